@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackOffice, type BackOffice } from './server';
+
+describe('back-office simulator', () => {
+  let sim: BackOffice;
+  const get = (path: string) => fetch(`${sim.url}${path}`);
+  beforeAll(async () => {
+    sim = await startBackOffice({ clientDir: null });
+  });
+  afterAll(() => sim.close());
+
+  it('listens on loopback and answers the minimum version as plain text', async () => {
+    expect(new URL(sim.url).hostname).toBe('127.0.0.1');
+    const res = await get('/api/App/GetMinVersion?sid=x');
+    expect(res.headers.get('content-type')).toMatch(/text\/plain/);
+    expect((await res.text()).split('\n')[0]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(sim.calls('App/GetMinVersion')[0].query).toEqual({ sid: 'x' });
+  });
+
+  it.each([
+    ['error answer', { message: 'Something is wrong' }, 400, { Message: 'Something is wrong' }],
+    ['server error', { serverError: true }, 500, { Message: 'Internal server error' }],
+  ])('can be told to fail: %s', async (_name, failure, status, body) => {
+    sim.fail(failure);
+    try {
+      const res = await get('/api/App/GetMinVersion');
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual(body);
+    } finally {
+      sim.heal();
+    }
+  });
+
+  it('drops the connection when the network is down, and limits failures to the named endpoints', async () => {
+    sim.fail({ network: true, only: ['App/GetMinVersion'] });
+    try {
+      await expect(get('/api/App/GetMinVersion')).rejects.toThrow();
+      expect((await get('/api/App/Unknown')).status).toBe(404);
+    } finally {
+      sim.heal();
+    }
+    expect((await get('/api/App/GetMinVersion')).status).toBe(200);
+  });
+
+  it('delays answers when told to be slow', async () => {
+    sim.fail({ delayMs: 150 });
+    const t0 = Date.now();
+    try {
+      await get('/api/App/GetMinVersion');
+    } finally {
+      sim.heal();
+    }
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+});

@@ -1,0 +1,208 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+import { SimDb } from './db';
+import { allRoutes } from './routes';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const SAMPLE_DATA = resolve(here, '../data');
+export const CLIENT_DIST = resolve(here, '../../dist');
+
+/** What a route handler is given. */
+export interface SimCall {
+  controller: string;
+  method: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+  sim: BackOffice;
+}
+
+/** A handler answers JSON (any value), or a `SimReply` for plain text, a status or an error `Message`. */
+export type SimHandler = (call: SimCall) => unknown | Promise<unknown>;
+
+export class SimReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly contentType = 'application/json; charset=utf-8',
+  ) {}
+  static text(body: string): SimReply {
+    return new SimReply(200, body, 'text/plain; charset=utf-8');
+  }
+  static error(message: string, status = 400): SimReply {
+    return new SimReply(status, { Message: message });
+  }
+}
+
+/** Switches that make the simulator fail, for tests and the demo. */
+export interface Failures {
+  /** Every API call is dropped without an answer (the client sees status 0). */
+  network: boolean;
+  /** Every API call answers this error record with status 400, unless `only` limits it. */
+  message: string | null;
+  /** Every API call answers status 500. */
+  serverError: boolean;
+  /** Answers are delayed by this many milliseconds. */
+  delayMs: number;
+  /** When non-empty, the switches above touch only these endpoints ("Controller/Method"). */
+  only: string[];
+}
+
+export interface LoggedCall {
+  at: string;
+  endpoint: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+  status: number;
+}
+
+export interface BackOfficeOptions {
+  port?: number;
+  /** Folder of sample data; the shipped sample data by default. */
+  dataDir?: string;
+  /** Folder of the built client to serve at "/", when it exists. */
+  clientDir?: string | null;
+  /** The client's deployment settings served as /config.json (the demo points the client here). */
+  clientConfig?: (baseUrl: string) => unknown;
+  logger?: boolean;
+}
+
+export function noFailures(): Failures {
+  return { network: false, message: null, serverError: false, delayMs: 0, only: [] };
+}
+
+export class BackOffice {
+  readonly app: FastifyInstance;
+  readonly db = new SimDb();
+  readonly log: LoggedCall[] = [];
+  failures: Failures = noFailures();
+  /** Free-form state that route modules keep between calls (sessions, counters...). */
+  readonly state = new Map<string, unknown>();
+  private readonly handlers = new Map<string, SimHandler>();
+  url = '';
+
+  constructor(private readonly options: BackOfficeOptions = {}) {
+    this.app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
+    this.db.seed(options.dataDir ?? SAMPLE_DATA);
+    for (const register of allRoutes) register(this);
+  }
+
+  /** Adds or replaces the handler of "Controller/Method". */
+  route(endpoint: string, handler: SimHandler): this {
+    this.handlers.set(endpoint.toLowerCase(), handler);
+    return this;
+  }
+
+  /** Calls logged for one endpoint ("Controller/Method"), oldest first. */
+  calls(endpoint: string): LoggedCall[] {
+    const e = endpoint.toLowerCase();
+    return this.log.filter((c) => c.endpoint.toLowerCase() === e);
+  }
+
+  fail(f: Partial<Failures>): void {
+    this.failures = { ...this.failures, ...f };
+  }
+
+  heal(): void {
+    this.failures = noFailures();
+  }
+
+  async start(): Promise<string> {
+    this.app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    this.app.all('/api/:controller/:method', (req, reply) => this.dispatch(req, reply));
+    this.app.post('/__sim/fail', async (req) => {
+      this.fail((req.body ?? {}) as Partial<Failures>);
+      return this.failures;
+    });
+    this.app.post('/__sim/heal', async () => {
+      this.heal();
+      return this.failures;
+    });
+    this.app.get('/__sim/log', async () => this.log);
+    this.app.get('/config.json', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return this.options.clientConfig ? this.options.clientConfig(this.url) : defaultClientConfig(this.url);
+    });
+    const clientDir = this.options.clientDir === undefined ? CLIENT_DIST : this.options.clientDir;
+    if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+      await this.app.register(fastifyStatic, { root: clientDir, index: ['index.html'] });
+    }
+    const address = await this.app.listen({ host: '127.0.0.1', port: this.options.port ?? 0 });
+    this.url = address.replace('[::1]', '127.0.0.1');
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+  }
+
+  private touched(endpoint: string): boolean {
+    const only = this.failures.only.map((e) => e.toLowerCase());
+    return only.length === 0 || only.includes(endpoint.toLowerCase());
+  }
+
+  private async dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const { controller, method } = req.params as { controller: string; method: string };
+    const endpoint = `${controller}/${method}`;
+    const query = { ...(req.query as Record<string, string>) };
+    const entry: LoggedCall = {
+      at: new Date().toISOString(),
+      endpoint,
+      query,
+      body: req.body,
+      headers: req.headers,
+      status: 0,
+    };
+    this.log.push(entry);
+    if (this.log.length > 5000) this.log.splice(0, this.log.length - 5000);
+    reply.header('access-control-allow-origin', '*');
+    const f = this.failures;
+    const hit = this.touched(endpoint);
+    if (f.delayMs > 0 && hit) await new Promise((r) => setTimeout(r, f.delayMs));
+    if (f.network && hit) {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (f.serverError && hit) {
+      entry.status = 500;
+      return reply.code(500).send({ Message: 'Internal server error' });
+    }
+    if (f.message !== null && hit) {
+      entry.status = 400;
+      return reply.code(400).send({ Message: f.message });
+    }
+    const handler = this.handlers.get(endpoint.toLowerCase());
+    if (!handler) {
+      entry.status = 404;
+      return reply.code(404).send({ Message: `${endpoint} is not known to the simulator` });
+    }
+    try {
+      const out = await handler({ controller, method, query, body: req.body, headers: req.headers, sim: this });
+      if (out instanceof SimReply) {
+        entry.status = out.status;
+        return reply.code(out.status).type(out.contentType).send(out.body);
+      }
+      entry.status = 200;
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(out ?? null));
+    } catch (err) {
+      entry.status = 500;
+      return reply.code(500).send({ Message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+}
+
+/** The demo's deployment settings: every profile points at this simulator. */
+export function defaultClientConfig(baseUrl: string): unknown {
+  return { baseUrl };
+}
+
+/** Starts a simulator on a free loopback port; tests close it when done. */
+export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const sim = new BackOffice(options);
+  await sim.start();
+  return sim;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Container } from './container';
+
+describe('Container', () => {
+  it('creates each service once, lazily, and lets services find each other in cycles at call time', () => {
+    const c = new Container();
+    let made = 0;
+    class A {
+      constructor(private readonly c: Container) {
+        made++;
+      }
+      ping(): string {
+        return this.c.get<B>('b').pong();
+      }
+      name(): string {
+        return 'a';
+      }
+    }
+    class B {
+      constructor(private readonly c: Container) {}
+      pong(): string {
+        return `pong from ${this.c.get<A>('a').name()}`;
+      }
+    }
+    c.factory('a', (k) => new A(k)).factory('b', (k) => new B(k));
+    expect(made).toBe(0);
+    expect(c.get<A>('a').ping()).toBe('pong from a');
+    expect(c.get<A>('a')).toBe(c.get<A>('a'));
+    expect(made).toBe(1);
+  });
+
+  it('refuses a service that looks itself up while being constructed, and names unknown services', () => {
+    const c = new Container();
+    c.factory('loop', (k) => k.get('loop'));
+    expect(() => c.get('loop')).toThrow(/while being constructed/);
+    expect(() => c.get('nothing')).toThrow(/Unknown service "nothing"/);
+    expect(c.find('nothing')).toBeUndefined();
+  });
+
+  it('lets a test put a fake in place of a factory', () => {
+    const c = new Container();
+    c.factory('x', () => ({ v: 1 }));
+    c.set('x', { v: 2 });
+    expect(c.get<{ v: number }>('x').v).toBe(2);
+  });
+});
