@@ -8,7 +8,8 @@ import { allRoutes } from './routes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SAMPLE_DATA = resolve(here, '../data');
-export const CLIENT_DIST = resolve(here, '../../dist');
+/** The built client; CLIENT_DIST lets several builds live side by side. */
+export const CLIENT_DIST = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '../../dist');
 
 /** What a route handler is given. */
 export interface SimCall {
