@@ -8,13 +8,34 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import App from './app/App.vue';
-import { createAppRouter } from './app/router';
+import { createAppRouter, installNavigation, shellHistory } from './app/router';
 import { buildContainer } from './app/services';
+import { startup } from './app/startup';
 
 const container = buildContainer();
-const router = createAppRouter();
+const shell = container.find<{ kind?: string }>('platform');
+// the view of each screen is chosen once, from the screen's width at start
+const router = createAppRouter({
+  history: shellHistory(shell?.kind ?? 'browser', window.location.hash),
+  width: window.screen.width,
+});
 
-const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+// the deployment's profile table (config.json beside the page), before anything reads a profile
+await container.get('ConfigSvc').loadProfiles();
+
+// the start-up routine, before the router's first navigation so that its hooks see it
+await startup(container, { router });
+
+// no swipe-back gesture; server texts in overlays stay text (Ionic's default, said here on purpose)
+const app = createApp(App)
+  .use(IonicVue, { mode: 'md', swipeBackEnabled: false, innerHTMLTemplatesEnabled: false })
+  .use(router);
 app.provide('container', container);
+installNavigation(app, router, container);
+
+// Browser tests reach the services through the page; only a page opened with "?e2e" offers them.
+if (new URLSearchParams(window.location.search).has('e2e')) {
+  (window as unknown as { __container?: unknown }).__container = container;
+}
 
 router.isReady().then(() => app.mount('#app'));

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { SimDb } from './db';
@@ -196,9 +196,27 @@ export class BackOffice {
   }
 }
 
-/** The demo's deployment settings: every profile points at this simulator. */
+/** The client's shipped profile table, the model of the demo's deployment settings. */
+export const SHIPPED_CLIENT_CONFIG = resolve(here, '../../public/config.json');
+
+/**
+ * The demo's deployment settings: the shipped profile table with every server and report
+ * address pointing at this simulator. A profile's own client page (other than "*") moves to
+ * a path of the simulator named after the profile, so that no demo page matches it by chance.
+ */
 export function defaultClientConfig(baseUrl: string): unknown {
-  return { baseUrl };
+  const table = JSON.parse(readFileSync(SHIPPED_CLIENT_CONFIG, 'utf8')) as {
+    default: string;
+    profiles: Record<string, Record<string, unknown>>;
+  };
+  for (const [key, profile] of Object.entries(table.profiles)) {
+    profile.apiUrl = baseUrl;
+    if ('reportUrl' in profile) profile.reportUrl = baseUrl;
+    if (Array.isArray(profile.clientUrl)) {
+      profile.clientUrl = profile.clientUrl.map((u: unknown) => (u === '*' ? u : `${baseUrl}/${key.toLowerCase()}/`));
+    }
+  }
+  return table;
 }
 
 /** Starts a simulator on a free loopback port; tests close it when done. */

@@ -1,5 +1,15 @@
 import { Container } from './container';
 import { createBus, type Bus } from './bus';
+import { register as core } from '@/core/register';
+import { register as server } from '@/server/register';
+import { register as offline } from '@/server/offline/register';
+import { register as app } from './register';
+import { register as platform } from '@/platform/register';
+import { register as document } from '@/document/register';
+import { register as sales } from '@/sales/register';
+import { register as customers } from '@/customers/register';
+import { register as pricing } from '@/pricing/register';
+import { register as catalogue } from '@/catalogue/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -13,7 +23,7 @@ declare module './container' {
  */
 export type Registration = (c: Container) => void;
 
-const registrations: Registration[] = [];
+const registrations: Registration[] = [platform, app, core, server, offline, document, pricing, catalogue, sales, customers];
 
 export function buildContainer(extra: Registration[] = []): Container {
   const c = new Container();

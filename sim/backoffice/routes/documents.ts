@@ -1,0 +1,349 @@
+import { SimReply, type BackOffice, type SimCall } from '../server';
+
+type Rec = Record<string, unknown>;
+
+const WORK = 'workdocs';
+const ROWS = 'workrows';
+const SAVED = 'saveddocs';
+const PAYMENTS = 'workpayments';
+
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function strip({ _key, ...r }: Rec): Rec {
+  return r;
+}
+
+/** The next value of a named counter of the simulator. */
+function next(sim: BackOffice, name: string, peek = false): number {
+  const n = Number(sim.state.get(`docs.${name}`) ?? 0) + 1;
+  if (!peek) sim.state.set(`docs.${name}`, n);
+  return n;
+}
+
+/** A new number and barcode for a document of a store and type. */
+function numberFor(sim: BackOffice, depp: unknown, tdoc: unknown): { Numd: string; Barcode: string } {
+  const Numd = String(next(sim, `numd.${trim(depp)}.${trim(tdoc)}`)).padStart(6, '0');
+  return { Numd, Barcode: `${trim(depp)}${trim(tdoc)}${Numd}`.padStart(12, '0') };
+}
+
+/** A document type as the API sends it for a store: every flag present, blank when not set. */
+function typeFor(t: Rec, depp: string): Rec {
+  const own = isRec(t.FLAGS) ? t.FLAGS : {};
+  const FLAGS: Record<string, string> = {};
+  for (let n = 1; n <= 79; n++) FLAGS[`F${n}`] = typeof own[`F${n}`] === 'string' ? (own[`F${n}`] as string) : ' ';
+  return { ...strip(t), FLAGS, DEPP: depp };
+}
+
+function work(sim: BackOffice, id: unknown): Rec | undefined {
+  return sim.db.get(WORK, String(id));
+}
+
+function rowsOf(sim: BackOffice, docId: unknown): Rec[] {
+  return sim.db.all(ROWS).filter((r) => String(r.DocId) === String(docId));
+}
+
+function withRows(sim: BackOffice, doc: Rec): Rec {
+  const rows = rowsOf(sim, doc.Id);
+  return { ...doc, Rows: rows.length > 0 ? rows : null };
+}
+
+function statusOf(doc: Rec): number {
+  return doc.status === 1 ? 1 : Number(doc.Status ?? 0);
+}
+
+/** Key of a saved document in either spelling. */
+function savedKey(k: unknown): string {
+  const r = isRec(k) ? k : {};
+  const f = (a: string, b: string) => trim(r[a] ?? r[b]);
+  return [f('DEPP', 'Depp'), f('TDOC', 'TDoc'), f('DTDOC', 'DtDoc'), f('NUMD', 'Numd')].join('|');
+}
+
+/** A working document that reached status 2 becomes a saved document, with its rows and payments. */
+function archive(sim: BackOffice, doc: Rec): void {
+  const key = savedKey(doc);
+  const header: Rec = {
+    DEPP: doc.Depp,
+    TDOC: doc.TDoc,
+    DTDOC: doc.DtDoc,
+    NUMD: doc.Numd,
+    DEPA: doc.Depa ?? '',
+    BARCODE: doc.Barcode,
+    CODOP: doc.Operator ?? '',
+    NOTE: doc.Note ?? '',
+    PDEPP: doc.RelDepp ?? '',
+    PTDOC: doc.RelTDoc ?? '',
+    PDTDOC: doc.RelDtDoc ?? '',
+    PNUMD: doc.RelNumd ?? '',
+    TIPOCF: (isRec(doc.Customer) && doc.Customer.TIPO) || '',
+    CODCF: (isRec(doc.Customer) && doc.Customer.CODCF) || '',
+    TVAL: rowsOf(sim, doc.Id).reduce((t, r) => t + Number(r.TVAL ?? 0), 0),
+  };
+  const rows = rowsOf(sim, doc.Id).map((r, i) => ({
+    ...header,
+    RIGA: i + 1,
+    COD1: r.Cod1,
+    QTA: r.Qty,
+    PREZZO: r.Price,
+    TVALR: r.TVAL,
+  }));
+  const payments = (sim.db.get<{ list: Rec[] }>(PAYMENTS, String(doc.Id))?.list ?? []).map((p) => ({ ...p }));
+  sim.db.put(SAVED, key, { _key: key, header, rows, payments, fiscalData: doc.FiscalData ?? [], bdocid: [] });
+}
+
+function saved(sim: BackOffice, key: unknown): Rec | undefined {
+  return sim.db.get(SAVED, savedKey(key));
+}
+
+function savedAll(sim: BackOffice): Rec[] {
+  return sim.db.all(SAVED);
+}
+
+function bodyRec(call: SimCall): Rec {
+  return isRec(call.body) ? call.body : {};
+}
+
+export default function documentRoutes(sim: BackOffice): void {
+  const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
+
+  // ---- document types ----
+  r('GetDocumentTypes', ({ query }) =>
+    sim.db
+      .all('doctypes')
+      .filter((t) => query.checkVisibility !== 'true' || t.GESTMOVABL === '1')
+      .map((t) => typeFor(t, trim(query.depp))),
+  );
+  r('GetAllDocumentTypes', ({ query }) =>
+    sim.db
+      .all('doctypes')
+      .filter((t) => query.checkVisibility !== 'true' || t.GESTMOVABL === '1')
+      .filter((t) => query.checkUser !== 'true' || t.GESTMOVABL !== '9')
+      .map((t) => typeFor(t, trim(query.depp))),
+  );
+
+  // ---- working documents ----
+  r('SaveDocument', (call) => {
+    const doc = { ...bodyRec(call) };
+    delete doc.Rows;
+    if (!(Number(doc.Id) > 0)) {
+      Object.assign(doc, { Id: next(sim, 'id'), Status: 0 }, numberFor(sim, doc.Depp, doc.TDoc));
+    } else if (!work(sim, doc.Id)) {
+      return SimReply.error('Document not found', 404);
+    }
+    sim.db.put(WORK, String(doc.Id), doc);
+    if (Number(doc.Status) === 2) archive(sim, doc);
+    return withRows(sim, doc);
+  });
+  r('GetDocument', ({ query }) => {
+    const doc = work(sim, query.docId);
+    return doc ? withRows(sim, doc) : SimReply.error('Document not found', 404);
+  });
+  r('SaveRow', (call) => {
+    const row = { ...bodyRec(call) };
+    const doc = work(sim, row.DocId);
+    if (!doc) return SimReply.error('Document not found', 404);
+    if (!(Number(row.Id) > 0)) row.Id = next(sim, 'row');
+    if (!(Number(row.GroupId) > 0)) row.GroupId = row.Id;
+    sim.db.put(ROWS, String(row.Id), row);
+    return { RowId: row.Id, GroupId: row.GroupId, Numd: doc.Numd, Barcode: doc.Barcode };
+  });
+  r('GetDocuments', ({ query }) => {
+    const wanted = trim(query.statuses).split(',').filter(Boolean).map(Number);
+    return sim.db.all(WORK).filter((d) => trim(d.Depp) === trim(query.depp) && wanted.includes(statusOf(d)));
+  });
+  r('DeleteRow', ({ query }) => {
+    const field = query.isGroup === 'true' ? 'GroupId' : 'Id';
+    const doomed = rowsOf(sim, query.docId).filter((row) => String(row[field]) === query.rowId);
+    for (const row of doomed) sim.db.delete(ROWS, String(row.Id));
+    return doomed.length > 0;
+  });
+  const deleteWork = (id: string): boolean => {
+    for (const row of rowsOf(sim, id)) sim.db.delete(ROWS, String(row.Id));
+    sim.db.delete(PAYMENTS, id);
+    return sim.db.delete(WORK, id);
+  };
+  r('DeleteDocument', ({ query }) => deleteWork(query.docId));
+  r('DeleteSuspendedDocument', ({ query }) => {
+    const doc = work(sim, query.docid);
+    return doc !== undefined && statusOf(doc) <= 1 && deleteWork(query.docid);
+  });
+  r('UpdateDocumentStatus', ({ query }) => {
+    const doc = work(sim, query.docId);
+    if (!doc) return false;
+    doc.Status = Number(query.status);
+    doc.Note = query.note ?? '';
+    sim.db.put(WORK, String(doc.Id), doc);
+    return true;
+  });
+  r('UpdateDocumentDate', (call) => {
+    const doc = work(sim, bodyRec(call).Id);
+    if (!doc) return SimReply.error('Document not found', 404);
+    Object.assign(doc, { DtDoc: call.query.dtdoc }, numberFor(sim, doc.Depp, doc.TDoc));
+    sim.db.put(WORK, String(doc.Id), doc);
+    return { DtDoc: doc.DtDoc, Numd: doc.Numd, Barcode: doc.Barcode };
+  });
+  r('SaveDocumentRows', (call) => {
+    const doc = bodyRec(call);
+    if (!work(sim, doc.Id)) return false;
+    for (const row of rowsOf(sim, doc.Id)) sim.db.delete(ROWS, String(row.Id));
+    for (const row of Array.isArray(doc.Rows) ? (doc.Rows as Rec[]) : []) {
+      const id = Number(row.Id) > 0 ? row.Id : next(sim, 'row');
+      sim.db.put(ROWS, String(id), { ...row, Id: id, DocId: doc.Id });
+    }
+    return true;
+  });
+
+  // ---- outputs, payments, entries ----
+  r('GetDocOutputs', ({ query }) =>
+    sim.db
+      .all('docoutputs')
+      .filter((o) => trim(query.tdoc) === '' || o.TDOC === query.tdoc)
+      .map(strip),
+  );
+  r('GetPayments', () =>
+    sim.db
+      .all('paymenttypes')
+      .map(strip)
+      .sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`)),
+  );
+  r('SavePayments', (call) => {
+    if (!work(sim, call.query.docId)) return SimReply.error('Document not found', 404);
+    sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(call.body) ? call.body : [] });
+    return true;
+  });
+  r('SavePaymentBundle', (call) => {
+    const body = bodyRec(call);
+    if (!work(sim, call.query.docId)) return SimReply.error('Document not found', 404);
+    sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(body.Payments) ? body.Payments : [] });
+    const number = (list: unknown) =>
+      (Array.isArray(list) ? (list as Rec[]) : []).map((e) => ({
+        ...e,
+        NPART: next(sim, 'npart'),
+        ClientNpart: e.NPART,
+      }));
+    const key = isRec(body.DocKey) ? body.DocKey : {};
+    const DocProgNum = next(sim, `prog.${trim(key.Depp)}`, call.query.saveDocProgNum !== 'true');
+    return { Entries: number(body.Entries), DiffEntries: number(body.DiffEntries), DocNumTable: [{ DocProgNum }] };
+  });
+  r('UpdateSavedPayment', (call) => {
+    const body = bodyRec(call);
+    const doc = saved(sim, body.DocKey);
+    if (!doc) return SimReply.error('Document not found', 404);
+    const payments = doc.payments as Rec[];
+    const same = (a: Rec, b: unknown) => isRec(b) && ['CODOP', 'CINI', 'Value'].every((f) => a[f] === b[f]);
+    const at = payments.findIndex((p) => same(p, body.OldPayment));
+    if (at < 0) return false;
+    payments[at] = isRec(body.NewPayment) ? body.NewPayment : payments[at];
+    sim.db.put(SAVED, String(doc._key), doc);
+    return true;
+  });
+  r('GetEntryConfiguration', () => sim.db.all('entryconf').map(strip));
+  r('VoidPartita', ({ query }) => ({
+    DEPP: query.depp,
+    NPART: query.npart,
+    RIGA: query.riga,
+    MODE: query.mode,
+    Voided: true,
+  }));
+
+  // ---- numbering of documents made on the device ----
+  r('RegisterDocId', (call) => ({ Registered: true, ORAMOV: bodyRec(call).ORAMOV }));
+  r('GetNewClientDocument', (call) => {
+    const doc = bodyRec(call);
+    const Id = next(sim, 'id');
+    const numbers = numberFor(sim, doc.Depp, doc.TDoc);
+    const copy: Rec = { ...doc, Id, ...numbers };
+    delete copy.Rows;
+    sim.db.put(WORK, String(Id), copy);
+    for (const row of Array.isArray(doc.Rows) ? (doc.Rows as Rec[]) : []) {
+      const rid = next(sim, 'row');
+      sim.db.put(ROWS, String(rid), { ...row, Id: rid, GroupId: rid, DocId: Id });
+    }
+    return { Id, ...numbers };
+  });
+
+  // ---- saved documents ----
+  const filterSaved = (body: unknown): Rec[] => {
+    const f = isRec(body) ? body : {};
+    return savedAll(sim).filter((d) => {
+      const h = d.header as Rec;
+      return ['DEPP', 'TDOC', 'NUMD'].every((k) => trim(f[k]) === '' || trim(h[k]) === trim(f[k]));
+    });
+  };
+  r('GetPVDocuments', ({ body }) => filterSaved(body).map((d) => d.header));
+  r('GetPVDocumentsExpanded', ({ body }) => filterSaved(body).map((d) => ({ ...(d.header as Rec), Rows: d.rows })));
+  r('GetPVDocumentsToConfirmV2', ({ body }) =>
+    filterSaved(body)
+      .filter((d) => d.confirmed !== true)
+      .map((d) => d.header),
+  );
+  r('UpdatePVDocument', (call) => {
+    const body = bodyRec(call);
+    const doc = saved(sim, body.dockey);
+    if (!doc) return SimReply.error('Document not found', 404);
+    doc.confirmed = true;
+    if (body.updateDtDoc === true) (doc.header as Rec).DTDOC = body.dtdoc;
+    sim.db.put(SAVED, String(doc._key), doc);
+    return true;
+  });
+  const found = (key: unknown, answer: (d: Rec) => unknown) => {
+    const doc = saved(sim, key);
+    return doc ? answer(doc) : SimReply.error('Document not found', 404);
+  };
+  r('GetPVRows', ({ body }) => found(body, (d) => d.rows));
+  r('GetPVRowsV2', ({ body }) =>
+    found(body, (d) => ({
+      rows: d.rows,
+      products: [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
+      fiscalData: d.fiscalData,
+    })),
+  );
+  r('GetPVHeaderRows', ({ body }) => found(body, (d) => ({ rows: d.rows })));
+  r('GetDocumentHeader', ({ body }) => found(body, (d) => d.header));
+  r('GetMultiplePVRows', ({ body }) =>
+    (Array.isArray(body) ? body : []).flatMap((k) => (saved(sim, k)?.rows as Rec[] | undefined) ?? []),
+  );
+  r('UpdateDocumentIdFiscalData', ({ body }) =>
+    found(body, (d) => {
+      const b = isRec(body) ? body : {};
+      const coords = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'];
+      d.bdocid = [Object.fromEntries(coords.map((c) => [c, b[c] ?? '']))];
+      sim.db.put(SAVED, String(d._key), d);
+      return true;
+    }),
+  );
+  r('GetBDOCID', ({ body }) => found(body, (d) => d.bdocid));
+  r('UpdateFiscalData', ({ body }) =>
+    found(body, (d) => {
+      d.fiscalData = isRec(body) && Array.isArray(body.FiscalData) ? body.FiscalData : [];
+      sim.db.put(SAVED, String(d._key), d);
+      return true;
+    }),
+  );
+  r('UpdatePVDocumentLight', ({ body }) => found(body, () => true));
+  const treeKey = (body: unknown) => (isRec(body) ? body.Document : undefined);
+  r('CanEditPVDocument', ({ body }) =>
+    saved(sim, treeKey(body)) ? { Result: true, Message: '' } : { Result: false, Message: 'Document not found' },
+  );
+  r('DeletePVDocumentTree', ({ body }) =>
+    sim.db.delete(SAVED, savedKey(treeKey(body)))
+      ? { Result: true, Message: '' }
+      : { Result: false, Message: 'Document not found' },
+  );
+
+  // ---- figures ----
+  r('GetTotals', ({ query }) => {
+    const day = savedAll(sim)
+      .map((d) => d.header as Rec)
+      .filter((h) => trim(h.DEPP) === trim(query.depp) && h.DTDOC === query.date);
+    return [
+      { DEPP: query.depp, DATE: query.date, DOCS: day.length, TVAL: day.reduce((t, h) => t + Number(h.TVAL ?? 0), 0) },
+    ];
+  });
+  r('GetSeasons', () =>
+    sim.db
+      .all('seasons')
+      .map(strip)
+      .sort((a, b) => Number(a.ORDINA) - Number(b.ORDINA)),
+  );
+}

@@ -1,0 +1,7 @@
+import type { Container } from '@/app/container';
+import { ProductFactory } from './ProductFactory';
+
+/** Product catalogue and barcode input. */
+export function register(c: Container): void {
+  c.factory('ProductFactory', (container) => new ProductFactory(container));
+}

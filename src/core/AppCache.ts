@@ -1,0 +1,134 @@
+/**
+ * The session cache: values kept for the life of the window, each as its JSON text, so that
+ * every read hands out a fresh copy and a caller's later changes never leak into the cache.
+ *
+ * Places: the window's session storage (the default; survives a reload), the document slot
+ * (`#document`, always in memory) and the memory store (keys written with the memory flag).
+ * A key is read from the place it was written to, so callers pass the same flag to
+ * `get`, `put` and `remove`.
+ *
+ * Memory mode (`FORCE_RAM_CACHE`, from the profile's `forceRamCache`): every key goes to
+ * memory; values are copied when written and handed out as that stored copy when read.
+ */
+import type { Container } from '@/app/container';
+import type { SyncStore } from '@/platform/Shell';
+import { MemoryStore } from '@/platform/MemoryStore';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    AppCache: AppCache;
+  }
+}
+
+export const DOCUMENT_KEY = '#document';
+
+/** What the memory store holds: the JSON text of a flagged write, or the copy of a memory-mode write. */
+type MemoryEntry = { text: string } | { value: unknown };
+
+function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function parse<T>(text: string | null | undefined): T | undefined {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // only text written by others can be broken (put always writes JSON); it reads as absent
+    return undefined;
+  }
+}
+
+export class AppCache {
+  /** Mirrors `forceRamCache` of the profile loaded last (ConfigSvc.load). */
+  FORCE_RAM_CACHE = false;
+  private memory: Map<string, MemoryEntry> | null = null;
+  private documentSlot: string | undefined;
+  private fallbackSession: SyncStore | null = null;
+
+  constructor(private readonly c: Container) {}
+
+  /** Creates the empty memory store when there is none. */
+  init(): void {
+    if (!this.memory) this.memory = new Map();
+  }
+
+  put(key: string, value: unknown, memory = false): void {
+    if (this.FORCE_RAM_CACHE) return this.ramPut(key, value);
+    // a value without a JSON form (absent, a function) leaves nothing stored
+    const text = value === undefined ? undefined : JSON.stringify(value);
+    if (text === undefined) return this.remove(key, memory);
+    if (key === DOCUMENT_KEY) this.documentSlot = text;
+    else if (memory) this.mem().set(key, { text });
+    else this.session().setItem(key, text);
+    this.updated(key);
+  }
+
+  get<T = unknown>(key: string, memory = false): T | undefined {
+    if (this.FORCE_RAM_CACHE) return this.ramGet<T>(key);
+    if (key === DOCUMENT_KEY) return parse<T>(this.documentSlot);
+    if (memory) {
+      const entry = this.mem().get(key);
+      if (!entry) return undefined;
+      // an entry left by memory mode is copied like any other read
+      return 'text' in entry ? parse<T>(entry.text) : (jsonCopy(entry.value) as T | undefined);
+    }
+    return parse<T>(this.session().getItem(key));
+  }
+
+  remove(key: string, memory = false): void {
+    if (this.FORCE_RAM_CACHE) return this.ramRemove(key);
+    if (key === DOCUMENT_KEY) this.documentSlot = undefined;
+    else if (memory) this.mem().delete(key);
+    else this.session().removeItem(key);
+    this.updated(key);
+  }
+
+  ramPut(key: string, value: unknown): void {
+    if (key === DOCUMENT_KEY) {
+      this.documentSlot = value === undefined ? undefined : JSON.stringify(value);
+    } else {
+      this.mem().set(key, { value: value === null || value === undefined ? value : jsonCopy(value) });
+    }
+    this.updated(key);
+  }
+
+  ramGet<T = unknown>(key: string): T | undefined {
+    if (key === DOCUMENT_KEY) return parse<T>(this.documentSlot);
+    const entry = this.mem().get(key);
+    if (!entry) return undefined;
+    if ('text' in entry) return parse<T>(entry.text);
+    return entry.value === null ? undefined : (entry.value as T | undefined);
+  }
+
+  ramRemove(key: string): void {
+    if (key === DOCUMENT_KEY) this.documentSlot = undefined;
+    else this.mem().delete(key);
+    this.updated(key);
+  }
+
+  /** Clears the window's whole session storage (keys written by others too), the document slot and memory. */
+  removeAll(): void {
+    this.session().clear();
+    this.documentSlot = undefined;
+    this.mem().clear();
+    this.updated('*');
+  }
+
+  private mem(): Map<string, MemoryEntry> {
+    this.init();
+    return this.memory as Map<string, MemoryEntry>;
+  }
+
+  private session(): SyncStore {
+    const store = this.c.find('platform')?.sessionStorage;
+    if (store) return store;
+    // a page without session storage keeps the window's values in memory
+    this.fallbackSession ??= new MemoryStore();
+    return this.fallbackSession;
+  }
+
+  private updated(key: string): void {
+    this.c.find('bus')?.emit('cacheupdated', { key });
+  }
+}

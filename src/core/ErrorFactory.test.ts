@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container } from '@/app/container';
+import { fakeOverlays, flush } from '@/test/fakeOverlays';
+import { ErrorFactory, popupText } from './ErrorFactory';
+
+function setup() {
+  const c = new Container();
+  const fake = fakeOverlays();
+  const vibrations: number[][] = [];
+  c.set('Overlays', fake.overlays);
+  c.set('platform', { vibrate: (p: number[]) => vibrations.push(p) > 0 } as never);
+  return { errors: new ErrorFactory(c), vibrations, ...fake };
+}
+
+describe('ErrorFactory.show', () => {
+  it('shows one popup at a time: a second error vibrates and is dropped', async () => {
+    const { errors, alerts, vibrations } = setup();
+    errors.show('first');
+    errors.show('second');
+    await flush();
+    expect(alerts.map((a) => a.spec.message)).toEqual(['first']);
+    expect(vibrations).toEqual([
+      [200, 100, 200],
+      [200, 100, 200],
+    ]);
+    alerts[0].close();
+    await flush();
+    errors.show('third');
+    await flush();
+    expect(alerts.map((a) => a.spec.message)).toEqual(['first', 'third']);
+  });
+
+  it.each([
+    [true, undefined, 'Generic or data connection error', 'Error'],
+    [undefined, '', 'Generic or data connection error', 'Error'],
+    ['Out of stock', 'Warning', 'Out of stock', 'Warning'],
+  ])('shows %j under %j as %j titled %j', async (message, title, text, header) => {
+    const { errors, alerts } = setup();
+    errors.show(message, title);
+    await flush();
+    expect(alerts[0].spec).toMatchObject({ message: text, header });
+  });
+
+  it('shows nothing and does not vibrate for "__NOSHOW__"', async () => {
+    const { errors, alerts, vibrations } = setup();
+    expect(errors.show('__NOSHOW__')).toBeUndefined();
+    await flush();
+    expect([alerts, vibrations]).toEqual([[], []]);
+  });
+
+  it('takes the wide popup for a message longer than 100 characters', async () => {
+    const { errors, alerts } = setup();
+    errors.show('x'.repeat(101));
+    await flush();
+    alerts[0].close();
+    await flush();
+    errors.show('y'.repeat(100));
+    await flush();
+    expect(alerts.map((a) => a.spec.cssClass?.includes('popup-wide'))).toEqual([true, false]);
+  });
+
+  it('hands errors to the trap unless forced, and shows again after untrap', async () => {
+    const { errors, alerts } = setup();
+    const trapped: unknown[] = [];
+    errors.trap((m) => trapped.push(m));
+    expect(errors.show('quiet')).toBeNull();
+    errors.forceShow('loud');
+    await flush();
+    expect(trapped).toEqual(['quiet']);
+    expect(alerts.map((a) => a.spec.message)).toEqual(['loud']);
+  });
+
+  it('closes by itself after the timeout, then calls the callback with the result', async () => {
+    vi.useFakeTimers();
+    try {
+      const { errors, alerts } = setup();
+      const results: unknown[] = [];
+      errors.show('soon gone', 'T', 2, (r) => results.push(r));
+      await flush();
+      expect(errors.isAlreadyOpen).toBe(true);
+      vi.advanceTimersByTime(2000);
+      await flush();
+      expect(alerts[0].open).toBe(false);
+      expect(errors.isAlreadyOpen).toBe(false);
+      expect(results).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the caller close the popup early, even before it is on screen', async () => {
+    const { errors, alerts } = setup();
+    errors.show('x')?.close();
+    await flush();
+    expect(alerts[0].open).toBe(false);
+    expect(errors.isAlreadyOpen).toBe(false);
+  });
+});
+
+describe('the popup text', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['line one<br />\nline two', 'line one\nline two'],
+    ['a<br>b<BR/>c', 'a\nb\nc'],
+    ['##CONV_NL##one\ntwo', 'one\ntwo'],
+    [{ code: 5 }, '{"code":5}'],
+  ])('%j is shown as the text %j', (message, text) => {
+    expect(popupText(message)).toBe(text);
+  });
+});

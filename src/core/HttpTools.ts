@@ -1,0 +1,144 @@
+import { markRaw, reactive } from 'vue';
+import type { Container } from '@/app/container';
+import { IsNullOrEmpty } from './records';
+import { T } from './translate';
+import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
+import DownloadProgress from './components/DownloadProgress.vue';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    HttpTools: HttpTools;
+  }
+}
+
+const TRANSLATE_SUFFIX = '.T()';
+const NEW_LINE_MARKER = '##CONV_NL##';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(answer: Record<string, unknown>): string | undefined {
+  const own = answer.Message;
+  if (typeof own === 'string' && own !== '') return own;
+  const inner = isRecord(answer.data) ? answer.data.Message : undefined;
+  return typeof inner === 'string' && inner !== '' ? inner : undefined;
+}
+
+/**
+ * The text shown for a server's error answer (or its body): true for an error without details,
+ * "Client is offline" when no answer reached the client, else the server's `Message` (translated
+ * when it ends in ".T()", its new lines marked as line breaks after "##CONV_NL##"), else the
+ * answer itself.
+ */
+export function evalError(answer: unknown): unknown {
+  if (IsNullOrEmpty(answer)) return true;
+  if (!isRecord(answer)) return answer;
+  if (answer.status === 0) return T('Client is offline');
+  let message = messageOf(answer);
+  if (message === undefined) return answer;
+  if (message.endsWith(TRANSLATE_SUFFIX)) message = T(message.slice(0, message.indexOf(TRANSLATE_SUFFIX)));
+  if (message.includes(NEW_LINE_MARKER)) {
+    message = message.replace(NEW_LINE_MARKER, '').replace(/\r?\n/g, '<br />$&');
+  }
+  return message;
+}
+
+/** The state of the download-progress modal, bound by its view. */
+export interface DownloadProgressState {
+  percent: number;
+  started: boolean;
+}
+
+/** The busy overlay (counted), the download-progress modal and the error text of server answers. */
+export class HttpTools {
+  /** Calls under way; not clamped, so an extra stop takes it below 0. */
+  counter = 0;
+  readonly download: DownloadProgressState = reactive({ percent: 0, started: false });
+
+  private overlayText = 'Loading...';
+  private overlay: LoadingHandle | undefined;
+  private modal: OverlayHandle | undefined;
+  // the overlay and the modal open and close asynchronously: each change waits for the one before
+  private overlayWork: Promise<void> = Promise.resolve();
+  private modalWork: Promise<void> = Promise.resolve();
+
+  constructor(private readonly c: Container) {}
+
+  private overlays(): Overlays {
+    return this.c.get<Overlays>('Overlays');
+  }
+
+  loadingStart(text?: string): void {
+    this.counter++;
+    this.overlayText = text ?? T('Loading...');
+    if (this.counter > 0 && typeof document !== 'undefined') document.body.classList.add('loading-active');
+    this.syncOverlay();
+  }
+
+  loadingStop(): void {
+    this.counter--;
+    if (this.counter <= 0 && typeof document !== 'undefined') document.body.classList.remove('loading-active');
+    this.syncOverlay();
+  }
+
+  /** Settles when the overlay shows what the counter says. */
+  settled(): Promise<void> {
+    return Promise.all([this.overlayWork, this.modalWork]).then(() => undefined);
+  }
+
+  private syncOverlay(): void {
+    this.overlayWork = this.overlayWork
+      .then(async () => {
+        if (this.counter > 0) {
+          if (this.overlay) this.overlay.setMessage(this.overlayText);
+          else this.overlay = await this.overlays().loading({ message: this.overlayText, showBackdrop: false });
+        } else if (this.overlay) {
+          const overlay = this.overlay;
+          this.overlay = undefined;
+          await overlay.dismiss();
+        }
+      })
+      .catch((e: unknown) => console.error(e));
+  }
+
+  modalLoadingStart(): void {
+    if (this.download.started) return;
+    this.download.started = true;
+    this.download.percent = 0;
+    this.syncModal();
+  }
+
+  modalLoadingUpdate(progress: { max: number; current: number }): void {
+    const { max, current } = progress;
+    this.download.percent = max * current === 0 ? 100 : Math.round((100 / max) * current);
+  }
+
+  modalLoadingStop(): void {
+    this.download.started = false;
+    this.syncModal();
+  }
+
+  private syncModal(): void {
+    this.modalWork = this.modalWork
+      .then(async () => {
+        if (this.download.started && !this.modal) {
+          this.modal = await this.overlays().modal({
+            component: markRaw(DownloadProgress),
+            props: { progress: this.download },
+            canDismissByUser: false,
+            fromBelow: true,
+          });
+        } else if (!this.download.started && this.modal) {
+          const modal = this.modal;
+          this.modal = undefined;
+          await modal.dismiss();
+        }
+      })
+      .catch((e: unknown) => console.error(e));
+  }
+
+  evalError(answer: unknown): unknown {
+    return evalError(answer);
+  }
+}

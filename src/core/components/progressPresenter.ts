@@ -1,0 +1,28 @@
+/**
+ * Shows the progress runner in an Ionic modal. Ionic and the modal are loaded when the first
+ * run starts, so services and tests that never run one do not load the screen toolkit.
+ */
+import type { ProgressPresenter } from '../ProgressFactory';
+
+export function ionicProgressPresenter(): ProgressPresenter {
+  let modal: { dismiss(): Promise<boolean> } | null = null;
+  return {
+    async open(runner) {
+      const [{ modalController }, view] = await Promise.all([import('@ionic/vue'), import('./modalProgress.vue')]);
+      const m = await modalController.create({
+        component: view.default,
+        componentProps: { runner },
+        backdropDismiss: false,
+        keyboardClose: false,
+        cssClass: 'modal-progress',
+      });
+      modal = m;
+      await m.present();
+    },
+    async close() {
+      const m = modal;
+      modal = null;
+      await m?.dismiss();
+    },
+  };
+}

@@ -1,0 +1,34 @@
+/**
+ * Random identifiers from the platform's ordinary random source. Neither is meant to be
+ * unguessable: they only have to differ between records and devices.
+ */
+
+const HEX = '0123456789ABCDEF';
+
+function hexDigit(): string {
+  return HEX[Math.floor(Math.random() * 16)];
+}
+
+/** 36 characters, upper case, in the form of an RFC 4122 random identifier (version 4, variant 8/9/A/B). */
+export function GUID(): string {
+  let out = '';
+  for (let i = 0; i < 36; i++) {
+    if (i === 8 || i === 13 || i === 18 || i === 23) out += '-';
+    else if (i === 14) out += '4';
+    else if (i === 19) out += HEX[8 + Math.floor(Math.random() * 4)];
+    else out += hexDigit();
+  }
+  return out;
+}
+
+/** The first eight hexadecimal digits of a random fraction, padded with zeros when it has fewer. */
+function draw(): string {
+  return Math.random().toString(16).slice(2, 10).padEnd(8, '0');
+}
+
+/** 36 characters, lower case, grouped 8-4-4-4-12, with no fixed version or variant digit. */
+export function generateGuid(): string {
+  const b = draw();
+  const c = draw();
+  return `${draw()}-${b.slice(0, 4)}-${b.slice(4)}-${c.slice(0, 4)}-${c.slice(4)}${draw()}`;
+}

@@ -1,0 +1,67 @@
+import type { Component } from 'vue';
+
+/**
+ * The popups, modals and the busy overlay, as the dialog services use them. The page's
+ * implementation is Ionic's controllers (`ionicOverlays.ts`); tests hand in a fake.
+ */
+
+export interface OverlayResult {
+  data?: unknown;
+  role?: string;
+}
+
+/** A presented popup, modal or overlay. */
+export interface OverlayHandle {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<OverlayResult>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: string;
+  cssClass?: string | string[];
+  /** Return false to keep the popup open. */
+  handler?: (value: unknown) => boolean | void | Promise<boolean | void>;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  /** Shown as text, never as markup; line breaks are kept. */
+  message?: string;
+  buttons: (AlertButton | string)[];
+  cssClass?: string[];
+  backdropDismiss?: boolean;
+}
+
+export interface LoadingSpec {
+  message: string;
+  showBackdrop: boolean;
+}
+
+export interface ModalSpec {
+  component: Component;
+  props?: Record<string, unknown>;
+  cssClass?: string[];
+  backdropDismiss?: boolean;
+  /** false: the hardware back button and a tap outside do not close it. */
+  canDismissByUser?: boolean;
+  /** Slides in from below. */
+  fromBelow?: boolean;
+}
+
+export interface LoadingHandle extends OverlayHandle {
+  setMessage(text: string): void;
+}
+
+export interface Overlays {
+  alert(spec: AlertSpec): Promise<OverlayHandle>;
+  loading(spec: LoadingSpec): Promise<LoadingHandle>;
+  modal(spec: ModalSpec): Promise<OverlayHandle>;
+}
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    Overlays: Overlays;
+  }
+}

@@ -1,0 +1,32 @@
+import type { Container } from '@/app/container';
+import { sessionFromContainer, ToolsFactory } from './ToolsFactory';
+import { setSessionSource } from './userFormat';
+import { AppCache } from './AppCache';
+import { AppStorage } from './AppStorage';
+import { IdFactory } from './IdFactory';
+import { DOMFactory } from './DOMFactory';
+import { ProgressFactory } from './ProgressFactory';
+import { ionicProgressPresenter } from './components/progressPresenter';
+import { StateFactory } from './StateFactory';
+import { ErrorFactory } from './ErrorFactory';
+import { HttpTools } from './HttpTools';
+import { DialogTools } from './dialogs';
+import { ionicOverlays } from './ionicOverlays';
+
+/** Registers the services of the application core. */
+export function register(c: Container): void {
+  c.factory('ToolsFactory', (container) => new ToolsFactory(container));
+  c.factory('AppCache', (container) => new AppCache(container));
+  c.factory('AppStorage', (container) => new AppStorage(container));
+  c.factory('IdFactory', (container) => new IdFactory(container));
+  c.factory('DOMFactory', (container) => new DOMFactory(container));
+  c.factory('ProgressFactory', (container) => new ProgressFactory(container, ionicProgressPresenter()));
+  c.factory('StateFactory', (container) => new StateFactory(container));
+  c.factory('ErrorFactory', (container) => new ErrorFactory(container));
+  c.factory('HttpTools', (container) => new HttpTools(container));
+  c.factory('DialogTools', (container) => new DialogTools(container));
+  c.factory('Overlays', () => ionicOverlays);
+  // The free value helpers (roundDecimal, toFormat...) read the user's decimals and culture
+  // from this container's session cache, looked up at call time.
+  setSessionSource(() => sessionFromContainer(c));
+}

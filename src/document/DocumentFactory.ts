@@ -1,0 +1,598 @@
+import type { Container } from '@/app/container';
+import type { DocKey, DocumentRow, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
+import type { Store } from '@/types/master';
+import type { LooseRecord } from '@/types/record';
+import { Remote, failureStatus, toCallback, type CachePort, type Callback, type QueryValue } from './remote';
+import { pricingOf } from './pricing';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    DocumentFactory: DocumentFactory;
+  }
+}
+
+export const statuses = { Editing: 0, Suspended: 1, Saved: 2, Closed: 3 } as const;
+export const OUTPUT_VISIBILITY = { PAYMENT: 0, CART: 1, BOTH: 2 } as const;
+export const RELATED_REFERENCE = { NO_REFERENCE: 0, OK: 1, NO_PRODUCT_FOUND: 2, QTY_NOT_AVAILABLE: 3 } as const;
+export const ERROR_CODES = { NO_ERROR: 'NO_ERROR', NO_REF_QTY: 'NO_REF_QTY' } as const;
+export const SEARCH_ACTION = { GENERIC: 0, MULTI_REFERENCE: 1 } as const;
+
+/** A document output of a store and document type. */
+export interface TbDocOutput extends LooseRecord {
+  Idx?: number;
+  InnerIdx?: number;
+  Descr?: string;
+  TemplateDoc?: number;
+  TemplateDocNeg?: number;
+  Module?: string | number;
+  Visibility?: number;
+  Copies?: number;
+  CopiesEnabled?: unknown;
+  SelectRows?: unknown;
+}
+
+export interface PaymentBundleAnswer extends LooseRecord {
+  Entries?: Entry[];
+  DiffEntries?: Entry[];
+  DocNumTable?: Array<{ DocProgNum?: unknown }>;
+}
+
+export interface PVRowsAnswer {
+  rows?: LooseRecord[];
+  products?: LooseRecord[];
+  fiscalData?: FiscalDataEntry[];
+}
+
+export interface NewClientDocument {
+  Id?: number;
+  Numd?: string;
+  Barcode?: unknown;
+}
+
+export interface DocumentTreeOptions {
+  Document: { DEPP?: string; TDOC?: string; DTDOC?: string; NUMD?: string; DEPA?: string };
+  SkipNotFiscalModulesCheck?: boolean;
+  OverrideDocumentLock?: boolean;
+}
+
+export interface UpdatePVDocumentParams {
+  codop?: string;
+  dtcons?: string;
+  dtdoc?: string;
+  updateDtDoc?: boolean;
+  dockey?: DocKey;
+}
+
+interface StoreGetter {
+  get(cod: string | null | undefined, cb: Callback<Store>): void;
+}
+
+interface CheckoutJournal {
+  hasOpenProcess(): string | false;
+  register(units: Record<string, unknown>): void;
+}
+
+const CURRENT = '#document';
+const OFFLINE_TDOC = '#offline_tdoc';
+
+/** Local time of day as "HHMM". */
+export function timeOfDay(now = new Date()): string {
+  return `${String(now.getHours()).padStart(2, '0')}${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A number equals its text form: 3 and "3" are the same reference value. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}
+
+/**
+ * The one current sales document (kept as JSON text under `#document`, so every read is a
+ * fresh copy), its statuses, the calls of the document API and the removal of rows.
+ */
+export class DocumentFactory {
+  readonly statuses = statuses;
+  readonly OUTPUT_VISIBILITY = OUTPUT_VISIBILITY;
+  readonly RELATED_REFERENCE = RELATED_REFERENCE;
+  readonly ERROR_CODES = ERROR_CODES;
+  readonly SEARCH_ACTION = SEARCH_ACTION;
+  private readonly remote: Remote;
+
+  constructor(private readonly c: Container) {
+    this.remote = new Remote(c);
+  }
+
+  private cache(): CachePort {
+    return this.c.get<CachePort>('AppCache');
+  }
+
+  // ---- the current copy ----
+
+  /** A fresh copy of the current document; an empty record (then stored) when there is none. */
+  getCurrent(): SalesDocument {
+    const held = this.cache().get(CURRENT);
+    if (held && typeof held === 'object') return held as SalesDocument;
+    this.cache().put(CURRENT, {});
+    return (this.cache().get(CURRENT) as SalesDocument | undefined) ?? {};
+  }
+
+  /** Stores `d` as the current document, with its totals recomputed unless told not to. */
+  setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void {
+    if (skipUpdateTotals !== true) this._updateTotals(d);
+    this.cache().put(CURRENT, d);
+  }
+
+  hasCurrent(): boolean {
+    const id = this.getCurrent().Id;
+    return typeof id === 'number' ? id > 0 : Number(id) > 0;
+  }
+
+  hasActiveDocument(allowNoRows?: boolean): boolean {
+    if (!this.hasCurrent()) return false;
+    if (allowNoRows === true) return true;
+    const d = this.getCurrent();
+    if (!Array.isArray(d.Rows) || d.extra?.isTmp === true) return false;
+    if (d.Rows.length > 0 && d.Rows[0].Cod1 === '') return false;
+    return d.Rows.length > 0;
+  }
+
+  hasCustomer(document?: SalesDocument): boolean {
+    let d = document;
+    if (d === undefined) {
+      if (!this.hasCurrent()) return false;
+      d = this.getCurrent();
+    }
+    const cod = d?.Customer?.CODCF;
+    return cod !== undefined && cod !== null && String(cod).trim() !== '';
+  }
+
+  /** The totals update on `d` in place; stores nothing. */
+  UpdateTotals(d: SalesDocument): void {
+    this._updateTotals(d);
+  }
+
+  _updateTotals(d: SalesDocument): SalesDocument {
+    return pricingOf(this.c)._updateTotals(d);
+  }
+
+  // ---- members shared with the rest of the service ----
+
+  applyDocumentCond(document: SalesDocument, cb: () => void): void {
+    pricingOf(this.c)._applyDocumentCond(document, () => cb());
+  }
+
+  calcNx1Cond(articles: unknown, customer: unknown, discountTypes: unknown): void {
+    pricingOf(this.c)._calcNx1Cond(articles, customer, discountTypes);
+  }
+
+  calcNxMCond(articles: unknown, customer: unknown, discountTypes: unknown): void {
+    pricingOf(this.c)._calcNxMCond(articles, customer, discountTypes);
+  }
+
+  applyCustomCond(applyedConds: unknown, articles: unknown, customer: unknown): void {
+    pricingOf(this.c)._applyCustomCond(applyedConds, articles, customer);
+  }
+
+  updateRelatedQuantities(args: {
+    document: SalesDocument;
+    cod1?: string;
+    sizeIdx?: number;
+    row?: DocumentRow;
+    size?: unknown;
+    previousQty?: number;
+  }): void {
+    pricingOf(this.c).updateRelatedQuantities(args);
+  }
+
+  _findRowFromAddInfo(document: SalesDocument, key: string, value: unknown): DocumentRow | false {
+    if (!Array.isArray(document?.Rows)) return false;
+    return (
+      document.Rows.find((r) => r.AddInfo !== undefined && r.AddInfo !== null && r.AddInfo[key] === value) ?? false
+    );
+  }
+
+  _getRowFromUUID(document: SalesDocument, uuid: string): DocumentRow | false {
+    return this._findRowFromAddInfo(document, 'UUID', uuid);
+  }
+
+  _canAddProduct(cod1: string, document: SalesDocument): boolean {
+    const allowed = document?.extra?.allowedProducts;
+    if (!document?.extra || allowed === undefined || allowed === null) return true;
+    return allowed.includes(cod1);
+  }
+
+  /** Puts the document's store record on it (and its country as fiscal country). */
+  _assignStore(document: SalesDocument, cb: Callback<SalesDocument>): void {
+    const depp = document.Depp ? document.Depp : (document.DEPP as string | undefined);
+    this.c.get<StoreGetter>('StoreFactory').get(depp, (err, store) => {
+      if (err) {
+        cb(err, document);
+        return;
+      }
+      if (store) {
+        document.Store = store;
+        if (store.ISOCountry) document.FiscalCountryCod = store.ISOCountry;
+      }
+      cb(null, document);
+    });
+  }
+
+  findArrayIndexOfSizeIndex(sizeList: Array<{ Idx?: unknown }> | null | undefined, idx: unknown): number {
+    return Array.isArray(sizeList) ? sizeList.findIndex((s) => s.Idx === idx) : -1;
+  }
+
+  findRowsByRelRow(
+    document: SalesDocument,
+    depp: unknown,
+    tdoc: unknown,
+    dtdoc: unknown,
+    numd: unknown,
+    riga: unknown,
+  ): DocumentRow[] {
+    if (!Array.isArray(document?.Rows)) return [];
+    return document.Rows.filter(
+      (r) =>
+        sameValue(r.pdepp, depp) &&
+        sameValue(r.ptdoc, tdoc) &&
+        sameValue(r.pdtdoc, dtdoc) &&
+        sameValue(r.pnumd, numd) &&
+        sameValue(r.priga, riga),
+    );
+  }
+
+  /** Replaces a payment line already saved for a saved document. */
+  UpdateSavedPayment(docKey: unknown, oldPayment: PaymentRow, newPayment: PaymentRow): Promise<unknown> {
+    return this.post('UpdateSavedPayment', 'server', {
+      DocKey: docKey,
+      OldPayment: oldPayment,
+      NewPayment: newPayment,
+    });
+  }
+
+  // ---- removing rows ----
+
+  removeRow(docId: number, rowId: number, d: SalesDocument, cb: Callback<unknown>): void {
+    toCallback(
+      this.get<unknown>('DeleteRow', 'local', [
+        ['docId', docId],
+        ['rowId', rowId],
+      ]).then((answer) => {
+        if (answer === true) {
+          const rows = Array.isArray(d.Rows) ? d.Rows : [];
+          const at = rows.findIndex((r) => r.Id === rowId && r.DocId === docId);
+          if (at >= 0) {
+            const [row] = rows.splice(at, 1);
+            this.updateRelatedQuantities({ document: d, cod1: row.Cod1, sizeIdx: row.SizeIndex });
+          }
+          this.setCurrent(d);
+        }
+        return answer;
+      }),
+      cb,
+    );
+  }
+
+  async removeRowGroup(o: { docId: number; groupId: number; document: SalesDocument }): Promise<unknown> {
+    const answer = await this.get<unknown>('DeleteRow', 'local', [
+      ['docId', o.docId],
+      ['rowId', o.groupId],
+      ['isGroup', 'true'],
+    ]);
+    if (answer === true) {
+      const d = o.document;
+      const rows = Array.isArray(d.Rows) ? d.Rows : [];
+      const at = rows.findIndex((r) => r.GroupId === o.groupId && r.DocId === o.docId);
+      if (at >= 0) {
+        const [row] = rows.splice(at, 1);
+        this.updateRelatedQuantities({ document: d, cod1: row.Cod1 });
+      }
+      this.setCurrent(d);
+    }
+    return answer;
+  }
+
+  // ---- persistence calls ----
+
+  private get<T>(
+    method: string,
+    callType: 'server' | 'local',
+    query: Array<[string, QueryValue]> = [],
+    errors: 'body' | 'reply' = 'body',
+  ): Promise<T> {
+    return this.remote.call<T>({ method: 'GET', endpoint: `Documents/${method}`, query, callType, errors });
+  }
+
+  private post<T>(
+    method: string,
+    callType: 'server' | 'local',
+    data: unknown,
+    query: Array<[string, QueryValue]> = [],
+    errors: 'body' | 'reply' = 'body',
+  ): Promise<T> {
+    return this.remote.call<T>({ method: 'POST', endpoint: `Documents/${method}`, query, data, callType, errors });
+  }
+
+  /** Outputs of a store and type, cached (an empty list too); `true` when the network is down. */
+  async getDocOutputs(depp: string, tdoc?: string): Promise<TbDocOutput[] | true> {
+    const t = tdoc ?? '';
+    const key = `#outputs_${depp}_${t}`;
+    const held = this.cache().get(key);
+    if (held !== undefined && held !== null) return held as TbDocOutput[];
+    let answer: TbDocOutput[];
+    try {
+      answer = await this.remote.callRaw<TbDocOutput[]>({
+        method: 'GET',
+        endpoint: 'Documents/GetDocOutputs',
+        query: [
+          ['depp', depp],
+          ['tdoc', t],
+        ],
+        callType: 'local',
+      });
+    } catch (failure) {
+      if (failureStatus(failure) === 0) return true;
+      throw this.remote.errorOf(failure, 'body');
+    }
+    this.cache().put(key, answer);
+    return answer;
+  }
+
+  updateDocumentStatus(status: number, note: string, id: number | false, cb: Callback<unknown>): void {
+    const docId = id === false ? this.getCurrent().Id : id;
+    toCallback(
+      this.get<unknown>('UpdateDocumentStatus', 'local', [
+        ['docId', docId],
+        ['status', status],
+        ['note', encodeURIComponent(note ?? '')],
+      ]).then((answer) => {
+        if (answer) {
+          const d = this.getCurrent();
+          d.Status = status;
+          d.Note = note;
+          this.setCurrent(d);
+        }
+        return answer;
+      }),
+      cb,
+    );
+  }
+
+  updateDocumentDate(
+    document: SalesDocument,
+    dtdoc: string,
+  ): Promise<{ DtDoc?: string; Numd?: string; Barcode?: unknown }> {
+    return this.post('UpdateDocumentDate', 'local', document, [['dtdoc', dtdoc]]);
+  }
+
+  getPVDocuments(searchData: unknown, cb: Callback<unknown[]>): void {
+    toCallback(this.post<unknown[]>('GetPVDocuments', 'server', searchData), cb);
+  }
+
+  getPVDocumentsExpanded(searchData: unknown, cb: Callback<unknown[]>): void {
+    toCallback(this.post<unknown[]>('GetPVDocumentsExpanded', 'server', searchData), cb);
+  }
+
+  getPVDocumentsToConfirm(checkDepa: boolean | undefined, filter: unknown): Promise<unknown[]> {
+    return this.post('GetPVDocumentsToConfirmV2', 'local', filter, [['checkDepa', checkDepa === true]]);
+  }
+
+  updatePVDocument(params: UpdatePVDocumentParams): Promise<unknown> {
+    const { codop, dtcons, dtdoc, updateDtDoc, dockey } = params;
+    return this.post('UpdatePVDocument', 'server', { codop, dtcons, dtdoc, updateDtDoc, dockey });
+  }
+
+  getPVRows(key: unknown, cb: Callback<unknown[]>): void {
+    toCallback(this.post<unknown[]>('GetPVRows', 'server', key), cb);
+  }
+
+  getPVRowsV2(key: unknown, cb: Callback<PVRowsAnswer>): void {
+    toCallback(this.post<PVRowsAnswer>('GetPVRowsV2', 'server', key), cb);
+  }
+
+  getPVHeaderRows(key: { DEPP?: string; TDOC?: string; DTDOC?: string; NUMD?: string }): Promise<{ rows?: unknown[] }> {
+    return this.post('GetPVHeaderRows', 'server', key);
+  }
+
+  getDocumentHeader(key: unknown): Promise<LooseRecord> {
+    return this.post('GetDocumentHeader', 'server', key);
+  }
+
+  updateDocumentIdFiscalData(document: SalesDocument): Promise<unknown> {
+    return this.post('UpdateDocumentIdFiscalData', 'server', document);
+  }
+
+  getDocuments(depp: string, statusList: string, cb: Callback<SalesDocument[]>): void {
+    toCallback(this.documents(depp, statusList, 'server'), cb);
+  }
+
+  getLocalDocuments(depp: string, statusList: string, cb: Callback<SalesDocument[]>): void {
+    toCallback(this.documents(depp, statusList, 'local'), cb);
+  }
+
+  private documents(depp: string, statusList: string, callType: 'server' | 'local'): Promise<SalesDocument[]> {
+    return this.get('GetDocuments', callType, [
+      ['depp', depp],
+      ['statuses', statusList],
+    ]);
+  }
+
+  DeleteSuspendedDocument(docID: number, cb: Callback<unknown>): void {
+    toCallback(this.get('DeleteSuspendedDocument', 'server', [['docid', docID]]), cb);
+  }
+
+  DeleteLocalSuspendedDocument(docID: number, cb: Callback<unknown>): void {
+    toCallback(this.get('DeleteSuspendedDocument', 'local', [['docid', docID]]), cb);
+  }
+
+  /** Sets the secondary store and, when that store has a linked customer, makes it the document's customer. */
+  assignDepa(document: SalesDocument, depa: string, cb: Callback<SalesDocument>): void {
+    this.c.get<StoreGetter>('StoreFactory').get(depa, (err, store) => {
+      if (err) {
+        cb(err, document);
+        return;
+      }
+      document.Depa = depa;
+      if (store && String(store.CODCF ?? '').trim() !== '') {
+        document.Customer = { TIPO: store.TIPOCF, DEPP: store.DEPCF, CODCF: store.CODCF, CODSPE: store.CODSPE };
+      }
+      cb(null, document);
+    });
+  }
+
+  getPayments(depp: string, tdoc: string, dtdoc: string, cb: Callback<unknown[]>): void {
+    toCallback(
+      this.cachedNonEmpty(`#payments_${depp}_${tdoc}_${dtdoc}`, () =>
+        this.get<unknown[]>('GetPayments', 'local', [
+          ['depp', depp],
+          ['tdoc', tdoc],
+          ['dtdoc', dtdoc],
+        ]),
+      ),
+      cb,
+    );
+  }
+
+  savePayments(docId: number, payments: PaymentRow[], cb: Callback<unknown>): void {
+    toCallback(this.post('SavePayments', 'local', payments, [['docId', docId]]), cb);
+  }
+
+  savePaymentBundle(
+    docId: number,
+    document: SalesDocument,
+    payments: PaymentRow[],
+    entries: Entry[],
+    diffEntries: Entry[],
+    saveDocProgNum: boolean,
+  ): Promise<PaymentBundleAnswer> {
+    const body = {
+      Payments: payments,
+      Entries: entries,
+      DiffEntries: diffEntries,
+      DocKey: { Depp: document.Depp, TDoc: document.TDoc, DtDoc: document.DtDoc, Numd: document.Numd },
+      Document: document,
+      DocType: document.extra?.docType ?? {},
+    };
+    return this.post('SavePaymentBundle', 'local', body, [
+      ['docId', docId],
+      ['saveDocProgNum', saveDocProgNum],
+    ]);
+  }
+
+  registerDocId(document: SalesDocument, cb: Callback<unknown>): void {
+    document.ORAMOV = timeOfDay();
+    toCallback(this.post('RegisterDocId', 'server', document), cb);
+  }
+
+  getNewClientDocument(document: SalesDocument, cb: Callback<NewClientDocument>): void {
+    document.ORAMOV = timeOfDay();
+    toCallback(this.post<NewClientDocument>('GetNewClientDocument', 'server', document), cb);
+  }
+
+  deletePVDocumentTree(options: DocumentTreeOptions): Promise<{ Result?: unknown; Message?: string }> {
+    return this.post('DeletePVDocumentTree', 'server', treeOptions(options));
+  }
+
+  canEditPVDocument(options: DocumentTreeOptions): Promise<{ Result?: unknown; Message?: string }> {
+    return this.post('CanEditPVDocument', 'server', treeOptions(options));
+  }
+
+  /** Deletes the working document; whatever the store answers, the current document then ends. */
+  deleteDocument(id: number, cb: Callback<unknown>): void {
+    toCallback(
+      this.get<unknown>('DeleteDocument', 'local', [['docId', id]]).then((answer) => {
+        this.cache().remove(OFFLINE_TDOC);
+        this.setCurrent({});
+        return answer;
+      }),
+      cb,
+    );
+  }
+
+  getTotals(depp: string, date: string): Promise<unknown[]> {
+    return this.get('GetTotals', 'server', [
+      ['depp', depp],
+      ['date', date],
+    ]);
+  }
+
+  getSeasons(): Promise<unknown[]> {
+    return this.get('GetSeasons', 'server');
+  }
+
+  getEntryConfiguration(depp: string, cb: Callback<unknown[]>): void {
+    toCallback(
+      this.cachedNonEmpty(`#entries_${depp}`, () =>
+        this.get<unknown[]>('GetEntryConfiguration', 'server', [['depp', depp]]),
+      ),
+      cb,
+    );
+  }
+
+  voidPartita(depp: string, npart: QueryValue, riga: QueryValue, mode: QueryValue): Promise<unknown> {
+    return this.get(
+      'VoidPartita',
+      'server',
+      [
+        ['depp', depp],
+        ['npart', npart],
+        ['riga', riga],
+        ['mode', mode],
+      ],
+      'reply',
+    );
+  }
+
+  updateFiscalData(document: SalesDocument): Promise<unknown> {
+    return this.post('UpdateFiscalData', 'server', document, [], 'reply');
+  }
+
+  getMultiplePVRows(docKeys: DocKey[]): Promise<unknown[]> {
+    return this.post('GetMultiplePVRows', 'server', docKeys, [], 'reply');
+  }
+
+  updatePVDocumentLight(document: SalesDocument): Promise<unknown> {
+    return this.post('UpdatePVDocumentLight', 'server', document, [], 'reply');
+  }
+
+  saveDocumentRows(document: SalesDocument): Promise<unknown> {
+    return this.post('SaveDocumentRows', 'server', document, [], 'reply');
+  }
+
+  getBDOCID(document: SalesDocument): Promise<LooseRecord[]> {
+    return this.post('GetBDOCID', 'server', document, [], 'reply');
+  }
+
+  /** Puts the fiscal fields on the current document (or the given one when there is none) and on the given one. */
+  assignFiscalData(
+    document: SalesDocument | null | undefined,
+    fiscalData: Record<string, unknown> | null | undefined,
+  ): void {
+    if (!fiscalData || Object.keys(fiscalData).length === 0) return;
+    const list = (): FiscalDataEntry[] => Object.entries(fiscalData).map(([Cod, Value]) => ({ Cod, Value }));
+    const target = this.hasCurrent() ? this.getCurrent() : document;
+    if (!target) return;
+    target.FiscalData = list();
+    if (document) document.FiscalData = list();
+    const journal = this.c.find<CheckoutJournal>('CheckoutProcessFactory');
+    if (journal && journal.hasOpenProcess() !== false) journal.register({ fiscalData: list() });
+    this.setCurrent(target, true);
+  }
+
+  /** A session-cache read-through in which an empty list counts as missing. */
+  private async cachedNonEmpty<V>(key: string, read: () => Promise<V>): Promise<V> {
+    const held = this.cache().get(key);
+    if (Array.isArray(held) && held.length > 0) return held as V;
+    const value = await read();
+    this.cache().put(key, value);
+    return value;
+  }
+}
+
+function treeOptions(o: DocumentTreeOptions): DocumentTreeOptions {
+  return {
+    Document: o.Document,
+    SkipNotFiscalModulesCheck: o.SkipNotFiscalModulesCheck === true,
+    OverrideDocumentLock: o.OverrideDocumentLock === true,
+  };
+}

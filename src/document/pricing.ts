@@ -1,0 +1,64 @@
+import type { Container } from '@/app/container';
+import type { Bus } from '@/app/bus';
+import { updateTotals } from '@/pricing/totals';
+import type { DocumentRow, SalesDocument } from '@/types/document';
+import type { Session } from '@/types/session';
+
+/**
+ * The row-entry and pricing operations that the document service exposes under its own name.
+ * The totals pass is the pricing folder's pure function; the condition and reference steps are
+ * reached through the pricing service when it is registered.
+ */
+export interface PricingSteps {
+  _updateTotals(d: SalesDocument): SalesDocument;
+  _applyDocumentCond(d: SalesDocument, cb: () => void): void;
+  _calcNx1Cond(articles: unknown, customer: unknown, discountTypes: unknown): void;
+  _calcNxMCond(articles: unknown, customer: unknown, discountTypes: unknown): void;
+  _applyCustomCond(applyedConds: unknown, articles: unknown, customer: unknown): void;
+  updateRelatedQuantities(args: {
+    document: SalesDocument;
+    cod1?: string;
+    sizeIdx?: number;
+    row?: DocumentRow;
+    size?: unknown;
+    previousQty?: number;
+  }): void;
+}
+
+type Partial2<T> = { [K in keyof T]?: T[K] };
+
+interface Normalizer {
+  normalize?(d: SalesDocument): void;
+}
+
+export function pricingOf(c: Container): PricingSteps {
+  const service = c.find<Partial2<PricingSteps>>('PricingFactory');
+  return {
+    _updateTotals(d) {
+      const session = c.find<{ get(k: string): unknown }>('AppCache')?.get('#session') as Session | undefined;
+      const decimals = Number(session?.User?.Decim ?? 2);
+      const docs = c.find<Normalizer>('DocumentFactory');
+      return updateTotals(d, {
+        decimals: Number.isFinite(decimals) ? decimals : 2,
+        normalize: docs?.normalize ? (doc) => docs.normalize?.(doc) : undefined,
+        onTotalChanged: (doc) => c.find<Bus>('bus')?.emit('docTotalUpdated', doc),
+      });
+    },
+    _applyDocumentCond(d, cb) {
+      if (service?._applyDocumentCond) service._applyDocumentCond(d, cb);
+      else cb();
+    },
+    _calcNx1Cond(a, cu, t) {
+      service?._calcNx1Cond?.(a, cu, t);
+    },
+    _calcNxMCond(a, cu, t) {
+      service?._calcNxMCond?.(a, cu, t);
+    },
+    _applyCustomCond(ac, a, cu) {
+      service?._applyCustomCond?.(ac, a, cu);
+    },
+    updateRelatedQuantities(args) {
+      service?.updateRelatedQuantities?.(args);
+    },
+  };
+}

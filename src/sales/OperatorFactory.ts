@@ -1,0 +1,143 @@
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import { Remote, toCallback, type CachePort, type Callback } from '@/document/remote';
+import type { Operator } from '@/types/master';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    OperatorFactory: OperatorFactory;
+  }
+}
+
+/** An operator as the client keeps it: without the password, with a mark when one is set. */
+export interface KeptOperator extends Operator {
+  HasPassword?: boolean;
+}
+
+interface PasswordCheck {
+  salt: Uint8Array<ArrayBuffer>;
+  hash: string;
+}
+
+const ITERATIONS = 20000;
+
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+function hex(buf: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function derive(password: string, salt: Uint8Array<ArrayBuffer>): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
+    key,
+    256,
+  );
+  return hex(bits);
+}
+
+/**
+ * The operators of a store. The server sends each operator with its password; the client
+ * keeps only a salted hash of it in memory, so no password reaches the session cache, the
+ * documents or the trace, and checks a typed password against that hash.
+ */
+export class OperatorFactory {
+  private readonly remote: Remote;
+  private readonly checks = new Map<string, PasswordCheck>();
+
+  constructor(private readonly c: Container) {
+    this.remote = new Remote(c);
+  }
+
+  private cache(): CachePort {
+    return this.c.get<CachePort>('AppCache');
+  }
+
+  private static checkKey(depp: string, codop: unknown): string {
+    return `${depp}\u0000${trim(codop)}`;
+  }
+
+  /** The store's operators: the cached list when it is not empty, else the server's answer. */
+  list(depp: string, cb: Callback<KeptOperator[]>): void {
+    const held = this.cache().get(`#operators${depp}`);
+    if (Array.isArray(held) && held.length > 0) {
+      cb(null, held as KeptOperator[]);
+      return;
+    }
+    toCallback(this.read(depp), cb);
+  }
+
+  private async read(depp: string): Promise<KeptOperator[]> {
+    const answer = await this.remote.call<Operator[]>({
+      method: 'GET',
+      endpoint: 'Operator/GetDeppOperators',
+      query: [['depp', depp]],
+      callType: 'local',
+    });
+    const list = await this.keep(depp, Array.isArray(answer) ? answer : []);
+    this.cache().put(`#operators${depp}`, list);
+    return list;
+  }
+
+  /** Takes the passwords out of the records, keeping their salted hashes. */
+  private async keep(depp: string, operators: Operator[]): Promise<KeptOperator[]> {
+    return Promise.all(
+      operators.map(async (op) => {
+        const { PASSWORD, ...rest } = op;
+        const kept: KeptOperator = rest;
+        const password = trim(PASSWORD);
+        const key = OperatorFactory.checkKey(depp, op.CODOP);
+        if (password) {
+          const salt = crypto.getRandomValues(new Uint8Array(16));
+          this.checks.set(key, { salt, hash: await derive(password, salt) });
+          kept.HasPassword = true;
+        } else {
+          this.checks.delete(key);
+          kept.HasPassword = false;
+        }
+        return kept;
+      }),
+    );
+  }
+
+  get(code: string, depp: string, cb: Callback<KeptOperator>): void {
+    if (!code) return;
+    this.list(depp, (err, list) => {
+      if (err) {
+        cb(err);
+        return;
+      }
+      const found = list?.find((op) => trim(op.CODOP) === trim(code));
+      if (found) cb(null, found);
+      else cb(T('Operator {0} not found in store {1}').replace('{0}', code).replace('{1}', depp));
+    });
+  }
+
+  /** The cached operator of this code, else a record naming the code; never asks the server. */
+  syncGet(code: string, depp: string): KeptOperator {
+    const held = this.cache().get(`#operators${depp}`);
+    const found = Array.isArray(held)
+      ? (held as KeptOperator[]).find((op) => trim(op.CODOP) === trim(code))
+      : undefined;
+    return found ?? { CODOP: code, NOME: code };
+  }
+
+  /** Whether the operator must give a password before being chosen. */
+  hasPassword(operator: KeptOperator | null | undefined): boolean {
+    return operator?.HasPassword === true;
+  }
+
+  /**
+   * Checks a typed password of an operator of the store. When the page was reloaded the hashes
+   * are gone while the cached list stays: the list is then read again to rebuild them.
+   */
+  async checkPassword(operator: KeptOperator, depp: string, typed: string): Promise<boolean> {
+    if (!this.hasPassword(operator)) return true;
+    const key = OperatorFactory.checkKey(depp, operator.CODOP);
+    if (!this.checks.has(key)) await this.read(depp);
+    const check = this.checks.get(key);
+    if (!check) return false;
+    return (await derive(trim(typed), check.salt)) === check.hash;
+  }
+}

@@ -1,0 +1,486 @@
+import type { Container } from '@/app/container';
+import { cacheOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
+import { asRows, registryValue, type RegistryRow } from './registryRead';
+
+/** Where a call may be answered from. Anything else (also "both") is routed as "server". */
+export type CallType = 'server' | 'local' | 'sender' | (string & {});
+
+/** A request as the callers build it; after routing it goes unchanged to the HTTP client. */
+export interface HttpRequest {
+  method: string;
+  /** `<base URL>/api/<Controller>/<Method>?sid=...`; build it with `apiUrl`. */
+  url: string;
+  /** The body of a POST, sent as JSON. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Never travels; the offline path hands it to the offline handler as the parameter `extra`. */
+  extra?: unknown;
+  callType?: CallType;
+}
+
+/** What a call resolves with. From the server all fields are set; from the offline store only `data`. */
+export interface CallAnswer<T = unknown> {
+  data: T;
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+  config?: HttpRequest;
+}
+
+/** The HTTP client's answer. A request that got no answer has status 0. */
+export interface HttpAnswer<T = unknown> extends CallAnswer<T> {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  config: HttpRequest;
+}
+
+/**
+ * What a call rejects with: the HTTP client's answer (`data` holding the server's error record
+ * with its `Message`), an offline handler's failure (`data`, and `type`), or nothing at all for
+ * the quiet endpoints while offline.
+ */
+export interface CallFailure {
+  data: unknown;
+  type?: string;
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+  config?: HttpRequest;
+}
+
+/** The `type` with which an offline handler says it has no answer and the server is to be asked. */
+export const NOT_FOUND = 'NOT_FOUND';
+
+export type LocalParams = Record<string, unknown>;
+
+export interface LocalContext {
+  c: Container;
+  network: NetworkFactory;
+}
+
+/**
+ * An offline handler: answers one API method from the offline store. It calls `success` with an
+ * answer record (`{data}`) or `failure` with a failure record (`{data}` or `{data, type}`).
+ */
+export type LocalHandler = (
+  params: LocalParams,
+  success: (answer: { data: unknown }) => void,
+  failure: (failure: CallFailure) => void,
+  ctx: LocalContext,
+) => void | Promise<void>;
+
+export type LocalControllerHandlers = Record<string, LocalHandler>;
+export type LocalHandlerTable = Record<string, LocalControllerHandlers>;
+
+const sharedLocal: LocalHandlerTable = {};
+
+/** Adds offline handlers of one controller (methods named as the API names them). */
+export function registerLocalHandlers(controller: string, handlers: LocalControllerHandlers): void {
+  sharedLocal[controller] = { ...sharedLocal[controller], ...handlers };
+}
+
+/** Endpoints that a session allowed to work offline always answers from the offline store. */
+export const ALWAYS_LOCAL: readonly string[] = [
+  'Documents/GetDocumentTypes',
+  'Documents/GetDocuments',
+  'Documents/DeleteSuspendedDocument',
+  'Documents/GetDocument',
+  'App/GetRegistry',
+];
+
+/** Endpoints that end without an answer, and without an error, while the client is offline. */
+export const QUIET_WHEN_OFFLINE: readonly string[] = [
+  'App/GetData',
+  'Customer/GetCustomerTypes',
+  'TransactionAutomator/GetConfigs',
+  'App/GetLayout',
+];
+
+export const CONNECTION_LOST = 'Connection lost';
+export const DATA_CONNECTION_ERROR = 'Data Connection Error';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue> | string;
+
+export interface UrlOptions {
+  /** False for the login calls, which carry no `sid`. */
+  sid?: boolean;
+}
+
+/**
+ * `<base URL>/api/<Controller>/<Method>?sid=<SessionId>&name=value...`. Values are appended as
+ * they are given: a caller encodes a value itself where that value needs it.
+ */
+export function buildApiUrl(
+  baseUrl: string,
+  sessionId: string | null,
+  controller: string,
+  method: string,
+  params?: QueryParams,
+): string {
+  const pairs: string[] = [];
+  if (sessionId !== null) pairs.push(`sid=${sessionId}`);
+  if (typeof params === 'string') {
+    const q = params.replace(/^[?&]/, '');
+    if (q) pairs.push(q);
+  } else if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      if (value !== undefined) pairs.push(`${name}=${value === null ? '' : String(value)}`);
+    }
+  }
+  return `${baseUrl}/api/${controller}/${method}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+}
+
+function urlFromCache(cache: CacheLike, controller: string, method: string, params?: QueryParams, options: UrlOptions = {}): string {
+  const base = cache.get('#baseUrl');
+  const session = cache.get('#session');
+  const sid = isRecord(session) && session.SessionId !== undefined && session.SessionId !== null ? String(session.SessionId) : '';
+  return buildApiUrl(typeof base === 'string' ? base : '', options.sid === false ? null : sid, controller, method, params);
+}
+
+let urlContainer: Container | null = null;
+
+/** Names the container whose session cache `apiUrl` reads (done by the server link's `register`). */
+export function useContainerForUrls(c: Container): void {
+  urlContainer = c;
+}
+
+/** The call address from the cached `#baseUrl` and the `SessionId` of `#session`. */
+export function apiUrl(controller: string, method: string, params?: QueryParams, options: UrlOptions & { c?: Container } = {}): string {
+  const c = options.c ?? urlContainer;
+  if (!c) throw new Error('apiUrl: the server link is not registered');
+  return urlFromCache(cacheOf(c), controller, method, params, options);
+}
+
+/** Controller and method of a call address: the two segments after "api", each cut at its first "?". */
+export function endpointOf(url: string): { controller: string; method: string } {
+  const parts = url.split('/');
+  const at = parts.indexOf('api');
+  const cut = (s: string | undefined) => (s ?? '').split('?')[0];
+  return at < 0 ? { controller: '', method: '' } : { controller: cut(parts[at + 1]), method: cut(parts[at + 2]) };
+}
+
+function decodeValue(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // Not valid URI encoding (a search text with a bare "%"): the value is taken as it stands.
+    return text;
+  }
+}
+
+/** The offline handler's parameters: the query pairs, then the body's fields, then `extra`. */
+export function offlineParams(request: HttpRequest): LocalParams {
+  const params: LocalParams = {};
+  const q = request.url.indexOf('?');
+  if (q >= 0) {
+    for (const pair of request.url.slice(q + 1).split('&')) {
+      const pieces = pair.split('=');
+      params[pieces[0]] = decodeValue(pieces[1] ?? '');
+    }
+  }
+  if (Array.isArray(request.data)) params.data = request.data;
+  else if (isRecord(request.data)) Object.assign(params, request.data);
+  if (request.extra !== undefined) params.extra = request.extra;
+  return params;
+}
+
+/** True for API methods that change data on the server. */
+export function isWriteMethod(method: string): boolean {
+  return /^(Save|Delete|Update)/.test(method);
+}
+
+/** An answer in which the server refused the request (as opposed to being unreachable or failing). */
+function isRefusal(failure: HttpAnswer): boolean {
+  return failure.status > 0 && failure.status < 500;
+}
+
+function messageOf(failure: unknown): string {
+  if (!isRecord(failure) || !isRecord(failure.data)) return '';
+  const m = failure.data.Message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** Per call: what to do when the call is abandoned because the session has expired. */
+interface CallContext {
+  abandon?: () => void;
+}
+
+export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response>;
+
+export interface NetworkOptions {
+  /** The HTTP client; the platform's `fetch` by default. */
+  fetch?: FetchLike;
+  /** Offline handlers of this instance; the handlers registered with `registerLocalHandlers` by default. */
+  local?: LocalHandlerTable;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The one entry for every back-office call. `http` routes a request to the server, to the offline
+ * store (the handlers of `local`), or to the server first and then the offline store, keeps the
+ * connection flags of `app`, raises `online` and `sessionTimeout` and traces the failures it
+ * passes on. It shows nothing: the busy overlay and the error popups belong to the callers
+ * (`send` wraps a call in the overlay).
+ */
+export class NetworkFactory {
+  readonly NOT_FOUND = NOT_FOUND;
+  private readonly fetchFn: FetchLike;
+
+  constructor(
+    private readonly c: Container,
+    private readonly options: NetworkOptions = {},
+  ) {
+    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  /** The offline handlers, grouped by controller. */
+  get local(): LocalHandlerTable {
+    return this.options.local ?? sharedLocal;
+  }
+
+  apiUrl(controller: string, method: string, params?: QueryParams, options: UrlOptions = {}): string {
+    return urlFromCache(cacheOf(this.c), controller, method, params, options);
+  }
+
+  /**
+   * A call wrapped in the busy overlay: started before, stopped when the call settles, and also
+   * stopped when the session expires (the call then never settles).
+   */
+  send<T = unknown>(request: HttpRequest, loadingText?: string): Promise<CallAnswer<T>> {
+    const tools = toolsOf(this.c);
+    tools.loadingStart(loadingText);
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      tools.loadingStop();
+    };
+    return this.route(request, { abandon: stop }).then(
+      (answer) => {
+        stop();
+        return answer as CallAnswer<T>;
+      },
+      (failure: unknown) => {
+        stop();
+        throw failure;
+      },
+    );
+  }
+
+  http<T = unknown>(request: HttpRequest): Promise<CallAnswer<T>> {
+    return this.route(request, {}) as Promise<CallAnswer<T>>;
+  }
+
+  serverDB(request: HttpRequest): Promise<CallAnswer> {
+    return this.server(request, {});
+  }
+
+  localDB(request: HttpRequest): Promise<CallAnswer> {
+    return this.offline(request, {});
+  }
+
+  senderDB(request: HttpRequest): Promise<CallAnswer> {
+    return this.sender(request, {});
+  }
+
+  /** Calls one offline handler directly (the offline login look-up). */
+  callLocal(controller: string, method: string, params: LocalParams): Promise<CallAnswer> {
+    const handler = this.local[controller]?.[method];
+    if (!handler) return Promise.reject({ data: `${controller}/${method} not found` } satisfies CallFailure);
+    return this.runHandler(handler, params);
+  }
+
+  /** Registry reads for the offline handlers: as `getRegistryValue` of the registry service. */
+  _getRegistryValue(name: string, object = 'cassa'): unknown {
+    return registryValue(asRows(cacheOf(this.c).get(`#Registry${object}`)), name);
+  }
+
+  /** As `getSessionRegistryValue` of the registry service. */
+  _getSessionRegistryValue(name: string, fallback?: unknown): unknown {
+    const rows: RegistryRow[] = asRows(sessionOf(this.c)?.Registry);
+    const wanted = String(name).toUpperCase();
+    const row = rows.find((r) => r.PropName.toUpperCase() === wanted);
+    return row ? row.Value : fallback;
+  }
+
+  private async route(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
+    const flags = flagsOf(this.c);
+    const session = sessionOf(this.c);
+    if (session) flags.isOnlineOnly = session.User?.IsOffline !== true;
+    switch (request.callType) {
+      case 'local':
+        if (flags.isOnlineOnly) return this.server(request, ctx);
+        if (this.endpointIn(request.url, ALWAYS_LOCAL)) return this.offline(request, ctx);
+        if (this.documentIsOffline()) return this.offline(request, ctx);
+        return this.server(request, ctx);
+      case 'sender':
+        if (flags.isOnlineOnly) return this.server({ ...request, callType: 'server' }, ctx);
+        return this.sender(request, ctx);
+      default:
+        return this.server(request, ctx);
+    }
+  }
+
+  private endpointIn(url: string, list: readonly string[]): boolean {
+    const base = cacheOf(this.c).get('#baseUrl');
+    const endpoint = `${url.split('?')[0]}?`;
+    return list.some((e) => endpoint === `${typeof base === 'string' ? base : ''}/api/${e}?`);
+  }
+
+  /** The current document's type is the one enabled for offline work (both empty counts as equal). */
+  private documentIsOffline(): boolean {
+    const cache = cacheOf(this.c);
+    const doc = cache.get('#document');
+    if (!isRecord(doc)) return false;
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return text(doc.TDoc) === text(cache.get('#offline_tdoc'));
+  }
+
+  private trace(request: HttpRequest, failure: unknown): void {
+    try {
+      this.c.find('TraceFactory')?.write(request, failure);
+    } catch {
+      // The trace never breaks a call.
+    }
+  }
+
+  private goOnline(online: boolean): void {
+    flagsOf(this.c).isOnline = online;
+    this.c.get('bus').emit('online', online);
+  }
+
+  private expire(ctx: CallContext, failure: unknown): Promise<never> {
+    ctx.abandon?.();
+    this.c.get('bus').emit('sessionTimeout', failure);
+    return never();
+  }
+
+  private async server(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
+    request.headers ??= {};
+    request.headers['pv-startcall'] = new Date().toISOString();
+    const { ok, answer } = await this.transport({ ...request, url: request.url.replace(/ /g, '%20') });
+    if (ok) {
+      this.goOnline(true);
+      return answer;
+    }
+    if (messageOf(answer).includes('SESSION_TIMEOUT')) return this.expire(ctx, answer);
+    const flags = flagsOf(this.c);
+    if (answer.status === 0) {
+      answer.data = { Message: CONNECTION_LOST };
+      answer.statusText = CONNECTION_LOST;
+      this.goOnline(false);
+    }
+    if (flags.isOnlineOnly) {
+      this.trace(request, answer);
+      throw answer;
+    }
+    if (request.callType === 'local') {
+      // The server refused a change: handing it to the offline store would report the refusal
+      // as a success. Only an unreachable or failing server hands the call over.
+      if (isRefusal(answer) && isWriteMethod(endpointOf(request.url).method)) {
+        this.trace(request, answer);
+        throw answer;
+      }
+      try {
+        return await this.offline(request, ctx);
+      } catch (offlineFailure) {
+        this.trace(request, offlineFailure);
+        throw isRecord(offlineFailure)
+          ? { ...offlineFailure, data: DATA_CONNECTION_ERROR }
+          : ({ data: DATA_CONNECTION_ERROR } satisfies CallFailure);
+      }
+    }
+    if (!flags.isOnline && this.endpointIn(request.url, QUIET_WHEN_OFFLINE)) throw undefined;
+    this.trace(request, answer);
+    throw answer;
+  }
+
+  private async offline(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
+    const { controller, method } = endpointOf(request.url);
+    const handler = this.local[controller]?.[method];
+    if (!handler) throw { data: `${controller}/${method} not found` } satisfies CallFailure;
+    try {
+      return await this.runHandler(handler, offlineParams(request));
+    } catch (failure) {
+      if (!isRecord(failure) || failure.type !== NOT_FOUND) throw failure;
+      try {
+        return await this.server({ ...request, callType: 'server' }, ctx);
+      } catch (serverFailure) {
+        if (serverFailure === undefined) throw serverFailure;
+        this.trace(request, serverFailure);
+        throw failure;
+      }
+    }
+  }
+
+  private async sender(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
+    const { ok, answer } = await this.transport(request);
+    if (ok) {
+      this.goOnline(true);
+      const { data, status, statusText, headers, config } = answer;
+      return this.offline({ ...request, data: { data, status, statusText, headers, config }, callType: 'local' }, ctx);
+    }
+    // An expired session or a refusal by the server must reach the caller: recording the
+    // request offline would report it as saved.
+    if (messageOf(answer).includes('SESSION_TIMEOUT')) return this.expire(ctx, answer);
+    if (isRefusal(answer)) {
+      this.trace(request, answer);
+      throw answer;
+    }
+    this.goOnline(false);
+    return this.offline({ ...request, callType: 'local' }, ctx);
+  }
+
+  private runHandler(handler: LocalHandler, params: LocalParams): Promise<CallAnswer> {
+    return new Promise<CallAnswer>((resolve, reject) => {
+      const success = (answer: { data: unknown }) => resolve({ data: isRecord(answer) && 'data' in answer ? answer.data : answer });
+      const fail = (failure: CallFailure) => reject(failure);
+      try {
+        const out = handler(params, success, fail, { c: this.c, network: this });
+        if (out instanceof Promise) out.catch((err: unknown) => reject({ data: err instanceof Error ? err.message : String(err) }));
+      } catch (err) {
+        reject({ data: err instanceof Error ? err.message : String(err) } satisfies CallFailure);
+      }
+    });
+  }
+
+  /** Sends a request; any request that got no answer is reported as status 0. */
+  private async transport(request: HttpRequest): Promise<{ ok: boolean; answer: HttpAnswer }> {
+    const headers: Record<string, string> = { ...request.headers };
+    const method = (request.method || 'GET').toUpperCase();
+    let body: string | undefined;
+    if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
+      body = JSON.stringify(request.data);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    }
+    const noAnswer = (): { ok: boolean; answer: HttpAnswer } => ({
+      ok: false,
+      answer: { data: null, status: 0, statusText: '', headers: {}, config: request },
+    });
+    let res: Response;
+    let text: string;
+    try {
+      res = await this.fetchFn(request.url, { method, headers, body });
+      text = await res.text();
+    } catch {
+      return noAnswer();
+    }
+    if (res.status === 0) return noAnswer();
+    const resHeaders: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      resHeaders[name] = value;
+    });
+    let data: unknown = text;
+    if ((resHeaders['content-type'] ?? '').includes('json')) {
+      try {
+        data = text === '' ? null : (JSON.parse(text) as unknown);
+      } catch {
+        data = text;
+      }
+    }
+    return { ok: res.ok, answer: { data, status: res.status, statusText: res.statusText, headers: resHeaders, config: request } };
+  }
+}

@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LocalDbFactory } from './LocalDbFactory';
+import { NetworkFactory } from './NetworkFactory';
+import { TraceFactory, traceDate, type KeyValueStore } from './TraceFactory';
+import { harness, scriptedFetch } from './testFakes';
+
+let dbCount = 0;
+
+class MemoryStorage implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  constructor(private readonly limit = Infinity) {}
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (value.length > this.limit) throw new DOMException('full', 'QuotaExceededError');
+    this.map.set(key, value);
+  }
+}
+
+function setup(withDb: boolean, storage = new MemoryStorage()) {
+  const h = harness();
+  const localDb = new LocalDbFactory(h.c, { name: `trace-test-${++dbCount}`, available: withDb });
+  h.c.set('LocalDbFactory', localDb);
+  const trace = new TraceFactory(h.c, { storage });
+  h.c.set('TraceFactory', trace);
+  return { ...h, trace, storage, localDb };
+}
+
+const valuesOf = (rows: string[]) => rows.map((r) => (JSON.parse(r) as unknown[]).slice(1));
+
+describe.each([
+  ['the local cache database', true],
+  ['device storage', false],
+])('trace ring in %s', (_name, withDb) => {
+  it('wraps at 750 entries and gives them back oldest first', async () => {
+    const t = setup(withDb);
+    for (let i = 1; i <= 760; i++) t.trace.write('n', i);
+    await t.trace.idle();
+    const rows = await t.trace.extractRows();
+    expect(rows).toHaveLength(750);
+    expect(valuesOf(rows).map((v) => v[1])).toEqual(Array.from({ length: 750 }, (_, i) => i + 11));
+    expect(t.storage.getItem('lastTrace')).toBe('10');
+    const first = JSON.parse(rows[0]) as unknown[];
+    expect(first[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each([
+    ['no counter yet', null, '00001'],
+    ['the counter at 750', '750', '00001'],
+    ['the counter at 41', '41', '00042'],
+    ['a counter that is no number', 'x', '00001'],
+  ])('takes the next id with %s', async (_case, counter, id) => {
+    const t = setup(withDb);
+    if (counter !== null) t.storage.setItem('lastTrace', counter);
+    t.trace.write('label');
+    await t.trace.idle();
+    expect(t.storage.getItem('lastTrace')).toBe(String(Number(id)));
+    const db = t.localDb.db();
+    if (db) expect(await db.log.get(id)).toMatchObject({ id, body: expect.stringContaining('"label"') });
+    else expect(t.storage.getItem(`TRACE_${id}`)).toContain('"label"');
+  });
+
+  it('gives an empty list of an empty trace', async () => {
+    const t = setup(withDb);
+    expect(await t.trace.extractRows()).toEqual([]);
+    expect(await t.trace.extract()).toBe('');
+  });
+});
+
+describe('trace entries', () => {
+  it('keeps the date text in time order within a second', () => {
+    const at = (ms: number) => traceDate(new Date(2024, 4, 9, 10, 11, 12, ms));
+    expect(at(5)).toBe('2024/05/09 10:11:12.005');
+    expect(at(5) < at(45)).toBe(true);
+    expect(at(45) < at(123)).toBe(true);
+  });
+
+  it('stores a shortened entry when device storage is full, and the one-text export reads device storage', async () => {
+    const t = setup(false, new MemoryStorage(600));
+    t.trace.write('EPOS', 'x'.repeat(2000));
+    t.trace.write('EPOS.RES', 'ok');
+    const [full, small] = await t.trace.extractRows();
+    const part = JSON.parse(full) as string[];
+    expect(part[0]).toBe('PART');
+    expect(part[1]).toHaveLength(503);
+    expect(part[1].endsWith('...')).toBe(true);
+    expect(await t.trace.extract()).toBe(`${full}\n\r${small}\n\r`);
+  });
+
+  it('stores the error and the start of the body when the database refuses the entry', async () => {
+    const h = harness();
+    const put = vi.fn().mockRejectedValueOnce(new Error('QuotaExceeded')).mockResolvedValue('00001');
+    h.c.set('LocalDbFactory', { db: () => ({ log: { put } }) });
+    const trace = new TraceFactory(h.c, { storage: new MemoryStorage() });
+    trace.write('big', 'y'.repeat(60000));
+    await trace.idle();
+    const retry = put.mock.calls[1][0] as { id: string; body: string };
+    const body = JSON.parse(retry.body) as string[];
+    expect(retry.id).toBe('00001');
+    expect(body[1]).toContain('QuotaExceeded');
+    expect(body[2]).toHaveLength(50000);
+  });
+
+  it.each([
+    ['a password field', { CodUser: 'anna', Password: 'Hunter2!x' }, 'Hunter2!x'],
+    ['a token field', { coduser: 'anna', token: 'tok-8812-aa' }, 'tok-8812-aa'],
+    ['the environment password check', { Cod: 'password', Value: 'EnvPw#77' }, 'EnvPw#77'],
+    ['a session id in an address', { url: 'http://bo/api/App/GetData?sid=abc123def&x=1' }, 'abc123def'],
+    ['an external session id in an address', 'http://bo/api/User/LoginExternal?extSid=ext-55-q', 'ext-55-q'],
+    ['the current session id anywhere', { note: 'session LIVE-SID-42 expired' }, 'LIVE-SID-42'],
+    ['a card number field', { CardNumber: '4111111111111111', Amount: 5 }, '4111111111111111'],
+    ['a card number in a printer text', 'CARD 4111 1111 1111 1111 AUTH 0042', '4111 1111 1111 1111'],
+    ['a CVV field', { cvv: '737' }, '737'],
+    ['a nested secret', [{ headers: { Authorization: 'Bearer zz-top' } }], 'zz-top'],
+  ])('never keeps a secret: %s', async (_name, value, secret) => {
+    const t = setup(false);
+    t.cache.put('#session', { SessionId: 'LIVE-SID-42', User: {} });
+    t.trace.write('label', value);
+    const [row] = await t.trace.extractRows();
+    expect(row).not.toContain(secret);
+    expect(row).toContain('***');
+  });
+
+  it('keeps ordinary values, including article barcodes', async () => {
+    const t = setup(false);
+    t.trace.write('EPOS', { Barcode: '8001234567895', Qty: 2, Descr: 'RED SHIRT' });
+    const [row] = await t.trace.extractRows();
+    expect(JSON.parse(row)).toEqual([expect.any(String), 'EPOS', { Barcode: '8001234567895', Qty: 2, Descr: 'RED SHIRT' }]);
+  });
+
+  it('leaves no password or session id in the trace after a failed login', async () => {
+    const t = setup(true);
+    t.cache.put('#session', { SessionId: 'OLD-SESSION-991', User: { IsOffline: false } });
+    const server = scriptedFetch(() => ({ status: 400, body: { Message: 'Wrong password for user anna' } }));
+    const network = new NetworkFactory(t.c, { fetch: server.fetchFn, local: {} });
+    const login = {
+      method: 'POST',
+      url: 'http://bo.test/api/User/Login',
+      data: { CodUser: 'anna', Password: 'S3cret-Pw!', ClientId: 'dev-1', ClientType: 'Browser', ClientVersion: '2.46.14' },
+      callType: 'server',
+    };
+    await expect(network.http(login)).rejects.toMatchObject({ status: 400 });
+    await network.http({ method: 'GET', url: 'http://bo.test/api/App/GetData?sid=OLD-SESSION-991', callType: 'server' }).catch(() => undefined);
+    await t.trace.idle();
+    const db = t.localDb.db();
+    if (!db) throw new Error('database expected');
+    const stored = await db.log.toArray();
+    expect(stored).toHaveLength(2);
+    const text = JSON.stringify(stored);
+    expect(text).toContain('Wrong password for user anna');
+    expect(text).toContain('anna');
+    expect(text).not.toContain('S3cret-Pw!');
+    expect(text).not.toContain('OLD-SESSION-991');
+  });
+});
+
+describe('trace upload', () => {
+  it('sends the rows oldest first with the user and client, through the overlay', async () => {
+    const { startBackOffice } = await import('../../sim/backoffice/server');
+    const sim = await startBackOffice({ clientDir: null });
+    try {
+      const t = setup(true);
+      t.cache.put('#baseUrl', sim.url);
+      t.cache.put('#UUID', 'dev-77');
+      t.cache.put('#session', { SessionId: 'up-sid-1', User: { CodUser: 'ANNA', IsOffline: false } });
+      t.c.set('NetworkFactory', new NetworkFactory(t.c, { local: {} }));
+      t.trace.write('first', { token: 'tk-zz-9' });
+      t.trace.write('second');
+      const result = await new Promise<{ error: unknown; answer: unknown }>((resolve) =>
+        t.trace.saveClientTraceRows((error, answer) => resolve({ error, answer })),
+      );
+      expect(result).toMatchObject({ error: null, answer: { data: true, status: 200 } });
+      const [call] = sim.calls('App/SaveClientTraceRows');
+      expect(call.query).toEqual({ sid: 'up-sid-1', coduser: 'ANNA', clientid: 'dev-77' });
+      const rows = call.body as string[];
+      expect(valuesOf(rows).map((v) => v[0])).toEqual(['first', 'second']);
+      expect(rows.join('')).not.toContain('tk-zz-9');
+      expect(t.tools.open).toBe(0);
+
+      sim.fail({ message: 'Upload refused' });
+      const failed = await new Promise<unknown>((resolve) => t.trace.saveClientTraceRows((error) => resolve(error)));
+      expect(failed).toBe('Upload refused');
+    } finally {
+      await sim.close();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import type { Container } from '@/app/container';
+
+/**
+ * The few members this folder uses of services owned by other folders. They are looked up
+ * by name at call time, so any service with these members fits (tests hand in small fakes).
+ */
+
+/** The session cache (`AppCache`). */
+export interface CacheLike {
+  get(key: string, memory?: boolean): unknown;
+  put(key: string, value: unknown, memory?: boolean): void;
+  remove(key: string, memory?: boolean): void;
+}
+
+/** The connection flags of the application record `app`. */
+export interface ConnectionFlags {
+  isOnline: boolean;
+  isOnlineOnly: boolean;
+}
+
+/** The busy overlay and the error-text maker of `HttpTools`. */
+export interface HttpToolsLike {
+  loadingStart(text?: string): void;
+  loadingStop(): void;
+  evalError(error: unknown): unknown;
+}
+
+/** The fields of the cached login answer that the server link reads. */
+export interface SessionLike {
+  SessionId?: string;
+  ExtSID?: string;
+  User?: {
+    CodUser?: string;
+    IsOffline?: boolean;
+    CodLng?: string;
+    CodLngAlt?: string;
+    [field: string]: unknown;
+  };
+  Registry?: unknown[];
+  [field: string]: unknown;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function cacheOf(c: Container): CacheLike {
+  return c.get<CacheLike>('AppCache');
+}
+
+export function flagsOf(c: Container): ConnectionFlags {
+  return c.get<ConnectionFlags>('app');
+}
+
+export function toolsOf(c: Container): HttpToolsLike {
+  return c.get<HttpToolsLike>('HttpTools');
+}
+
+export function sessionOf(c: Container): SessionLike | undefined {
+  const s = cacheOf(c).get('#session');
+  return isRecord(s) ? (s as SessionLike) : undefined;
+}
+
+/** The text shown for a failure: `evalError` of `HttpTools`. */
+export function errorText(c: Container, failure: unknown): unknown {
+  return toolsOf(c).evalError(failure);
+}

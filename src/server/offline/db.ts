@@ -1,0 +1,326 @@
+import Dexie, { type Table, type Transaction } from 'dexie';
+import type { Container } from '@/app/container';
+import { DB_Match, MATCH_DB_NAME } from '@/goods/matchDb';
+import { BRegistryItem } from './BRegistryItem';
+import { joinKey } from './keys';
+
+/**
+ * The main offline database of a till that may work offline: the copy of the back office's
+ * master data and the documents made while the server cannot be reached.
+ */
+
+export const MAIN_DB_NAME = 'PV_DB_1';
+/** The database of older versions of the client; removed at start-up. */
+export const OLD_DB_NAME = 'PV_DB';
+
+/** A record as the back office sends it: plain fields, the server's names. */
+export type OfflineRecord = Record<string, unknown>;
+
+/**
+ * Tables, primary keys and secondary indexes, in declaration order. The order matters:
+ * the text key of a table is put together from its indexes in this order.
+ * "*" marks a multi-entry index (a list of words, each word an entry).
+ */
+export const MAIN_SCHEMA = {
+  Session: 'coduser',
+  files: 'name',
+  BANAMOD: 'Key, Cod1, Cod2, Cod3, Cod4, *FULLTEXT',
+  BARCODE: 'Key, Cod1, Barcode, Idx, Season, Type',
+  BBOXDETAIL: 'Key, DEPPBOX, TIPBOX, CODBOX, COD1BOX, RIGABOX',
+  BCLIFOR: 'Key, TIPO, DEPP, CODCF, CODSPE, CODBAR, *FULLTEXT, ToTransfer',
+  BDEPOSI: 'Key, Depp',
+  BLISTP: 'Key, Nlist, Depp, Cod1, Dtini',
+  BMOVFCN: 'Key, DEPP, NPART, RIGA, ToTransfer',
+  BPrint: 'Key, Scope, Cod, Depp, Zona, SZona, RoleType, RoleValue',
+  BPrintTemplate: 'Key, Template, Field, Idx, Depp, RoleType, RoleValue, PrinterType',
+  BRegistry: 'Key, ObjName, PropName',
+  BTICOND: 'Key, TDOC, TCOND, DEPP, DTINI, COD1, TypeApplication',
+  BTIDOC: 'Key, COD, DEPP',
+  BTIDOCDEPA: 'Key, DEPP, TDOC, DEPA',
+  BTranslation: 'Key, Source, Scope, CodLng, Context',
+  BUSERSDEPP: 'Key, DEPP, GESTMOVDEP2',
+  Documents: '++Id, DocId, DtDoc',
+  SADoc: '++Id, ToTransfer',
+  SAEntries: '++Id, IdDoc, ToTransfer',
+  SAPayment: '++Id, DocId, ToTransfer',
+  SARow: '++Id, DocId, GroupId, ToTransfer',
+  TBCIVA_DEPP: 'Key, CODIVA, DEPP, DATAINI, DATAFIN',
+  TBCASC_DEPP: 'Key, CODSC, DEPP',
+  TBCASC: 'Key, CODSC',
+  TbDocOutput: 'Key, Idx, InnerIdx, Depp',
+  TBCMCL: 'Key, CODCAUS',
+  TbDataLayout: 'Key, Depp, GroupName, Row, Col, Idx',
+  TBOPER: 'Key, CODOP, DEPA',
+  TBSCON: 'Key, TIPOSC, OPSC, SCON, DEPP',
+  TBSECL: 'Key, Num, Cod',
+  TBSRKN: 'Key, CODFUN, CODOP',
+  TBTIPC: 'Key, TIPCF, ABLSEL, ABLINS, ABLMOD',
+  TBZONA: 'Key, ZONA, SZONA, DESCR',
+} as const;
+
+export type MainTableName = keyof typeof MAIN_SCHEMA;
+export const MAIN_TABLES = Object.keys(MAIN_SCHEMA) as MainTableName[];
+
+/** Secondary indexes of a schema line, in order, with whether each is multi-entry. */
+export function secondaryIndexes(schemaLine: string): { name: string; multi: boolean }[] {
+  return schemaLine
+    .split(',')
+    .slice(1)
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => ({ name: part.replace(/^[*&]/, ''), multi: part.startsWith('*') }));
+}
+
+export { KEY_SEPARATOR } from './keys';
+
+/** Index names that never enter a key (compared ignoring case). */
+const NOT_IN_KEY = new Set(['TOTRANSFER', 'CODBAR']);
+
+const KEY_FIELDS: Record<string, string[]> = Object.fromEntries(
+  MAIN_TABLES.map((table) => [
+    table,
+    secondaryIndexes(MAIN_SCHEMA[table])
+      // the search words (multi-entry lists) describe a record, they do not identify it:
+      // with them in the key, a renamed customer would no longer be found by its code
+      .filter((index) => !index.multi && !NOT_IN_KEY.has(index.name.toUpperCase()))
+      .map((index) => index.name),
+  ]),
+);
+
+/** The key fields of a table, in order. A name that is not a table of the database is an error. */
+export function keyFields(tableName: string): string[] {
+  const fields = Object.hasOwn(KEY_FIELDS, tableName) ? KEY_FIELDS[tableName] : undefined;
+  if (!fields) throw new Dexie.InvalidTableError(`Table ${tableName} does not exist`);
+  return fields;
+}
+
+/** The text primary key of a record of a table; the record is not changed. */
+export function mapIndexToKey(tableName: string, record: OfflineRecord | undefined | null): string {
+  const fields = keyFields(tableName);
+  if (!record || typeof record !== 'object') {
+    throw new TypeError(`No key can be built for table ${tableName} without a record`);
+  }
+  return joinKey(fields.map((field) => record[field]));
+}
+
+/** The distinct words of a text split at every single space (two spaces make an empty word). */
+export function getAllWords(text: string): string[] {
+  return [...new Set(text.split(' '))];
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isTruthyFlag(value: unknown): boolean {
+  return value === '1' || value === 1 || value === true;
+}
+
+export type Action = 'I' | 'U' | 'D' | 'T';
+
+/** The outcome of `UpdateData`: nothing when the batch committed, else the error. */
+export type UpdateCallback = (error?: unknown) => void;
+
+export class DB extends Dexie {
+  declare Session: Table<OfflineRecord, string>;
+  declare files: Table<OfflineRecord, string>;
+  declare BANAMOD: Table<OfflineRecord, string>;
+  declare BARCODE: Table<OfflineRecord, string>;
+  declare BBOXDETAIL: Table<OfflineRecord, string>;
+  declare BCLIFOR: Table<OfflineRecord, string>;
+  declare BDEPOSI: Table<OfflineRecord, string>;
+  declare BLISTP: Table<OfflineRecord, string>;
+  declare BMOVFCN: Table<OfflineRecord, string>;
+  declare BPrint: Table<OfflineRecord, string>;
+  declare BPrintTemplate: Table<OfflineRecord, string>;
+  declare BRegistry: Table<BRegistryItem, string>;
+  declare BTICOND: Table<OfflineRecord, string>;
+  declare BTIDOC: Table<OfflineRecord, string>;
+  declare BTIDOCDEPA: Table<OfflineRecord, string>;
+  declare BTranslation: Table<OfflineRecord, string>;
+  declare BUSERSDEPP: Table<OfflineRecord, string>;
+  declare Documents: Table<OfflineRecord, number>;
+  declare SADoc: Table<OfflineRecord, number>;
+  declare SAEntries: Table<OfflineRecord, number>;
+  declare SAPayment: Table<OfflineRecord, number>;
+  declare SARow: Table<OfflineRecord, number>;
+  declare TBCIVA_DEPP: Table<OfflineRecord, string>;
+  declare TBCASC_DEPP: Table<OfflineRecord, string>;
+  declare TBCASC: Table<OfflineRecord, string>;
+  declare TbDocOutput: Table<OfflineRecord, string>;
+  declare TBCMCL: Table<OfflineRecord, string>;
+  declare TbDataLayout: Table<OfflineRecord, string>;
+  declare TBOPER: Table<OfflineRecord, string>;
+  declare TBSCON: Table<OfflineRecord, string>;
+  declare TBSECL: Table<OfflineRecord, string>;
+  declare TBSRKN: Table<OfflineRecord, string>;
+  declare TBTIPC: Table<OfflineRecord, string>;
+  declare TBZONA: Table<OfflineRecord, string>;
+
+  constructor(name: string = MAIN_DB_NAME) {
+    super(name);
+    this.version(1).stores(MAIN_SCHEMA);
+    this.installHooks();
+    this.open().catch((error: unknown) => console.error(`${name}: the database could not be opened`, error));
+  }
+
+  private installHooks(): void {
+    this.table('BANAMOD').hook('creating', (_key, obj: OfflineRecord) => {
+      obj.FULLTEXT = getAllWords(`${textOf(obj.Cod1)} ${textOf(obj.Descr)}`);
+    });
+    this.table('BANAMOD').hook('updating', (mods: object, _key, obj: OfflineRecord) => {
+      const change = mods as OfflineRecord;
+      if (!('Cod1' in change) && !('Descr' in change)) return undefined;
+      const cod1 = 'Cod1' in change ? change.Cod1 : obj.Cod1;
+      const descr = 'Descr' in change ? change.Descr : obj.Descr;
+      return { FULLTEXT: getAllWords(`${textOf(cod1)} ${textOf(descr)}`) };
+    });
+    this.table('TbDocOutput').hook('creating', (_key, obj: OfflineRecord) => {
+      obj.CopiesEnabled = isTruthyFlag(obj.CopiesEnabled);
+      obj.Copies = 1;
+    });
+    this.table('TbDocOutput').hook('updating', (mods: object) => {
+      const change = mods as OfflineRecord;
+      if (!('CopiesEnabled' in change)) return undefined;
+      return { CopiesEnabled: isTruthyFlag(change.CopiesEnabled), Copies: 1 };
+    });
+    this.table('BRegistry').mapToClass(BRegistryItem);
+  }
+
+  GetAllWords(text: string): string[] {
+    return getAllWords(text);
+  }
+
+  MapIndexToKey(tableName: string, record: OfflineRecord | undefined | null): string {
+    return mapIndexToKey(tableName, record);
+  }
+
+  /**
+   * Starts one write and returns at once. A write that fails (an insert whose key exists) is
+   * swallowed: caught here, it neither reaches the caller nor aborts the surrounding
+   * transaction, so the other writes of a batch go on.
+   */
+  TableAction(tableName: string, action: string, record?: OfflineRecord): void {
+    const table = this.table(tableName);
+    if (action !== 'T') {
+      const key = mapIndexToKey(tableName, record);
+      (record as OfflineRecord).Key = key;
+    }
+    const rec = record as OfflineRecord;
+    let write: Promise<unknown> | undefined;
+    switch (String(action).toUpperCase()) {
+      case 'I':
+        write = table.add(rec);
+        break;
+      case 'U': {
+        const { Key: key, ...changes } = rec;
+        write = table.update(key as string, changes);
+        break;
+      }
+      case 'D':
+        write = table.delete(rec.Key as string);
+        break;
+      case 'T':
+        write = table.clear();
+        break;
+      default:
+        return;
+    }
+    write.catch((error: unknown) =>
+      console.debug(
+        `${this.name}.${tableName} ${action}: write skipped (${error instanceof Error ? error.name : 'error'})`,
+      ),
+    );
+  }
+
+  /**
+   * Applies one action to every record in one read-write transaction over all tables.
+   * Calls back with nothing once committed, with the error when the batch failed (then
+   * nothing of it stays written). The returned promise settles with the same outcome.
+   */
+  UpdateData(
+    data: OfflineRecord | OfflineRecord[] | undefined | null,
+    table: string,
+    action: string,
+    callback?: UpdateCallback,
+  ): Promise<unknown> {
+    const run = this.transaction('rw', this.tables, () => {
+      if (data === undefined || data === null) {
+        this.TableAction(table, action);
+        return;
+      }
+      for (const record of Array.isArray(data) ? data : [data]) this.TableAction(table, action, record);
+    });
+    return run.then(
+      () => {
+        callback?.();
+        return undefined;
+      },
+      (error: unknown) => {
+        callback?.(error);
+        return error;
+      },
+    );
+  }
+
+  // `open` (opens when closed, answers at once when open) and `close` (closes when open)
+  // are Dexie's own and behave as the offline store needs.
+}
+
+/** The transaction type of the offline handlers' own transactions. */
+export type OfflineTransaction = Transaction;
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    OfflineDb: OfflineDb;
+  }
+}
+
+/**
+ * Holds the handles of the device databases. The main handle exists only once the check of
+ * the older database has answered: every reader waits on `ready` (or finds `main` empty).
+ */
+export class OfflineDb {
+  main: DB | undefined;
+  /** The goods-matching database, opened at start-up beside the main one. */
+  match: DB_Match | undefined;
+  readonly ready: Promise<DB>;
+  private resolveReady!: (db: DB) => void;
+  private started = false;
+
+  constructor(_c?: Container) {
+    this.ready = new Promise<DB>((resolve) => {
+      this.resolveReady = resolve;
+    });
+  }
+
+  /**
+   * Looks for the older database and deletes it when present, then opens the main one.
+   * The deletion is not awaited: another window still holding the old database open would
+   * block it, and the start must not wait for that.
+   */
+  start(name: string = MAIN_DB_NAME): Promise<DB> {
+    if (this.started) return this.ready;
+    this.started = true;
+    Dexie.exists(OLD_DB_NAME)
+      .catch((error: unknown) => {
+        console.warn(`${OLD_DB_NAME}: could not tell whether it exists`, error);
+        return false;
+      })
+      .then((exists) => {
+        if (exists) {
+          Dexie.delete(OLD_DB_NAME).catch((error: unknown) =>
+            console.warn(`${OLD_DB_NAME}: could not be deleted`, error),
+          );
+        }
+        this.main = new DB(name);
+        this.resolveReady(this.main);
+      });
+    return this.ready;
+  }
+
+  openMatch(name: string = MATCH_DB_NAME): DB_Match {
+    if (!this.match) this.match = new DB_Match(name);
+    return this.match;
+  }
+}

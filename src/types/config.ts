@@ -1,0 +1,24 @@
+import type { LooseRecord } from './record';
+
+/** One configuration profile of the shipped profile table; the active copy is `#config`. */
+export interface ConfigProfile extends LooseRecord {
+  /** Table key, added to the copies offered in the login switcher. */
+  ID?: string;
+  apiUrl?: string;
+  clientUrl?: string[];
+  reportUrl?: string;
+  launcherExt?: string;
+  GOOGLE_API_KEY?: string;
+  startupUser?: { username?: string; password?: string };
+  cartImageSize?: number;
+  descr?: string;
+  debug?: boolean;
+  noPrint?: boolean;
+  forcePrintError?: boolean;
+  forceRamCache?: boolean;
+  ignoreNewTranslations?: boolean;
+  ClientId?: string;
+  disableSvcWorker?: boolean;
+  /** Run-time value: the screen was narrower than 768 pixels at start-up. */
+  isSmallDevice?: boolean;
+}
