@@ -17,6 +17,13 @@ declare module '@/app/container' {
   }
 }
 
+declare module '@/app/bus' {
+  interface AppEvents {
+    /** The total of the current document changed (the totals pass); the customer display shows it. */
+    docTotalUpdated: SalesDocument;
+  }
+}
+
 interface CachePort {
   get(key: string, memory?: boolean): unknown;
   put(key: string, value: unknown, memory?: boolean): void;

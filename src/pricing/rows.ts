@@ -3,6 +3,11 @@
  * `@/types` (plain JSON with the server's field names); this module adds the discount
  * codes and the condition record, so that the discount, condition, promotion and totals
  * code all speak of the same things.
+ *
+ * The arithmetic shared by those steps lives in `./discounts`: `getDiscountAmount` and
+ * `getTVAL` (the totals pass), `conditionAmount` (what a condition's discount takes off a unit
+ * price, with "--" meaning the same amount as in the totals pass) and `discountPercentOf`
+ * (the combined percentage of a cascade, 0 for a free row instead of not-a-number).
  */
 import type { LooseRecord } from '@/types/record';
 import type { DocumentRow } from '@/types/document';
