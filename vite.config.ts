@@ -2,12 +2,41 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The geocoder page runs in a frame without same-origin rights, so its document origin is opaque
+ * and a module script fetched from the app's server would be refused (module scripts are fetched
+ * with CORS). Its script is therefore written into the page itself.
+ */
+function inlineGeocoderPage(): Plugin {
+  return {
+    name: 'inline-geocoder-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['geocoder.html'];
+      const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry && o.name === 'geocoder');
+      if (!page || page.type !== 'asset' || !entry || entry.type !== 'chunk') return;
+      // the page has no preload links to polyfill; anything else imported would not load in the sandbox
+      const imports = entry.imports.filter((f) => !f.includes('modulepreload-polyfill'));
+      if (imports.length > 0) throw new Error(`The geocoder page must not share code with the app: ${imports.join(', ')}`);
+      const code = entry.code.replace(/^import\s*["'][^"']*modulepreload-polyfill[^"']*["'];?/, '').replace(/<\/script/gi, '<\\/script');
+      const html = String(page.source)
+        .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+        .replace(/<script type="module"[^>]*src="[^"]*geocoder[^"]*\.js"[^>]*><\/script>/, () => `<script type="module">${code}</script>`);
+      page.source = html;
+      delete bundle[entry.fileName];
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     vue(),
+    inlineGeocoderPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -20,6 +49,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    // the sandboxed geocoder page is a page of its own
+    rollupOptions: { input: { main: 'index.html', geocoder: 'geocoder.html' } },
+  },
   worker: { format: 'es' },
 });

@@ -147,6 +147,16 @@ export class BackOffice {
   }
 
   private async dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    if (req.method === 'OPTIONS') {
+      // the browser's question before a call from a page of another origin (the client talking
+      // to a second simulator that stands for an external server)
+      return reply
+        .code(204)
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+        .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'content-type'))
+        .send();
+    }
     const { controller, method } = req.params as { controller: string; method: string };
     const endpoint = `${controller}/${method}`;
     const query = { ...(req.query as Record<string, string>) };

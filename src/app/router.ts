@@ -167,7 +167,7 @@ function findViews(): Record<string, ViewLoader> {
  */
 export function viewLoader(view: string, views: Record<string, ViewLoader>): ViewLoader {
   const base = view.endsWith('-small') ? view.slice(0, -'-small'.length) : view;
-  const fallback = base === 'login' ? views.index : undefined;
+  const fallback = base === 'login' ? ((view !== base ? views['index-small'] : undefined) ?? views.index) : undefined;
   return views[view] ?? views[base] ?? fallback ?? views.placeholder;
 }
 

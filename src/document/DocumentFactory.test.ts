@@ -361,7 +361,7 @@ describe('document persistence calls', () => {
     const register = vi.fn();
     b.c.set('CheckoutProcessFactory', { hasOpenProcess: () => '9', register });
     try {
-      const given: SalesDocument = { Id: 2 };
+      const given: SalesDocument = { Id: 1 };
       docs.assignFiscalData(given, {});
       expect(b.cache.get('#document')).toBeUndefined();
       expect(register).not.toHaveBeenCalled();

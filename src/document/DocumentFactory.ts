@@ -4,6 +4,55 @@ import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import { Remote, failureStatus, toCallback, type CachePort, type Callback, type QueryValue } from './remote';
 import { pricingOf } from './pricing';
+import { DocumentSaving, type SaveDocumentOptions } from './saveDocument';
+import { normalize } from './normalize';
+import { CustomerOnDocument } from './customerOnDocument';
+import { generateGuid } from '@/core/ids';
+import type { Customer } from '@/types/master';
+import { formatDtScontr } from '@/core/receiptDate';
+import { DocumentLoading, type PVPayments } from './loadDocument';
+import {
+  DocumentPrinting,
+  assignSizePrice,
+  type PrepareForPrintingOptions,
+  type PreparedRows,
+  type PrintedWithPayments,
+} from './printRows';
+import {
+  decimalsOf,
+  getDocumentPaymentTotals,
+  getDocumentTaxes,
+  getTotalAdjustments,
+  getTotalPayed,
+  groupPayments,
+  type PaymentTotals,
+  type PaymentType,
+  type PaymentTypeGroup,
+  type TaxLine,
+} from './docTotals';
+import {
+  getRowOperator,
+  parseFiscalData,
+  rebuildDocumentToPrint,
+  type PrintData,
+  type PrintDocument,
+  type ReprintPorts,
+  type RowOperator,
+} from './reprint';
+import { DocumentVoiding } from './voiding';
+import {
+  getDocumentConditions,
+  getDocumentModules,
+  getLoadDocuments,
+  type DocumentCondition,
+  type DocumentForm,
+  type LoadDocumentFilter,
+  type LoadDocumentRow,
+} from './loadDocuments';
+import { prepareForCompleting, type PrepareForCompletingOptions } from './completeDocument';
+import type { Session } from '@/types/session';
+import type { DocumentType } from '@/types/document';
+import type { Product } from '@/types/master';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -248,6 +297,57 @@ export class DocumentFactory {
       OldPayment: oldPayment,
       NewPayment: newPayment,
     });
+  }
+
+  // ---- saving, return pairing and the document's customer ----
+
+  private saving?: DocumentSaving;
+  private customers?: CustomerOnDocument;
+
+  private saver(): DocumentSaving {
+    return (this.saving ??= new DocumentSaving(this.c, this));
+  }
+
+  private customerSteps(): CustomerOnDocument {
+    const current = () => (this.hasCurrent() ? this.getCurrent() : undefined);
+    return (this.customers ??= new CustomerOnDocument(this.c, current));
+  }
+
+  /** Stores the header (and the rows with `saveRows`), settling the customer's taxes and discount first. */
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void {
+    this.saver().saveDocument(options, cb);
+  }
+
+  saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: Callback<number>): void {
+    this.saver().saveDocumentRow(row, d, cb);
+  }
+
+  saveRow(row: DocumentRow, cb: Callback<number>): void {
+    this.saver().saveRow(row, cb);
+  }
+
+  _assignOperator(document: SalesDocument): Promise<SalesDocument> {
+    return this.saver()._assignOperator(document);
+  }
+
+  /** Pairs return rows with positive rows of the same model and price band (in place). */
+  normalize(document: SalesDocument): void {
+    const registry = this.c.find<{ getSessionValue(name: string): unknown }>('RegistryFactory');
+    const length = Number(registry?.getSessionValue('LCMOD'));
+    const modelLength = Number.isFinite(length) && length > 0 ? length : undefined;
+    normalize(document, { modelLength, newId: generateGuid });
+  }
+
+  addCustomer(customer: Customer, document?: SalesDocument): SalesDocument | undefined {
+    return this.customerSteps().addCustomer(customer, document);
+  }
+
+  addCustomerAsync(customer: Customer, document?: SalesDocument): Promise<SalesDocument> {
+    return this.customerSteps().addCustomerAsync(customer, document);
+  }
+
+  fillGetCustomerParams<P extends Record<string, unknown>>(params: P, document?: SalesDocument): P {
+    return this.customerSteps().fillGetCustomerParams(params, document);
   }
 
   // ---- removing rows ----
@@ -570,13 +670,182 @@ export class DocumentFactory {
   ): void {
     if (!fiscalData || Object.keys(fiscalData).length === 0) return;
     const list = (): FiscalDataEntry[] => Object.entries(fiscalData).map(([Cod, Value]) => ({ Cod, Value }));
-    const target = this.hasCurrent() ? this.getCurrent() : document;
+    const current = this.hasCurrent() ? this.getCurrent() : undefined;
+    if (current && document && isOtherDocument(document, current)) {
+      // A reprint while a sale is open: the fiscal data belong to the reprinted document alone.
+      document.FiscalData = list();
+      return;
+    }
+    const target = current ?? document;
     if (!target) return;
     target.FiscalData = list();
     if (document) document.FiscalData = list();
     const journal = this.c.find<CheckoutJournal>('CheckoutProcessFactory');
     if (journal && journal.hasOpenProcess() !== false) journal.register({ fiscalData: list() });
     this.setCurrent(target, true);
+  }
+
+  // ---- loading, print rebuilds, totals and voids ----
+
+  private loading?: DocumentLoading;
+  private printing?: DocumentPrinting;
+  private voiding?: DocumentVoiding;
+
+  private loader(): DocumentLoading {
+    return (this.loading ??= new DocumentLoading(this.c, this));
+  }
+
+  private printer(): DocumentPrinting {
+    return (this.printing ??= new DocumentPrinting(this.c, this));
+  }
+
+  private voider(): DocumentVoiding {
+    return (this.voiding ??= new DocumentVoiding(this.c, this));
+  }
+
+  private decimals(): number {
+    return decimalsOf(this.cache().get('#session') as Session | undefined);
+  }
+
+  private reprintPorts(): ReprintPorts {
+    const session = this.cache().get('#session') as Session | undefined;
+    const operators = this.c.find<{ syncGet(code: string, depp: string): { NOME?: string } }>('OperatorFactory');
+    return {
+      decimals: decimalsOf(session),
+      codCassa: session?.User?.CodCassa,
+      operatorName: (code, depp) => operators?.syncGet(code, depp) ?? { CODOP: code, NOME: code },
+    };
+  }
+
+  /** A working document read from the server, completed; a record without `Depp` comes back as it is. */
+  getDocument(id: unknown, cb: Callback<SalesDocument>): void {
+    this.loader().getDocument(id, cb);
+  }
+
+  /** A working document read through the offline routing, always completed. */
+  getLocalDocument(id: unknown, cb: Callback<SalesDocument>): void {
+    this.loader().getLocalDocument(id, cb);
+  }
+
+  /** Completes a document read back from a store, in place. */
+  fillData(document: SalesDocument, cb: Callback<SalesDocument>): void {
+    this.loader().fillData(document, cb);
+  }
+
+  applyAddInfo(document: SalesDocument, cb?: Callback<boolean>): void {
+    this.loader().applyAddInfo(document, cb);
+  }
+
+  /** Payment lines and ledger entries of a saved document (completed by `fillData` first). */
+  getPVPayments(document: SalesDocument, cb: Callback<PVPayments>): void {
+    this.loader().getPVPayments(document, cb);
+  }
+
+  saveDocumentFromId(
+    id: unknown,
+    documentFiscalData: unknown,
+    tabledFiscalData?: unknown[] | null,
+    document?: SalesDocument | null,
+  ): Promise<unknown> {
+    return this.loader().saveDocumentFromId(id, documentFiscalData, tabledFiscalData, document);
+  }
+
+  prepareRows(rows: LooseRecord[], products: Product[] | null | undefined): PreparedRows {
+    return this.printer().prepareRows(rows, products);
+  }
+
+  /** A saved document as a working document; with `loadPayments`, `{document, payments, entries}`. */
+  prepareForPrinting(options: PrepareForPrintingOptions, cb: Callback<SalesDocument | PrintedWithPayments>): void {
+    this.printer().prepareForPrinting(options, cb);
+  }
+
+  _assignSizePrice(row: LooseRecord, sizeCount: number, priceCount: number): void {
+    assignSizePrice(row, sizeCount, priceCount);
+  }
+
+  /** The payment groups the payment screen may offer for the document. */
+  filterAndGroupPayments(
+    document: SalesDocument,
+    docType: DocumentType | null | undefined,
+    entries: Entry[] | null | undefined,
+  ): Promise<PaymentTypeGroup[]> {
+    return new Promise((resolve, reject) =>
+      this.getPayments(
+        String(document.Depp ?? ''),
+        String(docType?.COD ?? ''),
+        String(document.DtDoc ?? ''),
+        (err, types) => {
+          if (err) reject(err);
+          else resolve(groupPayments((Array.isArray(types) ? types : []) as PaymentType[], document, docType, entries));
+        },
+      ),
+    );
+  }
+
+  getTotalPayed(
+    payments: PaymentRow[] | null | undefined,
+    isTotalPositive: boolean,
+    useValop?: boolean,
+    skipTPUTI?: boolean,
+  ): number {
+    return getTotalPayed(payments, isTotalPositive, useValop, skipTPUTI);
+  }
+
+  getTotalAdjustments(payments: PaymentRow[] | null | undefined): number {
+    return getTotalAdjustments(payments);
+  }
+
+  getDocumentPaymentTotals(document: SalesDocument, payments: PaymentRow[] | null | undefined): PaymentTotals {
+    return getDocumentPaymentTotals(document, payments, this.decimals());
+  }
+
+  /** VAT lines of the document's rows (of the current document when none is given). */
+  getDocumentTaxes(document?: SalesDocument): TaxLine[] {
+    return getDocumentTaxes(document ?? this.getCurrent(), this.decimals());
+  }
+
+  rebuildDocumentToPrint(data: PrintData): PrintDocument {
+    return rebuildDocumentToPrint(data, this.reprintPorts());
+  }
+
+  getRowOperator(row: DocumentRow, printData: PrintData): RowOperator {
+    return getRowOperator(row, printData, this.reprintPorts());
+  }
+
+  parseFiscalData<S extends LooseRecord | LooseRecord[]>(source: S): S {
+    return parseFiscalData(source);
+  }
+
+  /** The receipt date as text in `outputFormat` (default "ddMMyyyy"); blank gives an empty text. */
+  formatDtScontr(dtScontr: string | null | undefined, outputFormat?: string): string {
+    return formatDtScontr(dtScontr, outputFormat);
+  }
+
+  prepareVoidDocument(document: LooseRecord): Promise<SalesDocument> {
+    return this.voider().prepareVoidDocument(document);
+  }
+
+  prepareVoidPartita(entry: LooseRecord): Promise<SalesDocument> {
+    return this.voider().prepareVoidPartita(entry);
+  }
+
+  // ---- load documents, document conditions, print forms and completion (loadDocuments.ts, completeDocument.ts) ----
+
+  getLoadDocuments(filter: LoadDocumentFilter): Promise<LoadDocumentRow[]> {
+    return getLoadDocuments(this.remote, filter);
+  }
+
+  getDocumentConditions(docKey: DocKey): Promise<DocumentCondition[]> {
+    return getDocumentConditions(this.remote, docKey);
+  }
+
+  getDocumentModules(docKey: DocKey): Promise<DocumentForm[]> {
+    return getDocumentModules(this.remote, docKey);
+  }
+
+  /** A saved document to complete, rebuilt as a working document. */
+  prepareForCompleting(options: PrepareForCompletingOptions, cb: Callback<SalesDocument>): void {
+    prepareForCompleting(this.c, options, cb);
   }
 
   /** A session-cache read-through in which an empty list counts as missing. */
@@ -587,6 +856,11 @@ export class DocumentFactory {
     this.cache().put(key, value);
     return value;
   }
+}
+
+/** Whether `document` is another document than the open one (a reprinted one, or one of another id). */
+function isOtherDocument(document: SalesDocument, current: SalesDocument): boolean {
+  return document.extra?.isReprinting === true || !sameValue(document.Id, current.Id);
 }
 
 function treeOptions(o: DocumentTreeOptions): DocumentTreeOptions {

@@ -381,7 +381,12 @@ export function rowsConditionsParams(document: SalesDocument): RowsConditionsPar
   const articles: string[][] = [];
   for (const row of Array.isArray(document.Rows) ? document.Rows : []) {
     const p = row.Product ?? {};
-    const codes = [trimmed(p.Cod1 ?? row.Cod1), trimmed(p.Cod2 ?? row.Cod2), trimmed(p.Cod3 ?? row.Cod3), trimmed(p.Cod4 ?? row.Cod4)];
+    const codes = [
+      trimmed(p.Cod1 ?? row.Cod1),
+      trimmed(p.Cod2 ?? row.Cod2),
+      trimmed(p.Cod3 ?? row.Cod3),
+      trimmed(p.Cod4 ?? row.Cod4),
+    ];
     const key = JSON.stringify(codes);
     if (seen.has(key)) continue;
     seen.add(key);

@@ -14,6 +14,11 @@ export interface KeptOperator extends Operator {
   HasPassword?: boolean;
 }
 
+/** The password check of the operators kept on the device. */
+interface OfflinePasswordPort {
+  checkPassword(depp: string, codop: unknown, typed: string): Promise<boolean>;
+}
+
 interface PasswordCheck {
   salt: Uint8Array<ArrayBuffer>;
   hash: string;
@@ -94,7 +99,9 @@ export class OperatorFactory {
           kept.HasPassword = true;
         } else {
           this.checks.delete(key);
-          kept.HasPassword = false;
+          // the offline store answers operators without their passwords, marked when one is set,
+          // and checks a typed password itself (`checkPassword` below)
+          kept.HasPassword = op.HasPassword === true;
         }
         return kept;
       }),
@@ -137,7 +144,10 @@ export class OperatorFactory {
     const key = OperatorFactory.checkKey(depp, operator.CODOP);
     if (!this.checks.has(key)) await this.read(depp);
     const check = this.checks.get(key);
-    if (!check) return false;
+    if (!check) {
+      const offline = this.c.find<OfflinePasswordPort>('OfflineOperators');
+      return offline ? offline.checkPassword(depp, operator.CODOP, typed) : false;
+    }
     return (await derive(trim(typed), check.salt)) === check.hash;
   }
 }

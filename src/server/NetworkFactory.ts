@@ -286,6 +286,15 @@ export class NetworkFactory {
     return this.sender(request, {});
   }
 
+  /**
+   * Sends a request straight through the HTTP client: no routing, no trace, no `pv-startcall`,
+   * no change of the connection flags (the connection probe of the offline document types).
+   * A request that got no answer has status 0.
+   */
+  async direct(request: HttpRequest): Promise<HttpAnswer> {
+    return (await this.transport(request)).answer;
+  }
+
   /** Calls one offline handler directly (the offline login look-up). */
   callLocal(controller: string, method: string, params: LocalParams): Promise<CallAnswer> {
     const handler = this.local[controller]?.[method];

@@ -101,9 +101,12 @@ export class StoreFactory {
     const qc = this.queryCache();
     if (qc) {
       try {
-        const entry = await qc.getCachedHash(TABLE, key);
+        // the hash is what follows "<table>_<key>_": a hash may itself hold "_" (the offline
+        // store's does), and a longer key may begin with this one
+        const prefix = `${TABLE}_${key}_`;
+        const entry = await qc.getCachedHash(TABLE, `${key}_`);
         const text = entry?.tableName_cacheKey_hash;
-        if (typeof text === 'string' && text.includes('_')) savedHash = text.slice(text.lastIndexOf('_') + 1);
+        if (typeof text === 'string' && text.startsWith(prefix)) savedHash = text.slice(prefix.length);
       } catch (err) {
         this.errors().log(err);
         this.errors().show(`${T('Error reading local database')} #002`, T('Warning'));

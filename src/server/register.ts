@@ -7,6 +7,10 @@ import { RegistryFactory } from './RegistryFactory';
 import { StoreFactory } from './StoreFactory';
 import { TraceFactory } from './TraceFactory';
 import { SCOPE, TranslationFactory } from './TranslationFactory';
+import { UserFactory } from './UserFactory';
+import { UpdateFeed } from './UpdateFeed';
+import { LateData } from './LateData';
+import { registerUserHandlers } from './offline/user';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -28,6 +32,10 @@ export function register(c: Container): void {
   c.factory('RegistryFactory', (c) => new RegistryFactory(c));
   c.factory('TranslationFactory', (c) => new TranslationFactory(c));
   c.factory('StoreFactory', (c) => new StoreFactory(c));
+  c.factory('UserFactory', (c) => new UserFactory(c));
+  c.factory('UpdateFeed', (c) => new UpdateFeed(c));
+  c.factory('LateData', (c) => new LateData(c));
+  registerUserHandlers();
   useContainerForUrls(c);
   installTranslator(c);
 }

@@ -99,6 +99,63 @@ function savedAll(sim: BackOffice): Rec[] {
   return sim.db.all(SAVED);
 }
 
+const COORDINATES = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'];
+
+function receiptCoordinates(r: Rec): Rec {
+  return Object.fromEntries(COORDINATES.filter((c) => r[c] !== undefined).map((c) => [c, r[c]]));
+}
+
+/** The void document of a saved document: its rows and payments with the signs turned round. */
+function voidOf(d: Rec): Rec {
+  const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
+  const rows = (d.rows as Rec[]).map((r) => {
+    const found = products.find((p) => trim(p.Cod1).toLowerCase() === trim(r.COD1).toLowerCase());
+    const sizes = Array.isArray(found?.SizeList) ? (found.SizeList as Rec[]) : [];
+    return {
+      Cod1: trim(r.COD1),
+      Qty: -Number(r.TQTA ?? 0),
+      Price: r.PREZAP,
+      ListPrice: r.PREZLI,
+      FinalPrice: r.PREZAP,
+      TVAL: -Number(r.TVAL ?? 0),
+      Clscl: r.CLSCL ?? '',
+      Product: { ...found, SizeList: sizes.map((s) => ({ ...s, Qty: -Number(r[`QTA${String(s.Idx)}`] ?? 0) })) },
+    };
+  });
+  const h = d.header as Rec;
+  return {
+    Depp: h.DEPP,
+    TDoc: h.TDOC,
+    DtDoc: h.DTDOC,
+    Rows: rows,
+    Payments: ((d.payments as Rec[] | undefined) ?? []).map((p) => ({ ...p, Value: -Number(p.Value ?? 0) })),
+    FiscalData: [],
+  };
+}
+
+/** The void document of a ledger entry used in a document: one row for the entry's value. */
+function voidOfEntry(e: Rec): Rec {
+  const value = Number(e.TVAL ?? 0);
+  const Descr = `Void ${trim(e.CODCAUS)}`;
+  return {
+    Depp: trim(e.DEPPDOC) || trim(e.DEPP),
+    TDoc: trim(e.TDOC) || 'VE',
+    DtDoc: e.DTDOC,
+    Rows: [
+      {
+        Cod1: '',
+        Descr,
+        Qty: -1,
+        Price: value,
+        TVAL: -value,
+        SizeIndex: 1,
+        Product: { Cod1: '', Descr, SizeList: [{ Idx: 1, Qty: -1, Price: value }] },
+      },
+    ],
+    FiscalData: [],
+  };
+}
+
 function bodyRec(call: SimCall): Rec {
   return isRec(call.body) ? call.body : {};
 }
@@ -107,9 +164,16 @@ export default function documentRoutes(sim: BackOffice): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
 
   // ---- document types ----
+  // A store record may name the only types it offers (`TDOCS`); without it every type is offered.
+  const offeredIn = (depp: unknown) => {
+    const store = sim.db.all('stores').find((s) => trim(s.DEPP) === trim(depp));
+    const only = store && Array.isArray(store.TDOCS) ? (store.TDOCS as unknown[]).map(trim) : undefined;
+    return (t: Rec) => only === undefined || only.includes(trim(t.COD));
+  };
   r('GetDocumentTypes', ({ query }) =>
     sim.db
       .all('doctypes')
+      .filter(offeredIn(query.depp))
       .filter((t) => query.checkVisibility !== 'true' || t.GESTMOVABL === '1')
       .map((t) => typeFor(t, trim(query.depp))),
   );
@@ -125,6 +189,11 @@ export default function documentRoutes(sim: BackOffice): void {
   r('SaveDocument', (call) => {
     const doc = { ...bodyRec(call) };
     delete doc.Rows;
+    // The back office keeps neither the client's own state nor the entries (saved on their own),
+    // and holds the AddInfo bag only as its text.
+    delete doc.extra;
+    delete doc.Entries;
+    delete doc.AddInfo;
     if (!(Number(doc.Id) > 0)) {
       Object.assign(doc, { Id: next(sim, 'id'), Status: 0 }, numberFor(sim, doc.Depp, doc.TDoc));
     } else if (!work(sim, doc.Id)) {
@@ -135,8 +204,10 @@ export default function documentRoutes(sim: BackOffice): void {
     return withRows(sim, doc);
   });
   r('GetDocument', ({ query }) => {
-    const doc = work(sim, query.docId);
-    return doc ? withRows(sim, doc) : SimReply.error('Document not found', 404);
+    const doc = work(sim, query.id ?? query.docId);
+    if (doc) return withRows(sim, doc);
+    // Asked by `id`, the back office answers an empty record (no store) for a document it does not hold.
+    return query.id !== undefined ? { Id: 0, Rows: null } : SimReply.error('Document not found', 404);
   });
   r('SaveRow', (call) => {
     const row = { ...bodyRec(call) };
@@ -146,6 +217,52 @@ export default function documentRoutes(sim: BackOffice): void {
     if (!(Number(row.GroupId) > 0)) row.GroupId = row.Id;
     sim.db.put(ROWS, String(row.Id), row);
     return { RowId: row.Id, GroupId: row.GroupId, Numd: doc.Numd, Barcode: doc.Barcode };
+  });
+  // A multi-size row: the body is the row, or (for a user who may work offline) the whole
+  // parameter record with the row in `row`. A new row (GroupId -1) gets a new group.
+  r('SaveProductRow', (call) => {
+    const b = bodyRec(call);
+    const row = { ...(isRec(b.row) && isRec(b.document) ? b.row : b) };
+    const doc = work(sim, row.DocId);
+    if (!doc) return SimReply.error('Document not found', 404);
+    const held =
+      Number(row.GroupId) > 0 ? rowsOf(sim, doc.Id).find((x) => String(x.GroupId) === String(row.GroupId)) : undefined;
+    if (Number(row.GroupId) > 0 && !held) return SimReply.error('Row not found', 404);
+    row.Id = held ? held.Id : next(sim, 'row');
+    if (!held) row.GroupId = row.Id;
+    sim.db.put(ROWS, String(row.Id), row);
+    return { RowId: row.Id, GroupId: row.GroupId, Numd: doc.Numd, Barcode: doc.Barcode };
+  });
+  r('UpdateGroupedRow', (call) => {
+    const b = bodyRec(call);
+    const held = rowsOf(sim, b.DocId).find((x) => String(x.GroupId) === String(b.GroupId));
+    if (!held) return SimReply.error('Row not found', 404);
+    sim.db.put(ROWS, String(held.Id), { ...held, Note: b.Note ?? '', Operator: b.Operator ?? '' });
+    return true;
+  });
+  // Copies the rows of saved documents into a working document, each as a row of its own.
+  r('ImportRows', (call) => {
+    const doc = work(sim, call.query.docId);
+    if (!doc) return SimReply.error('Document not found', 404);
+    const keys = Array.isArray(call.body) ? call.body : [];
+    let copied = 0;
+    for (const key of keys) {
+      for (const source of (saved(sim, key)?.rows as Rec[] | undefined) ?? []) {
+        const id = next(sim, 'row');
+        const qty = Number(source.QTA ?? 1);
+        sim.db.put(ROWS, String(id), {
+          Id: id,
+          GroupId: id,
+          DocId: doc.Id,
+          Cod1: trim(source.COD1),
+          Qty: qty,
+          Price: source.PREZZO,
+          TVAL: source.TVALR,
+        });
+        copied++;
+      }
+    }
+    return copied;
   });
   r('GetDocuments', ({ query }) => {
     const wanted = trim(query.statuses).split(',').filter(Boolean).map(Number);
@@ -294,11 +411,19 @@ export default function documentRoutes(sim: BackOffice): void {
   r('GetPVRowsV2', ({ body }) =>
     found(body, (d) => ({
       rows: d.rows,
-      products: [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
+      // sample documents carry the product records of their rows; archived ones only the codes
+      products: Array.isArray(d.products)
+        ? d.products
+        : [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
       fiscalData: d.fiscalData,
     })),
   );
-  r('GetPVHeaderRows', ({ body }) => found(body, (d) => ({ rows: d.rows })));
+  r('GetPVHeaderRows', ({ body }) =>
+    found(body, (d) => ({
+      rows: d.rows,
+      products: [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
+    })),
+  );
   r('GetDocumentHeader', ({ body }) => found(body, (d) => d.header));
   r('GetMultiplePVRows', ({ body }) =>
     (Array.isArray(body) ? body : []).flatMap((k) => (saved(sim, k)?.rows as Rec[] | undefined) ?? []),
@@ -330,6 +455,31 @@ export default function documentRoutes(sim: BackOffice): void {
       ? { Result: true, Message: '' }
       : { Result: false, Message: 'Document not found' },
   );
+
+  // ---- payments of saved documents, final saves and voids ----
+  r('GetPVPayments', ({ query }) => {
+    const doc = saved(sim, { DEPP: query.depp, TDOC: query.tdoc, DTDOC: query.dtdoc, NUMD: query.numd });
+    if (!doc) return SimReply.error('Document not found', 404);
+    return { BMOVECR: doc.payments ?? [], BMOVFCN: doc.entries ?? [] };
+  });
+  const finalSave = (call: SimCall, fiscal: boolean) => {
+    const doc = work(sim, call.query.docId);
+    if (!doc) return SimReply.error('Document not found', 404);
+    if (fiscal) doc.FiscalData = Array.isArray(call.body) ? call.body : [];
+    else Object.assign(doc, receiptCoordinates(bodyRec(call)));
+    doc.Status = 2;
+    sim.db.put(WORK, String(doc.Id), doc);
+    archive(sim, doc);
+    return true;
+  };
+  r('SaveDocumentFromId', (call) => finalSave(call, false));
+  r('SaveFiscalDocumentFromId', (call) => finalSave(call, true));
+  r('PrepareVoidDocument', ({ body }) => found(body, (d) => (isRec(d.void) ? d.void : voidOf(d))));
+  r('PrepareVoidPartita', ({ body }) => {
+    const entry = isRec(body) ? body : {};
+    const held = sim.db.get<Rec>('voidentries', trim(entry.NPART));
+    return held ? strip(held) : voidOfEntry(entry);
+  });
 
   // ---- figures ----
   r('GetTotals', ({ query }) => {

@@ -1,9 +1,14 @@
 import type { BackOffice } from '../server';
 import app from './app';
+import appcalls from './appcalls';
+import barcodes from './barcodes';
+import conditions from './conditions';
 import documents from './documents';
 import operator from './operator';
 import products from './products';
+import references from './references';
 import store from './store';
+import user from './user';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes];

@@ -15,7 +15,7 @@ interface SampleSize {
   Barcode: string;
 }
 
-interface SampleProduct extends Rec {
+export interface SampleProduct extends Rec {
   Cod1: string;
   Cod2?: string;
   Cod3?: string;
@@ -69,7 +69,7 @@ function stockOf(p: SampleProduct, depp: unknown, prog: unknown): number[] {
 }
 
 /** The product record as the server sends it, priced in one price list. */
-function shape(p: SampleProduct, list: string = DEFAULT_LIST): Rec {
+export function shape(p: SampleProduct, list: string = DEFAULT_LIST): Rec {
   const out: Rec = { ...p };
   for (const k of INTERNAL) delete out[k];
   const SizeList = p.Sizes.map((s) => {

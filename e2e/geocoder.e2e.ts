@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { launchBrowser } from './browser';
+
+/**
+ * Stands in for the map library (the real one cannot be reached here): a geocoder that finds
+ * every address except "nowhere", then calls the page's load callback named in the address.
+ */
+const FAKE_MAPS = `
+  (function () {
+    function Geocoder() {}
+    Geocoder.prototype.geocode = function (request, callback) {
+      setTimeout(function () {
+        if (request.address === 'nowhere') return callback([], 'ZERO_RESULTS');
+        callback([{
+          formatted_address: request.address + ', Milano',
+          address_components: [{ types: ['locality'], short_name: 'Milano', long_name: 'Milano' }],
+          postcode_localities: ['Milano'],
+          restrictions: request.componentRestrictions || null,
+          geometry: { location: { lat: function () { return 45.46; } } }
+        }], 'OK');
+      }, 10);
+    };
+    window.google = { maps: { Geocoder: Geocoder } };
+    var name = new URL(document.currentScript.src).searchParams.get('callback');
+    window[name]();
+  })();
+`;
+
+
+describe('the geocoder page', () => {
+  let sim: BackOffice;
+  let browser: Browser;
+  let page: Page;
+  const mapsRequests: string[] = [];
+  // the same server under another name is another origin
+  let other = '';
+
+  beforeAll(async () => {
+    sim = await startBackOffice();
+    other = sim.url.replace('127.0.0.1', 'localhost');
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.route('https://maps.googleapis.com/**', (route) => {
+      mapsRequests.push(route.request().url());
+      return route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS });
+    });
+    // a blank host page of the app's origin; the page of another origin is a real answer of the
+    // server under its other name (the browser refuses a made-up page to embed a local one)
+    await page.route(`${sim.url}/host.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+
+  /** Opens a host page at `hostUrl` embedding the geocoder page in a sandboxed frame. */
+  async function host(hostUrl: string): Promise<void> {
+    await page.goto(hostUrl);
+    await page.evaluate(async (src) => {
+      const w = window as unknown as { answers: unknown[] };
+      w.answers = [];
+      const frame = document.createElement('iframe');
+      frame.id = 'sandboxFrame';
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.src = src;
+      window.addEventListener('message', (e) => {
+        if (e.source === frame.contentWindow) w.answers.push(e.data);
+      });
+      await new Promise((resolve) => {
+        frame.onload = resolve;
+        document.body.appendChild(frame);
+      });
+    }, `${sim.url}/geocoder.html#key=TESTKEY123`);
+    // the page is ready once it has asked for the map library
+    await expect.poll(() => mapsRequests.length).toBeGreaterThan(0);
+  }
+
+  const post = (data: unknown) =>
+    page.evaluate((d) => (document.getElementById('sandboxFrame') as HTMLIFrameElement).contentWindow?.postMessage(d, '*'), data);
+  const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+
+  it('answers the window that embeds it, with the map key it was given', async () => {
+    mapsRequests.length = 0;
+    await host(`${sim.url}/host.html`);
+    const maps = new URL(mapsRequests[0]);
+    expect(maps.searchParams.get('key')).toBe('TESTKEY123');
+    expect(maps.searchParams.get('callback')).toBeTruthy();
+
+    await post({ action: 'load' });
+    await post({ address: 'Via Roma 1' });
+    await post({ action: 'geocode', address: '20121', componentRestrictions: { country: 'IT' } });
+    await post({ action: 'geocode', address: 'nowhere' });
+    await expect.poll(async () => (await answers()).length).toBe(2);
+    await page.waitForTimeout(300);
+    const [found, none] = (await answers()) as Array<Record<string, unknown>>;
+    expect(found).toMatchObject({
+      action: 'geocode.response',
+      status: 'OK',
+      results: [
+        {
+          formatted_address: '20121, Milano',
+          address_components: [{ types: ['locality'], short_name: 'Milano' }],
+          postcode_localities: ['Milano'],
+          restrictions: { country: 'IT' },
+        },
+      ],
+    });
+    expect(none).toEqual({ action: 'geocode.response', status: 'ZERO_RESULTS', results: [] });
+    expect(await answers()).toHaveLength(2);
+  });
+
+  it('ignores a request from a page of another origin', async () => {
+    mapsRequests.length = 0;
+    await host(`${other}/config.json`);
+    await post({ action: 'geocode', address: 'Via Roma 1' });
+    await page.waitForTimeout(800);
+    expect(await answers()).toEqual([]);
+  });
+
+  it('ignores a request from another window of the same page', async () => {
+    mapsRequests.length = 0;
+    await host(`${sim.url}/host.html`);
+    // a second frame of the host page asks the geocoder frame directly
+    await page.evaluate(() => {
+      const w = window as unknown as { siblingAnswers: unknown[] };
+      w.siblingAnswers = [];
+      const sibling = document.createElement('iframe');
+      sibling.setAttribute('sandbox', 'allow-scripts');
+      sibling.srcdoc = `<script>
+        window.addEventListener('message', (e) => parent.postMessage({ relayed: e.data }, '*'));
+        parent.frames[0].postMessage({ action: 'geocode', address: 'Via Roma 1' }, '*');
+      </script>`;
+      window.addEventListener('message', (e) => {
+        if (e.source === sibling.contentWindow) w.siblingAnswers.push(e.data);
+      });
+      document.body.appendChild(sibling);
+    });
+    await page.waitForTimeout(800);
+    expect(await answers()).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { siblingAnswers: unknown[] }).siblingAnswers)).toEqual([]);
+  });
+});

@@ -1,0 +1,280 @@
+import { SimReply, type BackOffice, type SimCall } from '../server';
+import { tableFunctionRows } from './tablefunctions';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+const upper = (v: unknown): string => trim(v).toUpperCase();
+
+function plain({ _key, ...r }: Rec): Rec {
+  return r;
+}
+
+function body(call: SimCall): Rec {
+  return isRec(call.body) ? call.body : {};
+}
+
+/** The tables the generic read serves, with their fields. */
+const READABLE: Record<string, string> = { TBCONFDESC: 'confdesc' };
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+interface Condition {
+  field: string;
+  op: string;
+  value: string | number;
+}
+
+/**
+ * Reads a condition text of the shape the client builds: FIELD op 'text' or FIELD op number,
+ * joined by AND. Anything else (a bare word, an unbalanced quote, a second statement) is refused.
+ */
+export function parseFilter(text: string): Condition[] | null {
+  const out: Condition[] = [];
+  let rest = text.trim();
+  if (rest === '') return out;
+  for (;;) {
+    const m = /^([A-Za-z_][A-Za-z0-9_]*)\s*(<>|<=|>=|=|<|>|\sLIKE\s)\s*/.exec(rest);
+    if (!m) return null;
+    rest = rest.slice(m[0].length);
+    let value: string | number;
+    if (rest.startsWith("'")) {
+      let i = 1;
+      let v = '';
+      for (;;) {
+        if (i >= rest.length) return null;
+        if (rest[i] === "'") {
+          if (rest[i + 1] === "'") {
+            v += "'";
+            i += 2;
+            continue;
+          }
+          break;
+        }
+        v += rest[i++];
+      }
+      value = v;
+      rest = rest.slice(i + 1);
+    } else {
+      const n = /^-?\d+(\.\d+)?/.exec(rest);
+      if (!n) return null;
+      value = Number(n[0]);
+      rest = rest.slice(n[0].length);
+    }
+    out.push({ field: m[1], op: m[2].trim(), value });
+    rest = rest.trim();
+    if (rest === '') return out;
+    const and = /^AND\s+/.exec(rest);
+    if (!and) return null;
+    rest = rest.slice(and[0].length);
+  }
+}
+
+function holds(row: Rec, c: Condition): boolean {
+  const actual = row[c.field];
+  const a = typeof c.value === 'number' ? Number(actual) : String(actual ?? '');
+  switch (c.op) {
+    case '=':
+      return a === c.value;
+    case '<>':
+      return a !== c.value;
+    case '<':
+      return a < c.value;
+    case '>':
+      return a > c.value;
+    case '<=':
+      return a <= c.value;
+    case '>=':
+      return a >= c.value;
+    default: {
+      const pattern = String(c.value).replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/%/g, '.*');
+      return new RegExp(`^${pattern}$`, 'i').test(String(actual ?? ''));
+    }
+  }
+}
+
+function docKeyOf(v: unknown): string {
+  const k = isRec(v) ? v : {};
+  const f = (a: string, b: string) => trim(k[a] ?? k[b]);
+  return [f('Depp', 'DEPP'), f('TDoc', 'TDOC'), f('DtDoc', 'DTDOC'), f('Numd', 'NUMD')].join('|');
+}
+
+const underKey = (sim: BackOffice, coll: string, key: string): Rec[] =>
+  sim.db
+    .all<Rec>(coll)
+    .filter((r) => String(r._key ?? '').startsWith(`${key}|`))
+    .map(plain);
+
+export default function appCallRoutes(sim: BackOffice): void {
+  // ---- print configuration and templates ----
+  sim.route('App/GetPrintConfig', ({ query }) =>
+    sim.db
+      .all<Rec>('printconfig')
+      .filter((r) => r.Scope === query.scope && (trim(r.Depp) === '' || trim(r.Depp) === trim(query.depp)))
+      .map(plain),
+  );
+
+  sim.route('App/GetPrintTemplates', (call) => {
+    if (!Array.isArray(call.body) || call.body.some((n) => typeof n !== 'string')) {
+      return SimReply.error('A list of template names is expected');
+    }
+    const names = (call.body as string[]).map(upper);
+    const depp = trim(call.query.depp);
+    return sim.db
+      .all<Rec>('printtemplates')
+      .filter((r) => names.includes(upper(r.Template)) && (trim(r.Depp) === '' || trim(r.Depp) === depp))
+      .map(plain);
+  });
+
+  sim.route('App/GetPrintTemplateExtra', (call) => {
+    const b = body(call);
+    const doc = isRec(b.document) ? b.document : {};
+    return {
+      Store: { Depp: doc.Depp ?? '', Footer: 'See you soon' },
+      Loyalty: { Points: 10, Level: 'Silver' },
+    };
+  });
+
+  // ---- generic reads: only the shape the client sends ----
+  sim.route('App/GetData', (call) => {
+    const b = body(call);
+    const keys = Object.keys(b);
+    if (keys.some((k) => !['Method', 'Data', 'Filter'].includes(k))) return SimReply.error('Unknown fields in the read');
+    // the one stored procedure the client calls: a store's discount types
+    const proc = b.Method === 'PROCEDURE' && isRec(b.Data) ? b.Data.sp_TABLES_Where_FilterDepP : undefined;
+    if (isRec(proc) && proc.TableName === 'TBSCON') {
+      return sim.db
+        .all<Rec>('discounttypes')
+        .filter((t) => trim(t.DEPP) === trim(proc.Depp))
+        .map(plain);
+    }
+    if (b.Method !== 'SELECT') return SimReply.error('Only SELECT reads are served');
+    if (!isRec(b.Data) || Object.keys(b.Data).length !== 1) return SimReply.error('One table is expected');
+    const [table] = Object.keys(b.Data);
+    const fromFunction = tableFunctionRows(sim, table, b.Data[table]);
+    if (fromFunction) return fromFunction;
+    const coll = READABLE[table];
+    if (!coll) return SimReply.error(`Table ${table} cannot be read`);
+    const fields = b.Data[table];
+    if (!Array.isArray(fields) || fields.length === 0) return SimReply.error('A list of fields is expected');
+    const all = fields.length === 1 && fields[0] === '*';
+    if (!all && fields.some((f) => typeof f !== 'string' || !IDENTIFIER.test(f))) return SimReply.error('Bad field list');
+    if (b.Filter !== undefined && typeof b.Filter !== 'string') return SimReply.error('The filter must be a text');
+    const conditions = parseFilter(typeof b.Filter === 'string' ? b.Filter : '');
+    if (!conditions) return SimReply.error('The filter is not well formed');
+    return sim.db
+      .all<Rec>(coll)
+      .map(plain)
+      .filter((r) => conditions.every((c) => holds(r, c)))
+      .map((r) => (all ? r : Object.fromEntries((fields as string[]).map((f) => [f, r[f]]))));
+  });
+
+  sim.route('App/CreateReport', ({ query }) => {
+    if (trim(query.type) === '') return SimReply.error('A report type is required');
+    const n = sim.db.count('reports') + 1;
+    sim.db.put('reports', String(n), { type: query.type });
+    return `${sim.url}/reports/${n}.pdf`;
+  });
+
+  sim.route('App/ExportReportByFile', (call) => {
+    if (!isRec(call.body)) return SimReply.error('Report arguments are expected');
+    return { path: `${sim.url}/reports/export.pdf`, args: call.body };
+  });
+
+  sim.route('Customer/GetSelections', ({ query }) =>
+    sim.db
+      .all<Rec>('selections')
+      .filter((r) => String(r.Idx) === trim(query.selIdx))
+      .map(({ _key, Idx: _idx, ...r }) => r),
+  );
+
+  sim.route('App/GetLayout', ({ query }) =>
+    sim.db
+      .all<Rec>('layouts')
+      .filter((r) => r.GroupName === query.groupname)
+      .map(plain),
+  );
+
+  sim.route('App/GetIsoZones', () => sim.db.all<Rec>('isozones').map(plain));
+
+  sim.route('App/LoadExternalHtml', ({ query }) => {
+    const page = sim.db.get<Rec>('externalhtml', trim(query.name));
+    return page ? plain(page) : SimReply.error(`Page ${trim(query.name)} not found`, 404);
+  });
+
+  sim.route('App/GetCacheFile', ({ query }) => {
+    const file = sim.db.get<Rec>('cachefiles', `${trim(query.context)}|${trim(query.name)}`);
+    return file ? SimReply.text(String(file.text ?? '')) : SimReply.error('File not found', 404);
+  });
+
+  // A product's size barcode decodes to the product and its size; anything else to "none".
+  sim.route('App/DecodeBarcode', ({ query }) => {
+    const code = trim(query.barcode);
+    for (const p of sim.db.all<Rec>('products')) {
+      const sizes = Array.isArray(p.Sizes) ? (p.Sizes as Rec[]) : [];
+      const size = sizes.find((s) => s.Barcode === code);
+      if (size) return { type: 1, item: { Product: { Cod1: p.Cod1, Descr: p.Descr }, Size: size } };
+    }
+    return { type: 0, item: null, barcode: code };
+  });
+
+  // ---- uploads: kept so that tests can look at them ----
+  const keep = (coll: string, value: unknown) => sim.db.put(coll, String(sim.db.count(coll) + 1), value);
+  sim.route('App/SaveFeedback', (call) => {
+    const b = body(call);
+    if (typeof b.message !== 'string' || !/^\d{12}$/.test(String(b.datetime))) return SimReply.error('Bad feedback');
+    keep('feedback', b);
+    return true;
+  });
+  sim.route('App/SaveClientTrace', (call) => {
+    const b = body(call);
+    if (typeof b.Value !== 'string') return SimReply.error('The trace text is expected');
+    keep('clientTraceTexts', { coduser: call.query.coduser ?? '', clientid: call.query.clientid ?? '', text: b.Value });
+    return true;
+  });
+  sim.route('App/SaveMatchDb', (call) => {
+    keep('matchDbCopies', { coduser: call.query.coduser ?? '', clientid: call.query.clientid ?? '', data: call.body });
+    return true;
+  });
+
+  // ---- day data ----
+  sim.route('App/GetDayData', ({ query }) => sim.db.get('daydata', `${trim(query.depp)}|${trim(query.dtAgg)}`) ?? {});
+  sim.route('App/SaveDayData', (call) => {
+    const b = body(call);
+    const key = `${trim(b.DEPP ?? b.Depp)}|${trim(b.DTAGG ?? b.DtAgg)}`;
+    sim.db.put('daydata', key, b);
+    return true;
+  });
+  sim.route('App/GetExtendedDayData', (call) => {
+    const b = body(call);
+    return sim.db.all<Rec>('extdaydata').filter((r) => trim(b.Depp) === '' || trim(r.DEPP) === trim(b.Depp));
+  });
+  sim.route('App/SaveExtendedDayData', (call) => {
+    if (!Array.isArray(call.body)) return SimReply.error('A list of rows is expected');
+    for (const row of call.body as Rec[]) keep('extdaydata', row);
+    return true;
+  });
+
+  // ---- load documents, document conditions and print forms ----
+  sim.route('Documents/GetLoadDocuments', (call) => {
+    const f = body(call);
+    const wanted = (flag: unknown, value: boolean) => Number(flag ?? 0) === 0 || (Number(flag) === 1) === value;
+    const field = typeof f.OrderField === 'string' && IDENTIFIER.test(f.OrderField) ? f.OrderField : 'DTDOC';
+    const dir = upper(f.OrderDirection) === 'DESC' ? -1 : 1;
+    const rows = sim.db
+      .all<Rec>('loaddocs')
+      .map(plain)
+      .filter((r) => trim(r.DEPP) === trim(f.Depp))
+      .filter((r) => trim(f.FromDtDoc) === '' || trim(r.DTDOC) >= trim(f.FromDtDoc))
+      .filter((r) => trim(f.Numd) === '' || trim(r.NUMD) === trim(f.Numd))
+      .filter((r) => wanted(f.Confirmed, r.FLAG1 !== '7'))
+      .filter((r) => wanted(f.Counted, trim(r.COUNTED_DEPP) !== ''))
+      .sort((a, b) => (String(a[field]) < String(b[field]) ? -dir : String(a[field]) > String(b[field]) ? dir : 0));
+    const offset = Math.max(0, Number(f.Offset ?? 0) || 0);
+    const count = Math.max(0, Number(f.Count ?? 50) || 50);
+    return rows.slice(offset, offset + count);
+  });
+
+  sim.route('Documents/GetDocumentConditions', (call) => underKey(sim, 'docconditions', docKeyOf(call.body)));
+  sim.route('ReportDoc/GetDocumentModules', (call) => underKey(sim, 'docmodules', docKeyOf(call.body)));
+}

@@ -1,0 +1,38 @@
+import type { BackOffice } from '../server';
+import { shape, type SampleProduct } from './products';
+
+/**
+ * `App/DecodeBarcode` of the simulated back office. A size barcode of a product (products.json)
+ * decodes to the product, priced in the asked price list, and its size; the codes of
+ * barcodes.json decode to gift cards, documents, operators, customers, ledger entries and stock
+ * locations. A code of a kind the caller did not ask for (`types`, e.g. "1,3,") decodes to none.
+ */
+
+type Rec = Record<string, unknown>;
+
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+const NONE = { type: 0, item: null };
+
+function decode(sim: BackOffice, code: string, priceList: string): { type: number; item: unknown } {
+  for (const p of sim.db.all<SampleProduct>('products')) {
+    const size = p.Sizes.find((s) => s.Barcode !== '' && s.Barcode === code);
+    if (size) {
+      const Product = shape(p, priceList || undefined);
+      const Size = (Product.SizeList as Rec[]).find((s) => s.Idx === size.Idx) ?? null;
+      return { type: 1, item: { Product, Size } };
+    }
+  }
+  const held = sim.db.get<Rec>('barcodes', code);
+  return held ? { type: Number(held.type), item: held.item } : NONE;
+}
+
+export default function barcodeRoutes(sim: BackOffice): void {
+  sim.route('App/DecodeBarcode', ({ query }) => {
+    const code = trim(query.barcode);
+    const found = decode(sim, code, trim(query.priceList));
+    const wanted = trim(query.types).split(',').filter(Boolean).map(Number);
+    if (wanted.length > 0 && !wanted.includes(found.type)) return NONE;
+    return found;
+  });
+}

@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness, type Harness } from '@/server/testFakes';
+import { AppPorts } from './appPorts';
+import { AppCalls, type ExternalPage } from './appCalls';
+
+describe('external pages', () => {
+  let h: Harness;
+  let app: AppCalls;
+  const send = vi.fn();
+
+  beforeEach(() => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '<div id="customCSS"></div>';
+    h = harness('http://bo.test');
+    h.cache.put('#session', { SessionId: 'S1', EnvGroupName: 'shop' });
+    send.mockReset();
+    send.mockResolvedValue({
+      data: {
+        style: '.privacy h1 { color: #333; }',
+        body: '<div class="privacy"><img src="{static}logo.png"><script>window.hacked = 1</script><a onclick="window.hacked = 1">Read</a></div>',
+      },
+    });
+    h.c.set('NetworkFactory', { apiUrl: (c: string, m: string) => `http://bo.test/api/${c}/${m}?sid=S1`, send, http: send });
+    app = new AppCalls(new AppPorts(h.c));
+  });
+
+  const load = (name: string) =>
+    new Promise<[unknown, ExternalPage | undefined]>((resolve) => app.loadExternalHtml(name, (e, p) => resolve([e, p])));
+
+  it('adds the style once, points {static} at the static files and keeps no script', async () => {
+    const [err, page] = await load('privacy');
+    expect(err).toBeNull();
+    expect(page?.style).toBeUndefined();
+    expect(page?.body).toContain('src="http://bo.test/cache/shop/static/logo.png"');
+    expect(page?.body).not.toMatch(/script|onclick/i);
+    expect(send.mock.calls[0][0].url).toContain('/App/LoadExternalHtml?sid=S1');
+
+    const [, again] = await load('privacy');
+    expect(again).toEqual(page);
+    expect(send).toHaveBeenCalledTimes(1);
+    const styles = document.querySelectorAll('#customCSS style');
+    expect(styles).toHaveLength(1);
+    expect(styles[0].textContent).toBe('.privacy h1 { color: #333; }');
+  });
+
+  it('passes the failure text on and caches nothing', async () => {
+    send.mockRejectedValueOnce({ status: 404, data: { Message: 'Page privacy not found' } });
+    expect(await load('privacy')).toEqual(['Page privacy not found', null]);
+    expect(h.cache.get('privacy')).toBeUndefined();
+  });
+});

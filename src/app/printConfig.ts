@@ -1,0 +1,223 @@
+import type { DocumentType } from '@/types/document';
+import type { LooseRecord } from '@/types/record';
+import { AppPorts, held, isRecord, type Callback, type PluginPort } from './appPorts';
+
+/** A print-configuration entry (server table `BPrint`). */
+export interface PrintConfigEntry extends LooseRecord {
+  Scope?: string;
+  Cod?: string;
+  Depp?: string;
+  TemplateName?: string;
+  /** A JSON text of arguments, for report entries. */
+  Args?: string;
+  Idx?: number;
+}
+
+/** A row of a stored print template (server table `BPrintTemplate`). */
+export interface PrintTemplateRow extends LooseRecord {
+  Template?: string;
+  PrinterType?: string;
+  Field?: string;
+  Value?: string;
+  Idx?: number;
+}
+
+export type TemplateOptions = Record<string, string>;
+
+/** What a print hands over for its template extras: `docType` and `document` among others. */
+export interface PrintDataLike extends LooseRecord {
+  docType?: unknown;
+  document?: { Depp?: string; extra?: { docType?: unknown } & LooseRecord } & LooseRecord;
+}
+
+export const AFTER_PRINTTEMPLATEEXTRA = 'AFTER_PRINTTEMPLATEEXTRA';
+const TEMPLATE_SLOTS = ['T1', 'T2', 'T3', 'T4', 'T5', 'T6'];
+
+const same = (a: unknown, b: unknown): boolean =>
+  String(a ?? '').toUpperCase() === String(b ?? '').toUpperCase();
+
+export function printConfigKey(scope: string, depp?: string | null): string {
+  return `#printcfg_${scope}_${depp ?? ''}`;
+}
+
+/** `#TDocTpl_` + the store (or `d_`) + `n_<name>` for a template by name, or the type's code. */
+export function templateKey(name: string, depp: string | null | undefined, doctype: DocumentType | false): string {
+  const store = depp ? depp : 'd_';
+  const what = doctype === false ? `n_${name}` : String(doctype.COD ?? '');
+  return `#TDocTpl_${store}${what}`;
+}
+
+/** The template names asked: the name alone, or each non-empty one of the type's `T1` to `T6`. */
+export function templateNames(name: string, doctype: DocumentType | false): string[] {
+  if (doctype === false) return [name];
+  const names = doctype.TemplateNames ?? {};
+  return TEMPLATE_SLOTS.map((slot) => names[slot]).filter((n): n is string => typeof n === 'string' && n !== '');
+}
+
+/**
+ * The fixed options of a template from its `options` rows (`<name>=<value>`). With a template
+ * name only that template's rows for the printer type count; without one the rows are taken as
+ * already filtered. A later row wins; a value without exactly one "=" is skipped.
+ */
+export function parsePrintTemplateOptions(
+  rows: readonly PrintTemplateRow[] | null | undefined,
+  templateName: string | undefined,
+  printerType: string | undefined,
+): TemplateOptions {
+  const options: TemplateOptions = {};
+  for (const row of rows ?? []) {
+    if (row.Field !== 'options') continue;
+    if (templateName && !(same(row.Template, templateName) && same(row.PrinterType, printerType))) continue;
+    const parts = String(row.Value ?? '').split('=');
+    if (parts.length !== 2) continue;
+    options[parts[0]] = parts[1];
+  }
+  return options;
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+/**
+ * Merges `extra` into a copy of `base` field by field, nested records too; the fields of `extra`
+ * win. Lists, dates and other objects are taken whole.
+ */
+export function deepMerge<T>(base: T, extra: unknown): T {
+  if (!isPlain(base) || !isPlain(extra)) return (extra === undefined ? base : extra) as T;
+  const out: Record<string, unknown> = { ...base };
+  for (const [field, value] of Object.entries(extra)) {
+    if (value === undefined) continue;
+    out[field] = isPlain(value) && isPlain(out[field]) ? deepMerge(out[field], value) : value;
+  }
+  return out as T;
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return isRecord(failure) && typeof failure.status === 'number' ? failure.status : undefined;
+}
+
+/** The print configuration, the stored templates and the extra data of a print. */
+export class PrintConfig {
+  constructor(private readonly p: AppPorts) {}
+
+  async getPrintConfig(scope: string, depp?: string | null): Promise<PrintConfigEntry[]> {
+    const store = depp ?? '';
+    const key = printConfigKey(scope, store);
+    const cache = this.p.cache();
+    const cached = cache.get(key);
+    if (held(cached)) return cached as PrintConfigEntry[];
+    const network = this.p.network();
+    let answer: PrintConfigEntry[];
+    try {
+      const reply = await network.send<PrintConfigEntry[]>({
+        method: 'GET',
+        url: network.apiUrl('App', 'GetPrintConfig', {
+          scope: encodeURIComponent(scope),
+          depp: encodeURIComponent(store),
+        }),
+        callType: 'server',
+      });
+      answer = reply.data;
+    } catch (failure) {
+      throw this.p.errorText(failure);
+    }
+    cache.put(key, answer);
+    return answer;
+  }
+
+  getDeppPrintTemplates(
+    name: string,
+    depp: string | null | undefined,
+    doctype: DocumentType | false,
+    callback: Callback<PrintTemplateRow[]>,
+  ): void {
+    const key = templateKey(name, depp, doctype);
+    const cache = this.p.cache();
+    const cached = cache.get(key);
+    if (held(cached)) {
+      callback(null, cached as PrintTemplateRow[]);
+      return;
+    }
+    const network = this.p.network();
+    network
+      .send<PrintTemplateRow[]>({
+        method: 'POST',
+        url: network.apiUrl('App', 'GetPrintTemplates', depp ? { depp: encodeURIComponent(depp) } : undefined),
+        data: templateNames(name, doctype),
+        callType: 'local',
+      })
+      .then(
+        (reply) => {
+          cache.put(key, reply.data);
+          callback(null, reply.data);
+        },
+        (failure: unknown) => callback(this.p.errorText(failure)),
+      );
+  }
+
+  getDeppPrintTemplate(
+    name: string,
+    depp: string | null | undefined,
+    doctype: DocumentType | false,
+    callback: Callback<PrintTemplateRow[]>,
+  ): void {
+    this.getDeppPrintTemplates(name, depp, doctype, (err, rows) => {
+      if (err) callback(err);
+      else callback(null, (Array.isArray(rows) ? rows : []).filter((r) => same(r.Template, name)));
+    });
+  }
+
+  getDeppPrintTemplateOptions(
+    name: string,
+    depp: string | null | undefined,
+    doctype: DocumentType | false,
+    printerType: string,
+  ): Promise<TemplateOptions> {
+    return new Promise((resolve, reject) => {
+      this.getDeppPrintTemplates(name, depp, doctype, (err, rows) => {
+        if (err) reject(err);
+        else resolve(parsePrintTemplateOptions(rows, name, printerType));
+      });
+    });
+  }
+
+  getPrintTemplateExtra(data: PrintDataLike, callback: Callback<unknown>): void {
+    if (!this.p.registry().getRegistryBool('PrintTemplateExtra', 'cassa')) {
+      callback(null, null);
+      return;
+    }
+    const docType = data.document?.extra?.docType;
+    if (!held(data.docType) && docType !== undefined) data.docType = docType;
+    const network = this.p.network();
+    network
+      .send({ method: 'POST', url: network.apiUrl('App', 'GetPrintTemplateExtra'), data, callType: 'server' })
+      .then(
+        async (reply) => {
+          const plugins = this.p.c.find<PluginPort>('PluginFactory');
+          if (!plugins) {
+            callback(null, reply.data);
+            return;
+          }
+          let hook;
+          try {
+            hook = await plugins.onHook(AFTER_PRINTTEMPLATEEXTRA, data, data.document?.Depp);
+          } catch (error) {
+            callback(error);
+            return;
+          }
+          if (held(hook.error)) callback(hook.error);
+          else if (hook.results.length === 0) callback(null, reply.data);
+          else if (hook.preventExecution) callback(null, hook.results[0]);
+          else callback(null, deepMerge(reply.data, hook.results[0]));
+        },
+        (failure: unknown) => {
+          // Without network the print goes on without extra data.
+          if (statusOf(failure) === 0) callback(null, []);
+          else callback(this.p.errorText(failure));
+        },
+      );
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentRow, SalesDocument } from '@/types/document';
+import { normalize } from './normalize';
+
+/** Sizes 1 and 2 are price band 1, size 3 is band 2. */
+const sizes = [
+  { Idx: 1, PxTg: 1 },
+  { Idx: 2, PxTg: 1 },
+  { Idx: 3, PxTg: 2 },
+];
+
+function row(Id: number, cod: string, Qty: number, Price: number, more: Partial<DocumentRow> = {}): DocumentRow {
+  return {
+    Id,
+    Cod1: cod,
+    Qty,
+    Price,
+    FinalPrice: Price,
+    SizeIndex: 1,
+    Product: { Cod1: cod, SizeList: sizes },
+    ...more,
+  };
+}
+
+function doc(rows: DocumentRow[], F17 = '1'): SalesDocument {
+  return { Rows: rows, extra: { docType: { COD: 'VE', FLAGS: { F17 } } } };
+}
+
+function run(d: SalesDocument, modelLength?: number): void {
+  let n = 0;
+  normalize(d, { modelLength, newId: () => `id${++n}-${Math.random().toString(16).slice(2, 6)}` });
+}
+
+const bag = (r: DocumentRow) => r.AddInfo ?? {};
+
+describe('return pairing', () => {
+  it('pairs a return with the first matching positive row: the return price, no discount, no conditions', () => {
+    const ret = row(1, 'A100', -1, 30, { ApplyedCond: { COD: 'P' } });
+    const pos = row(2, 'A100', 2, 45, {
+      SizeIndex: 2,
+      DiscountValue: 10,
+      DiscountType: '%-',
+      EditDiscountType: '%-',
+      ApplyedCond: { COD: 'PROMO' },
+    });
+    const d = doc([ret, pos]);
+    run(d);
+    expect(pos).toMatchObject({
+      Price: 30,
+      FinalPrice: 30,
+      TVAL: 60,
+      DiscountValue: 0,
+      DiscountType: '',
+      EditDiscountType: '',
+      extra: { noCond: true },
+    });
+    expect(ret.extra?.noCond).toBe(true);
+    expect('ApplyedCond' in pos || 'ApplyedCond' in ret).toBe(false);
+    expect(bag(pos).UUID).toBeTruthy();
+    expect(bag(ret).RelPosUUID).toBe(bag(pos).UUID);
+    // the bags travel as their texts too
+    expect(JSON.parse(ret.AddInfoString ?? '{}')).toEqual(bag(ret));
+  });
+
+  it('leaves a document without payment, or without a type, untouched', () => {
+    for (const d of [
+      doc([row(1, 'A', -1, 30), row(2, 'A', 1, 45)], '0'),
+      { Rows: [row(1, 'A', -1, 30), row(2, 'A', 1, 45)] },
+    ]) {
+      const before = structuredClone(d);
+      run(d);
+      expect(d).toEqual(before);
+    }
+  });
+
+  it('gives one positive row to one return only; the second return waits for another positive row', () => {
+    const [r1, r2, pos] = [row(1, 'A', -1, 30), row(2, 'A', -1, 25), row(3, 'A', 1, 45)];
+    const d = doc([r1, r2, pos]);
+    run(d);
+    expect(bag(r1).RelPosUUID).toBe(bag(pos).UUID);
+    expect(bag(r2).RelPosUUID).toBeUndefined();
+    expect(r2.extra?.noCond).toBe(true);
+    expect(pos.Price).toBe(30);
+
+    const extra = row(4, 'A', 1, 45);
+    d.Rows?.push(extra);
+    run(d);
+    expect(bag(r1).RelPosUUID).toBe(bag(pos).UUID);
+    expect(bag(r2).RelPosUUID).toBe(bag(extra).UUID);
+    expect([pos.Price, extra.Price]).toEqual([30, 25]);
+  });
+
+  it.each([
+    ['another price band', 'A', 3, undefined, false],
+    ['another product code, whole codes compared', 'A101', 1, undefined, false],
+    ['the same model by its first characters', 'A101', 1, 3, true],
+    ['another model by its first characters', 'B100', 1, 3, false],
+  ])('%s', (_name, cod, sizeIndex, modelLength, paired) => {
+    const ret = row(1, 'A100', -1, 30);
+    const pos = row(2, cod, 1, 45, { SizeIndex: sizeIndex });
+    run(doc([ret, pos]), modelLength);
+    expect(bag(ret).RelPosUUID !== undefined).toBe(paired);
+    expect(pos.Price).toBe(paired ? 30 : 45);
+  });
+
+  it('keeps an existing pair as it is: a price changed on the partner afterwards stays', () => {
+    const ret = row(1, 'A', -1, 30);
+    const pos = row(2, 'A', 1, 45);
+    const d = doc([ret, pos]);
+    run(d);
+    const link = bag(ret).RelPosUUID;
+    pos.Price = 28;
+    run(d);
+    expect(bag(ret).RelPosUUID).toBe(link);
+    expect(pos.Price).toBe(28);
+  });
+
+  it('when the partner is removed, the return pairs with the next matching row', () => {
+    const ret = row(1, 'A', -1, 30);
+    const first = row(2, 'A', 1, 45);
+    const second = row(3, 'A', 1, 40);
+    const d = doc([ret, first, second]);
+    run(d);
+    expect(bag(ret).RelPosUUID).toBe(bag(first).UUID);
+    d.Rows = [ret, second];
+    run(d);
+    expect(bag(ret).RelPosUUID).toBe(bag(second).UUID);
+    expect(second.Price).toBe(30);
+  });
+
+  it('a return turned positive loses its link, and its former partner takes conditions again', () => {
+    const ret = row(1, 'A', -1, 30);
+    const pos = row(2, 'A', 1, 45);
+    const d = doc([ret, pos]);
+    run(d);
+    ret.Qty = 1;
+    run(d);
+    expect(bag(ret).RelPosUUID).toBeUndefined();
+    expect(pos.extra?.noCond).toBeUndefined();
+    expect(ret.extra?.noCond).toBeUndefined();
+  });
+
+  it('a partner that turns negative frees its return, which then looks for another partner', () => {
+    const ret = row(1, 'A', -1, 30);
+    const pos = row(2, 'A', 1, 45);
+    const other = row(3, 'A', 1, 40);
+    const d = doc([ret, pos, other]);
+    run(d);
+    pos.Qty = -1;
+    run(d);
+    expect(bag(ret).RelPosUUID).toBe(bag(other).UUID);
+    expect(bag(pos).RelPosUUID).toBeUndefined();
+  });
+});

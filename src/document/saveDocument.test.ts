@@ -1,0 +1,443 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DialogTools } from '@/core/dialogs';
+import { ToolsFactory } from '@/core/ToolsFactory';
+import { calcDiscount } from '@/pricing/conditions';
+import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments';
+import { fakeOverlays } from '@/test/fakeOverlays';
+import type { DocumentRow, SalesDocument } from '@/types/document';
+import type { Customer, Product } from '@/types/master';
+import { cbResult, startBench, type Bench } from './testHarness';
+import type { DocumentFactory } from './DocumentFactory';
+import type { SaveDocumentOptions } from './saveDocument';
+
+let b: Bench;
+let docs: DocumentFactory;
+let ui: ReturnType<typeof fakeOverlays>;
+/** What the price service was asked, and what it answers (by product code). */
+let priced: CustomerPriceOptions[];
+let prices: Record<string, Partial<CustomerPrice> | Error>;
+let conditionRuns: number;
+
+beforeAll(async () => {
+  b = await startBench();
+  b.c.factory('DialogTools', (k) => new DialogTools(k));
+  b.c.factory('ToolsFactory', (k) => new ToolsFactory(k));
+  b.c.set('ProductFactory', {
+    getCustomerPrice: async (o: CustomerPriceOptions): Promise<CustomerPrice> => {
+      priced.push(o);
+      const a = prices[String(o.product.Cod1)];
+      if (a instanceof Error) throw a.message;
+      return { price: Number(o.row?.Price ?? 0), priceListDiscount: false, ...a };
+    },
+  } as never);
+  b.c.set('PricingFactory', {
+    _applyDocumentCond: (_d: SalesDocument, cb: () => void) => {
+      conditionRuns++;
+      cb();
+    },
+    _calcDiscount: (row: DocumentRow, p: Product, v: number, t: string, d: SalesDocument) =>
+      calcDiscount(row, p, v, t, d, 2),
+  } as never);
+});
+afterAll(() => b.close());
+beforeEach(() => {
+  b.sim.log.length = 0;
+  b.sim.heal();
+  b.cache.removeAll();
+  b.cache.put('#baseUrl', b.sim.url);
+  b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+  ui = fakeOverlays();
+  b.c.set('Overlays', ui.overlays);
+  docs = b.c.get<DocumentFactory>('DocumentFactory');
+  priced = [];
+  prices = {};
+  conditionRuns = 0;
+});
+
+const wait = () => new Promise((r) => setTimeout(r, 3));
+
+type Answer = 'ok' | 'cancel';
+
+/**
+ * Runs a save, answering its questions in order as a user would. Notices (one-button popups)
+ * are recorded and closed without taking an answer.
+ */
+async function save(options: SaveDocumentOptions, answers: Answer[] = []) {
+  let settled: [unknown, SalesDocument | undefined] | undefined;
+  void cbResult<SalesDocument>((cb) => docs.saveDocument(options, cb)).then((r) => (settled = r));
+  const asked: string[] = [];
+  const notices: string[] = [];
+  while (!settled) {
+    await wait();
+    for (const alert of ui.alerts.filter((a) => a.open)) {
+      if (alert.spec.buttons.length === 1) {
+        notices.push(`${alert.spec.header}: ${alert.spec.message}`);
+        alert.close();
+        continue;
+      }
+      asked.push(String(alert.spec.message));
+      const answer = answers.shift();
+      if (!answer) throw new Error(`unexpected question: ${alert.spec.message}`);
+      alert.close(undefined, answer === 'ok' ? 'confirm' : 'cancel');
+    }
+  }
+  expect(answers).toEqual([]);
+  const [err, saved] = settled;
+  return { err, saved, asked, notices };
+}
+
+const TAX_Q = 'Do you want to update tax conditions?';
+const DISC_Q = 'Do you want to update discounts?';
+const RESET_Q = 'Do you want to reset discounts and conditions?';
+
+const product = (Cod1: string, more: Partial<Product> = {}): Product => ({
+  Cod1,
+  CIva: '22',
+  SizeList: [{ Idx: 1, Price: 50, ListPrice: 50 }],
+  ...more,
+});
+
+function row(Cod1: string, more: Partial<DocumentRow> = {}, p: Partial<Product> = {}): DocumentRow {
+  return {
+    Cod1,
+    Qty: 1,
+    SizeIndex: 1,
+    Price: 50,
+    DiscountValue: 0,
+    DiscountType: '',
+    EditDiscountType: '',
+    Product: product(Cod1, p),
+    ...more,
+  };
+}
+
+function header(more: SalesDocument = {}): SalesDocument {
+  return {
+    Depp: '01',
+    TDoc: 'VE',
+    DtDoc: '20260105',
+    Status: 0,
+    extra: { docType: { COD: 'VE', TPIVA: '1', FLAGS: { F17: '1' } } },
+    ...more,
+  };
+}
+
+const discountCustomer = (more: Customer = {}): Customer => ({
+  CODCF: 'C1',
+  CIVAESEN: 'E1',
+  CASC: 'A',
+  SCON: 5,
+  OPSC: '%-',
+  ...more,
+});
+
+describe('saving without customer questions', () => {
+  it('stores a document without customer straight after the conditions step, and keeps the client state', async () => {
+    const d = header({
+      Entries: [{ NPART: 'T1', TVAL: 10 }],
+      extra: { docType: { COD: 'VE', FLAGS: { F17: '1' } }, operator: { CODOP: '001' } },
+      AddInfo: { k: 1 },
+      AddInfoString: '{"k":1}',
+    });
+    const { err, saved, asked } = await save({ document: d, saveRows: false, setCurrent: true });
+    expect(err).toBeNull();
+    expect(asked).toEqual([]);
+    expect(priced).toEqual([]);
+    expect(conditionRuns).toBe(1);
+    const [call] = b.sim.calls('Documents/SaveDocument');
+    expect(call.query.saveRows).toBe('false');
+    expect((call.body as SalesDocument).ORAMOV).toMatch(/^\d{4}$/);
+    // the back office answers neither entries nor client state: both come back from the sent copy
+    expect(saved).toMatchObject({ Status: 0, Entries: [{ NPART: 'T1' }], AddInfo: { k: 1 } });
+    expect(saved?.Id).toBeGreaterThan(0);
+    expect(saved?.Numd).toMatch(/^\d{6}$/);
+    expect(saved?.extra?.operator).toEqual({ CODOP: '001' });
+    // the type is read again from the store's list, the store is attached
+    expect(saved?.extra?.docType?.Header).toBeDefined();
+    expect(saved?.Store?.DESCR).toBe('Milano Centro');
+    expect(docs.getCurrent().Id).toBe(saved?.Id);
+  });
+
+  it('a failed store call answers its error text and leaves the current copy alone', async () => {
+    docs.setCurrent({ Id: 99, Note: 'before' }, true);
+    b.sim.fail({ message: 'Store is closed', only: ['Documents/SaveDocument'] });
+    const { err, saved } = await save({ document: header(), setCurrent: true });
+    expect(err).toBe('Store is closed');
+    expect(saved).toBeUndefined();
+    expect(docs.getCurrent()).toEqual({ Id: 99, Note: 'before' });
+  });
+
+  it('keeps the departments and stock chosen on the device through the save', async () => {
+    const first = await save({ document: header() });
+    const id = Number(first.saved?.Id);
+    b.sim.db.put('workrows', '501', {
+      Id: 501,
+      DocId: id,
+      Cod1: 'A',
+      Product: { Cod1: 'A', Department: { CODIVA: '22' } },
+    });
+    const mine = row('A', { Id: 501 }, { stock: [3], Department: { CODIVA: 'D19', isFixed: true } });
+    const { saved } = await save({ document: { ...first.saved, Rows: [mine] } });
+    expect(saved?.Rows?.[0].Product).toMatchObject({ stock: [3], Department: { CODIVA: 'D19', isFixed: true } });
+  });
+});
+
+describe('the customer questions', () => {
+  it('tax question "Yes", then discount question "OK": every row priced with the class, the free rows get 5 %', async () => {
+    prices = { A: { price: 40.98 }, B: { price: 81.97 } };
+    const d = header({
+      Customer: discountCustomer(),
+      Rows: [row('A'), row('B', { Price: 100 }, { SCONTO: 10, TSCO: '0' })],
+    });
+    const { err, saved, asked } = await save({ document: d, updateCustomerPrice: true }, ['ok', 'ok']);
+    expect(err).toBeNull();
+    expect(asked).toEqual([TAX_Q, DISC_Q]);
+    expect(priced.map((p) => [p.product.Cod1, p.newTaxCod, p.hasTaxedPrice])).toEqual([
+      ['A', 'E1', true],
+      ['B', 'E1', true],
+    ]);
+    expect(saved?.extra).toMatchObject({ hasCustomerTaxes: true, hasCustomerDiscount: true });
+    expect(saved?.CHSC).toBe('A');
+    expect(saved?.AddInfo?.hasCustomerTaxes).toBe(true);
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    expect(sent.Rows?.map((r) => [r.Price, r.DiscountValue, r.DiscountType])).toEqual([
+      [40.98, 5, '%-'],
+      [81.97, 10, '%-'],
+    ]);
+  });
+
+  it('"No" to the tax question drops the exemption class and stores without the discount question', async () => {
+    const d = header({ Customer: discountCustomer(), Rows: [row('A')] });
+    const { saved, asked } = await save({ document: d, updateCustomerPrice: true }, ['cancel']);
+    expect(asked).toEqual([TAX_Q]);
+    expect(saved?.Customer?.CIVAESEN).toBe('');
+    expect(priced).toEqual([]);
+    expect(b.sim.calls('Documents/SaveDocument')).toHaveLength(1);
+  });
+
+  it('skipCustomerWarnings takes the tax question as yes; the discount question is still asked', async () => {
+    const d = header({ Customer: discountCustomer(), Rows: [row('A')] });
+    const { asked, saved } = await save({ document: d, updateCustomerPrice: true, skipCustomerWarnings: true }, [
+      'cancel',
+    ]);
+    expect(asked).toEqual([DISC_Q]);
+    // Cancel: no customer discount, and the class is gone from the document's copy of the customer
+    expect(saved?.Customer?.CASC).toBe('');
+    expect(saved?.CHSC).toBe('');
+    expect(saved?.extra?.hasCustomerDiscount).not.toBe(true);
+  });
+
+  it('without rows the discount question is taken as OK', async () => {
+    const d = header({ Customer: discountCustomer({ CIVAESEN: '' }) });
+    const { asked, saved } = await save({ document: d, updateCustomerPrice: true });
+    expect(asked).toEqual([]);
+    expect(saved?.CHSC).toBe('A');
+    expect(saved?.extra?.hasCustomerDiscount).toBe(true);
+  });
+
+  it('a save without updateCustomerPrice asks nothing but still prices rows that carry the customer state', async () => {
+    prices = { A: { price: 40 } };
+    const d = header({ Customer: discountCustomer(), Rows: [row('A')] });
+    d.extra = { ...d.extra, hasCustomerTaxes: true };
+    const { asked } = await save({ document: d });
+    expect(asked).toEqual([]);
+    expect(priced).toHaveLength(1);
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    expect(sent.Rows?.[0]).toMatchObject({ Price: 40 });
+  });
+
+  it('a failing price service ends the save before anything is sent', async () => {
+    prices = { B: new Error('Departments unavailable') };
+    const d = header({ Customer: discountCustomer(), Rows: [row('A'), row('B')] });
+    d.extra = { ...d.extra, hasCustomerTaxes: true, hasCustomerDiscount: true };
+    const { err } = await save({ document: d });
+    expect(err).toBe('Departments unavailable');
+    expect(b.sim.calls('Documents/SaveDocument')).toEqual([]);
+  });
+});
+
+describe('removing a discounted customer', () => {
+  /** A document that had the customer's discount; the customer is now gone. */
+  const removed = (): SalesDocument =>
+    header({
+      CHSC: 'A',
+      Rows: [
+        row('A', { DiscountValue: 5, DiscountType: '%-', EditDiscountType: '%-' }),
+        row('M', { DiscountValue: 12, DiscountType: '%-', AddInfo: { manualUpdateDiscount: true } }),
+        row('L', { DiscountValue: 5, DiscountType: '%-' }, { SCONTO: 10, TSCO: '0' }),
+      ],
+      extra: { docType: { COD: 'VE', FLAGS: { F17: '1' } }, hasCustomerDiscount: true },
+    });
+
+  it.each([
+    [
+      'OK: every row without discount, also the row changed by hand',
+      'ok' as Answer,
+      [
+        [0, ''],
+        [0, ''],
+        [0, ''],
+      ],
+    ],
+    [
+      'Cancel: the list discount again, the row changed by hand untouched',
+      'cancel' as Answer,
+      [
+        [0, ' '],
+        [12, '%-'],
+        [10, '%-'],
+      ],
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const { asked, saved } = await save({ document: removed(), updateCustomerPrice: true }, [answer]);
+    expect(asked).toEqual([RESET_Q]);
+    expect(saved?.CHSC).toBe('');
+    expect(saved?.extra?.hasCustomerDiscount).toBe(false);
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    expect(sent.Rows?.map((r) => [r.DiscountValue, r.DiscountType])).toEqual(expected);
+  });
+
+  it('a value discount of the price list survives the reset', async () => {
+    prices = { V: { priceListDiscount: 7 } };
+    const d = removed();
+    d.Rows = [row('V', { DiscountValue: 7, DiscountType: '--' }, { SCONTO: 7, TSCO: '8' })];
+    await save({ document: d, updateCustomerPrice: true }, ['ok']);
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    expect(sent.Rows?.[0]).toMatchObject({ DiscountValue: 7, DiscountAmount: 7 });
+  });
+
+  it('a customer removed from a taxed document: a notice, then every row takes the default price', async () => {
+    prices = { A: { price: 50 } };
+    const d = header({ Rows: [row('A', { Price: 40.98 })] });
+    d.extra = { ...d.extra, hasCustomerTaxes: true };
+    const { notices, saved } = await save({ document: d, updateCustomerPrice: true });
+    expect(notices).toEqual(['Tax update: Applying default tax conditions']);
+    expect(priced[0].newTaxCod).toBe('22');
+    expect(saved?.extra?.hasCustomerTaxes).toBe(false);
+    expect(saved?.AddInfo?.hasCustomerTaxes).toBe(false);
+    expect((b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument).Rows?.[0].Price).toBe(50);
+  });
+});
+
+describe('re-pricing rules', () => {
+  const priceOf = async (d: SalesDocument, options: Partial<SaveDocumentOptions> = {}) => {
+    await save({ document: d, ...options });
+    return (b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument).Rows ?? [];
+  };
+  const withDiscount = (rows: DocumentRow[], more: SalesDocument = {}): SalesDocument => {
+    const d = header({ Customer: discountCustomer({ CIVAESEN: '' }), Rows: rows, ...more });
+    d.extra = { ...d.extra, hasCustomerDiscount: true };
+    return d;
+  };
+
+  it('a discount changed by hand stays, unless the update is forced', async () => {
+    const manual = () => row('M', { DiscountValue: 12, DiscountType: '%-', AddInfo: { manualUpdateDiscount: true } });
+    expect((await priceOf(withDiscount([manual()])))[0]).toMatchObject({ DiscountValue: 12 });
+    b.sim.log.length = 0;
+    expect((await priceOf(withDiscount([manual()]), { forceDiscountUpdate: true }))[0]).toMatchObject({
+      DiscountValue: 5,
+      DiscountType: '%-',
+    });
+  });
+
+  it('a product with TSCO "9" never takes the customer discount', async () => {
+    const [r] = await priceOf(withDiscount([row('N', {}, { TSCO: '9' })]));
+    expect(r.DiscountValue).toBe(0);
+  });
+
+  it('a saved document keeps prices and discounts; only the customer discount on free rows applies', async () => {
+    prices = { A: { price: 1 }, L: { price: 1, priceListDiscount: 3 } };
+    const rows = [row('A'), row('L', { DiscountValue: 2, DiscountType: '%-' }, { SCONTO: 10, TSCO: '0' })];
+    const d = withDiscount(rows, { Status: 2 });
+    d.extra = { ...d.extra, hasCustomerTaxes: true };
+    d.Customer = discountCustomer();
+    const sent = await priceOf(d);
+    expect(sent.map((r) => [r.Price, r.DiscountValue])).toEqual([
+      [50, 5],
+      [50, 2],
+    ]);
+  });
+
+  it('a ledger-entry document never gets the customer class or discount', async () => {
+    const d = header({ Customer: discountCustomer({ CIVAESEN: '' }), Rows: [row('A')] });
+    d.extra = { ...d.extra, isTmp: true };
+    const { asked, saved } = await save({ document: d, updateCustomerPrice: true });
+    expect(asked).toEqual([]);
+    expect(saved?.CHSC).toBe('');
+    expect(saved?.Customer?.CASC).toBe('');
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    expect(sent.Rows?.[0].DiscountValue).toBe(0);
+  });
+});
+
+describe('one row', () => {
+  async function savedDocument(): Promise<SalesDocument> {
+    const { saved } = await save({ document: header() });
+    const id = Number(saved?.Id);
+    b.sim.db.put('workrows', '701', { Id: 701, DocId: id, Cod1: 'A', Qty: 1, Price: 10 });
+    return { ...saved, Rows: [{ Id: 701, DocId: id, Cod1: 'A', Qty: 1, Price: 10, FinalPrice: 10, TVAL: 10 }] };
+  }
+
+  it('stores an existing row and puts it into the document, which becomes current with new totals', async () => {
+    const d = await savedDocument();
+    const changed: DocumentRow = { Id: 701, DocId: d.Id, Cod1: 'A', Qty: 3, Price: 10, FinalPrice: 9 };
+    const [err, rowId] = await cbResult<number>((cb) => docs.saveDocumentRow(changed, d, cb));
+    expect([err, rowId]).toEqual([null, 701]);
+    const sent = b.sim.calls('Documents/SaveRow')[0].body as DocumentRow;
+    expect(sent).toMatchObject({ TVAL: 27, pdepp: '', ptdoc: '', pdtdoc: '', pnumd: '', priga: '' });
+    expect(typeof sent.Time).toBe('string');
+    expect(d.Rows?.[0]).toBe(changed);
+    expect(docs.getCurrent()).toMatchObject({ Id: d.Id, Numd: d.Numd, totalQty: 3, total: 30 });
+  });
+
+  it('a row that is not in the document is stored, but the document rows stay as they were', async () => {
+    const d = await savedDocument();
+    const stranger: DocumentRow = { DocId: d.Id, Cod1: 'Z', Qty: 1, FinalPrice: 5, pnumd: '12', pdepp: '02' };
+    const [err, rowId] = await cbResult<number>((cb) => docs.saveDocumentRow(stranger, d, cb));
+    expect(err).toBeNull();
+    expect(rowId).toBeGreaterThan(0);
+    expect(rowId).not.toBe(701);
+    expect(d.Rows?.map((r) => [r.Id, r.Cod1])).toEqual([[701, 'A']]);
+    // a row with a reference keeps it
+    expect(b.sim.calls('Documents/SaveRow')[0].body).toMatchObject({ pnumd: '12', pdepp: '02' });
+  });
+
+  it('a failed call answers the error text and changes nothing', async () => {
+    const d = await savedDocument();
+    const before = structuredClone(d);
+    b.sim.fail({ message: 'Row locked', only: ['Documents/SaveRow'] });
+    const [err] = await cbResult<number>((cb) => docs.saveDocumentRow({ Id: 701, DocId: d.Id, Qty: 2 }, d, cb));
+    expect(err).toBe('Row locked');
+    expect(d).toEqual(before);
+  });
+});
+
+describe('the operator of a loaded document', () => {
+  it.each([
+    ['a known code gets its record', '001', '001', '001'],
+    ['an unknown code is emptied silently', '777', '', undefined],
+    ['no code: nothing to do', '  ', '  ', undefined],
+  ])('%s', async (_name, Operator, kept, attached) => {
+    const d = await docs._assignOperator({ Depp: '01', Operator, extra: {} });
+    expect(d.Operator).toBe(kept);
+    expect(d.extra?.operator?.CODOP).toBe(attached);
+    expect(b.shown).toEqual([]);
+  });
+});
+
+describe('storing the current copy pairs returns', () => {
+  it('a return and a matching positive row are paired by the totals pass', () => {
+    const size = [{ Idx: 1, PxTg: 1 }];
+    docs.setCurrent(
+      header({
+        Rows: [
+          { Cod1: 'A', Qty: -1, Price: 30, SizeIndex: 1, Product: { Cod1: 'A', SizeList: size } },
+          { Cod1: 'A', Qty: 1, Price: 45, SizeIndex: 1, Product: { Cod1: 'A', SizeList: size } },
+        ],
+      }),
+    );
+    const d = docs.getCurrent();
+    expect(d.Rows?.[1].Price).toBe(30);
+    expect(d.Rows?.[0].AddInfo?.RelPosUUID).toBe(d.Rows?.[1].AddInfo?.UUID);
+  });
+});

@@ -1,0 +1,378 @@
+import type { Container } from '@/app/container';
+import { addInfo } from '@/core/addInfo';
+import { toDbTime } from '@/core/dates';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
+import { T } from '@/core/translate';
+import { userDecimals } from '@/core/userFormat';
+import { calcDiscount } from '@/pricing/conditions';
+import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments';
+import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { Operator, Product } from '@/types/master';
+import type { Session } from '@/types/session';
+import { Remote, toCallback, type CachePort, type Callback } from './remote';
+
+/**
+ * Storing a document's header (and, on request, its rows) with what the customer means for the
+ * rows: the customer's VAT exemption class and discount are offered to the user where the
+ * choice is open, and every row is priced again when they apply. Also stores one existing row,
+ * and attaches the operator record to a document being loaded.
+ */
+
+export interface SaveDocumentOptions {
+  document: SalesDocument;
+  /** The store writes the rows too. */
+  saveRows?: boolean;
+  /** The saved document becomes the current copy. */
+  setCurrent?: boolean;
+  /** The customer was just set, changed or removed: the tax and discount questions may be asked. */
+  updateCustomerPrice?: boolean;
+  /** The totals are not recomputed when the saved document is made current. */
+  skipUpdateTotals?: boolean;
+  /** The rows take the price service's price even without the customer's tax class. */
+  forceTaxUpdate?: boolean;
+  /** The rows' discounts are reset even where they were changed by hand. */
+  forceDiscountUpdate?: boolean;
+  /** The question on resetting discounts is not asked. */
+  bypassDiscountResetConfirm?: boolean;
+  /** The question on the customer's tax conditions counts as answered yes. */
+  skipCustomerWarnings?: boolean;
+}
+
+/** The collaborators of the save, all members of the document service. */
+export interface SavingHost {
+  setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
+  getCurrent(): SalesDocument;
+  hasCustomer(d: SalesDocument): boolean;
+  applyDocumentCond(d: SalesDocument, cb: () => void): void;
+  _assignStore(d: SalesDocument, cb: Callback<SalesDocument>): void;
+}
+
+interface DialogPort {
+  confirm(options: ConfirmOptions): void;
+  alert(options: AlertOptions): void;
+}
+
+interface PricePort {
+  getCustomerPrice(options: CustomerPriceOptions): Promise<CustomerPrice>;
+}
+
+interface DiscountPort {
+  _calcDiscount?(
+    row: DocumentRow,
+    product: Product | null | undefined,
+    value: number,
+    type: string,
+    d: SalesDocument,
+  ): void;
+}
+
+interface DocTypePort {
+  get(cod: string, depp: string | null | undefined, cb: Callback<DocumentType | null>): void;
+}
+
+interface OperatorPort {
+  get(code: string, depp: string, cb: Callback<Operator>): void;
+}
+
+interface SaveRowAnswer {
+  RowId?: number;
+  Numd?: string;
+  Barcode?: string | number;
+}
+
+const STATUS_SAVED = 2;
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+function productCode(row: DocumentRow): string {
+  return trim(row.Cod1 ?? row.Product?.Cod1);
+}
+
+export class DocumentSaving {
+  private readonly remote: Remote;
+
+  constructor(
+    private readonly c: Container,
+    private readonly host: SavingHost,
+  ) {
+    this.remote = new Remote(c);
+  }
+
+  private dialogs(): DialogPort {
+    return this.c.get<DialogPort>('ToolsFactory');
+  }
+
+  private ask(title: string, text: string, cancel: string, ok: string, answer: (ok: boolean) => void): void {
+    this.dialogs().confirm({
+      title: T(title),
+      template: T(text),
+      cancelText: T(cancel),
+      okText: T(ok),
+      callback: answer,
+    });
+  }
+
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void {
+    const o = options;
+    let forceTaxUpdate = o.forceTaxUpdate === true;
+    const forceDiscountUpdate = o.forceDiscountUpdate === true;
+    const bypassDiscountResetConfirm = o.bypassDiscountResetConfirm === true;
+    const d = o.document;
+    d.extra ??= {};
+    const extra = d.extra;
+    const again = () => this.saveDocument(o, cb);
+    const store = () => this.store(d, o, cb);
+
+    const withCustomer = this.host.hasCustomer(d);
+    const customer = d.Customer;
+    const canUpdateTaxes = (withCustomer && trim(customer?.CIVAESEN) !== '') || extra.hasCustomerTaxes === true;
+    let canUpdateCustomerDiscount =
+      (withCustomer && trim(customer?.CASC) !== '' && Number(customer?.SCON ?? 0) > 0) ||
+      extra.hasCustomerDiscount === true;
+
+    // A document made only for ledger entries never takes the customer's discount.
+    if (extra.isTmp === true) {
+      extra.hasCustomerDiscount = false;
+      canUpdateCustomerDiscount = false;
+      d.Customer ??= { CODCF: '' };
+      d.Customer.CASC = '';
+      d.CHSC = '';
+    }
+
+    const updating = o.updateCustomerPrice === true;
+
+    // The customer was removed from a discounted document: ask whether the discounts go too.
+    if (extra.hasCustomerDiscount === true && updating && !withCustomer && !bypassDiscountResetConfirm) {
+      d.CHSC = '';
+      this.ask('Discount update', 'Do you want to reset discounts and conditions?', 'Cancel', 'OK', (ok) => {
+        o.forceDiscountUpdate = ok;
+        o.bypassDiscountResetConfirm = true;
+        again();
+      });
+      return;
+    }
+
+    // The customer was removed from a document priced with the customer's taxes.
+    if (extra.hasCustomerTaxes === true && updating && !withCustomer) {
+      this.dialogs().alert({ title: T('Tax update'), template: T('Applying default tax conditions'), okText: T('OK') });
+      forceTaxUpdate = true;
+    }
+
+    if (canUpdateTaxes && updating && extra.hasCustomerTaxes !== true) {
+      const yes = () => {
+        extra.hasCustomerTaxes = true;
+        addInfo(d).put('hasCustomerTaxes', true);
+        again();
+      };
+      if (o.skipCustomerWarnings === true) {
+        yes();
+        return;
+      }
+      this.ask('Tax update', 'Do you want to update tax conditions?', 'No', 'Yes', (ok) => {
+        if (ok) {
+          yes();
+          return;
+        }
+        if (d.Customer) d.Customer.CIVAESEN = '';
+        store();
+      });
+      return;
+    }
+
+    if (canUpdateCustomerDiscount && updating && extra.hasCustomerDiscount !== true) {
+      const ok = () => {
+        extra.hasCustomerDiscount = true;
+        d.CHSC = d.Customer?.CASC;
+        again();
+      };
+      if (!Array.isArray(d.Rows) || d.Rows.length === 0) {
+        ok();
+        return;
+      }
+      this.ask('Discount update', 'Do you want to update discounts?', 'Cancel', 'OK', (accepted) => {
+        if (accepted) {
+          ok();
+          return;
+        }
+        if (d.Customer) d.Customer.CASC = '';
+        d.CHSC = '';
+        store();
+      });
+      return;
+    }
+
+    if (
+      extra.hasCustomerDiscount === true ||
+      extra.hasCustomerTaxes === true ||
+      forceTaxUpdate ||
+      forceDiscountUpdate
+    ) {
+      const present = this.host.hasCustomer(d) ? d.Customer : undefined;
+      extra.hasCustomerTaxes = trim(present?.CIVAESEN) !== '';
+      addInfo(d).put('hasCustomerTaxes', extra.hasCustomerTaxes);
+      extra.hasCustomerDiscount = trim(present?.CASC) !== '';
+      if (!Array.isArray(d.Rows) || d.Rows.length === 0) {
+        store();
+        return;
+      }
+      this.reprice(d, forceTaxUpdate, forceDiscountUpdate).then(store, (err: unknown) => cb(err));
+      return;
+    }
+
+    store();
+  }
+
+  /** Prices every row again, one after the other, with the customer's tax class and discount. */
+  private async reprice(d: SalesDocument, forceTaxUpdate: boolean, forceDiscountUpdate: boolean): Promise<void> {
+    const extra = d.extra ?? {};
+    const type = extra.docType;
+    const customer = this.host.hasCustomer(d) ? d.Customer : undefined;
+    const saved = Number(d.Status) === STATUS_SAVED;
+    const prices = this.c.get<PricePort>('ProductFactory');
+    for (const row of d.Rows ?? []) {
+      const product = row.Product;
+      // A row without its product has nothing to price from.
+      if (!product) continue;
+      const taxCod = extra.hasCustomerTaxes === true && customer ? customer.CIVAESEN : product.CIva;
+      const answer = await prices.getCustomerPrice({
+        document: d,
+        product,
+        newTaxCod: taxCod,
+        sizeIdx: Number(row.SizeIndex ?? 0),
+        row,
+        hasTaxedPrice: trim(type?.TPIVA) === '1',
+        hasMultiQty: trim(type?.FLAGS?.F42) === '1',
+      });
+      if (!saved && (extra.hasCustomerTaxes === true || forceTaxUpdate)) row.Price = answer.price;
+      const manual = addInfo(row).get('manualUpdateDiscount') !== null && !forceDiscountUpdate;
+      if (!manual && !saved) this.calcDiscount(row, product, d);
+      const opsc = trim(customer?.OPSC) === '' ? '' : String(customer?.OPSC);
+      if (
+        extra.hasCustomerDiscount === true &&
+        Number(row.DiscountValue ?? 0) === 0 &&
+        !manual &&
+        trim(product.TSCO) !== '9'
+      ) {
+        if (customer && Number(customer.SCON ?? 0) !== 0) row.DiscountValue = Number(customer.SCON);
+        row.EditDiscountType = opsc !== '' ? opsc : '%-';
+        if (opsc !== '') row.DiscountType = opsc;
+      } else if (forceDiscountUpdate) {
+        row.DiscountValue = 0;
+        row.EditDiscountType = '%-';
+        row.DiscountType = '';
+      }
+      if (!saved && answer.priceListDiscount !== false) {
+        row.DiscountValue = answer.priceListDiscount;
+        row.DiscountAmount = answer.priceListDiscount;
+      }
+    }
+  }
+
+  /** The price-list discount of the row, without any customer discount. */
+  private calcDiscount(row: DocumentRow, product: Product, d: SalesDocument): void {
+    const pricing = this.c.find<DiscountPort>('PricingFactory');
+    if (pricing?._calcDiscount) {
+      pricing._calcDiscount(row, product, 0, ' ', d);
+      return;
+    }
+    const session = this.c.get<CachePort>('AppCache').get('#session') as Session | undefined;
+    calcDiscount(row, product, 0, ' ', d, userDecimals(session) ?? 2);
+  }
+
+  /** The conditions of the rows, then the store call. */
+  private store(d: SalesDocument, o: SaveDocumentOptions, cb: Callback<SalesDocument>): void {
+    this.host.applyDocumentCond(d, () => {
+      toCallback(this._saveDocument(d, o), cb);
+    });
+  }
+
+  /** Sends the document and turns the answer into the saved document, with the client's own state put back. */
+  async _saveDocument(d: SalesDocument, o: SaveDocumentOptions): Promise<SalesDocument> {
+    d.ORAMOV = toDbTime(new Date());
+    const entries = Array.isArray(d.Entries) ? d.Entries : [];
+    const kept = Array.isArray(d.Rows) ? d.Rows : [];
+    const answer = await this.remote.call<SalesDocument>({
+      method: 'POST',
+      endpoint: 'Documents/SaveDocument',
+      query: [['saveRows', o.saveRows === true ? 'true' : 'false']],
+      data: d,
+      callType: 'local',
+    });
+    const saved: SalesDocument = answer && typeof answer === 'object' ? answer : {};
+    saved.Entries = entries;
+    addInfo(saved).parseAll();
+    // Keep the departments chosen on the device (customer class, OSS zone, by hand) and the stock shown.
+    for (const row of Array.isArray(saved.Rows) ? saved.Rows : []) {
+      if (!row.Product) continue;
+      const cod = productCode(row);
+      for (const mine of kept) {
+        if (productCode(mine) !== cod || !mine.Product) continue;
+        if (mine.Product.stock !== undefined) row.Product.stock = mine.Product.stock;
+        if (mine.Product.Department) {
+          row.Product.Department = mine.Product.Department;
+          break;
+        }
+      }
+    }
+    await new Promise<void>((resolve) => this.host._assignStore(saved, () => resolve()));
+    saved.extra = d.extra ?? {};
+    const type = await new Promise<DocumentType | null>((resolve) =>
+      this.c
+        .get<DocTypePort>('DocTypeFactory')
+        .get(String(saved.TDoc ?? ''), saved.Depp, (err, t) => resolve(err ? null : (t ?? null))),
+    );
+    if (type) saved.extra.docType = type;
+    if (o.setCurrent === true) this.host.setCurrent(saved, o.skipUpdateTotals);
+    return saved;
+  }
+
+  /** Stores one row of `d` that is already in it; `cb(err, rowId)`. */
+  saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: Callback<number>): void {
+    row.TVAL = Number(row.FinalPrice ?? 0) * Number(row.Qty ?? 0);
+    if (row.pnumd === undefined || row.pnumd === null) {
+      row.pdepp = '';
+      row.pdtdoc = '';
+      row.ptdoc = '';
+      row.pnumd = '';
+      row.priga = '';
+    }
+    if (!row.Time) row.Time = new Date().toJSON();
+    const work = this.remote
+      .call<SaveRowAnswer>({ method: 'POST', endpoint: 'Documents/SaveRow', data: row, callType: 'local' })
+      .then((answer) => {
+        const rowId = Number(answer?.RowId ?? 0);
+        if (rowId > 0) {
+          d.Numd = answer.Numd;
+          d.Barcode = answer.Barcode;
+          const rows = Array.isArray(d.Rows) ? d.Rows : [];
+          const at = rows.findIndex((r) => r.Id === rowId);
+          if (at >= 0) rows[at] = row;
+          this.host.setCurrent(d);
+        }
+        return rowId;
+      });
+    toCallback(work, cb);
+  }
+
+  saveRow(row: DocumentRow, cb: Callback<number>): void {
+    this.saveDocumentRow(row, this.host.getCurrent(), cb);
+  }
+
+  /** Attaches the operator record of the document's operator code; an unknown code is emptied, silently. */
+  _assignOperator(document: SalesDocument): Promise<SalesDocument> {
+    const code = trim(document.Operator);
+    if (code === '') return Promise.resolve(document);
+    return new Promise((resolve) => {
+      this.c
+        .get<OperatorPort>('OperatorFactory')
+        .get(String(document.Operator), String(document.Depp ?? ''), (err, op) => {
+          if (!err && op) {
+            document.extra ??= {};
+            document.extra.operator = op;
+          } else {
+            document.Operator = '';
+          }
+          resolve(document);
+        });
+    });
+  }
+}

@@ -1,0 +1,206 @@
+/**
+ * The login download of a session that may work offline: the tables that need a query of their
+ * own (payment types), then the flat tables of the update feed pack by pack, then the static
+ * files. Every pack is written in one transaction before the next one is asked for, so the
+ * download stops at the first pack that cannot be written and nothing after it is skipped.
+ */
+import type { Container } from '@/app/container';
+import { dayText } from './sequences';
+import { isRecord, sessionOf, toolsOf } from './deps';
+import { mapIndexToKey, type DB, type OfflineRecord } from './offline/db';
+import { mainDb } from './offline/user';
+import { packRows, type UpdatePack } from '@/workers/updaterLoop';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    UpdateFeed: UpdateFeed;
+  }
+}
+
+declare module '@/app/bus' {
+  interface AppEvents {
+    gotStaticFiles: boolean;
+  }
+}
+
+export const LOGIN_PACK_ERROR = 'LoginPack error';
+
+interface ProgressPort {
+  modalLoadingUpdate(progress: { max: number; current: number }): void;
+}
+
+interface Logger {
+  log(data: unknown): void;
+}
+
+export class UpdateFeed {
+  /** Progress of the running download, counted in packs against the first pack's `Count`. */
+  readonly progress = { max: 0, current: 0 };
+
+  constructor(private readonly c: Container) {}
+
+  private network() {
+    return this.c.get('NetworkFactory');
+  }
+
+  private log(data: unknown): void {
+    const errors = this.c.find<Logger>('ErrorFactory');
+    if (errors) errors.log(data);
+    else console.error(data);
+  }
+
+  private db(): Promise<DB> {
+    return mainDb(this.c);
+  }
+
+  /**
+   * The tables that need their own query. Each answer replaces its table; the write is not
+   * waited for. A failed query is logged and ends this step; the download goes on.
+   */
+  async getUpdateComplex(callback?: () => void): Promise<void> {
+    const network = this.network();
+    const user = sessionOf(this.c)?.User ?? {};
+    const calls: Array<{ url: string; table: 'TBSRKN' }> = [
+      {
+        url: network.apiUrl('Documents', 'GetPayments', {
+          depp: String(user.Depp ?? ''),
+          tdoc: '',
+          dtdoc: dayText(new Date()),
+        }),
+        table: 'TBSRKN',
+      },
+    ];
+    try {
+      for (const call of calls) {
+        let rows: OfflineRecord[];
+        try {
+          const answer = await network.http({ method: 'GET', url: call.url, callType: 'server' });
+          rows = packRows(answer.data).filter(isRecord);
+        } catch (failure) {
+          this.log(failure);
+          return;
+        }
+        void this.replaceTable(call.table, rows).catch((error: unknown) => this.log(error));
+      }
+    } finally {
+      callback?.();
+    }
+  }
+
+  private async replaceTable(table: 'TBSRKN', rows: OfflineRecord[]): Promise<void> {
+    const db = await this.db();
+    await db.transaction('rw', db.table(table), async () => {
+      await db.table(table).clear();
+      await db.table(table).bulkPut(rows.map((r) => ({ ...r, Key: mapIndexToKey(table, r) })));
+    });
+  }
+
+  /**
+   * The flat tables from this id (none: the start of the chain), then the static files. Settles
+   * with nothing when all is done, with "LoginPack error" when a request fails, or with the
+   * database error of a pack that could not be written; `callback` gets the same, once.
+   */
+  async getUpdate(DistributionID?: string | null, callback?: (error?: unknown) => void): Promise<unknown> {
+    const error = await this.download(DistributionID ?? '');
+    callback?.(error);
+    return error;
+  }
+
+  private async download(startId: string): Promise<unknown> {
+    const network = this.network();
+    const tools = toolsOf(this.c);
+    let id = startId;
+    for (;;) {
+      tools.loadingStart();
+      let pack: UpdatePack | null;
+      try {
+        const answer = await network.http({
+          method: 'GET',
+          url: network.apiUrl('Updater', 'GetData', `DistributionID=${encodeURIComponent(id)}`),
+          callType: 'server',
+        });
+        pack = isRecord(answer.data) ? (answer.data as UpdatePack) : null;
+      } catch (failure) {
+        tools.loadingStop();
+        this.log(failure);
+        return LOGIN_PACK_ERROR;
+      }
+      this.count(id === '', pack);
+      if (!pack || Number(pack.Count ?? 0) === 0) {
+        const error = await this.staticFiles();
+        tools.loadingStop();
+        return error;
+      }
+      const error = await this.apply(pack);
+      tools.loadingStop();
+      if (error !== undefined) return error;
+      id = pack.ID === undefined || pack.ID === null ? '' : String(pack.ID);
+    }
+  }
+
+  private count(first: boolean, pack: UpdatePack | null): void {
+    if (first) {
+      const max = Number(pack?.Count);
+      this.progress.max = Number.isFinite(max) ? max : 0;
+      this.progress.current = 1;
+    } else {
+      this.progress.current++;
+    }
+    this.c.find<ProgressPort>('HttpTools')?.modalLoadingUpdate({ ...this.progress });
+  }
+
+  /** Writes one pack; answers the error when it could not be written. */
+  async apply(pack: { Value?: unknown; Type?: unknown; Action?: unknown }): Promise<unknown> {
+    const rows = packRows(pack.Value).filter(isRecord);
+    const action = String(pack.Action ?? '').toUpperCase();
+    // a pack with nothing to write changes nothing; only a truncate needs no rows
+    if (rows.length === 0 && action !== 'T') return undefined;
+    try {
+      const db = await this.db();
+      const error = await db.UpdateData(action === 'T' && rows.length === 0 ? null : rows, String(pack.Type ?? ''), action);
+      return error ?? undefined;
+    } catch (error) {
+      return error;
+    }
+  }
+
+  /** Sends the stored static files, stores what the server answers and raises `gotStaticFiles`. */
+  private async staticFiles(): Promise<unknown> {
+    const network = this.network();
+    let db: DB | undefined;
+    let stored: OfflineRecord[] = [];
+    try {
+      db = await this.db();
+      stored = await db.files.toArray();
+    } catch (error) {
+      this.log(error);
+    }
+    let files: OfflineRecord[];
+    try {
+      const answer = await network.http({
+        method: 'POST',
+        url: network.apiUrl('App', 'GetStaticFiles'),
+        data: stored,
+        callType: 'server',
+      });
+      files = packRows(answer.data).filter(isRecord);
+    } catch (failure) {
+      this.log(failure);
+      return LOGIN_PACK_ERROR;
+    }
+    if (db && files.length > 0) {
+      const target = db;
+      try {
+        await target.transaction('rw', target.files, async () => {
+          for (const file of files) if (typeof file.name === 'string') await target.files.put(file);
+        });
+      } catch (error) {
+        // the files only stand in for images while offline: a failed write does not stop the login
+        this.log(error);
+      }
+    }
+    this.c.get('bus').emit('gotStaticFiles', true);
+    return undefined;
+  }
+}
+

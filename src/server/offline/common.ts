@@ -1,0 +1,106 @@
+/**
+ * What the offline handlers of the document API share: the handler wrapper, the reading of
+ * parameters that arrive as texts, the session fields that numbers are built from, and the key
+ * of a ledger entry.
+ */
+import type { Container } from '@/app/container';
+import { toNumber } from '@/core/numbers';
+import type { SessionUser } from '@/types/session';
+import type { CallFailure, LocalContext, LocalHandler, LocalParams } from '../NetworkFactory';
+import { isRecord, sessionOf } from '../deps';
+import type { OfflineSequences } from '../sequences';
+import { mapIndexToKey, type DB, type OfflineRecord } from './db';
+import { mainDb } from './user';
+
+export type { OfflineRecord };
+
+/** A failure with a record of the handler's own (not a database error). */
+export class HandlerFailure {
+  constructor(readonly failure: CallFailure) {}
+}
+
+/** Ends the handler with `failure({data})`. */
+export function fail(data: unknown): never {
+  throw new HandlerFailure({ data });
+}
+
+/**
+ * Turns a handler body into a handler: what the body returns is the answer's `data`; whatever
+ * it throws reaches `failure` (a database error as `{data: error}`). Exactly one of the two
+ * callbacks is called.
+ */
+export function handler(body: (params: LocalParams, ctx: LocalContext) => Promise<unknown>): LocalHandler {
+  return async (params, success, failure, ctx) => {
+    let data: unknown;
+    try {
+      data = await body(params, ctx);
+    } catch (error) {
+      failure(error instanceof HandlerFailure ? error.failure : { data: error });
+      return;
+    }
+    success({ data });
+  };
+}
+
+export function db(c: Container): Promise<DB> {
+  return mainDb(c);
+}
+
+export function sequences(c: Container): OfflineSequences {
+  return c.get<OfflineSequences>('OfflineSequences');
+}
+
+export function sessionUser(c: Container): SessionUser {
+  const user = sessionOf(c)?.User;
+  return isRecord(user) ? (user as SessionUser) : {};
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A numeric parameter (they arrive as texts). */
+export function num(value: unknown): number {
+  return toNumber(value);
+}
+
+/** True for a value that carries nothing: absent, null, an empty or blank text. */
+export function blank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/**
+ * The values under which a document id may be stored in an index: the number and its text.
+ * Ids are numbers, but a record written from a request may carry the text form; both must
+ * be found, or a row or payment would be left behind when its document goes.
+ */
+export function idValues(id: unknown): Array<number | string> {
+  const n = toNumber(id);
+  if (!Number.isFinite(n)) return [text(id)];
+  return [n, String(n)];
+}
+
+export function list(value: unknown): OfflineRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function records(value: unknown): OfflineRecord[] {
+  if (Array.isArray(value)) return value.filter(isRecord);
+  return isRecord(value) ? [value] : [];
+}
+
+/** The text key of a ledger entry (`DEPP`, `NPART`, `RIGA`). */
+export function entryKey(entry: OfflineRecord): string {
+  return mapIndexToKey('BMOVFCN', entry);
+}
+
+/** The parameters without the fields of the call itself (the session id in the query). */
+export function withoutCallFields(params: LocalParams): OfflineRecord {
+  const { sid: _sid, ...rest } = params;
+  return rest;
+}
+
+/** Logs a local write that failed after the outcome was settled; no secret is in it. */
+export function warn(what: string, error: unknown): void {
+  console.warn(`offline documents: ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
+}

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OperatorFactory, type KeptOperator } from '@/sales/OperatorFactory';
+import { masterBench, type MasterBench } from './masterBench';
+
+describe('offline operators', () => {
+  let b: MasterBench;
+  beforeEach(async () => {
+    b = await masterBench();
+    await b.seed('TBOPER', [
+      { CODOP: '02', DEPA: 's1', NOME: 'Zeta', PASSWORD: ' secret ' },
+      { CODOP: '01', DEPA: 'S1', NOME: 'Alfa', PASSWORD: '' },
+      { CODOP: '03', DEPA: 'S2', NOME: 'Beta', PASSWORD: 'other' },
+    ]);
+  });
+  afterEach(() => b.close());
+
+  it("answers the store's operators by name, without their passwords", async () => {
+    const { data } = await b.call('Operator', 'GetDeppOperators', { depp: 'S1' });
+    expect(data).toEqual([
+      expect.objectContaining({ CODOP: '01', NOME: 'Alfa', HasPassword: false }),
+      expect.objectContaining({ CODOP: '02', NOME: 'Zeta', HasPassword: true }),
+    ]);
+    expect(JSON.stringify(data)).not.toContain('secret');
+  });
+
+  it('checks the password of an operator read offline', async () => {
+    const operators = new OperatorFactory(b.c);
+    b.c.set('OperatorFactory', operators);
+    // the server cannot be reached: the list comes from the device
+    const list = await new Promise<KeptOperator[]>((resolve, reject) =>
+      operators.list('S1', (err, ops) => (err ? reject(new Error(String(err))) : resolve(ops ?? []))),
+    );
+    const zeta = list.find((o) => o.CODOP === '02') as KeptOperator;
+    const alfa = list.find((o) => o.CODOP === '01') as KeptOperator;
+    expect(operators.hasPassword(zeta)).toBe(true);
+    expect(JSON.stringify(b.cache.get('#operatorsS1'))).not.toContain('secret');
+    expect(await operators.checkPassword(zeta, 'S1', 'secret')).toBe(true);
+    expect(await operators.checkPassword(zeta, 'S1', 'Secret')).toBe(false);
+    expect(await operators.checkPassword(zeta, 'S1', '')).toBe(false);
+    expect(await operators.checkPassword(alfa, 'S1', '')).toBe(true);
+    // the same mark in another store's list does not open it
+    expect(await operators.checkPassword({ ...zeta }, 'S2', 'secret')).toBe(false);
+  });
+});

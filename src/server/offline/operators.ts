@@ -1,0 +1,78 @@
+/**
+ * Offline handler of the `Operator` controller, and the password check of the operators kept
+ * on the device.
+ *
+ * The data feed stores the operators with their passwords. Those never leave this file: the
+ * operators are answered without them, marked `HasPassword` when one is set, and a typed
+ * password is checked here against the stored one.
+ */
+import type { Container } from '@/app/container';
+import type { Operator } from '@/types/master';
+import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
+import type { OfflineRecord } from './db';
+import { mainDb } from './user';
+import { offlineHandler, textOf } from './answer';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    OfflineOperators: OfflineOperators;
+  }
+}
+
+const trim = (v: unknown): string => textOf(v).trim();
+
+/** An operator as the device answers it: no password, a mark when one is set. */
+export function withoutPassword(record: OfflineRecord): Operator & { HasPassword: boolean } {
+  const { PASSWORD, ...rest } = record;
+  return { ...rest, HasPassword: trim(PASSWORD) !== '' };
+}
+
+/** Compares every character, so that the time taken does not tell how much matched. */
+function sameText(a: string, b: string): boolean {
+  const x = new TextEncoder().encode(a);
+  const y = new TextEncoder().encode(b);
+  let diff = x.length ^ y.length;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
+  return diff === 0;
+}
+
+export class OfflineOperators {
+  constructor(private readonly c: Container) {}
+
+  private async ofStore(depp: unknown): Promise<OfflineRecord[]> {
+    const db = await mainDb(this.c);
+    return db.TBOPER.where('DEPA').equalsIgnoreCase(textOf(depp)).toArray();
+  }
+
+  /** The store's operators sorted by name, without their passwords. */
+  async list(depp: unknown): Promise<Operator[]> {
+    const rows = await this.ofStore(depp);
+    rows.sort((a, b) => {
+      const x = textOf(a.NOME);
+      const y = textOf(b.NOME);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    return rows.map(withoutPassword);
+  }
+
+  /**
+   * Whether the typed password is the one kept on the device for the operator of the store
+   * (both trimmed, as the online check does). An operator without a password needs none; an
+   * operator the device does not know is refused.
+   */
+  async checkPassword(depp: unknown, codop: unknown, typed: unknown): Promise<boolean> {
+    const wanted = trim(codop);
+    const found = (await this.ofStore(depp)).find((r) => trim(r.CODOP) === wanted);
+    if (!found) return false;
+    const password = trim(found.PASSWORD);
+    return password === '' || sameText(password, trim(typed));
+  }
+}
+
+export const operatorHandlers: LocalControllerHandlers = {
+  GetDeppOperators: offlineHandler((params, { c }) => c.get('OfflineOperators').list(params.depp)),
+};
+
+export function registerOperatorHandlers(): void {
+  registerLocalHandlers('Operator', operatorHandlers);
+}

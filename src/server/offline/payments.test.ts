@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { docsBench, type DocsBench } from './documentsBench';
+import type { OfflineRecord } from './common';
+
+let b: DocsBench;
+
+afterEach(async () => {
+  await b?.close();
+});
+
+describe('payment types of a document type', () => {
+  it('offers the types the document type may use, as fresh lines in key order', async () => {
+    b = await docsBench();
+    await b.db.BTIDOC.add({ Key: 'VE01', COD: 'VE', DEPP: '01', LIVA: '2' });
+    await b.db.TBSRKN.bulkAdd([
+      { Key: 'a-any', MERNU: '', LIVABI: '1', Value: 9, TVAL: 9 },
+      { Key: 'b-star', MERNU: '*', LIVABI: '2' },
+      { Key: 'c-listed', MERNU: 'RE,VE' },
+      { Key: 'd-others-only', MERNU: 'RE,FT' },
+      { Key: 'e-excluded', PRGCC: 'XX,VE' },
+      { Key: 'f-level-above', LIVABI: '3' },
+      // texts compare character by character: "10" comes before "2"
+      { Key: 'g-level-as-text', LIVABI: '10' },
+    ]);
+    const types = (await b.call('GetPayments', { depp: '01', tdoc: 'VE', dtdoc: '20240105' })) as OfflineRecord[];
+    expect(types.map((t) => t.Key)).toEqual(['a-any', 'b-star', 'c-listed', 'g-level-as-text']);
+    expect(types[0]).toMatchObject({ Operator: null, TVAL: 0, VALUTA: 0, VALOP: 0, Value: 0 });
+  });
+
+  it('fails for a document type the device does not hold', async () => {
+    b = await docsBench();
+    await b.failure('GetPayments', { tdoc: 'ZZ' });
+  });
+});
+
+describe('payment lines', () => {
+  const line = (CODFUN: string, TVAL: number): OfflineRecord => ({
+    CODFUN,
+    CODOP: `${CODFUN}1`,
+    Value: TVAL,
+    TVAL,
+    CAMBIO: 1,
+    VALUTA: 0,
+    VALOP: 0,
+    Operator: 'OP1',
+  });
+
+  it('replaces the lines of the document and answers their summaries', async () => {
+    b = await docsBench();
+    await b.db.SAPayment.bulkAdd([
+      { DocId: 4, CODFUN: 'OLD' },
+      { DocId: 5, CODFUN: 'OTHER DOC' },
+    ]);
+    const answer = await b.call('SavePayments', {
+      docId: '4',
+      data: [line('CASH', 10), { ...line('CARD', 20), Id: 2 }, line('GIFT', 5)],
+    });
+    expect(answer).toEqual([
+      {
+        idx: 0,
+        id_doc: 4,
+        codopz: 'CASH1',
+        codfun: 'CASH',
+        value: 10,
+        cambio: 1,
+        valuta: 0,
+        codop: 'OP1',
+        valop: 0,
+        tval: 10,
+      },
+      expect.objectContaining({ idx: 1, codfun: 'CARD' }),
+      expect.objectContaining({ idx: 2, codfun: 'GIFT' }),
+    ]);
+    const stored = await b.db.SAPayment.where('DocId').equals(4).toArray();
+    expect(stored.map((p) => [p.Idx, p.CODFUN, p.ToTransfer])).toEqual([
+      [0, 'CASH', 0],
+      [1, 'CARD', 0],
+      [2, 'GIFT', 0],
+    ]);
+    // the line that carried another line's id did not overwrite it
+    expect(await b.db.SAPayment.where('DocId').equals(5).count()).toBe(1);
+  });
+
+  it.each([
+    ['SavePayments', { docId: '4', data: [] }],
+    ['SavePayments', { docId: '4' }],
+    ['SavePaymentBundle', { docId: '4', Payments: [], Entries: [{ NPART: 'X' }] }],
+  ])('%s without lines fails with "No items found!"', async (method, params) => {
+    b = await docsBench();
+    expect(await b.failure(method, params)).toEqual({ data: 'No items found!' });
+    expect(await b.db.SAEntries.count()).toBe(0);
+  });
+
+  it('the bundle saves the lines and keeps the entries it carries as the document entries', async () => {
+    b = await docsBench();
+    await b.db.SAEntries.add({ IdDoc: 4, NPART: 'STALE' });
+    const answer = (await b.call('SavePaymentBundle', {
+      docId: '4',
+      saveDocProgNum: 'true',
+      Payments: [line('CASH', 10), line('GIFT', 5)],
+      Entries: [
+        { DEPP: '01', CODCAUS: 'GC', TVAL: 5 },
+        { DEPP: '01', CODCAUS: 'GC', TVAL: 7 },
+        { DEPP: '01', NPART: 'SRV1', CODCAUS: 'CN' },
+      ],
+      DiffEntries: [{ CODCAUS: 'DIFF' }],
+      DocKey: { Depp: '01' },
+      Document: { Id: 4 },
+      DocType: { COD: 'VE' },
+    })) as OfflineRecord;
+    expect(answer.DocNumTable).toEqual([{}]);
+    expect(answer.DiffEntries).toEqual([{ CODCAUS: 'DIFF' }]);
+    expect((answer.Payments as OfflineRecord[]).map((p) => p.idx)).toEqual([0, 1]);
+    const entries = answer.Entries as OfflineRecord[];
+    expect(entries.map((e) => e.NPART)).toEqual(['01C01000001', '01C01000002', 'SRV1']);
+    expect(entries.every((e) => e.IdDoc === 4 && e.id_doc === 4 && e.ToTransfer === 0)).toBe(true);
+    expect(await b.db.SAEntries.count()).toBe(3);
+  });
+
+  it('a bundle without entries answers the entries the document already holds', async () => {
+    b = await docsBench();
+    await b.db.SAEntries.add({ IdDoc: 4, NPART: 'KEPT' });
+    const answer = (await b.call('SavePaymentBundle', { docId: '4', Payments: [line('CASH', 10)] })) as OfflineRecord;
+    expect((answer.Entries as OfflineRecord[]).map((e) => e.NPART)).toEqual(['KEPT']);
+    expect(answer.DiffEntries).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toDbString } from '@/core/dates';
+import { NOT_FOUND } from '../NetworkFactory';
+import { failureOf, masterBench, type MasterBench } from './masterBench';
+import { bandOf, priceProduct } from './products';
+
+const today = toDbString(new Date());
+const sizes = (p: Record<string, unknown>) =>
+  (p.SizeList as { Descr: string; Idx: number; Price: number }[]).map((s) => [s.Descr, s.Idx, s.Price]);
+
+describe('price bands of a size run', () => {
+  const row = { Prli1: 10, Prli2: '12', Prli3: 15 };
+  it.each([
+    ['thresholds 2|0: the first two sizes in band 1', 'S|M|L|XL', '2|0|0|0|0', [['S', 1, 10], ['M', 2, 10], ['L', 3, 12], ['XL', 4, 12]]],
+    ['no thresholds: every size in band 1', 'S|M|L', '', [['S', 1, 10], ['M', 2, 10], ['L', 3, 10]]],
+    ['first threshold 0: every size in band 1', 'S|M|L', '0|1', [['S', 1, 10], ['M', 2, 10], ['L', 3, 10]]],
+    ['an empty size text takes a position but no entry', 'S||L', '1|0', [['S', 1, 10], ['L', 3, 12]]],
+    ['a size beyond the last threshold takes the next band', 'S|M|L', '1|2', [['S', 1, 10], ['M', 2, 12], ['L', 3, 15]]],
+  ])('%s', (_name, Tag, Pxtg, expected) => {
+    const product: Record<string, unknown> = { Tag, Pxtg };
+    priceProduct(product, row, 5);
+    expect(sizes(product)).toEqual(expected);
+    expect(product.MinPrice).toBe(Math.min(...expected.map((e) => e[2] as number)));
+  });
+
+  it('reads thresholds as numbers, so position 9 lies within a threshold of 10', () => {
+    expect([9, 10, 11].map((p) => bandOf(['10', '0'], p, 5))).toEqual([1, 1, 2]);
+  });
+
+  it('gives every size the price 0 without a price row, and ListPrice equals Price', () => {
+    const product: Record<string, unknown> = { Tag: 'S|M', Pxtg: '1|0' };
+    priceProduct(product, undefined, 5);
+    expect(product.SizeList).toMatchObject([
+      { Descr: 'S', Price: 0, ListPrice: 0, Barcode: '' },
+      { Descr: 'M', Price: 0, ListPrice: 0, Barcode: '' },
+    ]);
+    expect(product.MinPrice).toBe(0);
+  });
+});
+
+describe('offline product handlers', () => {
+  let b: MasterBench;
+  beforeEach(async () => {
+    b = await masterBench();
+    await b.seed('BANAMOD', [
+      { Cod1: 'TS001RED', Cod2: 'R', Descr: 'Red T-shirt', Tag: 'S|M|L', Pxtg: '1|0' },
+      { Cod1: 'JK100', Descr: 'Winter jacket', Tag: 'M|L', Pxtg: '' },
+    ]);
+  });
+  afterEach(() => b.close());
+
+  const priced = async (priceList: string) => {
+    const { data } = await b.call('Products', 'Search', { searchText: 'ts001', priceList });
+    return sizes((data as Record<string, unknown>[])[0]);
+  };
+
+  it('chooses the valid price row: the asked list, the latest start, the store, the whole code before the model', async () => {
+    b.cache.put('#session', { User: { CodCassa: 'C01' }, Registry: [{ PropName: 'LCMOD', Value: '5' }] });
+    await b.seed('BLISTP', [
+      { Cod1: 'TS001', Nlist: 'L1', Depp: '', Dtini: '20000101', Dtfin: '29991231', Prli1: 1, Prli2: 2 },
+      { Cod1: 'TS001', Nlist: 'L1', Depp: 'S1', Dtini: '20000101', Dtfin: '29991231', Prli1: 3, Prli2: 4 },
+      { Cod1: 'ts001red', Nlist: 'L1', Depp: 'S1', Dtini: '20000101', Dtfin: '29991231', Prli1: 5, Prli2: 6 },
+      { Cod1: 'TS001', Nlist: 'L2 ', Depp: '', Dtini: '20000101', Dtfin: '29991231', Prli1: 7, Prli2: 8 },
+      { Cod1: 'TS001', Nlist: 'L2', Depp: '', Dtini: today, Dtfin: today, Prli1: 9, Prli2: 10 },
+      { Cod1: 'TS001', Nlist: 'L3', Depp: '', Dtini: '20000101', Dtfin: '20010101', Prli1: 11, Prli2: 12 },
+    ]);
+    expect(await priced('L1')).toEqual([['S', 1, 5], ['M', 2, 6], ['L', 3, 6]]);
+    expect(await priced(' L2')).toEqual([['S', 1, 9], ['M', 2, 10], ['L', 3, 10]]);
+    // only an expired row: the product is still answered, at 0
+    expect(await priced('L3')).toEqual([['S', 1, 0], ['M', 2, 0], ['L', 3, 0]]);
+    // "undefined" asks for no list in particular: a row valid today of any list
+    expect((await priced('undefined')).map((s) => s[2])).not.toContain(0);
+  });
+
+  it('searches by word prefix ignoring case, each product once', async () => {
+    const { data } = await b.call('Products', 'Search', { searchText: 'JAC', priceList: '' });
+    expect((data as { Cod1: string }[]).map((p) => p.Cod1)).toEqual(['JK100']);
+  });
+
+  it('asks the server for a search text no product word begins with, and fails without a server and without an alert', async () => {
+    b.flags.isOnline = false;
+    const failure = await failureOf(b.offline('Products', 'Search', { searchText: 'zzz', priceList: '' }));
+    expect(failure).toMatchObject({ type: NOT_FOUND, data: 'No products found' });
+    expect(b.sent.map((r) => r.url)).toEqual([expect.stringContaining('/api/Products/Search?')]);
+    expect(b.alerts).toEqual([]);
+  });
+
+  it('answers the empty list for the paged search at once', async () => {
+    expect((await b.call('Products', 'SearchV2', {})).data).toEqual([]);
+  });
+
+  describe('barcodes', () => {
+    beforeEach(() =>
+      b.seed('BARCODE', [
+        { Barcode: '80012345', Cod1: 'TS001RED', Tag: 'M' },
+        { Barcode: '7001234567890', Cod1: 'JK100', Idx: 2 },
+        { Barcode: '1234', Cod1: 'TS001RED', Idx: 3 },
+      ]),
+    );
+    const lookup = async (barcode: string) =>
+      (await b.call('Products', 'GetProductFromBarcode', { barcode, priceList: '' })).data as {
+        Product: { Cod1: string };
+        Size?: { Descr: string; Idx: number };
+      };
+
+    it.each([
+      ['a size text', '80012345', undefined, 'TS001RED', 'M'],
+      ['a size position and no size text', '1234', undefined, 'TS001RED', 'L'],
+      ['the first artBcrLen characters', '80012345XXXXX', '8', 'TS001RED', 'M'],
+      ['the whole barcode when its cut finds nothing', '7001234567890', 8, 'JK100', 'L'],
+      ['the whole barcode when artBcrLen is "0"', '80012345', '0', 'TS001RED', 'M'],
+    ])('finds the product and its size by %s', async (_name, barcode, len, cod1, size) => {
+      if (len !== undefined) b.cache.put('#Registrycassa', [{ PropName: 'artBcrLen', Value: len, ObjName: 'cassa' }]);
+      const { Product, Size } = await lookup(barcode);
+      expect(Product.Cod1).toBe(cod1);
+      expect(Size?.Descr).toBe(size);
+    });
+
+    it('shows "Barcode not found" offline for a barcode the device does not know, then asks the server', async () => {
+      b.flags.isOnline = false;
+      const failure = await failureOf(b.offline('Products', 'GetProductFromBarcode', { barcode: '999', priceList: '' }));
+      expect(failure.type).toBe(NOT_FOUND);
+      expect(b.alerts).toEqual([{ title: 'Warning', template: 'Barcode not found', okText: 'Ok' }]);
+      expect(b.sent).toHaveLength(1);
+    });
+
+    it('stays silent on a miss while the server is reachable, and the server answers', async () => {
+      const online = await masterBench({ server: () => 'ok', serverBody: () => ({ Product: null, Size: null }) });
+      try {
+        const answer = await online.offline('Products', 'GetProductFromBarcode', { barcode: '999', priceList: '' });
+        expect(answer.data).toEqual({ Product: null, Size: null });
+        expect(online.alerts).toEqual([]);
+      } finally {
+        await online.close();
+      }
+    });
+  });
+
+  it('answers the departments of the store valid on the dates, with numeric rates', async () => {
+    await b.seed('TBCIVA_DEPP', [
+      { CODIVA: '22', DEPP: 'S1', DATAINI: '20200101', DATAFIN: '29991231', PERCIVA: '22' },
+      { CODIVA: '10', DEPP: 'S1', DATAINI: '20200101', DATAFIN: '20201231', PERCIVA: '10' },
+      { CODIVA: '22', DEPP: 'S2', DATAINI: '20200101', DATAFIN: '29991231', PERCIVA: '22' },
+    ]);
+    const { data } = await b.call('Products', 'GetDeppDepartmentsV2', { depp: 'S1', dataini: today, datafin: today, isOSS: 'true' });
+    expect(data).toMatchObject([{ CODIVA: '22', DEPP: 'S1', PERCIVA: 22 }]);
+  });
+});

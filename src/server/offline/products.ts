@@ -1,0 +1,250 @@
+/**
+ * Offline handlers of the `Products` controller: product search over the product words, the
+ * lookup of a scanned barcode, and the VAT departments of a store, answered from the main
+ * offline database in the shapes the product service gets from the server.
+ *
+ * Every product answered here is priced the same way (`priceProducts`): one size entry per
+ * size text, each with the price of its price band taken from the price-list row that is
+ * valid today.
+ */
+import type { Container } from '@/app/container';
+import { toDbString } from '@/core/dates';
+import { toNumber } from '@/core/numbers';
+import { T } from '@/core/translate';
+import type { Product, ProductSize } from '@/types';
+import { registerLocalHandlers, type LocalControllerHandlers, type NetworkFactory } from '../NetworkFactory';
+import { flagsOf } from '../deps';
+import { mainDb } from './user';
+import type { DB, OfflineRecord } from './db';
+import { intOf, notFound, offlineHandler, textOf } from './answer';
+
+export const NO_PRODUCTS_FOUND = 'No products found';
+export const BARCODE_NOT_FOUND = 'Barcode not found';
+/** The search stops here, which bounds the pricing work. */
+export const SEARCH_LIMIT = 100;
+
+// ---- the offline decoding flag ------------------------------------------------------------
+
+let decodings = 0;
+
+/**
+ * Runs an offline barcode decoding. While one runs, a barcode the device does not know is not
+ * announced with an alert: the decoding passes the barcode on to the server itself. Counted,
+ * so that overlapping decodings do not clear each other's mark.
+ */
+export async function whileDecoding<T>(work: () => Promise<T>): Promise<T> {
+  decodings++;
+  try {
+    return await work();
+  } finally {
+    decodings--;
+  }
+}
+
+export function isDecoding(): boolean {
+  return decodings > 0;
+}
+
+// ---- pricing -------------------------------------------------------------------------------
+
+export interface PricingSettings {
+  /** Number of price bands. */
+  priceCount: number;
+  /** Length of a model code (the leading part of product codes that price rows may name). */
+  lcmod: number;
+  /** Today as "yyyyMMdd". */
+  today: string;
+}
+
+function positiveInt(value: unknown, fallback: number): number {
+  const n = Math.trunc(toNumber(value));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export function pricingSettings(network: Pick<NetworkFactory, '_getSessionRegistryValue'>, now = new Date()): PricingSettings {
+  return {
+    priceCount: positiveInt(network._getSessionRegistryValue('priceCount', 5), 5),
+    lcmod: positiveInt(network._getSessionRegistryValue('LCMOD', 30), 30),
+    today: toDbString(now),
+  };
+}
+
+/** A price list counts as asked for unless it is empty or the text "undefined" some callers send. */
+function askedList(priceList: unknown): string | undefined {
+  const list = textOf(priceList).trim();
+  return list === '' || list === 'undefined' ? undefined : list;
+}
+
+/**
+ * Of the rows valid today: the latest start date first, then a store's own row before a
+ * general one, then the row naming the whole product code before the one naming its model.
+ */
+function choosePriceRow(rows: OfflineRecord[], today: string): OfflineRecord | undefined {
+  const valid = rows.filter((r) => textOf(r.Dtini) <= today && textOf(r.Dtfin) >= today);
+  const desc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  valid.sort(
+    (a, b) =>
+      desc(textOf(a.Dtini), textOf(b.Dtini)) ||
+      desc(textOf(a.Depp).trim(), textOf(b.Depp).trim()) ||
+      textOf(b.Cod1).length - textOf(a.Cod1).length,
+  );
+  return valid[0];
+}
+
+/**
+ * The price band of the size at position `p` (from 1). Threshold k is the highest position of
+ * band k; 0, or no threshold at all, stands for every remaining size. Thresholds are read as
+ * numbers: compared as texts, "10" would come before position 9.
+ */
+export function bandOf(thresholds: string[], p: number, priceCount: number): number | undefined {
+  const first = (thresholds[0] ?? '').trim();
+  if (first === '' || toNumber(first) === 0) return 1;
+  for (let k = 1; k <= priceCount; k++) {
+    const text = (thresholds[k - 1] ?? '').trim();
+    const limit = text === '' ? 0 : toNumber(text);
+    if (limit === 0 || limit >= p) return k;
+  }
+  return undefined;
+}
+
+function priceOf(row: OfflineRecord | undefined, band: number | undefined): number {
+  if (!row || band === undefined) return 0;
+  const n = toNumber(row[`Prli${band}`]);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Gives a product its size list and lowest price from the chosen price row (or none: all 0). */
+export function priceProduct(product: OfflineRecord, row: OfflineRecord | undefined, priceCount: number): void {
+  const sizes = textOf(product.Tag).split('|');
+  const thresholds = textOf(product.Pxtg).split('|');
+  const list: ProductSize[] = [];
+  product.SizeList = list;
+  sizes.forEach((descr, i) => {
+    if (descr === '') return;
+    const p = i + 1;
+    const band = bandOf(thresholds, p, priceCount);
+    const price = priceOf(row, band);
+    list.push({ Descr: descr, Barcode: '', Idx: p, Price: price, ListPrice: price, ...(band ? { PxTg: band } : {}) });
+  });
+  product.MinPrice = list.length ? Math.min(...list.map((s) => s.Price ?? 0)) : 0;
+}
+
+/**
+ * Prices products in place in one read transaction over the price lists, and answers the same
+ * list. A product whose pricing goes wrong keeps what it has and stays in the list.
+ */
+export async function priceProducts(
+  db: DB,
+  products: OfflineRecord[],
+  priceList: unknown,
+  settings: PricingSettings,
+): Promise<OfflineRecord[]> {
+  const list = askedList(priceList);
+  await db.transaction('r', db.BLISTP, async () => {
+    for (const product of products) {
+      const cod1 = textOf(product.Cod1);
+      const codes = [...new Set([cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== ''))];
+      let rows = codes.length ? await db.BLISTP.where('Cod1').anyOfIgnoreCase(codes).toArray() : [];
+      if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
+      try {
+        priceProduct(product, choosePriceRow(rows, settings.today), settings.priceCount);
+      } catch (error) {
+        console.warn(`offline pricing of ${cod1} stopped`, error);
+      }
+    }
+  });
+  return products;
+}
+
+// ---- barcodes --------------------------------------------------------------------------------
+
+export interface BarcodeAnswer {
+  Product: Product;
+  Size?: ProductSize;
+}
+
+interface AlertPort {
+  alert(options: { title?: string; template?: string; okText?: string }): void;
+}
+
+function cutLength(network: Pick<NetworkFactory, '_getRegistryValue'>): number | undefined {
+  const value = network._getRegistryValue('artBcrLen');
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
+  const n = Math.trunc(toNumber(value));
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+function announceMiss(c: Container): void {
+  if (flagsOf(c).isOnline || isDecoding()) return;
+  c.find<AlertPort>('DialogTools')?.alert({ title: T('Warning'), template: T(BARCODE_NOT_FOUND), okText: T('Ok') });
+}
+
+/** The product and size of a scanned barcode; a barcode the device does not know fails with NOT_FOUND. */
+export async function productFromBarcode(
+  c: Container,
+  network: Pick<NetworkFactory, '_getRegistryValue' | '_getSessionRegistryValue'>,
+  barcode: unknown,
+  priceList: unknown,
+): Promise<BarcodeAnswer> {
+  const db = await mainDb(c);
+  const scanned = textOf(barcode);
+  const len = cutLength(network);
+  const cut = len === undefined ? scanned : scanned.slice(0, len).trim();
+  let record = await db.BARCODE.where('Barcode').equals(cut).first();
+  if (!record && cut !== scanned) record = await db.BARCODE.where('Barcode').equals(scanned).first();
+
+  let products: OfflineRecord[] = [];
+  if (record) {
+    const code = record.Cod1;
+    products = await db.transaction('r', db.BANAMOD, db.BLISTP, async () => {
+      const found = await db.BANAMOD.where('Cod1').equals(textOf(code)).toArray();
+      return found.length ? priceProducts(db, found, priceList, pricingSettings(network)) : found;
+    });
+  }
+  if (!record || products.length === 0) {
+    announceMiss(c);
+    throw notFound(T(BARCODE_NOT_FOUND));
+  }
+  const product = products[0] as Product;
+  let sizeText = textOf(record.Tag);
+  if (sizeText === '' && intOf(record.Idx) > 0) sizeText = textOf(product.Tag).split('|')[intOf(record.Idx) - 1] ?? '';
+  const size = product.SizeList?.find((s) => s.Descr === sizeText);
+  return size ? { Product: product, Size: size } : { Product: product };
+}
+
+// ---- handlers ----------------------------------------------------------------------------------
+
+export const productHandlers: LocalControllerHandlers = {
+  Search: offlineHandler(async (params, { c, network }) => {
+    const db = await mainDb(c);
+    const found = await db.BANAMOD.where('FULLTEXT')
+      .startsWithIgnoreCase(textOf(params.searchText))
+      .distinct()
+      .limit(SEARCH_LIMIT)
+      .toArray();
+    if (found.length === 0) throw notFound(NO_PRODUCTS_FOUND);
+    return priceProducts(db, found, params.priceList, pricingSettings(network));
+  }),
+
+  /** The screens that use this search get no products offline. */
+  SearchV2: (_params, success) => success({ data: [] }),
+
+  GetProductFromBarcode: offlineHandler((params, { c, network }) =>
+    productFromBarcode(c, network, params.barcode, params.priceList),
+  ),
+
+  GetDeppDepartmentsV2: offlineHandler(async (params, { c }) => {
+    const db = await mainDb(c);
+    const from = textOf(params.dataini);
+    const to = textOf(params.datafin);
+    const rows = await db.TBCIVA_DEPP.where('DEPP').equals(textOf(params.depp)).toArray();
+    return rows
+      .filter((d) => textOf(d.DATAINI) <= from && textOf(d.DATAFIN) >= to)
+      .map((d) => ({ ...d, PERCIVA: toNumber(d.PERCIVA) }));
+  }),
+};
+
+export function registerProductHandlers(): void {
+  registerLocalHandlers('Products', productHandlers);
+}
+

@@ -1,0 +1,4 @@
+import { runInWorker } from './loopEnv';
+import { createHeartbeatLoop } from './heartbeatLoop';
+
+runInWorker(createHeartbeatLoop);

@@ -1,0 +1,4 @@
+import { runInWorker } from './loopEnv';
+import { createNotificationLoop } from './notificationLoop';
+
+runInWorker(createNotificationLoop);

@@ -1,0 +1,4 @@
+import { runInWorker } from './loopEnv';
+import { createUpdaterLoop } from './updaterLoop';
+
+runInWorker(createUpdaterLoop);
