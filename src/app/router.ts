@@ -230,6 +230,14 @@ export function createAppRouter(options: AppRouterOptions): Router {
   return createRouter({ history: options.history, routes: buildRoutes(options.width) });
 }
 
+/**
+ * Decides whether a screen may be entered by address rather than through StateFactory: true,
+ * the name of a state to go to instead, or false to stay.
+ */
+export interface AddressGuard {
+  allows(state: string, from?: string): boolean | string;
+}
+
 /** The Ionic navigation manager, as much of it as the screen router uses. */
 interface NavManager {
   handleNavigate(
@@ -261,8 +269,11 @@ function stateRecord(route: RouteLocationNormalized): StateRecord | undefined {
 export function installNavigation(app: App, router: Router, c: Container): void {
   const nav = app.runWithContext(() => inject<NavManager>('navManager'));
   if (!nav) throw new Error('The router must be installed before the navigation');
+  // the states asked for by StateFactory; any other move came from an address
+  const opening = new Set<string>();
   const screens: ScreenRouter = {
     open(state, how) {
+      opening.add(state);
       if (how.reload) {
         void router.replace({ name: state, force: true });
         return;
@@ -273,7 +284,16 @@ export function installNavigation(app: App, router: Router, c: Container): void 
     },
   };
   c.set('ScreenRouter', screens);
+  router.beforeEach((to, from) => {
+    const name = typeof to.name === 'string' ? to.name : undefined;
+    if (!name || opening.has(name)) return true;
+    const left = typeof from.name === 'string' ? from.name : undefined;
+    const verdict = c.find<AddressGuard>('AddressGuard')?.allows(name, left);
+    if (verdict === undefined || verdict === true) return true;
+    return typeof verdict === 'string' ? { name: verdict } : false;
+  });
   router.afterEach((to, from, failure) => {
+    if (typeof to.name === 'string') opening.delete(to.name);
     if (failure) return;
     const entered = stateRecord(to);
     if (entered) c.get<StateFactory>('StateFactory').completed(stateRecord(from), entered);

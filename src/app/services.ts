@@ -10,6 +10,7 @@ import { register as sales } from '@/sales/register';
 import { register as customers } from '@/customers/register';
 import { register as pricing } from '@/pricing/register';
 import { register as catalogue } from '@/catalogue/register';
+import { register as shell } from '@/shell/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -23,7 +24,7 @@ declare module './container' {
  */
 export type Registration = (c: Container) => void;
 
-const registrations: Registration[] = [platform, app, core, server, offline, document, pricing, catalogue, sales, customers];
+const registrations: Registration[] = [platform, app, core, server, offline, document, pricing, catalogue, sales, customers, shell];
 
 export function buildContainer(extra: Registration[] = []): Container {
   const c = new Container();

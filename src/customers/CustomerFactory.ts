@@ -1,7 +1,35 @@
 import type { Container } from '@/app/container';
+import { removeExtraSpaces } from '@/core/text';
 import { T } from '@/core/translate';
-import { Remote, toCallback, type Callback, type QueryValue } from '@/document/remote';
-import type { Customer } from '@/types/master';
+import {
+  Remote,
+  failureStatus,
+  toCallback,
+  type ApiRequest,
+  type BusyPort,
+  type CachePort,
+  type Callback,
+  type CallType,
+  type HttpPort,
+  type QueryValue,
+  type RegistryPort,
+} from '@/document/remote';
+import type { SalesDocument } from '@/types/document';
+import type { LooseRecord } from '@/types/record';
+import type { Session } from '@/types/session';
+import {
+  codeText,
+  findType,
+  type Customer,
+  type CustomerDiscountClass,
+  type CustomerKey,
+  type CustomerType,
+  type CustomerZone,
+  type FlatCustomer,
+  type PaymentTerm,
+} from './customerRecords';
+
+export type { CustomerKey } from './customerRecords';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -9,15 +37,48 @@ declare module '@/app/container' {
   }
 }
 
-/** The key of a customer, with the document context that `fillGetCustomerParams` adds. */
-export interface CustomerKey {
-  TIPO?: string;
-  DEPP?: string;
-  CODCF?: string;
-  CODSPE?: string;
+/** Session-cache keys of the lookup lists, each kept from its first answer for the session. */
+export const CUSTOMER_CACHE_KEYS = {
+  types: '#CustomerTypes',
+  zones: '#TBZONA',
+  paymentTerms: '#TBPAGA',
+  discounts: '#TBCASC',
+} as const;
+
+export interface GetMultipleKey {
+  customerKeys: CustomerKey[];
   currentDepp?: string;
   currentDepa?: string;
   currentTDoc?: string;
+}
+
+export interface FlatKey {
+  tipocf?: string;
+  deppcf?: string;
+  codcf?: string;
+  codspe?: string;
+}
+
+export interface PointsOptions extends FlatKey {
+  depp?: string;
+  curtqta?: QueryValue;
+  curtval?: QueryValue;
+  datefin?: string;
+}
+
+/** Field criteria of the search by field: one property per field (or `FIELD_start_end` for a slice). */
+export type FieldCriteria = Record<string, string>;
+
+type Query = Array<[string, QueryValue]>;
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  name: string;
+  query?: Query;
+  data?: unknown;
+  callType?: CallType;
+  /** False for the one call that runs without the busy overlay (the search suggestion). */
+  busy?: boolean;
 }
 
 function isEmptyAnswer(v: unknown): boolean {
@@ -26,42 +87,258 @@ function isEmptyAnswer(v: unknown): boolean {
   return typeof v === 'object' && Object.keys(v).length === 0;
 }
 
-/** The customer service: read and save one customer. */
+function isNetworkFailure(failure: unknown): boolean {
+  return failureStatus(failure) === 0;
+}
+
+/** The first row of an answer's `Table`, or the answer itself when it has no `Table`. */
+function firstOfTable(answer: unknown): unknown {
+  const table = answer && typeof answer === 'object' ? (answer as { Table?: unknown }).Table : undefined;
+  if (Array.isArray(table)) return table[0];
+  return table === undefined ? answer : undefined;
+}
+
+/** The document context a read passes, only when the key carries it. */
+function contextQuery(key: { currentDepp?: string; currentDepa?: string; currentTDoc?: string }): Query {
+  if (key.currentDepp === undefined) return [];
+  return [
+    ['currentDepp', key.currentDepp],
+    ['currentDepa', key.currentDepa],
+    ['currentTDoc', key.currentTDoc],
+  ];
+}
+
+/**
+ * The customer service: the one client of the back office's `Customer` controller. It keeps no
+ * state of its own apart from the lookup lists held in the session cache. Every query value is
+ * URL-encoded, so a search text cannot add or change parameters of the call.
+ */
 export class CustomerFactory {
   private readonly remote: Remote;
 
-  constructor(c: Container) {
+  constructor(private readonly c: Container) {
     this.remote = new Remote(c);
   }
 
-  get(key: CustomerKey, cb: Callback<Customer>): void {
-    const query: Array<[string, QueryValue]> = [];
-    if (key.currentDepp !== undefined) {
-      query.push(['currentDepp', key.currentDepp], ['currentDepa', key.currentDepa], ['currentTDoc', key.currentTDoc]);
+  private cache(): CachePort {
+    return this.c.get<CachePort>('AppCache');
+  }
+
+  private sessionUser(): NonNullable<Session['User']> {
+    const session = this.cache().get('#session') as Session | undefined;
+    return session?.User ?? {};
+  }
+
+  /** One call: the address with `sid` and the encoded parameters, the overlay around it, the whole reply. */
+  private async exchange(o: Exchange): Promise<{ data?: unknown }> {
+    const query = (o.query ?? []).map(
+      ([name, value]): [string, QueryValue] => [name, encodeURIComponent(value === null || value === undefined ? '' : String(value))],
+    );
+    const request: ApiRequest = {
+      method: o.method,
+      url: this.remote.url(`Customer/${o.name}`, query),
+      callType: o.callType ?? 'server',
+    };
+    if (o.method === 'POST') request.data = o.data;
+    const busy = o.busy !== false;
+    const tools = this.c.get<BusyPort>('HttpTools');
+    if (busy) tools.loadingStart();
+    try {
+      return (await this.c.get<HttpPort>('NetworkFactory').http(request)) ?? {};
+    } finally {
+      if (busy) tools.loadingStop();
     }
+  }
+
+  /** The reply's data; a failure becomes the text to show (the server's message, or "Connection lost"). */
+  private async call<R>(o: Exchange): Promise<R> {
+    try {
+      return (await this.exchange(o)).data as R;
+    } catch (failure) {
+      throw this.remote.errorOf(failure, 'body');
+    }
+  }
+
+  /** As `call`, but a request that got no answer resolves `offline` instead of failing. */
+  private async callOr<R>(o: Exchange, offline: R): Promise<unknown> {
+    try {
+      return (await this.exchange(o)).data;
+    } catch (failure) {
+      if (isNetworkFailure(failure)) return offline;
+      throw this.remote.errorOf(failure, 'body');
+    }
+  }
+
+  /** A list kept in the session cache from its first answer, an empty one included. */
+  private async cachedList<R>(key: string, o: Exchange): Promise<R[]> {
+    const cached = this.cache().get(key);
+    if (cached !== undefined && cached !== null) return cached as R[];
+    const answer = await this.call<R[]>(o);
+    this.cache().put(key, answer);
+    return answer;
+  }
+
+  getAfterSellCoupon(document: SalesDocument): Promise<LooseRecord> {
+    return this.callOr({ method: 'POST', name: 'getAfterSellCoupon', data: document }, {}).then((answer) =>
+      Array.isArray(answer) ? ((answer[0] as LooseRecord | undefined) ?? {}) : ((answer as LooseRecord | null) ?? {}),
+    );
+  }
+
+  /** The back office's completion of a search text, its blanks squeezed; no busy overlay. */
+  searchFirst(type: string, searchString: string): Promise<unknown> {
+    return this.callOr(
+      { method: 'GET', name: 'SearchFirst', query: [['type', type], ['searchString', searchString]], busy: false },
+      '',
+    ).then((answer) => (typeof answer === 'string' && answer !== '' ? removeExtraSpaces(answer) : answer));
+  }
+
+  get(key: CustomerKey, cb: Callback<Customer>): void {
     toCallback(
-      this.remote
-        .call<unknown>({
-          method: 'POST',
-          endpoint: 'Customer/Get',
-          query,
-          data: { TIPO: key.TIPO, DEPP: key.DEPP, CODCF: key.CODCF, CODSPE: key.CODSPE },
-          callType: 'server',
-        })
-        .then((answer) => {
-          const table = answer && typeof answer === 'object' ? (answer as { Table?: unknown }).Table : undefined;
-          const found = Array.isArray(table) ? table[0] : table === undefined ? answer : undefined;
-          if (isEmptyAnswer(found)) throw T('Contact not found');
-          return found as Customer;
-        }),
+      this.call<unknown>({ method: 'POST', name: 'Get', query: contextQuery(key), data: key }).then((answer) => {
+        const found = firstOfTable(answer);
+        if (isEmptyAnswer(found)) throw T('Contact not found');
+        return found as Customer;
+      }),
       cb,
     );
   }
 
-  save(customer: Customer, cb: Callback<Customer>): void {
+  /** One record per key found, in the answer's order; keys the server does not know are left out. */
+  getMultiple(key: GetMultipleKey, cb: Callback<Customer[]>): void {
     toCallback(
-      this.remote.call<Customer>({ method: 'POST', endpoint: 'Customer/Save', data: customer, callType: 'sender' }),
+      this.call<unknown>({ method: 'POST', name: 'GetMultiple', query: contextQuery(key), data: key.customerKeys }).then(
+        (answer) => {
+          if (answer === undefined || answer === null || answer === '') throw T('Contact not found');
+          const list = Array.isArray(answer) ? answer : [answer];
+          return list.map(firstOfTable).filter((r): r is Customer => !isEmptyAnswer(r));
+        },
+      ),
       cb,
     );
+  }
+
+  getFlat(key: FlatKey, cb: Callback<FlatCustomer | null>): void {
+    const query: Query = [
+      ['tipcf', key.tipocf],
+      ['deppcf', key.deppcf],
+      ['codcf', key.codcf],
+      ['codspe', key.codspe],
+    ];
+    toCallback(
+      this.call<unknown>({ method: 'GET', name: 'GetFlat', query }).then((answer) => {
+        if (Array.isArray(answer)) return (answer[0] as FlatCustomer | undefined) ?? null;
+        if (isEmptyAnswer(answer)) throw T('Customer not found');
+        return answer as FlatCustomer;
+      }),
+      cb,
+    );
+  }
+
+  /** The whole reply (its data: a list whose first element is the points record); `true` offline. */
+  async getPoints(options: PointsOptions): Promise<unknown> {
+    const noStart = this.c.get<RegistryPort>('RegistryFactory').getRegistryBool('BFNoStartPntDate', 'cassa') ? 1 : 0;
+    const query: Query = [
+      ['depp', options.depp],
+      ['tipocf', options.tipocf],
+      ['deppcf', options.deppcf],
+      ['codcf', options.codcf],
+      ['codspe', options.codspe],
+      ['curtqta', options.curtqta],
+      ['curtval', options.curtval],
+      ['nostartpntdate', noStart],
+      ['datefin', options.datefin],
+    ];
+    try {
+      return await this.exchange({ method: 'GET', name: 'GetPoints', query });
+    } catch (failure) {
+      if (isNetworkFailure(failure)) return true;
+      throw this.remote.errorOf(failure, 'reply');
+    }
+  }
+
+  /** The description of a type code; the code itself when no type has it. */
+  getTypeDescription(tipcf: string | undefined, cb: Callback<string | undefined>): void {
+    this.getTypes((err, types) => {
+      if (err) {
+        cb(err);
+        return;
+      }
+      const type = tipcf === undefined || tipcf === null ? undefined : findType(types ?? [], tipcf);
+      cb(null, type ? type.DESCR : tipcf);
+    });
+  }
+
+  getZones(cb: Callback<CustomerZone[]>): void {
+    toCallback(this.cachedList<CustomerZone>(CUSTOMER_CACHE_KEYS.zones, { method: 'GET', name: 'GetZones' }), cb);
+  }
+
+  getTbPaga(): Promise<PaymentTerm[]> {
+    return this.cachedList<PaymentTerm>(CUSTOMER_CACHE_KEYS.paymentTerms, { method: 'GET', name: 'GetTbPaga' });
+  }
+
+  getDiscounts(): Promise<CustomerDiscountClass[]> {
+    return this.cachedList<CustomerDiscountClass>(CUSTOMER_CACHE_KEYS.discounts, { method: 'GET', name: 'GetDiscounts' });
+  }
+
+  getTypes(cb: Callback<CustomerType[]>): void {
+    const user = this.sessionUser();
+    toCallback(
+      this.cachedList<CustomerType>(CUSTOMER_CACHE_KEYS.types, {
+        method: 'GET',
+        name: 'GetCustomerTypes',
+        query: [
+          ['codLng', codeText(user.CodLng)],
+          ['coduser', codeText(user.CodUser)],
+        ],
+      }),
+      cb,
+    );
+  }
+
+  /** Saves through the offline-aware path: without a connection the device keeps the customer for later. */
+  save(customer: Customer, cb: Callback<Customer>): void {
+    toCallback(this.call<Customer>({ method: 'POST', name: 'Save', data: customer, callType: 'sender' }), cb);
+  }
+
+  /** Possible duplicates of a customer; none when the server cannot be reached. */
+  checkDuplicates(customer: Customer, procedure?: string | null): Promise<Customer[]> {
+    return this.callOr(
+      { method: 'POST', name: 'CheckDuplicates', query: [['procedure', procedure ?? '']], data: customer },
+      [],
+    ).then((answer) => (Array.isArray(answer) ? (answer as Customer[]) : []));
+  }
+
+  search(type: string, depp: string, searchString: string, cb: Callback<Customer[]>): void {
+    const query: Query = [
+      ['type', type],
+      ['depp', depp],
+      ['searchString', searchString],
+    ];
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'Search', query }), cb);
+  }
+
+  searchByField(type: string, criteria: FieldCriteria, cb: Callback<Customer[]>): void {
+    toCallback(
+      this.call<Customer[]>({ method: 'POST', name: 'SearchByField', query: [['type', type]], data: criteria, callType: 'both' }),
+      cb,
+    );
+  }
+
+  searchPrimary(type: string, depp: string, searchString: string, cb: Callback<Customer[]>): void {
+    const query: Query = [
+      ['type', type],
+      ['depp', depp],
+      ['searchString', searchString],
+    ];
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchPrimary', query }), cb);
+  }
+
+  searchSecondary(type: string, depp: string, codcf: string, cb: Callback<Customer[]>): void {
+    const query: Query = [
+      ['type', type],
+      ['depp', depp],
+      ['codcf', codcf],
+    ];
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchSecondary', query }), cb);
   }
 }

@@ -53,6 +53,8 @@ import { prepareForCompleting, type PrepareForCompletingOptions } from './comple
 import type { Session } from '@/types/session';
 import type { DocumentType } from '@/types/document';
 import type { Product } from '@/types/master';
+import type { AddProductRowParams, RowEntryFactory } from '@/pricing/addRow';
+import type { SaveProductRowParams } from '@/pricing/multiSize';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -297,6 +299,32 @@ export class DocumentFactory {
       OldPayment: oldPayment,
       NewPayment: newPayment,
     });
+  }
+
+  // ---- row entry (the work is done by the pricing folder's RowEntryFactory) ----
+
+  addProductRow(params: AddProductRowParams, cb: Callback<number>): void {
+    this.c.get<RowEntryFactory>('RowEntryFactory').addProductRow(params, cb);
+  }
+
+  saveProductRow(params: SaveProductRowParams): Promise<number> {
+    return this.c.get<RowEntryFactory>('RowEntryFactory').saveProductRow(params);
+  }
+
+  getAllowedProducts(document: SalesDocument, forceReload?: boolean): Promise<string[] | false> {
+    return this.c.get<RowEntryFactory>('RowEntryFactory').getAllowedProducts(document, forceReload);
+  }
+
+  loadCartImage(cod: string, document?: SalesDocument, cb?: Callback<boolean>): void {
+    this.c.get<RowEntryFactory>('RowEntryFactory').loadCartImage(cod, document, cb);
+  }
+
+  updateGroupedRow(row: DocumentRow): Promise<unknown> {
+    return this.c.get<RowEntryFactory>('RowEntryFactory').updateGroupedRow(row);
+  }
+
+  importRows(docId: number, checkTDoc: string, docKeys: unknown): Promise<unknown> {
+    return this.c.get<RowEntryFactory>('RowEntryFactory').importRows(docId, checkTDoc, docKeys);
   }
 
   // ---- saving, return pairing and the document's customer ----

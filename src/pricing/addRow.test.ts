@@ -1,100 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
-import type { Bus } from '@/app/bus';
-import type { ConfirmOptions } from '@/core/dialogs';
-import { ProductFactory } from '@/catalogue/ProductFactory';
+import { cbResult, type Bench } from '@/document/testHarness';
 import type { DocumentFactory } from '@/document/DocumentFactory';
-import type { DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from '@/types';
-import documentRoutes from '../../sim/backoffice/routes/documents';
-import { shape, type SampleProduct } from '../../sim/backoffice/routes/products';
-import { register } from './register';
-import { RowEntryFactory, priceText } from './addRow';
+import type { DocumentType, Product, ProductSize, SalesDocument } from '@/types';
+import { priceText, type RowEntryFactory } from './addRow';
+import { startRowBench, type RowBench } from './addRowHarness';
 
+let r: RowBench;
 let b: Bench;
 let entry: RowEntryFactory;
-const registry: Record<string, unknown> = {};
-const warnings: unknown[][] = [];
-const confirms: ConfirmOptions[] = [];
-let confirmAnswer = true;
-const added: DocumentRow[] = [];
+let registry: RowBench['registry'];
+let warnings: RowBench['warnings'];
+let confirms: RowBench['confirms'];
+let added: RowBench['added'];
 
 beforeAll(async () => {
-  b = await startBench({ CodUser: "O'Neil", Locale: 'en-US' });
-  register(b.c);
-  b.c.factory('ProductFactory', (k) => new ProductFactory(k));
-  b.c.set('RegistryFactory', {
-    getRegistryValue: (name: string) => registry[name],
-    getRegistryBool: (name: string) => registry[name] === true,
-    getSessionRegistryValue: (_name: string, fallback?: unknown) => fallback,
-    getSessionValue: () => undefined,
-  });
-  // the user closes every warning at once
-  b.c.set('ErrorFactory', {
-    show: (message: unknown, title?: string, _timeout?: number, closed?: () => void) => {
-      warnings.push([message, title]);
-      setTimeout(() => closed?.(), 0);
-      return {};
-    },
-    log: () => undefined,
-  });
-  b.c.set('DialogTools', {
-    confirm: (o: ConfirmOptions) => {
-      confirms.push(o);
-      o.callback?.(confirmAnswer);
-    },
-  });
-  b.c.get<Bus>('bus').on('addedToCart', (row) => added.push(row));
-  entry = b.c.get<RowEntryFactory>('RowEntryFactory');
+  r = await startRowBench({ CodUser: "O'Neil", Locale: 'en-US' });
+  ({ b, entry, registry, warnings, confirms, added } = r);
 });
 afterAll(() => b.close());
-
-let nextId = 100;
-beforeEach(() => {
-  b.sim.heal();
-  // a test may have replaced a handler of the document API
-  documentRoutes(b.sim);
-  b.sim.log.length = 0;
-  for (const k of Object.keys(registry)) delete registry[k];
-  warnings.length = 0;
-  confirms.length = 0;
-  added.length = 0;
-  confirmAnswer = true;
-});
+beforeEach(() => r.reset());
 
 const SALE: DocumentType = { COD: 'VE', NPREZ: '01', TPIVA: '1', FLAGS: { F17: '1' } };
 
-/** A working document held by the back office. */
-function openDocument(type: DocumentType = SALE, fields: SalesDocument = {}): SalesDocument {
-  const Id = nextId++;
-  const doc: SalesDocument = {
-    Id,
-    Depp: '01',
-    TDoc: type.COD,
-    DtDoc: '20310715',
-    Numd: '',
-    Store: { Currency: 'EUR' },
-    ...fields,
-    extra: { docType: type, ...(fields.extra ?? {}) },
-  };
-  b.sim.db.put('workdocs', String(Id), {
-    Id,
-    Depp: '01',
-    TDoc: type.COD,
-    DtDoc: '20310715',
-    Numd: `N${Id}`,
-    Barcode: `B${Id}`,
-  });
-  return doc;
-}
-
-function product(cod1: string): Product {
-  const p = b.sim.db.all<SampleProduct>('products').find((x) => x.Cod1 === cod1);
-  return structuredClone(shape(p as SampleProduct)) as Product;
-}
-
-function sizeOf(p: Product, idx: number): ProductSize {
-  return p.SizeList?.find((s) => s.Idx === idx) as ProductSize;
-}
+const openDocument = (type: DocumentType = SALE, fields: SalesDocument = {}): SalesDocument =>
+  r.openDocument(type, fields);
+const product = (cod1: string): Product => r.product(cod1);
+const sizeOf = (p: Product, idx: number): ProductSize => r.sizeOf(p, idx);
 
 function add(p: Product, doc: SalesDocument, idx = 1, skipSave = false): Promise<[unknown, number | undefined]> {
   return cbResult<number>((cb) =>
@@ -228,7 +159,7 @@ describe('adding a row against a reference document', () => {
     ],
   ])('asks before a different reference price: %s', async (_name, answer, expected) => {
     registry.showRelatedPriceUpdateConfirm_RE = true;
-    confirmAnswer = answer;
+    r.confirmAnswer.ok = answer;
     const doc = withReference(refType({ F32: '6' }), 15, {
       Customer: { CODCF: 'C1', SCON: 10, OPSC: '%-' },
       extra: {},

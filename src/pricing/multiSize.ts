@@ -158,8 +158,9 @@ export async function saveProductRow(entry: RowEntryFactory, params: SaveProduct
   }
 
   const offlineUser = entry.session()?.User?.IsOffline === true;
-  // the offline store needs the product, the size and the document to build the row itself
-  const body = offlineUser ? params : row;
+  // the offline store needs the product, the size and the document to build the row itself,
+  // and the row as it stands now (a new one is built here, not by the caller)
+  const body = offlineUser ? { ...params, row } : row;
   const answer = await entry.call<SaveRowAnswer | null>('POST', 'Documents/SaveProductRow', body, 'local');
   const groupId = num(answer?.GroupId);
   if (!answer || !(groupId > 0)) throw T(NOT_SAVED);

@@ -2,7 +2,7 @@
  * The root screen (state `app`): the header bar over every screen, the activities button, the
  * store's background image, and the marks for offline work and for a saved document in edit.
  */
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
@@ -27,6 +27,9 @@ declare module '@/app/bus' {
     inEditState: boolean;
   }
 }
+
+/** The titles that the screens show in the root screen's header bar, by state name. */
+export const SCREEN_TITLES: InjectionKey<Record<string, string>> = Symbol('screenTitles');
 
 export interface RootState {
   isOnline: boolean;

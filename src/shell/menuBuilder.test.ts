@@ -25,12 +25,80 @@ describe('the list of a screen', () => {
   const { allowed, catalogue } = buildGrants(granted, 'SID', t);
 
   it.each([
-    ['app.cart', ['document', 'document.new', 'document.show', 'document.import', 'customer', 'customer.new', 'customer.search', 'print', 'print.docs', 'report', 'report.dashboard', 'user', 'user.sessioninfo', 'user.logout']],
+    [
+      'app.cart',
+      [
+        'document',
+        'document.new',
+        'document.show',
+        'document.import',
+        'customer',
+        'customer.new',
+        'customer.search',
+        'print',
+        'print.docs',
+        'report',
+        'report.dashboard',
+        'user',
+        'user.sessioninfo',
+        'user.logout',
+      ],
+    ],
     ['app.payment', ['customer', 'customer.search', 'user', 'user.sessioninfo', 'user.logout']],
-    ['app.selDocType', ['document', 'product', 'customer', 'customer.new', 'customer.search', 'print', 'print.docs', 'report', 'report.dashboard', 'user', 'user.sessioninfo', 'user.logout']],
-    ['app.ecrclose', ['document', 'document.new', 'document.show', 'report', 'report.dashboard', 'print', 'print.docs', 'user', 'user.sessioninfo', 'user.logout']],
-    ['rel.reportDocs', ['document', 'document.new', 'document.show', 'print', 'print.docs', 'user', 'user.sessioninfo', 'user.logout']],
-    ['app.reportDocsList', ['document', 'document.new', 'document.show', 'customer', 'customer.new', 'customer.search', 'print', 'print.docs', 'report', 'report.dashboard', 'user', 'user.sessioninfo', 'user.logout']],
+    [
+      'app.selDocType',
+      [
+        'document',
+        'product',
+        'customer',
+        'customer.new',
+        'customer.search',
+        'print',
+        'print.docs',
+        'report',
+        'report.dashboard',
+        'user',
+        'user.sessioninfo',
+        'user.logout',
+      ],
+    ],
+    [
+      'app.ecrclose',
+      [
+        'document',
+        'document.new',
+        'document.show',
+        'report',
+        'report.dashboard',
+        'print',
+        'print.docs',
+        'user',
+        'user.sessioninfo',
+        'user.logout',
+      ],
+    ],
+    [
+      'rel.reportDocs',
+      ['document', 'document.new', 'document.show', 'print', 'print.docs', 'user', 'user.sessioninfo', 'user.logout'],
+    ],
+    [
+      'app.reportDocsList',
+      [
+        'document',
+        'document.new',
+        'document.show',
+        'customer',
+        'customer.new',
+        'customer.search',
+        'print',
+        'print.docs',
+        'report',
+        'report.dashboard',
+        'user',
+        'user.sessioninfo',
+        'user.logout',
+      ],
+    ],
   ])('%s shows its allowed keys in the table order', (screen, expected) => {
     // the selDocType list names no product entry: "product" is not granted, so no header either
     const list = screenList(screen, screen === 'app.selDocType' ? [...allowed, 'product'] : allowed, catalogue);
@@ -40,7 +108,15 @@ describe('the list of a screen', () => {
   it('labels headers and entries with translated texts, except the untranslated ones', () => {
     const all = buildGrants(rows('system.config', 'system.exportlog', 'demo.custom', 'document.new'), '', t);
     const list = screenList('app.cart', all.allowed, all.catalogue);
-    expect(list.map((e) => e.label)).toEqual(['~Document', '~New', 'Demo', 'Home page', 'System', 'Config', '~Export log']);
+    expect(list.map((e) => e.label)).toEqual([
+      '~Document',
+      '~New',
+      'Demo',
+      'Home page',
+      'System',
+      'Config',
+      '~Export log',
+    ]);
   });
 
   it.each([
@@ -66,9 +142,7 @@ describe('the list of a screen', () => {
 describe('the grants', () => {
   it('lists the granted entries in row order, headers before the first row of each group, doubles kept', () => {
     const g = buildGrants(
-      [
-        ...rows('product.search', 'document.new', 'product.catalog', 'match.clearRows', 'document.new', 'nothing.here'),
-      ],
+      [...rows('product.search', 'document.new', 'product.catalog', 'match.clearRows', 'document.new', 'nothing.here')],
       '',
       t,
     );
@@ -97,7 +171,12 @@ describe('the grants', () => {
   });
 
   it.each([
-    ['an address with the session placeholder', 'https://dash.example/x?sid={{SessionId}}', 'https://dash.example/x?sid=S-1', undefined],
+    [
+      'an address with the session placeholder',
+      'https://dash.example/x?sid={{SessionId}}',
+      'https://dash.example/x?sid=S-1',
+      undefined,
+    ],
     ['a plain address', 'https://dash.example/x', 'https://dash.example/x', undefined],
     ['a JSON object', '{"tdoc":"VE","Label":"Board"}', '{"tdoc":"VE","Label":"Board"}', { tdoc: 'VE', Label: 'Board' }],
     ['a JSON list', '[1,2]', '[1,2]', undefined],

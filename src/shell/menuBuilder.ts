@@ -84,13 +84,43 @@ const ENTRIES: [string, string, boolean, MenuKind, Target][] = [
   ['user.logout', 'Logout', true, 'factory', { service: 'HelpersFactory', method: 'user.logout' }],
   ['system.config', 'Config', false, 'url', { url: '#/app/config' }],
   ['system.exportlog', 'Export log', true, 'factory', { service: 'AppFactory', method: 'SaveClientTraceRows' }],
-  ['match.showBarcode', 'Barcode input mode', true, 'controller', { controller: 'MatchDocListCtrl', method: 'showBarcode' }],
+  [
+    'match.showBarcode',
+    'Barcode input mode',
+    true,
+    'controller',
+    { controller: 'MatchDocListCtrl', method: 'showBarcode' },
+  ],
   ['match.resetData', 'Reset data', true, 'controller', { controller: 'MatchDocListCtrl', method: 'resetData' }],
-  ['match.getBanabrcd', 'Get articles data', true, 'controller', { controller: 'MatchDocListCtrl', method: 'getBanabrcd' }],
-  ['match.resetBanabrcd', 'Reset articles data', true, 'controller', { controller: 'MatchDocListCtrl', method: 'resetBanabrcd' }],
-  ['match.showBarcode_st', 'Barcode input', true, 'controller', { controller: 'MatchDocDetailStCtrl', method: 'showBarcode' }],
+  [
+    'match.getBanabrcd',
+    'Get articles data',
+    true,
+    'controller',
+    { controller: 'MatchDocListCtrl', method: 'getBanabrcd' },
+  ],
+  [
+    'match.resetBanabrcd',
+    'Reset articles data',
+    true,
+    'controller',
+    { controller: 'MatchDocListCtrl', method: 'resetBanabrcd' },
+  ],
+  [
+    'match.showBarcode_st',
+    'Barcode input',
+    true,
+    'controller',
+    { controller: 'MatchDocDetailStCtrl', method: 'showBarcode' },
+  ],
   ['match.clearRows', 'Clear rows', true, 'controller', { controller: 'MatchDocDetailStCtrl', method: 'clearRows' }],
-  ['match.resetData_st', 'Reset data', true, 'controller', { controller: 'MatchDocDetailStCtrl', method: 'matchResetData' }],
+  [
+    'match.resetData_st',
+    'Reset data',
+    true,
+    'controller',
+    { controller: 'MatchDocDetailStCtrl', method: 'matchResetData' },
+  ],
 ];
 
 /**
@@ -218,7 +248,10 @@ const CUSTOMER_TYPES = ['0', '1', '2'];
 
 function otherScreens(withCustomers: boolean): ScreenRow {
   return [
-    ['document', ['new', 'show', 'open', 'search', 'import', 'suspend', 'cancel', 'complete', 'directComplete', 'addextnote']],
+    [
+      'document',
+      ['new', 'show', 'open', 'search', 'import', 'suspend', 'cancel', 'complete', 'directComplete', 'addextnote'],
+    ],
     ['product', ['catalog', 'search', 'stock']],
     ...(withCustomers ? ([['customer', ['new', 'search']]] as ScreenRow) : []),
     ['ecr', ['close', 'list']],
@@ -274,7 +307,10 @@ export function urlToState(url: string): string {
  * The screens that a user's grants lead to: the targets of the granted screen entries (of the
  * session's rows and of every activity's rows), and the screens the activities open.
  */
-export function grantedStates(sessionRows: readonly MenuItem[] | undefined, activities: readonly Activity[] | undefined): Set<string> {
+export function grantedStates(
+  sessionRows: readonly MenuItem[] | undefined,
+  activities: readonly Activity[] | undefined,
+): Set<string> {
   const states = new Set<string>();
   const catalogue = buildCatalogue((text) => text);
   const addRows = (rows: unknown) => {

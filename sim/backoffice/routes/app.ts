@@ -47,8 +47,9 @@ export default function appRoutes(sim: BackOffice): void {
     return culture ? plain(culture) : SimReply.error(`Culture ${String(query.code ?? '')} not found`);
   });
 
-  // The connection probe: any answer with status 200 means the server is back.
-  sim.route('App/Heartbeat', () => true);
+  // The connection probe: any answer with status 200 means the server is back
+  // (`setHeartbeat(sim, false)` makes it answer 503 while the rest of the server works).
+  sim.route('App/Heartbeat', () => (sim.state.get(HEARTBEAT_DOWN) === true ? SimReply.error('Heartbeat down', 503) : true));
 
   // The client trace, a list of entry texts; each upload is kept whole.
   sim.route('App/SaveClientTraceRows', (call) => {
@@ -63,6 +64,13 @@ export default function appRoutes(sim: BackOffice): void {
     });
     return true;
   });
+}
+
+const HEARTBEAT_DOWN = 'heartbeatDown';
+
+/** Switches the connection probe up or down. */
+export function setHeartbeat(sim: BackOffice, up: boolean): void {
+  sim.state.set(HEARTBEAT_DOWN, !up);
 }
 
 function minVersion(sim: BackOffice): string {

@@ -9,6 +9,9 @@ import products from './products';
 import references from './references';
 import store from './store';
 import user from './user';
+import updater from './updater';
+import latedata from './latedata';
+import notifications from './notifications';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications];

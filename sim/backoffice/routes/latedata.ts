@@ -1,0 +1,120 @@
+import { SimReply, type BackOffice, type SimCall } from '../server';
+import { requireSession } from './user';
+
+/**
+ * What a till made while the back office could not be reached, uploaded later: documents,
+ * customers and ledger entries. Everything taken is kept. An item uploaded a second time (the
+ * same client document, the same temporary customer code, the same entry line) is not stored
+ * again: the answer is what was stored the first time.
+ */
+
+type Rec = Record<string, unknown>;
+const DOCS = 'lateDocuments';
+const CUSTOMERS = 'lateCustomers';
+const ENTRIES = 'lateEntries';
+const REFUSED = 'lateRefused';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function list(body: unknown): Rec[] {
+  if (Array.isArray(body)) return body.filter((r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return [];
+}
+
+function refused(sim: BackOffice): Set<string> {
+  let set = sim.state.get(REFUSED) as Set<string> | undefined;
+  if (!set) {
+    set = new Set();
+    sim.state.set(REFUSED, set);
+  }
+  return set;
+}
+
+/** Makes the simulator answer the late document of this number without saving it (its `ClientId` is missing). */
+export function refuseLateDocument(sim: BackOffice, numd: string, refuse = true): void {
+  if (refuse) refused(sim).add(numd);
+  else refused(sim).delete(numd);
+}
+
+/** The documents the simulator took from late uploads, in the order it took them. */
+export function lateDocuments(sim: BackOffice): Rec[] {
+  return sim.db.all<Rec>(DOCS);
+}
+
+/** One client document, wherever it is uploaded from: its GUID, else store, till number and device id. */
+function documentKey(doc: Rec): string {
+  const guid = text(doc.GUID);
+  return guid !== '' ? `guid:${guid}` : `doc:${text(doc.Depp)}|${text(doc.Numd)}|${text(doc.Id)}`;
+}
+
+function missing(call: SimCall): SimReply | undefined {
+  if (!Array.isArray(call.body)) return SimReply.error('A list is expected');
+  return undefined;
+}
+
+export default function lateDataRoutes(sim: BackOffice): void {
+  sim.route('Documents/SaveLateDocuments', (call) => {
+    const user = requireSession(call);
+    if (typeof user !== 'string') return user;
+    const bad = missing(call);
+    if (bad) return bad;
+    return list(call.body).map((doc) => {
+      const key = documentKey(doc);
+      const stored = sim.db.get<Rec>(DOCS, key);
+      if (stored) return stored;
+      if (refused(sim).has(text(doc.Numd))) return { ...doc };
+      const n = sim.db.count(DOCS) + 1;
+      const saved: Rec = {
+        ...doc,
+        Id: 100000 + n,
+        ClientId: doc.Id,
+        Numd: `S${String(n).padStart(7, '0')}`,
+        Status: 3,
+        ToTransfer: 0,
+      };
+      sim.db.put(DOCS, key, saved);
+      return saved;
+    });
+  });
+
+  sim.route('Customer/SaveLateCustomers', (call) => {
+    const user = requireSession(call);
+    if (typeof user !== 'string') return user;
+    const bad = missing(call);
+    if (bad) return bad;
+    return list(call.body).map((customer) => {
+      const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
+      const stored = sim.db.get<Rec>(CUSTOMERS, key);
+      if (stored) return stored;
+      const n = sim.db.count(CUSTOMERS) + 1;
+      const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
+      sim.db.put(CUSTOMERS, key, saved);
+      return saved;
+    });
+  });
+
+  // Ledger entries: each line gets the server's entry number; the device's number comes back as `ClientNpart`.
+  sim.route('Documents/SavePartite', (call) => {
+    const user = requireSession(call);
+    if (typeof user !== 'string') return user;
+    const bad = missing(call);
+    if (bad) return bad;
+    const numbers = new Map<string, string>();
+    return list(call.body).map((entry) => {
+      const key = `${text(entry.DEPP)}|${text(entry.NPART)}|${text(entry.RIGA)}`;
+      const stored = sim.db.get<Rec>(ENTRIES, key);
+      if (stored) return stored;
+      const device = text(entry.NPART);
+      let npart = numbers.get(device);
+      if (!npart) {
+        npart = `S${String(sim.db.count(ENTRIES) + numbers.size + 1).padStart(6, '0')}`;
+        numbers.set(device, npart);
+      }
+      const saved: Rec = { ...entry, ClientNpart: device, NPART: npart, ToTransfer: 1 };
+      sim.db.put(ENTRIES, key, saved);
+      return saved;
+    });
+  });
+}

@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench';
+import { customerHandlers } from './offline/customers';
+import { mapIndexToKey, type OfflineRecord } from './offline/db';
+import { entryKey } from './offline/common';
+import { LateData, LOCK_NAME, platformLock } from './LateData';
+
+let bench: DocsBench | undefined;
+afterEach(async () => {
+  await bench?.close();
+  bench = undefined;
+  vi.unstubAllGlobals();
+});
+
+const list = (body: unknown) => (Array.isArray(body) ? (body as OfflineRecord[]) : []);
+
+/** A back office that saves every late item, except documents whose number is in `refuse`. */
+function backOffice(refuse: Set<string> = new Set()) {
+  return (url: string, body: unknown): unknown => {
+    if (url.includes('SaveLateDocuments')) {
+      return list(body).map((d) => (refuse.has(String(d.Numd)) ? { ...d } : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 }));
+    }
+    if (url.includes('SaveLateCustomers')) {
+      return list(body).map((c, i) => ({ ...c, ClientCodCf: c.CODCF, CODCF: `S${i + 1}`, ToTransfer: 1 }));
+    }
+    if (url.includes('SavePartite')) {
+      return list(body).map((e, i) => ({ ...e, ClientNpart: e.NPART, NPART: `S${i + 1}`, ToTransfer: 1 }));
+    }
+    return null;
+  };
+}
+
+async function open(options: BenchOptions = {}) {
+  const b = await docsBench({ okBody: backOffice(), ...options });
+  bench = b;
+  b.local.Customer = customerHandlers;
+  return b;
+}
+
+async function seedDocuments(b: DocsBench, n: number): Promise<void> {
+  for (let i = 1; i <= n; i++) {
+    await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: `E${i}`, Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+  }
+  // an open working document is never late
+  await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'OPEN', Status: 0, ToTransfer: 0 });
+}
+
+const calls = (b: DocsBench, method: string) => b.sent.filter((s) => s.url.includes(`/${method}?`));
+const sizes = (b: DocsBench, method: string) => calls(b, method).map((s) => list(s.body).length);
+
+describe('late-data upload', () => {
+  it('with nothing late makes no request and calls back once', async () => {
+    const b = await open();
+    const callback = vi.fn();
+    await new LateData(b.c).saveLateData('documents', callback);
+    expect(b.sent).toEqual([]);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(b.tools.loadingStart).toHaveBeenCalledWith('Sending Late Data...');
+    expect(b.tools.open).toBe(0);
+  });
+
+  it('sends 25 documents as 10, 10 and 5, archives them, then the customers and the entries', async () => {
+    const b = await open();
+    await seedDocuments(b, 25);
+    const customer = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ToTransfer: 1, FULLTEXT: ['ANNA'] };
+    await b.db.BCLIFOR.put({ ...customer, Key: mapIndexToKey('BCLIFOR', customer) });
+    const entry = { DEPP: '01', NPART: '01C0100001', RIGA: '01', CODCF: 'C010001', ToTransfer: 1 };
+    await b.db.BMOVFCN.put({ ...entry, Key: entryKey(entry) });
+
+    await new LateData(b.c).saveLateData('Documents');
+
+    expect(sizes(b, 'SaveLateDocuments')).toEqual([10, 10, 5]);
+    expect(new Set(calls(b, 'SaveLateDocuments').flatMap((s) => list(s.body).map((d) => d.Numd))).size).toBe(25);
+    expect((await b.db.SADoc.toArray()).map((d) => d.Numd)).toEqual(['OPEN']);
+    expect(await b.db.Documents.count()).toBe(25);
+    expect(sizes(b, 'SaveLateCustomers')).toEqual([1]);
+    // the customer lives on under the server's code, no longer late, and its entries follow it
+    expect((await b.db.BCLIFOR.toArray()).map((c) => [c.CODCF, c.ToTransfer])).toEqual([['S1', 0]]);
+    expect(sizes(b, 'SavePartite')).toEqual([1]);
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.CODCF, e.ToTransfer])).toEqual([['S1', 'S1', 0]]);
+    expect(b.tools.open).toBe(0);
+  });
+
+  it('a document the server did not take stays late, is not sent again in the run, and goes in the next', async () => {
+    const b = await open({ okBody: backOffice(new Set(['E2'])) });
+    await seedDocuments(b, 3);
+    const late = new LateData(b.c);
+    await late.saveLateData('documents');
+    expect(sizes(b, 'SaveLateDocuments')).toEqual([3]);
+    expect((await b.db.SADoc.where('ToTransfer').equals(1).toArray()).map((d) => d.Numd)).toEqual(['E2']);
+    await late.saveLateData('documents');
+    expect(calls(b, 'SaveLateDocuments').map((s) => list(s.body).map((d) => d.Numd))).toEqual([['E1', 'E2', 'E3'], ['E2']]);
+    expect(await late.lateDataExists()).toBe(true);
+  });
+
+  it('a failing document upload ends the run: no customers or entries, overlay off, callback once', async () => {
+    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 500 : 'ok') });
+    await seedDocuments(b, 2);
+    const entry = { DEPP: '01', NPART: '01C0100001', RIGA: '01', ToTransfer: 1 };
+    await b.db.BMOVFCN.put({ ...entry, Key: entryKey(entry) });
+    const callback = vi.fn();
+    await new LateData(b.c).saveLateData('documents', callback);
+    expect(b.sent.map((s) => s.url.split('?')[0].split('/').pop())).toEqual(['SaveLateDocuments']);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(b.tools.open).toBe(0);
+    expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
+  });
+
+  it('runs that start together, also from two services, never send an item twice', async () => {
+    const b = await open();
+    await seedDocuments(b, 12);
+    const callbacks = vi.fn();
+    await Promise.all([
+      new LateData(b.c).saveLateData('documents', callbacks),
+      new LateData(b.c).saveLateData('documents', callbacks),
+      new LateData(b.c).saveLateData('documents', callbacks),
+    ]);
+    expect(sizes(b, 'SaveLateDocuments')).toEqual([10, 2]);
+    expect(callbacks).toHaveBeenCalledTimes(3);
+  });
+
+  it('holds the device-wide lock while it runs where the platform has one', async () => {
+    const held: string[] = [];
+    let inside = 0;
+    const request = vi.fn(async (name: string, work: () => Promise<unknown>) => {
+      held.push(name);
+      inside++;
+      try {
+        return await work();
+      } finally {
+        inside--;
+      }
+    });
+    vi.stubGlobal('navigator', { locks: { request } });
+    const lock = platformLock();
+    let sawLock = -1;
+    await lock(async () => {
+      sawLock = inside;
+    });
+    expect(held).toEqual([LOCK_NAME]);
+    expect(sawLock).toBe(1);
+  });
+
+  it('lateDataExists counts the marks of the three tables', async () => {
+    const b = await open();
+    const late = new LateData(b.c);
+    const callback = vi.fn();
+    expect(await late.lateDataExists(callback)).toBe(false);
+    const entry = { DEPP: '01', NPART: 'X', RIGA: '01', ToTransfer: '1' };
+    await b.db.BMOVFCN.put({ ...entry, Key: entryKey(entry) });
+    expect(await late.lateDataExists(callback)).toBe(true);
+    expect(callback.mock.calls).toEqual([[false], [true]]);
+    expect(b.tools.open).toBe(0);
+  });
+});

@@ -1,0 +1,16 @@
+import type { Container } from '@/app/container';
+import { HelpersFactory } from './HelpersFactory';
+import { AddressGuard } from './addressGuard';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    AddressGuard: AddressGuard;
+  }
+}
+
+export function register(c: Container): void {
+  c.factory('HelpersFactory', (container) => new HelpersFactory(container));
+  c.factory('AddressGuard', (container) => new AddressGuard(container));
+  // the shell service answers the side menu's calls addressed to it; it is created on the first one
+  c.find('bus')?.on('menu.call', (event) => c.get('HelpersFactory').onMenuCall(event));
+}
