@@ -19,8 +19,10 @@ describe('the application frame', () => {
     await sim?.close();
   });
 
-  async function open(address: string, width = 1024): Promise<{ page: Page; errors: string[] }> {
+  async function open(address: string, width = 1024, session?: unknown): Promise<{ page: Page; errors: string[] }> {
     const page = await browser.newPage({ viewport: { width, height: 800 } });
+    // a session of the window, in place before the page starts
+    if (session) await page.addInitScript((s) => sessionStorage.setItem('#session', JSON.stringify(s)), session);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${sim.url}/${address}`);
@@ -39,9 +41,21 @@ describe('the application frame', () => {
     [768, '#/cart', 'app.cart', 'cartMultiQty'],
     [1024, '#/productQuatities', 'app.productQuantities', 'productQuantities'],
   ])('at %i pixels the address %s opens %s with the view %s', async (width, address, state, view) => {
-    const { page, errors } = await open(address, width);
+    const grants = [
+      { Parent: 'document', Name: 'show', Args: null },
+      { Parent: 'product', Name: 'stock', Args: null },
+    ];
+    const { page, errors } = await open(address, width, { SessionId: 'S', MenuItems: grants });
     await page.locator(`[data-test="state"]:text-is("${state}")`).waitFor();
     expect(await page.locator('[data-test="view"]').textContent()).toBe(view);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens no screen by address without a session', async () => {
+    const { page, errors } = await open('#/cart');
+    await page.getByText('Version 2.46.14').waitFor();
+    expect(await page.locator('[data-test="state"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

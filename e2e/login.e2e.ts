@@ -54,7 +54,8 @@ describe('the login screen against the back office', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   }
 
-  const loggedIn = (page: Page) => page.locator('[data-test="state"]:text-is("app.activities")').waitFor();
+  // the root screen's header bar stands over every screen after the login
+  const loggedIn = (page: Page) => page.locator('[data-test="root-header"]').waitFor();
   const cached = (page: Page, key: string) =>
     page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null') as unknown, key);
   const remembered = (page: Page) => page.evaluate(() => localStorage.getItem('tokenLogin'));
@@ -179,6 +180,6 @@ describe('the login screen against the back office', () => {
     sim.heal();
     await closeAlert(page);
     await form(page).waitFor();
-    expect(await page.locator('[data-test="state"]').count()).toBe(0);
+    expect(await page.locator('[data-test="root-header"]').count()).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
  * (or, with --dev, Vite's dev server in front of it), and prints where to go and how to log in.
  */
 import { startBackOffice } from './backoffice/server';
+import { startDemoPrinters } from './devices/printers';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 8100);
@@ -22,11 +23,13 @@ async function main(): Promise<void> {
     await vite.listen();
     clientUrl = `http://127.0.0.1:${port + 1}/`;
   }
+  const printers = await startDemoPrinters();
   console.log(`Back-office simulator: ${sim.url}`);
+  for (const p of printers) console.log(`Printer simulator:     ${p.setting}`);
   console.log(`Client:                ${clientUrl}`);
   console.log('Demo login:            user "demo", password "demo" (works offline); user "online", password "online"');
   const stop = async () => {
-    await sim.close();
+    await Promise.all([sim.close(), ...printers.map((p) => p.sim.close())]);
     process.exit(0);
   };
   process.on('SIGINT', stop);

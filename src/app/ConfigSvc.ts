@@ -12,6 +12,7 @@ import type { Container } from './container';
 import type { ConfigProfile } from '@/types/config';
 import type { SyncStore } from '@/platform/Shell';
 import { MemoryStore } from '@/platform/MemoryStore';
+import { isRecord } from '@/core/records';
 
 declare module './container' {
   interface ServiceMap {
@@ -43,10 +44,6 @@ const FALLBACK_TABLE: ProfileTable = {
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Checks the shape of a profile table read from outside; throws on a file that is not one. */

@@ -3,6 +3,7 @@ import { markRaw } from 'vue';
 import { toAppDate, toDbTime } from '@/core/dates';
 import type { Overlays } from '@/core/overlays';
 import type { LooseRecord } from '@/types/record';
+import type { DB_Match } from '@/goods/matchDb';
 import { AppPorts, held, isRecord, type Callback } from './appPorts';
 import { DatePickerCtrl, type DatePickerOptions } from './datePicker';
 import { filterExpr, type FilterText } from './filterText';
@@ -52,9 +53,7 @@ interface TraceReader {
   saveClientTraceRows(callback: (error: unknown, answer?: unknown) => void): void;
 }
 
-interface MatchReader {
-  GetAllData(callback: (error: unknown, data: unknown) => void): void;
-}
+type MatchReader = Pick<DB_Match, 'GetAllData'>;
 
 /** Character 16, which some scanners put into the code. */
 const DLE = String.fromCharCode(16);
@@ -239,7 +238,7 @@ export class AppCalls {
   SaveMatchDb(cb: Callback<unknown>): void {
     const db = this.p.c.find<{ match?: MatchReader }>('OfflineDb')?.match;
     const post = (data: unknown) => this.report(this.upload('App/SaveMatchDb', data), cb);
-    if (!db || typeof db.GetAllData !== 'function') {
+    if (!db) {
       post({});
       return;
     }

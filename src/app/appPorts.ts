@@ -1,6 +1,9 @@
 import type { Container } from '@/app/container';
 import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
 import type { Session } from '@/types/session';
+import { isRecord } from '@/core/records';
+
+export { isRecord };
 
 /**
  * The few members of other services that the application calls use, looked up by name at call
@@ -42,10 +45,6 @@ export interface PluginPort {
 }
 
 export type Callback<T> = (err: unknown, data?: T) => void;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent and null count as "nothing cached"; anything else (an empty list too) is a value. */
 export function held(value: unknown): boolean {

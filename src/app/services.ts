@@ -8,9 +8,12 @@ import { register as platform } from '@/platform/register';
 import { register as document } from '@/document/register';
 import { register as sales } from '@/sales/register';
 import { register as customers } from '@/customers/register';
+import { register as goods } from '@/goods/register';
 import { register as pricing } from '@/pricing/register';
 import { register as catalogue } from '@/catalogue/register';
 import { register as shell } from '@/shell/register';
+import { register as plugins } from '@/plugins/register';
+import { register as drivers } from '@/printing/drivers/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -24,7 +27,22 @@ declare module './container' {
  */
 export type Registration = (c: Container) => void;
 
-const registrations: Registration[] = [platform, app, core, server, offline, document, pricing, catalogue, sales, customers, shell];
+const registrations: Registration[] = [
+  platform,
+  app,
+  core,
+  server,
+  offline,
+  document,
+  pricing,
+  catalogue,
+  sales,
+  customers,
+  shell,
+  goods,
+  plugins,
+  drivers,
+];
 
 export function buildContainer(extra: Registration[] = []): Container {
   const c = new Container();

@@ -5,6 +5,7 @@ import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { DiscountTypeDef, DocumentExtra, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Operator, Store } from '@/types/master';
 import type { Session } from '@/types/session';
+import { isRecord } from '@/core/records';
 
 /**
  * The start of every new sales document: the store, the document type, the checks that the
@@ -76,8 +77,6 @@ const OPER_TIMEOUT = '#OperTimeout';
 const CUSTOMER_ADDED = 'customerAdded';
 
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function call<T>(run: (cb: Cb<T>) => void): Promise<{ err: unknown; data?: T }> {
   return new Promise((resolve) => run((err, data) => resolve({ err, data })));
 }

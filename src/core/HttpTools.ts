@@ -4,6 +4,7 @@ import { IsNullOrEmpty } from './records';
 import { T } from './translate';
 import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
 import DownloadProgress from './components/DownloadProgress.vue';
+import { isRecord } from './records';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -13,10 +14,6 @@ declare module '@/app/container' {
 
 const TRANSLATE_SUFFIX = '.T()';
 const NEW_LINE_MARKER = '##CONV_NL##';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function messageOf(answer: Record<string, unknown>): string | undefined {
   const own = answer.Message;

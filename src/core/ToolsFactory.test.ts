@@ -44,4 +44,15 @@ describe('ToolsFactory', () => {
     c.get('ToolsFactory').addInfo(row).put('UUID', 'u');
     expect(row.AddInfoString).toBe('{"UUID":"u"}');
   });
+
+  it('hands the discount arithmetic to row pricing', () => {
+    const tools = buildContainer().get('ToolsFactory');
+    const types = [{ OPSC: 'X', ARROT: '1', TPARR: '+' }];
+    expect(tools.roundDiscount(2.1, 'X', types)).toBe(3);
+    expect(tools.getDiscountAmount(10, 10, '%-', 2, [])).toBe(-2);
+    const line: Record<string, unknown> = { Price: '10', Qty: 2, DiscountValue: 10, DiscountType: '%-' };
+    expect(tools.getTVAL(line, [], 2)).toBe(18);
+    expect(line).toMatchObject({ Price: 10, DiscountAmount: -2 });
+    expect(tools.isOSSDocument({})).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Container } from '@/app/container';
-import type { Department, SalesDocument, Session } from '@/types';
+import type { Department, DiscountTypeDef, DocumentRow, SalesDocument, Session } from '@/types';
 import { addInfo, type AddInfoAccessor, type AddInfoHolder } from './addInfo';
 import { buildCode128 } from './code128';
 import { generateGuid } from './ids';
@@ -26,6 +26,11 @@ declare module '@/app/container' {
 interface SessionCache {
   get(key: string): unknown;
 }
+
+type DiscountTypes = readonly DiscountTypeDef[] | null | undefined;
+
+/** Row pricing offers the same members: the discount arithmetic and the one-stop-shop test are its own. */
+type PricingPort = Pick<ToolsFactory, 'isOSSDocument' | 'roundDiscount' | 'getDiscountAmount' | 'getTVAL'>;
 
 /** Reads `#session` from the container's session cache; nothing while there is no cache or session. */
 export function sessionFromContainer(c: Container): Session | undefined {
@@ -77,10 +82,36 @@ export class ToolsFactory {
   /** The flat form of a document's fiscal data for print templates (fiscalData.ts). */
   readonly fiscalDataSerializer = fiscalDataSerializer;
 
-  /** The departments a row of the document may take; the OSS test is row pricing's. */
+  // The discount arithmetic and the OSS test are row pricing's; they are offered here as well.
+  private pricing(): PricingPort {
+    return this.c.get<PricingPort>('PricingFactory');
+  }
+
+  /** The departments a row of the document may take. */
   filterAvailableDepartments(document: SalesDocument): Department[] {
-    const pricing = this.c.get<{ isOSSDocument(d: SalesDocument): boolean }>('PricingFactory');
+    const pricing = this.pricing();
     return filterAvailableDepartments(document, (d) => pricing.isOSSDocument(d));
+  }
+  isOSSDocument(document: SalesDocument | null | undefined): boolean {
+    return this.pricing().isOSSDocument(document);
+  }
+  /** Rounds by the rule (`ARROT`, `TPARR`) of the first type whose `OPSC` is `cod`. */
+  roundDiscount(value: number, cod: string, types: DiscountTypes): number {
+    return this.pricing().roundDiscount(value, cod, types);
+  }
+  /** The signed amount of a discount of `discValue` of type `discType` on `qty` pieces at `price`. */
+  getDiscountAmount(
+    price: number,
+    discValue: number,
+    discType: string | null | undefined,
+    qty: number,
+    typeDefs: DiscountTypes,
+  ): number {
+    return this.pricing().getDiscountAmount(price, discValue, discType, qty, typeDefs);
+  }
+  /** The row's total value (also writes its `DiscountAmount`). */
+  getTVAL(row: DocumentRow, discountTypes: DiscountTypes, decimals: number): number {
+    return this.pricing().getTVAL(row, discountTypes, decimals);
   }
 
   // The dialogs and windows (dialogs.ts).

@@ -1,5 +1,5 @@
 import { toNumber } from './numbers';
-import { deepCopy, Equals } from './records';
+import { deepCopy, Equals, isRecord } from './records';
 
 /**
  * List helpers used to search, total, group, sort and de-duplicate lists of records. They are
@@ -8,10 +8,6 @@ import { deepCopy, Equals } from './records';
  */
 
 type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A value read as a number: texts tolerantly ("1,5" is 1.5), booleans as 1 and 0. */
 function countOf(v: unknown): number {

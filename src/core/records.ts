@@ -5,6 +5,11 @@
 
 const RECORD_PROTO: unknown = Object.getPrototypeOf({});
 
+/** Whether a value is a record of fields: any object that is not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto: unknown = Object.getPrototypeOf(v);

@@ -1,4 +1,5 @@
 import type { Culture, Session } from '@/types';
+import { isRecord } from './records';
 
 /**
  * Where the value helpers find the open session: its user's decimals (`Decim`) and culture.
@@ -11,10 +12,6 @@ let source: SessionSource = () => undefined;
 
 export function setSessionSource(read: SessionSource): void {
   source = read;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The open session, or nothing when no one is logged in (or the cache is not there yet). */

@@ -131,9 +131,10 @@ export class CustomerFactory {
 
   /** One call: the address with `sid` and the encoded parameters, the overlay around it, the whole reply. */
   private async exchange(o: Exchange): Promise<{ data?: unknown }> {
-    const query = (o.query ?? []).map(
-      ([name, value]): [string, QueryValue] => [name, encodeURIComponent(value === null || value === undefined ? '' : String(value))],
-    );
+    const query = (o.query ?? []).map(([name, value]): [string, QueryValue] => [
+      name,
+      encodeURIComponent(value === null || value === undefined ? '' : String(value)),
+    ]);
     const request: ApiRequest = {
       method: o.method,
       url: this.remote.url(`Customer/${o.name}`, query),
@@ -187,7 +188,15 @@ export class CustomerFactory {
   /** The back office's completion of a search text, its blanks squeezed; no busy overlay. */
   searchFirst(type: string, searchString: string): Promise<unknown> {
     return this.callOr(
-      { method: 'GET', name: 'SearchFirst', query: [['type', type], ['searchString', searchString]], busy: false },
+      {
+        method: 'GET',
+        name: 'SearchFirst',
+        query: [
+          ['type', type],
+          ['searchString', searchString],
+        ],
+        busy: false,
+      },
       '',
     ).then((answer) => (typeof answer === 'string' && answer !== '' ? removeExtraSpaces(answer) : answer));
   }
@@ -206,13 +215,16 @@ export class CustomerFactory {
   /** One record per key found, in the answer's order; keys the server does not know are left out. */
   getMultiple(key: GetMultipleKey, cb: Callback<Customer[]>): void {
     toCallback(
-      this.call<unknown>({ method: 'POST', name: 'GetMultiple', query: contextQuery(key), data: key.customerKeys }).then(
-        (answer) => {
-          if (answer === undefined || answer === null || answer === '') throw T('Contact not found');
-          const list = Array.isArray(answer) ? answer : [answer];
-          return list.map(firstOfTable).filter((r): r is Customer => !isEmptyAnswer(r));
-        },
-      ),
+      this.call<unknown>({
+        method: 'POST',
+        name: 'GetMultiple',
+        query: contextQuery(key),
+        data: key.customerKeys,
+      }).then((answer) => {
+        if (answer === undefined || answer === null || answer === '') throw T('Contact not found');
+        const list = Array.isArray(answer) ? answer : [answer];
+        return list.map(firstOfTable).filter((r): r is Customer => !isEmptyAnswer(r));
+      }),
       cb,
     );
   }
@@ -277,7 +289,10 @@ export class CustomerFactory {
   }
 
   getDiscounts(): Promise<CustomerDiscountClass[]> {
-    return this.cachedList<CustomerDiscountClass>(CUSTOMER_CACHE_KEYS.discounts, { method: 'GET', name: 'GetDiscounts' });
+    return this.cachedList<CustomerDiscountClass>(CUSTOMER_CACHE_KEYS.discounts, {
+      method: 'GET',
+      name: 'GetDiscounts',
+    });
   }
 
   getTypes(cb: Callback<CustomerType[]>): void {
@@ -319,7 +334,13 @@ export class CustomerFactory {
 
   searchByField(type: string, criteria: FieldCriteria, cb: Callback<Customer[]>): void {
     toCallback(
-      this.call<Customer[]>({ method: 'POST', name: 'SearchByField', query: [['type', type]], data: criteria, callType: 'both' }),
+      this.call<Customer[]>({
+        method: 'POST',
+        name: 'SearchByField',
+        query: [['type', type]],
+        data: criteria,
+        callType: 'both',
+      }),
       cb,
     );
   }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import { cbResult, startBench, type Bench } from './testHarness';
 import { DocumentFactory, timeOfDay } from './DocumentFactory';
+import { register as registerPricing } from '@/pricing/register';
+import { RELATED_REFERENCE } from '@/pricing/references';
 
 let b: Bench;
 let docs: DocumentFactory;
@@ -453,5 +455,42 @@ describe('removing rows', () => {
     }
     expect(d.Rows).toHaveLength(1);
     expect(b.busy.counter).toBe(0);
+  });
+});
+
+// Last in the file: from here on the pricing services are in the container.
+describe('the pricing members under the document service', () => {
+  beforeAll(() => registerPricing(b.c));
+
+  it('checks reference quantities with the pricing codes', () => {
+    const sized = (qty: number): DocumentRow => ({
+      Cod1: 'P',
+      SizeIndex: 1,
+      Qty: qty,
+      Product: { SizeList: [{ Idx: 1, Qty: qty }] },
+    });
+    const d: SalesDocument = { Rows: [sized(2)], extra: { docType: { COD: 'RE', FLAGS: { F48: '2' } } } };
+    docs.assignRelatedDocument(d, { document: { Rows: [sized(2)] } });
+    docs.updateRelatedIndexedQty(d, 'P', 1);
+    expect(docs.RELATED_REFERENCE).toBe(RELATED_REFERENCE);
+    expect([docs.isSizeInRelatedDocument(d, 'P', 1), docs.isSizeInRelatedDocument(d, 'P', 1, true)]).toEqual([
+      RELATED_REFERENCE.OK,
+      RELATED_REFERENCE.QTY_NOT_AVAILABLE,
+    ]);
+    expect(docs.checkRelatedReferenceWarning(d, 'Z')).toBe(RELATED_REFERENCE.NO_PRODUCT_FOUND);
+  });
+
+  it("reads the store's discount types once and normalises the rows' types into the current document", async () => {
+    const types = await docs.getDiscountTypes('01');
+    expect(types.map((t) => t.OPSC)).toEqual(['%-', '%+', '--', '++']);
+    await docs.getDiscountTypes('01');
+    expect(b.sim.calls('App/GetData')).toHaveLength(1);
+
+    docs.setupDiscountType({ Id: 9, Rows: [row(1, { DiscountType: '' })] });
+    expect(docs.getCurrent()).toMatchObject({
+      Id: 9,
+      total: 10,
+      Rows: [{ DiscountType: '%-', EditDiscountType: '%-' }],
+    });
   });
 });

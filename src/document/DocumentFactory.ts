@@ -55,6 +55,11 @@ import type { DocumentType } from '@/types/document';
 import type { Product } from '@/types/master';
 import type { AddProductRowParams, RowEntryFactory } from '@/pricing/addRow';
 import type { SaveProductRowParams } from '@/pricing/multiSize';
+import type { ReferenceFactory, UpdateRelatedParams } from '@/pricing/ReferenceFactory';
+import type { ConditionsFactory } from '@/pricing/ConditionsFactory';
+import type { PricingFactory } from '@/pricing/PricingFactory';
+import { RELATED_REFERENCE } from '@/pricing/references';
+import { ERROR_CODES } from '@/pricing/multiReferences';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -64,8 +69,7 @@ declare module '@/app/container' {
 
 export const statuses = { Editing: 0, Suspended: 1, Saved: 2, Closed: 3 } as const;
 export const OUTPUT_VISIBILITY = { PAYMENT: 0, CART: 1, BOTH: 2 } as const;
-export const RELATED_REFERENCE = { NO_REFERENCE: 0, OK: 1, NO_PRODUCT_FOUND: 2, QTY_NOT_AVAILABLE: 3 } as const;
-export const ERROR_CODES = { NO_ERROR: 'NO_ERROR', NO_REF_QTY: 'NO_REF_QTY' } as const;
+export { RELATED_REFERENCE, ERROR_CODES };
 export const SEARCH_ACTION = { GENERIC: 0, MULTI_REFERENCE: 1 } as const;
 
 /** A document output of a store and document type. */
@@ -225,14 +229,7 @@ export class DocumentFactory {
     pricingOf(this.c)._applyCustomCond(applyedConds, articles, customer);
   }
 
-  updateRelatedQuantities(args: {
-    document: SalesDocument;
-    cod1?: string;
-    sizeIdx?: number;
-    row?: DocumentRow;
-    size?: unknown;
-    previousQty?: number;
-  }): void {
+  updateRelatedQuantities(args: UpdateRelatedParams): void {
     pricingOf(this.c).updateRelatedQuantities(args);
   }
 
@@ -325,6 +322,134 @@ export class DocumentFactory {
 
   importRows(docId: number, checkTDoc: string, docKeys: unknown): Promise<unknown> {
     return this.c.get<RowEntryFactory>('RowEntryFactory').importRows(docId, checkTDoc, docKeys);
+  }
+
+  // ---- reference documents, conditions and discounts (the pricing folder's services) ----
+
+  private refs(): ReferenceFactory {
+    return this.c.get<ReferenceFactory>('ReferenceFactory');
+  }
+
+  private conds(): ConditionsFactory {
+    return this.c.get<ConditionsFactory>('ConditionsFactory');
+  }
+
+  private prices(): PricingFactory {
+    return this.c.get<PricingFactory>('PricingFactory');
+  }
+
+  assignRelatedDocument(...a: Parameters<Refs['assignRelatedDocument']>): void {
+    this.refs().assignRelatedDocument(...a);
+  }
+
+  _checkProductInRelatedDocument(
+    ...a: Parameters<Refs['_checkProductInRelatedDocument']>
+  ): ReturnType<Refs['_checkProductInRelatedDocument']> {
+    return this.refs()._checkProductInRelatedDocument(...a);
+  }
+
+  _checkProductInRelatedDocumentMultiDoc(
+    ...a: Parameters<Refs['_checkProductInRelatedDocumentMultiDoc']>
+  ): ReturnType<Refs['_checkProductInRelatedDocumentMultiDoc']> {
+    return this.refs()._checkProductInRelatedDocumentMultiDoc(...a);
+  }
+
+  isSizeInRelatedDocument(
+    ...a: Parameters<Refs['isSizeInRelatedDocument']>
+  ): ReturnType<Refs['isSizeInRelatedDocument']> {
+    return this.refs().isSizeInRelatedDocument(...a);
+  }
+
+  checkRelatedReferenceWarning(
+    ...a: Parameters<Refs['checkRelatedReferenceWarning']>
+  ): ReturnType<Refs['checkRelatedReferenceWarning']> {
+    return this.refs().checkRelatedReferenceWarning(...a);
+  }
+
+  updateRelatedIndexedQty(...a: Parameters<Refs['updateRelatedIndexedQty']>): void {
+    this.refs().updateRelatedIndexedQty(...a);
+  }
+
+  getPVDocsToCheck(...a: Parameters<Refs['getPVDocsToCheck']>): ReturnType<Refs['getPVDocsToCheck']> {
+    return this.refs().getPVDocsToCheck(...a);
+  }
+
+  assignRelatedDocumentList(
+    ...a: Parameters<Refs['assignRelatedDocumentList']>
+  ): ReturnType<Refs['assignRelatedDocumentList']> {
+    return this.refs().assignRelatedDocumentList(...a);
+  }
+
+  findRelatedRowsForProduct(
+    ...a: Parameters<Refs['findRelatedRowsForProduct']>
+  ): ReturnType<Refs['findRelatedRowsForProduct']> {
+    return this.refs().findRelatedRowsForProduct(...a);
+  }
+
+  getRowsToReference(...a: Parameters<Refs['getRowsToReference']>): ReturnType<Refs['getRowsToReference']> {
+    return this.refs().getRowsToReference(...a);
+  }
+
+  updateRelatedDocumentsTotals(
+    ...a: Parameters<Refs['updateRelatedDocumentsTotals']>
+  ): ReturnType<Refs['updateRelatedDocumentsTotals']> {
+    return this.refs().updateRelatedDocumentsTotals(...a);
+  }
+
+  updateRelatedDocumentsTotalsOnRowChange(
+    ...a: Parameters<Refs['updateRelatedDocumentsTotalsOnRowChange']>
+  ): ReturnType<Refs['updateRelatedDocumentsTotalsOnRowChange']> {
+    return this.refs().updateRelatedDocumentsTotalsOnRowChange(...a);
+  }
+
+  assignRowReferences(...a: Parameters<Refs['assignRowReferences']>): void {
+    this.refs().assignRowReferences(...a);
+  }
+
+  generateRefSearchParams(
+    ...a: Parameters<Refs['generateRefSearchParams']>
+  ): ReturnType<Refs['generateRefSearchParams']> {
+    return this.refs().generateRefSearchParams(...a);
+  }
+
+  getDiffRows(...a: Parameters<Refs['getDiffRows']>): ReturnType<Refs['getDiffRows']> {
+    return this.refs().getDiffRows(...a);
+  }
+
+  getDifferences(...a: Parameters<Refs['getDifferences']>): ReturnType<Refs['getDifferences']> {
+    return this.refs().getDifferences(...a);
+  }
+
+  getConditions(...a: Parameters<Conds['getConditions']>): void {
+    this.conds().getConditions(...a);
+  }
+
+  getRowsConditions(...a: Parameters<Conds['getRowsConditions']>): void {
+    this.conds().getRowsConditions(...a);
+  }
+
+  getGlobalConditions(...a: Parameters<Conds['getGlobalConditions']>): ReturnType<Conds['getGlobalConditions']> {
+    return this.conds().getGlobalConditions(...a);
+  }
+
+  calcCustomCond(...a: Parameters<Conds['calcCustomCond']>): void {
+    this.conds().calcCustomCond(...a);
+  }
+
+  _calcDiscount(...a: Parameters<Conds['_calcDiscount']>): void {
+    this.conds()._calcDiscount(...a);
+  }
+
+  getDiscountTypes(...a: Parameters<Prices['getDiscountTypes']>): ReturnType<Prices['getDiscountTypes']> {
+    return this.prices().getDiscountTypes(...a);
+  }
+
+  setupDiscountType(...a: Parameters<Prices['setupDiscountType']>): void {
+    this.prices().setupDiscountType(...a);
+  }
+
+  fixSizeInMultiQty(...a: Parameters<Prices['fixSizeInMultiQty']>): ReturnType<Prices['fixSizeInMultiQty']> {
+    return this.prices().fixSizeInMultiQty(...a);
   }
 
   // ---- saving, return pairing and the document's customer ----
@@ -885,6 +1010,10 @@ export class DocumentFactory {
     return value;
   }
 }
+
+type Refs = ReferenceFactory;
+type Conds = ConditionsFactory;
+type Prices = PricingFactory;
 
 /** Whether `document` is another document than the open one (a reprinted one, or one of another id). */
 function isOtherDocument(document: SalesDocument, current: SalesDocument): boolean {

@@ -15,6 +15,7 @@ import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { amount, decimalsOf, trim } from './docTotals';
 import { Remote, toCallback, type CachePort, type Callback, type CallType } from './remote';
+import { isRecord } from '@/core/records';
 
 /** The answer of the saved payment read: payment lines and ledger entries of a saved document. */
 export interface PVPayments {
@@ -54,10 +55,6 @@ interface DepartmentsPort {
 
 function viaCallback<T>(run: (cb: Callback<T>) => void): Promise<T | undefined> {
   return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data))));
-}
-
-function isRecord(v: unknown): v is LooseRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A true value as a bag may hold it once read back from its text. */

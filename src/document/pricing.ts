@@ -1,7 +1,8 @@
 import type { Container } from '@/app/container';
 import type { Bus } from '@/app/bus';
 import { updateTotals } from '@/pricing/totals';
-import type { DocumentRow, SalesDocument } from '@/types/document';
+import type { SalesDocument } from '@/types/document';
+import type { UpdateRelatedParams } from '@/pricing/ReferenceFactory';
 import type { Session } from '@/types/session';
 
 /**
@@ -15,14 +16,7 @@ export interface PricingSteps {
   _calcNx1Cond(articles: unknown, customer: unknown, discountTypes: unknown): void;
   _calcNxMCond(articles: unknown, customer: unknown, discountTypes: unknown): void;
   _applyCustomCond(applyedConds: unknown, articles: unknown, customer: unknown): void;
-  updateRelatedQuantities(args: {
-    document: SalesDocument;
-    cod1?: string;
-    sizeIdx?: number;
-    row?: DocumentRow;
-    size?: unknown;
-    previousQty?: number;
-  }): void;
+  updateRelatedQuantities(args: UpdateRelatedParams): void;
 }
 
 type Partial2<T> = { [K in keyof T]?: T[K] };

@@ -12,6 +12,7 @@ import type { LooseRecord } from '@/types/record';
 import { amount, trim, type TableTaxRow } from './docTotals';
 import type { PVPayments } from './loadDocument';
 import { toCallback, type Callback } from './remote';
+import { isRecord } from '@/core/records';
 
 /** The saved document named by its key, in either spelling (a search row or a header qualifies). */
 export interface SavedDocumentItem extends LooseRecord {
@@ -77,10 +78,6 @@ const blank = (v: unknown): boolean => trim(v) === '';
 
 function viaCallback<T>(run: (cb: Callback<T>) => void): Promise<T | undefined> {
   return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data))));
-}
-
-function isRecord(v: unknown): v is LooseRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The first size index from 1 to `sizeCount` whose quantity is not 0; 0 when none. */

@@ -12,6 +12,7 @@ import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { amount, decimalsOf, trim } from './docTotals';
 import { Remote, type CachePort, type Callback } from './remote';
+import { isRecord } from '@/core/records';
 
 /** Receipt coordinates of the receipt being voided. */
 export interface ReceiptCoordinates extends LooseRecord {
@@ -45,10 +46,6 @@ export function relFiscalId(coords: ReceiptCoordinates): string {
 /** The members of the document service that the void completion calls back into. */
 export interface VoidingHost {
   fillData(document: SalesDocument, cb: Callback<SalesDocument>): void;
-}
-
-function isRecord(v: unknown): v is LooseRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class DocumentVoiding {

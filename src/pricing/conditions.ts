@@ -10,6 +10,7 @@ import { changeTaxRate } from './departments';
 import { conditionAmount, discountPercentOf } from './discounts';
 import { DISCOUNT } from './rows';
 import type { Condition, Customer, DocumentRow, DocumentType, Product, SalesDocument } from './rows';
+import { isRecord } from '@/core/records';
 
 /** A value as trimmed text; missing values are "". */
 export function trimmed(value: unknown): string {
@@ -20,10 +21,6 @@ export function trimmed(value: unknown): string {
 export function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? toNumber(value) : Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The condition attached to a row, when it carries one. */

@@ -149,6 +149,55 @@ function writePromotion(
   row.TVAL = toFixedNumber(row.FinalPrice * amountOf(row.Qty), decimals);
 }
 
+interface Combined {
+  type: string;
+  value: number;
+  amount: number;
+  finalPrice: number;
+}
+
+/**
+ * The promotion's discount (`type`, `value`, amount `d(base)`) combined with the row's own by the
+ * condition's `SCONTICOMBINATI`: "0" on the list price, "1" after the row's own discount, "2" added
+ * to it, "3" the lower and "4" the higher of the two values. Undefined for any other mode, whose
+ * outcome each promotion kind decides.
+ */
+function combineWithOwn(
+  cond: Condition,
+  row: DocumentRow,
+  type: string,
+  value: number,
+  d: (base: number) => number,
+): Combined | undefined {
+  const price = amountOf(row.Price);
+  const current = amountOf(row.FinalPrice);
+  const on = (base: number): Combined => {
+    const amount = d(base);
+    return { type, value, amount, finalPrice: base + amount };
+  };
+  const mode = trimmed(cond.SCONTICOMBINATI);
+  switch (mode) {
+    case '0':
+      return on(price);
+    case '1':
+      return on(current);
+    case '2': {
+      const amount = amountOf(row.DiscountAmount) + d(price);
+      return { type, value, amount, finalPrice: price + amount };
+    }
+    case '3':
+    case '4': {
+      const own = amountOf(row.DiscountValue);
+      const promoWins = mode === '3' ? value < own : value > own;
+      if (promoWins) return on(price);
+      const amount = amountOf(row.DiscountAmount);
+      return { type: row.DiscountType ?? '', value: own, amount, finalPrice: price + amount };
+    }
+    default:
+      return undefined;
+  }
+}
+
 /**
  * Nx1 on one set: the first row with the lowest `FinalPrice` gets the promotion of the set's
  * condition. `PXPROMO1` above 0 is the promotional unit price; below 0 it is minus a percentage
@@ -174,7 +223,6 @@ export function calcNx1Cond(
   row.included = true;
 
   const px = amountOf(cond.PXPROMO1);
-  const price = amountOf(row.Price);
   const current = amountOf(row.FinalPrice);
   let type: string;
   let value: number;
@@ -186,40 +234,14 @@ export function calcNx1Cond(
     type = DISCOUNT.NONE;
     amount = 0;
   } else {
-    type = DISCOUNT.PERCENT_OFF;
-    value = px === 0 ? 0 : -px;
-    const d = (base: number) => getDiscountAmount(base, value, DISCOUNT.PERCENT_OFF, 1, discountTypes);
-    const own = amountOf(row.DiscountValue);
-    switch (trimmed(cond.SCONTICOMBINATI)) {
-      case '0':
-        amount = d(price);
-        finalPrice = price + amount;
-        break;
-      case '1':
-        amount = d(current);
-        finalPrice = current + amount;
-        break;
-      case '2':
-        amount = amountOf(row.DiscountAmount) + d(price);
-        finalPrice = price + amount;
-        break;
-      case '3':
-      case '4': {
-        const promoWins = trimmed(cond.SCONTICOMBINATI) === '3' ? value < own : value > own;
-        if (promoWins) {
-          amount = d(price);
-        } else {
-          type = row.DiscountType ?? '';
-          value = own;
-          amount = amountOf(row.DiscountAmount);
-        }
-        finalPrice = price + amount;
-        break;
-      }
-      default:
-        amount = 0;
-        finalPrice = current;
-    }
+    const promo = px === 0 ? 0 : -px;
+    const d = (base: number) => getDiscountAmount(base, promo, DISCOUNT.PERCENT_OFF, 1, discountTypes);
+    ({ type, value, amount, finalPrice } = combineWithOwn(cond, row, DISCOUNT.PERCENT_OFF, promo, d) ?? {
+      type: DISCOUNT.PERCENT_OFF,
+      value: promo,
+      amount: 0,
+      finalPrice: current,
+    });
   }
   writePromotion(row, type, value, amount, finalPrice, decimals);
 }
@@ -239,49 +261,15 @@ export function calcNxMCond(
   const t = trimmed(cond.TIPOSCPROMO2) === '' ? '' : String(cond.TIPOSCPROMO2);
   const v = amountOf(cond.SCPROMO2);
   const d = (base: number) => getDiscountAmount(base, v, t, 1, discountTypes);
-  const mode = trimmed(cond.SCONTICOMBINATI);
   for (const row of articles) {
     delete row.excluded;
     row.included = true;
-    const price = amountOf(row.Price);
-    const current = amountOf(row.FinalPrice);
-    const own = amountOf(row.DiscountValue);
-    let type = t;
-    let value = v;
-    let amount: number;
-    let finalPrice: number;
-    switch (mode) {
-      case '0':
-        amount = d(price);
-        finalPrice = price + amount;
-        break;
-      case '1':
-        amount = d(current);
-        finalPrice = current + amount;
-        break;
-      case '2':
-        amount = amountOf(row.DiscountAmount) + d(price);
-        finalPrice = price + amount;
-        break;
-      case '3':
-      case '4': {
-        const promoWins = mode === '3' ? v < own : v > own;
-        if (promoWins) {
-          amount = d(price);
-        } else {
-          type = row.DiscountType ?? '';
-          value = own;
-          amount = amountOf(row.DiscountAmount);
-        }
-        finalPrice = price + amount;
-        break;
-      }
-      default:
-        type = DISCOUNT.NONE;
-        value = 0;
-        amount = 0;
-        finalPrice = current;
-    }
+    const { type, value, amount, finalPrice } = combineWithOwn(cond, row, t, v, d) ?? {
+      type: DISCOUNT.NONE,
+      value: 0,
+      amount: 0,
+      finalPrice: amountOf(row.FinalPrice),
+    };
     writePromotion(row, type, value, amount, finalPrice, decimals);
   }
 }

@@ -9,6 +9,7 @@ import { dayText } from './sequences';
 import { isRecord, sessionOf, toolsOf } from './deps';
 import { mapIndexToKey, type DB, type OfflineRecord } from './offline/db';
 import { mainDb } from './offline/user';
+import { hideOperatorPasswords } from './offline/operators';
 import { packRows, type UpdatePack } from '@/workers/updaterLoop';
 
 declare module '@/app/container' {
@@ -151,13 +152,16 @@ export class UpdateFeed {
 
   /** Writes one pack; answers the error when it could not be written. */
   async apply(pack: { Value?: unknown; Type?: unknown; Action?: unknown }): Promise<unknown> {
-    const rows = packRows(pack.Value).filter(isRecord);
+    const table = String(pack.Type ?? '');
+    let rows = packRows(pack.Value).filter(isRecord);
     const action = String(pack.Action ?? '').toUpperCase();
     // a pack with nothing to write changes nothing; only a truncate needs no rows
     if (rows.length === 0 && action !== 'T') return undefined;
     try {
+      // operator passwords never reach the device in the clear
+      if (table.toUpperCase() === 'TBOPER') rows = await hideOperatorPasswords(rows);
       const db = await this.db();
-      const error = await db.UpdateData(action === 'T' && rows.length === 0 ? null : rows, String(pack.Type ?? ''), action);
+      const error = await db.UpdateData(action === 'T' && rows.length === 0 ? null : rows, table, action);
       return error ?? undefined;
     } catch (error) {
       return error;

@@ -1,4 +1,7 @@
 import type { Container } from '@/app/container';
+import { isRecord } from '@/core/records';
+
+export { isRecord };
 
 /**
  * The few members this folder uses of services owned by other folders. They are looked up
@@ -38,10 +41,6 @@ export interface SessionLike {
   };
   Registry?: unknown[];
   [field: string]: unknown;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function cacheOf(c: Container): CacheLike {

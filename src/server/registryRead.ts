@@ -3,6 +3,8 @@
  * the session cache; the offline handlers read the same rows through the call envelope, which
  * cannot lean on the registry service (that service itself calls the envelope).
  */
+import { toNumber } from '@/core/numbers';
+import { toBoolean } from '@/core/text';
 
 export interface RegistryRow {
   PropName: string;
@@ -69,34 +71,4 @@ export function registryObject(rows: readonly RegistryRow[], name: string): unkn
   } catch {
     return null;
   }
-}
-
-/** The tolerant number reader: either decimal convention, spaces as grouping. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value !== 'string') return NaN;
-  let text = value.trim().replace(/ /g, '');
-  const commas = text.split(',').length - 1;
-  if (commas === 1) {
-    const [before, after] = text.split(',');
-    if (before.includes('.')) text = `${before.replace(/\./g, '')}.${after}`;
-    else if (after.includes('.')) text = before + after;
-    else text = `${before}.${after}`;
-  } else if (commas > 1) {
-    text = text.replace(/,/g, '');
-  }
-  const m = /^([+-]?)(?:(\d+(?:\.\d+)?)|(Infinity))$/.exec(text);
-  if (!m) return NaN;
-  const sign = m[1] === '-' ? -1 : 1;
-  return m[3] ? sign * Infinity : sign * Number(m[2]);
-}
-
-/** Yes/no texts: "", "false", "no" and "0" are false; numbers above zero are true. */
-export function toBoolean(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isNaN(value) || value > 0;
-  if (value === undefined || value === null) return false;
-  const text = String(value).trim().toLowerCase();
-  return !(text === '' || text === 'false' || text === 'no' || text === '0');
 }

@@ -65,7 +65,12 @@ const ACTIVITIES: Activity[] = [
   { Idx: 3, ParentIdx: 2, LabelLang: 'Search', Path: 'app.searchProduct', Args: '{"mode":2}' },
   { Idx: 4, ParentIdx: 2, LabelLang: 'Stock', Path: 'app.productQuantities', Args: '' },
   { Idx: 5, ParentIdx: 0, LabelLang: 'Site', Args: '{"url":"https://bo.example/p?sid={{SessionId}}&d={{DshApp}}"}' },
-  { Idx: 6, ParentIdx: 0, LabelLang: 'Board', Args: { WebView: 'DshApp', PrintTemplate: 'SALES', PrintTitle: 'Sales board' } },
+  {
+    Idx: 6,
+    ParentIdx: 0,
+    LabelLang: 'Board',
+    Args: { WebView: 'DshApp', PrintTemplate: 'SALES', PrintTitle: 'Sales board' },
+  },
   { Idx: 7, ParentIdx: 0, LabelLang: 'Broken', Args: '{oops' },
   { Idx: 8, ParentIdx: 0, LabelLang: 'Script', Args: '{"url":"javascript:alert(1)"}' },
 ];
@@ -133,7 +138,10 @@ describe('the tiles screen', () => {
   ])('opens %s', (_what, idx, target, params) => {
     const { ctrl, state } = screen();
     const warehouse = tile(ctrl, 2);
-    ctrl.tapChild(warehouse, warehouse.children!.find((x) => x.Idx === idx)!);
+    ctrl.tapChild(
+      warehouse,
+      warehouse.children!.find((x) => x.Idx === idx)!,
+    );
     expect(state.go).toHaveBeenCalledWith(target, params);
   });
 

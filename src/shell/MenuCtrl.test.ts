@@ -22,7 +22,9 @@ function menu(menuItems: MenuItem[], o: ShellOptions = {}) {
 
 describe('the menu without activities', () => {
   it('follows the screens, with the type of the current document', async () => {
-    const m = menu(rows('document.new', 'customer.search', 'user.logout'), { docType: { COD: 'VE', FLAGS: { F8: '3' } } });
+    const m = menu(rows('document.new', 'customer.search', 'user.logout'), {
+      docType: { COD: 'VE', FLAGS: { F8: '3' } },
+    });
     m.ctrl.create(false, 'app.cart');
     await m.ctrl.screenChanged('app.cart');
     expect(keys(m.ctrl)).toEqual(['document', 'document.new', 'customer', 'customer.search', 'user', 'user.logout']);
@@ -172,7 +174,11 @@ describe('a tap on an entry', () => {
 
   it('opens the dashboard window of a webview entry, and nothing for another kind of window', () => {
     const m = granted([
-      { Parent: 'print', Name: 'webview', Args: '{"Label":"Sales","WebView":"DshApp","PrintTemplate":"T1","PrintTitle":"Sales"}' },
+      {
+        Parent: 'print',
+        Name: 'webview',
+        Args: '{"Label":"Sales","WebView":"DshApp","PrintTemplate":"T1","PrintTitle":"Sales"}',
+      },
       { Parent: 'print', Name: 'webview', Args: '{"Label":"Other","WebView":"Else"}' },
     ]);
     const [, sales, other] = m.ctrl.state.items;

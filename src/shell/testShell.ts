@@ -44,7 +44,9 @@ export function shellContainer(o: ShellOptions = {}) {
   c.set('Overlays', ui.overlays);
 
   const errors: { message: unknown; title?: string }[] = [];
-  c.set('ErrorFactory', { show: vi.fn((message: unknown, title?: string) => errors.push({ message, title })) } as never);
+  c.set('ErrorFactory', {
+    show: vi.fn((message: unknown, title?: string) => errors.push({ message, title })),
+  } as never);
 
   const state = { go: vi.fn(), reset: vi.fn(), loadParams: vi.fn(() => ({})) };
   c.set('StateFactory', state as never);

@@ -12,6 +12,9 @@ import user from './user';
 import updater from './updater';
 import latedata from './latedata';
 import notifications from './notifications';
+import customer from './customer';
+import goods from './goods';
+import plugins from './plugins';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins];

@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperatorFactory, type KeptOperator } from '@/sales/OperatorFactory';
 import { masterBench, type MasterBench } from './masterBench';
+import { hideOperatorPasswords } from './operators';
+import type { OfflineRecord } from './db';
 
-describe('offline operators', () => {
+const feedRows = (): OfflineRecord[] => [
+  { CODOP: '02', DEPA: 's1', NOME: 'Zeta', PASSWORD: ' secret ' },
+  { CODOP: '01', DEPA: 'S1', NOME: 'Alfa', PASSWORD: '' },
+  { CODOP: '03', DEPA: 'S2', NOME: 'Beta', PASSWORD: 'other' },
+];
+
+describe.each([
+  ['kept as the data feed stores them (hashed)', () => hideOperatorPasswords(feedRows())],
+  ['stored in the clear by an older client', async () => feedRows()],
+])('offline operators %s', (_name, rows) => {
   let b: MasterBench;
   beforeEach(async () => {
     b = await masterBench();
-    await b.seed('TBOPER', [
-      { CODOP: '02', DEPA: 's1', NOME: 'Zeta', PASSWORD: ' secret ' },
-      { CODOP: '01', DEPA: 'S1', NOME: 'Alfa', PASSWORD: '' },
-      { CODOP: '03', DEPA: 'S2', NOME: 'Beta', PASSWORD: 'other' },
-    ]);
+    await b.seed('TBOPER', await rows());
   });
   afterEach(() => b.close());
 
@@ -40,5 +47,16 @@ describe('offline operators', () => {
     expect(await operators.checkPassword(alfa, 'S1', '')).toBe(true);
     // the same mark in another store's list does not open it
     expect(await operators.checkPassword({ ...zeta }, 'S2', 'secret')).toBe(false);
+  });
+});
+
+describe('operator rows of the data feed', () => {
+  it('lose their clear password before they are stored; an empty password leaves no hash', async () => {
+    const [zeta, alfa, beta] = await hideOperatorPasswords(feedRows());
+    expect(JSON.stringify([zeta, alfa, beta])).not.toMatch(/secret|other|PASSWORD"/);
+    expect(zeta.PasswordCheck).toMatchObject({ alg: 'PBKDF2-SHA256' });
+    expect(alfa).not.toHaveProperty('PasswordCheck');
+    const [again] = await hideOperatorPasswords(feedRows());
+    expect(again.PasswordCheck).not.toEqual(zeta.PasswordCheck); // salted
   });
 });

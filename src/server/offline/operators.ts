@@ -2,15 +2,16 @@
  * Offline handler of the `Operator` controller, and the password check of the operators kept
  * on the device.
  *
- * The data feed stores the operators with their passwords. Those never leave this file: the
- * operators are answered without them, marked `HasPassword` when one is set, and a typed
- * password is checked here against the stored one.
+ * The data feed brings the operators with their passwords; the device keeps only a salted hash
+ * of each (`PasswordCheck`, written by `hideOperatorPasswords` before the rows are stored). The
+ * operators are answered without either, marked `HasPassword` when one is set, and a typed
+ * password is checked here against the stored hash.
  */
 import type { Container } from '@/app/container';
 import type { Operator } from '@/types/master';
 import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
 import type { OfflineRecord } from './db';
-import { mainDb } from './user';
+import { PASSWORD_CHECK_FIELD, makePasswordCheck, mainDb, verifyPassword } from './user';
 import { offlineHandler, textOf } from './answer';
 
 declare module '@/app/container' {
@@ -23,8 +24,27 @@ const trim = (v: unknown): string => textOf(v).trim();
 
 /** An operator as the device answers it: no password, a mark when one is set. */
 export function withoutPassword(record: OfflineRecord): Operator & { HasPassword: boolean } {
-  const { PASSWORD, ...rest } = record;
-  return { ...rest, HasPassword: trim(PASSWORD) !== '' };
+  const { PASSWORD, [PASSWORD_CHECK_FIELD]: check, ...rest } = record;
+  return { ...rest, HasPassword: trim(PASSWORD) !== '' || check !== undefined };
+}
+
+/** Operator passwords are short codes: fewer rounds keep a feed of many operators quick. */
+const OPERATOR_PASSWORD_ITERATIONS = 10_000;
+
+/**
+ * Replaces each row's clear `PASSWORD` by a salted hash before the rows reach the device's
+ * database; a row without a password keeps none. Rows without the field are left as they are.
+ */
+export async function hideOperatorPasswords(rows: OfflineRecord[]): Promise<OfflineRecord[]> {
+  return Promise.all(
+    rows.map(async (row) => {
+      if (!('PASSWORD' in row)) return row;
+      const { PASSWORD, ...rest } = row;
+      const password = trim(PASSWORD);
+      if (password === '') return rest;
+      return { ...rest, [PASSWORD_CHECK_FIELD]: await makePasswordCheck(password, OPERATOR_PASSWORD_ITERATIONS) };
+    }),
+  );
 }
 
 /** Compares every character, so that the time taken does not tell how much matched. */
@@ -64,6 +84,9 @@ export class OfflineOperators {
     const wanted = trim(codop);
     const found = (await this.ofStore(depp)).find((r) => trim(r.CODOP) === wanted);
     if (!found) return false;
+    const check = found[PASSWORD_CHECK_FIELD];
+    if (check !== undefined) return verifyPassword(trim(typed), check);
+    // rows stored before passwords were hashed
     const password = trim(found.PASSWORD);
     return password === '' || sameText(password, trim(typed));
   }

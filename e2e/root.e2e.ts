@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+interface PageContainer {
+  get(name: string): Record<string, (...args: unknown[]) => unknown>;
+}
+type WithContainer = { __container?: PageContainer };
+
+describe('the root screen, the tiles and the side menu', () => {
+  let sim: BackOffice;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    sim = await startBackOffice();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+  afterEach(async () => {
+    sim.heal();
+    while (contexts.length) await contexts.pop()?.close();
+  });
+
+  async function open(address = '?e2e#/', width = 1366): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${sim.url}/${address}`);
+    return { page, errors };
+  }
+
+  async function login(page: Page, user = 'demo'): Promise<void> {
+    await page.locator('[data-test="login-form"]').waitFor();
+    await page.locator('ion-input[data-test="username"] input').fill(user);
+    await page.locator('ion-input[data-test="password"] input').fill(user);
+    await page.locator('ion-button[data-test="login"]').click();
+  }
+
+  const cached = (page: Page, key: string) =>
+    page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null') as unknown, key);
+  const currentState = (page: Page) =>
+    page.evaluate(
+      () => (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name,
+    );
+  const tiles = (page: Page) => page.locator('[data-test="tile"]');
+  const width = async (page: Page, i: number) => (await tiles(page).nth(i).boundingBox())?.width;
+  const menuItem = (page: Page, key: string) => page.locator(`ion-menu [data-test="menu-${key}"]`);
+
+  async function openMenu(page: Page): Promise<void> {
+    await page.locator('[data-test="menu-button"]').click();
+    // open once its opening has finished: a close asked during the animation would be dropped
+    await page.waitForFunction(() => (window as unknown as WithContainer).__container!.get('MenuPort').isOpen());
+  }
+
+  async function closeMenu(page: Page): Promise<void> {
+    await page.evaluate(() => (window as unknown as WithContainer).__container!.get('MenuPort').close());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  it('logs in to the tiles, sizes them to the window and flips a tile with children', async () => {
+    const { page, errors } = await open();
+    await login(page);
+    await tiles(page).first().waitFor();
+    expect(await tiles(page).allTextContents()).toEqual(
+      [' Vendita ', ' Prodotti ', ' Magazzino '].map((t) => t.trim()).map((t) => expect.stringContaining(t)),
+    );
+    expect(await page.locator('[data-test="screen-title"]').textContent()).toBe('Pelnavo App 2.46.14');
+    expect([await width(page, 0), await width(page, 2)]).toEqual([272, 272]);
+
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('[data-test="tile"]')?.style.width === '255px',
+    );
+
+    await tiles(page).nth(2).click();
+    const back = page.locator('[data-test="tile-back"]');
+    expect(await back.locator('[data-test="tile-child"]').allTextContents()).toEqual(
+      ['Giacenze', 'Chiusure'].map((t) => expect.stringContaining(t)),
+    );
+    await back.locator('[data-test="tile-child"]').first().click();
+    await page.waitForFunction(
+      () => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.productQuantities',
+    );
+    expect(await cached(page, '#activity')).toMatchObject({ Idx: 4, Path: 'app.productQuantities' });
+    expect(errors).toEqual([]);
+  });
+
+  it('starts a sales document of the activity type, and lists the activity menu', async () => {
+    const { page, errors } = await open();
+    await login(page);
+    await tiles(page).first().waitFor();
+    // a single-store user with a remembered operator goes straight to the cart; the document
+    // types are read from the server (the device's offline copy is not what this test is about)
+    await page.evaluate(() => {
+      const cache = (window as unknown as WithContainer).__container!.get('AppCache');
+      const session = cache.get('#session') as Rec & { User: Rec };
+      cache.put('#session', { ...session, User: { ...session.User, Tipo: '', IsOffline: false } });
+      cache.remove('#docTypes_01');
+      cache.put('#OperTimeout', { operator: { CODOP: '001', TIMEOUT: 30 }, lastLogin: Date.now() });
+    });
+
+    await openMenu(page);
+    // no activity chosen yet: only the footer
+    expect(await page.locator('ion-menu [data-test="menu-list"] ion-item').count()).toBe(0);
+    await page.locator('ion-menu [data-test="menu-footer"]').waitFor();
+    await closeMenu(page);
+
+    await tiles(page).first().click();
+    await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
+    const d = (await page.evaluate(() =>
+      (window as unknown as WithContainer).__container!.get('DocumentFactory').getCurrent(),
+    )) as Rec;
+    expect(d).toMatchObject({ TDoc: 'VE', Depp: '01' });
+    expect(Number(d.Id)).toBeGreaterThan(0);
+
+    await openMenu(page);
+    await menuItem(page, 'document.show').waitFor();
+    const labels = await page.locator('ion-menu [data-test="menu-list"] > *').allTextContents();
+    expect(labels.map((l) => l.trim())).toEqual([
+      'Document',
+      'New',
+      'Show',
+      'Open suspended',
+      'Products',
+      'Search',
+      'Customers',
+      'Search',
+      'User',
+      'Session info',
+      'Logout',
+    ]);
+
+    // the activities button refuses while the cart holds products
+    await closeMenu(page);
+    await page.evaluate(() => {
+      const docs = (window as unknown as WithContainer).__container!.get('DocumentFactory');
+      const current = docs.getCurrent() as Rec;
+      docs.setCurrent({ ...current, Rows: [{ Cod1: 'A1', Qty: 1 }] }, true);
+    });
+    await page.locator('[data-test="activities-button"]').click();
+    await page.locator('ion-alert .alert-message').getByText('Close current document before proceeding.').waitFor();
+    expect(await currentState(page)).toBe('app.cart');
+    expect(errors).toEqual([]);
+  });
+
+  it('turns the header red offline and logs out to the login screen', async () => {
+    const { page, errors } = await open();
+    await login(page);
+    await tiles(page).first().waitFor();
+    const header = page.locator('[data-test="root-header"]');
+    expect(await header.getAttribute('color')).toBe('primary');
+
+    sim.fail({ network: true });
+    await page.evaluate(() => {
+      const net = (window as unknown as WithContainer).__container!.get('NetworkFactory');
+      return (
+        net.http({ method: 'GET', url: net.apiUrl('App', 'GetMinVersion'), callType: 'server' }) as Promise<unknown>
+      ).catch(() => undefined);
+    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="root-header"]')?.getAttribute('color') === 'danger',
+    );
+    expect(await page.locator('[data-test="menu-header"]').getAttribute('color')).toBe('danger');
+    sim.heal();
+
+    await openMenu(page);
+    await page.locator('ion-menu [data-test="menu-logout"]').click();
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(await cached(page, '#session')).toBeNull();
+    expect(sim.calls('User/Logout')).not.toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens by address only the screens the session grants', async () => {
+    const before = await open('#/config');
+    await before.page.locator('[data-test="login-form"]').waitFor();
+
+    const { page, errors } = await open('?e2e#/');
+    await login(page);
+    await tiles(page).first().waitFor();
+    // a new page of the same window keeps the session: the cart is granted, the configuration is not
+    await page.goto(`${sim.url}/?e2e=1#/cart`);
+    await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
+    await page.goto(`${sim.url}/?e2e=2#/config`);
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(await currentState(page)).toBe('index');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the session information with the session id cut short', async () => {
+    const { page, errors } = await open('?e2e#/', 1024);
+    await login(page, 'online');
+    await page.waitForFunction(() => Boolean(sessionStorage.getItem('#session')));
+    const sid = ((await cached(page, '#session')) as { SessionId: string }).SessionId;
+    await page.evaluate(() => (window as unknown as WithContainer).__container!.get('StateFactory').go('app.payment'));
+    await openMenu(page);
+    await menuItem(page, 'user.sessioninfo').click();
+    const info = page.locator('[data-test="session-info"]');
+    await info.waitFor();
+    expect(await info.locator('[data-test="info-user"]').textContent()).toBe('ONLINE');
+    const shown = String(await info.locator('[data-test="info-session"]').textContent());
+    expect(shown).toBe(`${sid.slice(0, 4)}…${sid.slice(-4)}`);
+    expect(await page.content()).not.toContain(sid);
+    expect(errors).toEqual([]);
+  });
+});

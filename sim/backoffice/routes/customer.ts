@@ -1,0 +1,197 @@
+import { SimReply, type BackOffice, type SimCall } from '../server';
+
+/**
+ * The `Customer` controller: the customer master (collection `customers`, keyed by type, store,
+ * code and destination), its kinds and lookup lists, the searches, the duplicate check and the
+ * save. Matching is the simulator's own simple choice: a text is looked for, regardless of case,
+ * in the name lines and the card barcode.
+ */
+
+type Rec = Record<string, unknown>;
+
+export const CUSTOMERS = 'customers';
+const SEARCH_LIMIT = 50;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const trim = (v: unknown): string => text(v).trim();
+const lower = (v: unknown): string => trim(v).toLowerCase();
+
+function plain({ _key, ...r }: Rec): Rec {
+  return r;
+}
+
+export function customerKey(r: Rec): string {
+  return [r.TIPO, r.DEPP, r.CODCF, r.CODSPE].map(trim).join('|');
+}
+
+function allCustomers(sim: BackOffice): Rec[] {
+  return sim.db.all<Rec>(CUSTOMERS).map(plain);
+}
+
+/** The record with the discount of its class, as the server's read answers it. */
+function withDiscount(sim: BackOffice, r: Rec): Rec {
+  const cls = sim.db.get<Rec>('customerdiscounts', trim(r.CASC));
+  return { ...r, SCON: cls ? Number(cls.SCON) || 0 : 0, OPSC: cls ? text(cls.OPSC) : '' };
+}
+
+function find(sim: BackOffice, key: Rec): Rec | undefined {
+  const found = sim.db.get<Rec>(CUSTOMERS, customerKey(key));
+  return found ? withDiscount(sim, plain(found)) : undefined;
+}
+
+function matches(r: Rec, searchString: string): boolean {
+  const wanted = lower(searchString);
+  if (wanted === '') return true;
+  if (trim(r.CODBAR) !== '' && lower(r.CODBAR) === wanted) return true;
+  return ['ANA1', 'ANA2', 'ANA3', 'ANA4'].some((f) => lower(r[f]).includes(wanted));
+}
+
+/** `NOTE1_0_10` names the first ten characters of NOTE1; any other name is a whole field. */
+function criterionValue(r: Rec, name: string): string {
+  const slice = /^(.+)_(\d+)_(\d+)$/.exec(name);
+  if (slice && !(name in r)) return text(r[slice[1]]).slice(Number(slice[2]), Number(slice[3]));
+  return text(r[name]);
+}
+
+function nextCode(sim: BackOffice, prefix: string): string {
+  let max = 0;
+  for (const r of allCustomers(sim)) {
+    const code = trim(r.CODCF);
+    if (/^\d+$/.test(code)) max = Math.max(max, Number(code));
+  }
+  return `${prefix}${String(max + 1).padStart(6, '0')}`;
+}
+
+function nextDestination(sim: BackOffice, r: Rec): string {
+  let max = 0;
+  for (const other of allCustomers(sim)) {
+    if (trim(other.TIPO) !== trim(r.TIPO) || trim(other.DEPP) !== trim(r.DEPP) || trim(other.CODCF) !== trim(r.CODCF))
+      continue;
+    const spe = trim(other.CODSPE);
+    if (/^\d+$/.test(spe)) max = Math.max(max, Number(spe));
+  }
+  return String(max + 1).padStart(3, '0');
+}
+
+export default function customerRoutes(sim: BackOffice): void {
+  sim.route('Customer/Get', ({ body }: SimCall) => {
+    const found = isRec(body) ? find(sim, body) : undefined;
+    return { Table: found ? [found] : [] };
+  });
+
+  sim.route('Customer/GetMultiple', ({ body }: SimCall) =>
+    (Array.isArray(body) ? body : []).filter(isRec).map((key) => {
+      const found = find(sim, key);
+      return { Table: found ? [found] : [] };
+    }),
+  );
+
+  sim.route('Customer/GetFlat', ({ query }: SimCall) => {
+    const found = find(sim, { TIPO: query.tipcf, DEPP: query.deppcf, CODCF: query.codcf, CODSPE: query.codspe });
+    if (!found) return [];
+    const zone = sim.db.get<Rec>('customerzones', `${trim(found.ZONA)}|`);
+    return [{ ...found, ZONADESCR: zone ? zone.DESCR : '' }];
+  });
+
+  sim.route('Customer/GetPoints', ({ query }: SimCall) => {
+    const found = find(sim, { TIPO: query.tipocf, DEPP: query.deppcf, CODCF: query.codcf, CODSPE: query.codspe });
+    if (!found || trim(found.HasFidelity) !== '1') return [];
+    const current = Math.floor(Number(query.curtval) || 0);
+    return [
+      {
+        PointsRemain: 120 + current,
+        PointsMin: 100,
+        ValGift: 10,
+        ValGiftDescr: '10.00',
+        ExpiryPntDate: '20271231',
+        SellValNetDescr: '1200.00',
+      },
+    ];
+  });
+
+  sim.route('Customer/getAfterSellCoupon', ({ body }: SimCall) => {
+    const customer = isRec(body) && isRec(body.Customer) ? body.Customer : undefined;
+    if (!customer || trim(customer.CODCF) === '') return [];
+    const found = find(sim, customer);
+    return found && trim(found.HasFidelity) === '1'
+      ? [{ CodCaus: 'BG', Value: 5, Descr: 'Next purchase voucher' }]
+      : [];
+  });
+
+  sim.route('Customer/SearchFirst', ({ query }: SimCall) => {
+    const wanted = lower(query.searchString);
+    const hit = allCustomers(sim).find(
+      (r) => trim(r.TIPO) === trim(query.type) && wanted !== '' && lower(r.ANA1).startsWith(wanted),
+    );
+    // the back office answers the fixed-width name as it is stored
+    return hit ? `  ${text(hit.ANA1).replace(/ /g, '   ')}   ` : '';
+  });
+
+  sim.route('Customer/Search', ({ query }: SimCall) => {
+    const rows = allCustomers(sim).filter(
+      (r) => trim(r.TIPO) === trim(query.type) && matches(r, text(query.searchString)),
+    );
+    const page = rows.slice(0, SEARCH_LIMIT);
+    if (rows.length > SEARCH_LIMIT) page[0] = { ...page[0], MoreRow: true };
+    return page;
+  });
+
+  sim.route('Customer/SearchPrimary', ({ query }: SimCall) =>
+    allCustomers(sim).filter(
+      (r) => trim(r.TIPO) === trim(query.type) && trim(r.CODSPE) === '000' && matches(r, text(query.searchString)),
+    ),
+  );
+
+  sim.route('Customer/SearchSecondary', ({ query }: SimCall) =>
+    allCustomers(sim).filter(
+      (r) =>
+        trim(r.TIPO) === trim(query.type) && trim(r.DEPP) === trim(query.depp) && lower(r.CODCF) === lower(query.codcf),
+    ),
+  );
+
+  sim.route('Customer/SearchByField', ({ query, body }: SimCall) => {
+    const criteria = Object.entries(isRec(body) ? body : {}).filter(([, v]) => trim(v) !== '');
+    return allCustomers(sim).filter(
+      (r) =>
+        trim(r.TIPO) === trim(query.type) &&
+        criteria.every(([name, value]) => lower(criterionValue(r, name)).includes(lower(value))),
+    );
+  });
+
+  sim.route('Customer/GetCustomerTypes', () => sim.db.all<Rec>('customertypes').map(plain));
+  sim.route('Customer/GetZones', () => sim.db.all<Rec>('customerzones').map(plain));
+  sim.route('Customer/GetTbPaga', () => sim.db.all<Rec>('paymentterms').map(plain));
+  sim.route('Customer/GetDiscounts', () => sim.db.all<Rec>('customerdiscounts').map(plain));
+
+  /** Customers of the same type whose name, or VAT number, equals the new one's. */
+  sim.route('Customer/CheckDuplicates', ({ body }: SimCall) => {
+    if (!isRec(body)) return [];
+    const name = lower(body.ANA1);
+    const vat = trim(body.PIVA);
+    return allCustomers(sim).filter(
+      (r) =>
+        trim(r.TIPO) === trim(body.TIPO) &&
+        trim(r.CODSPE) === '000' &&
+        ((name !== '' && lower(r.ANA1) === name) || (vat !== '' && trim(r.PIVA) === vat)),
+    );
+  });
+
+  /** A new customer (blank code) gets the next code; a new destination (blank `CODSPE`) the next one of its customer. */
+  sim.route('Customer/Save', ({ body }: SimCall) => {
+    if (!isRec(body)) return SimReply.error('A customer is expected');
+    if (!sim.db.get('customertypes', trim(body.TIPO)))
+      return SimReply.error(`Unknown customer type ${trim(body.TIPO)}`);
+    if (trim(body.ANA1) === '') return SimReply.error('The name is required.\\nPlease fill in ANA1');
+    const saved: Rec = { ...body };
+    delete saved.sid;
+    if (trim(saved.CODCF) === '') {
+      saved.CODCF = nextCode(sim, '');
+      saved.CODSPE = '000';
+    } else if (trim(saved.CODSPE) === '') {
+      saved.CODSPE = nextDestination(sim, saved);
+    }
+    sim.db.put(CUSTOMERS, customerKey(saved), saved);
+    return withDiscount(sim, saved);
+  });
+}

@@ -1,0 +1,416 @@
+/**
+ * Simulators of the store's fiscal printers on the local network: an Epson fiscal printer's
+ * XML service, a Custom RT printer's XML web service and an RCH RT printer's command service.
+ * Each answers the request shapes the client sends with small, changing state (receipt and
+ * closure numbers, date, serial) and can be told to fail: an HTTP error, a printer error in
+ * the reply, a dropped connection, a slow answer or a reply that is not XML.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DOMParser, onErrorStopParsing, type Document, type Element } from '@xmldom/xmldom';
+
+export type PrinterKind = 'epson' | 'custom' | 'rch';
+
+export interface PrinterFailures {
+  /** Every request is dropped: the connection closes without an answer. */
+  drop: boolean;
+  /** Every request answers this HTTP status with an empty body. */
+  httpStatus: number | null;
+  /** The printer reports this error in its reply (Epson or Custom status, RCH error code). */
+  printerError: number | string | null;
+  /** The RCH printer reports the paper end or the open cover (with error code "99" unless set). */
+  paperEnd: boolean;
+  coverOpen: boolean;
+  /** The reply is a text that is not XML. */
+  garbage: boolean;
+  /** Answers are delayed by this many milliseconds. */
+  delayMs: number;
+}
+
+export interface PrinterState {
+  /** The full serial: vendor (2), RT status letter (1), model (2), number (6). */
+  serial: string;
+  /** Serial as the RCH printer reports it (its own form); the full serial when not set. */
+  reportedSerial?: string;
+  /** The printer's clock. */
+  now: () => Date;
+  /** Number of the last fiscal document and of the last daily closure. */
+  lastDoc: number;
+  lastZ: number;
+  /** Firmware version text and build number (Epson). */
+  firmware: string;
+  build: number;
+  /** Daily counters in hundredths (Epson). */
+  takings: number;
+  refunds: number;
+  voids: number;
+}
+
+export interface PrinterCall {
+  at: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  status: number;
+}
+
+export interface PrinterSimOptions {
+  kind: PrinterKind;
+  port?: number;
+  state?: Partial<PrinterState>;
+}
+
+export const PRINTER_PATHS: Record<PrinterKind, string> = {
+  epson: '/cgi-bin/fpmate.cgi',
+  custom: '/xml/printer.htm',
+  rch: '/service.cgi',
+};
+
+export function noPrinterFailures(): PrinterFailures {
+  return {
+    drop: false,
+    httpStatus: null,
+    printerError: null,
+    paperEnd: false,
+    coverOpen: false,
+    garbage: false,
+    delayMs: 0,
+  };
+}
+
+function defaultState(): PrinterState {
+  return {
+    serial: '99MEX123456',
+    now: () => new Date(),
+    lastDoc: 7,
+    lastZ: 2,
+    firmware: '6.01',
+    build: 42,
+    takings: 125000,
+    refunds: 2000,
+    voids: 500,
+  };
+}
+
+function esc(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function parse(text: string): Document | null {
+  try {
+    const doc = new DOMParser({ onError: onErrorStopParsing }).parseFromString(text, 'text/xml');
+    return doc.documentElement ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+function elements(root: Document | Element, name: string): Element[] {
+  const list = root.getElementsByTagNameNS('*', name);
+  const out: Element[] = [];
+  for (let i = 0; i < list.length; i++) out.push(list.item(i) as Element);
+  return out;
+}
+
+function firstChildElement(el: Element): Element | null {
+  for (let n = el.firstChild; n; n = n.nextSibling) if (n.nodeType === 1) return n as Element;
+  return null;
+}
+
+type Answer = { status: number; body: string };
+
+const xml = (body: string): Answer => ({ status: 200, body: `<?xml version="1.0" encoding="utf-8"?>${body}` });
+
+export class PrinterSim {
+  readonly app: FastifyInstance;
+  readonly calls: PrinterCall[] = [];
+  readonly state: PrinterState;
+  failures: PrinterFailures = noPrinterFailures();
+  url = '';
+  /** The address a printer setting names: host and port, no scheme. */
+  address = '';
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly options: PrinterSimOptions) {
+    this.state = { ...defaultState(), ...options.state };
+    this.app = Fastify({ logger: false, forceCloseConnections: true });
+    this.app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    this.app.addHook('onRequest', async (_req, reply) => {
+      // the page talks to the printer from another origin
+      reply.header('access-control-allow-origin', '*');
+    });
+    this.app.options('/*', (req, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'content-type'))
+        .send(),
+    );
+    this.app.post(PRINTER_PATHS[options.kind], (req, reply) => this.dispatch(req, reply));
+  }
+
+  get kind(): PrinterKind {
+    return this.options.kind;
+  }
+
+  fail(f: Partial<PrinterFailures>): void {
+    this.failures = { ...this.failures, ...f };
+  }
+
+  heal(): void {
+    this.failures = noPrinterFailures();
+  }
+
+  async start(): Promise<string> {
+    const listening = await this.app.listen({ host: '127.0.0.1', port: this.options.port ?? 0 });
+    this.url = listening.replace('[::1]', '127.0.0.1');
+    this.address = this.url.replace(/^http:\/\//, '');
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    await this.app.close();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  private async dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const body = typeof req.body === 'string' ? req.body : '';
+    const call: PrinterCall = {
+      at: new Date().toISOString(),
+      path: req.url.split('?')[0] ?? '',
+      query: { ...(req.query as Record<string, string>) },
+      headers: req.headers,
+      body,
+      status: 0,
+    };
+    this.calls.push(call);
+    const f = this.failures;
+    if (f.delayMs > 0) await this.delay(f.delayMs);
+    if (f.drop) {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    let answer: Answer;
+    if (f.httpStatus !== null) answer = { status: f.httpStatus, body: '' };
+    else if (f.garbage) answer = { status: 200, body: 'printer busy' };
+    else if (this.kind === 'epson') answer = this.epson(body);
+    else if (this.kind === 'custom') answer = this.custom(body, req.headers.authorization);
+    else answer = this.rch(body);
+    call.status = answer.status;
+    return reply.code(answer.status).type('text/xml; charset=utf-8').send(answer.body);
+  }
+
+  // ---- Epson fiscal XML service ----
+
+  private epson(body: string): Answer {
+    const doc = parse(body);
+    const soapBody = doc ? elements(doc, 'Body')[0] : undefined;
+    const request = soapBody ? firstChildElement(soapBody) : null;
+    if (!request) return { status: 400, body: '' };
+    const envelope = (response: string) =>
+      xml(
+        '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/">\n' +
+          `  <soapenv:Body>${response}</soapenv:Body>\n</soapenv:Envelope>`,
+      );
+    const error = this.failures.printerError;
+    if (error !== null)
+      return envelope(`<response success="false" code="EPTR_ERROR" status="${esc(String(error))}" />`);
+    const info = (fields: Record<string, string>) => {
+      const names = Object.keys(fields);
+      const items = names.map((n) => `<${n}>${esc(fields[n] ?? '')}</${n}>`).join('');
+      return `<response success="true" code="" status="2"><addInfo><elementList>${names.join(',')}</elementList>${items}</addInfo></response>`;
+    };
+    const s = this.state;
+    const now = s.now();
+    switch (request.localName) {
+      case 'printerFiscalReceipt': {
+        s.lastDoc += 1;
+        return envelope(
+          info({
+            lastCommand: '74',
+            printerStatus: '20110',
+            fiscalReceiptNumber: String(s.lastDoc),
+            fiscalReceiptAmount: '1,00',
+            fiscalReceiptDate: `${now.getDate()}/${now.getMonth() + 1}/${now.getFullYear()}`,
+            fiscalReceiptTime: `${two(now.getHours())}:${two(now.getMinutes())}`,
+            zRepNumber: String(s.lastZ + 1),
+          }),
+        );
+      }
+      case 'printerFiscalReport':
+        if (elements(request, 'printZReport').length > 0) {
+          s.lastZ += 1;
+          s.lastDoc = 0;
+        }
+        return envelope(info({ lastCommand: '74', printerStatus: '20110', zRepNumber: String(s.lastZ) }));
+      case 'printerCommand': {
+        const io = elements(request, 'directIO')[0];
+        const data = io
+          ? this.epsonDirectIO(io.getAttribute('command') ?? '', io.getAttribute('data') ?? '')
+          : undefined;
+        if (data === undefined) return envelope('<response success="false" code="EPTR_UNKNOWN_COMMAND" status="21" />');
+        return envelope(info({ lastCommand: '74', printerStatus: '20110', responseData: data }));
+      }
+      case 'printerNonFiscal':
+        return envelope('<response success="true" code="" status="2" />');
+      default:
+        return envelope('<response success="false" code="EPTR_UNKNOWN_COMMAND" status="11" />');
+    }
+  }
+
+  private epsonDirectIO(command: string, data: string): string | undefined {
+    const s = this.state;
+    const serial = s.serial.padEnd(11, '0');
+    const vendor = serial.slice(0, 2);
+    const letter = serial.slice(2, 3);
+    const model = serial.slice(3, 5);
+    const number = serial.slice(5, 11);
+    const counter = (n: number, width: number) => String(n).padStart(width, '0');
+    switch (`${command}/${data}`) {
+      case '3217/00':
+        return `01${number}${model}${vendor}`;
+      case '1138/00':
+        return `01${letter}${'0'.repeat(30)}${counter(s.build, 4)}`;
+      case '1074/':
+        return `01${s.firmware.padStart(5, ' ')}0000`;
+      case '2050/27':
+        return `2027${counter(s.lastZ, 9)}`;
+      case '2050/28':
+        return `2028${counter(s.takings, 10)}`;
+      case '2050/36':
+        return `2036${counter(s.refunds, 10)}`;
+      case '2050/37':
+        return `2037${counter(s.voids, 10)}`;
+      default:
+        return undefined;
+    }
+  }
+
+  // ---- Custom RT XML web service ----
+
+  private custom(body: string, authorization: string | undefined): Answer {
+    const expected = `Basic ${Buffer.from(`${this.state.serial}:${this.state.serial}`).toString('base64')}`;
+    if (authorization !== expected) return { status: 401, body: '' };
+    const doc = parse(body);
+    const request = doc?.documentElement;
+    if (!request) return { status: 400, body: '' };
+    const error = this.failures.printerError;
+    if (error !== null) return xml(`<response success="false" status="${esc(String(error))}" />`);
+    const s = this.state;
+    switch (request.localName) {
+      case 'printerFiscalReceipt': {
+        s.lastDoc += 1;
+        const now = s.now();
+        const stamp =
+          `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
+          `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+        const names = 'fiscalDoc, dateTime, nClose';
+        return xml(
+          `<response success="true" status="0"><addInfo><elementList>${names}</elementList>` +
+            `<fiscalDoc>${s.lastDoc}</fiscalDoc><dateTime>${stamp}</dateTime><nClose>${s.lastZ + 1}</nClose>` +
+            '</addInfo></response>',
+        );
+      }
+      case 'printerFiscalReport':
+        if (elements(request, 'printZReport').length > 0) {
+          s.lastZ += 1;
+          s.lastDoc = 0;
+        }
+        return xml('<response success="true" status="0" />');
+      case 'printerCommand':
+        if (elements(request, 'getInfo').length > 0) {
+          return xml(
+            `<infoResp success="true" status="0"><serialNumber>${esc(s.serial)}</serialNumber>` +
+              `<fwVersion>${esc(s.firmware)}</fwVersion></infoResp>`,
+          );
+        }
+        return xml('<response success="true" status="0" />');
+      default:
+        return xml('<response success="false" status="11" />');
+    }
+  }
+
+  // ---- RCH RT command service ----
+
+  private rch(body: string): Answer {
+    const doc = parse(body);
+    const service = doc?.documentElement;
+    if (!service || service.localName !== 'Service') return { status: 400, body: '' };
+    const s = this.state;
+    const f = this.failures;
+    const commands = elements(service, 'cmd').map((c) => c.textContent ?? '');
+    let enquiry: string | undefined;
+    let errorCode = f.printerError !== null ? String(f.printerError) : f.paperEnd || f.coverOpen ? '99' : '0';
+    if (errorCode === '0') {
+      for (const cmd of commands) {
+        if (cmd === '<</?d') {
+          const now = s.now();
+          enquiry =
+            `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+            `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+        } else if (cmd === '<</?m') {
+          enquiry = s.reportedSerial ?? s.serial;
+        } else if (cmd === '=C3') {
+          s.lastZ += 1;
+          s.lastDoc = 0;
+        } else if (cmd.startsWith('=T')) {
+          // a payment line closes the receipt
+          s.lastDoc += 1;
+        } else if (cmd === '') {
+          errorCode = '2';
+        }
+      }
+    }
+    const lines = [
+      '<Service>',
+      '  <Request>',
+      `    <errorCode>${esc(errorCode)}</errorCode>`,
+      `    <paperEnd>${f.paperEnd ? 1 : 0}</paperEnd>`,
+      `    <coverOpen>${f.coverOpen ? 1 : 0}</coverOpen>`,
+      `    <lastZ>${s.lastZ}</lastZ>`,
+      `    <lastDocF>${s.lastDoc}</lastDocF>`,
+      '  </Request>',
+    ];
+    if (enquiry !== undefined) lines.push('  <Enq>', `    <value>${esc(enquiry)}</value>`, '  </Enq>');
+    lines.push('</Service>');
+    return xml(`\n${lines.join('\n')}\n`);
+  }
+}
+
+/** Starts a printer simulator on a free loopback port; tests close it when done. */
+export async function startPrinterSim(options: PrinterSimOptions): Promise<PrinterSim> {
+  const sim = new PrinterSim(options);
+  await sim.start();
+  return sim;
+}
+
+/**
+ * The three printers of the demo on consecutive ports from `basePort`, each with the receipt
+ * printer setting a demo user would carry (`PrinterReceipts`).
+ */
+export async function startDemoPrinters(basePort = 8201): Promise<Array<{ sim: PrinterSim; setting: string }>> {
+  const kinds: PrinterKind[] = ['epson', 'custom', 'rch'];
+  const out: Array<{ sim: PrinterSim; setting: string }> = [];
+  for (const [i, kind] of kinds.entries()) {
+    const sim = await startPrinterSim({ kind, port: basePort + i });
+    const type = kind === 'epson' ? 'EPOSRT' : kind === 'custom' ? 'CUSTOMRT' : 'RCHRT';
+    const serial = kind === 'epson' ? '' : `,serial=${sim.state.serial}`;
+    out.push({ sim, setting: `${type},url=${sim.address}${serial}` });
+  }
+  return out;
+}
