@@ -21,6 +21,8 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // Ionic's elements are web components: their `slot` attribute is the platform's, not Vue's old one.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
       'no-restricted-properties': [
         'error',
         { object: 'String', property: 'prototype', message: 'Helpers are free functions, never prototype patches.' },

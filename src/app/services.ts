@@ -13,6 +13,7 @@ import { register as pricing } from '@/pricing/register';
 import { register as catalogue } from '@/catalogue/register';
 import { register as shell } from '@/shell/register';
 import { register as plugins } from '@/plugins/register';
+import { register as printing } from '@/printing/register';
 import { register as drivers } from '@/printing/drivers/register';
 
 declare module './container' {
@@ -41,6 +42,7 @@ const registrations: Registration[] = [
   shell,
   goods,
   plugins,
+  printing,
   drivers,
 ];
 

@@ -5,23 +5,14 @@
  * lacks. Neither document is changed.
  */
 import { deepCopy } from '@/core/records';
-import type { DocumentRow, ProductSize, SalesDocument } from './rows';
+import type { DocumentRow, SalesDocument } from './rows';
+import { finiteOrZero as num, sizesOf } from './rows';
 
 export interface Differences {
   /** One row per product code, carrying the difference quantities in its sizes and their sum in `Qty`. */
   rows: DocumentRow[];
   /** The total difference. */
   diff: number;
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function sizesOf(row: DocumentRow): ProductSize[] {
-  const list = row.Product?.SizeList;
-  return Array.isArray(list) ? list : [];
 }
 
 /**

@@ -17,6 +17,7 @@ import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { NOT_ALLOWED, NOT_IN_REFERENCE, defaultCheckResult, typeFlag, type ReferenceCheckResult } from './references';
 import type { DocumentRow, ProductSize, SalesDocument } from './rows';
+import { finiteOrZero as num, sizesOf } from './rows';
 
 /** Answers of a size quantity change; the document service exposes them as `DocumentFactory.ERROR_CODES`. */
 export const ERROR_CODES = { NO_ERROR: 'NO_ERROR', NO_REF_QTY: 'NO_REF_QTY' } as const;
@@ -112,16 +113,6 @@ export function sameKey(a: unknown, b: unknown): boolean {
   const y = text(b).trim();
   if (x === y) return true;
   return NUMERIC.test(x) && NUMERIC.test(y) && Number(x) === Number(y);
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function sizesOf(row: DocumentRow): ProductSize[] {
-  const list = row.Product?.SizeList;
-  return Array.isArray(list) ? list : [];
 }
 
 /** What a current row holds of one size: its size entry, or the row itself for a single-size row. */

@@ -12,6 +12,7 @@ import { formatDtScontr } from '@/core/receiptDate';
 import { T } from '@/core/translate';
 import type { DocumentType, FiscalDataEntry } from '@/types/document';
 import type { Department, DocumentRow, ProductSize, SalesDocument } from './rows';
+import { finiteOrZero as num, sizesOf } from './rows';
 
 /** Answers of the quantity checks; the document service exposes them as `DocumentFactory.RELATED_REFERENCE`. */
 export const RELATED_REFERENCE = { NO_REFERENCE: 0, OK: 1, NO_PRODUCT_FOUND: 2, QTY_NOT_AVAILABLE: 3 } as const;
@@ -101,11 +102,6 @@ export function defaultCheckResult(): ReferenceCheckResult {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const trimmed = (v: unknown): string => text(v).trim();
 
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A flag of the document's own type, trimmed ("" when the type or the flag is missing). */
 export function typeFlag(type: DocumentType | null | undefined, n: number): string {
   return trimmed(type?.FLAGS?.[`F${n}`]);
@@ -137,11 +133,6 @@ function pairOf(index: IndexedProducts, key: string): [number, number] | undefin
 
 function holds(index: IndexedProducts, cod1: string): boolean {
   return Object.hasOwn(index, cod1) && index[cod1] === true;
-}
-
-function sizesOf(row: DocumentRow): ProductSize[] {
-  const list = row.Product?.SizeList;
-  return Array.isArray(list) ? list : [];
 }
 
 function rowCode(row: DocumentRow): string | undefined {

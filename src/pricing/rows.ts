@@ -11,6 +11,7 @@
  */
 import type { LooseRecord } from '@/types/record';
 import type { DocumentRow } from '@/types/document';
+import type { ProductSize } from '@/types/master';
 
 export type {
   Customer,
@@ -71,3 +72,15 @@ export interface Condition extends LooseRecord {
 
 /** A row whose condition fields are typed (the shared row keeps them open). */
 export type ConditionedRow = DocumentRow & { Conditions?: Condition[]; ApplyedCond?: Condition | null };
+
+/** The size list of a row's product; empty when the row has no product or no list. */
+export function sizesOf(row: DocumentRow): ProductSize[] {
+  const list = row.Product?.SizeList;
+  return Array.isArray(list) ? list : [];
+}
+
+/** A quantity or key read strictly as a number (no decimal-comma reading); 0 when it is none. */
+export function finiteOrZero(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}

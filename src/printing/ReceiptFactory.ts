@@ -1,0 +1,211 @@
+import type { Container } from '@/app/container';
+import { parsePrintTemplateOptions } from '@/app/printConfig';
+import { T } from '@/core/translate';
+import type { DiscountTypeDef, DocumentRow, PaymentRow, SalesDocument } from '@/types/document';
+import type { Product } from '@/types/master';
+import type { LooseRecord } from '@/types/record';
+import { renderSegmentCommand, renderSegmentLabel } from './commands';
+import { formatDecimal, localeValue, pxtgList, qtyList, sizeDescrList } from './formats';
+import { docBcrLenOf, listCountsOf, styleOf, userOf } from './printEnv';
+import { parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
+import { renderSegmentReceipt, type ReceiptEnv } from './receipt';
+import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
+import { escapeChars, fillTemplate, getTemplateItem, isTemplateV2, type PrintTemplateRow } from './segments';
+import { assembleTemplate } from './v2/assemble';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    ReceiptFactory: ReceiptFactory;
+  }
+}
+
+/** Answer of a rendering or a print: an error text for the user, or the value. */
+export type PrintCallback<V = unknown> = (err: string | null, value?: V) => void;
+
+/** The rendering context: "receipt" from the receipt entry points, none otherwise. */
+export type PrintContext = 'receipt' | undefined;
+
+interface DocumentPort {
+  getRowOperator(row: DocumentRow, data: PrintData): { CODOP?: unknown; NOME?: unknown };
+  getDocumentPaymentTotals(document: SalesDocument, payments: PaymentRow[]): { payed?: number; change?: number };
+  rebuildDocumentToPrint(data: PrintData): unknown;
+}
+interface PricingPort {
+  getDiscountAmount(
+    price: number,
+    value: number,
+    type: string,
+    qty: number,
+    types: readonly DiscountTypeDef[] | null | undefined,
+  ): number;
+}
+
+function isRecord(v: unknown): v is LooseRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Runs a renderer and answers exactly once: with its text, or with an error text when the
+ * template cannot be rendered (a caller waiting on the answer must never hang).
+ */
+function answer(callback: PrintCallback<string>, render: () => string): void {
+  let text: string;
+  try {
+    text = render();
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    callback(`${T('The print template cannot be rendered')}: ${detail}`);
+    return;
+  }
+  callback(null, text);
+}
+
+/**
+ * The receipt engine: printer settings and the renderers of stored templates (segment
+ * templates for receipts, labels and commands; V2 templates through `TemplateFactory`).
+ * Renderers answer through their callback before they return.
+ */
+export class ReceiptFactory {
+  constructor(private readonly c: Container) {}
+
+  parsePrinterSettings(text: unknown): PrinterSettings {
+    return parsePrinterSettings(text);
+  }
+
+  /** The type of the signed-in user's receipt printer. */
+  private receiptPrinterType(): string {
+    return parsePrinterSettings(userOf(this.c).PrinterReceipts).type;
+  }
+
+  // ---- segment template tools ----
+
+  isTemplateV2(rows: readonly PrintTemplateRow[] | null | undefined): boolean {
+    return isTemplateV2(rows);
+  }
+
+  _getTemplateItem(name: string, rows: readonly PrintTemplateRow[] | null | undefined, data?: unknown): string {
+    return getTemplateItem(name, rows, data);
+  }
+
+  _fillTemplate(
+    item: string,
+    record: LooseRecord,
+    escape?: readonly string[],
+    unescapeProps?: readonly string[],
+  ): string {
+    return fillTemplate(item, record, escape, unescapeProps);
+  }
+
+  _escapeChars(value: unknown, chars: readonly string[]): string {
+    return escapeChars(value === undefined || value === null ? '' : String(value), chars);
+  }
+
+  _localeValue(value: unknown, locale: string, decimals: number): string {
+    return localeValue(value, { locale, decimals });
+  }
+
+  _formatDecimal(value: unknown): string {
+    return formatDecimal(value);
+  }
+
+  _sizeDescrList(product: Product | undefined): string {
+    return sizeDescrList(product, listCountsOf(this.c).sizeCount);
+  }
+
+  _pxtgList(product: Product | undefined): string {
+    return pxtgList(product, listCountsOf(this.c).priceCount);
+  }
+
+  _qtyList(row: DocumentRow): string {
+    return qtyList(row, listCountsOf(this.c).sizeCount);
+  }
+
+  // ---- related fiscal id ----
+
+  _initRelFiscalId(data: PrintData): void {
+    initRelFiscalId(data, this.receiptPrinterType());
+  }
+
+  // ---- renderers ----
+
+  private receiptEnv(): ReceiptEnv {
+    const user = userOf(this.c);
+    const documents = this.c.get<DocumentPort>('DocumentFactory');
+    const pricing = this.c.get<PricingPort>('PricingFactory');
+    return {
+      user,
+      style: styleOf(user),
+      codCassa: String(user.CodCassa ?? ''),
+      docBcrLen: docBcrLenOf(this.c),
+      ...listCountsOf(this.c),
+      printerType: parsePrinterSettings(user.PrinterReceipts).type,
+      T,
+      now: () => new Date(),
+      getRowOperator: (row, data) => documents.getRowOperator(row, data),
+      getDocumentPaymentTotals: (document, payments) => documents.getDocumentPaymentTotals(document, payments),
+      getDiscountAmount: (price, value, type, qty, types) => pricing.getDiscountAmount(price, value, type, qty, types),
+    };
+  }
+
+  /** Renders a receipt; a V2 template goes to `_parseTemplateV2` with the context. */
+  _parseTemplate(
+    rows: readonly PrintTemplateRow[],
+    data: PrintData,
+    callback: PrintCallback<string>,
+    context?: PrintContext,
+  ): void {
+    if (isTemplateV2(rows)) {
+      this._parseTemplateV2(rows, data, callback, context);
+      return;
+    }
+    answer(callback, () => renderSegmentReceipt(rows, data, this.receiptEnv()));
+  }
+
+  /** The same without a context (the output queue's joined path). */
+  parseTemplate(rows: readonly PrintTemplateRow[], data: PrintData, callback: PrintCallback<string>): void {
+    this._parseTemplate(rows, data, callback);
+  }
+
+  _parseLabelTemplate(rows: readonly PrintTemplateRow[], data: unknown, callback: PrintCallback<string>): void {
+    if (isTemplateV2(rows)) {
+      this._parseTemplateV2(rows, data, callback);
+      return;
+    }
+    answer(callback, () => renderSegmentLabel(rows, isRecord(data) ? data : {}));
+  }
+
+  _parseCommandTemplate(rows: readonly PrintTemplateRow[], data: unknown, callback: PrintCallback<string>): void {
+    if (isTemplateV2(rows)) {
+      this._parseTemplateV2(rows, data, callback);
+      return;
+    }
+    answer(callback, () => renderSegmentCommand(rows, data, styleOf(userOf(this.c))));
+  }
+
+  /**
+   * Renders a V2 template. In the receipt context a template with `skipOnPaymentZero` gives
+   * empty text when nothing was paid, the related fiscal id is prepared and the template sees
+   * the rebuilt document; otherwise it sees the data as given. A template that cannot be
+   * compiled, or whose JSON does not parse, ends the print with an error text.
+   */
+  _parseTemplateV2(
+    rows: readonly PrintTemplateRow[],
+    data: unknown,
+    callback: PrintCallback<string>,
+    context?: PrintContext,
+  ): void {
+    answer(callback, () => {
+      const text = assembleTemplate(rows);
+      let model: unknown = data;
+      if (context === 'receipt' && isRecord(data) && isRecord(data.document)) {
+        const printData = data as PrintData;
+        const options = parsePrintTemplateOptions([...rows], undefined, undefined);
+        if (options.skipOnPaymentZero === '1' && printData.totalPayed === 0) return '';
+        this._initRelFiscalId(printData);
+        composeRelFiscalId(printData.document);
+        model = this.c.get<DocumentPort>('DocumentFactory').rebuildDocumentToPrint(printData);
+      }
+      return this.c.get('TemplateFactory').renderTemplate(text, model);
+    });
+  }
+}

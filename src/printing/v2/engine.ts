@@ -1,0 +1,257 @@
+/**
+ * The print template language: text with tags between "{{" and "}}" (on one line). Tags are
+ * conditions (if / else if / else / fi), loops (foreach x in path / end, break, continue) and
+ * output tags (a value piped through helpers). Templates are compiled into a small tree and
+ * run by this interpreter; nothing of the template is ever turned into code.
+ */
+import jsep from 'jsep';
+import {
+  evaluate,
+  evaluateLenient,
+  MissingValue,
+  outputText,
+  ownMember,
+  parseExpression,
+  TemplateError,
+  truthy,
+  type Node,
+  type Scope,
+} from './expressions';
+
+export { TemplateError };
+
+/** A helper gets the piped value first, then the listed arguments (at most seven). */
+export type Helper = (value: unknown, ...args: unknown[]) => unknown;
+export type HelperTable = Readonly<Record<string, Helper>>;
+
+const MAX_HELPER_ARGS = 7;
+
+interface HelperCall {
+  name: string;
+  args: Node[];
+}
+
+type Item =
+  | { kind: 'text'; text: string }
+  | { kind: 'out'; value: Node; helpers: HelperCall[] }
+  | { kind: 'if'; branches: { test: Node; body: Item[] }[]; otherwise: Item[] }
+  | { kind: 'each'; name: string; path: Node; body: Item[] }
+  | { kind: 'break' }
+  | { kind: 'continue' };
+
+interface Token {
+  text?: string;
+  tag?: string;
+}
+
+/** Splits the text into copied text and tag contents; "{{" without "}}" on its line is text. */
+function tokenize(source: string): Token[] {
+  const tokens: Token[] = [];
+  let from = 0;
+  let scan = 0;
+  for (;;) {
+    const open = source.indexOf('{{', scan);
+    if (open < 0) break;
+    const close = source.indexOf('}}', open + 2);
+    const lineEnd = source.indexOf('\n', open + 2);
+    if (close < 0) break;
+    if (lineEnd >= 0 && lineEnd < close) {
+      scan = lineEnd;
+      continue;
+    }
+    let text = source.slice(from, open);
+    // One line feed right before a tag is dropped (a carriage return before it stays).
+    if (text.endsWith('\n')) text = text.slice(0, -1);
+    if (text !== '') tokens.push({ text });
+    tokens.push({ tag: source.slice(open + 2, close).trim() });
+    from = close + 2;
+    scan = from;
+  }
+  let rest = source.slice(from);
+  if (rest.endsWith('\n')) rest = rest.slice(0, -1);
+  if (rest !== '') tokens.push({ text: rest });
+  return tokens;
+}
+
+function parseHelper(piece: string): HelperCall {
+  const node = parseExpression(piece.trim());
+  if (node.type === 'Identifier') return { name: (node as jsep.Identifier).name, args: [] };
+  if (node.type === 'CallExpression') {
+    const call = node as jsep.CallExpression;
+    if (call.callee.type === 'Identifier') {
+      return { name: (call.callee as jsep.Identifier).name, args: call.arguments.slice(0, MAX_HELPER_ARGS) };
+    }
+  }
+  throw new TemplateError(`"${piece.trim()}" is no helper`);
+}
+
+const FOREACH = /^foreach ([A-Za-z_$][\w$]*) in (\S+)$/;
+
+interface Frame {
+  kind: 'root' | 'if' | 'each';
+  items: Item[];
+  node?: Item;
+}
+
+/** Compiles a template text into its tree; a tag that cannot be compiled raises `TemplateError`. */
+export function compileTemplate(source: string): Item[] {
+  const root: Frame = { kind: 'root', items: [] };
+  const stack: Frame[] = [root];
+  const top = (): Frame => stack[stack.length - 1] ?? root;
+  for (const token of tokenize(source)) {
+    if (token.text !== undefined) {
+      top().items.push({ kind: 'text', text: token.text });
+      continue;
+    }
+    const tag = token.tag ?? '';
+    const frame = top();
+    if (tag.startsWith('if ')) {
+      const node: Item = { kind: 'if', branches: [{ test: parseExpression(tag.slice(3)), body: [] }], otherwise: [] };
+      frame.items.push(node);
+      stack.push({ kind: 'if', items: node.branches[0]?.body ?? [], node });
+    } else if (tag.startsWith('else if ') || tag === 'else') {
+      const node = frame.node;
+      if (frame.kind !== 'if' || node?.kind !== 'if') throw new TemplateError(`"${tag}" without "if"`);
+      stack.pop();
+      if (tag === 'else') {
+        stack.push({ kind: 'if', items: node.otherwise, node });
+      } else {
+        const branch = { test: parseExpression(tag.slice(8)), body: [] as Item[] };
+        node.branches.push(branch);
+        stack.push({ kind: 'if', items: branch.body, node });
+      }
+    } else if (tag === 'fi') {
+      if (frame.kind !== 'if') throw new TemplateError('"fi" without "if"');
+      stack.pop();
+    } else if (tag.startsWith('foreach ')) {
+      const m = FOREACH.exec(tag);
+      if (!m) throw new TemplateError(`"${tag}" is no loop`);
+      const node: Item = { kind: 'each', name: m[1] ?? '', path: parseExpression(m[2] ?? ''), body: [] };
+      frame.items.push(node);
+      stack.push({ kind: 'each', items: node.body, node });
+    } else if (tag === 'end') {
+      if (frame.kind !== 'each') throw new TemplateError('"end" without "foreach"');
+      stack.pop();
+    } else if (tag === 'break' || tag === 'continue') {
+      frame.items.push({ kind: tag });
+    } else {
+      const [value = '', ...helpers] = tag.split('|');
+      frame.items.push({ kind: 'out', value: parseExpression(value.trim()), helpers: helpers.map(parseHelper) });
+    }
+  }
+  if (stack.length > 1) throw new TemplateError(`"${top().kind === 'if' ? 'fi' : 'end'}" missing`);
+  return root.items;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** The markup escape of an output tag without helpers (and of the helper `encode`). */
+export function encodeMarkup(text: string): string {
+  return text.replace(/[&<>"]/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+}
+
+type Flow = 'break' | 'continue' | undefined;
+
+class Run implements Scope {
+  private readonly vars: Map<string, unknown>[] = [];
+  private index: number | undefined;
+  out = '';
+
+  constructor(
+    private readonly data: unknown,
+    private readonly helpers: HelperTable,
+  ) {}
+
+  lookup(name: string): unknown {
+    for (let i = this.vars.length - 1; i >= 0; i--) {
+      const frame = this.vars[i];
+      if (frame?.has(name)) return frame.get(name);
+    }
+    if (name === 'model') return this.data;
+    if (name === '$index') return this.index;
+    return ownMember(this.data, name);
+  }
+
+  private output(value: Node, calls: HelperCall[]): void {
+    let v: unknown;
+    try {
+      v = evaluate(value, this);
+    } catch (error) {
+      if (!(error instanceof MissingValue)) throw error;
+      v = '';
+    }
+    if (calls.length === 0) {
+      this.out += encodeMarkup(outputText(v));
+      return;
+    }
+    for (const call of calls) {
+      if (call.name === 'raw') continue;
+      if (call.name === 'encode') {
+        v = encodeMarkup(outputText(v));
+        continue;
+      }
+      const helper = Object.hasOwn(this.helpers, call.name) ? this.helpers[call.name] : undefined;
+      if (!helper) continue;
+      v = helper(v, ...call.args.map((a) => evaluateLenient(a, this)));
+    }
+    this.out += outputText(v);
+  }
+
+  private loopItems(source: unknown): unknown[] {
+    if (Array.isArray(source)) return source;
+    if (typeof source === 'object' && source !== null) {
+      return Object.entries(source).map(([key, value]) => ({ key, value }));
+    }
+    return [];
+  }
+
+  run(items: readonly Item[]): Flow {
+    for (const item of items) {
+      switch (item.kind) {
+        case 'text':
+          this.out += item.text;
+          break;
+        case 'out':
+          this.output(item.value, item.helpers);
+          break;
+        case 'if': {
+          const branch = item.branches.find((b) => truthy(evaluateLenient(b.test, this)));
+          const flow = this.run(branch ? branch.body : item.otherwise);
+          if (flow) return flow;
+          break;
+        }
+        case 'each': {
+          const list = this.loopItems(evaluateLenient(item.path, this));
+          const frame = new Map<string, unknown>();
+          this.vars.push(frame);
+          try {
+            for (let i = 0; i < list.length; i++) {
+              frame.set(item.name, list[i]);
+              this.index = i;
+              if (this.run(item.body) === 'break') break;
+            }
+          } finally {
+            this.vars.pop();
+          }
+          break;
+        }
+        case 'break':
+        case 'continue':
+          return item.kind;
+      }
+    }
+    return undefined;
+  }
+}
+
+/** Renders a compiled template over the data with the given helpers. */
+export function runTemplate(items: readonly Item[], data: unknown, helpers: HelperTable): string {
+  const run = new Run(data, helpers);
+  run.run(items);
+  return run.out;
+}
+
+/** Compiles and renders in one step. */
+export function renderText(source: string, data: unknown, helpers: HelperTable): string {
+  return runTemplate(compileTemplate(source), data, helpers);
+}
