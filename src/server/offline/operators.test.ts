@@ -55,8 +55,28 @@ describe('operator rows of the data feed', () => {
     const [zeta, alfa, beta] = await hideOperatorPasswords(feedRows());
     expect(JSON.stringify([zeta, alfa, beta])).not.toMatch(/secret|other|PASSWORD"/);
     expect(zeta.PasswordCheck).toMatchObject({ alg: 'PBKDF2-SHA256' });
-    expect(alfa).not.toHaveProperty('PasswordCheck');
+    expect(alfa.PasswordCheck).toBeNull();
     const [again] = await hideOperatorPasswords(feedRows());
     expect(again.PasswordCheck).not.toEqual(zeta.PasswordCheck); // salted
+  });
+});
+
+describe('an operator whose password the feed empties', () => {
+  it('needs no password any more, offline', async () => {
+    const b = await masterBench();
+    try {
+      const [zeta] = await hideOperatorPasswords(feedRows());
+      await b.seed('TBOPER', [zeta]);
+      const [emptied] = await hideOperatorPasswords([{ CODOP: '02', DEPA: 's1', PASSWORD: '' }]);
+      const db = await b.c.get('OfflineDb').ready;
+      const key = (await db.TBOPER.toArray())[0].Key as string;
+      const { CODOP: _c, DEPA: _d, ...changes } = emptied;
+      await db.TBOPER.update(key, changes);
+      const operators = b.c.get('OfflineOperators');
+      expect(await operators.checkPassword('S1', '02', '')).toBe(true);
+      expect((await operators.list('S1'))[0].HasPassword).toBe(false);
+    } finally {
+      await b.close();
+    }
   });
 });

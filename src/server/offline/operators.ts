@@ -25,7 +25,7 @@ const trim = (v: unknown): string => textOf(v).trim();
 /** An operator as the device answers it: no password, a mark when one is set. */
 export function withoutPassword(record: OfflineRecord): Operator & { HasPassword: boolean } {
   const { PASSWORD, [PASSWORD_CHECK_FIELD]: check, ...rest } = record;
-  return { ...rest, HasPassword: trim(PASSWORD) !== '' || check !== undefined };
+  return { ...rest, HasPassword: trim(PASSWORD) !== '' || (check !== undefined && check !== null) };
 }
 
 /** Operator passwords are short codes: fewer rounds keep a feed of many operators quick. */
@@ -41,8 +41,10 @@ export async function hideOperatorPasswords(rows: OfflineRecord[]): Promise<Offl
       if (!('PASSWORD' in row)) return row;
       const { PASSWORD, ...rest } = row;
       const password = trim(PASSWORD);
-      if (password === '') return rest;
-      return { ...rest, [PASSWORD_CHECK_FIELD]: await makePasswordCheck(password, OPERATOR_PASSWORD_ITERATIONS) };
+      // an emptied password must also clear the hash an earlier feed stored (updates merge fields);
+      // `PASSWORD: undefined` removes a clear password kept by an older client
+      const check = password === '' ? null : await makePasswordCheck(password, OPERATOR_PASSWORD_ITERATIONS);
+      return { ...rest, PASSWORD: undefined, [PASSWORD_CHECK_FIELD]: check };
     }),
   );
 }
@@ -85,7 +87,7 @@ export class OfflineOperators {
     const found = (await this.ofStore(depp)).find((r) => trim(r.CODOP) === wanted);
     if (!found) return false;
     const check = found[PASSWORD_CHECK_FIELD];
-    if (check !== undefined) return verifyPassword(trim(typed), check);
+    if (check !== undefined && check !== null) return verifyPassword(trim(typed), check);
     // rows stored before passwords were hashed
     const password = trim(found.PASSWORD);
     return password === '' || sameText(password, trim(typed));
