@@ -76,7 +76,8 @@ describe('background sync against the back office', () => {
     expect(await countRows(page, 'TBCASC')).toBe(2);
     expect(await countRows(page, 'files')).toBe(1);
     expect(await events(page, 'gotStaticFiles')).toEqual([true]);
-    expect(await page.locator('ion-modal [data-test="download-percent"]').count()).toBe(0);
+    // the progress modal closes (its leave animation may still be running when the tiles show)
+    await expect.poll(() => page.locator('ion-modal [data-test="download-percent"]').count()).toBe(0);
 
     // the pushed sendLog: the trace goes up once and the action is confirmed with its track id
     await expect.poll(() => sim.calls('App/GetNotifications').length).toBe(2);

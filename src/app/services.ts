@@ -15,6 +15,11 @@ import { register as shell } from '@/shell/register';
 import { register as plugins } from '@/plugins/register';
 import { register as printing } from '@/printing/register';
 import { register as drivers } from '@/printing/drivers/register';
+import { register as entries } from '@/entries/register';
+import { register as closing } from '@/closing/register';
+import { register as checkout } from '@/checkout/register';
+import { register as forms } from '@/forms/register';
+import { register as fulfilment } from '@/fulfilment/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -44,6 +49,11 @@ const registrations: Registration[] = [
   plugins,
   printing,
   drivers,
+  entries,
+  checkout,
+  fulfilment,
+  closing,
+  forms,
 ];
 
 export function buildContainer(extra: Registration[] = []): Container {

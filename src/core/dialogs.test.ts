@@ -151,6 +151,9 @@ describe('windows on web addresses', () => {
     ['javascript:alert(1)', undefined],
     [' JaVaScRiPt:alert(1)', undefined],
     ['data:text/html,<script>1</script>', undefined],
+    // a PDF the page itself made into a blob address opens; another origin's blob does not
+    ['blob:http://localhost/0c7e-42', 'blob:http://localhost/0c7e-42'],
+    ['blob:https://elsewhere.test/0c7e-42', undefined],
   ])('the address %j opens as %j', (url, opened) => {
     expect(safeWebAddress(url)).toBe(opened);
   });

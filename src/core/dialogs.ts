@@ -285,8 +285,10 @@ export function safeWebAddress(url: string | undefined): string | undefined {
   const text = url.trim();
   const base = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
   try {
-    const { protocol } = new URL(text, base);
-    return protocol === 'http:' || protocol === 'https:' ? text : undefined;
+    const address = new URL(text, base);
+    if (address.protocol === 'http:' || address.protocol === 'https:') return text;
+    // a blob address the page made itself (a PDF sent as base64): its origin is the page's own
+    return address.protocol === 'blob:' && address.origin === new URL(base).origin ? text : undefined;
   } catch {
     return undefined;
   }

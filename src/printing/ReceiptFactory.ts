@@ -12,6 +12,8 @@ import { renderSegmentReceipt, type ReceiptEnv } from './receipt';
 import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
 import { escapeChars, fillTemplate, getTemplateItem, isTemplateV2, type PrintTemplateRow } from './segments';
 import { assembleTemplate } from './v2/assemble';
+import { PrintPipeline } from './pipeline';
+import type { TransportCallback } from './transports/env';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -67,6 +69,33 @@ function answer(callback: PrintCallback<string>, render: () => string): void {
  */
 export class ReceiptFactory {
   constructor(private readonly c: Container) {}
+
+  // ---- print entry points (pipeline.ts) ----
+
+  private pipelineInstance: PrintPipeline | undefined;
+  /** The pipeline and transports; made on first use, as they keep the launcher's state. */
+  get pipeline(): PrintPipeline {
+    this.pipelineInstance ??= new PrintPipeline(this.c, this);
+    return this.pipelineInstance;
+  }
+  print(code: string | null | undefined, data: PrintData, cb: TransportCallback): void {
+    this.pipeline.print(code, data, cb);
+  }
+  printEntry(code: string | null | undefined, data: PrintData, cb: TransportCallback): void {
+    this.pipeline.printEntry(code, data, cb);
+  }
+  printCmd(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.pipeline.printCmd(code, data, cb);
+  }
+  printIdle(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.pipeline.printIdle(code, data, cb);
+  }
+  printLabel(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.pipeline.printLabel(code, data, cb);
+  }
+  sendToPrinter(printer: PrinterSettings, text: string, cb: TransportCallback): void {
+    this.pipeline.sendToPrinter(printer, text, cb);
+  }
 
   parsePrinterSettings(text: unknown): PrinterSettings {
     return parsePrinterSettings(text);

@@ -2,6 +2,11 @@ import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { Remote, toCallback, type CachePort, type Callback } from '@/document/remote';
 import type { Operator } from '@/types/master';
+import type { Overlays } from '@/core/overlays';
+import { operatorStillValid, type OperTimeout } from '@/app/startDocument';
+import { OperatorZoom } from './operatorZoom';
+import { TYPES, type OperatorListType } from './operatorTypes';
+import OperatorZoomModal from './components/OperatorZoom.vue';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -25,6 +30,42 @@ interface PasswordCheck {
 }
 
 const ITERATIONS = 20000;
+
+export { TYPES, type OperatorListType };
+
+export const OPER_TIMEOUT = '#OperTimeout';
+
+interface ErrorsPort {
+  show(message: unknown, title?: string, timeout?: number): unknown;
+}
+interface PasswordPromptPort {
+  passwordPrompt(options: { checkResult: (password: string) => boolean | Promise<boolean> }): void;
+}
+
+export interface OperatorPasswordRequest {
+  operator: KeptOperator;
+  /** The store whose list the operator came from (its password check is kept per store). */
+  depp: string;
+  callback: (ok: true) => void;
+}
+
+/** Whether the operator is left out of a choice list of this kind. */
+export function hiddenAs(operator: Operator, type: OperatorListType): boolean {
+  return trim(type === TYPES.CASHIER ? operator.FLAG6 : operator.FLAG5) === '1';
+}
+
+/**
+ * Whether the operator may work on the type: a non-blank `TdocEnabled` must name it, a
+ * non-blank `TdocDisabled` must not. The parts are compared as they stand, blanks included.
+ */
+export function isDocumentEnabled(operator: Operator | null | undefined, tdoc: string | null | undefined): boolean {
+  const enabled = operator?.TdocEnabled;
+  const disabled = operator?.TdocDisabled;
+  const code = String(tdoc ?? '');
+  if (trim(enabled) !== '' && !String(enabled).split(',').includes(code)) return false;
+  if (trim(disabled) !== '' && String(disabled).split(',').includes(code)) return false;
+  return true;
+}
 
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
@@ -51,7 +92,12 @@ export class OperatorFactory {
   private readonly remote: Remote;
   private readonly checks = new Map<string, PasswordCheck>();
 
-  constructor(private readonly c: Container) {
+  readonly TYPES = TYPES;
+
+  constructor(
+    private readonly c: Container,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     this.remote = new Remote(c);
   }
 
@@ -149,5 +195,77 @@ export class OperatorFactory {
       return offline ? offline.checkPassword(depp, operator.CODOP, typed) : false;
     }
     return (await derive(trim(typed), check.salt)) === check.hash;
+  }
+
+  isDocumentEnabled(operator: Operator | null | undefined, tdoc: string | null | undefined): boolean {
+    return isDocumentEnabled(operator, tdoc);
+  }
+
+  /** Remembers the operator as the last one chosen, from now on. */
+  remember(operator: KeptOperator): void {
+    const record: OperTimeout = { operator, lastLogin: this.now() };
+    this.cache().put(OPER_TIMEOUT, record);
+  }
+
+  /** The remembered operator while its idle time-out has not run out (its use renewed), else false. */
+  getCurrentCached(): KeptOperator | false {
+    const held = this.cache().get(OPER_TIMEOUT);
+    if (!operatorStillValid(held, this.now())) return false;
+    this.remember(held.operator);
+    return held.operator;
+  }
+
+  /**
+   * Asks the operator's password; the callback runs once, after a correct entry. A wrong entry
+   * keeps the popup open for another try; "Cancel" closes it without a call.
+   */
+  operatorPasswordPrompt(request: OperatorPasswordRequest): void {
+    this.c.get<PasswordPromptPort>('ToolsFactory').passwordPrompt({
+      checkResult: async (typed) => {
+        const ok = await this.checkPassword(request.operator, request.depp, typed);
+        if (ok) request.callback(true);
+        else this.c.get<ErrorsPort>('ErrorFactory').show(T('Wrong password'), T('Warning'), 3);
+        return ok;
+      },
+    });
+  }
+
+  /** The choice modal of operators; the callback gets the chosen one, nothing when the modal is closed. */
+  select(depp: string, cb: Callback<KeptOperator>): void {
+    this.openZoom(depp, TYPES.OPERATOR, cb);
+  }
+
+  /** The same choice among cashiers. */
+  selectECR(depp: string, cb: Callback<KeptOperator>): void {
+    this.openZoom(depp, TYPES.CASHIER, cb);
+  }
+
+  /** Builds the choice list of a store (also used by the modal's tests). */
+  makeZoom(depp: string, type: OperatorListType, cb: Callback<KeptOperator>): OperatorZoom {
+    return new OperatorZoom(
+      {
+        list: (done) => this.list(depp, done),
+        needsPassword: (op) => this.hasPassword(op),
+        askPassword: (op, done) => this.operatorPasswordPrompt({ operator: op, depp, callback: () => done() }),
+        chosen: (op) => {
+          this.remember(op);
+          cb(null, op);
+        },
+      },
+      type,
+    );
+  }
+
+  private openZoom(depp: string, type: OperatorListType, cb: Callback<KeptOperator>): void {
+    const zoom = this.makeZoom(depp, type, cb);
+    void (async () => {
+      const handle = await this.c.get<Overlays>('Overlays').modal({
+        component: OperatorZoomModal,
+        props: { zoom },
+        fromBelow: true,
+      });
+      zoom.close = () => void handle.dismiss(undefined, 'close');
+      zoom.load();
+    })().catch((e: unknown) => console.error(e));
   }
 }

@@ -345,7 +345,9 @@ export class NetworkFactory {
     const doc = cache.get('#document');
     if (!isRecord(doc)) return false;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    return text(doc.TDoc) === text(cache.get('#offline_tdoc'));
+    // no type marked offline: a header still without its type is not an offline document
+    const marked = text(cache.get('#offline_tdoc'));
+    return marked !== '' && text(doc.TDoc) === marked;
   }
 
   private trace(request: HttpRequest, failure: unknown): void {

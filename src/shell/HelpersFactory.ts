@@ -15,6 +15,7 @@ import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type { MenuCallEvent } from './MenuCtrl';
 import SessionInfo from './components/SessionInfo.vue';
+import { LayoutHelpers } from './layout/LayoutHelpers';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -112,6 +113,14 @@ export class HelpersFactory {
   readonly user = {
     logout: (): void => this.logout(),
   };
+
+  private layoutHelpers: LayoutHelpers | undefined;
+
+  /** Server layouts: display and form components, and the record mapping of the print forms. */
+  get layout(): LayoutHelpers {
+    this.layoutHelpers ??= new LayoutHelpers(this.c);
+    return this.layoutHelpers;
+  }
 
   /**
    * The reprint engine of a saved receipt (`tplNum` false: the type's own template). The printing

@@ -1,6 +1,7 @@
 import type { Container } from '@/app/container';
 import { HelpersFactory } from './HelpersFactory';
 import { AddressGuard } from './addressGuard';
+import { FormFactory } from './layout/CustomForm';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -11,6 +12,7 @@ declare module '@/app/container' {
 export function register(c: Container): void {
   c.factory('HelpersFactory', (container) => new HelpersFactory(container));
   c.factory('AddressGuard', (container) => new AddressGuard(container));
+  c.factory('FormFactory', (container) => new FormFactory(container));
   // the shell service answers the side menu's calls addressed to it; it is created on the first one
   c.find('bus')?.on('menu.call', (event) => c.get('HelpersFactory').onMenuCall(event));
 }

@@ -220,8 +220,8 @@ export interface DocumentExtra extends LooseRecord {
   TPUTI?: string[];
   hasRowOperator?: boolean;
   FlatFiscalData?: Record<string, unknown>;
-  manageAs?: number;
-  shippingCost?: { Cost?: number; Description?: string; CODOP?: string; CODFUN?: string };
+  manageAs?: number | null;
+  shippingCost?: { Cost?: number; Description?: string; CODOP?: string; CODFUN?: string; [field: string]: unknown } | null;
   OptValue?: string;
   CodCassa?: string;
   docToVoid?: unknown;

@@ -15,6 +15,10 @@ import notifications from './notifications';
 import customer from './customer';
 import goods from './goods';
 import plugins from './plugins';
+import entries from './entries';
+import forms from './forms';
+import closing from './closing';
+import fulfilment from './fulfilment';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms];

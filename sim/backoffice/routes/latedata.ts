@@ -102,18 +102,24 @@ export default function lateDataRoutes(sim: BackOffice): void {
     const bad = missing(call);
     if (bad) return bad;
     const numbers = new Map<string, string>();
+    const rowsOf = new Map<string, number>();
     return list(call.body).map((entry) => {
-      const key = `${text(entry.DEPP)}|${text(entry.NPART)}|${text(entry.RIGA)}`;
+      // a new item has no number yet: its rows share the client identifier `TmpNpart`
+      const device = text(entry.NPART) !== '' ? text(entry.NPART) : text(entry.TmpNpart);
+      rowsOf.set(device, (rowsOf.get(device) ?? 0) + 1);
+      const riga = text(entry.RIGA) !== '' ? text(entry.RIGA) : String(rowsOf.get(device)).padStart(2, '0');
+      const key = `${text(entry.DEPP)}|${device}|${riga}`;
       const stored = sim.db.get<Rec>(ENTRIES, key);
       if (stored) return stored;
-      const device = text(entry.NPART);
       let npart = numbers.get(device);
       if (!npart) {
         npart = `S${String(sim.db.count(ENTRIES) + numbers.size + 1).padStart(6, '0')}`;
         numbers.set(device, npart);
       }
-      const saved: Rec = { ...entry, ClientNpart: device, NPART: npart, ToTransfer: 1 };
+      const saved: Rec = { ...entry, ClientNpart: text(entry.NPART), NPART: npart, RIGA: riga, ToTransfer: 1 };
       sim.db.put(ENTRIES, key, saved);
+      // the ledger's readers (gift cards, open entries) find the saved row from now on
+      sim.db.put('ledger', `${text(saved.DEPP)}|${npart}|${riga}`, saved);
       return saved;
     });
   });

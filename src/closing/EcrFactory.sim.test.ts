@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { ClosingWork, SLIDES } from './ClosingWork';
+import type { ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
+import { EcrFactory } from './EcrFactory';
+import { ClosingSaver } from './saveClosing';
+
+describe('cash-closing service against the back office', () => {
+  let b: Bench;
+  let ecr: EcrFactory;
+  const windows: Array<[string, string | undefined, string | undefined]> = [];
+  beforeAll(async () => {
+    b = await startBench({ Depp: '01', CodUser: 'DEMO', Decim: 2 });
+    b.c.factory('EcrFactory', (k) => new EcrFactory(k));
+    b.c.factory('ClosingSaver', (k) => new ClosingSaver(k));
+    b.c.set('ToolsFactory', {
+      openUrlWindow: (title: string, url?: string, id?: string, cb?: () => void) => {
+        windows.push([title, url, id]);
+        cb?.();
+      },
+    });
+    b.c.set('DialogTools', { alert: (o: { template?: string }) => b.shown.push(o.template) });
+    b.c.set('RegistryFactory', {
+      getRegistryBool: () => false,
+      getRegistryValue: () => undefined,
+      getSessionRegistryValue: () => undefined,
+    });
+    b.c.set('PluginFactory', { onHook: () => Promise.resolve({ results: [], preventExecution: false, error: null }) });
+    ecr = b.c.get<EcrFactory>('EcrFactory');
+  });
+  afterAll(() => b.close());
+  beforeEach(() => {
+    b.sim.heal();
+    b.shown.length = 0;
+    windows.length = 0;
+  });
+
+  it('reads the user setup and a store setup with the parameters in order', async () => {
+    const [err, setup] = await cbResult<ClosingSetup>((cb) => ecr.getUserData(null, cb));
+    expect(err).toBeNull();
+    expect(setup?.stores?.map((s) => s.Depp)).toEqual(['01', '02']);
+    expect(setup?.counters).toEqual(['01', '02']);
+    expect(setup?.operators?.map((o) => String(o.CODOP).trim())).toEqual(['001', '002', '009']);
+    const userCall = b.sim.calls('Ecr/GetUserData')[0];
+    expect(userCall.query).toEqual({ sid: 'S1', ecrDepp: '', ecrCassa: '' });
+    expect(userCall.body).toMatchObject({ Depp: '01', CodUser: 'DEMO' });
+
+    const [, other] = await cbResult<ClosingSetup>((cb) => ecr.getDataForDep('02', false, true, cb));
+    expect(other?.counters).toEqual(['00']);
+    expect(Object.entries(b.sim.calls('Ecr/GetDataForDep')[0].query)).toEqual([
+      ['sid', 'S1'],
+      ['depp', '02'],
+      ['allcounters', 'true'],
+      ['ecrcheck', 'false'],
+    ]);
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('keeps a code from adding parameters of its own', async () => {
+    await cbResult((cb) => ecr.getFirstDateToClose('01&cassa=99', '01', cb));
+    expect(b.sim.calls('Ecr/GetFirstDateToClose').at(-1)?.query).toMatchObject({ depp: '01&cassa=99', cassa: '01' });
+  });
+
+  it('fills the takings request with the defaults the caller leaves out', async () => {
+    const [, takings] = await cbResult<ClosingTakings>((cb) =>
+      ecr.getReceipts({ depp: '01', cassa: '01', dtClose: '20240311', dtFirst: '20240311', resultScr: null }, cb),
+    );
+    expect(b.sim.calls('Ecr/GetReceipts').at(-1)?.body).toEqual({
+      depp: '01',
+      cassa: '01',
+      npClose: '0',
+      dtClose: '20240311',
+      dtFirst: '20240311',
+      resultScr: null,
+    });
+    expect(takings?.Receipts).toHaveLength(3);
+  });
+
+  it('passes on the server message, or "Client is offline" without network, and lowers the overlay', async () => {
+    expect(await cbResult((cb) => ecr.getDataForDep('99', false, false, cb))).toEqual(['Store not found', undefined]);
+    b.sim.fail({ network: true });
+    const [err] = await cbResult((cb) => ecr.getEcrList({ DEPP: '01' }, cb));
+    expect(err).toBe('Client is offline');
+    b.sim.heal();
+    b.sim.fail({ serverError: true });
+    const [bare] = await cbResult((cb) => ecr.removeCashData('01', { DTCLOSE: '', NPCLOSE: 0, CASSA: '' }, cb));
+    expect(bare).toBeTruthy();
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('closes a counter day by day: first open day, takings, save with report, list, reprint, reopen, remove', async () => {
+    const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
+    expect(first).toEqual({ lastDate: '20240311', isFirst: false });
+
+    const w = new ClosingWork(2);
+    w.applyStore({ FLAG11: '1', FLAG14: '0' });
+    Object.assign(w.data, { codStore: '01', codCounter: '01', codOperator: '001' });
+    w.day = '20240311';
+    const [, takings] = await cbResult<ClosingTakings>((cb) =>
+      ecr.getReceipts({ depp: '01', cassa: '01', dtClose: w.day, dtFirst: w.day, resultScr: null }, cb),
+    );
+    w.loadTakings(takings ?? {});
+    w.gotoSlide(SLIDES.closing);
+    w.setCausal({ CODCAU: 'PR', DESCAU: 'Withdrawal', TPCALC: '--' }, 80);
+    w.assignClosingFund('+');
+    expect(w.saveEnabled()).toBe(true);
+    expect(await b.c.get<ClosingSaver>('ClosingSaver').save(w)).toBe('report');
+    expect(b.sim.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'true', reportExtended: 'false' });
+    expect(windows).toEqual([['View PDF', `${b.sim.url}/cache/reports/closing_01_3_normal.pdf`, 'print']]);
+
+    const [, next] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
+    expect(next?.lastDate).toBe('20240312');
+
+    const [, list] = await cbResult<ClosingListRow[]>((cb) =>
+      ecr.getEcrList({ DEPP: '01', FromDTDOC_Date: new Date(2024, 2, 2), ToDTDOC_Date: null }, cb),
+    );
+    expect(b.sim.calls('Ecr/GetECRList').at(-1)?.query).toMatchObject({ dateStart: '20240302', dateEnd: '' });
+    expect(list?.map((r) => [r.NPCLOSE, r.DTCLOSE])).toEqual([
+      [2, '20240305'],
+      [3, '20240311'],
+    ]);
+
+    const key = { depp: '01', npClose: 3, dtClose: '20240311' };
+    const [, saved] = await cbResult<ClosingTakings>((cb) => ecr.openData(key, cb));
+    expect(saved).toMatchObject({ Depp: '01', COper: '001', Cassa: '01', DtClose: '20240311', FcClose: 300 });
+    expect(saved?.RettPc?.[0]).toMatchObject({ Causal: 'PR', TVal: 80, Sign: '--' });
+    expect(await cbResult((cb) => ecr.reprintData(key, true, cb))).toEqual([
+      null,
+      { path: 'cache/reports/closing_01_3_extended.pdf' },
+    ]);
+
+    const row = list?.[1] as ClosingListRow;
+    expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, true]);
+    expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, false]);
+  });
+
+  it('closes the older takings of a first closing at once', async () => {
+    const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('02', '00', cb));
+    expect(first).toEqual({ lastDate: '20240312', isFirst: false });
+    expect((await cbResult((cb) => ecr.saveClosureVoid('02', '00', '101', cb)))[0]).toBeNull();
+    expect(b.sim.calls('Ecr/saveClosureVoid').at(-1)?.query).toMatchObject({ depp: '02', cassa: '00', codop: '101' });
+    const [, after] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('02', '00', cb));
+    expect(after?.lastDate).toBe('00000000');
+  });
+});

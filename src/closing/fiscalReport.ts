@@ -1,0 +1,90 @@
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import type { CachePort, ErrorsPort } from '@/document/remote';
+
+/** The receipt printer types that run daily X and Z reports, and the driver of each. */
+export const FISCAL_REPORT_DRIVERS: Readonly<Record<string, string>> = {
+  EPOSRT: 'EposFactory',
+  CUSTOMRT: 'CustomFactory',
+  RCHRT: 'RchFactory',
+};
+
+export const INCORRECT_PRINTER_TYPE = 'Incorrect printer type';
+
+interface ReportDriver {
+  performReport(type: 'X' | 'Z'): Promise<unknown>;
+}
+
+interface PrinterSettingsPort {
+  parsePrinterSettings(text: unknown): { type: string };
+}
+
+interface ConfirmPort {
+  confirm(options: {
+    title?: string;
+    template?: string;
+    okText?: string;
+    cancelText?: string;
+    callback?: (accepted: boolean) => void;
+  }): void;
+}
+
+/** What a press ended in. */
+export type ReportOutcome = 'done' | 'failed' | 'declined' | 'wrong-printer' | 'ignored';
+
+/** The button's label by its `type` ("x" and "z" in any case); empty for any other type. */
+export function fiscalReportLabel(type: unknown): string {
+  const kind = String(type ?? '').toUpperCase();
+  if (kind === 'X') return T('Daily Financial Report');
+  if (kind === 'Z') return T('Daily Fiscal Closure');
+  return '';
+}
+
+/** The type of the session user's receipt printer. */
+export function receiptPrinterType(c: Container): string {
+  const session = c.get<CachePort>('AppCache').get('#session');
+  const user =
+    session && typeof session === 'object' ? (session as { User?: { PrinterReceipts?: unknown } }).User : undefined;
+  const parser = c.find<PrinterSettingsPort>('ReceiptFactory');
+  return parser ? parser.parsePrinterSettings(user?.PrinterReceipts).type : '';
+}
+
+/** Whether the host screens show the daily-report buttons. */
+export function hasFiscalReports(c: Container): boolean {
+  return FISCAL_REPORT_DRIVERS[receiptPrinterType(c)] !== undefined;
+}
+
+/**
+ * The action of a daily-report button: the X report at once, the Z report after a
+ * confirmation. Only failures are shown; the printer setting is read again at each press.
+ */
+export async function runFiscalReport(c: Container, type: unknown): Promise<ReportOutcome> {
+  const errors = () => c.get<ErrorsPort>('ErrorFactory');
+  const driverName = FISCAL_REPORT_DRIVERS[receiptPrinterType(c)];
+  const driver = driverName ? c.find<ReportDriver>(driverName) : undefined;
+  if (!driver) {
+    errors().show(INCORRECT_PRINTER_TYPE, T('Warning'));
+    return 'wrong-printer';
+  }
+  const kind = String(type ?? '').toUpperCase();
+  if (kind !== 'X' && kind !== 'Z') return 'ignored';
+  if (kind === 'Z') {
+    const accepted = await new Promise<boolean>((resolve) =>
+      c.get<ConfirmPort>('DialogTools').confirm({
+        title: T('Confirm'),
+        template: T('Are you sure you want perform the daily fiscal closure?'),
+        cancelText: T('No'),
+        okText: T('Yes'),
+        callback: resolve,
+      }),
+    );
+    if (!accepted) return 'declined';
+  }
+  try {
+    await driver.performReport(kind);
+    return 'done';
+  } catch (err) {
+    errors().show(err, T('Warning'));
+    return 'failed';
+  }
+}

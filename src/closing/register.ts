@@ -1,0 +1,15 @@
+import type { Container } from '@/app/container';
+import { EcrFactory } from './EcrFactory';
+import { ClosingSaver } from './saveClosing';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    ClosingSaver: ClosingSaver;
+  }
+}
+
+/** Cash closing. */
+export function register(c: Container): void {
+  c.factory('EcrFactory', (container) => new EcrFactory(container));
+  c.factory('ClosingSaver', (container) => new ClosingSaver(container));
+}

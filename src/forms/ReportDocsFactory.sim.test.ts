@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import type { HookResult } from '@/plugins/types';
+import type { LooseRecord } from '@/types/record';
+import { ReportDocsFactory, type FattDocRow, type ModuleCheck } from './ReportDocsFactory';
+import type { PrintModule } from './printModule';
+
+describe('print-form service against the back office', () => {
+  let b: Bench;
+  let svc: ReportDocsFactory;
+  let hook: HookResult;
+  const hookCalls: unknown[] = [];
+  const conversions: unknown[] = [];
+
+  beforeAll(async () => {
+    b = await startBench({ Depp: '01', Tipo: 'M' });
+    b.c.set('PluginFactory', {
+      onHook: (id: string, params: unknown) => {
+        hookCalls.push([id, params]);
+        return Promise.resolve(hook);
+      },
+    });
+    b.c.set('HelpersFactory', {
+      layout: {
+        getObject: (_name: string, row: LooseRecord, cb: (e: unknown, d?: LooseRecord) => void) => {
+          conversions.push(row);
+          cb(null, { Cod: row.CODCF, CodCf: row.CODCF, CodSpe: row.CODSPE, Name: row.ANA1 });
+        },
+      },
+    });
+    svc = new ReportDocsFactory(b.c, {
+      decode: (t) => Buffer.from(t, 'base64').toString('latin1'),
+      objectUrl: (blob) => `blob:${blob.type}:${blob.size}`,
+    });
+  });
+  afterAll(() => b.close());
+  beforeEach(() => {
+    b.sim.heal();
+    hook = { results: [], preventExecution: false, error: null };
+    hookCalls.length = 0;
+    conversions.length = 0;
+  });
+
+  it('reads the store modules, for the user store when none is given', async () => {
+    const [err, data] = await cbResult<LooseRecord>((cb) => svc.getStoreData('', true, cb));
+    expect(err).toBeNull();
+    expect((data?.modules as unknown[]).length).toBe(3);
+    expect(b.sim.calls('ReportDoc/GetStoreData')[0].query).toMatchObject({ sid: 'S1', depp: '01', userType: 'M', onlyData: 'true' });
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('reads a new module record and reports a failure as its text', async () => {
+    const [, record] = await cbResult<PrintModule>((cb) => svc.getModuleData('01', 'FT', cb));
+    expect(record).toMatchObject({ ModuleType: 'INVOICE', NFatt: 46 });
+    expect(await cbResult((cb) => svc.getModuleData('01', 'XX', cb))).toEqual(['Module not found', undefined]);
+    b.sim.fail({ network: true });
+    expect((await cbResult((cb) => svc.getModuleData('01', 'FT', cb)))[0]).toBe('Connection lost');
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('converts the customer of a saved form, and skips the conversion for a blank customer', async () => {
+    const [, form] = await cbResult<PrintModule>((cb) => svc.getModule('01', 'FT', '20260112', '000045', cb));
+    expect(form?.Customer).toEqual({ Cod: '000001', CodCf: '000001', CodSpe: '000', Name: 'Mario Rossi' });
+    expect(form?.Shipping).toMatchObject({ CodSpe: '001' });
+    expect(form?.DbCustomer).toMatchObject({ CODCF: '000001', ANA1: 'Mario Rossi' });
+    const [, blank] = await cbResult<PrintModule>((cb) => svc.getModule('01', 'FT', '20260113', '000046', cb));
+    expect([blank?.Customer, blank?.Shipping]).toEqual([null, null]);
+    expect(conversions).toHaveLength(2);
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('saves through the plug-in hook, previews without it, and lets a hook answer in place of the server', async () => {
+    const record = (): PrintModule => ({ Depp: '01', Module: 'FT', DtFatt: '20260120', NFatt: '000046', Docs: [{ Numd: '9' }] });
+    hook = { results: [{ signature: 'ABC' }], preventExecution: false, error: null };
+    const [, saved] = await cbResult((cb) => svc.saveModuleData(record(), 'true', cb));
+    expect(saved).toMatchObject({ key: '01,FT,20260120,000046' });
+    expect(b.sim.calls('ReportDoc/SaveData').at(-1)).toMatchObject({ query: { ispreview: 'false' }, body: { EfstaData: { signature: 'ABC' } } });
+    expect(hookCalls).toHaveLength(1);
+
+    await cbResult((cb) => svc.saveModuleData(record(), true, cb));
+    expect(b.sim.calls('ReportDoc/SaveData').at(-1)?.query).toMatchObject({ ispreview: 'true' });
+    expect(hookCalls).toHaveLength(1);
+
+    const sent = b.sim.calls('ReportDoc/SaveData').length;
+    hook = { results: [{ message: 'signed elsewhere' }], preventExecution: true, error: null };
+    expect(await cbResult((cb) => svc.saveModuleData(record(), false, cb))).toEqual([null, { message: 'signed elsewhere' }]);
+    hook = { results: [], preventExecution: false, error: 'signer offline' };
+    expect((await cbResult((cb) => svc.saveModuleData(record(), false, cb)))[0]).toBe('signer offline');
+    expect(b.sim.calls('ReportDoc/SaveData')).toHaveLength(sent);
+  });
+
+  it('deletes a saved form, and counts a request without answer as done', async () => {
+    const key = { Depp: '01', Module: 'FT', DtFatt: '20260120', NFatt: '000046' };
+    await expect(svc.deleteModule(key)).resolves.toEqual({ deleted: '01,FT,20260120,000046' });
+    await expect(svc.deleteModule(key)).rejects.toBe('Form not found');
+    b.sim.fail({ network: true });
+    await expect(svc.deleteModule(key)).resolves.toBe(true);
+  });
+
+  it('sends every field of the list filter, empty when not given', async () => {
+    const [, rows] = await cbResult<LooseRecord[]>((cb) => svc.searchReportList({ depp: '01', dateStart: '20260113' }, cb));
+    expect(rows?.map((r) => r.NFATT)).toEqual(['000046']);
+    expect(b.sim.calls('ReportDoc/SearchReportList').at(-1)?.body).toEqual({
+      depp: '01', tmod: '', tipCF: '', depCF: '', codCF: '', codSpe: '', dateStart: '20260113', dateEnd: '',
+    });
+  });
+
+  describe('the check of chosen documents against saved forms', () => {
+    const row = (n: string, key = true): FattDocRow => ({
+      DEPP: '01', NUMD: n, KEYNFATT: key ? 'x' : '', moduleCod: 'FT', moduleSrcDate: '20260113', moduleNumber: '000046',
+    });
+    const check = (rows: FattDocRow[]) =>
+      new Promise<[boolean, ModuleCheck | undefined]>((resolve) => svc.checkFattDocs(rows, (by, m) => resolve([by, m])));
+
+    it.each([
+      ['no row of a saved form', [row('1', false)], [true, undefined], 0],
+      ['two of the three documents of a form', [row('2'), row('3')], [false, undefined], 1],
+      ['all three documents', [row('2'), row('3'), row('4')], [false, { key: '01|FT|20260113|000046', length: 3, checked: true }], 1],
+    ])('%s', async (_name, rows, expected, requests) => {
+      const before = b.sim.calls('ReportDoc/GetFattDocsNumber').length;
+      expect(await check(rows)).toEqual(expected);
+      expect(b.sim.calls('ReportDoc/GetFattDocsNumber').length - before).toBe(requests);
+    });
+
+    it('shows a failed count and does not call back', async () => {
+      b.sim.fail({ serverError: true });
+      let called = false;
+      svc.checkFattDocs([row('2')], () => (called = true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(called).toBe(false);
+      expect(b.shown.length).toBeGreaterThan(0);
+    });
+  });
+
+  it('turns base64 PDF content into an address, or says why not', () => {
+    expect(svc.getPdfURL('')).toBe('warning:No PDF data to print');
+    expect(svc.getPdfURL(Buffer.from('x'.repeat(1300)).toString('base64'))).toBe('blob:application/pdf:1300');
+    const strict = new ReportDocsFactory(b.c, { decode: (t) => atob(t), objectUrl: () => 'blob:x' });
+    expect(strict.getPdfURL('not base64!')).toBe('warning:Unable to print PDF document');
+  });
+});

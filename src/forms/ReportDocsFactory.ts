@@ -1,0 +1,321 @@
+import type { Container } from '@/app/container';
+import { deepCopy } from '@/core/records';
+import { T } from '@/core/translate';
+import { Remote, failureStatus, toCallback, type Callback, type QueryValue } from '@/document/remote';
+import type { HookResult } from '@/plugins/types';
+import type { LooseRecord } from '@/types/record';
+import type { Session } from '@/types/session';
+import { pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    ReportDocsFactory: ReportDocsFactory;
+  }
+}
+
+/** Answer of a save or a certified reprint; `message` "error:..." is an error, any other text a warning. */
+export interface ReportAnswer extends LooseRecord {
+  message?: string;
+  path?: string;
+  key?: string;
+}
+
+/** Answer of a print: a report answer, or the PDF itself as base64 text. */
+export interface PrintAnswer extends ReportAnswer {
+  Type?: string;
+  Content?: string;
+}
+
+/** A row of the saved-documents search as the document check reads it. */
+export interface FattDocRow extends LooseRecord {
+  KEYNFATT?: string;
+  DEPP?: string;
+  moduleSrcDate?: string;
+  moduleNumber?: string;
+  moduleCod?: string;
+}
+
+export interface ModuleCheck {
+  key: string;
+  length: number;
+  checked: boolean;
+}
+
+export interface ReportListFilter {
+  depp?: string;
+  tmod?: string;
+  tipCF?: string;
+  depCF?: string;
+  codCF?: string;
+  codSpe?: string;
+  dateStart?: string;
+  dateEnd?: string;
+}
+
+export const NO_PDF = 'warning:No PDF data to print';
+export const BAD_PDF = 'warning:Unable to print PDF document';
+
+interface Ports {
+  PluginFactory: { onHook(hookId: string, params: unknown, depp?: string | null): Promise<HookResult> };
+  HelpersFactory: { layout: { getObject(name: string, record: unknown, cb: Callback<LooseRecord>): void } };
+  ToolsFactory: { openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void };
+  ErrorFactory: { show(message: unknown, title?: string): unknown };
+  CustomerFactory: { search(type: string, depp: string, text: string, cb: Callback<LooseRecord[]>): void };
+  AppCache: { get(key: string): unknown };
+}
+
+/** What the platform gives for turning a PDF into an address a window can show. */
+export interface PdfPlatform {
+  decode(base64: string): string;
+  objectUrl(blob: Blob): string;
+}
+
+const browserPdf: PdfPlatform = {
+  decode: (b64) => atob(b64),
+  objectUrl: (blob) => URL.createObjectURL(blob),
+};
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const blank = (v: unknown): boolean => text(v).trim() === '';
+
+function viaCallback<R>(run: (cb: Callback<R>) => void): Promise<R> {
+  return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data as R))));
+}
+
+/**
+ * The client of the back office's print-form API (`ReportDoc`). Every call goes to the server
+ * (never answered offline) with the busy overlay around it; a failure reaches the caller as the
+ * text to show. The service keeps no state.
+ */
+export class ReportDocsFactory {
+  private readonly remote: Remote;
+
+  constructor(
+    private readonly c: Container,
+    private readonly pdf: PdfPlatform = browserPdf,
+  ) {
+    this.remote = new Remote(c);
+  }
+
+  private port<K extends keyof Ports>(name: K): Ports[K] {
+    return this.c.get<Ports[K]>(name);
+  }
+
+  private call<R>(method: 'GET' | 'POST', name: string, query: Array<[string, QueryValue]> = [], data?: unknown): Promise<R> {
+    // every value is encoded, so a code typed or read from a row cannot add parameters of its own
+    const encoded = query.map(([k, v]): [string, QueryValue] => [k, encodeURIComponent(text(v))]);
+    return this.remote.call<R>({ method, endpoint: `ReportDoc/${name}`, query: encoded, data, callType: 'server' });
+  }
+
+  private session(): Session | undefined {
+    return this.port('AppCache').get('#session') as Session | undefined;
+  }
+
+  getStoreData(depp: string | null | undefined, onlyData: boolean, cb: Callback<LooseRecord & { modules?: ModuleListItem[] }>): void {
+    const user = this.session()?.User;
+    const query: Array<[string, QueryValue]> = [
+      ['depp', blank(depp) ? user?.Depp : depp],
+      ['userType', user?.Tipo],
+    ];
+    if (onlyData) query.push(['onlyData', 'true']);
+    toCallback(this.call<never>('GET', 'GetStoreData', query), cb);
+  }
+
+  getModuleList(depp: string, cb: Callback<ModuleListItem[]>): void {
+    toCallback(this.call<never>('GET', 'GetModuleList', [['depp', depp]]), cb);
+  }
+
+  getModuleData(depp: string, module: string, cb: Callback<PrintModule>): void {
+    toCallback(
+      this.call<never>('GET', 'GetModuleData', [
+        ['depp', depp],
+        ['module', module],
+      ]),
+      cb,
+    );
+  }
+
+  /** A saved form, its customer and ship-to converted into the form's customer records. */
+  getModule(depp: string, tmod: string, dtfatt: string, nfatt: string, cb: Callback<PrintModule>): void {
+    const tools = this.c.get<{ loadingStart(): void; loadingStop(): void }>('HttpTools');
+    const read = async (): Promise<PrintModule> => {
+      const record = await this.call<PrintModule>('GET', 'GetModule', [
+        ['depp', depp],
+        ['tmod', tmod],
+        ['dtfatt', dtfatt],
+        ['nfatt', nfatt],
+      ]);
+      const customer = record.Customer as LooseRecord | null | undefined;
+      if (blank(customer?.CODCF)) {
+        record.Customer = null;
+        record.Shipping = null;
+        return record;
+      }
+      // the overlay stays up through the conversions, as one operation for the user
+      tools.loadingStart();
+      try {
+        const layout = this.port('HelpersFactory').layout;
+        const convert = (row: unknown) =>
+          viaCallback<LooseRecord>((done) => layout.getObject('CustomerReportDocs', row, done));
+        record.DbCustomer = deepCopy(customer ?? null);
+        record.Customer = (await convert(customer)) as FormCustomer;
+        record.Shipping = (await convert(record.Shipping)) as FormCustomer;
+        return record;
+      } catch (err) {
+        throw this.c.get<{ evalError(e: unknown): unknown }>('HttpTools').evalError(err);
+      } finally {
+        tools.loadingStop();
+      }
+    };
+    toCallback(read(), cb);
+  }
+
+  /**
+   * Saves (or previews) a form. A real save first asks the `BEFORE_SAVEMODULE` plug-ins: an
+   * error stops it, a plug-in that prevents the standard step answers in place of the server,
+   * otherwise its first result travels in the record as `EfstaData`.
+   */
+  saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>): void {
+    const preview = isPreview === true;
+    const run = async (): Promise<ReportAnswer> => {
+      if (!preview) {
+        const hook = await this.port('PluginFactory').onHook('BEFORE_SAVEMODULE', record, record.Depp);
+        if (hook.error !== null && hook.error !== undefined) throw hook.error;
+        if (hook.results.length > 0) {
+          const first = hook.results[0];
+          if (hook.preventExecution) return (first ?? {}) as ReportAnswer;
+          record.EfstaData = first;
+        }
+      }
+      return this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record);
+    };
+    toCallback(run(), cb);
+  }
+
+  printModule(depp: string, tmod: string, dtfatt: string, nfatt: string, cb: Callback<PrintAnswer>): void {
+    toCallback(
+      this.call<never>('GET', 'PrintModule', [
+        ['depp', depp],
+        ['tmod', tmod],
+        ['dtfatt', dtfatt],
+        ['nfatt', nfatt],
+      ]),
+      cb,
+    );
+  }
+
+  reprintModule_NF525(record: PrintModule, cb: Callback<ReportAnswer>): void {
+    toCallback(this.call<never>('POST', 'ReprintModule_NF525', [], record), cb);
+  }
+
+  /** Deletes a saved form; a request that got no answer at all counts as done (resolves true). */
+  async deleteModule(key: PrintModuleKey): Promise<unknown> {
+    try {
+      return await this.remote.callRaw({ method: 'POST', endpoint: 'ReportDoc/DeleteModule', data: key, callType: 'server' });
+    } catch (failure) {
+      if (failureStatus(failure) === 0) return true;
+      throw this.remote.errorOf(failure, 'body');
+    }
+  }
+
+  getInvoiceData(docs: unknown[], cb: Callback<LooseRecord>): void {
+    toCallback(this.call<never>('POST', 'GetInvoiceData', [], docs), cb);
+  }
+
+  /** The saved forms matching a filter; all eight fields always travel, empty when not given. */
+  searchReportList(filter: ReportListFilter, cb: Callback<LooseRecord[]>): void {
+    const body = {
+      depp: text(filter.depp),
+      tmod: text(filter.tmod),
+      tipCF: text(filter.tipCF),
+      depCF: text(filter.depCF),
+      codCF: text(filter.codCF),
+      codSpe: text(filter.codSpe),
+      dateStart: text(filter.dateStart),
+      dateEnd: text(filter.dateEnd),
+    };
+    toCallback(this.call<never>('POST', 'SearchReportList', [], body), cb);
+  }
+
+  searchReportDetails(key: { depp?: string; tmod?: string; dtfatt?: string; nfatt?: string }, cb: Callback<LooseRecord[]>): void {
+    toCallback(
+      this.call<never>('GET', 'SearchReportDetails', [
+        ['depp', key.depp],
+        ['tmod', key.tmod],
+        ['dtfatt', key.dtfatt],
+        ['nfatt', key.nfatt],
+      ]),
+      cb,
+    );
+  }
+
+  getFattDocsNumber(keys: string[], cb: Callback<Record<string, number>>): void {
+    toCallback(this.call<never>('POST', 'GetFattDocsNumber', [], keys), cb);
+  }
+
+  /**
+   * Checks chosen search rows against the saved forms they belong to. Calls back (true) when none
+   * belongs to a form, else (false, the first form whose documents are all chosen, or nothing).
+   * A failed count shows its own popup and does not call back.
+   */
+  checkFattDocs(rows: FattDocRow[], cb: (bypass: boolean, check?: ModuleCheck) => void): void {
+    const keys: string[] = [];
+    for (const row of rows) {
+      if (blank(row.KEYNFATT)) continue;
+      row.KEYNFATT = pipeKey(row.DEPP, row.moduleCod, row.moduleSrcDate, row.moduleNumber);
+      if (!keys.includes(row.KEYNFATT)) keys.push(row.KEYNFATT);
+    }
+    if (keys.length === 0) {
+      cb(true);
+      return;
+    }
+    this.getFattDocsNumber(keys, (err, answer) => {
+      if (err) {
+        this.port('ErrorFactory').show(err, T('Warning'));
+        return;
+      }
+      const checks = Object.entries(answer ?? {}).map(([key, count]): ModuleCheck => {
+        const length = Number(count);
+        return { key, length, checked: length === rows.filter((r) => r.KEYNFATT === key).length };
+      });
+      cb(
+        false,
+        checks.find((m) => m.checked),
+      );
+    });
+  }
+
+  /** The decoded bytes as one blob, gathered in slices of 512 bytes. */
+  convertBase64toBlob(content: string, contentType = ''): Blob {
+    const bytes = this.pdf.decode(content);
+    const slices: Uint8Array<ArrayBuffer>[] = [];
+    for (let offset = 0; offset < bytes.length; offset += 512) {
+      const slice = bytes.slice(offset, offset + 512);
+      const array = new Uint8Array(slice.length);
+      for (let i = 0; i < slice.length; i++) array[i] = slice.charCodeAt(i);
+      slices.push(array);
+    }
+    return new Blob(slices, { type: contentType });
+  }
+
+  /** A local address for a PDF sent as base64, or a "warning:" text; never throws. */
+  getPdfURL(content: string | null | undefined): string {
+    if (content === undefined || content === null || content === '') return NO_PDF;
+    try {
+      return this.pdf.objectUrl(this.convertBase64toBlob(content, 'application/pdf'));
+    } catch {
+      return BAD_PDF;
+    }
+  }
+
+  /** Shows a report or PDF address in the application's URL window; nothing for an empty address. */
+  windowOpen(url: string | null | undefined, id: string | undefined, cb?: () => void): void {
+    if (url === undefined || url === null || url === '') return;
+    this.port('ToolsFactory').openUrlWindow('View PDF', url, id, cb);
+  }
+
+  searchCustomer(searchText: string, depp: string, type: string | null | undefined, cb: Callback<LooseRecord[]>): void {
+    this.port('CustomerFactory').search(blank(type) ? 'C' : String(type), depp, searchText, cb);
+  }
+}

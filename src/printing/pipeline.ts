@@ -1,0 +1,255 @@
+/**
+ * The print pipeline behind the entry points of the receipt service: choose the user's printer,
+ * load the store's template for that printer type, render it, repeat it for copies, count each
+ * receipt send in the checkout journal and hand the input to the transport of the printer type.
+ *
+ * A transport answers each send once. The pipeline never sends a receipt again on its own:
+ * after a failure the caller decides, and the journal count tells it how many sends reached the
+ * printer.
+ */
+import type { Container } from '@/app/container';
+import { parsePrintTemplateOptions, type PrintTemplateRow } from '@/app/printConfig';
+import { T } from '@/core/translate';
+import { userOf } from './printEnv';
+import { parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
+import { containerEnv, isRecord, once, type TransportCallback, type TransportEnv } from './transports/env';
+import { sendToPrinterEPOS, sendToPrinterEPOSTM } from './transports/epson';
+import { sendToPrinterCUSTOM, sendToPrinterRCHRT } from './transports/fiscalXml';
+import { LauncherTransport } from './transports/launcher';
+
+export type PrintContextName = 'receipt' | 'command' | 'label';
+
+/** The renderers of the receipt service that the pipeline drives. */
+export interface PipelineRenderers {
+  _parseTemplate(
+    rows: readonly PrintTemplateRow[],
+    data: PrintData,
+    callback: (err: string | null, text?: string) => void,
+    context?: 'receipt',
+  ): void;
+  _parseCommandTemplate(
+    rows: readonly PrintTemplateRow[],
+    data: unknown,
+    callback: (err: string | null, text?: string) => void,
+  ): void;
+  _parseLabelTemplate(
+    rows: readonly PrintTemplateRow[],
+    data: unknown,
+    callback: (err: string | null, text?: string) => void,
+  ): void;
+}
+
+interface TemplatePort {
+  getDeppPrintTemplate(
+    name: string,
+    depp: string | null | undefined,
+    doctype: false,
+    callback: (err: unknown, rows?: PrintTemplateRow[]) => void,
+  ): void;
+  getPrintTemplateExtra(data: PrintData, callback: (err: unknown, extra?: unknown) => void): void;
+}
+interface JournalPort {
+  registerSentToPrinter?(): void;
+}
+interface CachePort {
+  put(key: string, value: unknown, memory?: boolean): void;
+}
+
+/** The types that take one send per copy; every other type takes the copies joined in one send. */
+const PER_COPY_TYPES = new Set(['EPOS', 'EPOSRT', 'CUSTOMRT', 'RCHRT', 'EPOSTM', 'PV3P']);
+const LAUNCHER_TYPES = new Set(['PV3P', 'FP90', 'FP90RT', 'XONXOFF']);
+export const SHOULD_CALL_DISPLAY_IDLE = '#shouldCallDisplayIdle';
+
+function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  if (isRecord(err) && typeof err.message === 'string') return err.message;
+  return String(err);
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export class PrintPipeline {
+  readonly launcher: LauncherTransport;
+  /** Off only while the "display" command is sent: it follows every scan and would flood the trace. */
+  traced = true;
+
+  constructor(
+    private readonly c: Container,
+    private readonly renderers: PipelineRenderers,
+    private readonly envOf: () => TransportEnv = () => containerEnv(c),
+  ) {
+    this.launcher = new LauncherTransport(() => this.envOf());
+  }
+
+  // ---- entry points ----
+
+  print(code: string | null | undefined, data: PrintData, cb: TransportCallback): void {
+    this.enter('1', code, 'receipt', data, cb);
+  }
+
+  printEntry(code: string | null | undefined, data: PrintData, cb: TransportCallback): void {
+    this.enter('1', code, 'receipt', data, cb);
+  }
+
+  printCmd(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.enter('1', code, 'command', data, cb);
+  }
+
+  printIdle(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.enter('0', code, 'command', data, cb);
+  }
+
+  printLabel(code: string | null | undefined, data: unknown, cb: TransportCallback): void {
+    this.enter('1', code, 'label', data, cb);
+  }
+
+  /** Sends a ready printer input to the given printer, with traces on. */
+  sendToPrinter(printer: PrinterSettings, text: string, cb: TransportCallback): void {
+    this._sendToPrinter(printer, text, cb, false);
+  }
+
+  private enter(
+    idle: '0' | '1',
+    code: string | null | undefined,
+    context: PrintContextName,
+    data: unknown,
+    cb: TransportCallback,
+  ): void {
+    this.c.find<CachePort>('AppCache')?.put(SHOULD_CALL_DISPLAY_IDLE, idle, true);
+    this._print(code, context, data, cb);
+  }
+
+  // ---- the pipeline ----
+
+  _print(code: string | null | undefined, context: PrintContextName, data: unknown, callback: TransportCallback): void {
+    const cb = once(callback);
+    try {
+      this.run(code, context, data, cb);
+    } catch (error) {
+      // a fault of a collaborator still answers the caller, who waits for it
+      console.error('print failed', error);
+      cb(`${T('The print failed')}: ${errorText(error)}`);
+    }
+  }
+
+  private run(code: string | null | undefined, context: PrintContextName, data: unknown, cb: TransportCallback): void {
+    const user = userOf(this.c);
+    const printer = parsePrinterSettings(context === 'label' ? user.PrinterLabels : user.PrinterReceipts);
+    if (printer.type === '' || code === null || code === undefined) return cb(null, true);
+    const record = isRecord(data) ? data : {};
+    const document = isRecord(record.document) ? record.document : undefined;
+    let depp = nonEmpty(document?.Depp) ? document.Depp : user.Depp;
+    if (nonEmpty(record.Depp)) depp = record.Depp;
+    this.c.get<TemplatePort>('AppFactory').getDeppPrintTemplate(code, depp, false, (err, rows) => {
+      if (err) return cb(errorText(err));
+      const all = Array.isArray(rows) ? rows : [];
+      if (all.length === 0) return cb(null, true);
+      const kept = all.filter((row) => row.PrinterType === printer.type);
+      if (kept.length === 0) return cb(`No template for printer ${printer.type}`);
+      if (context === 'receipt') this.receipt(printer, kept, data as PrintData, cb);
+      else this.command(printer, kept, code, context, data, cb);
+    });
+  }
+
+  private command(
+    printer: PrinterSettings,
+    rows: PrintTemplateRow[],
+    code: string,
+    context: 'command' | 'label',
+    data: unknown,
+    cb: TransportCallback,
+  ): void {
+    const rendered = (err: string | null, text?: string) => {
+      if (err) return cb(err);
+      this._sendToPrinter(printer, text ?? '', cb, context === 'command' && code === 'display');
+    };
+    if (context === 'label') this.renderers._parseLabelTemplate(rows, data, rendered);
+    else this.renderers._parseCommandTemplate(rows, data, rendered);
+  }
+
+  private receipt(printer: PrinterSettings, kept: PrintTemplateRow[], data: PrintData, cb: TransportCallback): void {
+    this.c.get<TemplatePort>('AppFactory').getPrintTemplateExtra(data, (err, extra) => {
+      if (err) return cb(errorText(err));
+      data.Extra = extra;
+      // the copy count goes into this print's rows only; the cached template stays as it is
+      const copyAt = kept.findIndex((row) => String(row.Value ?? '').includes('$COPY'));
+      const hasCopyRow = copyAt >= 0;
+      const rows =
+        hasCopyRow && data.copies !== undefined && data.copies !== null && Number(data.copies) !== 0
+          ? kept.map((row, i) => (i === copyAt ? { ...row, Value: `$COPY=${String(data.copies)}` } : row))
+          : kept;
+      this.renderers._parseTemplate(
+        rows,
+        data,
+        (renderErr, text) => {
+          if (renderErr) return cb(renderErr);
+          const options = parsePrintTemplateOptions(kept, undefined, undefined);
+          if (options.copies !== undefined) {
+            const n = Number.parseInt(options.copies, 10);
+            if (!Number.isNaN(n)) data.copies = n;
+          }
+          this.sendReceipt(printer, text ?? '', Number(data.copies ?? 0), hasCopyRow, cb);
+        },
+        'receipt',
+      );
+    });
+  }
+
+  private sendReceipt(
+    printer: PrinterSettings,
+    text: string,
+    copies: number,
+    hasCopyRow: boolean,
+    cb: TransportCallback,
+  ): void {
+    const type = printer.type.toUpperCase();
+    if (PER_COPY_TYPES.has(type)) {
+      const sends = copies > 1 && type !== 'PV3P' ? copies : 1;
+      // one send after the other; an earlier copy's failure does not stop the later ones
+      const next = (n: number) => {
+        this.countSend();
+        this._sendToPrinter(printer, text, (err, value) => {
+          if (n + 1 < sends) next(n + 1);
+          else cb(err, value);
+        });
+      };
+      next(0);
+      return;
+    }
+    const input = !hasCopyRow && copies > 1 ? text.repeat(copies) : text;
+    this.countSend();
+    this._sendToPrinter(printer, input, cb);
+  }
+
+  private countSend(): void {
+    this.c.find<JournalPort>('CheckoutProcessFactory')?.registerSentToPrinter?.();
+  }
+
+  // ---- dispatch ----
+
+  _sendToPrinter(printer: PrinterSettings, text: string, callback: TransportCallback, noTrace = false): void {
+    this.traced = !noTrace;
+    const cb = once(callback);
+    const env = this.envOf();
+    const ctx = { env, launcher: this.launcher, traced: this.traced };
+    const type = printer.type;
+    try {
+      if (LAUNCHER_TYPES.has(type)) {
+        if (env.route() === 'desktop') this.launcher._sendToPrinterPV3P(printer, text, cb);
+        else this.launcher._sendToPrinterPV3Pwebapp(printer, text, cb);
+      } else if (type === 'EPOS' || type === 'EPOSRT') sendToPrinterEPOS(ctx, printer, text, cb);
+      else if (type === 'EPOSTM') sendToPrinterEPOSTM(ctx, printer, text, cb);
+      else if (type === 'CUSTOMRT') sendToPrinterCUSTOM(ctx, printer, text, cb);
+      else if (type === 'RCHRT') sendToPrinterRCHRT(ctx, printer, text, cb);
+      else if (type === 'ZPL') this.launcher._sendToPrinterZPL(printer, text, cb);
+      // a type outside the table reaches no printer; the caller still hears why
+      else cb(`${T('Unknown printer type')} ${type}`);
+    } catch (error) {
+      console.error('printer transport failed', error);
+      cb(`${T('Printer error')}: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * The Epson transports: fiscal XML to the fiscal service of an Epson fiscal printer (`EPOS`,
+ * `EPOSRT`), and ePOS-Print XML to an Epson TM printer or customer display (`EPOSTM`).
+ */
+import { T } from '@/core/translate';
+import { eposAddress, epsonFiscalPrint } from '../drivers/epson/epsonFiscalPrint';
+import { decodeEPOSErrorStatus } from '../drivers/epson/eposStatusTexts';
+import type { PrinterSettings } from '../printRecords';
+import type { LauncherTransport } from './launcher';
+import {
+  cachedSerials,
+  isBlank,
+  isRecord,
+  once,
+  SIMULATED_CARD,
+  SIMULATED_PAYMENT_RESULT,
+  type TransportCallback,
+  type TransportEnv,
+} from './env';
+import { GENERIC_ERROR } from './fiscalXml';
+
+interface Context {
+  env: TransportEnv;
+  launcher: LauncherTransport;
+  traced: boolean;
+}
+
+function viaExtension(env: TransportEnv): boolean {
+  return env.route() === 'browser' && env.canMessageExtension();
+}
+
+function decoded(record: unknown): string {
+  return String(decodeEPOSErrorStatus(record));
+}
+
+/** The answer of a fiscal-service reply. */
+export function eposAnswer(
+  env: TransportEnv,
+  reply: { success: boolean },
+  info: Record<string, string> | '',
+): { err: string | null; value?: unknown } {
+  if (reply.success !== true) return { err: decoded(reply), value: false };
+  if (isRecord(info) && typeof info.fiscalReceiptNumber === 'string' && info.fiscalReceiptNumber !== '') {
+    return {
+      err: null,
+      value: {
+        NUMSCONTR: info.fiscalReceiptNumber,
+        ...cachedSerials(env),
+        DTSCONTR: info.fiscalReceiptDate ?? '',
+        ORASCONTR: info.fiscalReceiptTime ?? '',
+        NUMCHIUS: info.zRepNumber ?? '',
+        CARD: '',
+      },
+    };
+  }
+  return { err: null, value: info };
+}
+
+export function sendToPrinterEPOS(
+  ctx: Context,
+  printer: PrinterSettings,
+  text: string,
+  callback: TransportCallback,
+): void {
+  const { env, launcher, traced } = ctx;
+  const cb = once(callback);
+  if (traced) env.trace('EPOS', text);
+  if (env.noPrint() || isBlank(text)) {
+    if (env.forcePrintError() && !text.startsWith('<printerCommand')) return cb('Carta finita', false);
+    return cb(null, { CARD: SIMULATED_CARD, SIMULATE: 1, paymentResult: SIMULATED_PAYMENT_RESULT });
+  }
+  const address = eposAddress(printer.url, printer.timeout);
+  if (viaExtension(env)) {
+    const queue = launcher._generateQueue(text);
+    const sent = launcher.sendToExtension({ action: 'EPOS', url: address, queue }, (reply) => {
+      env.displayIdle();
+      if (traced) env.trace('EPOS.RES', reply);
+      if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
+      if (reply.err !== undefined && reply.err !== null) return cb(decoded(reply.err));
+      if (isRecord(reply.data)) return cb(null, { ...reply.data, ...cachedSerials(env) });
+      return cb(T(GENERIC_ERROR));
+    });
+    if (!sent) cb(T(GENERIC_ERROR));
+    return;
+  }
+  const driver = new epsonFiscalPrint({ fetch: env.fetch });
+  driver.onreceive = (reply, _names, info) => {
+    env.displayIdle();
+    if (traced) env.trace('EPOS.RES', reply, info);
+    const { err, value } = eposAnswer(env, reply, info);
+    cb(err, value);
+  };
+  driver.onerror = (error) => cb(decoded(error), false);
+  driver.send(address, text);
+}
+
+/** "display" when the input begins with an `epos-display` element, else "printer". */
+export function eposDeviceKind(text: string): 'display' | 'printer' {
+  return text.trim().startsWith('<epos-display') ? 'display' : 'printer';
+}
+
+/** The input without the `epos-print` and `epos-display` tags, which the device adds itself. */
+export function innerEposXml(text: string): string {
+  return text.replace(/<\/?epos-(?:print|display)\b[^>]*>/g, '');
+}
+
+export function sendToPrinterEPOSTM(
+  ctx: Context,
+  printer: PrinterSettings,
+  text: string,
+  callback: TransportCallback,
+): void {
+  const { env, launcher, traced } = ctx;
+  const cb = once(callback);
+  if (traced) env.trace('EPOSTM', text);
+  if (env.noPrint() || isBlank(text)) {
+    if (env.noPrint() && text.startsWith('ERROR')) return cb('Simulated error');
+    return cb(null, true);
+  }
+  const deviceType = eposDeviceKind(text);
+  const inner = innerEposXml(text);
+  if (viaExtension(env)) {
+    const queue = launcher._generateQueue(inner);
+    const sent = launcher.sendToExtension({ action: 'EPOSTM', url: printer.url, queue, deviceType }, (reply) => {
+      env.displayIdle();
+      if (traced) env.trace('EPOSTM.RES', reply);
+      if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
+      if (reply.err !== undefined && reply.err !== null) return cb(String(reply.err));
+      if (reply.data !== undefined) return cb(null, reply.data);
+      return cb(T(GENERIC_ERROR));
+    });
+    if (!sent) cb(T(GENERIC_ERROR));
+    return;
+  }
+  // the device route needs Epson's ePOS library for web pages, which this client does not ship
+  cb(T('The Epson TM printer can only be reached through the launcher'));
+}

@@ -1,0 +1,280 @@
+/**
+ * Our own renderer of layout trees: it draws the allow-listed elements, resolves bindings by a
+ * plain path lookup on the given scope through the fixed table of display filters, and binds
+ * form controls to the host's values. No template is compiled and no server text becomes markup.
+ */
+import {
+  defineComponent,
+  h,
+  inject,
+  markRaw,
+  resolveDynamicComponent,
+  type Component,
+  type InjectionKey,
+  type VNode,
+  type VNodeChild,
+} from 'vue';
+import { T } from '@/core/translate';
+import { valueText } from '@/core/text';
+import {
+  safeStyle,
+  safeUrl,
+  URL_ATTRS,
+  type Binding,
+  type Checks,
+  type ElementNode,
+  type LayoutNode,
+  type ModelBinding,
+  type Pieces,
+  type Validity,
+  type WidgetNode,
+} from './markup';
+
+/** A display filter as the renderer calls it: the value first, then the filter's arguments. */
+export type LayoutFilter = (value: unknown, ...args: unknown[]) => unknown;
+export type LayoutFilters = Readonly<Record<string, LayoutFilter>>;
+
+/** Components that draw the layout's own elements (`zoom-field`, `select-dynamic`...), by element name. */
+export const LAYOUT_WIDGETS: InjectionKey<Readonly<Record<string, Component>>> = Symbol('layoutWidgets');
+
+const BLOCKED = new Set(['__proto__', 'prototype', 'constructor']);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+/** Reads a path on the scope through own fields only; anything missing gives nothing. */
+export function lookup(scope: unknown, path: readonly string[]): unknown {
+  let at: unknown = scope;
+  for (const seg of path) {
+    if (!isObject(at) || BLOCKED.has(seg) || !Object.hasOwn(at, seg)) return undefined;
+    at = at[seg];
+  }
+  return at;
+}
+
+function shown(value: unknown): string {
+  // functions are never called from a layout, and never shown either
+  if (typeof value === 'function') return '';
+  return valueText(value);
+}
+
+export function resolveBinding(b: Binding, scope: unknown, filters: LayoutFilters): string {
+  let value: unknown = lookup(scope, b.path);
+  for (const f of b.filters) {
+    if (!Object.hasOwn(filters, f.name)) continue;
+    const args = f.args.map((a) => (typeof a === 'object' ? lookup(scope, a.path) : a));
+    value = filters[f.name](value, ...args);
+  }
+  const out = shown(value);
+  return b.range ? out.substr(b.range.from, b.range.length) : out;
+}
+
+export function resolvePieces(pieces: Pieces, scope: unknown, filters: LayoutFilters): string {
+  return pieces.map((p) => (typeof p === 'string' ? p : resolveBinding(p, scope, filters))).join('');
+}
+
+function modelValue(m: ModelBinding, scope: unknown): unknown {
+  return lookup(scope, [...m.base, m.key]);
+}
+
+function writeModel(m: ModelBinding, scope: unknown, value: unknown): void {
+  const target = lookup(scope, m.base);
+  if (isObject(target) && !BLOCKED.has(m.key)) target[m.key] = value;
+}
+
+const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The checks that the value fails, in the order of the shared error list. */
+export function failedChecks(value: unknown, checks: Checks): (keyof Checks)[] {
+  const failed: (keyof Checks)[] = [];
+  const t = isBlank(value) ? '' : String(value);
+  if (checks.required && t.trim() === '') failed.push('required');
+  if (t === '') return failed;
+  if (checks.minlength !== undefined && t.length < checks.minlength) failed.push('minlength');
+  if (checks.maxlength !== undefined && t.length > checks.maxlength) failed.push('maxlength');
+  if (checks.email && !EMAIL.test(t)) failed.push('email');
+  if (checks.pattern !== undefined) {
+    try {
+      if (!new RegExp(`^(?:${checks.pattern})$`, 'u').test(t)) failed.push('pattern');
+    } catch {
+      // a pattern that is no valid expression checks nothing, as in the browser
+    }
+  }
+  const n = Number(t.replace(',', '.'));
+  if (checks.min !== undefined && Number.isFinite(n) && n < checks.min) failed.push('min');
+  if (checks.max !== undefined && Number.isFinite(n) && n > checks.max) failed.push('max');
+  return failed;
+}
+
+function errorText(check: keyof Checks, checks: Checks): string {
+  switch (check) {
+    case 'required':
+      return T('This field is required');
+    case 'minlength':
+      return T('Minimum length of this field is n characters').replace(/\bn\b/, String(checks.minlength));
+    case 'maxlength':
+      return T('Maximum length of this field is n characters!').replace(/\bn\b/, String(checks.maxlength));
+    case 'email':
+      return T('Email is not valid');
+    case 'pattern':
+      return T('Value is not valid');
+    case 'min':
+      return T('Too little value');
+    default:
+      return T('Too great value');
+  }
+}
+
+function submitted(v: Validity, scope: unknown): boolean {
+  if (v.form === '') return false;
+  const form = lookup(scope, [v.form]);
+  return isObject(form) && (form.submitted === true || form.$submitted === true);
+}
+
+class Renderer {
+  constructor(
+    private readonly scope: unknown,
+    private readonly filters: LayoutFilters,
+    private readonly widgets: Readonly<Record<string, Component>>,
+  ) {}
+
+  nodes(list: readonly LayoutNode[]): VNodeChild[] {
+    return list.map((n) => this.node(n));
+  }
+
+  private node(n: LayoutNode): VNodeChild {
+    switch (n.kind) {
+      case 'text':
+        return resolvePieces(n.text, this.scope, this.filters);
+      case 'el':
+        return this.element(n);
+      case 'errors':
+        return this.errors(n.validity);
+      default:
+        return this.widget(n);
+    }
+  }
+
+  private attrs(source: Record<string, Pieces>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [name, pieces] of Object.entries(source)) {
+      // no handler attribute ever reaches the page, whatever built the tree
+      if (name.startsWith('on')) continue;
+      const value = resolvePieces(pieces, this.scope, this.filters);
+      if (URL_ATTRS.has(name)) {
+        const safe = safeUrl(value, name);
+        if (safe !== undefined) out[name] = safe;
+      } else if (name === 'style') {
+        const safe = safeStyle(value);
+        if (safe !== undefined) out.style = safe;
+      } else out[name] = value;
+    }
+    return out;
+  }
+
+  private element(n: ElementNode): VNode {
+    const props = this.attrs(n.attrs);
+    if (n.validity && submitted(n.validity, this.scope)) {
+      const bad = failedChecks(modelValue(n.validity.model, this.scope), n.validity.checks).length > 0;
+      props.class = [props.class, bad ? 'has-errors' : 'no-errors'].filter(Boolean).join(' ');
+    }
+    if (n.model) this.bindModel(n, n.model, props);
+    if (n.action) {
+      const { path, args, event } = n.action;
+      const handler = (e: Event): void => {
+        const fn = lookup(this.scope, path);
+        const owner = lookup(this.scope, path.slice(0, -1));
+        if (typeof fn === 'function') fn.apply(owner, args.map((a) => (a === '$event' ? e : a)));
+      };
+      const name = event === 'click' ? 'onClick' : 'onChange';
+      const before = props[name];
+      props[name] = typeof before === 'function' ? [before, handler] : handler;
+    }
+    let children: VNodeChild[] = this.nodes(n.children);
+    if (n.options) {
+      const list = lookup(this.scope, n.options.path);
+      const { value, text } = n.options;
+      children = (Array.isArray(list) ? list : []).map((o: unknown) => {
+        const v = isObject(o) ? shown(o[value]) : shown(o);
+        return h('option', { value: v }, isObject(o) ? shown(o[text]) : shown(o));
+      });
+    }
+    return h(n.tag, props, children);
+  }
+
+  private bindModel(n: ElementNode, m: ModelBinding, props: Record<string, unknown>): void {
+    const current = modelValue(m, this.scope);
+    if (m.mode === 'check') {
+      props.checked = current === '1' || current === 1 || current === true;
+      props.onChange = (e: Event) => writeModel(m, this.scope, (e.target as HTMLInputElement).checked ? '1' : '0');
+    } else if (m.mode === 'radio') {
+      props.checked = current !== undefined && current !== null && String(current) === String(m.radioValue);
+      props.onChange = () => writeModel(m, this.scope, m.radioValue);
+    } else {
+      props.value = shown(current);
+      const write = (e: Event): void => writeModel(m, this.scope, (e.target as HTMLInputElement | HTMLSelectElement).value);
+      if (n.tag === 'select') {
+        const before = props.onChange;
+        props.onChange = typeof before === 'function' ? [write, before] : write;
+      } else props.onInput = write;
+    }
+  }
+
+  private errors(v: Validity): VNodeChild {
+    if (!submitted(v, this.scope)) return null;
+    const failed = failedChecks(modelValue(v.model, this.scope), v.checks);
+    if (failed.length === 0) return null;
+    return h(
+      'div',
+      { class: 'form-errors' },
+      failed.map((c) => h('div', { class: 'form-error' }, errorText(c, v.checks))),
+    );
+  }
+
+  private widget(n: WidgetNode): VNodeChild {
+    const component = this.widgets[n.name] ?? resolveDynamicComponent(n.name);
+    // an element that the app does not have is left out rather than drawn as an unknown tag
+    if (typeof component === 'string') return null;
+    const props: Record<string, unknown> = {};
+    for (const [name, pieces] of Object.entries(n.attrs)) {
+      if (!name.startsWith('on')) props[name] = resolvePieces(pieces, this.scope, this.filters);
+    }
+    for (const [name, path] of Object.entries(n.bound)) props[name] = lookup(this.scope, path);
+    props.modelValue = modelValue(n.model, this.scope);
+    props['onUpdate:modelValue'] = (value: unknown) => writeModel(n.model, this.scope, value);
+    return h(component as Component, props);
+  }
+}
+
+/** Draws a tree for one scope. */
+export function renderLayout(
+  nodes: readonly LayoutNode[],
+  scope: unknown,
+  filters: LayoutFilters = {},
+  widgets: Readonly<Record<string, Component>> = {},
+): VNodeChild[] {
+  return new Renderer(scope, filters, widgets).nodes(nodes);
+}
+
+/** A built layout: a component to draw, and whether the group had anything to show. */
+export type LayoutMarkup = Component & { readonly layoutNodes: readonly LayoutNode[]; readonly empty: boolean };
+
+/** The component of a tree whose scope is the attributes it is given. */
+export function layoutComponent(nodes: readonly LayoutNode[], filters: () => LayoutFilters): LayoutMarkup {
+  const component = defineComponent({
+    name: 'ServerLayout',
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const widgets = inject(LAYOUT_WIDGETS, {});
+      return () => h('div', { class: 'sv-layout' }, renderLayout(nodes, attrs, filters(), widgets));
+    },
+  });
+  return markRaw(Object.assign(component, { layoutNodes: nodes, empty: nodes.length === 0 }));
+}
+
+/** True for a layout that shows nothing (the group had no rows): callers fall back then. */
+export function isEmptyLayout(markup: unknown): boolean {
+  return !isObject(markup) || markup.empty === true;
+}
