@@ -345,9 +345,8 @@ export class NetworkFactory {
     const doc = cache.get('#document');
     if (!isRecord(doc)) return false;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    // no type marked offline: a header still without its type is not an offline document
-    const marked = text(cache.get('#offline_tdoc'));
-    return marked !== '' && text(doc.TDoc) === marked;
+    // a header still without its type, while no type is marked offline, counts as equal
+    return text(doc.TDoc) === text(cache.get('#offline_tdoc'));
   }
 
   private trace(request: HttpRequest, failure: unknown): void {
