@@ -6,6 +6,7 @@
  * The issue dialog, the open-entry selection and the entry printer are services of their own
  * ("EntryDialog", "EntryUse", "EntryPrinter"); they are looked up when a flow needs them.
  */
+import type { EntryUse } from './entryUse';
 import type { Container } from '@/app/container';
 import { toDbString } from '@/core/dates';
 import { generateGuid } from '@/core/ids';
@@ -84,8 +85,21 @@ export interface EntryDialogPort {
 
 /** The choice and use of an open item (return credit notes, vouchers, customer credit). */
 export interface EntryUsePort {
-  _selectZoom(open: string | string[], close: string | string[], partialChange: number, entry: Entry, cb: Callback<EntryUseResult>): Promise<{ show?: () => unknown } | unknown>;
-  _processUseEntry(open: string[], close: string[], partialChange: number, entry: Entry, selected: Entry | undefined, cb: Callback<EntryUseResult>): void;
+  _selectZoom(
+    open: string | string[],
+    close: string | string[],
+    partialChange: number,
+    entry: Entry,
+    cb: Callback<EntryUseResult>,
+  ): Promise<{ show?: () => unknown } | unknown>;
+  _processUseEntry(
+    open: string[],
+    close: string[],
+    partialChange: number,
+    entry: Entry,
+    selected: Entry | undefined,
+    cb: Callback<EntryUseResult>,
+  ): void;
 }
 
 /** Prints entries one after the other with the template of their causal. */
@@ -171,6 +185,21 @@ export class EntryFactory {
   }
 
   // ---- configuration ----
+
+  // Choosing and using open entries lives in `EntryUse`; these are its entry points on this service.
+  showOpenEntries(...args: Parameters<EntryUse['showOpenEntries']>): ReturnType<EntryUse['showOpenEntries']> {
+    return this.c.get('EntryUse').showOpenEntries(...args);
+  }
+
+  findEntryUsedInPayment(
+    ...args: Parameters<EntryUse['findEntryUsedInPayment']>
+  ): ReturnType<EntryUse['findEntryUsedInPayment']> {
+    return this.c.get('EntryUse').findEntryUsedInPayment(...args);
+  }
+
+  filterOpenEntries(...args: Parameters<EntryUse['filterOpenEntries']>): ReturnType<EntryUse['filterOpenEntries']> {
+    return this.c.get('EntryUse').filterOpenEntries(...args);
+  }
 
   getCachedEntryConfiguration(depp: string): EntryCausalConfig[] {
     return asCausals(this.cache().get(`#entries_${depp}`));
@@ -334,7 +363,9 @@ export class EntryFactory {
           cb?.(null, list);
           return;
         }
-        this.printer().init({ entries: [...list], customer: o.customer }, (printErr) => (printErr ? cb?.(printErr) : cb?.(null, list)));
+        this.printer().init({ entries: [...list], customer: o.customer }, (printErr) =>
+          printErr ? cb?.(printErr) : cb?.(null, list),
+        );
       },
       (failure: unknown) => cb?.(failure),
     );
@@ -353,9 +384,13 @@ export class EntryFactory {
     };
     if (o.customer) empty.Customer = o.customer;
     const saved = await new Promise<SalesDocument>((resolve, reject) =>
-      docs.saveDocument({ document: empty, saveRows: true, setCurrent: true }, (err, d) => (err ? reject(err) : resolve(d ?? empty))),
+      docs.saveDocument({ document: empty, saveRows: true, setCurrent: true }, (err, d) =>
+        err ? reject(err) : resolve(d ?? empty),
+      ),
     );
-    const d = await new Promise<SalesDocument>((resolve, reject) => docs.fillData(saved, (err, filled) => (err ? reject(err) : resolve(filled ?? saved))));
+    const d = await new Promise<SalesDocument>((resolve, reject) =>
+      docs.fillData(saved, (err, filled) => (err ? reject(err) : resolve(filled ?? saved))),
+    );
     for (const row of rows) row.IdDoc = d.Id;
     d.extra = {
       ...d.extra,
@@ -410,7 +445,11 @@ export class EntryFactory {
     if (f34 === '0' || f34 === '1') {
       const operator = current.Operator ?? this.c.find<OperatorSource>('OperatorFactory')?.getCurrentOperator?.();
       if (isBlank(operator)) {
-        state.go('app.selOperator', { action: 'gotoPayment', nextStateName: 'app.payment', prevStateName: o.returnState ?? 'app.cart' });
+        state.go('app.selOperator', {
+          action: 'gotoPayment',
+          nextStateName: 'app.payment',
+          prevStateName: o.returnState ?? 'app.cart',
+        });
         return;
       }
     }
@@ -504,7 +543,8 @@ export class EntryFactory {
       return;
     }
     const modal = await dialog._editZoom(entry, cb);
-    if (modal && typeof modal === 'object' && typeof (modal as { show?: unknown }).show === 'function') (modal as { show: () => unknown }).show();
+    if (modal && typeof modal === 'object' && typeof (modal as { show?: unknown }).show === 'function')
+      (modal as { show: () => unknown }).show();
   }
 
   private usePort(): EntryUsePort {
@@ -513,18 +553,32 @@ export class EntryFactory {
     return use;
   }
 
-  private useOpenItem(open: string[], close: string[], partialChange: number, entry: Entry, cb: Callback<EntryUseResult>, skipSources = false): void {
+  private useOpenItem(
+    open: string[],
+    close: string[],
+    partialChange: number,
+    entry: Entry,
+    cb: Callback<EntryUseResult>,
+    skipSources = false,
+  ): void {
     const use = this.usePort();
     if (!skipSources && entry.sourceEntries?.length) {
       use._processUseEntry(open, close, partialChange, entry, entry.sourceEntries[0], cb);
       return;
     }
     void use._selectZoom(open, close, partialChange, entry, cb).then((modal) => {
-      if (modal && typeof modal === 'object' && typeof (modal as { show?: unknown }).show === 'function') (modal as { show: () => unknown }).show();
+      if (modal && typeof modal === 'object' && typeof (modal as { show?: unknown }).show === 'function')
+        (modal as { show: () => unknown }).show();
     });
   }
 
-  private giftCardFlow(tu: string, entry: Entry, all: EntryCausalConfig[], partialChange: number, cb: Callback<EntryUseResult>): void {
+  private giftCardFlow(
+    tu: string,
+    entry: Entry,
+    all: EntryCausalConfig[],
+    partialChange: number,
+    cb: Callback<EntryUseResult>,
+  ): void {
     const issueTU = tu === '23' ? '21' : '41';
     const namedOpen = text(entry.CodCausApertura).trim();
     const namedClose = text(entry.CodCausChiusura).trim();
@@ -563,7 +617,14 @@ export class EntryFactory {
    * Reads the card, checks it and builds the use row (and the closing row of a one-shot card).
    * The stops show their message and call nothing: the search stays open for another number.
    */
-  _giftCardProcess(openCode: string, _closeCode: string, partialChange: number, entry: Entry, modal: { hide(): void } | undefined, cb: Callback<EntryUseResult>): void {
+  _giftCardProcess(
+    openCode: string,
+    _closeCode: string,
+    partialChange: number,
+    entry: Entry,
+    modal: { hide(): void } | undefined,
+    cb: Callback<EntryUseResult>,
+  ): void {
     this.calls.getGiftCardExtended(text(entry.GCNUM), entry.IdDoc, openCode).then(
       (answer) => {
         const rows = Array.isArray(answer) ? answer : [];
@@ -588,7 +649,11 @@ export class EntryFactory {
         }
         this.tools().confirm({
           title: T('Entry expired'),
-          template: stringFormat(T('Gift Card Code: {0} has expired for {1} days. Do you want to use it anyway?'), checked.card.GCNUM, Math.abs(days)),
+          template: stringFormat(
+            T('Gift Card Code: {0} has expired for {1} days. Do you want to use it anyway?'),
+            checked.card.GCNUM,
+            Math.abs(days),
+          ),
           cancelText: T('No'),
           okText: T('Yes'),
           callback: (yes) => {
@@ -600,7 +665,15 @@ export class EntryFactory {
     );
   }
 
-  private finishCardUse(rows: Entry[], balance: number, card: Entry, entry: Entry, partialChange: number, modal: { hide(): void } | undefined, cb: Callback<EntryUseResult>): void {
+  private finishCardUse(
+    rows: Entry[],
+    balance: number,
+    card: Entry,
+    entry: Entry,
+    partialChange: number,
+    modal: { hide(): void } | undefined,
+    cb: Callback<EntryUseResult>,
+  ): void {
     const store = isBlank(entry.DEPPDOC) ? text(this.docs().getCurrent().Depp) : text(entry.DEPPDOC);
     const causals = this.getCachedEntryConfiguration(store);
     const cardTU = text(this.getTU(text(card.CODCAUS), store));
@@ -617,7 +690,13 @@ export class EntryFactory {
    * The card search of the payment. Without a holder the number is asked for in a prompt; with
    * one, the holder's usable cards are listed (the caller shows the modal when `hasCustomer`).
    */
-  async _selectGCSearchZoom(openCode: string, closeCode: string, partialChange: number, entry: Entry, cb: Callback<EntryUseResult>): Promise<GiftCardSearch> {
+  async _selectGCSearchZoom(
+    openCode: string,
+    closeCode: string,
+    partialChange: number,
+    entry: Entry,
+    cb: Callback<EntryUseResult>,
+  ): Promise<GiftCardSearch> {
     const search = new GiftCardSearch(this, openCode, closeCode, partialChange, entry, cb);
     const modals = this.c.find<EntryModalsPort>('EntryModals');
     if (isBlank(entry.CODCF)) {
@@ -663,7 +742,12 @@ export class EntryFactory {
   saveTmpEntries(docId: number, rows: Entry[], cb: Callback<Entry[]>): void {
     report(this.calls.saveTmpEntries(docId, rows), cb);
   }
-  getGiftCardExtended(barcode: string, idDoc: number | undefined, codCaus: string | undefined, cb: Callback<Entry[]>): void {
+  getGiftCardExtended(
+    barcode: string,
+    idDoc: number | undefined,
+    codCaus: string | undefined,
+    cb: Callback<Entry[]>,
+  ): void {
     report(this.calls.getGiftCardExtended(barcode, idDoc, codCaus), cb);
   }
   getGiftCard(barcode: string, cb: Callback<Entry[]>): void {
@@ -710,7 +794,12 @@ export class GiftCardSearch {
         text(this.entry.CODSPE),
         `${this.openCode},${this.closeCode}`,
       );
-      this.entryRows = cardCandidates(Array.isArray(rows) ? rows : [], this.entry.openCausArray ?? [], this.entry.closeCausArray ?? [], this.entry.sum === true);
+      this.entryRows = cardCandidates(
+        Array.isArray(rows) ? rows : [],
+        this.entry.openCausArray ?? [],
+        this.entry.closeCausArray ?? [],
+        this.entry.sum === true,
+      );
       this.showLoading = false;
     } catch {
       // a failed read leaves the loading state on and the list empty

@@ -1,6 +1,12 @@
 import type { Container } from '@/app/container';
 import { EntryFactory } from './EntryFactory';
+import { EntryPrinter } from './entryPrinter';
+import { EntryUse } from './entryUse';
+import { FidelityFactory } from './loyaltyPoints';
 
 export function register(c: Container): void {
   c.factory('EntryFactory', (k) => new EntryFactory(k));
+  c.factory('EntryUse', (k) => new EntryUse(k));
+  c.factory('EntryPrinter', (k) => new EntryPrinter(k));
+  c.factory('FidelityFactory', (k) => new FidelityFactory(k));
 }

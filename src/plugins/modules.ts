@@ -4,3 +4,5 @@
  * Add one import line per plug-in folder, e.g. `import './fiscal-it';`.
  */
 export {};
+import './fiscalIt/FiscalItFactory';
+import './fiscalFr/FiscalFrFactory';

@@ -25,6 +25,18 @@ declare module '@/app/container' {
 
 export type ReprintCallback = (err: unknown, result?: unknown) => void;
 
+/** The reprint service of the printing subsystem. */
+interface ReprintPort {
+  _printReceipt(item: SavedDocRow, tplNum: number | string | false, cb: ReprintCallback): void;
+  printEntry(
+    row: LooseRecord,
+    customer: unknown,
+    types: Record<string, unknown>,
+    courtesy: boolean,
+    cb: ReprintCallback,
+  ): void;
+}
+
 /** A saved-document row as the document search returns it. */
 export interface SavedDocRow extends LooseRecord {
   DEPP?: string;
@@ -123,11 +135,27 @@ export class HelpersFactory {
   }
 
   /**
-   * The reprint engine of a saved receipt (`tplNum` false: the type's own template). The printing
-   * service puts its own in place; until then a reprint reports that it cannot be done.
+   * The reprint engine of a saved receipt (`tplNum` false: the type's own template), run by the
+   * printing service; without it a reprint reports that it cannot be done.
    */
-  _printReceipt: (item: SavedDocRow, tplNum: number | string | false, cb: ReprintCallback) => void = (_i, _t, cb) =>
-    cb(T('Receipt reprint is not available'));
+  _printReceipt: (item: SavedDocRow, tplNum: number | string | false, cb: ReprintCallback) => void = (i, t, cb) => {
+    const reprint = this.c.find<ReprintPort>('ReprintFactory');
+    if (reprint) reprint._printReceipt(i, t, cb);
+    else cb(T('Receipt reprint is not available'));
+  };
+
+  /** Prints the ledger entries of the source document of a customer's ledger row. */
+  printEntry(
+    row: LooseRecord,
+    customer: unknown,
+    entryTypes: Record<string, unknown>,
+    courtesy: boolean,
+    cb: ReprintCallback,
+  ): void {
+    const reprint = this.c.find<ReprintPort>('ReprintFactory');
+    if (reprint) reprint.printEntry(row, customer, entryTypes, courtesy, cb);
+    else cb(T('Receipt reprint is not available'));
+  }
 
   constructor(
     private readonly c: Container,

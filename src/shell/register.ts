@@ -2,6 +2,7 @@ import type { Container } from '@/app/container';
 import { HelpersFactory } from './HelpersFactory';
 import { AddressGuard } from './addressGuard';
 import { FormFactory } from './layout/CustomForm';
+import { ModalsFactory } from './ModalsFactory';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -13,6 +14,8 @@ export function register(c: Container): void {
   c.factory('HelpersFactory', (container) => new HelpersFactory(container));
   c.factory('AddressGuard', (container) => new AddressGuard(container));
   c.factory('FormFactory', (container) => new FormFactory(container));
+  c.factory('ModalsFactory', (container) => new ModalsFactory(container));
+  c.factory('DayDataModal', (container) => ({ open: () => container.get('ModalsFactory').dayData() }));
   // the shell service answers the side menu's calls addressed to it; it is created on the first one
   c.find('bus')?.on('menu.call', (event) => c.get('HelpersFactory').onMenuCall(event));
 }

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { Container } from '@/app/container';
+import type { PrintData } from '@/printing/printRecords';
+import { EntryPrinter } from './entryPrinter';
+import type { Entry } from './model';
+
+type Conf = Array<{ TemplateName?: string; Args?: string }> | Error;
+const flush = () => new Promise((r) => setTimeout(r, 5));
+
+function bench(printer: string | undefined, configs: Record<string, Conf>, opts: { storeErr?: string; printErr?: string } = {}) {
+  const c = new Container();
+  const printed: Array<[string, string | null | undefined, PrintData]> = [];
+  const shown: unknown[] = [];
+  const traced: unknown[][] = [];
+  c.set('AppCache', { get: () => ({ User: { Depp: '001', PrinterReceipts: printer } }) });
+  c.set('StoreFactory', { get: (_d: string, cb: (e: unknown, s?: unknown) => void) => (opts.storeErr ? cb(opts.storeErr) : cb(null, { Cod: '001' })) });
+  c.set('AppFactory', {
+    getPrintConfig: (scope: string) => {
+      const v = configs[scope] ?? [];
+      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
+    },
+  });
+  const answer = (kind: string) => (code: string | null | undefined, data: PrintData, cb: (e: string | null) => void) => {
+    printed.push([kind, code, data]);
+    // answers later, so the order of the run shows
+    setTimeout(() => cb(opts.printErr ?? null), 1);
+  };
+  c.set('ReceiptFactory', { print: answer('print'), printEntry: answer('printEntry') });
+  c.set('ErrorFactory', { show: (m: unknown) => shown.push(m) });
+  c.set('TraceFactory', { write: (...v: unknown[]) => traced.push(v) });
+  return { p: new EntryPrinter(c), printed, shown, traced };
+}
+const entry = (cod: string, npart = '000123'): Entry => ({ DEPP: '001', NPART: npart, CODCAUS: cod }) as Entry;
+
+async function run(b: ReturnType<typeof bench>, source: Parameters<EntryPrinter['init']>[0]) {
+  const done: unknown[][] = [];
+  b.p.init(source, (...a) => done.push(a));
+  await flush();
+  await flush();
+  return done;
+}
+
+describe('entry printer', () => {
+  it('prints two entries in order and completes once, after the second; the barcode is store then number', async () => {
+    const b = bench('EPSON,ip=1', { CAUSA: [{ TemplateName: 'TA' }] });
+    const done: unknown[] = [];
+    const list = [entry('A', '1'), entry('A', '2')];
+    b.p.init({ entries: list, payments: [{}] }, () => done.push(b.printed.length));
+    await flush();
+    await flush();
+    await flush();
+    expect(b.printed.map(([k, t, d]) => [k, t, d.entry?.barcode])).toEqual([
+      ['printEntry', 'TA', '0011'],
+      ['printEntry', 'TA', '0012'],
+    ]);
+    // once, and only after the second entry had been handed over
+    expect(done).toEqual([2]);
+    expect(list).toEqual([]);
+  });
+
+  it.each([
+    ['no receipt printer', undefined, {}],
+    ['blank receipt printer', ' ', {}],
+    ['no print configuration', 'EPSON', {}],
+  ])('%s: every entry ends unprinted and the run still completes', async (_n, printer, configs) => {
+    const b = bench(printer, configs);
+    expect(await run(b, { entries: [entry('A'), entry('B')] })).toEqual([[null, true]]);
+    expect(b.printed).toEqual([]);
+  });
+
+  it('an empty list completes at once; a store that cannot be read reports its error', async () => {
+    expect(await run(bench('EPSON', {}), { entries: [] })).toEqual([[null, true]]);
+    expect(await run(bench('EPSON', {}, { storeErr: 'no store' }), { entries: [entry('A')] })).toEqual([['no store']]);
+  });
+
+  it.each([
+    ['courtesy copy', { courtesyPrint: true, payments: [{}] }, 1],
+    ['sale without payments', { payments: [] }, 1],
+    ['paid sale', { payments: [{}] }, 0],
+  ])('courtesy-only causal, %s', async (_n, source, count) => {
+    const b = bench('EPSON', { CAUSA: [{ TemplateName: 'TA', Args: '{"courtesyOnly":true}' }] });
+    expect(await run(b, { entries: [entry('A')], ...source })).toEqual([[null, true]]);
+    expect(b.printed).toHaveLength(count);
+  });
+
+  it('without a template name: launcher printers take the document type T2, others warn and go on', async () => {
+    const configs = { CAUSA: [{ TemplateName: '' }], CAUSB: [{ TemplateName: 'TB', Args: 'not json' }] };
+    const document = { extra: { docType: { TemplateNames: { T2: 'T2X' } } } } as unknown as PrintData['document'];
+    const pv = bench('PV3P,x=1', configs);
+    await run(pv, { entries: [entry('A')], document });
+    expect(pv.printed.map(([k, t, d]) => [k, t, d.forceCodCaus])).toEqual([['print', 'T2X', 'A']]);
+    const other = bench('EPSON', configs);
+    expect(await run(other, { entries: [entry('A'), entry('B')], document })).toEqual([[null, true]]);
+    expect(other.shown).toEqual(['No template found (CAUSA)']);
+    expect(other.printed.map(([, t]) => t)).toEqual(['TB']);
+  });
+
+  it('a failed configuration read warns; a print error is traced and the run goes on', async () => {
+    const b = bench('EPSON', { CAUSA: new Error('down'), CAUSB: [{ TemplateName: 'TB' }] }, { printErr: 'paper out' });
+    expect(await run(b, { entries: [entry('A'), entry('B')] })).toEqual([[null, true]]);
+    expect(b.shown).toEqual(['No template found (CAUSA)']);
+    expect(b.traced).toEqual([['TB', 'ReceiptFactory.printEntry', 'paper out']]);
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * The entry printer: prints a list of ledger entries one after the other, each with the template
+ * the back office set for its causal, and reports once when every entry has ended. A print error
+ * never stops the run; it is written to the trace.
+ */
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import type { Callback } from '@/document/remote';
+import type { PrintData } from '@/printing/printRecords';
+import type { SalesDocument } from '@/types/document';
+import type { Department, Customer } from '@/types/master';
+import type { Session } from '@/types/session';
+import { isBlank, text, type Entry } from './model';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    EntryPrinter: EntryPrinter;
+  }
+}
+
+export interface EntryPrintSource {
+  entries: Entry[];
+  document?: SalesDocument;
+  customer?: Customer | Record<string, unknown>;
+  payments?: unknown[];
+  departments?: Department[];
+  totalPayed?: number;
+  courtesyPrint?: boolean;
+}
+
+type PrintCb = (err: string | null, value?: unknown) => void;
+interface ReceiptPort {
+  print(code: string | null | undefined, data: PrintData, cb: PrintCb): void;
+  printEntry(code: string | null | undefined, data: PrintData, cb: PrintCb): void;
+}
+interface PrintConfigPort {
+  getPrintConfig(scope: string, depp?: string | null): Promise<Array<{ TemplateName?: string; Args?: string }>>;
+}
+interface StorePort {
+  get(cod: string | null | undefined, cb: Callback<unknown>): void;
+}
+
+const LAUNCHER_TYPES = ['PV3P', 'FP90', 'FP90RT', 'XONXOFF'];
+
+/** `Args` of a print configuration row; text that is not a JSON object counts as no arguments. */
+function readArgs(args: unknown): Record<string, unknown> {
+  if (args && typeof args === 'object') return args as Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text(args));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export class EntryPrinter {
+  entries: Entry[] = [];
+  cb: Callback<boolean> | undefined;
+  private context: { document: SalesDocument; payments: unknown[]; departments: Department[]; totalPayed: number; courtesyPrint: boolean | undefined } | undefined;
+
+  constructor(private readonly c: Container) {}
+
+  private session(): Session {
+    const s = this.c.get<{ get(k: string): unknown }>('AppCache').get('#session');
+    return s && typeof s === 'object' ? (s as Session) : {};
+  }
+
+  init(source: EntryPrintSource, cb?: Callback<boolean>): void {
+    this.entries = source.entries;
+    this.cb = cb;
+    const run = this.entries;
+    this.c.get<StorePort>('StoreFactory').get(text(this.session().User?.Depp), (err, store) => {
+      if (run !== this.entries) return; // a newer run took over
+      if (err) {
+        const done = this.cb;
+        this.cb = undefined;
+        done?.(err);
+        return;
+      }
+      const fallback: SalesDocument = { Depp: '', TDoc: '', DtDoc: '', Numd: '', Operator: '', Store: store, total: 0, extra: {} } as unknown as SalesDocument;
+      if (source.customer) (fallback as unknown as Record<string, unknown>).Customer = source.customer;
+      this.context = {
+        document: source.document ?? fallback,
+        payments: source.payments ?? [],
+        departments: source.departments ?? [],
+        totalPayed: source.totalPayed ?? 0,
+        courtesyPrint: source.courtesyPrint,
+      };
+      this.next();
+    });
+  }
+
+  /** Starts the first entry still in the list, or completes the run. */
+  private next(): void {
+    const entry = this.entries[0];
+    if (!entry || !this.context) {
+      this.checkQueue();
+      return;
+    }
+    const ctx = this.context;
+    const data = {
+      document: ctx.document,
+      payments: ctx.payments,
+      departments: ctx.departments,
+      entry,
+      totalPayed: ctx.totalPayed,
+      courtesyPrint: ctx.courtesyPrint,
+    } as unknown as PrintData;
+    void this.print(data);
+  }
+
+  /** Prints one entry; whatever happens, the entry ends. */
+  async print(data: PrintData): Promise<void> {
+    const entry = data.entry as Entry;
+    entry.barcode = `${text(entry.DEPP)}${text(entry.NPART)}`;
+    const printer = text(this.session().User?.PrinterReceipts).split(',')[0].trim();
+    if (printer === '') {
+      this._printEnded(entry);
+      return;
+    }
+    const code = text(entry.CODCAUS);
+    const noTemplate = () => this.c.get<{ show(m: unknown, t?: string): unknown }>('ErrorFactory').show(`${T('No template found')} (CAUS${code})`, T('Warning'));
+    let rows: Array<{ TemplateName?: string; Args?: string }>;
+    try {
+      rows = await this.c.get<PrintConfigPort>('AppFactory').getPrintConfig(`CAUS${code}`);
+    } catch {
+      noTemplate();
+      this._printEnded(entry);
+      return;
+    }
+    const first = Array.isArray(rows) ? rows[0] : undefined;
+    if (!first) {
+      this._printEnded(entry);
+      return;
+    }
+    let courtesy = data.courtesyPrint === true;
+    if (Array.isArray(data.payments) && data.payments.length === 0) courtesy = true;
+    data.courtesyPrint = courtesy;
+    if (readArgs(first.Args).courtesyOnly === true && !courtesy) {
+      this._printEnded(entry);
+      return;
+    }
+    let template = text(first.TemplateName);
+    const receipts = this.c.get<ReceiptPort>('ReceiptFactory');
+    const trace = (method: string, err: unknown) => this.c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write(template, method, err);
+    if (LAUNCHER_TYPES.includes(printer)) {
+      data.entries = [entry];
+      data.forceCodCaus = entry.CODCAUS;
+      if (isBlank(template)) {
+        const type = (data.document.extra as Record<string, unknown> | undefined)?.docType as { TemplateNames?: { T2?: string } } | undefined;
+        if (type?.TemplateNames) template = text(type.TemplateNames.T2);
+      }
+      receipts.print(template, data, (err) => {
+        if (err) trace('ReceiptFactory.print', err);
+        this._printEnded(entry);
+      });
+      return;
+    }
+    if (isBlank(template)) {
+      noTemplate();
+      this._printEnded(entry);
+      return;
+    }
+    data.entries = [entry];
+    receipts.printEntry(template, data, (err) => {
+      if (err) trace('ReceiptFactory.printEntry', err);
+      this._printEnded(entry);
+    });
+  }
+
+  _printEnded(entry: Entry): void {
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return; // already ended, or from a run that was replaced
+    this.entries.splice(at, 1);
+    if (this.entries.length > 0) this.next();
+    else this.checkQueue();
+  }
+
+  checkQueue(): void {
+    if (this.entries.length > 0 || !this.cb) return;
+    const done = this.cb;
+    this.cb = undefined;
+    done(null, true);
+  }
+}

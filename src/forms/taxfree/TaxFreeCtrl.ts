@@ -1,0 +1,350 @@
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import type { LooseRecord } from '@/types/record';
+import type { GbParams } from './GlobalBlueClient';
+import type { PlanetScope } from './PlanetSocket';
+import { recordVendor, vendorOf, type TaxFreeFactory } from './TaxFreeFactory';
+import { GbMessageGate, gbTraveller, issueCheck, planetTraveller, reprintErrorText, taxFreeLinkProc, voidResultText } from './taxFreeRules';
+
+/** The tax-free block of the screen's data. */
+export interface TaxFreeBlock extends LooseRecord {
+  visible?: boolean;
+  vendor?: string;
+  options?: LooseRecord;
+  totQta?: number;
+  totVal?: number;
+  documentID?: string;
+  action?: string;
+}
+
+/** What the print-form screen gives its tax-free mode. */
+export interface TaxFreeHost {
+  taxFree(): TaxFreeBlock;
+  /** The screen's data, merged into the provider parameters. */
+  data(): LooseRecord;
+  customerPspNumber(): unknown;
+  /** The form turned into its server record. */
+  toRecord(): LooseRecord;
+  /** The traveller as a server customer row (layout "CustomerReportDocs"). */
+  toCustomerRow(customer: LooseRecord): Promise<LooseRecord>;
+  /** The form counts as saved, the screen resets and, when opened from a sale, a new sale starts. */
+  finish(): void;
+  popup(message: string, title?: string): void;
+  confirm(message: string): Promise<boolean>;
+  openWaiting(kind: 'TxFr' | 'TxFr2'): void;
+  closeWaiting(): void;
+  /** The PDF wrapper: an address, or nothing after showing its warning. */
+  pdfUrl(base64: unknown): string | undefined;
+  windowOpen(url: string | undefined): void;
+  hidePlanetWindow(): void;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const asRecord = (v: unknown): LooseRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as LooseRecord) : {});
+const errText = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : JSON.stringify(e));
+const hasKey = (k: string[] | undefined): k is string[] => Array.isArray(k) && k.length > 0;
+
+function cbp<R>(run: (cb: (err: unknown, data?: R) => void) => void): Promise<R> {
+  return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data as R))));
+}
+
+/** The Planet state of a flow; reset at each start and at every socket close. */
+export interface PlanetData {
+  socketID?: string;
+  keyFatt?: string[];
+  docId?: string;
+}
+
+/**
+ * The tax-free mode of the print-form screen: issue, reprint and void with Global Blue (web and
+ * device flows) and Planet (socket), and the saves of their outcome on the server.
+ */
+export class TaxFreeCtrl {
+  planetData: PlanetData = {};
+  readonly gate: GbMessageGate;
+  readonly scope: PlanetScope;
+
+  constructor(
+    private readonly c: Container,
+    private readonly host: TaxFreeHost,
+    now?: () => number,
+  ) {
+    this.gate = new GbMessageGate(() => this.svc().gb.urls.web, now);
+    this.scope = { emit: (name: string, data: unknown) => this.onPlanet(name, data) } as PlanetScope;
+  }
+
+  private svc(): TaxFreeFactory {
+    return this.c.get<TaxFreeFactory>('TaxFreeFactory');
+  }
+
+  private webApp(): boolean {
+    return this.c.get<{ isWebApp?: boolean }>('app').isWebApp === true;
+  }
+
+  private params(extra: LooseRecord): GbParams {
+    return { ...structuredClone(this.host.data()), ...extra } as GbParams;
+  }
+
+  async issueTaxFree(): Promise<void> {
+    const h = this.host;
+    const tf = h.taxFree();
+    const stop = issueCheck(tf, h.customerPspNumber());
+    if (stop) return h.popup(stop, T('Warning'));
+    tf.action = 'ISSUE';
+    const record = h.toRecord();
+    const svc = this.svc();
+    if (vendorOf(tf.vendor) === 'planet') {
+      try {
+        const request = await cbp((cb) => svc.GetRequestObject(record, cb));
+        this.planetData = {};
+        svc.openPlanetSocket(this.scope, request);
+      } catch (e) {
+        h.popup(errText(e), T('Warning'));
+      }
+      return;
+    }
+    if (this.webApp()) {
+      let model: unknown;
+      try {
+        model = await cbp((cb) => svc.GetRequestObject(record, cb));
+      } catch (e) {
+        return h.popup(errText(e), T('Warning'));
+      }
+      h.openWaiting('TxFr2');
+      svc.issueTaxFree(this.params({ token: undefined, requestObj: model }), (err) => {
+        if (!err) return;
+        h.closeWaiting();
+        h.popup(T(errText(err)), T('Warning'));
+      });
+      return;
+    }
+    svc.issueTaxFree(this.params({ token: undefined, requestObj: record }), (err) => {
+      if (err) h.popup(T(errText(err)), T('Warning'));
+      else h.openWaiting('TxFr');
+    });
+  }
+
+  /** Handler of the bus event `message`: the web flow's outcome from Global Blue's page. */
+  async onMessage(message: { data?: unknown; origin?: unknown }): Promise<void> {
+    const data = this.gate.take(message);
+    if (!data || data.action !== 'issuesilent') return;
+    const h = this.host;
+    const res = asRecord(data.actionResponse);
+    h.closeWaiting();
+    if (data.success !== true) return h.popup(T(text(res.errorMessage)), T(text(res.errorCode)));
+    const url = h.pdfUrl(res.base64PrintData);
+    const record = h.toRecord();
+    const traveller = asRecord(res.traveller);
+    record.TaxFreeData = {
+      ...asRecord(record.TaxFreeData),
+      DocID: res.documentIdentifier,
+      RefundAmount: res.totalRefundAmount,
+      PspNumber: traveller.passportnumber,
+      PspCodCountry: traveller.passportcountrycode,
+    };
+    record.DbCustomer = await h.toCustomerRow(gbTraveller(res, record.Depp));
+    try {
+      await cbp((cb) => this.svc().saveTaxFreeData(record, text(h.taxFree().vendor), cb));
+    } catch (e) {
+      h.popup(errText(e), T('Warning'));
+    }
+    h.finish();
+    h.windowOpen(url);
+  }
+
+  /** Handler of the bus event `deeplink`. */
+  onDeepLink(link: { url?: unknown; data?: unknown }): Promise<void> {
+    const proc = taxFreeLinkProc(link);
+    return proc === null ? Promise.resolve() : this.closeTaxFree(proc);
+  }
+
+  /** Ends the device flow with the outcome of the system browser's procedure. */
+  async closeTaxFree(action: string): Promise<void> {
+    const h = this.host;
+    if (action === 'cancel' || action === 'error') return h.closeWaiting();
+    if (action !== 'success' && action !== 'abort') return;
+    if (action === 'abort' && !(await h.confirm(T('Are you sure you want to abort the procedure. Manual interruption may cause billing errors.')))) return;
+    let check: LooseRecord;
+    try {
+      check = await cbp<LooseRecord>((cb) => this.svc().checkClientFile(cb));
+    } catch (e) {
+      // the waiting modal stays, so that its Cancel button can ask again
+      return h.popup(errText(e), T('Warning'));
+    }
+    if (check.Success === true) return this.saveClientFile(asRecord(check.ReportDoc));
+    if (action === 'success') {
+      h.popup('Generic write error', T('Warning'));
+      h.closeWaiting();
+      h.finish();
+      return;
+    }
+    if (await h.confirm(T('The procedure via browser is not completed, cancel anyway?'))) h.closeWaiting();
+  }
+
+  private async saveClientFile(doc: LooseRecord): Promise<void> {
+    const h = this.host;
+    const customer = asRecord(doc.Customer);
+    const birth = text(customer.BirthDate);
+    const row = { ...customer, BirthDate: /^\d{4}-\d{2}-\d{2}/.test(birth) ? birth.slice(0, 10).replace(/-/g, '') : customer.BirthDate, DepCf: doc.Depp, TipCf: 'C' };
+    doc.DbCustomer = await h.toCustomerRow(row);
+    try {
+      await cbp((cb) => this.svc().saveTaxFreeData(doc, text(h.taxFree().vendor), cb));
+    } catch (e) {
+      h.popup(errText(e), T('Warning'));
+    }
+    h.closeWaiting();
+    h.finish();
+  }
+
+  async reprintTaxFree(): Promise<void> {
+    const h = this.host;
+    const tf = h.taxFree();
+    tf.action = 'REPRINT';
+    const svc = this.svc();
+    if (vendorOf(tf.vendor) === 'planet') {
+      const r = h.toRecord();
+      const key = [r.Depp, r.Module, r.DtFatt, r.NFatt].map(text);
+      try {
+        const pdf = await cbp<unknown>((cb) => svc.reprintTaxFree({ key, taxFree: { vendor: 'Planet' } }, cb));
+        if (text(pdf) === '') h.popup('Voucher is voided', T('Warning'));
+        else h.windowOpen(h.pdfUrl(pdf));
+      } catch (e) {
+        h.popup(reprintErrorText(e), T('Warning'));
+      }
+      return;
+    }
+    const options = asRecord(tf.options);
+    const request = { TotalGrossAmount: tf.totVal, DocIdentifier: tf.documentID, shop: { shopId: options.shopId, deskId: options.deskId } };
+    try {
+      const answer = await cbp<unknown>((cb) => svc.reprintTaxFree(this.params({ request }), cb));
+      if (this.webApp()) h.windowOpen(h.pdfUrl(asRecord(answer).Content));
+    } catch (e) {
+      h.popup(reprintErrorText(e), T('Warning'));
+    }
+  }
+
+  async voidTaxFree(): Promise<void> {
+    const h = this.host;
+    if (!(await h.confirm(T('Are you sure you want to avoid the document?')))) return;
+    const record = h.toRecord();
+    record.TaxFreeData = { ...asRecord(record.TaxFreeData), Action: 'VOID' };
+    let answer: LooseRecord;
+    try {
+      answer = await cbp<LooseRecord>((cb) => this.svc().voidTaxFree(record, asRecord(h.taxFree().options), cb));
+    } catch (e) {
+      return h.popup(errText(e), T('Warning'));
+    }
+    if (vendorOf(recordVendor(record)) === 'planet') {
+      this.planetData = { keyFatt: text(answer.Key).split(','), docId: text(answer.DocId) };
+      this.svc().openPlanetSocket(this.scope, answer.Request);
+      return;
+    }
+    const message = voidResultText(answer.ResultMessage);
+    if (answer.MimeType === 'application/pdf') h.windowOpen(h.pdfUrl(answer.Content));
+    else h.popup(message, T('Result Info'));
+    if (answer.VoidSuccessful === true) h.finish();
+  }
+
+  /** Planet form window closed by the user. */
+  planetWindowClosed(aborted: boolean): void {
+    if (aborted) this.svc().closePlanetSocket(1000, 'Close by user');
+  }
+
+  private onPlanet(name: string, data: unknown): void {
+    if (name === 'planet.close') {
+      this.planetData = {};
+      return;
+    }
+    if (name === 'planet.error') {
+      this.host.popup(text(data), T('Warning'));
+      this.svc().closePlanetSocket(1011, text(data));
+      return;
+    }
+    void this.onPlanetMessage(asRecord(data));
+  }
+
+  private async onPlanetMessage(msg: LooseRecord): Promise<void> {
+    const h = this.host;
+    const svc = this.svc();
+    const d = asRecord(msg.Datas);
+    const pd = this.planetData;
+    switch (msg.Type) {
+      case 'SetTaxFree':
+        pd.socketID = text(msg.PlanetSocketID);
+        svc.issueTaxFree({ taxFree: { vendor: 'planet' }, url: text(d.url) || undefined }, () => undefined);
+        return;
+      case 'TaxFreeRefund': {
+        h.hidePlanetWindow();
+        const record = h.toRecord();
+        record.TaxFreeData = { ...asRecord(record.TaxFreeData), RefundAmount: d.value, DocID: '', PspNumber: '', PspCodCountry: '' };
+        try {
+          const saved = await cbp<LooseRecord>((cb) => svc.saveTaxFreeData(record, text(h.taxFree().vendor), cb));
+          pd.keyFatt = text(saved.key).split(',');
+          record.NFatt = pd.keyFatt[3];
+          const commit = await cbp<LooseRecord>((cb) => svc.GetCommitObject(record, cb));
+          svc.sendPlanetMessage({ ...commit, PlanetSocketID: pd.socketID });
+        } catch (e) {
+          h.popup(errText(e), T('Warning'));
+          svc.closePlanetSocket(1000, errText(e));
+        }
+        return;
+      }
+      case 'CommitTaxFree': {
+        const key = pd.keyFatt ?? [];
+        svc.closePlanetSocket(1000, '');
+        const file = asRecord(d.file);
+        const shopper = asRecord(d.shopper);
+        const url = h.pdfUrl(file.buffer);
+        const update: LooseRecord = {
+          ...this.keyFields(key),
+          TaxFreeData: { Action: 'ISSUE', DocID: d.voucherNumber, RefundAmount: d.refundAmount, PspNumber: shopper.documentNumber, PspCodCountry: '', PdfImage: file.buffer },
+        };
+        void h.toCustomerRow(planetTraveller(shopper, key[0])).then((row) => {
+          update.DbCustomer = row;
+          svc.updateTaxFreeData(update, 'Planet', (err) => err && h.popup(errText(err), T('Warning')));
+        });
+        h.finish();
+        h.windowOpen(url);
+        return;
+      }
+      case 'VoidTaxFree': {
+        const key = pd.keyFatt;
+        const docId = pd.docId;
+        svc.closePlanetSocket(1000, '');
+        const file = asRecord(d.file);
+        if (d.file === undefined || d.file === null) {
+          h.popup(text(d.description), T('Result Info'));
+          if (hasKey(key)) svc.removeTaxFreeData(key, 'Planet');
+          return;
+        }
+        const url = h.pdfUrl(file.buffer);
+        // the server tells a Planet void update apart by the trailing blank
+        const update = {
+          ...this.keyFields(key ?? []),
+          DbCustomer: {},
+          TaxFreeData: { Action: 'VOID ', DocID: docId, RefundAmount: d.refundAmount, PspNumber: '', PspCodCountry: '', PdfImage: file.buffer },
+        };
+        svc.updateTaxFreeData(update, 'Planet', (err) => err && h.popup(errText(err), T('Warning')));
+        h.windowOpen(url);
+        h.finish();
+        return;
+      }
+      case 'Error': {
+        const key = pd.keyFatt;
+        h.popup(`<b>Planet</b><br />${text(d.code)} - ${text(d.origin)}<br />${text(d.description)}`, T('Warning'));
+        svc.closePlanetSocket(3001, text(d.description));
+        if (hasKey(key)) svc.removeTaxFreeData(key, 'Planet');
+        return;
+      }
+      case 'Close':
+        svc.closePlanetSocket(1000, 'Close by user');
+        h.hidePlanetWindow();
+        return;
+      default:
+    }
+  }
+
+  private keyFields(key: string[]): LooseRecord {
+    return { Depp: key[0], Module: key[1], DtFatt: key[2], NFatt: key[3] };
+  }
+}

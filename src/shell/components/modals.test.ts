@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import NoteForm from './NoteForm.vue';
+import DayData from './DayData.vue';
+import LotteryCode from './LotteryCode.vue';
+import { NoteFormCtrl } from '../modals/notes';
+import { DayDataCtrl, type DayDataPorts, type DayDataSettings } from '../modals/dayData';
+import { LotteryCodeCtrl } from '../modals/shared';
+
+describe('note modal on screen', () => {
+  it('shows the close icon only once a required note holds text, and counts characters', async () => {
+    const blank = mount(NoteForm, { props: { dialog: new NoteFormCtrl({ isRequired: true }, vi.fn()) } });
+    expect(blank.find('[data-test="close"]').exists()).toBe(false);
+    await blank.get('[data-test="note"]').setValue('abc');
+    expect(blank.get('[data-test="counter"]').text()).toBe('3 / 215');
+    expect(blank.find('[data-test="close"]').exists()).toBe(true);
+
+    const readOnly = mount(NoteForm, {
+      props: { dialog: new NoteFormCtrl({ document: { Note: 'x' }, isReadOnly: true }, vi.fn()) },
+    });
+    expect(readOnly.find('[data-test="confirm"]').exists()).toBe(false);
+    expect(readOnly.get('[data-test="note"]').attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('lottery code on screen', () => {
+  it('shows the error under a short code and upper-cases on leaving the input', async () => {
+    const w = mount(LotteryCode, { props: { dialog: new LotteryCodeCtrl({}) } });
+    const input = w.get('[data-test="lottery-code"]');
+    await input.setValue('abc');
+    expect(w.get('[data-test="error"]').text()).toBe('The lottery code must contain 8 alphanumeric characters');
+    await input.setValue('abcd1234');
+    await input.trigger('blur');
+    expect(w.find('[data-test="error"]').exists()).toBe(false);
+    expect((input.element as HTMLInputElement).value).toBe('ABCD1234');
+  });
+});
+
+describe('day data modal on screen', () => {
+  const ports = (): DayDataPorts => ({
+    depp: () => '01',
+    locale: () => 'en-GB',
+    getDayData: async () => ({}),
+    saveDayData: async () => ({}),
+    getExtendedDayData: async () => [
+      { DtAgg: '20240513000000', Hour: 0, Accesses: 1, Transits: 2 },
+      { DtAgg: '20240513090000', Hour: 9, Accesses: 0, Transits: 0 },
+    ],
+    saveExtendedDayData: async () => ({}),
+    show: vi.fn(),
+  });
+  const settings: DayDataSettings = { showMeteo: '0', showAccesses: '2', showWindowPass: '1' };
+
+  it('hides the weather, locks read-only counters and keeps number fields to digits', async () => {
+    const w = mount(DayData, { props: { dialog: new DayDataCtrl(ports(), settings) } });
+    expect(w.find('[data-test="weather"]').exists()).toBe(false);
+    expect(w.get('[data-test="Accesses"]').attributes('disabled')).toBeDefined();
+    const transits = w.get('[data-test="Transits"]');
+    await transits.setValue('4a2');
+    expect((transits.element as HTMLInputElement).value).toBe('42');
+  });
+
+  it('the advanced grid locks the events of time slots and marks edited rows', async () => {
+    const dialog = new DayDataCtrl(ports(), settings);
+    const w = mount(DayData, { props: { dialog } });
+    await w.get('[data-test="advanced"]').trigger('click');
+    await dialog.setShowTime(true);
+    await w.vm.$nextTick();
+    const events = w.findAll('[data-test="row-events"]');
+    expect(events.map((e) => e.attributes('disabled') !== undefined)).toEqual([false, true]);
+    expect(w.findAll('[data-test="row-Accesses"]')[0].attributes('disabled')).toBeDefined();
+    await w.findAll('[data-test="row-Transits"]')[1].setValue('7');
+    expect(dialog.state.changed).toEqual(['20240513090000']);
+  });
+});
