@@ -420,3 +420,33 @@ describe('queue lifecycle', () => {
     expect(t.journal).toEqual([]);
   });
 });
+
+describe('a journal that refuses to write', () => {
+  const refusing = (t: ReturnType<typeof setup>, what: 'register' | 'registerSentToPrinter') =>
+    t.c.set('CheckoutProcessFactory', {
+      register: () => {
+        if (what === 'register') throw new Error('The checkout journal could not be written');
+      },
+      registerSentToPrinter: () => {
+        if (what === 'registerSentToPrinter') throw new Error('The checkout journal could not be written');
+      },
+      unregisterSentToPrinter: () => undefined,
+    });
+
+  it('joined: sends nothing it cannot count, and answers the error instead of stopping silently', async () => {
+    const t = setup({ printer: 'FP90', rows: [tpl('FP90', 'X')] });
+    refusing(t, 'registerSentToPrinter');
+    t.q.addToQueue(item('A'));
+    expect(await t.run()).toEqual({ err: 'The checkout journal could not be written', data: false });
+    expect(t.sent).toEqual([]);
+  });
+
+  it('item by item: a printed item whose step cannot be recorded ends the run with the error', async () => {
+    const t = setup();
+    refusing(t, 'register');
+    t.q.addToQueue(item('A'));
+    t.q.addToQueue(item('B'));
+    expect(await t.run()).toEqual({ err: 'The checkout journal could not be written', data: false });
+    expect(t.printed.map((p) => p.code)).toEqual(['A']);
+  });
+});

@@ -193,8 +193,22 @@ export class DocoutputFactory {
     else cb?.(null, data);
   }
 
-  private recordStep(step: number): void {
-    this.journal().register({ queue_next_step: step });
+  /**
+   * Writes the queue's progress to the journal. A write the storage refuses ends the run with
+   * its error (false): the caller must not go on as if the step were recorded.
+   */
+  private recordStep(run: number, step: number): boolean {
+    return this.journalWrite(run, () => this.journal().register({ queue_next_step: step }));
+  }
+
+  private journalWrite(run: number, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      this.finish(run, error instanceof Error ? error.message : String(error), false);
+      return false;
+    }
   }
 
   /**
@@ -257,7 +271,7 @@ export class DocoutputFactory {
             return;
           }
           // recorded before anything else runs: a crash from here on must not print it again
-          this.recordStep(index + 1);
+          if (!this.recordStep(run, index + 1)) return;
           this.postPrint(run, item.postPrintFunction, reply, next);
         });
       },
@@ -356,7 +370,8 @@ export class DocoutputFactory {
       this.postPrint(run, action, reply, (data) => this.finish(run, null, data));
     };
     if (this._printTemplate !== '' && send) {
-      this.journal().registerSentToPrinter();
+      // counted before it is sent; a journal that cannot count it sends nothing
+      if (!this.journalWrite(run, () => this.journal().registerSentToPrinter())) return;
       let answered = false;
       this.receipt().sendToPrinter(printer, this._printTemplate, (err, reply) => {
         if (answered || run !== this.run) return;
@@ -365,12 +380,10 @@ export class DocoutputFactory {
           this.finish(run, err, false);
           return;
         }
-        this.recordStep(total);
-        after(reply);
+        if (this.recordStep(run, total)) after(reply);
       });
       return;
     }
-    this.recordStep(total);
-    after({});
+    if (this.recordStep(run, total)) after({});
   }
 }

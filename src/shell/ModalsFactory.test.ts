@@ -4,7 +4,10 @@ import { AppCache } from '@/core/AppCache';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import { ModalsFactory } from './ModalsFactory';
 import type { DayDataCtrl } from './modals/dayData';
-import type { NoteFormCtrl } from './modals/notes';
+import type { CustomNoteCtrl, NoteFormCtrl } from './modals/notes';
+import { FormFactory, type CustomForm } from './layout/CustomForm';
+import { HelpersFactory } from './HelpersFactory';
+import { layoutFieldKey } from './layout/build';
 import type { PriceListZoomCtrl } from './modals/shared';
 import type { ShippingZoomCtrl } from './modals/shipping';
 import { buildDisplay } from './layout/build';
@@ -127,5 +130,58 @@ describe('ModalsFactory', () => {
     answer('Customer service down');
     await flush();
     expect(errors).toEqual([{ message: 'Customer service down', title: 'Warning' }]);
+  });
+
+  describe('structured note', () => {
+    function noteSetup(rows: unknown = [
+      { Row: 1, Col: 1, Idx: 0, Data: '{{Note,0,10}}', FieldType: 'text' },
+      { Row: 2, Col: 1, Idx: 0, Data: '{{Note,10,15}}', FieldType: 'text' },
+    ]) {
+      const t = setup();
+      t.c.factory('FormFactory', (k) => new FormFactory(k));
+      t.c.factory('HelpersFactory', (k) => new HelpersFactory(k));
+      Object.assign(t.app, {
+        getLayout: (_g: string, cb: (e: unknown, r?: unknown) => void) => (rows === 'fail' ? cb('No layout') : cb(null, rows)),
+        getSelections: vi.fn(),
+      });
+      return t;
+    }
+
+    it('pads each part to its width, turns its ";" into "," and reads the note back without separators', async () => {
+      const { modals, ui } = noteSetup();
+      const callback = vi.fn();
+      modals.customNoteForm({ document: { TDoc: 'OC', Note: 'ab        ;x,y  ' }, callback });
+      await flush();
+      const dialog = dialogOf<CustomNoteCtrl>(ui.modals[0].spec);
+      const form = dialog.form as unknown as CustomForm;
+      const [first, second] = form.layoutItems.map((i) => layoutFieldKey(i));
+      expect([form.formData.source[first].trim(), form.formData.source[second].trim()]).toEqual(['ab', 'x,y']);
+      form.formData.source[first] = 'ab';
+      form.formData.source[second] = 'x;y';
+      dialog.save();
+      const note = callback.mock.calls[0][1] as string;
+      expect(note).toBe('ab        ;x,y  ');
+      expect(note).toHaveLength(16);
+      expect(ui.modals[0].open).toBe(false);
+    });
+
+    it('a required note with every part blank stays open', async () => {
+      const { modals, ui, errors } = noteSetup();
+      const callback = vi.fn();
+      modals.customNoteForm({ document: { TDoc: 'OC' }, isRequired: true, callback });
+      await flush();
+      dialogOf<CustomNoteCtrl>(ui.modals[0].spec).save();
+      expect(errors).toEqual([{ message: 'A note is required', title: 'Warning' }]);
+      expect(callback).not.toHaveBeenCalled();
+      expect(ui.modals[0].open).toBe(true);
+    });
+
+    it('a layout that cannot be loaded warns and opens nothing', async () => {
+      const { modals, ui, errors } = noteSetup('fail');
+      modals.customNoteForm({ document: { TDoc: 'OC' } });
+      await flush();
+      expect(ui.modals).toHaveLength(0);
+      expect(errors).toEqual([{ message: 'No layout', title: 'Warning' }]);
+    });
   });
 });

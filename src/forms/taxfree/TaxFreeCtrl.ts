@@ -82,7 +82,8 @@ export class TaxFreeCtrl {
   }
 
   private params(extra: LooseRecord): GbParams {
-    return { ...structuredClone(this.host.data()), ...extra } as GbParams;
+    // a plain copy: the screen's data may be a reactive proxy, which structured cloning refuses
+    return { ...(JSON.parse(JSON.stringify(this.host.data())) as LooseRecord), ...extra } as GbParams;
   }
 
   async issueTaxFree(): Promise<void> {

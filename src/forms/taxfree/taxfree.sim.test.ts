@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import type { LooseRecord } from '@/types/record';
+import { TraceFactory } from '@/server/TraceFactory';
 import { startTaxFreeSim, type TaxFreeSim } from '../../../sim/devices/taxfree';
 import { GlobalBlueClient, type GbFormPoster, type GbParams } from './GlobalBlueClient';
 import { PlanetSocket, type SocketLike } from './PlanetSocket';
@@ -94,6 +95,20 @@ describe('tax-free providers against their simulators', () => {
     expect(tf.gbCalls).toHaveLength(calls);
     expect(posted).toEqual([]);
     expect(b.busy.counter).toBe(0);
+  });
+
+  it('keeps the password and the token out of the trace of a failed call', async () => {
+    const stored = new Map<string, string>();
+    b.c.set('LocalDbFactory', { db: () => false });
+    b.c.set('TraceFactory', new TraceFactory(b.c, { storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) } }));
+    await cbResult((cb) => svc.reprintTaxFree({ ...params(), request: { DocIdentifier: '' } }, cb));
+    tf.gb.providerError = 'down';
+    await cbResult((cb) => svc.reprintTaxFree({ ...params(), request: { DocIdentifier: 'D-1' } }, cb));
+    const trace = [...stored.values()].join('\n');
+    expect(trace).toContain('RequestSessionToken');
+    expect(trace).toContain('ReprintRenderedCheque');
+    expect(trace).not.toContain('gbpass');
+    expect(trace).not.toMatch(/GBT-\d/);
   });
 
   it('issues and reprints in the device flow through the server client files', async () => {
