@@ -105,4 +105,18 @@ describe('device databases in the browser', () => {
       ],
     });
   });
+
+  it('raises deeplink with empty data for a link without "?"', async () => {
+    const got = await page.evaluate(() => {
+      type C = { get(n: string): unknown };
+      const c = (window as never as { __container: C }).__container;
+      const bus = c.get('bus') as { on(e: string, h: (v: unknown) => void): void };
+      const app = c.get('app') as { deeplink?: (link: string) => void };
+      const seen: unknown[] = [];
+      bus.on('deeplink', (v) => seen.push(v));
+      app.deeplink?.('pelnavo://open');
+      return seen;
+    });
+    expect(got).toEqual([{ url: 'pelnavo://open', data: {} }]);
+  });
 });
