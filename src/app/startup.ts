@@ -7,6 +7,7 @@
  * Collaborators are looked up by name when they are needed; the ones that may not exist in a
  * given build (or in a test) are looked up with `find` and skipped when absent.
  */
+import { formatBytes } from '@/core/numbers';
 import type { Container } from './container';
 import { createAppRecord, type AppRecord } from './appRecord';
 import type { Bus } from './bus';
@@ -163,14 +164,6 @@ export function parseDeepLink(link: string): DeepLink {
     Object.defineProperty(data, parts[0], { value: parts[1], enumerable: true, writable: true, configurable: true });
   }
   return { url: link.slice(0, at), data };
-}
-
-/** Formats a byte count for the log: "1.5 KB". */
-export function formatBytes(bytes: number, decimals = 2): string {
-  if (!bytes) return '0 Bytes';
-  const units = ['Bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
-  const i = Math.min(units.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
-  return `${parseFloat((bytes / 1024 ** i).toFixed(decimals))} ${units[i]}`;
 }
 
 export const DISPLAY_IDLE_DEFAULT_MS = 20000;

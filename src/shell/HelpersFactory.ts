@@ -7,7 +7,7 @@ import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
 import { filterExpr } from '@/app/filterText';
 import { CLIENT_VERSION } from '@/app/version';
-import { formatBytes } from '@/app/startup';
+import { formatBytes } from '@/core/numbers';
 import { safeWebAddress } from '@/core/dialogs';
 import type { OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
