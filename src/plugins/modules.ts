@@ -6,3 +6,4 @@
 export {};
 import './fiscalIt/FiscalItFactory';
 import './fiscalFr/FiscalFrFactory';
+import './loyalty/LoyaltyProgramFactory';
