@@ -2,9 +2,11 @@ import type { Container } from '@/app/container';
 import { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { CurrencyExchangeFactory } from './CurrencyExchangeFactory';
 import { DocHelpersFactory } from './DocHelpersFactory';
+import { PosFactory } from './eft';
 
 export function register(c: Container): void {
   c.factory('CheckoutProcessFactory', (k) => new CheckoutProcessFactory(k));
   c.factory('CurrencyExchangeFactory', (k) => new CurrencyExchangeFactory(k));
   c.factory('DocHelpersFactory', (k) => new DocHelpersFactory(k));
+  c.factory('PosFactory', (k) => new PosFactory(k));
 }

@@ -7,3 +7,5 @@ export {};
 import './fiscalIt/FiscalItFactory';
 import './fiscalFr/FiscalFrFactory';
 import './loyalty/LoyaltyProgramFactory';
+import './efstaAt/EfstaAtFactory';
+import './efstaDe/EfstaDeFactory';
