@@ -18,7 +18,7 @@ describe('ErrorFactory.show', () => {
     errors.show('first');
     errors.show('second');
     await flush();
-    expect(alerts.map((a) => a.spec.message)).toEqual(['first']);
+    expect(alerts.map((a) => a.overlaySpec.message)).toEqual(['first']);
     expect(vibrations).toEqual([
       [200, 100, 200],
       [200, 100, 200],
@@ -27,7 +27,7 @@ describe('ErrorFactory.show', () => {
     await flush();
     errors.show('third');
     await flush();
-    expect(alerts.map((a) => a.spec.message)).toEqual(['first', 'third']);
+    expect(alerts.map((a) => a.overlaySpec.message)).toEqual(['first', 'third']);
   });
 
   it.each([
@@ -38,7 +38,7 @@ describe('ErrorFactory.show', () => {
     const { errors, alerts } = setup();
     errors.show(message, title);
     await flush();
-    expect(alerts[0].spec).toMatchObject({ message: text, header });
+    expect(alerts[0].overlaySpec).toMatchObject({ message: text, header });
   });
 
   it('shows nothing and does not vibrate for "__NOSHOW__"', async () => {
@@ -56,7 +56,7 @@ describe('ErrorFactory.show', () => {
     await flush();
     errors.show('y'.repeat(100));
     await flush();
-    expect(alerts.map((a) => a.spec.cssClass?.includes('popup-wide'))).toEqual([true, false]);
+    expect(alerts.map((a) => a.overlaySpec.cssClass?.includes('popup-wide'))).toEqual([true, false]);
   });
 
   it('hands errors to the trap unless forced, and shows again after untrap', async () => {
@@ -67,7 +67,7 @@ describe('ErrorFactory.show', () => {
     errors.forceShow('loud');
     await flush();
     expect(trapped).toEqual(['quiet']);
-    expect(alerts.map((a) => a.spec.message)).toEqual(['loud']);
+    expect(alerts.map((a) => a.overlaySpec.message)).toEqual(['loud']);
   });
 
   it('closes by itself after the timeout, then calls the callback with the result', async () => {

@@ -22,7 +22,7 @@ describe('the busy overlay', () => {
     await tools.settled();
     expect(loadings).toHaveLength(1);
     expect(loadings[0].open).toBe(true);
-    expect(loadings[0].spec).toEqual({ message: 'Loading...', showBackdrop: false });
+    expect(loadings[0].overlaySpec).toEqual({ message: 'Loading...', showBackdrop: false });
     tools.loadingStop();
     await tools.settled();
     expect(loadings[0].open).toBe(false);
@@ -67,7 +67,7 @@ describe('the download-progress modal', () => {
     tools.modalLoadingStart();
     await tools.settled();
     expect(modals).toHaveLength(1);
-    expect(modals[0].spec.canDismissByUser).toBe(false);
+    expect(modals[0].overlaySpec.canDismissByUser).toBe(false);
     expect(tools.download.percent).toBe(0);
     tools.modalLoadingStop();
     await tools.settled();

@@ -23,8 +23,8 @@ function setup(shell = 'browser') {
 }
 
 /** The controller the open modal's view binds to. */
-function dialogOf<T extends ModalDialog>(modal: { spec: { props?: Record<string, unknown> } }): T {
-  return modal.spec.props?.dialog as T;
+function dialogOf<T extends ModalDialog>(modal: { overlaySpec: { props?: Record<string, unknown> } }): T {
+  return modal.overlaySpec.props?.dialog as T;
 }
 
 describe('time range and minutes interval', () => {
@@ -166,7 +166,7 @@ describe('alert and confirm', () => {
     tools.confirm({ template: 'Delete?', callback: (ok) => answers.push(ok) });
     tools.confirm({ callback: (ok) => answers.push(ok) });
     await flush();
-    expect(alerts[1].spec.header).toBe('Confirm Title');
+    expect(alerts[1].overlaySpec.header).toBe('Confirm Title');
     alerts[0].close(undefined, 'confirm');
     alerts[1].close(undefined, 'cancel');
     await flush();
@@ -178,7 +178,11 @@ describe('alert and confirm', () => {
     let called = 0;
     tools.alert({ callback: () => called++ });
     await flush();
-    expect(alerts[0].spec).toMatchObject({ header: 'Alert Title', message: 'Alert message', buttons: [{ text: 'Ok' }] });
+    expect(alerts[0].overlaySpec).toMatchObject({
+      header: 'Alert Title',
+      message: 'Alert message',
+      buttons: [{ text: 'Ok' }],
+    });
     alerts[0].close();
     await flush();
     expect(called).toBe(1);

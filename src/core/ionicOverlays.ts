@@ -7,21 +7,24 @@ type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
 /** The overlays of the page, on Ionic's controllers. */
 export const ionicOverlays: Overlays = {
-  async alert(spec) {
+  async alert(overlaySpec) {
     const alert = await alertController.create({
-      header: spec.header,
-      subHeader: spec.subHeader,
-      message: spec.message,
-      buttons: spec.buttons,
-      cssClass: spec.cssClass,
-      backdropDismiss: spec.backdropDismiss,
+      header: overlaySpec.header,
+      subHeader: overlaySpec.subHeader,
+      message: overlaySpec.message,
+      buttons: overlaySpec.buttons,
+      cssClass: overlaySpec.cssClass,
+      backdropDismiss: overlaySpec.backdropDismiss,
     });
     await alert.present();
     return alert;
   },
 
-  async loading(spec) {
-    const loading = await loadingController.create({ message: spec.message, showBackdrop: spec.showBackdrop });
+  async loading(overlaySpec) {
+    const loading = await loadingController.create({
+      message: overlaySpec.message,
+      showBackdrop: overlaySpec.showBackdrop,
+    });
     await loading.present();
     return {
       dismiss: (data, role) => loading.dismiss(data, role),
@@ -32,15 +35,17 @@ export const ionicOverlays: Overlays = {
     };
   },
 
-  async modal(spec) {
-    const userMayClose = spec.canDismissByUser !== false;
+  async modal(overlaySpec) {
+    const userMayClose = overlaySpec.canDismissByUser !== false;
     const modal = await modalController.create({
-      component: spec.component as unknown as ModalComponent,
-      componentProps: spec.props,
-      cssClass: spec.cssClass,
-      backdropDismiss: userMayClose && spec.backdropDismiss !== false,
+      component: overlaySpec.component as unknown as ModalComponent,
+      componentProps: overlaySpec.props,
+      cssClass: overlaySpec.cssClass,
+      backdropDismiss: userMayClose && overlaySpec.backdropDismiss !== false,
       // the hardware back button and a tap outside close with the role "backdrop"
-      canDismiss: userMayClose ? true : async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture',
+      canDismiss: userMayClose
+        ? true
+        : async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture',
     });
     await modal.present();
     return modal;

@@ -55,9 +55,9 @@ export interface LoadingHandle extends OverlayHandle {
 }
 
 export interface Overlays {
-  alert(spec: AlertSpec): Promise<OverlayHandle>;
-  loading(spec: LoadingSpec): Promise<LoadingHandle>;
-  modal(spec: ModalSpec): Promise<OverlayHandle>;
+  alert(overlaySpec: AlertSpec): Promise<OverlayHandle>;
+  loading(overlaySpec: LoadingSpec): Promise<LoadingHandle>;
+  modal(overlaySpec: ModalSpec): Promise<OverlayHandle>;
 }
 
 declare module '@/app/container' {

@@ -23,8 +23,8 @@ describe('load documents, conditions and print forms against the back office', (
     b.c.set('Overlays', {
       alert: () => Promise.reject(new Error('no alerts here')),
       loading: () => Promise.reject(new Error('no overlay here')),
-      modal: async (spec: ModalSpec) => {
-        opened.push(spec);
+      modal: async (overlaySpec: ModalSpec) => {
+        opened.push(overlaySpec);
         return { dismiss: async () => true, onDidDismiss: async () => ({}) };
       },
     });
@@ -83,7 +83,11 @@ describe('load documents, conditions and print forms against the back office', (
   });
 
   it.each([
-    ['conditions', (m: DocumentModals) => m.documentConditions({ document: { ...key, Numd: '000999' } }), 'No conditions found'],
+    [
+      'conditions',
+      (m: DocumentModals) => m.documentConditions({ document: { ...key, Numd: '000999' } }),
+      'No conditions found',
+    ],
     ['forms', (m: DocumentModals) => m.documentModules({ document: { ...key, Numd: '000999' } }), 'No documents found'],
   ])('warns instead of opening when a document has no %s', async (_what, open, message) => {
     expect(await open(modals)).toBeNull();

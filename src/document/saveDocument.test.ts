@@ -70,14 +70,14 @@ async function save(options: SaveDocumentOptions, answers: Answer[] = []) {
   while (!settled) {
     await wait();
     for (const alert of ui.alerts.filter((a) => a.open)) {
-      if (alert.spec.buttons.length === 1) {
-        notices.push(`${alert.spec.header}: ${alert.spec.message}`);
+      if (alert.overlaySpec.buttons.length === 1) {
+        notices.push(`${alert.overlaySpec.header}: ${alert.overlaySpec.message}`);
         alert.close();
         continue;
       }
-      asked.push(String(alert.spec.message));
+      asked.push(String(alert.overlaySpec.message));
       const answer = answers.shift();
-      if (!answer) throw new Error(`unexpected question: ${alert.spec.message}`);
+      if (!answer) throw new Error(`unexpected question: ${alert.overlaySpec.message}`);
       alert.close(undefined, answer === 'ok' ? 'confirm' : 'cancel');
     }
   }

@@ -138,8 +138,8 @@ describe('the price choice', () => {
     const pending = service._checkProductInRelatedDocument('P', { Idx: 1 }, d);
     await flush();
     const [alert] = o.alerts;
-    expect(alert.spec.header).toBe('Select the price to apply');
-    expect(alert.spec.buttons.map((x) => (typeof x === 'string' ? x : x.text))).toEqual([
+    expect(alert.overlaySpec.header).toBe('Select the price to apply');
+    expect(alert.overlaySpec.buttons.map((x) => (typeof x === 'string' ? x : x.text))).toEqual([
       'Select: € 10.00',
       'Select: € 1,250.00',
       'Close',

@@ -283,7 +283,11 @@ describe('single window', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(second.ui.alerts).toHaveLength(0);
     expect(first.ui.alerts).toHaveLength(1);
-    expect(first.ui.alerts[0].spec).toMatchObject({ header: 'Warning', message: DUPLICATED_INSTANCE, buttons: [] });
+    expect(first.ui.alerts[0].overlaySpec).toMatchObject({
+      header: 'Warning',
+      message: DUPLICATED_INSTANCE,
+      buttons: [],
+    });
     first.ui.alerts[0].close();
     await vi.advanceTimersByTimeAsync(5000);
     expect(first.ui.alerts.filter((a) => a.open)).toHaveLength(1);

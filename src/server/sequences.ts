@@ -61,21 +61,22 @@ function dayOf(value: unknown): string | undefined {
 }
 
 /** One step of a counter from its stored state (or none) on the given day. */
-export function nextState(spec: CounterSpec, stored: CounterState | null, today: string): CounterState {
-  if (!stored) return { workDate: today, value: spec.first };
-  if (spec.dailyReset && Number(today) > Number(stored.workDate)) return { workDate: today, value: spec.first };
-  if (stored.value >= LAST) return { workDate: today, value: spec.first };
+export function nextState(counterSpec: CounterSpec, stored: CounterState | null, today: string): CounterState {
+  if (!stored) return { workDate: today, value: counterSpec.first };
+  if (counterSpec.dailyReset && Number(today) > Number(stored.workDate))
+    return { workDate: today, value: counterSpec.first };
+  if (stored.value >= LAST) return { workDate: today, value: counterSpec.first };
   return { workDate: stored.workDate, value: stored.value + 1 };
 }
 
-function parseState(spec: CounterSpec, text: string | null | undefined): CounterState | null {
+function parseState(counterSpec: CounterSpec, text: string | null | undefined): CounterState | null {
   if (!text) return null;
   try {
     const record: unknown = JSON.parse(text);
     if (!record || typeof record !== 'object') return null;
     const fields = record as Record<string, unknown>;
-    const value = Number(fields[spec.field]);
-    if (fields[spec.field] === null || fields[spec.field] === '' || !Number.isFinite(value)) return null;
+    const value = Number(fields[counterSpec.field]);
+    if (fields[counterSpec.field] === null || fields[counterSpec.field] === '' || !Number.isFinite(value)) return null;
     return { workDate: String(fields.workDate ?? ''), value };
   } catch {
     // an unreadable counter starts again; the in-use check keeps it off numbers still held
@@ -145,18 +146,18 @@ export class OfflineSequences {
   }
 
   private async advance(kind: SequenceKind): Promise<number> {
-    const spec = COUNTERS[kind];
+    const counterSpec = COUNTERS[kind];
     const today = dayText(new Date());
-    let state = nextState(spec, parseState(spec, await this.read(spec.key)), today);
+    let state = nextState(counterSpec, parseState(counterSpec, await this.read(counterSpec.key)), today);
     const check = this.checks[kind];
     if (check) {
       // after a wrap, or after the device storage was cleared while the database was not,
       // a number may still be carried by a record waiting for the upload: skip it
       for (let tries = 0; tries <= LAST && (await this.safeCheck(check, state.value)); tries++) {
-        state = nextState(spec, state, today);
+        state = nextState(counterSpec, state, today);
       }
     }
-    this.storage().set(spec.key, JSON.stringify({ workDate: state.workDate, [spec.field]: state.value }));
+    this.storage().set(counterSpec.key, JSON.stringify({ workDate: state.workDate, [counterSpec.field]: state.value }));
     return state.value;
   }
 

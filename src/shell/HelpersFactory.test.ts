@@ -26,7 +26,7 @@ function helpers(o: ShellOptions = {}) {
   t.c.set('IdFactory', { run: vi.fn(async () => undefined) } as never);
   const h = new HelpersFactory(t.c, env);
   const runTimers = () => timers.filter((x) => !x.cancelled).forEach((x) => x.work());
-  const scope = () => t.ui.modals.at(-1)?.spec.props?.scope as SessionInfoScope;
+  const scope = () => t.ui.modals.at(-1)?.overlaySpec.props?.scope as SessionInfoScope;
   return { ...t, h, env, timers, runTimers, users, scope };
 }
 

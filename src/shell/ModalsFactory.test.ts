@@ -37,7 +37,7 @@ function setup(registry: Record<string, string> = {}) {
   return { c, ui, errors, app, stores, documentModals, modals: new ModalsFactory(c) };
 }
 
-const dialogOf = <D>(spec: { props?: Record<string, unknown> }) => spec.props?.dialog as D;
+const dialogOf = <D>(overlaySpec: { props?: Record<string, unknown> }) => overlaySpec.props?.dialog as D;
 
 describe('ModalsFactory', () => {
   it('a note cannot be dismissed by a tap beside it; closing it calls nothing', async () => {
@@ -45,8 +45,8 @@ describe('ModalsFactory', () => {
     const callback = vi.fn();
     modals.noteForm({ document: { Note: 'hello' }, callback });
     await flush();
-    expect(ui.modals[0].spec.canDismissByUser).toBe(false);
-    const dialog = dialogOf<NoteFormCtrl>(ui.modals[0].spec);
+    expect(ui.modals[0].overlaySpec.canDismissByUser).toBe(false);
+    const dialog = dialogOf<NoteFormCtrl>(ui.modals[0].overlaySpec);
     dialog.close();
     expect(ui.modals[0].open).toBe(false);
     expect(callback).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('ModalsFactory', () => {
     expect(ui.modals).toHaveLength(0);
     modals.initNoteForm({ document: flags('7'), row: { Note: '' } });
     await flush();
-    const dialog = dialogOf<NoteFormCtrl>(ui.modals[0].spec);
+    const dialog = dialogOf<NoteFormCtrl>(ui.modals[0].overlaySpec);
     expect([dialog.title, dialog.isRequired]).toEqual(['Row note', true]);
   });
 
@@ -71,7 +71,7 @@ describe('ModalsFactory', () => {
     const today = new Date();
     const ymd = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
     expect(stores.getPriceLists).toHaveBeenCalledWith('01', ymd);
-    const dialog = dialogOf<PriceListZoomCtrl>(ui.modals[0].spec);
+    const dialog = dialogOf<PriceListZoomCtrl>(ui.modals[0].overlaySpec);
     dialog.confirm();
     expect(callback).toHaveBeenCalledWith('L1', ymd);
     expect(ui.modals[0].open).toBe(false);
@@ -96,7 +96,7 @@ describe('ModalsFactory', () => {
     const { modals, ui, app } = setup({ showMeteo: '2', showAccesses: '7' });
     modals.dayData();
     await flush();
-    const dialog = dialogOf<DayDataCtrl>(ui.modals[0].spec);
+    const dialog = dialogOf<DayDataCtrl>(ui.modals[0].overlaySpec);
     expect(dialog.settings).toEqual({ showMeteo: '2', showAccesses: '0', showWindowPass: '0' });
     expect(app.getDayData).toHaveBeenCalledWith('07', expect.stringMatching(/^\d{14}$/));
     expect(dialog.state.record).toMatchObject({ WheaterType: 3, Accesses: 5 });
@@ -116,16 +116,21 @@ describe('ModalsFactory', () => {
         get: (group: string, prefix: string, _f: string, cb: (e: unknown, m?: unknown) => void) => {
           asked.push(group);
           const items = (groups[group] ?? []).map((Data) => ({ Row: 1, Col: 1, Idx: 0, Data }));
-          cb(null, layoutComponent(buildDisplay(items, prefix), () => ({})));
+          cb(
+            null,
+            layoutComponent(buildDisplay(items, prefix), () => ({})),
+          );
         },
       },
     } as never);
     let answer: (err: unknown, rows?: unknown) => void = () => undefined;
-    c.set('CustomerFactory', { searchSecondary: (_t: string, _d: string, _c: string, cb: typeof answer) => (answer = cb) } as never);
+    c.set('CustomerFactory', {
+      searchSecondary: (_t: string, _d: string, _c: string, cb: typeof answer) => (answer = cb),
+    } as never);
     modals.customerShippingZoom({ tipo: 'c', depp: '01', codcf: 'X' });
     await flush();
     expect(asked).toEqual(['CustomerZoom_C', 'CustomerZoom']);
-    const dialog = dialogOf<ShippingZoomCtrl>(ui.modals[0].spec);
+    const dialog = dialogOf<ShippingZoomCtrl>(ui.modals[0].overlaySpec);
     expect(dialog.fields).toEqual(['CITTA']);
     answer('Customer service down');
     await flush();
@@ -133,15 +138,18 @@ describe('ModalsFactory', () => {
   });
 
   describe('structured note', () => {
-    function noteSetup(rows: unknown = [
-      { Row: 1, Col: 1, Idx: 0, Data: '{{Note,0,10}}', FieldType: 'text' },
-      { Row: 2, Col: 1, Idx: 0, Data: '{{Note,10,15}}', FieldType: 'text' },
-    ]) {
+    function noteSetup(
+      rows: unknown = [
+        { Row: 1, Col: 1, Idx: 0, Data: '{{Note,0,10}}', FieldType: 'text' },
+        { Row: 2, Col: 1, Idx: 0, Data: '{{Note,10,15}}', FieldType: 'text' },
+      ],
+    ) {
       const t = setup();
       t.c.factory('FormFactory', (k) => new FormFactory(k));
       t.c.factory('HelpersFactory', (k) => new HelpersFactory(k));
       Object.assign(t.app, {
-        getLayout: (_g: string, cb: (e: unknown, r?: unknown) => void) => (rows === 'fail' ? cb('No layout') : cb(null, rows)),
+        getLayout: (_g: string, cb: (e: unknown, r?: unknown) => void) =>
+          rows === 'fail' ? cb('No layout') : cb(null, rows),
         getSelections: vi.fn(),
       });
       return t;
@@ -152,7 +160,7 @@ describe('ModalsFactory', () => {
       const callback = vi.fn();
       modals.customNoteForm({ document: { TDoc: 'OC', Note: 'ab        ;x,y  ' }, callback });
       await flush();
-      const dialog = dialogOf<CustomNoteCtrl>(ui.modals[0].spec);
+      const dialog = dialogOf<CustomNoteCtrl>(ui.modals[0].overlaySpec);
       const form = dialog.form as unknown as CustomForm;
       const [first, second] = form.layoutItems.map((i) => layoutFieldKey(i));
       expect([form.formData.source[first].trim(), form.formData.source[second].trim()]).toEqual(['ab', 'x,y']);
@@ -170,7 +178,7 @@ describe('ModalsFactory', () => {
       const callback = vi.fn();
       modals.customNoteForm({ document: { TDoc: 'OC' }, isRequired: true, callback });
       await flush();
-      dialogOf<CustomNoteCtrl>(ui.modals[0].spec).save();
+      dialogOf<CustomNoteCtrl>(ui.modals[0].overlaySpec).save();
       expect(errors).toEqual([{ message: 'A note is required', title: 'Warning' }]);
       expect(callback).not.toHaveBeenCalled();
       expect(ui.modals[0].open).toBe(true);

@@ -140,7 +140,7 @@ describe('the login screen', () => {
     await s.ctrl.enter();
     expect(s.sent).toEqual(['http://bo.main/api/App/GetMinVersion']);
     expect(s.ui.alerts).toHaveLength(1);
-    expect(s.ui.alerts[0].spec).toMatchObject({
+    expect(s.ui.alerts[0].overlaySpec).toMatchObject({
       header: 'Update required',
       message: 'You should upgrade Pelnavo.\n\nCurrent version: 2.46.14\nMininum version: 2.47.0\nplease update',
     });
@@ -208,7 +208,7 @@ describe('the login screen', () => {
     const s = screen({ remembered: '{"coduser":"demo","token":"old"}', tokenLogin: (cb) => cb('Invalid token') });
     await s.ctrl.enter();
     s.timers[0].work();
-    expect(s.ui.alerts[0].spec).toMatchObject({ header: 'Error', message: 'Invalid token' });
+    expect(s.ui.alerts[0].overlaySpec).toMatchObject({ header: 'Error', message: 'Invalid token' });
     expect(s.remembered()).toBe('');
     expect(s.ctrl.state.showForm).toBe(true);
     expect(s.logged).toEqual([]);
@@ -239,7 +239,7 @@ describe('the login screen', () => {
     await s.ctrl.enter();
     s.ctrl.state.model = { username: 'demo', password: 'x', rememberPassword: true };
     s.ctrl.login();
-    expect(s.ui.alerts[0].spec).toMatchObject({ header: 'Error', message: shown });
+    expect(s.ui.alerts[0].overlaySpec).toMatchObject({ header: 'Error', message: shown });
     expect(s.ctrl.state.model).toEqual({ username: 'demo', password: 'x', rememberPassword: true });
     expect(s.ctrl.state.showForm).toBe(true);
     expect(s.logged).toEqual([]);
@@ -262,7 +262,7 @@ describe('the login screen', () => {
     s.ctrl.login();
     expect(s.order).toEqual(['translations']);
     expect(s.logged).toEqual([]);
-    expect(s.ui.alerts[0].spec).toMatchObject({ message: 'Connection lost' });
+    expect(s.ui.alerts[0].overlaySpec).toMatchObject({ message: 'Connection lost' });
     expect(s.ctrl.state.showForm).toBe(true);
     expect(s.ctrl.state.busy).toBe(false);
   });
@@ -311,7 +311,7 @@ describe('the login screen', () => {
         const s = screen({ shell });
         await s.ctrl.enter();
         expect(s.ctrl.state.showForm).toBe(false);
-        expect(s.ui.alerts[0].spec).toMatchObject({
+        expect(s.ui.alerts[0].overlaySpec).toMatchObject({
           header: 'Warning',
           message: 'Pelnavo printer launcher extension is not installed',
         });

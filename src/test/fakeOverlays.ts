@@ -2,7 +2,7 @@ import type { AlertSpec, LoadingSpec, ModalSpec, OverlayResult, Overlays } from 
 
 /** Overlays that record what was shown; each can be closed by the test as a user would. */
 export interface FakeOverlay<S> {
-  spec: S;
+  overlaySpec: S;
   open: boolean;
   message?: string;
   close(data?: unknown, role?: string): void;
@@ -12,11 +12,11 @@ export function fakeOverlays() {
   const alerts: FakeOverlay<AlertSpec>[] = [];
   const loadings: FakeOverlay<LoadingSpec>[] = [];
   const modals: FakeOverlay<ModalSpec>[] = [];
-  function make<S>(list: FakeOverlay<S>[], spec: S) {
+  function make<S>(list: FakeOverlay<S>[], overlaySpec: S) {
     let done: (r: OverlayResult) => void = () => undefined;
     const dismissed = new Promise<OverlayResult>((r) => (done = r));
     const item: FakeOverlay<S> = {
-      spec,
+      overlaySpec,
       open: true,
       close(data, role) {
         if (!item.open) return;
@@ -37,9 +37,9 @@ export function fakeOverlays() {
     };
   }
   const overlays: Overlays = {
-    alert: async (spec) => make(alerts, spec),
-    loading: async (spec) => make(loadings, spec),
-    modal: async (spec) => make(modals, spec),
+    alert: async (overlaySpec) => make(alerts, overlaySpec),
+    loading: async (overlaySpec) => make(loadings, overlaySpec),
+    modal: async (overlaySpec) => make(modals, overlaySpec),
   };
   return { overlays, alerts, loadings, modals };
 }

@@ -19,8 +19,8 @@ function setup(stores: Record<string, unknown>[] = [FR]) {
   });
   const modals: ModalSpec[] = [];
   c.set('Overlays', {
-    modal: (spec: ModalSpec) => {
-      modals.push(spec);
+    modal: (overlaySpec: ModalSpec) => {
+      modals.push(overlaySpec);
       const handle: OverlayHandle = { dismiss: () => Promise.resolve(true), onDidDismiss: () => Promise.resolve({}) };
       return Promise.resolve(handle);
     },
@@ -54,7 +54,10 @@ describe('French fiscal plug-in on a receipt reprint', () => {
 
   it('refuses a blank reason and hands back a typed one untrimmed', async () => {
     const { plugin, dialog, errors, modals } = setup();
-    const run = plugin.handleEvent('BEFORE_REPRINTRECEIPT', { document: { Store: FR, DtDoc: '20260301' }, templateNumber: 1 });
+    const run = plugin.handleEvent('BEFORE_REPRINTRECEIPT', {
+      document: { Store: FR, DtDoc: '20260301' },
+      templateNumber: 1,
+    });
     const d = await dialog();
     expect(modals[0].canDismissByUser).toBe(false);
     d.state.note = '   ';

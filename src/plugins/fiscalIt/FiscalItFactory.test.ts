@@ -36,8 +36,8 @@ function setup(opts: { printer?: string; registry?: Record<string, unknown>; ser
   const modals: ModalSpec[] = [];
   const dismissed: unknown[] = [];
   c.set('Overlays', {
-    modal: (spec: ModalSpec) => {
-      modals.push(spec);
+    modal: (overlaySpec: ModalSpec) => {
+      modals.push(overlaySpec);
       const handle: OverlayHandle = {
         dismiss: (_data?: unknown, role?: string) => (dismissed.push(role), Promise.resolve(true)),
         onDidDismiss: () => Promise.resolve({}),
@@ -92,9 +92,18 @@ describe('Italian fiscal plug-in at payment', () => {
     ['in France', store({ ISOCountry: 'FR' })],
   ])('answers empty for a store %s', async (_n, s) => {
     const { plugin, modals } = setup();
-    const doc = { Store: s, DtDoc: '20260601', total: 0, extra: { FlatFiscalData: { LotteryId: 'bad' }, docType: { FLAGS: { F40: '1' } } } };
+    const doc = {
+      Store: s,
+      DtDoc: '20260601',
+      total: 0,
+      extra: { FlatFiscalData: { LotteryId: 'bad' }, docType: { FLAGS: { F40: '1' } } },
+    };
     expect((await plugin.handleEvent('BEFORE_PAYMENT', { document: doc })).result).toBeUndefined();
-    const finalize = await plugin.handleEvent('BEFORE_FINALIZEPAYMENT', { document: doc, payments: [], docOutput: [{ TemplateDoc: 1 }] });
+    const finalize = await plugin.handleEvent('BEFORE_FINALIZEPAYMENT', {
+      document: doc,
+      payments: [],
+      docOutput: [{ TemplateDoc: 1 }],
+    });
     expect(finalize).toEqual({ result: undefined, preventExecution: false, error: null });
     expect(modals).toHaveLength(0);
   });
@@ -134,7 +143,9 @@ describe('Italian fiscal plug-in on a return', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const returnPayload = (more: { total?: number; payments?: unknown[]; related?: unknown; docOutput?: unknown[] } = {}) => ({
+  const returnPayload = (
+    more: { total?: number; payments?: unknown[]; related?: unknown; docOutput?: unknown[] } = {},
+  ) => ({
     docType: { FLAGS: { F40: '1' } },
     document: {
       Store: store(),
@@ -211,7 +222,10 @@ describe('Italian fiscal plug-in on a return', () => {
     d.state.MATCASSAEXT = '99MEY654321';
     d.confirm();
     await run;
-    expect(payload.document.extra.relatedDocument).toMatchObject({ document: { DtDoc: '20260110', NUMCHIUS: '0' }, payments: [1] });
+    expect(payload.document.extra.relatedDocument).toMatchObject({
+      document: { DtDoc: '20260110', NUMCHIUS: '0' },
+      payments: [1],
+    });
   });
 
   it('leaves the payload unchanged when the original receipt is not available', async () => {

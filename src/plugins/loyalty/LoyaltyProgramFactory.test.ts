@@ -9,7 +9,9 @@ import { initialCouponState, pointsRecordOf, toggleCoupon, type Coupon, type Ser
 
 const MERCHANT = { store_id: '77', store_name: 'Via Roma', visited: '3', last_visited: '2026-05-01 10:00:00' };
 
-function serviceAnswer(over: { coupons?: Coupon[]; points?: string; users?: number; masterId?: string } = {}): ServiceAnswer {
+function serviceAnswer(
+  over: { coupons?: Coupon[]; points?: string; users?: number; masterId?: string } = {},
+): ServiceAnswer {
   const user = {
     card: 'C123',
     firstname: 'Anna',
@@ -81,10 +83,45 @@ describe('choosing coupons', () => {
   };
 
   it.each([
-    ['points running out refuse the second coupon', 500, 100, [[0, true], [1, true]], [true, false, false], 100, 89.9],
+    [
+      'points running out refuse the second coupon',
+      500,
+      100,
+      [
+        [0, true],
+        [1, true],
+      ],
+      [true, false, false],
+      100,
+      89.9,
+    ],
     ['a coupon worth more than the total left', 500, 30, [[2, true]], [false, false, false], 500, 30],
-    ['unchecking works the rest out again', 700, 100, [[0, true], [1, true], [0, false]], [false, true, false], 500, 95],
-    ['a coupon is checked once the first is given back', 500, 100, [[0, true], [0, false], [1, true]], [false, true, false], 300, 95],
+    [
+      'unchecking works the rest out again',
+      700,
+      100,
+      [
+        [0, true],
+        [1, true],
+        [0, false],
+      ],
+      [false, true, false],
+      500,
+      95,
+    ],
+    [
+      'a coupon is checked once the first is given back',
+      500,
+      100,
+      [
+        [0, true],
+        [0, false],
+        [1, true],
+      ],
+      [false, true, false],
+      300,
+      95,
+    ],
   ] as [string, number, number, [number, boolean][], boolean[], number, number][])(
     '%s',
     (_n, points, total, steps, checked, leftPoints, leftTotal) => {
@@ -101,7 +138,9 @@ function setup(opts: { load?: () => Promise<unknown>; confirm?: boolean } = {}) 
   const c = new Container();
   const errors: [unknown, unknown][] = [];
   c.set('ErrorFactory', { show: (m: unknown, t: unknown) => errors.push([m, t]) });
-  c.set('DocumentFactory', { hasCustomer: (d?: { Customer?: { CODCF?: string } }) => (d?.Customer?.CODCF ?? '').trim() !== '' });
+  c.set('DocumentFactory', {
+    hasCustomer: (d?: { Customer?: { CODCF?: string } }) => (d?.Customer?.CODCF ?? '').trim() !== '',
+  });
   const load = vi.fn(opts.load ?? (() => Promise.resolve(pointsRecordOf(relayed(serviceAnswer()), 'Card'))));
   c.set('FidelityFactory', { load });
   const confirms: ConfirmOptions[] = [];
@@ -114,8 +153,8 @@ function setup(opts: { load?: () => Promise<unknown>; confirm?: boolean } = {}) 
   const modals: ModalSpec[] = [];
   let dismissed: () => void = () => undefined;
   c.set('Overlays', {
-    modal: (spec: ModalSpec) => {
-      modals.push(spec);
+    modal: (overlaySpec: ModalSpec) => {
+      modals.push(overlaySpec);
       const gone = new Promise<Record<string, never>>((r) => (dismissed = () => r({})));
       const handle: OverlayHandle = {
         dismiss: () => {
@@ -133,7 +172,15 @@ function setup(opts: { load?: () => Promise<unknown>; confirm?: boolean } = {}) 
     await vi.waitFor(() => expect(modals.length).toBeGreaterThan(0));
     return modals[0].props?.dialog as CouponDialog;
   };
-  return { plugin: new LoyaltyProgramFactory(c), load, errors, modals, confirms, coupons, tapOutside: () => dismissed() };
+  return {
+    plugin: new LoyaltyProgramFactory(c),
+    load,
+    errors,
+    modals,
+    confirms,
+    coupons,
+    tapOutside: () => dismissed(),
+  };
 }
 
 const EMPTY = { result: undefined, preventExecution: false, error: null };
@@ -169,7 +216,9 @@ describe('loyalty plug-in on the payment screen', () => {
   });
 
   it('turns two chosen coupons into two payments sharing one GUID, each issuing before using', async () => {
-    const { plugin, coupons } = setup({ load: () => Promise.resolve(pointsRecordOf(relayed(serviceAnswer({ points: '700' })), 'Card')) });
+    const { plugin, coupons } = setup({
+      load: () => Promise.resolve(pointsRecordOf(relayed(serviceAnswer({ points: '700' })), 'Card')),
+    });
     const run = plugin.handleEvent('BEFORE_PAYMENT', SALE);
     const d = await coupons();
     d.toggle(0, true);
@@ -223,7 +272,11 @@ describe('loyalty plug-in on the points popup', () => {
   it('says the card is not found and stops the standard popup', async () => {
     const { plugin, errors, modals } = setup();
     const record = { PointsRemain: 0 };
-    expect(await plugin.handleEvent('SHOWPOINTS', record)).toEqual({ result: record, preventExecution: true, error: null });
+    expect(await plugin.handleEvent('SHOWPOINTS', record)).toEqual({
+      result: record,
+      preventExecution: true,
+      error: null,
+    });
     expect(errors).toEqual([['Fidelity card not found', 'Warning']]);
     expect(modals).toHaveLength(0);
   });
@@ -252,17 +305,38 @@ describe('loyalty plug-in on a new fidelity card', () => {
 
   it('lets an accepted card through without asking', async () => {
     const { plugin, confirms } = setup();
-    expect((await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', { entry: {}, serviceResult: { Result: true } })).result).toBe(true);
+    expect(
+      (await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', { entry: {}, serviceResult: { Result: true } })).result,
+    ).toBe(true);
     expect(confirms).toHaveLength(0);
   });
 
   it.each([
-    ['a change given as JSON', JSON.stringify({ message: 'FIDELITY_CHANGE', data: {} }), 'FIDELITY_CHANGE', 'Change fidelity card', ''],
-    ['a card active elsewhere', JSON.stringify({ message: 'FIDELITY_EXIST_EXTERNAL', data: holder }), 'FIDELITY_EXIST_EXTERNAL', 'Card already active', 'Mario Rossi'],
+    [
+      'a change given as JSON',
+      JSON.stringify({ message: 'FIDELITY_CHANGE', data: {} }),
+      'FIDELITY_CHANGE',
+      'Change fidelity card',
+      '',
+    ],
+    [
+      'a card active elsewhere',
+      JSON.stringify({ message: 'FIDELITY_EXIST_EXTERNAL', data: holder }),
+      'FIDELITY_EXIST_EXTERNAL',
+      'Card already active',
+      'Mario Rossi',
+    ],
   ])('confirms %s and marks the entry with the command', async (_n, message, command, title, name) => {
     const { plugin, confirms } = setup({ confirm: true });
-    const payload = { entry: {} as Record<string, unknown>, serviceResult: { Result: false, Message: message } as Record<string, unknown> };
-    expect(await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', payload)).toEqual({ result: true, preventExecution: false, error: null });
+    const payload = {
+      entry: {} as Record<string, unknown>,
+      serviceResult: { Result: false, Message: message } as Record<string, unknown>,
+    };
+    expect(await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', payload)).toEqual({
+      result: true,
+      preventExecution: false,
+      error: null,
+    });
     expect(confirms[0]).toMatchObject({ title, okText: 'Yes', cancelText: 'No' });
     expect(confirms[0].template).toContain(name);
     expect(payload.entry.Command).toBe(command);
@@ -271,8 +345,15 @@ describe('loyalty plug-in on a new fidelity card', () => {
 
   it('keeps the dialog open when the cashier says No', async () => {
     const { plugin } = setup({ confirm: false });
-    const payload = { entry: {} as Record<string, unknown>, serviceResult: { Result: false, Message: 'FIDELITY_CHANGE' } };
-    expect(await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', payload)).toEqual({ result: false, preventExecution: true, error: null });
+    const payload = {
+      entry: {} as Record<string, unknown>,
+      serviceResult: { Result: false, Message: 'FIDELITY_CHANGE' },
+    };
+    expect(await plugin.handleEvent('RESPONSE_CANSAVEPARTITA', payload)).toEqual({
+      result: false,
+      preventExecution: true,
+      error: null,
+    });
     expect(payload.entry.Command).toBeUndefined();
     expect(payload.serviceResult.Result).toBe(false);
   });
