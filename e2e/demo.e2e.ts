@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentState, loginForm, startTill, type Till } from './demo';
+
+describe('the demo', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  it('links the demo users to the receipt printer simulator', () => {
+    const setting = till.demo.printer('custom').setting;
+    expect(setting).toMatch(/^CUSTOMRT,url=127\.0\.0\.1:\d+,serial=/);
+    expect(
+      till.demo.backOffice.db.get<{ User: { PrinterReceipts: string } }>('users', 'demo')?.User.PrinterReceipts,
+    ).toBe(setting);
+  });
+
+  it('logs the demo user in from the form to the activity tiles', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]').first().waitFor();
+    expect(await currentState(page)).toBe('app.activities');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * What every browser test of a screen needs: the demo's simulators on free ports, a page of the
+ * built client in Chromium, and a login through the login form as a store's user would do it.
+ * Tests wait for what the user sees (or the screen the client says it shows), never for a time.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
+import { launchBrowser } from './browser';
+
+export interface Till {
+  demo: Demo;
+  browser: Browser;
+  /** A fresh window of the client (its own storage), `width` pixels wide. */
+  open(options?: { width?: number; height?: number; query?: string }): Promise<ClientPage>;
+  close(): Promise<void>;
+}
+
+export interface ClientPage {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page threw (a test usually expects none). */
+  errors: string[];
+}
+
+/** Starts the demo's simulators and a browser. */
+export async function startTill(options: DemoOptions = {}): Promise<Till> {
+  const demo = await startDemo(options);
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (err) {
+    await demo.close();
+    throw err;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    demo,
+    browser,
+    async open({ width = 1366, height = 800, query = '' } = {}) {
+      const context = await browser.newContext({ viewport: { width, height } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${demo.url}/${query}`);
+      return { page, context, errors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await demo.close();
+    },
+  };
+}
+
+/** Logs in through the login form and waits until the form is gone. */
+export async function loginForm(page: Page, user: string, password = user): Promise<void> {
+  await page.locator('[data-test="login-form"]').waitFor();
+  await page.locator('ion-input[data-test="username"] input').fill(user);
+  await page.locator('ion-input[data-test="password"] input').fill(password);
+  await page.locator('ion-button[data-test="login"]').click();
+  await page.locator('[data-test="login-form"]').waitFor({ state: 'detached' });
+}
+
+/** The router state the client shows (what it keeps as `#currentState`). */
+export function currentState(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name,
+  );
+}
+
+/** Waits until the client shows the given screen. */
+export async function onScreen(page: Page, state: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name === name,
+    state,
+  );
+}

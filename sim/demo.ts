@@ -1,0 +1,77 @@
+/**
+ * The demo as one unit: the back-office simulator with its sample data and the device
+ * simulators, wired together the way a store's till would see them. `npm start` runs it on the
+ * demo's ports; the browser tests run the same thing on free ports.
+ */
+import { startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
+import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
+
+export interface DemoOptions extends Pick<BackOfficeOptions, 'clientDir' | 'dataDir'> {
+  /** Port of the back office (0: a free one). */
+  port?: number;
+  /** First port of the printer simulators, one after another (0: free ones). */
+  printerBasePort?: number;
+  /** The receipt printer the demo users print on; null leaves their setting as the sample data has it. */
+  receiptPrinter?: PrinterKind | null;
+}
+
+export interface DemoPrinter {
+  kind: PrinterKind;
+  sim: PrinterSim;
+  /** The printer setting a user carries to print on it (`PrinterReceipts`). */
+  setting: string;
+}
+
+export interface Demo {
+  backOffice: BackOffice;
+  printers: DemoPrinter[];
+  /** The printer of one kind. */
+  printer(kind: PrinterKind): DemoPrinter;
+  /** Where the client is served. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const PRINTER_TYPES: Record<PrinterKind, string> = { epson: 'EPOSRT', custom: 'CUSTOMRT', rch: 'RCHRT' };
+
+type Rec = Record<string, unknown>;
+
+/** Points every user of the sample data at the given receipt printer setting. */
+export function useReceiptPrinter(backOffice: BackOffice, setting: string): void {
+  for (const user of backOffice.db.all<Rec & { _key: string; User?: Rec }>('users')) {
+    if (!user.User) continue;
+    backOffice.db.put('users', user._key, { ...user, User: { ...user.User, PrinterReceipts: setting } });
+  }
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const backOffice = await startBackOffice({
+    port: options.port ?? 0,
+    clientDir: options.clientDir,
+    dataDir: options.dataDir,
+  });
+  const printers: DemoPrinter[] = [];
+  const base = options.printerBasePort ?? 0;
+  try {
+    for (const [i, kind] of (['epson', 'custom', 'rch'] as PrinterKind[]).entries()) {
+      const sim = await startPrinterSim({ kind, port: base === 0 ? 0 : base + i });
+      const serial = kind === 'epson' ? '' : `,serial=${sim.state.serial}`;
+      printers.push({ kind, sim, setting: `${PRINTER_TYPES[kind]},url=${sim.address}${serial}` });
+    }
+  } catch (err) {
+    await Promise.all([backOffice.close(), ...printers.map((p) => p.sim.close())]);
+    throw err;
+  }
+  const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
+  const receipt = options.receiptPrinter === undefined ? 'custom' : options.receiptPrinter;
+  if (receipt) useReceiptPrinter(backOffice, printer(receipt).setting);
+  return {
+    backOffice,
+    printers,
+    printer,
+    url: backOffice.url,
+    close: async () => {
+      await Promise.all([backOffice.close(), ...printers.map((p) => p.sim.close())]);
+    },
+  };
+}
