@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
 import { launchBrowser } from './browser';
+import { onScreen } from './demo';
 
 /** The services of a page opened with "?e2e". */
 type Services = { get(name: string): Record<string, (...args: unknown[]) => unknown> };
@@ -36,18 +37,19 @@ describe('the application frame', () => {
     await page.close();
   });
 
+  // the router's own record of the screen it shows, whatever that screen's view draws
+  const shown = (page: Page) =>
+    page.evaluate(() => JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name: string; view: string });
+
   it.each([
-    [767, '#/cart', 'app.cart', 'cartMultiQty-small'],
-    [768, '#/cart', 'app.cart', 'cartMultiQty'],
+    [767, '#/', 'index', 'login-small'],
+    [768, '#/', 'index', 'login'],
     [1024, '#/productQuatities', 'app.productQuantities', 'productQuantities'],
   ])('at %i pixels the address %s opens %s with the view %s', async (width, address, state, view) => {
-    const grants = [
-      { Parent: 'document', Name: 'show', Args: null },
-      { Parent: 'product', Name: 'stock', Args: null },
-    ];
+    const grants = [{ Parent: 'product', Name: 'stock', Args: null }];
     const { page, errors } = await open(address, width, { SessionId: 'S', MenuItems: grants });
-    await page.locator(`[data-test="state"]:text-is("${state}")`).waitFor();
-    expect(await page.locator('[data-test="view"]').textContent()).toBe(view);
+    await onScreen(page, state);
+    expect(await shown(page)).toMatchObject({ name: state, view });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -55,7 +57,7 @@ describe('the application frame', () => {
   it('opens no screen by address without a session', async () => {
     const { page, errors } = await open('#/cart');
     await page.getByText('Version 2.46.14').waitFor();
-    expect(await page.locator('[data-test="state"]').count()).toBe(0);
+    expect(await shown(page)).toMatchObject({ name: 'index' });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -82,30 +84,33 @@ describe('the application frame', () => {
   });
 
   it('moves between screens with StateFactory and builds the screen anew on a reload', async () => {
-    const { page, errors } = await open('?e2e#/');
+    // the plain start screen needs no document and no server answer; the screen passed on the
+    // way may be any that stays where it is opened
+    const { page, errors } = await open('?e2e#/', 1024, { SessionId: 'S', MenuItems: [], Activities: [] });
     await page.getByText('Version 2.46.14').waitFor();
     const go = (state: string, params?: unknown) =>
       page.evaluate(([s, p]) => void window.__container.get('StateFactory').go(s, p), [state, params] as const);
-    await go('app.payment', { n: 1 });
-    const state = page.locator('.ion-page:not(.ion-page-hidden) [data-test="state"]');
-    await page.locator('[data-test="state"]:text-is("app.payment")').waitFor();
-    expect(await state.count()).toBe(1);
-    await page.locator('[data-test="state"]').evaluate((el) => el.setAttribute('data-mark', 'old'));
-    await go('app.payment', { n: 2 });
-    await page.waitForFunction(() => {
-      const el = document.querySelector('[data-test="state"]');
-      return el !== null && el.getAttribute('data-mark') === null;
-    });
-    const read = await page.evaluate(() => window.__container.get('StateFactory').loadParams('app.payment'));
-    expect(read).toEqual({ n: 2 });
-    await go('app.documents');
-    await page.locator('[data-test="state"]:text-is("app.documents")').waitFor();
+    const params = (state: string) =>
+      page.evaluate((s) => window.__container.get('StateFactory').loadParams(s, false), state);
+    const screen = page.locator('[data-test="start"]');
+    await go('app.start', { n: 1 });
+    await onScreen(page, 'app.start');
+    await screen.waitFor();
+    await screen.evaluate((el) => el.setAttribute('data-mark', 'old'));
+    // the same state again is a reload: its screen is a new one, with the new parameters
+    await go('app.start', { n: 2 });
+    await page.locator('[data-test="start"][data-mark]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="start"]:not([data-mark])').waitFor();
+    expect(await params('app.start')).toEqual({ n: 2 });
+    await go('app.config');
+    await onScreen(page, 'app.config');
     await page.evaluate(() => void window.__container.get('StateFactory').back());
-    await page.locator('[data-test="state"]:text-is("app.payment")').waitFor();
+    await onScreen(page, 'app.start');
+    await screen.waitFor();
     // back hands the screen the record of the entry it left, then the history keeps the first entry
-    expect(await page.evaluate(() => window.__container.get('StateFactory').loadParams('app.payment'))).toEqual({ n: 2 });
+    expect(await params('app.start')).toEqual({ n: 2 });
     const history = await page.evaluate(() => window.__container.get('StateFactory').getHistory());
-    expect(history).toEqual([{ state: 'app.payment', params: { n: 1 } }]);
+    expect(history).toEqual([{ state: 'app.start', params: { n: 1 } }]);
     expect(errors).toEqual([]);
     await page.close();
   });
