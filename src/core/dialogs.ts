@@ -9,6 +9,8 @@ import MinutesInterval from './components/MinutesInterval.vue';
 import PasswordPrompt from './components/PasswordPrompt.vue';
 import DuplicateCustomers from './components/DuplicateCustomers.vue';
 import UrlWindow from './components/UrlWindow.vue';
+import PromptModal from './components/PromptModal.vue';
+import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
 
 /**
  * The popups and modals that screens open for simple answers. Each is built on demand, reports
@@ -121,6 +123,20 @@ export interface CustomerDuplicatesOptions {
   callback?: (error: null, chosen: DuplicateCandidate | undefined) => void;
 }
 
+export interface PromptOptions {
+  title?: string;
+  /** The text above the field. */
+  template?: string;
+  /** The field's first text. */
+  defaultText?: string;
+  inputPlaceholder?: string;
+  inputType?: 'text' | 'number' | 'password';
+  cancelText?: string;
+  okText?: string;
+  /** The text as typed after "OK"; nothing after "Cancel" or the close icon. */
+  callback?: (text: string | undefined) => void;
+}
+
 /** An open modal's own controller: its view binds to it and calls `close`. */
 export interface ModalDialog {
   close(): void;
@@ -230,7 +246,10 @@ export class DuplicatesDialog implements ModalDialog {
 
   confirm(): void {
     this.close();
-    this.options.callback?.(null, this.rows.find((r) => r.selected === true));
+    this.options.callback?.(
+      null,
+      this.rows.find((r) => r.selected === true),
+    );
   }
 
   cancel(): void {
@@ -241,6 +260,25 @@ export class DuplicatesDialog implements ModalDialog {
   /** The header's close button: no answer at all. */
   dismiss(): void {
     this.close();
+  }
+}
+
+export class PromptDialog implements ModalDialog {
+  readonly state: { text: string };
+  close: () => void = () => undefined;
+
+  constructor(readonly options: PromptOptions) {
+    this.state = reactive({ text: options.defaultText ?? '' });
+  }
+
+  confirm(): void {
+    this.close();
+    this.options.callback?.(this.state.text);
+  }
+
+  cancel(): void {
+    this.close();
+    this.options.callback?.(undefined);
   }
 }
 
@@ -419,6 +457,18 @@ export class DialogTools {
     void this.openModal(PasswordPrompt, new PasswordDialog(options), ['dialog-popup']).catch((e: unknown) =>
       console.error(e),
     );
+  }
+
+  /** A text prompt: a title, a text, one field, "Cancel" and "OK". */
+  prompt(options: PromptOptions): void {
+    void this.openModal(PromptModal, new PromptDialog(options), ['dialog-popup']).catch((e: unknown) =>
+      console.error(e),
+    );
+  }
+
+  /** A short list of actions, each closing the sheet and running its handler. */
+  actionSheet(options: ActionSheetOptions): void {
+    openActionSheet(this.c, options).catch((e: unknown) => console.error(e));
   }
 
   customerDuplicates(options: CustomerDuplicatesOptions): void {
