@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // the test build of the client, made once per run
+    globalSetup: ['e2e/build.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

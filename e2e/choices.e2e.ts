@@ -28,7 +28,7 @@ describe('the start-of-document choices in the browser', () => {
   });
 
   async function login(page: Page): Promise<void> {
-    await page.goto(`${sim.url}/?e2e#/`);
+    await page.goto(`${sim.url}/#/`);
     await page.locator('[data-test="login-form"]').waitFor();
     await page.locator('ion-input[data-test="username"] input').fill('multi');
     await page.locator('ion-input[data-test="password"] input').fill('multi');

@@ -2,6 +2,12 @@
  * What every browser test of a screen needs: the demo's simulators on free ports, a page of the
  * built client in Chromium, and a login through the login form as a store's user would do it.
  * Tests wait for what the user sees (or the screen the client says it shows), never for a time.
+ *
+ * The services: every page of the browser tests has `window.__container`, because the tests run
+ * against the test build of the client (Vite mode "e2e"), made once per run by the set-up in
+ * `e2e/build.ts` and served through CLIENT_DIST. No query parameter is needed (there is no more
+ * "?e2e"), and `npm run build` before the tests is not needed either; the build that
+ * `npm start` serves has no container on `window`.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';

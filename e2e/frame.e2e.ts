@@ -4,7 +4,7 @@ import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
 import { launchBrowser } from './browser';
 import { onScreen } from './demo';
 
-/** The services of a page opened with "?e2e". */
+/** The services of the test build's page. */
 type Services = { get(name: string): Record<string, (...args: unknown[]) => unknown> };
 declare const window: Window & { __container: Services; __ran?: boolean };
 
@@ -63,7 +63,7 @@ describe('the application frame', () => {
   });
 
   it('shows a server message holding markup as text, with its line breaks', async () => {
-    const { page, errors } = await open('?e2e#/');
+    const { page, errors } = await open('#/');
     await page.getByText('Version 2.46.14').waitFor();
     await page.evaluate(() => {
       const c = window.__container;
@@ -86,7 +86,7 @@ describe('the application frame', () => {
   it('moves between screens with StateFactory and builds the screen anew on a reload', async () => {
     // the plain start screen needs no document and no server answer; the screen passed on the
     // way may be any that stays where it is opened
-    const { page, errors } = await open('?e2e#/', 1024, { SessionId: 'S', MenuItems: [], Activities: [] });
+    const { page, errors } = await open('#/', 1024, { SessionId: 'S', MenuItems: [], Activities: [] });
     await page.getByText('Version 2.46.14').waitFor();
     const go = (state: string, params?: unknown) =>
       page.evaluate(([s, p]) => void window.__container.get('StateFactory').go(s, p), [state, params] as const);

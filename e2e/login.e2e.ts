@@ -34,7 +34,7 @@ describe('the login screen against the back office', () => {
     const page = await (context ?? (await newContext())).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/?e2e#/`);
+    await page.goto(`${sim.url}/#/`);
     return { page, errors };
   }
 

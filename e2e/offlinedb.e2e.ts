@@ -32,7 +32,7 @@ describe('device databases in the browser', () => {
           req.onerror = () => reject(req.error);
         }),
     );
-    await page.goto(`${sim.url}/?e2e`);
+    await page.goto(`${sim.url}/`);
     await page.waitForFunction(
       () =>
         'ready' in

@@ -59,7 +59,7 @@ describe('offline documents in the browser', () => {
     browser = await launchBrowser();
     context = await browser.newContext({ serviceWorkers: 'block' });
     page = await context.newPage();
-    await page.goto(`${sim.url}/?e2e`);
+    await page.goto(`${sim.url}/`);
     await page.waitForFunction(
       () =>
         'ready' in

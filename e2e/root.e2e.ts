@@ -27,7 +27,7 @@ describe('the root screen, the tiles and the side menu', () => {
     while (contexts.length) await contexts.pop()?.close();
   });
 
-  async function open(address = '?e2e#/', width = 1366): Promise<{ page: Page; errors: string[] }> {
+  async function open(address = '#/', width = 1366): Promise<{ page: Page; errors: string[] }> {
     const context = await browser.newContext({ viewport: { width, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -183,20 +183,20 @@ describe('the root screen, the tiles and the side menu', () => {
     const before = await open('#/config');
     await before.page.locator('[data-test="login-form"]').waitFor();
 
-    const { page, errors } = await open('?e2e#/');
+    const { page, errors } = await open('#/');
     await login(page);
     await tiles(page).first().waitFor();
     // a new page of the same window keeps the session: the cart is granted, the configuration is not
-    await page.goto(`${sim.url}/?e2e=1#/cart`);
+    await page.goto(`${sim.url}/?load=1#/cart`);
     await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
-    await page.goto(`${sim.url}/?e2e=2#/config`);
+    await page.goto(`${sim.url}/?load=2#/config`);
     await page.locator('[data-test="login-form"]').waitFor();
     expect(await currentState(page)).toBe('index');
     expect(errors).toEqual([]);
   });
 
   it('shows the session information with the session id cut short', async () => {
-    const { page, errors } = await open('?e2e#/', 1024);
+    const { page, errors } = await open('#/', 1024);
     await login(page, 'online');
     await page.waitForFunction(() => Boolean(sessionStorage.getItem('#session')));
     const sid = ((await cached(page, '#session')) as { SessionId: string }).SessionId;

@@ -34,7 +34,7 @@ describe('background sync against the back office', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/?e2e#/`);
+    await page.goto(`${sim.url}/#/`);
     await page.waitForFunction(() => 'ready' in (((window as never as Win).__container?.get('OfflineDb') ?? {}) as object));
     await page.evaluate(() => {
       const w = window as never as Win;

@@ -67,7 +67,7 @@ describe('starting a new document', () => {
     errors = [];
     page = await browser.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/?e2e`);
+    await page.goto(`${sim.url}/`);
     await page.waitForFunction(() => Boolean((window as unknown as WithContainer).__container));
   });
 

@@ -33,8 +33,9 @@ const app = createApp(App)
 app.provide('container', container);
 installNavigation(app, router, container);
 
-// Browser tests reach the services through the page; only a page opened with "?e2e" offers them.
-if (new URLSearchParams(window.location.search).has('e2e')) {
+// Browser tests reach the services through the page: only the test build (Vite mode "e2e", made
+// by the browser tests' set-up) offers them; the shipped build has no such code.
+if (import.meta.env.MODE === 'e2e') {
   (window as unknown as { __container?: unknown }).__container = container;
 }
 
