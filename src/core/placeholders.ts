@@ -22,6 +22,19 @@ function wholeNumber(text: string | undefined): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+/**
+ * The text of one date function from the inside of its braces ("Date(…),F" or "Date(…),F,D"):
+ * now (plus D days) in pattern F; empty text for any other number of pieces.
+ */
+export function dateFunctionText(inside: string, now: Date = new Date()): string {
+  const body = inside.endsWith(')') ? inside.slice(0, -1) : inside;
+  const parts = body.split(',');
+  if (parts.length !== 2 && parts.length !== 3) return '';
+  const when = new Date(now.getTime());
+  if (parts.length === 3) when.setDate(when.getDate() + wholeNumber(parts[2]));
+  return toFormat(when, parts[1]);
+}
+
 /** Replaces every date function with the current date (plus an offset of days) in its pattern. */
 export function fillDateFunctions(text: string, now: Date = new Date()): string {
   let out = '';
@@ -31,16 +44,7 @@ export function fillDateFunctions(text: string, now: Date = new Date()): string 
     if (start < 0) break;
     const end = text.indexOf('}}', start + DATE_OPEN.length);
     if (end < 0) break;
-    let inside = text.slice(start + 2, end);
-    if (inside.endsWith(')')) inside = inside.slice(0, -1);
-    const parts = inside.split(',');
-    let filled = '';
-    if (parts.length === 2 || parts.length === 3) {
-      const when = new Date(now.getTime());
-      if (parts.length === 3) when.setDate(when.getDate() + wholeNumber(parts[2]));
-      filled = toFormat(when, parts[1]);
-    }
-    out += text.slice(from, start) + filled;
+    out += text.slice(from, start) + dateFunctionText(text.slice(start + 2, end), now);
     from = end + 2;
   }
   return out + text.slice(from);
@@ -54,11 +58,18 @@ function fillBlanksLeft(text: string, width: number): string {
   return width > text.length ? ' '.repeat(width - text.length) + text : text;
 }
 
-/**
- * The result of one placeholder's inside (without the braces) for the name, or nothing when the
- * placeholder is not of this name.
- */
-function fillOne(inside: string, name: string, value: string): string | undefined {
+/** One placeholder read from the inside of its braces: its name and its form. */
+export interface Placeholder {
+  name: string;
+  /** The "xml(…)" form: the result is escaped for XML. */
+  xml: boolean;
+  prefix?: string;
+  /** The comma-separated pieces after the prefix; the first is the name. */
+  parts: string[];
+}
+
+/** Reads a placeholder's inside (without the braces); undefined when it is no placeholder. */
+export function parsePlaceholder(inside: string): Placeholder | undefined {
   let body = inside;
   let xml = false;
   if (body.startsWith('xml(') && body.endsWith(')')) {
@@ -74,14 +85,18 @@ function fillOne(inside: string, name: string, value: string): string | undefine
     body = body.slice(close + 1);
   }
   const parts = body.split(',');
-  if (parts[0] !== name) return undefined;
+  return { name: parts[0] ?? '', xml, prefix, parts };
+}
 
+/** The text a placeholder of the given form gives for a value's text (escaped in the xml form). */
+export function formatPlaceholder(p: Placeholder, value: string): string {
+  const parts = p.parts;
   let result: string;
   if (parts.length === 1) {
     // A prefix counts only in the form with one number.
     result = value.trim();
   } else if (parts.length === 2) {
-    result = fillBlanksLeft((prefix ?? '') + value, wholeNumber(parts[1]));
+    result = fillBlanksLeft((p.prefix ?? '') + value, wholeNumber(parts[1]));
   } else if (parts.length <= 4) {
     const s = wholeNumber(parts[1]);
     const e = wholeNumber(parts[2]);
@@ -97,7 +112,17 @@ function fillOne(inside: string, name: string, value: string): string | undefine
   } else {
     result = '';
   }
-  return xml ? xmlEscape(result) : result;
+  return p.xml ? xmlEscape(result) : result;
+}
+
+/**
+ * The result of one placeholder's inside (without the braces) for the name, or nothing when the
+ * placeholder is not of this name.
+ */
+function fillOne(inside: string, name: string, value: string): string | undefined {
+  const p = parsePlaceholder(inside);
+  if (!p || p.name !== name) return undefined;
+  return formatPlaceholder(p, value);
 }
 
 /** `phReplace`: the text with every date function and every placeholder of `name` filled with `value`. */

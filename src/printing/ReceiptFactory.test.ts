@@ -69,9 +69,16 @@ describe('V2 receipts', () => {
     expect(d.document.extra?.RelFiscalId).toBeUndefined();
   });
 
-  it('a template that cannot be compiled ends with an error text', () => {
+  it.each([
+    ['cannot be compiled', '{{if x}}'],
+    [
+      'runs its loops past the cap',
+      '{{foreach a in Rows}}{{foreach b in Rows}}{{foreach c in Rows}}{{end}}{{end}}{{end}}',
+    ],
+  ])('a template that %s ends with an error text', (_name, source) => {
     const { receipts } = setup();
-    const result = answer((cb) => receipts._parseTemplate(v2('{{if x}}'), printData(1), cb, 'receipt'));
+    const data = { Rows: Array.from({ length: 50 }, (_, i) => i) } as unknown as PrintData;
+    const result = answer((cb) => receipts._parseTemplate(v2(source), data, cb));
     expect(result.err).toMatch(/^The print template cannot be rendered: /);
     expect(result.value).toBeUndefined();
   });

@@ -200,7 +200,8 @@ export class ReceiptFactory {
       this._parseTemplateV2(rows, data, callback);
       return;
     }
-    answer(callback, () => renderSegmentLabel(rows, isRecord(data) ? data : {}));
+    const printerType = parsePrinterSettings(userOf(this.c).PrinterLabels).type;
+    answer(callback, () => renderSegmentLabel(rows, isRecord(data) ? data : {}, printerType));
   }
 
   _parseCommandTemplate(rows: readonly PrintTemplateRow[], data: unknown, callback: PrintCallback<string>): void {
@@ -208,7 +209,9 @@ export class ReceiptFactory {
       this._parseTemplateV2(rows, data, callback);
       return;
     }
-    answer(callback, () => renderSegmentCommand(rows, data, styleOf(userOf(this.c))));
+    const user = userOf(this.c);
+    const printerType = parsePrinterSettings(user.PrinterReceipts).type;
+    answer(callback, () => renderSegmentCommand(rows, data, styleOf(user), printerType));
   }
 
   /**

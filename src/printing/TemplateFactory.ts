@@ -1,6 +1,6 @@
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
-import { renderText, type HelperTable } from './v2/engine';
+import { compileTemplate, runTemplate, type HelperTable } from './v2/engine';
 import { cleanOutput } from './v2/clean';
 import { createHelpers } from './v2/helpers';
 import { docBcrLenOf, styleOf, userOf } from './printEnv';
@@ -46,13 +46,14 @@ export class TemplateFactory {
   }
 
   /**
-   * The template rendered over the data and cleaned by its first character ("<" markup,
-   * "{" JSON). A template that cannot be compiled, or JSON that does not parse, throws a
-   * `TemplateError`.
+   * The template rendered over the data and cleaned by the first character it printed ("<"
+   * markup, "{" JSON). A template that cannot be compiled, that passes its caps, or whose JSON
+   * does not parse, throws a `TemplateError`.
    */
   renderTemplate(template: string, data: unknown): string {
     this._registerPlugins();
     const source = template === '' ? this.template : template;
-    return cleanOutput(source, renderText(source, data, this.helpers));
+    const { kind, text } = runTemplate(compileTemplate(source), data, this.helpers);
+    return cleanOutput(kind, text);
   }
 }

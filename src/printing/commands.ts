@@ -1,14 +1,15 @@
 /**
  * The two small renderers of segment templates: product labels (item "body") and device
  * commands such as the customer display, the cash drawer and the payment terminal (item "cmd").
+ * On a printer that takes XML (the customer display on the TM route, say) every value is escaped.
  */
 import type { LooseRecord } from '@/types/record';
 import { groupedLocaleText, type NumberStyle } from './formats';
-import { fillTemplate, getTemplateItem, type PrintTemplateRow } from './segments';
+import { fillTemplate, getTemplateItem, isXmlPrinter, type PrintTemplateRow } from './segments';
 
 /** A label: the item "body" (conditions not evaluated) filled with the label data itself. */
-export function renderSegmentLabel(rows: readonly PrintTemplateRow[], data: LooseRecord): string {
-  return fillTemplate(getTemplateItem('body', rows), data);
+export function renderSegmentLabel(rows: readonly PrintTemplateRow[], data: LooseRecord, printerType = ''): string {
+  return fillTemplate(getTemplateItem('body', rows), data, undefined, undefined, { markup: isXmlPrinter(printerType) });
 }
 
 function isRecord(v: unknown): v is LooseRecord {
@@ -20,10 +21,17 @@ function isRecord(v: unknown): v is LooseRecord {
  * the data; the data gets `TVAL_LOCALE` (the grouped locale text of `FinalPrice`, or empty
  * text), written into the caller's record.
  */
-export function renderSegmentCommand(rows: readonly PrintTemplateRow[], given: unknown, style: NumberStyle): string {
+export function renderSegmentCommand(
+  rows: readonly PrintTemplateRow[],
+  given: unknown,
+  style: NumberStyle,
+  printerType = '',
+): string {
   let data: LooseRecord = isRecord(given) ? given : {};
   if (isRecord(data.document) && isRecord(data.row)) data = data.row;
   data.TVAL_LOCALE =
     data.FinalPrice !== undefined && data.FinalPrice !== null ? groupedLocaleText(data.FinalPrice, style) : '';
-  return fillTemplate(getTemplateItem('cmd', rows), { data });
+  return fillTemplate(getTemplateItem('cmd', rows), { data }, undefined, undefined, {
+    markup: isXmlPrinter(printerType),
+  });
 }

@@ -13,7 +13,7 @@ const env: ReceiptEnv = {
   sizeCount: 3,
   priceCount: 2,
   printerType: 'CUSTOMRT',
-  T: (t) => `<${t}>`,
+  T: (t) => `[${t}]`,
   now: () => new Date(2024, 2, 5, 9, 7),
   getRowOperator: (row) => ({ CODOP: row.Operator ?? '', NOME: 'Ann' }),
   getDocumentPaymentTotals: () => ({ payed: 70, change: 0 }),
@@ -120,6 +120,29 @@ describe('segment receipt: beginning, header and rows', () => {
     ]);
   });
 
+  it('on an XML printer a product description cannot add an element to the fiscal receipt', () => {
+    const rows = [
+      ['header', '<printerFiscalReceipt>{{templateExtra.lottery}}{{Customer.ANA1}}'],
+      ['item', '<printRecItem description="{{productDescr}}" unitPrice="{{price}}" />'],
+      ['footer', '{{extra.message}}</printerFiscalReceipt>'],
+    ].map(([Field, Value]) => ({ Field, Value, PrinterType: 'EPOSRT' }));
+    const d = data(
+      {
+        Rows: [
+          row({ Product: { Descr: 'Shirt" /><printRecRefund unitPrice="999" description="x', Department: vat22 } }),
+        ],
+      },
+      { Extra: { lottery: '<printRecLotteryID code="ABC" />', message: '<printRecMessage message="Hi" />' } },
+    );
+    d.document.Customer = { ANA1: 'Fish & Chips' };
+    const out = renderSegmentReceipt(rows, d, { ...env, printerType: 'EPOSRT' });
+    expect(out).toBe(
+      '\r\n<printerFiscalReceipt><printRecLotteryID code="ABC" />Fish &amp; Chips' +
+        '\r\n<printRecItem description="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999&quot; description=&quot;x" unitPrice="12.2" />' +
+        '\r\n<printRecMessage message="Hi" /></printerFiscalReceipt>',
+    );
+  });
+
   it('skips the print when nothing was paid and the template asks so', () => {
     const rows = tpl([['options', 'skipOnPaymentZero=1']]);
     const d = data({}, { totalPayed: 0 });
@@ -193,12 +216,12 @@ describe('segment receipt: beginning, header and rows', () => {
     [
       'a row of quantity 0 prints its discount line only',
       row({ Qty: 0, TVAL: 0, DiscountValue: 10, DiscountType: '%-', DiscountAmount: -1 }),
-      ['DISC 0 1 <Discount> %- 10'],
+      ['DISC 0 1 [Discount] %- 10'],
     ],
     [
       'a discount amount of 0 is a surcharge',
       row({ DiscountValue: 5, DiscountType: '%+', DiscountAmount: 0 }),
-      ['ITEM 1 Shirt 1 12.2 12.20 5', 'MAGG 5 0 <Magg.> %+ 5'],
+      ['ITEM 1 Shirt 1 12.2 12.20 5', 'MAGG 5 0 [Magg.] %+ 5'],
     ],
     [
       'an unknown discount type prints no line',
@@ -260,7 +283,7 @@ describe('segment receipt: payments to footer', () => {
     const at = (n: string): number => ls.findIndex((l) => l.startsWith(n));
     expect(at('SUBTOTAL') < at('DOST') && at('DOST') < at('TOTAL')).toBe(true);
     expect(ls).toContain('TOTAL 90 10');
-    expect(ls).toContain('CASH 1 1 0 <Payment>');
+    expect(ls).toContain('CASH 1 1 0 [Payment]');
   });
 
   it('a $PLUD charge prints as an article before the subtotal and raises the total', () => {

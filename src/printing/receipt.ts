@@ -33,7 +33,14 @@ import {
 } from './formats';
 import type { PrintData } from './printRecords';
 import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
-import { emptyCustomer, fillTemplate, getTemplateItem, type PrintTemplateRow } from './segments';
+import {
+  emptyCustomer,
+  fillTemplate,
+  getTemplateItem,
+  isXmlPrinter,
+  type FillOptions,
+  type PrintTemplateRow,
+} from './segments';
 import { documentBarcode } from './v2/helpers';
 
 /** The Code 128 text of the bar-code font (`buildString` of `CODE128`). */
@@ -116,7 +123,13 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   const doc = data.document as SalesDocument & LooseRecord;
   const payments: PaymentRow[] = Array.isArray(data.payments) ? data.payments : [];
   const item = (name: string, d?: unknown): string => getTemplateItem(name, rows, d);
-  const fill = fillTemplate;
+  // Values are escaped for XML printers; the template extra data is printer input by design.
+  // In the records of the items it is `extra`; in the header, filled with the document itself,
+  // `extra` is the document's own block and the template extra is `templateExtra`.
+  const markup = isXmlPrinter(env.printerType);
+  const fillOptions: FillOptions = { markup, verbatim: ['extra'] };
+  const fill = (itemText: string, record: LooseRecord, escape?: readonly string[], exempt?: readonly string[]) =>
+    fillTemplate(itemText, record, escape, exempt, fillOptions);
   let receipt = '';
   let report = '';
 
@@ -175,7 +188,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
     receipt += fill(headerReturn, { operator: 1 });
   } else {
     doc.operator = trim(doc.Operator) !== '' ? doc.Operator : 1;
-    receipt += fill(item('header', doc), doc);
+    receipt += fillTemplate(item('header', doc), doc, undefined, undefined, { markup, verbatim: ['templateExtra'] });
     report += fill(item('header_rep'), { extra: data.Extra });
   }
 

@@ -78,6 +78,48 @@ describe('filling an item', () => {
     expect(fillTemplate('{{Date(x),yyyy}}', { a: 1 })).toBe(`\r\n${new Date().getFullYear()}`);
   });
 
+  it('a value is never read again for placeholders', () => {
+    const record = { descr: 'A {{customer.ANA1}} {{Date(x),yyyy}} {{descr}}', customer: { ANA1: 'secret' } };
+    expect(fillTemplate('{{descr}}|{{customer.ANA1}}', record)).toBe(
+      '\r\nA {{customer.ANA1}} {{Date(x),yyyy}} {{descr}}|secret',
+    );
+  });
+
+  const injection = '" /><printRecRefund operator="1" unitPrice="999" description="';
+  it.each([
+    [
+      'an XML printer escapes every value form, the xml() form once',
+      '<printRecItem description="{{d}}" /><x a="{{d,0,6}}" b="{{xml(d)}}" c=\'{{o}}\'/>',
+      { d: injection, o: "O'Neil" },
+      { markup: true },
+      '<printRecItem description="&quot; /&gt;&lt;printRecRefund operator=&quot;1&quot; unitPrice=&quot;999&quot; description=&quot;" />' +
+        '<x a="&quot; /&gt;&lt;p" b="&quot; /&gt;&lt;printRecRefund operator=&quot;1&quot; unitPrice=&quot;999&quot; description=&quot;" c=\'O&apos;Neil\'/>',
+    ],
+    [
+      'template extra data is printer input by design and stays as it is',
+      '{{extra.block}}{{d}}',
+      { extra: { block: '<printRecMessage message="Hi" />' }, d: '<b>' },
+      { markup: true, verbatim: ['extra'] },
+      '<printRecMessage message="Hi" />&lt;b&gt;',
+    ],
+    [
+      'a line break in a value cannot start a new line of a script',
+      'ART,{{d}},{{extra.lines}}',
+      { d: 'Shirt\r\nCUT\nOPEN', extra: { lines: 'A\r\nB' } },
+      { verbatim: ['extra'] },
+      'ART,Shirt CUT OPEN,A\r\nB',
+    ],
+    [
+      'an XML printer keeps line breaks inside the escaped value',
+      '<t>{{d}}</t>',
+      { d: 'a\nb' },
+      { markup: true },
+      '<t>a\nb</t>',
+    ],
+  ])('%s', (_name, item, record, options, expected) => {
+    expect(fillTemplate(item, record, undefined, undefined, options)).toBe(`\r\n${expected}`);
+  });
+
   it('escapes single quotes except for exempt names', () => {
     expect(escapeChars("O'Neil", ["'"])).toBe("O''Neil");
     expect(escapeChars('a;b', [';'])).toBe('a\\;b');

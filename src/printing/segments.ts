@@ -4,7 +4,8 @@
  * placeholders of the item with the fields of a replacement record. The rows carry the printer's
  * own language verbatim; nothing here knows it beyond the escape forms of the placeholders.
  */
-import { phReplace } from '@/core/placeholders';
+import { dateFunctionText, formatPlaceholder, parsePlaceholder } from '@/core/placeholders';
+import { xmlEscape } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
@@ -136,35 +137,134 @@ export function escapeChars(value: string, chars: readonly string[]): string {
   return out;
 }
 
+/** How the values of a filled item are written. */
+export interface FillOptions {
+  /**
+   * The printer input is XML: every value is escaped for XML, so that a description cannot
+   * close an attribute or add an element. The template's own text stays as it is.
+   */
+  markup?: boolean;
+  /**
+   * Record fields whose values are printer input by design (the template extra data the back
+   * office computes for the template): their values, and their members', go in as they stand.
+   */
+  verbatim?: readonly string[];
+}
+
+/** The printer types whose input is XML (Epson fiscal and ePOS-Print, Custom and RCH services). */
+const XML_PRINTER_TYPES = new Set(['EPOS', 'EPOSRT', 'EPOSTM', 'CUSTOMRT', 'RCHRT']);
+
+export function isXmlPrinter(type: string | undefined): boolean {
+  return XML_PRINTER_TYPES.has(String(type ?? '').toUpperCase());
+}
+
+/** An own enumerable member (what `Object.entries` lists): a list's `length` is none. */
+function isOffered(holder: object, name: string): boolean {
+  return Object.hasOwn(holder, name) && Object.getOwnPropertyDescriptor(holder, name)?.enumerable === true;
+}
+
+/**
+ * The value a placeholder name is offered with: a field that is no record or list under its own
+ * name, or a member of a record or list field under field.member. When two fields offer the
+ * same name, the one listed first in the record wins. Undefined when no field offers it.
+ */
+function offeredValue(record: LooseRecord, name: string): { value: unknown; field: string } | undefined {
+  let best: { value: unknown; field: string } | undefined;
+  if (isOffered(record, name) && !isContainer(record[name])) best = { value: record[name], field: name };
+  for (let dot = name.indexOf('.'); dot >= 0; dot = name.indexOf('.', dot + 1)) {
+    const field = name.slice(0, dot);
+    if (!isOffered(record, field)) continue;
+    const holder = record[field];
+    const member = name.slice(dot + 1);
+    if (!isContainer(holder) || !isOffered(holder, member)) continue;
+    if (best) {
+      const order = Object.keys(record);
+      if (order.indexOf(best.field) < order.indexOf(field)) continue;
+    }
+    best = { value: holder[member], field };
+  }
+  return best;
+}
+
+/** Whether the record offers at least one name (date functions are filled only then). */
+function offersAnything(record: LooseRecord): boolean {
+  for (const value of Object.values(record)) {
+    if (!isContainer(value) || Object.keys(value).length > 0) return true;
+  }
+  return false;
+}
+
+const LINE_BREAKS = /\r\n|[\r\n]/g;
+
 /**
  * `_fillTemplate`: the item on a new line (CR LF first) with its placeholders filled. A record
  * or list field is offered as its members (field.member, one level); any other field under its
  * own name. A placeholder no field offers stays as written.
+ *
+ * The item is read once, left to right, and each placeholder is filled from the record: a
+ * value is never read again for placeholders, so a description holding "{{...}}" prints as it
+ * stands. Outside XML a line break in a value becomes a blank, since the line-based print
+ * scripts would read it as the start of a new command.
  */
 export function fillTemplate(
   item: string,
   record: LooseRecord,
   escape?: readonly string[],
   unescapeProps?: readonly string[],
+  options: FillOptions = {},
 ): string {
   if (item.trim() === '') return '';
-  let out = CRLF + item;
-  let datesFilled = false;
-  const offer = (name: string, value: unknown): void => {
-    // The first name fills the date placeholders; after that a name the item does not hold
-    // cannot change it, so its value (maybe a whole document) is not even written out.
-    if (datesFilled && !out.includes(name)) return;
-    datesFilled = true;
-    let text = valueText(value);
-    if (escape && !(unescapeProps ?? []).includes(name)) text = escapeChars(text, escape);
-    out = phReplace(out, name, text);
-  };
-  for (const [field, value] of Object.entries(record)) {
-    if (isContainer(value)) {
-      for (const [m, v] of Object.entries(value)) offer(`${field}.${m}`, v);
-    } else {
-      offer(field, value);
+  const text = CRLF + item;
+  if (!text.includes('{{')) return text;
+  const markup = options.markup === true;
+  const verbatim = options.verbatim ?? [];
+  const dates = offersAnything(record);
+  const now = new Date();
+  // each name is looked up and prepared once per item, however often the item holds it
+  const prepared = new Map<string, { text: string; asIs: boolean } | undefined>();
+  const valueOf = (name: string): { text: string; asIs: boolean } | undefined => {
+    if (prepared.has(name)) return prepared.get(name);
+    const offered = offeredValue(record, name);
+    let value: { text: string; asIs: boolean } | undefined;
+    if (offered) {
+      const asIs = verbatim.includes(offered.field);
+      let text = valueText(offered.value);
+      if (escape && !(unescapeProps ?? []).includes(name)) text = escapeChars(text, escape);
+      if (!markup && !asIs) text = text.replace(LINE_BREAKS, ' ');
+      value = { text, asIs };
     }
+    prepared.set(name, value);
+    return value;
+  };
+  let out = '';
+  let from = 0;
+  let scan = 0;
+  for (;;) {
+    const open = text.indexOf('{{', scan);
+    if (open < 0) break;
+    const close = text.indexOf('}}', open + 2);
+    if (close < 0) break;
+    const inside = text.slice(open + 2, close);
+    if (inside.startsWith('Date(')) {
+      if (dates) {
+        out += text.slice(from, open) + dateFunctionText(inside, now);
+        from = close + 2;
+      }
+      scan = close + 2;
+      continue;
+    }
+    const placeholder = parsePlaceholder(inside);
+    const value = placeholder ? valueOf(placeholder.name) : undefined;
+    if (!placeholder || value === undefined) {
+      // not offered: look again from just after this "{{" (a placeholder may follow inside)
+      scan = open + 1;
+      continue;
+    }
+    let filled = formatPlaceholder(placeholder, value.text);
+    if (markup && !placeholder.xml && !value.asIs) filled = xmlEscape(filled);
+    out += text.slice(from, open) + filled;
+    from = close + 2;
+    scan = from;
   }
-  return out;
+  return out + text.slice(from);
 }

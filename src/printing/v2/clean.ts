@@ -1,7 +1,9 @@
 /**
- * The cleaning of a rendered template, chosen by the first non-blank character of the template
- * text: markup loses its one-line comments and empty lines, JSON becomes compact and valid.
+ * The cleaning of a rendered template, chosen by the first non-blank character the template
+ * itself printed: markup loses its one-line comments and empty lines, JSON becomes compact and
+ * valid. (A template that opens with a condition or a loop prints its first tag only after it.)
  */
+import type { OutputKind } from './engine';
 import { TemplateError } from './expressions';
 
 /** Markup: one-line comments removed, blanks between tags made one line feed, empty lines dropped. */
@@ -15,6 +17,21 @@ export function cleanMarkup(text: string): string {
     .join('');
 }
 
+const BLANK = /\s/;
+
+/**
+ * A backslash followed by blanks becomes a slash and one blank (such a backslash escapes
+ * nothing in JSON). An escaped backslash stays as it is: a value "C:\\ x" keeps its backslash.
+ * Gives the cleaned piece and where the reading goes on.
+ */
+function backslashAt(text: string, i: number): [string, number] {
+  const next = text.charAt(i + 1);
+  if (!BLANK.test(next) || next === '') return [text.slice(i, i + 2), i + 2];
+  let j = i + 1;
+  while (j < text.length && BLANK.test(text.charAt(j))) j++;
+  return ['/ ', j];
+}
+
 /**
  * Removes comments and trailing commas outside JSON strings. Inside a string they are data:
  * a web address ("http://...") or a text with ", }" must reach the printer as it is.
@@ -25,10 +42,24 @@ function stripOutsideStrings(text: string): string {
   while (i < text.length) {
     const ch = text.charAt(i);
     if (ch === '"') {
+      out += ch;
       let j = i + 1;
-      while (j < text.length && text.charAt(j) !== '"') j += text.charAt(j) === '\\' ? 2 : 1;
-      out += text.slice(i, j + 1);
+      while (j < text.length && text.charAt(j) !== '"') {
+        if (text.charAt(j) === '\\') {
+          const [piece, at] = backslashAt(text, j);
+          out += piece;
+          j = at;
+        } else {
+          out += text.charAt(j);
+          j += 1;
+        }
+      }
+      if (j < text.length) out += '"';
       i = j + 1;
+    } else if (ch === '\\') {
+      const [piece, at] = backslashAt(text, i);
+      out += piece;
+      i = at;
     } else if (text.startsWith('/*', i)) {
       const end = text.indexOf('*/', i + 2);
       const body = end < 0 ? '' : text.slice(i + 2, end);
@@ -81,7 +112,7 @@ function compact(text: string): string {
 
 /** JSON: comments and trailing commas removed, "\ " made "/ ", then checked and written compact. */
 export function cleanJson(text: string): string {
-  const cleaned = stripOutsideStrings(text).replace(/\\\s+/g, '/ ');
+  const cleaned = stripOutsideStrings(text);
   try {
     JSON.parse(cleaned);
   } catch (error) {
@@ -92,10 +123,9 @@ export function cleanJson(text: string): string {
   return compact(cleaned);
 }
 
-/** Cleans the output by the first non-blank character of the template text. */
-export function cleanOutput(template: string, output: string): string {
-  const first = template.trimStart().charAt(0);
-  if (first === '<') return cleanMarkup(output);
-  if (first === '{') return cleanJson(output);
+/** Cleans the rendered text by its kind: markup, JSON, or text as rendered. */
+export function cleanOutput(kind: OutputKind, output: string): string {
+  if (kind === 'markup') return cleanMarkup(output);
+  if (kind === 'json') return cleanJson(output);
   return output;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assembleTemplate } from './assemble';
 import { cleanJson, cleanMarkup, cleanOutput } from './clean';
-import { renderText, TemplateError } from './engine';
+import { compileTemplate, renderText, runTemplate, TemplateError } from './engine';
 import { createHelpers, HELPER_NAMES } from './helpers';
 
 const helpers = createHelpers({
@@ -13,6 +13,11 @@ const helpers = createHelpers({
   now: () => new Date(2024, 2, 5, 9, 7),
 });
 const render = (source: string, data: unknown = {}): string => renderText(source, data, helpers);
+/** Rendered and cleaned as the template service gives it to a printer. */
+const print = (source: string, data: unknown = {}): string => {
+  const { kind, text } = runTemplate(compileTemplate(source), data, helpers);
+  return cleanOutput(kind, text);
+};
 
 describe('template language', () => {
   const data = {
@@ -68,6 +73,52 @@ describe('template language', () => {
   });
 });
 
+describe('values escaped for the output', () => {
+  const doc = { Descr: `Shirt" /><printRecRefund unitPrice="999`, Note: `O'Neil\\\r\n"x"`, Total: 5 };
+  it.each([
+    [
+      'markup: a plain value',
+      `<t d="{{Descr}}" n='{{Note}}'/>`,
+      `<t d="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" n='O&apos;Neil\\\r\n&quot;x&quot;'/>\n`,
+    ],
+    [
+      'markup: a helper result',
+      '<t d="{{Descr | padright(60)}}"/>',
+      `<t d="${'Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999'}${' '.repeat(60 - doc.Descr.length)}"/>\n`,
+    ],
+    [
+      'markup: escaped once by xml, apostrophes also after encode',
+      `<t a="{{Descr | xml}}" b='{{Note | encode}}'/>`,
+      `<t a="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" b='O&apos;Neil\\\r\n&quot;x&quot;'/>\n`,
+    ],
+    ['markup: raw passes markup on', '<t>{{Markup | raw}}</t>', '<t><b/></t>\n'],
+    [
+      'JSON: plain values and helper results',
+      '{"d": "{{Note}}", "e": "{{Note | padright(3)}}", "n": {{Total}} }',
+      '{"d":"O\'Neil\\\\\\r\\n\\"x\\"","e":"O\'N","n":5}',
+    ],
+    ['JSON: escaped once by json', '{"d": "{{Note | json}}"}', '{"d":"O\'Neil\\\\\\r\\n\\"x\\""}'],
+    [
+      'text: plain values for markup, helper results as they are',
+      '{{Descr}}|{{Descr | length(8)}}',
+      'Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999|Shirt" /',
+    ],
+  ])('%s', (_name, source, expected) => {
+    expect(print(source, { ...doc, Markup: '<b/>' })).toBe(expected);
+  });
+
+  it.each([
+    ['join', '{{Rows.join(Sep)}}'],
+    ['concat', '{{Sep.concat(Sep, Sep)}}'],
+    ['the concat helper', '{{x | concat(Sep, Sep, Sep)}}'],
+    ['replaceAll', '{{Sep.replaceAll("", Sep)}}'],
+    ['nested loops', '{{foreach a in Rows}}{{foreach b in Rows}}{{foreach c in Rows}}.{{end}}{{end}}{{end}}'],
+  ])('%s past its cap ends the rendering', (_name, source) => {
+    const data = { Sep: 'x'.repeat(40000), Rows: Array.from({ length: 100 }, () => 'y'.repeat(1000)) };
+    expect(() => print(source, data)).toThrow(TemplateError);
+  });
+});
+
 describe('helpers', () => {
   it('registers the 33 helpers', () => {
     expect(HELPER_NAMES).toHaveLength(33);
@@ -84,7 +135,7 @@ describe('helpers', () => {
     ['{{d | barcode(true)}}', { d: { ...doc, Barcode: '0' } }, 'S1VE2024030503 7'],
     ['{{v | abs}} {{e | abs}}', { v: '-2.5', e: '' }, '2.5 0'],
     ['{{v | int}} {{w | int}} {{x | int}}', { v: '3.5', w: -2, x: 4 }, '3.5 0 4'],
-    ['{{v | json}}|{{e | json}}', { v: 'a"b', e: 0 }, 'a\\"b|'],
+    ['{{v | json}}|{{e | json}}', { v: 'a"b\\c\r\nd', e: 0 }, 'a\\"b\\\\c\\r\\nd|'],
     ['{{v | xml}}', { v: `<O'Neil & "x">` }, '&lt;O&apos;Neil &amp; &quot;x&quot;&gt;'],
     ['{{v | length(2)}} {{v | substring(1, 5)}}|', { v: 'abc' }, 'ab bc  |'],
     ['{{v | splitPart(1, "-")}}|{{v | splitPart(5, "-")}}|', { v: 'a-b' }, 'b||'],
@@ -190,9 +241,17 @@ describe('assembling and cleaning', () => {
     expect(() => cleanJson('{"a": }')).toThrow(TemplateError);
   });
 
-  it('cleans by the first character of the template, not of the output', () => {
-    expect(cleanOutput('  <r/>', 'x\n\ny')).toBe('x\ny\n');
-    expect(cleanOutput('{{if a}}', '{ "a" : 1 }')).toBe('{"a":1}');
-    expect(cleanOutput('text', ' a \n\n')).toBe(' a \n\n');
+  it('cleans by the first character the template printed, whatever tag comes before it', () => {
+    const data = { total: 5, Rows: [{ Descr: 'a' }] };
+    expect(print('{{if total > 0}}<printerFiscalReceipt>\n  <r/>\n</printerFiscalReceipt>{{fi}}', data)).toBe(
+      '<printerFiscalReceipt>\n<r/>\n</printerFiscalReceipt>\n',
+    );
+    expect(print('{{foreach r in Rows}}<r>{{r.Descr}}</r>{{end}}', data)).toBe('<r>a</r>\n');
+    expect(print('{{if total}} { "a" : {{total}} }{{fi}}', data)).toBe('{"a":5}');
+    expect(print('text {{total}}\n\n', data)).toBe('text 5\n');
+  });
+
+  it('JSON cleaning mends a lone backslash before blanks, not an escaped one', () => {
+    expect(cleanJson('{"a": "x\\   y", "b": "C:\\\\ z"}')).toBe('{"a":"x/ y","b":"C:\\\\ z"}');
   });
 });

@@ -5,6 +5,7 @@
  * run by this interpreter; nothing of the template is ever turned into code.
  */
 import jsep from 'jsep';
+import { xmlEscape } from '@/core/xml';
 import {
   evaluate,
   evaluateLenient,
@@ -145,17 +146,46 @@ export function compileTemplate(source: string): Item[] {
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
-/** The markup escape of an output tag without helpers (and of the helper `encode`). */
+/** The markup escape of an output tag without helpers in a text output, and of the helper `encode`. */
 export function encodeMarkup(text: string): string {
   return text.replace(/[&<>"]/g, (ch) => HTML_ESCAPES[ch] ?? ch);
 }
+
+/** A value written inside a JSON string: quotes, backslashes, line breaks and control characters escaped. */
+export function jsonText(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
+/** What the rendered text is, told by the template's own first printed character. */
+export type OutputKind = 'markup' | 'json' | 'text';
+
+/**
+ * How the helpers of an output tag left its value: passed through `raw`; escaped for markup by
+ * `encode` or `xml`; escaped for a JSON string by `json`; or not escaped at all.
+ */
+type Escaped = 'raw' | 'markup' | 'json' | undefined;
+
+interface ValuePart {
+  text: string;
+  escaped: Escaped;
+  /** The tag had no helpers. */
+  plain: boolean;
+}
+
+/** The loops of one rendering run their bodies at most this often, nested loops counted in full. */
+export const MAX_LOOP_PASSES = 100000;
+/** The rendered text of one template grows no longer than this. */
+export const MAX_OUTPUT = 2000000;
 
 type Flow = 'break' | 'continue' | undefined;
 
 class Run implements Scope {
   private readonly vars: Map<string, unknown>[] = [];
   private index: number | undefined;
-  out = '';
+  private passes = 0;
+  private length = 0;
+  /** The copied text and the values, in order; values are escaped once the output kind is known. */
+  readonly parts: Array<string | ValuePart> = [];
 
   constructor(
     private readonly data: unknown,
@@ -172,6 +202,13 @@ class Run implements Scope {
     return ownMember(this.data, name);
   }
 
+  private grow(by: number): void {
+    this.length += by;
+    if (this.length > MAX_OUTPUT) {
+      throw new TemplateError(`The template gives more than ${MAX_OUTPUT} characters`);
+    }
+  }
+
   private output(value: Node, calls: HelperCall[]): void {
     let v: unknown;
     try {
@@ -180,21 +217,26 @@ class Run implements Scope {
       if (!(error instanceof MissingValue)) throw error;
       v = '';
     }
-    if (calls.length === 0) {
-      this.out += encodeMarkup(outputText(v));
-      return;
-    }
+    let escaped: Escaped;
     for (const call of calls) {
-      if (call.name === 'raw') continue;
+      if (call.name === 'raw') {
+        escaped = 'raw';
+        continue;
+      }
       if (call.name === 'encode') {
         v = encodeMarkup(outputText(v));
+        if (escaped !== 'raw') escaped = 'markup';
         continue;
       }
       const helper = Object.hasOwn(this.helpers, call.name) ? this.helpers[call.name] : undefined;
       if (!helper) continue;
       v = helper(v, ...call.args.map((a) => evaluateLenient(a, this)));
+      if (escaped !== 'raw' && call.name === 'xml') escaped = 'markup';
+      if (escaped !== 'raw' && call.name === 'json') escaped = 'json';
     }
-    this.out += outputText(v);
+    const text = outputText(v);
+    this.grow(text.length);
+    this.parts.push({ text, escaped, plain: calls.length === 0 });
   }
 
   private loopItems(source: unknown): unknown[] {
@@ -209,7 +251,8 @@ class Run implements Scope {
     for (const item of items) {
       switch (item.kind) {
         case 'text':
-          this.out += item.text;
+          this.grow(item.text.length);
+          this.parts.push(item.text);
           break;
         case 'out':
           this.output(item.value, item.helpers);
@@ -226,6 +269,10 @@ class Run implements Scope {
           this.vars.push(frame);
           try {
             for (let i = 0; i < list.length; i++) {
+              this.passes += 1;
+              if (this.passes > MAX_LOOP_PASSES) {
+                throw new TemplateError(`The loops of the template run more than ${MAX_LOOP_PASSES} times`);
+              }
               frame.set(item.name, list[i]);
               this.index = i;
               if (this.run(item.body) === 'break') break;
@@ -244,14 +291,49 @@ class Run implements Scope {
   }
 }
 
-/** Renders a compiled template over the data with the given helpers. */
-export function runTemplate(items: readonly Item[], data: unknown, helpers: HelperTable): string {
-  const run = new Run(data, helpers);
-  run.run(items);
-  return run.out;
+/** The output kind: "<" markup, "{" JSON, else text, by the first non-blank character the template itself printed. */
+function kindOf(parts: ReadonlyArray<string | ValuePart>): OutputKind {
+  for (const part of parts) {
+    if (typeof part !== 'string') continue;
+    const first = part.trimStart().charAt(0);
+    if (first === '<') return 'markup';
+    if (first === '{') return 'json';
+    if (first !== '') return 'text';
+  }
+  return 'text';
 }
 
-/** Compiles and renders in one step. */
+/**
+ * A value as the output takes it. In markup every value is escaped for XML (quotes and
+ * apostrophes too, so that it cannot leave an attribute) unless it went through `raw`; a value
+ * already escaped by `encode` or `xml` is not escaped twice. In JSON every value is escaped for
+ * a JSON string unless it went through `raw` or `json`. Any other text escapes the values of
+ * tags without helpers for markup, as the language always did, and prints helper results as
+ * they come: labels and line scripts have no markup a value could break.
+ */
+function valueFor(part: ValuePart, kind: OutputKind): string {
+  if (part.escaped === 'raw') return part.text;
+  if (kind === 'markup') return part.escaped === 'markup' ? part.text.replace(/'/g, '&apos;') : xmlEscape(part.text);
+  if (kind === 'json') return part.escaped === 'json' ? part.text : jsonText(part.text);
+  return part.plain ? encodeMarkup(part.text) : part.text;
+}
+
+export interface Rendered {
+  kind: OutputKind;
+  text: string;
+}
+
+/** Renders a compiled template over the data with the given helpers. */
+export function runTemplate(items: readonly Item[], data: unknown, helpers: HelperTable): Rendered {
+  const run = new Run(data, helpers);
+  run.run(items);
+  const kind = kindOf(run.parts);
+  let text = '';
+  for (const part of run.parts) text += typeof part === 'string' ? part : valueFor(part, kind);
+  return { kind, text };
+}
+
+/** Compiles and renders in one step; the rendered text. */
 export function renderText(source: string, data: unknown, helpers: HelperTable): string {
-  return runTemplate(compileTemplate(source), data, helpers);
+  return runTemplate(compileTemplate(source), data, helpers).text;
 }

@@ -63,6 +63,17 @@ const LIST_METHODS = new Set(['indexOf', 'lastIndexOf', 'includes', 'join', 'sli
 
 /** Texts grow no longer than this through padding calls (a template cannot exhaust memory). */
 const MAX_PAD = 10000;
+/** Texts grow no longer than this through `join`, `concat` and `replaceAll`. */
+export const MAX_JOINED = 100000;
+
+/** Refuses a text the template would make longer than `MAX_JOINED`, before it is made. */
+export function checkLength(length: number, operation: string): void {
+  if (length > MAX_JOINED) {
+    throw new TemplateError(`"${operation}" would make a text of more than ${MAX_JOINED} characters`);
+  }
+}
+
+const textLength = (v: unknown): number => outputText(v).length;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
@@ -89,11 +100,20 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
     if (name === 'replace' || name === 'replaceAll') {
       const search = String(plain[0] ?? '');
       const by = String(plain[1] ?? '');
-      if (name === 'replaceAll') return target.split(search).join(by);
+      if (name === 'replaceAll') {
+        const pieces = target.split(search);
+        checkLength(target.length + (pieces.length - 1) * (by.length - search.length), name);
+        return pieces.join(by);
+      }
       const at = target.indexOf(search);
       return at < 0 ? target : target.slice(0, at) + by + target.slice(at + search.length);
     }
     if (name === 'split') return target.split(String(plain[0] ?? ''), plain[1] as number | undefined);
+    if (name === 'concat')
+      checkLength(
+        plain.reduce<number>((n, a) => n + textLength(a), target.length),
+        name,
+      );
     return (target[name as keyof string] as (...a: unknown[]) => unknown).apply(target, plain);
   }
   if (typeof target === 'number' && NUMBER_METHODS.has(name)) {
@@ -104,6 +124,16 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
     }
   }
   if (Array.isArray(target) && LIST_METHODS.has(name)) {
+    if (name === 'join') {
+      const separator = plain[0] === undefined ? ',' : outputText(plain[0]);
+      const joined = target.reduce<number>((n, e) => n + textLength(e), 0);
+      checkLength(joined + Math.max(0, target.length - 1) * separator.length, name);
+      return target.map((e) => outputText(e)).join(separator);
+    }
+    if (name === 'concat') {
+      const size = plain.reduce<number>((n, a) => n + (Array.isArray(a) ? a.length : 1), target.length);
+      checkLength(size, name);
+    }
     return (target[name as keyof unknown[]] as (...a: unknown[]) => unknown).apply(target, plain);
   }
   throw new TemplateError(`Unknown operation "${name}"`);

@@ -18,8 +18,8 @@ import {
   roundMachine,
   type NumberStyle,
 } from '../formats';
-import type { Helper } from './engine';
-import { outputText } from './expressions';
+import { jsonText, type Helper } from './engine';
+import { checkLength, outputText } from './expressions';
 
 /** What the helpers format with. */
 export interface HelperSettings extends NumberStyle {
@@ -129,11 +129,14 @@ export function createHelpers(s: HelperSettings): Record<string, Helper> {
       const bc = documentBarcode(rec(doc), s.docBcrLen, s.codCassa());
       return !bc.offline && withCheck === true ? bc.text + checkDigit(bc.text) : bc.text;
     },
-    concat: (_v, ...args) =>
-      args
-        .filter((a) => a !== undefined && a !== null)
-        .map(outputText)
-        .join(''),
+    concat: (_v, ...args) => {
+      const texts = args.filter((a) => a !== undefined && a !== null).map(outputText);
+      checkLength(
+        texts.reduce((n, t) => n + t.length, 0),
+        'concat',
+      );
+      return texts.join('');
+    },
     currency: (v, local) => (local === true ? localeText(v, s) : machineText(v, s.decimals)),
     currencyInt: (v, local) => {
       const t = local === true ? localeText(v, s) : machineText(v, s.decimals);
@@ -169,7 +172,7 @@ export function createHelpers(s: HelperSettings): Record<string, Helper> {
       if (typeof v === 'string') return Number(v.trim() === '' ? NaN : v) || 0;
       return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
     },
-    json: (v) => (isEmpty(v) ? '' : outputText(v).replace(/"/g, '\\"')),
+    json: (v) => (isEmpty(v) ? '' : jsonText(outputText(v))),
     length: (v, max) => (isEmpty(v) ? '' : cut(outputText(v), whole(max))),
     padleft: (v, length, fill) => {
       const n = Math.min(whole(length), 10000);
