@@ -1,30 +1,159 @@
+/**
+ * A print as the till does it: a sale of 100 rows with payments, rendered into Epson fiscal XML
+ * by the segment renderer and by the V2 renderer (compiling included, as every print compiles
+ * its template anew).
+ */
 import type { Benchmark } from './run';
+import type { DocumentRow, PaymentRow } from '../src/types/document';
+import type { PrintData } from '../src/printing/printRecords';
+import { renderSegmentReceipt, type ReceiptEnv } from '../src/printing/receipt';
+import type { PrintTemplateRow } from '../src/printing/segments';
 import { compileTemplate, runTemplate } from '../src/printing/v2/engine';
+import { cleanOutput } from '../src/printing/v2/clean';
+import { createHelpers } from '../src/printing/v2/helpers';
 
-/** A receipt-like template: a header, one line per row with a condition, a total. */
-const template = [
-  'Store {{doc.Depp}} - receipt {{doc.Numd}}\n',
-  '{{foreach row in doc.Rows}}{{row.Cod1}} {{row.Descr}} x{{row.Qty}}',
-  '{{if row.Discount > 0}} -{{row.Discount}}%{{fi}} {{row.TVAL}}\n{{end}}',
-  'Total {{doc.total}}\n',
-].join('');
+const ROWS = 100;
+const SIZES = ['XS', 'S', 'M', 'L', 'XL', 'XXL'];
 
-const doc = {
-  Depp: '01',
-  Numd: '000123',
-  total: 1234.5,
-  Rows: Array.from({ length: 200 }, (_, i) => ({
-    Cod1: `P${i}`,
-    Descr: `Product ${i}`,
-    Qty: 1 + (i % 4),
-    Discount: i % 3 ? 0 : 10,
-    TVAL: 10 + i,
-  })),
+function sale(): PrintData {
+  const department = { CODIVA: '22', PERCIVA: 22, DESCR: 'VAT 22', REPARTO: '1' };
+  const rows: DocumentRow[] = Array.from({ length: ROWS }, (_, i) => ({
+    Id: i + 1,
+    Qty: 1 + (i % 3),
+    Price: 19.9 + i,
+    TVAL: (19.9 + i) * (1 + (i % 3)) * (i % 4 === 0 ? 0.9 : 1),
+    DiscountValue: i % 4 === 0 ? 10 : 0,
+    DiscountType: i % 4 === 0 ? '%-' : '',
+    DiscountAmount: i % 4 === 0 ? -(19.9 + i) * (1 + (i % 3)) * 0.1 : 0,
+    SizeIndex: 1 + (i % SIZES.length),
+    SizeDescr: SIZES[i % SIZES.length],
+    Operator: 'OP1',
+    Product: {
+      Cod1: `ART${String(i).padStart(5, '0')}`,
+      Descr: `Cotton shirt & tie, model ${i} "classic"`,
+      Department: department,
+      SizeList: SIZES.map((Descr, k) => ({ Idx: k + 1, Descr })),
+      PxTg: [3, 0],
+    },
+  }));
+  const total = rows.reduce((s, r) => s + Number(r.TVAL), 0);
+  const payments: PaymentRow[] = [
+    { CINI: '$CASH', DESOP: 'Cash', Value: 100, VALOP: 100, TVAL: 100 },
+    { CINI: '$CARD', DESOP: 'Visa', Value: total - 100, VALOP: total - 100, TVAL: total - 100 },
+  ];
+  return {
+    document: {
+      Id: 9001,
+      Depp: 'S1',
+      TDoc: 'VE',
+      DtDoc: '20240305',
+      ORAMOV: '1412',
+      Numd: '000123',
+      Barcode: 4567,
+      total,
+      Rows: rows,
+      Customer: { CODCF: 'C01', ANA1: 'Fish & Chips Ltd', ANA2: "O'Neil" },
+      extra: { docType: { FLAGS: { F40: '0', F41: '0' }, DESCECR1: 'Sale' }, operator: { NOME: 'Ann' } },
+    },
+    payments,
+    entries: [],
+    totalPayed: total,
+    totalPayments: total,
+    Extra: { message: '<printRecMessage operator="1" messageType="3" message="Thank you" />' },
+  } as PrintData;
+}
+
+const env: ReceiptEnv = {
+  user: { CodCassa: '03', Decim: 2, Locale: 'it-IT' },
+  style: { locale: 'it-IT', decimals: 2 },
+  codCassa: '03',
+  docBcrLen: 12,
+  sizeCount: 40,
+  priceCount: 5,
+  printerType: 'EPOSRT',
+  T: (t) => t,
+  now: () => new Date(2024, 2, 5, 14, 12),
+  getRowOperator: () => ({ CODOP: 'OP1', NOME: 'Ann' }),
+  getDocumentPaymentTotals: () => ({ payed: 0, change: 0 }),
+  getDiscountAmount: (price, value, _type, qty) => -price * qty * (value / 100),
 };
 
-const compiled = compileTemplate(template);
+const segmentRows: PrintTemplateRow[] = (
+  [
+    ['begin', '<printerFiscalReceipt><beginFiscalReceipt operator="1" />'],
+    [
+      'header',
+      '<printRecMessage operator="1" messageType="1" index="1" message="{{Customer.ANA1}} {{DtDoc_LOCALE}} {{ORAMOV_LOCALE}}" />',
+    ],
+    [
+      'header',
+      '(?Customer|Customer.CODCF)<printRecMessage operator="1" messageType="1" index="2" message="{{Customer.ANA2}}" />',
+    ],
+    [
+      'item',
+      '<printRecItem operator="{{operator}}" description="{{productDescr,0,38}}" quantity="{{qty}}" unitPrice="{{price_LOCALE}}" department="{{department}}" justification="1" />',
+    ],
+    ['item_rep', "'{{productCod}}','{{productDescr}}',{{qtyList}},{{sizeDescrList}},{{pxtgList}},'{{tval_GLOBAL}}'"],
+    [
+      'item_disc',
+      '<printRecItemAdjustment operator="1" adjustmentType="{{adjType}}" description="{{adjDescr}}" amount="{{adjAmount_LOCALE}}" department="{{department}}" justification="2" />',
+    ],
+    ['item_subtotal', '<printRecSubtotal operator="1" option="1" />'],
+    ['item_total', '<printRecMessage operator="1" messageType="4" message="Total {{doc.totalAdjustments_LOCALE}}" />'],
+    [
+      'pay_cash',
+      '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="0" index="0" />',
+    ],
+    [
+      'pay_card',
+      '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="2" index="1" />',
+    ],
+    ['pay_rep', "'{{payment.CINI}}','{{payment.DESOP}}','{{value}}'"],
+    ['tax', '<printRecMessage operator="1" messageType="3" message="{{DESCR}} {{taxable_LOCALE}} {{tax_LOCALE}}" />'],
+    ['footer', '{{extra.message}}<printRecMessage operator="1" messageType="3" message="{{barcode}}" />'],
+    ['end', '<endFiscalReceipt operator="1" /></printerFiscalReceipt>'],
+  ] as const
+).map(([Field, Value], i) => ({ Field, Value, Idx: i + 1, PrinterType: 'EPOSRT' }));
+
+const v2Template = `{{if total > 0}}<printerFiscalReceipt>
+  <beginFiscalReceipt operator="1" />
+  <printRecMessage operator="1" messageType="1" index="1" message="{{Customer.ANA1}} {{DtDoc | date}}" />
+  {{foreach row in Rows}}
+  <printRecItem operator="1" description="{{row.Product.Descr | substring(0, 38)}}" quantity="{{row.Qty}}" unitPrice="{{row.Price | currency(true)}}" department="{{row.Product.Department.REPARTO}}" justification="1" />
+  {{if row.DiscountValue > 0}}
+  <printRecItemAdjustment operator="1" adjustmentType="0" description="{{row | discountDescr}}" amount="{{row.DiscountAmount | abs | currency(true)}}" department="1" justification="2" />
+  {{fi}}
+  {{end}}
+  <printRecSubtotal operator="1" option="1" />
+  {{foreach p in Payments}}
+  <printRecTotal operator="1" description="{{p.DESOP}}" payment="{{p.Value | currency(true)}}" paymentType="{{p.CINI | tenderType}}" index="{{$index}}" />
+  {{end}}
+  <printRecMessage operator="1" messageType="3" message="{{model | barcode}}" />
+  <endFiscalReceipt operator="1" />
+</printerFiscalReceipt>{{fi}}`;
+
+const helpers = createHelpers({ locale: 'it-IT', decimals: 2, docBcrLen: 12, codCassa: () => '03', T: (t) => t });
+
+function v2Model() {
+  const data = sale();
+  return { ...data.document, Payments: data.payments };
+}
+
+function renderV2(model: unknown): string {
+  const { kind, text } = runTemplate(compileTemplate(v2Template), model, helpers);
+  return cleanOutput(kind, text);
+}
 
 export const benchmarks: Benchmark[] = [
-  { name: 'compile a receipt template', rounds: 2000, run: () => compileTemplate(template) },
-  { name: 'render a 200-row receipt', rounds: 200, run: () => runTemplate(compiled, { doc }, {}) },
+  {
+    name: `segment receipt of ${ROWS} rows (Epson fiscal XML)`,
+    rounds: 200,
+    run: () => renderSegmentReceipt(segmentRows, sale(), env),
+  },
+  {
+    name: `V2 receipt of ${ROWS} rows (Epson fiscal XML, compiled each time)`,
+    rounds: 200,
+    run: () => renderV2(v2Model()),
+  },
+  { name: 'compile the V2 receipt template', rounds: 2000, run: () => compileTemplate(v2Template) },
 ];

@@ -67,6 +67,28 @@ function run(pos: PosFactory, payments: PaymentRow[]) {
   return done;
 }
 
+describe('a profile that only simulates printing', () => {
+  it.each([
+    ['refuses a terminal tender outside the demo profile', { noPrint: true }, 0],
+    ['sends it in the demo profile', { noPrint: true, demo: true }, 1],
+  ])('%s', async (_name, profile: Record<string, unknown>, sends) => {
+    const t = setup();
+    t.c.set('ConfigSvc', { get: (field: string) => profile[field] } as never);
+    const done = run(t.pos, [terminal(5, 'g')]);
+    await settle();
+    expect(t.sent).toHaveLength(sends);
+    if (sends === 0) {
+      expect(done).toHaveBeenCalledWith({
+        responseCode: 1,
+        description: 'Card payments need the payment terminal, and this profile only simulates printing',
+      });
+      expect(t.popups).toHaveLength(1);
+    } else {
+      expect(done).not.toHaveBeenCalled();
+    }
+  });
+});
+
 describe('terminal exchange', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -100,8 +122,19 @@ describe('terminal exchange', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(done.mock.calls[0][1]).toBe(list);
     expect(list[0]).toEqual({
-      CODOP: 'MC', DESOP: 'Master', CINI: '$CARB ', DECODECR: 'CARD', DECODPOS: '00000000002',
-      Value: 10, ValueDesc: '10', ValuePart: 10, AdjAmount: 0, TVAL: 10, VALUTA: 'EUR', VALOP: 10, Operator: 'OP1',
+      CODOP: 'MC',
+      DESOP: 'Master',
+      CINI: '$CARB ',
+      DECODECR: 'CARD',
+      DECODPOS: '00000000002',
+      Value: 10,
+      ValueDesc: '10',
+      ValuePart: 10,
+      AdjAmount: 0,
+      TVAL: 10,
+      VALUTA: 'EUR',
+      VALOP: 10,
+      Operator: 'OP1',
     });
     // the sub-type of the first group wins over the second group carrying the same code;
     // the card type's fields replace the tender's, the type list is left as it was

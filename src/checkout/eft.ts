@@ -35,7 +35,16 @@ export const STATUSES = { IDLE: 0, TIMEOUT_EXPIRED: 1, SHOW_OPTIONS: 2, SELECT_C
 export type PosStatus = (typeof STATUSES)[keyof typeof STATUSES];
 
 /** The values a card type takes over from the terminal tender it replaces, in this order. */
-export const PAYMENT_VALUE_FIELDS = ['Value', 'ValueDesc', 'ValuePart', 'AdjAmount', 'TVAL', 'VALUTA', 'VALOP', 'Operator'] as const;
+export const PAYMENT_VALUE_FIELDS = [
+  'Value',
+  'ValueDesc',
+  'ValuePart',
+  'AdjAmount',
+  'TVAL',
+  'VALUTA',
+  'VALOP',
+  'Operator',
+] as const;
 
 /** The terminal's answer must be longer than this to carry a card code. */
 const MIN_RESULT_LENGTH = 60;
@@ -73,7 +82,9 @@ function deepCopy<V>(value: V): V {
 }
 
 /** Groups and then their sub-types, in display order. */
-function* typesInOrder(groups: readonly PaymentTypeGroup[]): Generator<{ type: LooseRecord; isGroup: boolean; hasItems: boolean }> {
+function* typesInOrder(
+  groups: readonly PaymentTypeGroup[],
+): Generator<{ type: LooseRecord; isGroup: boolean; hasItems: boolean }> {
   for (const group of groups) {
     const items = Array.isArray(group.items) ? group.items : [];
     yield { type: group, isGroup: true, hasItems: items.length > 0 };
@@ -171,6 +182,9 @@ interface RegistryPort {
 interface TracePort {
   write(...values: unknown[]): void;
 }
+interface ConfigPort {
+  get(field: string): unknown;
+}
 
 /** One send of a tender to the terminal and the wait for its answer. */
 export class PrinterRequest {
@@ -210,7 +224,11 @@ export class PosFactory {
     return this.c.get<ReceiptPort>('ReceiptFactory');
   }
 
-  start(payments: PaymentRow[] | null | undefined, paymentTypes: PaymentTypeGroup[] | null | undefined, callback?: PosCompletion): void {
+  start(
+    payments: PaymentRow[] | null | undefined,
+    paymentTypes: PaymentTypeGroup[] | null | undefined,
+    callback?: PosCompletion,
+  ): void {
     this.paymentTypes = paymentTypes ?? [];
     this._reset(payments, callback);
     this.printerRequests = [];
@@ -242,12 +260,27 @@ export class PosFactory {
       }
       const tender = this._payments[this._currentIndex];
       if (!isTerminalTender(tender)) continue;
+      if (this.terminalSimulated()) {
+        // a profile that only simulates printing has no terminal behind the printer: its
+        // "approved" answer would count a card payment that nobody took
+        const description = T('Card payments need the payment terminal, and this profile only simulates printing');
+        this.closeModal();
+        this.warn(description);
+        this.finish({ responseCode: RESPONSE_CODES.ERROR, description });
+        return;
+      }
       this.openModal();
       const request = new PrinterRequest(this);
       this.printerRequests.push(request);
       request.init(tender);
       return;
     }
+  }
+
+  /** Printing is simulated (`noPrint`) outside the demo profile, whose simulated terminal may approve. */
+  private terminalSimulated(): boolean {
+    const config = this.c.find<ConfigPort>('ConfigSvc');
+    return config?.get('noPrint') === true && config.get('demo') !== true;
   }
 
   /** Every answer of the printer comes here; it goes to the oldest request still waiting. */

@@ -10,7 +10,16 @@ const XML_ESCAPES: Record<string, string> = {
 
 /** Escapes the five characters that XML reserves. */
 export function xmlEscape(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch] ?? ch);
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const escaped = XML_ESCAPES[text.charAt(i)];
+    if (escaped === undefined) continue;
+    out += text.slice(from, i) + escaped;
+    from = i + 1;
+  }
+  // most texts hold none of them and come back as they are
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** What `getResponseXML` reads of an answered request (an XMLHttpRequest has both). */

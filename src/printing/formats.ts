@@ -92,12 +92,21 @@ export function percentText(value: unknown, s: NumberStyle): string {
   return formatter(s.locale, 0, digits(s.decimals), true).format(readNumber(value));
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date format of the locale, made once per locale and form (making one is slow). */
 function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  try {
-    return new Intl.DateTimeFormat(locale, options);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options);
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = dateFormats.get(key);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      f = new Intl.DateTimeFormat(undefined, options);
+    }
+    dateFormats.set(key, f);
   }
+  return f;
 }
 
 const DATE_OPTIONS: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };

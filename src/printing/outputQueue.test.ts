@@ -181,6 +181,21 @@ describe('item by item', () => {
     expect(t.journal).toEqual([{ queue_next_step: 1 }, 'sent-', { queue_next_step: 3 }]);
   });
 
+  it('resumePrevious after a failure that came after the print goes on with the next item', async () => {
+    const t = setup();
+    let fail = true;
+    const check = (_e: null, _r: unknown, done: (e: unknown) => void) => done(fail ? 'Fiscal data not saved' : null);
+    t.q.addToQueue(item('A', { Copies: 1 }, { postPrintFunction: check }));
+    t.q.addToQueue(item('B'));
+    expect((await t.run()).err).toBe('Fiscal data not saved');
+    fail = false;
+    const outcome = t.next();
+    t.bus.emit('resumePreviousOutput', undefined);
+    expect(await outcome).toEqual({ err: null, data: true });
+    expect(t.printed.map((p) => p.code)).toEqual(['A', 'B']);
+    expect(t.journal).toEqual([{ queue_next_step: 1 }, { queue_next_step: 2 }]);
+  });
+
   it('resumePrevious before any item was processed starts with the first item', async () => {
     const t = setup();
     t.q.addToQueue(item('A'));
@@ -308,7 +323,7 @@ describe('joined', () => {
   it.each([
     ['no rows', 'FP90', [], 'No template for printer FP90'],
     ['rows of another type only', 'FP90', [tpl('EPOS')], 'No template for printer FP90'],
-    ['no receipt printer', '', [tpl('FP90')], 'No template for printer '],
+    ['no receipt printer', '', [tpl('FP90')], 'No template for printer (no receipt printer configured)'],
     ['a load error', 'FP90', { error: 'offline' }, 'offline'],
   ])('%s ends the queue with its error and sends nothing', async (_n, printer, rows, err) => {
     const t = setup({ printer, rows });
@@ -325,6 +340,20 @@ describe('joined', () => {
     await t.run();
     expect(t.loads).toEqual([{ code: 'A', store: 'U1' }]);
     expect(it0.printData.Extra).toEqual({ x: 1 });
+  });
+
+  it('a post-print failure after the joined send is resumed without sending again', async () => {
+    const t = setup({ printer: 'FP90' });
+    let fail = true;
+    const check = (_e: null, _r: unknown, done: (e: unknown, d?: unknown) => void) =>
+      fail ? done('Fiscal data not saved') : done(null, 'saved');
+    t.q.addToQueue(item('A', { Copies: 1 }, { postPrintFunction: check }));
+    expect((await t.run()).err).toBe('Fiscal data not saved');
+    fail = false;
+    const outcome = t.next();
+    t.q.resumePrevious();
+    expect(await outcome).toEqual({ err: null, data: 'saved' });
+    expect(t.sent).toHaveLength(1);
   });
 
   it('a failed send answers (error, false) and records nothing; resuming sends the same text again', async () => {

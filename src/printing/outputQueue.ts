@@ -9,7 +9,7 @@ import type { PrintTemplateRow } from '@/app/printConfig';
 import type { Bus } from '@/app/bus';
 import type { LooseRecord } from '@/types/record';
 import { userOf } from './printEnv';
-import type { PrintData, PrinterSettings } from './printRecords';
+import { noTemplateText, type PrintData, type PrinterSettings } from './printRecords';
 import { openCopiesPopup, openRowSelection } from './outputQueueDialogs';
 
 declare module '@/app/container' {
@@ -107,6 +107,8 @@ export class DocoutputFactory {
   _eventsRegistered = false;
   /** Bumped by every start, resume and `init`: answers of an earlier run must not drive the queue. */
   private run = 0;
+  /** The last `queue_next_step` this queue recorded: how many of its items have printed. */
+  private printedUpTo = 0;
   /** Print data records whose `selectedRows` this queue set (cleared before the next item). */
   private selections = new WeakSet<PrintData>();
 
@@ -129,6 +131,7 @@ export class DocoutputFactory {
     this._queue = [];
     this._currentIndex = -1;
     this._callback = undefined;
+    this.printedUpTo = 0;
     this.run += 1;
     if (this._eventsRegistered) return;
     const bus = this.c.get<Bus>('bus');
@@ -151,10 +154,21 @@ export class DocoutputFactory {
     this._currentIndex = -1;
     this._printTemplate = '';
     this._templateAction = undefined;
+    this.printedUpTo = 0;
     this.dispatch(true);
   }
 
+  /**
+   * Prints the halted item again. When the journal step shows it had printed (the failure came
+   * after the print, in its post-print function), printing it again would print it twice: the
+   * queue goes on with the next item instead.
+   */
   resumePrevious(): void {
+    const halted = Math.min(this._currentIndex, this._queue.length - 1);
+    if (this.printedUpTo > 0 && this.printedUpTo > halted) {
+      this.gotoNext();
+      return;
+    }
     this.journal().unregisterSentToPrinter();
     this._currentIndex = Math.max(-1, this._currentIndex - 1);
     this.dispatch(true);
@@ -198,7 +212,9 @@ export class DocoutputFactory {
    * its error (false): the caller must not go on as if the step were recorded.
    */
   private recordStep(run: number, step: number): boolean {
-    return this.journalWrite(run, () => this.journal().register({ queue_next_step: step }));
+    const recorded = this.journalWrite(run, () => this.journal().register({ queue_next_step: step }));
+    if (recorded) this.printedUpTo = step;
+    return recorded;
   }
 
   private journalWrite(run: number, write: () => void): boolean {
@@ -341,7 +357,7 @@ export class DocoutputFactory {
         if (run !== this.run) return;
         if (isSetError(loadErr)) return this.finish(run, loadErr);
         const own = (rows ?? []).filter((r) => r.PrinterType === printer.type);
-        if (own.length === 0) return this.finish(run, `No template for printer ${printer.type}`);
+        if (own.length === 0) return this.finish(run, noTemplateText(printer.type));
         const copies = copiesOf(item.output);
         // the template rows may be the cached ones: the copy count goes into a copy of the row
         const copyAt = own.findIndex((r) => typeof r.Value === 'string' && r.Value.includes('$COPY'));

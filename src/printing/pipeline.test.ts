@@ -183,7 +183,8 @@ describe('copies', () => {
     const d = data();
     await answerOf((cb) => eposrt.pipeline.print('SCONTRINO', d, cb));
     expect(eposrt.sends).toHaveLength(2);
-    expect(d.copies).toBe(2);
+    // the option holds for this print: the next output sharing the record prints its own copies
+    expect(d.copies).toBeUndefined();
 
     const pv3p = setup({
       receipts: 'PV3P',
@@ -193,7 +194,7 @@ describe('copies', () => {
     expect(pv3p.sends.map((s) => s.text)).toEqual(['R:$COPY=3|copies=2']);
   });
 
-  it('a failed copy does not stop the next, and a late failure is what the caller hears', async () => {
+  it('a failed copy does not stop the next, and an early failure is not hidden by a later success', async () => {
     const t = setup({
       receipts: 'CUSTOMRT',
       rows: [row('CUSTOMRT', 'A')],
@@ -201,7 +202,58 @@ describe('copies', () => {
     });
     const answer = await answerOf((cb) => t.pipeline.print('SCONTRINO', data({ copies: 3 }), cb));
     expect(t.sends).toHaveLength(3);
-    expect(answer).toMatchObject({ err: 'Printer error #001' });
+    expect(answer).toMatchObject({ err: 'Printer error #002' });
+    expect(t.pipeline.lastAnswers.map((a) => a.err)).toEqual(['Printer error #002', null, 'Printer error #001']);
+  });
+
+  describe('of a fiscal receipt', () => {
+    const receipt =
+      '<printerFiscalReceipt><beginFiscalReceipt operator="1" /><printRecItem operator="1" description="Shirt &amp; tie" quantity="1" unitPrice="10,00" />' +
+      '<printRecTotal operator="1" description="Cash" payment="10,00" /><endFiscalReceipt operator="1" /></printerFiscalReceipt>';
+    const copy =
+      '<printerNonFiscal><beginNonFiscal operator="1" /><printNormal operator="1" font="1" data="Copy" />' +
+      '<printNormal operator="1" font="1" data="Shirt &amp; tie 1 x 10,00" /><printNormal operator="1" font="1" data="Cash 10,00" />' +
+      '<endNonFiscal operator="1" /></printerNonFiscal>';
+    const fiscal = (type: string, answers?: Setup['answers']) => {
+      const t = setup({ receipts: type, rows: [row(type, receipt)], answers });
+      const warn = vi.fn();
+      t.c.set('ErrorFactory', { show: warn } as never);
+      return { ...t, warn };
+    };
+
+    it('is sent once and its fiscal result kept; the further copies are non-fiscal', async () => {
+      const t = fiscal('EPOSRT', [
+        { err: null, value: { NUMSCONTR: '41' } },
+        { err: 'Carta finita' },
+        { err: null, value: '' },
+      ]);
+      const answer = await answerOf((cb) => t.pipeline.print('SCONTRINO', data({ copies: 3 }), cb));
+      expect(t.sends.map((s) => s.text)).toEqual([`R:${receipt}`, copy, copy]);
+      expect(answer).toMatchObject({ err: null, value: { NUMSCONTR: '41' } });
+      expect(t.journal).toHaveBeenCalledTimes(1);
+      expect(t.warn).toHaveBeenCalledWith('The copy of the receipt was not printed: Carta finita', 'Warning');
+      expect(t.pipeline.lastAnswers).toHaveLength(3);
+    });
+
+    it('that failed is not followed by copies', async () => {
+      const t = fiscal('CUSTOMRT', [{ err: 'Printer error #002' }]);
+      const answer = await answerOf((cb) => t.pipeline.print('SCONTRINO', data({ copies: 2 }), cb));
+      expect(answer.err).toBe('Printer error #002');
+      expect(t.sends).toHaveLength(1);
+    });
+
+    it('on an RCH printer is printed once, and the cashier hears that there is no copy', async () => {
+      const t = setup({
+        receipts: 'RCHRT',
+        rows: [row('RCHRT', '<Service><cmd>=R1/$100</cmd><cmd>=T1</cmd></Service>')],
+      });
+      const warn = vi.fn();
+      t.c.set('ErrorFactory', { show: warn } as never);
+      const answer = await answerOf((cb) => t.pipeline.print('SCONTRINO', data({ copies: 2 }), cb));
+      expect(answer.value).toEqual({ NUMSCONTR: '1' });
+      expect(t.sends).toHaveLength(1);
+      expect(warn).toHaveBeenCalledWith('This printer prints no copies of a fiscal receipt', 'Warning');
+    });
   });
 });
 

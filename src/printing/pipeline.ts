@@ -11,7 +11,8 @@ import type { Container } from '@/app/container';
 import { parsePrintTemplateOptions, type PrintTemplateRow } from '@/app/printConfig';
 import { T } from '@/core/translate';
 import { userOf } from './printEnv';
-import { parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
+import { noTemplateText, parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
+import { FISCAL_PRINTER_TYPES, isFiscalReceipt, nonFiscalCopy } from './fiscalCopy';
 import { containerEnv, isRecord, once, type TransportCallback, type TransportEnv } from './transports/env';
 import { sendToPrinterEPOS, sendToPrinterEPOSTM } from './transports/epson';
 import { sendToPrinterCUSTOM, sendToPrinterRCHRT } from './transports/fiscalXml';
@@ -54,6 +55,15 @@ interface JournalPort {
 interface CachePort {
   put(key: string, value: unknown, memory?: boolean): void;
 }
+interface ErrorPort {
+  show(message: unknown, title?: string): unknown;
+}
+
+/** The answer of one send to the printer. */
+export interface SendAnswer {
+  err: string | null;
+  value?: unknown;
+}
 
 /** The types that take one send per copy; every other type takes the copies joined in one send. */
 const PER_COPY_TYPES = new Set(['EPOS', 'EPOSRT', 'CUSTOMRT', 'RCHRT', 'EPOSTM', 'PV3P']);
@@ -75,6 +85,8 @@ export class PrintPipeline {
   readonly launcher: LauncherTransport;
   /** Off only while the "display" command is sent: it follows every scan and would flood the trace. */
   traced = true;
+  /** The answers of every send of the last receipt, in order (fiscal receipt first, then its copies). */
+  lastAnswers: SendAnswer[] = [];
 
   constructor(
     private readonly c: Container,
@@ -148,7 +160,7 @@ export class PrintPipeline {
       const all = Array.isArray(rows) ? rows : [];
       if (all.length === 0) return cb(null, true);
       const kept = all.filter((row) => row.PrinterType === printer.type);
-      if (kept.length === 0) return cb(`No template for printer ${printer.type}`);
+      if (kept.length === 0) return cb(noTemplateText(printer.type));
       if (context === 'receipt') this.receipt(printer, kept, data as PrintData, cb);
       else this.command(printer, kept, code, context, data, cb);
     });
@@ -186,12 +198,15 @@ export class PrintPipeline {
         data,
         (renderErr, text) => {
           if (renderErr) return cb(renderErr);
+          // the template's own copy count holds for this print only: callers share their print
+          // data between outputs, and the next output must not inherit it
+          let copies = Number(data.copies ?? 0);
           const options = parsePrintTemplateOptions(kept, undefined, undefined);
           if (options.copies !== undefined) {
             const n = Number.parseInt(options.copies, 10);
-            if (!Number.isNaN(n)) data.copies = n;
+            if (!Number.isNaN(n)) copies = n;
           }
-          this.sendReceipt(printer, text ?? '', Number(data.copies ?? 0), hasCopyRow, cb);
+          this.sendReceipt(printer, text ?? '', copies, hasCopyRow, cb);
         },
         'receipt',
       );
@@ -208,20 +223,73 @@ export class PrintPipeline {
     const type = printer.type.toUpperCase();
     if (PER_COPY_TYPES.has(type)) {
       const sends = copies > 1 && type !== 'PV3P' ? copies : 1;
-      // one send after the other; an earlier copy's failure does not stop the later ones
+      if (sends > 1 && FISCAL_PRINTER_TYPES.has(type) && isFiscalReceipt(type, text)) {
+        this.sendFiscalReceipt(printer, text, sends - 1, cb);
+        return;
+      }
+      // one send after the other; an earlier copy's failure does not stop the later ones, but it
+      // is what the caller hears: a later success must not hide it
+      const answers: SendAnswer[] = [];
+      this.lastAnswers = answers;
       const next = (n: number) => {
         this.countSend();
         this._sendToPrinter(printer, text, (err, value) => {
-          if (n + 1 < sends) next(n + 1);
-          else cb(err, value);
+          answers.push({ err, value });
+          if (n + 1 < sends) return next(n + 1);
+          const failed = answers.find((a) => a.err);
+          if (failed) cb(failed.err, failed.value);
+          else cb(null, value);
         });
       };
       next(0);
       return;
     }
     const input = !hasCopyRow && copies > 1 ? text.repeat(copies) : text;
+    this.lastAnswers = [];
     this.countSend();
-    this._sendToPrinter(printer, input, cb);
+    this._sendToPrinter(printer, input, (err, value) => {
+      this.lastAnswers.push({ err, value });
+      cb(err, value);
+    });
+  }
+
+  /**
+   * A fiscal receipt with copies: the fiscal receipt is sent once, and its answer (the fiscal
+   * result the checkout writes into the document) is what the caller hears. The further copies
+   * are non-fiscal copies, sent only after the receipt printed; their failures are shown to the
+   * cashier, since the receipt itself must not be printed again for them.
+   */
+  private sendFiscalReceipt(printer: PrinterSettings, text: string, copies: number, cb: TransportCallback): void {
+    const answers: SendAnswer[] = [];
+    this.lastAnswers = answers;
+    this.countSend();
+    this._sendToPrinter(printer, text, (err, value) => {
+      answers.push({ err, value });
+      if (err) return cb(err, value);
+      const copy = nonFiscalCopy(printer.type, text);
+      if (copy === null) {
+        this.warn(T('This printer prints no copies of a fiscal receipt'));
+        return cb(null, value);
+      }
+      let left = copies;
+      const next = (): void => {
+        if (left === 0) {
+          const failed = answers.find((a) => a.err);
+          if (failed) this.warn(`${T('The copy of the receipt was not printed')}: ${failed.err}`);
+          return cb(null, value);
+        }
+        left -= 1;
+        this._sendToPrinter(printer, copy, (copyErr, copyValue) => {
+          answers.push({ err: copyErr, value: copyValue });
+          next();
+        });
+      };
+      next();
+    });
+  }
+
+  private warn(text: string): void {
+    this.c.find<ErrorPort>('ErrorFactory')?.show(text, T('Warning'));
   }
 
   private countSend(): void {

@@ -2,6 +2,7 @@
  * The three records every print travels with: the printer settings of the signed-in user, the
  * data a caller hands to the print entry points, and what a fiscal printer answers.
  */
+import { T } from '@/core/translate';
 import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Department } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
@@ -100,4 +101,9 @@ export interface FiscalResult extends LooseRecord {
 /** A fiscal result is any record that carries `NUMSCONTR`, even with empty date and time. */
 export function isFiscalResult(value: unknown): value is FiscalResult {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'NUMSCONTR' in value;
+}
+
+/** The error of a template without rows for the printer; an empty type says there is no receipt printer. */
+export function noTemplateText(type: string): string {
+  return `No template for printer ${type === '' ? T('(no receipt printer configured)') : type}`;
 }

@@ -202,6 +202,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   const rowItem = item(rowItemName);
   const returnItem = item('item_return');
   const repItem = item('item_rep');
+  const rowItemsHold = (name: string): boolean =>
+    rowItem.includes(name) || returnItem.includes(name) || repItem.includes(name);
   const printed: DocumentRow[] = Array.isArray(data.selectedRows)
     ? data.selectedRows
     : causalItem
@@ -269,9 +271,10 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       doc,
       docType,
       prd: product,
-      sizeDescrList: sizeDescrList(product, env.sizeCount),
-      pxtgList: pxtgList(product, env.priceCount),
-      qtyList: qtyList(row, env.sizeCount),
+      // the lists run over every size position: made only for templates whose row items hold them
+      sizeDescrList: rowItemsHold('sizeDescrList') ? sizeDescrList(product, env.sizeCount) : '',
+      pxtgList: rowItemsHold('pxtgList') ? pxtgList(product, env.priceCount) : '',
+      qtyList: rowItemsHold('qtyList') ? qtyList(row, env.sizeCount) : '',
       row,
       customer,
       user: env.user,

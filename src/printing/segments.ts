@@ -4,7 +4,7 @@
  * placeholders of the item with the fields of a replacement record. The rows carry the printer's
  * own language verbatim; nothing here knows it beyond the escape forms of the placeholders.
  */
-import { dateFunctionText, formatPlaceholder, parsePlaceholder } from '@/core/placeholders';
+import { dateFunctionText, formatPlaceholder, parsePlaceholder, type Placeholder } from '@/core/placeholders';
 import { xmlEscape } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
@@ -158,9 +158,20 @@ export function isXmlPrinter(type: string | undefined): boolean {
   return XML_PRINTER_TYPES.has(String(type ?? '').toUpperCase());
 }
 
-/** An own enumerable member (what `Object.entries` lists): a list's `length` is none. */
+/** An own member as `Object.entries` lists it: a list's `length` is none. */
 function isOffered(holder: object, name: string): boolean {
-  return Object.hasOwn(holder, name) && Object.getOwnPropertyDescriptor(holder, name)?.enumerable === true;
+  return Object.hasOwn(holder, name) && !(name === 'length' && Array.isArray(holder));
+}
+
+/** Placeholders read so far: templates repeat the same few, item after item. */
+const parsedPlaceholders = new Map<string, Placeholder | undefined>();
+
+function placeholderOf(inside: string): Placeholder | undefined {
+  if (parsedPlaceholders.has(inside)) return parsedPlaceholders.get(inside);
+  const p = parsePlaceholder(inside);
+  if (parsedPlaceholders.size > 5000) parsedPlaceholders.clear();
+  parsedPlaceholders.set(inside, p);
+  return p;
 }
 
 /**
@@ -218,7 +229,7 @@ export function fillTemplate(
   if (!text.includes('{{')) return text;
   const markup = options.markup === true;
   const verbatim = options.verbatim ?? [];
-  const dates = offersAnything(record);
+  let dates: boolean | undefined;
   const now = new Date();
   // each name is looked up and prepared once per item, however often the item holds it
   const prepared = new Map<string, { text: string; asIs: boolean } | undefined>();
@@ -246,6 +257,7 @@ export function fillTemplate(
     if (close < 0) break;
     const inside = text.slice(open + 2, close);
     if (inside.startsWith('Date(')) {
+      dates ??= offersAnything(record);
       if (dates) {
         out += text.slice(from, open) + dateFunctionText(inside, now);
         from = close + 2;
@@ -253,7 +265,7 @@ export function fillTemplate(
       scan = close + 2;
       continue;
     }
-    const placeholder = parsePlaceholder(inside);
+    const placeholder = placeholderOf(inside);
     const value = placeholder ? valueOf(placeholder.name) : undefined;
     if (!placeholder || value === undefined) {
       // not offered: look again from just after this "{{" (a placeholder may follow inside)

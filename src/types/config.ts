@@ -14,6 +14,8 @@ export interface ConfigProfile extends LooseRecord {
   descr?: string;
   debug?: boolean;
   noPrint?: boolean;
+  /** The demonstration profile: with `noPrint`, its simulated card terminal approves payments. */
+  demo?: boolean;
   forcePrintError?: boolean;
   forceRamCache?: boolean;
   ignoreNewTranslations?: boolean;

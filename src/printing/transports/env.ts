@@ -114,6 +114,26 @@ export function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
+/** Fields of an error record that carry its text, in the order they are looked at. */
+const ERROR_TEXT_FIELDS = ['message', 'error', 'msg', 'description', 'errorDescr', 'text', 'code'];
+
+/**
+ * The text of an error the launcher answered with. A record with a status goes to the printer's
+ * own status texts (`decode`); any other record gives the text it carries, or itself written
+ * out, never "[object Object]".
+ */
+export function launcherErrorText(err: unknown, decode: (record: unknown) => unknown = (r) => r): string {
+  const decoded = decode(err);
+  if (typeof decoded === 'string') return decoded;
+  if (!isRecord(decoded)) return decoded === undefined || decoded === null ? '' : String(decoded);
+  for (const field of ERROR_TEXT_FIELDS) {
+    const value = decoded[field];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+    if (typeof value === 'number') return String(value);
+  }
+  return JSON.stringify(decoded);
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -11,6 +11,7 @@ import {
   cachedSerials,
   isBlank,
   isRecord,
+  launcherErrorText,
   once,
   SIMULATED_CARD,
   SIMULATED_PAYMENT_RESULT,
@@ -76,7 +77,7 @@ export function sendToPrinterEPOS(
       env.displayIdle();
       if (traced) env.trace('EPOS.RES', reply);
       if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-      if (reply.err !== undefined && reply.err !== null) return cb(decoded(reply.err));
+      if (reply.err !== undefined && reply.err !== null) return cb(launcherErrorText(reply.err, decodeEPOSErrorStatus));
       if (isRecord(reply.data)) return cb(null, { ...reply.data, ...cachedSerials(env) });
       return cb(T(GENERIC_ERROR));
     });
@@ -125,7 +126,7 @@ export function sendToPrinterEPOSTM(
       env.displayIdle();
       if (traced) env.trace('EPOSTM.RES', reply);
       if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-      if (reply.err !== undefined && reply.err !== null) return cb(String(reply.err));
+      if (reply.err !== undefined && reply.err !== null) return cb(launcherErrorText(reply.err));
       if (reply.data !== undefined) return cb(null, reply.data);
       return cb(T(GENERIC_ERROR));
     });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPrinterSim, type PrinterSim } from '../../../sim/devices/printers';
 import type { PrinterSettings } from '../printRecords';
-import { sendToPrinterEPOS } from './epson';
+import { sendToPrinterEPOS, sendToPrinterEPOSTM } from './epson';
 import { customDateTime, rchAnswer, sendToPrinterCUSTOM, sendToPrinterRCHRT } from './fiscalXml';
 import { answerOf, contextOf, fakeEnv } from './testEnv';
 
@@ -219,6 +219,7 @@ describe('through the launcher extension', () => {
     [undefined, { err: 'Generic error' }],
     [{}, { err: 'Generic error' }],
     [{ err: { status: 16 } }, { err: '16 - FINE CARTA' }],
+    [{ err: { message: 'Printer not reachable' } }, { err: 'Printer not reachable' }],
     [
       { data: { NUMSCONTR: '5', MATRCASSA: 'x' } },
       { err: null, value: { NUMSCONTR: '5', MATRCASSA: '123456', MATCASSAEXT: '99MEX123456' } },
@@ -233,6 +234,7 @@ describe('through the launcher extension', () => {
 
   it.each([
     [{ err: { error: 'Timeout', httpStatus: 0 } }, { err: 'Printer error #002 - Timeout(0)' }],
+    [{ err: 'Host unreachable' }, { err: 'Printer error #002 - Host unreachable' }],
     [
       {
         data: {
@@ -247,6 +249,26 @@ describe('through the launcher extension', () => {
     const printer = { type: 'RCHRT', url: '10.0.0.6' };
     expect(await answerOf((cb) => sendToPrinterRCHRT(contextOf(env), printer, 'abc', cb))).toMatchObject(expected);
     expect(sent[0]).toMatchObject({ action: 'RCHRT', url: 'http://10.0.0.6/service.cgi' });
+  });
+});
+
+describe('a launcher error that is a record without a status', () => {
+  it.each([
+    ['EPOS', { message: 'Printer not reachable' }, 'Printer not reachable'],
+    ['EPOS', { code: 'EX_TIMEOUT', success: false }, 'EX_TIMEOUT'],
+    ['EPOSTM', { error: 'cover open' }, 'cover open'],
+    ['EPOSTM', { reason: 7 }, '{"reason":7}'],
+  ])('%s %j shows its text', async (type, err, text) => {
+    const env = fakeEnv({
+      route: () => 'browser',
+      canMessageExtension: () => true,
+      sendExtensionMessage: (_id, _message, cb) => {
+        cb({ err });
+        return true;
+      },
+    });
+    const send = type === 'EPOS' ? sendToPrinterEPOS : sendToPrinterEPOSTM;
+    expect((await answerOf((cb) => send(contextOf(env), { type, url: 'h' }, '<x/>', cb))).err).toBe(text);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   hourMinute,
   isBlank,
   isRecord,
+  launcherErrorText,
   once,
   SIMULATED_CARD,
   SIMULATED_PAYMENT_RESULT,
@@ -114,7 +115,9 @@ export function sendToPrinterCUSTOM(
         env.displayIdle();
         if (traced) env.trace('CUSTOM.RES', reply);
         if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-        if (reply.err !== undefined && reply.err !== null) return cb(String(decodeCustomErrorStatus(reply.err)));
+        if (reply.err !== undefined && reply.err !== null) {
+          return cb(launcherErrorText(reply.err, decodeCustomErrorStatus));
+        }
         if (isRecord(reply.data)) return cb(null, { ...reply.data, ...cachedSerials(env) });
         // neither an error nor data: nothing says the receipt was printed
         return cb(T(GENERIC_ERROR));
@@ -165,10 +168,13 @@ export function rchAnswer(env: TransportEnv, reply: unknown): { err: string | nu
 /** The answer of a failed RCH request. */
 export function rchErrorText(error: unknown): string {
   const head = `${T(PRINTER_ERROR)} #002`;
-  if (isRecord(error) && error.error !== undefined && error.error !== null && error.error !== '') {
+  if (isRecord(error) && Object.hasOwn(error, 'error')) {
+    if (error.error === undefined || error.error === null || error.error === '') return head;
     return `${head} - ${String(error.error)}(${String(error.httpStatus ?? '')})`;
   }
-  return head;
+  // the launcher's own failure: a text, or a record of another shape
+  const text = launcherErrorText(error);
+  return text === '' ? head : `${head} - ${text}`;
 }
 
 export function sendToPrinterRCHRT(
