@@ -129,11 +129,14 @@ describe('offline documents in the browser', () => {
       { IdDoc: doc.Id, DEPP: '01', CODCAUS: 'GC', TVAL: 50 },
     ]);
 
+    // the back office refuses the final save
+    sim.fail({ serverError: true, only: ['Documents/SaveClientDocument'] });
     const final = (await api(page, 'POST', 'Documents/SaveDocument', 'saveRows=false', {
       ...doc,
       Rows: [{ ...row, Id: saved.RowId }],
       Status: 2,
     })) as Rec;
+    sim.heal();
     expect(final).toMatchObject({ Id: doc.Id, ToTransfer: 1, Status: 2 });
 
     const late = (await table(page, 'SADoc')).filter((d) => d.ToTransfer === 1);

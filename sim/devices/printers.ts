@@ -13,6 +13,8 @@ export type PrinterKind = 'epson' | 'custom' | 'rch';
 export interface PrinterFailures {
   /** Every request is dropped: the connection closes without an answer. */
   drop: boolean;
+  /** The printer does what it is asked, then the connection closes before the answer (answer lost). */
+  dropAnswer: boolean;
   /** Every request answers this HTTP status with an empty body. */
   httpStatus: number | null;
   /** The printer reports this error in its reply (Epson or Custom status, RCH error code). */
@@ -43,6 +45,8 @@ export interface PrinterState {
   takings: number;
   refunds: number;
   voids: number;
+  /** The card code (11 characters) the EFT terminal behind the Epson printer reports for an approval. */
+  terminalCard: string;
 }
 
 export interface PrinterCall {
@@ -52,6 +56,23 @@ export interface PrinterCall {
   headers: Record<string, string | string[] | undefined>;
   body: string;
   status: number;
+}
+
+/** A fiscal receipt the printer printed: what the simulator counts for tests. */
+export interface PrintedReceipt {
+  at: string;
+  /** Fiscal receipt number and the closure it belongs to. */
+  number: number;
+  closure: number;
+  /** The request that printed it. */
+  body: string;
+}
+
+/** An EFT terminal payment approved through the printer ("POS" template). */
+export interface TerminalPayment {
+  at: string;
+  amount: string;
+  card: string;
 }
 
 export interface PrinterSimOptions {
@@ -69,6 +90,7 @@ export const PRINTER_PATHS: Record<PrinterKind, string> = {
 export function noPrinterFailures(): PrinterFailures {
   return {
     drop: false,
+    dropAnswer: false,
     httpStatus: null,
     printerError: null,
     paperEnd: false,
@@ -89,7 +111,18 @@ function defaultState(): PrinterState {
     takings: 125000,
     refunds: 2000,
     voids: 500,
+    terminalCard: '00000000001',
   };
+}
+
+/**
+ * The terminal's answer to an approved payment: a status text, the amount, a reference, then
+ * the card code at offset 48 (11 characters) and a trailer, 64 characters in all.
+ */
+export function terminalPaymentResult(amount: string, card: string): string {
+  const cents = String(Math.round(Number(amount.replace(',', '.')) * 100) || 0).padStart(10, '0');
+  const head = `APPROVED${cents}AUTH${'0'.repeat(26)}`.slice(0, 48);
+  return `${head}${card.padEnd(11, '0').slice(0, 11)}00000`;
 }
 
 function esc(text: string): string {
@@ -128,6 +161,10 @@ const xml = (body: string): Answer => ({ status: 200, body: `<?xml version="1.0"
 export class PrinterSim {
   readonly app: FastifyInstance;
   readonly calls: PrinterCall[] = [];
+  /** Every fiscal receipt printed, in order. */
+  readonly receipts: PrintedReceipt[] = [];
+  /** Every payment the EFT terminal approved. */
+  readonly terminalPayments: TerminalPayment[] = [];
   readonly state: PrinterState;
   failures: PrinterFailures = noPrinterFailures();
   url = '';
@@ -188,6 +225,10 @@ export class PrinterSim {
     });
   }
 
+  private printed(body: string): void {
+    this.receipts.push({ at: new Date().toISOString(), number: this.state.lastDoc, closure: this.state.lastZ + 1, body });
+  }
+
   private async dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const body = typeof req.body === 'string' ? req.body : '';
     const call: PrinterCall = {
@@ -211,6 +252,10 @@ export class PrinterSim {
     else if (this.kind === 'epson') answer = this.epson(body);
     else if (this.kind === 'custom') answer = this.custom(body, req.headers.authorization);
     else answer = this.rch(body);
+    if (f.dropAnswer) {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
     call.status = answer.status;
     return reply.code(answer.status).type('text/xml; charset=utf-8').send(answer.body);
   }
@@ -240,6 +285,7 @@ export class PrinterSim {
     switch (request.localName) {
       case 'printerFiscalReceipt': {
         s.lastDoc += 1;
+        this.printed(body);
         return envelope(
           info({
             lastCommand: '74',
@@ -259,6 +305,15 @@ export class PrinterSim {
         }
         return envelope(info({ lastCommand: '74', printerStatus: '20110', zRepNumber: String(s.lastZ) }));
       case 'printerCommand': {
+        const pay = elements(request, 'authorizeSales')[0];
+        if (pay) {
+          // the EFT terminal behind the printer approves the amount
+          const amount = pay.getAttribute('amount') ?? '0';
+          this.terminalPayments.push({ at: new Date().toISOString(), amount, card: s.terminalCard });
+          return envelope(
+            info({ lastCommand: '74', printerStatus: '20110', paymentResult: terminalPaymentResult(amount, s.terminalCard) }),
+          );
+        }
         const io = elements(request, 'directIO')[0];
         const data = io
           ? this.epsonDirectIO(io.getAttribute('command') ?? '', io.getAttribute('data') ?? '')
@@ -315,6 +370,7 @@ export class PrinterSim {
     switch (request.localName) {
       case 'printerFiscalReceipt': {
         s.lastDoc += 1;
+        this.printed(body);
         const now = s.now();
         const stamp =
           `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
@@ -357,6 +413,7 @@ export class PrinterSim {
     let enquiry: string | undefined;
     let errorCode = f.printerError !== null ? String(f.printerError) : f.paperEnd || f.coverOpen ? '99' : '0';
     if (errorCode === '0') {
+      let closed = false;
       for (const cmd of commands) {
         if (cmd === '<</?d') {
           const now = s.now();
@@ -369,8 +426,12 @@ export class PrinterSim {
           s.lastZ += 1;
           s.lastDoc = 0;
         } else if (cmd.startsWith('=T')) {
-          // a payment line closes the receipt
-          s.lastDoc += 1;
+          // the payment lines close the receipt: one receipt however many tenders it has
+          if (!closed) {
+            closed = true;
+            s.lastDoc += 1;
+            this.printed(body);
+          }
         } else if (cmd === '') {
           errorCode = '2';
         }

@@ -114,8 +114,8 @@ describe('print configuration against the back office', () => {
   });
 
   it("reads a template's options for one printer type", async () => {
-    expect(await print.getDeppPrintTemplateOptions('RECEIPT', '01', false, 'EPOSRT')).toEqual({ copies: '3' });
-    expect(await print.getDeppPrintTemplateOptions('RECEIPT', '01', false, 'CUSTOMRT')).toEqual({ copies: '5' });
+    expect(await print.getDeppPrintTemplateOptions('OPTIONS', '01', false, 'EPOSRT')).toEqual({ copies: '3' });
+    expect(await print.getDeppPrintTemplateOptions('OPTIONS', '01', false, 'CUSTOMRT')).toEqual({ copies: '5' });
     b.cache.removeAll();
     b.cache.put('#baseUrl', b.sim.url);
     b.sim.fail({ serverError: true });

@@ -16,7 +16,7 @@ function body(call: SimCall): Rec {
 }
 
 /** The tables the generic read serves, with their fields. */
-const READABLE: Record<string, string> = { TBCONFDESC: 'confdesc' };
+const READABLE: Record<string, string> = { TBCONFDESC: 'confdesc', TBTAXD: 'taxzones' };
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 interface Condition {

@@ -112,10 +112,25 @@ export default function customerRoutes(sim: BackOffice): void {
 
   sim.route('Customer/getAfterSellCoupon', ({ body }: SimCall) => {
     const customer = isRec(body) && isRec(body.Customer) ? body.Customer : undefined;
-    if (!customer || trim(customer.CODCF) === '') return [];
+    if (!isRec(body) || !customer || trim(customer.CODCF) === '') return [];
     const found = find(sim, customer);
-    return found && trim(found.HasFidelity) === '1'
-      ? [{ CodCaus: 'BG', Value: 5, Descr: 'Next purchase voucher' }]
+    // the rule of the after-sale coupon: 10% of the promotion's value, as a gift card of causal BG
+    const rows = Array.isArray(body.Rows) ? (body.Rows as Rec[]) : [];
+    const value = rows.reduce((t, r) => t + Number(r.TVAL ?? 0), 0);
+    return found && trim(found.HasFidelity) === '1' && value > 0
+      ? [
+          {
+            COUPONVALUE: value,
+            CodCausGift: 'BG',
+            ActiveOnScrWGift: '1',
+            CalcMode: '%',
+            ValuePerc: 10,
+            RoundValue: '1',
+            RoundMode: '-',
+            ValGift: 0,
+            GiftNrSameId: '0',
+          },
+        ]
       : [];
   });
 

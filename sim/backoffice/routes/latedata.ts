@@ -49,6 +49,38 @@ function documentKey(doc: Rec): string {
   return guid !== '' ? `guid:${guid}` : `doc:${text(doc.Depp)}|${text(doc.Numd)}|${text(doc.Id)}`;
 }
 
+/**
+ * Takes one client document; a document taken before (same key) is answered as stored. A
+ * document the server already numbered (it carries the device's id as `ClientId`) keeps its
+ * server id and number when `keepNumber` is set.
+ */
+function takeDocument(sim: BackOffice, doc: Rec, keepNumber = false): Rec {
+  const key = documentKey(doc);
+  const stored = sim.db.get<Rec>(DOCS, key);
+  if (stored) return stored;
+  if (refused(sim).has(text(doc.Numd))) return { ...doc };
+  const n = sim.db.count(DOCS) + 1;
+  const numbered = keepNumber && Number(doc.ClientId) > 0;
+  const saved: Rec = {
+    ...doc,
+    Id: numbered ? doc.Id : 100000 + n,
+    ClientId: numbered ? doc.ClientId : doc.Id,
+    Numd: numbered ? doc.Numd : `S${String(n).padStart(7, '0')}`,
+    Status: 3,
+    ToTransfer: 0,
+  };
+  sim.db.put(DOCS, key, saved);
+  return saved;
+}
+
+/**
+ * Every finished sale the back office holds: the documents saved online (as saved documents)
+ * and the client documents taken from the device (final saves and late uploads).
+ */
+export function documentsOnBackOffice(sim: BackOffice): Rec[] {
+  return [...sim.db.all<Rec>('saveddocs'), ...sim.db.all<Rec>(DOCS)];
+}
+
 function missing(call: SimCall): SimReply | undefined {
   if (!Array.isArray(call.body)) return SimReply.error('A list is expected');
   return undefined;
@@ -60,23 +92,16 @@ export default function lateDataRoutes(sim: BackOffice): void {
     if (typeof user !== 'string') return user;
     const bad = missing(call);
     if (bad) return bad;
-    return list(call.body).map((doc) => {
-      const key = documentKey(doc);
-      const stored = sim.db.get<Rec>(DOCS, key);
-      if (stored) return stored;
-      if (refused(sim).has(text(doc.Numd))) return { ...doc };
-      const n = sim.db.count(DOCS) + 1;
-      const saved: Rec = {
-        ...doc,
-        Id: 100000 + n,
-        ClientId: doc.Id,
-        Numd: `S${String(n).padStart(7, '0')}`,
-        Status: 3,
-        ToTransfer: 0,
-      };
-      sim.db.put(DOCS, key, saved);
-      return saved;
-    });
+    return list(call.body).map((doc) => takeDocument(sim, doc));
+  });
+
+  // The final save of a document made on the device, sent the moment it is paid.
+  sim.route('Documents/SaveClientDocument', (call) => {
+    const user = requireSession(call);
+    if (typeof user !== 'string') return user;
+    const doc = call.body;
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return SimReply.error('A document is expected');
+    return takeDocument(sim, doc as Rec, true);
   });
 
   sim.route('Customer/SaveLateCustomers', (call) => {
