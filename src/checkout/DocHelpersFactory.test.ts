@@ -79,13 +79,15 @@ describe('document helpers', () => {
     expect(startDocument).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 
-  it('tells the cashier about an interrupted checkout at login and keeps the journal', () => {
-    const { h, journal, show } = harness();
-    h.manageOpenProcess();
-    expect(show).not.toHaveBeenCalled();
-    journal.register({ docId: 5 }, true);
-    h.manageOpenProcess();
-    expect(show).toHaveBeenCalledTimes(1);
-    expect(journal.hasOpenProcess()).toBe('5');
+  it('deleting a document leaves the interrupted checkout of another one in the journal', () => {
+    const { h, journal, startDocument } = harness();
+    journal.register({ docId: 9 }, true);
+    h.cancelDocument();
+    expect(startDocument).toHaveBeenCalledTimes(1);
+    expect(journal.hasOpenProcess()).toBe('9');
+  });
+
+  it('opens no monitor at login when the journal holds no checkout', () => {
+    expect(harness().h.manageOpenProcess()).toBeUndefined();
   });
 });

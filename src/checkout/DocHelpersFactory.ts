@@ -6,6 +6,8 @@
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import type { SalesDocument } from '@/types/document';
+import { UNITS } from './CheckoutProcessFactory';
+import { openCheckoutMonitor, type CheckoutMonitorCtrl, type MonitorChannel, type MonitorParams } from './CheckoutMonitor';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -69,21 +71,46 @@ export class DocHelpersFactory {
         documents.deleteDocument(id, (err) => {
           // A failed deletion leaves everything as it was.
           if (err) return;
-          void this.c.get('CheckoutProcessFactory').reset();
+          // An interrupted checkout of another document stays for the monitor to resume.
+          const journal = this.c.get('CheckoutProcessFactory');
+          const open = journal.getUnit(UNITS.DOCID);
+          if (open === null || Number(open) === id) void journal.reset();
           this.newDocument();
         });
       },
     });
   }
 
+  private monitor: CheckoutMonitorCtrl | null = null;
+  private opening: Promise<CheckoutMonitorCtrl | null> | null = null;
+
   /**
-   * At login: an interrupted checkout is waiting in the journal. Until the checkout monitor
-   * takes this over, the cashier is told so, and the journal is left untouched for it.
+   * The checkout monitor. Without parameters (after a login) it offers the checkout the journal
+   * still holds, and returns nothing when it holds none; with a document it is the progress
+   * window of the running checkout. The channel it returns hands the monitor a new document.
    */
-  manageOpenProcess(): void {
-    const docId = this.c.get('CheckoutProcessFactory').hasOpenProcess();
-    if (docId === false) return;
-    this.c.find('TraceFactory')?.write('CHECKOUT', 'Interrupted checkout in journal', docId);
-    this.c.get('ErrorFactory').show(T('An interrupted checkout is waiting to be resumed'), T('Warning'));
+  manageOpenProcess(params?: MonitorParams): MonitorChannel | undefined {
+    if (!params?.document && this.c.get('CheckoutProcessFactory').hasOpenProcess() === false) return undefined;
+    this.monitor?.end();
+    this.monitor = null;
+    const opening = openCheckoutMonitor(this.c, params).then(
+      (ctrl) => {
+        if (this.opening === opening) this.monitor = ctrl;
+        return ctrl;
+      },
+      (e: unknown) => {
+        console.error('the checkout monitor did not open', e);
+        this.c.get('ErrorFactory').show(e instanceof Error ? e.message : String(e), T('Warning'));
+        return null;
+      },
+    );
+    this.opening = opening;
+    return (action, data) => void opening.then((ctrl) => ctrl?.channel(action, data));
+  }
+
+  /** The monitor window on screen, if any (shown the message of the chain). */
+  async currentMonitor(): Promise<CheckoutMonitorCtrl | null> {
+    const ctrl = await (this.opening ?? Promise.resolve(null));
+    return ctrl && !ctrl.isEnded ? ctrl : null;
   }
 }

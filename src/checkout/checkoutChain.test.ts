@@ -5,39 +5,87 @@ import { MemoryStore } from '@/platform/MemoryStore';
 import type { SalesDocument } from '@/types/document';
 
 const never = <V>(): Promise<V> => new Promise<V>(() => undefined);
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 type Mode = 'ok' | 'crash' | 'fail';
 
+/** Local storage that can be told to refuse writes (storage full). */
+class Disk extends MemoryStore {
+  full = false;
+  override setItem(k: string, v: string): void {
+    if (this.full) throw new Error('QuotaExceededError');
+    super.setItem(k, v);
+  }
+}
+
 /** A world that outlives one chain: the device's journal, the server, the printer. */
 function world() {
-  const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
-  const modes = { pay: 'ok' as Mode, print: 'ok' as Mode, entries: 'ok' as Mode, save: 'ok' as Mode };
-  const log = { payments: 0, sent: 0, entryPrints: 0, saves: 0, errors: [] as string[], traces: [] as unknown[][], completed: 0 };
-  const pipeline = {
-    // Counts like the real queue: the sent count before each transmission, the printed
-    // count once the printer answered.
-    async run(items: OutputQueueItem[]) {
-      journal.register({ in_progress: true });
-      for (const item of items) {
-        journal.registerSentToPrinter();
-        log.sent += 1;
-        if (modes.print === 'crash') return never<void>();
-        if (modes.print === 'fail') throw 'Printer offline';
-        await item.postPrintFunction({ NUMSCONTR: '12', NUMCHIUS: '3', ORASCONTR: '9.5' });
-        journal.incrementQueueStep();
-      }
+  const disk = new Disk();
+  const journal = new CheckoutProcessFactory(null, journalStoreOf(disk));
+  const modes = { pay: 'ok' as Mode, hook: 'ok' as Mode, print: 'ok' as Mode, entries: 'ok' as Mode, save: 'ok' as Mode };
+  const log = {
+    payments: 0,
+    sent: 0,
+    entryPrints: [] as unknown[],
+    saves: 0,
+    closingSaves: 0,
+    errors: [] as string[],
+    traces: [] as unknown[][],
+    completed: 0,
+    monitors: [] as Array<string | undefined>,
+    answer: { NUMSCONTR: '12', NUMCHIUS: '3', ORASCONTR: '9.5' } as Record<string, unknown>,
+  };
+  // Behaves like the output queue: the sent count before each transmission, the printed count
+  // once the printer answered, then the post-print function.
+  let items: OutputQueueItem[] = [];
+  let index = -1;
+  let report: (err: unknown) => void = () => undefined;
+  const next = (): void => {
+    index += 1;
+    if (index >= items.length) return report(null);
+    const item = items[index];
+    if (item.templateCod === '') return next();
+    journal.registerSentToPrinter();
+    log.sent += 1;
+    if (modes.print === 'crash') return;
+    if (modes.print === 'fail') return report('Printer offline');
+    journal.register({ queue_next_step: index + 1 });
+    item.postPrintFunction(null, log.answer, (err) => (err ? report(err) : next()));
+  };
+  const queue = {
+    init: () => {
+      items = [];
+      index = -1;
     },
+    addToQueue: (i: OutputQueueItem) => items.push(i),
+    exportQueue: () => items.map((i) => ({ templateCod: i.templateCod, output: i.output })),
+    startQueue: (cb: (err: unknown) => void) => {
+      report = cb;
+      index = -1;
+      next();
+    },
+    primeQueue: (printed: number, cb: (err: unknown) => void) => {
+      report = cb;
+      index = printed;
+    },
+    resumePrevious: () => {
+      journal.unregisterSentToPrinter();
+      index = Math.max(-1, index - 1);
+      next();
+    },
+    gotoNext: () => next(),
   };
   const deps = (): ChainDeps => ({
     journal,
-    pipeline,
+    queue,
     server: {
       savePaymentBundle: async (_key, _doc, _payments, entries) => {
         log.payments += 1;
         if (modes.pay === 'crash') return never();
         if (modes.pay === 'fail') throw 'Server down';
-        return { Entries: entries, DiffEntries: [] };
+        return { Entries: entries.map((e, i) => ({ ...e, NPART: 100 + i })), DiffEntries: [] };
       },
       saveDocument: async (d: SalesDocument) => {
         log.saves += 1;
@@ -45,24 +93,31 @@ function world() {
         if (modes.save === 'fail') throw 'Save refused';
         return { ...d };
       },
-      saveEntries: async (e) => e,
+      saveEntries: async (e) => {
+        log.closingSaves += 1;
+        return e.map((x) => ({ ...x, NPART: 900 }));
+      },
     },
-    printEntries: async () => {
-      log.entryPrints += 1;
+    printEntries: async (p) => {
       if (modes.entries === 'crash') return never();
       if (modes.entries === 'fail') throw 'Entry printer jammed';
+      log.entryPrints.push(...p.entries.map((e) => e.CODCAUS));
     },
-    onHook: async () => ({ results: [], preventExecution: false, error: null }),
+    onHook: async (id) => {
+      if (id === 'BEFORE_PRINT_RECEIPT' && modes.hook === 'crash') return never();
+      return { results: [], preventExecution: false, error: null };
+    },
     showError: (t) => log.errors.push(t),
     trace: (...v) => log.traces.push(v),
+    openMonitor: (_d, message) => log.monitors.push(message),
     completed: () => {
       log.completed += 1;
     },
   });
   const state = (): ChainState => ({
-    document: { Id: 77, Depp: 'S1', TDoc: 'SC', DtDoc: '20261228', Numd: '5', total: 20, Rows: [{ Cod1: 'A', TVAL: 20 }] },
+    document: { Id: 77, Depp: 'S1', TDoc: 'SC', DtDoc: '20261228', Numd: '5', Barcode: '000123', total: 20, Rows: [{ Cod1: 'A', TVAL: 20 }] },
     docType: { TemplateNames: { T1: 'RECEIPT' } },
-    payments: [{ CINI: 'CASH', TVAL: 20 }],
+    payments: [{ CINI: '$CASH', TCALC: '--', TPUTI: '3', Value: 20, VALOP: 20, TVAL: 20 }],
     entries: [{ CODCAUS: 'V', TVAL: 5 }],
     diffEntries: [],
     extraEntries: [],
@@ -70,13 +125,14 @@ function world() {
     totalPayed: 20,
     totalChange: 0,
     totalDiscount: 0,
-    outputs: [{ Idx: 1, InnerIdx: 0, TemplateDoc: 1, TemplateDocNeg: 0, Module: 0 }],
+    outputs: [{ Idx: 1, InnerIdx: 1, TemplateDoc: 1, TemplateDocNeg: 0, Module: 0 }],
     selectedDocOutput: false,
+    modules: [],
     canPrint: true,
     canModifyPayments: true,
     canOnlySave: false,
   });
-  return { journal, modes, log, deps, state };
+  return { disk, journal, modes, log, deps, state, queue };
 }
 
 describe('checkout chain', () => {
@@ -84,10 +140,12 @@ describe('checkout chain', () => {
     const w = world();
     const chain = new CheckoutChain(w.state(), w.deps());
     await chain.finalize();
-    expect(w.log).toMatchObject({ payments: 1, sent: 1, entryPrints: 1, saves: 1, completed: 1, errors: [] });
+    expect(w.log).toMatchObject({ payments: 1, sent: 1, entryPrints: ['V'], saves: 1, completed: 1, errors: [] });
     expect(w.journal.getUnit('print_done')).toBe(true);
     expect(w.journal.getUnit('save_done')).toBe(true);
     expect(chain.state.document).toMatchObject({ Status: 2, NUMSCONTR: '12', ORASCONTR: '09:05' });
+    expect(chain.state.document.ReceiptDate).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(chain.isFinalizing).toBe(false);
   });
 
   it('ignores a second start while the chain runs', async () => {
@@ -103,21 +161,34 @@ describe('checkout chain', () => {
 
   // A crash kills the chain mid-step; a new screen instance finalises the same document again.
   it.each([
-    { at: 'print', expectSent: 1, expectPayments: 1, expectSaves: 0, resumed: false },
-    { at: 'entries', expectSent: 1, expectPayments: 1, expectSaves: 1, resumed: true },
-    { at: 'save', expectSent: 1, expectPayments: 1, expectSaves: 2, resumed: true },
-  ] as const)('after a crash during $at nothing is paid, sent or saved twice', async ({ at, expectSent, expectPayments, expectSaves, resumed }) => {
+    { at: 'hook', sent: 1, saves: 1, completed: 1, monitor: false },
+    { at: 'print', sent: 1, saves: 0, completed: 0, monitor: true },
+    { at: 'entries', sent: 1, saves: 1, completed: 1, monitor: false },
+    { at: 'save', sent: 1, saves: 2, completed: 1, monitor: false },
+  ] as const)('after a crash during $at nothing is paid, sent or saved twice', async ({ at, sent, saves, completed, monitor }) => {
     const w = world();
     w.modes[at] = 'crash';
     void new CheckoutChain(w.state(), w.deps()).finalize();
     await settle();
     w.modes[at] = 'ok';
     await new CheckoutChain(w.state(), w.deps()).finalize();
-    expect(w.log.sent).toBe(expectSent);
-    expect(w.log.payments).toBe(expectPayments);
-    expect(w.log.saves).toBe(expectSaves);
-    expect(w.log.completed).toBe(resumed ? 1 : 0);
-    if (!resumed) expect(w.log.errors[0]).toMatch(/^77 - .*already have been printed/);
+    expect(w.log).toMatchObject({ payments: 1, sent, saves, completed });
+    // what reached the printer is left to the monitor, which the chain opens
+    expect(w.log.monitors.some((m) => /already have been printed/.test(m ?? ''))).toBe(monitor);
+  });
+
+  it('after a crash during printing the monitor resumes the queue where it stopped', async () => {
+    const w = world();
+    w.modes.print = 'crash';
+    void new CheckoutChain(w.state(), w.deps()).finalize();
+    await settle();
+    w.modes.print = 'ok';
+    const chain = new CheckoutChain(w.state(), w.deps());
+    await chain.finalize();
+    // the operator confirms that nothing came out: the receipt is sent again, once
+    w.queue.resumePrevious();
+    await settle();
+    expect(w.log).toMatchObject({ sent: 2, saves: 1, completed: 1 });
   });
 
   it('after the save is journalled a new start saves nothing again', async () => {
@@ -127,7 +198,7 @@ describe('checkout chain', () => {
     expect(w.log).toMatchObject({ payments: 1, sent: 1, saves: 1, completed: 2 });
   });
 
-  it('a failed payment save stops before anything is journalled or printed', async () => {
+  it('a failed payment save stops with nothing journalled or printed', async () => {
     const w = world();
     w.modes.pay = 'fail';
     const chain = new CheckoutChain(w.state(), w.deps());
@@ -135,6 +206,49 @@ describe('checkout chain', () => {
     expect(w.log.errors).toEqual(['savePayments: Server down']);
     expect(w.log.sent).toBe(0);
     expect(w.journal.hasOpenProcess()).toBe(false);
+    expect(chain.isFinalizing).toBe(false);
+  });
+
+  it('leaves an interrupted checkout of another document to the monitor', async () => {
+    const w = world();
+    w.journal.register({ docId: 5, queue: [{}] }, true);
+    const chain = new CheckoutChain(w.state(), w.deps());
+    await chain.finalize();
+    expect(w.log).toMatchObject({ payments: 0, sent: 0, monitors: ['Another checkout is waiting to be resumed'] });
+    expect(w.journal.getUnit('docId')).toBe(5);
+    expect(chain.isFinalizing).toBe(false);
+  });
+
+  it('a journal that cannot be written stops the checkout with its text', async () => {
+    const w = world();
+    w.disk.full = true;
+    const chain = new CheckoutChain(w.state(), w.deps());
+    await chain.finalize();
+    expect(w.log.errors).toEqual(['The checkout journal could not be written']);
+    expect(w.log).toMatchObject({ payments: 0, sent: 0 });
+    expect(chain.isFinalizing).toBe(false);
+  });
+
+  it('a journal that refuses the last write after a good save does not save again', async () => {
+    const w = world();
+    const deps = w.deps();
+    const save = deps.server.saveDocument;
+    deps.server.saveDocument = async (d, skip) => {
+      const saved = await save(d, skip);
+      w.disk.full = true;
+      return saved;
+    };
+    await new CheckoutChain(w.state(), deps).finalize();
+    expect(w.log).toMatchObject({ saves: 1, completed: 1, errors: ['The checkout journal could not be written'] });
+  });
+
+  it('never rejects: a fault of a collaborator is shown and the screen given back', async () => {
+    const w = world();
+    const deps = w.deps();
+    deps.onHook = () => Promise.reject(new Error('plug-in crashed'));
+    const chain = new CheckoutChain(w.state(), deps);
+    await expect(chain.finalize()).resolves.toBeUndefined();
+    expect(w.log.errors).toEqual(['The checkout stopped: plug-in crashed']);
     expect(chain.isFinalizing).toBe(false);
   });
 
@@ -157,16 +271,41 @@ describe('checkout chain', () => {
     expect(w.log).toMatchObject({ saves: 1, completed: 1, sent: 1 });
   });
 
-  it('a failed entry print waits at its step and the resume prints it again', async () => {
+  it('a failed entry print waits at its step and the resume prints only what is missing', async () => {
     const w = world();
-    w.modes.entries = 'fail';
-    const chain = new CheckoutChain(w.state(), w.deps());
+    const state = w.state();
+    state.entries = [{ CODCAUS: 'V1' }, { CODCAUS: 'V2' }];
+    const deps = w.deps();
+    let calls = 0;
+    deps.printEntries = async (p) => {
+      calls += 1;
+      if (calls === 2) throw 'Entry printer jammed';
+      w.log.entryPrints.push(...p.entries.map((e) => e.CODCAUS));
+    };
+    const chain = new CheckoutChain(state, deps);
     await chain.finalize();
     expect(w.log.errors).toEqual(['_printEntries: Entry printer jammed']);
     expect(chain.currentStep).toBe('_printEntries');
-    w.modes.entries = 'ok';
     await chain.resumeChainedFunction();
-    expect(w.log).toMatchObject({ sent: 1, entryPrints: 2, saves: 1, completed: 1 });
+    expect(w.log).toMatchObject({ sent: 1, entryPrints: ['V1', 'V2'], saves: 1, completed: 1 });
+  });
+
+  it('keeps closing entries in the journal: saved once and printed once, whatever resumes them', async () => {
+    const w = world();
+    const state = (): ChainState => {
+      const s = w.state();
+      s.entries = [{ CODCAUS: 'GC', TVAL: 20, closingEntry: { CODCAUS: 'GX', TVAL: 20 } }];
+      return s;
+    };
+    w.modes.save = 'fail';
+    await new CheckoutChain(state(), w.deps()).finalize();
+    expect(w.log.errors.filter((e) => e.includes('Save refused'))).toHaveLength(3);
+    // the page is reloaded: a new screen, whose state knows nothing of the closing entries
+    w.modes.save = 'ok';
+    const fresh = w.state();
+    await new CheckoutChain(fresh, w.deps()).finalize();
+    expect(w.log).toMatchObject({ payments: 1, sent: 1, closingSaves: 1, saves: 4, completed: 1 });
+    expect(w.log.entryPrints).toEqual(['GC', 'GX']);
   });
 
   it('retries the final save three times a series and keeps the counter on resume', async () => {
@@ -197,8 +336,24 @@ describe('checkout chain', () => {
     const state = w.state();
     state.outputs = [{ Idx: 2, TemplateDoc: 0, TemplateDocNeg: 0, Module: 0 }];
     await new CheckoutChain(state, w.deps()).finalize([{ Idx: 2 }]);
-    expect(w.log).toMatchObject({ sent: 0, entryPrints: 0, saves: 1 });
+    expect(w.log).toMatchObject({ sent: 0, entryPrints: [], saves: 1 });
     expect(w.journal.getUnit('print_done')).toBe(true);
+  });
+
+  it('runs every row of the chosen output and keeps a print form for after the checkout', async () => {
+    const w = world();
+    const state = w.state();
+    state.docType = { TemplateNames: { T1: 'RECEIPT', T2: 'COURTESY' } };
+    state.outputs = [
+      { Idx: 1, InnerIdx: 1, TemplateDoc: 1, Module: 0 },
+      { Idx: 2, InnerIdx: 1, TemplateDoc: 1, Module: 0 },
+      { Idx: 2, InnerIdx: 2, TemplateDoc: 2, Module: 0 },
+      { Idx: 2, InnerIdx: 3, TemplateDoc: 0, Module: 'INV' },
+    ];
+    const chain = new CheckoutChain(state, w.deps());
+    await chain.finalize([{ Idx: 2 }]);
+    expect(w.log.sent).toBe(2);
+    expect(chain.state.modules.map((m) => m.codModule)).toEqual(['INV']);
   });
 
   it('a negative total without a negative template prints nothing', async () => {
@@ -208,8 +363,95 @@ describe('checkout chain', () => {
     const chain = new CheckoutChain(state, w.deps());
     await chain.finalize();
     expect(w.log.sent).toBe(0);
-    expect(w.journal.getUnit('queue')).toEqual([]);
     expect(chain.state.document.NUMSCONTR).toBeUndefined();
+  });
+
+  it.each([
+    ['an error', { error: 'Lottery code missing', results: [{}], preventExecution: false }, ['Lottery code missing']],
+    ['a refusal', { error: null, results: [{}], preventExecution: true }, []],
+  ])('a plug-in with %s before finalising gives the screen back', async (_n, answer, errors) => {
+    const w = world();
+    const deps = w.deps();
+    deps.onHook = async () => answer;
+    const chain = new CheckoutChain(w.state(), deps);
+    await chain.finalize();
+    expect(w.log).toMatchObject({ payments: 0, errors });
+    expect(chain.state).toMatchObject({ canPrint: true, canModifyPayments: true });
+  });
+
+  it.each([
+    ['paid in full', 100, {}, "It's not allowed to pay for the full amount."],
+    ['nothing paid', 0, {}, 'You need to enter a payment'],
+    ['paid in full, allowed', 100, { laybyFullPayment: true }, null],
+  ])('lay-by %s', async (_n, paid, registry: Record<string, boolean>, message) => {
+    const w = world();
+    const state = w.state();
+    state.docType = { TemplateNames: { T1: 'RECEIPT' }, FLAGS: { F41: '1' } };
+    state.document.total = 100;
+    state.totalPayed = paid;
+    state.entries = [];
+    const created: unknown[] = [];
+    const deps = w.deps();
+    deps.registryBool = (n) => registry[n] === true;
+    deps.createEntry = async (r) => {
+      created.push([r.TU, r.TVAL]);
+      return { CODCAUS: `L${r.TU}`, TVAL: r.TVAL, conf: { TU: r.TU } };
+    };
+    await new CheckoutChain(state, deps).finalize();
+    if (message) {
+      expect(w.log.errors).toEqual([message]);
+      expect(w.log.payments).toBe(0);
+    } else {
+      expect(created).toEqual([['07', 100], ['08', 100]]);
+      expect(state.document.extra).toMatchObject({ balance: -100, entryMaxTVAL: 100, CODCAUS: 'L07', TU: '07' });
+      expect(w.log.payments).toBe(1);
+    }
+  });
+
+  it.each([
+    [{ ok: true }, { payments: 1, errors: [], cancelled: 0 }],
+    [{ ok: false, responseCode: 1, description: 'Card declined' }, { payments: 0, errors: ['Card declined'], cancelled: 0 }],
+    [{ ok: false, responseCode: 2 }, { payments: 0, errors: [], cancelled: 1 }],
+  ] as const)('the EFT terminal answering %o', async (outcome, expected) => {
+    const w = world();
+    const deps = w.deps();
+    let cancelled = 0;
+    deps.terminal = () => Promise.resolve(outcome);
+    deps.cancelPayment = () => {
+      cancelled += 1;
+    };
+    await new CheckoutChain(w.state(), deps).finalize();
+    expect({ payments: w.log.payments, errors: w.log.errors, cancelled }).toEqual(expected);
+  });
+
+  it('asks the server for the number of a document numbered on the device, and goes on without it', async () => {
+    for (const reachable of [true, false]) {
+      const w = world();
+      const state = w.state();
+      state.document.Barcode = '';
+      const deps = w.deps();
+      deps.mayWorkOffline = () => true;
+      deps.server.getNewClientDocument = async () => {
+        if (!reachable) throw 'Client is offline';
+        return { Id: 501, Numd: 'S9', Barcode: '000501' };
+      };
+      await new CheckoutChain(state, deps).finalize();
+      expect(state.document).toMatchObject(reachable ? { Id: 501, ClientId: 77, ClientNumd: '5' } : { Id: 77, Numd: '5' });
+      expect(w.log.completed).toBe(1);
+    }
+  });
+
+  it('swaps the terminal tender for the card the printer reported and saves the bundle again', async () => {
+    const w = world();
+    const state = w.state();
+    state.payments = [{ CINI: '$PPOS', TCALC: '--', TPUTI: '2', Value: 20, VALOP: 20, TVAL: 20, GUID: 'g' }];
+    w.log.answer = { NUMSCONTR: '12', CARD: '00000000001' };
+    const deps = w.deps();
+    deps.cardType = (code) => (code === '00000000001' ? { CODFUN: '02', CODOP: '01', CINI: '$CARD', DESOP: 'Visa' } : undefined);
+    await new CheckoutChain(state, deps).finalize();
+    expect(state.payments).toEqual([expect.objectContaining({ CODFUN: '02', CINI: '$CARD', Value: 20, VALOP: 20 })]);
+    expect(state.payments[0].GUID).toBeUndefined();
+    expect(w.log.payments).toBe(2);
   });
 });
 

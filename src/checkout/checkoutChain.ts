@@ -1,30 +1,64 @@
 /**
- * The checkout chain from the saved payments to the saved document: payment bundle, receipt
- * outputs, the printer's fiscal answer, ledger entry printing and the final save with retries.
+ * The checkout chain from the finalised payment to the saved document: plug-in check, lay-by
+ * checks and entries, the payment bundle (through the EFT terminal where needed), the server
+ * number of a document made on the device, the receipt outputs, the printer's fiscal answer,
+ * ledger entry printing and the final save with retries.
  *
  * Every step writes its progress to the checkout journal before it moves on, and from the entry
  * printing on each step names itself as the step to run again. So a crash or a failure at any
  * point resumes from the journal: payments are not saved twice, a receipt the journal counts as
- * sent is not sent again, and a saved document is not saved again.
+ * sent is not sent again, an entry slip is not printed twice, closing entries are saved once and
+ * a saved document is not saved again.
  */
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
-import { UNITS } from './CheckoutProcessFactory';
+import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
+import { getTotalPayed } from '@/document/docTotals';
 import type { HookResult } from '@/plugins/types';
+import type { PrintData } from '@/printing/printRecords';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
-import { FLAGVAL_TOTAL_PAYED } from '@/entries/model';
+import { fiscalDataSerializer } from '@/core/fiscalData';
+import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
+import { normalizeTU } from './tenders';
 
+/** Units of this chain kept beside the journal's own, so that a resumed checkout finds them. */
+export const CHAIN_UNITS = {
+  /** The payment bundle was saved: its answer's entries are in `entries`. */
+  BUNDLE_SAVED: 'bundle_saved',
+  DIFF_ENTRIES: 'diffEntries',
+  /** Closing entries (of one-shot gift cards), saved and printed after the receipt. */
+  EXTRA_ENTRIES: 'extraEntries',
+  /** The closing entries as the server saved them. */
+  EXTRA_SAVED: 'extraEntries_saved',
+  /** Number of entry slips printed, in list order, by the entry step and the extra step. */
+  ENTRIES_PRINTED: 'entries_printed',
+  EXTRA_PRINTED: 'extraEntries_printed',
+} as const;
+
+/** What the chain's post-print function hands back to the output queue. */
+export type QueueDone = (err: unknown, data?: unknown) => void;
+
+/** An item of the document output queue, in the shape the output queue reads. */
 export interface OutputQueueItem {
   templateCod: string;
+  printData: PrintData;
   output: TbDocOutput;
-  /** Receives the printer's answer; a rejection stops the queue with its text. */
-  postPrintFunction: (answer: unknown) => Promise<void>;
+  postPrintFunction: (err: null, reply: unknown, done: QueueDone) => void;
 }
 
-/** The output queue: prints the items in order and resolves once all are done. */
-export interface ChainPipeline {
-  run(items: OutputQueueItem[]): Promise<void>;
+/**
+ * The document output queue. `startQueue`'s callback may be called more than once: after a
+ * failure the checkout monitor resumes the queue through its own events, and the queue then
+ * reports again.
+ */
+export interface ChainQueue {
+  init(): void;
+  addToQueue(item: OutputQueueItem): void;
+  exportQueue(): unknown[];
+  startQueue(callback: (err: unknown, data?: unknown) => void): void;
+  /** Makes the queue ready to be resumed at `printed` outputs without printing anything now. */
+  primeQueue(printed: number, callback: (err: unknown, data?: unknown) => void): void;
 }
 
 export interface ChainServer {
@@ -38,6 +72,8 @@ export interface ChainServer {
   ): Promise<PaymentBundleAnswer>;
   saveDocument(document: SalesDocument, skipUpdateTotals: boolean): Promise<SalesDocument>;
   saveEntries(entries: Entry[]): Promise<Entry[]>;
+  /** The server's number for a document numbered on the device. */
+  getNewClientDocument?(document: SalesDocument): Promise<{ Id?: unknown; Numd?: unknown; Barcode?: unknown }>;
 }
 
 export interface EntryPrintParams {
@@ -46,27 +82,65 @@ export interface EntryPrintParams {
   payments: PaymentRow[];
   departments: unknown[];
   totalPayed: number;
-  totalChange: number;
-  totalDiscount: number;
+  totalOpPayed: number;
+  totalPayments: number;
+  totalPaymentsValuta: number;
   courtesyPrint?: boolean;
+}
+
+/** What the EFT terminal step answers: the tenders resolved, or a failure code. */
+export type TerminalOutcome = { ok: true } | { ok: false; responseCode: number; description?: string };
+
+/** The options of a lay-by entry created by the chain (`initNew` of the entry service). */
+export interface LaybyEntryRequest {
+  TU: string;
+  TVAL: number;
+  FLAGVAL: number;
+  hasPayment: false;
+  customer: unknown;
+  depp: unknown;
+  tdoc: unknown;
+  numd: unknown;
+  dtdoc: unknown;
+  coper: string;
+  directSaveAndPrint: false;
+  RIGA?: string;
+  relatedEntry?: Entry;
 }
 
 export interface ChainDeps {
   journal: CheckoutProcessFactory;
   server: ChainServer;
-  pipeline: ChainPipeline;
+  queue: ChainQueue;
   printEntries(params: EntryPrintParams): Promise<void>;
   onHook(hookId: string, payload: unknown): Promise<HookResult>;
   showError(text: string, title?: string): void;
   trace(...values: unknown[]): void;
   /** The checkout monitor, opened once the receipt outputs are queued. */
-  openMonitor?(document: SalesDocument): void;
+  openMonitor?(document: SalesDocument, progressError?: string): void;
   /** `checkoutUpdate` on the application bus. */
   emitUpdate?(payload: { action: string; canSkipPrinting: boolean; callback: () => void }): void;
   /** Stores the document as current without recomputing its totals. */
   setCurrent?(document: SalesDocument): void;
   /** The steps after the final save (lay-by closing, loyalty points, the next document). */
   completed?(document: SalesDocument): void;
+  /** A yes/no question; resolves true for "Yes". */
+  confirm?(title: string, text: string): Promise<boolean>;
+  /** A registry flag of the till. */
+  registryBool?(name: string): boolean;
+  /** Creates a lay-by entry; rejects with the error text. */
+  createEntry?(request: LaybyEntryRequest): Promise<Entry>;
+  /** The EFT terminal: resolves the "$PPOS" tenders in place; absent or not applicable: nothing to do. */
+  terminal?(payments: PaymentRow[]): Promise<TerminalOutcome> | null;
+  /** The screen's cancel (the payment is abandoned). */
+  cancelPayment?(): void;
+  /** The logged-in user may work offline. */
+  mayWorkOffline?(): boolean;
+  /** The store's sales-module code of order management (0 or absent: none). */
+  salesModule?(): Promise<number>;
+  /** The card payment type for a card code the printer reported. */
+  cardType?(code: string): PaymentRow | undefined;
+  now?(): Date;
 }
 
 export interface ChainState {
@@ -86,6 +160,10 @@ export interface ChainState {
   rows?: unknown[];
   /** Operator code of the selected cashier, when one is selected. */
   cashierOperator?: string;
+  /** The selected cashier's operator record. */
+  cashierData?: unknown;
+  /** Print forms to open after the checkout. */
+  modules: Array<{ data: PrintData; codModule: unknown }>;
   canPrint: boolean;
   canModifyPayments: boolean;
   canOnlySave: boolean;
@@ -94,6 +172,8 @@ export interface ChainState {
 export type ChainStep = '_printEntries' | '_printExtraEntries' | '_paymentCompleted' | '_finalSaveDocument';
 
 const SAVE_RETRIES = 3;
+const TERMINAL_ERROR = 1;
+const TERMINAL_CANCEL = 2;
 
 function num(v: unknown): number {
   const n = Number(v);
@@ -109,6 +189,8 @@ function text(v: unknown): string {
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+const records = <R>(v: unknown): R[] => (Array.isArray(v) ? (v.filter(isRecord) as R[]) : []);
 
 /** Nested records merged key by key; the source's values win. */
 export function mergeDeep(target: Record<string, unknown>, source: Record<string, unknown>): void {
@@ -162,9 +244,33 @@ export function spreadDiscount(document: SalesDocument, totalDiscount: number): 
   if (target) target.TVAL = num(target.TVAL) + (total - totalDiscount - sum);
 }
 
-function docTotal(d: SalesDocument): number {
-  return num(d.total);
+/** Date and time as "yyyy/MM/dd hh:mm:ss", 24-hour, local time. */
+export function receiptDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+/** The template name of an output row for a document total: none gives "". */
+export function templateOf(docType: DocumentType, output: TbDocOutput, total: number): string {
+  const names = docType.TemplateNames ?? {};
+  const tDoc = num(output.TemplateDoc);
+  if (tDoc === 0) return '';
+  let name = text(names[`T${tDoc}`]);
+  if (name !== '' && total < 0) name = text(names[`T${num(output.TemplateDocNeg)}`]);
+  return name;
+}
+
+/** A number field of an output row that is not set: 0, "0", empty or absent (a form code may be a text). */
+export function unset(v: unknown): boolean {
+  return v === undefined || v === null || String(v).trim() === '' || Number(v) === 0;
+}
+
+/** An output row that stands for printing nothing. */
+export function isNoPrint(o: TbDocOutput): boolean {
+  return unset(o.Module) && unset(o.TemplateDoc) && unset(o.TemplateDocNeg);
+}
+
+const laybyUses = ['07', '08'];
 
 export class CheckoutChain {
   isFinalizing = false;
@@ -185,10 +291,30 @@ export class CheckoutChain {
     return num(this.state.document.Id);
   }
 
-  /** True when the journal already describes this document's checkout. */
-  private journalIsOurs(): boolean {
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  /** The document id of an open checkout in the journal, or null. */
+  private journalDocId(): number | null {
     const id = this.journal.getUnit(UNITS.DOCID);
-    return id !== null && num(id) === this.docId() && this.docId() !== 0;
+    return id === null || id === undefined ? null : num(id);
+  }
+
+  /** True when the journal describes this document's checkout. */
+  private journalIsOurs(): boolean {
+    return this.docId() !== 0 && this.journalDocId() === this.docId();
+  }
+
+  /** A journal write; a refused write is reported and stops the caller (false). */
+  private write(units: Record<string, unknown>, reset?: boolean): boolean {
+    try {
+      this.journal.register(units, reset);
+      return true;
+    } catch (e) {
+      this.fail(e instanceof JournalWriteError ? e.message : `${T('The checkout journal could not be written')}: ${text(e)}`);
+      return false;
+    }
   }
 
   private giveBack(modify = true): void {
@@ -201,28 +327,328 @@ export class CheckoutChain {
     this.deps.showError(message, title);
   }
 
+  private isLaybyClosing(): boolean {
+    return this.state.entries.some((e) => e.conf !== undefined && normalizeTU(e.conf?.TU) === '09');
+  }
+
+  private hasProductRows(): boolean {
+    return (this.state.document.Rows ?? []).some((r) => text(r.Cod1).trim() !== '');
+  }
+
+  private applyDepartment(entries: Entry[]): void {
+    for (const e of entries) {
+      const dept = (this.state.departments as Array<{ CODIVA?: unknown }>).find(
+        (d) => isRecord(d) && text(d.CODIVA) === text(e.CLSCL) && text(e.CLSCL) !== '',
+      );
+      if (dept) e.department = dept;
+    }
+  }
+
+  /** The four totals of the print data and the plug-in payloads. */
+  private totals(payments = this.state.payments, total = num(this.state.document.total)) {
+    const positive = total >= 0;
+    return {
+      totalPayed: getTotalPayed(payments, positive, false, false),
+      totalOpPayed: getTotalPayed(payments, positive, true, false),
+      totalPayments: getTotalPayed(payments, positive, true, true),
+      totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
+    };
+  }
+
+  private payload(): Record<string, unknown> {
+    const s = this.state;
+    return {
+      docType: s.docType,
+      document: s.document,
+      payments: s.payments,
+      entries: s.entries,
+      diffEntries: s.diffEntries,
+      departments: s.departments,
+      ...this.totals(),
+    };
+  }
+
   /**
-   * Saves the payments and runs the chain to the saved document. Resolves when the chain stops,
-   * whether it finished or waits for a resume; a failure is shown and never counted as success.
+   * Starts the chain with the chosen output rows (none: direct print). Resolves when the chain
+   * stops, whether it finished, waits for a resume or was stopped; it never rejects: a fault is
+   * shown and the screen given back.
    */
   async finalize(outputRows?: TbDocOutput[]): Promise<void> {
     const first = outputRows?.[0];
-    if (first) this.state.selectedDocOutput = this.state.outputs.filter((o) => o.Idx === first.Idx);
+    const rows = first ? this.state.outputs.filter((o) => o.Idx === first.Idx) : undefined;
     if (this.isFinalizing) return;
     this.isFinalizing = true;
-    this.currentStep = null;
-    this.state.canPrint = false;
-    this.state.canModifyPayments = false;
+    try {
+      await this.runFinalize(rows);
+    } catch (e) {
+      // a fault of a collaborator: the cashier learns of it and may try again
+      console.error('checkout failed', e);
+      this.fail(`${T('The checkout stopped')}: ${text(e)}`);
+      this.giveBack(false);
+    }
+  }
 
-    // Finalising again after a failed receipt: the payments are saved and the journal holds
-    // what was sent. Saving and resetting again could print the receipt a second time, so the
-    // checkout goes on from the journal instead.
-    if (this.journalIsOurs()) {
+  private async runFinalize(rows: TbDocOutput[] | undefined): Promise<void> {
+    const s = this.state;
+    this.currentStep = null;
+    s.canPrint = false;
+    s.canModifyPayments = false;
+
+    // An interrupted checkout of another document waits in the journal: it is resumed or ended
+    // through the monitor first, never overwritten by this one.
+    const other = this.journalDocId();
+    if (other !== null && !this.journalIsOurs()) {
+      this.giveBack();
+      this.deps.openMonitor?.(s.document, T('Another checkout is waiting to be resumed'));
+      return;
+    }
+    // Finalising again after an interruption: the journal says how far the checkout got.
+    if (this.journalIsOurs() && this.journal.getUnit(CHAIN_UNITS.BUNDLE_SAVED)) {
+      if (rows) s.selectedDocOutput = rows;
+      this.restoreFromJournal();
       await this.continueFromJournal();
       return;
     }
+
+    fiscalDataSerializer.serialize(s.document);
+    const extra = (s.document.extra ??= {});
+    if (s.cashierData !== undefined && s.cashierData !== null) extra.cashier = s.cashierData as never;
+    else delete extra.cashier;
+    this.applyDepartment(s.entries);
+    this.applyDepartment(s.diffEntries);
+
+    const hook = await this.deps.onHook('BEFORE_FINALIZEPAYMENT', { ...this.payload(), docOutput: rows });
+    if (hook.error) {
+      this.fail(hook.error);
+      this.giveBack();
+      return;
+    }
+    if (hook.results.length > 0 && hook.preventExecution) {
+      this.giveBack();
+      return;
+    }
+    if (!(await this.checkReturnTotals())) return;
+    if (!(await this.laybySteps(rows))) return;
     if (!(await this.savePayments())) return;
     await this.printReceipt();
+  }
+
+  /** A return worth more than its source document asks for a confirmation. */
+  private async checkReturnTotals(): Promise<boolean> {
+    const s = this.state;
+    const related = s.document.extra?.relatedDocument as { document?: unknown; payments?: unknown } | undefined;
+    if (s.docType.FLAGS?.F40 !== '1' || !isRecord(related) || !related.document || !Array.isArray(related.payments)) {
+      return true;
+    }
+    const ours = getTotalPayed(s.payments, true, true, false);
+    const theirs = getTotalPayed(related.payments as PaymentRow[], true, true, false);
+    if (ours <= theirs) return true;
+    const yes = this.deps.confirm
+      ? await this.deps.confirm(
+          T('Mismatched totals'),
+          `${T('The value of the current document is greater than the value of the source document.')}\n${T('Are you sure you want to confirm?')}`,
+        )
+      : false;
+    if (!yes) this.giveBack();
+    return yes;
+  }
+
+  /** Step 2: lay-by checks and the entries of a lay-by opening. */
+  private async laybySteps(rows: TbDocOutput[] | undefined): Promise<boolean> {
+    const s = this.state;
+    const d = s.document;
+    const layby = s.docType.FLAGS?.F41 === '1';
+    const total = num(d.total);
+    const closing = this.isLaybyClosing();
+    if (!closing && layby) {
+      if (total >= 0 && total <= s.totalPayed && !this.deps.registryBool?.('laybyFullPayment')) {
+        this.fail(T("It's not allowed to pay for the full amount."));
+        this.giveBack();
+        return false;
+      }
+      if (s.totalPayed === 0 && !this.deps.registryBool?.('laybyZeroPayment')) {
+        this.fail(T('You need to enter a payment'));
+        this.giveBack();
+        return false;
+      }
+    }
+    if (closing) {
+      (d.extra ??= {}).isLaybyClosing = true;
+      this.deps.setCurrent?.(d);
+    }
+    const laybyEntry = s.entries.find((e) => e.conf !== undefined && normalizeTU(e.conf?.TU) === '09');
+    if (laybyEntry) laybyEntry.TVAL = getTotalPayed(s.payments, true, true, false);
+    if (rows) s.selectedDocOutput = rows;
+    if (!layby || total <= 0) return true;
+    (d.extra ??= {}).balance = -total;
+    if (!this.hasProductRows()) return true;
+    s.entries = s.entries.filter((e) => e.conf === undefined || !laybyUses.includes(normalizeTU(e.conf?.TU)));
+    const extra = d.extra;
+    extra.entryMaxTVAL = total;
+    const base = {
+      hasPayment: false as const,
+      customer: d.Customer,
+      depp: d.Depp,
+      tdoc: d.TDoc,
+      numd: d.Numd,
+      dtdoc: d.DtDoc,
+      coper: text(d.Operator),
+      directSaveAndPrint: false as const,
+    };
+    try {
+      if (!this.deps.createEntry) throw new Error(T('Lay-by entries cannot be created here'));
+      const opening = await this.deps.createEntry({ ...base, TU: '07', TVAL: total, FLAGVAL: FLAGVAL_FIXED });
+      s.entries.push(opening);
+      extra.CODCAUS = opening.CODCAUS;
+      extra.TU = normalizeTU(opening.conf?.TU ?? opening.TU ?? '07');
+      if (s.totalPayed > 0) {
+        const payment = await this.deps.createEntry({
+          ...base,
+          TU: '08',
+          TVAL: s.totalPayed,
+          FLAGVAL: FLAGVAL_TOTAL_PAYED,
+          RIGA: '02',
+          relatedEntry: opening,
+        });
+        s.entries.push(payment);
+      }
+    } catch (e) {
+      this.fail(`${this.docId()} - ${text(e)}`);
+      this.isFinalizing = false;
+      s.canPrint = true;
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Step 3: the payment bundle, keyed by the document id, and the server number. The journal is
+   * opened first and records the saved bundle, so that a crash between the save and the
+   * receipt never leads to a second bundle.
+   */
+  async savePayments(): Promise<boolean> {
+    const s = this.state;
+    const key = this.docId();
+    const payed = s.totalChange > 0 ? s.totalPayed - s.totalChange : s.totalPayed;
+    const followsPayed = s.entries.filter((e) => num(e.FLAGVAL) === FLAGVAL_TOTAL_PAYED);
+    for (const e of followsPayed) e.TVAL = payed;
+    if (followsPayed.length > 0) for (const p of s.payments) p.TVAL = payed;
+    for (const p of s.payments) p.Operator = text(s.cashierOperator ?? s.document.Operator);
+
+    if (!(await this.runTerminal())) return false;
+
+    const hasProducts = this.hasProductRows();
+    if (
+      !this.write(
+        {
+          [UNITS.PAYMENTS]: s.payments,
+          [UNITS.ROWS]: s.rows,
+          [UNITS.ENTRIES]: s.entries,
+          [UNITS.IS_ENTRY_DOC]: hasProducts ? undefined : true,
+          [UNITS.DOCID]: key,
+        },
+        true,
+      )
+    ) {
+      this.giveBack(false);
+      return false;
+    }
+
+    (s.document.Rows ?? []).forEach((r, i) => {
+      r.GroupId = i;
+    });
+    this.deps.setCurrent?.(s.document);
+    s.diffEntries = s.entries.map((e) => e.diffEntry).filter((e): e is Entry => isRecord(e));
+    const saveProgNum = s.document.extra?.isLaybyClosing !== true;
+    let answer: PaymentBundleAnswer;
+    try {
+      answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum);
+    } catch (e) {
+      // the server refused the bundle: nothing of this checkout is kept
+      void this.journal.reset();
+      this.fail(`savePayments: ${text(e)}`);
+      this.giveBack(false);
+      return false;
+    }
+    s.extraEntries = s.entries.map((e) => e.closingEntry).filter((e): e is Entry => isRecord(e));
+    const withConf = (list: unknown, from: Entry[]): Entry[] =>
+      records<Entry>(list).map((e) => {
+        const src = [...from].reverse().find((x) => x.CODCAUS === e.CODCAUS);
+        return (src?.conf !== undefined ? { ...e, conf: src.conf } : e) as Entry;
+      });
+    if (Array.isArray(answer.Entries)) s.entries = withConf(answer.Entries, s.entries);
+    if (Array.isArray(answer.DiffEntries)) s.diffEntries = withConf(answer.DiffEntries, s.diffEntries);
+    const extra = s.document.extra ?? {};
+    if (extra.isTmp === true && text(extra.CODCAUS).trim() !== '') {
+      const own = s.entries.find((e) => text(e.CODCAUS).trim() === text(extra.CODCAUS).trim());
+      const firstRow = s.document.Rows?.[0];
+      if (own && firstRow) firstRow.barcode = text(own.GCNUM) !== '' ? own.GCNUM : `${text(own.DEPP)}${text(own.NPART)}`;
+    }
+    const numRow: unknown = Array.isArray(answer.DocNumTable) ? answer.DocNumTable[0] : undefined;
+    if (isRecord(numRow)) s.document.DocProgNum = numRow.DocProgNum;
+    this.applyDepartment(s.entries);
+    this.applyDepartment(s.diffEntries);
+    this.applyDepartment(s.extraEntries);
+    if (
+      !this.write({
+        [UNITS.ENTRIES]: s.entries,
+        [CHAIN_UNITS.DIFF_ENTRIES]: s.diffEntries,
+        [CHAIN_UNITS.EXTRA_ENTRIES]: s.extraEntries,
+        [CHAIN_UNITS.BUNDLE_SAVED]: true,
+      })
+    ) {
+      this.giveBack(false);
+      return false;
+    }
+    await this.serverNumber();
+    return true;
+  }
+
+  /** The EFT terminal for "$PPOS" tenders; false when the chain stops. */
+  private async runTerminal(): Promise<boolean> {
+    const run = this.deps.terminal?.(this.state.payments);
+    if (!run) return true;
+    const outcome = await run;
+    if (outcome.ok) return true;
+    if (outcome.responseCode === TERMINAL_ERROR) this.fail(text(outcome.description));
+    else if (outcome.responseCode === TERMINAL_CANCEL) {
+      this.isFinalizing = false;
+      this.deps.cancelPayment?.();
+    }
+    return false;
+  }
+
+  /** A document numbered on the device gets its number from the server, when it is reached. */
+  private async serverNumber(): Promise<void> {
+    const d = this.state.document;
+    const barcode = text(d.Barcode).trim();
+    if ((barcode !== '' && num(barcode) !== 0) || !this.deps.mayWorkOffline?.() || !this.deps.server.getNewClientDocument) return;
+    try {
+      const answer = await this.deps.server.getNewClientDocument(d);
+      if (!isRecord(answer) || answer.Id === undefined) return;
+      d.ClientId = d.Id;
+      d.ClientNumd = d.Numd;
+      d.Id = answer.Id as number;
+      d.Numd = answer.Numd as string;
+      d.Barcode = answer.Barcode as string;
+      // the journal follows the document under its new id
+      this.write({ [UNITS.DOCID]: d.Id });
+      this.deps.setCurrent?.(d);
+    } catch {
+      // the device keeps its own number: it may simply be offline
+    }
+  }
+
+  /** Reads back what the journal kept of this checkout (a new screen after a crash or a reload). */
+  private restoreFromJournal(): void {
+    const s = this.state;
+    const j = this.journal;
+    const entries = j.getUnit(UNITS.ENTRIES);
+    if (Array.isArray(entries)) s.entries = records<Entry>(entries);
+    s.diffEntries = records<Entry>(j.getUnit(CHAIN_UNITS.DIFF_ENTRIES));
+    s.extraEntries = records<Entry>(j.getUnit(CHAIN_UNITS.EXTRA_ENTRIES));
+    const payments = j.getUnit(UNITS.PAYMENTS);
+    if (Array.isArray(payments) && payments.length > 0) s.payments = records<PaymentRow>(payments);
   }
 
   private async continueFromJournal(): Promise<void> {
@@ -233,82 +659,36 @@ export class CheckoutChain {
       return;
     }
     if (j.getUnit(UNITS.PRINT_DONE)) {
+      this.noPrintSelected = (this.state.selectedDocOutput || []).some(isNoPrint);
       await this.printEntries();
+      return;
+    }
+    const queue = j.getUnit(UNITS.QUEUE);
+    if (queue === null) {
+      // the bundle is saved, the receipt step had not begun
+      await this.printReceipt();
       return;
     }
     const sent = num(j.getUnit(UNITS.SENT_TO_PRINTER_COUNT));
     const printed = num(j.getUnit(UNITS.QUEUE_NEXT_STEP));
     if (sent > 0 || printed > 0) {
-      // Something reached the printer: only the checkout monitor may decide, from the
-      // printer's own numbers, whether to send it again.
-      this.giveBack(false);
-      this.fail(`${this.docId()} - ${T('The receipt may already have been printed: resume the checkout')}`);
+      // Something reached the printer: only the checkout monitor may decide, from the printer's
+      // own numbers, whether to send it again. The queue waits for its decision.
+      this.buildQueue();
+      this.deps.queue.primeQueue(printed, (err) => void this.queueDone(err));
+      this.state.canPrint = false;
+      this.deps.openMonitor?.(this.state.document, `${this.docId()} - ${T('The receipt may already have been printed: resume the checkout')}`);
       return;
     }
     await this.printReceiptPostPlugin();
   }
 
-  /** Step 3: the payment bundle, keyed by the document id, and the server number. */
-  async savePayments(): Promise<boolean> {
-    const s = this.state;
-    const key = this.docId();
-    const payed = s.totalChange > 0 ? s.totalPayed - s.totalChange : s.totalPayed;
-    const followsPayed = s.entries.filter((e) => num(e.FLAGVAL) === FLAGVAL_TOTAL_PAYED);
-    for (const e of followsPayed) e.TVAL = payed;
-    if (followsPayed.length > 0) for (const p of s.payments) p.TVAL = payed;
-    for (const p of s.payments) p.Operator = text(s.cashierOperator ?? s.document.Operator);
-    (s.document.Rows ?? []).forEach((r, i) => {
-      r.GroupId = i;
-    });
-    this.deps.setCurrent?.(s.document);
-    s.diffEntries = s.entries.map((e) => e.diffEntry).filter((e): e is Entry => isRecord(e));
-    const saveProgNum = s.document.extra?.isLaybyClosing !== true;
-    try {
-      const answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum);
-      s.extraEntries = s.entries.map((e) => e.closingEntry).filter((e): e is Entry => isRecord(e));
-      const withConf = (list: unknown, from: Entry[]): Entry[] =>
-        (Array.isArray(list) ? list : []).filter(isRecord).map((e) => {
-          const src = [...from].reverse().find((x) => x.CODCAUS === e.CODCAUS);
-          return (src?.conf !== undefined ? { ...e, conf: src.conf } : e) as Entry;
-        });
-      if (Array.isArray(answer.Entries)) s.entries = withConf(answer.Entries, s.entries);
-      if (Array.isArray(answer.DiffEntries)) s.diffEntries = withConf(answer.DiffEntries, s.diffEntries);
-      const numRow: unknown = Array.isArray(answer.DocNumTable) ? answer.DocNumTable[0] : undefined;
-      if (isRecord(numRow)) s.document.DocProgNum = numRow.DocProgNum;
-      return true;
-    } catch (e) {
-      this.fail(`savePayments: ${text(e)}`);
-      this.giveBack(false);
-      return false;
-    }
-  }
-
-  /** Step 4: the journal is opened for this checkout before the plug-ins see the receipt. */
+  /** Step 4: the receipt; the plug-ins see it with the journal open. */
   async printReceipt(): Promise<void> {
     const s = this.state;
     this.noPrintSelected = false;
-    const hasProducts = (s.document.Rows ?? []).some((r) => text(r.Cod1).trim() !== '');
-    this.journal.register(
-      {
-        [UNITS.DOCID]: this.docId(),
-        [UNITS.PAYMENTS]: s.payments,
-        [UNITS.ROWS]: s.rows,
-        [UNITS.ENTRIES]: s.entries,
-        [UNITS.IS_ENTRY_DOC]: hasProducts ? undefined : true,
-      },
-      true,
-    );
     const selected = s.selectedDocOutput || (s.outputs[0] ? [s.outputs[0]] : []);
-    const hook = await this.deps.onHook('BEFORE_PRINT_RECEIPT', {
-      docType: s.docType,
-      document: s.document,
-      payments: s.payments,
-      entries: s.entries,
-      diffEntries: s.diffEntries,
-      departments: s.departments,
-      totalPayed: s.totalPayed,
-      selectedDocOutput: selected,
-    });
+    const hook = await this.deps.onHook('BEFORE_PRINT_RECEIPT', { ...this.payload(), selectedDocOutput: selected });
     if (hook.error) {
       this.fail(hook.error);
       return;
@@ -317,45 +697,94 @@ export class CheckoutChain {
     await this.printReceiptPostPlugin();
   }
 
-  private buildQueue(): OutputQueueItem[] {
+  private printData(): PrintData {
     const s = this.state;
+    return {
+      docType: s.docType,
+      document: s.document,
+      payments: s.payments,
+      entries: s.entries,
+      diffEntries: s.diffEntries,
+      departments: s.departments as PrintData['departments'],
+      ...this.totals(),
+    };
+  }
+
+  /** The queue of the selected outputs; print forms go to `modules`. */
+  private buildQueue(): void {
+    const s = this.state;
+    const queue = this.deps.queue;
+    queue.init();
+    s.document.ReceiptDate = receiptDate(this.now());
+    const data = this.printData();
+    s.modules = [];
     if (!s.selectedDocOutput && s.outputs[0]) s.selectedDocOutput = [s.outputs[0]];
-    const names = s.docType.TemplateNames ?? {};
-    const items: OutputQueueItem[] = [];
     for (const o of s.selectedDocOutput || []) {
-      const tDoc = num(o.TemplateDoc);
-      if (num(o.Module) === 0 && tDoc === 0 && num(o.TemplateDocNeg) === 0) {
+      if (isNoPrint(o)) {
         this.noPrintSelected = true;
         continue;
       }
-      if (tDoc === 0) continue;
-      let name = names[`T${tDoc}`] ?? '';
-      if (name !== '' && docTotal(s.document) < 0) name = names[`T${num(o.TemplateDocNeg)}`] ?? '';
-      // An empty template name prints nothing, so there is no answer to decode.
-      if (name === '') continue;
-      items.push({ templateCod: name, output: o, postPrintFunction: (a) => this.decodePrinterResponse(a) });
+      if (!unset(o.TemplateDoc)) {
+        queue.addToQueue({
+          templateCod: templateOf(s.docType, o, num(s.document.total)),
+          printData: data,
+          output: o,
+          postPrintFunction: (_err, reply, done) => {
+            this.decodePrinterResponse(reply).then(
+              () => done(null),
+              (e: unknown) => {
+                s.canPrint = true;
+                done(text(e) || T('The printer answer cannot be read'));
+              },
+            );
+          },
+        });
+      } else if (!unset(o.Module)) {
+        s.modules.push({ data, codModule: o.Module });
+      }
     }
-    return items;
   }
 
   /** Step 5: the receipt outputs. */
   async printReceiptPostPlugin(): Promise<void> {
     const s = this.state;
     if (s.document.extra?.isLaybyClosing === true) {
-      this.journal.register({ [UNITS.IS_LAYBY_CLOSING]: true, [UNITS.IS_ENTRY_DOC]: true });
+      if (!this.write({ [UNITS.IS_LAYBY_CLOSING]: true, [UNITS.IS_ENTRY_DOC]: true })) return;
       await this.paymentCompleted();
       return;
     }
-    const items = this.buildQueue();
-    this.journal.register({ [UNITS.QUEUE]: items.map((i) => ({ templateCod: i.templateCod, output: i.output })) });
-    this.deps.openMonitor?.(s.document);
-    try {
-      await this.deps.pipeline.run(items);
-    } catch (e) {
-      await this.receiptFailed(text(e));
+    this.buildQueue();
+    if (s.modules.length === 0 && num(s.document.extra?.manageAs) > 0 && this.deps.salesModule) {
+      const code = await this.deps.salesModule().catch(() => 0);
+      if (code > 0) s.modules.push({ data: this.printData(), codModule: code });
+    }
+    // In progress from here on: every send to the printer is counted, whether the monitor has
+    // opened yet or not.
+    if (!this.write({ [UNITS.QUEUE]: this.deps.queue.exportQueue(), [UNITS.IN_PROGRESS]: true })) {
+      this.giveBack(false);
       return;
     }
-    this.journal.register({ [UNITS.PRINT_DONE]: true });
+    this.deps.openMonitor?.(s.document);
+    await new Promise<void>((resolve) => {
+      let first = true;
+      this.deps.queue.startQueue((err) => {
+        const done = this.queueDone(err);
+        if (first) {
+          first = false;
+          void done.then(resolve);
+        }
+      });
+    });
+  }
+
+  /** The queue reports: the chain goes on, or the failure is shown. */
+  private async queueDone(err: unknown): Promise<void> {
+    if (err !== null && err !== undefined && err !== false && err !== '') {
+      await this.receiptFailed(text(err));
+      return;
+    }
+    if (!this.write({ [UNITS.PRINT_DONE]: true })) return;
+    this.isFinalizing = true;
     await this.printEntries();
   }
 
@@ -378,14 +807,14 @@ export class CheckoutChain {
 
   /** "Skip printing": the fiscal data are saved, so the chain records the print as done. */
   async skipPrinting(): Promise<void> {
-    this.journal.register({ [UNITS.PRINT_DONE]: true });
+    if (!this.write({ [UNITS.PRINT_DONE]: true })) return;
     this.deps.trace(this.docId(), 'Si è verificato un errore durante la stampa ma i dati fiscali sono stati salvati');
     this.state.canPrint = false;
     this.isFinalizing = true;
     await this.printEntries();
   }
 
-  /** Step 6: the printer's receipt coordinates go onto the document. */
+  /** Step 6: the printer's receipt coordinates go onto the document; a reported card swaps the terminal tender. */
   async decodePrinterResponse(answer: unknown): Promise<void> {
     this.state.canPrint = false;
     if (!isRecord(answer) || answer.NUMSCONTR === undefined) return;
@@ -397,6 +826,20 @@ export class CheckoutChain {
       else d[k] = v;
     }
     this.deps.setCurrent?.(d);
+    const code = text(answer.CARD).trim();
+    if (code === '' || !this.deps.cardType) return;
+    const card = this.deps.cardType(code);
+    const at = this.state.payments.findIndex((p) => text(p.CINI).trim() === '$PPOS');
+    if (!card || at < 0) return;
+    const old = this.state.payments[at];
+    const swapped: PaymentRow = { ...card };
+    for (const f of ['Value', 'ValueDesc', 'ValuePart', 'AdjAmount', 'TVAL', 'VALUTA', 'VALOP', 'Operator'] as const) swapped[f] = old[f] as never;
+    this.state.payments[at] = swapped;
+    const key = this.docId();
+    const s = this.state;
+    // the bundle again with the card the terminal used, under the same key: it replaces the first
+    await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, false);
+    if (!this.write({ [UNITS.PAYMENTS]: s.payments })) throw new Error(T('The checkout journal could not be written'));
   }
 
   private async step(name: ChainStep, run: () => Promise<void>): Promise<void> {
@@ -411,10 +854,23 @@ export class CheckoutChain {
       document: s.document,
       payments: s.payments,
       departments: s.departments,
-      totalPayed: s.totalPayed,
-      totalChange: s.totalChange,
-      totalDiscount: s.totalDiscount,
+      ...this.totals(),
     };
+  }
+
+  /**
+   * Prints the slips of `list` one after the other from the count the journal holds under
+   * `unit`, and counts each printed slip there: a resume prints each slip once.
+   */
+  private async printCounted(list: Entry[], unit: string, courtesy: boolean | undefined): Promise<void> {
+    let printed = num(this.journal.getUnit(unit));
+    for (let i = printed; i < list.length; i++) {
+      const params = this.printParams([structuredClone(list[i])]);
+      if (courtesy !== undefined) params.courtesyPrint = courtesy;
+      await this.deps.printEntries(params);
+      printed = i + 1;
+      this.journal.register({ [unit]: printed });
+    }
   }
 
   /** Step 7. */
@@ -423,7 +879,7 @@ export class CheckoutChain {
       if (this.noPrintSelected) return this.printExtraEntries();
       if (this.state.entries.length === 0) return this.paymentCompleted();
       try {
-        await this.deps.printEntries(this.printParams(structuredClone(this.state.entries)));
+        await this.printCounted(this.state.entries, CHAIN_UNITS.ENTRIES_PRINTED, undefined);
       } catch (e) {
         this.fail(`_printEntries: ${text(e)}`);
         return;
@@ -432,7 +888,7 @@ export class CheckoutChain {
     });
   }
 
-  /** Step 8: closing entries are saved, then printed with the difference entries. */
+  /** Step 8: closing entries are saved (once), then printed with the difference entries. */
   async printExtraEntries(): Promise<void> {
     await this.step('_printExtraEntries', async () => {
       const s = this.state;
@@ -441,21 +897,26 @@ export class CheckoutChain {
       for (const e of s.extraEntries) {
         if (text(e.NUMD).trim() === '') Object.assign(e, { DEPPDOC: d.Depp, TDOC: d.TDoc, DTDOC: d.DtDoc, NUMD: d.Numd });
       }
-      const list: Entry[] = [...s.diffEntries];
-      let saved: Entry[];
-      try {
-        saved = s.extraEntries.length > 0 ? await this.deps.server.saveEntries(s.extraEntries) : [];
-      } catch (e) {
-        this.fail(`saveEntries: ${text(e)}`);
-        return;
+      let saved = this.journal.getUnit(CHAIN_UNITS.EXTRA_SAVED) as Entry[] | null;
+      if (!Array.isArray(saved)) {
+        try {
+          saved = s.extraEntries.length > 0 ? await this.deps.server.saveEntries(s.extraEntries) : [];
+        } catch (e) {
+          this.fail(`saveEntries: ${text(e)}`);
+          return;
+        }
+        // kept before anything else: a resume must not save them a second time
+        if (!this.write({ [CHAIN_UNITS.EXTRA_SAVED]: saved.length > 0 ? saved : [{}] })) return;
       }
       if (this.noPrintSelected) return this.paymentCompleted();
-      for (const row of saved) {
+      const list: Entry[] = [...s.diffEntries];
+      for (const row of records<Entry>(saved)) {
+        if (Object.keys(row).length === 0) continue;
         const src = [...s.extraEntries].reverse().find((x) => x.CODCAUS === row.CODCAUS);
         list.push(src?.conf !== undefined ? { ...row, conf: src.conf } : row);
       }
       try {
-        await this.deps.printEntries({ ...this.printParams(list), courtesyPrint: false });
+        await this.printCounted(list, CHAIN_UNITS.EXTRA_PRINTED, false);
       } catch (e) {
         this.fail(`printer.init: ${text(e)}`);
         return;
@@ -479,13 +940,9 @@ export class CheckoutChain {
     await this.step('_finalSaveDocument', async () => {
       const s = this.state;
       for (;;) {
+        let saved: SalesDocument;
         try {
-          const saved = await this.deps.server.saveDocument(s.document, s.document.extra?.isLaybyClosing === true);
-          s.document = saved;
-          this.journal.register({ [UNITS.SAVE_DONE]: true });
-          this.isFinalizing = false;
-          this.deps.completed?.(saved);
-          return;
+          saved = await this.deps.server.saveDocument(s.document, s.document.extra?.isLaybyClosing === true);
         } catch (e) {
           this.saveRetryCounter += 1;
           const last = this.saveRetryCounter >= SAVE_RETRIES;
@@ -495,7 +952,16 @@ export class CheckoutChain {
             s.canOnlySave = true;
             return;
           }
+          continue;
         }
+        s.document = saved;
+        // The document is saved whatever the journal says next: a journal that refuses the
+        // write is reported, and the checkout still goes on to its end.
+        this.write({ [UNITS.SAVE_DONE]: true });
+        this.isFinalizing = false;
+        s.canOnlySave = false;
+        this.deps.completed?.(saved);
+        return;
       }
     });
   }

@@ -178,6 +178,16 @@ describe('copies', () => {
     expect(rows.map((r) => r.Value)).not.toContain('$COPY=3');
   });
 
+  it.each(['EPOSRT', 'FP90'])('a journal that cannot count the send sends nothing (%s)', async (type) => {
+    const t = setup({ receipts: type, rows: [row(type, 'A')] });
+    t.journal.mockImplementation(() => {
+      throw new Error('The checkout journal could not be written');
+    });
+    const answer = await answerOf((cb) => t.pipeline.print('SCONTRINO', data(), cb));
+    expect(answer.err).toBe('The checkout journal could not be written');
+    expect(t.sends).toHaveLength(0);
+  });
+
   it('a template option sets the copies after the $COPY row was filled', async () => {
     const eposrt = setup({ receipts: 'EPOSRT', rows: [row('EPOSRT', 'A'), row('EPOSRT', 'copies=2', 'options')] });
     const d = data();

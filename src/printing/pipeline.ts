@@ -232,7 +232,8 @@ export class PrintPipeline {
       const answers: SendAnswer[] = [];
       this.lastAnswers = answers;
       const next = (n: number) => {
-        this.countSend();
+        const refused = this.countSend();
+        if (refused) return cb(refused);
         this._sendToPrinter(printer, text, (err, value) => {
           answers.push({ err, value });
           if (n + 1 < sends) return next(n + 1);
@@ -246,7 +247,8 @@ export class PrintPipeline {
     }
     const input = !hasCopyRow && copies > 1 ? text.repeat(copies) : text;
     this.lastAnswers = [];
-    this.countSend();
+    const refused = this.countSend();
+    if (refused) return cb(refused);
     this._sendToPrinter(printer, input, (err, value) => {
       this.lastAnswers.push({ err, value });
       cb(err, value);
@@ -262,7 +264,8 @@ export class PrintPipeline {
   private sendFiscalReceipt(printer: PrinterSettings, text: string, copies: number, cb: TransportCallback): void {
     const answers: SendAnswer[] = [];
     this.lastAnswers = answers;
-    this.countSend();
+    const refused = this.countSend();
+    if (refused) return cb(refused);
     this._sendToPrinter(printer, text, (err, value) => {
       answers.push({ err, value });
       if (err) return cb(err, value);
@@ -292,8 +295,17 @@ export class PrintPipeline {
     this.c.find<ErrorPort>('ErrorFactory')?.show(text, T('Warning'));
   }
 
-  private countSend(): void {
-    this.c.find<JournalPort>('CheckoutProcessFactory')?.registerSentToPrinter?.();
+  /**
+   * Counts the send in the checkout journal before it goes out. A journal that cannot count it
+   * sends nothing: its text comes back instead (a send it does not know of could be repeated).
+   */
+  private countSend(): string | null {
+    try {
+      this.c.find<JournalPort>('CheckoutProcessFactory')?.registerSentToPrinter?.();
+      return null;
+    } catch (error) {
+      return errorText(error);
+    }
   }
 
   // ---- dispatch ----
