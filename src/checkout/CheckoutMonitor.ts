@@ -5,6 +5,7 @@
  * the chain's errors and lets the cashier resume or, where a plug-in allows it, skip printing.
  * The decisions themselves are those of `ResumeMonitor`, taken from the journal alone.
  */
+import { deepCopy } from '@/core/records';
 import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
 import type { Bus } from '@/app/bus';
@@ -110,7 +111,7 @@ export class CheckoutMonitorCtrl {
   /** The chain's channel: "SET_DOCUMENT" makes a copy of the document the monitor's own. */
   readonly channel: MonitorChannel = (action, data) => {
     if (action !== 'SET_DOCUMENT' || typeof data !== 'object' || data === null) return;
-    this.monitor.document = structuredClone(data) as SalesDocument;
+    this.monitor.document = deepCopy(data) as SalesDocument;
     this.monitor.useProcessDocument = true;
     this.c.get('CheckoutProcessFactory').register({ [UNITS.DOCID]: this.monitor.document.Id });
   };
@@ -205,7 +206,7 @@ export async function openCheckoutMonitor(
   if (p.document) {
     // from now on every send to the printer is counted
     deps.journal.register({ [UNITS.IN_PROGRESS]: true });
-    monitor = new ResumeMonitor(deps, structuredClone(p.document), p.isInCheckout);
+    monitor = new ResumeMonitor(deps, deepCopy(p.document), p.isInCheckout);
   } else {
     monitor = await openResumeAtLogin(deps);
   }

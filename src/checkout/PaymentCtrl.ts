@@ -6,6 +6,7 @@
  * out) are here too. The rules of tenders and totals live in `tenders.ts`, the chain in
  * `checkoutChain.ts`; this controller holds the screen's state and talks to the services.
  */
+import { deepCopy } from '@/core/records';
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
 import type { Bus } from '@/app/bus';
@@ -253,7 +254,7 @@ export class PaymentCtrl {
     s.showTableTaxes = this.registryBool('showTableTaxes');
     if (Array.isArray(this.params.rows)) {
       this.keptRows = JSON.stringify(doc.Rows ?? []);
-      doc.Rows = structuredClone(this.params.rows) as SalesDocument['Rows'];
+      doc.Rows = deepCopy(this.params.rows) as SalesDocument['Rows'];
       for (const row of doc.Rows ?? []) {
         const cond = row.ApplyedCond as { FLAGPROMO1?: unknown; FLAGPROMO2?: unknown } | undefined;
         if (cond && (text(cond.FLAGPROMO1) === '1' || text(cond.FLAGPROMO2) === '1')) {

@@ -10,6 +10,7 @@
  * sent is not sent again, an entry slip is not printed twice, closing entries are saved once and
  * a saved document is not saved again.
  */
+import { deepCopy } from '@/core/records';
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
@@ -197,7 +198,7 @@ export function mergeDeep(target: Record<string, unknown>, source: Record<string
   for (const [k, v] of Object.entries(source)) {
     const cur = target[k];
     if (isRecord(v) && isRecord(cur)) mergeDeep(cur, v);
-    else target[k] = isRecord(v) ? structuredClone(v) : v;
+    else target[k] = isRecord(v) ? deepCopy(v) : v;
   }
 }
 
@@ -865,7 +866,7 @@ export class CheckoutChain {
   private async printCounted(list: Entry[], unit: string, courtesy: boolean | undefined): Promise<void> {
     let printed = num(this.journal.getUnit(unit));
     for (let i = printed; i < list.length; i++) {
-      const params = this.printParams([structuredClone(list[i])]);
+      const params = this.printParams([deepCopy(list[i])]);
       if (courtesy !== undefined) params.courtesyPrint = courtesy;
       await this.deps.printEntries(params);
       printed = i + 1;
