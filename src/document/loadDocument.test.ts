@@ -323,10 +323,11 @@ describe('filterAndGroupPayments', () => {
   it('groups the payment types of the store, type and date, and rejects with the read error', async () => {
     const d: SalesDocument = { Depp: '01', DtDoc: '20240301', total: 10 };
     const groups = await b.docs.filterAndGroupPayments(d, { COD: 'VE', FLAGS: { F40: ' ', F41: '0' } }, []);
-    expect(groups.map((g) => [g.CODOP, g.items.map((i) => i.CODOP)])).toEqual([
-      ['01', ['05']],
-      ['02', []],
-      ['PP', []],
+    expect(groups.map((g) => [`${g.CODFUN}|${g.CODOP}`, g.items.map((i) => i.CODOP)])).toEqual([
+      ['01|01', []],
+      ['02|01', ['02']],
+      ['03|01', []],
+      ['05|PP', []],
     ]);
     expect(b.sim.calls('Documents/GetPayments')[0].query).toMatchObject({ depp: '01', tdoc: 'VE', dtdoc: '20240301' });
     b.reset();
