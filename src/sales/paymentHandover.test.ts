@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container } from '@/app/container';
+import type { TbDocOutput } from '@/document/DocumentFactory';
+import type { SalesDocument } from '@/types/document';
+import { PaymentHandover, decrease, increment, type HandoverHost } from './paymentHandover';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function setup(o: { total?: number; outputs?: TbDocOutput[]; popup?: boolean; queueError?: string; savedTotal?: number; promo?: unknown } = {}) {
+  const c = new Container();
+  let current: SalesDocument = { Id: 1, Depp: '01', TDoc: 'VE', total: o.total ?? 30, Rows: [{ Cod1: 'A', TVAL: 30 }], extra: o.savedTotal !== undefined ? { savedTotal: o.savedTotal } : {} };
+  const log = { saves: 0, queued: [] as string[], go: [] as Array<[string, unknown]>, next: 0, warned: [] as unknown[], popups: 0 };
+  c.set('DocumentFactory', {
+    statuses: { Saved: 2 },
+    setCurrent: (d: SalesDocument) => (current = { ...d }),
+    getCurrent: () => ({ ...current }),
+  } as never);
+  c.set('DocHelpersFactory', {
+    saveDocument: (cb: (e: unknown) => void) => {
+      log.saves += 1;
+      setTimeout(() => cb(null), 0);
+    },
+  } as never);
+  c.set('AppCache', { remove: () => undefined } as never);
+  c.set('AppFactory', { startDocument: async () => void (log.next += 1) } as never);
+  c.set('StateFactory', { go: (s: string, p: unknown) => log.go.push([s, p]) } as never);
+  c.set('ErrorFactory', { show: (e: unknown, _t: string, _x: unknown, then?: () => void) => (log.warned.push(e), then?.()) } as never);
+  c.set('ToolsFactory', {
+    confirm: (x: { callback: (ok: boolean) => void }) => x.callback(true),
+    popup: (x: { callback: (r: unknown) => void }) => {
+      log.popups += 1;
+      x.callback(o.popup ?? true);
+    },
+  } as never);
+  c.set('DocoutputFactory', {
+    init: () => (log.queued = []),
+    addToQueue: (i: { templateCod: string }) => log.queued.push(i.templateCod),
+    startQueue: (cb: (e: unknown) => void) => setTimeout(() => cb(o.queueError ?? null), 0),
+  } as never);
+  const outputs = o.outputs ?? [];
+  const host: HandoverHost = {
+    document: () => current,
+    docType: () => ({ TemplateNames: { T1: 'RECEIPT', T2: 'GIFT' } }),
+    outputs: () => outputs,
+    runChecks: async () => true,
+    canConfirmNegativeDoc: async () => true,
+    groupOrSplit: async () => true,
+    promotions: async () => (o.promo ?? false) as never,
+    savePending: async () => undefined,
+    clearPending: vi.fn(),
+  };
+  return { h: new PaymentHandover(c, host), log, host };
+}
+
+describe('saving with outputs', () => {
+  it('two quick presses of "Save" save once, and the next document starts', async () => {
+    const { h, log } = setup();
+    void h.saveDocument();
+    void h.saveDocument();
+    await settle();
+    expect(log).toMatchObject({ saves: 1, next: 1, queued: [] });
+  });
+
+  it.each([
+    ['a receipt and a print form: the receipt prints, then the form opens', 30, [{ Idx: 1, InnerIdx: 1, TemplateDoc: 1, TemplateDocNeg: 1, Module: 0 }, { Idx: 1, InnerIdx: 2, TemplateDoc: 0, Module: 'INV' }, { Idx: 1, InnerIdx: 3, TemplateDoc: 0, Module: 'DDT' }], ['RECEIPT'], 'app.reportDocs', 0],
+    ['a negative total without a negative template prints nothing for that output', -30, [{ Idx: 1, InnerIdx: 1, TemplateDoc: 1, TemplateDocNeg: 0, Module: 0 }, { Idx: 1, InnerIdx: 2, TemplateDoc: 2, TemplateDocNeg: 2, Module: 0 }], ['', 'GIFT'], undefined, 1],
+    ['outputs that all stand for nothing save and start anew', 30, [{ Idx: 1, InnerIdx: 1, TemplateDoc: 0, TemplateDocNeg: 0, Module: 0 }], [], undefined, 1],
+  ])('%s', async (_n, total, outputs, queued, state, next) => {
+    const { h, log } = setup({ total, outputs: outputs as TbDocOutput[] });
+    await h.saveDocument(outputs as TbDocOutput[]);
+    await settle();
+    expect(log.queued).toEqual(queued);
+    expect(log.go.map((g) => g[0])[0]).toBe(state);
+    expect(log.next).toBe(next);
+    if (state) expect((log.go[0][1] as { moduleData: { codModule: unknown } }).moduleData.codModule).toBe('INV');
+  });
+
+  it('asks for copies; "Cancel" prints nothing and starts the next document', async () => {
+    const outputs = [{ Idx: 2, InnerIdx: 1, TemplateDoc: 1, Module: 0, CopiesEnabled: 1, Copies: 2 }] as TbDocOutput[];
+    const { h, log } = setup({ outputs, popup: false });
+    await h.saveDocument(outputs);
+    await settle();
+    expect(log).toMatchObject({ popups: 1, next: 1 });
+    expect(h.ouputCopies).toHaveLength(1);
+  });
+
+  it('a failed queue is shown, and the next document starts when the popup closes', async () => {
+    const outputs = [{ Idx: 1, InnerIdx: 1, TemplateDoc: 1, Module: 0 }] as TbDocOutput[];
+    const { h, log } = setup({ outputs, queueError: 'Paper out' });
+    await h.saveDocument(outputs);
+    await settle();
+    expect(log).toMatchObject({ warned: ['Paper out'], next: 1 });
+  });
+
+  it('offers one choice per output with every row of its group', () => {
+    const outputs = [
+      { Idx: 1, InnerIdx: 1, Descr: 'Receipt' },
+      { Idx: 2, InnerIdx: 1, Descr: 'Gift' },
+      { Idx: 2, InnerIdx: 2, Descr: 'Gift, form' },
+    ] as TbDocOutput[];
+    const { h } = setup({ outputs });
+    expect(h.outputChoices().map((c) => [c.text, c.rows.length])).toEqual([['Receipt', 1], ['Gift', 2]]);
+  });
+});
+
+describe('hand-over to the payment screen', () => {
+  it('asks to recover the payments of an unchanged saved document and passes the promotion rows', async () => {
+    const { h, log } = setup({ savedTotal: 30, promo: { rows: [{ Cod1: 'A', Price: 25 }] } });
+    await h.goToPayment();
+    expect(log.go).toEqual([['app.payment', { loadSavedPayments: true, rows: [{ Cod1: 'A', Price: 25 }] }]]);
+  });
+
+  it('stays in the cart when the promotions are cancelled', async () => {
+    const { h, log } = setup({ promo: 'cancel' });
+    await h.goToPayment();
+    expect(log.go).toEqual([]);
+  });
+});
+
+describe('stepping number fields', () => {
+  it.each([
+    [increment, 10, 1, 10, 10],
+    [increment, 9, 1, 10, 10],
+    [increment, 3, 0, 0, 4],
+    [decrease, 1, 1, 1, 1],
+    [decrease, 2, 1, 1, 1],
+    [decrease, '5', 2, 0, 3],
+  ] as const)('%o %s by %s within %s gives %s', (fn, src, step, limit, expected) => {
+    expect(fn(src, step, limit)).toBe(expected);
+  });
+});
