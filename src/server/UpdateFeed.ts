@@ -107,35 +107,52 @@ export class UpdateFeed {
     return error;
   }
 
-  private async download(startId: string): Promise<unknown> {
+  /** One request of the feed: the pack (null for an answer that is not one), or the failure. */
+  private fetchPack(id: string): Promise<{ pack: UpdatePack | null } | { failure: unknown }> {
     const network = this.network();
+    return network
+      .http({
+        method: 'GET',
+        url: network.apiUrl('Updater', 'GetData', `DistributionID=${encodeURIComponent(id)}`),
+        callType: 'server',
+      })
+      .then(
+        (answer) => ({ pack: isRecord(answer.data) ? (answer.data as UpdatePack) : null }),
+        (failure: unknown) => ({ failure }),
+      );
+  }
+
+  private async download(startId: string): Promise<unknown> {
     const tools = toolsOf(this.c);
     let id = startId;
+    let next = this.fetchPack(id);
     for (;;) {
       tools.loadingStart();
-      let pack: UpdatePack | null;
-      try {
-        const answer = await network.http({
-          method: 'GET',
-          url: network.apiUrl('Updater', 'GetData', `DistributionID=${encodeURIComponent(id)}`),
-          callType: 'server',
-        });
-        pack = isRecord(answer.data) ? (answer.data as UpdatePack) : null;
-      } catch (failure) {
+      const fetched = await next;
+      if ('failure' in fetched) {
         tools.loadingStop();
-        this.log(failure);
+        this.log(fetched.failure);
         return LOGIN_PACK_ERROR;
       }
+      const pack = fetched.pack;
       this.count(id === '', pack);
       if (!pack || Number(pack.Count ?? 0) === 0) {
         const error = await this.staticFiles();
         tools.loadingStop();
         return error;
       }
-      const error = await this.apply(pack);
+      const nextId = pack.ID === undefined || pack.ID === null ? '' : String(pack.ID);
+      // the next pack is asked for once every record of this one is in the database, while its
+      // transaction commits; asking for it tells the server this one is done
+      let asked = false;
+      const error = await this.apply(pack, () => {
+        asked = true;
+        next = this.fetchPack(nextId);
+      });
       tools.loadingStop();
       if (error !== undefined) return error;
-      id = pack.ID === undefined || pack.ID === null ? '' : String(pack.ID);
+      if (!asked) next = this.fetchPack(nextId);
+      id = nextId;
     }
   }
 
@@ -150,8 +167,12 @@ export class UpdateFeed {
     this.c.find<ProgressPort>('HttpTools')?.modalLoadingUpdate({ ...this.progress });
   }
 
-  /** Writes one pack; answers the error when it could not be written. */
-  async apply(pack: { Value?: unknown; Type?: unknown; Action?: unknown }): Promise<unknown> {
+  /**
+   * Writes one pack in bulk; answers the error when it could not be written. Records the database
+   * refuses (an insert whose key is stored) are reported and left out; the others are written.
+   * `onWritten` runs once every record is in, while the pack's transaction commits.
+   */
+  async apply(pack: { Value?: unknown; Type?: unknown; Action?: unknown }, onWritten?: () => void): Promise<unknown> {
     const table = String(pack.Type ?? '');
     let rows = packRows(pack.Value).filter(isRecord);
     const action = String(pack.Action ?? '').toUpperCase();
@@ -161,8 +182,12 @@ export class UpdateFeed {
       // operator passwords never reach the device in the clear
       if (table.toUpperCase() === 'TBOPER') rows = await hideOperatorPasswords(rows);
       const db = await this.db();
-      const error = await db.UpdateData(action === 'T' && rows.length === 0 ? null : rows, table, action);
-      return error ?? undefined;
+      const skipped = await db.writePack(action === 'T' && rows.length === 0 ? null : rows, table, action, onWritten);
+      if (skipped.length > 0) {
+        const first = skipped[0];
+        this.log(`${table} ${action}: ${skipped.length} of ${rows.length} records not written (${String(first.key)}: ${first.reason})`);
+      }
+      return undefined;
     } catch (error) {
       return error;
     }

@@ -1,10 +1,13 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
+import { generatedProduct, type CatalogueSize, type GeneratedProduct } from '../generatedCatalogue';
+import { generatedCatalogue } from './updater';
 
 /**
  * The `Products` controller of the simulated back office, from the sample data:
  * products.json (sizes with price bands, prices per price list, stock per store and
  * counter, related products, movements), departments.json (VAT departments per store and
- * one-stop-shop zone, with validity dates), relatedfilters.json and codparts.json.
+ * one-stop-shop zone, with validity dates), relatedfilters.json and codparts.json; and, when the
+ * update feed hands out a generated catalogue, its products after the sample ones.
  */
 
 type Rec = Record<string, unknown>;
@@ -41,8 +44,32 @@ const DEFAULT_LIST = '01';
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const same = (a: unknown, b: unknown): boolean => trim(a).toUpperCase() === trim(b).toUpperCase();
 
+const GENERATED = 'generatedProducts';
+
+/** A generated product in the shape of the sample products: its first size has the barcode. */
+function asSample(p: GeneratedProduct): SampleProduct {
+  return {
+    ...p.row,
+    Cod1: String(p.row.Cod1),
+    Descr: String(p.row.Descr),
+    PxTg: p.bands,
+    Sizes: p.sizes.map((Descr, k) => ({ Idx: k + 1, Descr, Barcode: k === 0 ? p.barcode : '' })),
+    Prices: p.prices ? { [DEFAULT_LIST]: p.prices } : {},
+    ListPrices: p.prices ?? [0],
+    Stock: {},
+  };
+}
+
 function products(sim: BackOffice): SampleProduct[] {
-  return sim.db.all<SampleProduct>('products');
+  const sample = sim.db.all<SampleProduct>('products');
+  const size = generatedCatalogue(sim);
+  if (!size) return sample;
+  let held = sim.state.get(GENERATED) as { size: CatalogueSize; list: SampleProduct[] } | undefined;
+  if (held?.size !== size) {
+    held = { size, list: Array.from({ length: size.products }, (_, i) => asSample(generatedProduct(i))) };
+    sim.state.set(GENERATED, held);
+  }
+  return [...sample, ...held.list];
 }
 
 function findProduct(sim: BackOffice, cod1: unknown): SampleProduct | undefined {

@@ -1,4 +1,5 @@
 import { type BackOffice, type SimCall } from '../server';
+import { generatedPack, packCount, type CatalogueSize } from '../generatedCatalogue';
 import { requireSession } from './user';
 
 /**
@@ -7,11 +8,16 @@ import { requireSession } from './user';
  * position is kept per user: asking for a pack with the id of the pack before it confirms
  * everything before it, so a chain that starts again from the empty id begins at the first pack
  * the client has not confirmed. The closing answer of a chain has `Count` 0 and no rows.
+ *
+ * A large generated catalogue can follow the sample packs (products, barcodes, price rows), made
+ * pack by pack as they are asked for: `useGeneratedCatalogue`, or SIM_PRODUCTS (and SIM_PACK_SIZE,
+ * 1000 by default) in the environment of `npm start`.
  */
 
 type Rec = Record<string, unknown>;
 const PACKS = 'updatepacks';
 const POSITIONS = 'updaterPositions';
+const CATALOGUE = 'generatedCatalogue';
 
 export interface SimPack {
   Type: string;
@@ -39,6 +45,24 @@ export function addUpdatePacks(sim: BackOffice, packs: SimPack[]): void {
   for (const pack of packs) sim.db.put(PACKS, `added-${++n}`, pack);
 }
 
+/** Makes the feed hand out a generated catalogue after the sample packs (null: none). */
+export function useGeneratedCatalogue(sim: BackOffice, size: CatalogueSize | null): void {
+  if (size && (!(size.products > 0) || !(size.packSize > 0))) throw new RangeError('A catalogue needs products and a pack size');
+  sim.state.set(CATALOGUE, size);
+}
+
+export function generatedCatalogue(sim: BackOffice): CatalogueSize | null {
+  return (sim.state.get(CATALOGUE) as CatalogueSize | null | undefined) ?? null;
+}
+
+/** The catalogue asked for in the environment (SIM_PRODUCTS, SIM_PACK_SIZE), if any. */
+export function catalogueFromEnv(env: Record<string, string | undefined> = process.env): CatalogueSize | null {
+  const products = Math.trunc(Number(env.SIM_PRODUCTS ?? 0));
+  if (!(products > 0)) return null;
+  const packSize = Math.trunc(Number(env.SIM_PACK_SIZE ?? 1000));
+  return { products, packSize: packSize > 0 ? packSize : 1000 };
+}
+
 /** Forgets where each client stands: the next chain hands out every pack again. */
 export function resetUpdateFeed(sim: BackOffice): void {
   positions(sim).clear();
@@ -51,18 +75,23 @@ function positionOf(id: unknown): number | undefined {
 }
 
 export default function updaterRoutes(sim: BackOffice): void {
+  const fromEnv = catalogueFromEnv();
+  if (fromEnv && !sim.state.has(CATALOGUE)) useGeneratedCatalogue(sim, fromEnv);
+
   sim.route('Updater/GetData', (call: SimCall) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;
     const packs = sim.db.all<Rec>(PACKS).map(plain);
+    const catalogue = generatedCatalogue(sim);
+    const total = packs.length + (catalogue ? packCount(catalogue) : 0);
     const at = positions(sim);
     const asked = positionOf(call.query.DistributionID);
-    const k = Math.min(asked ?? at.get(user) ?? 0, packs.length);
+    const k = Math.min(asked ?? at.get(user) ?? 0, total);
     if (asked !== undefined) at.set(user, Math.max(at.get(user) ?? 0, k));
-    if (k >= packs.length) return { ID: '', Count: 0, Value: null, Type: null, Action: null };
-    const pack = packs[k];
+    if (k >= total) return { ID: '', Count: 0, Value: null, Type: null, Action: null };
+    const pack = k < packs.length ? packs[k] : generatedPack(catalogue as CatalogueSize, k - packs.length);
     // the closing answer counts too, so that the progress of a download ends at 100
-    return { ID: `p${k + 1}`, Count: packs.length - k + 1, Value: pack.Value ?? null, Type: pack.Type, Action: pack.Action };
+    return { ID: `p${k + 1}`, Count: total - k + 1, Value: pack.Value ?? null, Type: pack.Type, Action: pack.Action };
   });
 
   // The static files the client shows in place of images while offline: those it lacks or holds changed.

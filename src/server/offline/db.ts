@@ -2,6 +2,7 @@ import Dexie, { type Table, type Transaction } from 'dexie';
 import type { Container } from '@/app/container';
 import { DB_Match, MATCH_DB_NAME } from '@/goods/matchDb';
 import { BRegistryItem } from './BRegistryItem';
+import { HeldPriceRows, HeldProductWords, followWrites, type HeldCopies } from './heldIndexes';
 import { joinKey } from './keys';
 
 /**
@@ -121,6 +122,41 @@ export type Action = 'I' | 'U' | 'D' | 'T';
 /** The outcome of `UpdateData`: nothing when the batch committed, else the error. */
 export type UpdateCallback = (error?: unknown) => void;
 
+/** A record of a batch that the database refused (an insert whose key exists); the others were written. */
+export interface SkippedRecord {
+  key: unknown;
+  reason: string;
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** The refused records of a bulk write, by their position in the batch; any other failure is thrown. */
+function refusedOf(error: unknown, keys: readonly unknown[], positions?: readonly number[]): SkippedRecord[] {
+  if (!(error instanceof Dexie.BulkError)) throw error;
+  return Object.entries(error.failuresByPos).map(([pos, failure]) => {
+    const at = positions ? positions[Number(pos)] : Number(pos);
+    return { key: keys[at], reason: reasonOf(failure) };
+  });
+}
+
+/**
+ * The changes of an update batch, one per stored key in the order first met: two changes of
+ * the same key in one batch are merged in order, as two updates one after the other would be.
+ */
+function changesByKey(records: OfflineRecord[]): Array<{ key: string; changes: OfflineRecord }> {
+  const byKey = new Map<string, OfflineRecord>();
+  for (const record of records) {
+    const { Key: key, ...changes } = record;
+    const held = byKey.get(key as string);
+    if (held) Object.assign(held, changes);
+    else byKey.set(key as string, changes);
+  }
+  return [...byKey].map(([key, changes]) => ({ key, changes }));
+}
+
 export class DB extends Dexie {
   declare Session: Table<OfflineRecord, string>;
   declare files: Table<OfflineRecord, string>;
@@ -157,10 +193,18 @@ export class DB extends Dexie {
   declare TBTIPC: Table<OfflineRecord, string>;
   declare TBZONA: Table<OfflineRecord, string>;
 
+  /** The product words and price rows held in memory for the offline product search. */
+  readonly held: HeldCopies;
+
   constructor(name: string = MAIN_DB_NAME) {
     super(name);
     this.version(1).stores(MAIN_SCHEMA);
     this.installHooks();
+    this.held = {
+      BANAMOD: new HeldProductWords(() => this.BANAMOD),
+      BLISTP: new HeldPriceRows(() => this.BLISTP),
+    };
+    this.use(followWrites(this.held));
     this.open().catch((error: unknown) => console.error(`${name}: the database could not be opened`, error));
   }
 
@@ -201,35 +245,83 @@ export class DB extends Dexie {
    * transaction, so the other writes of a batch go on.
    */
   TableAction(tableName: string, action: string, record?: OfflineRecord): void {
+    this.writeBatch(tableName, action, record === undefined ? undefined : [record]).then(
+      (skipped) => this.reportSkipped(tableName, action, skipped),
+      (error: unknown) => this.reportSkipped(tableName, action, [{ key: record?.Key, reason: reasonOf(error) }]),
+    );
+  }
+
+  /**
+   * Writes one action over a batch of records in bulk, inside the caller's transaction when there
+   * is one. Every record gets its text key first (a record that cannot have one fails the batch,
+   * before anything is written). Inserts go in one bulk add, updates in one bulk update (keys that
+   * are not stored are left alone: an update never inserts), deletes in one bulk delete; "T"
+   * empties the table whatever rows come with it. Records the database refuses are answered,
+   * the others are written.
+   */
+  writeBatch(tableName: string, action: string, records: OfflineRecord[] | undefined): Promise<SkippedRecord[]> {
     const table = this.table(tableName);
     if (action !== 'T') {
-      const key = mapIndexToKey(tableName, record);
-      (record as OfflineRecord).Key = key;
+      if (records === undefined) mapIndexToKey(tableName, undefined);
+      for (const record of records ?? []) record.Key = mapIndexToKey(tableName, record);
     }
-    const rec = record as OfflineRecord;
-    let write: Promise<unknown> | undefined;
+    const rows = records ?? [];
+    const keys = rows.map((r) => r.Key);
     switch (String(action).toUpperCase()) {
       case 'I':
-        write = table.add(rec);
-        break;
+        return rows.length === 0 ? Promise.resolve([]) : table.bulkAdd(rows).then(
+          () => [],
+          (error: unknown) => refusedOf(error, keys),
+        );
       case 'U': {
-        const { Key: key, ...changes } = rec;
-        write = table.update(key as string, changes);
-        break;
+        const changes = changesByKey(rows);
+        const updateKeys = changes.map((c) => c.key);
+        return changes.length === 0 ? Promise.resolve([]) : table.bulkUpdate(changes).then(
+          () => [],
+          (error: unknown) => refusedOf(error, updateKeys),
+        );
       }
       case 'D':
-        write = table.delete(rec.Key as string);
-        break;
+        return rows.length === 0 ? Promise.resolve([]) : table.bulkDelete(keys as string[]).then(
+          () => [],
+          (error: unknown) => refusedOf(error, keys),
+        );
       case 'T':
-        write = table.clear();
-        break;
+        return table.clear().then(() => []);
       default:
-        return;
+        return Promise.resolve([]);
     }
-    write.catch((error: unknown) =>
-      console.debug(
-        `${this.name}.${tableName} ${action}: write skipped (${error instanceof Error ? error.name : 'error'})`,
-      ),
+  }
+
+  private reportSkipped(tableName: string, action: string, skipped: SkippedRecord[]): void {
+    if (skipped.length === 0) return;
+    const first = skipped[0];
+    console.warn(
+      `${this.name}.${tableName} ${action}: ${skipped.length} record(s) not written, the others were` +
+        ` (first: ${String(first.key)}, ${first.reason})`,
+    );
+  }
+
+  /**
+   * Applies one action to every record in one read-write transaction over all tables, in bulk.
+   * Settles with the records the database refused (left out, the others written) once the batch
+   * has committed; rejects with the error when the batch failed as a whole, and then nothing of
+   * it stays written. `onWritten` is called once every record has been handed to the database,
+   * while the transaction commits.
+   */
+  writePack(
+    data: OfflineRecord | OfflineRecord[] | undefined | null,
+    table: string,
+    action: string,
+    onWritten?: () => void,
+  ): Promise<SkippedRecord[]> {
+    const records = data === undefined || data === null ? undefined : Array.isArray(data) ? data : [data];
+    return this.transaction('rw', this.tables, () =>
+      this.writeBatch(table, action, records).then((skipped) => {
+        // every record is in: what follows runs outside this transaction while it commits
+        if (onWritten) Dexie.ignoreTransaction(onWritten);
+        return skipped;
+      }),
     );
   }
 
@@ -244,15 +336,9 @@ export class DB extends Dexie {
     action: string,
     callback?: UpdateCallback,
   ): Promise<unknown> {
-    const run = this.transaction('rw', this.tables, () => {
-      if (data === undefined || data === null) {
-        this.TableAction(table, action);
-        return;
-      }
-      for (const record of Array.isArray(data) ? data : [data]) this.TableAction(table, action, record);
-    });
-    return run.then(
-      () => {
+    return this.writePack(data, table, action).then(
+      (skipped) => {
+        this.reportSkipped(table, action, skipped);
         callback?.();
         return undefined;
       },

@@ -17,6 +17,7 @@ import { flagsOf } from '../deps';
 import { mainDb } from './user';
 import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
+import { wordMatches } from './heldIndexes';
 
 export const NO_PRODUCTS_FOUND = 'No products found';
 export const BARCODE_NOT_FOUND = 'Barcode not found';
@@ -79,7 +80,7 @@ function askedList(priceList: unknown): string | undefined {
  * Of the rows valid today: the latest start date first, then a store's own row before a
  * general one, then the row naming the whole product code before the one naming its model.
  */
-function choosePriceRow(rows: OfflineRecord[], today: string): OfflineRecord | undefined {
+export function choosePriceRow(rows: OfflineRecord[], today: string): OfflineRecord | undefined {
   const valid = rows.filter((r) => textOf(r.Dtini) <= today && textOf(r.Dtfin) >= today);
   const desc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
   valid.sort(
@@ -130,8 +131,9 @@ export function priceProduct(product: OfflineRecord, row: OfflineRecord | undefi
 }
 
 /**
- * Prices products in place in one read transaction over the price lists, and answers the same
- * list. A product whose pricing goes wrong keeps what it has and stays in the list.
+ * Prices products in place from the price rows held in memory (read from the database on first
+ * need, and kept current by every write of the price lists), and answers the same list. A product
+ * whose pricing goes wrong keeps what it has and stays in the list.
  */
 export async function priceProducts(
   db: DB,
@@ -140,20 +142,84 @@ export async function priceProducts(
   settings: PricingSettings,
 ): Promise<OfflineRecord[]> {
   const list = askedList(priceList);
-  await db.transaction('r', db.BLISTP, async () => {
-    for (const product of products) {
-      const cod1 = textOf(product.Cod1);
-      const codes = [...new Set([cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== ''))];
-      let rows = codes.length ? await db.BLISTP.where('Cod1').anyOfIgnoreCase(codes).toArray() : [];
-      if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
-      try {
-        priceProduct(product, choosePriceRow(rows, settings.today), settings.priceCount);
-      } catch (error) {
-        console.warn(`offline pricing of ${cod1} stopped`, error);
+  const prices = db.held.BLISTP;
+  await prices.ensure();
+  for (const product of products) {
+    const cod1 = textOf(product.Cod1);
+    const codes = [cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== '');
+    let rows = prices.rowsOf(codes) as unknown as OfflineRecord[];
+    if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
+    try {
+      priceProduct(product, choosePriceRow(rows, settings.today), settings.priceCount);
+    } catch (error) {
+      console.warn(`offline pricing of ${cod1} stopped`, error);
+    }
+  }
+  return products;
+}
+
+// ---- word search -----------------------------------------------------------------------------
+
+/** The words of a search text; a text without any (empty, or blanks only) is one prefix as it stands. */
+export function searchWords(text: string): string[] {
+  const words = text.split(' ').filter((w) => w !== '');
+  return words.length ? words : [text];
+}
+
+function hasWordsBeginning(product: OfflineRecord, lowerPrefixes: string[]): boolean {
+  const words = Array.isArray(product.FULLTEXT) ? (product.FULLTEXT as unknown[]) : [];
+  return lowerPrefixes.every((prefix) => words.some((w) => wordMatches(w, prefix)));
+}
+
+/**
+ * The products that have, for every word of the text, a word beginning with it ignoring case,
+ * each product once, at most `need`, in the order of the word index for the longest word of the
+ * text (the one that narrows the search most). `accept` leaves out products a caller does not
+ * want before they count.
+ *
+ * The held words tell which spellings of that word's prefix occur; each is read with one range
+ * read of the word index, all issued together, and read again further only when the first read
+ * did not hold enough.
+ */
+export async function findByWords(
+  db: DB,
+  text: string,
+  need: number,
+  accept: (product: OfflineRecord) => boolean = () => true,
+): Promise<OfflineRecord[]> {
+  if (need <= 0) return [];
+  const words = searchWords(text);
+  const lead = words.reduce((best, w) => (w.length > best.length ? w : best), words[0]);
+  const lowers = words.map((w) => w.toLowerCase());
+  const held = db.held.BANAMOD;
+  await held.ensure();
+  const ranges = held.rangesOf(lead);
+  if (ranges.length === 0) return [];
+  let limit = words.length > 1 ? need * 8 : need + 8;
+  for (;;) {
+    const reads = await Promise.all(
+      ranges.map((r) => db.BANAMOD.where('FULLTEXT').between(r.lower, r.upper, true, true).limit(limit).toArray()),
+    );
+    const seen = new Set<unknown>();
+    const found: OfflineRecord[] = [];
+    let cut = false;
+    for (const rows of reads) {
+      for (const row of rows) {
+        if (seen.has(row.Key)) continue;
+        seen.add(row.Key);
+        if (!hasWordsBeginning(row, lowers) || !accept(row)) continue;
+        found.push(row);
+        if (found.length >= need) return found;
+      }
+      // a range read that stopped at its limit may hold more before the next range begins
+      if (rows.length >= limit) {
+        cut = true;
+        break;
       }
     }
-  });
-  return products;
+    if (!cut) return found;
+    limit *= 4;
+  }
 }
 
 // ---- barcodes --------------------------------------------------------------------------------
@@ -195,11 +261,8 @@ export async function productFromBarcode(
 
   let products: OfflineRecord[] = [];
   if (record) {
-    const code = record.Cod1;
-    products = await db.transaction('r', db.BANAMOD, db.BLISTP, async () => {
-      const found = await db.BANAMOD.where('Cod1').equals(textOf(code)).toArray();
-      return found.length ? priceProducts(db, found, priceList, pricingSettings(network)) : found;
-    });
+    products = await db.BANAMOD.where('Cod1').equals(textOf(record.Cod1)).toArray();
+    if (products.length) await priceProducts(db, products, priceList, pricingSettings(network));
   }
   if (!record || products.length === 0) {
     announceMiss(c);
@@ -217,11 +280,7 @@ export async function productFromBarcode(
 export const productHandlers: LocalControllerHandlers = {
   Search: offlineHandler(async (params, { c, network }) => {
     const db = await mainDb(c);
-    const found = await db.BANAMOD.where('FULLTEXT')
-      .startsWithIgnoreCase(textOf(params.searchText))
-      .distinct()
-      .limit(SEARCH_LIMIT)
-      .toArray();
+    const found = await findByWords(db, textOf(params.searchText), SEARCH_LIMIT);
     if (found.length === 0) throw notFound(NO_PRODUCTS_FOUND);
     return priceProducts(db, found, params.priceList, pricingSettings(network));
   }),

@@ -1,0 +1,402 @@
+/**
+ * What the offline product handlers keep in memory beside the main offline database, so that a
+ * search answers in a few milliseconds whatever the size of the catalogue:
+ * - the price rows (`BLISTP`) grouped by product code, so that pricing a product needs no read;
+ * - the words of the product word index (`BANAMOD.FULLTEXT`), so that a word-prefix search knows
+ *   which spellings of the prefix exist and reads each of them with one range read instead of
+ *   walking the index key by key.
+ *
+ * Both are read from the database once, on first need, and then follow every write of their table
+ * made through this connection (whatever the writer: the data feed, the updater, a handler): a
+ * middleware of the database sees each write and applies it here once its transaction has
+ * committed. Writes that commit while the copy is being read are queued and replayed after the
+ * read; every change is replayable (a put or a delete by key, or a clear), so the replay ends in
+ * the committed state.
+ */
+import Dexie from 'dexie';
+import type { DBCore, DBCoreMutateRequest, DBCoreMutateResponse, DBCoreTable, Middleware, Table } from 'dexie';
+
+type Rec = Record<string, unknown>;
+
+/** A change of one table, as it committed. */
+type Change =
+  | { kind: 'put'; values: Rec[] }
+  | { kind: 'delete'; keys: unknown[] }
+  | { kind: 'clear' }
+  /** A write the copy cannot follow (a range delete): the copy is read again on next need. */
+  | { kind: 'reload' };
+
+/** A copy of one table in memory, read once and kept current by the changes that commit. */
+abstract class HeldCopy {
+  private state: 'none' | 'reading' | 'ready' = 'none';
+  private reading: Promise<void> | null = null;
+  private queued: Change[] = [];
+
+  constructor(protected readonly table: () => Table<Rec, string>) {}
+
+  protected abstract reset(): void;
+  protected abstract put(values: Rec[]): void;
+  protected abstract remove(keys: unknown[]): void;
+
+  get ready(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Reads the table when it has not been read yet; settles once the copy is current. */
+  ensure(): Promise<void> {
+    if (this.state === 'ready') return Promise.resolve();
+    if (this.reading) return this.reading;
+    this.state = 'reading';
+    this.queued = [];
+    this.reset();
+    // read outside any transaction of the caller: the copy outlives it
+    const run = Dexie.ignoreTransaction(() => this.load()).then(
+      () => {
+        const changes = this.queued;
+        this.queued = [];
+        this.state = 'ready';
+        this.reading = null;
+        for (const change of changes) this.apply(change);
+      },
+      (error: unknown) => {
+        this.queued = [];
+        this.reset();
+        this.state = 'none';
+        this.reading = null;
+        throw error;
+      },
+    );
+    this.reading = run;
+    return run;
+  }
+
+  /** Applies a committed change (queued while the table is being read; dropped before). */
+  apply(change: Change): void {
+    if (this.state === 'none') return;
+    if (this.state === 'reading') {
+      this.queued.push(change);
+      return;
+    }
+    switch (change.kind) {
+      case 'put':
+        this.put(change.values);
+        break;
+      case 'delete':
+        this.remove(change.keys);
+        break;
+      case 'clear':
+        this.reset();
+        break;
+      case 'reload':
+        this.reset();
+        this.state = 'none';
+        break;
+    }
+  }
+
+  /** Reads the table in slices by primary key, so that no read holds the whole table at once. */
+  private async load(): Promise<void> {
+    const table = this.table();
+    const slice = 5000;
+    let rows = await table.limit(slice).toArray();
+    while (rows.length > 0) {
+      this.put(rows);
+      if (rows.length < slice) break;
+      const last = rows[rows.length - 1].Key as string;
+      rows = await table.where(':id').above(last).limit(slice).toArray();
+    }
+  }
+}
+
+// ---- price rows ----------------------------------------------------------------------------------
+
+/** The fields of a price row that pricing reads; the rest stays in the database. */
+export interface HeldPriceRow {
+  Key: string;
+  Cod1: string;
+  Nlist?: unknown;
+  Depp?: unknown;
+  Dtini?: unknown;
+  Dtfin?: unknown;
+  [price: `Prli${number}`]: unknown;
+}
+
+function heldPriceRow(row: Rec): HeldPriceRow {
+  const held: Rec = { Key: row.Key, Cod1: row.Cod1, Nlist: row.Nlist, Depp: row.Depp, Dtini: row.Dtini, Dtfin: row.Dtfin };
+  for (const field in row) if (field.startsWith('Prli')) held[field] = row[field];
+  return held as unknown as HeldPriceRow;
+}
+
+/** Index order of the rows of one product code: code, then primary key, as the code index reads them. */
+function byCodeThenKey(a: HeldPriceRow, b: HeldPriceRow): number {
+  if (a.Cod1 !== b.Cod1) return a.Cod1 < b.Cod1 ? -1 : 1;
+  return a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0;
+}
+
+export class HeldPriceRows extends HeldCopy {
+  private byKey = new Map<string, HeldPriceRow>();
+  /** Rows by product or model code in lower case. */
+  private byCode = new Map<string, HeldPriceRow[]>();
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  protected reset(): void {
+    this.byKey = new Map();
+    this.byCode = new Map();
+  }
+
+  protected put(values: Rec[]): void {
+    for (const value of values) {
+      const key = value.Key;
+      if (typeof key !== 'string') continue;
+      this.remove([key]);
+      // the code index holds text codes only: a row without one is never a candidate
+      if (typeof value.Cod1 !== 'string') continue;
+      const row = heldPriceRow(value);
+      this.byKey.set(key, row);
+      const code = row.Cod1.toLowerCase();
+      const list = this.byCode.get(code);
+      if (list) list.push(row);
+      else this.byCode.set(code, [row]);
+    }
+  }
+
+  protected remove(keys: unknown[]): void {
+    for (const key of keys) {
+      const row = typeof key === 'string' ? this.byKey.get(key) : undefined;
+      if (!row) continue;
+      this.byKey.delete(key as string);
+      const code = row.Cod1.toLowerCase();
+      const list = this.byCode.get(code);
+      if (!list) continue;
+      const at = list.indexOf(row);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) this.byCode.delete(code);
+    }
+  }
+
+  /**
+   * The rows whose code equals one of the codes ignoring case, each once, in the order the code
+   * index holds them.
+   */
+  rowsOf(codes: string[]): HeldPriceRow[] {
+    const seen = new Set<string>();
+    const rows: HeldPriceRow[] = [];
+    for (const code of codes) {
+      const lower = code.toLowerCase();
+      if (seen.has(lower)) continue;
+      seen.add(lower);
+      const list = this.byCode.get(lower);
+      if (list) rows.push(...list);
+    }
+    if (rows.length > 1) rows.sort(byCodeThenKey);
+    return rows;
+  }
+}
+
+// ---- product words -------------------------------------------------------------------------------
+
+/** Code-unit order, the order of text keys in the database. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The first position of `list` (sorted) whose word is not before `word`, from `from` on. */
+function lowerBound(list: string[], word: string, from = 0): number {
+  let lo = from;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < word) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const MAX_CHAR = '\uffff';
+
+/**
+ * The smallest text after `word` that could begin with a spelling of the prefix (given in upper and
+ * lower case), or null when no later text can: the next casing of the prefix to look at when
+ * `word` does not match.
+ */
+export function nextSpelling(word: string, upper: string, lower: string): string | null {
+  const lowerWord = word.toLowerCase();
+  const length = Math.min(word.length, lower.length);
+  // the last position where the word has the upper-case letter, which a lower-case one would follow
+  let raise = -1;
+  for (let i = 0; i < length; i++) {
+    if (lowerWord[i] !== lower[i]) {
+      if (word[i] < upper[i]) return word.slice(0, i) + upper[i] + upper.slice(i + 1);
+      if (word[i] < lower[i]) return word.slice(0, i) + lower[i] + upper.slice(i + 1);
+      return raise >= 0 ? word.slice(0, raise) + lower[raise] + upper.slice(raise + 1) : null;
+    }
+    if (word[i] < lowerWord[i]) raise = i;
+  }
+  if (length < lower.length) return word + upper.slice(word.length);
+  return raise >= 0 ? word.slice(0, raise) + lower[raise] + upper.slice(raise + 1) : null;
+}
+
+/** Whether a word of the index begins with the prefix ignoring case (the prefix given in lower case). */
+export function wordMatches(word: unknown, lowerPrefix: string): boolean {
+  return typeof word === 'string' && word.toLowerCase().startsWith(lowerPrefix);
+}
+
+/** A range of the word index: every word from `lower` to `upper`, both included. */
+export interface WordRange {
+  lower: string;
+  upper: string;
+}
+
+export class HeldProductWords extends HeldCopy {
+  /** Every word the index may hold (words of removed products stay until the table is emptied). */
+  private words = new Set<string>();
+  /** The same words in index order, brought up to date on the next lookup. */
+  private sorted: string[] = [];
+  private added: string[] = [];
+
+  get size(): number {
+    return this.words.size;
+  }
+
+  protected reset(): void {
+    this.words = new Set();
+    this.sorted = [];
+    this.added = [];
+  }
+
+  protected put(values: Rec[]): void {
+    for (const value of values) {
+      const list = value.FULLTEXT;
+      if (!Array.isArray(list)) continue;
+      for (const word of list) {
+        if (typeof word !== 'string' || this.words.has(word)) continue;
+        this.words.add(word);
+        this.added.push(word);
+      }
+    }
+  }
+
+  // a removed product's words may still be another's: they stay, which only costs an empty read
+  protected remove(): void {}
+
+  private inOrder(): string[] {
+    if (this.added.length === 0) return this.sorted;
+    const added = this.added.sort(compareText);
+    this.added = [];
+    if (added.length < 64) {
+      for (const word of added) this.sorted.splice(lowerBound(this.sorted, word), 0, word);
+      return this.sorted;
+    }
+    const merged: string[] = new Array<string>(this.sorted.length + added.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < this.sorted.length && j < added.length) merged[k++] = this.sorted[i] < added[j] ? this.sorted[i++] : added[j++];
+    while (i < this.sorted.length) merged[k++] = this.sorted[i++];
+    while (j < added.length) merged[k++] = added[j++];
+    this.sorted = merged;
+    return merged;
+  }
+
+  /**
+   * The ranges of the word index that hold exactly the words beginning with the prefix ignoring
+   * case, in index order: one range per spelling of the prefix that occurs, neighbouring ranges
+   * joined when no other word lies between them.
+   */
+  rangesOf(prefix: string): WordRange[] {
+    const words = this.inOrder();
+    if (prefix === '') return words.length ? [{ lower: '', upper: words[words.length - 1] }] : [];
+    const upper = prefix.toUpperCase();
+    const lower = prefix.toLowerCase();
+    if (upper.length !== prefix.length || lower.length !== prefix.length) {
+      // a letter whose case changes the length of the text: every spelling lies in this range
+      return [{ lower: upper, upper: lower + MAX_CHAR }];
+    }
+    const last = lower + MAX_CHAR;
+    const ranges: Array<WordRange & { end: number; start: number }> = [];
+    let at = lowerBound(words, upper);
+    while (at < words.length && words[at] <= last) {
+      const word = words[at];
+      if (word.toLowerCase().startsWith(lower)) {
+        const spelling = word.slice(0, prefix.length);
+        const end = lowerBound(words, spelling + MAX_CHAR, at);
+        const previous = ranges[ranges.length - 1];
+        if (previous && previous.end === at) {
+          previous.upper = spelling + MAX_CHAR;
+          previous.end = end;
+        } else {
+          ranges.push({ lower: spelling, upper: spelling + MAX_CHAR, start: at, end });
+        }
+        at = end;
+        continue;
+      }
+      const next = nextSpelling(word, upper, lower);
+      if (next === null) break;
+      at = lowerBound(words, next, at + 1);
+    }
+    return ranges.map(({ lower: l, upper: u }) => ({ lower: l, upper: u }));
+  }
+}
+
+// ---- following the writes ------------------------------------------------------------------------
+
+/** The copies held for one database, by table. */
+export interface HeldCopies {
+  BANAMOD: HeldProductWords;
+  BLISTP: HeldPriceRows;
+}
+
+const ANY_RANGE = 3;
+
+function changeOf(req: DBCoreMutateRequest, res: DBCoreMutateResponse): Change {
+  switch (req.type) {
+    case 'add':
+    case 'put': {
+      const failed = res.failures ?? {};
+      const values = res.numFailures > 0 ? req.values.filter((_v, i) => !(i in failed)) : req.values;
+      return { kind: 'put', values: values as Rec[] };
+    }
+    case 'delete':
+      return { kind: 'delete', keys: req.keys };
+    case 'deleteRange':
+      return req.range.type === ANY_RANGE ? { kind: 'clear' } : { kind: 'reload' };
+  }
+}
+
+/**
+ * The middleware that hands every committed write of the held tables to their copies. It sits
+ * under the write hooks, so it sees each record as stored (with its words).
+ */
+export function followWrites(copies: HeldCopies): Middleware<DBCore> {
+  return {
+    stack: 'dbcore',
+    name: 'HeldCopies',
+    level: 1,
+    create: (down: DBCore) => ({
+      ...down,
+      table(name: string): DBCoreTable {
+        const table = down.table(name);
+        const copy = (copies as unknown as Record<string, HeldCopy | undefined>)[name];
+        if (!copy) return table;
+        return {
+          ...table,
+          mutate(req: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
+            return table.mutate(req).then((res) => {
+              const change = changeOf(req, res);
+              const trans = req.trans as unknown as EventTarget;
+              if (typeof trans.addEventListener === 'function') {
+                trans.addEventListener('complete', () => copy.apply(change));
+              } else {
+                copy.apply({ kind: 'reload' });
+              }
+              return res;
+            });
+          },
+        };
+      },
+    }),
+  };
+}
