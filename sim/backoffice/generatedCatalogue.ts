@@ -164,15 +164,27 @@ export function generatedPack(size: CatalogueSize, n: number): GeneratedPack {
     return out;
   };
   if (n < productPacks) {
-    return { Type: 'BANAMOD', Action: 'I', Value: range(n * packSize, Math.min(products, (n + 1) * packSize), (i) => generatedProduct(i).row) };
+    return {
+      Type: 'BANAMOD',
+      Action: 'I',
+      Value: range(n * packSize, Math.min(products, (n + 1) * packSize), (i) => generatedProduct(i).row),
+    };
   }
   if (n < productPacks * 2) {
     const k = n - productPacks;
-    return { Type: 'BARCODE', Action: 'I', Value: range(k * packSize, Math.min(products, (k + 1) * packSize), generatedBarcode) };
+    return {
+      Type: 'BARCODE',
+      Action: 'I',
+      Value: range(k * packSize, Math.min(products, (k + 1) * packSize), generatedBarcode),
+    };
   }
   const k = n - productPacks * 2;
   const rows = pricedCount(products);
-  return { Type: 'BLISTP', Action: 'I', Value: range(k * packSize, Math.min(rows, (k + 1) * packSize), generatedPriceRow) };
+  return {
+    Type: 'BLISTP',
+    Action: 'I',
+    Value: range(k * packSize, Math.min(rows, (k + 1) * packSize), generatedPriceRow),
+  };
 }
 
 /** Search texts a cashier would type over this catalogue: prefixes of words and codes, one to three words. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import { normalize } from './normalize';
+import { normalizeByScans } from './pairingReference';
 
 /** Sizes 1 and 2 are price band 1, size 3 is band 2. */
 const sizes = [
@@ -150,5 +151,50 @@ describe('return pairing', () => {
     run(d);
     expect(bag(ret).RelPosUUID).toBe(bag(other).UUID);
     expect(bag(pos).RelPosUUID).toBeUndefined();
+  });
+});
+
+describe('pairing in one pass answers as pairing by scans', () => {
+  /** A document of `n` rows over a few models, a share of them returns, some carrying links of an earlier pass. */
+  function generated(n: number, returns: number, seed: number): SalesDocument {
+    let s = seed;
+    const r = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rows = Array.from({ length: n }, (_, i) => {
+      const cod = `A${Math.floor(r() * 3)}`;
+      const q = r() < returns ? -1 - Math.floor(r() * 2) : r() < 0.05 ? 0 : 1 + Math.floor(r() * 2);
+      const more: Partial<DocumentRow> = { SizeIndex: 1 + Math.floor(r() * 3) };
+      const bag: Record<string, string> = {};
+      // leftovers of an earlier pass: ids, links to rows that may be gone, turned or taken twice
+      if (r() < 0.3) bag.UUID = `u${Math.floor(r() * n)}`;
+      if (r() < 0.2) bag.RelPosUUID = `u${Math.floor(r() * n)}`;
+      if (Object.keys(bag).length) more.AddInfo = bag;
+      return row(i + 1, cod, q, 10 + Math.floor(r() * 20), more);
+    });
+    return doc(rows);
+  }
+
+  const runWith = (how: typeof normalize, d: SalesDocument, modelLength?: number) => {
+    let n = 0;
+    how(d, { modelLength, newId: () => `n${++n}` });
+    return d;
+  };
+
+  it.each([
+    [0, 1],
+    [0.1, 2],
+    [0.5, 3],
+    [0.5, 4],
+    [0.9, 5],
+    [1, 6],
+  ])('with %f of the rows returns (seed %i), twice over', (returns, seed) => {
+    const fresh = generated(300, returns, seed);
+    const plain = structuredClone(fresh);
+    runWith(normalize, fresh, seed % 2 ? 2 : undefined);
+    runWith(normalizeByScans, plain, seed % 2 ? 2 : undefined);
+    expect(fresh).toEqual(plain);
+    // a second pass over the paired document keeps the pairs, in both
+    fresh.Rows?.forEach((r, i) => i % 7 === 0 && (r.Qty = -Number(r.Qty ?? 0)));
+    plain.Rows?.forEach((r, i) => i % 7 === 0 && (r.Qty = -Number(r.Qty ?? 0)));
+    expect(runWith(normalize, fresh)).toEqual(runWith(normalizeByScans, plain));
   });
 });

@@ -28,6 +28,8 @@ type Change =
 
 /** A copy of one table in memory, read once and kept current by the changes that commit. */
 abstract class HeldCopy {
+  /** Records per read while the copy is read. */
+  static readSlice = 5000;
   private state: 'none' | 'reading' | 'ready' = 'none';
   private reading: Promise<void> | null = null;
   private queued: Change[] = [];
@@ -37,6 +39,8 @@ abstract class HeldCopy {
   protected abstract reset(): void;
   protected abstract put(values: Rec[]): void;
   protected abstract remove(keys: unknown[]): void;
+  /** Called once the copy is current after its read. */
+  protected loaded(): void {}
 
   get ready(): boolean {
     return this.state === 'ready';
@@ -57,6 +61,7 @@ abstract class HeldCopy {
         this.state = 'ready';
         this.reading = null;
         for (const change of changes) this.apply(change);
+        this.loaded();
       },
       (error: unknown) => {
         this.queued = [];
@@ -97,7 +102,7 @@ abstract class HeldCopy {
   /** Reads the table in slices by primary key, so that no read holds the whole table at once. */
   private async load(): Promise<void> {
     const table = this.table();
-    const slice = 5000;
+    const slice = (this.constructor as typeof HeldCopy).readSlice;
     let rows = await table.limit(slice).toArray();
     while (rows.length > 0) {
       this.put(rows);
@@ -122,7 +127,14 @@ export interface HeldPriceRow {
 }
 
 function heldPriceRow(row: Rec): HeldPriceRow {
-  const held: Rec = { Key: row.Key, Cod1: row.Cod1, Nlist: row.Nlist, Depp: row.Depp, Dtini: row.Dtini, Dtfin: row.Dtfin };
+  const held: Rec = {
+    Key: row.Key,
+    Cod1: row.Cod1,
+    Nlist: row.Nlist,
+    Depp: row.Depp,
+    Dtini: row.Dtini,
+    Dtfin: row.Dtfin,
+  };
   for (const field in row) if (field.startsWith('Prli')) held[field] = row[field];
   return held as unknown as HeldPriceRow;
 }
@@ -282,6 +294,11 @@ export class HeldProductWords extends HeldCopy {
   // a removed product's words may still be another's: they stay, which only costs an empty read
   protected remove(): void {}
 
+  // put in order now, so that the first search does not wait for it
+  protected override loaded(): void {
+    this.inOrder();
+  }
+
   private inOrder(): string[] {
     if (this.added.length === 0) return this.sorted;
     const added = this.added.sort(compareText);
@@ -294,7 +311,8 @@ export class HeldProductWords extends HeldCopy {
     let i = 0;
     let j = 0;
     let k = 0;
-    while (i < this.sorted.length && j < added.length) merged[k++] = this.sorted[i] < added[j] ? this.sorted[i++] : added[j++];
+    while (i < this.sorted.length && j < added.length)
+      merged[k++] = this.sorted[i] < added[j] ? this.sorted[i++] : added[j++];
     while (i < this.sorted.length) merged[k++] = this.sorted[i++];
     while (j < added.length) merged[k++] = added[j++];
     this.sorted = merged;

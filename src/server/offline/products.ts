@@ -17,7 +17,7 @@ import { flagsOf } from '../deps';
 import { mainDb } from './user';
 import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
-import { wordMatches } from './heldIndexes';
+import { wordMatches, type WordRange } from './heldIndexes';
 
 export const NO_PRODUCTS_FOUND = 'No products found';
 export const BARCODE_NOT_FOUND = 'Barcode not found';
@@ -173,13 +173,14 @@ function hasWordsBeginning(product: OfflineRecord, lowerPrefixes: string[]): boo
 
 /**
  * The products that have, for every word of the text, a word beginning with it ignoring case,
- * each product once, at most `need`, in the order of the word index for the longest word of the
- * text (the one that narrows the search most). `accept` leaves out products a caller does not
- * want before they count.
+ * each product once, at most `need`, in the order of the word index (for a text of several words:
+ * of its longest word, the one that narrows the search most). `accept` leaves out products a
+ * caller does not want before they count.
  *
- * The held words tell which spellings of that word's prefix occur; each is read with one range
- * read of the word index, all issued together, and read again further only when the first read
- * did not hold enough.
+ * The held words tell which spellings of a word's prefix occur in the index. A one-word search
+ * reads the products of each spelling with one range read, in index order, and reads further only
+ * when that did not give enough. A search of several words reads the product keys of each word
+ * (keys only, all together), keeps those every word has, and reads just those products.
  */
 export async function findByWords(
   db: DB,
@@ -189,37 +190,59 @@ export async function findByWords(
 ): Promise<OfflineRecord[]> {
   if (need <= 0) return [];
   const words = searchWords(text);
-  const lead = words.reduce((best, w) => (w.length > best.length ? w : best), words[0]);
   const lowers = words.map((w) => w.toLowerCase());
   const held = db.held.BANAMOD;
   await held.ensure();
-  const ranges = held.rangesOf(lead);
-  if (ranges.length === 0) return [];
-  let limit = words.length > 1 ? need * 8 : need + 8;
-  for (;;) {
-    const reads = await Promise.all(
-      ranges.map((r) => db.BANAMOD.where('FULLTEXT').between(r.lower, r.upper, true, true).limit(limit).toArray()),
-    );
+  const wanted = (row: OfflineRecord | undefined): row is OfflineRecord =>
+    row !== undefined && hasWordsBeginning(row, lowers) && accept(row);
+  const index = db.BANAMOD.where('FULLTEXT');
+  const between = (r: WordRange) => index.between(r.lower, r.upper, true, true);
+
+  if (words.length === 1) {
     const seen = new Set<unknown>();
     const found: OfflineRecord[] = [];
-    let cut = false;
-    for (const rows of reads) {
-      for (const row of rows) {
-        if (seen.has(row.Key)) continue;
-        seen.add(row.Key);
-        if (!hasWordsBeginning(row, lowers) || !accept(row)) continue;
-        found.push(row);
-        if (found.length >= need) return found;
-      }
-      // a range read that stopped at its limit may hold more before the next range begins
-      if (rows.length >= limit) {
-        cut = true;
-        break;
+    for (const range of held.rangesOf(words[0])) {
+      let limit = need - found.length;
+      for (;;) {
+        const rows = await between(range).limit(limit).toArray();
+        for (const row of rows) {
+          if (seen.has(row.Key)) continue;
+          seen.add(row.Key);
+          if (!wanted(row)) continue;
+          found.push(row);
+          if (found.length >= need) return found;
+        }
+        // the range holds no more: go on with the next spelling
+        if (rows.length < limit) break;
+        limit *= 2;
       }
     }
-    if (!cut) return found;
-    limit *= 4;
+    return found;
   }
+
+  const lead = words.reduce((best, w) => (w.length > best.length ? w : best), words[0]);
+  const keysOf = async (word: string) =>
+    (await Promise.all(held.rangesOf(word).map((r) => between(r).primaryKeys()))).flat() as string[];
+  const [leadKeys, ...others] = await Promise.all([lead, ...words.filter((w) => w !== lead)].map(keysOf));
+  const sets = others.map((keys) => new Set(keys));
+  const candidates: string[] = [];
+  const seen = new Set<string>();
+  for (const key of leadKeys) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (sets.every((set) => set.has(key))) candidates.push(key);
+  }
+  const found: OfflineRecord[] = [];
+  for (let at = 0; at < candidates.length && found.length < need; ) {
+    const slice = candidates.slice(at, at + need - found.length + 8);
+    at += slice.length;
+    for (const row of await db.BANAMOD.bulkGet(slice)) {
+      if (!wanted(row)) continue;
+      found.push(row);
+      if (found.length >= need) break;
+    }
+  }
+  return found;
 }
 
 // ---- barcodes --------------------------------------------------------------------------------

@@ -1,0 +1,82 @@
+/**
+ * What the benchmarks share: the shapes of a benchmark and of a reported figure, percentiles, and
+ * the catalogue sizes asked for. The runner is bench/run.ts.
+ */
+export interface Benchmark {
+  name: string;
+  rounds?: number;
+  run: () => unknown | Promise<unknown>;
+  /** Run before every round of `run` and of `baseline`, outside the time measured. */
+  setup?: () => void;
+  /** What `run` is measured against; its rounds alternate with those of `run`. */
+  baseline?: () => unknown | Promise<unknown>;
+  baselineName?: string;
+  /** An upper bound for the p95 of `run`, in milliseconds, reported as met or not. */
+  goalP95Ms?: number;
+}
+
+/** One line of the report. */
+export interface Figure {
+  name: string;
+  /** Times in milliseconds. */
+  p50?: number;
+  p95?: number;
+  total?: number;
+  rounds?: number;
+  baseline?: { name: string; p50?: number; p95?: number; total?: number };
+  /** This figure over its baseline (totals when both have one, else medians). */
+  ratio?: number;
+  peakHeapMB?: number;
+  baselineHeapMB?: number;
+  goal?: { text: string; met: boolean };
+  note?: string;
+}
+
+export interface BenchSuite {
+  name: string;
+  measure(report: (figure: Figure) => void): Promise<void>;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at];
+}
+
+export function benchSizes(): number[] {
+  const text = process.env.BENCH_SIZES ?? '10000,50000,100000';
+  return text
+    .split(',')
+    .map((s) => Math.trunc(Number(s.trim())))
+    .filter((n) => n > 0);
+}
+
+function ms(value: number | undefined): string {
+  if (value === undefined || Number.isNaN(value)) return '-';
+  return value >= 10000
+    ? `${(value / 1000).toFixed(1)} s`
+    : value >= 100
+      ? `${value.toFixed(0)} ms`
+      : `${value.toFixed(2)} ms`;
+}
+
+export function formatFigure(f: Figure): string {
+  const parts: string[] = [];
+  if (f.ratio !== undefined && f.baseline) parts.push(`${f.ratio.toFixed(2)} × ${f.baseline.name}`);
+  if (f.total !== undefined)
+    parts.push(`total ${ms(f.total)}${f.baseline?.total !== undefined ? ` (baseline ${ms(f.baseline.total)})` : ''}`);
+  if (f.p50 !== undefined) {
+    const base = f.baseline?.p50 !== undefined ? ` (baseline ${ms(f.baseline.p50)} / ${ms(f.baseline.p95)})` : '';
+    parts.push(`p50 ${ms(f.p50)} p95 ${ms(f.p95)}${base}`);
+  }
+  if (f.rounds !== undefined) parts.push(`${f.rounds} rounds`);
+  if (f.peakHeapMB !== undefined) {
+    parts.push(
+      `peak heap ${f.peakHeapMB.toFixed(0)} MB${f.baselineHeapMB !== undefined ? ` (baseline ${f.baselineHeapMB.toFixed(0)} MB)` : ''}`,
+    );
+  }
+  if (f.goal) parts.push(`goal ${f.goal.text}: ${f.goal.met ? 'met' : 'NOT MET'}`);
+  if (f.note) parts.push(f.note);
+  return `${f.name}: ${parts.join('; ')}`;
+}

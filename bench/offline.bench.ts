@@ -1,0 +1,144 @@
+/**
+ * The offline store in Chromium, at each catalogue size (BENCH_SIZES): the login download through
+ * the client's own path beside plain bulkPut writes of the same records, and the offline
+ * word-prefix search with prices beside the plain cursor walk with one price read per product.
+ * BENCH_PACK_SIZES (default 1000, and 10000 at the largest size) sets the records per pack.
+ */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchSizes, percentile, type BenchSuite, type Figure } from './kit';
+import { buildPage, launchBrowser, serve, withHeapPeak, type Page } from './browserKit';
+import type { BenchPage, SearchFigures, Timed } from './browser/page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+type Win = Window & { bench: BenchPage };
+
+const DOWNLOAD_RATIO = 1.25;
+const HEAP_MB = 150;
+const SEARCH_P95_MS = 10;
+const SEARCHES = 300;
+
+function packSizes(size: number, largest: number): number[] {
+  const text = process.env.BENCH_PACK_SIZES;
+  if (text)
+    return text
+      .split(',')
+      .map((s) => Math.trunc(Number(s)))
+      .filter((n) => n > 0);
+  return size === largest ? [1000, 10000] : [1000];
+}
+
+const k = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
+
+export const suites: BenchSuite[] = [
+  {
+    name: 'offline store',
+    async measure(report: (f: Figure) => void) {
+      const page = await buildPage(join(here, 'browser'));
+      const server = await serve(page.dir);
+      const browser = await launchBrowser();
+      try {
+        const context = await browser.newContext();
+        const tab: Page = await context.newPage();
+        tab.on('console', (m) => {
+          if (m.type() === 'error') console.error(`page: ${m.text()}`);
+        });
+        await tab.goto(server.url);
+        await tab.waitForFunction(() => (window as unknown as Win).bench?.ready === true);
+        const sizes = benchSizes();
+        const largest = Math.max(...sizes);
+        for (const products of sizes) {
+          for (const packSize of packSizes(products, largest)) {
+            const size = { products, packSize };
+            const plain = await withHeapPeak(tab, () =>
+              tab.evaluate((s) => (window as unknown as Win).bench.plainWrite('BENCH_PLAIN', s), size),
+            );
+            await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_PLAIN'));
+            const feed = await withHeapPeak(tab, () =>
+              tab.evaluate((s) => (window as unknown as Win).bench.download('BENCH_FEED', s), size),
+            );
+            const ratio = feed.value.totalMs / plain.value.totalMs;
+            const goalHere = products === largest;
+            report(
+              downloadFigure(
+                `download of ${k(products)} products in packs of ${k(packSize)}`,
+                feed,
+                plain,
+                ratio,
+                goalHere,
+              ),
+            );
+            if (packSize === 1000) {
+              report({
+                name: `first offline search after a start, ${k(products)} products (held words and prices read)`,
+                total: (await tab.evaluate((s) => (window as unknown as Win).bench.readHeld('BENCH_FEED', s), size)).ms,
+              });
+              const fresh: SearchFigures = await tab.evaluate(
+                ([s, n]) => (window as unknown as Win).bench.search('BENCH_FEED', s, n),
+                [size, SEARCHES] as const,
+              );
+              const old: SearchFigures = await tab.evaluate(
+                ([s, n]) => (window as unknown as Win).bench.searchByReads('BENCH_FEED', s, n),
+                [size, SEARCHES] as const,
+              );
+              report(searchFigure(`word-prefix search with prices, ${k(products)} products`, fresh, old));
+            }
+            await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_FEED'));
+          }
+        }
+      } finally {
+        await browser.close().catch(() => undefined);
+        await server.close();
+        page.dispose();
+      }
+    },
+  },
+];
+
+function downloadFigure(
+  name: string,
+  feed: { value: Timed; peakMB: number },
+  plain: { value: Timed; peakMB: number },
+  ratio: number,
+  withGoal: boolean,
+): Figure {
+  const met = ratio <= DOWNLOAD_RATIO && feed.peakMB < HEAP_MB;
+  return {
+    name,
+    total: feed.value.totalMs,
+    p50: percentile(feed.value.packMs, 50),
+    p95: percentile(feed.value.packMs, 95),
+    baseline: {
+      name: 'plain bulkPut',
+      total: plain.value.totalMs,
+      p50: percentile(plain.value.packMs, 50),
+      p95: percentile(plain.value.packMs, 95),
+    },
+    ratio,
+    peakHeapMB: feed.peakMB,
+    baselineHeapMB: plain.peakMB,
+    note: 'p50/p95 per pack',
+    ...(withGoal ? { goal: { text: `≤ ${DOWNLOAD_RATIO} × plain bulkPut, peak heap < ${HEAP_MB} MB`, met } } : {}),
+  };
+}
+
+function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures): Figure {
+  const p95 = percentile(fresh.ms, 95);
+  const hits = fresh.found.filter((n) => n > 0).length;
+  const same = fresh.found.every((n, i) => n === old.found[i] || old.found[i] === 0);
+  return {
+    name,
+    p50: percentile(fresh.ms, 50),
+    p95,
+    rounds: fresh.ms.length,
+    baseline: {
+      name: 'cursor walk and a price read per product',
+      p50: percentile(old.ms, 50),
+      p95: percentile(old.ms, 95),
+    },
+    ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
+    goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS },
+    note: `${hits} of ${fresh.found.length} searches found products${same ? '' : ' (counts differ from the plain path on one-word searches!)'}`,
+  };
+}
