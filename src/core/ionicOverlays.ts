@@ -5,6 +5,18 @@ import type { Overlays } from './overlays';
 // its Vue delegate mounts.
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
+/**
+ * Gives a presented modal's dialog an accessible name: the spec's label, else the text of the
+ * first title in it (the modal header's). Ionic draws the dialog inside the modal's own shadow
+ * tree, so a label must be written there.
+ */
+export function nameModalDialog(modal: HTMLElement, label?: string): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]') ?? modal.querySelector('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const name = (label ?? modal.querySelector('ion-title')?.textContent ?? '').trim();
+  if (name !== '') dialog.setAttribute('aria-label', name);
+}
+
 /** The overlays of the page, on Ionic's controllers. */
 export const ionicOverlays: Overlays = {
   async alert(overlaySpec) {
@@ -47,7 +59,10 @@ export const ionicOverlays: Overlays = {
         ? true
         : async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture',
     });
+    // named as soon as its content is in place, before it slides in
+    modal.addEventListener('ionModalWillPresent', () => nameModalDialog(modal, overlaySpec.label), { once: true });
     await modal.present();
+    nameModalDialog(modal, overlaySpec.label);
     return modal;
   },
 };

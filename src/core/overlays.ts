@@ -48,6 +48,8 @@ export interface ModalSpec {
   canDismissByUser?: boolean;
   /** Slides in from below. */
   fromBelow?: boolean;
+  /** The dialog's accessible name (default: the text of its title bar). */
+  label?: string;
 }
 
 export interface LoadingHandle extends OverlayHandle {

@@ -87,7 +87,9 @@ function holds(row: Rec, c: Condition): boolean {
     case '>=':
       return a >= c.value;
     default: {
-      const pattern = String(c.value).replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/%/g, '.*');
+      const pattern = String(c.value)
+        .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+        .replace(/%/g, '.*');
       return new RegExp(`^${pattern}$`, 'i').test(String(actual ?? ''));
     }
   }
@@ -139,7 +141,8 @@ export default function appCallRoutes(sim: BackOffice): void {
   sim.route('App/GetData', (call) => {
     const b = body(call);
     const keys = Object.keys(b);
-    if (keys.some((k) => !['Method', 'Data', 'Filter'].includes(k))) return SimReply.error('Unknown fields in the read');
+    if (keys.some((k) => !['Method', 'Data', 'Filter'].includes(k)))
+      return SimReply.error('Unknown fields in the read');
     // the one stored procedure the client calls: a store's discount types
     const proc = b.Method === 'PROCEDURE' && isRec(b.Data) ? b.Data.sp_TABLES_Where_FilterDepP : undefined;
     if (isRec(proc) && proc.TableName === 'TBSCON') {
@@ -158,7 +161,8 @@ export default function appCallRoutes(sim: BackOffice): void {
     const fields = b.Data[table];
     if (!Array.isArray(fields) || fields.length === 0) return SimReply.error('A list of fields is expected');
     const all = fields.length === 1 && fields[0] === '*';
-    if (!all && fields.some((f) => typeof f !== 'string' || !IDENTIFIER.test(f))) return SimReply.error('Bad field list');
+    if (!all && fields.some((f) => typeof f !== 'string' || !IDENTIFIER.test(f)))
+      return SimReply.error('Bad field list');
     if (b.Filter !== undefined && typeof b.Filter !== 'string') return SimReply.error('The filter must be a text');
     const conditions = parseFilter(typeof b.Filter === 'string' ? b.Filter : '');
     if (!conditions) return SimReply.error('The filter is not well formed');
@@ -238,20 +242,65 @@ export default function appCallRoutes(sim: BackOffice): void {
   });
 
   // ---- day data ----
-  sim.route('App/GetDayData', ({ query }) => sim.db.get('daydata', `${trim(query.depp)}|${trim(query.dtAgg)}`) ?? {});
+  // One record per store and day: the client asks with the time of the moment and saves with
+  // the day followed by "000000", so the day alone is the key.
+  const dayKey = (depp: unknown, dtAgg: unknown) => `${trim(depp)}|${trim(dtAgg).slice(0, 8)}`;
+  sim.route(
+    'App/GetDayData',
+    ({ query }) =>
+      sim.db.get('daydata', dayKey(query.depp, query.dtAgg)) ?? {
+        Depp: trim(query.depp),
+        DtAgg: `${trim(query.dtAgg).slice(0, 8)}000000`,
+        WheaterType: 0,
+        WheatherDescr: '',
+        Accesses: 0,
+        Exits: 0,
+        Blackouts: 0,
+        Transits: 0,
+      },
+  );
   sim.route('App/SaveDayData', (call) => {
     const b = body(call);
-    const key = `${trim(b.DEPP ?? b.Depp)}|${trim(b.DTAGG ?? b.DtAgg)}`;
-    sim.db.put('daydata', key, b);
+    sim.db.put('daydata', dayKey(b.DEPP ?? b.Depp, b.DTAGG ?? b.DtAgg), b);
     return true;
   });
+  // The month of a store, a row for each day (and, with time slots, one for each opening hour
+  // after it); what was saved replaces the empty rows.
+  const SLOTS = [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19];
   sim.route('App/GetExtendedDayData', (call) => {
     const b = body(call);
-    return sim.db.all<Rec>('extdaydata').filter((r) => trim(b.Depp) === '' || trim(r.DEPP) === trim(b.Depp));
+    const depp = trim(b.DEPP ?? b.Depp);
+    const year = Number(b.Year);
+    const month = Number(b.Month);
+    if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
+      return SimReply.error('Year and month are expected');
+    }
+    const days = new Date(year, month, 0).getDate();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const rows: Rec[] = [];
+    for (let day = 1; day <= days; day++) {
+      for (const hour of [0, ...(b.ShowTime === true ? SLOTS : [])]) {
+        const DtAgg = `${year}${two(month)}${two(day)}${two(hour)}0000`;
+        const saved = sim.db.get<Rec>('extdaydata', `${depp}|${DtAgg}`);
+        rows.push(
+          saved ?? {
+            DEPP: depp,
+            DtAgg,
+            Hour: hour,
+            WheatherDescr: '',
+            Accesses: 0,
+            Exits: 0,
+            Blackouts: 0,
+            Transits: 0,
+          },
+        );
+      }
+    }
+    return rows;
   });
   sim.route('App/SaveExtendedDayData', (call) => {
     if (!Array.isArray(call.body)) return SimReply.error('A list of rows is expected');
-    for (const row of call.body as Rec[]) keep('extdaydata', row);
+    for (const row of call.body as Rec[]) sim.db.put('extdaydata', `${trim(row.DEPP)}|${trim(row.DtAgg)}`, row);
     return true;
   });
 

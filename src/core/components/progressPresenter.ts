@@ -8,7 +8,11 @@ export function ionicProgressPresenter(): ProgressPresenter {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   return {
     async open(runner) {
-      const [{ modalController }, view] = await Promise.all([import('@ionic/vue'), import('./modalProgress.vue')]);
+      const [{ modalController }, view, { nameModalDialog }] = await Promise.all([
+        import('@ionic/vue'),
+        import('./modalProgress.vue'),
+        import('../ionicOverlays'),
+      ]);
       const m = await modalController.create({
         component: view.default,
         componentProps: { runner },
@@ -17,7 +21,9 @@ export function ionicProgressPresenter(): ProgressPresenter {
         cssClass: 'modal-progress',
       });
       modal = m;
+      m.addEventListener('ionModalWillPresent', () => nameModalDialog(m), { once: true });
       await m.present();
+      nameModalDialog(m);
     },
     async close() {
       const m = modal;

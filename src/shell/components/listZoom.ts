@@ -17,6 +17,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { Container } from '@/app/container';
 import type { Overlays } from '@/core/overlays';
+import { T } from '@/core/translate';
 import ListZoom from './ListZoom.vue';
 
 export interface ZoomRow {
@@ -226,6 +227,7 @@ export async function presentListZoom(
     canDismissByUser: options.dismissible !== false,
     backdropDismiss: options.dismissible !== false,
     fromBelow: true,
+    label: model.zoom.title || T('List'),
   });
   let open = true;
   const closed = handle.onDidDismiss().then(() => {

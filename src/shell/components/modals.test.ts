@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import NoteForm from './NoteForm.vue';
 import DayData from './DayData.vue';
@@ -7,6 +7,7 @@ import LotteryCode from './LotteryCode.vue';
 import { NoteFormCtrl } from '../modals/notes';
 import { DayDataCtrl, type DayDataPorts, type DayDataSettings } from '../modals/dayData';
 import { LotteryCodeCtrl } from '../modals/shared';
+import { headerContainer } from '../headerItem/testHeader';
 
 describe('note modal on screen', () => {
   it('shows the close icon only once a required note holds text, and counts characters', async () => {
@@ -51,9 +52,23 @@ describe('day data modal on screen', () => {
     show: vi.fn(),
   });
   const settings: DayDataSettings = { showMeteo: '0', showAccesses: '2', showWindowPass: '1' };
+  const global = { provide: { container: headerContainer({ stores: [{ DEPP: '01', ANA1: 'Milano' }] }).c } };
+  // jsdom lays nothing out: the grid of the advanced view gets a height to show its rows in
+  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('dg-scroller') ? 400 : 0;
+      },
+    });
+  });
+  afterAll(() => {
+    if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+  });
 
   it('hides the weather, locks read-only counters and keeps number fields to digits', async () => {
-    const w = mount(DayData, { props: { dialog: new DayDataCtrl(ports(), settings) } });
+    const w = mount(DayData, { props: { dialog: new DayDataCtrl(ports(), settings) }, global });
     expect(w.find('[data-test="weather"]').exists()).toBe(false);
     expect(w.get('[data-test="Accesses"]').attributes('disabled')).toBeDefined();
     const transits = w.get('[data-test="Transits"]');
@@ -63,7 +78,7 @@ describe('day data modal on screen', () => {
 
   it('the advanced grid locks the events of time slots and marks edited rows', async () => {
     const dialog = new DayDataCtrl(ports(), settings);
-    const w = mount(DayData, { props: { dialog } });
+    const w = mount(DayData, { props: { dialog }, global });
     await w.get('[data-test="advanced"]').trigger('click');
     await dialog.setShowTime(true);
     await w.vm.$nextTick();

@@ -278,6 +278,11 @@ export class DayDataCtrl {
     return this.search();
   }
 
+  /** The store field applied a new store to the filter (its picker closed without a choice runs nothing). */
+  storeApplied(): Promise<void> {
+    return this.search();
+  }
+
   /** A store applied in the store field; closing its picker without a choice runs nothing. */
   setStore(depp: string | undefined): Promise<void> {
     if (depp === undefined) return Promise.resolve();
