@@ -30,7 +30,10 @@ describe('the screen kit in the browser', () => {
     await checkA11y(page);
     await loginForm(page, 'demo');
     await page.locator('[data-test="tile"]').first().waitFor();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    // the first login on the device downloads the offline copy, behind its progress modal
+    const feed = () => till.demo.backOffice.calls('Updater/GetData').map((c) => c.query.DistributionID);
+    await expect.poll(feed).toContain('p5');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await settled(page);
     await checkA11y(page);
 
