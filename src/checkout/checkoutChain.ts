@@ -356,17 +356,9 @@ export class CheckoutChain {
     };
   }
 
+  /** The plug-ins' payload: the print data of the receipt. */
   private payload(): Record<string, unknown> {
-    const s = this.state;
-    return {
-      docType: s.docType,
-      document: s.document,
-      payments: s.payments,
-      entries: s.entries,
-      diffEntries: s.diffEntries,
-      departments: s.departments,
-      ...this.totals(),
-    };
+    return { ...this.printData() };
   }
 
   /**
