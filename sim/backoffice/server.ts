@@ -42,12 +42,19 @@ export class SimReply {
 export interface Failures {
   /** Every API call is dropped without an answer (the client sees status 0). */
   network: boolean;
+  /** Every API call is taken and never answered (a server or proxy that hangs). */
+  hang: boolean;
   /** Every API call answers this error record with status 400, unless `only` limits it. */
   message: string | null;
   /** Every API call answers status 500. */
   serverError: boolean;
   /** Answers are delayed by this many milliseconds. */
   delayMs: number;
+  /**
+   * Every API call answers this with status 200 instead of its own answer (a `SimReply` is sent
+   * as it stands, anything else as JSON): answers that are not what the call gives.
+   */
+  answer?: unknown;
   /** When non-empty, the switches above touch only these endpoints ("Controller/Method"). */
   only: string[];
 }
@@ -73,7 +80,7 @@ export interface BackOfficeOptions {
 }
 
 export function noFailures(): Failures {
-  return { network: false, message: null, serverError: false, delayMs: 0, only: [] };
+  return { network: false, hang: false, message: null, serverError: false, delayMs: 0, only: [] };
 }
 
 export class BackOffice {
@@ -84,6 +91,8 @@ export class BackOffice {
   /** Free-form state that route modules keep between calls (sessions, counters...). */
   readonly state = new Map<string, unknown>();
   private readonly handlers = new Map<string, SimHandler>();
+  /** The connections of calls left without an answer, ended when the simulator closes. */
+  private readonly hung = new Set<{ destroy(): void }>();
   url = '';
 
   constructor(private readonly options: BackOfficeOptions = {}) {
@@ -138,6 +147,8 @@ export class BackOffice {
   }
 
   async close(): Promise<void> {
+    for (const socket of this.hung) socket.destroy();
+    this.hung.clear();
     await this.app.close();
   }
 
@@ -174,6 +185,10 @@ export class BackOffice {
     const f = this.failures;
     const hit = this.touched(endpoint);
     if (f.delayMs > 0 && hit) await new Promise((r) => setTimeout(r, f.delayMs));
+    if (f.hang && hit) {
+      this.hung.add(req.raw.socket);
+      return reply.hijack();
+    }
     if (f.network && hit) {
       req.raw.socket.destroy();
       return reply.hijack();
@@ -185,6 +200,11 @@ export class BackOffice {
     if (f.message !== null && hit) {
       entry.status = 400;
       return reply.code(400).send({ Message: f.message });
+    }
+    if (f.answer !== undefined && hit) {
+      const out = f.answer instanceof SimReply ? f.answer : new SimReply(200, JSON.stringify(f.answer));
+      entry.status = out.status;
+      return reply.code(out.status).type(out.contentType).send(out.body);
     }
     const handler = this.handlers.get(endpoint.toLowerCase());
     if (!handler) {

@@ -9,6 +9,7 @@
  * show none.
  */
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
 import { toAppDate } from '@/core/dates';
 import {
   assignDocumentDepartments,
@@ -164,11 +165,18 @@ export class ProductFactory {
 
   /** One page of products; `server` only, so it never reaches the offline store. */
   searchV2(filter: ProductSearchFilter): Promise<Product[]> {
-    return this.ask<Product[]>('POST', 'SearchV2', 'server', undefined, filter);
+    return this.askList('POST', 'SearchV2', 'server', undefined, filter);
   }
 
   search(searchText: string, priceList: string, cb: ProductCallback<Product[]>): void {
-    this.toCallback(this.ask<Product[]>('GET', 'Search', 'local', { searchText, priceList }), cb);
+    this.toCallback(this.askList('GET', 'Search', 'local', { searchText, priceList }), cb);
+  }
+
+  /** A call that answers a list of products; any other answer is a failure, not "nothing found". */
+  private async askList(method: 'GET' | 'POST', name: string, callType: CallType, query?: Query, data?: unknown): Promise<Product[]> {
+    const answer = await this.ask<unknown>(method, name, callType, query, data);
+    if (!Array.isArray(answer)) throw unreadableAnswer(`Products/${name}`);
+    return answer as Product[];
   }
 
   /** An unknown barcode is a normal answer with `Product` and `Size` null. */

@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
 import { T } from '@/core/translate';
 import type { DocumentType, DocumentTypeHeaderItem } from '@/types/document';
 import type { Session } from '@/types/session';
@@ -270,8 +271,10 @@ export class DocTypeFactory {
   private async read(key: string, endpoint: string, query: Array<[string, string]>): Promise<DocumentType[]> {
     const cached = this.cache().get(key);
     if (Array.isArray(cached) && cached.length > 0) return cached as DocumentType[];
-    const answer = await this.remote.call<DocumentType[]>({ method: 'GET', endpoint, query, callType: 'local' });
-    const list = this.process(Array.isArray(answer) ? answer : []);
+    const answer = await this.remote.call<unknown>({ method: 'GET', endpoint, query, callType: 'local' });
+    // a list, an empty one included; anything else is no answer
+    if (!Array.isArray(answer)) throw unreadableAnswer(endpoint);
+    const list = this.process(answer as DocumentType[]);
     this.cache().put(key, list);
     return list;
   }

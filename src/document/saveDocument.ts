@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { recordWith, unreadableAnswer } from '@/core/answers';
 import { addInfo } from '@/core/addInfo';
 import { toDbTime } from '@/core/dates';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
@@ -290,14 +291,17 @@ export class DocumentSaving {
     d.ORAMOV = toDbTime(new Date());
     const entries = Array.isArray(d.Entries) ? d.Entries : [];
     const kept = Array.isArray(d.Rows) ? d.Rows : [];
-    const answer = await this.remote.call<SalesDocument>({
+    const answer = await this.remote.call<unknown>({
       method: 'POST',
       endpoint: 'Documents/SaveDocument',
       query: [['saveRows', o.saveRows === true ? 'true' : 'false']],
       data: d,
       callType: 'local',
     });
-    const saved: SalesDocument = answer && typeof answer === 'object' ? answer : {};
+    // only the saved document counts: an answer without one (an error page, broken JSON, null,
+    // {}, []) is a failure, and the current document stays as it is
+    const saved = recordWith(answer, 'Id') as SalesDocument | undefined;
+    if (!saved) throw unreadableAnswer('Documents/SaveDocument');
     saved.Entries = entries;
     addInfo(saved).parseAll();
     // Keep the departments chosen on the device (customer class, OSS zone, by hand) and the stock shown.

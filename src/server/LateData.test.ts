@@ -93,6 +93,48 @@ describe('late-data upload', () => {
     expect(await late.lateDataExists()).toBe(true);
   });
 
+  it('a paid document numbered on the server, sent back unsaved, stays on the device and the user is told', async () => {
+    const refuse = new Set(['E1']);
+    const b = await open({ okBody: backOffice(refuse) });
+    const shown = vi.fn();
+    b.c.set('ErrorFactory', { show: shown, log: () => undefined } as never);
+    // as the final save keeps it: the device id, and the same id as `ClientId`
+    await b.db.SADoc.add({ Id: 7, ClientId: 7, Depp: '01', TDoc: 'VE', Numd: 'E1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    const late = new LateData(b.c);
+    await late.saveLateData('documents');
+    expect(await b.db.Documents.count()).toBe(0);
+    expect(await b.db.SADoc.get(7)).toMatchObject({ Numd: 'E1', ToTransfer: 1 });
+    expect(shown).toHaveBeenCalledWith(
+      'The server did not take 1 documents made while offline: they stay on this device and are sent again at the next upload.',
+      'Warning',
+    );
+
+    refuse.clear();
+    await late.saveLateData('documents');
+    expect(await b.db.SADoc.get(7)).toBeUndefined();
+    expect(await b.db.Documents.toArray()).toMatchObject([{ Numd: 'E1', DocId: 1007 }]);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'Bad Gateway'],
+    ['a record', {}],
+  ])('a document upload answered with %s ends the run and keeps every document late', async (_what, body) => {
+    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? { status: 200, body } : 'ok') });
+    const shown = vi.fn();
+    b.c.set('ErrorFactory', { show: shown, log: () => undefined } as never);
+    await seedDocuments(b, 2);
+    const customer = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ToTransfer: 1 };
+    await b.db.BCLIFOR.put({ ...customer, Key: mapIndexToKey('BCLIFOR', customer) });
+    await new LateData(b.c).saveLateData('documents');
+    expect(sizes(b, 'SaveLateCustomers')).toEqual([]);
+    expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
+    expect(await b.db.Documents.count()).toBe(0);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(b.tools.open).toBe(0);
+  });
+
   it('a failing document upload ends the run: no customers or entries, overlay off, callback once', async () => {
     const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 500 : 'ok') });
     await seedDocuments(b, 2);

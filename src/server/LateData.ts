@@ -10,6 +10,8 @@
  * the marks afresh, so an item the first run has handed over is not sent again.
  */
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
+import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import { isRecord, toolsOf } from './deps';
 import type { DB, OfflineRecord } from './offline/db';
@@ -58,6 +60,42 @@ export function platformLock(): LockRunner {
 
 class RunEnded extends Error {}
 
+/** What a run tells the user at its end. */
+interface RunReport {
+  /** Late documents of this run that the server did not take. */
+  refused: number;
+}
+
+const ENDPOINTS: Record<LateKind, [string, string]> = {
+  documents: ['Documents', 'SaveLateDocuments'],
+  customers: ['Customer', 'SaveLateCustomers'],
+  entries: ['Documents', 'SavePartite'],
+};
+
+export const DOCUMENTS_NOT_TAKEN =
+  'The server did not take {0} documents made while offline: they stay on this device and are sent again at the next upload.';
+
+function deviceId(value: unknown): number {
+  return value === undefined || value === null || String(value).trim() === '' ? NaN : Number(value);
+}
+
+function hasClientId(doc: Record<string, unknown>): boolean {
+  const id = deviceId(doc.ClientId);
+  return Number.isFinite(id) && id !== 0;
+}
+
+/**
+ * A document of the answer that the server has really saved: it names, as `ClientId`, one of
+ * the device documents just sent, and carries an `Id` of the server's own (a document sent
+ * back unsaved still has the device's id there).
+ */
+function confirms(doc: Record<string, unknown>, sent: Set<number>): boolean {
+  if (!hasClientId(doc)) return false;
+  const clientId = deviceId(doc.ClientId);
+  const id = deviceId(doc.Id);
+  return sent.has(clientId) && Number.isFinite(id) && id !== clientId;
+}
+
 interface Logger {
   log(data: unknown): void;
 }
@@ -100,25 +138,41 @@ export class LateData {
 
   private async run(startWith: string): Promise<void> {
     const tools = toolsOf(this.c);
+    const report: RunReport = { refused: 0 };
     tools.loadingStart(T('Sending Late Data...'));
     try {
       const from = LATE_KINDS.findIndex((k) => k === String(startWith).toLowerCase());
-      for (const kind of LATE_KINDS.slice(Math.max(0, from))) await this.sendKind(kind);
+      for (const kind of LATE_KINDS.slice(Math.max(0, from))) await this.sendKind(kind, report);
     } catch (error) {
       if (!(error instanceof RunEnded)) throw error;
     } finally {
       tools.loadingStop();
     }
+    if (report.refused > 0) this.tellRefused(report.refused);
   }
 
-  private async sendKind(kind: LateKind): Promise<void> {
+  /** Sales the server did not take stay on the device: the user hears of it once per run. */
+  private tellRefused(count: number): void {
+    const text = stringFormat(T(DOCUMENTS_NOT_TAKEN), count);
+    const errors = this.c.find<Logger & { show?(message: unknown, title?: string): unknown }>('ErrorFactory');
+    if (errors?.show) errors.show(text, T('Warning'));
+    else console.warn(text);
+  }
+
+  private async sendKind(kind: LateKind, run: RunReport): Promise<void> {
     const sent = new Set<unknown>();
     for (;;) {
       const page = await this.readPage(kind, sent);
       if (page.length === 0) return;
       const answer = await this.send(kind, page);
+      if (!Array.isArray(answer)) {
+        // not a list of what the server took: nothing of the page counts as taken
+        this.log(unreadableAnswer(ENDPOINTS[kind].join('/')));
+        if (kind === 'documents') run.refused += page.length;
+        throw new RunEnded();
+      }
       try {
-        await this.take(kind, answer);
+        await this.take(kind, answer, page, run);
       } catch (error) {
         this.log(error);
         throw new RunEnded();
@@ -150,12 +204,7 @@ export class LateData {
 
   private async send(kind: LateKind, page: OfflineRecord[]): Promise<unknown> {
     const network = this.network();
-    const [controller, method] =
-      kind === 'documents'
-        ? ['Documents', 'SaveLateDocuments']
-        : kind === 'customers'
-          ? ['Customer', 'SaveLateCustomers']
-          : ['Documents', 'SavePartite'];
+    const [controller, method] = ENDPOINTS[kind];
     try {
       const answer = await network.http({
         method: 'POST',
@@ -170,12 +219,26 @@ export class LateData {
     }
   }
 
-  private async take(kind: LateKind, answer: unknown): Promise<void> {
+  private async take(kind: LateKind, answer: unknown[], page: OfflineRecord[], run: RunReport): Promise<void> {
     const network = this.network();
-    const items = Array.isArray(answer) ? answer.filter(isRecord) : isRecord(answer) ? [answer] : [];
+    const items = answer.filter(isRecord);
     if (kind === 'documents') {
+      const sent = new Set(page.map((d) => deviceId(d.Id)));
+      const taken = new Set<number>();
       // one document after the other: each replaces its device copy in its own transactions
-      for (const doc of items) await network.callLocal('Documents', 'SaveClientDocument', { data: doc });
+      for (const doc of items) {
+        if (confirms(doc, sent)) {
+          taken.add(deviceId(doc.ClientId));
+          await network.callLocal('Documents', 'SaveClientDocument', { data: doc });
+        } else if (!hasClientId(doc)) {
+          // the server kept it back: the device copy stays marked for the next upload
+          await network.callLocal('Documents', 'SaveClientDocument', { data: doc });
+        }
+        // an answer that names a device document without confirming it (the document sent back
+        // as it was, as a paid document numbered on the server carries `ClientId` itself) is
+        // no confirmation: the device copy stays as it is, marked
+      }
+      run.refused += page.length - taken.size;
       return;
     }
     if (kind === 'customers') {

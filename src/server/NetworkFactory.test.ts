@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   NetworkFactory,
   NOT_FOUND,
@@ -265,5 +265,49 @@ describe('call envelope', () => {
     expect(t.network._getRegistryValue('UPDATEDELAY')).toBeUndefined();
     expect(t.network._getSessionRegistryValue('lcmod', 'none')).toBe('X');
     expect(t.network._getSessionRegistryValue('PROES', 'none')).toBe('none');
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A call to a server that takes the request and never answers, and how it ended. */
+  function hangingCall(endpoint: string, callType: string, profile: Record<string, unknown> = {}) {
+    vi.useFakeTimers();
+    const t = setup({ offlineOk: callType === 'local', script: () => 'hang' });
+    t.c.set('ConfigSvc', { get: (field: string) => profile[field] } as never);
+    let outcome: { ok: boolean; value: unknown } | undefined;
+    void t.network.send(request(endpoint, callType)).then(
+      (value) => (outcome = { ok: true, value }),
+      (value: unknown) => (outcome = { ok: false, value }),
+    );
+    return { t, outcome: () => outcome };
+  }
+
+  it.each([
+    ['a call', 'Products/Search', {}, 60000],
+    ['a call, by the profile', 'Products/Search', { callTimeout: 5 }, 5000],
+    ['a download', 'Updater/GetData', {}, 300000],
+    ['a download, by the profile', 'Updater/GetData', { downloadTimeout: '20', callTimeout: 5 }, 20000],
+    ['a call, with a setting that is no number', 'Products/Search', { callTimeout: 'soon' }, 60000],
+  ])('%s that gets no answer ends after %#: reported as a lost connection', async (_name, endpoint, profile, ms) => {
+    const { t, outcome } = hangingCall(endpoint, 'server', profile);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome()).toBeUndefined();
+    expect(t.tools.open).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toMatchObject({ ok: false, value: { status: 0, data: { Message: 'Connection lost' } } });
+    expect(t.tools.open).toBe(0);
+    expect(t.flags.isOnline).toBe(false);
+    expect(t.online).toEqual([false]);
+  });
+
+  it('hands a local call that timed out to the offline store', async () => {
+    const { t, outcome } = hangingCall('Products/Search', 'local');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(outcome()).toMatchObject({ ok: true, value: { data: { from: 'offline' } } });
+    expect(t.local.calls).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { Container } from '@/app/container';
 import { cacheOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
+import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
 
 /** Where a call may be answered from. Anything else (also "both") is routed as "server". */
 export type CallType = 'server' | 'local' | 'sender' | (string & {});
@@ -16,6 +17,8 @@ export interface HttpRequest {
   /** Never travels; the offline path hands it to the offline handler as the parameter `extra`. */
   extra?: unknown;
   callType?: CallType;
+  /** Milliseconds the call may take (never travels); the profile's time-out for its kind by default. */
+  timeout?: number;
 }
 
 /** What a call resolves with. From the server all fields are set; from the offline store only `data`. */
@@ -207,7 +210,10 @@ interface CallContext {
   abandon?: () => void;
 }
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response>;
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<Response>;
 
 export interface NetworkOptions {
   /** The HTTP client; the platform's `fetch` by default. */
@@ -457,7 +463,20 @@ export class NetworkFactory {
     });
   }
 
-  /** Sends a request; any request that got no answer is reported as status 0. */
+  /** The time a request may take: its own, else the profile's setting for its kind. */
+  timeoutOf(request: HttpRequest): number {
+    if (typeof request.timeout === 'number' && request.timeout > 0) return request.timeout;
+    const { controller, method } = endpointOf(request.url);
+    const config = this.c.find('ConfigSvc');
+    return DOWNLOAD_CALLS.includes(`${controller}/${method}`)
+      ? timeoutSetting(config?.get('downloadTimeout'), DOWNLOAD_TIMEOUT_MS)
+      : timeoutSetting(config?.get('callTimeout'), CALL_TIMEOUT_MS);
+  }
+
+  /**
+   * Sends a request; any request that got no answer is reported as status 0, and so is one
+   * that got none within its time-out.
+   */
   private async transport(request: HttpRequest): Promise<{ ok: boolean; answer: HttpAnswer }> {
     const headers: Record<string, string> = { ...request.headers };
     const method = (request.method || 'GET').toUpperCase();
@@ -472,11 +491,22 @@ export class NetworkFactory {
     });
     let res: Response;
     let text: string;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('time-out'));
+      }, this.timeoutOf(request));
+    });
     try {
-      res = await this.fetchFn(request.url, { method, headers, body });
-      text = await res.text();
+      // the race also ends a client that does not heed the abort
+      res = await Promise.race([this.fetchFn(request.url, { method, headers, body, signal: abort.signal }), timedOut]);
+      text = await Promise.race([res.text(), timedOut]);
     } catch {
       return noAnswer();
+    } finally {
+      clearTimeout(timer);
     }
     if (res.status === 0) return noAnswer();
     const resHeaders: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
 import { cacheOf, errorText, isRecord, sessionOf } from './deps';
 import {
   asRows,
@@ -49,6 +50,11 @@ export class RegistryFactory {
       })
       .then(
         (answer) => {
+          // a list of rows, an empty one included; anything else is no registry
+          if (!Array.isArray(answer.data)) {
+            callback(unreadableAnswer('App/GetRegistry'));
+            return;
+          }
           const rows = asRows(answer.data);
           const ext = rows.find((r) => r.PropName === 'launcherExtTest' && r.Value !== undefined && r.Value !== null && r.Value !== '');
           if (ext) {

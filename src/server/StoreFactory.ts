@@ -1,4 +1,6 @@
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
+import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
 import {
   Remote,
@@ -126,21 +128,24 @@ export class StoreFactory {
     };
 
     for (let hash = savedHash; ; hash = '') {
-      let answer: HashedStores;
+      let answer: unknown;
       try {
-        answer =
-          (await this.remote.callRaw<HashedStores>({
-            method: 'GET',
-            endpoint: 'Store/GetHashedStores',
-            query: query(hash),
-            callType,
-          })) ?? {};
+        answer = await this.remote.callRaw<unknown>({
+          method: 'GET',
+          endpoint: 'Store/GetHashedStores',
+          query: query(hash),
+          callType,
+        });
       } catch (failure) {
         if (failureStatus(failure) === 0) return [];
         throw this.remote.errorOf(failure, 'body');
       }
+      // the list, or the hash of the list the device keeps; anything else would be cached as no stores
+      if (!isRecord(answer) || (!Array.isArray(answer.Table) && !(hash && String(answer.Hash ?? '') === hash))) {
+        throw unreadableAnswer('Store/GetHashedStores');
+      }
       try {
-        return await this.takeAnswer(key, answer, hash, savedHash, qc);
+        return await this.takeAnswer(key, answer as HashedStores, hash, savedHash, qc);
       } catch (err) {
         if (!(err instanceof LocalReadFailed) || !hash) throw err;
         // The saved result is gone or unreadable: ask again for the full list.

@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
 import type { DB } from './offline/db';
 import { cacheOf, errorText, flagsOf, isRecord, sessionOf, toolsOf } from './deps';
 
@@ -173,6 +174,11 @@ export class TranslationFactory {
       .send({ method: 'GET', url: network.apiUrl('App', 'GetTranslations', { scope }), callType: 'server' })
       .then(
         (answer) => {
+          // a list of rows, an empty one included; anything else would be cached for the session
+          if (!Array.isArray(answer.data)) {
+            callback(unreadableAnswer('App/GetTranslations'));
+            return;
+          }
           const rows = asTranslationRows(answer.data);
           this.store(scope, buildTable(rows));
           if (!flagsOf(this.c).isOnlineOnly) void this.keepOffline(rows);

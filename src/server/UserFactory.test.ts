@@ -10,7 +10,7 @@ import { useExternalServer } from '../../sim/backoffice/routes/user';
 import { NetworkFactory } from './NetworkFactory';
 import { OfflineDb } from './offline/db';
 import { PASSWORD_CHECK_FIELD, readStoredSession, verifyPassword } from './offline/user';
-import { harness, type Harness } from './testFakes';
+import { harness, malformedAnswers, type Harness } from './testFakes';
 import { DUPLICATED_INSTANCE, INSTANCE_KEY, UserFactory } from './UserFactory';
 
 type Result = [unknown, Session | undefined];
@@ -150,10 +150,40 @@ describe('login and session against the back office', () => {
     });
     expect(await verifyPassword('demo', (await stored('demo'))?.[PASSWORD_CHECK_FIELD])).toBe(true);
 
-    // offline, the remembered login stands for the password
+    // offline, the remembered login stands for the password, with the token of the stored session only
     sim.fail({ network: true });
-    expect((await tokenLogin('demo', 'whatever'))[0]).toBeNull();
-    expect((await tokenLogin('nobody', 'whatever'))[0]).toBe('Connection lost');
+    expect((await tokenLogin('demo', String(first?.SessionId)))[0]).toBeNull();
+    expect((await tokenLogin('demo', 'whatever'))[0]).toBe('Connection lost');
+    expect(h.cache.get('#session')).toBeUndefined();
+    expect((await tokenLogin('nobody', String(first?.SessionId)))[0]).toBe('Connection lost');
+  });
+
+  it('takes a server that never answers for a lost connection and logs in from the stored session', async () => {
+    await login('demo', 'demo');
+    build();
+    h.c.set('ConfigSvc', { get: (field: string) => (field === 'callTimeout' ? 0.2 : undefined) } as never);
+    sim.fail({ hang: true });
+    const [err, session] = await login('demo', 'demo');
+    expect(err).toBeNull();
+    expect(session?.User?.CodUser).toBe('DEMO');
+    expect(h.flags.isOnline).toBe(false);
+    expect(h.tools.open).toBe(0);
+  });
+
+  it.each([
+    ...malformedAnswers('record'),
+    ['a record without a session id', { User: { CodUser: 'DEMO', IsOffline: true } }],
+  ])('refuses a login answered with %s: no session is cached or stored', async (_what, answer) => {
+    await login('demo', 'demo');
+    build();
+    sim.fail({ answer, only: ['User/Login'] });
+    const [err, session] = await login('demo', 'demo');
+    expect(err).toBe('The server sent an answer that cannot be read (User/Login)');
+    expect(session).toBeUndefined();
+    expect(h.cache.get('#session')).toBeUndefined();
+    expect(users.logged).toBe(false);
+    // the stored session of the last good login is still there for an offline login
+    expect((await stored('demo'))?.SessionId).toEqual(expect.any(String));
   });
 
   it('refuses an unknown token and drops the cached session', async () => {

@@ -14,6 +14,7 @@
 import type { Container } from '@/app/container';
 import type { AppRecord } from '@/app/appRecord';
 import { CLIENT_VERSION } from '@/app/version';
+import { hasValue, unreadableAnswer } from '@/core/answers';
 import { generateGuid } from '@/core/ids';
 import { T } from '@/core/translate';
 import type { Overlays } from '@/core/overlays';
@@ -67,6 +68,9 @@ interface StorageLike {
 }
 
 type LoginKind = 'form' | 'token';
+
+/** The call whose answer a login of each kind takes, named in the text of an unreadable answer. */
+const LOGIN_CALLS: Record<LoginKind, string> = { form: 'User/Login', token: 'User/TokenLogin' };
 
 function statusOf(failure: unknown): number | undefined {
   return isRecord(failure) && typeof failure.status === 'number' ? failure.status : undefined;
@@ -184,7 +188,7 @@ export class UserFactory {
         },
         (failure: unknown) => {
           if (statusOf(failure) === 0) {
-            void this.offlineLogin(codUser, '', 'token', callback);
+            void this.offlineLogin(codUser, '', 'token', callback, token);
             return;
           }
           this.fail(callback, errorText(this.c, failure));
@@ -224,11 +228,16 @@ export class UserFactory {
     redirected = false,
   ): void {
     if (!isRecord(answer)) {
-      this.fail(callback, true);
+      this.fail(callback, unreadableAnswer(LOGIN_CALLS[kind]));
       return;
     }
     if (!redirected && typeof answer.ExternalServerUrl === 'string' && answer.ExternalServerUrl !== '') {
       this._loginExternal(answer, codUser, password, callback);
+      return;
+    }
+    // an answer without a session id is no session: every later call would go out without one
+    if (!hasValue(answer.SessionId)) {
+      this.fail(callback, unreadableAnswer(LOGIN_CALLS[kind]));
       return;
     }
     void this.accept(withoutPasswordCheck(answer) as Session, password, kind).then(
@@ -279,6 +288,7 @@ export class UserFactory {
     password: string,
     kind: LoginKind,
     callback: LoginCallback,
+    token = '',
   ): Promise<void> {
     let stored: unknown;
     try {
@@ -286,9 +296,15 @@ export class UserFactory {
     } catch {
       stored = undefined;
     }
-    // a form login must give the password of the last online login; the remembered login stands for it
+    // a form login must give the password of the last online login; a remembered login stands
+    // for it only with the token of that same session (a token of any other session, or one
+    // written into the device's storage by hand, leads back to the form)
     const accepted =
-      isRecord(stored) && (kind === 'token' || (await verifyPassword(password, stored[PASSWORD_CHECK_FIELD])));
+      isRecord(stored) &&
+      hasValue(stored.SessionId) &&
+      (kind === 'token'
+        ? String(stored.SessionId) === token
+        : await verifyPassword(password, stored[PASSWORD_CHECK_FIELD]));
     if (!accepted) {
       this.fail(callback, CONNECTION_LOST);
       return;

@@ -3,6 +3,7 @@ import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import type { CacheLike, ConnectionFlags, HttpToolsLike } from './deps';
 import type { FetchLike } from './NetworkFactory';
+import { SimReply } from '../../sim/backoffice/server';
 
 /** Helpers for the server link's tests: a session cache, the flags, the overlay and a scripted server. */
 
@@ -58,7 +59,8 @@ export function harness(baseUrl = 'http://bo.test'): Harness {
   return { c, cache, flags, tools, online, timeouts };
 }
 
-export type Outcome = 'ok' | 'network' | number | { status: number; body: unknown };
+/** 'hang': the server takes the request and never answers (only an abort ends the wait). */
+export type Outcome = 'ok' | 'network' | 'hang' | number | { status: number; body: unknown };
 
 export interface SentRequest {
   url: string;
@@ -74,6 +76,11 @@ export function scriptedFetch(script: (url: string) => Outcome, okBody: (url: st
     sent.push({ url, method: init.method, headers: { ...init.headers }, body: init.body ? (JSON.parse(init.body) as unknown) : undefined });
     const outcome = script(url);
     if (outcome === 'network') throw new TypeError('fetch failed');
+    if (outcome === 'hang') {
+      return new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
     const json = (status: number, body: unknown) =>
       new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
     if (outcome === 'ok') return json(200, okBody(url));
@@ -86,4 +93,21 @@ export function scriptedFetch(script: (url: string) => Outcome, okBody: (url: st
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Answers with status 200 that do not hold what a call gives, as a proxy, a broken server or a
+ * hostile one may send them. `list` leaves out the empty list, a good answer of a list call.
+ */
+export function malformedAnswers(kind: 'record' | 'list'): Array<[string, unknown]> {
+  const shapes: Array<[string, unknown]> = [
+    ['an HTML error page', new SimReply(200, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html')],
+    ['broken JSON', new SimReply(200, '{"Id": 12, "Rows": [', 'application/json; charset=utf-8')],
+    ['null', null],
+    ['a text', SimReply.text('OK')],
+    ['an empty record', {}],
+  ];
+  if (kind === 'record') shapes.push(['an empty list', []]);
+  else shapes.push(['a record', { Table: [] }]);
+  return shapes;
 }

@@ -21,6 +21,10 @@ export interface ConfigProfile extends LooseRecord {
   ignoreNewTranslations?: boolean;
   ClientId?: string;
   disableSvcWorker?: boolean;
+  /** Seconds a server call may take before it counts as lost (60 when absent). */
+  callTimeout?: number;
+  /** The same for the downloads and uploads of the offline data (300 when absent). */
+  downloadTimeout?: number;
   /** Run-time value: the screen was narrower than 768 pixels at start-up. */
   isSmallDevice?: boolean;
 }
