@@ -121,7 +121,7 @@ describe('after login', () => {
     const t = setup({ activities: [{ Idx: 1 }] });
     await logged(t);
     expect(t.log).toEqual([
-      'notifications {"delay":5,"apiUrl":"http://bo/api/App/GetNotifications?sid=S1"}',
+      'notifications {"delay":5,"apiUrl":"http://bo/api/App/GetNotifications?sid=S1","timeout":60000}',
       'sequence',
       'late data',
       'modal on',
@@ -133,7 +133,7 @@ describe('after login', () => {
       'modal off',
       'awake false',
       'updater {"paused":false}',
-      'updater {"isOnlineOnly":false,"isOnline":true,"delay":10,"apiUrl":"http://bo/api/Updater/GetData?sid=S1&DistributionID="}',
+      'updater {"isOnlineOnly":false,"isOnline":true,"delay":10,"apiUrl":"http://bo/api/Updater/GetData?sid=S1&DistributionID=","timeout":300000}',
       'go app.activities',
     ]);
     expect(t.state.setStartView).toHaveBeenCalledTimes(1);

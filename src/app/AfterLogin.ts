@@ -13,6 +13,7 @@ import type { Bus } from './bus';
 import { T } from '@/core/translate';
 import { dayText } from '@/server/sequences';
 import type { OfflineRecord } from '@/server/offline/db';
+import { CALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from '@/server/timeouts';
 import { mainDb } from '@/server/offline/user';
 import { spawnWorker, type WorkerHandle, type WorkerKind } from '@/workers/spawn';
 import { DEFAULT_MESSAGE_DELAY_MIN } from '@/workers/notificationLoop';
@@ -193,6 +194,7 @@ export class AfterLogin {
       isOnline: this.app.isOnline,
       delay: Number(this.registry()?.getRegistryValue('updateDelay')),
       apiUrl: `${this.baseUrl()}/api/Updater/GetData?sid=${this.sessionId()}&DistributionID=`,
+      timeout: timeoutSetting(this.c.find('ConfigSvc')?.get('downloadTimeout'), DOWNLOAD_TIMEOUT_MS),
     };
   }
 
@@ -201,6 +203,7 @@ export class AfterLogin {
     return {
       delay: blank(setting) ? DEFAULT_MESSAGE_DELAY_MIN : Number(setting),
       apiUrl: `${this.baseUrl()}/api/App/GetNotifications?sid=${this.sessionId()}`,
+      timeout: timeoutSetting(this.c.find('ConfigSvc')?.get('callTimeout'), CALL_TIMEOUT_MS),
     };
   }
 

@@ -7,7 +7,8 @@
  * (Every failed call of the page sends an offline message; starting a chain for each would
  * multiply the probes for as long as the server stays away.)
  */
-import { asMessage, type LoopEnv } from './loopEnv';
+import { PROBE_TIMEOUT_MS } from '@/server/timeouts';
+import { asMessage, timeoutOf, type LoopEnv } from './loopEnv';
 
 export const HEARTBEAT_MS = 3000;
 
@@ -18,20 +19,26 @@ export interface HeartbeatSettings {
 }
 
 export function createHeartbeatLoop(env: LoopEnv) {
-  const state: HeartbeatSettings & { started: boolean } = {
+  const state: HeartbeatSettings & { started: boolean; timeout: number } = {
     isOnlineOnly: false,
     isOnline: true,
     apiUrl: '',
     started: false,
+    timeout: PROBE_TIMEOUT_MS,
   };
   // bumped when a chain ends or is called off, so that a beat of an old chain does nothing
   let chain = 0;
 
   const beat = async (mine: number): Promise<void> => {
     if (mine !== chain) return;
-    const answer = await env.get(state.apiUrl);
+    let status = 0;
+    try {
+      status = (await env.get(state.apiUrl, state.timeout)).status;
+    } catch {
+      // a probe that breaks is a failed probe: the chain goes on
+    }
     if (mine !== chain) return;
-    if (answer.status === 200) {
+    if (status === 200) {
       chain++;
       state.started = false;
       env.post({ online: true });
@@ -47,6 +54,7 @@ export function createHeartbeatLoop(env: LoopEnv) {
       state.isOnlineOnly = m.isOnlineOnly === true;
       state.isOnline = m.isOnline !== false;
       if (typeof m.apiUrl === 'string') state.apiUrl = m.apiUrl;
+      state.timeout = timeoutOf(m, state.timeout);
       if (state.isOnline) {
         if (state.started) chain++;
         state.started = false;

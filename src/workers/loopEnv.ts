@@ -3,6 +3,7 @@
  * request that got no answer reads as status 0), timers, and a way to post plain records to the
  * page. The worker scripts pass the real ones; the tests pass fakes.
  */
+import { CALL_TIMEOUT_MS } from '@/server/timeouts';
 
 export interface LoopAnswer {
   status: number;
@@ -13,7 +14,8 @@ export interface LoopAnswer {
 export type TimerHandle = unknown;
 
 export interface LoopEnv {
-  get(url: string): Promise<LoopAnswer>;
+  /** A GET that ends by `timeoutMs` at the latest (status 0 when it got no answer by then). */
+  get(url: string, timeoutMs?: number): Promise<LoopAnswer>;
   setTimeout(run: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   post(message: unknown): void;
@@ -25,14 +27,28 @@ export function asMessage(value: unknown): LooseMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LooseMessage) : {};
 }
 
-/** A GET through the platform's fetch; any failure to get an answer is status 0. */
-export async function fetchGet(url: string): Promise<LoopAnswer> {
+/**
+ * A GET through the platform's fetch; any failure to get an answer is status 0, and so is an
+ * answer that has not come within the time-out (a server that takes the request and never
+ * answers would stop the poller for good).
+ */
+export async function fetchGet(url: string, timeoutMs = CALL_TIMEOUT_MS): Promise<LoopAnswer> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await fetch(url, { method: 'GET', cache: 'no-store', credentials: 'same-origin' });
+    const res = await fetch(url, { method: 'GET', cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
     return { status: res.status, body: await res.text() };
   } catch {
     return { status: 0, body: '' };
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** The time-out a message sets (milliseconds), else the poller's own. */
+export function timeoutOf(message: LooseMessage, fallback: number): number {
+  const ms = Number(message.timeout);
+  return Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }
 
 interface WorkerScope {

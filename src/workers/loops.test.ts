@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoopAnswer, LoopEnv } from './loopEnv';
+import { startBackOffice } from '../../sim/backoffice/server';
+import { fetchGet, type LoopAnswer, type LoopEnv } from './loopEnv';
 import { createHeartbeatLoop } from './heartbeatLoop';
 import { createUpdaterLoop, UPDATE_ERROR } from './updaterLoop';
 import { createNotificationLoop } from './notificationLoop';
@@ -47,6 +48,32 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(urls).toHaveLength(4);
     expect(posted).toEqual([{ online: true }]);
+  });
+
+  it('goes on beating after a probe that breaks', async () => {
+    let calls = 0;
+    const { env, posted } = fakeEnv(() => {
+      calls++;
+      if (calls === 1) throw new TypeError('fetch failed');
+      return ok(true);
+    });
+    createHeartbeatLoop(env).onMessage({ isOnlineOnly: false, isOnline: false, apiUrl: url });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(calls).toBe(2);
+    expect(posted).toEqual([{ online: true }]);
+  });
+
+  it('the probe of a server that takes the request and never answers ends as status 0 by its time-out', async () => {
+    vi.useRealTimers();
+    const sim = await startBackOffice({ clientDir: null });
+    try {
+      sim.fail({ hang: true });
+      expect(await fetchGet(`${sim.url}/api/App/Heartbeat?sid=0000`, 200)).toEqual({ status: 0, body: '' });
+      sim.heal();
+      expect((await fetchGet(`${sim.url}/api/App/Heartbeat?sid=0000`, 5000)).status).toBe(200);
+    } finally {
+      await sim.close();
+    }
   });
 
   it('keeps one chain however many offline messages arrive, and starts a new one after the next offline period', async () => {

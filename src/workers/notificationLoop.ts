@@ -3,7 +3,8 @@
  * whole session, hands the actions to the page, and confirms them by polling again at once with
  * the last track id it was given.
  */
-import { asMessage, type LoopEnv, type LooseMessage, type TimerHandle } from './loopEnv';
+import { CALL_TIMEOUT_MS } from '@/server/timeouts';
+import { asMessage, timeoutOf, type LoopEnv, type LooseMessage, type TimerHandle } from './loopEnv';
 import { MINUTE_MS } from './updaterLoop';
 
 export const DEFAULT_MESSAGE_DELAY_MIN = 5;
@@ -37,7 +38,7 @@ export function readNotifications(body: string): { trackId: string | undefined; 
 }
 
 export function createNotificationLoop(env: LoopEnv) {
-  const state = { delay: DEFAULT_MESSAGE_DELAY_MIN * MINUTE_MS, apiUrl: '', lastTrackId: '' };
+  const state = { delay: DEFAULT_MESSAGE_DELAY_MIN * MINUTE_MS, apiUrl: '', lastTrackId: '', timeout: CALL_TIMEOUT_MS };
   let timer: TimerHandle | undefined;
   let polling = false;
 
@@ -54,7 +55,7 @@ export function createNotificationLoop(env: LoopEnv) {
     polling = true;
     let again = false;
     try {
-      const answer = await env.get(`${state.apiUrl}&lastTrackId=${encodeURIComponent(state.lastTrackId)}`);
+      const answer = await env.get(`${state.apiUrl}&lastTrackId=${encodeURIComponent(state.lastTrackId)}`, state.timeout);
       if (answer.status === 200) {
         const { trackId, actions } = readNotifications(answer.body);
         if (trackId !== undefined) state.lastTrackId = trackId;
@@ -63,6 +64,8 @@ export function createNotificationLoop(env: LoopEnv) {
           again = true;
         }
       }
+    } catch {
+      // a poll that breaks is a failed poll: the next one comes after the delay
     } finally {
       polling = false;
     }
@@ -77,6 +80,7 @@ export function createNotificationLoop(env: LoopEnv) {
       const minutes = Number(m.delay);
       state.delay = (Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_MESSAGE_DELAY_MIN) * MINUTE_MS;
       if (typeof m.apiUrl === 'string') state.apiUrl = m.apiUrl;
+      state.timeout = timeoutOf(m, state.timeout);
       if (timer !== undefined) env.clearTimeout(timer);
       timer = undefined;
       void poll();

@@ -7,7 +7,8 @@
  * written (`written` true). A pack that arrives while the updater is paused, or that the page
  * could not write, is asked for again at the next poll with the same id.
  */
-import { asMessage, type LoopEnv, type TimerHandle } from './loopEnv';
+import { DOWNLOAD_TIMEOUT_MS } from '@/server/timeouts';
+import { asMessage, timeoutOf, type LoopEnv, type TimerHandle } from './loopEnv';
 
 export const MINUTE_MS = 60000;
 export const UPDATE_ERROR = 'UpdatePack error: server respond with status: ';
@@ -34,6 +35,7 @@ export function createUpdaterLoop(env: LoopEnv) {
     apiUrl: '',
     distributionID: '',
     paused: false,
+    timeout: DOWNLOAD_TIMEOUT_MS,
     /** True from the first arming to the stop message. */
     running: false,
   };
@@ -59,7 +61,7 @@ export function createUpdaterLoop(env: LoopEnv) {
     }
     const mine = generation;
     const asked = state.distributionID;
-    const answer = await env.get(state.apiUrl + encodeURIComponent(asked));
+    const answer = await env.get(state.apiUrl + encodeURIComponent(asked), state.timeout);
     if (mine !== generation) return;
     if (answer.status !== 200) {
       state.distributionID = '';
@@ -133,6 +135,7 @@ export function createUpdaterLoop(env: LoopEnv) {
       state.isOnlineOnly = m.isOnlineOnly === true;
       state.isOnline = m.isOnline === true;
       if (typeof m.apiUrl === 'string') state.apiUrl = m.apiUrl;
+      state.timeout = timeoutOf(m, state.timeout);
       const minutes = Number(m.delay);
       state.delay = (Number.isFinite(minutes) && minutes > 0 ? minutes : 10) * MINUTE_MS;
       // a pack being written keeps its place; otherwise the chain starts again from the top
