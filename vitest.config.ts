@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
     testTimeout: 20000,
+    // a poll waits for its outcome; on a loaded machine that can take a while
+    expect: { poll: { timeout: 15000 } },
   },
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import type { ConfirmOptions, AlertOptions } from '@/core/dialogs';
 import { EntryFactory, type EntryOptions } from './EntryFactory';
@@ -132,7 +132,7 @@ describe('entries service against the back office', () => {
     b.cache.put('#document', { Id: 9, Rows: [{ Cod1: 'TS001' }] });
     try {
       entries.initNew({ TU: '05', TVAL: 5, hasPayment: true });
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(0), { timeout: 20000 });
       expect(alerts).toEqual([{ title: 'Warning', template: 'Close current document before proceeding.' }]);
     } finally {
       b.cache.remove('#document');
@@ -144,7 +144,7 @@ describe('entries service against the back office', () => {
     b.sim.fail({ message: 'No configuration', only: ['Documents/GetEntryConfiguration'] });
     let called = false;
     entries.initNew({ TU: '05', callback: () => (called = true) });
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(b.shown.length).toBeGreaterThan(0), { timeout: 20000 });
     expect(b.shown).toEqual(['No configuration']);
     expect(called).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
@@ -126,9 +126,9 @@ describe('print-form service against the back office', () => {
       b.sim.fail({ serverError: true });
       let called = false;
       svc.checkFattDocs([row('2')], () => (called = true));
-      await new Promise((r) => setTimeout(r, 50));
+      // the failure is shown once the call has failed, however long that takes
+      await vi.waitFor(() => expect(b.shown.length).toBeGreaterThan(0), { timeout: 20000 });
       expect(called).toBe(false);
-      expect(b.shown.length).toBeGreaterThan(0);
     });
   });
 

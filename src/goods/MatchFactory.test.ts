@@ -140,7 +140,7 @@ describe('box method', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const callback = vi.fn();
     match.updateBoxFlag({ CodBox: 'X' }, callback);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 20000 });
     expect([callback.mock.calls.length, warn.mock.calls[0]?.[0], busy.open]).toEqual([0, 'No key specified for this box', 0]);
     warn.mockRestore();
   });

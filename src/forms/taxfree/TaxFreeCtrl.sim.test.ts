@@ -43,7 +43,7 @@ describe('tax-free mode of the print-form screen', () => {
   /** The calls of this test only: the back office keeps its log across tests. */
   const calls = (m: string) => b.sim.calls(`ReportDoc/${m}`).slice(start[m] ?? 0);
   const until = async (what: () => boolean) => {
-    await vi.waitFor(() => expect(what()).toBe(true), { timeout: 3000, interval: 10 });
+    await vi.waitFor(() => expect(what()).toBe(true), { timeout: 20000, interval: 10 });
   };
 
   beforeAll(async () => {
@@ -143,7 +143,8 @@ describe('tax-free mode of the print-form screen', () => {
     } else tf.planetPush({ Type: 'Error', Datas: error });
     await until(() => log.includes('popup Warning: <b>Planet</b><br />7 - pos<br />Bad'));
     await until(() => Object.keys(ctrl.planetData).length === 0);
-    await new Promise((r) => setTimeout(r, 50));
+    if (removals) await until(() => calls('RemoveTaxFreeData').length > 0);
+    else await new Promise((r) => setTimeout(r, 50));
     expect(calls('RemoveTaxFreeData').map((c) => c.body)).toEqual(removals ? [['01', 'TF', '20261228', '31']] : []);
   });
 
@@ -155,7 +156,7 @@ describe('tax-free mode of the print-form screen', () => {
     answers = [true];
     await ctrl.voidTaxFree();
     await until(() => log.includes('finish') || log.some((l) => l.startsWith('popup Result Info')));
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => calls(action ? 'UpdateTaxFreeData' : 'RemoveTaxFreeData').length > 0);
     if (action) {
       expect(calls('UpdateTaxFreeData')[0].body).toMatchObject({ DbCustomer: {}, TaxFreeData: { Action: action, DocID: 'V-0001' } });
     } else {
