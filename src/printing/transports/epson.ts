@@ -3,6 +3,7 @@
  * `EPOSRT`), and ePOS-Print XML to an Epson TM printer or customer display (`EPOSTM`).
  */
 import { T } from '@/core/translate';
+import { EPOS_PORT, EPOS_RESULT, EposDeviceConnection } from '@/platform/eposDevice';
 import { eposAddress, epsonFiscalPrint } from '../drivers/epson/epsonFiscalPrint';
 import { decodeEPOSErrorStatus } from '../drivers/epson/eposStatusTexts';
 import type { PrinterSettings } from '../printRecords';
@@ -133,6 +134,48 @@ export function sendToPrinterEPOSTM(
     if (!sent) cb(T(GENERIC_ERROR));
     return;
   }
-  // the device route needs Epson's ePOS library for web pages, which this client does not ship
-  cb(T('The Epson TM printer can only be reached through the launcher'));
+  sendToDevice(ctx, printer, deviceType, inner, cb);
+}
+
+/** The device identifier of each kind on the printer's ePOS service. */
+const DEVICE_IDS = { printer: 'local_printer', display: 'local_display' } as const;
+/** Milliseconds the printer may take for one send. */
+export const EPOSTM_DEVICE_TIMEOUT = 60000;
+
+/**
+ * The direct route: the printer's ePOS device service at the configured address, port 8008.
+ * Each send has its own connection and device. A reply with `success` false (paper out, printer
+ * offline, not reachable) is an error for the caller: answering it as a success would let the
+ * checkout count a receipt that never printed.
+ */
+function sendToDevice(
+  ctx: Context,
+  printer: PrinterSettings,
+  deviceType: 'printer' | 'display',
+  xml: string,
+  cb: TransportCallback,
+): void {
+  const { env, traced } = ctx;
+  const connection = new EposDeviceConnection(env.fetch);
+  connection.connect(printer.url ?? '', EPOS_PORT, { eposprint: true }, (result) => {
+    if (result !== EPOS_RESULT.OK && result !== EPOS_RESULT.SSL_CONNECT_OK) return cb(result);
+    connection.createDevice(DEVICE_IDS[deviceType], deviceType, { crypto: false, buffer: false }, (device, code) => {
+      if (code !== EPOS_RESULT.OK || !device) return cb(code);
+      device.timeout = EPOSTM_DEVICE_TIMEOUT;
+      device.onreceive = (reply) => {
+        connection.disconnect();
+        env.displayIdle();
+        if (traced) env.trace('EPOSTM.RES', reply);
+        if (reply.success) cb(null, true);
+        else cb(`${T('The printer did not print')} (${reply.code || String(reply.status)})`, false);
+      };
+      device.oncoveropen = () => {
+        connection.disconnect();
+        if (traced) env.trace('EPOSTM.RES', 'coveropen');
+        cb('coveropen');
+      };
+      device.setXml(xml);
+      device.send();
+    });
+  });
 }
