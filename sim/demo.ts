@@ -3,8 +3,10 @@
  * simulators, wired together the way a store's till would see them. `npm start` runs it on the
  * demo's ports; the browser tests run the same thing on free ports.
  */
-import { startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
+import { defaultClientConfig, startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
+import { startLauncherSim, type LauncherSim } from './devices/launcher';
 import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
+import { startTmPrinterSim, type TmPrinterSim } from './devices/tm';
 
 export interface DemoOptions extends Pick<BackOfficeOptions, 'clientDir' | 'dataDir'> {
   /** Port of the back office (0: a free one). */
@@ -13,6 +15,16 @@ export interface DemoOptions extends Pick<BackOfficeOptions, 'clientDir' | 'data
   printerBasePort?: number;
   /** The receipt printer the demo users print on; null leaves their setting as the sample data has it. */
   receiptPrinter?: PrinterKind | null;
+  /**
+   * Loopback address of the Epson TM printer simulator (its port is always 8008); a free one of
+   * its own when not given, none with null.
+   */
+  tmHost?: string | null;
+  /**
+   * Starts the launcher simulator and names its extension in every profile of the served
+   * settings. A browser has no such extension: the browser tests put a stand-in on the page.
+   */
+  launcher?: boolean;
 }
 
 export interface DemoPrinter {
@@ -27,6 +39,10 @@ export interface Demo {
   printers: DemoPrinter[];
   /** The printer of one kind. */
   printer(kind: PrinterKind): DemoPrinter;
+  /** The Epson TM printer with its customer display (setting `tm.setting`), when started. */
+  tm: TmPrinterSim | null;
+  /** The launcher simulator, when asked for. */
+  launcher: LauncherSim | null;
   /** Where the client is served. */
   url: string;
   close(): Promise<void>;
@@ -44,13 +60,23 @@ export function useReceiptPrinter(backOffice: BackOffice, setting: string): void
   }
 }
 
+/** The served profile table with the launcher extension's identifier in every profile. */
+function withLauncher(table: unknown, extensionId: string): unknown {
+  const profiles = (table as { profiles?: Record<string, Rec> }).profiles ?? {};
+  for (const profile of Object.values(profiles)) profile.launcherExt = extensionId;
+  return table;
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const launcher = options.launcher ? await startLauncherSim() : null;
   const backOffice = await startBackOffice({
     port: options.port ?? 0,
     clientDir: options.clientDir,
     dataDir: options.dataDir,
+    clientConfig: launcher ? (url) => withLauncher(defaultClientConfig(url), launcher.extensionId) : undefined,
   });
   const printers: DemoPrinter[] = [];
+  let tm: TmPrinterSim | null = null;
   const base = options.printerBasePort ?? 0;
   try {
     for (const [i, kind] of (['epson', 'custom', 'rch'] as PrinterKind[]).entries()) {
@@ -58,8 +84,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       const serial = kind === 'epson' ? '' : `,serial=${sim.state.serial}`;
       printers.push({ kind, sim, setting: `${PRINTER_TYPES[kind]},url=${sim.address}${serial}` });
     }
+    if (options.tmHost !== null) tm = await startTmPrinterSim(options.tmHost);
   } catch (err) {
-    await Promise.all([backOffice.close(), ...printers.map((p) => p.sim.close())]);
+    await Promise.all([backOffice.close(), launcher?.close(), ...printers.map((p) => p.sim.close())]);
     throw err;
   }
   const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
@@ -69,9 +96,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     backOffice,
     printers,
     printer,
+    tm,
+    launcher,
     url: backOffice.url,
     close: async () => {
-      await Promise.all([backOffice.close(), ...printers.map((p) => p.sim.close())]);
+      await Promise.all([backOffice.close(), tm?.close(), launcher?.close(), ...printers.map((p) => p.sim.close())]);
     },
   };
 }
