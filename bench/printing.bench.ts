@@ -3,7 +3,7 @@
  * by the segment renderer and by the V2 renderer (compiling included, as every print compiles
  * its template anew).
  */
-import type { Benchmark } from './run';
+import type { Benchmark } from './kit';
 import type { DocumentRow, PaymentRow } from '../src/types/document';
 import type { PrintData } from '../src/printing/printRecords';
 import { renderSegmentReceipt, type ReceiptEnv } from '../src/printing/receipt';
@@ -93,7 +93,6 @@ const segmentRows: PrintTemplateRow[] = (
       'item',
       '<printRecItem operator="{{operator}}" description="{{productDescr,0,38}}" quantity="{{qty}}" unitPrice="{{price_LOCALE}}" department="{{department}}" justification="1" />',
     ],
-    ['item_rep', "'{{productCod}}','{{productDescr}}',{{qtyList}},{{sizeDescrList}},{{pxtgList}},'{{tval_GLOBAL}}'"],
     [
       'item_disc',
       '<printRecItemAdjustment operator="1" adjustmentType="{{adjType}}" description="{{adjDescr}}" amount="{{adjAmount_LOCALE}}" department="{{department}}" justification="2" />',
@@ -108,12 +107,26 @@ const segmentRows: PrintTemplateRow[] = (
       'pay_card',
       '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="2" index="1" />',
     ],
-    ['pay_rep', "'{{payment.CINI}}','{{payment.DESOP}}','{{value}}'"],
     ['tax', '<printRecMessage operator="1" messageType="3" message="{{DESCR}} {{taxable_LOCALE}} {{tax_LOCALE}}" />'],
     ['footer', '{{extra.message}}<printRecMessage operator="1" messageType="3" message="{{barcode}}" />'],
     ['end', '<endFiscalReceipt operator="1" /></printerFiscalReceipt>'],
   ] as const
 ).map(([Field, Value], i) => ({ Field, Value, Idx: i + 1, PrinterType: 'EPOSRT' }));
+
+/** The same sale as the script of a printer behind the launcher, with the report lines after it. */
+const scriptRows: PrintTemplateRow[] = (
+  [
+    ['begin', 'CLEAR'],
+    ['header', 'MESS,{{Customer.ANA1}},{{DtDoc_LOCALE}}'],
+    ['item', 'ART,{{productDescr,0,20}},{{qty}},{{price}},{{department}}'],
+    ['item_rep', "'{{productCod}}','{{productDescr}}',{{qtyList}},{{sizeDescrList}},{{pxtgList}},'{{tval_GLOBAL}}'"],
+    ['item_disc', 'SCON,{{adjAmount}},{{adjDescr}}'],
+    ['pay_cash', 'CHIU,{{value}},0'],
+    ['pay_card', 'CHIU,{{value}},2'],
+    ['pay_rep', "'{{payment.CINI}}','{{payment.DESOP}}','{{value}}'"],
+    ['end', 'END'],
+  ] as const
+).map(([Field, Value], i) => ({ Field, Value, Idx: i + 1, PrinterType: 'PV3P' }));
 
 const v2Template = `{{if total > 0}}<printerFiscalReceipt>
   <beginFiscalReceipt operator="1" />
@@ -134,26 +147,38 @@ const v2Template = `{{if total > 0}}<printerFiscalReceipt>
 
 const helpers = createHelpers({ locale: 'it-IT', decimals: 2, docBcrLen: 12, codCassa: () => '03', T: (t) => t });
 
-function v2Model() {
-  const data = sale();
-  return { ...data.document, Payments: data.payments };
-}
-
 function renderV2(model: unknown): string {
   const { kind, text } = runTemplate(compileTemplate(v2Template), model, helpers);
   return cleanOutput(kind, text);
 }
 
+// every round prints a fresh sale (the segment renderer writes its derived fields into it)
+let data = sale();
+const fresh = () => {
+  data = sale();
+};
+
 export const benchmarks: Benchmark[] = [
   {
     name: `segment receipt of ${ROWS} rows (Epson fiscal XML)`,
     rounds: 200,
-    run: () => renderSegmentReceipt(segmentRows, sale(), env),
+    setup: fresh,
+    run: () => renderSegmentReceipt(segmentRows, data, env),
+    goalP95Ms: 10,
+  },
+  {
+    name: `segment receipt of ${ROWS} rows with its report lines (launcher script, 40 sizes)`,
+    rounds: 200,
+    setup: fresh,
+    run: () => renderSegmentReceipt(scriptRows, data, { ...env, printerType: 'PV3P' }),
+    goalP95Ms: 10,
   },
   {
     name: `V2 receipt of ${ROWS} rows (Epson fiscal XML, compiled each time)`,
     rounds: 200,
-    run: () => renderV2(v2Model()),
+    setup: fresh,
+    run: () => renderV2({ ...data.document, Payments: data.payments }),
+    goalP95Ms: 10,
   },
   { name: 'compile the V2 receipt template', rounds: 2000, run: () => compileTemplate(v2Template) },
 ];

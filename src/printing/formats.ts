@@ -134,21 +134,30 @@ const sameIdx = (a: unknown, b: unknown): boolean =>
 /** `_sizeDescrList`: each size position's description in single quotes, joined with commas. */
 export function sizeDescrList(product: Product | undefined, sizeCount: number): string {
   const sizes = Array.isArray(product?.SizeList) ? product.SizeList : [];
-  const out: string[] = [];
-  for (let p = 1; p <= sizeCount; p++) {
-    const size = sizes.find((s) => sameIdx(s.Idx, p));
-    out.push(`'${size?.Descr ?? ''}'`);
+  // the first entry of each position counts
+  const byPosition = new Map<number, unknown>();
+  for (const s of sizes) {
+    const p = readNumber(s.Idx);
+    if (s.Idx !== undefined && Number.isInteger(p) && p >= 1 && p <= sizeCount && !byPosition.has(p)) {
+      byPosition.set(p, s.Descr);
+    }
   }
-  return out.join(',');
+  let out = '';
+  for (let p = 1; p <= sizeCount; p++) {
+    const descr = byPosition.get(p);
+    out += `${p > 1 ? ',' : ''}'${descr === undefined || descr === null ? '' : String(descr)}'`;
+  }
+  return out;
 }
 
 /** `_qtyList`: the row's signed quantity at its size position, 0 elsewhere, joined with commas. */
 export function qtyList(row: DocumentRow, sizeCount: number): string {
   const sizes = Array.isArray(row.Product?.SizeList) ? row.Product.SizeList : [];
   const known = sizes.some((s) => sameIdx(s.Idx, row.SizeIndex));
-  const out: string[] = [];
-  for (let p = 1; p <= sizeCount; p++) {
-    out.push(known && sameIdx(row.SizeIndex, p) ? numberText(readNumber(row.Qty)) : '0');
+  const at = readNumber(row.SizeIndex);
+  const out = new Array<string>(Math.max(0, sizeCount)).fill('0');
+  if (known && row.SizeIndex !== undefined && Number.isInteger(at) && at >= 1 && at <= out.length) {
+    out[at - 1] = numberText(readNumber(row.Qty));
   }
   return out.join(',');
 }

@@ -38,6 +38,7 @@ import {
   fillTemplate,
   getTemplateItem,
   isXmlPrinter,
+  placeholderNames,
   type FillOptions,
   type PrintTemplateRow,
 } from './segments';
@@ -202,8 +203,9 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   const rowItem = item(rowItemName);
   const returnItem = item('item_return');
   const repItem = item('item_rep');
-  const rowItemsHold = (name: string): boolean =>
-    rowItem.includes(name) || returnItem.includes(name) || repItem.includes(name);
+  // the row items are filled once per row: fields they do not hold are not formatted at all
+  const rowNames = placeholderNames(rowItem, returnItem, repItem);
+  const held = (name: string): boolean => rowNames.has(name);
   const printed: DocumentRow[] = Array.isArray(data.selectedRows)
     ? data.selectedRows
     : causalItem
@@ -260,21 +262,20 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       productCod: text(product?.Cod1).replace(/\s/g, ''),
       qty: Math.abs(qty),
       price: formatDecimal(row.Price),
-      price_LOCALE: localeText(row.Price, style),
-      price_LOCALE_GR: localeValue(row.Price, style),
-      price_GLOBAL: machineText(row.Price, dec),
+      price_LOCALE: held('price_LOCALE') ? localeText(row.Price, style) : '',
+      price_LOCALE_GR: held('price_LOCALE_GR') ? localeValue(row.Price, style) : '',
+      price_GLOBAL: held('price_GLOBAL') ? machineText(row.Price, dec) : '',
       tval: formatDecimal(value),
-      tval_GLOBAL: machineText(value, dec),
-      tval_LOCALE: localeValue(value, style),
+      tval_GLOBAL: held('tval_GLOBAL') ? machineText(value, dec) : '',
+      tval_LOCALE: held('tval_LOCALE') ? localeValue(value, style) : '',
       department: dept.REPARTO,
       codiva: dept.CODIVA,
       doc,
       docType,
       prd: product,
-      // the lists run over every size position: made only for templates whose row items hold them
-      sizeDescrList: rowItemsHold('sizeDescrList') ? sizeDescrList(product, env.sizeCount) : '',
-      pxtgList: rowItemsHold('pxtgList') ? pxtgList(product, env.priceCount) : '',
-      qtyList: rowItemsHold('qtyList') ? qtyList(row, env.sizeCount) : '',
+      sizeDescrList: held('sizeDescrList') ? sizeDescrList(product, env.sizeCount) : '',
+      pxtgList: held('pxtgList') ? pxtgList(product, env.priceCount) : '',
+      qtyList: held('qtyList') ? qtyList(row, env.sizeCount) : '',
       row,
       customer,
       user: env.user,

@@ -197,6 +197,20 @@ function offeredValue(record: LooseRecord, name: string): { value: unknown; fiel
   return best;
 }
 
+/** The placeholder names the items hold (a renderer builds costly fields only for these). */
+export function placeholderNames(...items: string[]): Set<string> {
+  const names = new Set<string>();
+  for (const item of items) {
+    for (let open = item.indexOf('{{'); open >= 0; open = item.indexOf('{{', open + 1)) {
+      const close = item.indexOf('}}', open + 2);
+      if (close < 0) break;
+      const placeholder = placeholderOf(item.slice(open + 2, close));
+      if (placeholder) names.add(placeholder.name);
+    }
+  }
+  return names;
+}
+
 /** Whether the record offers at least one name (date functions are filled only then). */
 function offersAnything(record: LooseRecord): boolean {
   for (const value of Object.values(record)) {
