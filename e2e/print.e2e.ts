@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useReceiptPrinter } from '../sim/demo';
+import { checkA11y } from './a11y';
 import { loginForm, startTill, type Till } from './demo';
 import { openWithLauncher } from './printLauncher';
 
@@ -72,6 +73,7 @@ describe('printing a receipt', () => {
       const { page, errors } = await openWithLauncher(context, `${till.demo.url}/`, launcher.url);
       await loginForm(page, 'demo');
       await page.locator('[data-test="tile"]').first().waitFor();
+      await checkA11y(page);
       // the login form asked the launcher whether it is there
       expect(launcher.messages[0]?.message).toEqual({ action: 'PING' });
 
@@ -100,6 +102,7 @@ describe('printing a receipt', () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     await page.locator('[data-test="tile"]').first().waitFor();
+    await checkA11y(page);
 
     expect(await printSale(page)).toEqual({ err: null, value: true });
     const job = tm.jobs.at(-1);
