@@ -2,6 +2,7 @@ import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
 import { CountQueue, countPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
+import { ask, callMenuMethod, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
 import { matchKey, type MatchRecord } from './matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
 import { BOX_SCANNER, ScannerInput } from './scannerInput';
@@ -17,30 +18,6 @@ export const DOC_LIST_STATE = 'app.matchDocList';
 /** The list's controller: its menu items also reach box counting. */
 export const DOC_LIST_CONTROLLER = 'MatchDocListCtrl';
 
-export interface StatePort {
-  go(state: string, params?: Record<string, unknown> | null, action?: string): void;
-  loadParams(state: string): Record<string, unknown>;
-}
-
-export interface DialogPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
-  confirm(options: { title?: string; template?: string; okText?: string; cancelText?: string; callback?: (ok: boolean) => void }): void;
-}
-
-interface BusyPort {
-  loadingStart(text?: string): void;
-  loadingStop(): void;
-}
-
-export interface MenuCall {
-  controller?: string;
-  method?: string;
-  args?: unknown;
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const num = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0);
-
 /** Whether a row holds a code: its own text, or one of its codes when the server sent several. */
 export function holdsCode(row: MatchRecord, code: string): boolean {
   return Array.isArray(row.Barcode) ? row.Barcode.map(text).includes(code) : text(row.Barcode) === code;
@@ -55,12 +32,7 @@ export function parseDescr(row: MatchRecord): [string, string] {
   return [`${first} ${second}`, `${text(row.Cod1)} - ${parts[2] ?? ''}`];
 }
 
-/** Runs a callback operation of the goods-matching service as a promise; rejects with its error text. */
-export function ask<T>(run: (cb: (error: unknown, result?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, result) => (error ? reject(error) : resolve(result as T))));
-}
-
-export class MatchBoxDetailCtrl {
+export class MatchBoxDetailCtrl extends GoodsScreen {
   doc: MatchRecord = {};
   box: MatchRecord = {};
   rows: MatchRecord[] = [];
@@ -68,7 +40,8 @@ export class MatchBoxDetailCtrl {
   readonly scanner: ScannerInput;
   readonly queue: CountQueue<MatchRecord>;
 
-  constructor(private readonly c: Container) {
+  constructor(c: Container) {
+    super(c);
     this.scanner = new ScannerInput(BOX_SCANNER, (code) => void this.readCode(code));
     this.queue = new CountQueue((row) => this.countStep(row));
   }
@@ -76,18 +49,13 @@ export class MatchBoxDetailCtrl {
   private match(): MatchFactory {
     return this.c.get<MatchFactory>('MatchFactory');
   }
-  private state(): StatePort {
-    return this.c.get<StatePort>('StateFactory');
-  }
-  private dialogs(): DialogPort {
-    return this.c.get<DialogPort>('ToolsFactory');
-  }
   private offline(): OfflineDb {
     return this.c.get<OfflineDb>('OfflineDb');
   }
 
-  private warn(error: unknown): void {
-    this.dialogs().alert({ title: T('Warning'), template: text(error), okText: T('Ok') });
+  /** Pieces counted on the screen whose write has not ended yet. */
+  get unsaved(): number {
+    return this.queue.pending.length + (this.queue.isRunning ? 1 : 0);
   }
 
   /** The counted pieces that the screen lists. */
@@ -113,8 +81,7 @@ export class MatchBoxDetailCtrl {
 
   /** `menu.call`: the list's "Barcode input mode" switches this screen's manual input. */
   onMenuCall(call: MenuCall): void {
-    if (call.controller !== DOC_LIST_CONTROLLER) return;
-    if (call.method === 'showBarcode') this.showBarcode();
+    if (call.controller === DOC_LIST_CONTROLLER) callMenuMethod(this, call, ['showBarcode']);
   }
 
   showBarcode(): void {
@@ -132,16 +99,22 @@ export class MatchBoxDetailCtrl {
       this.queue.add(own);
       return;
     }
-    const busy = this.c.get<BusyPort>('HttpTools');
+    const busy = this.busy();
     busy.loadingStart();
     let row: MatchRecord;
     try {
       row = await this.lookUp(code);
     } catch (error) {
-      this.warn(error instanceof Error ? error.message : error);
+      this.warn(error);
       return;
     } finally {
       busy.loadingStop();
+    }
+    // the same code may have been taken in meanwhile: its pieces go on the row made then
+    const taken = this.rows.find((r) => holdsCode(r, code));
+    if (taken) {
+      this.queue.add(taken);
+      return;
     }
     this.rows.push(row);
     this.queue.add(row);
@@ -158,6 +131,8 @@ export class MatchBoxDetailCtrl {
     }
     const main = this.offline().main;
     const article = main ? await main.BARCODE.where('Barcode').equals(code).first() : undefined;
+    // An article of the catalogue that the note does not announce is a row made on the device
+    // like any other (`Exc`): stored with its first piece, deleted with its last, and sent.
     const row: MatchRecord = article
       ? {
           Barcode: code,
@@ -166,7 +141,7 @@ export class MatchBoxDetailCtrl {
           Tagl: article.Idx,
           TaglDesc: article.Tag,
           CodBox: this.box.CodBox,
-          Exc: false,
+          Exc: true,
           Indexes: [],
           Qta: 0,
           QtaC: 0,
@@ -220,19 +195,9 @@ export class MatchBoxDetailCtrl {
   }
 
   /** "Clear and repeat": asks, then empties the box's counts and deletes its unknown articles. */
-  clearRows(): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.dialogs().confirm({
-        title: T('Clear data'),
-        template: T('Are you sure to clear all data for this box?'),
-        okText: T('OK'),
-        cancelText: T('Cancel'),
-        callback: (ok) => {
-          if (!ok) return resolve(false);
-          this.clearConfirmed().then(resolve, () => resolve(false));
-        },
-      });
-    });
+  async clearRows(): Promise<boolean> {
+    if (!(await this.confirmed(T('Clear data'), T('Are you sure to clear all data for this box?')))) return false;
+    return this.clearConfirmed();
   }
 
   private async clearConfirmed(): Promise<boolean> {
@@ -252,11 +217,11 @@ export class MatchBoxDetailCtrl {
       if (note && wasCounted) {
         // the last recount may not have counted this box yet: the count never drops below 0
         note.NBoxCount = Math.max(0, num(note.NBoxCount) - 1);
-        await db.BBOXDDT.put(note);
+        await db.BBOXDDT.put(plain(note));
       }
       return true;
     } catch (error) {
-      this.warn(error instanceof Error ? error.message : error);
+      this.warn(error);
       return false;
     }
   }

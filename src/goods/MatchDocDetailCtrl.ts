@@ -1,6 +1,6 @@
-import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
-import { ask, DOC_LIST_STATE, type DialogPort, type StatePort } from './MatchBoxDetailCtrl';
+import { ask, GoodsScreen, num, text } from './goodsScreen';
+import { DOC_LIST_STATE } from './MatchBoxDetailCtrl';
 import type { MatchRecord } from './matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, type MatchCounts, type MatchDiff, type MatchFactory } from './MatchFactory';
 
@@ -13,19 +13,9 @@ export const DOC_DETAIL_STATE = 'app.matchDocDetail';
 export const BOX_DIFF_STATE = 'app.matchBoxDiff';
 export const DOC_DIFF_STATE = 'app.matchDocDiff';
 
-const num = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-abstract class MatchScreen {
-  constructor(protected readonly c: Container) {}
+abstract class MatchScreen extends GoodsScreen {
   protected match(): MatchFactory {
     return this.c.get<MatchFactory>('MatchFactory');
-  }
-  protected state(): StatePort {
-    return this.c.get<StatePort>('StateFactory');
-  }
-  protected warn(error: unknown, title = 'Warning'): void {
-    this.c.get<DialogPort>('ToolsFactory').alert({ title: T(title), template: text(error), okText: T('Ok') });
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type MatchDataSet,
   type MatchRecord,
 } from './matchDb';
+import { plain, plainRows } from './goodsScreen';
 
 /**
  * The goods-matching service: the one way the counting screens read and change the goods-matching
@@ -338,8 +339,8 @@ export class MatchFactory {
       async () => {
         const db = this.db();
         await db.transaction('rw', [db.BBOXMASTER, db.BBOXDETAIL], async () => {
-          await db.BBOXMASTER.update(text(box.Key), fieldsOf(box));
-          await this.storeRows(db.BBOXDETAIL, rows, true);
+          await db.BBOXMASTER.update(text(box.Key), fieldsOf(plain(box)));
+          await this.storeRows(db.BBOXDETAIL, plainRows(rows), true);
         });
         return true;
       },
@@ -370,7 +371,7 @@ export class MatchFactory {
     this.run(callback, async () => {
       const db = this.db();
       await db.transaction('rw', [db.BBOXMASTER, db.BBOXDETAIL], async () => {
-        await db.BBOXMASTER.update(text(box.Key), fieldsOf(box));
+        await db.BBOXMASTER.update(text(box.Key), fieldsOf(plain(box)));
         const rows = await db.BBOXDETAIL.where('CodBox').equals(text(box.CodBox)).toArray();
         const tip = box.FlagX === true ? BOX_HANDLED : BOX_UNTOUCHED;
         for (const row of rows) row.TipBox = tip;
@@ -516,7 +517,7 @@ export class MatchFactory {
       callback,
       async () => {
         const db = this.db();
-        await db.transaction('rw', [db.BBOXDETAIL], () => this.storeRows(db.BBOXDETAIL, rows, false));
+        await db.transaction('rw', [db.BBOXDETAIL], () => this.storeRows(db.BBOXDETAIL, plainRows(rows), false));
         return true;
       },
       false,

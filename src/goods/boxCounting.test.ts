@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import { DB, OfflineDb } from '@/server/offline/db';
-import { ask, MatchBoxDetailCtrl, parseDescr } from './MatchBoxDetailCtrl';
+import { ask } from './goodsScreen';
+import { MatchBoxDetailCtrl, parseDescr } from './MatchBoxDetailCtrl';
 import { MatchDocDetailCtrl } from './MatchDocDetailCtrl';
 import { matchKey, type DB_Match, type MatchRecord } from './matchDb';
 import { MatchFactory, type BoxDetail, type MatchCounts } from './MatchFactory';
@@ -79,7 +80,7 @@ describe('box counting', () => {
     expect(ctrl.rows.map((r) => [r.Barcode, r.Cod1, r.Qta, r.QtaC, r.Exc])).toEqual([
       ['100', 'TS001', 2, 2, undefined],
       ['200', 'JE002', 0, 1, true],
-      ['300', 'SH003', 0, 1, false],
+      ['300', 'SH003', 0, 1, true],
       ['999', '', 0, 1, true],
     ]);
     expect(ctrl.shown.map((p) => [p.Idx, p.Barcode])).toEqual([
@@ -89,20 +90,22 @@ describe('box counting', () => {
       ['02', '100'],
       ['01', '100'],
     ]);
-    // the two exceptional pieces drew attention
-    expect(device.vibrate).toHaveBeenCalledTimes(2);
+    // the three pieces the box does not announce drew attention
+    expect(device.vibrate).toHaveBeenCalledTimes(3);
     expect(ctrl.box).toMatchObject({ TipBox: 'BOXR', NRowCount: 5 });
-    // the piece of box B stays counted in B's own row, not taken over
+    // the article known only to the catalogue is stored with its count; the piece of box B
+    // stays counted in B's own row, not taken over
     const stored = await db.BBOXDETAIL.where('CodBox').equals('A').toArray();
     expect(stored.map((r) => [r.Barcode, r.QtaC]).sort()).toEqual([
       ['100', 2],
       ['200', 1],
+      ['300', 1],
       ['999', 1],
     ]);
     expect((await db.BBOXDETAIL.where('CodBox').equals('B').first())?.QtaC).toBe(0);
 
     await ctrl.gotoDocList();
-    expect(gone[0]).toMatchObject(['app.matchDocList', { Key: noteKey, NBoxCount: 1, NQtCount: 4 }, 'fromBoxDetail']);
+    expect(gone[0]).toMatchObject(['app.matchDocList', { Key: noteKey, NBoxCount: 1, NQtCount: 5 }, 'fromBoxDetail']);
     const [, counts] = await new Promise<[unknown, MatchCounts | undefined]>((r) => c.get<MatchFactory>('MatchFactory').getUpdateData(noteKey, (e, d) => r([e, d])));
     expect(counts?.undef.map((u) => u.Indexes)).toEqual([['05']]);
   });

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import { SENT } from '../../sim/backoffice/routes/goods';
+import { goodsKit, queueDone, type GoodsKit } from './goodsTestKit';
+import { ask } from './goodsScreen';
+import { MatchBoxDetailCtrl } from './MatchBoxDetailCtrl';
+import { MatchDocDetailCtrl } from './MatchDocDetailCtrl';
+import { allBoxCounted, allRowCounted, allRowUncounted, LAST_UPDATE_KEY, MatchDocListCtrl } from './MatchDocListCtrl';
+import { matchKey, type MatchRecord } from './matchDb';
+import type { MatchFactory } from './MatchFactory';
+
+/** The box method's delivery-note list, with box counting and box flags, against the simulated back office. */
+let sim: BackOffice;
+let k: GoodsKit;
+const key1001 = matchKey('BBOXDDT', { TDoc: 'DDT', DtDoc: '20260512', Numd: '1001' });
+const sent = () => ((sim.state.get(SENT) as { body: Record<string, MatchRecord[]> }[] | undefined) ?? []).map((s) => s.body);
+
+beforeAll(async () => {
+  sim = await startBackOffice({ clientDir: null });
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.heal();
+  sim.log.length = 0;
+  sim.state.delete('goods.sets');
+  sim.state.delete(SENT);
+  k = goodsKit(sim);
+  // today's refresh is done: only the test about it wants one
+  k.device.localStorage.setItem(LAST_UPDATE_KEY, new Date().toString());
+});
+
+/** Types a code on the focus target as a wedge scanner does, ending with Enter. */
+function scan(ctrl: { listenKeyUp(e: { keyCode: number; code?: string }): void }, code: string): void {
+  for (const ch of code) ctrl.listenKeyUp({ keyCode: ch.toUpperCase().charCodeAt(0) });
+  ctrl.listenKeyUp({ keyCode: 13, code: 'Enter' });
+}
+
+async function entered(): Promise<MatchDocListCtrl> {
+  const list = new MatchDocListCtrl(k.c);
+  await list.enter();
+  return list;
+}
+
+async function downloaded(): Promise<MatchDocListCtrl> {
+  const list = await entered();
+  await list.getData();
+  return list;
+}
+
+describe('box-method delivery-note list', () => {
+  it('refreshes the catalogue copy at the first entry of a day only, and still loads after a failed refresh', async () => {
+    k.device.localStorage.removeItem(LAST_UPDATE_KEY);
+    k.updates.mockResolvedValue('LoginPack error');
+    await ask((cb) => k.c.get<MatchFactory>('MatchFactory').getDataToMatch(cb));
+    const list = await entered();
+    expect(k.errors).toEqual([{ message: 'Error getting updates', title: 'LoginPack error', seconds: undefined }]);
+    expect([k.busy.progress, list.docs.length, list.scanner.isListening]).toEqual([0, 2, true]);
+
+    await list.enter();
+    expect(k.updates).toHaveBeenCalledTimes(1);
+    k.device.localStorage.setItem(LAST_UPDATE_KEY, new Date(Date.now() - 86_400_000).toString());
+    await list.enter();
+    expect(k.updates).toHaveBeenCalledTimes(2);
+    list.leave();
+  });
+
+  it('"Update data" on an empty list sends nothing and downloads the notes', async () => {
+    const list = await downloaded();
+    expect(sim.calls('Documents/SendDataToMatch')).toHaveLength(0);
+    expect(list.docs.map((d) => d.Numd)).toEqual(['1001', '10011']);
+    expect(list.updating).toBe(false);
+    list.leave();
+  });
+
+  it('opens box counting on a scanned box of any note; an unknown code vibrates and warns once', async () => {
+    const list = await downloaded();
+    scan(list, 'box10011a');
+    await expect.poll(() => k.gone.length).toBe(1);
+    expect(k.gone[0][0]).toBe('app.matchBoxDetail');
+    expect(k.gone[0][1]).toMatchObject({ box: { CodBox: 'BOX10011A' }, rows: [{ Cod1: 'SH003' }] });
+    expect(k.gone[0][2]).toBe('readBox');
+
+    scan(list, 'NOPE42');
+    scan(list, 'NOPE42');
+    await expect.poll(() => k.device.vibrate.mock.calls.length).toBe(2);
+    expect(k.overlays.alerts.map((a) => a.overlaySpec.message)).toEqual(['Barcode not found']);
+    list.leave();
+  });
+
+  it.each([
+    ['all boxes handled, pieces match', { NBox: 2, NBoxCount: 1, NFlagX: 1, NQt: 5, NQtCount: 3, NQtFlagX: 2 }, [true, true, false]],
+    ['all boxes handled, pieces differ', { NBox: 2, NBoxCount: 1, NFlagX: 1, NQt: 5, NQtCount: 2, NQtFlagX: 2 }, [true, false, true]],
+    ['a delayed box', { NBox: 2, NBoxCount: 1, NFlagR: 1, NQt: 5, NQtCount: 5 }, [false, false, false]],
+  ])('marks a note: %s', (_case, note, marks) => {
+    expect([allBoxCounted(note), allRowCounted(note), allRowUncounted(note)]).toEqual(marks);
+  });
+
+  it('counts a box, excludes the other, then asks about unknown articles and the mismatching note before sending', async () => {
+    const list = await downloaded();
+    await list.gotoBoxDetail('BOX1001A');
+    const box = new MatchBoxDetailCtrl(k.c);
+    box.enter();
+    scan(box, '8001234500011');
+    scan(box, 'ZZZ9');
+    await queueDone(box);
+    await expect.poll(() => box.rows.length).toBe(3);
+    await box.gotoDocList();
+    box.leave();
+    await list.enter();
+    expect(list.docs[0]).toMatchObject({ Key: key1001, NBoxCount: 1, NQtCount: 2 });
+    expect(list.docs[1]).toMatchObject({ Numd: '10011', NBoxCount: 0, NQtCount: 0 });
+
+    list.openDoc(list.docs[0]);
+    const boxes = new MatchDocDetailCtrl(k.c);
+    await boxes.enter();
+    const boxB = boxes.boxes.find((b) => b.CodBox === 'BOX1001B')!;
+    boxB.FlagX = true;
+    await boxes.updateData(boxB, 'X');
+    boxes.gotoDocList();
+    await list.enter();
+    expect(list.docs[0]).toMatchObject({ NFlagX: 1, NQtFlagX: 2 });
+
+    await list.getData();
+    expect(list.modal).toEqual({
+      id: 'ModalUndefMatch',
+      notes: [{ Key: key1001, TDoc: 'DDT', DtDoc: '20260512', Numd: '1001', boxes: [{ CodBox: 'BOX1001A', Indexes: ['02'] }] }],
+      partial: [expect.objectContaining({ Key: key1001 })],
+    });
+    await list.closeUnknown(true);
+    expect(list.modal?.id).toBe('PartialDocs');
+    expect(sent()).toEqual([]);
+    // the tick changes the note on the list; "OK" writes it before the send
+    list.docs[0].Complete = true;
+    await list.closePartial(true);
+    const [body] = sent();
+    expect(body.Docs.find((d) => d.Numd === '1001')).toMatchObject({ Complete: true });
+    // the unknown article stays on the device; the excluded box goes with its rows
+    expect(body.Rows.map((r) => [r.CodBox, r.Cod1, r.QtaC])).toEqual([
+      ['BOX1001A', 'TS001', 1],
+      ['BOX1001B', 'JE002', 0],
+    ]);
+    expect(body.Boxes.map((b) => b.CodBox)).toEqual(['BOX1001A', 'BOX1001B']);
+    // the notes come down afresh
+    expect(list.docs.map((d) => d.NQtCount)).toEqual([0, 0]);
+    expect([list.modal, list.updating]).toEqual([null, false]);
+  });
+
+  it('"Cancel" on the mismatching notes sends nothing and keeps the tick', async () => {
+    const list = await downloaded();
+    Object.assign(list.docs[1], { NBoxCount: 1, NQtCount: 1 });
+    await list.getData();
+    expect(list.modal?.id).toBe('PartialDocs');
+    list.docs[1].Complete = true;
+    await list.closePartial(false);
+    expect([sent(), list.docs[1].Complete, list.updating]).toEqual([[], true, false]);
+  });
+
+  it('answers its own menu entries only', async () => {
+    const list = await entered();
+    list.onMenuCall({ controller: 'MatchDocDetailStCtrl', method: 'showBarcode', args: '' });
+    list.onMenuCall({ controller: 'MatchDocListCtrl', method: 'clearRows', args: '' });
+    expect(list.scanner.barcodeVisible).toBe(false);
+    list.onMenuCall({ controller: 'MatchDocListCtrl', method: 'showBarcode', args: 'docs, updating' });
+    expect(list.scanner.barcodeVisible).toBe(true);
+    list.leave();
+  });
+
+  it('resets the data after a confirm, and the catalogue barcodes after a warning and a confirm', async () => {
+    const list = await downloaded();
+    k.answers.push(false);
+    await list.resetData();
+    expect(list.docs).toHaveLength(2);
+    await list.resetData();
+    expect([list.docs, await k.db.BBOXDDT.count()]).toEqual([[], 0]);
+    expect(k.confirms[0]).toEqual({ title: 'Resed data confirm', template: 'Are you sure you want to reset all data?' });
+
+    await k.main.BARCODE.put({ Key: 'b', Barcode: '8001234500400', Cod1: 'BG004' });
+    await list.resetBanabrcd();
+    expect(k.alerts[0].template).toBe('Before proceeding make sure that the administrator has regenerated data to download');
+    expect(k.confirms[2].template).toBe('Are you sure to want reset all articles data?');
+    expect([await k.main.BARCODE.count(), k.updates.mock.calls.length]).toEqual([0, 1]);
+  });
+});
