@@ -70,8 +70,8 @@ describe('background sync against the back office', () => {
 
     // the whole chain came down: one request per pack and the closing one, as the first Count said
     const feed = sim.calls('Updater/GetData');
-    expect(feed.map((c) => c.query.DistributionID)).toEqual(['', 'p1', 'p2', 'p3', 'p4', 'p5']);
-    expect(feed).toHaveLength(6);
+    const packs = sim.db.count('updatepacks');
+    expect(feed.map((c) => c.query.DistributionID)).toEqual(['', ...Array.from({ length: packs }, (_, i) => `p${i + 1}`)]);
     expect(await countRows(page, 'BTIDOC')).toBe(2);
     expect(await countRows(page, 'TBCASC')).toBe(2);
     expect(await countRows(page, 'files')).toBe(1);

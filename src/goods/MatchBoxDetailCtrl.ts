@@ -1,7 +1,8 @@
+import { markRaw, toRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
-import { CountQueue, countPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
+import { CountQueue, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
 import { matchKey, type MatchRecord } from './matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
@@ -36,14 +37,17 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
   doc: MatchRecord = {};
   box: MatchRecord = {};
   rows: MatchRecord[] = [];
-  rowsToView: CountedPiece[] = [];
+  rowsToView: CountedPiece[] = pieceList([]);
+  /** Pieces counted on the screen whose write has not ended yet. */
+  unsaved = 0;
   readonly scanner: ScannerInput;
   readonly queue: CountQueue<MatchRecord>;
 
   constructor(c: Container) {
     super(c);
     this.scanner = new ScannerInput(BOX_SCANNER, (code) => void this.readCode(code));
-    this.queue = new CountQueue((row) => this.countStep(row));
+    // the queue itself stays raw: only the number of pieces it still holds is shown
+    this.queue = markRaw(new CountQueue((row) => this.countStep(row), (unsaved) => (this.unsaved = unsaved)));
   }
 
   private match(): MatchFactory {
@@ -51,11 +55,6 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
   }
   private offline(): OfflineDb {
     return this.c.get<OfflineDb>('OfflineDb');
-  }
-
-  /** Pieces counted on the screen whose write has not ended yet. */
-  get unsaved(): number {
-    return this.queue.pending.length + (this.queue.isRunning ? 1 : 0);
   }
 
   /** The counted pieces that the screen lists. */
@@ -168,7 +167,7 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
     }
     row.QtaC = num(row.QtaC) + 1;
     this.box.NRowCount = num(this.box.NRowCount) + 1;
-    countPiece(row, this.rowsToView, 'text');
+    this.rowsToView = withPiece(row, this.rowsToView, 'text');
     try {
       await ask<boolean>((cb) => this.match().updateBoxArticle(this.box, row, cb));
     } catch (error) {
@@ -186,7 +185,7 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
     if (Array.isArray(row.Indexes)) row.Indexes = row.Indexes.filter((position) => position !== line.Idx);
     row.QtaC = num(row.QtaC) - 1;
     this.box.NRowCount = num(this.box.NRowCount) - 1;
-    this.rowsToView = this.rowsToView.filter((piece) => piece !== line);
+    this.rowsToView = pieceList(this.rowsToView.filter((piece) => piece !== toRaw(line)));
     try {
       await ask<boolean>((cb) => this.match().updateBoxArticle(this.box, row, cb));
     } catch (error) {
@@ -207,7 +206,7 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
       row.Indexes = [''];
     }
     this.box.NRowCount = 0;
-    this.rowsToView = [];
+    this.rowsToView = pieceList([]);
     try {
       await ask<boolean>((cb) => this.match().updateBoxArticle(this.box, this.rows, cb));
       const unknown = this.rows.filter((row) => text(row.Cod1) === '').map((row) => text(row.Key));

@@ -17,6 +17,11 @@ abstract class MatchScreen extends GoodsScreen {
   protected match(): MatchFactory {
     return this.c.get<MatchFactory>('MatchFactory');
   }
+
+  /** Nothing of these screens runs while they are not shown. */
+  leave(): void {
+    return undefined;
+  }
 }
 
 export class MatchDocDetailCtrl extends MatchScreen {

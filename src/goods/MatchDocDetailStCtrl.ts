@@ -1,6 +1,7 @@
+import { markRaw, toRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
-import { CountQueue, countPiece, hasPositions, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
+import { CountQueue, pieceList, withPiece, hasPositions, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, num, plain, text, type MenuCall } from './goodsScreen';
 import { holdsCode } from './MatchBoxDetailCtrl';
 import { ST_DETAIL_CONTROLLER, ST_LIST_STATE, StandardScreen, ST_DETAIL_STATE } from './MatchDocListStCtrl';
@@ -34,7 +35,9 @@ export function barcodeLabel(row: MatchRecord): string {
 export class MatchDocDetailStCtrl extends StandardScreen {
   doc: MatchRecord = {};
   rows: MatchRecord[] = [];
-  rowsToView: CountedPiece[] = [];
+  rowsToView: CountedPiece[] = pieceList([]);
+  /** Pieces counted on the screen whose write has not ended yet. */
+  unsaved = 0;
   action: Tab = TAB.LIST;
   data: MatchDiffST = { scanned: [], missing: [], exceeding: [] };
   readonly scanner: ScannerInput;
@@ -43,17 +46,13 @@ export class MatchDocDetailStCtrl extends StandardScreen {
   constructor(c: Container) {
     super(c);
     this.scanner = new ScannerInput(STANDARD_SCANNER, (code) => void this.readCode(code));
-    this.queue = new CountQueue((row) => this.countStep(row));
+    // the queue itself stays raw: only the number of pieces it still holds is shown
+    this.queue = markRaw(new CountQueue((row) => this.countStep(row), (unsaved) => (this.unsaved = unsaved)));
   }
 
   /** The counted pieces that the List tab shows. */
   get shown(): CountedPiece[] {
     return shownPieces(this.rowsToView);
-  }
-
-  /** Pieces counted on the screen whose write has not ended yet. */
-  get unsaved(): number {
-    return this.queue.pending.length + (this.queue.isRunning ? 1 : 0);
   }
 
   readonly barcodeLabel = barcodeLabel;
@@ -66,7 +65,7 @@ export class MatchDocDetailStCtrl extends StandardScreen {
     const { action, ...doc } = this.state().loadParams(ST_DETAIL_STATE);
     if (action !== 'readDDT') return;
     this.doc = doc;
-    this.rowsToView = [];
+    this.rowsToView = pieceList([]);
     try {
       this.rows = await ask<MatchRecord[]>((cb) => this.match().getDocRowsST(text(doc.Key), cb));
     } catch (error) {
@@ -180,7 +179,7 @@ export class MatchDocDetailStCtrl extends StandardScreen {
     }
     row.QtaC = num(row.QtaC) + 1;
     this.doc.NQtCount = num(this.doc.NQtCount) + 1;
-    countPiece(row, this.rowsToView, 'standard');
+    this.rowsToView = withPiece(row, this.rowsToView, 'standard');
     if (row.Exc === true) {
       this.c.find<Vibrator>('platform')?.vibrate(OUTSIDE_NOTE_VIBRATION);
       if (!this.rows.some((r) => r === row || r.Key === row.Key)) this.rows.push(row);
@@ -202,14 +201,14 @@ export class MatchDocDetailStCtrl extends StandardScreen {
       this.doc.NQtCount = num(this.doc.NQtCount) - num(row.QtaC);
       row.QtaC = 0;
       row.Indexes = [];
-      this.data.scanned = this.data.scanned.filter((r) => r !== line);
-      this.rowsToView = this.rowsToView.filter((piece) => barcodeLabel(piece) !== code);
+      this.data.scanned = this.data.scanned.filter((r) => toRaw(r) !== toRaw(line));
+      this.rowsToView = pieceList(this.rowsToView.filter((piece) => barcodeLabel(piece) !== code));
     } else {
       const idx = (line as CountedPiece).Idx;
       if (hasPositions(row.Indexes)) row.Indexes = row.Indexes.filter((position) => position !== idx);
       row.QtaC = num(row.QtaC) - 1;
       this.doc.NQtCount = num(this.doc.NQtCount) - 1;
-      this.rowsToView = this.rowsToView.filter((piece) => piece !== line);
+      this.rowsToView = pieceList(this.rowsToView.filter((piece) => piece !== toRaw(line)));
     }
     try {
       await ask<boolean>((cb) => this.match().updateArticleST(row, cb));
@@ -228,7 +227,7 @@ export class MatchDocDetailStCtrl extends StandardScreen {
       row.CodBox = '';
     }
     this.doc.NQtCount = 0;
-    this.rowsToView = [];
+    this.rowsToView = pieceList([]);
     try {
       await ask<boolean>((cb) => this.match().updateArticleST(this.rows, cb));
       return true;

@@ -318,6 +318,7 @@ export class MatchDocListCtrl extends GoodsScreen {
   private async sendAndReload(): Promise<void> {
     let answer: unknown;
     try {
+      await this.keepTicks();
       answer = await ask<unknown>((cb) => this.match().sendDataToMatch(cb));
     } catch (error) {
       this.warn(error);
@@ -329,6 +330,20 @@ export class MatchDocListCtrl extends GoodsScreen {
     } catch (error) {
       this.warn(error);
     }
+  }
+
+  /**
+   * A mismatching note ticked as complete on the list goes as complete. The recounts of "Update
+   * data" store what they count, which would otherwise undo a tick that an earlier dialog (or an
+   * earlier send that failed) left on the list.
+   */
+  private async keepTicks(): Promise<void> {
+    const ticked = this.docs.filter((note) => allRowUncounted(note) && note.Complete === true);
+    if (ticked.length === 0) return;
+    const notes = this.c.get<OfflineDb>('OfflineDb').openMatch().BBOXDDT;
+    await notes.db.transaction('rw', notes, async () => {
+      for (const note of ticked) await notes.update(text(note.Key), { Complete: true });
+    });
   }
 
   /** "Reset data": after a confirm, the server's matching data and the device's are emptied. */

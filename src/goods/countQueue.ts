@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue';
 import type { MatchRecord } from './matchDb';
 
 /**
@@ -15,7 +16,15 @@ export class CountQueue<T = MatchRecord> {
   private entries: T[] = [];
   private running = false;
 
-  constructor(private readonly step: CountStep<T>) {}
+  constructor(
+    private readonly step: CountStep<T>,
+    /** Hears the number of pieces not yet stored (queued, and the one being written). */
+    private readonly onChange?: (unsaved: number) => void,
+  ) {}
+
+  private changed(): void {
+    this.onChange?.(this.entries.length + (this.running ? 1 : 0));
+  }
 
   get isRunning(): boolean {
     return this.running;
@@ -28,6 +37,7 @@ export class CountQueue<T = MatchRecord> {
   /** Appends one piece (the same row may stand in the queue several times). */
   push(entry: T): void {
     this.entries.push(entry);
+    this.changed();
   }
 
   /** Queues a piece and starts the queue. */
@@ -49,6 +59,7 @@ export class CountQueue<T = MatchRecord> {
   /** Empties the queue (on each entry into the screen); a write under way still ends. */
   clear(): void {
     this.entries = [];
+    this.changed();
   }
 
   private async drain(): Promise<void> {
@@ -56,11 +67,13 @@ export class CountQueue<T = MatchRecord> {
       while (this.entries.length > 0) {
         const entry = this.entries.shift() as T;
         await this.step(entry);
+        this.changed();
       }
     } catch {
       // the step reported its own failure; the queue waits for the next start
     } finally {
       this.running = false;
+      this.changed();
     }
   }
 }
@@ -103,9 +116,24 @@ export function countPiece(row: MatchRecord, counted: CountedPiece[], style: Pos
   const position = formatPosition(highest + 1, style);
   if (!hasPositions(row.Indexes)) row.Indexes = [];
   (row.Indexes as ScanPosition[]).push(position);
-  counted.unshift({ ...row, Idx: position });
-  highestFirst(counted);
+  // the new position is the highest: at the front the list stays ordered
+  counted.unshift({ ...row, Indexes: [...(row.Indexes as ScanPosition[])], Idx: position });
   return position;
+}
+
+/**
+ * A screen's counted-pieces list: the list is replaced, never changed in place, so that the view
+ * follows it without watching every piece (a box may hold hundreds).
+ */
+export function pieceList(list: CountedPiece[]): CountedPiece[] {
+  return markRaw(list);
+}
+
+/** The list with one more piece of the row; answers the new list. */
+export function withPiece(row: MatchRecord, counted: readonly CountedPiece[], style: PositionStyle): CountedPiece[] {
+  const list = [...toRaw(counted)];
+  countPiece(row, list, style);
+  return pieceList(list);
 }
 
 /** The counted-pieces list of rows read from the database: one entry per position. */
@@ -113,9 +141,9 @@ export function rebuildCounted(rows: readonly MatchRecord[]): CountedPiece[] {
   const counted: CountedPiece[] = [];
   for (const row of rows) {
     if (!hasPositions(row.Indexes)) continue;
-    for (const position of row.Indexes) counted.push({ ...row, Idx: position });
+    for (const position of row.Indexes) counted.push({ ...toRaw(row), Idx: position });
   }
-  return highestFirst(counted);
+  return pieceList(highestFirst(counted));
 }
 
 /** The entries a screen shows: counted (`TipBox` "BOXR") and with a position. */

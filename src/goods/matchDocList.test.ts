@@ -145,7 +145,7 @@ describe('box-method delivery-note list', () => {
     expect([list.modal, list.updating]).toEqual([null, false]);
   });
 
-  it('"Cancel" on the mismatching notes sends nothing and keeps the tick', async () => {
+  it('"Cancel" on the mismatching notes sends nothing and keeps the tick, which the next update sends', async () => {
     const list = await downloaded();
     Object.assign(list.docs[1], { NBoxCount: 1, NQtCount: 1 });
     await list.getData();
@@ -153,6 +153,9 @@ describe('box-method delivery-note list', () => {
     list.docs[1].Complete = true;
     await list.closePartial(false);
     expect([sent(), list.docs[1].Complete, list.updating]).toEqual([[], true, false]);
+    // the next update asks no more and sends the note as ticked, though its recount said otherwise
+    await list.getData();
+    expect([list.modal, sent()[0]?.Docs.find((d) => d.Numd === '10011')?.Complete]).toEqual([null, true]);
   });
 
   it('answers its own menu entries only', async () => {

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SENT } from '../sim/backoffice/routes/goods';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * Goods matching and stock locations from the login form, as a shop assistant works them: a
+ * delivery note counted box by box with a wedge scanner (also while the back office is down,
+ * across a reload of the page), its differences, the send; a note counted the standard way; a
+ * product placed at a stock location and found there.
+ */
+describe('goods matching and stock locations', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  const sent = (endpoint: string) =>
+    ((till.demo.backOffice.state.get(SENT) as { endpoint: string; body: Record<string, Rec[]> }[] | undefined) ?? [])
+      .filter((s) => s.endpoint === endpoint)
+      .map((s) => s.body);
+
+  async function openActivity(page: Page, label: string, state: string): Promise<void> {
+    await page.locator('[data-test="tile"]', { hasText: 'Magazzino' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: label }).click();
+    await onScreen(page, state);
+  }
+
+  /** A wedge scanner types the code into whatever has the focus, then Enter. */
+  async function typeCode(page: Page, code: string): Promise<void> {
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+  }
+
+  /** The counting screens take the keys on their focus target, which takes the focus back by itself. */
+  async function scan(page: Page, target: string, code: string): Promise<void> {
+    await page.waitForFunction((t) => document.activeElement?.getAttribute('data-test') === t, target);
+    await typeCode(page, code);
+  }
+
+  const pieces = (page: Page) => page.locator('[data-test="piece-idx"]');
+
+  /** Every counted piece shown is stored: the saving mark is gone. */
+  async function stored(page: Page, count: number): Promise<void> {
+    await expect.poll(() => pieces(page).count()).toBe(count);
+    await page.locator('[data-test="saving"]').waitFor({ state: 'detached' });
+  }
+
+  const note = (page: Page, numd: string) =>
+    page.locator('[data-test="match-doc"]', { has: page.locator(`[data-test="doc-number"]:text-is("${numd}")`) });
+
+  async function closeAlert(page: Page, message: string): Promise<void> {
+    await page.locator('ion-alert .alert-message', { hasText: message }).waitFor();
+    await page.locator('ion-alert button').first().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  it('counts a delivery note box by box with the back office down and a reload on the way, shows the differences and sends', async () => {
+    const backOffice = till.demo.backOffice;
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openActivity(page, 'Ricevimento colli', 'app.matchDocList');
+    await page.locator('[data-test="update-data"]').click();
+    await note(page, '10011').waitFor();
+
+    backOffice.fail({ network: true });
+    await scan(page, 'listener1', 'box1001a');
+    await onScreen(page, 'app.matchBoxDetail');
+    await page.locator('[data-test="box-code"]:text-is("BOX1001A")').waitFor();
+    // the second code of a row, and a bag that the catalogue knows but the note does not announce
+    for (const code of ['8001234500011', '8001234500029', '8001234500400']) await scan(page, 'listener2', code);
+    await stored(page, 3);
+
+    await page.reload();
+    await loginForm(page, 'demo');
+    await openActivity(page, 'Ricevimento colli', 'app.matchDocList');
+    await scan(page, 'listener1', 'BOX1001A');
+    await onScreen(page, 'app.matchBoxDetail');
+    await stored(page, 3);
+    expect(await page.locator('[data-test="piece-barcode"]').allTextContents()).toEqual([
+      '8001234500400',
+      '8001234500028 8001234500029',
+      '8001234500011',
+    ]);
+    await scan(page, 'listener2', '8001234500011');
+    await stored(page, 4);
+    expect(await pieces(page).allTextContents()).toEqual(['04', '03', '02', '01']);
+    await page.locator('[data-test="doc-list"]').click();
+    await onScreen(page, 'app.matchDocList');
+    await expect.poll(() => note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('4');
+
+    await scan(page, 'listener1', 'BOX1001B');
+    await page.locator('[data-test="box-code"]:text-is("BOX1001B")').waitFor();
+    await scan(page, 'listener2', '8001234500103');
+    await scan(page, 'listener2', '8001234500103');
+    await stored(page, 2);
+    await page.locator('[data-test="doc-list"]').click();
+    await onScreen(page, 'app.matchDocList');
+    // both boxes counted, one piece too many
+    await note(page, '1001').locator('[data-test="boxes-counted"]').waitFor();
+    await note(page, '1001').locator('[data-test="pieces-mismatch"]').waitFor();
+    expect(await note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('6');
+
+    await note(page, '1001').click();
+    await onScreen(page, 'app.matchDocDetail');
+    await page.locator('[data-test="match-box"] [data-test="box-number"]', { hasText: 'BOX1001A' }).click();
+    await onScreen(page, 'app.matchBoxDiff');
+    await page.locator('[data-test="diff-empty"]').waitFor();
+    await page.locator('[data-test="tab-exceeding"]').click();
+    await page.locator('[data-test="diff-row"]').waitFor();
+    expect(await page.locator('[data-test="diff-article"]').allTextContents()).toEqual(['BG004']);
+    expect(await page.locator('[data-test="diff-qty"]').allTextContents()).toEqual(['1']);
+    await page.locator('[data-test="back"]').click();
+    await onScreen(page, 'app.matchDocDetail');
+    await page.locator('[data-test="note-header"]').click();
+    await onScreen(page, 'app.matchDocDiff');
+    await page.locator('[data-test="tab-exceeding"]').click();
+    await page.locator('[data-test="diff-row"]').waitFor();
+    expect(await page.locator('[data-test="diff-barcode"]').allTextContents()).toEqual(['8001234500400']);
+    await page.locator('[data-test="back"]').click();
+    await onScreen(page, 'app.matchDocDetail');
+    await page.locator('[data-test="doc-list"]').click();
+    await onScreen(page, 'app.matchDocList');
+
+    // the mismatching note is sent as complete; without the back office the counts stay
+    await page.locator('[data-test="update-data"]').click();
+    await page.locator('[data-test="partial-doc"] ion-checkbox').click();
+    await page.locator('[data-test="partial-docs"] [data-test="ok"]').click();
+    await closeAlert(page, 'Client is offline');
+    expect(await note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('6');
+
+    backOffice.heal();
+    await page.locator('[data-test="update-data"]').click();
+    await expect.poll(() => sent('SendDataToMatch').length).toBe(1);
+    const [body] = sent('SendDataToMatch');
+    expect(body.Docs.find((d) => d.Numd === '1001')).toMatchObject({ Complete: true, NQtCount: 6, NBoxCount: 2 });
+    expect(body.Rows.map((r) => [r.CodBox, r.Cod1, r.QtaC]).sort()).toEqual([
+      ['BOX1001A', 'BG004', 1],
+      ['BOX1001A', 'TS001', 1],
+      ['BOX1001A', 'TS001', 2],
+      ['BOX1001B', 'JE002', 2],
+    ]);
+    // the notes come down afresh
+    await expect.poll(() => note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('0');
+    expect(errors).toEqual([]);
+  });
+
+  it('counts a note the standard way, then places a product at a stock location and finds it there', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openActivity(page, 'Ricevimento DDT', 'app.matchDocList_st');
+    await page.locator('[data-test="update-data"]').click();
+    await page.locator('[data-test="match-doc"]').nth(1).waitFor();
+    await page.locator('[data-test="open-doc"]', { hasText: '2001' }).click();
+    await onScreen(page, 'app.matchDocDetail_st');
+    // a box barcode stands for the box's whole content
+    await scan(page, 'listener2', 'BOX2001A');
+    await stored(page, 4);
+    expect(await page.locator('[data-test="note-progress"]').textContent()).toBe('4/4');
+    await page.locator('[data-test="back"]').click();
+    await onScreen(page, 'app.matchDocList_st');
+    await expect
+      .poll(() => page.locator('[data-test="match-doc"]').first().locator('ion-checkbox').getAttribute('aria-checked'))
+      .toBe('true');
+    await page.locator('[data-test="update-data"]').click();
+    await expect.poll(() => sent('SendDataToMatchST').length).toBe(1);
+    // the server processed the complete note: only the other one is left
+    await expect.poll(() => page.locator('[data-test="match-doc"]').count()).toBe(1);
+    expect(await page.locator('[data-test="doc-number"]').textContent()).toBe('DDT - 2002');
+    const [body] = sent('SendDataToMatchST');
+    expect(body.Rows.filter((r) => r.Numd === '2001').map((r) => [r.Cod1, r.QtaC, r.CodBox])).toEqual([
+      ['TS001', 3, 'BOX2001A'],
+      ['JE002', 1, 'BOX2001A'],
+    ]);
+
+    await page.locator('[data-test="menu-button"]').click();
+    await page.locator('ion-menu [data-test="menu-location.map"]').click();
+    await onScreen(page, 'app.location');
+    await typeCode(page, 'LOC01C0701');
+    await page.locator('[data-test="location"]:text-is("01 - C 07 01 ")').waitFor();
+    await typeCode(page, '8001234500219');
+    await page.locator('[data-test="product-code"]:text-is("SH003")').waitFor();
+    await expect.poll(() => till.demo.backOffice.calls('Location/SaveItemsLocation').length).toBe(1);
+    expect(till.demo.backOffice.calls('Location/SaveItemsLocation')[0].body).toEqual([
+      { DEPP: '01', UBI1: 'C', UBI2: '07', UBI3: '01', UBI4: '', COD1: 'SH003', TAGL: '40', QTA: 1 },
+    ]);
+
+    await page.locator('[data-test="menu-button"]').click();
+    await page.locator('ion-menu [data-test="menu-location.search"]').click();
+    await onScreen(page, 'app.locationSearch');
+    await typeCode(page, '8001234500219');
+    await page.locator('[data-test="product-location"]', { hasText: '01 C 07 01' }).waitFor();
+    await typeCode(page, 'LOC01C0701');
+    await page.locator('[data-test="location-item"] [data-test="item-code"]:text-is("SH003")').waitFor();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { inject, onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import type { Container } from '@/app/container';
+import { filtersFromContainer } from '@/shell/filters';
+import { SCREEN_TITLES } from '@/shell/AppCtrl';
+import type { MenuCall } from './goodsScreen';
+import { domScannerPorts, type ScannerInput } from './scannerInput';
+
+/**
+ * What the views of the goods-matching and stock-location screens share: the screen's kept
+ * controller, its title in the root header, entry and leave, the side-menu calls while the
+ * screen is shown, and the scanner elements.
+ */
+
+interface ScreenCtrl {
+  enter(): unknown;
+  leave(): void;
+  onMenuCall?(call: MenuCall): void;
+  scanner?: ScannerInput;
+}
+
+interface MenuBus {
+  on(type: 'menu.call', handler: (call: MenuCall) => void): void;
+  off(type: 'menu.call', handler: (call: MenuCall) => void): void;
+}
+
+export interface ScannerElements {
+  target: Ref<HTMLElement | null>;
+  input?: Ref<HTMLInputElement | null>;
+}
+
+export function useGoodsScreen<T extends ScreenCtrl>(state: string, name: string, title: () => string, scanner?: ScannerElements) {
+  const container = inject<Container>('container');
+  if (!container) throw new Error('The service container is not provided');
+  const ctrl = container.get<T>(name);
+  const titles = inject(SCREEN_TITLES, undefined);
+  const bus = container.get<MenuBus>('bus');
+  const filters = filtersFromContainer(container);
+  const onMenu = (call: MenuCall) => ctrl.onMenuCall?.(call);
+  // The busy overlay takes the focus while it is shown (a look-up of each scanned code shows it),
+  // and the page holds it until the refocus timer gives it back: the keys released meanwhile
+  // belong to the scanner all the same.
+  const onStrayKey = (event: KeyboardEvent) => {
+    const at = event.target;
+    if (!(at instanceof HTMLElement) || ctrl.scanner?.barcodeVisible !== false) return;
+    if (at === document.body || at.tagName === 'ION-LOADING') ctrl.scanner?.listenKeyUp(event);
+  };
+  let shown = false;
+
+  onMounted(() => {
+    const target = scanner?.target.value;
+    if (target && ctrl.scanner) ctrl.scanner.attach(domScannerPorts(target, scanner?.input?.value));
+  });
+
+  onIonViewWillEnter(() => {
+    if (titles) titles[state] = title();
+    if (!shown) {
+      bus.on('menu.call', onMenu);
+      if (ctrl.scanner) document.addEventListener('keyup', onStrayKey);
+    }
+    shown = true;
+    Promise.resolve(ctrl.enter()).catch((error: unknown) => console.error(error));
+  });
+
+  const left = () => {
+    if (!shown) return;
+    shown = false;
+    bus.off('menu.call', onMenu);
+    document.removeEventListener('keyup', onStrayKey);
+    ctrl.leave();
+  };
+  onIonViewWillLeave(left);
+  onBeforeUnmount(() => {
+    left();
+    ctrl.scanner?.attach(undefined);
+  });
+
+  return { container, ctrl, filters };
+}
+
+/** Selects the whole text of an input shortly after it gets the focus. */
+export function selectSoon(event: FocusEvent): void {
+  const input = event.target;
+  if (input instanceof HTMLInputElement) setTimeout(() => input.select(), 10);
+}
