@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SENT } from '../sim/backoffice/routes/goods';
+import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
 type Rec = Record<string, unknown>;
@@ -19,6 +20,7 @@ describe('goods matching and stock locations', () => {
   afterAll(async () => {
     await till?.close();
   });
+  afterEach(() => till.demo.backOffice.heal());
 
   const sent = (endpoint: string) =>
     ((till.demo.backOffice.state.get(SENT) as { endpoint: string; body: Record<string, Rec[]> }[] | undefined) ?? [])
@@ -41,6 +43,15 @@ describe('goods matching and stock locations', () => {
   async function scan(page: Page, target: string, code: string): Promise<void> {
     await page.waitForFunction((t) => document.activeElement?.getAttribute('data-test') === t, target);
     await typeCode(page, code);
+  }
+
+  /**
+   * The accessibility check of the screen as it stands once the busy overlay is gone. The overlay
+   * itself (a grey "Loading..." of the core) is left out: a background call may show it any time.
+   */
+  async function accessible(page: Page, options: { include?: string } = {}): Promise<void> {
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await checkA11y(page, { ...options, exclude: ['ion-loading'] });
   }
 
   const pieces = (page: Page) => page.locator('[data-test="piece-idx"]');
@@ -67,6 +78,7 @@ describe('goods matching and stock locations', () => {
     await openActivity(page, 'Ricevimento colli', 'app.matchDocList');
     await page.locator('[data-test="update-data"]').click();
     await note(page, '10011').waitFor();
+    await accessible(page);
 
     backOffice.fail({ network: true });
     await scan(page, 'listener1', 'box1001a');
@@ -75,6 +87,7 @@ describe('goods matching and stock locations', () => {
     // the second code of a row, and a bag that the catalogue knows but the note does not announce
     for (const code of ['8001234500011', '8001234500029', '8001234500400']) await scan(page, 'listener2', code);
     await stored(page, 3);
+    await accessible(page);
 
     await page.reload();
     await loginForm(page, 'demo');
@@ -108,6 +121,8 @@ describe('goods matching and stock locations', () => {
 
     await note(page, '1001').click();
     await onScreen(page, 'app.matchDocDetail');
+    await page.locator('[data-test="match-box"]').nth(1).waitFor();
+    await accessible(page);
     await page.locator('[data-test="match-box"] [data-test="box-number"]', { hasText: 'BOX1001A' }).click();
     await onScreen(page, 'app.matchBoxDiff');
     await page.locator('[data-test="diff-empty"]').waitFor();
@@ -115,6 +130,7 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="diff-row"]').waitFor();
     expect(await page.locator('[data-test="diff-article"]').allTextContents()).toEqual(['BG004']);
     expect(await page.locator('[data-test="diff-qty"]').allTextContents()).toEqual(['1']);
+    await accessible(page);
     await page.locator('[data-test="back"]').click();
     await onScreen(page, 'app.matchDocDetail');
     await page.locator('[data-test="note-header"]').click();
@@ -122,6 +138,7 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="tab-exceeding"]').click();
     await page.locator('[data-test="diff-row"]').waitFor();
     expect(await page.locator('[data-test="diff-barcode"]').allTextContents()).toEqual(['8001234500400']);
+    await accessible(page);
     await page.locator('[data-test="back"]').click();
     await onScreen(page, 'app.matchDocDetail');
     await page.locator('[data-test="doc-list"]').click();
@@ -130,6 +147,7 @@ describe('goods matching and stock locations', () => {
     // the mismatching note is sent as complete; without the back office the counts stay
     await page.locator('[data-test="update-data"]').click();
     await page.locator('[data-test="partial-doc"] ion-checkbox').click();
+    await accessible(page, { include: 'ion-modal' });
     await page.locator('[data-test="partial-docs"] [data-test="ok"]').click();
     await closeAlert(page, 'Client is offline');
     expect(await note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('6');
@@ -156,12 +174,14 @@ describe('goods matching and stock locations', () => {
     await openActivity(page, 'Ricevimento DDT', 'app.matchDocList_st');
     await page.locator('[data-test="update-data"]').click();
     await page.locator('[data-test="match-doc"]').nth(1).waitFor();
+    await accessible(page);
     await page.locator('[data-test="open-doc"]', { hasText: '2001' }).click();
     await onScreen(page, 'app.matchDocDetail_st');
     // a box barcode stands for the box's whole content
     await scan(page, 'listener2', 'BOX2001A');
     await stored(page, 4);
     expect(await page.locator('[data-test="note-progress"]').textContent()).toBe('4/4');
+    await accessible(page);
     await page.locator('[data-test="back"]').click();
     await onScreen(page, 'app.matchDocList_st');
     await expect
@@ -186,6 +206,7 @@ describe('goods matching and stock locations', () => {
     await typeCode(page, '8001234500219');
     await page.locator('[data-test="product-code"]:text-is("SH003")').waitFor();
     await expect.poll(() => till.demo.backOffice.calls('Location/SaveItemsLocation').length).toBe(1);
+    await accessible(page);
     expect(till.demo.backOffice.calls('Location/SaveItemsLocation')[0].body).toEqual([
       { DEPP: '01', UBI1: 'C', UBI2: '07', UBI3: '01', UBI4: '', COD1: 'SH003', TAGL: '40', QTA: 1 },
     ]);
@@ -197,6 +218,7 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="product-location"]', { hasText: '01 C 07 01' }).waitFor();
     await typeCode(page, 'LOC01C0701');
     await page.locator('[data-test="location-item"] [data-test="item-code"]:text-is("SH003")').waitFor();
+    await accessible(page);
     expect(errors).toEqual([]);
   });
 });
