@@ -17,6 +17,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
+import { allowPageRequests } from './http';
 
 export const LAUNCHER_EXTENSION_ID = 'launcher-simulator';
 const BEGIN = '###BEGIN INPUT###';
@@ -166,16 +167,7 @@ export class LauncherSim {
   constructor(readonly extensionId = LAUNCHER_EXTENSION_ID) {
     this.app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 20 * 1024 * 1024 });
     this.app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    this.app.addHook('onRequest', async (_req, res) => {
-      res.header('access-control-allow-origin', '*');
-    });
-    this.app.options('/*', (req, res) =>
-      res
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'content-type'))
-        .send(),
-    );
+    allowPageRequests(this.app);
     this.app.post('/extension', async (req) => {
       const body = isRecord(req.body) ? req.body : {};
       const id = typeof body.id === 'string' ? body.id : '';

@@ -10,6 +10,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
+import { allowPageRequests, Delays } from './http';
 
 export const TM_PORT = 8008;
 const PRINT_NS = 'http://www.epson-pos.com/schemas/2011/03/epos-print';
@@ -93,24 +94,12 @@ export class TmPrinterSim {
   failures: TmFailures = noTmFailures();
   /** The address a printer setting names: the host alone, the port is always 8008. */
   host = '';
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly delays = new Delays();
 
   constructor() {
     this.app = Fastify({ logger: false, forceCloseConnections: true });
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    this.app.addHook('onRequest', async (req, res) => {
-      // the page talks to the printer from another origin, and from a page on the network
-      res.header('access-control-allow-origin', '*');
-      if (req.headers['access-control-request-private-network'])
-        res.header('access-control-allow-private-network', 'true');
-    });
-    this.app.options('/*', (req, res) =>
-      res
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'content-type'))
-        .send(),
-    );
+    allowPageRequests(this.app);
     this.app.post('/cgi-bin/epos/service.cgi', (req, res) => this.serve(req, res));
   }
 
@@ -147,19 +136,8 @@ export class TmPrinterSim {
   }
 
   async close(): Promise<void> {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.delays.clear();
     await this.app.close();
-  }
-
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, ms);
-      this.timers.add(t);
-    });
   }
 
   private async serve(req: FastifyRequest, res: FastifyReply): Promise<unknown> {
@@ -168,7 +146,7 @@ export class TmPrinterSim {
     const call: TmCall = { devid: query.devid ?? '', timeout: query.timeout ?? '', body, status: 0 };
     this.calls.push(call);
     const f = this.failures;
-    if (f.delayMs > 0) await this.delay(f.delayMs);
+    if (f.delayMs > 0) await this.delays.wait(f.delayMs);
     if (f.drop) {
       req.raw.socket.destroy();
       return res.hijack();
