@@ -52,8 +52,11 @@ describe('Epson TM printer on its ePOS device service', () => {
   ])('%s is an error, never a print that counts as done', async (_name, failure, text) => {
     sim.fail(failure);
     const before = sim.jobs.length;
-    expect(await send(RECEIPT).answer).toMatchObject({ err: text, value: false });
+    const { env, answer } = send(RECEIPT);
+    expect(await answer).toMatchObject({ err: text, value: false });
     expect(sim.jobs).toHaveLength(before);
+    // only a printer that answered restarts the display's idle timer
+    expect(env.displayIdle).toHaveBeenCalledTimes('drop' in failure ? 0 : 1);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * `EPOSRT`), and ePOS-Print XML to an Epson TM printer or customer display (`EPOSTM`).
  */
 import { T } from '@/core/translate';
-import { EPOS_PORT, EPOS_RESULT, EposDeviceConnection } from '@/platform/eposDevice';
+import { EPOS_NO_ANSWER, EPOS_PORT, EPOS_RESULT, EposDeviceConnection } from '@/platform/eposDevice';
 import { eposAddress, epsonFiscalPrint } from '../drivers/epson/epsonFiscalPrint';
 import { decodeEPOSErrorStatus } from '../drivers/epson/eposStatusTexts';
 import type { PrinterSettings } from '../printRecords';
@@ -137,6 +137,8 @@ export function sendToPrinterEPOSTM(
   sendToDevice(ctx, printer, deviceType, inner, cb);
 }
 
+const NO_ANSWER_CODES = new Set<string>([EPOS_NO_ANSWER.NETWORK, EPOS_NO_ANSWER.TIMEOUT]);
+
 /** The device identifier of each kind on the printer's ePOS service. */
 const DEVICE_IDS = { printer: 'local_printer', display: 'local_display' } as const;
 /** Milliseconds the printer may take for one send. */
@@ -164,7 +166,8 @@ function sendToDevice(
       device.timeout = EPOSTM_DEVICE_TIMEOUT;
       device.onreceive = (reply) => {
         connection.disconnect();
-        env.displayIdle();
+        // a reply of the printer restarts the display's idle timer; a printer not reached gave none
+        if (!NO_ANSWER_CODES.has(reply.code)) env.displayIdle();
         if (traced) env.trace('EPOSTM.RES', reply);
         if (reply.success) cb(null, true);
         else cb(`${T('The printer did not print')} (${reply.code || String(reply.status)})`, false);
