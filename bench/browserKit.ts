@@ -17,15 +17,23 @@ const root = resolve(here, '..');
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/** Builds a page (a folder with an index.html) with the project's aliases into a temporary folder. */
-export async function buildPage(folder: string): Promise<{ dir: string; dispose: () => void }> {
+/**
+ * Builds a page (a folder with an index.html) with the project's aliases into a temporary folder;
+ * `vue` compiles the page's single-file components too.
+ */
+export async function buildPage(
+  folder: string,
+  options: { vue?: boolean } = {},
+): Promise<{ dir: string; dispose: () => void }> {
   const { build } = await import('vite');
+  const plugins = options.vue ? [(await import('@vitejs/plugin-vue')).default()] : [];
   const dir = mkdtempSync(join(tmpdir(), 'store-client-bench-'));
   await build({
     configFile: false,
     root: folder,
     base: './',
     logLevel: 'warn',
+    plugins,
     resolve: { alias: { '@': join(root, 'src') } },
     build: { outDir: dir, emptyOutDir: true, target: 'es2022', minify: true, sourcemap: false },
   });

@@ -71,7 +71,7 @@ describe('data grid', () => {
     expect(shown.length).toBeGreaterThanOrEqual(10);
     expect(shown.length).toBeLessThan(20);
     expect(w.findAll('[role="columnheader"]').map((c) => c.text())).toEqual(['Code', 'Quantity']);
-    expect(w.get('[role="columnheader"]').attributes('style')).toContain('width: 120px');
+    expect(w.get('.dg-scroller').attributes('style')).toContain('--dg-columns: 120px minmax(60px, 1fr)');
     expect(shown[1].findAll('[role="cell"]').map((c) => c.text())).toEqual(['P1', '1']);
     expect(shown[0].findAll('[role="cell"]')[1].text()).toBe('');
     expect(w.get('[role="table"]').attributes('aria-rowcount')).toBe('10001');

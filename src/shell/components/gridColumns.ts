@@ -53,17 +53,22 @@ export function columnWidth(column: Pick<GridColumn, 'width' | 'grow' | 'minWidt
   return fill;
 }
 
-/** The style of a column's cells: its flex basis and its bounds. */
-export function columnStyle(column: GridColumn<never>): Record<string, string> {
+/** A column's track in the rows' grid template. */
+export function columnTrack(column: GridColumn<never>): string {
   const w = columnWidth(column);
   switch (w.kind) {
     case 'fixed':
-      return { flex: `0 0 ${w.px}px`, width: `${w.px}px`, minWidth: `${w.px}px`, maxWidth: `${w.px}px` };
+      return `${w.px}px`;
     case 'percent':
-      return { flex: `0 0 ${w.percent}%`, width: `${w.percent}%`, minWidth: '0' };
+      return `${w.percent}%`;
     default:
-      return { flex: `${w.grow} 1 0`, minWidth: `${w.min}px` };
+      return `minmax(${w.min}px, ${w.grow}fr)`;
   }
+}
+
+/** The grid template every row of the grid shares, header included. */
+export function gridTemplate(columns: readonly GridColumn<never>[]): string {
+  return columns.map(columnTrack).join(' ');
 }
 
 /** The narrowest a row can be before the grid scrolls sideways (percent columns count nothing). */
