@@ -14,7 +14,9 @@ describe('logging in while the server is down', () => {
     const { page, context, errors } = await till.open();
     await loginForm(page, 'demo');
     await onScreen(page, 'app.activities');
-    const online = await page.evaluate(() => JSON.parse(sessionStorage.getItem('#session') ?? 'null') as { SessionId: string });
+    const online = await page.evaluate(
+      () => JSON.parse(sessionStorage.getItem('#session') ?? 'null') as { SessionId: string },
+    );
     await page.close();
 
     // a new window of the same device, with the server gone
@@ -32,7 +34,9 @@ describe('logging in while the server is down', () => {
 
     await loginForm(again, 'demo');
     await onScreen(again, 'app.activities');
-    const session = await again.evaluate(() => JSON.parse(sessionStorage.getItem('#session') ?? 'null') as { SessionId: string });
+    const session = await again.evaluate(
+      () => JSON.parse(sessionStorage.getItem('#session') ?? 'null') as { SessionId: string },
+    );
     expect(session.SessionId).toBe(online.SessionId);
     expect(errors).toEqual([]);
   });

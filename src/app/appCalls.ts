@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { markRaw } from 'vue';
+import { safeStyle } from '@/core/css';
 import { toAppDate, toDbTime } from '@/core/dates';
 import type { Overlays } from '@/core/overlays';
 import type { LooseRecord } from '@/types/record';
@@ -64,13 +65,40 @@ function escapeText(text: string): string {
 }
 
 /**
- * Markup from the server, cleaned of scripts and handlers. Where no DOM is there to clean it,
- * it is shown as text rather than passed on unchecked.
+ * What server markup shown in the page never keeps: forms and their fields (a page of the
+ * server's could ask for a password in the client's own look), style sheets and elements that
+ * load other pages or code.
+ */
+const FORBIDDEN_TAGS = ['form', 'input', 'textarea', 'select', 'option', 'optgroup', 'button', 'fieldset', 'style', 'link', 'meta', 'base'];
+const FORBIDDEN_ATTRS = ['action', 'formaction', 'srcdoc'];
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+/** Our own cleaner: its hook filters style attributes as a layout's, and touches no other use of DOMPurify. */
+function pagePurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  purifier = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0]);
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style' && safeStyle(data.attrValue) === undefined) data.keepAttr = false;
+  });
+  return purifier;
+}
+
+/**
+ * Markup from the server, cleaned of scripts, handlers, forms and fields, and of style that
+ * loads anything. Where no DOM is there to clean it, it is shown as text rather than passed on
+ * unchecked.
  */
 export function safeHtml(html: string): string {
-  if (DOMPurify.isSupported) return DOMPurify.sanitize(html);
-  return escapeText(html);
+  if (!DOMPurify.isSupported) return escapeText(html);
+  return pagePurifier().sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRS });
 }
+
+/** The session-cache key of an outside page: a prefix of its own, so that no page name can take a key of the client's. */
+export function externalPageKey(name: string): string {
+  return `${EXTERNAL_PAGE_PREFIX}${name}`;
+}
+export const EXTERNAL_PAGE_PREFIX = '#externalHtml_';
 
 /** Compares a number with its text as equal. */
 const sameCell = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '');
@@ -280,7 +308,8 @@ export class AppCalls {
 
   loadExternalHtml(name: string, cb: Callback<ExternalPage>): void {
     const cache = this.p.cache();
-    const cached = cache.get(name);
+    const key = externalPageKey(name);
+    const cached = cache.get(key);
     if (isRecord(cached)) {
       cb(null, cached as ExternalPage);
       return;
@@ -288,14 +317,18 @@ export class AppCalls {
     this.report(
       this.call<ExternalPage>('GET', 'App/LoadExternalHtml', { name: enc(name) }).then((answer) => {
         const page: ExternalPage = isRecord(answer) ? { ...answer } : {};
-        if (typeof page.style === 'string' && page.style !== '') this.appendStyle(page.style);
+        if (typeof page.style === 'string' && page.style !== '') {
+          // filtered as a layout's style: a sheet that would load anything is left out whole
+          if (safeStyle(page.style) !== undefined) this.appendStyle(page.style);
+          else console.warn(`the style of the page ${name} loads other files: left out`);
+        }
         delete page.style;
         if (typeof page.body === 'string') {
           const env = String(this.p.session()?.EnvGroupName ?? '');
           const staticFolder = `${this.p.baseUrl()}/cache/${env}/static/`;
           page.body = safeHtml(page.body.split('{static}').join(staticFolder));
         }
-        cache.put(name, page);
+        cache.put(key, page);
         return page;
       }),
       cb,

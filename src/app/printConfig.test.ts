@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { malformedAnswers } from '@/server/testFakes';
 import { RegistryFactory } from '@/server/RegistryFactory';
 import type { DocumentType } from '@/types/document';
 import { AppPorts, type HookResult } from './appPorts';
@@ -122,6 +123,30 @@ describe('print configuration against the back office', () => {
     await expect(print.getDeppPrintTemplateOptions('RECEIPT', '01', false, 'EPOSRT')).rejects.toBe('Internal server error');
   });
 
+  it.each(['from the server', 'from the cache'])(
+    'hands a failure of the print work on the rows back to its callback, rows %s',
+    async (source) => {
+      if (source === 'from the cache') await cbResult((cb) => print.getDeppPrintTemplate('RECEIPT', '01', false, cb));
+      const seen: unknown[] = [];
+      await new Promise<void>((resolve) => {
+        print.getDeppPrintTemplate('RECEIPT', '01', false, (err, rows) => {
+          seen.push(err ?? rows?.length);
+          if (err) resolve();
+          else throw new Error('the template cannot be rendered');
+        });
+      });
+      expect(seen).toEqual([expect.any(Number), new Error('the template cannot be rendered')]);
+    },
+  );
+
+  it.each(malformedAnswers('list'))('fails a template load answered with %s and caches nothing', async (_shape, answer) => {
+    b.sim.fail({ answer, only: ['App/GetPrintTemplates'] });
+    const [err] = await cbResult((cb) => print.getDeppPrintTemplates('RECEIPT', '01', false, cb));
+    expect(err).toBe('The server sent an answer that cannot be read (App/GetPrintTemplates)');
+    expect(b.cache.get('#TDocTpl_01n_RECEIPT')).toBeUndefined();
+    await expect(print.getDeppPrintTemplateOptions('OPTIONS', '01', false, 'EPOSRT')).rejects.toMatch('cannot be read');
+  });
+
   describe('template extras', () => {
     const extra = (data: Record<string, unknown>) => cbResult<unknown>((cb) => print.getPrintTemplateExtra(data, cb));
     const enable = () => b.cache.put('#Registrycassa', [{ PropName: 'printTemplateExtra', Value: '1' }]);
@@ -165,6 +190,19 @@ describe('print configuration against the back office', () => {
       const [err] = await extra(printData());
       expect(err).toBeInstanceOf(Error);
       expect(b.busy.counter).toBe(0);
+    });
+
+    it('hands a failure of the print work on the extra data back to its callback', async () => {
+      enable();
+      const seen: unknown[] = [];
+      await new Promise<void>((resolve) => {
+        print.getPrintTemplateExtra(printData(), (err) => {
+          seen.push(err);
+          if (err) resolve();
+          else throw new Error('the queue broke');
+        });
+      });
+      expect(seen).toEqual([null, new Error('the queue broke')]);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { unreadableAnswer } from '@/core/answers';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { AppPorts, held, isRecord, type Callback, type PluginPort } from './appPorts';
@@ -99,6 +100,41 @@ function statusOf(failure: unknown): number | undefined {
   return isRecord(failure) && typeof failure.status === 'number' ? failure.status : undefined;
 }
 
+/** The template rows of an answer or of the cache: its records. */
+function asRows(value: unknown): PrintTemplateRow[] {
+  return (Array.isArray(value) ? value.filter(isRecord) : []) as PrintTemplateRow[];
+}
+
+/**
+ * The callback of a load, answered once. When the caller's own work on a good answer fails (a
+ * template that cannot be rendered, rows it cannot read), the caller hears of it as the load's
+ * failure, with that error, whether the rows came from the cache or from the server: an answer
+ * that throws inside a promise would otherwise be lost and a print queue would wait for ever.
+ */
+function answerOnce<T>(callback: Callback<T>): Callback<T> {
+  let answered = false;
+  return (err, data) => {
+    if (answered) {
+      if (err) console.error('after the answer of a print load', err);
+      return;
+    }
+    answered = true;
+    try {
+      callback(err, data);
+    } catch (error) {
+      if (err) {
+        console.error('a print callback failed on a failure', error);
+        return;
+      }
+      try {
+        callback(error);
+      } catch (again) {
+        console.error('a print callback failed on its own failure', again);
+      }
+    }
+  };
+}
+
 /** The print configuration, the stored templates and the extra data of a print. */
 export class PrintConfig {
   constructor(private readonly p: AppPorts) {}
@@ -137,13 +173,14 @@ export class PrintConfig {
     const key = templateKey(name, depp, doctype);
     const cache = this.p.cache();
     const cached = cache.get(key);
+    const answer = answerOnce(callback);
     if (held(cached)) {
-      callback(null, cached as PrintTemplateRow[]);
+      answer(null, asRows(cached));
       return;
     }
     const network = this.p.network();
     network
-      .send<PrintTemplateRow[]>({
+      .send<unknown>({
         method: 'POST',
         url: network.apiUrl('App', 'GetPrintTemplates', depp ? { depp: encodeURIComponent(depp) } : undefined),
         data: templateNames(name, doctype),
@@ -151,11 +188,22 @@ export class PrintConfig {
       })
       .then(
         (reply) => {
-          cache.put(key, reply.data);
-          callback(null, reply.data);
+          if (!Array.isArray(reply.data)) {
+            answer(unreadableAnswer('App/GetPrintTemplates'));
+            return;
+          }
+          const rows = asRows(reply.data);
+          try {
+            cache.put(key, rows);
+          } catch (error) {
+            // the print goes on with the rows; the next print asks again
+            console.warn('print templates not cached', error);
+          }
+          answer(null, rows);
         },
-        (failure: unknown) => callback(this.p.errorText(failure)),
-      );
+        (failure: unknown) => answer(this.p.errorText(failure)),
+      )
+      .catch((error: unknown) => answer(error));
   }
 
   getDeppPrintTemplate(
@@ -179,14 +227,21 @@ export class PrintConfig {
     return new Promise((resolve, reject) => {
       this.getDeppPrintTemplates(name, depp, doctype, (err, rows) => {
         if (err) reject(err);
-        else resolve(parsePrintTemplateOptions(rows, name, printerType));
+        else {
+          try {
+            resolve(parsePrintTemplateOptions(rows, name, printerType));
+          } catch (error) {
+            reject(error);
+          }
+        }
       });
     });
   }
 
   getPrintTemplateExtra(data: PrintDataLike, callback: Callback<unknown>): void {
+    const answer = answerOnce(callback);
     if (!this.p.registry().getRegistryBool('PrintTemplateExtra', 'cassa')) {
-      callback(null, null);
+      answer(null, null);
       return;
     }
     const docType = data.document?.extra?.docType;
@@ -198,26 +253,22 @@ export class PrintConfig {
         async (reply) => {
           const plugins = this.p.c.find<PluginPort>('PluginFactory');
           if (!plugins) {
-            callback(null, reply.data);
+            answer(null, reply.data);
             return;
           }
-          let hook;
-          try {
-            hook = await plugins.onHook(AFTER_PRINTTEMPLATEEXTRA, data, data.document?.Depp);
-          } catch (error) {
-            callback(error);
-            return;
-          }
-          if (held(hook.error)) callback(hook.error);
-          else if (hook.results.length === 0) callback(null, reply.data);
-          else if (hook.preventExecution) callback(null, hook.results[0]);
-          else callback(null, deepMerge(reply.data, hook.results[0]));
+          const hook = await plugins.onHook(AFTER_PRINTTEMPLATEEXTRA, data, data.document?.Depp);
+          if (held(hook.error)) answer(hook.error);
+          else if (hook.results.length === 0) answer(null, reply.data);
+          else if (hook.preventExecution) answer(null, hook.results[0]);
+          else answer(null, deepMerge(reply.data, hook.results[0]));
         },
         (failure: unknown) => {
           // Without network the print goes on without extra data.
-          if (statusOf(failure) === 0) callback(null, []);
-          else callback(this.p.errorText(failure));
+          if (statusOf(failure) === 0) answer(null, []);
+          else answer(this.p.errorText(failure));
         },
-      );
+      )
+      // a plug-in that fails, an answer that cannot be merged: the print hears of it
+      .catch((error: unknown) => answer(error));
   }
 }

@@ -108,3 +108,26 @@ describe('the popup text', () => {
     expect(popupText(message)).toBe(text);
   });
 });
+
+describe('ErrorFactory.log', () => {
+  it('writes a failure to the console without secrets, card numbers or customer data, and to the trace', () => {
+    const c = new Container();
+    const written: unknown[] = [];
+    c.set('TraceFactory', { write: (v: unknown) => written.push(v), secretTexts: () => ['LIVE-SID-42'] } as never);
+    const out = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const failure = {
+        config: { url: 'http://bo/api/Customer/Save?sid=LIVE-SID-42', data: { ANA1: 'Mario Rossi', INDIRIZZO2: 'Via Roma 1', CODCF: 'C1' } },
+        data: { Message: 'Card 4111 1111 1111 1111 refused for session LIVE-SID-42' },
+      };
+      new ErrorFactory(c).log(failure);
+      const text = JSON.stringify(out.mock.calls);
+      expect(text).not.toMatch(/LIVE-SID-42|Mario Rossi|Via Roma|4111 1111/);
+      expect(text).toContain('C1');
+      expect(text).toContain('refused');
+      expect(written).toEqual([failure]);
+    } finally {
+      out.mockRestore();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { maskForConsole } from './traceMask';
 import { T } from './translate';
 import type { OverlayResult, Overlays } from './overlays';
 
@@ -31,6 +32,8 @@ interface Vibrator {
 
 interface Tracer {
   write(...values: unknown[]): void;
+  /** The session ids and tokens of this page, hidden wherever they appear. */
+  secretTexts?(): string[];
 }
 
 /**
@@ -82,8 +85,10 @@ export class ErrorFactory {
   }
 
   log(data: unknown, show?: boolean, message?: unknown, title?: string): void {
-    console.error(data);
-    this.c.find<Tracer>('TraceFactory')?.write(data);
+    const tracer = this.c.find<Tracer>('TraceFactory');
+    // the console gets what the trace would keep, without the customers' personal data
+    console.error(maskForConsole(data, tracer?.secretTexts?.() ?? []));
+    tracer?.write(data);
     if (show) this.show(message, title);
   }
 

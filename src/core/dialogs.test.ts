@@ -125,8 +125,11 @@ describe('windows on web addresses', () => {
     const order: string[] = [];
     tools.openUrlWindow('Dashboard', undefined, undefined, () => order.push(`callback after ${events.length}`));
     await flush();
-    const d = dialogOf<ModalDialog & { abort(): void; record: { url: string } }>(modals[0]);
+    const d = dialogOf<ModalDialog & { abort(): void; record: { url: string }; sandbox?: string }>(modals[0]);
     expect(d.record.url).toBe('about:blank');
+    // the frame never runs with the client's own origin
+    expect(d.sandbox).toContain('allow-scripts');
+    expect(d.sandbox).not.toContain('allow-same-origin');
     d.abort();
     modals[0].close();
     await flush();

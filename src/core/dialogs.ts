@@ -11,6 +11,7 @@ import DuplicateCustomers from './components/DuplicateCustomers.vue';
 import UrlWindow from './components/UrlWindow.vue';
 import PromptModal from './components/PromptModal.vue';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
+import { frameSandbox } from './frameSandbox';
 
 /**
  * The popups and modals that screens open for simple answers. Each is built on demand, reports
@@ -308,6 +309,8 @@ export class UrlWindowDialog implements ModalDialog {
   constructor(
     readonly title: string,
     readonly record: WebviewRecord,
+    /** The frame's sandbox (`frameSandbox`); none only for documents. */
+    readonly sandbox?: string,
   ) {}
 
   /** The close button: the window was aborted by the user. */
@@ -416,7 +419,8 @@ export class DialogTools {
       return;
     }
     const record: WebviewRecord = { id: name || 'no-id', kind: 'webview', url: address, removed: false };
-    const dialog = new UrlWindowDialog(T(title), record);
+    const page = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
+    const dialog = new UrlWindowDialog(T(title), record, frameSandbox(address, title, page));
     const bus = this.c.get<BusLike>('bus');
     void (async () => {
       const handle = await this.openModal(UrlWindow, dialog, ['url-window']);

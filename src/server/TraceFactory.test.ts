@@ -113,6 +113,21 @@ describe('trace entries', () => {
     ['a card number in a printer text', 'CARD 4111 1111 1111 1111 AUTH 0042', '4111 1111 1111 1111'],
     ['a CVV field', { cvv: '737' }, '737'],
     ['a nested secret', [{ headers: { Authorization: 'Bearer zz-top' } }], 'zz-top'],
+    ['an old password field', { OldPwd: 'Old-pw-1', NewPwd: 'x' }, 'Old-pw-1'],
+    ['a new password field', { NewPwd: 'New-pw-22' }, 'New-pw-22'],
+    ['a user password field', { UserPwd: 'Usr-pw-333' }, 'Usr-pw-333'],
+    ['a pin code', { PinCode: '90817' }, '90817'],
+    ['an API key header', { headers: { 'x-api-key': 'key-5512-zz' } }, 'key-5512-zz'],
+    ['an access token in an address', 'http://id/cb?state=1&access_token=AT-998877', 'AT-998877'],
+    ['a path session id', 'http://shop/app;jsessionid=JS-4455Q?x=1', 'JS-4455Q'],
+    ['a session id after the hash', 'http://bo/standalone/#sid=HS-7788Z', 'HS-7788Z'],
+    ['a bearer header in a text', 'sent Authorization: Bearer eyJhbGc.payload.sig to the tax-free service', 'eyJhbGc.payload.sig'],
+    ['a bearer token in a text', 'token refused (bearer ab12cd34ef56)', 'ab12cd34ef56'],
+    ['a JSON text in a field', { body: '{"CodUser":"anna","Password":"Js0nPw!"}' }, 'Js0nPw!'],
+    ['JSON inside a longer text', 'request {"CodUser":"anna","NewPwd":"InTextPw9"} failed', 'InTextPw9'],
+    ['escaped JSON inside a text', 'answer "{\\"UserPwd\\":\\"Esc4pedPw\\"}"', 'Esc4pedPw'],
+    ['a card number written with dots', 'CARD 4111.1111.1111.1111', '4111.1111.1111.1111'],
+    ['a card number inside a longer run', 'TRACK 0000411111111111111199991234', '411111111111111'],
   ])('never keeps a secret: %s', async (_name, value, secret) => {
     const t = setup(false);
     t.cache.put('#session', { SessionId: 'LIVE-SID-42', User: {} });
@@ -120,6 +135,18 @@ describe('trace entries', () => {
     const [row] = await t.trace.extractRows();
     expect(row).not.toContain(secret);
     expect(row).toContain('***');
+  });
+
+  it('hides the ids of earlier sessions of the page and the remembered token', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('tokenLogin', JSON.stringify({ coduser: 'anna', token: 'REMEMBERED-77' }));
+    const t = setup(false, storage);
+    t.cache.put('#session', { SessionId: 'FIRST-SID-11', User: {} });
+    t.trace.write('login', 'ok');
+    t.cache.put('#session', { SessionId: 'SECOND-SID-22', User: {} });
+    t.trace.write('late', 'the answer of FIRST-SID-11 came after SECOND-SID-22; token REMEMBERED-77');
+    const rows = await t.trace.extractRows();
+    expect(rows[1]).not.toMatch(/FIRST-SID-11|SECOND-SID-22|REMEMBERED-77/);
   });
 
   it('keeps ordinary values, including article barcodes', async () => {

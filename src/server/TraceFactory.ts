@@ -1,7 +1,7 @@
 import type { Container } from '@/app/container';
 import { isRecord, sessionOf, type SessionLike } from './deps';
 import type { PelnavoDb, TraceRecord } from './LocalDbFactory';
-import { maskForTrace } from './traceMask';
+import { maskForTrace } from '@/core/traceMask';
 
 /** Slots of the ring. */
 export const TRACE_SIZE = 750;
@@ -41,6 +41,9 @@ function memoryStore(): KeyValueStore {
   };
 }
 
+/** Device storage key of the remembered login (its token is a session id). */
+const REMEMBERED_LOGIN_KEY = 'tokenLogin';
+
 function errorText(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
@@ -52,6 +55,7 @@ function errorText(err: unknown): string {
  */
 export class TraceFactory {
   private readonly pending = new Set<Promise<void>>();
+  private readonly sessionIds = new Set<string>();
   private fallbackStore: KeyValueStore | null = null;
 
   constructor(
@@ -83,16 +87,32 @@ export class TraceFactory {
     return Number.isInteger(n) && n >= 0 && n <= TRACE_SIZE ? n : 0;
   }
 
-  /** Texts that must never show in the trace wherever they appear: the current session's ids. */
-  private secrets(): string[] {
+  /**
+   * Texts that must never show in the trace or the console wherever they appear: the ids of
+   * every session this page has had (a login after an expiry, an external server's session, the
+   * session an offline login took up) and the token of the remembered login.
+   */
+  secretTexts(): string[] {
     let session: SessionLike | undefined;
     try {
       session = this.c.has('AppCache') ? sessionOf(this.c) : undefined;
     } catch {
       session = undefined;
     }
-    if (!session) return [];
-    return [session.SessionId, session.ExtSID].filter((s): s is string => typeof s === 'string' && s.length > 0);
+    for (const id of [session?.SessionId, session?.ExtSID, this.rememberedToken()]) {
+      if (typeof id === 'string' && id.length > 0) this.sessionIds.add(id);
+    }
+    return [...this.sessionIds];
+  }
+
+  private rememberedToken(): unknown {
+    try {
+      const text = this.storage().getItem(REMEMBERED_LOGIN_KEY);
+      const parsed: unknown = text ? JSON.parse(text) : null;
+      return typeof parsed === 'object' && parsed !== null ? (parsed as { token?: unknown }).token : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Adds an entry: a label and data, any number of values. Returns at once; the store completes later. */
@@ -110,7 +130,7 @@ export class TraceFactory {
     const iso = now.toISOString();
     let body: string;
     try {
-      const secrets = this.secrets();
+      const secrets = this.secretTexts();
       body = JSON.stringify([iso, ...values.map((v) => maskForTrace(v, secrets) ?? null)]);
     } catch (err) {
       body = JSON.stringify([iso, 'TRACE', errorText(err)]);

@@ -5,6 +5,9 @@
  * download stops at the first pack that cannot be written and nothing after it is skipped.
  */
 import type { Container } from '@/app/container';
+import { unreadableAnswer } from '@/core/answers';
+import { stringFormat } from '@/core/text';
+import { T } from '@/core/translate';
 import { dayText } from './sequences';
 import { isRecord, sessionOf, toolsOf } from './deps';
 import { mapIndexToKey, type DB, type OfflineRecord } from './offline/db';
@@ -25,6 +28,14 @@ declare module '@/app/bus' {
 }
 
 export const LOGIN_PACK_ERROR = 'LoginPack error';
+export const PACK_REPEATED = 'The update feed sent the same pack again (ID "{0}"): the download stops here';
+
+/** The pack's `Count` as a whole number of packs; undefined when it is none (a text, a fraction, below 0). */
+function packCount(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
 
 interface ProgressPort {
   modalLoadingUpdate(progress: { max: number; current: number }): void;
@@ -108,7 +119,7 @@ export class UpdateFeed {
   }
 
   /** One request of the feed: the pack (null for an answer that is not one), or the failure. */
-  private fetchPack(id: string): Promise<{ pack: UpdatePack | null } | { failure: unknown }> {
+  private fetchPack(id: string): Promise<{ pack: UpdatePack | null; answer: unknown } | { failure: unknown }> {
     const network = this.network();
     return network
       .http({
@@ -117,7 +128,7 @@ export class UpdateFeed {
         callType: 'server',
       })
       .then(
-        (answer) => ({ pack: isRecord(answer.data) ? (answer.data as UpdatePack) : null }),
+        (answer) => ({ pack: isRecord(answer.data) ? (answer.data as UpdatePack) : null, answer: answer.data }),
         (failure: unknown) => ({ failure }),
       );
   }
@@ -125,6 +136,8 @@ export class UpdateFeed {
   private async download(startId: string): Promise<unknown> {
     const tools = toolsOf(this.c);
     let id = startId;
+    // the ids asked for in this download: a feed that names one again would loop for ever
+    const asked = new Set([id]);
     let next = this.fetchPack(id);
     for (;;) {
       tools.loadingStart();
@@ -135,23 +148,37 @@ export class UpdateFeed {
         return LOGIN_PACK_ERROR;
       }
       const pack = fetched.pack;
+      // an empty answer ends the chain as a Count of 0 does; any other answer that is not a pack
+      // with a whole Count is a fault of the feed
+      const empty = fetched.answer === null || fetched.answer === undefined || fetched.answer === '';
+      const count = empty ? 0 : pack ? packCount(pack.Count) : undefined;
+      if (count === undefined) {
+        tools.loadingStop();
+        this.log(['Updater/GetData', fetched.answer]);
+        return unreadableAnswer('Updater/GetData');
+      }
       this.count(id === '', pack);
-      if (!pack || Number(pack.Count ?? 0) === 0) {
+      if (count === 0 || !pack) {
         const error = await this.staticFiles();
         tools.loadingStop();
         return error;
       }
       const nextId = pack.ID === undefined || pack.ID === null ? '' : String(pack.ID);
+      if (asked.has(nextId)) {
+        tools.loadingStop();
+        return stringFormat(T(PACK_REPEATED), nextId);
+      }
+      asked.add(nextId);
       // the next pack is asked for once every record of this one is in the database, while its
       // transaction commits; asking for it tells the server this one is done
-      let asked = false;
+      let early = false;
       const error = await this.apply(pack, () => {
-        asked = true;
+        early = true;
         next = this.fetchPack(nextId);
       });
       tools.loadingStop();
       if (error !== undefined) return error;
-      if (!asked) next = this.fetchPack(nextId);
+      if (!early) next = this.fetchPack(nextId);
       id = nextId;
     }
   }

@@ -87,14 +87,19 @@ describe('answers that are not what the call gives', () => {
     expect((await stores.getStoresV2()).length).toBeGreaterThan(0);
   });
 
-  it.each(malformedAnswers('record'))('a save answered with %s fails and the current document stays', async (_shape, answer) => {
-    const docs = b.c.get<DocumentFactory>('DocumentFactory');
-    const current = { Id: 41, Depp: '01', TDoc: 'VE', Status: 0, Rows: [{ Id: 7, Cod1: 'A', Qty: 1 }] };
-    docs.setCurrent(current, true);
-    b.sim.fail({ answer, only: ['Documents/SaveDocument'] });
-    const [err, saved] = await cbResult((cb) => docs.saveDocument({ document: docs.getCurrent(), setCurrent: true }, cb));
-    expect(err).toBe(unreadable('Documents/SaveDocument'));
-    expect(saved).toBeUndefined();
-    expect(docs.getCurrent()).toMatchObject(current);
-  });
+  it.each(malformedAnswers('record'))(
+    'a save answered with %s fails and the current document stays',
+    async (_shape, answer) => {
+      const docs = b.c.get<DocumentFactory>('DocumentFactory');
+      const current = { Id: 41, Depp: '01', TDoc: 'VE', Status: 0, Rows: [{ Id: 7, Cod1: 'A', Qty: 1 }] };
+      docs.setCurrent(current, true);
+      b.sim.fail({ answer, only: ['Documents/SaveDocument'] });
+      const [err, saved] = await cbResult((cb) =>
+        docs.saveDocument({ document: docs.getCurrent(), setCurrent: true }, cb),
+      );
+      expect(err).toBe(unreadable('Documents/SaveDocument'));
+      expect(saved).toBeUndefined();
+      expect(docs.getCurrent()).toMatchObject(current);
+    },
+  );
 });

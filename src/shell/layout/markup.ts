@@ -4,6 +4,7 @@
  * handler attributes and script addresses never survive, and `{{...}}` placeholders become
  * bindings that the renderer resolves on the record by a plain path lookup.
  */
+import { safeStyle } from '@/core/css';
 
 /** A call of a display filter after a bar: `{{NAME | sqldate}}`, `{{NAME | operator:'01'}}`. */
 export interface FilterCall {
@@ -138,11 +139,8 @@ export function safeUrl(value: string, attr: string): string | undefined {
   return undefined;
 }
 
-/** A style text that cannot load or run anything. */
-export function safeStyle(value: string): string | undefined {
-  const lower = value.toLowerCase().replace(/\\/g, '');
-  return /url\s*\(|expression\s*\(|javascript:|@import|behavior\s*:|-moz-binding/.test(lower) ? undefined : value;
-}
+// a style text that cannot load or run anything: the one check of the client
+export { safeStyle };
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
