@@ -62,8 +62,9 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="saving"]').waitFor({ state: 'detached' });
   }
 
+  const notes = (page: Page) => page.locator('[data-test="match-doc-grid"] [data-test="grid-row"]');
   const note = (page: Page, numd: string) =>
-    page.locator('[data-test="match-doc"]', { has: page.locator(`[data-test="doc-number"]:text-is("${numd}")`) });
+    notes(page).filter({ has: page.locator(`[data-test="doc-number"]:text-is("${numd}")`) });
 
   async function closeAlert(page: Page, message: string): Promise<void> {
     await page.locator('ion-alert .alert-message', { hasText: message }).waitFor();
@@ -121,13 +122,13 @@ describe('goods matching and stock locations', () => {
 
     await note(page, '1001').click();
     await onScreen(page, 'app.matchDocDetail');
-    await page.locator('[data-test="match-box"]').nth(1).waitFor();
+    await page.locator('[data-test="match-box-grid"] [data-test="grid-row"]').nth(1).waitFor();
     await accessible(page);
-    await page.locator('[data-test="match-box"] [data-test="box-number"]', { hasText: 'BOX1001A' }).click();
+    await page.locator('[data-test="box-number"]', { hasText: 'BOX1001A' }).click();
     await onScreen(page, 'app.matchBoxDiff');
-    await page.locator('[data-test="diff-empty"]').waitFor();
+    await page.locator('[data-test="grid-empty"]').waitFor();
     await page.locator('[data-test="tab-exceeding"]').click();
-    await page.locator('[data-test="diff-row"]').waitFor();
+    await page.locator('[data-test="diff-grid"] [data-test="grid-row"]').waitFor();
     expect(await page.locator('[data-test="diff-article"]').allTextContents()).toEqual(['BG004']);
     expect(await page.locator('[data-test="diff-qty"]').allTextContents()).toEqual(['1']);
     await accessible(page);
@@ -136,7 +137,7 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="note-header"]').click();
     await onScreen(page, 'app.matchDocDiff');
     await page.locator('[data-test="tab-exceeding"]').click();
-    await page.locator('[data-test="diff-row"]').waitFor();
+    await page.locator('[data-test="diff-grid"] [data-test="grid-row"]').waitFor();
     expect(await page.locator('[data-test="diff-barcode"]').allTextContents()).toEqual(['8001234500400']);
     await accessible(page);
     await page.locator('[data-test="back"]').click();
@@ -173,9 +174,9 @@ describe('goods matching and stock locations', () => {
     await loginForm(page, 'demo');
     await openActivity(page, 'Ricevimento DDT', 'app.matchDocList_st');
     await page.locator('[data-test="update-data"]').click();
-    await page.locator('[data-test="match-doc"]').nth(1).waitFor();
+    await notes(page).nth(1).waitFor();
     await accessible(page);
-    await page.locator('[data-test="open-doc"]', { hasText: '2001' }).click();
+    await notes(page).filter({ hasText: '2001' }).click();
     await onScreen(page, 'app.matchDocDetail_st');
     // a box barcode stands for the box's whole content
     await scan(page, 'listener2', 'BOX2001A');
@@ -185,12 +186,12 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="back"]').click();
     await onScreen(page, 'app.matchDocList_st');
     await expect
-      .poll(() => page.locator('[data-test="match-doc"]').first().locator('ion-checkbox').getAttribute('aria-checked'))
+      .poll(() => notes(page).first().locator('ion-checkbox').getAttribute('aria-checked'))
       .toBe('true');
     await page.locator('[data-test="update-data"]').click();
     await expect.poll(() => sent('SendDataToMatchST').length).toBe(1);
     // the server processed the complete note: only the other one is left
-    await expect.poll(() => page.locator('[data-test="match-doc"]').count()).toBe(1);
+    await expect.poll(() => notes(page).count()).toBe(1);
     expect(await page.locator('[data-test="doc-number"]').textContent()).toBe('DDT - 2002');
     const [body] = sent('SendDataToMatchST');
     expect(body.Rows.filter((r) => r.Numd === '2001').map((r) => [r.Cod1, r.QtaC, r.CodBox])).toEqual([
