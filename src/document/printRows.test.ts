@@ -99,6 +99,10 @@ describe('prepareForPrinting', () => {
     cbResult<SalesDocument | PrintedWithPayments>((cb) => b.docs.prepareForPrinting(options, cb));
 
   it('rebuilds a saved sale: header, operator of the first sale row, customer key, rows and the document note', async () => {
+    // a type that keeps its note on the document, not on the rows
+    const ve = b.sim.db.get<LooseRecord & { FLAGS: LooseRecord }>('doctypes', 'VE')!;
+    b.sim.db.put('doctypes', 'VE', { ...ve, FLAGS: { ...ve.FLAGS, F52: '0' } });
+    b.cache.remove('#docTypes_01');
     const [err, result] = await prepare({
       item: item('000501', '20240301'),
       skipUpdateTotals: true,

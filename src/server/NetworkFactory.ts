@@ -173,6 +173,14 @@ function decodeValue(text: string): string {
   }
 }
 
+/** A JSON body as it would travel; other bodies (form data, files) as they are. */
+function wireCopy(data: unknown): unknown {
+  if (!Array.isArray(data) && !isRecord(data)) return data;
+  const proto = Object.getPrototypeOf(data) as unknown;
+  if (!Array.isArray(data) && proto !== Object.prototype && proto !== null) return data;
+  return JSON.parse(JSON.stringify(data)) as unknown;
+}
+
 /** The offline handler's parameters: the query pairs, then the body's fields, then `extra`. */
 export function offlineParams(request: HttpRequest): LocalParams {
   const params: LocalParams = {};
@@ -183,8 +191,11 @@ export function offlineParams(request: HttpRequest): LocalParams {
       params[pieces[0]] = decodeValue(pieces[1] ?? '');
     }
   }
-  if (Array.isArray(request.data)) params.data = request.data;
-  else if (isRecord(request.data)) Object.assign(params, request.data);
+  // the offline store gets what the wire would carry: a copy, never the caller's own objects
+  // (which may be a screen's reactive state, which the device database cannot store)
+  const body = wireCopy(request.data);
+  if (Array.isArray(body)) params.data = body;
+  else if (isRecord(body)) Object.assign(params, body);
   if (request.extra !== undefined) params.extra = request.extra;
   return params;
 }

@@ -1,6 +1,7 @@
 import { type BackOffice, type SimCall } from '../server';
 import { generatedPack, packCount, type CatalogueSize } from '../generatedCatalogue';
 import { requireSession } from './user';
+import { offlineCopyPacks } from './offlineCopy';
 
 /**
  * The update feed of the simulated back office. Pending changes are a list of packs (sample
@@ -81,7 +82,8 @@ export default function updaterRoutes(sim: BackOffice): void {
   sim.route('Updater/GetData', (call: SimCall) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;
-    const packs = sim.db.all<Rec>(PACKS).map(plain);
+    // the sample packs and the master data of the offline copy, then a generated catalogue
+    const packs = [...sim.db.all<Rec>(PACKS).map(plain), ...offlineCopyPacks(sim)];
     const catalogue = generatedCatalogue(sim);
     const total = packs.length + (catalogue ? packCount(catalogue) : 0);
     const at = positions(sim);

@@ -1,0 +1,1096 @@
+/**
+ * The cart (`app.cart`): the screen where the current sales document is built. The screen works
+ * on its own copy of the current document and writes it back with `setCurrent`; every arrival
+ * reads the copy afresh, with the parameters the previous screen left for this one arrival.
+ *
+ * Scanning lives in ./cartScan, the row list helpers in ./cartRows; this file holds the state,
+ * the entry, the parameters, the title, navigation, notes, removal and the hand-over to payment.
+ * The row editor and the checks before paying plug in through `rowEditor` and `beforePay`.
+ */
+import { markRaw, reactive } from 'vue';
+import type { Container } from '@/app/container';
+import { toDate } from '@/core/dates';
+import { T } from '@/core/translate';
+import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
+import { NEG_QTY_POSITIVE, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
+import { isEmptyLayout, type LayoutMarkup } from '@/shell/layout/render';
+import { NOTE_SCOPES, type NoteScope } from '@/shell/modals/notes';
+import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { Department, Product, ProductSize } from '@/types/master';
+import type { LooseRecord } from '@/types/record';
+import type { Session } from '@/types/session';
+import type * as P from './cartPorts';
+import {
+  CART,
+  typeFlag,
+  filterRows,
+  filterSelectedRelatedDocs,
+  getRelatedDocumentIndex,
+  getSizeStyle,
+  isSortMode,
+  relatedDocKey,
+  sortRows,
+  type SizeStyle,
+} from './cartRows';
+import { CartScan, type BulkCode } from './cartScan';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    /** The cart's row editor, when one is installed (`CartCtrl.rowEditor`). */
+    CartRowEditor: CartRowEditor;
+  }
+}
+
+export { CART, typeFlag };
+
+/** What the view does for the controller; a test passes a quiet one. */
+export interface CartView {
+  /** Runs `work` after `ms` milliseconds (0: on the next turn of the event loop). */
+  later(work: () => void, ms?: number): ReturnType<typeof setTimeout> | void;
+  /** Tells the header items to read their values again. */
+  headerItemsUpdate(): void;
+  /** Moves the row list to its top or bottom. */
+  scrollTo(where: 'top' | 'bottom'): void;
+  /** The scroll offset of the row list and its largest offset; null while it cannot be read. */
+  scrollPosition(): { top: number; max: number } | null;
+  focusBarcode(): void;
+  closeSwipes(): void;
+  openBarcodeModal(): void;
+  closeBarcodeModal(): void;
+}
+
+export const quietCartView: CartView = {
+  later: (work, ms = 0) => setTimeout(work, ms),
+  headerItemsUpdate: () => undefined,
+  scrollTo: () => undefined,
+  scrollPosition: () => null,
+  focusBarcode: () => undefined,
+  closeSwipes: () => undefined,
+  openBarcodeModal: () => undefined,
+  closeBarcodeModal: () => undefined,
+};
+
+/** The row editor of the cart (installed as the service `CartRowEditor`). */
+export interface CartRowEditor {
+  /** Opens the editor on the row named by its key (`GroupId` in a multi-quantity document, else `Id`). */
+  open(ctrl: CartCtrl, rowKey: number): void;
+  /** Closes the editor and forgets its row. */
+  reset(ctrl: CartCtrl): void;
+  /** The quantities typed into the grid wait for this save when the screen is left. */
+  saveQuantities?(ctrl: CartCtrl): Promise<void> | void;
+  /** The row actions "Operator" and "Return", and "Group rows" (offered only when given). */
+  changeOperator?(ctrl: CartCtrl, rowKey: number): void;
+  returnRow?(ctrl: CartCtrl, rowKey: number): void;
+  groupRows?(ctrl: CartCtrl): void;
+  /** The check mark of a row in a multi-reference document: its reference changes. */
+  changeReference?(ctrl: CartCtrl, rowKey: number): void;
+}
+
+/**
+ * A check before the document leaves the cart: true lets the operation go on. A check that asks
+ * the user re-runs `operation` from its start when the user confirms.
+ */
+export type CartCheck = (ctrl: CartCtrl, operation: () => void) => boolean | Promise<boolean>;
+
+export type PopoverName = 'rowActions' | 'sortOptions' | 'documentActions' | 'importOptions' | 'outputOptions';
+
+export interface CartState {
+  document: SalesDocument;
+  docType: DocumentType;
+  title: string;
+  /** The rendered store block of the title (wide layout); none until built. */
+  titleStoreLayout: LayoutMarkup | undefined;
+  discountTypes: DiscountTypeDef[];
+  discountMin: number;
+  discountMax: number | '';
+  discountStep: number;
+  bulkBarcodes: BulkCode[];
+  showCartCancelButton: boolean;
+  showIgnoreConditionsButton: boolean;
+  minColli: number;
+  minQty: number;
+  outputs: TbDocOutput[];
+  ouputCopies: TbDocOutput[];
+  canScrollTop: boolean;
+  canScrollBottom: boolean;
+  importConfigs: LooseRecord[];
+  isSmallDevice: boolean;
+  departments: Department[];
+  availableDepartments: Department[];
+  showRowTax: boolean;
+  hasCartRowRelated: boolean;
+  canGroupRows: boolean;
+  OMSEnableButton: boolean;
+  headerItemsCollapsed: boolean;
+  relatedDocumentsIndex: string[];
+  barcode: { searchString: string; opened: boolean };
+  /** The row group whose row-actions popover is open. */
+  activeGroupId: number | null;
+  popovers: Record<PopoverName, boolean>;
+  /** Product scans waiting for their row (one is saved at a time). */
+  scansPending: number;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const blank = (v: unknown): boolean => text(v).trim() === '';
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function call<T>(run: (cb: (err: unknown, data?: T) => void) => void): Promise<{ err: unknown; data?: T }> {
+  return new Promise((resolve) => run((err, data) => resolve({ err, data })));
+}
+
+/** The arguments of a `menu.call`: a text names members of the screen, a list or record is used as it is. */
+export function menuArgs(args: unknown, member: (name: string) => unknown): unknown[] {
+  if (typeof args === 'string') return args.split(',').map((name) => member(name.trim()));
+  if (Array.isArray(args)) return args;
+  if (args !== undefined && args !== null && typeof args === 'object') return [args];
+  return [];
+}
+
+/** A zero-quantity copy of a product for the product screens. */
+function zeroQtyCopy(product: Product): Product {
+  const copy = JSON.parse(JSON.stringify(product)) as Product;
+  for (const s of copy.SizeList ?? []) s.Qty = 0;
+  return copy;
+}
+
+export class CartCtrl {
+  readonly state: CartState;
+  readonly scan: CartScan;
+  /** Checks run in order before the document goes to payment or is saved (the later checks plug in here). */
+  readonly beforePay: CartCheck[] = [];
+
+  _qtyChanged = false;
+  _ignoreCustomerDiscountCheck = false;
+  _ignoreReferenceDocumentCheck = false;
+  _stateParams: LooseRecord | undefined;
+  private scrollTimer: ReturnType<typeof setTimeout> | void = undefined;
+  private omsTimer: ReturnType<typeof setTimeout> | void = undefined;
+  private readonly onMenuCall = (payload: unknown): void => this.menuCall(payload);
+
+  constructor(
+    private readonly c: Container,
+    public view: CartView = quietCartView,
+  ) {
+    this.state = reactive<CartState>({
+      document: {},
+      docType: {},
+      title: '',
+      titleStoreLayout: undefined,
+      discountTypes: [],
+      discountMin: 0,
+      discountMax: '',
+      discountStep: 1,
+      bulkBarcodes: [],
+      showCartCancelButton: this.registry()?.getRegistryBool('showCartCancelButton') === true,
+      showIgnoreConditionsButton: this.registry()?.getRegistryBool('ignoreConditions') === true,
+      minColli: 0,
+      minQty: -99999,
+      outputs: [],
+      ouputCopies: [],
+      canScrollTop: true,
+      canScrollBottom: true,
+      importConfigs: [],
+      isSmallDevice: this.config()?.get('isSmallDevice') === true,
+      departments: [],
+      availableDepartments: [],
+      showRowTax: false,
+      hasCartRowRelated: false,
+      canGroupRows: false,
+      OMSEnableButton: false,
+      headerItemsCollapsed: true,
+      relatedDocumentsIndex: [],
+      barcode: { searchString: '', opened: false },
+      activeGroupId: null,
+      popovers: {
+        rowActions: false,
+        sortOptions: false,
+        documentActions: false,
+        importOptions: false,
+        outputOptions: false,
+      },
+      scansPending: 0,
+    }) as CartState;
+    this.scan = new CartScan(c, this);
+  }
+
+  // ---- collaborators, found at call time ----
+
+  port<K extends keyof PortMap>(name: K): PortMap[K] {
+    return this.c.get<PortMap[K]>(name);
+  }
+  docs(): P.DocumentsPort {
+    return this.port('DocumentFactory');
+  }
+  private registry(): P.RegistryPort | undefined {
+    return this.c.find<P.RegistryPort>('RegistryFactory');
+  }
+  private config(): P.ConfigPort | undefined {
+    return this.c.find<P.ConfigPort>('ConfigSvc');
+  }
+  private session(): Session | undefined {
+    const s = this.port('AppCache').get('#session');
+    return s && typeof s === 'object' ? (s as Session) : undefined;
+  }
+  get rowEditor(): CartRowEditor | undefined {
+    return this.c.find<CartRowEditor>('CartRowEditor');
+  }
+
+  warn(message: unknown): void {
+    this.port('ErrorFactory').show(message, T('Warning'));
+  }
+
+  // ---- derived values for the layouts ----
+
+  get isMultiQty(): boolean {
+    return this.state.document.extra?.hasMultiQty === true;
+  }
+
+  /** Whether the document has a row list (an empty list counts). */
+  get hasRowList(): boolean {
+    return Array.isArray(this.state.document.Rows);
+  }
+
+  flag(n: number): string {
+    return typeFlag(this.state.docType, n);
+  }
+
+  /** The rows the list shows: the multi-quantity list honours the reference-document filter. */
+  visibleRows(): DocumentRow[] {
+    const rows = this.state.document.Rows ?? [];
+    return this.isMultiQty ? rows.filter((r) => filterRows(this.state.document, r)) : rows;
+  }
+
+  /** The key by which every row operation names a row. */
+  rowKey(row: DocumentRow): number {
+    return num(this.isMultiQty ? row.GroupId : row.Id);
+  }
+
+  /** The store's currency sign for the totals. */
+  currency(): string {
+    const store = this.state.document.Store;
+    return text(store?.VALUTA ?? store?.Currency ?? this.session()?.User?.Currency);
+  }
+
+  // ---- the screen's events ----
+
+  /** Every arrival at `app.cart`. */
+  async enter(): Promise<void> {
+    this.c.find<P.BusPort>('bus')?.off('menu.call', this.onMenuCall);
+    this.c.find<P.BusPort>('bus')?.on('menu.call', this.onMenuCall);
+    this._qtyChanged = false;
+    this.state.canGroupRows = false;
+    this.state.outputs = [];
+    this.scan.barcode.close();
+    this._ignoreCustomerDiscountCheck = false;
+    this._ignoreReferenceDocumentCheck = false;
+    this.rowEditor?.reset(this);
+
+    const started = this._init();
+    if (started) return;
+
+    const d = this.state.document;
+    void this.docs()
+      .getAllowedProducts(d)
+      .then(
+        (allowed) => {
+          if (allowed === false) return;
+          this.state.document.extra ??= {};
+          this.state.document.extra.allowedProducts = allowed;
+          this.docs().setCurrent(this.state.document);
+        },
+        (err: unknown) => this.port('ErrorFactory').show(err, T('Error')),
+      );
+    this.state.bulkBarcodes = [];
+    this.lookUpOperator();
+    const op = this.state.document.extra?.operator;
+    if (op && blank(op.PASSWORD) && text(op.FLAG2).trim() === '0') op.FLAG2 = '1';
+    this._checkClientMessage(this.state.document.Customer);
+    this.state.barcode.searchString = '';
+
+    await this.withType();
+
+    this.state.importConfigs = [];
+    void this.loadDepartments();
+    this.state.showCartCancelButton = this.registry()?.getRegistryBool('showCartCancelButton') === true;
+    this.omsTimer = this.view.later(() => void this._omsEnable(), 100);
+  }
+
+  /** Just before the screen is left: quantities typed into the grid are saved with the document. */
+  async beforeLeave(): Promise<void> {
+    if (!this._qtyChanged) return;
+    const editor = this.rowEditor;
+    if (editor?.saveQuantities) {
+      await editor.saveQuantities(this);
+      return;
+    }
+    const { err } = await call<SalesDocument>((cb) =>
+      this.docs().saveDocument({ document: this.state.document, saveRows: true, setCurrent: true }, cb),
+    );
+    if (err) this.warn(err);
+    else this._qtyChanged = false;
+  }
+
+  /** After the screen was left. */
+  leave(): void {
+    this.port('BarcodeFactory').stop(CART);
+    this.c.find<P.BusPort>('bus')?.off('menu.call', this.onMenuCall);
+    this.scan.leave();
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    if (this.omsTimer) clearTimeout(this.omsTimer);
+    this.state.document = {};
+    this._stateParams = undefined;
+  }
+
+  /** Returns true when the wizard was started instead (the document is about to be replaced). */
+  _init(): boolean {
+    this.state.isSmallDevice = this.config()?.get('isSmallDevice') === true;
+    this.state.title = '';
+    this.state.showRowTax = false;
+    this.state.availableDepartments = [];
+    this.state.document = this.docs().getCurrent();
+    this.state.hasCartRowRelated = this.registry()?.getRegistryBool('hasCartRowRelated') === true;
+    const d = this.state.document;
+    const sessionId = this.session()?.SessionId;
+    // a temporary document never stays in the cart; neither does one the server has not saved
+    if ((!(num(d.Id) > 0) && !blank(sessionId)) || d.extra?.isTmp === true) {
+      void this.port('AppFactory').startDocument();
+      return true;
+    }
+    this.docs().setupDiscountType(d);
+    if ((d.Rows ?? []).some((r) => !blank(r.Operator))) (d.extra ??= {}).hasRowOperator = true;
+    this.state.discountTypes = [];
+    this.docs()
+      .getDiscountTypes(text(d.Depp))
+      .then(
+        (types) => {
+          this.state.discountTypes = types;
+          (this.state.document.extra ??= {}).discountTypes = types;
+        },
+        (err: unknown) => this.warn(err),
+      );
+    return false;
+  }
+
+  private lookUpOperator(): void {
+    const d = this.state.document;
+    const held = d.extra?.operator;
+    if (blank(d.Operator) || (held && !blank(held.CODOP))) return;
+    this.port('OperatorFactory').get(text(d.Operator), text(d.Depp), (err, op) => {
+      // an operator the store does not know leaves the document without its record
+      if (!err && op) (this.state.document.extra ??= {}).operator = op;
+    });
+  }
+
+  /** The steps that need the document type; without a type only the header is refreshed. */
+  private async withType(): Promise<void> {
+    const d = this.state.document;
+    const { err, data: type } = await call<DocumentType | null>((cb) =>
+      this.port('DocTypeFactory').get(text(d.TDoc), d.Depp, cb),
+    );
+    if (!err && type) await this.applyType(type);
+    this.view.later(() => this.view.headerItemsUpdate(), 0);
+  }
+
+  private async applyType(type: DocumentType): Promise<void> {
+    const s = this.state;
+    const d = s.document;
+    s.docType = type;
+    const stag = text(d.Store?.STAG);
+    if (['20', '30'].includes(text(type.TMODULO)) && blank(d.Season) && !blank(stag)) d.Season = stag;
+    s.canGroupRows = ['1', '3'].includes(typeFlag(type, 16));
+    (d.extra ??= {}).hasMultiQty = typeFlag(type, 42) === '1';
+    s.minColli = typeFlag(type, 11) === '5' ? 1 : 0;
+    s.minQty = num(type.NegQty) === NEG_QTY_POSITIVE ? 0 : -99999;
+    if (blank(type.DEPP)) {
+      this.port('ErrorFactory').show(T('Store configuration not found'), T('Error'));
+      this.port('StateFactory').go('app.activities');
+      return;
+    }
+    this.scan.listen(type);
+    this._setViewTitle();
+    if (d.DTDOC_Date === undefined || d.DTDOC_Date === null) {
+      const date = toDate(text(d.DtDoc), 'yyyyMMdd');
+      if (date) d.DTDOC_Date = date;
+      this.docs().setCurrent(d, true);
+    }
+    s.relatedDocumentsIndex = ['A', 'B'].includes(typeFlag(type, 32))
+      ? (d.RelatedDocuments ?? []).map((r) => [r.Depp, r.TDoc, r.DtDoc, r.Numd].map(text).join('_'))
+      : [];
+    this.view.later(() => {
+      const rows = this.state.document.Rows ?? [];
+      if (rows.length > 0) this.docs().updateRelatedQuantities({ document: this.state.document, cod1: rows[0].Cod1 });
+    }, 0);
+    this._evaluateParams();
+    this._checkRequiredRowNote();
+    s.showRowTax = this.port('ToolsFactory').isOSSDocument(d);
+    if (type.HasImage) this.loadImages();
+    if (typeFlag(type, 17) === '0') await this.loadOutputs(type);
+  }
+
+  private async loadOutputs(type: DocumentType): Promise<void> {
+    const d = this.state.document;
+    try {
+      const answer = await this.docs().getDocOutputs(text(d.Depp), text(type.COD));
+      const rows = Array.isArray(answer) ? answer : [];
+      const visibility = rows[0]?.Visibility;
+      const shown: number[] = [OUTPUT_VISIBILITY.BOTH, OUTPUT_VISIBILITY.CART];
+      // loose on purpose: the visibility may come as a number or as its text
+      this.state.outputs =
+        rows.length > 0 && visibility !== undefined && visibility !== null
+          ? rows.filter((o) => shown.some((v) => v == o.Visibility))
+          : rows;
+    } catch (err) {
+      this.warn(err);
+    }
+  }
+
+  private async loadDepartments(): Promise<void> {
+    try {
+      const departments = await this.port('ProductFactory').getDocumentDepartments(this.state.document, true);
+      (this.state.document.extra ??= {}).departments = departments;
+      this.docs().setCurrent(this.state.document, true);
+      this.state.departments = departments;
+      this.state.availableDepartments = this.port('ToolsFactory').filterAvailableDepartments(this.state.document);
+    } catch {
+      // departments that cannot be read leave the fields as they were
+    }
+  }
+
+  // ---- parameters of one arrival ----
+
+  /** The parameters the previous screen left for this arrival; read once, kept until the screen is left. */
+  params(): LooseRecord {
+    this._stateParams ??= this.port('StateFactory').loadParams(CART);
+    return this._stateParams;
+  }
+
+  _evaluateParams(): void {
+    const p = this.params();
+    switch (p.action) {
+      case 'cartRowAdded':
+        this.view.later(() => this.scrollBottom(), 0);
+        break;
+      case 'customerAdded': {
+        const parc = text(this.registry()?.getSessionRegistryValue?.('PARC_FLAG11', '')).trim();
+        const customer = this.state.document.Customer;
+        if (
+          parc === 'E' &&
+          this.docs().hasCustomer(this.state.document) &&
+          num(customer?.FIDO) > 0 &&
+          !this._ignoreCustomerDiscountCheck &&
+          this.registry()?.getRegistryBool('warningPlafondGt75') === true
+        ) {
+          this.creditLimitWarning?.(this.sumDocumentTVAL());
+        }
+        break;
+      }
+      case 'docForReturn':
+        this.returnReference(p.searchedPVDocument);
+        break;
+      case 'fromSelectDocument': {
+        const rows = Array.isArray(p.relatedDocument) ? (p.relatedDocument as LooseRecord[]) : [];
+        if (rows.length > 0) {
+          const first = rows[0];
+          const d = this.state.document;
+          d.RelDepp = text(first.DEPP);
+          d.RelTDoc = text(first.TDOC);
+          d.RelDtDoc = text(first.DTDOC);
+          d.RelNumd = text(first.NUMD);
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** The credit-limit warning of the checks before paying, when they are installed. */
+  creditLimitWarning: ((sum: number) => void) | undefined;
+
+  /** The value of the rows, summed. */
+  sumDocumentTVAL(): number {
+    return (this.state.document.Rows ?? []).reduce((sum, r) => sum + num(r.TVAL), 0);
+  }
+
+  /**
+   * A return reference came back from the document selection. The row's quantities change sign
+   * and the reference of the chosen saved row is set; the completion (prices, save) is the
+   * returns' own.
+   */
+  returnReference(searched: unknown): void {
+    const cache = this.port('AppCache');
+    const held = cache.get('#RowToReturn') as DocumentRow | undefined;
+    cache.remove('#RowToReturn');
+    if (!held || typeof held !== 'object') return;
+    const row = held;
+    const type = this.state.docType;
+    const flip = () => {
+      row.Qty = -num(row.Qty);
+      const only = row.IdxToReturn;
+      for (const s of row.Product?.SizeList ?? []) {
+        if (num(s.Qty) > 0 && (only === undefined || only === null || s.Idx === num(only))) s.Qty = -num(s.Qty);
+      }
+      delete row.IdxToReturn;
+    };
+    if (num(type.NegRif) === NEG_RIF_OPTIONAL && (searched === undefined || searched === null)) {
+      flip();
+      this.completeReturn(row, false, null);
+      return;
+    }
+    const rows = Array.isArray(searched) ? (searched as LooseRecord[]) : [];
+    const source = rows.find(
+      (r) =>
+        text(r.COD1).trim() === text(row.Cod1).trim() && (this.isMultiQty || num(r[`QTA${text(row.SizeIndex)}`]) > 0),
+    );
+    if (!source) {
+      this.port('ToolsFactory').alert({ title: T('Warning'), template: T('Product not found in document') });
+      return;
+    }
+    const days = num(type.GGDELAYRETURN);
+    if (type.NegCheckDate && days > 0) {
+      const from = toDate(text(source.DTDOC), 'yyyyMMdd');
+      const to = toDate(text(this.state.document.DtDoc), 'yyyyMMdd');
+      if (from && to && Math.ceil(Math.abs(to.getTime() - from.getTime()) / 86400000) > days) {
+        this.port('ToolsFactory').alert({ title: T('Warning'), template: T('Document expired') });
+        return;
+      }
+    }
+    flip();
+    row.extra ??= {};
+    row.pdepp = text(source.DEPP);
+    row.ptdoc = text(source.TDOC);
+    row.pdtdoc = text(source.DTDOC);
+    row.pnumd = text(source.NUMD);
+    row.priga = source.RIGA as DocumentRow['priga'];
+    row.extra.pcodcassa = source.CASSA;
+    row.extra.poramov = source.ORAMOV;
+    if (source.FiscalData) row.extra.RelFiscalData = source.FiscalData;
+    const d = this.state.document;
+    if (
+      blank(d.Operator) ||
+      `${text(d.Depp).trim()}${text(d.Operator).trim()}` !== `${text(source.DEPP).trim()}${text(source.COPER).trim()}`
+    ) {
+      row.Operator = text(source.COPER).trim();
+    }
+    row.extra.retData = { updatePrice: false };
+    this.completeReturn(row, false, source);
+  }
+
+  /** The end of a return: the returned row is saved and takes its place in the document. */
+  completeReturn(row: DocumentRow, _updatePrice: boolean, _source: LooseRecord | null): void {
+    const d = this.state.document;
+    const rows = (d.Rows ??= []);
+    const at = rows.findIndex((r) => this.rowKey(r) === this.rowKey(row));
+    if (at >= 0) rows[at] = row;
+    this.docs().saveDocumentRow(row, d, (err) => {
+      if (err) this.warn(err);
+      else this.docs().setCurrent(this.state.document);
+    });
+  }
+
+  // ---- title and customer message ----
+
+  _setViewTitle(): void {
+    const s = this.state;
+    s.titleStoreLayout = undefined;
+    const d = s.document;
+    const descr = text(s.docType.DESCR);
+    this.port('HelpersFactory').layout.get('TitleStore', 'document.Store.', '', (err, markup) => {
+      if (err) return;
+      if (markup && !isEmptyLayout(markup)) {
+        s.titleStoreLayout = markRaw(markup);
+        s.title = ` ${descr} #${text(d.Id)}`;
+      } else {
+        s.title = `${text(d.Depp)} ${descr} #${text(d.Id)}`;
+      }
+      this.addPointsToTitle();
+    });
+  }
+
+  private addPointsToTitle(): void {
+    const d = this.state.document;
+    const customer = d.Customer;
+    if (!customer || !this.docs().hasCustomer(d) || this.registry()?.getRegistryBool('hasFidelityPoints') !== true)
+      return;
+    const suffix = (points: unknown) => ` (${T('Points')}: ${text(points)})`;
+    if (num(customer.Points) !== 0) {
+      this.state.title += suffix(customer.Points);
+      return;
+    }
+    this.c
+      .find<P.PointsPort>('FidelityFactory')
+      ?.load(customer, true)
+      .then(
+        (points) => {
+          if (!points) return;
+          const held = this.state.document.Customer;
+          if (held) held.Points = points.PointsRemain;
+          this.docs().setCurrent(this.state.document, true);
+          this.state.title += suffix(points.PointsRemain);
+        },
+        () => undefined,
+      );
+  }
+
+  _checkClientMessage(customer: SalesDocument['Customer']): void {
+    if (this.params().action === 'cartRowAdded') return;
+    const message = text(customer?.Client_Message);
+    if (!customer || message === '') return;
+    // the customer's message is server text: shown as text (the popup keeps its line breaks)
+    this.port('ToolsFactory').alert({ title: T('Message'), template: message });
+    customer.Client_Message = '';
+  }
+
+  // ---- header items ----
+
+  headerItemCallback(options: { itemId?: string; action?: string; params?: { doc?: DocKey } }): void {
+    if (options.itemId !== 'RelatedDocList' || options.action !== 'filterChanged') return;
+    const doc = options.params?.doc;
+    if (!doc) return;
+    const d = this.state.document;
+    const extra = (d.extra ??= {});
+    const filter = (extra.rowsFilter ??= {});
+    const list = (filter.relatedDocs ??= []);
+    const at = list.findIndex(
+      (e) => e.Depp === doc.Depp && e.TDoc === doc.TDoc && e.DtDoc === doc.DtDoc && e.Numd === doc.Numd,
+    );
+    if (at >= 0) list.splice(at, 1);
+    else list.push({ Depp: doc.Depp, TDoc: doc.TDoc, DtDoc: doc.DtDoc, Numd: doc.Numd });
+    if (list.length === 0) {
+      delete filter.relatedDocs;
+      extra.relatedDocumentFilter = [];
+    } else {
+      extra.relatedDocumentFilter = list.map((e) => [e.Depp, e.TDoc, e.DtDoc, e.Numd].map(text).join(''));
+    }
+    this.docs().setCurrent(d, true);
+    this.view.later(() => this.view.headerItemsUpdate(), 0);
+  }
+
+  toggleHeaderItemsCollapse(): void {
+    this.state.headerItemsCollapsed = !this.state.headerItemsCollapsed;
+  }
+
+  /** The header items a layout shows: on a small screen only the reference list while collapsed. */
+  headerItems(small: boolean): Array<{ id?: string; title?: string }> {
+    const items = this.state.docType.Header?.items ?? [];
+    if (small && ['A', 'B'].includes(this.flag(32)) && this.state.headerItemsCollapsed) {
+      return items.filter((i) => i.id === 'RelatedDocList');
+    }
+    return items;
+  }
+
+  // ---- the row list ----
+
+  sortRowsBy(mode: string): void {
+    const rows = this.state.document.Rows;
+    if (!rows || rows.length === 0 || !isSortMode(mode)) return;
+    this.rowEditor?.reset(this);
+    this.state.document.Rows = sortRows(rows, mode);
+    this.state.popovers.sortOptions = false;
+  }
+
+  /** The sort modes the popover offers for this type. */
+  sortModes(): Array<{ mode: string; label: string }> {
+    const modes = [
+      { mode: 'default', label: T('Default') },
+      { mode: 'cod', label: T('Code') },
+      { mode: 'qty', label: T('Quantity') },
+    ];
+    if (['A', 'B'].includes(this.flag(32))) modes.push({ mode: 'refdoc', label: T('Reference document') });
+    if (['4', '5'].includes(this.flag(11))) {
+      modes.push({ mode: 'collo', label: T('Box') }, { mode: 'collocod', label: T('Box + code') });
+    }
+    return modes;
+  }
+
+  filterRows(row: DocumentRow): boolean {
+    return filterRows(this.state.document, row);
+  }
+  filterSelectedRelatedDocs(doc: DocKey): boolean {
+    return filterSelectedRelatedDocs(this.state.document, doc);
+  }
+  getRelatedDocumentIndex(item: DocumentRow | DocKey): number {
+    return getRelatedDocumentIndex(this.state.document, item);
+  }
+  getSizeStyle(sizeList: ProductSize[] | null | undefined, index: number): SizeStyle {
+    return getSizeStyle(sizeList, index);
+  }
+  relatedDocKey(d: DocKey): string {
+    return relatedDocKey(d);
+  }
+
+  /** The picked reference documents with their progress, shown above the rows. */
+  relatedProgress(): Array<LooseRecord & { percent: number }> {
+    const picked = this.state.document.extra?.rowsFilter?.relatedDocs;
+    if (!Array.isArray(picked) || picked.length === 0) return [];
+    const docs = (this.state.document.extra?.docsToCheck ?? []) as Array<LooseRecord & DocKey>;
+    return docs
+      .filter((doc) => this.filterSelectedRelatedDocs(doc))
+      .map((doc) => {
+        const total = num(doc.TQta);
+        const done = total - num(doc.TQtaToCheck) + num(doc.TQtaCurrentDoc);
+        return { ...doc, percent: total > 0 ? (done / total) * 100 : 0 };
+      });
+  }
+
+  _getRowFromId(rowKey: number | null | undefined): DocumentRow | undefined {
+    if (rowKey === null || rowKey === undefined) return undefined;
+    return (this.state.document.Rows ?? []).find((r) => this.rowKey(r) === num(rowKey));
+  }
+
+  /** A tap on the size and price of a row: the row editor, when one is installed. */
+  openRowEditor(rowKey: number): void {
+    this.rowEditor?.open(this, rowKey);
+  }
+
+  /** What is typed into the manual barcode field. */
+  setBarcodeText(value: string): void {
+    this.state.barcode.searchString = value;
+  }
+
+  openRowActions(rowKey: number): void {
+    this.state.activeGroupId = rowKey;
+    this.state.popovers.rowActions = true;
+  }
+
+  closeRowActions(): void {
+    this.state.popovers.rowActions = false;
+  }
+
+  openPopover(name: PopoverName): void {
+    this.state.popovers[name] = true;
+  }
+
+  closePopover(name: PopoverName): void {
+    this.state.popovers[name] = false;
+  }
+
+  // ---- navigation to the product screens ----
+
+  setCurrent(cb?: unknown[]): void {
+    this.docs().setCurrent(this.state.document);
+    const first = Array.isArray(cb) ? cb[0] : undefined;
+    if (typeof first === 'function') (first as () => void)();
+  }
+
+  openSearch(): void {
+    this.port('StateFactory').go('app.searchProduct', { isMultipleState: true });
+  }
+
+  gotoProgressStatus(doc: LooseRecord): void {
+    this.port('StateFactory').go('app.docCheckStatus', { relDoc: doc, document: this.state.document });
+  }
+
+  rowClicked(product: Product | undefined): void {
+    if (!product) return;
+    if (this.registry()?.getRegistryBool('ShopAssistantNavigation') === true && this.state.document.TDoc === 'SA') {
+      this.goToRelated(product);
+    } else {
+      this.openProductDetail(product);
+    }
+  }
+
+  openProductDetail(product: Product | undefined): void {
+    if (!product) return;
+    this.port('AppCache').put('#detailProduct', zeroQtyCopy(product));
+    this.port('StateFactory').go('app.productDetail');
+  }
+
+  private activeProduct(): Product | undefined {
+    return this._getRowFromId(this.state.activeGroupId)?.Product;
+  }
+
+  goToRelated(product?: Product): void {
+    this.closeRowActions();
+    const p = product ?? this.activeProduct();
+    if (!p) return;
+    this.port('AppCache').put('#relatedProduct', zeroQtyCopy(p));
+    this.port('StateFactory').go('app.related');
+  }
+
+  gotoProductTransactions(product?: Product): void {
+    this.closeRowActions();
+    const p = product ?? this.activeProduct();
+    if (!p) return;
+    this.port('AppCache').put('#prdQtysDepp', this.state.document.Depp);
+    this.port('StateFactory').go('app.productTransactions', { product: p });
+  }
+
+  cancelCart(): void {
+    this.port('DocHelpersFactory').cancelDocument();
+  }
+
+  emergencyShow(): boolean {
+    const flags = this.c.find<P.FlagsPort>('app');
+    return !!flags && !flags.isOnlineOnly && !flags.isOnline;
+  }
+
+  // ---- images ----
+
+  loadImages(): void {
+    for (const row of this.state.document.Rows ?? []) this.getImage(text(row.Cod1), 84, 84);
+  }
+
+  getImage(cod: string, width: number, height: number): void {
+    this.port('ProductFactory').getImageUrl(cod, width, height, (err, picture) => {
+      if (err || !picture || num(picture.Width) !== 84) return;
+      for (const row of this.state.document.Rows ?? []) {
+        if (row.Product && row.Product.Cod1 === picture.Cod1) row.Product.ImgCart = picture.Url;
+      }
+    });
+  }
+
+  // ---- scrolling ----
+
+  scrollTop(): void {
+    this.view.scrollTo('top');
+  }
+
+  scrollBottom(): void {
+    this.view.scrollTo('bottom');
+  }
+
+  /** Every scroll movement: the buttons' state is computed once scrolling has paused. */
+  scrollInProgress(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = this.view.later(() => this._checkScrollPosition(), 400);
+  }
+
+  _checkScrollPosition(): void {
+    const at = this.view.scrollPosition();
+    if ((this.state.document.Rows ?? []).length === 0 || !at) {
+      this.scrollTimer = this.view.later(() => this._checkScrollPosition(), 400);
+      return;
+    }
+    this.state.canScrollTop = at.top >= 10;
+    this.state.canScrollBottom = at.top < at.max - 10;
+    this.scrollTimer = undefined;
+  }
+
+  // ---- order management ----
+
+  async _omsEnable(): Promise<void> {
+    const oms = this.c.find<P.OmsPort>('OmsFactory');
+    if (!oms) return;
+    const d = this.state.document;
+    const config = await oms.getStoreConf(text(d.Depp));
+    this.state.OMSEnableButton = oms.isStoreEnableByConfig(config, text(d.TDoc), d);
+  }
+
+  // ---- notes ----
+
+  openCartNote(options: { noteScope?: NoteScope; callback?: () => void; rowId?: number | null } = {}): void {
+    const scope = options.noteScope ?? NOTE_SCOPES.DOCUMENT;
+    const d = this.state.document;
+    const row = options.rowId === undefined || options.rowId === null ? undefined : this._getRowFromId(options.rowId);
+    const f4 = this.flag(4);
+    const isRequired = f4 === '3' || f4 === 'C';
+    const answer = (err: unknown, note?: string) => {
+      if (err) {
+        this.warn(err);
+        return;
+      }
+      if (scope === NOTE_SCOPES.ROW) this.saveRowNote(row, text(note));
+      else this.saveDocumentNote(text(note), options.callback);
+    };
+    const modals = this.port('ModalsFactory');
+    const o = { document: d, row, noteScope: scope, isRequired, callback: answer };
+    if (f4 === 'B' || f4 === 'C') modals.customNoteForm({ ...o, TDoc: text(d.TDoc) });
+    else modals.noteForm(o);
+  }
+
+  private saveDocumentNote(note: string, then?: () => void): void {
+    this.state.document.Note = note;
+    this.docs().saveDocument({ document: this.state.document, saveRows: false, setCurrent: true }, (err) => {
+      if (err) this.warn(err);
+    });
+    // the interrupted operation runs again at once, while the note is being saved
+    then?.();
+  }
+
+  private saveRowNote(row: DocumentRow | undefined, note: string): void {
+    if (!row) return;
+    row.Note = note;
+    const done = (err: unknown) => {
+      if (err) this.warn(err);
+      else this.docs().setCurrent(this.state.document, true);
+    };
+    if (this.isMultiQty)
+      this.docs()
+        .updateGroupedRow(row)
+        .then(() => done(null), done);
+    else this.docs().saveDocumentRow(row, this.state.document, (err) => done(err));
+    this.view.closeSwipes();
+  }
+
+  openDocumentNote(): void {
+    this.openCartNote({ noteScope: NOTE_SCOPES.DOCUMENT });
+  }
+
+  openRowNote(rowId?: number): void {
+    this.view.closeSwipes();
+    this.closeRowActions();
+    this.openCartNote({ noteScope: NOTE_SCOPES.ROW, rowId: rowId ?? this.state.activeGroupId });
+  }
+
+  /** After a new row, and at entry: the note of the last row opens when the type requires one. */
+  _checkRequiredRowNote(): void {
+    const rows = this.state.document.Rows ?? [];
+    if (this.flag(52) !== '1' || !['3', 'C'].includes(this.flag(4)) || rows.length === 0) return;
+    const missing = rows.filter((r) => blank(r.Note));
+    if (missing.length === 1 && missing[0] === rows[rows.length - 1]) this.openRowNote(this.rowKey(missing[0]));
+  }
+
+  /** Which row controls a layout offers (swipe buttons and the row-actions popover). */
+  rowControls(): { operator: boolean; ret: boolean; note: boolean; related: boolean } {
+    const f4 = this.flag(4);
+    return {
+      operator: ['0', '1'].includes(this.flag(34)),
+      ret: this.flag(37) !== '1',
+      note: this.flag(52) === '1' && !['0', '1', ''].includes(f4),
+      related: this.state.hasCartRowRelated,
+    };
+  }
+
+  /** Whether the footer offers "Edit note" for the document. */
+  canEditDocumentNote(small: boolean): boolean {
+    if (!this.hasRowList) return false;
+    const f4 = this.flag(4);
+    const f52 = this.flag(52);
+    const typeAllows = small ? ['2', '3'].includes(f4) : !['0', '1', ''].includes(f4);
+    return typeAllows && (f52 === '0' || f52 === '');
+  }
+
+  // ---- removal ----
+
+  /** Removes a row by its ids; without them the row group of the open row-actions popover. */
+  removeRow(docId?: number, rowId?: number): void {
+    const d = this.state.document;
+    if (docId === undefined || rowId === undefined) {
+      const groupId = this.state.activeGroupId;
+      if (groupId === null) return;
+      this.docs()
+        .removeRowGroup({ docId: num(d.Id), groupId, document: d })
+        .then(
+          () => this.closeRowActions(),
+          (err: unknown) => this.warn(err),
+        );
+      return;
+    }
+    this.docs().removeRow(docId, rowId, d, () => {
+      this.rowEditor?.reset(this);
+      this.view.closeSwipes();
+    });
+  }
+
+  removeRowGroup(docId: number, groupId: number): void {
+    this.docs()
+      .removeRowGroup({ docId, groupId, document: this.state.document })
+      .then(
+        () => this.view.closeSwipes(),
+        (err: unknown) => this.warn(err),
+      );
+  }
+
+  // ---- leaving the cart with the document ----
+
+  /** Runs the checks before paying in order; false as soon as one stops the operation. */
+  async passesChecks(operation: () => void): Promise<boolean> {
+    for (const check of this.beforePay) if (!(await check(this, operation))) return false;
+    return true;
+  }
+
+  /** "Payment": the checks, then the hand-over. */
+  async goToPayment(): Promise<void> {
+    if (!(await this.passesChecks(() => void this.goToPayment()))) return;
+    this.pay();
+  }
+
+  /** "Checkout": the checks, then order management for the rows out of stock. */
+  async goToPaymentOms(): Promise<void> {
+    if (!(await this.passesChecks(() => void this.goToPaymentOms()))) return;
+    const oms = this.c.find<P.OmsPort>('OmsFactory');
+    const answer = oms ? await oms.checkDocument(this.state.document) : 2;
+    if (answer === 1) {
+      this.keepAndGo('app.manageoms', {
+        action: 'fromCart',
+        formData: { document: this.state.document, docType: this.state.docType },
+      });
+    } else if (answer === 2) {
+      await this.goToPayment();
+    }
+  }
+
+  /** The hand-over to the payment screen. */
+  pay(): void {
+    this.keepAndGo('app.payment');
+  }
+
+  /** "Save" (and each output of "..."): the checks, then the save with the chosen outputs. */
+  async saveDocument(output?: TbDocOutput[]): Promise<void> {
+    if (!(await this.passesChecks(() => void this.saveDocument(output)))) return;
+    // pending bulk codes become rows first; a code that gives no row stops the save
+    if (!(await this.scan.drainBulk())) return;
+    this.saveWithOutputs(output);
+  }
+
+  /** The save of the finished document with its print outputs. */
+  saveWithOutputs(_output?: TbDocOutput[]): void {
+    this.docs().setCurrent(this.state.document);
+    this.port('DocHelpersFactory').saveDocument?.();
+  }
+
+  /** The document, written back as the current one, goes with the user to `state`. */
+  keepAndGo(state: string, params: LooseRecord = {}): void {
+    this.docs().setCurrent(this.state.document);
+    this.port('StateFactory').go(state, params);
+  }
+
+  // ---- menu calls ----
+
+  menuCall(payload: unknown): void {
+    if (!payload || typeof payload !== 'object') return;
+    const { controller, method, args } = payload as { controller?: unknown; method?: unknown; args?: unknown };
+    if (controller !== 'CartCtrl' || typeof method !== 'string') return;
+    const target = (this as unknown as Record<string, unknown>)[method];
+    if (typeof target !== 'function') return;
+    const list = menuArgs(args, (name) => this.member(name));
+    (target as (a: unknown[]) => void).call(this, list);
+  }
+
+  private member(name: string): unknown {
+    const s = this.state as unknown as Record<string, unknown>;
+    if (Object.hasOwn(s, name)) return s[name];
+    return (this as unknown as Record<string, unknown>)[name];
+  }
+
+  /** A product scanned or found leaves the multi-reference filter when its new row would be hidden. */
+  clearFilterFor(row: DocumentRow): void {
+    const extra = this.state.document.extra;
+    if (!extra?.rowsFilter || Object.keys(extra.rowsFilter).length === 0) return;
+    if (this.filterRows(row)) return;
+    delete extra.rowsFilter.relatedDocs;
+    extra.relatedDocumentFilter = [];
+  }
+}
+
+interface PortMap {
+  DocumentFactory: P.DocumentsPort;
+  DocTypeFactory: P.DocTypesPort;
+  StateFactory: P.StatePort;
+  AppCache: P.CachePort;
+  ErrorFactory: P.ErrorsPort;
+  ToolsFactory: P.ToolsPort;
+  BarcodeFactory: P.BarcodePort;
+  ProductFactory: P.ProductsPort;
+  OperatorFactory: P.OperatorsPort;
+  AppFactory: P.AppPort;
+  ModalsFactory: P.ModalsPort;
+  HelpersFactory: P.LayoutsPort;
+  DocHelpersFactory: P.DocHelpersPort & { saveDocument?(cb?: (err: unknown) => void): void };
+  DOMFactory: P.DomPort;
+}

@@ -1,0 +1,156 @@
+/**
+ * What the cart asks of the services it works with, looked up at call time from the container.
+ * Each port names only the members the cart calls.
+ */
+import type { Callback } from '@/document/remote';
+import type { SaveDocumentOptions } from '@/document/saveDocument';
+import type { TbDocOutput } from '@/document/DocumentFactory';
+import type { LayoutMarkup } from '@/shell/layout/render';
+import type { NoteOptions } from '@/shell/modals/notes';
+import type { DecodedBarcode } from '@/app/appCalls';
+import type { DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { Customer, Department, Operator, Product, ProductSize } from '@/types/master';
+import type { LooseRecord } from '@/types/record';
+
+export interface DocumentsPort {
+  getCurrent(): SalesDocument;
+  setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
+  hasCustomer(document?: SalesDocument): boolean;
+  setupDiscountType(document: SalesDocument): void;
+  getDiscountTypes(depp: string): Promise<DiscountTypeDef[]>;
+  getAllowedProducts(document: SalesDocument): Promise<string[] | false>;
+  updateRelatedQuantities(args: { document: SalesDocument; cod1?: string }): void;
+  getDocOutputs(depp: string, tdoc?: string): Promise<TbDocOutput[] | true>;
+  getConditions(
+    params: { article: string[]; docType: DocumentType; depp?: string; customer?: Customer },
+    cb: Callback<unknown[]>,
+  ): void;
+  saveProductRow(params: {
+    row?: DocumentRow;
+    product?: Product;
+    size?: ProductSize;
+    document: SalesDocument;
+    doctype?: DocumentType | null;
+    isNew?: boolean;
+  }): Promise<number>;
+  loadCartImage(cod: string, document?: SalesDocument, cb?: Callback<boolean>): void;
+  addCustomerAsync(customer: Customer, document?: SalesDocument): Promise<SalesDocument>;
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
+  saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: Callback<number>): void;
+  updateGroupedRow(row: DocumentRow): Promise<unknown>;
+  removeRow(docId: number, rowId: number, d: SalesDocument, cb: Callback<unknown>): void;
+  removeRowGroup(o: { docId: number; groupId: number; document: SalesDocument }): Promise<unknown>;
+}
+
+export interface DocTypesPort {
+  get(cod: string, depp: string | null | undefined, cb: Callback<DocumentType | null>): void;
+}
+
+export interface StatePort {
+  go(state: string, params?: LooseRecord | null): void;
+  reload(state?: string, params?: LooseRecord | null): void;
+  loadParams(state: string): LooseRecord;
+}
+
+export interface CachePort {
+  get(key: string, memory?: boolean): unknown;
+  put(key: string, value: unknown, memory?: boolean): void;
+  remove(key: string, memory?: boolean): void;
+}
+
+export interface ErrorsPort {
+  show(message: unknown, title?: string, timeout?: number): unknown;
+}
+
+export interface ToolsPort {
+  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
+  isOSSDocument(document: SalesDocument): boolean;
+  filterAvailableDepartments(document: SalesDocument): Department[];
+}
+
+export interface RegistryPort {
+  getRegistryBool(name: string, object?: string): boolean;
+  getRegistryValue(name: string, object?: string): unknown;
+  getSessionRegistryValue?(name: string, fallback?: unknown): unknown;
+}
+
+export interface ConfigPort {
+  get(key: string): unknown;
+}
+
+export interface FlagsPort {
+  isOnline: boolean;
+  isOnlineOnly: boolean;
+}
+
+export interface BarcodePort {
+  types: Record<string, number>;
+  start(
+    id: string,
+    cb: (result: DecodedBarcode | string) => void,
+    options?: { types?: number[]; bulkDecode?: boolean },
+  ): void;
+  stop(id: string): void;
+  pause(): void;
+  resume(): void;
+}
+
+export interface ProductsPort {
+  getProductFromBarcode(
+    barcode: string,
+    priceList: string,
+    dtlist: string,
+    depp: string,
+    cb: Callback<{ Product?: Product | null; Size?: ProductSize | null }>,
+  ): void;
+  getImageUrl(
+    cod1: string,
+    width: number,
+    height: number,
+    cb: Callback<{ Cod1?: string; Width?: number; Url?: string }>,
+  ): void;
+  getStock(cod1: string, depp: string, prog: number | string, cb: Callback<{ Qtys?: number[] }>): void;
+  getDocumentDepartments(document: SalesDocument, useDocumentDate: boolean): Promise<Department[]>;
+}
+
+export interface OperatorsPort {
+  get(code: string, depp: string, cb: Callback<Operator>): void;
+  isDocumentEnabled(operator: Operator | null | undefined, tdoc: string | null | undefined): boolean;
+}
+
+export interface AppPort {
+  startDocument(tdoc?: string | false | null, presets?: LooseRecord | null): Promise<void> | void;
+}
+
+export interface ModalsPort {
+  noteForm(options: NoteOptions): void;
+  customNoteForm(options: NoteOptions): void;
+}
+
+export interface LayoutsPort {
+  layout: { get(group: string, prefix: string, formName: string, cb: Callback<LayoutMarkup>): void };
+}
+
+export interface PointsPort {
+  load(customer: Customer, reset?: boolean): Promise<{ PointsRemain?: number } | undefined>;
+}
+
+export interface OmsPort {
+  getStoreConf(depp: string): Promise<unknown>;
+  isStoreEnableByConfig(config: unknown, tdoc: string, document?: SalesDocument): boolean;
+  checkDocument(document: SalesDocument): Promise<number>;
+}
+
+export interface DocHelpersPort {
+  cancelDocument(): void;
+}
+
+export interface DomPort {
+  addUpdateListener(id: string, cb: () => void): void;
+}
+
+export interface BusPort {
+  on(name: string, handler: (payload: unknown) => void): void;
+  off(name: string, handler: (payload: unknown) => void): void;
+  emit(name: string, payload?: unknown): void;
+}

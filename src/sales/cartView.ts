@@ -1,0 +1,117 @@
+/**
+ * What both cart layouts share: the controller with the view side it needs (timers, the header
+ * refresh, scrolling, focus, swipe buttons, the barcode modal), the screen's lifecycle and the
+ * formatting of amounts. Each layout holds only its markup.
+ */
+import { inject, nextTick, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import { SCREEN_TITLES } from '@/shell/AppCtrl';
+import type { Session } from '@/types/session';
+import { CART, CartCtrl, type CartView } from './CartCtrl';
+
+/** A list that can be scrolled to its ends and tell where it stands. */
+export interface CartScroller {
+  scrollTo(where: 'top' | 'bottom'): void;
+  position(): { top: number; max: number } | null;
+}
+
+/** Counts the header refreshes; the header items read their values again on each change. */
+export const HEADER_TICK: InjectionKey<Ref<number>> = Symbol('cartHeaderTick');
+
+export interface CartScreen {
+  ctrl: CartCtrl;
+  container: Container;
+  /** The row list's scroller, set by the list component. */
+  scroller: Ref<CartScroller | null>;
+  barcodeInput: Ref<HTMLInputElement | null>;
+  barcodeModalOpen: Ref<boolean>;
+  headerTick: Ref<number>;
+  /** An amount with the user's decimals. */
+  amount(value: unknown): string;
+  /** Closes every open swipe button of the screen. */
+  closeSwipes(): void;
+}
+
+function amountFormat(session: Session | undefined): Intl.NumberFormat {
+  const decimals = Number(session?.User?.Decim ?? 2);
+  const digits = Number.isInteger(decimals) && decimals >= 0 && decimals <= 20 ? decimals : 2;
+  const locale = String(session?.User?.Locale ?? '').trim();
+  const options = { minimumFractionDigits: digits, maximumFractionDigits: digits };
+  try {
+    return new Intl.NumberFormat(locale === '' ? undefined : locale, options);
+  } catch {
+    // a locale the platform does not know: the device's own
+    return new Intl.NumberFormat(undefined, options);
+  }
+}
+
+/** Builds the cart's controller for a layout and ties it to the screen's events. */
+export function useCartScreen(): CartScreen {
+  const container = inject<Container>('container');
+  if (!container) throw new Error('The service container is not provided');
+  const scroller = ref<CartScroller | null>(null);
+  const barcodeInput = ref<HTMLInputElement | null>(null);
+  const barcodeModalOpen = ref(false);
+  const headerTick = ref(0);
+  provide(HEADER_TICK, headerTick);
+
+  const closeSwipes = (): void => {
+    for (const el of Array.from(document.querySelectorAll('ion-item-sliding'))) {
+      void (el as HTMLIonItemSlidingElement).close?.();
+    }
+  };
+
+  const view: CartView = {
+    later: (work, ms = 0) => setTimeout(work, ms),
+    headerItemsUpdate: () => {
+      headerTick.value++;
+    },
+    scrollTo: (where) => scroller.value?.scrollTo(where),
+    scrollPosition: () => scroller.value?.position() ?? null,
+    focusBarcode: () => void nextTick(() => barcodeInput.value?.focus()),
+    closeSwipes,
+    openBarcodeModal: () => {
+      barcodeModalOpen.value = true;
+    },
+    closeBarcodeModal: () => {
+      barcodeModalOpen.value = false;
+    },
+  };
+  const ctrl = new CartCtrl(container, view);
+
+  const titles = inject(SCREEN_TITLES, undefined);
+  watch(
+    () => ctrl.state.title,
+    (title) => {
+      if (titles) titles[CART] = title;
+    },
+  );
+
+  const format = amountFormat(container.get('AppCache').get('#session') as Session | undefined);
+
+  onIonViewWillEnter(() => {
+    if (titles) titles[CART] = T('Cart');
+    ctrl.enter().catch((error: unknown) => console.error(error));
+  });
+  onIonViewWillLeave(() => {
+    ctrl.beforeLeave().catch((error: unknown) => console.error(error));
+  });
+  onIonViewDidLeave(() => ctrl.leave());
+  onBeforeUnmount(() => ctrl.leave());
+
+  return {
+    ctrl,
+    container,
+    scroller,
+    barcodeInput,
+    barcodeModalOpen,
+    headerTick,
+    amount: (value) => {
+      const n = Number(value ?? 0);
+      return format.format(Number.isFinite(n) ? n : 0);
+    },
+    closeSwipes,
+  };
+}
