@@ -10,6 +10,7 @@
  * `npm start` serves has no container on `window`.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
 import { launchBrowser } from './browser';
 
@@ -82,4 +83,22 @@ export async function onScreen(page: Page, state: string): Promise<void> {
       (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name === name,
     state,
   );
+}
+
+/**
+ * "New" of the side menu: opens the menu, waits until it has opened (a tap during the opening
+ * would leave it open), taps the entry and waits until the menu has closed.
+ */
+export async function newFromMenu(page: Page): Promise<void> {
+  const isOpen = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
+          .get('MenuPort')
+          .isOpen(),
+    );
+  await page.locator('[data-test="menu-button"]').click();
+  await expect.poll(isOpen).toBe(true);
+  await page.locator('ion-menu [data-test="menu-document.new"]').click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }

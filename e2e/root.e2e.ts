@@ -83,7 +83,7 @@ describe('the root screen, the tiles and the side menu', () => {
     await tiles(page).nth(2).click();
     const back = page.locator('[data-test="tile-back"]');
     expect(await back.locator('[data-test="tile-child"]').allTextContents()).toEqual(
-      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT'].map((t) => expect.stringContaining(t)),
+      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT', 'Inventario'].map((t) => expect.stringContaining(t)),
     );
     await back.locator('[data-test="tile-child"]').first().click();
     await page.waitForFunction(
@@ -97,15 +97,6 @@ describe('the root screen, the tiles and the side menu', () => {
     const { page, errors } = await open();
     await login(page);
     await tiles(page).first().waitFor();
-    // a single-store user with a remembered operator goes straight to the cart; the document
-    // types are read from the server (the device's offline copy is not what this test is about)
-    await page.evaluate(() => {
-      const cache = (window as unknown as WithContainer).__container!.get('AppCache');
-      const session = cache.get('#session') as Rec & { User: Rec };
-      cache.put('#session', { ...session, User: { ...session.User, Tipo: '', IsOffline: false } });
-      cache.remove('#docTypes_01');
-      cache.put('#OperTimeout', { operator: { CODOP: '001', TIMEOUT: 30 }, lastLogin: Date.now() });
-    });
 
     await openMenu(page);
     // no activity chosen yet: only the footer
@@ -113,12 +104,15 @@ describe('the root screen, the tiles and the side menu', () => {
     await page.locator('ion-menu [data-test="menu-footer"]').waitFor();
     await closeMenu(page);
 
+    // the sale tile: the demo user works for two stores and picks the operator
     await tiles(page).first().click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
     await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
     const d = (await page.evaluate(() =>
       (window as unknown as WithContainer).__container!.get('DocumentFactory').getCurrent(),
     )) as Rec;
-    expect(d).toMatchObject({ TDoc: 'VE', Depp: '01' });
+    expect(d).toMatchObject({ TDoc: 'VE', Depp: '01', Operator: '001' });
     expect(Number(d.Id)).toBeGreaterThan(0);
 
     await openMenu(page);
@@ -140,11 +134,9 @@ describe('the root screen, the tiles and the side menu', () => {
 
     // the activities button refuses while the cart holds products
     await closeMenu(page);
-    await page.evaluate(() => {
-      const docs = (window as unknown as WithContainer).__container!.get('DocumentFactory');
-      const current = docs.getCurrent() as Rec;
-      docs.setCurrent({ ...current, Rows: [{ Cod1: 'A1', Qty: 1 }] }, true);
-    });
+    await page.keyboard.type('8001234500028');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test="cart"] [data-test="cart-row"]').waitFor();
     await page.locator('[data-test="activities-button"]').click();
     await page.locator('ion-alert .alert-message').getByText('Close current document before proceeding.').waitFor();
     expect(await currentState(page)).toBe('app.cart');

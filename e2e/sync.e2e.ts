@@ -4,6 +4,7 @@ import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { pushNotification } from '../sim/backoffice/routes/notifications';
 import { resetUpdateFeed } from '../sim/backoffice/routes/updater';
+import { offlineCopyPacks } from '../sim/backoffice/routes/offlineCopy';
 import { launchBrowser } from './browser';
 
 /** The services of the page, as far as these tests reach them. */
@@ -70,10 +71,11 @@ describe('background sync against the back office', () => {
 
     // the whole chain came down: one request per pack and the closing one, as the first Count said
     const feed = sim.calls('Updater/GetData');
-    const packs = sim.db.count('updatepacks');
+    const packs = sim.db.count('updatepacks') + offlineCopyPacks(sim).length;
     expect(feed.map((c) => c.query.DistributionID)).toEqual(['', ...Array.from({ length: packs }, (_, i) => `p${i + 1}`)]);
-    expect(await countRows(page, 'BTIDOC')).toBe(2);
+    expect(await countRows(page, 'BTIDOC')).toBe(3);
     expect(await countRows(page, 'TBCASC')).toBe(2);
+    expect(await countRows(page, 'BANAMOD')).toBe(sim.db.count('products'));
     expect(await countRows(page, 'files')).toBe(1);
     expect(await events(page, 'gotStaticFiles')).toEqual([true]);
     // the progress modal closes (its leave animation may still be running when the tiles show)

@@ -7,7 +7,7 @@ import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Store } from '@/types/master';
 import { AppFactory } from './AppFactory';
-import { activityTdoc, operatorStillValid } from './startDocument';
+import { OPEN_DOCUMENT, activityTdoc, operatorStillValid, rememberOpenDocument } from './startDocument';
 
 type Cb<T> = (err: unknown, data?: T) => void;
 
@@ -284,5 +284,53 @@ describe('small rules', () => {
   ])('an operator chosen %d minutes ago with TIMEOUT %d is valid: %s', (ago, TIMEOUT, valid) => {
     const now = 1_700_000_000_000;
     expect(operatorStillValid({ operator: { TIMEOUT }, lastLogin: now - ago * 60000 }, now)).toBe(valid);
+  });
+});
+
+describe('the document of the cart across a reload', () => {
+  let stored: Record<number, SalesDocument>;
+  let routedTypes: unknown[];
+  beforeEach(() => {
+    stored = { 12: { Id: 12, Depp: '01', TDoc: 'VE', Status: 0, Rows: [{ Id: 1, Cod1: 'TS001', Note: 'gift' }] } };
+    routedTypes = [];
+    const docs = c.get<Record<string, unknown>>('DocumentFactory');
+    const save = docs.saveDocument as (o: SaveDocumentOptions, cb: Cb<SalesDocument>) => void;
+    c.set('DocumentFactory', {
+      ...docs,
+      // the server link routes the save by the type of the current document
+      saveDocument: (o: SaveDocumentOptions, cb: Cb<SalesDocument>) => {
+        routedTypes.push(cache.get<SalesDocument>('#document')?.TDoc);
+        save(o, cb);
+      },
+      getLocalDocument: (id: number, cb: Cb<SalesDocument>) =>
+        stored[id] ? cb(null, structuredClone(stored[id])) : cb('Document not found'),
+    } as never);
+  });
+
+  const lost = (more: Record<string, unknown> = {}) =>
+    cache.put(OPEN_DOCUMENT, { Id: 12, TDoc: 'VE', Depp: '01', page: 'an earlier page', ...more });
+
+  it('the header is current, with its type, before it is saved', async () => {
+    await app.startDocument('VE');
+    expect(routedTypes).toEqual(['VE']);
+  });
+
+  it.each([
+    ['lost by a reload comes back with its rows', () => lost(), {}, true],
+    ['of another type stays where it is', () => lost({ TDoc: 'LB' }), {}, false],
+    ['finished meanwhile stays where it is', () => lost(), { Status: 2 }, false],
+    ['put aside on this page stays where it is', () => rememberOpenDocument(cache, stored[12]), {}, false],
+  ])('a document %s', async (_name, remembered, change, back) => {
+    Object.assign(stored[12], change);
+    remembered();
+    await app.startDocument('VE');
+    expect(saves[0].document.Id).toBe(back ? 12 : undefined);
+    if (back) expect(current()?.Rows).toEqual(stored[12].Rows);
+  });
+
+  it('a new document asked for on purpose is new', async () => {
+    lost();
+    await app.startDocument('VE', { forceNew: true });
+    expect(saves[0].document.Id).toBeUndefined();
   });
 });

@@ -66,12 +66,19 @@ interface DocumentsPort {
   getCurrent(): SalesDocument;
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   saveDocument(options: SaveDocumentOptions, cb: Cb<SalesDocument>): void;
+  getLocalDocument(id: unknown, cb: Cb<SalesDocument>): void;
 }
 interface DiscountTypesPort {
   getDiscountTypes(depp: string): Promise<DiscountTypeDef[]>;
 }
 
 const CURRENT = '#document';
+/** The document the cart works on, remembered beside the current document (which a reload loses). */
+export const OPEN_DOCUMENT = '#openDocument';
+/** This page: a remembered document of another page was lost by a reload, not put aside. */
+const PAGE = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+/** A working document that is still being edited. */
+const EDITING = 0;
 const OFFLINE_TDOC = '#offline_tdoc';
 const OPER_TIMEOUT = '#OperTimeout';
 const CUSTOMER_ADDED = 'customerAdded';
@@ -109,6 +116,43 @@ export function operatorStillValid(record: unknown, now: number): record is Oper
   if (!(timeout > 0)) return false;
   const idle = Math.round((now - Number(record.lastLogin ?? 0)) / 60000);
   return timeout > idle;
+}
+
+interface OpenDocument {
+  Id?: number;
+  TDoc?: string;
+  Depp?: string;
+  page?: string;
+}
+
+/** Remembers the document the cart works on, so that a reload of the page does not lose it. */
+export function rememberOpenDocument(cache: CachePort, d: SalesDocument): void {
+  if (!(Number(d.Id) > 0)) return;
+  const record: OpenDocument = { Id: Number(d.Id), TDoc: String(d.TDoc ?? ''), Depp: String(d.Depp ?? ''), page: PAGE };
+  cache.put(OPEN_DOCUMENT, record);
+}
+
+/**
+ * The document a reload took out of the cart, read back from where its rows were saved, when it
+ * is of the wanted type and store and still being edited. A document put aside on this page
+ * (a new document was asked for) is not brought back.
+ */
+async function reopenLost(c: Container, tdoc: string | undefined, depp: string): Promise<SalesDocument | undefined> {
+  const cache = c.get<CachePort>('AppCache');
+  const held = cache.get(OPEN_DOCUMENT) as OpenDocument | undefined;
+  if (!isRecord(held) || !(Number(held.Id) > 0)) return undefined;
+  if (held.page === PAGE) {
+    cache.remove(OPEN_DOCUMENT);
+    return undefined;
+  }
+  if (trim(held.Depp) !== trim(depp) || (tdoc !== undefined && trim(held.TDoc).toUpperCase() !== tdoc.trim().toUpperCase())) {
+    return undefined;
+  }
+  const read = await call<SalesDocument>((cb) => c.get<DocumentsPort>('DocumentFactory').getLocalDocument(held.Id, cb));
+  const d = read.data;
+  // a document that cannot be read, or that was finished meanwhile, stays where it is
+  if (read.err || !d || Number(d.Id) !== Number(held.Id) || Number(d.Status ?? EDITING) !== EDITING) return undefined;
+  return d;
 }
 
 function flag(type: DocumentType, n: number): string {
@@ -166,9 +210,10 @@ export async function startDocument(
     }
   }
 
-  // 7. the header of the new document
+  // 7. the header of the new document: the current one goes on, as does one a reload lost
   const held = cache.get(CURRENT);
-  const d: SalesDocument = isRecord(held) ? (held as SalesDocument) : {};
+  let d: SalesDocument = isRecord(held) ? (held as SalesDocument) : {};
+  if (!(Number(d.Id) > 0) && presets.forceNew !== true) d = (await reopenLost(c, wanted, depp)) ?? d;
   d.extra = presets.extra ?? {};
   d.RelDepp = presets.RelDepp ?? '';
   d.RelTDoc = presets.RelTDoc ?? '';
@@ -260,6 +305,9 @@ export async function startDocument(
  */
 async function save(c: Container, d: SalesDocument): Promise<SalesDocument | undefined> {
   const docs = c.get<DocumentsPort>('DocumentFactory');
+  // current first: the server link routes the save by the current document's type, and the
+  // header of a type worked offline belongs on the device with the rows that follow it
+  docs.setCurrent(d, true);
   const result = await call<SalesDocument>((cb) =>
     docs.saveDocument({ document: d, saveRows: false, setCurrent: true }, cb),
   );

@@ -9,6 +9,7 @@
  */
 import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
+import { rememberOpenDocument } from '@/app/startDocument';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
@@ -291,6 +292,7 @@ export class CartCtrl {
 
     const started = this._init();
     if (started) return;
+    rememberOpenDocument(this.port('AppCache'), this.state.document);
 
     const d = this.state.document;
     void this.docs()

@@ -75,8 +75,13 @@ export class WizardSteps {
     this.c.get<ErrorsPort>('ErrorFactory').show(message, T('Warning'));
   }
 
-  /** Saves the header without its rows; the answer becomes the current document. */
+  /**
+   * Saves the header without its rows; the answer becomes the current document. The header is
+   * made current first: the server link routes the save by the current document's type, and a
+   * type worked offline must be saved on the device, where its rows will be saved too.
+   */
   saveHeader(document: SalesDocument): Promise<{ err: unknown; saved?: SalesDocument }> {
+    this.docs().setCurrent(document, true);
     return new Promise((resolve) =>
       this.docs().saveDocument({ document, saveRows: false, setCurrent: true }, (err, saved) =>
         resolve({ err, saved }),

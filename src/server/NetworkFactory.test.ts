@@ -1,3 +1,4 @@
+import { isReactive, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   NetworkFactory,
@@ -170,6 +171,14 @@ describe('call envelope', () => {
     ['encoded values are decoded', { url: `${BASE}/api/Products/Search?text=caf%C3%A9%26co` }, { text: 'café&co' }],
   ])('offline parameters: %s', (_name, req, params) => {
     expect(offlineParams({ method: 'GET', ...req })).toEqual(params);
+  });
+
+  it('hands the offline store a copy of the body, as the wire would: a screen\'s reactive record can be stored', () => {
+    const row = reactive({ Cod1: 'A1', Product: { Cod1: 'A1' } });
+    const params = offlineParams({ method: 'POST', url: `${BASE}/api/Documents/SaveRow?a=1`, data: row });
+    expect(params).toEqual({ a: '1', Cod1: 'A1', Product: { Cod1: 'A1' } });
+    expect(isReactive(params.Product)).toBe(false);
+    expect(structuredClone(params)).toEqual(params);
   });
 
   it('asks the server when an offline handler answers NOT_FOUND, and gives the handler failure when the server fails too', async () => {

@@ -175,10 +175,8 @@ function decodeValue(text: string): string {
 
 /** A JSON body as it would travel; other bodies (form data, files) as they are. */
 function wireCopy(data: unknown): unknown {
-  if (!Array.isArray(data) && !isRecord(data)) return data;
-  const proto = Object.getPrototypeOf(data) as unknown;
-  if (!Array.isArray(data) && proto !== Object.prototype && proto !== null) return data;
-  return JSON.parse(JSON.stringify(data)) as unknown;
+  const plain = Array.isArray(data) || (isRecord(data) && (data.constructor === Object || data.constructor === undefined));
+  return plain ? (JSON.parse(JSON.stringify(data)) as unknown) : data;
 }
 
 /** The offline handler's parameters: the query pairs, then the body's fields, then `extra`. */

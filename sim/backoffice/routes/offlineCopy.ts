@@ -79,6 +79,7 @@ export function offlineCopyPacks(sim: BackOffice): SimPack[] {
   const all = (table: string) => sim.db.all<Rec>(table).map(plain);
   const pack = (Type: string, Value: Rec[]): SimPack => ({ Type, Action: 'I', Value });
   return [
+    pack('BRegistry', all('registry')),
     pack('TBOPER', all('operators')),
     pack(
       'BDEPOSI',

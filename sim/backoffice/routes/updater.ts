@@ -1,14 +1,15 @@
 import { type BackOffice, type SimCall } from '../server';
 import { generatedPack, packCount, type CatalogueSize } from '../generatedCatalogue';
-import { requireSession } from './user';
+import { requireSession, sessionClient } from './user';
 import { offlineCopyPacks } from './offlineCopy';
 
 /**
  * The update feed of the simulated back office. Pending changes are a list of packs (sample
- * data in sim/data/updatepacks.json, more appended by tests with `addUpdatePacks`). A client's
- * position is kept per user: asking for a pack with the id of the pack before it confirms
- * everything before it, so a chain that starts again from the empty id begins at the first pack
- * the client has not confirmed. The closing answer of a chain has `Count` 0 and no rows.
+ * data in sim/data/updatepacks.json, more appended by tests with `addUpdatePacks`, then the
+ * offline copy of the master data). A client's position is kept per user and device: asking
+ * for a pack with the id of the pack before it confirms everything before it, so a chain that
+ * starts again from the empty id begins at the first pack the client has not confirmed. The
+ * closing answer of a chain has `Count` 0 and no rows.
  *
  * A large generated catalogue can follow the sample packs (products, barcodes, price rows), made
  * pack by pack as they are asked for: `useGeneratedCatalogue`, or SIM_PRODUCTS (and SIM_PACK_SIZE,
@@ -80,8 +81,10 @@ export default function updaterRoutes(sim: BackOffice): void {
   if (fromEnv && !sim.state.has(CATALOGUE)) useGeneratedCatalogue(sim, fromEnv);
 
   sim.route('Updater/GetData', (call: SimCall) => {
-    const user = requireSession(call);
-    if (typeof user !== 'string') return user;
+    const coduser = requireSession(call);
+    if (typeof coduser !== 'string') return coduser;
+    // positions are kept per user and device: a new device of the same user gets every pack
+    const user = `${coduser}|${sessionClient(sim, call.query.sid)}`;
     // the sample packs and the master data of the offline copy, then a generated catalogue
     const packs = [...sim.db.all<Rec>(PACKS).map(plain), ...offlineCopyPacks(sim)];
     const catalogue = generatedCatalogue(sim);

@@ -23,6 +23,8 @@ interface SimUser {
 interface SimSession {
   coduser: string;
   open: boolean;
+  /** The device's client identifier given at login (`ClientId` or `clientId`). */
+  client?: string;
 }
 
 const SESSIONS = 'sessions';
@@ -79,6 +81,11 @@ export function sessionUser(sim: BackOffice, sid: unknown): string | undefined {
   return session?.open ? session.coduser : undefined;
 }
 
+/** The client identifier of the device that opened a session ("" when it gave none). */
+export function sessionClient(sim: BackOffice, sid: unknown): string {
+  return mapIn<SimSession>(sim, SESSIONS).get(text(sid))?.client ?? '';
+}
+
 /** For routes that need a session: its user code, or the answer the server gives without one. */
 export function requireSession(call: SimCall): string | SimReply {
   return sessionUser(call.sim, call.query.sid) ?? SimReply.error(SESSION_TIMEOUT, 401);
@@ -89,8 +96,8 @@ export function dropSessions(sim: BackOffice): void {
   mapIn<SimSession>(sim, SESSIONS).clear();
 }
 
-function openSession(sim: BackOffice, user: SimUser, sessionId: string = randomUUID()): Rec {
-  mapIn<SimSession>(sim, SESSIONS).set(sessionId, { coduser: user._key, open: true });
+function openSession(sim: BackOffice, user: SimUser, sessionId: string = randomUUID(), client = ''): Rec {
+  mapIn<SimSession>(sim, SESSIONS).set(sessionId, { coduser: user._key, open: true, client });
   const info = user.User ?? {};
   const culture = sim.db.get<Rec>('cultures', text(info.Locale));
   const { _key: _omit, ...cultureFields } = culture ?? {};
@@ -130,7 +137,7 @@ export default function userRoutes(sim: BackOffice): void {
     const b = bodyRecord(call);
     const user = findUser(sim, b.CodUser);
     if (!user || !passwordMatches(user.Password, b.Password)) return SimReply.error(REFUSED);
-    return handOver(sim, user) ?? openSession(sim, user);
+    return handOver(sim, user) ?? openSession(sim, user, randomUUID(), text(b.ClientId));
   });
 
   sim.route('User/LoginExternal', (call) => {
@@ -156,7 +163,7 @@ export default function userRoutes(sim: BackOffice): void {
     const known = mapIn<SimSession>(sim, SESSIONS).get(token);
     if (!known || known.coduser !== user._key) return SimReply.error('Invalid token');
     // the remembered session goes on under the same id
-    return handOver(sim, user) ?? openSession(sim, user, token);
+    return handOver(sim, user) ?? openSession(sim, user, token, text(b.clientId ?? known.client));
   });
 
   sim.route('User/Logout', ({ query }) => {

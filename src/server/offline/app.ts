@@ -7,7 +7,7 @@ import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkF
 import { isRecord, sessionOf } from '../deps';
 import { MAIN_TABLES, type DB, type MainTableName, type OfflineRecord } from './db';
 import { mainDb } from './user';
-import { failure, intOf, offlineHandler, textOf } from './answer';
+import { failure, intOf, notFound, offlineHandler, textOf } from './answer';
 import { productFromBarcode, whileDecoding } from './products';
 
 export const FILTER_BY_STORE = 'sp_TABLES_Where_FilterDepP';
@@ -88,8 +88,16 @@ export const appHandlers: LocalControllerHandlers = {
     return getData(db, params.Method, params.Data, textOf(sessionOf(c)?.User?.Depp).trim());
   }),
 
-  /** Every registry row, as registry items (the table maps them). */
-  GetRegistry: offlineHandler(async (_params, { c }) => (await mainDb(c)).BRegistry.toArray()),
+  /**
+   * Every registry row, as registry items (the table maps them). A device whose copy holds no
+   * registry yet (the first login, before the download) has the server answer instead: an empty
+   * registry would switch off every setting for the rest of the session.
+   */
+  GetRegistry: offlineHandler(async (_params, { c }) => {
+    const rows = await (await mainDb(c)).BRegistry.toArray();
+    if (rows.length === 0) throw notFound();
+    return rows;
+  }),
 
   GetLayout: offlineHandler(async (params, { c }) => getLayout(await mainDb(c), params.groupname)),
 

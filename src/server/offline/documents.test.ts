@@ -146,6 +146,15 @@ describe('rows', () => {
     });
   });
 
+  it('keeps the note and the operator typed on a row', async () => {
+    const b = await open();
+    const id = await b.db.SADoc.add({ Depp: '01', Numd: 'EC01000001', Barcode: 0 });
+    b.cache.put('#document', { Id: id, Numd: 'EC01000001' });
+    const row = { DocId: id, Cod1: 'A1', Qty: 1, Note: 'Gift wrap', Operator: '001' };
+    const answer = rec(await b.call('SaveRow', row));
+    expect(await b.db.SARow.get(answer.RowId as number)).toMatchObject({ Note: 'Gift wrap', Operator: '001' });
+  });
+
   it('fails for a document that is not stored, writing nothing', async () => {
     const b = await open();
     b.cache.put('#document', { Id: 99, Numd: 'EC01000001' });

@@ -304,6 +304,8 @@ function rowRecord(row: OfflineRecord, extra: unknown): OfflineRecord {
   for (const field of ['pdepp', 'ptdoc', 'pdtdoc', 'pnumd', 'priga', 'barcode', 'Conditions', 'ApplyedCond']) {
     record[field] = row[field];
   }
+  // the row's note and operator stay with it: typed offline, they would otherwise be lost
+  for (const field of ['Note', 'Operator']) if (row[field] !== undefined) record[field] = row[field];
   const product = row.Product ?? (isRecord(extra) ? extra.product : undefined);
   record.Product = withDepartment(product);
   record.ToTransfer = 0;
@@ -330,6 +332,7 @@ function productRowRecord(params: LocalParams, groupId: unknown): OfflineRecord 
     record[field] = row[field];
   }
   record.codop = row.Operator;
+  if (row.Note !== undefined) record.Note = row.Note;
   for (const field of ['codtax1', 'valtax1', 'dtcons']) record[field] = row[field];
   record.Product = params.product;
   record.ToTransfer = 0;

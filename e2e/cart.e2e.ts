@@ -1,0 +1,123 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginForm, newFromMenu, onScreen, startTill, type Till } from './demo';
+
+/**
+ * The cart as the demo user works it from the login form: a sale scanned with a wedge scanner
+ * (one code unknown), a stock count scanned in bulk, a row note, and a reload that brings the
+ * document back. Once with the back office reachable, once with it down after the login, and
+ * once on a small screen.
+ */
+describe('the cart', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => till.demo.backOffice.heal());
+
+  const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
+  const item = (page: Page, screen: string, text: string) =>
+    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+
+  /** A wedge scanner types the code fast and ends it with Enter. */
+  async function scan(page: Page, code: string): Promise<void> {
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+  }
+
+  async function tile(page: Page, label: string, parent?: string): Promise<void> {
+    if (parent) {
+      await page.locator('[data-test="tile"]', { hasText: parent }).click();
+      await page.locator('[data-test="tile-child"]', { hasText: label }).click();
+    } else {
+      await page.locator('[data-test="tile"]', { hasText: label }).click();
+    }
+  }
+
+  /** From a tile through the store choice (and the operator choice of a sale) to the cart. */
+  async function startFromTile(page: Page, label: string, parent?: string, operator?: string): Promise<void> {
+    await page.locator('[data-test="tile"]').first().waitFor();
+    await tile(page, label, parent);
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    if (operator) await item(page, 'sel-operator', operator).click();
+    await onScreen(page, 'app.cart');
+    await page.locator('[data-test="cart"]').waitFor();
+  }
+
+  async function closePopup(page: Page, text: string): Promise<void> {
+    const popup = page.locator('ion-alert', { hasText: text });
+    await popup.waitFor();
+    await popup.locator('button').first().click();
+    await popup.waitFor({ state: 'detached' });
+  }
+
+  async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+    await page.mouse.move(box.x + 40, y, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  async function flow(width: number, offline: boolean): Promise<void> {
+    const { page, errors } = await till.open({ width });
+    await loginForm(page, 'demo');
+    if (offline) till.demo.backOffice.fail({ network: true });
+    const layout = width < 768 ? 'small' : 'wide';
+
+    // a sale: two products and a code nobody knows
+    await startFromTile(page, 'Vendita', undefined, 'Giulia Rossi');
+    expect(await page.locator('[data-test="cart"]').getAttribute('data-layout')).toBe(layout);
+    await scan(page, '8001234500028');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await scan(page, '9999999999999');
+    await closePopup(page, 'Barcode not found');
+    await scan(page, '8001234500110');
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await rows(page).locator('[data-test="row-code"]').allTextContents()).toEqual(['TS001', 'JE002']);
+    // the jeans carry their own 5 % off; the T-shirt's 10 % promotion is the server's, so that
+    // it is not given while the back office cannot be reached
+    const totals = offline ? ['19,90', '94,99'] : ['17,91', '94,99'];
+    expect(await rows(page).locator('[data-test="row-total"]').allTextContents()).toEqual(totals);
+    await expect
+      .poll(() => page.locator('[data-test="cart-total"]').textContent())
+      .toBe(offline ? '€ 114,89' : '€ 112,90');
+
+    // a stock count scanned in bulk: a new document from the tiles
+    await newFromMenu(page);
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await page.locator('[data-test="activities-button"]').click();
+    await startFromTile(page, 'Inventario', 'Magazzino');
+    for (let i = 0; i < 5; i++) await scan(page, '8001234500035');
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(5);
+    await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 5');
+    expect(new Set(await rows(page).locator('[data-test="row-code"]').allTextContents())).toEqual(new Set(['TS001']));
+
+    // a note on the last row
+    const last = rows(page).last();
+    await swipeOpen(page, last);
+    await last.locator('[data-test="swipe-note"]').click();
+    await page.locator('.note-form textarea[data-test="note"]').fill('Box 3, shelf B');
+    await page.locator('.note-form [data-test="confirm"]').click();
+    await last.locator('[data-test="row-note-text"]').getByText('Box 3, shelf B').waitFor();
+
+    // a reload: the same rows come back after the login
+    await page.reload();
+    await loginForm(page, 'demo');
+    await startFromTile(page, 'Inventario', 'Magazzino');
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await rows(page).last().locator('[data-test="row-note-text"]').getByText('Box 3, shelf B').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }
+
+  it('takes a sale and a bulk count from the login form of the demo', () => flow(1366, false));
+  it('works the same with the back office down after the login', () => flow(1366, true));
+  it('uses the small layout on a 600 px screen', () => flow(600, false));
+});

@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '@/app/container';
+import { createBus } from '@/app/bus';
+import { AppCache } from '@/core/AppCache';
+import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { Product, ProductSize } from '@/types/master';
+import { CartCtrl, quietCartView, type CartView } from './CartCtrl';
+
+type Cb = (err: unknown, data?: unknown) => void;
+
+interface Options {
+  doc?: SalesDocument;
+  type?: DocumentType | null;
+  params?: Record<string, unknown>;
+  /** Milliseconds each row save takes. */
+  saveMs?: number;
+  products?: Record<string, { Product: Product; Size: ProductSize } | 'fail'>;
+  layout?: boolean;
+}
+
+const SHIRT: Product = {
+  Cod1: 'TS',
+  Descr: 'Shirt',
+  SizeList: [
+    { Idx: 1, Descr: 'S', PxTg: 1 },
+    { Idx: 2, Descr: 'M', PxTg: 1 },
+  ],
+};
+
+/** The cart over the real session cache and bus, with recording fakes for the services. */
+function bench(o: Options = {}) {
+  const c = new Container();
+  const bus = createBus();
+  c.set('bus', bus);
+  c.factory('AppCache', (k) => new AppCache(k));
+  const cache = c.get<AppCache>('AppCache');
+  cache.init();
+  cache.put('#session', { SessionId: 'S1', User: { Depp: '01', CodUser: 'DEMO', Decim: 2 } });
+  cache.put('#document', o.doc ?? { Id: 5, Depp: '01', TDoc: 'VE', DtDoc: '20250101', Rows: [], extra: {} });
+  c.set('app', { isOnline: true, isOnlineOnly: false } as never);
+  const warnings: unknown[] = [];
+  c.set('ErrorFactory', { show: (m: unknown) => warnings.push(m) } as never);
+  const alerts: unknown[] = [];
+  c.set('ToolsFactory', {
+    alert: (a: { template?: string }) => alerts.push(a.template),
+    isOSSDocument: () => false,
+    filterAvailableDepartments: () => [],
+  } as never);
+  const loadParams = vi.fn(() => o.params ?? {});
+  const go = vi.fn();
+  const reload = vi.fn();
+  c.set('StateFactory', { go, reload, loadParams } as never);
+  const startDocument = vi.fn();
+  c.set('AppFactory', { startDocument } as never);
+  const reader = { types: {}, start: vi.fn(), stop: vi.fn(), pause: vi.fn(), resume: vi.fn() };
+  c.set('BarcodeFactory', reader as never);
+  const saved: Array<{ row?: DocumentRow; size?: ProductSize }> = [];
+  const current = () => cache.get<SalesDocument>('#document') ?? {};
+  const docs = {
+    getCurrent: current,
+    setCurrent: (d: SalesDocument) => cache.put('#document', d),
+    hasCustomer: () => false,
+    setupDiscountType: () => undefined,
+    getDiscountTypes: async () => [{ OPSC: '%-' }],
+    getAllowedProducts: async () => false as const,
+    updateRelatedQuantities: () => undefined,
+    getDocOutputs: async () => [],
+    getConditions: (_p: unknown, cb: Cb) => cb(null, []),
+    saveProductRow: vi.fn(async (p: { row?: DocumentRow; product?: Product; size?: ProductSize; document: SalesDocument }) => {
+      saved.push({ row: p.row && { ...p.row }, size: p.size && { ...p.size } });
+      await new Promise((r) => setTimeout(r, o.saveMs ?? 0));
+      if (p.row) {
+        const held = p.row.Product?.SizeList?.find((s) => s.Idx === p.size?.Idx);
+        if (held) held.Qty = p.size?.Qty;
+        return Number(p.row.GroupId);
+      }
+      const groupId = (p.document.Rows?.length ?? 0) + 1;
+      const product = structuredClone(p.product!);
+      for (const s of product.SizeList ?? []) s.Qty = s.Idx === p.size?.Idx ? 1 : 0;
+      (p.document.Rows ??= []).push({ Id: groupId, GroupId: groupId, Cod1: product.Cod1, Qty: 1, Product: product });
+      return groupId;
+    }),
+    loadCartImage: () => undefined,
+    saveDocument: vi.fn((_o: unknown, cb: Cb) => cb(null, {})),
+    saveDocumentRow: vi.fn((_r: unknown, _d: unknown, cb: Cb) => cb(null, 1)),
+    updateGroupedRow: vi.fn(async (_row: DocumentRow) => true),
+  };
+  c.set('DocumentFactory', docs as never);
+  c.set('DocTypeFactory', {
+    get: (_cod: string, _depp: unknown, cb: Cb) =>
+      cb(null, o.type === null ? null : structuredClone(o.type ?? { COD: 'VE', DESCR: 'Receipt', DEPP: '01', FLAGS: {} })),
+  } as never);
+  c.set('ProductFactory', {
+    getProductFromBarcode: (code: string, _l: string, _d: string, _s: string, cb: Cb) => {
+      const hit = o.products?.[code];
+      if (hit === 'fail') cb('Connection lost');
+      else cb(null, hit ? structuredClone(hit) : { Product: null, Size: null });
+    },
+    getImageUrl: () => undefined,
+    getStock: () => undefined,
+    getDocumentDepartments: async () => [],
+  } as never);
+  c.set('OperatorFactory', { get: () => undefined, isDocumentEnabled: () => true } as never);
+  const notes: Array<{ kind: string; isRequired?: boolean; callback: (err: unknown, note?: string) => void }> = [];
+  c.set('ModalsFactory', {
+    noteForm: (x: { isRequired?: boolean; callback: () => void }) => notes.push({ kind: 'plain', ...x }),
+    customNoteForm: (x: { isRequired?: boolean; callback: () => void }) => notes.push({ kind: 'custom', ...x }),
+  } as never);
+  c.set('HelpersFactory', {
+    layout: {
+      get: (_g: string, _p: string, _f: string, cb: Cb) => cb(null, o.layout ? { empty: false } : { empty: true }),
+    },
+  } as never);
+  const view: CartView = { ...quietCartView, headerItemsUpdate: vi.fn(), closeSwipes: vi.fn() };
+  const ctrl = new CartCtrl(c, view);
+  return { c, bus, cache, ctrl, view, warnings, alerts, loadParams, go, reload, startDocument, reader, docs, saved, notes };
+}
+
+const shirtScan = (idx: number) => ({
+  type: 1,
+  item: { Product: structuredClone(SHIRT), Size: { ...SHIRT.SizeList![idx - 1] } },
+});
+
+describe('arriving at the cart', () => {
+  it.each([
+    ['a document without an id', { Depp: '01' }, true],
+    ['a temporary document', { Id: 3, extra: { isTmp: true } }, true],
+    ['a saved document', { Id: 3, TDoc: 'VE', Depp: '01' }, false],
+  ])('%s: the wizard starts %s', async (_name, doc, starts) => {
+    const b = bench({ doc });
+    await b.ctrl.enter();
+    expect(b.startDocument).toHaveBeenCalledTimes(starts ? 1 : 0);
+    // only a document the cart keeps gets the barcode listener
+    expect(b.reader.start).toHaveBeenCalledTimes(starts ? 0 : 1);
+  });
+
+  it('listens for products, documents, customers and operators, or for raw codes in bulk mode', async () => {
+    const single = bench();
+    await single.ctrl.enter();
+    expect(single.reader.start.mock.calls[0][2]).toEqual({ types: [1, 3, 6, 4] });
+    const bulk = bench({ type: { COD: 'IF', DEPP: '01', HasBulkBarcode: true, FLAGS: {} } });
+    await bulk.ctrl.enter();
+    expect(bulk.reader.start.mock.calls[0][2]).toEqual({ bulkDecode: true });
+  });
+
+  it('reads its parameters once per arrival and shows the customer message once', async () => {
+    const customer = { CODCF: 'C1', Client_Message: 'Pays by card\nVIP' };
+    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Customer: customer }, params: { action: 'customerAdded' } });
+    await b.ctrl.enter();
+    expect(b.loadParams).toHaveBeenCalledTimes(1);
+    expect(b.alerts).toEqual(['Pays by card\nVIP']);
+    expect(b.ctrl.state.document.Customer?.Client_Message).toBe('');
+    b.ctrl.leave();
+    // a product screen that added a row: no message
+    const quiet = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Customer: customer }, params: { action: 'cartRowAdded' } });
+    await quiet.ctrl.enter();
+    expect(quiet.alerts).toEqual([]);
+  });
+
+  it.each([
+    [false, '01 Receipt #5'],
+    [true, ' Receipt #5'],
+  ])('builds the title with a store layout: %s', async (layout, title) => {
+    const b = bench({ layout });
+    await b.ctrl.enter();
+    expect(b.ctrl.state.title).toBe(title);
+    expect(b.ctrl.state.titleStoreLayout !== undefined).toBe(layout);
+  });
+
+  it('without a type only the header is refreshed', async () => {
+    const b = bench({ type: null });
+    await b.ctrl.enter();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.reader.start).not.toHaveBeenCalled();
+    expect(b.view.headerItemsUpdate).toHaveBeenCalled();
+  });
+});
+
+describe('scanning', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  it('a second piece scanned while the first is being saved joins its row in a multi-quantity document', async () => {
+    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VM', Rows: [], extra: { hasMultiQty: true } }, saveMs: 20 });
+    b.ctrl.state.document = b.docs.getCurrent();
+    b.ctrl.state.docType = { COD: 'VM', FLAGS: { F42: '1' } };
+    const first = b.ctrl.scan._gotBarcode(shirtScan(2));
+    const second = b.ctrl.scan._gotBarcode(shirtScan(2));
+    await Promise.all([first, second]);
+    expect(b.ctrl.state.document.Rows).toHaveLength(1);
+    expect(b.saved[1].row?.GroupId).toBe(1);
+    expect(b.saved[1].size).toMatchObject({ Idx: 2, Qty: 2 });
+  });
+
+  it.each([
+    ['a product', 'P1', true, []],
+    ['an unknown code', 'P0', false, ['Barcode not found']],
+    ['a failed lookup', 'PX', undefined, []],
+  ])('the manual field looks up %s', async (_name, code, added, warned) => {
+    const b = bench({ products: { P1: shirtScan(1).item, PX: 'fail' } });
+    await b.ctrl.enter();
+    b.ctrl.scan.barcode.open();
+    const cb = vi.fn();
+    await b.ctrl.scan.barcode._search(code, cb);
+    expect(cb.mock.calls[0][1]).toBe(added);
+    expect(b.warnings).toEqual(warned);
+    // a failed request leaves the field open with what was typed
+    expect(b.ctrl.state.barcode.opened).toBe(added === undefined);
+  });
+
+  it('cuts an RFID tag after the product code typed into the field', async () => {
+    const b = bench({ products: { X4711: shirtScan(1).item } });
+    await b.ctrl.enter();
+    b.ctrl.setBarcodeText('X4711 urn:epc:id:sgtin:1.2.3');
+    b.ctrl.scan.barcode.search();
+    await vi.waitFor(() => expect(b.ctrl.state.document.Rows).toHaveLength(1));
+  });
+
+  it.each([
+    ['a disabled operator', { CODOP: '7', FLAG5: '1' }, true, 'The operator is disabled'],
+    ['an enabled operator', { CODOP: '7', PASSWORD: 'x' }, true, undefined],
+    ['an operator not enabled for the type', { CODOP: '7' }, false, 'The operator is disabled for this document (VE)'],
+  ])('%s scanned', async (_name, op, enabled, warning) => {
+    const b = bench();
+    b.c.set('OperatorFactory', { isDocumentEnabled: () => enabled } as never);
+    await b.ctrl.enter();
+    await b.ctrl.scan._gotBarcode({ type: 4, item: { Table: [op] } });
+    expect(b.warnings.at(-1)).toBe(warning);
+    if (!warning) {
+      expect(b.ctrl.state.document.Operator).toBe('7');
+      // the record on the document never carries the password
+      expect(b.ctrl.state.document.extra?.operator).toEqual({ CODOP: '7' });
+    }
+  });
+});
+
+describe('bulk mode', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function bulkBench(products: Record<string, { Product: Product; Size: ProductSize }>) {
+    vi.useFakeTimers();
+    const b = bench({ products, type: { COD: 'IF', DEPP: '01', HasBulkBarcode: true, FLAGS: {} } });
+    await b.ctrl.enter();
+    return b;
+  }
+
+  it.each([
+    [6, 1000],
+    [5, 1400],
+  ])('%s scans 100 ms apart are looked up from %s ms on', async (count, from) => {
+    const b = await bulkBench({ P1: shirtScan(1).item });
+    for (let i = 0; i < count; i++) {
+      b.ctrl.scan._gotBulkBarcode('P1');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(from - count * 100 - 1);
+    expect(b.docs.saveProductRow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(b.docs.saveProductRow).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(b.ctrl.state.document.Rows).toHaveLength(count);
+    expect(b.ctrl.state.bulkBarcodes).toEqual([]);
+  });
+
+  it('a code that finds no product holds back the others until it is removed; a save does not wait for ever', async () => {
+    const b = await bulkBench({ P1: shirtScan(1).item });
+    b.ctrl.scan._gotBulkBarcode('P0');
+    b.ctrl.scan._gotBulkBarcode('P1');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(b.ctrl.state.bulkBarcodes.map((x) => x.bcr)).toEqual(['P0', 'P1']);
+    const drain = async () => {
+      const done = b.ctrl.scan.drainBulk();
+      await vi.advanceTimersByTimeAsync(100);
+      return done;
+    };
+    expect(await drain()).toBe(false);
+    b.ctrl.scan.removeBulkBarcode(b.ctrl.state.bulkBarcodes[0].id);
+    expect(await drain()).toBe(true);
+    expect(b.ctrl.state.document.Rows).toHaveLength(1);
+  });
+});
+
+describe('notes', () => {
+  it.each([
+    ['3', 'plain', true],
+    ['C', 'custom', true],
+    ['B', 'custom', false],
+    ['2', 'plain', false],
+  ])('F4 %s opens the %s form, required %s', async (f4, kind, required) => {
+    const b = bench({ type: { COD: 'VE', DEPP: '01', FLAGS: { F4: f4 } } });
+    await b.ctrl.enter();
+    b.ctrl.openDocumentNote();
+    expect(b.notes[0]).toMatchObject({ kind, isRequired: required });
+  });
+
+  it('a required document note saves the header and runs the interrupted operation at once', async () => {
+    const b = bench();
+    await b.ctrl.enter();
+    b.docs.saveDocument.mockImplementation(() => undefined);
+    const rerun = vi.fn();
+    b.ctrl.openCartNote({ callback: rerun });
+    b.notes[0].callback(null, 'Deliver on Monday');
+    expect(b.ctrl.state.document.Note).toBe('Deliver on Monday');
+    expect(b.docs.saveDocument.mock.calls[0][0]).toMatchObject({ saveRows: false, setCurrent: true });
+    expect(rerun).toHaveBeenCalled();
+  });
+
+  it('a row note of a multi-quantity document is saved on its row group', async () => {
+    const rows = [{ Id: 8, GroupId: 3, Cod1: 'TS', Note: '' }];
+    const b = bench({
+      doc: { Id: 5, Depp: '01', TDoc: 'VM', Rows: rows },
+      type: { COD: 'VM', DEPP: '01', FLAGS: { F42: '1' } },
+    });
+    await b.ctrl.enter();
+    b.ctrl.openRowNote(3);
+    b.notes[0].callback(null, 'Hem 2 cm');
+    expect(b.docs.updateGroupedRow.mock.calls[0][0]).toMatchObject({ GroupId: 3, Note: 'Hem 2 cm' });
+    expect(b.docs.saveDocumentRow).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen', () => {
+  it('picking the same reference document twice leaves no filter', async () => {
+    const b = bench();
+    await b.ctrl.enter();
+    const doc = { Depp: '01', TDoc: 'OR', DtDoc: '20250101', Numd: '4' };
+    b.ctrl.headerItemCallback({ itemId: 'RelatedDocList', action: 'filterChanged', params: { doc } });
+    expect(b.ctrl.state.document.extra?.relatedDocumentFilter).toEqual(['01OR202501014']);
+    b.ctrl.headerItemCallback({ itemId: 'RelatedDocList', action: 'filterChanged', params: { doc } });
+    expect(b.ctrl.state.document.extra?.rowsFilter).toEqual({});
+    expect(b.ctrl.state.document.extra?.relatedDocumentFilter).toEqual([]);
+  });
+
+  it('serves menu calls meant for the cart, with the screen members a text names', async () => {
+    const b = bench();
+    await b.ctrl.enter();
+    const seen = vi.fn((_args: unknown[]) => undefined);
+    (b.ctrl as unknown as Record<string, unknown>).probe = seen;
+    b.bus.emit('menu.call', { controller: 'PaymentCtrl', method: 'probe', args: '' });
+    b.bus.emit('menu.call', { controller: 'CartCtrl', method: 'probe', args: 'document, docType' });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(seen.mock.calls[0][0]).toEqual([b.ctrl.state.document, b.ctrl.state.docType]);
+    b.ctrl.leave();
+    b.bus.emit('menu.call', { controller: 'CartCtrl', method: 'probe', args: '' });
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [9, 500, false, true],
+    [10, 500, true, true],
+    [490, 500, true, false],
+    [489, 500, true, true],
+  ])('scrolled to %s of %s: up %s, down %s', async (top, max, up, down) => {
+    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Rows: [{ Id: 1 }] } });
+    await b.ctrl.enter();
+    b.ctrl.view = { ...b.view, scrollPosition: () => ({ top, max }) };
+    b.ctrl._checkScrollPosition();
+    expect([b.ctrl.state.canScrollTop, b.ctrl.state.canScrollBottom]).toEqual([up, down]);
+  });
+
+  it('runs the checks before paying in order and stops at the first that fails', async () => {
+    const b = bench();
+    await b.ctrl.enter();
+    const order: string[] = [];
+    b.ctrl.beforePay.push(
+      () => (order.push('a'), false),
+      () => (order.push('b'), true),
+    );
+    await b.ctrl.goToPayment();
+    expect(order).toEqual(['a']);
+    expect(b.go).not.toHaveBeenCalledWith('app.payment', expect.anything());
+    b.ctrl.beforePay.splice(0, 1);
+    await b.ctrl.goToPayment();
+    expect(b.go).toHaveBeenCalledWith('app.payment', {});
+  });
+});
