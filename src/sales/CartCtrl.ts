@@ -34,6 +34,7 @@ import {
   type SizeStyle,
 } from './cartRows';
 import { CartScan, type BulkCode } from './cartScan';
+import { PaymentHandover, type HandoverHost } from './paymentHandover';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -85,6 +86,8 @@ export interface CartRowEditor {
   groupRows?(ctrl: CartCtrl): void;
   /** The check mark of a row in a multi-reference document: its reference changes. */
   changeReference?(ctrl: CartCtrl, rowKey: number): void;
+  /** The grouping or splitting the type asks for on the way out (`F16` "3" or "4"); false stops. */
+  groupOrSplit?(ctrl: CartCtrl): Promise<boolean>;
 }
 
 /**
@@ -111,7 +114,6 @@ export interface CartState {
   minColli: number;
   minQty: number;
   outputs: TbDocOutput[];
-  ouputCopies: TbDocOutput[];
   canScrollTop: boolean;
   canScrollBottom: boolean;
   importConfigs: LooseRecord[];
@@ -163,6 +165,8 @@ export class CartCtrl {
   readonly scan: CartScan;
   /** Checks run in order before the document goes to payment or is saved (the later checks plug in here). */
   readonly beforePay: CartCheck[] = [];
+  /** The hand-over to payment, to order management, and the save with outputs. */
+  readonly handover: PaymentHandover;
 
   _qtyChanged = false;
   _ignoreCustomerDiscountCheck = false;
@@ -191,7 +195,6 @@ export class CartCtrl {
       minColli: 0,
       minQty: -99999,
       outputs: [],
-      ouputCopies: [],
       canScrollTop: true,
       canScrollBottom: true,
       importConfigs: [],
@@ -216,6 +219,7 @@ export class CartCtrl {
       scansPending: 0,
     }) as CartState;
     this.scan = new CartScan(c, this);
+    this.handover = new PaymentHandover(c, this.handoverHost());
   }
 
   // ---- collaborators, found at call time ----
@@ -1006,50 +1010,48 @@ export class CartCtrl {
     return true;
   }
 
-  /** "Payment": the checks, then the hand-over. */
-  async goToPayment(): Promise<void> {
-    if (!(await this.passesChecks(() => void this.goToPayment()))) return;
-    this.pay();
+  /** What the hand-over reads of the cart and asks of it. */
+  private handoverHost(): HandoverHost {
+    return {
+      document: () => this.state.document,
+      docType: () => this.state.docType,
+      outputs: () => this.state.outputs,
+      runChecks: (again) => this.passesChecks(again),
+      // the negative-total question, the grouping and the promotions join the checks before paying
+      canConfirmNegativeDoc: async () => (await this.confirmNegative?.()) ?? true,
+      groupOrSplit: async () => (await this.rowEditor?.groupOrSplit?.(this)) ?? true,
+      promotions: async (rows) => (await this.promotions?.(rows)) ?? false,
+      savePending: () => this.beforeLeave(),
+      clearPending: () => {
+        this._qtyChanged = false;
+      },
+    };
   }
 
-  /** "Checkout": the checks, then order management for the rows out of stock. */
-  async goToPaymentOms(): Promise<void> {
-    if (!(await this.passesChecks(() => void this.goToPaymentOms()))) return;
-    const oms = this.c.find<P.OmsPort>('OmsFactory');
-    const answer = oms ? await oms.checkDocument(this.state.document) : 2;
-    if (answer === 1) {
-      this.keepAndGo('app.manageoms', {
-        action: 'fromCart',
-        formData: { document: this.state.document, docType: this.state.docType },
-      });
-    } else if (answer === 2) {
-      await this.goToPayment();
-    }
+  /** The question before paying a document with a negative total, when it is installed. */
+  confirmNegative: (() => Promise<boolean>) | undefined;
+  /** The promotions step on the way to payment, when it is installed. */
+  promotions: ((rows: unknown[]) => Promise<false | 'cancel' | { rows?: unknown[]; ignoreConds?: boolean }>) | undefined;
+
+  /** "Payment". */
+  goToPayment(): Promise<void> {
+    return this.handover.goToPayment();
   }
 
-  /** The hand-over to the payment screen. */
-  pay(): void {
-    this.keepAndGo('app.payment');
+  /** "Checkout": order management for the rows out of stock. */
+  goToPaymentOms(): Promise<void> {
+    return this.handover.goToPaymentOms();
   }
 
-  /** "Save" (and each output of "..."): the checks, then the save with the chosen outputs. */
+  /** "Save" (and each output of "..."): pending bulk codes become rows first; one that gives no row stops it. */
   async saveDocument(output?: TbDocOutput[]): Promise<void> {
-    if (!(await this.passesChecks(() => void this.saveDocument(output)))) return;
-    // pending bulk codes become rows first; a code that gives no row stops the save
     if (!(await this.scan.drainBulk())) return;
-    this.saveWithOutputs(output);
+    await this.handover.saveDocument(output);
   }
 
-  /** The save of the finished document with its print outputs. */
-  saveWithOutputs(_output?: TbDocOutput[]): void {
-    this.docs().setCurrent(this.state.document);
-    this.port('DocHelpersFactory').saveDocument?.();
-  }
-
-  /** The document, written back as the current one, goes with the user to `state`. */
-  keepAndGo(state: string, params: LooseRecord = {}): void {
-    this.docs().setCurrent(this.state.document);
-    this.port('StateFactory').go(state, params);
+  /** The outputs offered for "...": one per output, with its rows. */
+  outputChoices(): Array<{ text: string; rows: TbDocOutput[] }> {
+    return this.handover.outputChoices();
   }
 
   // ---- menu calls ----

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocKey, DocumentRow, SalesDocument } from '@/types/document';
 import type { ProductSize } from '@/types/master';
-import { filterRows, getRelatedDocumentIndex, getSizeStyle, paletteColour, sortRows, type SortMode } from './cartRows';
+import { filterRows, getRelatedDocumentIndex, getSizeStyle, sortRows, type SortMode } from './cartRows';
 import { groupFor } from './cartScan';
 
 const row = (r: DocumentRow): DocumentRow => r;
@@ -47,11 +47,9 @@ describe('rows of the picked reference documents', () => {
     expect([ofA, ofB, loose].map((r) => filterRows(doc(), r))).toEqual([true, true, true]);
   });
 
-  it('a document not among the references has no colour index and is drawn white', () => {
+  it('a document not among the references has no colour index (it is drawn white)', () => {
     expect(getRelatedDocumentIndex(doc(), ofB)).toBe(1);
     expect(getRelatedDocumentIndex(doc(), { Depp: '09', TDoc: 'OR', DtDoc: '', Numd: '3' })).toBe(-1);
-    expect(paletteColour(-1)).toBe('#ffffff');
-    expect(paletteColour(16)).toBe(paletteColour(1));
   });
 });
 

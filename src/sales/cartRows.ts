@@ -130,27 +130,3 @@ export function getSizeStyle(sizeList: ProductSize[] | null | undefined, index: 
   return { 'margin-left': gap ? '9px' : '0px', opacity: enabled ? 1 : 0.7 };
 }
 
-/** The colours of the reference documents, taken by index in a cycle. */
-const PALETTE = [
-  '#e53935',
-  '#1e88e5',
-  '#43a047',
-  '#fb8c00',
-  '#8e24aa',
-  '#00acc1',
-  '#fdd835',
-  '#6d4c41',
-  '#d81b60',
-  '#3949ab',
-  '#7cb342',
-  '#f4511e',
-  '#5e35b1',
-  '#00897b',
-  '#757575',
-];
-
-/** The colour of an index: white below 0, else the palette's colour of that index. */
-export function paletteColour(index: number): string {
-  if (!(index >= 0)) return '#ffffff';
-  return PALETTE[Math.trunc(index) % PALETTE.length];
-}
