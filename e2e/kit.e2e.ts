@@ -64,8 +64,9 @@ describe('the screen kit in the browser', () => {
     const grid = simple.locator('[data-test="day-data-grid"]');
     await grid.locator('[data-test="grid-row"]').first().waitFor();
     const store = simple.locator('[data-test="header-item-DEPP"]');
+    // the store as the server's store layout draws it (or as code and name without one)
     await expect
-      .poll(() => store.locator('[data-test="header-item-value"]').textContent())
+      .poll(() => store.locator('[data-test="header-item-box"]').textContent())
       .toContain('01 Milano Centro');
     await checkA11y(page, { include: 'ion-modal' });
 
@@ -82,7 +83,7 @@ describe('the screen kit in the browser', () => {
     await expect.poll(() => zoom.locator('[data-test="zoom-item"]').count()).toBe(1);
     await zoom.locator('[data-test="zoom-item"]').click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
-    await expect.poll(() => store.locator('[data-test="header-item-value"]').textContent()).toContain('Roma Termini');
+    await expect.poll(() => store.locator('[data-test="header-item-box"]').textContent()).toContain('Roma Termini');
     await expect.poll(searched).toEqual(['01', '02']);
 
     // an edited row is saved

@@ -1,0 +1,122 @@
+/**
+ * A scan into a full cart, in Chromium against the demo: the time from the last key of a
+ * keyboard-wedge scan (its Enter) to the new row drawn on the screen, with 200 rows in the cart.
+ * Online: a user who works on the back office (every row saved there); offline: the demo user
+ * with the back office down after the login (rows saved on the device).
+ */
+import { percentile, type BenchSuite, type Figure } from './kit';
+import { buildClient, launchBrowser, withHeapPeak, type Page } from './browserKit';
+import { startDemo, type Demo } from '../sim/demo';
+import { loginForm, onScreen } from '../e2e/demo';
+
+const ROWS = 200;
+const SCANS = 40;
+/** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
+const CODES = ['8001234500028', '8001234500110', '8001234500219', '9788800000005'];
+const GOAL_P95_MS = 300;
+
+const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
+
+/** Types a code as a wedge scanner does; resolves with the time from its Enter to the new row drawn. */
+async function timedScan(page: Page, code: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scan?: Promise<number> };
+    const list = document.querySelector('[data-test="cart-rows"]');
+    const count = () => document.querySelectorAll('[data-test="cart"] [data-test="cart-row"]').length;
+    const before = count();
+    w.__scan = new Promise<number>((resolve) => {
+      let start = 0;
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Enter') start = performance.now();
+      };
+      document.addEventListener('keydown', onKey, true);
+      const observer = new MutationObserver(() => {
+        if (start === 0 || count() <= before) return;
+        observer.disconnect();
+        document.removeEventListener('keydown', onKey, true);
+        // drawn: the frame after the row entered the page
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      observer.observe(list ?? document.body, { childList: true, subtree: true });
+    });
+  });
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  return page.evaluate(() => (window as unknown as { __scan: Promise<number> }).__scan);
+}
+
+async function fill(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const want = (await rows(page).count()) + 1;
+    await page.keyboard.type(CODES[i % CODES.length]);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (w) => document.querySelectorAll('[data-test="cart"] [data-test="cart-row"]').length >= w,
+      want,
+      { timeout: 30000 },
+    );
+  }
+}
+
+async function toCart(page: Page, user: string): Promise<void> {
+  await loginForm(page, user);
+  if (user === 'demo') {
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+  } else {
+    await page.locator('[data-test="sel-doctype"] [data-test="choice-item"]', { hasText: 'Sale receipt' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]').first().waitFor();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-continue"]').click();
+  }
+  await onScreen(page, 'app.cart');
+  await page.locator('[data-test="cart"]').waitFor();
+}
+
+async function measureUser(demo: Demo, user: string, offline: boolean): Promise<Figure> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 800 } });
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`page: ${m.text()}`);
+    });
+    await page.goto(demo.url);
+    await toCart(page, user);
+    if (offline) demo.backOffice.fail({ network: true });
+    await fill(page, ROWS);
+    const times: number[] = [];
+    const { peakMB } = await withHeapPeak(page, async () => {
+      for (let i = 0; i < SCANS; i++) times.push(await timedScan(page, CODES[i % CODES.length]));
+    });
+    const p95 = percentile(times, 95);
+    return {
+      name: `wedge scan to drawn row, ${ROWS} rows in the cart, ${offline ? 'offline (demo, rows on the device)' : 'online (rows on the back office)'}`,
+      p50: percentile(times, 50),
+      p95,
+      rounds: SCANS,
+      peakHeapMB: peakMB,
+      goal: { text: `p95 ≤ ${GOAL_P95_MS} ms`, met: p95 <= GOAL_P95_MS },
+    };
+  } finally {
+    demo.backOffice.heal();
+    await browser.close().catch(() => undefined);
+  }
+}
+
+export const suites: BenchSuite[] = [
+  {
+    name: 'cart',
+    async measure(report: (f: Figure) => void) {
+      const client = await buildClient();
+      const demo = await startDemo({ clientDir: client.dir });
+      try {
+        report(await measureUser(demo, 'online', false));
+        report(await measureUser(demo, 'demo', true));
+      } finally {
+        await demo.close();
+        client.dispose();
+      }
+    },
+  },
+];
