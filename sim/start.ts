@@ -1,13 +1,25 @@
 /**
  * Starts the demo: the back-office simulator with its sample data, serving the built client
  * (or, with --dev, Vite's dev server in front of it), and the device simulators, and prints
- * where to go and how to log in. PORT and PRINTER_PORT move it off the default ports, TM_HOST the TM printer to another loopback address.
+ * where to go and how to log in. PORT moves it off the default ports (the printers follow it),
+ * PRINTER_PORT places the printers on their own, TM_HOST the TM printer on another loopback address.
  */
 import { startDemo } from './demo';
 
 const dev = process.argv.includes('--dev');
-const port = Number(process.env.PORT ?? 8100);
-const printerBasePort = Number(process.env.PRINTER_PORT ?? 8201);
+/** A port from the environment; a value that is not one stops the start with a clear text. */
+function portFrom(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} is not a port: ${text}`);
+  return n;
+}
+
+const port = portFrom('PORT', 8100);
+// the printers follow the back office unless placed on their own: a second demo with another
+// PORT takes other printer ports too (8201 to 8203 beside the default 8100)
+const printerBasePort = portFrom('PRINTER_PORT', port + 101);
 // the TM printer's service port is always 8008: TM_HOST moves it to another loopback address
 const tmHost = process.env.TM_HOST;
 

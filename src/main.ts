@@ -10,7 +10,7 @@ import '@ionic/vue/css/display.css';
 import App from './app/App.vue';
 import { createAppRouter, installNavigation, shellHistory } from './app/router';
 import { buildContainer } from './app/services';
-import { startup } from './app/startup';
+import { setDebugLogging, startup } from './app/startup';
 
 const container = buildContainer();
 const shell = container.find<{ kind?: string }>('platform');
@@ -22,6 +22,8 @@ const router = createAppRouter({
 
 // the deployment's profile table (config.json beside the page), before anything reads a profile
 await container.get('ConfigSvc').loadProfiles();
+// debug logging follows the table's default profile (no profile is loaded yet)
+setDebugLogging(container.get('ConfigSvc').defaultProfile().debug === true);
 
 // the start-up routine, before the router's first navigation so that its hooks see it
 await startup(container, { router });

@@ -28,7 +28,8 @@ export interface EfstaSim {
 
 const defaults = (): EfstaSimState => ({ result: null, status: 200, drop: false });
 
-export async function startEfsta(): Promise<EfstaSim> {
+/** Starts the middleware simulator on `port` (0, the default: a free one). */
+export async function startEfsta(port = 0): Promise<EfstaSim> {
   const app = Fastify();
   const received: string[] = [];
   let counter = 0;
@@ -77,9 +78,9 @@ export async function startEfsta(): Promise<EfstaSim> {
         };
     return reply.code(sim.state.status).type('application/json').send(JSON.stringify(answer));
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  sim.url = `http://127.0.0.1:${port}/`;
+  const bound = typeof address === 'object' && address ? address.port : 0;
+  sim.url = `http://127.0.0.1:${bound}/`;
   return sim;
 }

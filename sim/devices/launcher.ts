@@ -421,9 +421,9 @@ export class LauncherSim {
 }
 
 /** Starts a launcher simulator on a free loopback port; tests close it when done. */
-export async function startLauncherSim(extensionId?: string): Promise<LauncherSim> {
+export async function startLauncherSim(extensionId?: string, port = 0): Promise<LauncherSim> {
   const sim = new LauncherSim(extensionId);
-  await sim.start();
+  await sim.start(port);
   return sim;
 }
 

@@ -70,7 +70,8 @@ const gbDefaults = (): GbSimState => ({
 
 const planetDefaults = (): PlanetSimState => ({ error: null, drop: false, alreadyVoid: false, socketId: 'PS-1' });
 
-export async function startTaxFreeSim(): Promise<TaxFreeSim> {
+/** Starts both tax-free services on `port` (0, the default: a free one). */
+export async function startTaxFreeSim(port = 0): Promise<TaxFreeSim> {
   const app: FastifyInstance = Fastify({ logger: false });
   const tokens = new Set<string>();
   let tokenSeq = 0;
@@ -188,10 +189,10 @@ export async function startTaxFreeSim(): Promise<TaxFreeSim> {
     });
   });
 
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  sim.url = `http://127.0.0.1:${port}`;
-  sim.planetUrl = `ws://127.0.0.1:${port}/planet`;
+  const bound = typeof address === 'object' && address ? address.port : 0;
+  sim.url = `http://127.0.0.1:${bound}`;
+  sim.planetUrl = `ws://127.0.0.1:${bound}/planet`;
   return sim;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from './container';
 import { createBus, type Bus } from './bus';
-import { parseDeepLink, Startup, type PageEnv } from './startup';
+import { parseDeepLink, setDebugLogging, Startup, type PageEnv } from './startup';
 
 function fakeEnv(overrides: Partial<PageEnv> = {}) {
   const listeners: ((e: MessageEvent) => void)[] = [];
@@ -71,6 +71,56 @@ describe('start-up routine', () => {
     await app.sequenzialDoc?.(cb);
     expect(sequences.sequenzialDoc).toHaveBeenCalledWith(cb);
     expect(env.persist).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['registers the offline cache worker', false, true, 1],
+    ["leaves it out when the table's default profile says so, whatever the active copy says", true, false, 0],
+  ])('%s', async (_case, disabledByDefault, activeCopy, registered) => {
+    c.set('ConfigSvc', {
+      load: () => undefined,
+      set: () => undefined,
+      get: (field: string) => (field === 'disableSvcWorker' ? activeCopy : undefined),
+      defaultProfile: () => ({ disableSvcWorker: disabledByDefault }),
+    });
+    const registerServiceWorker = vi.fn();
+    await start({ registerServiceWorker });
+    expect(registerServiceWorker).toHaveBeenCalledTimes(registered);
+  });
+
+  it('prepares the camera scanner once the phone is ready, and only logs what it answers', async () => {
+    const init = vi.fn((_options: [], _ok?: (v: unknown) => void, fail?: (e: unknown) => void) => fail?.('no camera'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    c.set('platform', {
+      kind: 'phone',
+      ready: async () => undefined,
+      onDeepLink: () => undefined,
+      devicePlatform: () => 'android',
+      lockOrientation: () => undefined,
+      hideKeyboardAccessoryBar: () => undefined,
+      showStatusBar: () => undefined,
+      onBackButton: () => undefined,
+    } as never);
+    try {
+      await start({ cameraScanner: () => ({ init }) as never });
+      await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+      expect(init.mock.calls[0][0]).toEqual([]);
+      expect(warn).toHaveBeenCalledWith('camera scanner not ready', 'no camera');
+      expect(c.get('app').platform).toBe('ANDROID');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('turns debug logging off, and on again', () => {
+    const written: unknown[] = [];
+    const target = { debug: (...v: unknown[]) => void written.push(v) };
+    setDebugLogging(false, target);
+    const off = target.debug;
+    target.debug('hidden');
+    expect(written).toEqual([]);
+    setDebugLogging(true, target);
+    expect(target.debug).not.toBe(off);
   });
 
   it('relays window messages whole, with their origin and source', async () => {

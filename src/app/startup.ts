@@ -12,6 +12,7 @@ import type { Container } from './container';
 import { createAppRecord, type AppRecord } from './appRecord';
 import type { Bus } from './bus';
 import { T } from '@/core/translate';
+import { cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
 import type { Shell } from '@/platform/Shell';
 import type { OfflineSequences } from '@/server/sequences';
 import type { OfflineDb } from '@/server/offline/db';
@@ -46,6 +47,8 @@ interface ConfigPort {
   load(profile?: unknown): unknown;
   set(field: string, value: unknown): void;
   get?(field: string): unknown;
+  /** The table's default profile itself, readable before any profile is loaded. */
+  defaultProfile?(): { disableSvcWorker?: unknown; debug?: unknown };
 }
 interface IdPort {
   run(): unknown;
@@ -120,6 +123,8 @@ export interface PageEnv {
   /** Asks that the site's storage is not evicted under pressure. */
   persist(): Promise<boolean | null>;
   registerServiceWorker?(): void;
+  /** The phone shell's camera scanner plug-in, when installed. */
+  cameraScanner?(): CameraScanner | null;
 }
 
 function browserEnv(): PageEnv {
@@ -142,6 +147,7 @@ function browserEnv(): PageEnv {
       return { usage: e.usage ?? 0, quota: e.quota ?? 0 };
     },
     persist: async () => (storage?.persist ? storage.persist() : null),
+    cameraScanner: () => cameraScannerOf(globalThis),
     registerServiceWorker: () => {
       if (!import.meta.env?.PROD || !w.navigator?.serviceWorker) return;
       w.navigator.serviceWorker
@@ -164,6 +170,15 @@ export function parseDeepLink(link: string): DeepLink {
     Object.defineProperty(data, parts[0], { value: parts[1], enumerable: true, writable: true, configurable: true });
   }
   return { url: link.slice(0, at), data };
+}
+
+/**
+ * The debug-logging switch of the configuration phase: `console.debug` speaks only when the
+ * table's default profile has `debug` true.
+ */
+const consoleDebug = console.debug.bind(console);
+export function setDebugLogging(on: boolean, target: Pick<Console, 'debug'> = console): void {
+  target.debug = on ? consoleDebug : () => undefined;
 }
 
 export const DISPLAY_IDLE_DEFAULT_MS = 20000;
@@ -230,7 +245,8 @@ export class Startup {
     const config = c.find<ConfigPort>('ConfigSvc');
     const shell = this.shell();
     this.step('page: offline cache worker', () => {
-      const disabled = config?.get?.('disableSvcWorker');
+      // read from the table's default profile: no profile is loaded yet at this point
+      const disabled = config?.defaultProfile?.().disableSvcWorker === true;
       if (!this.isPhoneShell() && !disabled) this.env.registerServiceWorker?.();
     });
 
@@ -319,10 +335,26 @@ export class Startup {
         ios ? 'any-but-upside-down' : width > 1000 ? 'landscape' : width < 500 ? 'portrait' : 'none',
       );
       shell.hideKeyboardAccessoryBar();
+      this.initCameraScanner();
     }
     shell.showStatusBar({ background: '#000000', overlaysWebView: false });
     // the hardware back button does nothing: screens move only through their own buttons
     shell.onBackButton(100, () => undefined);
+  }
+
+  /** The camera scanner plug-in, prepared once the device is ready; its answer is only logged. */
+  private initCameraScanner(): void {
+    const scanner = this.env.cameraScanner?.();
+    if (!scanner) return;
+    try {
+      scanner.init(
+        [],
+        (answer) => console.info('camera scanner ready', answer),
+        (error) => console.warn('camera scanner not ready', error),
+      );
+    } catch (error) {
+      console.warn('camera scanner not ready', error);
+    }
   }
 
   // ---- session expiry ----

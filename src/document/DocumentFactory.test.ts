@@ -112,6 +112,11 @@ describe('the current document', () => {
     expect(docs.findArrayIndexOfSizeIndex([{ Idx: 1 }, { Idx: 3 }], '3')).toBe(-1);
     expect(docs._getRowFromUUID(d, 'u1')).toBe(d.Rows![0]);
     expect(docs._findRowFromAddInfo({}, 'UUID', 'u1')).toBe(false);
+    // read through the bag: an empty value (false, 0, '') is no value, so it finds no row
+    const flags: SalesDocument = { Rows: [{ AddInfo: { manualUpdatePrice: false, n: 0 } }, { AddInfo: { n: 2 } }] };
+    expect(docs._findRowFromAddInfo(flags, 'manualUpdatePrice', false)).toBe(false);
+    expect(docs._findRowFromAddInfo(flags, 'n', 0)).toBe(false);
+    expect(docs._findRowFromAddInfo(flags, 'n', 2)).toBe(flags.Rows![1]);
     expect(docs._canAddProduct('A', {})).toBe(true);
     expect(docs._canAddProduct('A', { extra: {} })).toBe(true);
     expect(docs._canAddProduct('A', { extra: { allowedProducts: [] } })).toBe(false);

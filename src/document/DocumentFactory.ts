@@ -7,6 +7,7 @@ import { pricingOf } from './pricing';
 import { DocumentSaving, type SaveDocumentOptions } from './saveDocument';
 import { normalize } from './normalize';
 import { CustomerOnDocument } from './customerOnDocument';
+import { findRowByAddInfo } from '@/core/addInfo';
 import { generateGuid } from '@/core/ids';
 import type { Customer } from '@/types/master';
 import { formatDtScontr } from '@/core/receiptDate';
@@ -233,11 +234,10 @@ export class DocumentFactory {
     pricingOf(this.c).updateRelatedQuantities(args);
   }
 
+  /** The first row whose bag value of `key`, read through the bag's `get`, is strictly `value`. */
   _findRowFromAddInfo(document: SalesDocument, key: string, value: unknown): DocumentRow | false {
     if (!Array.isArray(document?.Rows)) return false;
-    return (
-      document.Rows.find((r) => r.AddInfo !== undefined && r.AddInfo !== null && r.AddInfo[key] === value) ?? false
-    );
+    return findRowByAddInfo(document.Rows, key, value) ?? false;
   }
 
   _getRowFromUUID(document: SalesDocument, uuid: string): DocumentRow | false {

@@ -40,6 +40,8 @@ describe('groupPayments', () => {
     ['a positive sale', 10, { F40: '0', F41: '0' }, [], ['CA[US,BK]', 'SC[]', 'FE[]']],
     ['a negative sale: only "++" types join, groups by FLAG5 "1"', -10, { F40: '0' }, [], ['CC[]']],
     ['a return type, positive total: FLAG5 "1" groups without items', 10, { F40: '1' }, [], ['CC[]']],
+    // the return-type reading turns only on F40 '1', as every other use of the flag does
+    ['a type with a blank F40 pays as a sale', 10, { F40: ' ', F41: '0' }, [], ['CA[US,BK]', 'SC[]', 'FE[]']],
     ['a lay-by payment: no closing discounts or charges', 10, { F41: '1' }, [], ['CA[US,BK]']],
     ['a lay-by closing offers them again', 10, { F41: '1' }, [{ conf: { TU: '09' } }], ['CA[US,BK]', 'SC[]', 'FE[]']],
     ['an entry without configuration does not close a lay-by', 10, { F41: '1' }, [{ CODCAUS: 'X' }], ['CA[US,BK]']],

@@ -8,8 +8,8 @@ type Ok<T> = (value: T) => void;
 type Fail = (error: unknown) => void;
 
 export interface CameraScanner {
-  /** Prepares the plug-in; called once when the application starts. */
-  init(ok?: Ok<unknown>, fail?: Fail): void;
+  /** Prepares the plug-in with its options (none); called once when the device is ready. */
+  init(options: [], ok?: Ok<unknown>, fail?: Fail): void;
   /**
    * Waits for one scan: `ok` receives a list whose first element is the scanned text, or
    * "BACK_BUTTON" when the user left the scanner with the back key. Called again for the next scan.

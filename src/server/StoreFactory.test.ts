@@ -139,6 +139,13 @@ describe('stores cache against the back office', () => {
         { date: '20240105', zonatax: 'IT' },
       ],
       [
+        'taxes of a store without a tax zone',
+        () => stores.getTaxDefinitions('', '20240106'),
+        '#taxes__20240106',
+        'Store/GetTaxDefinitions',
+        { date: '20240106', zonatax: '' },
+      ],
+      [
         'price lists',
         () => stores.getPriceLists('01', '20240105'),
         '#pricelists_01_20240105_0',
@@ -147,10 +154,11 @@ describe('stores cache against the back office', () => {
       ],
     ];
     for (const [name, run, key, endpoint, query] of cases) {
+      const before = b.sim.calls(endpoint).length;
       await run();
       await run();
-      expect(b.sim.calls(endpoint), name).toHaveLength(1);
-      expect(b.sim.calls(endpoint)[0].query, name).toEqual({ sid: 'S1', ...query });
+      expect(b.sim.calls(endpoint).length - before, name).toBe(1);
+      expect(b.sim.calls(endpoint).at(-1)?.query, name).toEqual({ sid: 'S1', ...query });
       expect(b.cache.get(key), name).toBeDefined();
     }
     expect(await stores.getPriceLists('02', '20240105', true)).toHaveLength(2);

@@ -268,8 +268,8 @@ export class StoreFactory {
   }
 
   /** Tax definitions of a zone on a date (yyyyMMdd); none without a zone. */
+  /** The tax definitions of a zone on a date; a store without a zone asks too, and the server answers none. */
   async getTaxDefinitions(zonatax: string, date: string): Promise<unknown[]> {
-    if (!zonatax) return [];
     return this.cached(`#taxes_${zonatax}_${date}`, false, () =>
       this.remote.call<unknown[]>({
         method: 'GET',
