@@ -97,13 +97,27 @@ describe('the screen kit in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the multi-store user meets the store choice with named buttons', async () => {
+  it('the multi-store user meets named buttons and fields on the start-of-document choices', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'multi');
     await onScreen(page, 'app.selDepp');
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').first().waitFor();
+    const item = (screen: string, text: string) =>
+      page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+    await item('sel-depp', 'Milano Centro').waitFor();
     await settled(page);
     await checkA11y(page);
+    await item('sel-depp', 'Milano Centro').click();
+    await onScreen(page, 'app.selDocType');
+    await item('sel-doctype', 'Sale receipt').waitFor();
+    await settled(page);
+    await checkA11y(page);
+    await item('sel-doctype', 'Sale receipt').click();
+    await onScreen(page, 'app.selOperator');
+    await item('sel-operator', 'Marco Bianchi').click();
+    // the operator's password check
+    await page.locator('ion-modal input[data-test="password"]').waitFor();
+    await settled(page);
+    await checkA11y(page, { include: 'ion-modal' });
     expect(errors).toEqual([]);
   });
 });

@@ -7,11 +7,11 @@ import PopupModal from './components/PopupModal.vue';
 import TimeRange from './components/TimeRange.vue';
 import MinutesInterval from './components/MinutesInterval.vue';
 import PasswordPrompt from './components/PasswordPrompt.vue';
-import DuplicateCustomers from './components/DuplicateCustomers.vue';
 import UrlWindow from './components/UrlWindow.vue';
 import PromptModal from './components/PromptModal.vue';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
 import { frameSandbox } from './frameSandbox';
+import { presentListZoom, type ListZoomModel, type ZoomAction } from '@/shell/components/listZoom';
 
 /**
  * The popups and modals that screens open for simple answers. Each is built on demand, reports
@@ -114,6 +114,7 @@ export interface PasswordPromptOptions {
 
 export interface DuplicateCandidate extends Record<string, unknown> {
   selected?: boolean;
+  Descr?: unknown;
 }
 
 export interface CustomerDuplicatesOptions {
@@ -230,10 +231,13 @@ export class PasswordDialog implements ModalDialog {
   }
 }
 
-export class DuplicatesDialog implements ModalDialog {
+/** The choice among possible duplicates of a customer, as a list zoom: a tap ticks a candidate. */
+export class DuplicatesDialog implements ModalDialog, ListZoomModel<DuplicateCandidate> {
   readonly rows: DuplicateCandidate[];
   readonly title: string;
   readonly layout: Component | undefined;
+  readonly zoom: ListZoomModel<DuplicateCandidate>['zoom'];
+  readonly actions: ZoomAction[];
   close: () => void = () => undefined;
 
   constructor(private readonly options: CustomerDuplicatesOptions) {
@@ -243,6 +247,33 @@ export class DuplicatesDialog implements ModalDialog {
     if (list.length > 0 && !('selected' in list[0])) for (const row of list) row.selected = false;
     if (list.length === 1) list[0].selected = true;
     this.rows = reactive(list) as DuplicateCandidate[];
+    this.zoom = reactive({
+      title: this.title,
+      searchString: '',
+      controlType: 'unfilteredList' as const,
+      multiple: true,
+      filteredItems: this.rows,
+      hasDynValue: this.layout !== undefined,
+      dynvalue: this.layout,
+    });
+    this.actions = [{ text: T('Cancel'), test: 'duplicates-cancel', run: () => this.cancel() }];
+  }
+
+  search(): void {
+    // the candidates are few: there is no search box
+  }
+
+  rowText(row: DuplicateCandidate): string {
+    const t = row.CustomerName ?? row.Descr ?? row.Code ?? '';
+    return typeof t === 'string' || typeof t === 'number' ? String(t) : '';
+  }
+
+  selectZoomItem(row: DuplicateCandidate): void {
+    row.selected = row.selected !== true;
+  }
+
+  confirmMultiselect(): void {
+    this.confirm();
   }
 
   confirm(): void {
@@ -476,6 +507,6 @@ export class DialogTools {
   }
 
   customerDuplicates(options: CustomerDuplicatesOptions): void {
-    void this.openModal(DuplicateCustomers, new DuplicatesDialog(options)).catch((e: unknown) => console.error(e));
+    presentListZoom(this.c, new DuplicatesDialog(options)).catch((e: unknown) => console.error(e));
   }
 }

@@ -37,7 +37,7 @@ import ProductCodes from './components/ProductCodes.vue';
 import PriceListZoom from './components/PriceListZoom.vue';
 import NoteForm from './components/NoteForm.vue';
 import DayData from './components/DayData.vue';
-import ShippingZoom from './components/ShippingZoom.vue';
+import { presentListZoom } from './components/listZoom';
 import { ShippingZoomCtrl, type Destination } from './modals/shipping';
 import { isEmptyLayout, type LayoutMarkup } from './layout/render';
 
@@ -167,7 +167,7 @@ export class ModalsFactory {
         warn(e);
         return;
       }
-      await this.open(ShippingZoom, ctrl, ['shipping-zoom']);
+      await presentListZoom(this.c, ctrl, { cssClass: ['shipping-zoom'] });
       try {
         ctrl.setRows(await destinations);
       } catch (e) {
@@ -266,7 +266,12 @@ export class ModalsFactory {
       formname: 'customNoteForm',
       sourceObject: { Note: customNoteSource(o) },
     });
-    const ctrl = new CustomNoteCtrl(form, o, (message) => this.errors().show(message, T('Warning')));
+    const ctrl = new CustomNoteCtrl(
+      form,
+      o,
+      (message) => this.errors().show(message, T('Warning')),
+      (picker) => void this.c.get<DayDataCalls>('AppFactory').datePicker(picker),
+    );
     void (async () => {
       try {
         await form.init();

@@ -65,6 +65,8 @@ export interface ListZoomModel<R extends ZoomRow = ZoomRow> {
   readonly actions?: readonly ZoomAction[];
   /** A class for a row (such as "zoom-danger"). */
   rowClass?(row: R): string | undefined;
+  /** The text of a row drawn without a layout (default its `Descr`). */
+  rowText?(row: R): string;
   /** Closes the modal without a choice (set by whoever presents it). */
   close(): void;
 }

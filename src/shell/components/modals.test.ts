@@ -8,6 +8,14 @@ import { NoteFormCtrl } from '../modals/notes';
 import { DayDataCtrl, type DayDataPorts, type DayDataSettings } from '../modals/dayData';
 import { LotteryCodeCtrl } from '../modals/shared';
 import { headerContainer } from '../headerItem/testHeader';
+import CustomNote from './CustomNote.vue';
+import { Container } from '@/app/container';
+import type { Callback } from '@/app/appPorts';
+import { HelpersFactory } from '../HelpersFactory';
+import { FormFactory } from '../layout/CustomForm';
+import type { LayoutItem } from '../layout/build';
+import { CustomNoteCtrl } from '../modals/notes';
+import { flush } from '@/test/fakeOverlays';
 
 describe('note modal on screen', () => {
   it('shows the close icon only once a required note holds text, and counts characters', async () => {
@@ -87,5 +95,63 @@ describe('day data modal on screen', () => {
     expect(w.findAll('[data-test="row-Accesses"]')[0].attributes('disabled')).toBeDefined();
     await w.findAll('[data-test="row-Transits"]')[1].setValue('7');
     expect(dialog.state.changed).toEqual(['20240513090000']);
+  });
+});
+
+describe('structured note on screen', () => {
+  function note(options: { isRequired?: boolean } = {}) {
+    const items: LayoutItem[] = [
+      { Row: 1, Col: 1, Idx: 0, FieldType: 'date', Label: 'Day', Data: '{{Note,0,8}}' },
+      { Row: 2, Col: 1, Idx: 0, FieldType: 'text', Label: 'Code', Data: '{{Note,8,12}}', Required: '1' },
+    ];
+    const c = new Container();
+    const shown: unknown[] = [];
+    c.set('AppCache', { get: () => undefined, put: () => undefined } as never);
+    c.set('AppFactory', { getLayout: (_n: string, cb: Callback<LayoutItem[]>) => cb(null, items) } as never);
+    c.set('ErrorFactory', { show: (m: unknown) => shown.push(m) } as never);
+    c.set('HelpersFactory', new HelpersFactory(c));
+    const form = new FormFactory(c).newForm({
+      groupname: 'CustomNote_VE',
+      formname: 'customNoteForm',
+      sourceObject: { Note: '20240513' },
+    });
+    const pickers: { inputDate: Date; mondayFirst: boolean; callback: (d: Date) => void }[] = [];
+    const callback = vi.fn();
+    const dialog = new CustomNoteCtrl(
+      form,
+      { callback, ...options },
+      (m) => shown.push(m),
+      (p) => pickers.push(p),
+    );
+    dialog.close = vi.fn();
+    return { form, dialog, shown, pickers, callback };
+  }
+
+  it('a date field opens the picker on its date, Monday first, and takes the chosen day in the user pattern', async () => {
+    const { form, dialog, pickers } = note();
+    await form.init();
+    const w = mount(CustomNote, { props: { dialog } });
+    await w.get('input[name="input_1_1_0"]').trigger('click');
+    expect(pickers[0]).toMatchObject({ inputDate: new Date(2024, 4, 13), mondayFirst: true });
+    pickers[0].callback(new Date(2024, 11, 2));
+    await flush();
+    expect((w.get('input[name="input_1_1_0"]').element as HTMLInputElement).value).toBe('02/12/2024');
+  });
+
+  it('shows the field errors once "Save" is tapped, and answers only a valid form', async () => {
+    const { form, dialog, shown, callback } = note();
+    await form.init();
+    const w = mount(CustomNote, { props: { dialog }, attachTo: document.body });
+    expect(w.find('.form-error').exists()).toBe(false);
+    await w.get('[data-test="save"]').trigger('click');
+    await flush();
+    expect(w.get('.form-error').text()).toBe('This field is required');
+    expect(shown).toEqual(['Fix errors before proceeding']);
+    expect(callback).not.toHaveBeenCalled();
+    await w.get('input[name="input_2_1_0"]').setValue('AB');
+    await w.get('[data-test="save"]').trigger('click');
+    await flush();
+    expect(callback).toHaveBeenCalledWith(null, '20240513;AB  ');
+    w.unmount();
   });
 });

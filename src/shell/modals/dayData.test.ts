@@ -28,14 +28,20 @@ describe('day data: simple view', () => {
 
   it('shows and locks the blocks by their settings', () => {
     const { ctrl } = setup({ showMeteo: '0', showAccesses: '1', showWindowPass: '2' });
-    expect([ctrl.showWeather, ctrl.showAccesses, ctrl.accessesEditable, ctrl.showTransits, ctrl.transitsEditable]).toEqual([
-      false,
-      true,
-      true,
-      true,
-      false,
-    ]);
-    expect(ctrl.state.record).toMatchObject({ Depp: '01', WheaterType: 1, HasWeather: false, HasAccesses: true, HasTransits: true });
+    expect([
+      ctrl.showWeather,
+      ctrl.showAccesses,
+      ctrl.accessesEditable,
+      ctrl.showTransits,
+      ctrl.transitsEditable,
+    ]).toEqual([false, true, true, true, false]);
+    expect(ctrl.state.record).toMatchObject({
+      Depp: '01',
+      WheaterType: 1,
+      HasWeather: false,
+      HasAccesses: true,
+      HasTransits: true,
+    });
   });
 
   it('the right arrow stops at today but reloads it; the left arrow has no limit', async () => {
@@ -59,11 +65,20 @@ describe('day data: simple view', () => {
   });
 
   it('saves the day at midnight with the user store and the flags', async () => {
-    const { ctrl, ports, shown } = setup({ showWindowPass: '0' }, { Depp: 'XX', DtAgg: '20240515143500', WheaterType: 2 });
+    const { ctrl, ports, shown } = setup(
+      { showWindowPass: '0' },
+      { Depp: 'XX', DtAgg: '20240515143500', WheaterType: 2 },
+    );
     await ctrl.load();
     await ctrl.save();
     expect(ports.saveDayData).toHaveBeenCalledWith(
-      expect.objectContaining({ DtAgg: '20240515000000', Depp: '01', WheaterType: 2, HasTransits: false, HasWeather: true }),
+      expect.objectContaining({
+        DtAgg: '20240515000000',
+        Depp: '01',
+        WheaterType: 2,
+        HasTransits: false,
+        HasWeather: true,
+      }),
     );
     expect(shown.at(-1)).toEqual({ message: 'Data saved successfully', title: 'Completed' });
   });

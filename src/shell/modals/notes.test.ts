@@ -35,7 +35,10 @@ describe('plain note', () => {
   });
 
   it('reads the row note for the row scope and stops at 215 characters', () => {
-    const ctrl = new NoteFormCtrl({ document: doc('2', '0', 'doc'), row: { Note: 'row' }, noteScope: NOTE_SCOPES.ROW }, vi.fn());
+    const ctrl = new NoteFormCtrl(
+      { document: doc('2', '0', 'doc'), row: { Note: 'row' }, noteScope: NOTE_SCOPES.ROW },
+      vi.fn(),
+    );
     expect(ctrl.title).toBe('Row note');
     expect(ctrl.state.note).toBe('row');
     ctrl.input('x'.repeat(230));

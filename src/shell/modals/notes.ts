@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
+import { userCulture } from '@/core/userFormat';
 
 export const NOTE_SCOPES = { DOCUMENT: 0, ROW: 1 } as const;
 export type NoteScope = (typeof NOTE_SCOPES)[keyof typeof NOTE_SCOPES];
@@ -33,7 +35,9 @@ export function sourceNote(options: NoteOptions): string {
 }
 
 /** Which note modal a document type asks for, with its scope and whether it is required. */
-export function chooseNote(options: NoteOptions): { kind: 'plain' | 'custom'; noteScope: NoteScope; isRequired: boolean } | null {
+export function chooseNote(
+  options: NoteOptions,
+): { kind: 'plain' | 'custom'; noteScope: NoteScope; isRequired: boolean } | null {
   const flags = options.document?.extra?.docType?.FLAGS ?? {};
   const noteScope =
     options.noteScope === null || options.noteScope === undefined
@@ -44,7 +48,11 @@ export function chooseNote(options: NoteOptions): { kind: 'plain' | 'custom'; no
   const f4 = text(flags.F4);
   const given = options.isRequired;
   if (['2', '3', '6', '7'].includes(f4))
-    return { kind: 'plain', noteScope, isRequired: given === null || given === undefined ? f4 === '3' || f4 === '7' : given };
+    return {
+      kind: 'plain',
+      noteScope,
+      isRequired: given === null || given === undefined ? f4 === '3' || f4 === '7' : given,
+    };
   if (f4 === 'B' || f4 === 'C')
     return { kind: 'custom', noteScope, isRequired: given === null || given === undefined ? f4 === 'C' : given };
   return null;
@@ -101,7 +109,8 @@ export class NoteFormCtrl {
 /** What the structured note needs of its custom form. */
 export interface NoteFormLike {
   formLayout?: unknown;
-  formData: unknown;
+  /** The field values by key; the form's markup also finds the host's `openDatePicker` here. */
+  formData: { source: Record<string, string> } & Record<string, unknown>;
   submit(
     form: { invalid?: boolean } | null | undefined,
     cb: (err: null, record: Record<string, unknown>, values: string[]) => void,
@@ -118,20 +127,37 @@ export function joinNoteParts(values: readonly string[]): string {
   return values.map((v) => v.replaceAll(';', ',')).join(';');
 }
 
+/** The date picker as the structured note opens it. */
+export type NoteDatePicker = (options: {
+  inputDate: Date;
+  mondayFirst: boolean;
+  closeOnSelect: boolean;
+  callback: (date: Date) => void;
+}) => void;
+
+function shortPattern(): string {
+  return text(userCulture()?.ShortDatePattern) || 'dd/MM/yyyy';
+}
+
 /** The note whose parts a server layout defines. */
 export class CustomNoteCtrl {
   readonly title = T('Document note');
   readonly isRequired: boolean;
   readonly isReadOnly: boolean;
+  /** The state of the note's form as its markup reads it: errors show once it was submitted. */
+  readonly formState = reactive({ submitted: false });
   close: () => void = () => undefined;
 
   constructor(
     readonly form: NoteFormLike,
     private readonly options: NoteOptions,
     private readonly warn: Warn,
+    private readonly datePicker?: NoteDatePicker,
   ) {
     this.isRequired = options.isRequired === true;
     this.isReadOnly = options.isReadOnly === true;
+    // the date fields of the layout call this host operation with their key
+    form.formData.openDatePicker = (key: string) => this.openDatePicker(key);
   }
 
   /** A read-only note can always be left, having no buttons of its own. */
@@ -139,7 +165,32 @@ export class CustomNoteCtrl {
     return this.isReadOnly || !this.isRequired;
   }
 
+  /**
+   * The picker opens on the field's date (read in the user's short date pattern), else on today;
+   * the chosen day is written back in that pattern. A read-only note opens nothing.
+   */
+  openDatePicker(key: string): void {
+    if (this.isReadOnly || !this.datePicker) return;
+    const pattern = shortPattern();
+    const current = text(this.form.formData.source[key]).trim();
+    const parsed = current === '' ? undefined : toDate(current, pattern);
+    this.datePicker({
+      inputDate: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(),
+      mondayFirst: true,
+      closeOnSelect: true,
+      callback: (d) => {
+        this.form.formData.source[key] = toFormat(d, pattern);
+      },
+    });
+  }
+
+  /** The form was submitted: its field errors show from now on. */
+  markSubmitted(): void {
+    this.formState.submitted = true;
+  }
+
   save(formState?: { invalid?: boolean }): void {
+    this.markSubmitted();
     this.form.submit(formState, (_err, record, values) => {
       if (this.isRequired && String(record.Note ?? '').trim() === '') {
         this.warn(T('A note is required'));

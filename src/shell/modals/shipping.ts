@@ -1,9 +1,11 @@
-import { reactive } from 'vue';
+import { T } from '@/core/translate';
+import { ListZoomList } from '../components/listZoom';
 import { bindingsOf } from '../layout/build';
 import type { LayoutMarkup } from '../layout/render';
 
 export interface Destination extends Record<string, unknown> {
   FULLTEXT?: string;
+  selected?: boolean;
 }
 
 /** The record fields a row layout shows under `item.`: they are what the search looks in. */
@@ -18,34 +20,44 @@ export function searchFields(layout: LayoutMarkup): string[] {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export class ShippingZoomCtrl {
+/**
+ * The shipping-address picker: the list zoom over a customer's destinations, each drawn with the
+ * server's row layout and searched in the fields that layout shows.
+ */
+export class ShippingZoomCtrl extends ListZoomList<Destination> {
   readonly fields: string[];
-  readonly state: { search: string; rows: Destination[]; shown: Destination[] };
   private indexed = false;
-  close: () => void = () => undefined;
 
   constructor(
     readonly layout: LayoutMarkup,
     private readonly callback: ((err: null, row: Destination) => void) | undefined,
   ) {
+    super({ title: T('Shipping addresses'), rowLayout: layout, actions: [] });
     this.fields = searchFields(layout);
-    this.state = reactive({ search: '', rows: [], shown: [] });
+    this.actions.push({ text: T('Search'), test: 'do-search', run: () => this.filter() });
+  }
+
+  /** The search text, the destinations and those shown. */
+  get state(): { search: string; rows: Destination[]; shown: Destination[] } {
+    return { search: this.zoom.searchString, rows: this.zoom.items, shown: this.zoom.filteredItems };
   }
 
   /** The destinations arrived: a search typed meanwhile applies to them. */
   setRows(rows: Destination[]): void {
-    this.state.rows = rows;
     this.indexed = false;
-    this.filter();
+    this.setItems(rows);
   }
 
   setSearch(value: string): void {
-    this.state.search = value;
-    this.filter();
+    this.search(value);
   }
 
   filter(): void {
-    const rows = this.state.rows;
+    this.filterZoomItems();
+  }
+
+  override filterZoomItems(): void {
+    const rows = this.zoom.items;
     if (!this.indexed) {
       for (const row of rows)
         row.FULLTEXT = this.fields
@@ -55,13 +67,17 @@ export class ShippingZoomCtrl {
           .trim();
       this.indexed = rows.length > 0;
     }
-    const wanted = this.state.search.toUpperCase().trim();
-    this.state.shown =
+    const wanted = this.zoom.searchString.toUpperCase().trim();
+    this.zoom.filteredItems =
       wanted === '' || this.fields.length === 0 ? [...rows] : rows.filter((r) => text(r.FULLTEXT).includes(wanted));
   }
 
-  pick(row: Destination): void {
+  override selectZoomItem(row: Destination): void {
     this.close();
     this.callback?.(null, row);
+  }
+
+  pick(row: Destination): void {
+    this.selectZoomItem(row);
   }
 }
