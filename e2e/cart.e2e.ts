@@ -59,7 +59,8 @@ describe('the cart', () => {
   async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
+    // from well inside the row: a swipe from the screen's right edge opens the side menu instead
+    await page.mouse.move(box.x + box.width - 90, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
     await page.mouse.move(box.x + 40, y, { steps: 8 });
