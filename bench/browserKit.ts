@@ -44,7 +44,11 @@ export async function buildPage(
 export async function buildClient(): Promise<{ dir: string; dispose: () => void }> {
   const { build } = await import('vite');
   const dir = mkdtempSync(join(tmpdir(), 'store-client-bench-app-'));
-  await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
+  });
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -80,3 +80,15 @@ export function formatFigure(f: Figure): string {
   if (f.note) parts.push(f.note);
   return `${f.name}: ${parts.join('; ')}`;
 }
+
+/** Repeats of each measured step of the browser benchmarks (BENCH_REPEATS, default 3). */
+export function benchRepeats(): number {
+  const n = Math.trunc(Number(process.env.BENCH_REPEATS ?? 3));
+  return n > 0 ? n : 3;
+}
+
+/** Minimum, median and maximum, as text. */
+export function spread(values: readonly number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)} / ${percentile(sorted, 50).toFixed(digits)} / ${sorted[sorted.length - 1].toFixed(digits)}`;
+}

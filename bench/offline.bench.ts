@@ -6,7 +6,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchSizes, percentile, type BenchSuite, type Figure } from './kit';
+import { benchRepeats, benchSizes, percentile, spread, type BenchSuite, type Figure } from './kit';
 import { buildPage, launchBrowser, serve, withHeapPeak, type Page } from './browserKit';
 import type { BenchPage, SearchFigures, Timed } from './browser/page';
 
@@ -51,22 +51,42 @@ export const suites: BenchSuite[] = [
         for (const products of sizes) {
           for (const packSize of packSizes(products, largest)) {
             const size = { products, packSize };
-            const plain = await withHeapPeak(tab, () =>
-              tab.evaluate((s) => (window as unknown as Win).bench.plainWrite('BENCH_PLAIN', s), size),
-            );
-            await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_PLAIN'));
-            const feed = await withHeapPeak(tab, () =>
-              tab.evaluate((s) => (window as unknown as Win).bench.download('BENCH_FEED', s), size),
-            );
-            const ratio = feed.value.totalMs / plain.value.totalMs;
-            const goalHere = products === largest;
+            const plains: Array<{ value: Timed; peakMB: number }> = [];
+            const feeds: Array<{ value: Timed; peakMB: number }> = [];
+            const plainRun = async () => {
+              plains.push(
+                await withHeapPeak(tab, () =>
+                  tab.evaluate((s) => (window as unknown as Win).bench.plainWrite('BENCH_PLAIN', s), size),
+                ),
+              );
+              await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_PLAIN'));
+            };
+            const feedRun = async (keep: boolean) => {
+              feeds.push(
+                await withHeapPeak(tab, () =>
+                  tab.evaluate((s) => (window as unknown as Win).bench.download('BENCH_FEED', s), size),
+                ),
+              );
+              if (!keep) await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_FEED'));
+            };
+            const repeats = benchRepeats();
+            // the order alternates, so that neither side always runs on a warmer machine
+            for (let r = 0; r < repeats; r++) {
+              const last = r === repeats - 1;
+              if (r % 2 === 0) {
+                await plainRun();
+                await feedRun(last);
+              } else {
+                await feedRun(last);
+                await plainRun();
+              }
+            }
             report(
               downloadFigure(
                 `download of ${k(products)} products in packs of ${k(packSize)}`,
-                feed,
-                plain,
-                ratio,
-                goalHere,
+                feeds,
+                plains,
+                products === largest,
               ),
             );
             if (packSize === 1000) {
@@ -98,27 +118,36 @@ export const suites: BenchSuite[] = [
 
 function downloadFigure(
   name: string,
-  feed: { value: Timed; peakMB: number },
-  plain: { value: Timed; peakMB: number },
-  ratio: number,
+  feeds: Array<{ value: Timed; peakMB: number }>,
+  plains: Array<{ value: Timed; peakMB: number }>,
   withGoal: boolean,
 ): Figure {
-  const met = ratio <= DOWNLOAD_RATIO && feed.peakMB < HEAP_MB;
+  const ratios = feeds.map((f, i) => f.value.totalMs / plains[i].value.totalMs);
+  const ratio = percentile(ratios, 50);
+  const peak = Math.max(...feeds.map((f) => f.peakMB));
+  const packs = (runs: Array<{ value: Timed }>) => runs.flatMap((r) => r.value.packMs);
+  const met = ratio <= DOWNLOAD_RATIO && peak < HEAP_MB;
   return {
     name,
-    total: feed.value.totalMs,
-    p50: percentile(feed.value.packMs, 50),
-    p95: percentile(feed.value.packMs, 95),
+    total: percentile(
+      feeds.map((f) => f.value.totalMs),
+      50,
+    ),
+    p50: percentile(packs(feeds), 50),
+    p95: percentile(packs(feeds), 95),
     baseline: {
       name: 'plain bulkPut',
-      total: plain.value.totalMs,
-      p50: percentile(plain.value.packMs, 50),
-      p95: percentile(plain.value.packMs, 95),
+      total: percentile(
+        plains.map((f) => f.value.totalMs),
+        50,
+      ),
+      p50: percentile(packs(plains), 50),
+      p95: percentile(packs(plains), 95),
     },
     ratio,
-    peakHeapMB: feed.peakMB,
-    baselineHeapMB: plain.peakMB,
-    note: 'p50/p95 per pack',
+    peakHeapMB: peak,
+    baselineHeapMB: Math.max(...plains.map((f) => f.peakMB)),
+    note: `p50/p95 per pack; ratio min / median / max of ${ratios.length}: ${spread(ratios)}`,
     ...(withGoal ? { goal: { text: `≤ ${DOWNLOAD_RATIO} × plain bulkPut, peak heap < ${HEAP_MB} MB`, met } } : {}),
   };
 }

@@ -306,23 +306,15 @@ export class DB extends Dexie {
    * Applies one action to every record in one read-write transaction over all tables, in bulk.
    * Settles with the records the database refused (left out, the others written) once the batch
    * has committed; rejects with the error when the batch failed as a whole, and then nothing of
-   * it stays written. `onWritten` is called once every record has been handed to the database,
-   * while the transaction commits.
+   * it stays written.
    */
   writePack(
     data: OfflineRecord | OfflineRecord[] | undefined | null,
     table: string,
     action: string,
-    onWritten?: () => void,
   ): Promise<SkippedRecord[]> {
     const records = data === undefined || data === null ? undefined : Array.isArray(data) ? data : [data];
-    return this.transaction('rw', this.tables, () =>
-      this.writeBatch(table, action, records).then((skipped) => {
-        // every record is in: what follows runs outside this transaction while it commits
-        if (onWritten) Dexie.ignoreTransaction(onWritten);
-        return skipped;
-      }),
-    );
+    return this.transaction('rw', this.tables, () => this.writeBatch(table, action, records));
   }
 
   /**
