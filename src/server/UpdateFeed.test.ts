@@ -101,6 +101,22 @@ describe('the login download of the flat tables', () => {
     expect(b.tools.open).toBe(0);
   });
 
+  it('reports the records of a pack the database refuses, writes the others and goes on', async () => {
+    const { b, feed, feedCalls } = await open([
+      pack(1, 2, 'BTIDOC', 'I', [{ COD: 'VE', DEPP: '01' }]),
+      pack(2, 1, 'BTIDOC', 'I', [{ COD: 'VE', DEPP: '01', DESCR: 'again' }, { COD: 'RE', DEPP: '01' }]),
+    ]);
+    const logged: unknown[] = [];
+    b.c.set('ErrorFactory', { log: (d: unknown) => logged.push(d) });
+    expect(await feed.getUpdate('')).toBeUndefined();
+    expect(feedCalls()).toHaveLength(3);
+    expect((await b.db.BTIDOC.toArray()).map((t) => [t.COD, t.DESCR])).toEqual([
+      ['RE', undefined],
+      ['VE', undefined],
+    ]);
+    expect(logged).toEqual([expect.stringMatching(/^BTIDOC I: 1 of 2 records not written \(VE.*ConstraintError/)]);
+  });
+
   it('a truncate pack without rows empties its table', async () => {
     const { b, feed } = await open([pack(1, 1, 'BTIDOC', 'T', null)]);
     await b.db.BTIDOC.bulkPut([{ Key: 'VE|01', COD: 'VE', DEPP: '01' }]);

@@ -113,9 +113,23 @@ export class UpdateFeed {
    * database error of a pack that could not be written; `callback` gets the same, once.
    */
   async getUpdate(DistributionID?: string | null, callback?: (error?: unknown) => void): Promise<unknown> {
+    void this.holdSearchCopies();
     const error = await this.download(DistributionID ?? '');
     callback?.(error);
     return error;
+  }
+
+  /**
+   * The product words and price rows the offline search holds in memory are read before the
+   * packs come: on a first download the tables are empty, so the copies cost nothing to read and
+   * then follow the writes, and no read of the whole catalogue is left for after the download.
+   */
+  private async holdSearchCopies(): Promise<void> {
+    try {
+      await (await this.db()).holdSearchCopies();
+    } catch (error) {
+      this.log(error);
+    }
   }
 
   /** One request of the feed: the pack (null for an answer that is not one), or the failure. */

@@ -165,6 +165,34 @@ describe('UpdateData', () => {
     ]);
   });
 
+  it('answers the refused records of a page and writes the others, in one bulk write per page', async () => {
+    const page = [
+      { CODFUN: 'CASH', CODOP: '1', DESOP: 'first' },
+      { CODFUN: 'CASH', CODOP: '1', DESOP: 'again' },
+      { CODFUN: 'CARD', CODOP: '1' },
+    ];
+    const skipped = await db.writePack(page, 'TBSRKN', 'I');
+    expect(skipped).toEqual([{ key: `CASH${S}1`, reason: expect.stringContaining('ConstraintError') }]);
+    expect((await db.table('TBSRKN').toArray()).map((r) => r.DESOP ?? r.CODFUN)).toEqual(['CARD', 'first']);
+  });
+
+  it('applies two changes of one key in an update page one after the other', async () => {
+    await update({ Cod1: 'AB1', Descr: 'RED SHIRT', Tag: 'S|M' }, 'BANAMOD', 'I');
+    await update(
+      [
+        { Cod1: 'AB1', Descr: 'BLUE SHIRT' },
+        { Cod1: 'AB1', Tag: 'M|L' },
+        { Cod1: 'ZZ', Descr: 'not stored' },
+      ],
+      'BANAMOD',
+      'U',
+    );
+    const rows = await db.BANAMOD.toArray();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ Descr: 'BLUE SHIRT', Tag: 'M|L' });
+    expect(new Set(rows[0].FULLTEXT as string[])).toEqual(new Set(['AB1', 'BLUE', 'SHIRT']));
+  });
+
   it('never inserts on an update of keys that are not stored', async () => {
     expect(await update(methods, 'TBSRKN', 'U')).toBeUndefined();
     expect(await db.table('TBSRKN').count()).toBe(0);

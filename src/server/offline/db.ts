@@ -231,6 +231,11 @@ export class DB extends Dexie {
     this.table('BRegistry').mapToClass(BRegistryItem);
   }
 
+  /** Reads the product words and price rows of the offline search into memory, once. */
+  holdSearchCopies(): Promise<void> {
+    return Promise.all([this.held.BANAMOD.ensure(), this.held.BLISTP.ensure()]).then(() => undefined);
+  }
+
   GetAllWords(text: string): string[] {
     return getAllWords(text);
   }

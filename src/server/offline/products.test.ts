@@ -11,11 +11,56 @@ const sizes = (p: Record<string, unknown>) =>
 describe('price bands of a size run', () => {
   const row = { Prli1: 10, Prli2: '12', Prli3: 15 };
   it.each([
-    ['thresholds 2|0: the first two sizes in band 1', 'S|M|L|XL', '2|0|0|0|0', [['S', 1, 10], ['M', 2, 10], ['L', 3, 12], ['XL', 4, 12]]],
-    ['no thresholds: every size in band 1', 'S|M|L', '', [['S', 1, 10], ['M', 2, 10], ['L', 3, 10]]],
-    ['first threshold 0: every size in band 1', 'S|M|L', '0|1', [['S', 1, 10], ['M', 2, 10], ['L', 3, 10]]],
-    ['an empty size text takes a position but no entry', 'S||L', '1|0', [['S', 1, 10], ['L', 3, 12]]],
-    ['a size beyond the last threshold takes the next band', 'S|M|L', '1|2', [['S', 1, 10], ['M', 2, 12], ['L', 3, 15]]],
+    [
+      'thresholds 2|0: the first two sizes in band 1',
+      'S|M|L|XL',
+      '2|0|0|0|0',
+      [
+        ['S', 1, 10],
+        ['M', 2, 10],
+        ['L', 3, 12],
+        ['XL', 4, 12],
+      ],
+    ],
+    [
+      'no thresholds: every size in band 1',
+      'S|M|L',
+      '',
+      [
+        ['S', 1, 10],
+        ['M', 2, 10],
+        ['L', 3, 10],
+      ],
+    ],
+    [
+      'first threshold 0: every size in band 1',
+      'S|M|L',
+      '0|1',
+      [
+        ['S', 1, 10],
+        ['M', 2, 10],
+        ['L', 3, 10],
+      ],
+    ],
+    [
+      'an empty size text takes a position but no entry',
+      'S||L',
+      '1|0',
+      [
+        ['S', 1, 10],
+        ['L', 3, 12],
+      ],
+    ],
+    [
+      'a size beyond the last threshold takes the next band',
+      'S|M|L',
+      '1|2',
+      [
+        ['S', 1, 10],
+        ['M', 2, 12],
+        ['L', 3, 15],
+      ],
+    ],
   ])('%s', (_name, Tag, Pxtg, expected) => {
     const product: Record<string, unknown> = { Tag, Pxtg };
     priceProduct(product, row, 5);
@@ -64,10 +109,22 @@ describe('offline product handlers', () => {
       { Cod1: 'TS001', Nlist: 'L2', Depp: '', Dtini: today, Dtfin: today, Prli1: 9, Prli2: 10 },
       { Cod1: 'TS001', Nlist: 'L3', Depp: '', Dtini: '20000101', Dtfin: '20010101', Prli1: 11, Prli2: 12 },
     ]);
-    expect(await priced('L1')).toEqual([['S', 1, 5], ['M', 2, 6], ['L', 3, 6]]);
-    expect(await priced(' L2')).toEqual([['S', 1, 9], ['M', 2, 10], ['L', 3, 10]]);
+    expect(await priced('L1')).toEqual([
+      ['S', 1, 5],
+      ['M', 2, 6],
+      ['L', 3, 6],
+    ]);
+    expect(await priced(' L2')).toEqual([
+      ['S', 1, 9],
+      ['M', 2, 10],
+      ['L', 3, 10],
+    ]);
     // only an expired row: the product is still answered, at 0
-    expect(await priced('L3')).toEqual([['S', 1, 0], ['M', 2, 0], ['L', 3, 0]]);
+    expect(await priced('L3')).toEqual([
+      ['S', 1, 0],
+      ['M', 2, 0],
+      ['L', 3, 0],
+    ]);
     // "undefined" asks for no list in particular: a row valid today of any list
     expect((await priced('undefined')).map((s) => s[2])).not.toContain(0);
   });
@@ -85,8 +142,78 @@ describe('offline product handlers', () => {
     expect(b.alerts).toEqual([]);
   });
 
-  it('answers the empty list for the paged search at once', async () => {
-    expect((await b.call('Products', 'SearchV2', {})).data).toEqual([]);
+  describe('the paged search', () => {
+    beforeEach(async () => {
+      await b.seed('BANAMOD', [
+        { Cod1: 'TS002BLU', Descr: 'Blue T-shirt', Tag: 'S|M', Pxtg: '', Flag5: '2' },
+        { Cod1: 'TS003GRN', Descr: 'Green T-shirt', Tag: 'S|M', Pxtg: '' },
+        { Cod1: 'SH200', Descr: 'Shirt of linen', Tag: 'M', Pxtg: '' },
+      ]);
+      await b.seed('BARCODE', [{ Barcode: '8000000000017', Cod1: 'TS003GRN', Idx: 1 }]);
+      await b.seed('BLISTP', [
+        { Cod1: 'TS003GRN', Nlist: '02', Depp: '', Dtini: '20200101', Dtfin: '20201231', Prli1: 7 },
+        { Cod1: 'TS003GRN', Nlist: '02', Depp: '', Dtini: '20210101', Dtfin: '29991231', Prli1: 8 },
+      ]);
+    });
+    const codes = async (filter: Record<string, unknown>) =>
+      ((await b.call('Products', 'SearchV2', filter)).data as Record<string, unknown>[]).map((p) => p.Cod1);
+    const part = (Value: string, more: Record<string, unknown> = {}) => ({
+      NCod: 1,
+      DispC: 1,
+      LenC: 5,
+      Value,
+      ...more,
+    });
+
+    it.each([
+      [
+        'a word prefix, in the order of the words',
+        { SearchMode: 1, SearchText: 't-s' },
+        ['TS001RED', 'TS002BLU', 'TS003GRN'],
+      ],
+      ['a page of it', { SearchMode: 1, SearchText: 't-s', Offset: 1, Count: 1 }, ['TS002BLU']],
+      ['only active products', { SearchMode: 1, SearchText: 't-s', OnlyActive: true }, ['TS001RED', 'TS003GRN']],
+      ['two words', { SearchMode: 1, SearchText: 'shirt lin' }, ['SH200']],
+      ['a barcode typed as the text', { SearchMode: 1, SearchText: '8000000000017' }, ['TS003GRN']],
+      ['a barcode', { SearchMode: 3, Barcode: '8000000000017' }, ['TS003GRN']],
+      ['a code part', { SearchMode: 0, CodParts: [part('ts002')] }, ['TS002BLU']],
+      [
+        'a range of code parts',
+        { SearchMode: 5, CodParts: [part('TS001')], CodPartsTo: [part('ts002')] },
+        ['TS001RED', 'TS002BLU'],
+      ],
+      [
+        'a range open above',
+        { SearchMode: 5, CodParts: [part('TS002')], CodPartsTo: [part('')] },
+        ['TS002BLU', 'TS003GRN'],
+      ],
+      [
+        'a list of products, in its order',
+        { SearchMode: 2, Products: [{ Cod1: 'sh200' }, { Cod1: 'JK100' }] },
+        ['SH200', 'JK100'],
+      ],
+      ['one product code', { SearchMode: 4, SearchText: 'jk100' }, ['JK100']],
+      ['a page past the last product', { SearchMode: 1, SearchText: 't-s', Offset: 20 }, []],
+    ])('finds products offline by %s', async (_case, filter, expected) => {
+      expect(await codes(filter)).toEqual(expected);
+    });
+
+    it('prices the page in the asked price list on the asked date, as the server shapes it', async () => {
+      const page = async (DtList: string) =>
+        (
+          (await b.call('Products', 'SearchV2', { SearchMode: 3, Barcode: '8000000000017', NList: '02', DtList }))
+            .data as Record<string, unknown>[]
+        )[0];
+      expect(await page('20200601')).toMatchObject({
+        Cod1: 'TS003GRN',
+        MinPrice: 7,
+        SizeList: [
+          { Descr: 'S', Idx: 1, Price: 7, ListPrice: 7 },
+          { Descr: 'M', Idx: 2, Price: 7 },
+        ],
+      });
+      expect((await page('')).MinPrice).toBe(8);
+    });
   });
 
   describe('barcodes', () => {
@@ -118,7 +245,9 @@ describe('offline product handlers', () => {
 
     it('shows "Barcode not found" offline for a barcode the device does not know, then asks the server', async () => {
       b.flags.isOnline = false;
-      const failure = await failureOf(b.offline('Products', 'GetProductFromBarcode', { barcode: '999', priceList: '' }));
+      const failure = await failureOf(
+        b.offline('Products', 'GetProductFromBarcode', { barcode: '999', priceList: '' }),
+      );
       expect(failure.type).toBe(NOT_FOUND);
       expect(b.alerts).toEqual([{ title: 'Warning', template: 'Barcode not found', okText: 'Ok' }]);
       expect(b.sent).toHaveLength(1);
@@ -142,7 +271,12 @@ describe('offline product handlers', () => {
       { CODIVA: '10', DEPP: 'S1', DATAINI: '20200101', DATAFIN: '20201231', PERCIVA: '10' },
       { CODIVA: '22', DEPP: 'S2', DATAINI: '20200101', DATAFIN: '29991231', PERCIVA: '22' },
     ]);
-    const { data } = await b.call('Products', 'GetDeppDepartmentsV2', { depp: 'S1', dataini: today, datafin: today, isOSS: 'true' });
+    const { data } = await b.call('Products', 'GetDeppDepartmentsV2', {
+      depp: 'S1',
+      dataini: today,
+      datafin: today,
+      isOSS: 'true',
+    });
     expect(data).toMatchObject([{ CODIVA: '22', DEPP: 'S1', PERCIVA: 22 }]);
   });
 });

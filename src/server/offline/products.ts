@@ -18,6 +18,7 @@ import { mainDb } from './user';
 import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
 import { wordMatches, type WordRange } from './heldIndexes';
+import { pageOf, priceDate, searchOf } from './pagedSearch';
 
 export const NO_PRODUCTS_FOUND = 'No products found';
 export const BARCODE_NOT_FOUND = 'Barcode not found';
@@ -308,8 +309,15 @@ export const productHandlers: LocalControllerHandlers = {
     return priceProducts(db, found, params.priceList, pricingSettings(network));
   }),
 
-  /** The screens that use this search get no products offline. */
-  SearchV2: (_params, success) => success({ data: [] }),
+  /** One page of the paged search, from the device's products, priced as the server prices them. */
+  SearchV2: offlineHandler(async (params, { c, network }) => {
+    const db = await mainDb(c);
+    const { offset, count } = pageOf(params);
+    const onlyActive = params.OnlyActive === true || params.OnlyActive === 'true';
+    const accept = (p: OfflineRecord) => !onlyActive || textOf(p.Flag5).trim() !== '2';
+    const found = (await searchOf(params, findByWords).find(db, offset + count, accept)).slice(offset);
+    return priceProducts(db, found, params.NList, priceDate(params, pricingSettings(network)));
+  }),
 
   GetProductFromBarcode: offlineHandler((params, { c, network }) =>
     productFromBarcode(c, network, params.barcode, params.priceList),

@@ -122,7 +122,13 @@ export const userHandlers: LocalControllerHandlers = {
   Login: async (params, success, failure, { c }) => {
     try {
       const stored = await readStoredSession(c, params.CodUser);
-      if (stored) success({ data: stored });
+      if (stored) {
+        // a session that works offline searches the device's products: their copies are read meanwhile
+        void mainDb(c)
+          .then((db) => db.holdSearchCopies())
+          .catch((error: unknown) => console.warn('offline search copies could not be read', error));
+        success({ data: stored });
+      }
       else failure({ data: LOCAL_SESSION_NOT_FOUND });
     } catch (error) {
       failure({ data: error });
