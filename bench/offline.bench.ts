@@ -102,7 +102,23 @@ export const suites: BenchSuite[] = [
                 ([s, n]) => (window as unknown as Win).bench.searchByReads('BENCH_FEED', s, n),
                 [size, SEARCHES] as const,
               );
-              report(searchFigure(`word-prefix search with prices, ${k(products)} products`, fresh, old));
+              const oneWord = (f: SearchFigures, several: boolean) => pick(f, (t) => t.includes(' ') === several);
+              report(
+                searchFigure(
+                  `word-prefix search with prices, ${k(products)} products`,
+                  oneWord(fresh, false),
+                  oneWord(old, false),
+                  true,
+                ),
+              );
+              report(
+                searchFigure(
+                  `search of several words with prices, ${k(products)} products`,
+                  oneWord(fresh, true),
+                  oneWord(old, true),
+                  false,
+                ),
+              );
             }
             await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_FEED'));
           }
@@ -152,10 +168,16 @@ function downloadFigure(
   };
 }
 
-function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures): Figure {
+/** The searches whose text passes a test. */
+function pick(f: SearchFigures, keep: (text: string) => boolean): SearchFigures {
+  const at = f.texts.map((t, i) => (keep(t) ? i : -1)).filter((i) => i >= 0);
+  return { texts: at.map((i) => f.texts[i]), ms: at.map((i) => f.ms[i]), found: at.map((i) => f.found[i]) };
+}
+
+function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures, withGoal: boolean): Figure {
   const p95 = percentile(fresh.ms, 95);
   const hits = fresh.found.filter((n) => n > 0).length;
-  const same = fresh.found.every((n, i) => n === old.found[i] || old.found[i] === 0);
+  const same = fresh.found.every((n, i) => n === old.found[i]);
   return {
     name,
     p50: percentile(fresh.ms, 50),
@@ -167,7 +189,9 @@ function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures): F
       p95: percentile(old.ms, 95),
     },
     ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
-    goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS },
-    note: `${hits} of ${fresh.found.length} searches found products${same ? '' : ' (counts differ from the plain path on one-word searches!)'}`,
+    ...(withGoal ? { goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS } } : {}),
+    note:
+      `${hits} of ${fresh.found.length} searches found products` +
+      (withGoal && !same ? ' (not as many as the plain path found!)' : ''),
   };
 }

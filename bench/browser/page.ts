@@ -21,6 +21,7 @@ export interface Timed {
 }
 
 export interface SearchFigures {
+  texts: string[];
   /** Times of each search, in order. */
   ms: number[];
   /** Products found by each search. */
@@ -151,7 +152,7 @@ async function search(name: string, size: CatalogueSize, count: number, texts?: 
     ms.push(now() - t);
     found.push(data.length);
   }
-  return { ms, found };
+  return { texts: list, ms, found };
 }
 
 /** The same searches the plain way: one cursor walk over the words, then one read of price rows per product. */
@@ -160,14 +161,15 @@ async function searchByReads(name: string, size: CatalogueSize, count: number): 
   const settings: PricingSettings = pricingSettings(s.network as unknown as NetworkFactory);
   const ms: number[] = [];
   const found: number[] = [];
-  for (const searchText of searchTexts(count)) {
+  const texts = searchTexts(count);
+  for (const searchText of texts) {
     const t = now();
     const products = await searchByCursor(s.db, searchText, 100);
     if (products.length) await priceByReads(s.db, products, '01', settings);
     ms.push(now() - t);
     found.push(products.length);
   }
-  return { ms, found };
+  return { texts, ms, found };
 }
 
 /** Time to read the held copies after a start (what the first offline search of a session waits for). */

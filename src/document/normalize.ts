@@ -111,6 +111,8 @@ class Links {
   /** How many rows name an id as their partner, and how many of them are returns. */
   private readonly named = new Map<string, number>();
   private readonly namedByReturns = new Map<string, number>();
+  /** Rows whose links changed: their bags are written out as text once, at the end. */
+  readonly changed = new Set<DocumentRow>();
   /** The rows (not returns) of each model and price band that may still be free, by position. */
   private readonly free = new Map<string, Positions>();
   /** Model and band of each row; made on the first search for a partner. */
@@ -184,21 +186,29 @@ class Links {
       const at = list.indexOf(i);
       if (at >= 0) list.splice(at, 1);
     }
-    addInfo(this.rows[i]).put(UUID, id);
+    this.bag(i)[UUID] = id;
     const list = this.listOf(id);
     let at = list.length;
     while (at > 0 && list[at - 1] > i) at--;
     list.splice(at, 0, i);
   }
 
+  private bag(i: number): Record<string, unknown> {
+    const row = this.rows[i];
+    this.changed.add(row);
+    // the accessor makes sure the row has a bag
+    addInfo(row);
+    return row.AddInfo as Record<string, unknown>;
+  }
+
   link(i: number, id: string): void {
-    addInfo(this.rows[i]).put(REL, id);
+    this.bag(i)[REL] = id;
     this.count(id, this.rows[i], 1);
   }
 
   /** Drops a row's link; the rows it named are free again once nothing names them. */
   unlink(i: number, id: string): void {
-    addInfo(this.rows[i]).remove(REL);
+    delete this.bag(i)[REL];
     this.count(id, this.rows[i], -1);
     if ((this.named.get(id) ?? 0) > 0 || !this.groupOf) return;
     for (const j of this.byUuid.get(id) ?? []) if (qty(this.rows[j]) >= 0) this.groupFree(j).push(j);
@@ -265,4 +275,5 @@ export function normalize(document: SalesDocument, options: NormalizeOptions): v
       else delete row.extra.noCond;
     }
   });
+  for (const row of links.changed) addInfo(row).stringify();
 }
