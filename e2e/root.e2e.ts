@@ -83,7 +83,9 @@ describe('the root screen, the tiles and the side menu', () => {
     await tiles(page).nth(2).click();
     const back = page.locator('[data-test="tile-back"]');
     expect(await back.locator('[data-test="tile-child"]').allTextContents()).toEqual(
-      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT', 'Inventario'].map((t) => expect.stringContaining(t)),
+      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT', 'Inventario', 'Chiusura fiscale'].map((t) =>
+        expect.stringContaining(t),
+      ),
     );
     await back.locator('[data-test="tile-child"]').first().click();
     await page.waitForFunction(

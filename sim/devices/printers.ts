@@ -47,6 +47,8 @@ export interface PrinterState {
   voids: number;
   /** The card code (11 characters) the EFT terminal behind the Epson printer reports for an approval. */
   terminalCard: string;
+  /** The register's takings of the day by payment type, as the cash-closing dialogue reads them. */
+  registerTotals: Record<string, number>;
 }
 
 export interface PrinterCall {
@@ -112,6 +114,7 @@ function defaultState(): PrinterState {
     refunds: 2000,
     voids: 500,
     terminalCard: '00000000001',
+    registerTotals: { Cash: 250, Card: 120.5 },
   };
 }
 
@@ -123,6 +126,20 @@ export function terminalPaymentResult(amount: string, card: string): string {
   const cents = String(Math.round(Number(amount.replace(',', '.')) * 100) || 0).padStart(10, '0');
   const head = `APPROVED${cents}AUTH${'0'.repeat(26)}`.slice(0, 48);
   return `${head}${card.padEnd(11, '0').slice(0, 11)}00000`;
+}
+
+/**
+ * The cash-register dialogue of a closing: the back office's command template puts a command
+ * number in the printer's own request (Epson: `directIO` command 9999; Custom: `registerCommand`;
+ * RCH: `=ECR/<n>`). 1 reads the day's totals, 2 closes the register's day (a daily closure),
+ * 4 prints the financial totals. The totals travel as "Type=amount;..." in `ecrTotals`.
+ */
+export const REGISTER_COMMANDS = { totals: 1, closing: 2, printTotals: 4 } as const;
+
+function registerTotalsText(totals: Record<string, number>): string {
+  return Object.entries(totals)
+    .map(([type, value]) => `${type}=${value.toFixed(2)}`)
+    .join(';');
 }
 
 function esc(text: string): string {
@@ -215,6 +232,21 @@ export class PrinterSim {
     await this.app.close();
   }
 
+  /** Runs a command of the cash-register dialogue: the totals text, or undefined for an unknown command. */
+  private register(command: string): string | undefined {
+    const s = this.state;
+    const n = Number(command.trim());
+    if (n === REGISTER_COMMANDS.totals || n === REGISTER_COMMANDS.printTotals)
+      return registerTotalsText(s.registerTotals);
+    if (n === REGISTER_COMMANDS.closing) {
+      s.lastZ += 1;
+      s.lastDoc = 0;
+      s.registerTotals = {};
+      return '';
+    }
+    return undefined;
+  }
+
   private delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const t = setTimeout(() => {
@@ -226,7 +258,12 @@ export class PrinterSim {
   }
 
   private printed(body: string): void {
-    this.receipts.push({ at: new Date().toISOString(), number: this.state.lastDoc, closure: this.state.lastZ + 1, body });
+    this.receipts.push({
+      at: new Date().toISOString(),
+      number: this.state.lastDoc,
+      closure: this.state.lastZ + 1,
+      body,
+    });
   }
 
   private async dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -311,10 +348,20 @@ export class PrinterSim {
           const amount = pay.getAttribute('amount') ?? '0';
           this.terminalPayments.push({ at: new Date().toISOString(), amount, card: s.terminalCard });
           return envelope(
-            info({ lastCommand: '74', printerStatus: '20110', paymentResult: terminalPaymentResult(amount, s.terminalCard) }),
+            info({
+              lastCommand: '74',
+              printerStatus: '20110',
+              paymentResult: terminalPaymentResult(amount, s.terminalCard),
+            }),
           );
         }
         const io = elements(request, 'directIO')[0];
+        if (io?.getAttribute('command') === '9999') {
+          const totals = this.register(io.getAttribute('data') ?? '');
+          if (totals === undefined)
+            return envelope('<response success="false" code="EPTR_UNKNOWN_COMMAND" status="21" />');
+          return envelope(info({ lastCommand: '74', printerStatus: '20110', ecrTotals: totals }));
+        }
         const data = io
           ? this.epsonDirectIO(io.getAttribute('command') ?? '', io.getAttribute('data') ?? '')
           : undefined;
@@ -388,7 +435,16 @@ export class PrinterSim {
           s.lastDoc = 0;
         }
         return xml('<response success="true" status="0" />');
-      case 'printerCommand':
+      case 'printerCommand': {
+        const registerCommand = elements(request, 'registerCommand')[0];
+        if (registerCommand) {
+          const totals = this.register(registerCommand.textContent ?? '');
+          if (totals === undefined) return xml('<response success="false" status="11" />');
+          return xml(
+            '<response success="true" status="0"><addInfo><elementList>ecrTotals</elementList>' +
+              `<ecrTotals>${esc(totals)}</ecrTotals></addInfo></response>`,
+          );
+        }
         if (elements(request, 'getInfo').length > 0) {
           return xml(
             `<infoResp success="true" status="0"><serialNumber>${esc(s.serial)}</serialNumber>` +
@@ -396,6 +452,7 @@ export class PrinterSim {
           );
         }
         return xml('<response success="true" status="0" />');
+      }
       default:
         return xml('<response success="false" status="11" />');
     }
@@ -411,6 +468,7 @@ export class PrinterSim {
     const f = this.failures;
     const commands = elements(service, 'cmd').map((c) => c.textContent ?? '');
     let enquiry: string | undefined;
+    let registerTotals: string | undefined;
     let errorCode = f.printerError !== null ? String(f.printerError) : f.paperEnd || f.coverOpen ? '99' : '0';
     if (errorCode === '0') {
       let closed = false;
@@ -425,6 +483,9 @@ export class PrinterSim {
         } else if (cmd === '=C3') {
           s.lastZ += 1;
           s.lastDoc = 0;
+        } else if (cmd.startsWith('=ECR/')) {
+          registerTotals = this.register(cmd.slice('=ECR/'.length));
+          if (registerTotals === undefined) errorCode = '2';
         } else if (cmd.startsWith('=T')) {
           // the payment lines close the receipt: one receipt however many tenders it has
           if (!closed) {
@@ -448,6 +509,8 @@ export class PrinterSim {
       '  </Request>',
     ];
     if (enquiry !== undefined) lines.push('  <Enq>', `    <value>${esc(enquiry)}</value>`, '  </Enq>');
+    if (registerTotals !== undefined && errorCode === '0')
+      lines.push(`  <ecrTotals>${esc(registerTotals)}</ecrTotals>`);
     lines.push('</Service>');
     return xml(`\n${lines.join('\n')}\n`);
   }

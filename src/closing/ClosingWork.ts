@@ -146,8 +146,23 @@ export function pettyCashRow(causal: AdjustmentCausal, typed: number): PettyCash
   };
 }
 
-function deepCopy<T>(rows: readonly T[]): T[] {
+export function deepCopy<T>(rows: readonly T[]): T[] {
   return JSON.parse(JSON.stringify(rows)) as T[];
+}
+
+/** One denomination counted: a tap adds a piece, a hold clears it, otherwise its typed pieces count. */
+export function countPieces(row: CashCountRow, byTap: boolean, reset: boolean): void {
+  if (reset) row.Qty = 0;
+  else if (byTap) row.Qty = amount(row.Qty) + 1;
+  else row.Qty = amount(row.Qty);
+  row.Value = row.Qty * amount(row.Title);
+}
+
+/** The counted total of a list, rounded after each addition. */
+export function countedTotal(rows: readonly CashCountRow[] | null, round: (v: number) => number): number {
+  let total = 0;
+  for (const r of rows ?? []) total = round(total + amount(r.Value));
+  return total;
 }
 
 /**
@@ -327,13 +342,8 @@ export class ClosingWork {
 
   /** One denomination counted: a tap adds a piece, a hold clears it, otherwise its typed pieces count. */
   calcCount(row: CashCountRow, byTap = false, reset = false): void {
-    if (reset) row.Qty = 0;
-    else if (byTap) row.Qty = amount(row.Qty) + 1;
-    else row.Qty = amount(row.Qty);
-    row.Value = row.Qty * amount(row.Title);
-    let total = 0;
-    for (const r of this.data.counting.listCount ?? []) total = this.round(total + amount(r.Value));
-    this.data.counting.totCount = total;
+    countPieces(row, byTap, reset);
+    this.data.counting.totCount = countedTotal(this.data.counting.listCount, (v) => this.round(v));
     this.gapCount();
   }
 

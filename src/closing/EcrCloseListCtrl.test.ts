@@ -93,7 +93,7 @@ describe('list of closings', () => {
     await ctrl.afterEnter();
     expect([refreshed, ctrl.filter.DEPP]).toEqual([1, '01']);
     expect(ctrl.rows.map((r) => r.NPCLOSE)).toEqual([1, 10, 2]);
-    expect(ctrl.filter.EcrList).toBe(ROWS);
+    expect(ctrl.filter.EcrList).toEqual(ROWS);
     b.answers.list = ['Client is offline'];
     await ctrl.search();
     expect([b.alerts, ctrl.filter.EcrList]).toEqual([['Client is offline'], ROWS]);
@@ -111,14 +111,13 @@ describe('list of closings', () => {
   ])('offers in its sheet, with %s, the actions allowed', async (_n, registry, texts, reprints) => {
     const b = bench(registry, { reprint: [null, { path: 'cache/r.pdf' }] });
     const ctrl = new EcrCloseListCtrl(b.c);
-    const sheet = ctrl.openSheet(ROWS[0]);
+    const sheet = ctrl.sheetFor(ROWS[0]);
     expect(sheet.title).toBe('05/03/2024 - 2 - Counter: 01');
     expect(sheet.buttons.map((x) => x.text)).toEqual(texts);
     for (const button of sheet.buttons.filter((x) => x.text.startsWith('Reprint'))) button.handler?.();
     await Promise.resolve();
     expect(b.calls.filter((x) => x[0] === 'reprint').map((x) => x[2])).toEqual(reprints);
     expect(b.calls.find((x) => x[0] === 'window')).toEqual(['window', 'http://bo/cache/r.pdf', 'reprint']);
-    expect(ctrl.sheet).toBeUndefined();
   });
 
   it('reopens a closing through the cache key, for the store the list was read for', async () => {

@@ -1,3 +1,4 @@
+import { reactive, toRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { toDate, toFormat } from '@/core/dates';
 import { stringFormat } from '@/core/text';
@@ -5,6 +6,7 @@ import { T } from '@/core/translate';
 import type { CachePort, RegistryPort } from '@/document/remote';
 import type { ClosingKey, ClosingListFilter, ClosingListRow } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
+import { openActionSheet } from '@/shell/components/actionSheet';
 
 /** The session-cache key that asks the closing screen to reopen a saved closing. */
 export const CLOSED_COUNTER_KEY = 'closedcounter';
@@ -66,8 +68,6 @@ export class EcrCloseListCtrl {
   readonly editing: boolean;
   readonly deleting: boolean;
   readonly reportType: string;
-  /** The sheet the view is showing, or nothing. */
-  sheet: RowSheet | undefined;
   /** Called when the header fields are to show the filter again. */
   onHeaderItemsUpdate: (() => void) | undefined;
   private readonly builtAt: Date;
@@ -85,12 +85,12 @@ export class EcrCloseListCtrl {
     this.editing = registry.getRegistryBool('ecrClosingEditing');
     this.deleting = registry.getRegistryBool('ecrClosingDeleting');
     this.reportType = text(registry.getRegistryValue('ecrClosingReportType'));
-    this.filter = {
+    this.filter = reactive({
       DEPP: text(this.user().Depp),
       FromDTDOC_Date: new Date(now.getFullYear(), now.getMonth() - 1, 1),
       ToDTDOC_Date: new Date(now.getTime()),
       EcrList: [],
-    };
+    }) as ClosingListFilter;
     this.listedDepp = this.filter.DEPP;
   }
 
@@ -147,30 +147,29 @@ export class EcrCloseListCtrl {
   sheetFor(row: ClosingListRow): RowSheet {
     const day = toFormat(toDate(text(row.DTCLOSE), 'yyyyMMdd'), this.user().Culture?.ShortDatePattern);
     const title = stringFormat('{0} - {1} - {2}: {3}', day, text(row.NPCLOSE), T('Counter'), text(row.CASSA));
-    const close = (run: () => void) => () => {
-      run();
-      this.sheet = undefined;
-    };
+    // the sheet closes itself before an action runs
     const buttons: SheetButton[] = [];
-    if (this.editing) buttons.push({ text: T('Open'), handler: close(() => this.open(row)) });
+    if (this.editing) buttons.push({ text: T('Open'), handler: () => this.open(row) });
     if (this.reportType === '1') {
-      buttons.push({ text: T('Reprint'), handler: close(() => void this.reprintEcr(row, true)) });
+      buttons.push({ text: T('Reprint'), handler: () => void this.reprintEcr(row, true) });
     } else if (this.reportType === '2') {
-      buttons.push({ text: T('Reprint normal'), handler: close(() => void this.reprintEcr(row, false)) });
-      buttons.push({ text: T('Reprint extended'), handler: close(() => void this.reprintEcr(row, true)) });
+      buttons.push({ text: T('Reprint normal'), handler: () => void this.reprintEcr(row, false) });
+      buttons.push({ text: T('Reprint extended'), handler: () => void this.reprintEcr(row, true) });
     } else {
-      buttons.push({ text: T('Reprint'), handler: close(() => void this.reprintEcr(row, false)) });
+      buttons.push({ text: T('Reprint'), handler: () => void this.reprintEcr(row, false) });
     }
     if (this.deleting) {
-      buttons.push({ text: T('Remove'), role: 'destructive', handler: close(() => void this.removeEcr(row)) });
+      buttons.push({ text: T('Remove'), role: 'destructive', handler: () => void this.removeEcr(row) });
     }
-    buttons.push({ text: T('Cancel'), role: 'cancel', handler: close(() => undefined) });
+    buttons.push({ text: T('Cancel'), role: 'cancel' });
     return { title, buttons };
   }
 
+  /** The row's action sheet, on screen. */
   openSheet(row: ClosingListRow): RowSheet {
-    this.sheet = this.sheetFor(row);
-    return this.sheet;
+    const sheet = this.sheetFor(row);
+    openActionSheet(this.c, sheet).catch((error: unknown) => console.error(error));
+    return sheet;
   }
 
   open(row: ClosingListRow): void {
@@ -221,7 +220,7 @@ export class EcrCloseListCtrl {
               resolve(false);
               return;
             }
-            if (removed === true) this.filter.EcrList = this.filter.EcrList.filter((r) => r !== row);
+            if (removed === true) this.filter.EcrList = this.filter.EcrList.filter((r) => toRaw(r) !== toRaw(row));
             resolve(removed === true);
           });
         },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import { ClosingWork, SLIDES } from './ClosingWork';
 import type { ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
-import { EcrFactory } from './EcrFactory';
+import { checkOperatorPassword, EcrFactory, operatorHasPassword, type SetupOperator } from './EcrFactory';
 import { ClosingSaver } from './saveClosing';
 
 describe('cash-closing service against the back office', () => {
@@ -41,6 +41,18 @@ describe('cash-closing service against the back office', () => {
     expect(setup?.stores?.map((s) => s.Depp)).toEqual(['01', '02']);
     expect(setup?.counters).toEqual(['01', '02']);
     expect(setup?.operators?.map((o) => String(o.CODOP).trim())).toEqual(['001', '002', '009']);
+    // the password arrives as a salted hash, never in the clear
+    const marco = setup?.operators?.[1] as SetupOperator;
+    expect(JSON.stringify(setup)).not.toContain('4711');
+    expect([operatorHasPassword(marco), operatorHasPassword(setup?.operators?.[0] as SetupOperator)]).toEqual([
+      true,
+      false,
+    ]);
+    expect([await checkOperatorPassword(marco, '4711'), await checkOperatorPassword(marco, '0000')]).toEqual([
+      true,
+      false,
+    ]);
+    expect([setup?.ecrCheck, setup?.printerTemplate]).toEqual([false, '']);
     const userCall = b.sim.calls('Ecr/GetUserData')[0];
     expect(userCall.query).toEqual({ sid: 'S1', ecrDepp: '', ecrCassa: '' });
     expect(userCall.body).toMatchObject({ Depp: '01', CodUser: 'DEMO' });
@@ -74,6 +86,37 @@ describe('cash-closing service against the back office', () => {
       resultScr: null,
     });
     expect(takings?.Receipts).toHaveLength(3);
+  });
+
+  it('talks to the register for a user whose receipt printer has one, and sets its totals beside the takings', async () => {
+    const session = b.cache.get('#session') as { User: Record<string, unknown> };
+    b.cache.put('#session', { ...session, User: { ...session.User, PrinterReceipts: 'RCHRT,url=127.0.0.1:1' } });
+    try {
+      const [, setup] = await cbResult<ClosingSetup>((cb) => ecr.getUserData(null, cb));
+      expect([setup?.ecrCheck, setup?.printerTemplate]).toEqual([
+        true,
+        '<Service><cmd>=ECR/{{command}}</cmd></Service>',
+      ]);
+    } finally {
+      b.cache.put('#session', session);
+    }
+    const [, takings] = await cbResult<ClosingTakings>((cb) =>
+      ecr.getReceipts(
+        {
+          depp: '01',
+          cassa: '01',
+          dtClose: '20240313',
+          dtFirst: '20240311',
+          resultScr: { Service: { Request: { errorCode: '0' }, ecrTotals: 'Cash=240.00;Card=120.50' } },
+        },
+        cb,
+      ),
+    );
+    expect(takings?.Receipts?.map((r) => [r.DesOp, r.DesOpz ?? '', r.ValEcr])).toEqual([
+      ['Cash', '', 240],
+      ['Card', '', 120.5],
+      ['Cash', 'Vouchers', undefined],
+    ]);
   });
 
   it('passes on the server message, or "Client is offline" without network, and lowers the overlay', async () => {

@@ -1,6 +1,7 @@
 import type { Container } from '@/app/container';
 import { toDbString } from '@/core/dates';
 import { Remote, failureStatus, type BusyPort, type CachePort, type QueryValue } from '@/document/remote';
+import { PASSWORD_CHECK_FIELD, makePasswordCheck, verifyPassword } from '@/server/offline/user';
 import type {
   CashClosing,
   CashCountReport,
@@ -44,6 +45,47 @@ export interface EcrOpenObject {
 
 type Query = Array<[string, QueryValue]>;
 
+/** Operator passwords are short codes: fewer rounds keep a setup of many operators quick. */
+const OPERATOR_PASSWORD_ITERATIONS = 10_000;
+
+/** An operator of a closing setup as the client keeps it: a salted hash instead of the password. */
+export interface SetupOperator {
+  CODOP?: unknown;
+  NOME?: unknown;
+  [PASSWORD_CHECK_FIELD]?: unknown;
+  [field: string]: unknown;
+}
+
+/** Whether the operator must give a password before being chosen. */
+export function operatorHasPassword(operator: SetupOperator | undefined): boolean {
+  const check = operator?.[PASSWORD_CHECK_FIELD];
+  return typeof check === 'object' && check !== null;
+}
+
+/** Checks a typed password against the operator's hash; an operator without one takes any entry. */
+export function checkOperatorPassword(operator: SetupOperator, typed: string): Promise<boolean> {
+  if (!operatorHasPassword(operator)) return Promise.resolve(true);
+  return verifyPassword(typed, operator[PASSWORD_CHECK_FIELD]);
+}
+
+/**
+ * The setup's operators with each clear `PASSWORD` replaced by a salted hash, so that no password
+ * stays in the page: the closing screens check a typed password against the hash.
+ */
+export async function hideSetupPasswords(setup: ClosingSetup | undefined): Promise<ClosingSetup | undefined> {
+  if (!setup || typeof setup !== 'object' || !Array.isArray(setup.operators)) return setup;
+  const operators = await Promise.all(
+    setup.operators.map(async (op) => {
+      if (!op || typeof op !== 'object') return op;
+      const { PASSWORD, ...rest } = op as SetupOperator;
+      const password = PASSWORD === undefined || PASSWORD === null ? '' : String(PASSWORD).trim();
+      const check = password === '' ? null : await makePasswordCheck(password, OPERATOR_PASSWORD_ITERATIONS);
+      return { ...rest, [PASSWORD_CHECK_FIELD]: check };
+    }),
+  );
+  return { ...setup, operators };
+}
+
 const bool = (v: boolean): string => (v ? 'true' : 'false');
 
 /** A value as a query text: encoded, so a code or a date can never add or change parameters. */
@@ -53,6 +95,20 @@ function q(v: unknown): string {
 
 function dateParam(d: Date | null | undefined): string {
   return d instanceof Date && !Number.isNaN(d.getTime()) ? toDbString(d) : '';
+}
+
+/** The callback of a setup read, called once its passwords are hashed. */
+function withHiddenPasswords(cb: EcrCallback<ClosingSetup>): EcrCallback<ClosingSetup> {
+  return (err, setup) => {
+    if (err !== null && err !== undefined) {
+      cb(err);
+      return;
+    }
+    hideSetupPasswords(setup).then(
+      (kept) => cb(null, kept),
+      (failure: unknown) => cb(failure instanceof Error ? failure.message : String(failure)),
+    );
+  };
 }
 
 /**
@@ -82,7 +138,7 @@ export class EcrFactory {
         ['ecrcheck', bool(ecrCheck)],
       ],
       undefined,
-      cb,
+      withHiddenPasswords(cb),
     );
   }
 
@@ -97,7 +153,7 @@ export class EcrFactory {
         ['ecrCassa', q(ecrOpenObj?.ecrCassa)],
       ],
       user,
-      cb,
+      withHiddenPasswords(cb),
     );
   }
 

@@ -51,8 +51,8 @@ export interface PettyCashRow extends LooseRecord {
   TVal: number;
   Sign: string;
   TRec?: string;
-  tRett: string;
-  tSign: string;
+  tRett?: string;
+  tSign?: string;
 }
 
 /** The fiscal totals saved with a closing. */

@@ -28,7 +28,24 @@ function nextNumber(sim: BackOffice, depp: string): number {
   return closingsOf(sim, depp).reduce((n, c) => Math.max(n, Number(c.NPCLOSE) || 0), 0) + 1;
 }
 
-function setupOf(sim: BackOffice, depp: string): Rec | SimReply {
+/**
+ * The command of the cash-register dialogue for each receipt printer type: the printer's own
+ * request with the command number in it (see the printer simulators).
+ */
+export const REGISTER_TEMPLATES: Record<string, string> = {
+  EPOSRT: '<printerCommand><directIO command="9999" data="{{command}}" /></printerCommand>',
+  CUSTOMRT: '<printerCommand><registerCommand>{{command}}</registerCommand></printerCommand>',
+  RCHRT: '<Service><cmd>=ECR/{{command}}</cmd></Service>',
+};
+
+/** The register template for the user's receipt printer ("" when the printer has no register dialogue). */
+function registerTemplate(user: Rec): string {
+  const type = trim(user.PrinterReceipts).split(',')[0]?.trim().toUpperCase() ?? '';
+  return REGISTER_TEMPLATES[type] ?? '';
+}
+
+/** A store's setup; `ecrCheck` when the store closes with its register and the caller can talk to it. */
+function setupOf(sim: BackOffice, depp: string, withRegister: boolean): Rec | SimReply {
   const setup = sim.db.get('ecrsetup', depp);
   if (!setup) return SimReply.error('Store not found', 404);
   const operators = sim.db
@@ -36,7 +53,67 @@ function setupOf(sim: BackOffice, depp: string): Rec | SimReply {
     .filter((o) => trim(o.DEPA) === depp)
     .map((o) => ({ CODOP: o.CODOP, NOME: o.NOME, PASSWORD: o.PASSWORD }));
   const lists = ['counters', 'causalsPc', 'causalsPv', 'causalsEc', 'ecrCloseAllCounters', 'ecrCloseMultiCounters'];
-  return { ...Object.fromEntries(lists.map((name) => [name, setup[name]])), operators, ecrCheck: false };
+  return {
+    ...Object.fromEntries(lists.map((name) => [name, setup[name]])),
+    operators,
+    ecrCheck: setup.ecrCheck === true && withRegister,
+  };
+}
+
+/** The register's totals by payment type, from its reply to the totals command ("Cash=250.00;Card=..."). */
+export function registerTotals(reply: unknown): Map<string, number> {
+  const found = new Map<string, number>();
+  const visit = (v: unknown): void => {
+    if (!v || typeof v !== 'object') return;
+    for (const [name, value] of Object.entries(v as Rec)) {
+      if (name === 'ecrTotals' && typeof value === 'string') {
+        for (const part of value.split(';')) {
+          const [type, amount] = part.split('=');
+          const n = Number(amount);
+          if (type && Number.isFinite(n)) found.set(type.trim(), n);
+        }
+      } else visit(value);
+    }
+  };
+  visit(reply);
+  return found;
+}
+
+/** A minimal PDF page naming the report, for the report windows of the demo. */
+function reportPdf(title: string): Buffer {
+  const text = title.replace(/[()\\]/g, '');
+  const stream = `BT /F1 18 Tf 72 720 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** A picture of a denomination, drawn from its file name ("eur50.png" shows "50 EUR"). */
+function denominationSvg(file: string): string {
+  const m = /^([a-z]{3})(\d+)/i.exec(file);
+  const cents = m?.[2] ?? '';
+  const value = cents.startsWith('0') && cents.length > 1 ? `0.${cents.slice(1)}` : cents;
+  const label = m ? `${value} ${m[1].toUpperCase()}` : file;
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="64" viewBox="0 0 120 64">' +
+    '<rect x="1" y="1" width="118" height="62" rx="8" fill="#e8f1e4" stroke="#5a7d4d"/>' +
+    `<text x="60" y="40" font-family="sans-serif" font-size="18" text-anchor="middle" fill="#2f4a26">${label.replace(/[<>&]/g, '')}</text></svg>`
+  );
 }
 
 /** Saves a closing: the day (and every earlier open day it covers) is no longer open. */
@@ -64,18 +141,30 @@ function store(sim: BackOffice, body: Rec, np: number): Rec {
 
 /** The back office's cash-closing controller over small sample data. */
 export default function closingRoutes(sim: BackOffice): void {
+  // the report files and the pictures of the denominations that the closing screens show
+  sim.app.get('/cache/reports/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    return reply.type('application/pdf').header('content-disposition', 'inline').send(reportPdf(file));
+  });
+  sim.app.get('/cache/currency/:file', async (req, reply) =>
+    reply.type('image/svg+xml').send(denominationSvg((req.params as { file: string }).file)),
+  );
+
   sim.route('Ecr/GetUserData', ({ query, body }: SimCall) => {
     const user = rec(body);
     const depp = trim(query.ecrDepp) || trim(user.Depp);
-    const setup = setupOf(sim, depp);
+    const template = registerTemplate(user);
+    const setup = setupOf(sim, depp, template !== '');
     if (setup instanceof SimReply) return setup;
     const stores = sim.db
       .all('ecrsetup')
       .map((s) => ({ Depp: s.Depp, Descr: s.Descr, FLAG11: s.FLAG11, FLAG14: s.FLAG14 }));
-    return { ...setup, stores, printerTemplate: '' };
+    return { ...setup, stores, printerTemplate: setup.ecrCheck === true ? template : '' };
   });
 
-  sim.route('Ecr/GetDataForDep', ({ query }: SimCall) => setupOf(sim, trim(query.depp)));
+  sim.route('Ecr/GetDataForDep', ({ query }: SimCall) =>
+    setupOf(sim, trim(query.depp), trim(query.ecrcheck) === 'true'),
+  );
 
   sim.route('Ecr/GetFirstDateToClose', ({ query }: SimCall) => {
     const depp = trim(query.depp);
@@ -91,9 +180,19 @@ export default function closingRoutes(sim: BackOffice): void {
     const t = sim.db.get('ecrtakings', counterKey(depp, trim(b.cassa)));
     if (!t) return SimReply.error('No takings for this counter', 404);
     const { openDays: days, ...takings } = strip(t);
-    const open = Array.isArray(days) && days.includes(trim(b.dtClose));
+    // the takings of the open days from the first day of the closing up to its day
+    const close = trim(b.dtClose);
+    const first = trim(b.dtFirst) === '' || trim(b.dtFirst) === '0' ? close : trim(b.dtFirst);
+    const open = Array.isArray(days) && (days as string[]).some((d) => d >= first && d <= close);
     const base = open ? takings : { ...takings, Receipts: [], Invoices: [], CountSc: 0 };
-    return { ...base, NpClose: nextNumber(sim, depp), DtFirst: trim(b.dtFirst) };
+    // with the register's totals, each payment type carries the register's amount beside the till's
+    const register = registerTotals(b.resultScr);
+    const receipts = Array.isArray(base.Receipts) ? (base.Receipts as Rec[]) : [];
+    const withRegister =
+      register.size === 0
+        ? receipts
+        : receipts.map((r) => (trim(r.DesOpz) === '' ? { ...r, ValEcr: register.get(trim(r.DesOp)) ?? 0 } : r));
+    return { ...base, Receipts: withRegister, NpClose: nextNumber(sim, depp), DtFirst: first };
   });
 
   sim.route('Ecr/saveClosureVoid', ({ query }: SimCall) => {

@@ -1,0 +1,592 @@
+import { reactive } from 'vue';
+import type { Container } from '@/app/container';
+import { toDate, toFormat } from '@/core/dates';
+import { T } from '@/core/translate';
+import type { LooseRecord } from '@/types/record';
+import { blank, ClosingScreen, PLACEHOLDER, operatorLabel, type ChoiceData, type MenuCall } from './closingScreen';
+import type {
+  AdjustmentCausal,
+  CashCountRow,
+  ClosingKey,
+  ClosingSetup,
+  ClosingTakings,
+  FirstDateToClose,
+  SaveClosureAnswer,
+} from './closingTypes';
+import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
+import { CONTROLLER } from './EcrCloseCtrl';
+import {
+  emptyFiscalData,
+  FISCAL_SLIDES,
+  FiscalClosingWork,
+  type AdjustmentSide,
+  type CountType,
+} from './FiscalClosingWork';
+import type { CausalsDialog, CountersDialog } from './EcrCloseCtrl';
+import CountersModal from './components/CountersModal.vue';
+import CausalsModal from './components/CausalsModal.vue';
+import StoresModal from './components/StoresModal.vue';
+
+const DAY_FORMAT = 'dd/MM/yyyy';
+const NO_DAY = '00000000';
+
+/** The register commands of the closing dialogue. */
+export const REGISTER = { totals: 1, closing: 2, printTotals: 4 } as const;
+
+interface PrinterPort {
+  parsePrinterSettings(text: unknown): { type: string } & LooseRecord;
+  sendToPrinter(
+    printer: { type: string } & LooseRecord,
+    text: string,
+    cb: (err: string | null, reply?: unknown) => void,
+  ): void;
+}
+
+interface ErrorsPort {
+  show(message: unknown, title?: string): unknown;
+}
+
+interface BusPort {
+  on(type: string, handler: (event: unknown) => void): void;
+  off(type: string, handler: (event: unknown) => void): void;
+}
+
+/** The modal of stores, with its search. */
+export interface StoresDialog {
+  title: string;
+  state: { search: string; shown: LooseRecord[] };
+  chosen: { codStore: string };
+  label(store: LooseRecord): string;
+  search(): void;
+  pick(store: LooseRecord): void;
+  close: () => void;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A setting read as a truth text: false when missing, empty, "false", "no" or "0". */
+function truthText(v: unknown): boolean {
+  const t = text(v).trim().toLowerCase();
+  return !(t === '' || t === 'false' || t === 'no' || t === '0');
+}
+
+function isEmptyRecord(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0);
+}
+
+/**
+ * The fiscal cash-closing screen: a closing of store, counter and day that can run together with
+ * the cash register. With the server's `ecrCheck` the register's totals are read (command 1)
+ * before the takings, stand beside the server's, and after the save the register closes its own
+ * day (command 2); "Print fiscal" prints its totals (command 4).
+ */
+export class EcrCloseFiscalCtrl extends ClosingScreen {
+  readonly work: FiscalClosingWork;
+  readonly state = reactive({
+    /** The day, "dd/MM/yyyy"; today, or the day of a reopened closing. */
+    currentDate: '',
+    currentStore: '',
+    opened: false,
+    ecrCheck: false,
+    printerTemplate: '',
+    saving: false,
+  });
+  readonly multiStore: boolean;
+  protected readonly menuOperations = [
+    'getDate',
+    'openModalStores',
+    'openModalOperators',
+    'openModalCounters',
+    'readReceipts',
+    'calcTotals',
+    'saveCount',
+    'printCount',
+    'printFiscalTotals',
+    'saveData',
+  ] as const;
+  /** The store, counter, operator and day the loaded takings were read for. */
+  private takingsFor: string | undefined;
+  /** A closing the server saved while the register's own closing still failed: only that is retried. */
+  private registerClosingDue = false;
+  private readonly listeners: Array<[string, (event: unknown) => void]> = [];
+
+  constructor(
+    c: Container,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super(c);
+    this.work = reactive(new FiscalClosingWork(this.decimals())) as FiscalClosingWork;
+    this.multiStore = truthText(this.registry().getRegistryValue('ecrClosingMultiDep'));
+    this.state.currentDate = toFormat(this.now(), DAY_FORMAT);
+  }
+
+  protected get choice(): ChoiceData {
+    return this.work.data;
+  }
+
+  get data() {
+    return this.work.data;
+  }
+
+  protected menuValue(name: string): unknown {
+    if (name === 'data') return this.work.data;
+    if (name in this.state) return (this.state as LooseRecord)[name];
+    return (this.work.data as unknown as LooseRecord)[name];
+  }
+
+  private day(): string {
+    const d = toDate(this.state.currentDate, DAY_FORMAT);
+    return Number.isNaN(d.getTime()) ? '' : toFormat(d, 'yyyyMMdd');
+  }
+
+  private choiceKey(): string {
+    const d = this.work.data;
+    return [d.codStore, d.codCounter, this.state.opened ? '' : d.codOperator, this.day()].join('|');
+  }
+
+  get takingsCurrent(): boolean {
+    return this.work.loaded && this.takingsFor === this.choiceKey();
+  }
+
+  // ---- entry ----
+
+  async enter(): Promise<void> {
+    this.work.data = emptyFiscalData();
+    this.work.slide = FISCAL_SLIDES.takings;
+    const onMenu = (event: unknown) => this.menuCall(event as MenuCall, CONTROLLER);
+    this.c.get<BusPort>('bus').on('menu.call', onMenu);
+    this.listeners.push(['menu.call', onMenu]);
+    const reopen = this.cache().get(CLOSED_COUNTER_KEY);
+    if (reopen) {
+      await this.reopen(reopen as ClosingKey);
+      return;
+    }
+    await this.verifyLateData();
+    this.state.opened = false;
+    await this.readUserData();
+  }
+
+  leave(): void {
+    this.removeModal();
+    const bus = this.c.get<BusPort>('bus');
+    for (const [type, handler] of this.listeners.splice(0)) bus.off(type, handler);
+  }
+
+  /** The user's stores and own store's setup; false when they cannot be read. */
+  private async readUserData(): Promise<ClosingSetup | undefined> {
+    const [err, setup] = await this.call<ClosingSetup>((cb) => this.ecr().getUserData(null, cb));
+    if (err !== null || !setup) {
+      this.warn(err);
+      return undefined;
+    }
+    const d = this.work.data;
+    d.stores = Array.isArray(setup.stores) ? setup.stores : [];
+    d.codStore = text(this.user().Depp);
+    await this.setStore(d.codStore, setup);
+    if (typeof setup.printerTemplate === 'string' && setup.printerTemplate !== '') {
+      this.state.printerTemplate = setup.printerTemplate;
+    }
+    return setup;
+  }
+
+  // ---- store ----
+
+  storeLabel(store: LooseRecord | undefined): string {
+    return store ? `${text(store.Depp)} - ${text(store.Descr).trim()}` : '';
+  }
+
+  async setStore(code: string = '', setup?: ClosingSetup): Promise<void> {
+    this.removeModal();
+    const d = this.work.data;
+    const wanted = code === '' ? d.codStore : code;
+    const store = d.stores.find((s) => text(s.Depp) === wanted);
+    this.state.currentStore = this.storeLabel(store);
+    if (!store) {
+      d.codStore = '';
+      return;
+    }
+    if (setup) {
+      this.takeSwitches(setup);
+      this.state.ecrCheck = setup.ecrCheck === true;
+      this.applySetup(setup);
+      return;
+    }
+    const [err, answer] = await this.call<ClosingSetup>((cb) =>
+      this.ecr().getDataForDep(wanted, this.state.ecrCheck, this.closeAllCounters, cb),
+    );
+    if (err !== null || !answer) {
+      this.warn(err);
+      return;
+    }
+    if (d.codStore === wanted) this.applySetup(answer);
+  }
+
+  openModalStores(): void {
+    const d = this.work.data;
+    if (!this.multiStore || d.stores.length < 2) return;
+    const state = reactive({ search: '', shown: [...d.stores] });
+    const dialog: StoresDialog = {
+      title: T('Select Store'),
+      state,
+      chosen: d,
+      label: (store) => this.storeLabel(store),
+      search: () => {
+        const wanted = state.search.toLowerCase();
+        state.shown =
+          wanted === ''
+            ? [...d.stores]
+            : d.stores.filter(
+                (s) => text(s.Depp).toLowerCase().includes(wanted) || text(s.Descr).toLowerCase().includes(wanted),
+              );
+      },
+      pick: (store) => {
+        d.codStore = text(store.Depp);
+        void this.setStore(d.codStore);
+      },
+      close: () => undefined,
+    };
+    void this.openModal(StoresModal, dialog);
+  }
+
+  // ---- counter and operator ----
+
+  openModalCounters(): void {
+    if (!this.multiCounters) return;
+    const dialog: CountersDialog = {
+      title: T('Select counter'),
+      counters: this.counterList,
+      chosen: this.work.data,
+      pick: (code) => void this.setCounter(code),
+      close: () => undefined,
+    };
+    void this.openModal(CountersModal, dialog);
+  }
+
+  async setCounter(code: string = this.work.data.codCounter): Promise<void> {
+    this.takeCounter(code);
+    await this.choiceChanged();
+  }
+
+  async setOperator(code: string = ''): Promise<void> {
+    const d = this.work.data;
+    const op = this.findOperator(code === '' ? d.codOperator : code, true);
+    this.removeModal();
+    if (!op) {
+      d.codOperator = PLACEHOLDER;
+      this.labels.currentOperator = '';
+      return;
+    }
+    if (!(await this.operatorAuthenticated(op))) {
+      d.codOperator = blank(d.oldCodOperator) ? PLACEHOLDER : d.oldCodOperator;
+      return;
+    }
+    d.codOperator = text(op.CODOP);
+    this.labels.currentOperator = operatorLabel(op);
+    if (d.codOperator === PLACEHOLDER) return;
+    if (!this.state.opened && !this.work.loaded) await this.readReceipts();
+    else await this.choiceChanged();
+  }
+
+  /** The day of this screen cannot be changed. */
+  getDate(): void {}
+
+  private async choiceChanged(): Promise<void> {
+    const d = this.work.data;
+    if (this.state.opened || !this.work.loaded || this.takingsCurrent) return;
+    if (blank(d.codStore) || blank(d.codCounter) || blank(d.codOperator)) return;
+    await this.readReceipts();
+  }
+
+  // ---- the register ----
+
+  /**
+   * Sends a command to the cash register through the receipt printer: its reply, or nothing at
+   * once without the register. A failure is shown and gives `false`: the step that asked stops.
+   */
+  private getPrinterResult(command: number): Promise<{ reply: unknown } | false> {
+    if (!this.state.ecrCheck) return Promise.resolve({ reply: undefined });
+    const printers = this.c.get<PrinterPort>('ReceiptFactory');
+    const settings = printers.parsePrinterSettings(this.user().PrinterReceipts);
+    const printer = { ...settings, type: text(settings.type).toUpperCase() };
+    const input = this.state.printerTemplate.replace('{{command}}', String(command));
+    return new Promise((resolve) =>
+      printers.sendToPrinter(printer, input, (err, reply) => {
+        if (err !== null && err !== undefined) {
+          this.c.get<ErrorsPort>('ErrorFactory').show(err, T('Warning'));
+          resolve(false);
+          return;
+        }
+        resolve({ reply });
+      }),
+    );
+  }
+
+  /** "Print fiscal": the register prints its financial totals. */
+  async printFiscalTotals(): Promise<void> {
+    await this.getPrinterResult(REGISTER.printTotals);
+  }
+
+  // ---- takings ----
+
+  async readReceipts(): Promise<void> {
+    if (!(await this.verifyLateData())) return;
+    const d = this.work.data;
+    if (blank(d.codStore)) return this.warn(T('Select a store'));
+    if (blank(d.codCounter)) return this.warn(T('Select a counter'));
+    if (blank(d.codOperator)) return this.warn(T('Select an operator'));
+    const [err, first] = await this.call<FirstDateToClose>((cb) =>
+      this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
+    );
+    if (err !== null || !first) return this.warn(err);
+    const lastDate = text(first.lastDate);
+    if (lastDate === NO_DAY || lastDate === '') return this.warn(T('No takings to close'));
+    const today = toFormat(this.now(), 'yyyyMMdd');
+    if (lastDate < today) {
+      const shown = toFormat(toDate(lastDate, 'yyyyMMdd'), DAY_FORMAT);
+      await this.alertThen(`${T('The closing of accounts will be performed up to the:')} ${shown}`);
+      return this.readTakings(lastDate);
+    }
+    return this.readTakings();
+  }
+
+  private async readTakings(firstDay?: string): Promise<void> {
+    const d = this.work.data;
+    const key = this.choiceKey();
+    const register = await this.getPrinterResult(REGISTER.totals);
+    if (register === false) return;
+    const day = this.day();
+    const [err, takings] = await this.call<ClosingTakings>((cb) =>
+      this.ecr().getReceipts(
+        {
+          depp: d.codStore,
+          cassa: d.codCounter === '00' ? '' : d.codCounter,
+          dtClose: day,
+          dtFirst: firstDay ?? day,
+          resultScr: isEmptyRecord(register.reply) ? null : register.reply,
+        },
+        cb,
+      ),
+    );
+    if (err !== null || !takings) return this.warn(err);
+    if (this.choiceKey() !== key) return;
+    this.work.loadTakings(takings);
+    this.takingsFor = key;
+  }
+
+  // ---- reopening ----
+
+  private async reopen(key: ClosingKey): Promise<void> {
+    this.state.opened = true;
+    this.cache().remove(CLOSED_COUNTER_KEY);
+    const [err, saved] = await this.call<ClosingTakings>((cb) => this.ecr().openData(key, cb));
+    if (err !== null || !saved) return this.warn(err);
+    const setup = await this.readUserData();
+    if (!setup) return;
+    const d = this.work.data;
+    d.codStore = text(saved.Depp);
+    await this.setStore(d.codStore, setup);
+    this.takeCounter(text(saved.Cassa));
+    this.work.loadTakings(saved);
+    d.totPrel = Number(saved.ValPre) || 0;
+    this.state.currentDate = toFormat(toDate(text(saved.DtClose), 'yyyyMMdd'), DAY_FORMAT);
+    this.takingsFor = this.choiceKey();
+    d.oldCodOperator = PLACEHOLDER;
+    d.codOperator = text(saved.COper);
+    await this.setOperator(d.codOperator);
+  }
+
+  // ---- adjustments and petty cash ----
+
+  openModalCausals(kind: AdjustmentSide | 'pc', index = 0): void {
+    const d = this.work.data;
+    const causals = kind === 'pv' ? d.causalsPv : kind === 'ec' ? d.causalsEc : d.causalsPc;
+    if (causals.length === 0) {
+      this.warn(kind === 'pc' ? T('No adjustments for this item') : T('No adjustments'));
+      return;
+    }
+    const row = kind === 'pc' ? undefined : d.receipts[index];
+    const typed = row ? Number(kind === 'pv' ? row.ValRetPv : row.ValRetEc) || 0 : 0;
+    const chosen = row ? text(kind === 'pv' ? row.CodCauPv : row.CodCauEc) : '';
+    const dialog: CausalsDialog = {
+      title: T('Select causal'),
+      kind,
+      causals,
+      state: reactive({ value: typed === 0 ? '' : String(Math.abs(typed)), chosen }),
+      pick: (causal) => this.setCausal(kind, causal, dialog.state.value, index),
+      close: () => undefined,
+    };
+    void this.openModal(CausalsModal, dialog);
+  }
+
+  setCausal(kind: AdjustmentSide | 'pc', causal: AdjustmentCausal, value: unknown, index = 0): void {
+    if (kind === 'pc') this.work.addPettyCash(causal, value);
+    else this.work.setAdjustment(kind, index, causal, value);
+    this.removeModal();
+  }
+
+  removeRettPc(index: number): void {
+    this.work.removeRettPc(index);
+  }
+
+  calcTotals(): void {
+    this.work.calcCash();
+  }
+
+  sumClosingFund(): void {
+    this.work.sumClosingFund();
+  }
+
+  /** The closing amount typed. */
+  setClosingFund(value: unknown): void {
+    this.work.data.fcClose = Number(value) || 0;
+    this.work.calcCash();
+  }
+
+  setPartialWithdrawals(value: unknown): void {
+    this.work.data.totPrel = Number(value) || 0;
+    this.work.calcCash();
+  }
+
+  describeRow(position: number, value: unknown): void {
+    const row = this.work.data.rettPc[position];
+    if (row) row.Descr = String(value ?? '');
+  }
+
+  typePieces(row: CashCountRow, pieces: number): void {
+    row.Qty = Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
+    this.work.calcCount(row);
+  }
+
+  // ---- slides and counts ----
+
+  private countLabels() {
+    return { cassa: T('Cash in counter'), prelievo: T('To withdraw') };
+  }
+
+  gotoCounter(type: CountType): void {
+    this.work.gotoCounter(type, this.countLabels());
+    this.onSlideChange(FISCAL_SLIDES.count);
+  }
+
+  calcCount(row: CashCountRow, byTap = false, reset = false): void {
+    this.work.calcCount(row, byTap, reset);
+  }
+
+  /** "Save Count": keeps a count that matches its amount and goes to the cash slide. */
+  saveCount(): boolean {
+    if (!this.work.keepCount()) {
+      this.warn(T('Mancata corrispondenza'));
+      return false;
+    }
+    this.moveTo(FISCAL_SLIDES.cash);
+    return true;
+  }
+
+  /** The header buttons: a changed count is kept (when it matches) or dropped before the slide changes. */
+  async gotoSlide(slide: number): Promise<void> {
+    if (this.work.slide === FISCAL_SLIDES.count && slide !== FISCAL_SLIDES.count) {
+      if (this.work.data.counting.toSave) {
+        const keep = await this.confirm(T('Save'), T('Save?'), T('Yes'), T('No'));
+        if (keep) {
+          if (!this.work.keepCount()) {
+            this.warn(T('Mancata corrispondenza'));
+            return;
+          }
+        } else {
+          this.work.clearCount();
+        }
+      } else {
+        this.work.clearCount();
+      }
+    } else if (slide === FISCAL_SLIDES.count) {
+      this.work.clearCount();
+    }
+    this.moveTo(slide);
+  }
+
+  private moveTo(slide: number): void {
+    if (this.work.slide === slide) return;
+    this.work.slide = slide;
+    this.onSlideChange(slide);
+  }
+
+  onSlideChange(slide: number): void {
+    if (slide === FISCAL_SLIDES.cash) this.work.enterCash();
+    else if (slide === FISCAL_SLIDES.count && this.work.data.counting.advise) {
+      this.warn(T('Counter totals does not match the cash total count'));
+    }
+  }
+
+  async printCount(): Promise<void> {
+    const [err] = await this.call((cb) => this.ecr().printCount(this.work.countReport(), cb));
+    if (err !== null) this.warn(err);
+  }
+
+  // ---- saving ----
+
+  /** "Save and print" stays off while cash is left over. */
+  saveEnabled(): boolean {
+    return this.work.loaded && !this.state.saving && this.work.data.totCash <= 0;
+  }
+
+  async saveData(): Promise<void> {
+    if (this.state.saving) return;
+    this.state.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.state.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
+    if (this.registerClosingDue) {
+      // the server has this closing already: only the register's closing is still to do
+      if ((await this.getPrinterResult(REGISTER.closing)) !== false) await this.closingDone(true);
+      return;
+    }
+    if (!this.work.fundCounted) return this.warn(T('Entered amount does not match the registered amount'));
+    if (this.work.loaded && !this.takingsCurrent) {
+      if (this.state.opened)
+        this.warn(T('The closing was read for another store, counter or day: open it again from the list'));
+      else await this.readReceipts();
+      return;
+    }
+    const record = this.work.buildClosing(this.day(), this.state.ecrCheck);
+    const ecrCheck = this.state.ecrCheck;
+    const [err, answer] = await this.call<SaveClosureAnswer>((cb) =>
+      this.ecr().saveCashData(record, !ecrCheck, false, cb),
+    );
+    if (err !== null) return this.warn(err);
+    if (answer === undefined || answer === null) return this.warn(T('The server returned generic error'));
+    if (ecrCheck) {
+      this.registerClosingDue = true;
+      if ((await this.getPrinterResult(REGISTER.closing)) !== false) await this.closingDone(true);
+      return;
+    }
+    const message = typeof answer === 'object' ? answer.message : undefined;
+    if (message !== undefined && message !== null && message !== '') {
+      this.warn(text(message));
+      return this.closingDone(false);
+    }
+    const path = typeof answer === 'object' ? text(answer.path) : '';
+    const base = this.cache().get('#baseUrl');
+    if (path !== '') this.ecr().windowOpen(`${typeof base === 'string' ? base : ''}/${path}`);
+    await this.closingDone(true);
+  }
+
+  /** After a saved closing: a fresh screen on the user's own store. */
+  private async closingDone(note: boolean): Promise<void> {
+    this.registerClosingDue = false;
+    this.takingsFor = undefined;
+    if (note) {
+      this.dialogs().alert({ title: T('Save complete'), template: T('Data saved successfully'), okText: T('OK') });
+    }
+    this.work.data = emptyFiscalData();
+    this.work.loaded = false;
+    this.work.slide = FISCAL_SLIDES.takings;
+    this.labels.currentCounter = '';
+    this.labels.currentOperator = '';
+    await this.readUserData();
+  }
+}

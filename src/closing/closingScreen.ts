@@ -1,0 +1,350 @@
+/**
+ * What the two cash-closing screens share: the session user's settings, the warning popup, the
+ * late-data check, the store setup with its counters and operators, the counter and operator
+ * choices (with the operator's password), the screen's one modal at a time, and the side menu's
+ * calls of a screen operation.
+ */
+import { markRaw, reactive, type Component } from 'vue';
+import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
+import type { Overlays, OverlayHandle } from '@/core/overlays';
+import type { PopupOptions } from '@/core/dialogs';
+import type { CachePort, RegistryPort } from '@/document/remote';
+import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
+import type { LooseRecord } from '@/types/record';
+import type { AdjustmentCausal, ClosingSetup } from './closingTypes';
+import { checkOperatorPassword, operatorHasPassword, type EcrFactory, type SetupOperator } from './EcrFactory';
+import OperatorPassword from './components/OperatorPassword.vue';
+
+/** The code of the placeholder entries of the operator and counter lists. */
+export const PLACEHOLDER = 'null';
+
+export interface CounterChoice {
+  code: string;
+  text: string;
+}
+
+/** The choices of a closing: store, counter, operator, and the store's lists. */
+export interface ChoiceData {
+  stores: LooseRecord[];
+  codStore: string;
+  operators: SetupOperator[];
+  codOperator: string;
+  oldCodOperator: string;
+  counters: CounterChoice[];
+  codCounter: string;
+  causalsPv: AdjustmentCausal[];
+  causalsEc: AdjustmentCausal[];
+  causalsPc: AdjustmentCausal[];
+}
+
+export interface SessionUser {
+  Depp?: string;
+  Tipo?: string;
+  Decim?: unknown;
+  SuperUser?: unknown;
+  Culture?: { ShortDatePattern?: string };
+  PrinterReceipts?: unknown;
+}
+
+interface DialogsPort {
+  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
+  confirm(options: {
+    title?: string;
+    template?: string;
+    okText?: string;
+    cancelText?: string;
+    callback?: (accepted: boolean) => void;
+  }): void;
+  popup(options: PopupOptions): void;
+}
+
+interface LateDataPort {
+  lateDataExists(callback?: (exists: boolean) => void): Promise<boolean>;
+  saveLateData(startWith?: string, callback?: () => void): Promise<void>;
+}
+
+/** A call of a screen operation from the side menu. */
+export interface MenuCall {
+  controller?: string;
+  method?: string;
+  args?: string;
+}
+
+export const blank = (code: string | undefined | null): boolean =>
+  code === undefined || code === null || code.trim() === '' || code === PLACEHOLDER;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The counter list of a store: "00" stands for all counters together. */
+export function counterChoices(codes: unknown): CounterChoice[] {
+  const list = Array.isArray(codes) ? codes : [];
+  return list.map((code) => {
+    const c = text(code);
+    return { code: c, text: c === '00' ? T('All Counters') : `${T('Counter: ')}${c}` };
+  });
+}
+
+/** The operator's label: its code and name (empty for the placeholder). */
+export function operatorLabel(op: SetupOperator | undefined): string {
+  if (!op || text(op.CODOP) === PLACEHOLDER) return '';
+  return `${text(op.CODOP)} - ${text(op.NOME)}`;
+}
+
+interface OperatorRow extends ZoomRow {
+  operator: SetupOperator;
+}
+
+/**
+ * The base of a closing screen's controller. The screen state lives in `choice` (the store,
+ * counter and operator) and in the subclass's own reactive records; the view binds to them.
+ */
+export abstract class ClosingScreen {
+  /** The choice labels shown in the header. */
+  readonly labels = reactive({ currentCounter: '', currentOperator: '' });
+  /** The all-counters switch sent back for a store's setup, and whether the cashier picks a counter. */
+  protected closeAllCounters = false;
+  protected multiCounters = false;
+  private modal: OverlayHandle | { dismiss(): unknown } | undefined;
+
+  protected constructor(protected readonly c: Container) {}
+
+  /** The choices the screen works on; the subclass keeps them in its working record. */
+  protected abstract get choice(): ChoiceData;
+  /** The screen's own operations that the side menu may call. */
+  protected abstract readonly menuOperations: readonly string[];
+  /** The screen values the side menu's calls may hand over, by name. */
+  protected abstract menuValue(name: string): unknown;
+
+  // ---- collaborators ----
+
+  protected cache(): CachePort {
+    return this.c.get<CachePort>('AppCache');
+  }
+
+  protected registry(): RegistryPort {
+    return this.c.get<RegistryPort>('RegistryFactory');
+  }
+
+  protected ecr(): EcrFactory {
+    return this.c.get<EcrFactory>('EcrFactory');
+  }
+
+  protected dialogs(): DialogsPort {
+    return this.c.get<DialogsPort>('DialogTools');
+  }
+
+  protected user(): SessionUser {
+    const s = this.cache().get('#session');
+    const u = s && typeof s === 'object' ? (s as { User?: unknown }).User : undefined;
+    return u && typeof u === 'object' ? (u as SessionUser) : {};
+  }
+
+  protected decimals(): number | undefined {
+    const n = Number.parseInt(text(this.user().Decim), 10);
+    return Number.isFinite(n) ? n : undefined;
+  }
+
+  protected isSuperUser(): boolean {
+    const s = this.user().SuperUser;
+    return s === true || s === 1 || s === '1' || s === 'true';
+  }
+
+  /** An alert titled "Warning"; `callback` runs when it is closed. */
+  warn(message: unknown, callback?: () => void): void {
+    const body =
+      message === true || message === undefined || message === null
+        ? T('Generic or data connection error')
+        : text(message);
+    this.dialogs().alert({ title: T('Warning'), template: body, okText: T('OK'), callback });
+  }
+
+  protected alertThen(message: string): Promise<void> {
+    return new Promise((resolve) => this.warn(message, resolve));
+  }
+
+  protected confirm(title: string, message: string, ok: string, cancel: string): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.dialogs().confirm({ title, template: message, okText: ok, cancelText: cancel, callback: resolve }),
+    );
+  }
+
+  /**
+   * Documents, customers or entries made offline must reach the server before a closing counts
+   * the day: true to go on (nothing waiting, or sent), false when the cashier cancelled.
+   */
+  protected async verifyLateData(): Promise<boolean> {
+    const late = this.c.get<LateDataPort>('AppFactory');
+    if (!(await late.lateDataExists())) return true;
+    const send = await this.confirm(T('Warning'), T('Before Closure'), T('Send'), T('Cancel'));
+    if (!send) return false;
+    await late.saveLateData('documents');
+    return true;
+  }
+
+  /** A server call of the closing service as a promise of [error, answer]. */
+  protected call<T>(run: (cb: (err: unknown, data?: T) => void) => void): Promise<[unknown, T | undefined]> {
+    return new Promise((resolve) => run((err, data) => resolve([err === undefined ? null : err, data])));
+  }
+
+  // ---- the store's setup ----
+
+  /** Applies a store's operators, causals and counters; the counter is chosen as the setup says. */
+  protected applySetup(setup: ClosingSetup): void {
+    const d = this.choice;
+    const operators = Array.isArray(setup.operators) ? (setup.operators as SetupOperator[]) : [];
+    d.operators = [{ CODOP: PLACEHOLDER, NOME: '' }, ...operators];
+    d.codOperator = PLACEHOLDER;
+    this.labels.currentOperator = '';
+    d.causalsPv = Array.isArray(setup.causalsPv) ? setup.causalsPv : [];
+    d.causalsEc = Array.isArray(setup.causalsEc) ? setup.causalsEc : [];
+    d.causalsPc = Array.isArray(setup.causalsPc) ? setup.causalsPc : [];
+    const counters = counterChoices(setup.counters);
+    if (this.multiCounters) {
+      d.counters = [{ code: PLACEHOLDER, text: T('Select Counter') }, ...counters];
+      this.chooseCounter(d.counters[0]);
+    } else {
+      d.counters = counters;
+      // a counter of the store shown before must not stay chosen for this one
+      this.chooseCounter(counters[0]);
+      if (counters.length === 0) this.warn(T('No counter'));
+    }
+  }
+
+  protected takeSwitches(setup: ClosingSetup): void {
+    this.closeAllCounters = setup.ecrCloseAllCounters === true;
+    this.multiCounters = setup.ecrCloseMultiCounters === true;
+  }
+
+  private chooseCounter(counter: CounterChoice | undefined): void {
+    this.choice.codCounter = counter?.code ?? '';
+    this.labels.currentCounter = counter?.text ?? '';
+  }
+
+  // ---- the screen's modal ----
+
+  /** Shows a modal of the screen on its dialog record; an open one is removed first. */
+  protected async openModal(component: Component, dialog: { close: () => void }): Promise<void> {
+    this.removeModal();
+    const handle = await this.c
+      .get<Overlays>('Overlays')
+      .modal({ component: markRaw(component), props: { dialog }, cssClass: ['closing-modal'] });
+    this.modal?.dismiss();
+    this.modal = handle;
+    dialog.close = () => {
+      if (this.modal === handle) this.modal = undefined;
+      void handle.dismiss(undefined, 'close');
+    };
+    void handle.onDidDismiss().then(() => {
+      if (this.modal === handle) this.modal = undefined;
+    });
+  }
+
+  removeModal(): void {
+    const open = this.modal;
+    this.modal = undefined;
+    void open?.dismiss();
+  }
+
+  // ---- counter choice ----
+
+  /** The counters to pick from: the store's, without the "Select Counter" entry. */
+  get counterList(): CounterChoice[] {
+    return this.choice.counters.filter((c) => c.code !== PLACEHOLDER);
+  }
+
+  /** The counter modal opens only where the cashier picks one of several counters. */
+  abstract openModalCounters(): void;
+
+  /** Sets the counter's label; the subclass decides what follows. */
+  protected takeCounter(code: string): void {
+    this.removeModal();
+    this.choice.codCounter = code;
+    this.labels.currentCounter = this.choice.counters.find((c) => c.code === code)?.text ?? '';
+  }
+
+  // ---- operator choice ----
+
+  /** The list zoom of the store's operators; a pick runs `setOperator`. */
+  async openModalOperators(): Promise<void> {
+    const d = this.choice;
+    d.oldCodOperator = d.codOperator;
+    const list: ListZoomList<OperatorRow> = new ListZoomList<OperatorRow>({
+      title: T('Select operator'),
+      placeholder: '...',
+      onPick: (row) => {
+        list.close();
+        d.codOperator = text(row.operator.CODOP);
+        void this.setOperator(d.codOperator);
+      },
+    });
+    list.setItems(
+      d.operators
+        .filter((op) => text(op.CODOP) !== PLACEHOLDER)
+        .map((operator) => ({ Descr: `${text(operator.CODOP)} - ${text(operator.NOME)}`, operator })),
+    );
+    this.removeModal();
+    const marker = { dismiss: () => list.close() };
+    this.modal = marker;
+    const { closed } = await presentListZoom(this.c, list);
+    // another modal was asked for while this one was opening
+    if (this.modal !== marker) list.close();
+    void closed.then(() => {
+      if (this.modal === marker) this.modal = undefined;
+    });
+  }
+
+  abstract setOperator(code?: string): Promise<void>;
+
+  /**
+   * Asks the operator's password unless the operator has none or the user is a super user: true
+   * when the entry matches (or none is asked). A wrong entry or "Cancel" gives false, without a message.
+   */
+  protected async operatorAuthenticated(op: SetupOperator): Promise<boolean> {
+    if (!operatorHasPassword(op) || this.isSuperUser()) return true;
+    const scope = reactive({ pwdOperator: '' }) as Record<string, unknown> & { pwdOperator: string };
+    const typed = await new Promise<unknown>((resolve) =>
+      this.dialogs().popup({
+        component: OperatorPassword,
+        title: T('Enter password'),
+        scope,
+        buttons: [
+          { text: T('Cancel'), onTap: () => undefined },
+          { text: T('Save'), type: 'primary', onTap: () => scope.pwdOperator },
+        ],
+        callback: resolve,
+      }),
+    );
+    scope.pwdOperator = '';
+    if (typeof typed !== 'string' || typed.trim() === '') return false;
+    return checkOperatorPassword(op, typed.trim());
+  }
+
+  /** The operator of the store's list whose code is the given one (compared as the screen says). */
+  protected findOperator(code: string, exact: boolean): SetupOperator | undefined {
+    return this.choice.operators.find((op) =>
+      exact ? text(op.CODOP) === code : text(op.CODOP).trim() === code.trim(),
+    );
+  }
+
+  // ---- the side menu ----
+
+  /** Runs the screen operation a side-menu entry names, with the screen values its `args` list. */
+  menuCall(event: MenuCall, controller: string): void {
+    if (event.controller !== controller) return;
+    const method = text(event.method);
+    if (!this.menuOperations.includes(method)) return;
+    const names =
+      text(event.args).trim() === ''
+        ? []
+        : text(event.args)
+            .split(',')
+            .map((n) => n.trim());
+    const operation = (this as unknown as Record<string, unknown>)[method];
+    if (typeof operation === 'function')
+      (operation as (args: unknown[]) => unknown).call(
+        this,
+        names.map((n) => this.menuValue(n)),
+      );
+  }
+}
