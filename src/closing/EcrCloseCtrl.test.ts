@@ -12,6 +12,8 @@ interface Zoom {
   selectZoomItem(row: ZoomRow): void;
 }
 
+const closedWindow = (id: string) => ({ id, kind: 'webview' as const, url: 'about:blank', removed: true });
+
 /** 13 March 2024: the sample counter still has 11 and 12 March open. */
 const NOW = () => new Date(2024, 2, 13, 18, 30);
 
@@ -237,13 +239,13 @@ describe('the cash-closing screen: closing the day', () => {
 
     // the report window closes: the screen moves to today and reads what is still open
     b.answers.getFirstDateToClose = [null, { lastDate: '20240312', isFirst: false }];
-    b.bus.emit('webview.closed', { id: 'print' });
+    b.bus.emit('webview.closed', closedWindow('print'));
     await until(() => called('getReceipts').length === 2);
     expect(called('getReceipts')[1][1]).toMatchObject({ dtClose: '20240312' });
     expect(b.gone).toEqual([]);
     ctrl.state.currentDate = '13/03/2024';
-    b.bus.emit('webview.closed', { id: 'count' });
-    b.bus.emit('webview.closed', { id: 'print' });
+    b.bus.emit('webview.closed', closedWindow('count'));
+    b.bus.emit('webview.closed', closedWindow('print'));
     expect(b.gone).toEqual(['app.activities']);
     ctrl.leave();
   });

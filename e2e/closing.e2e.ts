@@ -1,0 +1,192 @@
+/**
+ * Cash closing from the login form, as the demo user does it: the day's closing of the demo
+ * store's counter with a counted drawer and a petty-cash movement, the daily reports of the RCH
+ * printer, the fiscal closing with the register, and the list of closings.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+
+describe('cash closing in the browser', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({ receiptPrinter: 'rch' });
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  const rchCommands = () => till.demo.printer('rch').sim.calls.map((c) => c.body);
+
+  async function openTile(page: Page, child: string): Promise<void> {
+    await page.locator('[data-test="tile"]', { hasText: 'Magazzino' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: child }).click();
+  }
+
+  /** Waits for a popup with this text and closes it with its button. */
+  async function answerAlert(page: Page, text: string, button?: string): Promise<void> {
+    const alert = page.locator('ion-alert', { hasText: text });
+    await alert.waitFor();
+    const buttons = alert.locator('button.alert-button');
+    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  const pick = (page: Page, test: string, text: string): Locator =>
+    page.locator(`ion-modal [data-test="${test}"]`, { hasText: text });
+
+  /** The counted drawer of the count slide: pieces typed for one denomination. */
+  async function typePieces(page: Page, denomination: string, pieces: number): Promise<void> {
+    const tile = page.locator('[data-test="denomination"]:visible', { hasText: denomination });
+    await tile.locator('[data-test="denomination-pieces"]').fill(String(pieces));
+  }
+
+  const tap = (page: Page, denomination: string) =>
+    page
+      .locator('[data-test="denomination"]:visible', { hasText: denomination })
+      .locator('[data-test="denomination-picture"]')
+      .click();
+
+  const textOf = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`).first().textContent();
+
+  it('closes the counter: a gap blocks the save until the count matches; saved with a movement, its report opens', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openTile(page, 'Chiusure');
+    await onScreen(page, 'app.ecrcloselist');
+    await page.locator('[data-test="menu-button"]').click();
+    await page.locator('ion-menu [data-test="menu-ecr.close"]').click();
+    await onScreen(page, 'app.ecrclose');
+
+    // the store has several counters: the cashier picks one, then the operator
+    await pick(page, 'counter', 'Counter: 01').click();
+    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 11/03/2024');
+    expect(await textOf(page, 'closing-date')).toContain('11/03/2024');
+
+    // the count comes first: 6 x 50 typed, 2 x 20 tapped, a dime tapped and cleared by holding it
+    await page.locator('[data-test="slide-count"]').waitFor();
+    await typePieces(page, '50 EUR', 6);
+    await tap(page, '20 EUR');
+    await tap(page, '20 EUR');
+    await tap(page, '0.10 EUR');
+    const dime = page
+      .locator('[data-test="denomination"]', { hasText: '0.10 EUR' })
+      .locator('[data-test="denomination-picture"]');
+    await dime.hover();
+    await page.mouse.down();
+    await expect.poll(() => textOf(page, 'count-total')).toContain('340,00');
+    await page.mouse.up();
+    expect(await textOf(page, 'count-expected')).toContain('380,00');
+    expect(await textOf(page, 'count-gap')).toContain('-40,00');
+
+    await page.locator('[data-test="count-next"]').click();
+    await page.locator('[data-test="view-closing"]').click();
+    await expect.poll(() => textOf(page, 'cash-balance')).toContain('-40,00');
+    const save = page.locator('ion-button[data-test="save-closing"]');
+    expect(await save.getAttribute('disabled')).not.toBeNull();
+
+    // a withdrawal of 20 for the bank
+    await page.locator('[data-test="petty-cash"]').click();
+    await page.locator('ion-modal [data-test="causal-value"] input').fill('20');
+    await pick(page, 'causal', 'PR - Withdrawal').click();
+    await page.locator('[data-test="petty-row"]', { hasText: 'PR - Withdrawal' }).waitFor();
+    await expect.poll(() => textOf(page, 'cash-balance')).toContain('-20,00');
+    expect(await save.getAttribute('disabled')).not.toBeNull();
+
+    // counted again: one more 20 and the drawer matches
+    await page.locator('[data-test="view-count"]').click();
+    await tap(page, '20 EUR');
+    await expect.poll(() => textOf(page, 'count-total')).toContain('360,00');
+    await page.locator('[data-test="view-closing"]').click();
+    await expect.poll(() => textOf(page, 'cash-balance')).toBe('0');
+
+    // the RCH printer's daily reports from the closing slide
+    await page.locator('[data-test="fiscal-report-x"]').click();
+    await expect.poll(() => rchCommands().some((b) => b.includes('=C2'))).toBe(true);
+    await page.locator('[data-test="fiscal-report-z"]').click();
+    await answerAlert(page, 'Are you sure you want perform the daily fiscal closure?', 'Yes');
+    await expect.poll(() => rchCommands().some((b) => b.includes('=C3'))).toBe(true);
+
+    await save.click();
+    const report = page.locator('ion-modal iframe');
+    await report.waitFor();
+    expect(await report.getAttribute('src')).toMatch(/\/cache\/reports\/closing_01_\d+_normal\.pdf$/);
+    const saved = till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.body as Record<string, unknown>;
+    expect(saved).toMatchObject({ Depp: '01', Cassa: '01', COper: '001', dtClose: '20240311', FcClose: 360 });
+    expect(saved.RettPc).toMatchObject([{ Causal: 'PR', TVal: 20, Sign: '--' }]);
+
+    // closing the report brings up the next day still open
+    await page.locator('[data-test="url-window-close"]').click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    expect(await textOf(page, 'closing-date')).toContain('12/03/2024');
+    expect(errors).toEqual([]);
+  });
+
+  it('closes the day together with the RCH register, which makes its daily closure', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openTile(page, 'Chiusura fiscale');
+    await onScreen(page, 'app.ecrclosefiscal');
+    await expect.poll(() => textOf(page, 'closing-store')).toContain('01 - Milano Centro');
+    await page.locator('[data-test="closing-counter"]').click();
+    await pick(page, 'counter', 'Counter: 01').click();
+    await page.locator('[data-test="closing-operator"]').click();
+    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+
+    // the register's totals stand beside the takings
+    await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
+    expect(rchCommands()).toContainEqual(expect.stringContaining('=ECR/1'));
+    expect(await textOf(page, 'counter-diff')).toBe('0');
+
+    await page.locator('[data-test="view-cash"]').click();
+    await page.locator('[data-test="fund-sum"]').click();
+    await expect.poll(() => textOf(page, 'total-cash')).toBe('0');
+    await page.locator('[data-test="count-fund"]').click();
+    await typePieces(page, '50 EUR', 7);
+    await page.locator('[data-test="count-save"]').click();
+    await page.locator('[data-test="slide-cash"]').waitFor();
+
+    const closures = till.demo.printer('rch').sim.state.lastZ;
+    await page.locator('ion-button[data-test="save-closing"]').click();
+    await answerAlert(page, 'Data saved successfully');
+    expect(till.demo.printer('rch').sim.state.lastZ).toBe(closures + 1);
+    expect(rchCommands().at(-1)).toContain('=ECR/2');
+    expect(till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'false' });
+    expect(errors).toEqual([]);
+  });
+
+  it('lists the closings by date, reopens one and removes another', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openTile(page, 'Chiusure');
+    await onScreen(page, 'app.ecrcloselist');
+    const rows = page.locator('[data-test="closing"]');
+    // from the first day of last month: only today's closing
+    await expect.poll(() => rows.count()).toBe(1);
+
+    await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-clear"]').click();
+    await page.locator('ion-button[data-test="list-search"]').click();
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await rows.allTextContents()).toEqual([
+      expect.any(String),
+      expect.stringContaining('11/03/2024'),
+      expect.stringContaining('05/03/2024'),
+      expect.stringContaining('01/03/2024'),
+    ]);
+
+    await rows.filter({ hasText: '05/03/2024' }).click();
+    await pick(page, 'zoom-item', 'Remove').click();
+    await answerAlert(page, 'Are you sure you want to remove this item', 'OK');
+    await expect.poll(() => rows.count()).toBe(3);
+
+    await rows.filter({ hasText: '01/03/2024' }).click();
+    await pick(page, 'zoom-item', 'Open').click();
+    await onScreen(page, 'app.ecrclose');
+    await expect.poll(() => textOf(page, 'closing-date')).toContain('01/03/2024');
+    expect(await textOf(page, 'closing-operator')).toContain('001 - Giulia Rossi');
+    expect(await page.evaluate(() => sessionStorage.getItem('closedcounter'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
