@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClosingTakings } from './closingTypes';
 import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
-import type { CausalsDialog } from './EcrCloseCtrl';
+import type { CausalsDialog, CountersDialog } from './EcrCloseCtrl';
 import { EcrCloseFiscalCtrl, type StoresDialog } from './EcrCloseFiscalCtrl';
 import { FISCAL_SLIDES, FiscalClosingWork } from './FiscalClosingWork';
 import { closingBench, setup, takings, type ClosingBenchOptions } from './testClosing';
@@ -205,6 +205,18 @@ describe('the fiscal closing screen', () => {
     b.confirms.push(false);
     await ctrl.gotoSlide(FISCAL_SLIDES.takings);
     expect([ctrl.work.slide, ctrl.data.cashV[0].Qty]).toEqual([FISCAL_SLIDES.takings, 0]);
+  });
+
+  it('closes the counters modal tapped while it is still being shown', async () => {
+    const { b, ctrl } = screen({
+      answers: { getUserData: [null, setup({ ecrCheck: true, printerTemplate: TEMPLATE })] },
+    });
+    await ctrl.enter();
+    ctrl.openModalCounters();
+    // the tap comes before the modal has finished opening
+    (b.ui.modals[0].overlaySpec.props as { dialog: CountersDialog }).dialog.pick('02');
+    await b.flush();
+    expect([b.ui.modals.map((m) => m.open), ctrl.labels.currentCounter]).toEqual([[false], 'Counter: 02']);
   });
 
   it('picks a store from its searchable list when the user may change it', async () => {

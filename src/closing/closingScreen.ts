@@ -105,7 +105,7 @@ export abstract class ClosingScreen {
   /** The all-counters switch sent back for a store's setup, and whether the cashier picks a counter. */
   protected closeAllCounters = false;
   protected multiCounters = false;
-  private modal: OverlayHandle | { dismiss(): unknown } | undefined;
+  private modal: { dismiss(): unknown } | undefined;
 
   protected constructor(protected readonly c: Container) {}
 
@@ -223,20 +223,35 @@ export abstract class ClosingScreen {
 
   // ---- the screen's modal ----
 
-  /** Shows a modal of the screen on its dialog record; an open one is removed first. */
+  /**
+   * Shows a modal of the screen on its dialog record; an open one is removed first. The modal can
+   * be closed (by a tap in it, or by another choice) while it is still being presented.
+   */
   protected async openModal(component: Component, dialog: { close: () => void }): Promise<void> {
     this.removeModal();
+    const shown: { handle?: OverlayHandle } = {};
+    let closing = false;
+    const entry = {
+      dismiss: () => {
+        closing = true;
+        void shown.handle?.dismiss(undefined, 'close');
+      },
+    };
+    this.modal = entry;
+    dialog.close = () => {
+      if (this.modal === entry) this.modal = undefined;
+      entry.dismiss();
+    };
     const handle = await this.c
       .get<Overlays>('Overlays')
       .modal({ component: markRaw(component), props: { dialog }, cssClass: ['closing-modal'] });
-    this.modal?.dismiss();
-    this.modal = handle;
-    dialog.close = () => {
-      if (this.modal === handle) this.modal = undefined;
+    shown.handle = handle;
+    if (closing) {
       void handle.dismiss(undefined, 'close');
-    };
+      return;
+    }
     void handle.onDidDismiss().then(() => {
-      if (this.modal === handle) this.modal = undefined;
+      if (this.modal === entry) this.modal = undefined;
     });
   }
 

@@ -222,6 +222,11 @@ export async function presentListZoom(
   model: ListZoomModel<never> | ListZoomModel,
   options: PresentOptions = {},
 ): Promise<{ closed: Promise<void> }> {
+  // a row can be tapped while the modal is still being presented: a close asked for then is kept
+  let closeAsked = false;
+  model.close = () => {
+    closeAsked = true;
+  };
   const handle = await c.get<Overlays>('Overlays').modal({
     component: markRaw(ListZoom),
     props: { dialog: model },
@@ -238,5 +243,6 @@ export async function presentListZoom(
   model.close = () => {
     if (open) void handle.dismiss(undefined, 'close');
   };
+  if (closeAsked) model.close();
   return { closed };
 }
