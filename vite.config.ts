@@ -43,8 +43,9 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // the deployment settings must always come fresh from the server
-        navigateFallbackDenylist: [/^\/api\//, /config\.json$/],
+        // the deployment settings must always come fresh from the server, and the back office's
+        // report files (opened in a window) are never answered with the client's page
+        navigateFallbackDenylist: [/^\/api\//, /config\.json$/, /\/cache\/reports\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

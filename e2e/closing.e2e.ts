@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
 describe('cash closing in the browser', () => {
@@ -15,6 +16,15 @@ describe('cash closing in the browser', () => {
   afterAll(async () => {
     await till?.close();
   });
+
+  /** Errors the page logs (a failed render shows there, not as a thrown error); missing files are left out. */
+  function consoleErrors(page: Page): string[] {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) logged.push(m.text());
+    });
+    return logged;
+  }
 
   const rchCommands = () => till.demo.printer('rch').sim.calls.map((c) => c.body);
 
@@ -51,6 +61,7 @@ describe('cash closing in the browser', () => {
 
   it('closes the counter: a gap blocks the save until the count matches; saved with a movement, its report opens', async () => {
     const { page, errors } = await till.open();
+    const logged = consoleErrors(page);
     await loginForm(page, 'demo');
     await openTile(page, 'Chiusure');
     await onScreen(page, 'app.ecrcloselist');
@@ -59,6 +70,8 @@ describe('cash closing in the browser', () => {
     await onScreen(page, 'app.ecrclose');
 
     // the store has several counters: the cashier picks one, then the operator
+    await pick(page, 'counter', 'Counter: 01').waitFor();
+    await checkA11y(page, { include: 'ion-modal' });
     await pick(page, 'counter', 'Counter: 01').click();
     await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
     await answerAlert(page, 'The closing of accounts will be performed up to the: 11/03/2024');
@@ -91,6 +104,7 @@ describe('cash closing in the browser', () => {
     await page.locator('ion-modal [data-test="causal-value"] input').fill('20');
     await pick(page, 'causal', 'PR - Withdrawal').click();
     await page.locator('[data-test="petty-row"]', { hasText: 'PR - Withdrawal' }).waitFor();
+    await checkA11y(page);
     await expect.poll(() => textOf(page, 'cash-balance')).toContain('-20,00');
     expect(await save.getAttribute('disabled')).not.toBeNull();
 
@@ -120,11 +134,13 @@ describe('cash closing in the browser', () => {
     await page.locator('[data-test="url-window-close"]').click();
     await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
     expect(await textOf(page, 'closing-date')).toContain('12/03/2024');
-    expect(errors).toEqual([]);
+    await checkA11y(page);
+    expect([errors, logged]).toEqual([[], []]);
   });
 
   it('closes the day together with the RCH register, which makes its daily closure', async () => {
     const { page, errors } = await till.open();
+    const logged = consoleErrors(page);
     await loginForm(page, 'demo');
     await openTile(page, 'Chiusura fiscale');
     await onScreen(page, 'app.ecrclosefiscal');
@@ -139,6 +155,7 @@ describe('cash closing in the browser', () => {
     await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
     expect(rchCommands()).toContainEqual(expect.stringContaining('=ECR/1'));
     expect(await textOf(page, 'counter-diff')).toBe('0');
+    await checkA11y(page);
 
     await page.locator('[data-test="view-cash"]').click();
     await page.locator('[data-test="fund-sum"]').click();
@@ -154,11 +171,12 @@ describe('cash closing in the browser', () => {
     expect(till.demo.printer('rch').sim.state.lastZ).toBe(closures + 1);
     expect(rchCommands().at(-1)).toContain('=ECR/2');
     expect(till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'false' });
-    expect(errors).toEqual([]);
+    expect([errors, logged]).toEqual([[], []]);
   });
 
   it('lists the closings by date, reopens one and removes another', async () => {
     const { page, errors } = await till.open();
+    const logged = consoleErrors(page);
     await loginForm(page, 'demo');
     await openTile(page, 'Chiusure');
     await onScreen(page, 'app.ecrcloselist');
@@ -176,6 +194,7 @@ describe('cash closing in the browser', () => {
       expect.stringContaining('01/03/2024'),
     ]);
 
+    await checkA11y(page);
     await rows.filter({ hasText: '05/03/2024' }).click();
     await pick(page, 'zoom-item', 'Remove').click();
     await answerAlert(page, 'Are you sure you want to remove this item', 'OK');
@@ -187,6 +206,6 @@ describe('cash closing in the browser', () => {
     await expect.poll(() => textOf(page, 'closing-date')).toContain('01/03/2024');
     expect(await textOf(page, 'closing-operator')).toContain('001 - Giulia Rossi');
     expect(await page.evaluate(() => sessionStorage.getItem('closedcounter'))).toBeNull();
-    expect(errors).toEqual([]);
+    expect([errors, logged]).toEqual([[], []]);
   });
 });

@@ -232,7 +232,9 @@ export abstract class ClosingScreen {
     const shown: { handle?: OverlayHandle } = {};
     let closing = false;
     const entry = {
+      // once: a second dismissal of a closing modal would unmount its view twice
       dismiss: () => {
+        if (closing) return;
         closing = true;
         void shown.handle?.dismiss(undefined, 'close');
       },

@@ -17,6 +17,52 @@ export function nameModalDialog(modal: HTMLElement, label?: string): void {
   if (name !== '') dialog.setAttribute('aria-label', name);
 }
 
+/**
+ * Modals on their way out. Ionic's Vue overlays are rendered as one list of unkeyed teleports: a
+ * modal removed while a later one is in the list is patched into the later one's place (which is
+ * mounted again, and the page then fails to unmount it). A new modal therefore waits until the
+ * modals leaving are gone; modals stacked on one another still close from the top.
+ */
+const leaving = new Set<Promise<void>>();
+
+type LeavingModal = HTMLElement & {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+};
+
+function markLeaving(gone: Promise<unknown>): void {
+  // the view leaves the list just after the modal's dismissal settles
+  const out = gone.then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    () => undefined,
+  );
+  leaving.add(out);
+  void out.then(() => leaving.delete(out));
+}
+
+/** Counts a modal as leaving from the moment its dismissal is asked for, by a caller or by Ionic itself. */
+function trackLeaving(modal: LeavingModal): void {
+  let marked = false;
+  const dismiss = modal.dismiss.bind(modal);
+  modal.dismiss = (data?: unknown, role?: string) => {
+    const done = dismiss(data, role);
+    if (!marked) {
+      marked = true;
+      markLeaving(done);
+    }
+    return done;
+  };
+  modal.addEventListener(
+    'ionModalWillDismiss',
+    () => {
+      if (marked) return;
+      marked = true;
+      markLeaving(modal.onDidDismiss());
+    },
+    { once: true },
+  );
+}
+
 /** The overlays of the page, on Ionic's controllers. */
 export const ionicOverlays: Overlays = {
   async alert(overlaySpec) {
@@ -48,6 +94,7 @@ export const ionicOverlays: Overlays = {
   },
 
   async modal(overlaySpec) {
+    if (leaving.size > 0) await Promise.all([...leaving]);
     const userMayClose = overlaySpec.canDismissByUser !== false;
     const modal = await modalController.create({
       component: overlaySpec.component as unknown as ModalComponent,
@@ -59,6 +106,7 @@ export const ionicOverlays: Overlays = {
         ? true
         : async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture',
     });
+    trackLeaving(modal);
     // named as soon as its content is in place, before it slides in
     modal.addEventListener('ionModalWillPresent', () => nameModalDialog(modal, overlaySpec.label), { once: true });
     await modal.present();

@@ -240,8 +240,11 @@ export async function presentListZoom(
   const closed = handle.onDidDismiss().then(() => {
     open = false;
   });
+  // once: a second dismissal of a closing modal would unmount its view twice
   model.close = () => {
-    if (open) void handle.dismiss(undefined, 'close');
+    if (!open) return;
+    open = false;
+    void handle.dismiss(undefined, 'close');
   };
   if (closeAsked) model.close();
   return { closed };
