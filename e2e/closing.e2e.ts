@@ -26,6 +26,12 @@ describe('cash closing in the browser', () => {
     return logged;
   }
 
+  /** The accessibility check once nothing moves (a modal sliding in or out is half transparent). */
+  async function checkScreen(page: Page, include?: string): Promise<void> {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await checkA11y(page, include ? { include } : {});
+  }
+
   const rchCommands = () => till.demo.printer('rch').sim.calls.map((c) => c.body);
 
   async function openTile(page: Page, child: string): Promise<void> {
@@ -66,12 +72,16 @@ describe('cash closing in the browser', () => {
     await openTile(page, 'Chiusure');
     await onScreen(page, 'app.ecrcloselist');
     await page.locator('[data-test="menu-button"]').click();
+    // the entry is tapped once the menu has opened: a close asked while it slides in is dropped
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    );
     await page.locator('ion-menu [data-test="menu-ecr.close"]').click();
     await onScreen(page, 'app.ecrclose');
 
     // the store has several counters: the cashier picks one, then the operator
     await pick(page, 'counter', 'Counter: 01').waitFor();
-    await checkA11y(page, { include: 'ion-modal' });
+    await checkScreen(page, 'ion-modal');
     await pick(page, 'counter', 'Counter: 01').click();
     await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
     await answerAlert(page, 'The closing of accounts will be performed up to the: 11/03/2024');
@@ -104,7 +114,8 @@ describe('cash closing in the browser', () => {
     await page.locator('ion-modal [data-test="causal-value"] input').fill('20');
     await pick(page, 'causal', 'PR - Withdrawal').click();
     await page.locator('[data-test="petty-row"]', { hasText: 'PR - Withdrawal' }).waitFor();
-    await checkA11y(page);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await checkScreen(page);
     await expect.poll(() => textOf(page, 'cash-balance')).toContain('-20,00');
     expect(await save.getAttribute('disabled')).not.toBeNull();
 
@@ -134,7 +145,7 @@ describe('cash closing in the browser', () => {
     await page.locator('[data-test="url-window-close"]').click();
     await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
     expect(await textOf(page, 'closing-date')).toContain('12/03/2024');
-    await checkA11y(page);
+    await checkScreen(page);
     expect([errors, logged]).toEqual([[], []]);
   });
 
@@ -155,7 +166,7 @@ describe('cash closing in the browser', () => {
     await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
     expect(rchCommands()).toContainEqual(expect.stringContaining('=ECR/1'));
     expect(await textOf(page, 'counter-diff')).toBe('0');
-    await checkA11y(page);
+    await checkScreen(page);
 
     await page.locator('[data-test="view-cash"]').click();
     await page.locator('[data-test="fund-sum"]').click();
@@ -194,7 +205,7 @@ describe('cash closing in the browser', () => {
       expect.stringContaining('01/03/2024'),
     ]);
 
-    await checkA11y(page);
+    await checkScreen(page);
     await rows.filter({ hasText: '05/03/2024' }).click();
     await pick(page, 'zoom-item', 'Remove').click();
     await answerAlert(page, 'Are you sure you want to remove this item', 'OK');
