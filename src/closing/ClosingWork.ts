@@ -2,6 +2,7 @@ import { localizeDecimalValue, toNumber } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
 import type {
   AdjustmentCausal,
+  CashCountReport,
   CashCountRow,
   ClosingInvoice,
   ClosingTakings,
@@ -156,6 +157,23 @@ export function countPieces(row: CashCountRow, byTap: boolean, reset: boolean): 
   else if (byTap) row.Qty = amount(row.Qty) + 1;
   else row.Qty = amount(row.Qty);
   row.Value = row.Qty * amount(row.Title);
+}
+
+/** The body of the cash-count report for a count as it stands. */
+export function countReport(c: {
+  type: string;
+  totCount: number;
+  totCashLabel: string;
+  totCash: number;
+  listCount: CashCountRow[] | null;
+}): CashCountReport {
+  return {
+    Type: c.type,
+    TotCount: c.totCount,
+    TotCashLabel: c.totCashLabel,
+    TotCash: c.totCash,
+    ListCount: c.listCount ?? [],
+  };
 }
 
 /** The counted total of a list, rounded after each addition. */

@@ -6,7 +6,18 @@ import type { LooseRecord } from '@/types/record';
 import { presentListZoom } from '@/shell/components/listZoom';
 import { actionSheetList } from '@/shell/components/actionSheet';
 import { ClosingWork, SLIDES, emptyClosingData } from './ClosingWork';
-import { blank, ClosingScreen, PLACEHOLDER, operatorLabel, type ChoiceData, type MenuCall } from './closingScreen';
+import {
+  blank,
+  ClosingScreen,
+  PLACEHOLDER,
+  operatorLabel,
+  typedPieces,
+  type CausalsDialog,
+  type ChoiceData,
+  type MenuCall,
+} from './closingScreen';
+
+export type { CausalsDialog, CountersDialog } from './closingScreen';
 import type {
   AdjustmentCausal,
   CashCountRow,
@@ -18,7 +29,6 @@ import type {
 import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
 import { hasFiscalReports } from './fiscalReport';
 import type { ClosingSaver, ReportChoice, SaveOutcome } from './saveClosing';
-import CountersModal from './components/CountersModal.vue';
 import CausalsModal from './components/CausalsModal.vue';
 
 export const CONTROLLER = 'EcrCloseCtrl';
@@ -30,30 +40,6 @@ interface StatePort {
 
 interface DatePickerPort {
   datePicker(options: { dateFormat?: string; date?: string }, callback?: (text: string) => void): unknown;
-}
-
-interface BusPort {
-  on(type: string, handler: (event: unknown) => void): void;
-  off(type: string, handler: (event: unknown) => void): void;
-}
-
-/** The modal of counters: radio buttons bound to the chosen counter. */
-export interface CountersDialog {
-  title: string;
-  counters: Array<{ code: string; text: string }>;
-  chosen: { codCounter: string };
-  pick(code: string): void;
-  close: () => void;
-}
-
-/** The modal of causals: the amount typed and the causals to tap. */
-export interface CausalsDialog {
-  title: string;
-  kind: string;
-  causals: AdjustmentCausal[];
-  state: { value: string; chosen: string };
-  pick(causal: AdjustmentCausal): void;
-  close: () => void;
 }
 
 /** A "yyyyMMdd" text as a number; 0 for anything else. */
@@ -105,7 +91,6 @@ export class EcrCloseCtrl extends ClosingScreen {
   ] as const;
   /** The store, counter, operator and day the loaded takings were read for. */
   private takingsFor: string | undefined;
-  private readonly listeners: Array<[string, (event: unknown) => void]> = [];
 
   constructor(
     c: Container,
@@ -174,12 +159,8 @@ export class EcrCloseCtrl extends ClosingScreen {
   async enter(): Promise<void> {
     this.work.data = emptyClosingData();
     this.work.editOpenFund = this.registry().getRegistryBool('ecrClosingEditOpenFund');
-    const onClosed = (event: unknown) => this.reportClosed(event);
-    const onMenu = (event: unknown) => this.menuCall(event as MenuCall, CONTROLLER);
-    const bus = this.c.get<BusPort>('bus');
-    bus.on('webview.closed', onClosed);
-    bus.on('menu.call', onMenu);
-    this.listeners.push(['webview.closed', onClosed], ['menu.call', onMenu]);
+    this.listen('webview.closed', (event) => this.reportClosed(event));
+    this.listen('menu.call', (event) => this.menuCall(event as MenuCall, CONTROLLER));
     const reopen = this.cache().get(CLOSED_COUNTER_KEY);
     const reading = reopen ? this.reopen(reopen as ClosingKey) : this.start();
     this.state.hasFiscalReports = hasFiscalReports(this.c) && !reopen;
@@ -190,12 +171,6 @@ export class EcrCloseCtrl extends ClosingScreen {
     await this.verifyLateData();
     this.work.opened = false;
     await this.readUserData();
-  }
-
-  leave(): void {
-    this.removeModal();
-    const bus = this.c.get<BusPort>('bus');
-    for (const [type, handler] of this.listeners.splice(0)) bus.off(type, handler);
   }
 
   private async readUserData(): Promise<void> {
@@ -251,18 +226,6 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   // ---- counter ----
 
-  openModalCounters(): void {
-    if (!this.multiCounters) return;
-    const dialog: CountersDialog = {
-      title: T('Select counter'),
-      counters: this.counterList,
-      chosen: this.work.data,
-      pick: (code) => void this.setCounter(code),
-      close: () => undefined,
-    };
-    void this.openModal(CountersModal, dialog);
-  }
-
   async setCounter(code: string = this.work.data.codCounter): Promise<void> {
     this.takeCounter(code);
     if (!this.work.opened && blank(this.work.data.codOperator)) {
@@ -317,10 +280,8 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   async readReceipts(): Promise<void> {
     if (!(await this.verifyLateData())) return;
+    if (this.choiceMissing()) return;
     const d = this.work.data;
-    if (blank(d.codStore)) return this.warn(T('Select a store'));
-    if (blank(d.codCounter)) return this.warn(T('Select a counter'));
-    if (blank(d.codOperator)) return this.warn(T('Select an operator'));
     const [err, first] = await this.call<FirstDateToClose>((cb) =>
       this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
     );
@@ -478,7 +439,7 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   /** Pieces typed for a denomination. */
   typePieces(row: CashCountRow, pieces: number): void {
-    row.Qty = Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
+    row.Qty = typedPieces(pieces);
     this.work.calcCount(row);
   }
 

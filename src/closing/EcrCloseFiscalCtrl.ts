@@ -3,7 +3,16 @@ import type { Container } from '@/app/container';
 import { toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
-import { blank, ClosingScreen, PLACEHOLDER, operatorLabel, type ChoiceData, type MenuCall } from './closingScreen';
+import {
+  blank,
+  ClosingScreen,
+  PLACEHOLDER,
+  operatorLabel,
+  typedPieces,
+  type CausalsDialog,
+  type ChoiceData,
+  type MenuCall,
+} from './closingScreen';
 import type {
   AdjustmentCausal,
   CashCountRow,
@@ -22,8 +31,6 @@ import {
   type AdjustmentSide,
   type CountType,
 } from './FiscalClosingWork';
-import type { CausalsDialog, CountersDialog } from './EcrCloseCtrl';
-import CountersModal from './components/CountersModal.vue';
 import CausalsModal from './components/CausalsModal.vue';
 import StoresModal from './components/StoresModal.vue';
 
@@ -44,11 +51,6 @@ interface PrinterPort {
 
 interface ErrorsPort {
   show(message: unknown, title?: string): unknown;
-}
-
-interface BusPort {
-  on(type: string, handler: (event: unknown) => void): void;
-  off(type: string, handler: (event: unknown) => void): void;
 }
 
 /** The modal of stores, with its search. */
@@ -108,7 +110,6 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   private takingsFor: string | undefined;
   /** A closing the server saved while the register's own closing still failed: only that is retried. */
   private registerClosingDue = false;
-  private readonly listeners: Array<[string, (event: unknown) => void]> = [];
 
   constructor(
     c: Container,
@@ -153,9 +154,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   async enter(): Promise<void> {
     this.work.data = emptyFiscalData();
     this.work.slide = FISCAL_SLIDES.takings;
-    const onMenu = (event: unknown) => this.menuCall(event as MenuCall, CONTROLLER);
-    this.c.get<BusPort>('bus').on('menu.call', onMenu);
-    this.listeners.push(['menu.call', onMenu]);
+    this.listen('menu.call', (event) => this.menuCall(event as MenuCall, CONTROLLER));
     const reopen = this.cache().get(CLOSED_COUNTER_KEY);
     if (reopen) {
       await this.reopen(reopen as ClosingKey);
@@ -164,12 +163,6 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
     await this.verifyLateData();
     this.state.opened = false;
     await this.readUserData();
-  }
-
-  leave(): void {
-    this.removeModal();
-    const bus = this.c.get<BusPort>('bus');
-    for (const [type, handler] of this.listeners.splice(0)) bus.off(type, handler);
   }
 
   /** The user's stores and own store's setup; false when they cannot be read. */
@@ -250,18 +243,6 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   // ---- counter and operator ----
 
-  openModalCounters(): void {
-    if (!this.multiCounters) return;
-    const dialog: CountersDialog = {
-      title: T('Select counter'),
-      counters: this.counterList,
-      chosen: this.work.data,
-      pick: (code) => void this.setCounter(code),
-      close: () => undefined,
-    };
-    void this.openModal(CountersModal, dialog);
-  }
-
   async setCounter(code: string = this.work.data.codCounter): Promise<void> {
     this.takeCounter(code);
     await this.choiceChanged();
@@ -330,10 +311,8 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   async readReceipts(): Promise<void> {
     if (!(await this.verifyLateData())) return;
+    if (this.choiceMissing()) return;
     const d = this.work.data;
-    if (blank(d.codStore)) return this.warn(T('Select a store'));
-    if (blank(d.codCounter)) return this.warn(T('Select a counter'));
-    if (blank(d.codOperator)) return this.warn(T('Select an operator'));
     const [err, first] = await this.call<FirstDateToClose>((cb) =>
       this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
     );
@@ -453,7 +432,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   }
 
   typePieces(row: CashCountRow, pieces: number): void {
-    row.Qty = Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
+    row.Qty = typedPieces(pieces);
     this.work.calcCount(row);
   }
 

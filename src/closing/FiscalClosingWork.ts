@@ -1,6 +1,6 @@
 import { localizeDecimalValue } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
-import { amount, countedTotal, countPieces, deepCopy } from './ClosingWork';
+import { amount, countedTotal, countPieces, countReport, deepCopy } from './ClosingWork';
 import type { ChoiceData } from './closingScreen';
 import type {
   AdjustmentCausal,
@@ -282,14 +282,7 @@ export class FiscalClosingWork {
   }
 
   countReport(): CashCountReport {
-    const c = this.data.counting;
-    return {
-      Type: c.type,
-      TotCount: c.totCount,
-      TotCashLabel: c.totCashLabel,
-      TotCash: c.totCash,
-      ListCount: c.listCount ?? [],
-    };
+    return countReport(this.data.counting);
   }
 
   /** Whether the cash fund was counted (some denomination has pieces). */

@@ -15,6 +15,7 @@ import type { LooseRecord } from '@/types/record';
 import type { AdjustmentCausal, ClosingSetup } from './closingTypes';
 import { checkOperatorPassword, operatorHasPassword, type EcrFactory, type SetupOperator } from './EcrFactory';
 import OperatorPassword from './components/OperatorPassword.vue';
+import CountersModal from './components/CountersModal.vue';
 
 /** The code of the placeholder entries of the operator and counter lists. */
 export const PLACEHOLDER = 'null';
@@ -91,6 +92,35 @@ export function operatorLabel(op: SetupOperator | undefined): string {
   return `${text(op.CODOP)} - ${text(op.NOME)}`;
 }
 
+/** The modal of counters: radio buttons bound to the chosen counter. */
+export interface CountersDialog {
+  title: string;
+  counters: CounterChoice[];
+  chosen: { codCounter: string };
+  pick(code: string): void;
+  close: () => void;
+}
+
+/** The modal of causals: the amount typed and the causals to tap. */
+export interface CausalsDialog {
+  title: string;
+  kind: string;
+  causals: AdjustmentCausal[];
+  state: { value: string; chosen: string };
+  pick(causal: AdjustmentCausal): void;
+  close: () => void;
+}
+
+interface BusPort {
+  on(type: string, handler: (event: unknown) => void): void;
+  off(type: string, handler: (event: unknown) => void): void;
+}
+
+/** Pieces typed for a denomination: a whole number, 0 for anything else. */
+export function typedPieces(pieces: number): number {
+  return Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
+}
+
 interface OperatorRow extends ZoomRow {
   operator: SetupOperator;
 }
@@ -106,6 +136,7 @@ export abstract class ClosingScreen {
   protected closeAllCounters = false;
   protected multiCounters = false;
   private modal: { dismiss(): unknown } | undefined;
+  private readonly listeners: Array<[string, (event: unknown) => void]> = [];
 
   protected constructor(protected readonly c: Container) {}
 
@@ -185,6 +216,29 @@ export abstract class ClosingScreen {
   /** A server call of the closing service as a promise of [error, answer]. */
   protected call<T>(run: (cb: (err: unknown, data?: T) => void) => void): Promise<[unknown, T | undefined]> {
     return new Promise((resolve) => run((err, data) => resolve([err === undefined ? null : err, data])));
+  }
+
+  /** Listens to an application event while the screen exists. */
+  protected listen(type: string, handler: (event: unknown) => void): void {
+    this.c.get<BusPort>('bus').on(type, handler);
+    this.listeners.push([type, handler]);
+  }
+
+  /** Leaving: the open modal goes and the screen stops listening. */
+  leave(): void {
+    this.removeModal();
+    const bus = this.c.get<BusPort>('bus');
+    for (const [type, handler] of this.listeners.splice(0)) bus.off(type, handler);
+  }
+
+  /** Warns of the first choice missing for a reading ("Select a store", counter, operator); false when all are made. */
+  protected choiceMissing(): boolean {
+    const d = this.choice;
+    if (blank(d.codStore)) this.warn(T('Select a store'));
+    else if (blank(d.codCounter)) this.warn(T('Select a counter'));
+    else if (blank(d.codOperator)) this.warn(T('Select an operator'));
+    else return false;
+    return true;
   }
 
   // ---- the store's setup ----
@@ -271,7 +325,19 @@ export abstract class ClosingScreen {
   }
 
   /** The counter modal opens only where the cashier picks one of several counters. */
-  abstract openModalCounters(): void;
+  openModalCounters(): void {
+    if (!this.multiCounters) return;
+    const dialog: CountersDialog = {
+      title: T('Select counter'),
+      counters: this.counterList,
+      chosen: this.choice,
+      pick: (code) => void this.setCounter(code),
+      close: () => undefined,
+    };
+    void this.openModal(CountersModal, dialog);
+  }
+
+  abstract setCounter(code?: string): Promise<void>;
 
   /** Sets the counter's label; the subclass decides what follows. */
   protected takeCounter(code: string): void {

@@ -2,7 +2,7 @@ import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import type { CachePort, ErrorsPort, RegistryPort } from '@/document/remote';
 import type { HookResult } from '@/plugins/types';
-import { fiscalTotals, type ClosingWork } from './ClosingWork';
+import { countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
 import type { CashClosing, CashCountReport, SaveClosureAnswer } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
 
@@ -56,14 +56,7 @@ export function buildCashClosing(work: ClosingWork): CashClosing {
 }
 
 export function buildCountReport(work: ClosingWork): CashCountReport {
-  const c = work.data.counting;
-  return {
-    Type: c.type,
-    TotCount: c.totCount,
-    TotCashLabel: c.totCashLabel,
-    TotCash: c.totCash,
-    ListCount: c.listCount ?? [],
-  };
+  return countReport(work.data.counting);
 }
 
 const blankCode = (v: string): boolean => v.trim() === '' || v === 'null';
