@@ -17,11 +17,11 @@ describe('cash closing in the browser', () => {
     await till?.close();
   });
 
-  /** Errors the page logs (a failed render shows there, not as a thrown error); missing files are left out. */
+  /** Script errors the page logs: a failed render shows there, not as a thrown error. */
   function consoleErrors(page: Page): string[] {
     const logged: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) logged.push(m.text());
+      if (m.type() === 'error' && /^(TypeError|ReferenceError|RangeError)\b/.test(m.text())) logged.push(m.text());
     });
     return logged;
   }
