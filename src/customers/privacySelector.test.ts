@@ -126,6 +126,12 @@ describe('consent checks and the modal geometry', () => {
     ['600,80%', { width: '600px', left: 'calc(50% - 300px)', height: '80%', top: 'calc(50% - 40%)' }],
     [' 70% ', { width: '70%', left: 'calc(50% - 35%)', height: '400px', top: 'calc(50% - 200px)' }],
     ['500PX,300px', { width: '500px', left: 'calc(50% - 250px)', height: '300px', top: 'calc(50% - 150px)' }],
+    // a part that is more than a size is ignored: nothing else reaches the modal's style
+    [
+      '80%;position:fixed,300',
+      { width: '450px', left: 'calc(50% - 225px)', height: '300px', top: 'calc(50% - 150px)' },
+    ],
+    ['calc(100% - 1px),50vh', { width: '450px', height: '400px', top: 'calc(50% - 200px)', left: 'calc(50% - 225px)' }],
   ])('sizes the modal from %j', (size, style) => {
     expect(modalStyle(size)).toEqual(style);
   });

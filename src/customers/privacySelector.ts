@@ -36,15 +36,17 @@ export interface ConsentAnswer {
   cst_date: Date;
 }
 
-/** A size and its half, or nothing for a part that gives no size. */
+/**
+ * A size and its half, or nothing for a part that gives no size: a plain number (pixels), or a
+ * number followed by "px" or "%". Anything else ("80%;position:fixed") is no size and is ignored,
+ * so that no other style reaches the modal.
+ */
 function sizeOf(part: string | undefined): { size: string; half: string } | undefined {
-  const p = (part ?? '').trim().toLowerCase();
-  if (p === '') return undefined;
-  if (/^\d+(\.\d+)?$/.test(p)) return { size: `${p}px`, half: `${Number(p) / 2}px` };
-  const unit = p.includes('%') ? '%' : p.includes('px') ? 'px' : undefined;
-  const n = Number.parseFloat(p.replace(unit ?? '', ''));
-  if (unit === undefined || Number.isNaN(n)) return undefined;
-  return { size: p, half: `${n / 2}${unit}` };
+  const m = /^(\d+(?:\.\d+)?)(px|%)?$/.exec((part ?? '').trim().toLowerCase());
+  if (!m) return undefined;
+  const unit = m[2] ?? 'px';
+  const n = Number(m[1]);
+  return { size: `${m[1]}${unit}`, half: `${n / 2}${unit}` };
 }
 
 /** The modal's geometry from "width,height" (each a number of pixels, or with "px" or "%"), centred. */

@@ -3,6 +3,8 @@ import { HelpersFactory } from './HelpersFactory';
 import { AddressGuard } from './addressGuard';
 import { FormFactory } from './layout/CustomForm';
 import { ModalsFactory } from './ModalsFactory';
+import { setLayoutWidgets } from './layout/render';
+import { LAYOUT_WIDGET_TABLE } from './layout/widgets';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -16,6 +18,7 @@ export function register(c: Container): void {
   c.factory('FormFactory', (container) => new FormFactory(container));
   c.factory('ModalsFactory', (container) => new ModalsFactory(container));
   c.factory('DayDataModal', (container) => ({ open: () => container.get('ModalsFactory').dayData() }));
+  setLayoutWidgets(LAYOUT_WIDGET_TABLE, (...values) => c.find('TraceFactory')?.write(...values));
   // the shell service answers the side menu's calls addressed to it; it is created on the first one
   c.find('bus')?.on('menu.call', (event) => c.get('HelpersFactory').onMenuCall(event));
 }

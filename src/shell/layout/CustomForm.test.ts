@@ -35,6 +35,19 @@ describe('custom forms over packed record fields', () => {
     expect(submitted(form)).toEqual([{ Note: 'abc  ' }, ['ab', 'c  ']]);
   });
 
+  it('a field the record lacks shows its placeholder but never writes it back', async () => {
+    const { form } = setup(
+      [item({ Data: '{{Code}}' }), item({ Row: 2, Data: '{{Note,0,3}}' }), item({ Row: 3, Data: '{{Other}}' })],
+      { Other: 'x' },
+    );
+    await form.init();
+    expect(form.formData.source).toEqual({ '1_1_0': '{{Code}}', '2_1_0': '{{Note,0,3}}', '3_1_0': 'x' });
+    expect(submitted(form)).toEqual([{ Note: '   ', Other: 'x' }, ['', '   ', 'x']]);
+    // typed over, the field is a value like any other
+    form.formData.source['1_1_0'] = 'A1';
+    expect(submitted(form)?.[0]).toMatchObject({ Code: 'A1' });
+  });
+
   it('cuts a value longer than its range and pads a shorter one', async () => {
     const { form } = setup([item({ Data: '{{Note,0,3}}' }), item({ Row: 2, Data: '{{Note,3,6}}' })], { Note: '' });
     await form.init();
@@ -66,7 +79,10 @@ describe('custom forms over packed record fields', () => {
   it('offers the declared codes of a custom list, in order', async () => {
     const { form } = setup([item({ FieldType: 'select_custom', Data: 'KIND', Reference: '[B,A]' })], {});
     await form.init();
-    expect(form.formData.options['1_1_0']).toEqual([{ Cod: 'B', Label: 'KIND_B' }, { Cod: 'A', Label: 'KIND_A' }]);
+    expect(form.formData.options['1_1_0']).toEqual([
+      { Cod: 'B', Label: 'KIND_B' },
+      { Cod: 'A', Label: 'KIND_A' },
+    ]);
   });
 
   it('refuses an invalid form and returns nothing', async () => {
@@ -77,7 +93,10 @@ describe('custom forms over packed record fields', () => {
   });
 
   it('skips composite fields', async () => {
-    const { form } = setup([item({ FieldType: 'text,text', Data: '{{A}}{{B}}' }), item({ Row: 2, Data: '{{C}}' })], { A: '1', C: '3' });
+    const { form } = setup([item({ FieldType: 'text,text', Data: '{{A}}{{B}}' }), item({ Row: 2, Data: '{{C}}' })], {
+      A: '1',
+      C: '3',
+    });
     await form.init();
     expect(form.formData.source).toEqual({ '2_1_0': '3' });
     expect(submitted(form)).toEqual([{ C: '3' }, ['3']]);

@@ -47,7 +47,12 @@ function datePattern(): string {
 }
 
 /** The value of one field from its template and the record (dates in the user's pattern). */
-export function fillTemplate(template: unknown, record: LooseRecord, fieldType: unknown, now: Date = new Date()): string {
+export function fillTemplate(
+  template: unknown,
+  record: LooseRecord,
+  fieldType: unknown,
+  now: Date = new Date(),
+): string {
   const t = text(template);
   if (t.trim() === '') return '';
   const name = t.replace('{{', '').replace('}}', '').split(',')[0];
@@ -70,6 +75,8 @@ export class CustomForm {
   formLayout: LayoutMarkup | undefined;
   decodedGroupname = '';
   readonly formData: { source: Record<string, string>; options: Record<string, unknown[]> };
+  /** Fields whose record field is missing: they show the placeholder text, which is never written back. */
+  private readonly unfilled = new Map<string, string>();
 
   constructor(
     private readonly c: Container,
@@ -99,6 +106,7 @@ export class CustomForm {
   }
 
   initFormValues(reset = false): void {
+    this.unfilled.clear();
     if (reset) {
       for (const k of Object.keys(this.params.sourceObject)) delete this.params.sourceObject[k];
       for (const k of Object.keys(this.formData.source)) delete this.formData.source[k];
@@ -114,7 +122,10 @@ export class CustomForm {
       const reference = text(item.Reference);
       if (type === 'select' || type === 'select_desc') {
         const data = text(item.Data);
-        const number = reference.length > 3 ? reference.slice(3) : data.slice(5, data.indexOf('}') < 0 ? undefined : data.indexOf('}'));
+        const number =
+          reference.length > 3
+            ? reference.slice(3)
+            : data.slice(5, data.indexOf('}') < 0 ? undefined : data.indexOf('}'));
         if (type === 'select' && reference.length > 3 && text(item.DefaultValue).trim() !== '') {
           const held = record[reference];
           if (held === undefined || held === null) record[reference] = text(item.DefaultValue).trim();
@@ -160,8 +171,12 @@ export class CustomForm {
   setSourceValue(key: string, item: LayoutItem, forceFill = false): void {
     const record = this.params.sourceObject;
     let value: string;
-    if (Object.keys(record).length > 0 || forceFill) value = fillTemplate(item.Data, record, item.FieldType);
-    else if (text(item.DefaultValue).trim() !== '') value = text(item.DefaultValue);
+    this.unfilled.delete(key);
+    if (Object.keys(record).length > 0 || forceFill) {
+      value = fillTemplate(item.Data, record, item.FieldType);
+      const name = dataParts(text(item.Data))[0];
+      if (text(item.Data).trim() !== '' && !Object.hasOwn(record, name)) this.unfilled.set(key, value.trim());
+    } else if (text(item.DefaultValue).trim() !== '') value = text(item.DefaultValue);
     else value = '';
     this.formData.source[key] = value.trim();
   }
@@ -199,14 +214,18 @@ export class CustomForm {
     for (const item of this.layoutItems) {
       const type = typeOf(item);
       if (type.includes(',')) continue;
-      let value = text(this.formData.source[layoutFieldKey(item)]);
+      const key = layoutFieldKey(item);
+      let value = text(this.formData.source[key]);
+      // a field the record lacks still shows its placeholder: that text is no value of the record
+      const untouched = this.unfilled.has(key) && this.unfilled.get(key) === value;
+      if (untouched) value = '';
       if (type === 'date' && value !== '') {
         const date = toDate(value, pattern);
         value = Number.isNaN(date.getTime()) ? '' : toAppDate(date);
       }
       const parts = dataParts(text(item.Data));
       if (parts.length === 1) {
-        if (parts[0] !== '') record[parts[0]] = value;
+        if (parts[0] !== '' && !untouched) record[parts[0]] = value;
         values.push(value);
       } else if (parts.length === 3) {
         const [name, fromText, toText] = parts;

@@ -2,7 +2,7 @@
 import { defineComponent, h, inject, type PropType } from 'vue';
 import type { LooseRecord } from '@/types/record';
 import type { LayoutNode } from './markup';
-import { LAYOUT_WIDGETS, renderLayout, type LayoutFilters } from './render';
+import { LAYOUT_WIDGETS, REPEAT_DONE, renderLayout, type LayoutFilters } from './render';
 
 /** `<LayoutView :nodes="nodes" :scope="{ row }" />` lets the layout's `row.` placeholders read that row. */
 export const LayoutView = defineComponent({
@@ -14,7 +14,8 @@ export const LayoutView = defineComponent({
   },
   setup(props) {
     const widgets = inject(LAYOUT_WIDGETS, {});
-    return () => h('div', { class: 'sv-layout' }, renderLayout(props.nodes, props.scope, props.filters, widgets));
+    const repeatDone = inject(REPEAT_DONE, undefined);
+    return () =>
+      h('div', { class: 'sv-layout' }, renderLayout(props.nodes, props.scope, props.filters, widgets, repeatDone));
   },
 });
-

@@ -4,6 +4,7 @@
  * form controls to the host's values. No template is compiled and no server text becomes markup.
  */
 import {
+  camelize,
   defineComponent,
   h,
   inject,
@@ -37,17 +38,41 @@ export type LayoutFilters = Readonly<Record<string, LayoutFilter>>;
 /** Components that draw the layout's own elements (`zoom-field`, `select-dynamic`...), by element name. */
 export const LAYOUT_WIDGETS: InjectionKey<Readonly<Record<string, Component>>> = Symbol('layoutWidgets');
 
+/**
+ * `onRepeatDone`: a screen that provides this hears, with the field key, when the options of a
+ * drop-down list of a form have been drawn (so that it can set the field's value then).
+ */
+export const REPEAT_DONE: InjectionKey<(key: string) => void> = Symbol('repeatDone');
+
+/** The elements the application has for layouts, and where an element it lacks is reported. */
+const builtIn: { widgets: Readonly<Record<string, Component>>; trace: (...values: unknown[]) => void } = {
+  widgets: {},
+  trace: () => undefined,
+};
+
+/** Installs the application's layout elements and the trace of the ones a layout names but it lacks. */
+export function setLayoutWidgets(
+  widgets: Readonly<Record<string, Component>>,
+  trace?: (...values: unknown[]) => void,
+): void {
+  builtIn.widgets = widgets;
+  if (trace) builtIn.trace = trace;
+}
+
 const BLOCKED = new Set(['__proto__', 'prototype', 'constructor']);
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-/** Reads a path on the scope through own fields only; anything missing gives nothing. */
+/**
+ * Reads a path on the scope through own fields only; anything missing gives nothing. The `in`
+ * test comes first so that a reactive record reports a field added later (options that arrive).
+ */
 export function lookup(scope: unknown, path: readonly string[]): unknown {
   let at: unknown = scope;
   for (const seg of path) {
-    if (!isObject(at) || BLOCKED.has(seg) || !Object.hasOwn(at, seg)) return undefined;
+    if (!isObject(at) || BLOCKED.has(seg) || !(seg in at) || !Object.hasOwn(at, seg)) return undefined;
     at = at[seg];
   }
   return at;
@@ -138,6 +163,7 @@ class Renderer {
     private readonly scope: unknown,
     private readonly filters: LayoutFilters,
     private readonly widgets: Readonly<Record<string, Component>>,
+    private readonly repeatDone?: (key: string) => void,
   ) {}
 
   nodes(list: readonly LayoutNode[]): VNodeChild[] {
@@ -186,7 +212,11 @@ class Renderer {
       const handler = (e: Event): void => {
         const fn = lookup(this.scope, path);
         const owner = lookup(this.scope, path.slice(0, -1));
-        if (typeof fn === 'function') fn.apply(owner, args.map((a) => (a === '$event' ? e : a)));
+        if (typeof fn === 'function')
+          fn.apply(
+            owner,
+            args.map((a) => (a === '$event' ? e : a)),
+          );
       };
       const name = event === 'click' ? 'onClick' : 'onChange';
       const before = props[name];
@@ -195,7 +225,13 @@ class Renderer {
     let children: VNodeChild[] = this.nodes(n.children);
     if (n.options) {
       const list = lookup(this.scope, n.options.path);
-      const { value, text } = n.options;
+      const { value, text, repeatDone } = n.options;
+      const done = this.repeatDone;
+      if (repeatDone !== undefined && done && Array.isArray(list) && list.length > 0) {
+        const raise = () => done(repeatDone);
+        props.onVnodeMounted = raise;
+        props.onVnodeUpdated = raise;
+      }
       children = (Array.isArray(list) ? list : []).map((o: unknown) => {
         const v = isObject(o) ? shown(o[value]) : shown(o);
         return h('option', { value: v }, isObject(o) ? shown(o[text]) : shown(o));
@@ -214,7 +250,8 @@ class Renderer {
       props.onChange = () => writeModel(m, this.scope, m.radioValue);
     } else {
       props.value = shown(current);
-      const write = (e: Event): void => writeModel(m, this.scope, (e.target as HTMLInputElement | HTMLSelectElement).value);
+      const write = (e: Event): void =>
+        writeModel(m, this.scope, (e.target as HTMLInputElement | HTMLSelectElement).value);
       if (n.tag === 'select') {
         const before = props.onChange;
         props.onChange = typeof before === 'function' ? [write, before] : write;
@@ -234,14 +271,22 @@ class Renderer {
   }
 
   private widget(n: WidgetNode): VNodeChild {
-    const component = this.widgets[n.name] ?? resolveDynamicComponent(n.name);
-    // an element that the app does not have is left out rather than drawn as an unknown tag
-    if (typeof component === 'string') return null;
+    const component = this.widgets[n.name] ?? builtIn.widgets[n.name] ?? resolveDynamicComponent(n.name);
+    // an element that the app does not have is left out, and the trace says so
+    if (typeof component === 'string') {
+      builtIn.trace('layout', 'unknown element', n.name);
+      return null;
+    }
     const props: Record<string, unknown> = {};
     for (const [name, pieces] of Object.entries(n.attrs)) {
       if (!name.startsWith('on')) props[name] = resolvePieces(pieces, this.scope, this.filters);
     }
-    for (const [name, path] of Object.entries(n.bound)) props[name] = lookup(this.scope, path);
+    for (const [name, path] of Object.entries(n.bound)) {
+      props[name] = lookup(this.scope, path);
+      // bound both ways: the element may give the value back (a list it drops, for instance)
+      const binding: ModelBinding = { base: path.slice(0, -1), key: path[path.length - 1], mode: 'value' };
+      props[`onUpdate:${camelize(name)}`] = (value: unknown) => writeModel(binding, this.scope, value);
+    }
     props.modelValue = modelValue(n.model, this.scope);
     props['onUpdate:modelValue'] = (value: unknown) => writeModel(n.model, this.scope, value);
     return h(component as Component, props);
@@ -254,8 +299,9 @@ export function renderLayout(
   scope: unknown,
   filters: LayoutFilters = {},
   widgets: Readonly<Record<string, Component>> = {},
+  repeatDone?: (key: string) => void,
 ): VNodeChild[] {
-  return new Renderer(scope, filters, widgets).nodes(nodes);
+  return new Renderer(scope, filters, widgets, repeatDone).nodes(nodes);
 }
 
 /** A built layout: a component to draw, and whether the group had anything to show. */
@@ -268,7 +314,8 @@ export function layoutComponent(nodes: readonly LayoutNode[], filters: () => Lay
     inheritAttrs: false,
     setup(_props, { attrs }) {
       const widgets = inject(LAYOUT_WIDGETS, {});
-      return () => h('div', { class: 'sv-layout' }, renderLayout(nodes, attrs, filters(), widgets));
+      const repeatDone = inject(REPEAT_DONE, undefined);
+      return () => h('div', { class: 'sv-layout' }, renderLayout(nodes, attrs, filters(), widgets, repeatDone));
     },
   });
   return markRaw(Object.assign(component, { layoutNodes: nodes, empty: nodes.length === 0 }));

@@ -1,0 +1,16 @@
+/** What the two indicators of the root screen's top bar show. */
+
+declare module '@/app/bus' {
+  interface AppEvents {
+    /** A paged download is running: `current` of `max` parts done. */
+    gotUpdates: { max: number; current: number };
+  }
+}
+
+/** The share of a paged download that is done, in whole per cent; nothing while it is not running. */
+export function updatePercent(event: { max?: unknown; current?: unknown } | undefined): number | undefined {
+  const max = Number(event?.max);
+  const current = Number(event?.current);
+  if (!Number.isFinite(max) || !Number.isFinite(current) || max <= 0 || current >= max) return undefined;
+  return Math.round((100 / max) * current);
+}
