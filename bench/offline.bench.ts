@@ -2,7 +2,7 @@
  * The offline store in Chromium, at each catalogue size (BENCH_SIZES): the login download through
  * the client's own path beside plain bulkPut writes of the same records, and the offline
  * word-prefix search with prices beside the plain cursor walk with one price read per product.
- * BENCH_PACK_SIZES (default 1000, and 10000 at the largest size) sets the records per pack.
+ * BENCH_PACK_SIZES (default 1000, and 50000 too at the largest size) sets the records per pack.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ function packSizes(size: number, largest: number): number[] {
       .split(',')
       .map((s) => Math.trunc(Number(s)))
       .filter((n) => n > 0);
-  return size === largest ? [1000, 10000] : [1000];
+  return size === largest ? [1000, 50000] : [1000];
 }
 
 const k = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
@@ -178,20 +178,26 @@ function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures, wi
   const p95 = percentile(fresh.ms, 95);
   const hits = fresh.found.filter((n) => n > 0).length;
   const same = fresh.found.every((n, i) => n === old.found[i]);
+  const oldHits = old.found.filter((n) => n > 0).length;
   return {
     name,
     p50: percentile(fresh.ms, 50),
     p95,
     rounds: fresh.ms.length,
-    baseline: {
-      name: 'cursor walk and a price read per product',
-      p50: percentile(old.ms, 50),
-      p95: percentile(old.ms, 95),
-    },
-    ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
+    // the plain path finds nothing for a text of several words: no ratio to give there
+    ...(oldHits > 0
+      ? {
+          baseline: {
+            name: 'cursor walk and a price read per product',
+            p50: percentile(old.ms, 50),
+            p95: percentile(old.ms, 95),
+          },
+          ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
+        }
+      : {}),
     ...(withGoal ? { goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS } } : {}),
     note:
-      `${hits} of ${fresh.found.length} searches found products` +
+      `${hits} of ${fresh.found.length} searches found products, the plain path ${oldHits}` +
       (withGoal && !same ? ' (not as many as the plain path found!)' : ''),
   };
 }

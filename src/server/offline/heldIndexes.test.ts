@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { toDbString } from '@/core/dates';
 import { generatedPack, packCount, searchTexts } from '../../../sim/backoffice/generatedCatalogue';
 import { masterBench, type MasterBench } from './masterBench';
-import { findByWords, priceProducts } from './products';
+import { findByWords, priceProducts, wordSearch } from './products';
 import { priceByReads, searchByCursor } from './searchReference';
 import { HeldPriceRows, nextSpelling } from './heldIndexes';
 import { DB, type OfflineRecord } from './db';
@@ -194,10 +194,18 @@ describe('the held copies answer as the database does', () => {
 });
 
 describe('searches of several words', () => {
-  it('finds the products that have a word beginning with each word, in any order, ignoring case', async () => {
+  // reading the products of the narrowest word, and intersecting the product keys of every word
+  it.each([
+    ['reading products', 100000],
+    ['intersecting keys', 0],
+  ])('finds by %s the products that have a word beginning with each word, ignoring case', async (_how, mostReads) => {
     const all = await b.db.BANAMOD.toArray();
     const begins = (p: OfflineRecord, w: string) => (p.FULLTEXT as string[]).some((x) => x.toLowerCase().startsWith(w));
-    for (const text of ['red sh', 'SHIRT shirt', 'cot BL  wo', 'over ab100']) {
+    wordSearch.mostReads = mostReads;
+    onTestFinished(() => {
+      wordSearch.mostReads = 1500;
+    });
+    for (const text of ['red sh', 'SHIRT shirt', 'cot BL  wo', 'over ab100', 'zzz red']) {
       const words = text.toLowerCase().split(' ').filter(Boolean);
       const expected = all.filter((p) => words.every((w) => begins(p, w))).map((p) => p.Key);
       const found = (await findByWords(b.db, text, 10000)).map((p) => p.Key);

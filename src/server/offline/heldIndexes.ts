@@ -260,11 +260,21 @@ export function wordMatches(word: unknown, lowerPrefix: string): boolean {
 export interface WordRange {
   lower: string;
   upper: string;
+  /**
+   * About how many entries the range holds: never fewer than it holds (a product written twice
+   * counts twice), counted up to a bound only.
+   */
+  estimate: number;
 }
 
 export class HeldProductWords extends HeldCopy {
-  /** Every word the index may hold (words of removed products stay until the table is emptied). */
-  private words = new Set<string>();
+  /**
+   * Every word the index may hold (words of removed products stay until the table is emptied),
+   * with how many times a product was written with it.
+   */
+  private words = new Map<string, number>();
+  /** How many products were written (each write counts). */
+  private written = 0;
   /** The same words in index order, brought up to date on the next lookup. */
   private sorted: string[] = [];
   private added: string[] = [];
@@ -273,8 +283,14 @@ export class HeldProductWords extends HeldCopy {
     return this.words.size;
   }
 
+  /** About how many products the table holds (never fewer). */
+  get products(): number {
+    return this.written;
+  }
+
   protected reset(): void {
-    this.words = new Set();
+    this.words = new Map();
+    this.written = 0;
     this.sorted = [];
     this.added = [];
   }
@@ -282,11 +298,13 @@ export class HeldProductWords extends HeldCopy {
   protected put(values: Rec[]): void {
     for (const value of values) {
       const list = value.FULLTEXT;
+      this.written++;
       if (!Array.isArray(list)) continue;
       for (const word of list) {
-        if (typeof word !== 'string' || this.words.has(word)) continue;
-        this.words.add(word);
-        this.added.push(word);
+        if (typeof word !== 'string') continue;
+        const seen = this.words.get(word);
+        this.words.set(word, (seen ?? 0) + 1);
+        if (seen === undefined) this.added.push(word);
       }
     }
   }
@@ -322,19 +340,27 @@ export class HeldProductWords extends HeldCopy {
   /**
    * The ranges of the word index that hold exactly the words beginning with the prefix ignoring
    * case, in index order: one range per spelling of the prefix that occurs, neighbouring ranges
-   * joined when no other word lies between them.
+   * joined when no other word lies between them. Each range tells about how many entries it
+   * holds, counted up to `bound`.
    */
-  rangesOf(prefix: string): WordRange[] {
+  rangesOf(prefix: string, bound = Infinity): WordRange[] {
     const words = this.inOrder();
-    if (prefix === '') return words.length ? [{ lower: '', upper: words[words.length - 1] }] : [];
+    const estimate = (start: number, end: number) => {
+      let n = 0;
+      for (let i = start; i < end && n < bound; i++) n += this.words.get(words[i]) ?? 0;
+      return n;
+    };
+    if (prefix === '')
+      return words.length ? [{ lower: '', upper: words[words.length - 1], estimate: estimate(0, words.length) }] : [];
     const upper = prefix.toUpperCase();
     const lower = prefix.toLowerCase();
     if (upper.length !== prefix.length || lower.length !== prefix.length) {
       // a letter whose case changes the length of the text: every spelling lies in this range
-      return [{ lower: upper, upper: lower + MAX_CHAR }];
+      const last = lower + MAX_CHAR;
+      return [{ lower: upper, upper: last, estimate: estimate(lowerBound(words, upper), lowerBound(words, last)) }];
     }
     const last = lower + MAX_CHAR;
-    const ranges: Array<WordRange & { end: number; start: number }> = [];
+    const ranges: Array<Omit<WordRange, 'estimate'> & { end: number; start: number }> = [];
     let at = lowerBound(words, upper);
     while (at < words.length && words[at] <= last) {
       const word = words[at];
@@ -355,7 +381,7 @@ export class HeldProductWords extends HeldCopy {
       if (next === null) break;
       at = lowerBound(words, next, at + 1);
     }
-    return ranges.map(({ lower: l, upper: u }) => ({ lower: l, upper: u }));
+    return ranges.map((r) => ({ lower: r.lower, upper: r.upper, estimate: estimate(r.start, r.end) }));
   }
 }
 
