@@ -11,11 +11,10 @@ import { filterExpr, type FilterText } from './filterText';
 import DatePicker from './components/DatePicker.vue';
 
 /** The body of `App/GetData`: one table, its fields, and a condition built with `filterExpr`. */
-export interface GenericRead {
-  Method: 'SELECT';
-  Data: Record<string, string[]>;
-  Filter?: FilterText;
-}
+/** A generic read of `App/GetData`: the fields of a table, or the rows of a stored procedure. */
+export type GenericRead =
+  | { Method: 'SELECT'; Data: Record<string, string[]>; Filter?: FilterText }
+  | { Method: 'PROCEDURE'; Data: Record<string, Record<string, unknown>> };
 
 export interface SelectionRow extends LooseRecord {
   Cod?: string;

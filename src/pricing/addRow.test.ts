@@ -221,6 +221,30 @@ describe('allowed products', () => {
     b.sim.fail({ message: 'Function not found', only: ['App/GetData'] });
     await expect(entry.getAllowedProducts(doc)).rejects.toBe('Function not found');
   });
+
+  it.each([
+    "UDF_X('a') UNION SELECT COD1 FROM BANA --",
+    'UDF_X; DROP TABLE BANA',
+    'UDF X',
+    '1UDF',
+  ])('refuses the function name %j without reading, and traces it', async (name) => {
+    const traced: unknown[][] = [];
+    b.c.set('TraceFactory', { write: (...v: unknown[]) => traced.push(v) } as never);
+    registry.UDF_BANAMOD_VE = name;
+    await expect(entry.getAllowedProducts(openDocument())).rejects.toBe(
+      'The allowed products cannot be read: UDF_BANAMOD_VE',
+    );
+    expect(b.sim.calls('App/GetData')).toEqual([]);
+    expect(traced).toEqual([['getAllowedProducts', 'UDF_BANAMOD_VE is not a function name', name]]);
+  });
+
+  it('takes a function under its schema', async () => {
+    registry.UDF_BANAMOD_VE = 'dbo.UDF_BANAMOD_RE';
+    await entry.getAllowedProducts(openDocument());
+    expect(Object.keys((b.sim.calls('App/GetData')[0].body as { Data: object }).Data)).toEqual([
+      "dbo.UDF_BANAMOD_RE('O''Neil','01','VE','20310715')",
+    ]);
+  });
 });
 
 describe('cart picture', () => {

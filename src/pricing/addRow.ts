@@ -14,7 +14,7 @@ import { NO_SHOW } from '@/core/ErrorFactory';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
-import { sqlText } from '@/app/filterText';
+import { isFunctionName, tableFunction } from '@/app/filterText';
 import { Remote, type Callback, type ErrorStyle } from '@/document/remote';
 import type { CustomerPrice, CustomerPriceOptions } from './departments';
 import { isOSSDocument } from './departments';
@@ -102,6 +102,10 @@ interface ConfirmPort {
     callback?: (ok: boolean) => void;
   }): void;
 }
+interface TracePort {
+  write(...values: unknown[]): void;
+}
+
 interface BusyPort {
   loadingStart(text?: string): void;
   loadingStop(): void;
@@ -401,14 +405,18 @@ export class RowEntryFactory {
   async getAllowedProducts(document: SalesDocument, forceReload?: boolean): Promise<string[] | false> {
     const held = document.extra?.allowedProducts;
     if (Array.isArray(held) && forceReload !== true) return held;
-    const fn = text(this.registry()?.getRegistryValue(`UDF_BANAMOD_${text(document.TDoc)}`, 'cassa')).trim();
+    const setting = `UDF_BANAMOD_${text(document.TDoc)}`;
+    const fn = text(this.registry()?.getRegistryValue(setting, 'cassa')).trim();
     if (fn === '') return false;
+    if (!isFunctionName(fn)) {
+      // the setting goes into the text of the read: anything but a function name is refused
+      this.c.find<TracePort>('TraceFactory')?.write('getAllowedProducts', `${setting} is not a function name`, fn);
+      throw `${T('The allowed products cannot be read')}: ${setting}`;
+    }
     // every value is a quoted text literal: nothing in the user's or the document's codes can
     // change the shape of the read
-    const args = [this.session()?.User?.CodUser, document.Depp, document.TDoc, document.DtDoc].map((v) =>
-      sqlText(text(v)),
-    );
-    const expression = `${fn}(${args.join(',')})`;
+    const args = [this.session()?.User?.CodUser, document.Depp, document.TDoc, document.DtDoc].map(text);
+    const expression = tableFunction(fn, args);
     const rows = await this.call<Array<{ COD1?: unknown }> | null>(
       'POST',
       'App/GetData',

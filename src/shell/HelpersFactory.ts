@@ -76,7 +76,7 @@ export interface HelpersEnv {
   later(work: () => void, ms: number): () => void;
 }
 
-function pageEnv(): HelpersEnv {
+export function pageEnv(): HelpersEnv {
   return {
     reload: () => {
       const w = globalThis as unknown as Window;

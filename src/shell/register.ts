@@ -1,6 +1,9 @@
 import type { Container } from '@/app/container';
 import { HelpersFactory } from './HelpersFactory';
 import { AddressGuard } from './addressGuard';
+import { CfgCtrl } from './CfgCtrl';
+import { OverviewCtrl } from './OverviewCtrl';
+import { StoresCtrl } from './StoresCtrl';
 import { FormFactory } from './layout/CustomForm';
 import { ModalsFactory } from './ModalsFactory';
 import { setLayoutWidgets } from './layout/render';
@@ -9,6 +12,9 @@ import { LAYOUT_WIDGET_TABLE } from './layout/widgets';
 declare module '@/app/container' {
   interface ServiceMap {
     AddressGuard: AddressGuard;
+    OverviewCtrl: OverviewCtrl;
+    CfgCtrl: CfgCtrl;
+    StoresCtrl: StoresCtrl;
   }
 }
 
@@ -17,6 +23,9 @@ export function register(c: Container): void {
   c.factory('AddressGuard', (container) => new AddressGuard(container));
   c.factory('FormFactory', (container) => new FormFactory(container));
   c.factory('ModalsFactory', (container) => new ModalsFactory(container));
+  c.factory('OverviewCtrl', (container) => new OverviewCtrl(container));
+  c.factory('CfgCtrl', (container) => new CfgCtrl(container));
+  c.factory('StoresCtrl', (container) => new StoresCtrl(container));
   c.factory('DayDataModal', (container) => ({ open: () => container.get('ModalsFactory').dayData() }));
   setLayoutWidgets(LAYOUT_WIDGET_TABLE, (...values) => c.find('TraceFactory')?.write(...values));
   // the shell service answers the side menu's calls addressed to it; it is created on the first one

@@ -1,5 +1,6 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { tableFunctionRows } from './tablefunctions';
+import { dailyTotalsRows } from './dailytotals';
 
 type Rec = Record<string, unknown>;
 
@@ -16,7 +17,7 @@ function body(call: SimCall): Rec {
 }
 
 /** The tables the generic read serves, with their fields. */
-const READABLE: Record<string, string> = { TBCONFDESC: 'confdesc', TBTAXD: 'taxzones' };
+const READABLE: Record<string, string> = { TBCONFDESC: 'confdesc', TBTAXD: 'taxzones', TXR_DeppExtended: 'deppextended' };
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 interface Condition {
@@ -151,6 +152,8 @@ export default function appCallRoutes(sim: BackOffice): void {
         .filter((t) => trim(t.DEPP) === trim(proc.Depp))
         .map(plain);
     }
+    const totals = dailyTotalsRows(sim, b.Method, b.Data);
+    if (totals) return totals;
     if (b.Method !== 'SELECT') return SimReply.error('Only SELECT reads are served');
     if (!isRec(b.Data) || Object.keys(b.Data).length !== 1) return SimReply.error('One table is expected');
     const [table] = Object.keys(b.Data);

@@ -483,11 +483,30 @@ export default function documentRoutes(sim: BackOffice): void {
 
   // ---- figures ----
   r('GetTotals', ({ query }) => {
-    const day = savedAll(sim)
-      .map((d) => d.header as Rec)
-      .filter((h) => trim(h.DEPP) === trim(query.depp) && h.DTDOC === query.date);
+    const docs = savedAll(sim).filter((d) => {
+      const h = d.header as Rec;
+      return trim(h.DEPP) === trim(query.depp) && h.DTDOC === query.date;
+    });
+    const day = docs.map((d) => d.header as Rec);
+    // the day's figures from the documents' rows: list value, value after discounts, pieces
+    const rows = docs.flatMap((d) => (Array.isArray(d.rows) ? (d.rows as Rec[]) : []));
+    const sum = (f: (r: Rec) => number) => Math.round(rows.reduce((t, r) => t + f(r), 0) * 100) / 100;
+    const gross = sum((r) => Number(r.PREZLI ?? 0) * Number(r.TQTA ?? 0));
+    const net = sum((r) => Number(r.TVAL ?? 0));
+    const discount = Math.round((gross - net) * 100) / 100;
     return [
-      { DEPP: query.depp, DATE: query.date, DOCS: day.length, TVAL: day.reduce((t, h) => t + Number(h.TVAL ?? 0), 0) },
+      {
+        DEPP: query.depp,
+        DATE: query.date,
+        DOCS: day.length,
+        TVAL: day.reduce((t, h) => t + Number(h.TVAL ?? 0), 0),
+        TotDocs: docs.length,
+        TQta: sum((r) => Number(r.TQTA ?? 0)),
+        TValGross: gross,
+        TDiscountVal: discount,
+        TDiscountPerc: gross === 0 ? 0 : Math.round((discount / gross) * 10000) / 100,
+        TValNet: net,
+      },
     ];
   });
   r('GetSeasons', () =>

@@ -17,9 +17,10 @@ import goods from './goods';
 import plugins from './plugins';
 import entries from './entries';
 import forms from './forms';
+import cache from './cache';
 import closing from './closing';
 import fulfilment from './fulfilment';
 import pictures from './pictures';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures, cache];

@@ -35,9 +35,11 @@ export interface SampleProduct extends Rec {
   Featured?: boolean;
   Related?: Record<string, string[]>;
   Transactions?: Rec[];
+  /** The variants the back office lists with the product, with their stock per store and counter. */
+  Variants?: Array<{ Cod1: string; Descr: string; Stock: Record<string, Record<string, number[]>> }>;
 }
 
-const INTERNAL = ['_key', 'Sizes', 'Prices', 'ListPrices', 'Stock', 'Featured', 'Related', 'Transactions'];
+const INTERNAL = ['_key', 'Sizes', 'Prices', 'ListPrices', 'Stock', 'Featured', 'Related', 'Transactions', 'Variants'];
 const PAGE = 20;
 const DEFAULT_LIST = '01';
 
@@ -313,6 +315,15 @@ export default function productRoutes(sim: BackOffice): void {
     const p = findProduct(sim, b.cod1);
     const out: Record<string, Rec[]> = {};
     if (!p) return out;
+    if (p.Variants) {
+      // the listed variants, in the stores where they have figures for the counter
+      const counter = trim(b.prog) === '' || trim(b.prog) === '0' ? '1' : trim(b.prog);
+      for (const depp of trim(b.depps).split(',').map(trim).filter((d) => d !== '')) {
+        const held = p.Variants.filter((v) => v.Stock[depp]?.[counter]);
+        if (held.length > 0) out[depp] = held.map((v) => ({ Cod1: v.Cod1, Descr: v.Descr, Qtys: [...v.Stock[depp][counter]] }));
+      }
+      return out;
+    }
     // Variants: the products of the same model line (the first two characters of the code).
     const variants = products(sim).filter((v) => v.Cod1.slice(0, 2) === p.Cod1.slice(0, 2));
     for (const depp of trim(b.depps).split(',').filter((d) => d !== '')) {
