@@ -53,6 +53,18 @@ describe('daily overview and profile switcher', () => {
   const column = (page: Page, label: string) =>
     page.locator('[data-test="extra-column"]', { has: page.locator('.extra-label', { hasText: label }) }).locator('[data-test="extra-value"]');
 
+  /** Opens the date field's picker, moves it by some months and picks the day; waits until the picker is gone. */
+  async function pickDay(page: Page, day: Date, months: number): Promise<void> {
+    const pickers = page.locator('ion-modal.date-picker');
+    await expect.poll(() => pickers.count()).toBe(0);
+    await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-box"]').click();
+    await expect.poll(() => pickers.count()).toBe(1);
+    const picker = pickers.first();
+    for (let i = 0; i < Math.abs(months); i++) await picker.locator(`[data-test="picker-${months < 0 ? 'prev' : 'next'}"]`).click();
+    await picker.locator('[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${day.getDate()}\\s*$`) }).click();
+    await expect.poll(() => pickers.count()).toBe(0);
+  }
+
   async function accessible(page: Page): Promise<void> {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await checkA11y(page, { exclude: ['ion-loading'] });
@@ -85,16 +97,12 @@ describe('daily overview and profile switcher', () => {
     await accessible(page);
 
     // another day through the date field
-    await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-box"]').click();
-    if (yesterday.getMonth() !== today.getMonth()) await page.locator('[data-test="picker-prev"]').click();
-    await page.locator('[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${yesterday.getDate()}\\s*$`) }).click();
+    await pickDay(page, yesterday, yesterday.getMonth() !== today.getMonth() ? -1 : 0);
     await expect.poll(() => figure(page, 'TotDocs').textContent()).toBe('1');
     await expect.poll(() => column(page, 'Operator').allTextContents()).toEqual(['03']);
 
     // back to today, then the same day of every month up to it
-    await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-box"]').click();
-    if (yesterday.getMonth() !== today.getMonth()) await page.locator('[data-test="picker-next"]').click();
-    await page.locator('[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${today.getDate()}\\s*$`) }).click();
+    await pickDay(page, today, yesterday.getMonth() !== today.getMonth() ? 1 : 0);
     await expect.poll(() => figure(page, 'TotDocs').textContent()).toBe('2');
     await page.locator('[data-test="same-day"]').click();
     await expect
