@@ -73,6 +73,16 @@ async function main(): Promise<void> {
     console.log(formatFigure({ ...figure, name: `${file} / ${figure.name}` }));
     if (figure.goal) goals.push({ ...figure, name: `${file} / ${figure.name}` });
   };
+  // a benchmark that breaks is reported and the others still run; the run then ends with a failure
+  const broken: string[] = [];
+  const guarded = async (name: string, work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      broken.push(name);
+      console.error(`${name}: failed`, error);
+    }
+  };
   for (const file of files) {
     const label = file.replace('.bench.ts', '');
     const mod = (await import(pathToFileURL(join(here, file)).href)) as {
@@ -81,16 +91,20 @@ async function main(): Promise<void> {
     };
     for (const b of mod.benchmarks ?? []) {
       if (!wanted(label, b.name)) continue;
-      report(label)(await timeRounds(b));
+      await guarded(`${label} / ${b.name}`, async () => report(label)(await timeRounds(b)));
     }
     for (const suite of mod.suites ?? []) {
       if (!wanted(label, suite.name)) continue;
-      await suite.measure(report(label));
+      await guarded(`${label} / ${suite.name}`, () => suite.measure(report(label)));
     }
   }
   if (goals.length) {
     console.log('\nGoals:');
     for (const g of goals) console.log(`  ${g.goal?.met ? 'met    ' : 'NOT MET'}  ${g.name}: ${g.goal?.text}`);
+  }
+  if (broken.length) {
+    console.log(`\nFailed: ${broken.join(', ')}`);
+    process.exitCode = 1;
   }
 }
 
