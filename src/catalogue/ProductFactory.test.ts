@@ -74,6 +74,36 @@ describe('products and barcodes', () => {
     expect(byParts.map((p) => p.Cod1)).toEqual(['JE002']);
   });
 
+  it('searches the device copy for a user who may work offline, when offline or when the server cannot be reached', async () => {
+    const asked: unknown[] = [];
+    const network = c.get<NetworkFactory>('NetworkFactory');
+    network.callLocal = async (controller, method, params) => {
+      asked.push([`${controller}/${method}`, params.SearchText]);
+      return { data: [{ Cod1: 'ON-DEVICE' }] };
+    };
+    const filter = { SearchMode: 1, SearchText: 'shoes' };
+    // a user who may not work offline gets the connection failure
+    sim.fail({ network: true });
+    await expect(products().searchV2(filter)).rejects.toBe('Client is offline');
+    cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: true } });
+    flags.isOnlineOnly = false;
+    expect(await products().searchV2(filter)).toEqual([{ Cod1: 'ON-DEVICE' }]);
+    flags.isOnline = false;
+    sim.log.length = 0;
+    expect(await products().searchV2(filter)).toEqual([{ Cod1: 'ON-DEVICE' }]);
+    expect(sim.calls('Products/SearchV2')).toEqual([]);
+    // a refusal of the server is its answer, not a reason to search the device
+    flags.isOnline = true;
+    sim.heal();
+    sim.fail({ message: 'Search not allowed' });
+    await expect(products().searchV2(filter)).rejects.toBe('Search not allowed');
+    expect(asked).toEqual([
+      ['Products/SearchV2', 'shoes'],
+      ['Products/SearchV2', 'shoes'],
+    ]);
+    expect(busy.open).toBe(0);
+  });
+
   it('sends the code-part defaults', async () => {
     const values = await products().getTbCodData(1, 2, true);
     expect(values.length).toBeGreaterThan(0);

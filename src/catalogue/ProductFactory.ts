@@ -56,6 +56,7 @@ interface CachePort {
 }
 interface NetworkPort {
   send<T = unknown>(request: HttpRequest, loadingText?: string): Promise<CallAnswer<T>>;
+  callLocal(controller: string, method: string, params: Record<string, unknown>): Promise<CallAnswer>;
 }
 interface HttpToolsPort {
   evalError(answer: unknown): unknown;
@@ -163,9 +164,35 @@ export class ProductFactory {
 
   // ---- search and products ------------------------------------------------------------------
 
-  /** One page of products; `server` only, so it never reaches the offline store. */
-  searchV2(filter: ProductSearchFilter): Promise<Product[]> {
-    return this.askList('POST', 'SearchV2', 'server', undefined, filter);
+  /**
+   * One page of products from the server. A user who may work offline searches the device's copy
+   * while the client is offline, and when the server cannot be reached; any other failure (a
+   * refusal, a server error) is the server's answer.
+   */
+  async searchV2(filter: ProductSearchFilter): Promise<Product[]> {
+    if (this.mayWorkOffline() && !this.c.get<OnlinePort>('app').isOnline) return this.searchOnDevice(filter);
+    let answer: unknown;
+    try {
+      answer = await this.call<unknown>('POST', 'SearchV2', 'server', undefined, filter);
+    } catch (failure) {
+      if (statusOf(failure) === 0 && this.mayWorkOffline()) return this.searchOnDevice(filter);
+      throw this.errorText(failure);
+    }
+    return listOf(answer, 'SearchV2');
+  }
+
+  private mayWorkOffline(): boolean {
+    const session = this.cache.get('#session') as { User?: { IsOffline?: unknown } } | undefined;
+    return session?.User?.IsOffline === true;
+  }
+
+  private async searchOnDevice(filter: ProductSearchFilter): Promise<Product[]> {
+    try {
+      const answer = await this.c.get<NetworkPort>('NetworkFactory').callLocal('Products', 'SearchV2', { ...filter });
+      return listOf(answer.data, 'SearchV2');
+    } catch (failure) {
+      throw this.errorText(failure);
+    }
   }
 
   search(searchText: string, priceList: string, cb: ProductCallback<Product[]>): void {
@@ -174,9 +201,7 @@ export class ProductFactory {
 
   /** A call that answers a list of products; any other answer is a failure, not "nothing found". */
   private async askList(method: 'GET' | 'POST', name: string, callType: CallType, query?: Query, data?: unknown): Promise<Product[]> {
-    const answer = await this.ask<unknown>(method, name, callType, query, data);
-    if (!Array.isArray(answer)) throw unreadableAnswer(`Products/${name}`);
-    return answer as Product[];
+    return listOf(await this.ask<unknown>(method, name, callType, query, data), name);
   }
 
   /** An unknown barcode is a normal answer with `Product` and `Size` null. */
@@ -423,6 +448,11 @@ export class ProductFactory {
   getTaxedPrice(options: TaxedPriceOptions): number {
     return getTaxedPrice(options, this.decimals);
   }
+}
+
+function listOf(answer: unknown, method: string): Product[] {
+  if (!Array.isArray(answer)) throw unreadableAnswer(`Products/${method}`);
+  return answer as Product[];
 }
 
 /** A picture address that does not begin with "http" is relative to the base URL. */

@@ -1,5 +1,6 @@
 import type { Container } from '@/app/container';
 import { BarcodeFactory } from './BarcodeFactory';
+import { PrdHelpersFactory } from './PrdHelpersFactory';
 import { ProductFactory } from './ProductFactory';
 import { ProductQtysCtrl, ProductVariantQtysCtrl } from './ProductQtysCtrl';
 import { ProductTransCtrl } from './ProductTransCtrl';
@@ -19,6 +20,7 @@ declare module '@/app/container' {
 export function register(c: Container): void {
   c.factory('ProductFactory', (container) => new ProductFactory(container));
   c.factory('BarcodeFactory', (container) => new BarcodeFactory(container));
+  c.factory('PrdHelpersFactory', (container) => new PrdHelpersFactory(container));
   // the stock, movement and related-products screens keep their controllers between visits
   c.factory('ProductQtysCtrl', (container) => new ProductQtysCtrl(container));
   c.factory('ProductVariantQtysCtrl', (container) => new ProductVariantQtysCtrl(container));

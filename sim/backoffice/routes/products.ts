@@ -149,7 +149,10 @@ function searchV2(sim: BackOffice, f: Rec): Rec[] {
   let found = products(sim).filter((p) => {
     switch (mode) {
       case 0:
-        return parts.every((c) => trim(c.Value) === '' || partOf(p, c) === trim(c.Value).toUpperCase());
+        return (
+          parts.every((c) => trim(c.Value) === '' || partOf(p, c) === trim(c.Value).toUpperCase()) &&
+          textMatch(p, f.SearchText)
+        );
       case 2:
         return Array.isArray(f.Products) && (f.Products as Rec[]).some((x) => same(x.Cod1, p.Cod1));
       case 3:
@@ -157,12 +160,14 @@ function searchV2(sim: BackOffice, f: Rec): Rec[] {
       case 4:
         return same(p.Cod1, f.SearchText);
       case 5:
-        return parts.every((c, i) => {
-          const v = partOf(p, c);
-          const from = trim(c.Value).toUpperCase();
-          const to = trim(partsTo[i]?.Value).toUpperCase();
-          return (from === '' || v >= from) && (to === '' || v <= to);
-        });
+        return (
+          parts.every((c, i) => {
+            const v = partOf(p, c);
+            const from = trim(c.Value).toUpperCase();
+            const to = trim(partsTo[i]?.Value).toUpperCase();
+            return (from === '' || v >= from) && (to === '' || v <= to);
+          }) && textMatch(p, f.SearchText)
+        );
       default:
         return textMatch(p, f.SearchText);
     }

@@ -76,30 +76,40 @@ async function codesOfBarcode(db: DB, barcode: string): Promise<string[]> {
   return (await db.BARCODE.where('Barcode').equals(barcode).toArray()).map((b) => textOf(b.Cod1));
 }
 
+type WordSearch = (db: DB, text: string, need: number, accept: (p: OfflineRecord) => boolean) => Promise<OfflineRecord[]>;
+
+/**
+ * The products a code-part test accepts: with a description text (the search bar sends it beside
+ * the code parts), those with its words, through the word index; without, scanning the table.
+ */
+function byParts(match: (p: OfflineRecord) => boolean, text: string, words: WordSearch): PagedSearch {
+  if (text === '') return { find: scan(match) };
+  return { find: (db, need, accept) => words(db, text, need, (p) => match(p) && accept(p)) };
+}
+
 /** How a filter finds its products. */
-export function searchOf(
-  filter: Record<string, unknown>,
-  words: (db: DB, text: string, need: number, accept: (p: OfflineRecord) => boolean) => Promise<OfflineRecord[]>,
-): PagedSearch {
+export function searchOf(filter: Record<string, unknown>, words: WordSearch): PagedSearch {
   const mode = Math.trunc(toNumber(filter.SearchMode ?? SEARCH_MODE.SEARCHSTRING));
   const from = parts(filter.CodParts);
   const to = parts(filter.CodPartsTo);
+  const description = textOf(filter.SearchText).trim();
   switch (mode) {
     case SEARCH_MODE.CODPART: {
       const asked = from.filter((p) => upperTrim(p.Value) !== '');
-      return { find: scan((p) => asked.every((part) => partOf(p, part) === upperTrim(part.Value))) };
+      return byParts((p) => asked.every((part) => partOf(p, part) === upperTrim(part.Value)), description, words);
     }
     case SEARCH_MODE.RANGE:
-      return {
-        find: scan((p) =>
+      return byParts(
+        (p) =>
           from.every((part, i) => {
             const value = partOf(p, part);
             const low = upperTrim(part.Value);
             const high = upperTrim(to[i]?.Value);
             return (low === '' || value >= low) && (high === '' || value <= high);
           }),
-        ),
-      };
+        description,
+        words,
+      );
     case SEARCH_MODE.PRODUCTS: {
       const codes = Array.isArray(filter.Products)
         ? filter.Products.map((p) => textOf((p as OfflineRecord)?.Cod1))

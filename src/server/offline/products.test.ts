@@ -280,3 +280,57 @@ describe('offline product handlers', () => {
     expect(data).toMatchObject([{ CODIVA: '22', DEPP: 'S1', PERCIVA: 22 }]);
   });
 });
+
+describe('offline paged search: code parts with the description, and the shape of the answer', () => {
+  let b: MasterBench;
+  afterEach(() => b.close());
+  const LINE = { NCod: 1, DispC: 1, LenC: 2 };
+  const MODEL = { NCod: 1, DispC: 3, LenC: 3 };
+  const SEASON = { NCod: 3, DispC: 1, LenC: 4 };
+  beforeEach(async () => {
+    b = await masterBench();
+    await b.seed('BANAMOD', [
+      { Cod1: 'TS001', Cod3: 'SS26', Descr: 'T-shirt basic', Tag: 'S|M|L|XL', Pxtg: '2|0', Flag5: '1' },
+      { Cod1: 'TS002', Cod3: 'FW25', Descr: 'T-shirt long sleeve', Tag: 'M|L', Pxtg: '' },
+      { Cod1: 'JE002', Cod3: 'SS26', Descr: 'Jeans slim', Tag: '42|44', Pxtg: '0' },
+      { Cod1: 'SH003', Cod3: 'FW25', Descr: 'Leather shoes', Tag: '40|41|42', Pxtg: '1|2' },
+      { Cod1: 'BG004', Cod3: 'SS26', Descr: 'Canvas bag', Tag: 'UN', Pxtg: '', Flag5: '2' },
+    ]);
+    await b.seed('BARCODE', [{ Barcode: '8001234500035', Cod1: 'JE002', Idx: 2 }]);
+    await b.seed('BLISTP', [{ Cod1: 'TS001', Nlist: '01', Depp: '', Dtini: '20000101', Dtfin: '29991231', Prli1: 19.9, Prli2: 22.9 }]);
+  });
+  const search = async (filter: Record<string, unknown>) =>
+    ((await b.call('Products', 'SearchV2', filter)).data as { Cod1: string }[]).map((p) => p.Cod1);
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['code parts and the words of the description', { SearchMode: 0, CodParts: [{ ...LINE, Value: 'TS' }], SearchText: 'long' }, ['TS002']],
+    [
+      'a range and the words of the description',
+      { SearchMode: 5, CodParts: [{ ...SEASON, Value: 'SS26' }], CodPartsTo: [{ ...SEASON, Value: 'SS26' }], SearchText: 'jea' },
+      ['JE002'],
+    ],
+    ['code parts without a description', { SearchMode: 0, CodParts: [{ ...LINE, Value: 'TS' }, { ...MODEL, Value: '' }], SearchText: ' ' }, ['TS001', 'TS002']],
+  ])('finds by %s', async (_name, filter, expected) => {
+    expect((await search(filter)).sort()).toEqual(expected);
+  });
+
+  it('answers priced products with their price bands in the shape of the server', async () => {
+    const { data } = await b.call('Products', 'SearchV2', { SearchMode: 1, SearchText: 'basic', NList: '01' });
+    expect(data).toEqual([
+      expect.objectContaining({
+        Cod1: 'TS001',
+        MinPrice: 19.9,
+        PxTg: [2, 0],
+        SizeList: [
+          expect.objectContaining({ Idx: 1, Descr: 'S', Price: 19.9, PxTg: 1 }),
+          expect.objectContaining({ Idx: 2, Descr: 'M', Price: 19.9, PxTg: 1 }),
+          expect.objectContaining({ Idx: 3, Descr: 'L', Price: 22.9, PxTg: 2 }),
+          expect.objectContaining({ Idx: 4, Descr: 'XL', Price: 22.9, PxTg: 2 }),
+        ],
+      }),
+    ]);
+    const shoes = (await b.call('Products', 'SearchV2', { SearchMode: 1, SearchText: 'leather' })).data as { PxTg: number[] }[];
+    // sizes beyond the last threshold make a band of their own
+    expect(shoes[0].PxTg).toEqual([1, 2, 0]);
+  });
+});

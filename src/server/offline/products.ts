@@ -132,6 +132,23 @@ export function priceProduct(product: OfflineRecord, row: OfflineRecord | undefi
     list.push({ Descr: descr, Barcode: '', Idx: p, Price: price, ListPrice: price, ...(band ? { PxTg: band } : {}) });
   });
   product.MinPrice = list.length ? Math.min(...list.map((s) => s.Price ?? 0)) : 0;
+  product.PxTg = bandLimits(thresholds, sizes.length);
+}
+
+/**
+ * The price bands as the server lists them (`PxTg`): the last size position of each band, ended
+ * by a 0 for the band that runs to the last size. No thresholds, or a first one of 0, is one band;
+ * sizes beyond the last threshold make a last band of their own, as `bandOf` prices them.
+ */
+export function bandLimits(thresholds: string[], sizeCount: number): number[] {
+  const limits: number[] = [];
+  for (const text of thresholds) {
+    const n = text.trim() === '' ? 0 : Math.trunc(toNumber(text));
+    if (!Number.isFinite(n) || n <= 0) break;
+    limits.push(n);
+  }
+  if (limits.length === 0 || limits[limits.length - 1] < sizeCount) limits.push(0);
+  return limits;
 }
 
 /**

@@ -1,0 +1,73 @@
+/**
+ * Small product helpers shared by screens: the value modal of a product code part, which hosts
+ * the code range selector and answers the picks once "Confirm" is tapped.
+ */
+import { markRaw } from 'vue';
+import type { Container } from '@/app/container';
+import type { Overlays } from '@/core/overlays';
+import { T } from '@/core/translate';
+import { CODPART_MODAL_MODE, type CodPart, type CodPartModalMode, type CodRangeResult } from './codRange';
+import CodPartValues from './components/CodPartValues.vue';
+
+declare module '@/app/container' {
+  interface ServiceMap {
+    PrdHelpersFactory: PrdHelpersFactory;
+  }
+}
+
+/** What the modal's component binds to. */
+export interface CodPartValuesDialog {
+  part: CodPart;
+  mode: number;
+  valueFrom: string;
+  valueTo: string;
+  answer(result: unknown): void;
+  close(): void;
+}
+
+export class PrdHelpersFactory {
+  readonly CODPART_MODAL_MODE = CODPART_MODAL_MODE;
+
+  constructor(private readonly c: Container) {}
+
+  /**
+   * Opens the value modal of `part` (titled with its `MsgIn`) and resolves with the from and the
+   * to pick once the selector confirms; closing the modal with its close mark resolves with null,
+   * and the caller keeps its values.
+   */
+  async showCodPartValues(
+    part: CodPart,
+    mode: CodPartModalMode | number,
+    valueFrom?: string | null,
+    valueTo?: string | null,
+  ): Promise<CodRangeResult | null> {
+    let settle: (result: CodRangeResult | null) => void = () => undefined;
+    const answered = new Promise<CodRangeResult | null>((resolve) => (settle = resolve));
+    const modal: { handle?: { dismiss(data?: unknown, role?: string): Promise<boolean> } } = {};
+    const dialog: CodPartValuesDialog = {
+      part,
+      mode: Number(mode),
+      valueFrom: valueFrom ?? '',
+      valueTo: valueTo ?? '',
+      answer(result) {
+        // only a list of two picks is an answer
+        if (!Array.isArray(result) || result.length !== 2) return;
+        settle([result[0] ?? null, result[1] ?? null]);
+        void modal.handle?.dismiss(undefined, 'confirm');
+      },
+      close() {
+        void modal.handle?.dismiss(undefined, 'close');
+      },
+    };
+    const opened = await this.c.get<Overlays>('Overlays').modal({
+      component: markRaw(CodPartValues),
+      props: { dialog },
+      cssClass: ['cod-part-values'],
+      fromBelow: true,
+      label: String(part.MsgIn ?? '') || T('Code'),
+    });
+    modal.handle = opened;
+    void opened.onDidDismiss().then(() => settle(null));
+    return answered;
+  }
+}
