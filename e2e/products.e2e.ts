@@ -3,8 +3,6 @@ import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 import { checkA11y } from './a11y';
 
-type Rec = Record<string, unknown>;
-
 /** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
 const settled = (page: Page) =>
   page.waitForFunction(
@@ -22,7 +20,7 @@ const modal = (page: Page) => page.locator(OPEN_MODAL).last();
 const sheetItem = (page: Page, text: string) => modal(page).locator('[data-test="zoom-item"]').getByText(text, { exact: true });
 
 /** The demo user's first login on a device: the offline copy comes down, then the tiles. */
-async function demoLogin(till: Till, page: Page): Promise<void> {
+async function demoLogin(page: Page): Promise<void> {
   await loginForm(page, 'demo');
   await page.locator('[data-test="tile"]').first().waitFor();
   await expect.poll(() => page.locator(OPEN_MODAL).count(), { timeout: 30000 }).toBe(0);
@@ -44,7 +42,7 @@ describe('product screens', () => {
 
   it('searches by code parts, description, code range and barcode in the wide layout', async () => {
     const { page, errors } = await till.open();
-    await demoLogin(till, page);
+    await demoLogin(page);
     await openTile(page, 'Prodotti');
     await onScreen(page, 'app.searchProduct');
     const bar = page.locator('[data-test="search-bar"]');
