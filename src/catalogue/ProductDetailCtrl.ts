@@ -447,4 +447,20 @@ export class ProductDetailCtrl {
   back(): void {
     this.port<StatePort>('StateFactory').back();
   }
+
+  /** The actions menu of the small layout. */
+  actions(): { text: string; handler: () => void }[] {
+    const s = this.state;
+    const hasStock = s.visibleStores.length > 0;
+    const list: { text: string; handler: () => void; shown: boolean }[] = [
+      { text: T('Stock status'), handler: () => void this.readStock(), shown: s.hasShowStockButton },
+      { text: T('All stores'), handler: () => void this.showAll(), shown: hasStock && !s.allStores },
+      { text: T('Current store'), handler: () => this.hideAll(), shown: hasStock && s.allStores },
+      { text: T('Related products'), handler: () => this.openRelated(), shown: s.canShowRelated },
+      { text: T('Show all codes'), handler: () => this.showCodes(), shown: true },
+      { text: T('Stock viewer'), handler: () => this.openStockViewer(), shown: s.hasStockViewer },
+      { text: T('Show prices'), handler: () => void this.showPrices(), shown: true },
+    ];
+    return list.filter((a) => a.shown).map(({ text, handler }) => ({ text, handler }));
+  }
 }
