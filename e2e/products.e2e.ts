@@ -19,11 +19,19 @@ const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
 const modal = (page: Page) => page.locator(OPEN_MODAL).last();
 const sheetItem = (page: Page, text: string) => modal(page).locator('[data-test="zoom-item"]').getByText(text, { exact: true });
 
-/** The demo user's first login on a device: the offline copy comes down, then the tiles. */
+/**
+ * The demo user on a device of its own: the first login brings the offline copy down (the
+ * registry it holds counts from the next login on the device), then a login as on any later day.
+ */
 async function demoLogin(page: Page): Promise<void> {
   await loginForm(page, 'demo');
   await page.locator('[data-test="tile"]').first().waitFor();
-  await expect.poll(() => page.locator(OPEN_MODAL).count(), { timeout: 30000 }).toBe(0);
+  await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
+  await settled(page);
+  await openMenu(page);
+  await page.locator('ion-menu [data-test="menu-logout"]').click();
+  await loginForm(page, 'demo');
+  await page.locator('[data-test="tile"]').first().waitFor();
   await settled(page);
 }
 
@@ -31,18 +39,37 @@ async function openTile(page: Page, label: string): Promise<void> {
   await page.locator('[data-test="tile"]').getByText(label, { exact: true }).click();
 }
 
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('[data-test="menu-button"]').click();
+  await page.locator('ion-menu [data-test="menu-footer"]').waitFor();
+  await settled(page);
+}
+
+/** The sale tile: the store of the sale, no operator, and the cart. */
+async function startSale(page: Page): Promise<void> {
+  await openTile(page, 'Vendita');
+  await onScreen(page, 'app.selDepp');
+  await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('01 - Milano Centro').click();
+  await onScreen(page, 'app.selOperator');
+  await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
+  await onScreen(page, 'app.cart');
+}
+
+/** One till for the whole file: the demo user's device, logged in once, going from flow to flow. */
 describe('product screens', () => {
   let till: Till;
+  let page: Page;
+  let errors: string[];
   beforeAll(async () => {
     till = await startTill();
+    ({ page, errors } = await till.open());
+    await demoLogin(page);
   });
   afterAll(async () => {
     await till?.close();
   });
 
   it('searches by code parts, description, code range and barcode in the wide layout', async () => {
-    const { page, errors } = await till.open();
-    await demoLogin(page);
     await openTile(page, 'Prodotti');
     await onScreen(page, 'app.searchProduct');
     const bar = page.locator('[data-test="search-bar"]');
@@ -90,6 +117,57 @@ describe('product screens', () => {
     await page.locator('[data-test="search-submit"]').click();
     await expect.poll(() => rowCodes(page)).toEqual(['JE002']);
     expect(await page.locator('[data-test="screen-title"]').textContent()).toContain('Search product (Barcode)');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a product from the search of a sale, shows its prices and stock, and puts a size in the cart', async () => {
+    await page.locator('[data-test="activities-button"]').click();
+    await startSale(page);
+    await openMenu(page);
+    await page.locator('ion-menu [data-test="menu-product.search"]').click();
+    await onScreen(page, 'app.searchProduct');
+    // a document is open: the store of the search is the document's and cannot change
+    const store = page.locator('[data-test="header-item-DEPP"]');
+    await expect.poll(() => store.locator('[data-test="header-item-value"]').textContent()).toContain('01');
+    await store.locator('[data-test="header-item-box"]').click();
+    await page.locator('ion-alert').getByText('You cannot switch stores while you have an open document').waitFor();
+    await page.locator('ion-alert button').first().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await page.locator('[data-test="search-description"]').fill('jeans');
+    await page.locator('[data-test="search-submit"]').click();
+    await expect.poll(() => rowCodes(page)).toEqual(['JE002']);
+    expect(await rows(page).first().locator('[data-test="row-price"]').textContent()).toContain('€');
+    await rows(page).first().click();
+
+    await onScreen(page, 'app.productDetail');
+    const detail = page.locator('[data-test="product-detail"]');
+    await expect.poll(() => detail.locator('[data-test="detail-price"]').textContent()).toContain('94,99');
+    expect(await detail.locator('[data-test="detail-discount"]').textContent()).toBe('-5');
+    // the demo reads the stock of the store as the product is shown
+    const qtys = () => detail.locator('[data-test="stock-visible"] [data-test="stock-row"]').first().locator('[data-test="stock-qty"]').allTextContents();
+    await expect.poll(qtys).toEqual(['1', '2', '2', '0', '1']);
+    await detail.locator('[data-test="show-all"]').click();
+    await expect.poll(() => detail.locator('[data-test="stock-all"] [data-test="stock-row"]').count()).toBeGreaterThan(1);
+    await settled(page);
+    await checkA11y(page);
+
+    await detail.locator('[data-test="show-prices"]').click();
+    const prices = modal(page);
+    await prices.locator('[data-test="prices-row"]').first().waitFor();
+    expect((await prices.locator('[data-test="prices-row"]').allTextContents()).join(' ')).toContain('99,99');
+    await settled(page);
+    await checkA11y(page, { include: OPEN_MODAL });
+    await prices.locator('[data-test="prices-close"]').click();
+    await expect.poll(() => page.locator(OPEN_MODAL).count()).toBe(0);
+
+    await detail.locator('[data-test="size-44"]').click();
+    await onScreen(page, 'app.cart');
+    const rowsOnDocument = await page.evaluate(() => {
+      const c = (window as unknown as { __container: { get(n: string): { getCurrent(): { Rows?: { Cod1?: string }[] } } } }).__container;
+      return (c.get('DocumentFactory').getCurrent().Rows ?? []).map((r) => r.Cod1);
+    });
+    expect(rowsOnDocument).toEqual(['JE002']);
     expect(errors).toEqual([]);
   });
 });
