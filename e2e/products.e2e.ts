@@ -19,19 +19,11 @@ const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
 const modal = (page: Page) => page.locator(OPEN_MODAL).last();
 const sheetItem = (page: Page, text: string) => modal(page).locator('[data-test="zoom-item"]').getByText(text, { exact: true });
 
-/**
- * The demo user on a device of its own: the first login brings the offline copy down (the
- * registry it holds counts from the next login on the device), then a login as on any later day.
- */
+/** The demo user's login on a device of its own: the offline copy comes down, then the tiles. */
 async function demoLogin(page: Page): Promise<void> {
   await loginForm(page, 'demo');
   await page.locator('[data-test="tile"]').first().waitFor();
   await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-  await settled(page);
-  await openMenu(page);
-  await page.locator('ion-menu [data-test="menu-logout"]').click();
-  await loginForm(page, 'demo');
-  await page.locator('[data-test="tile"]').first().waitFor();
   await settled(page);
 }
 
@@ -120,6 +112,41 @@ describe('product screens', () => {
     expect(errors).toEqual([]);
   });
 
+  it('browses the catalogue, opens a product and its gallery, and comes back', async () => {
+    await openMenu(page);
+    await page.locator('ion-menu [data-test="menu-product.catalog"]').click();
+    await onScreen(page, 'app.catalog');
+    const items = page.locator('[data-test="catalog-item"]');
+    await expect.poll(() => items.count()).toBe(2);
+    await expect.poll(() => items.locator('img').count()).toBe(2);
+    await settled(page);
+    await checkA11y(page);
+    await items.first().click();
+
+    await onScreen(page, 'app.productDetail');
+    expect(await page.locator('[data-test="detail-code"]').textContent()).toBe('TS001');
+    await page.locator('[data-test="detail-picture"] img').waitFor();
+    await page.locator('[data-test="detail-picture"]').click();
+
+    await onScreen(page, 'app.gallery');
+    const slides = page.locator('[data-test="gallery-slide"]');
+    await expect.poll(() => slides.count()).toBe(2);
+    await slides.first().locator('img').waitFor();
+    expect(await slides.first().locator('img').getAttribute('src')).toContain('/static/products/TS001_1024x1024.jpg');
+    await settled(page);
+    await checkA11y(page);
+    // a swipe to the left brings the second picture
+    const box = (await page.locator('[data-test="gallery"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => slides.nth(1).getAttribute('class')).toContain('swiper-slide-active');
+    await page.locator('[data-test="gallery-back"]').click();
+    await onScreen(page, 'app.productDetail');
+    expect(errors).toEqual([]);
+  });
+
   it('opens a product from the search of a sale, shows its prices and stock, and puts a size in the cart', async () => {
     await page.locator('[data-test="activities-button"]').click();
     await startSale(page);
@@ -128,7 +155,7 @@ describe('product screens', () => {
     await onScreen(page, 'app.searchProduct');
     // a document is open: the store of the search is the document's and cannot change
     const store = page.locator('[data-test="header-item-DEPP"]');
-    await expect.poll(() => store.locator('[data-test="header-item-value"]').textContent()).toContain('01');
+    await expect.poll(() => store.textContent()).toContain('Milano Centro');
     await store.locator('[data-test="header-item-box"]').click();
     await page.locator('ion-alert').getByText('You cannot switch stores while you have an open document').waitFor();
     await page.locator('ion-alert button').first().click();
@@ -163,11 +190,9 @@ describe('product screens', () => {
 
     await detail.locator('[data-test="size-44"]').click();
     await onScreen(page, 'app.cart');
-    const rowsOnDocument = await page.evaluate(() => {
-      const c = (window as unknown as { __container: { get(n: string): { getCurrent(): { Rows?: { Cod1?: string }[] } } } }).__container;
-      return (c.get('DocumentFactory').getCurrent().Rows ?? []).map((r) => r.Cod1);
-    });
-    expect(rowsOnDocument).toEqual(['JE002']);
+    const cartRow = page.locator('[data-test="cart"] [data-test="cart-row"]');
+    await expect.poll(() => cartRow.count()).toBe(1);
+    expect(await cartRow.textContent()).toContain('JE002');
     expect(errors).toEqual([]);
   });
 });

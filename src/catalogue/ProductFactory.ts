@@ -129,8 +129,11 @@ export class ProductFactory {
     return `${typeof base === 'string' ? base : ''}/api/Products/${method}?sid=${encodeURIComponent(sid)}${q ? `&${q}` : ''}`;
   }
 
+  /** The text of a failure; a failure of the offline store carries its text as `data`. */
   private errorText(failure: unknown): unknown {
-    return this.c.get<HttpToolsPort>('HttpTools').evalError(failure);
+    const text = this.c.get<HttpToolsPort>('HttpTools').evalError(failure);
+    if (typeof text === 'object' && text !== null && 'data' in text && typeof text.data === 'string' && text.data.trim() !== '') return text.data;
+    return text;
   }
 
   /** One request in the busy overlay; rejects with the raw failure (callers turn it into text). */

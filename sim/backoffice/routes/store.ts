@@ -69,7 +69,8 @@ export default function storeRoutes(sim: BackOffice): void {
     sim.db
       .all('pricelists')
       .filter((p) => trim(p.DEPP) === '' || (query.useDeppLists === 'true' && trim(p.DEPP) === trim(query.depp)))
-      .map(({ _key, ...p }) => p),
+      // the rows name the list `NLIST`, with their validity dates (blank when open)
+      .map(({ _key, ...p }) => ({ ...p, NLIST: p.NLIST ?? p.NPREZ, DTINI: p.DTINI ?? '', DTFIN: p.DTFIN ?? '' })),
   );
 
   sim.route('Store/GetStoreOpeningHours', ({ query }: SimCall) => {

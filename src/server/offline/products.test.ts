@@ -333,4 +333,24 @@ describe('offline paged search: code parts with the description, and the shape o
     // sizes beyond the last threshold make a band of their own
     expect(shoes[0].PxTg).toEqual([1, 2, 0]);
   });
+
+  it('prices a product in the lists asked for, one row per size, for the lists that price it', async () => {
+    await b.seed('BLISTP', [{ Cod1: 'TS001', Nlist: '02', Depp: '', Dtini: '20000101', Dtfin: '20001231', Prli1: 1, Prli2: 2 }]);
+    const lists = [
+      { DEPP: '01', NLIST: '02', DTINI: '20000601' },
+      { DEPP: '01', NLIST: '09', DTINI: '' },
+      { DEPP: '01', NLIST: '01', DTINI: '' },
+    ];
+    const { data } = await b.call('Products', 'GetPrices', { products: [{ Cod1: 'TS001' }, { Cod1: 'XX' }], pricelists: lists });
+    expect((data as Record<string, unknown>[]).map((r) => [r.LISTIDX, r.TGIDX, r.PRICE])).toEqual([
+      [0, 1, 1],
+      [0, 2, 1],
+      [0, 3, 2],
+      [0, 4, 2],
+      [2, 1, 19.9],
+      [2, 2, 19.9],
+      [2, 3, 22.9],
+      [2, 4, 22.9],
+    ]);
+  });
 });

@@ -1,7 +1,8 @@
 /**
- * Offline handlers of the `Products` controller: product search over the product words, the
- * lookup of a scanned barcode, and the VAT departments of a store, answered from the main
- * offline database in the shapes the product service gets from the server.
+ * Offline handlers of the `Products` controller: product search over the product words (and the
+ * paged search by code parts, ranges, barcodes and words), the lookup of a scanned barcode, the
+ * prices of a product in several price lists, and the VAT departments of a store, answered from
+ * the main offline database in the shapes the product service gets from the server.
  *
  * Every product answered here is priced the same way (`priceProducts`): one size entry per
  * size text, each with the price of its price band taken from the price-list row that is
@@ -162,21 +163,59 @@ export async function priceProducts(
   priceList: unknown,
   settings: PricingSettings,
 ): Promise<OfflineRecord[]> {
-  const list = askedList(priceList);
-  const prices = db.held.BLISTP;
-  await prices.ensure();
+  await db.held.BLISTP.ensure();
   for (const product of products) {
-    const cod1 = textOf(product.Cod1);
-    const codes = [cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== '');
-    let rows = prices.rowsOf(codes) as unknown as OfflineRecord[];
-    if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
     try {
-      priceProduct(product, choosePriceRow(rows, settings.today), settings.priceCount);
+      priceProduct(product, priceRowOf(db, product, priceList, settings.today, settings), settings.priceCount);
     } catch (error) {
-      console.warn(`offline pricing of ${cod1} stopped`, error);
+      console.warn(`offline pricing of ${textOf(product.Cod1)} stopped`, error);
     }
   }
   return products;
+}
+
+/** The price row of a product in a list (any list when none is asked for) valid on a day; the held rows must be read. */
+function priceRowOf(db: DB, product: OfflineRecord, priceList: unknown, day: string, settings: PricingSettings): OfflineRecord | undefined {
+  const list = askedList(priceList);
+  const cod1 = textOf(product.Cod1);
+  const codes = [cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== '');
+  let rows = db.held.BLISTP.rowsOf(codes) as unknown as OfflineRecord[];
+  if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
+  return choosePriceRow(rows, day);
+}
+
+/**
+ * The prices of products in several price lists (`GetPrices`): one row per size of each product
+ * the device knows and each list that prices it on the list's date, `LISTIDX` the position of
+ * the list among those asked for.
+ */
+export async function pricesInLists(
+  db: DB,
+  network: Pick<NetworkFactory, '_getSessionRegistryValue'>,
+  products: unknown,
+  lists: unknown,
+): Promise<OfflineRecord[]> {
+  const settings = pricingSettings(network);
+  const asked = (Array.isArray(lists) ? (lists as unknown[]) : []).map((l) => (typeof l === 'object' && l !== null ? (l as OfflineRecord) : {}));
+  await db.held.BLISTP.ensure();
+  const out: OfflineRecord[] = [];
+  for (const wanted of Array.isArray(products) ? (products as unknown[]) : []) {
+    const cod1 = textOf((wanted as { Cod1?: unknown } | null)?.Cod1);
+    if (cod1 === '') continue;
+    const product = await db.BANAMOD.where('Cod1').equals(cod1).first();
+    if (!product) continue;
+    asked.forEach((list, LISTIDX) => {
+      const day = textOf(list.DTINI).trim() || settings.today;
+      const row = priceRowOf(db, product, textOf(list.NLIST).trim() === '' ? 'undefined' : list.NLIST, day, settings);
+      if (!row) return;
+      const priced: OfflineRecord = { ...product };
+      priceProduct(priced, row, settings.priceCount);
+      for (const size of priced.SizeList as ProductSize[]) {
+        out.push({ COD1: product.Cod1, TGIDX: size.Idx, LISTIDX, PRICE: size.Price, TSCO: product.TSCO, SCONTO: product.SCONTO });
+      }
+    });
+  }
+  return out;
 }
 
 // ---- word search -----------------------------------------------------------------------------
@@ -380,6 +419,8 @@ export const productHandlers: LocalControllerHandlers = {
     const found = (await searchOf(params, findByWords).find(db, offset + count, accept)).slice(offset);
     return priceProducts(db, found, params.NList, priceDate(params, pricingSettings(network)));
   }),
+
+  GetPrices: offlineHandler(async (params, { c, network }) => pricesInLists(await mainDb(c), network, params.products, params.pricelists)),
 
   GetProductFromBarcode: offlineHandler((params, { c, network }) =>
     productFromBarcode(c, network, params.barcode, params.priceList),
