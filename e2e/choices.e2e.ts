@@ -59,10 +59,10 @@ describe('the start-of-document choices in the browser', () => {
     // a user without activities starts a new document at once: the store comes first
     await landsOn(page, 'app.selDepp');
     await page.getByText('Select deposit').first().waitFor();
-    // the user's own store heads the list; the disabled one is refused
+    // the user's own store heads the list, drawn with the server's store layout; the disabled one is refused
     await expect
       .poll(() => page.locator('[data-test="sel-depp"] [data-test="choice-item"]').first().textContent())
-      .toContain('01 - Milano Centro');
+      .toContain('01 Milano CentroVia Dante 12, 20121 Milano');
     await item(page, 'sel-depp', 'Napoli Chiuso').click();
     await page.locator('ion-alert').getByText('Store disabled').waitFor();
     await page.locator('ion-alert button').first().click();

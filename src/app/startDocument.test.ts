@@ -287,6 +287,18 @@ describe('small rules', () => {
   });
 });
 
+describe('the only type', () => {
+  it.each([
+    ['one the user may create starts at once', '1', 'app.cart'],
+    ['one the user may not create goes to the type choice, which says why', '0', 'app.selDocType'],
+  ])('%s', async (_name, GESTMOVABL, state) => {
+    world.types = [{ ...VE, GESTMOVABL }];
+    await app.startDocument();
+    expect(lastState()).toBe(state);
+    expect(saves).toHaveLength(state === 'app.cart' ? 1 : 0);
+  });
+});
+
 describe('the document of the cart across a reload', () => {
   let stored: Record<number, SalesDocument>;
   let routedTypes: unknown[];

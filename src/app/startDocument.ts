@@ -238,7 +238,9 @@ export async function startDocument(
 
   // 9.-10. current, and the type: the fixed one, the only one, or the user's choice
   docs.setCurrent(d);
-  const type = fixed ?? (types.length === 1 ? types[0] : undefined);
+  // the only type is taken by itself when the user may create it; else the type choice says why
+  const only = types.length === 1 && trim(types[0].GESTMOVABL) === '1' ? types[0] : undefined;
+  const type = fixed ?? only;
   if (!type) {
     state.go('app.selDocType');
     return;

@@ -653,10 +653,11 @@ export class CartCtrl {
 
   // ---- header items ----
 
-  headerItemCallback(options: { itemId?: string; action?: string; params?: { doc?: DocKey } }): void {
+  headerItemCallback(options: { itemId?: string; action?: string; params?: unknown }): void {
     if (options.itemId !== 'RelatedDocList' || options.action !== 'filterChanged') return;
-    const doc = options.params?.doc;
-    if (!doc) return;
+    const params = options.params as { doc?: DocKey } | undefined;
+    const doc = params?.doc;
+    if (!doc || typeof doc !== 'object') return;
     const d = this.state.document;
     const extra = (d.extra ??= {});
     const filter = (extra.rowsFilter ??= {});

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, type Component } from 'vue';
 import type { Container } from '@/app/container';
 import type { StartPresets } from '@/app/startDocument';
 import { T } from '@/core/translate';
@@ -6,6 +6,10 @@ import type { Callback } from '@/document/remote';
 import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import { WizardSteps, type AppFactoryPort } from './wizardSteps';
+
+interface LayoutsPort {
+  layout: { get(group: string, prefix: string, formName: string, cb: Callback<Component & { empty?: boolean }>): void };
+}
 
 interface StoresPort {
   listDocumentStores(modes: Array<string | number>, cb: Callback<Store[]>): void;
@@ -22,6 +26,8 @@ export interface SelectDeppState {
   filtered: Store[];
   /** Grows at each entry: the view scrolls its list back to the top. */
   entries: number;
+  /** The server's row layout of the stores (`ZoomStore`, fields under `item.`); none: code and name. */
+  rowLayout: Component | undefined;
 }
 
 /** Whether a store is shown for the search text (code and name, ignoring case). */
@@ -32,7 +38,13 @@ export function storeMatches(store: Store, search: string): boolean {
 
 /** The store choice of a user who works for several stores; the choice goes back to the wizard. */
 export class SelectDeppCtrl {
-  readonly state: SelectDeppState = reactive({ searchText: '', stores: [], filtered: [], entries: 0 });
+  readonly state: SelectDeppState = reactive({
+    searchText: '',
+    stores: [],
+    filtered: [],
+    entries: 0,
+    rowLayout: undefined,
+  });
   private params: LooseRecord = {};
   private readonly steps: WizardSteps;
 
@@ -45,7 +57,20 @@ export class SelectDeppCtrl {
     this.state.entries++;
     this.state.searchText = '';
     this.params = this.steps.state().loadParams('app.selDepp');
+    this.loadLayout();
     return this.load();
+  }
+
+  /** The rows' layout; a layout that cannot be read, or an empty one, leaves code and name. */
+  private loadLayout(): void {
+    this.c.find<LayoutsPort>('HelpersFactory')?.layout.get('ZoomStore', 'item.', '', (err, markup) => {
+      this.state.rowLayout = !err && markup && markup.empty !== true ? markRaw(markup) : undefined;
+    });
+  }
+
+  /** A row's text without a layout. */
+  rowText(store: Store): string {
+    return `${String(store.DEPP ?? '')} - ${String(store.ANA1 ?? '')}`;
   }
 
   private load(): Promise<void> {
@@ -82,7 +107,12 @@ export class SelectDeppCtrl {
   }
 
   async selectDepp(store: Store): Promise<void> {
-    if (store.LIVA === 'X') {
+    // a disabled store is refused whatever the case of its mark
+    if (
+      String(store.LIVA ?? '')
+        .trim()
+        .toUpperCase() === 'X'
+    ) {
       this.steps.warn(T('Store disabled'));
       return;
     }

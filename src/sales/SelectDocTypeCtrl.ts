@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
 import { toAppDate } from '@/core/dates';
 import type { ConnectionFlags } from '@/server/deps';
 import type { DocumentType, SalesDocument } from '@/types/document';
@@ -18,6 +19,8 @@ export interface SelectDocTypeState {
   /** Kept types left by the search text, drawn or not. */
   filtered: DocumentType[];
   entries: number;
+  /** Why the list offers nothing to choose (the user may create none of the store's types); empty otherwise. */
+  notice: string;
 }
 
 /**
@@ -41,13 +44,18 @@ export function keepType(type: DocumentType, depp: string, offline: boolean): bo
   );
 }
 
+/** Whether the user may create documents of the type. */
+export function mayCreate(type: DocumentType): boolean {
+  return trim(type.GESTMOVABL) === '1';
+}
+
 export function typeMatches(type: DocumentType, search: string): boolean {
   return `${String(type.COD ?? '')} ${String(type.DESCR ?? '')}`.toUpperCase().includes(search.toUpperCase());
 }
 
 /** The document-type choice ("Select activity") of the wizard. */
 export class SelectDocTypeCtrl {
-  readonly state: SelectDocTypeState = reactive({ searchText: '', types: [], filtered: [], entries: 0 });
+  readonly state: SelectDocTypeState = reactive({ searchText: '', types: [], filtered: [], entries: 0, notice: '' });
   private readonly steps: WizardSteps;
 
   constructor(private readonly c: Container) {
@@ -56,7 +64,7 @@ export class SelectDocTypeCtrl {
 
   /** The rows of the list: only the types the user may create. */
   get rows(): DocumentType[] {
-    return this.state.filtered.filter((t) => trim(t.GESTMOVABL) === '1');
+    return this.state.filtered.filter(mayCreate);
   }
 
   private user(): NonNullable<Session['User']> {
@@ -80,7 +88,14 @@ export class SelectDocTypeCtrl {
     const offline = !flags.isOnline && !flags.isOnlineOnly;
     this.state.types = list.filter((t) => keepType(t, depp, offline));
     this.applyFilter();
-    if (this.state.types.length === 1) await this.selectType(this.state.types[0]);
+    this.state.notice = '';
+    const creatable = this.state.types.filter(mayCreate);
+    // the only type is taken by itself only when the user may create it; otherwise the screen says why
+    if (this.state.types.length === 1 && creatable.length === 1) await this.selectType(creatable[0]);
+    else if (this.state.types.length > 0 && creatable.length === 0) {
+      const named = this.state.types.map((t) => `${trim(t.COD)} - ${trim(t.DESCR)}`).join(', ');
+      this.state.notice = `${T('The user is not authorized to perform this operation')} (${named})`;
+    }
   }
 
   applyFilter(): void {
@@ -89,8 +104,10 @@ export class SelectDocTypeCtrl {
       search === '' ? [...this.state.types] : this.state.types.filter((t) => typeMatches(t, search));
   }
 
+  /** Enter chooses the one row left by the search: a type the user may not create is never chosen. */
   selectResult(keyCode: number): void {
-    if (keyCode === ENTER_KEY && this.state.filtered.length === 1) void this.selectType(this.state.filtered[0]);
+    const rows = this.rows;
+    if (keyCode === ENTER_KEY && this.state.filtered.length === 1 && rows.length === 1) void this.selectType(rows[0]);
   }
 
   async selectType(type: DocumentType): Promise<void> {

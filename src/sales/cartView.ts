@@ -3,11 +3,12 @@
  * refresh, scrolling, focus, swipe buttons, the barcode modal), the screen's lifecycle and the
  * formatting of amounts. Each layout holds only its markup.
  */
-import { inject, nextTick, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { inject, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
+import { provideHeaderItems } from '@/shell/headerItem/hub';
 import type { Session } from '@/types/session';
 import { CART, CartCtrl, type CartView } from './CartCtrl';
 
@@ -17,9 +18,6 @@ export interface CartScroller {
   position(): { top: number; max: number } | null;
 }
 
-/** Counts the header refreshes; the header items read their values again on each change. */
-export const HEADER_TICK: InjectionKey<Ref<number>> = Symbol('cartHeaderTick');
-
 export interface CartScreen {
   ctrl: CartCtrl;
   container: Container;
@@ -27,7 +25,6 @@ export interface CartScreen {
   scroller: Ref<CartScroller | null>;
   barcodeInput: Ref<HTMLInputElement | null>;
   barcodeModalOpen: Ref<boolean>;
-  headerTick: Ref<number>;
   /** An amount with the user's decimals. */
   amount(value: unknown): string;
   /** Closes every open swipe button of the screen. */
@@ -54,8 +51,8 @@ export function useCartScreen(): CartScreen {
   const scroller = ref<CartScroller | null>(null);
   const barcodeInput = ref<HTMLInputElement | null>(null);
   const barcodeModalOpen = ref(false);
-  const headerTick = ref(0);
-  provide(HEADER_TICK, headerTick);
+  // `headerItemsUpdate` of the screen: every header field below reads the document again
+  const headerItems = provideHeaderItems();
 
   const closeSwipes = (): void => {
     for (const el of Array.from(document.querySelectorAll('ion-item-sliding'))) {
@@ -65,9 +62,7 @@ export function useCartScreen(): CartScreen {
 
   const view: CartView = {
     later: (work, ms = 0) => setTimeout(work, ms),
-    headerItemsUpdate: () => {
-      headerTick.value++;
-    },
+    headerItemsUpdate: () => headerItems.update(),
     scrollTo: (where) => scroller.value?.scrollTo(where),
     scrollPosition: () => scroller.value?.position() ?? null,
     focusBarcode: () => void nextTick(() => barcodeInput.value?.focus()),
@@ -107,7 +102,6 @@ export function useCartScreen(): CartScreen {
     scroller,
     barcodeInput,
     barcodeModalOpen,
-    headerTick,
     amount: (value) => {
       const n = Number(value ?? 0);
       return format.format(Number.isFinite(n) ? n : 0);

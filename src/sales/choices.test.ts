@@ -131,8 +131,10 @@ describe('the store choice', () => {
 
   it.each([
     ['X', false],
-    ['x', true],
-  ])('a store with LIVA %s can be chosen: %s', async (liva, allowed) => {
+    // disabled whatever the case of its mark
+    ['x', false],
+    ['', true],
+  ])('a store with LIVA "%s" can be chosen: %s', async (liva, allowed) => {
     const b = bench({ stores: [], params: {} });
     const ctrl = new SelectDeppCtrl(b.c);
     await ctrl.enter();
@@ -142,6 +144,23 @@ describe('the store choice', () => {
       expect(b.startDocument).not.toHaveBeenCalled();
       expect(b.warnings).toEqual(['Store disabled']);
     }
+  });
+
+  it.each([
+    ['a layout', null, { empty: false }, true],
+    ['an empty layout', null, { empty: true }, false],
+    ['a layout that cannot be read', 'no layout', undefined, false],
+  ])('rows are drawn with the ZoomStore layout when the server gives %s: %s', async (_name, err, markup, drawn) => {
+    const b = bench({ stores: [] });
+    const asked: unknown[] = [];
+    b.c.set('HelpersFactory', {
+      layout: { get: (...a: unknown[]) => (asked.push(a.slice(0, 2)), (a[3] as (e: unknown, m?: unknown) => void)(err, markup)) },
+    } as never);
+    const ctrl = new SelectDeppCtrl(b.c);
+    await ctrl.enter();
+    expect(asked).toEqual([['ZoomStore', 'item.']]);
+    expect(ctrl.state.rowLayout !== undefined).toBe(drawn);
+    expect(ctrl.rowText({ DEPP: '01', ANA1: 'Milano Centro' })).toBe('01 - Milano Centro');
   });
 
   it('a failed load warns and keeps the list it had', async () => {
@@ -175,15 +194,25 @@ describe('the document-type choice', () => {
     }
   });
 
-  it('chooses the only type at once, even one the list does not draw, and fills and saves the header', async () => {
-    const only = type('VE', { F34: '2', F42: '1', F47: '1', F32: '0' }, { GESTMOVABL: '0' });
+  it('chooses the only type at once and fills and saves the header; one the user may not create is only named', async () => {
+    const only = type('VE', { F34: '2', F42: '1', F47: '1', F32: '0' });
+    const refused = bench({ types: [{ ...only, DESCR: 'Sale', GESTMOVABL: '0' }] });
+    const shown = new SelectDocTypeCtrl(refused.c);
+    await shown.enter();
+    expect([shown.rows, refused.saves]).toEqual([[], []]);
+    expect(shown.state.notice).toBe('The user is not authorized to perform this operation (VE - Sale)');
+    // nor does Enter choose it
+    shown.selectResult(13);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(refused.saves).toEqual([]);
+
     const b = bench({
       types: [only, type('XX', {}, { DEP1: '99' })],
       current: { Depp: '', extra: { stale: true } },
     });
     const ctrl = new SelectDocTypeCtrl(b.c);
     await ctrl.enter();
-    expect(ctrl.rows).toEqual([]);
+    expect(ctrl.state.notice).toBe('');
     expect(b.cache.get('#offline_tdoc')).toBe('VE');
     expect(b.saves[0]).toMatchObject({ TDoc: 'VE', Depp: '01', CodUser: 'DEMO' });
     expect(b.saves[0].DtDoc).toMatch(/^\d{8}$/);
