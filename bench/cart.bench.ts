@@ -15,43 +15,47 @@ const SCANS = 40;
 const CODES = ['8001234500028', '8001234500110', '8001234500219', '9788800000005'];
 const GOAL_P95_MS = 300;
 
-const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
+/**
+ * Set up in the page (as text: the page runs it as it stands): times the next Enter to the frame
+ * after a new row entered the list, into `window.__scan`.
+ */
+const WATCH_NEXT_ROW = `(() => {
+  const list = () => document.querySelector('[data-test="cart-rows"]');
+  const before = Number(list().dataset.count);
+  // the row list is recycled: the new row is drawn when the element of its position is there
+  const drawn = () => list().querySelector('[data-index="' + before + '"] [data-test="cart-row"]') !== null;
+  window.__scan = new Promise((resolve) => {
+    let start = 0;
+    const onKey = (e) => { if (e.key === 'Enter') start = performance.now(); };
+    document.addEventListener('keydown', onKey, true);
+    const observer = new MutationObserver(() => {
+      if (start === 0 || !drawn()) return;
+      observer.disconnect();
+      document.removeEventListener('keydown', onKey, true);
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(list(), { childList: true, subtree: true });
+  });
+})()`;
 
 /** Types a code as a wedge scanner does; resolves with the time from its Enter to the new row drawn. */
 async function timedScan(page: Page, code: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __scan?: Promise<number> };
-    const list = document.querySelector('[data-test="cart-rows"]');
-    const count = () => document.querySelectorAll('[data-test="cart"] [data-test="cart-row"]').length;
-    const before = count();
-    w.__scan = new Promise<number>((resolve) => {
-      let start = 0;
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Enter') start = performance.now();
-      };
-      document.addEventListener('keydown', onKey, true);
-      const observer = new MutationObserver(() => {
-        if (start === 0 || count() <= before) return;
-        observer.disconnect();
-        document.removeEventListener('keydown', onKey, true);
-        // drawn: the frame after the row entered the page
-        requestAnimationFrame(() => resolve(performance.now() - start));
-      });
-      observer.observe(list ?? document.body, { childList: true, subtree: true });
-    });
-  });
+  await page.evaluate(WATCH_NEXT_ROW);
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
-  return page.evaluate(() => (window as unknown as { __scan: Promise<number> }).__scan);
+  return (await page.evaluate('window.__scan')) as number;
 }
+
+const countOf = (page: Page) =>
+  page.locator('[data-test="cart-rows"]').evaluate((el) => Number((el as HTMLElement).dataset.count));
 
 async function fill(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    const want = (await rows(page).count()) + 1;
+    const want = (await countOf(page)) + 1;
     await page.keyboard.type(CODES[i % CODES.length]);
     await page.keyboard.press('Enter');
     await page.waitForFunction(
-      (w) => document.querySelectorAll('[data-test="cart"] [data-test="cart-row"]').length >= w,
+      (w) => Number(document.querySelector<HTMLElement>('[data-test="cart-rows"]')?.dataset.count) >= w,
       want,
       { timeout: 30000 },
     );
@@ -67,7 +71,7 @@ async function toCart(page: Page, user: string): Promise<void> {
   } else {
     await page.locator('[data-test="sel-doctype"] [data-test="choice-item"]', { hasText: 'Sale receipt' }).click();
     await page.locator('[data-test="sel-operator"] [data-test="choice-item"]').first().waitFor();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-continue"]').click();
+    await page.locator('[data-test="choice-continue"]').click();
   }
   await onScreen(page, 'app.cart');
   await page.locator('[data-test="cart"]').waitFor();

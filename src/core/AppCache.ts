@@ -10,6 +10,7 @@
  * Memory mode (`FORCE_RAM_CACHE`, from the profile's `forceRamCache`): every key goes to
  * memory; values are copied when written and handed out as that stored copy when read.
  */
+import { toRaw } from 'vue';
 import type { Container } from '@/app/container';
 import type { SyncStore } from '@/platform/Shell';
 import { MemoryStore } from '@/platform/MemoryStore';
@@ -55,8 +56,9 @@ export class AppCache {
 
   put(key: string, value: unknown, memory = false): void {
     if (this.FORCE_RAM_CACHE) return this.ramPut(key, value);
-    // a value without a JSON form (absent, a function) leaves nothing stored
-    const text = value === undefined ? undefined : JSON.stringify(value);
+    // a value without a JSON form (absent, a function) leaves nothing stored; a screen's reactive
+    // record is written from its plain object, which gives the same text without the proxy's cost
+    const text = value === undefined ? undefined : JSON.stringify(toRaw(value));
     if (text === undefined) return this.remove(key, memory);
     if (key === DOCUMENT_KEY) this.documentSlot = text;
     else if (memory) this.mem().set(key, { text });
