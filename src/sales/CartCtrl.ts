@@ -963,6 +963,33 @@ export class CartCtrl {
     };
   }
 
+  /**
+   * The swipe buttons of a row: "Operator" (wide layout), "Return", "Note" and always "Remove".
+   * Operator and Return are offered only when the row editor can do them.
+   */
+  swipeControls(small: boolean): { operator: boolean; ret: boolean; note: boolean } {
+    const controls = this.rowControls();
+    const editor = this.rowEditor;
+    const ret = small ? this.flag(33) !== '0' : this.flag(40) !== '1' && this.flag(37) !== '1';
+    return {
+      operator: !small && controls.operator && !!editor?.changeOperator,
+      ret: ret && !!editor?.returnRow,
+      note: controls.note,
+    };
+  }
+
+  /** "Remove" of a row's swipe buttons: the row group of a multi-quantity document, else the row. */
+  removeSwiped(row: DocumentRow): void {
+    if (this.isMultiQty) this.removeRowGroup(num(row.DocId), num(row.GroupId));
+    else this.removeRow(num(row.DocId), num(row.Id));
+  }
+
+  /** A row's discount as shown beside its price ("−10%" or "−5"); empty without one. */
+  discountText(row: DocumentRow): string {
+    if (!(num(row.DiscountValue) > 0)) return '';
+    return `−${text(row.DiscountValue)}${text(row.DiscountType).startsWith('%') ? '%' : ''}`;
+  }
+
   /** Whether the footer offers "Edit note" for the document. */
   canEditDocumentNote(small: boolean): boolean {
     if (!this.hasRowList) return false;
@@ -1032,7 +1059,8 @@ export class CartCtrl {
   /** The question before paying a document with a negative total, when it is installed. */
   confirmNegative: (() => Promise<boolean>) | undefined;
   /** The promotions step on the way to payment, when it is installed. */
-  promotions: ((rows: unknown[]) => Promise<false | 'cancel' | { rows?: unknown[]; ignoreConds?: boolean }>) | undefined;
+  promotions:
+    ((rows: unknown[]) => Promise<false | 'cancel' | { rows?: unknown[]; ignoreConds?: boolean }>) | undefined;
 
   /** "Payment". */
   goToPayment(): Promise<void> {

@@ -3,12 +3,13 @@
  * refresh, scrolling, focus, swipe buttons, the barcode modal), the screen's lifecycle and the
  * formatting of amounts. Each layout holds only its markup.
  */
-import { inject, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { computed, inject, nextTick, onBeforeUnmount, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { provideHeaderItems } from '@/shell/headerItem/hub';
+import type { DocumentRow } from '@/types/document';
 import type { Session } from '@/types/session';
 import { CART, CartCtrl, type CartView } from './CartCtrl';
 
@@ -21,8 +22,15 @@ export interface CartScroller {
 export interface CartScreen {
   ctrl: CartCtrl;
   container: Container;
-  /** The row list's scroller, set by the list component. */
-  scroller: Ref<CartScroller | null>;
+  /** The row list's scroller, bound by the layout's list component (`:ref="bindList"`). */
+  list: Ref<CartScroller | null>;
+  bindList(el: unknown): void;
+  /** The rows the list shows. */
+  rows: ComputedRef<DocumentRow[]>;
+  /** A row's key in the list. */
+  keyOf(row: DocumentRow, index: number): unknown;
+  /** The barcode modal was closed. */
+  closeModal(): void;
   barcodeInput: Ref<HTMLInputElement | null>;
   barcodeModalOpen: Ref<boolean>;
   /** An amount with the user's decimals. */
@@ -48,7 +56,7 @@ function amountFormat(session: Session | undefined): Intl.NumberFormat {
 export function useCartScreen(): CartScreen {
   const container = inject<Container>('container');
   if (!container) throw new Error('The service container is not provided');
-  const scroller = ref<CartScroller | null>(null);
+  const list = ref<CartScroller | null>(null);
   const barcodeInput = ref<HTMLInputElement | null>(null);
   const barcodeModalOpen = ref(false);
   // `headerItemsUpdate` of the screen: every header field below reads the document again
@@ -63,8 +71,8 @@ export function useCartScreen(): CartScreen {
   const view: CartView = {
     later: (work, ms = 0) => setTimeout(work, ms),
     headerItemsUpdate: () => headerItems.update(),
-    scrollTo: (where) => scroller.value?.scrollTo(where),
-    scrollPosition: () => scroller.value?.position() ?? null,
+    scrollTo: (where) => list.value?.scrollTo(where),
+    scrollPosition: () => list.value?.position() ?? null,
     focusBarcode: () => void nextTick(() => barcodeInput.value?.focus()),
     closeSwipes,
     openBarcodeModal: () => {
@@ -99,7 +107,16 @@ export function useCartScreen(): CartScreen {
   return {
     ctrl,
     container,
-    scroller,
+    list,
+    bindList: (el) => {
+      list.value = (el as CartScroller | null) ?? null;
+    },
+    rows: computed(() => ctrl.visibleRows()),
+    keyOf: (row, index) => (ctrl.isMultiQty ? row.GroupId : (row.Id ?? `n${index}`)),
+    closeModal: () => {
+      if (barcodeModalOpen.value) ctrl.scan.modalClosed();
+      barcodeModalOpen.value = false;
+    },
     barcodeInput,
     barcodeModalOpen,
     amount: (value) => {
