@@ -290,8 +290,16 @@ export class PrinterSim {
     else if (this.kind === 'custom') answer = this.custom(body, req.headers.authorization);
     else answer = this.rch(body);
     if (f.dropAnswer) {
-      req.raw.socket.destroy();
-      return reply.hijack();
+      // The answer breaks off after its first bytes. A connection closed before any byte of the
+      // answer would make the browser send the request again by itself, printing it twice.
+      reply.hijack();
+      reply.raw.writeHead(answer.status, {
+        'content-type': 'text/xml; charset=utf-8',
+        'content-length': String(Buffer.byteLength(answer.body) + 1),
+        'access-control-allow-origin': '*',
+      });
+      reply.raw.write(answer.body.slice(0, 8), () => req.raw.socket.destroy());
+      return reply;
     }
     call.status = answer.status;
     return reply.code(answer.status).type('text/xml; charset=utf-8').send(answer.body);

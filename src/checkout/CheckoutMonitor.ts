@@ -135,10 +135,13 @@ export class CheckoutMonitorCtrl {
       await run();
     } catch (e) {
       this.c.get('ErrorFactory').forceShow(e instanceof Error ? e.message : text(e), T('Warning'));
-    } finally {
-      this.state.busy = false;
     }
-    if (this.monitor.closed) this.end();
+    // A window that is done goes as it stands: redrawing it while it is taken away breaks the page.
+    if (this.monitor.closed) {
+      this.end();
+      return;
+    }
+    this.state.busy = false;
   }
 
   /** "Resume" of the document view. */

@@ -4,8 +4,10 @@
  * renumbering the rows' group ids before a checkout save. The side menu calls them by name.
  */
 import type { Container } from '@/app/container';
+import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
-import type { SalesDocument } from '@/types/document';
+import type { RelatedDocument } from '@/pricing/references';
+import type { DocumentType, SalesDocument } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
 import { openCheckoutMonitor, type CheckoutMonitorCtrl, type MonitorChannel, type MonitorParams } from './CheckoutMonitor';
 
@@ -16,6 +18,32 @@ declare module '@/app/container' {
 }
 
 type Callback<T> = (error: unknown, result?: T) => void;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : text(e));
+
+function viaCallback<V>(run: (cb: Callback<V>) => void): Promise<V | undefined> {
+  return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data))));
+}
+
+/** A step of `openSuspended` that failed: its text and the title it is shown with. */
+class ReopenFailure {
+  constructor(
+    readonly error: unknown,
+    readonly title: string,
+  ) {}
+}
+
+async function step<V>(title: string, work: () => Promise<V>): Promise<V> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new ReopenFailure(e, title);
+  }
+}
+
+/** Types whose reference document is a single one (`F32`). */
+const SINGLE_REFERENCE = ['1', '2', '3', '4', '5', '6', '9'];
 
 export class DocHelpersFactory {
   constructor(private readonly c: Container) {}
@@ -81,8 +109,91 @@ export class DocHelpersFactory {
     });
   }
 
+  /**
+   * Makes a saved but unpaid document (suspended, or still in editing) the current one again and
+   * opens the cart on it: fresh totals, the type's settings, stock, today's date where the type
+   * asks for it, conditions and reference documents. Errors are shown here and end the reopening
+   * where they happen; `cb` hears only of the success, just before the cart opens. Resolves true
+   * when the cart was opened.
+   */
+  async openSuspended(given: SalesDocument, cb?: Callback<boolean>): Promise<boolean> {
+    const c = this.c;
+    const documents = c.get('DocumentFactory');
+    const cache = c.get('AppCache');
+    try {
+      const type = await this.typeOf(given);
+      const offline = c.get<{ isOnlineOnly?: boolean }>('app').isOnlineOnly === false && type?.FLAGS?.F47 === '1';
+      if (offline) cache.put('#offline_tdoc', text(type?.COD));
+      const read = await step(T('Warning'), () =>
+        viaCallback<SalesDocument>((done) => (offline ? documents.getLocalDocument(given.Id, done) : documents.getDocument(given.Id, done))),
+      );
+      let doc: SalesDocument = read ?? {};
+      const session = cache.get<{ User?: { CodUser?: unknown } }>('#session');
+      doc.CodUser = session?.User?.CodUser as never;
+      documents._updateTotals(doc);
+      cache.put('#document', doc);
+      await new Promise<void>((resolve) => c.get('DocTypeFactory').assignExtraFields(text(doc.TDoc), text(doc.Depp), () => resolve()));
+      const settings = ((doc.extra ??= {}).docType ?? type ?? {}) as DocumentType & { HasCartStock?: boolean };
+      if (settings.HasCartStock === true || text(settings.FLVIS).trim() === '1') {
+        const codes = [...new Set((doc.Rows ?? []).map((r) => text(r.Product?.Cod1 ?? r.Cod1)).filter((code) => code !== ''))];
+        const prog = c.find<{ getSessionRegistryValue(n: string, d?: unknown): unknown }>('RegistryFactory')?.getSessionRegistryValue('PROES', '8') ?? '8';
+        const stocks = await step(T('Error'), () => c.get('ProductFactory').getMultipleStocks(text(doc.Depp), text(prog), codes));
+        for (const row of doc.Rows ?? []) {
+          const found = stocks.find((st) => text((st as { Cod1?: unknown }).Cod1).trim() === text(row.Cod1).trim());
+          if (row.Product && found) row.Product.stock = found as never;
+        }
+        documents.setCurrent(doc);
+      }
+      const today = toAppDate(new Date());
+      if (text(settings.FLAGS?.F50) === '1' && text(doc.DtDoc) !== today) {
+        const header = { Id: doc.Id, Depp: doc.Depp, TDoc: doc.TDoc, DtDoc: today, Numd: '', Depa: doc.Depa ?? '' };
+        const answer = await step(T('Warning'), () => documents.updateDocumentDate(header as SalesDocument, today));
+        Object.assign(doc, { DtDoc: answer.DtDoc, Numd: answer.Numd, Barcode: answer.Barcode });
+        documents.setCurrent(doc);
+      }
+      doc = documents.getCurrent();
+      documents.UpdateTotals(doc);
+      await new Promise<void>((resolve) => documents.applyDocumentCond(doc, resolve));
+      documents.setCurrent(doc);
+      c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write('Open suspended (id, total, totalQty, rows)', doc.Id, doc.total, doc.totalQty, doc.Rows?.length ?? 0);
+      const f32 = text(settings.FLAGS?.F32);
+      const related = doc.RelatedDocuments as unknown[] | undefined;
+      if (text(doc.RelNumd).trim() !== '' && SINGLE_REFERENCE.includes(f32)) {
+        const key = { DEPP: doc.RelDepp, TDOC: doc.RelTDoc, DTDOC: doc.RelDtDoc, NUMD: doc.RelNumd };
+        const reference = await step(T('Error'), () =>
+          viaCallback<unknown>((done) => documents.prepareForPrinting({ item: key as never, loadPayments: true }, done as never)),
+        );
+        documents.assignRelatedDocument(doc, reference as RelatedDocument);
+        documents.setCurrent(doc);
+      } else if (Array.isArray(related) && related.length > 0) {
+        const answer = await step(T('Error'), () => documents.getPVDocsToCheck(text(doc.TDoc), related));
+        documents.assignRelatedDocumentList(doc, answer);
+        documents.setCurrent(doc);
+      }
+    } catch (e) {
+      const failure = e instanceof ReopenFailure ? e : new ReopenFailure(e, T('Warning'));
+      c.get('ErrorFactory').show(errorText(failure.error), failure.title);
+      return false;
+    }
+    cb?.(null, true);
+    c.get('StateFactory').go('app.cart');
+    return true;
+  }
+
+  /** The document's type: its own, or the store's type of that code (a row of a server list has none). */
+  private async typeOf(doc: SalesDocument): Promise<DocumentType | null> {
+    const own = doc.extra?.docType;
+    if (own && typeof own === 'object') return own as DocumentType;
+    if (text(doc.TDoc) === '') return null;
+    return new Promise((resolve) =>
+      this.c.get('DocTypeFactory').get(text(doc.TDoc), text(doc.Depp), (err, type) => resolve(err || !type ? null : type)),
+    );
+  }
+
   private monitor: CheckoutMonitorCtrl | null = null;
   private opening: Promise<CheckoutMonitorCtrl | null> | null = null;
+  /** The opening of the resume offered after a login, while it is the last window asked for. */
+  private resumeOpening: Promise<CheckoutMonitorCtrl | null> | null = null;
 
   /**
    * The checkout monitor. Without parameters (after a login) it offers the checkout the journal
@@ -91,11 +202,24 @@ export class DocHelpersFactory {
    */
   manageOpenProcess(params?: MonitorParams): MonitorChannel | undefined {
     if (!params?.document && this.c.get('CheckoutProcessFactory').hasOpenProcess() === false) return undefined;
+    const channelOf = (p: Promise<CheckoutMonitorCtrl | null>): MonitorChannel => (action, data) => void p.then((ctrl) => ctrl?.channel(action, data));
+    // The resume after a login is offered once: a second call while it is on screen (or still
+    // opening) keeps that window rather than stacking another one over it.
+    if (!params?.document && this.opening && this.resumeOpening === this.opening && !this.monitor?.isEnded) return channelOf(this.opening);
+    // any earlier window goes, even one that is still opening
+    const earlier = this.opening;
     this.monitor?.end();
     this.monitor = null;
-    const opening = openCheckoutMonitor(this.c, params).then(
+    void earlier?.then((ctrl) => ctrl?.end());
+    // After a login the download of the offline copy may be on screen: the resume opens above
+    // it only once it is gone, never beneath it.
+    const ready = params?.document
+      ? Promise.resolve()
+      : (this.c.find<{ downloadWindowClosed?(): Promise<void> }>('HttpTools')?.downloadWindowClosed?.() ?? Promise.resolve());
+    const opening = ready.then(() => openCheckoutMonitor(this.c, params)).then(
       (ctrl) => {
         if (this.opening === opening) this.monitor = ctrl;
+        if (!ctrl && this.resumeOpening === opening) this.resumeOpening = null;
         return ctrl;
       },
       (e: unknown) => {
@@ -105,7 +229,8 @@ export class DocHelpersFactory {
       },
     );
     this.opening = opening;
-    return (action, data) => void opening.then((ctrl) => ctrl?.channel(action, data));
+    this.resumeOpening = params?.document ? null : opening;
+    return channelOf(opening);
   }
 
   /** The monitor window on screen, if any (shown the message of the chain). */

@@ -25,6 +25,7 @@ import type { LooseRecord } from '@/types/record';
 import { CheckoutChain, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
 import { UNITS } from './CheckoutProcessFactory';
 import { chargeTerminalTenders, findDecodedPosPaymentType, RESPONSE_CODES } from './eft';
+import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { SalesTaxes, hasZoneTaxes, type TaxZone } from './salesTaxes';
 import {
   amountFormatter,
@@ -101,8 +102,6 @@ export interface PaymentState {
   modules: Array<{ data: unknown; codModule: unknown }>;
   /** The action sheet on screen (further outputs). */
   sheet: { open: boolean; header: string; buttons: SheetButton[] };
-  /** The zone dialog on screen. */
-  zones: { open: boolean; search: string; list: TaxZone[] };
   /** For the checkout chain, which works on this state: the rows handed over, the cashier's code and record. */
   rows?: unknown[];
   cashierOperator?: string;
@@ -161,7 +160,6 @@ function emptyState(): PaymentState {
     viewOptions: {},
     modules: [],
     sheet: { open: false, header: '', buttons: [] },
-    zones: { open: false, search: '', list: [] },
   };
 }
 
@@ -243,9 +241,8 @@ export class PaymentCtrl {
     const live = () => entry === this.entry;
     this.cache().put('#pauseDisplayIdle', '1', true);
     this.initChainManager();
-    Object.assign(s, { ...emptyState(), viewOptions: keptViewOptions, sheet: s.sheet, zones: s.zones });
+    Object.assign(s, { ...emptyState(), viewOptions: keptViewOptions, sheet: s.sheet });
     s.sheet.open = false;
-    s.zones.open = false;
     this.keptRows = '';
     this.params = this.states().loadParams('app.payment') ?? {};
 
@@ -779,21 +776,6 @@ export class PaymentCtrl {
     });
   }
 
-  /** A cashier chosen in the Cashier field: it is remembered for the store. */
-  setCashier(operator: LooseRecord): void {
-    const s = this.state;
-    s.cashier = { item: { Depp: s.document.Depp, Operator: text(operator.CODOP), OperatorData: operator } };
-    this.cache().put(`#lastCashierData_${text(s.document.Depp)}`, operator);
-  }
-
-  /** Another cashier chosen in the Cashier field. */
-  chooseCashier(): void {
-    this.c.get('OperatorFactory').selectECR(text(this.state.document.Depp), (err, op) => {
-      if (err) this.warn(err);
-      else if (op) this.setCashier(op as LooseRecord);
-    });
-  }
-
   /** Cancel: the payment is abandoned and the previous screen opens. */
   cancelPayment(): void {
     const s = this.state;
@@ -816,26 +798,28 @@ export class PaymentCtrl {
 
   // ---- zones ----
 
+  /** "Change tax zone": the store's zones in the list zoom; a tap applies that zone's taxes. */
   async tbtax_changeZone(): Promise<void> {
+    let zones: TaxZone[];
     try {
-      this.state.zones.list = await this.taxes.zoneList();
+      zones = await this.taxes.zoneList();
     } catch (e) {
       this.warn(e);
       return;
     }
-    this.state.zones.search = '';
-    this.state.zones.open = true;
-  }
-
-  get shownZones(): TaxZone[] {
-    const q = this.state.zones.search.trim().toLowerCase();
-    const all = this.state.zones.list;
-    return q === '' ? all : all.filter((z) => text(z.Descr).toLowerCase().includes(q));
+    const list = new ListZoomList<TaxZone & ZoomRow>({
+      title: T('Select tax zone'),
+      onPick: (zone) => {
+        list.close();
+        void this.chooseZone(zone);
+      },
+    });
+    list.setItems(zones as Array<TaxZone & ZoomRow>);
+    await presentListZoom(this.c, list);
   }
 
   async chooseZone(zone: TaxZone): Promise<void> {
-    this.state.zones.open = false;
-    await this.taxes.changeZone(this.state.document, zone).catch(() => undefined);
+    await this.taxes.changeZone(this.state.document, zone).catch((e: unknown) => this.warn(e));
     this.applyTaxes();
   }
 
@@ -1052,6 +1036,11 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
     mayWorkOffline: () => {
       const session = c.get('AppCache').get('#session') as Session | undefined;
       return session?.User?.IsOffline === true;
+    },
+    deviceDocument: (document) => {
+      const session = c.get('AppCache').get('#session') as Session | undefined;
+      const tdoc = text(document.TDoc).trim();
+      return session?.User?.IsOffline === true && tdoc !== '' && text(c.get('AppCache').get('#offline_tdoc')).trim() === tdoc;
     },
     salesModule: async () => {
       const conf = await c.find<{ getStoreConf(d: string): Promise<LooseRecord> }>('OmsFactory')?.getStoreConf(text(screen.state.document.Depp));

@@ -35,6 +35,11 @@ export const CHAIN_UNITS = {
   /** Number of entry slips printed, in list order, by the entry step and the extra step. */
   ENTRIES_PRINTED: 'entries_printed',
   EXTRA_PRINTED: 'extraEntries_printed',
+  /**
+   * The document lives on the device (a type worked offline): its type and its device id, which
+   * stays its key there even after the server has numbered it.
+   */
+  DEVICE_DOC: 'device_doc',
 } as const;
 
 /** What the chain's post-print function hands back to the output queue. */
@@ -137,6 +142,8 @@ export interface ChainDeps {
   cancelPayment?(): void;
   /** The logged-in user may work offline. */
   mayWorkOffline?(): boolean;
+  /** The document lives on the device (a type worked offline), not on the server. */
+  deviceDocument?(document: SalesDocument): boolean;
   /** The store's sales-module code of order management (0 or absent: none). */
   salesModule?(): Promise<number>;
   /** The card payment type for a card code the printer reported. */
@@ -539,6 +546,7 @@ export class CheckoutChain {
           [UNITS.ENTRIES]: s.entries,
           [UNITS.IS_ENTRY_DOC]: hasProducts ? undefined : true,
           [UNITS.DOCID]: key,
+          [CHAIN_UNITS.DEVICE_DOC]: this.deps.deviceDocument?.(s.document) ? { TDoc: s.document.TDoc, Id: key } : undefined,
         },
         true,
       )

@@ -47,6 +47,8 @@ describe('resume decisions', () => {
     ['nothing printed at start-up with a fiscal list completes', snap({}), false, false, doc({ FiscalData: [{ Cod: 'X' }] }), 'complete'],
     ['nothing printed at start-up reopens as suspended', snap({}), false, false, doc(), 'reopenSuspended'],
     ['RT printer with closure number does not ask', snap({}), true, false, doc({ NUMCHIUS: '4' }), 'reopenSuspended'],
+    ['sent without an answer on a non-RT printer at start-up asks whether it printed', snap({ sent: 1 }), false, false, doc(), 'askPrinted'],
+    ['sent without an answer on a non-RT printer in checkout asks too', snap({ sent: 1 }), false, true, doc(), 'askPrinted'],
   ])('%s', (_name, s, rt, inCheckout, document, kind) => {
     expect(decideFiscalData(s, { rtPrinter: rt, inCheckout, document }).kind).toBe(kind);
   });
@@ -187,5 +189,43 @@ describe('resume in checkout', () => {
     await m.saveFiscalData();
     expect(w.log.events).toEqual(['resumePreviousOutput']);
     expect(w.journal.getUnit('queue_next_step')).toBeNull();
+  });
+
+  it.each([
+    ['printed: goes on after the receipt', false, ['gotoNextOutput'], 1],
+    ['not printed: sends it again', true, ['resumePreviousOutput'], null],
+  ])('on a non-RT printer, answered %s', async (_n, notPrinted, events, printed) => {
+    const w = login(sentNoAnswer, document, false);
+    const m = new ResumeMonitor(w.deps, document, true);
+    await m.resumeCheckoutAction();
+    expect(m).toMatchObject({ view: 'fiscalData_IT', askOnly: true });
+    m.noReceipt = notPrinted;
+    await m.saveFiscalData();
+    expect(w.log.events).toEqual(events);
+    expect(w.journal.getUnit('queue_next_step')).toBe(printed);
+  });
+});
+
+describe('resume at login on a non-RT printer', () => {
+  const document: SalesDocument = { Id: 9, Depp: 'S1', TDoc: 'SC', DtDoc: '20261228', Rows: [{ Cod1: 'A' }] };
+  const sent = { docId: 9, queue: [{ templateCod: 'R' }], sent_to_printer_count: 1 };
+
+  it('completes a receipt the operator says printed, without reopening the sale', async () => {
+    const w = login(sent, document);
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    expect(m?.askOnly).toBe(true);
+    await m?.saveFiscalData();
+    expect(w.log).toMatchObject({ suspended: 0, events: [] });
+    expect(w.log.completed).toHaveLength(1);
+  });
+
+  it('reopens the sale when the operator says it did not print', async () => {
+    const w = login(sent, document);
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    if (m) m.noReceipt = true;
+    await m?.saveFiscalData();
+    expect(w.log).toMatchObject({ suspended: 1, completed: [] });
   });
 });

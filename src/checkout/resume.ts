@@ -58,6 +58,7 @@ export function classifyCheckoutResume(s: ResumeSnapshot): CheckoutResumeCase {
 
 export type FiscalAction =
   | { kind: 'askFiscalData' }
+  | { kind: 'askPrinted' }
   | { kind: 'complete'; useDocumentFiscalData: boolean }
   | { kind: 'resumeChain' }
   | { kind: 'resendOutput' }
@@ -80,6 +81,10 @@ export function decideFiscalData(s: ResumeSnapshot, ctx: FiscalContext): FiscalA
   const hasList = (d.FiscalData ?? []).length > 0;
   if (ctx.rtPrinter && blank(d.NUMCHIUS)) return { kind: 'askFiscalData' };
   if (s.printed > 0) return { kind: 'complete', useDocumentFiscalData: !blank(d.NUMCHIUS) };
+  // Sent without an answer on a printer that gives no receipt numbers: only the operator can
+  // tell whether it printed; sending it again, or reopening the sale to be paid again, would
+  // print a second receipt.
+  if (!ctx.rtPrinter && s.sent > 0 && !s.isLaybyClosing) return { kind: 'askPrinted' };
   if (s.isLaybyClosing || s.isEntryDoc) {
     if (!ctx.inCheckout) return { kind: 'resetAndClose' };
     if (s.isLaybyClosing) return { kind: 'resumeChain' };
@@ -172,6 +177,8 @@ export class ResumeMonitor {
   view: MonitorView;
   fiscalData: FiscalForm = {};
   noReceipt = false;
+  /** The form asks only whether the receipt printed (a printer without receipt numbers). */
+  askOnly = false;
   progressError = '';
   closed = false;
   useProcessDocument = false;
@@ -233,6 +240,13 @@ export class ResumeMonitor {
     switch (a.kind) {
       case 'askFiscalData':
         this.fillForm();
+        this.askOnly = false;
+        this.view = 'fiscalData_IT';
+        return;
+      case 'askPrinted':
+        this.fiscalData = {};
+        this.noReceipt = false;
+        this.askOnly = true;
         this.view = 'fiscalData_IT';
         return;
       case 'complete':
@@ -297,6 +311,17 @@ export class ResumeMonitor {
       if (s.isLaybyClosing) return this.resetAndClose();
       if (s.isEntryDoc) return this.processCompleted(true);
       return this.reopenSuspended();
+    }
+    if (this.askOnly) {
+      // printed, and there are no numbers to keep: the receipt counts as printed
+      if (this.isInCheckout && s.printed !== s.sent) {
+        this.deps.journal.incrementQueueStep();
+        s.printed += 1;
+        this.progress();
+        this.deps.emit('gotoNextOutput');
+        return;
+      }
+      return this.processCompleted(false);
     }
     const invalid = validateFiscalForm(this.fiscalData, now);
     if (invalid) {

@@ -4,7 +4,14 @@
  */
 import type { Container } from '@/app/container';
 import type { SalesDocument } from '@/types/document';
+import { CHAIN_UNITS } from './checkoutChain';
+import { UNITS } from './CheckoutProcessFactory';
 import { openResumeAtLogin, type ResumeDeps, type ResumeMonitor } from './resume';
+
+/** The receipt coordinates a completion writes onto a document. */
+const FISCAL_FIELDS = ['NUMSCONTR', 'NUMCHIUS', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'] as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const RT_PRINTERS = ['EPOSRT', 'CUSTOMRT', 'RCHRT', 'FP90RT'];
 
@@ -15,16 +22,50 @@ function errorText(e: unknown): string {
 export function resumeDepsFrom(c: Container): ResumeDeps {
   const documents = () => c.get('DocumentFactory');
   const cache = () => c.get('AppCache');
+  const journal = c.get('CheckoutProcessFactory');
+  /** The device's key of a document of a type worked offline, as the chain journalled it. */
+  const onDevice = (): { TDoc: unknown; Id: unknown } | null => {
+    const unit = journal.getUnit(CHAIN_UNITS.DEVICE_DOC);
+    return isRecord(unit) ? { TDoc: unit.TDoc, Id: unit.Id } : null;
+  };
+  const readDocument = (id: unknown): Promise<SalesDocument> => {
+    const device = onDevice();
+    if (device) cache().put('#offline_tdoc', String(device.TDoc ?? ''));
+    return new Promise<SalesDocument>((resolve, reject) => {
+      const done = (err: unknown, doc?: SalesDocument) => (err ? reject(new Error(errorText(err))) : resolve(doc ?? {}));
+      if (device) documents().getLocalDocument(device.Id, done);
+      else documents().getDocument(id, done);
+    });
+  };
+  /**
+   * A document of the device is completed as the checkout would have ended it: its final save
+   * with the receipt's coordinates, which hands it to the server or keeps it for the upload.
+   */
+  const completeOnDevice = async (fiscal: unknown, tabled: unknown[] | null): Promise<void> => {
+    const doc = await readDocument(null);
+    const rows = journal.getUnit(UNITS.ROWS);
+    if (Array.isArray(rows)) doc.Rows = rows as SalesDocument['Rows'];
+    if (isRecord(fiscal)) for (const f of FISCAL_FIELDS) if (fiscal[f] !== undefined && fiscal[f] !== null) doc[f] = String(fiscal[f]);
+    if (tabled) doc.FiscalData = tabled as SalesDocument['FiscalData'];
+    doc.Status = documents().statuses.Saved;
+    documents()._updateTotals(doc);
+    // a save goes where the current document lives: the device
+    documents().setCurrent(doc, true);
+    await new Promise<void>((resolve, reject) =>
+      documents().saveDocument({ document: doc, saveRows: true }, (err) => (err ? reject(new Error(errorText(err))) : resolve())),
+    );
+    cache().remove('#document');
+  };
   return {
-    journal: c.get('CheckoutProcessFactory'),
-    getDocument: (id) =>
-      new Promise<SalesDocument>((resolve, reject) => {
-        documents().getDocument(id, (err, doc) => (err ? reject(new Error(errorText(err))) : resolve(doc ?? {})));
-      }),
+    journal,
+    getDocument: readDocument,
     saveCompletedDocument: async (id, fiscal, tabled, document) => {
-      const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
-      if (!ok) throw new Error('Error resuming document');
-      await c.get('CheckoutProcessFactory').reset();
+      if (onDevice()) await completeOnDevice(fiscal, tabled);
+      else {
+        const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
+        if (!ok) throw new Error('Error resuming document');
+      }
+      await journal.reset();
     },
     updateDocumentIdFiscalData: (form) => documents().updateDocumentIdFiscalData(form as SalesDocument),
     openSuspended: async (document) => {

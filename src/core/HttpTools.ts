@@ -116,6 +116,19 @@ export class HttpTools {
     this.syncModal();
   }
 
+  /**
+   * Resolves once the download window is off the screen (at once when none is open). A window
+   * that must not open beneath it waits for this: two windows of the page that close out of
+   * order break the page's drawing.
+   */
+  async downloadWindowClosed(): Promise<void> {
+    for (;;) {
+      await this.modalWork;
+      if (!this.download.started && !this.modal) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
   private syncModal(): void {
     this.modalWork = this.modalWork
       .then(async () => {

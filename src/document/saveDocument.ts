@@ -299,8 +299,9 @@ export class DocumentSaving {
       callType: 'local',
     });
     // only the saved document counts: an answer without one (an error page, broken JSON, null,
-    // {}, []) is a failure, and the current document stays as it is
-    const saved = recordWith(answer, 'Id') as SalesDocument | undefined;
+    // {}, []) is a failure, and the current document stays as it is. A paid document of the
+    // device that the server took comes back as the device archived it, under `DocId`.
+    const saved = (recordWith(answer, 'Id') ?? recordWith(answer, 'DocId')) as SalesDocument | undefined;
     if (!saved) throw unreadableAnswer('Documents/SaveDocument');
     saved.Entries = entries;
     addInfo(saved).parseAll();

@@ -44,6 +44,14 @@ describe('the root screen', () => {
     expect(r.ctrl.state.isOnline).toBe(true);
   });
 
+  it('offers the interrupted checkout when it opens after the login', async () => {
+    const manage = vi.fn();
+    const t = shellContainer({ session: { SessionId: 'S', User: {} } });
+    t.c.set('DocHelpersFactory', { manageOpenProcess: manage } as never);
+    new AppCtrl(t.c, { fetchAsDataUrl: vi.fn(), today: () => TODAY }).start();
+    await vi.waitFor(() => expect(manage).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
     [
       'an offline session takes the stored file',

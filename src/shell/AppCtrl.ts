@@ -100,6 +100,10 @@ export class AppCtrl {
       this.off.push(() => bus.off(name, handler));
     };
     on('logged', (value) => this.onLogged(value === true));
+    // The login screen raises `logged` before it opens the root screen, which then did not
+    // exist yet: a root screen that opens on a session offers the interrupted checkout itself,
+    // once it is drawn (a window opened while the root screen is being built breaks its removal).
+    if (this.session()) setTimeout(() => this.offerResume(), 0);
     on('online', (value) => {
       this.state.isOnline = value === true;
     });
@@ -126,12 +130,16 @@ export class AppCtrl {
     if (logged) {
       void this.showBackground();
       this.recomputeActivities();
-      // a checkout cut short by a closed page is resumed here, when the checkout service exists
-      this.c.find<{ manageOpenProcess(): void }>('DocHelpersFactory')?.manageOpenProcess();
+      this.offerResume();
     } else {
       this.state.background = '';
       this.recomputeActivities();
     }
+  }
+
+  /** A checkout cut short by a closed page is resumed here, when the checkout service exists. */
+  private offerResume(): void {
+    this.c.find<{ manageOpenProcess(): void }>('DocHelpersFactory')?.manageOpenProcess();
   }
 
   /** A screen of the root screen was entered. */

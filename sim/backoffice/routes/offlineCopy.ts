@@ -98,6 +98,7 @@ export function offlineCopyPacks(sim: BackOffice): SimPack[] {
       'TbDataLayout',
       all('layouts').map((l) => ({ Depp: '', ...l })),
     ),
+    pack('BPrintTemplate', all('printtemplates')),
     pack(
       'TbDocOutput',
       all('docoutputs')
