@@ -22,7 +22,7 @@ import type { HookResult } from '@/plugins/types';
 import type { DiscountTypeDef, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
 import type { LooseRecord } from '@/types/record';
-import { CheckoutChain, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
+import { CheckoutChain, isNoPrint, printTotals, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
 import { UNITS } from './CheckoutProcessFactory';
 import { chargeTerminalTenders, findDecodedPosPaymentType, RESPONSE_CODES } from './eft';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
@@ -866,8 +866,115 @@ export class PaymentCtrl {
 
   // ---- after the final save ----
 
-  /** The chain saved the document: loyalty points, end of the checkout, coupon, the way out. */
+  /** The chain saved the document: the lay-by closing receipt, loyalty points, end of the checkout, coupon, the way out. */
   async completed(saved: SalesDocument): Promise<void> {
+    if (saved.extra?.isLaybyClosing === true || this.state.document.extra?.isLaybyClosing === true) {
+      const closing: SalesDocument = { ...saved, extra: { ...(saved.extra ?? {}), isLaybyClosing: true } };
+      this.documentForLayBy = closing;
+      this.chain?.processChannel?.('SET_DOCUMENT', closing);
+      await this.later('_closeLayby', () => this.closeLayby());
+      return;
+    }
+    await this.later('_checkFidelityPoints', () => this.checkFidelityPoints(saved));
+  }
+
+  /** A step after the final save, which the monitor's "Resume" runs again. */
+  private async later(name: '_closeLayby' | '_printLaybyClosing' | '_checkFidelityPoints', run: () => Promise<void>): Promise<void> {
+    if (this.chain) await this.chain.laterStep(name, run);
+    else await run();
+  }
+
+  /** The saved lay-by closing, and what its closing receipt prints. */
+  private documentForLayBy: SalesDocument | null = null;
+  private laybyClosingDataToPrint: { tplName: string; departments: unknown[]; document: SalesDocument; payments: PaymentRow[]; entries: Entry[] } | null = null;
+
+  /** The saved closing document read back as a reprint, for its closing receipt. */
+  private async closeLayby(): Promise<void> {
+    const s = this.state;
+    const saved = this.documentForLayBy ?? s.document;
+    if ((s.selectedDocOutput || []).some(isNoPrint)) return this.later('_checkFidelityPoints', () => this.checkFidelityPoints(saved));
+    const docs = this.docs();
+    let rebuilt: { document: SalesDocument; payments: PaymentRow[]; entries: Entry[] };
+    try {
+      const item = { DEPP: saved.Depp, TDOC: saved.TDoc, DTDOC: saved.DtDoc, NUMD: saved.Numd, FiscalData: saved.FiscalData ?? [] };
+      const answer = await viaCallback<unknown>((cb) => docs.prepareForPrinting({ item: item as never, loadPayments: true, isReprinting: true }, cb as never));
+      const got = (answer ?? {}) as { document?: SalesDocument; payments?: PaymentRow[]; entries?: Entry[] };
+      rebuilt = { document: got.document ?? {}, payments: got.payments ?? [], entries: got.entries ?? [] };
+    } catch (e) {
+      this.errors().log(['0003', e], true, errorText(e), T('Warning'));
+      return;
+    }
+    const document = rebuilt.document;
+    let departments: unknown[];
+    try {
+      const result = await viaCallback<{ departments?: unknown[] }>((cb) => this.c.get('ProductFactory').applyDepartment(document, cb as never));
+      departments = result?.departments ?? [];
+    } catch (e) {
+      this.errors().log(['0002', e], true, errorText(e), T('Warning'));
+      return;
+    }
+    const rows = document.Rows ?? [];
+    if (num(rows[0]?.GroupId) > 0) for (const row of rows) row.GroupId = num(row.GroupId) - 1;
+    const extra = (document.extra ??= {});
+    extra.balance = s.document.extra?.balance as never;
+    extra.cashier = s.document.extra?.cashier as never;
+    for (const p of rebuilt.payments) {
+      p.Operator = p.CODOP as never;
+      p.CODOP = p.CODOPZ as never;
+      if (['9', '09'].includes(trim(p.TU))) p.TPUTI = 'P';
+    }
+    extra.isReprinting = true;
+    extra.isLaybyClosing = true;
+    docs.UpdateTotals(document);
+    this.laybyClosingDataToPrint = {
+      tplName: text(s.docType?.TemplateNames?.T1),
+      departments,
+      document,
+      payments: rebuilt.payments,
+      entries: rebuilt.entries,
+    };
+    await this.later('_printLaybyClosing', () => this.printLaybyClosing());
+  }
+
+  /** The closing receipt of a lay-by; its fiscal coordinates (and a card the printer read) go onto the saved document. */
+  private async printLaybyClosing(): Promise<void> {
+    const data = this.laybyClosingDataToPrint;
+    if (!data) return;
+    const { document, payments, entries, departments } = data;
+    this.chain?.processChannel?.('SET_DOCUMENT', document);
+    const printData = { document, payments, entries, departments, ...printTotals(payments, num(document.total)) };
+    let reply: unknown;
+    try {
+      reply = await viaCallback<unknown>((cb) => this.c.get('ReceiptFactory').print(data.tplName, printData as never, cb as never));
+    } catch (e) {
+      this.errors().log(['0001', e], true, errorText(e), T('Warning'));
+      return;
+    }
+    this.c.get('CheckoutProcessFactory').register({ [UNITS.PRINT_DONE]: true });
+    const answer = isRecord(reply) ? reply : {};
+    if (answer.NUMSCONTR !== undefined) {
+      try {
+        const code = trim(answer.CARD);
+        const card = code === '' ? undefined : findDecodedPosPaymentType(this.state.types, code);
+        const at = this.state.payments.findIndex((p) => trim(p.CINI) === '$PPOS');
+        if (card && at >= 0) {
+          const old: PaymentRow = { ...this.state.payments[at] };
+          const swapped: PaymentRow = { ...card };
+          for (const f of ['Value', 'ValueDesc', 'ValuePart', 'AdjAmount', 'TVAL', 'VALUTA', 'VALOP', 'Operator'] as const) swapped[f] = old[f] as never;
+          await this.docs().UpdateSavedPayment(document, old, swapped);
+        }
+        for (const f of ['NUMSCONTR', 'MATRCASSA', 'DTSCONTR', 'ORASCONTR', 'MATCASSAEXT', 'NUMCHIUS'] as const) document[f] = answer[f] as never;
+        await this.docs().updateDocumentIdFiscalData(document);
+      } catch (e) {
+        this.warn(e);
+        return;
+      }
+    }
+    await this.later('_checkFidelityPoints', () => this.checkFidelityPoints(document));
+  }
+
+  /** The customer's loyalty points where the document type shows them after a payment. */
+  private async checkFidelityPoints(saved: SalesDocument): Promise<void> {
     const s = this.state;
     const type = s.docType;
     const noPrint = this.chain?.noPrintSelected === true;
@@ -1010,8 +1117,9 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
     showError: (message, title) => errors().show(message, title ?? T('Warning')),
     trace: (...values) => c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write('CHECKOUT', ...values),
     openMonitor: (document, progressError) => {
-      helpers().manageOpenProcess({ document, defaultView: 'printingProgress', title: 'Checkout', trapErrors: true, isInCheckout: true });
+      const channel = helpers().manageOpenProcess({ document, defaultView: 'printingProgress', title: 'Checkout', trapErrors: true, isInCheckout: true });
       if (progressError) void helpers().currentMonitor().then((m) => m && (m.monitor.progressError = progressError));
+      return channel;
     },
     emitUpdate: (payload) => c.get<Bus>('bus').emit('checkoutUpdate', payload),
     setCurrent: (document) => docs().setCurrent(document, true),

@@ -109,7 +109,9 @@ function world() {
     },
     showError: (t) => log.errors.push(t),
     trace: (...v) => log.traces.push(v),
-    openMonitor: (_d, message) => log.monitors.push(message),
+    openMonitor: (_d, message) => {
+      log.monitors.push(message);
+    },
     completed: () => {
       log.completed += 1;
     },

@@ -123,7 +123,7 @@ export interface ChainDeps {
   showError(text: string, title?: string): void;
   trace(...values: unknown[]): void;
   /** The checkout monitor, opened once the receipt outputs are queued. */
-  openMonitor?(document: SalesDocument, progressError?: string): void;
+  openMonitor?(document: SalesDocument, progressError?: string): ((action: string, data?: unknown) => void) | void;
   /** `checkoutUpdate` on the application bus. */
   emitUpdate?(payload: { action: string; canSkipPrinting: boolean; callback: () => void }): void;
   /** Stores the document as current without recomputing its totals. */
@@ -177,7 +177,25 @@ export interface ChainState {
   canOnlySave: boolean;
 }
 
-export type ChainStep = '_printEntries' | '_printExtraEntries' | '_paymentCompleted' | '_finalSaveDocument';
+export type ChainStep =
+  | '_printEntries'
+  | '_printExtraEntries'
+  | '_paymentCompleted'
+  | '_finalSaveDocument'
+  | '_closeLayby'
+  | '_printLaybyClosing'
+  | '_checkFidelityPoints';
+
+/** The four totals of the print data, on these payments and the sign of the document's total. */
+export function printTotals(payments: PaymentRow[], total: number) {
+  const positive = total >= 0;
+  return {
+    totalPayed: getTotalPayed(payments, positive, false, false),
+    totalOpPayed: getTotalPayed(payments, positive, true, false),
+    totalPayments: getTotalPayed(payments, positive, true, true),
+    totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
+  };
+}
 
 const SAVE_RETRIES = 3;
 const TERMINAL_ERROR = 1;
@@ -285,6 +303,10 @@ export class CheckoutChain {
   noPrintSelected = false;
   saveRetryCounter = 0;
   currentStep: ChainStep | null = null;
+  /** The checkout monitor's channel, kept for a lay-by closing (it is shown its saved document). */
+  processChannel: ((action: string, data?: unknown) => void) | null = null;
+  /** Steps run after the final save by the screen, by name, for a resume. */
+  private readonly laterSteps = new Map<ChainStep, () => Promise<void>>();
 
   constructor(
     readonly state: ChainState,
@@ -354,13 +376,7 @@ export class CheckoutChain {
 
   /** The four totals of the print data and the plug-in payloads. */
   private totals(payments = this.state.payments, total = num(this.state.document.total)) {
-    const positive = total >= 0;
-    return {
-      totalPayed: getTotalPayed(payments, positive, false, false),
-      totalOpPayed: getTotalPayed(payments, positive, true, false),
-      totalPayments: getTotalPayed(payments, positive, true, true),
-      totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
-    };
+    return printTotals(payments, total);
   }
 
   /** The plug-ins' payload: the print data of the receipt. */
@@ -926,8 +942,22 @@ export class CheckoutChain {
     });
   }
 
+  /**
+   * A step of the screen after the final save (the lay-by closing receipt, the loyalty points):
+   * it becomes the current step, so that the monitor's "Resume" runs it again.
+   */
+  async laterStep(name: ChainStep, run: () => Promise<void>): Promise<void> {
+    this.laterSteps.set(name, run);
+    await this.step(name, run);
+  }
+
   /** Step 9. */
   async paymentCompleted(): Promise<void> {
+    if (this.isLaybyClosing() || this.state.document.extra?.isLaybyClosing === true) {
+      // the monitor follows a lay-by closing from here: its receipt prints after the save
+      const channel = this.processChannel ? undefined : this.deps.openMonitor?.(this.state.document);
+      if (channel) this.processChannel = channel;
+    }
     await this.step('_paymentCompleted', async () => {
       this.state.document.Status = 2;
       spreadDiscount(this.state.document, this.state.totalDiscount);
@@ -989,8 +1019,10 @@ export class CheckoutChain {
         return this.paymentCompleted();
       case '_finalSaveDocument':
         return this.finalSaveDocument();
-      default:
-        return;
+      default: {
+        const later = this.currentStep ? this.laterSteps.get(this.currentStep) : undefined;
+        return later ? this.step(this.currentStep as ChainStep, later) : undefined;
+      }
     }
   }
 }

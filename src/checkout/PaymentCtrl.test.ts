@@ -1,0 +1,237 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container } from '@/app/container';
+import { createBus } from '@/app/bus';
+import { MemoryStore } from '@/platform/MemoryStore';
+import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
+import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory';
+import { CheckoutChain } from './checkoutChain';
+import { chainDeps, PaymentCtrl } from './PaymentCtrl';
+
+type Cb = (err: unknown, data?: unknown) => void;
+
+const CASH = { CODFUN: '01', CODOP: '01', TCALC: '--', FLAG1: '0', TPVAL: '0', TU: '', DESOP: 'Cash', CINI: '$CASH', TPUTI: '3', CAMBIO: 1, items: [] };
+const RECEIPT = { Idx: 1, InnerIdx: 1, Descr: 'Receipt', TemplateDoc: 1, TemplateDocNeg: 1, Module: 0, Visibility: 0 };
+const TYPE: DocumentType = { COD: 'VE', DESCR: 'Sale', FLAGS: {}, TemplateNames: { T1: 'RECEIPT' } };
+
+/**
+ * The payment screen over fakes of its services: a sale of 50.00 in store 01, a receipt printer
+ * that answers with its receipt numbers, and a back office that saves what it is given.
+ */
+function till(printAnswers: Array<[unknown, unknown?]> = []) {
+  const c = new Container();
+  const bus = createBus();
+  c.set('bus', bus);
+  c.set('app', { isOnline: true, isOnlineOnly: true } as never);
+  const store = new Map<string, unknown>();
+  c.set('AppCache', {
+    get: (k: string) => store.get(k),
+    put: (k: string, v: unknown) => void store.set(k, v),
+    remove: (k: string) => void store.delete(k),
+  } as never);
+  store.set('#session', { User: { Decim: 2, Locale: 'it-IT', Currency: 'EUR', PrinterReceipts: 'CUSTOMRT,url=p' } });
+  const errors: unknown[] = [];
+  const logged: unknown[] = [];
+  c.set('ErrorFactory', {
+    show: (m: unknown) => errors.push(m),
+    log: (codes: unknown[]) => logged.push(codes[0]),
+  } as never);
+  const states = { loadParams: vi.fn(() => ({})), go: vi.fn(), reset: vi.fn(), back: vi.fn() };
+  c.set('StateFactory', states as never);
+  const startDocument = vi.fn();
+  c.set('AppFactory', { startDocument } as never);
+  const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
+  c.set('CheckoutProcessFactory', journal);
+  let current: SalesDocument = {
+    Id: 7,
+    Depp: '01',
+    TDoc: 'VE',
+    DtDoc: '20261228',
+    Numd: '000001',
+    Barcode: '0107',
+    Operator: '001',
+    Rows: [{ Cod1: 'A', Qty: 1, Price: 50, TVAL: 50 }],
+    total: 50,
+    extra: {},
+  };
+  const saved: SalesDocument[] = [];
+  const bundles: unknown[] = [];
+  const docs = {
+    statuses: { Editing: 0, Suspended: 1, Saved: 2, Closed: 3 },
+    OUTPUT_VISIBILITY: { PAYMENT: 0, CART: 1, BOTH: 2 },
+    getCurrent: () => current,
+    setCurrent: (d: SalesDocument) => {
+      current = d;
+    },
+    UpdateTotals: (d: SalesDocument) => {
+      d.total = (d.Rows ?? []).reduce((sum, r) => sum + Number(r.TVAL ?? 0), 0);
+    },
+    getDiscountTypes: async () => [],
+    getEntryConfiguration: (_d: string, cb: Cb) => cb(null, []),
+    getDocOutputs: async () => [RECEIPT],
+    filterAndGroupPayments: async () => [CASH],
+    getDocumentTaxes: () => [],
+    savePaymentBundle: async (...a: unknown[]) => {
+      bundles.push(a);
+      return { Entries: [], DiffEntries: [], DocNumTable: [{ DocProgNum: 4 }] };
+    },
+    saveDocument: (o: { document: SalesDocument }, cb: Cb) => {
+      saved.push(JSON.parse(JSON.stringify(o.document)));
+      cb(null, { ...o.document, Status: 2 });
+    },
+    prepareForPrinting: vi.fn(),
+    updateDocumentIdFiscalData: vi.fn(async () => true),
+    UpdateSavedPayment: vi.fn(async () => true),
+  };
+  c.set('DocumentFactory', docs as never);
+  c.set('ProductFactory', { applyDepartment: (_d: unknown, cb: Cb) => cb(null, { departments: [{ CODIVA: '22' }] }) } as never);
+  c.set('DocTypeFactory', { get: (_t: string, _d: string, cb: Cb) => cb(null, TYPE) } as never);
+  c.set('OperatorFactory', { get: (code: string, _d: string, cb: Cb) => cb(null, { CODOP: code, NOME: 'Giulia' }) } as never);
+  c.set('ToolsFactory', { confirm: (o: { callback(ok: boolean): void }) => o.callback(true), alert: vi.fn() } as never);
+  c.set('StoreFactory', {} as never);
+  const monitor = vi.fn();
+  c.set('DocHelpersFactory', { manageOpenProcess: () => monitor, currentMonitor: async () => null } as never);
+  const printed: unknown[] = [];
+  c.set('ReceiptFactory', {
+    parsePrinterSettings: (t: string) => ({ type: String(t).split(',')[0] }),
+    print: (code: string, data: unknown, cb: Cb) => {
+      printed.push([code, JSON.parse(JSON.stringify(data))]);
+      const [err, reply] = printAnswers.shift() ?? [null, { NUMSCONTR: '12', NUMCHIUS: '3' }];
+      cb(err, reply);
+    },
+  } as never);
+  // the output queue prints its items one after the other and reports once
+  let queue: Array<{ templateCod: string; printData: unknown; postPrintFunction: (e: null, r: unknown, done: Cb) => void }> = [];
+  c.set('DocoutputFactory', {
+    init: () => {
+      queue = [];
+    },
+    addToQueue: (item: (typeof queue)[number]) => queue.push(item),
+    exportQueue: () => queue.map((q) => ({ templateCod: q.templateCod })),
+    startQueue: (cb: Cb) => {
+      const item = queue[0];
+      const receipts = c.get<{ print(code: string, d: unknown, cb: Cb): void }>('ReceiptFactory');
+      receipts.print(item.templateCod, item.printData, (err, reply) => {
+        if (err) return cb(err);
+        item.postPrintFunction(null, reply, (e) => cb(e ?? null));
+      });
+    },
+  } as never);
+  const ctrl = new PaymentCtrl(c);
+  return { c, bus, ctrl, journal, errors, logged, states, startDocument, saved, bundles, printed, docs, monitor, current: () => current };
+}
+
+async function entered(t: ReturnType<typeof till>): Promise<void> {
+  await t.ctrl.enter();
+  await vi.waitFor(() => expect(t.ctrl.state.types).toHaveLength(1));
+  await vi.waitFor(() => expect(t.ctrl.state.outputs).toHaveLength(1));
+}
+
+describe('the payment screen', () => {
+  it('takes the amount due in cash, prints one receipt, saves once and starts the next sale', async () => {
+    const t = till();
+    await entered(t);
+    expect(t.ctrl.state).toMatchObject({ title: 'Payment - Sale #7', totalChange: -50, canPrint: false });
+    await vi.waitFor(() => expect(t.ctrl.state.cashier?.item).toMatchObject({ Operator: '001', OperatorData: { NOME: 'Giulia' } }));
+
+    t.ctrl.select('01', '01');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    expect(t.ctrl.state.payments[0]).toMatchObject({ VALOP: 50 });
+    expect(t.ctrl.canFinalize).toBe(true);
+
+    const completed = vi.fn();
+    t.bus.on('checkoutCompleted', completed);
+    await t.ctrl.finalizePayment();
+    await vi.waitFor(() => expect(t.startDocument).toHaveBeenCalledTimes(1));
+    expect(t.errors).toEqual([]);
+    expect(t.bundles).toHaveLength(1);
+    expect(t.printed.map((p) => (p as unknown[])[0])).toEqual(['RECEIPT']);
+    // the receipt's numbers went onto the saved document, paid by the cashier
+    expect(t.saved).toHaveLength(1);
+    expect(t.saved[0]).toMatchObject({ Status: 2, NUMSCONTR: '12', NUMCHIUS: '3' });
+    expect(t.ctrl.state.payments[0].Operator).toBe('001');
+    expect(t.journal.hasOpenProcess()).toBe(false);
+    expect(completed).toHaveBeenCalledWith(true);
+    expect(t.states.reset).toHaveBeenCalled();
+  });
+
+  it('a receipt that fails leaves the sale unsaved and the checkout open for the monitor', async () => {
+    const t = till([['paper out']]);
+    await entered(t);
+    t.ctrl.select('01', '01');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    await t.ctrl.finalizePayment();
+    expect(t.errors).toEqual(['7 - paper out']);
+    expect(t.saved).toEqual([]);
+    expect(t.journal.getUnit('docId')).toBe(7);
+    expect(t.ctrl.state.canPrint).toBe(true);
+  });
+
+  it('cancel keeps an interrupted checkout of another document', async () => {
+    const t = till();
+    await entered(t);
+    t.journal.register({ docId: 99 }, true);
+    t.ctrl.cancelPayment();
+    expect(t.journal.getUnit('docId')).toBe(99);
+    expect(t.states.go).toHaveBeenCalledWith('app.cart');
+  });
+});
+
+describe('the closing of a lay-by', () => {
+  async function closing(printAnswers: Array<[unknown, unknown?]>) {
+    const t = till(printAnswers);
+    await entered(t);
+    const card: PaymentRow = { CODFUN: '05', CODOP: 'PP', CINI: '$PPOS', DESOP: 'Card terminal', VALOP: 50, TVAL: 50, Value: 50 };
+    t.ctrl.state.payments = [card];
+    t.ctrl.state.types = [{ ...CASH, CODFUN: '02', CODOP: '01', DESOP: 'Visa', CINI: '$CARD', DECODECR: 'CARD', DECODPOS: '00000000001' }] as never;
+    t.ctrl.chain = new CheckoutChain(t.ctrl.state as never, chainDeps(t.c, t.ctrl));
+    t.ctrl.chain.processChannel = t.monitor;
+    t.docs.prepareForPrinting.mockImplementation((_o: unknown, cb: Cb) =>
+      cb(null, {
+        document: { Id: 7, Depp: '01', TDoc: 'VE', Rows: [{ Cod1: 'A', GroupId: 1, TVAL: 30 }, { Cod1: 'B', GroupId: 2, TVAL: 20 }] },
+        payments: [
+          { CODOP: '001', CODOPZ: '01', TU: ' 9', TPUTI: '3' },
+          { CODOP: '002', CODOPZ: 'PP', TU: '', TPUTI: '2' },
+        ],
+        entries: [],
+      }),
+    );
+    await t.ctrl.completed({ Id: 7, Depp: '01', TDoc: 'VE', DtDoc: '20261228', Numd: '000001', extra: { isLaybyClosing: true } });
+    return t;
+  }
+
+  it('prints the closing receipt of the saved closing, stores its numbers and swaps the card the printer read', async () => {
+    const t = await closing([[null, { NUMSCONTR: '5', NUMCHIUS: '2', CARD: '00000000001' }]]);
+    const [code, data] = t.printed[0] as [string, { document: SalesDocument; payments: PaymentRow[]; departments: unknown[] }];
+    expect(code).toBe('RECEIPT');
+    // printed groups count from 0; the earlier lay-by payments print as such, under their operator
+    expect(data.document.Rows?.map((r) => r.GroupId)).toEqual([0, 1]);
+    expect(data.document.extra).toMatchObject({ isReprinting: true, isLaybyClosing: true });
+    expect(data.payments[0]).toMatchObject({ Operator: '001', CODOP: '01', TPUTI: 'P' });
+    expect(data.departments).toEqual([{ CODIVA: '22' }]);
+    expect(t.docs.UpdateSavedPayment).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ CINI: '$PPOS' }), expect.objectContaining({ DESOP: 'Visa', VALOP: 50 }));
+    expect(t.docs.updateDocumentIdFiscalData).toHaveBeenCalledWith(expect.objectContaining({ NUMSCONTR: '5', NUMCHIUS: '2' }));
+    expect(t.monitor).toHaveBeenCalledWith('SET_DOCUMENT', expect.objectContaining({ extra: expect.objectContaining({ isLaybyClosing: true }) }));
+    expect(t.startDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it('a closing receipt that fails waits for the monitor, whose resume prints it again', async () => {
+    const t = await closing([['cover open'], [null, {}]]);
+    expect(t.logged).toEqual(['0001']);
+    expect(t.startDocument).not.toHaveBeenCalled();
+    t.bus.emit('resumeCheckoutFunction', undefined);
+    await vi.waitFor(() => expect(t.startDocument).toHaveBeenCalledTimes(1));
+    expect(t.printed).toHaveLength(2);
+    // an answer without receipt numbers stores none
+    expect(t.docs.updateDocumentIdFiscalData).not.toHaveBeenCalled();
+  });
+
+  it('an output that prints nothing goes straight on to the next sale', async () => {
+    const t = till();
+    await entered(t);
+    t.ctrl.state.selectedDocOutput = [{ Idx: 2, Module: 0, TemplateDoc: 0, TemplateDocNeg: 0 }] as never;
+    await t.ctrl.completed({ Id: 7, Depp: '01', extra: { isLaybyClosing: true } });
+    expect(t.docs.prepareForPrinting).not.toHaveBeenCalled();
+    expect(t.printed).toEqual([]);
+    expect(t.startDocument).toHaveBeenCalledTimes(1);
+  });
+});
