@@ -41,7 +41,7 @@ async function openMenu(page: Page): Promise<void> {
 async function startSale(page: Page): Promise<void> {
   await openTile(page, 'Vendita');
   await onScreen(page, 'app.selDepp');
-  await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('01 - Milano Centro').click();
+  await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('Milano Centro').click();
   await onScreen(page, 'app.selOperator');
   await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
   await onScreen(page, 'app.cart');
