@@ -128,6 +128,34 @@ describe('the cart', () => {
     await page.context().close();
   }
 
+  it("puts a second piece of a size band on the product's row in a multi-size sale, and removes a row", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'several sizes').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    // T-shirt M twice and S: one row of the first band; XL is of the second band: a row of its own
+    for (const code of ['8001234500028', '8001234500028', '8001234500011', '8001234500042']) {
+      const before = await page.locator('[data-test="cart-total-qty"]').textContent();
+      await scan(page, code);
+      await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).not.toBe(before);
+    }
+    await expect.poll(() => rows(page).count()).toBe(2);
+    const first = rows(page).first();
+    expect(await first.locator('[data-test="size-1"] .cart-size-qty').textContent()).toBe('1');
+    expect(await first.locator('[data-test="size-2"] .cart-size-qty').textContent()).toBe('2');
+    expect(await first.locator('[data-test="row-qty"]').textContent()).toBe('3');
+    await checkA11y(page);
+
+    await rows(page).last().locator('[data-test="row-options"]').click();
+    await page.locator('[data-test="cart-row-actions"] [data-test="row-remove"]').click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 3');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('takes a sale and a bulk count from the login form of the demo', () => flow(1366, false));
   it('works the same with the back office down after the login', () => flow(1366, true));
   it('uses the small layout on a 600 px screen', () => flow(600, false));
