@@ -128,6 +128,7 @@ describe('the root screen, the tiles and the side menu', () => {
       'Products',
       'Search',
       'Customers',
+      'New',
       'Search',
       'User',
       'Session info',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { registerLocalHandlers } from '@/server/NetworkFactory';
 import { AppPorts } from './appPorts';
 import { AppCalls, feedbackTime, getColsInLayout, getItemsInCols } from './appCalls';
 import { DatePickerCtrl } from './datePicker';
@@ -142,17 +143,26 @@ describe('application calls against the back office', () => {
     b.sim.fail({ network: true });
     const cb = vi.fn();
     app.execJson({ Method: 'SELECT', Data: { TBCONFDESC: ['*'] } }, cb);
-    app.getLayout('customer', cb);
-    await vi.waitFor(() => expect(calls('App/GetLayout')).toHaveLength(1));
+    await vi.waitFor(() => expect(calls('App/GetData')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(cb).not.toHaveBeenCalled();
     expect(b.busy.counter).toBe(0);
   });
 
+  it("answers a layout from the device's copy when the server cannot be reached", async () => {
+    b.cache.put('#session', { SessionId: 'S1', User: { CodLng: 'EN', IsOffline: true } });
+    b.c.set('app', { isOnline: false, isOnlineOnly: false });
+    b.sim.fail({ network: true });
+    registerLocalHandlers('App', { GetLayout: (p, ok) => ok({ data: [{ GroupName: p.groupname, Row: 1 }] }) });
+    const [err, rows] = await cbResult((cb) => app.getLayout('customer', cb));
+    expect(calls('App/GetLayout')).toHaveLength(1);
+    expect([err, rows]).toEqual([null, [{ GroupName: 'customer', Row: 1 }]]);
+  });
+
   it('keeps selections per index and answers the cached list in the same pair form', async () => {
     const [, first] = await cbResult<[unknown, unknown[]]>((cb) => app.getSelections(1, 'Sel1', cb));
     const [, second] = await cbResult<[unknown, unknown[]]>((cb) => app.getSelections(1, 'Sel1b', cb));
-    expect(first).toEqual(['Sel1', [{ Cod: 'A', Descr: 'Retail' }, { Cod: 'B', Descr: 'Wholesale' }]]);
+    expect(first).toEqual(['Sel1', [{ Cod: 'A', Descr: 'Retail', Label: 'Retail' }, { Cod: 'B', Descr: 'Wholesale', Label: 'Wholesale' }]]);
     expect(second).toEqual(['Sel1b', first?.[1]]);
     expect(calls('Customer/GetSelections')).toHaveLength(1);
     expect(calls('Customer/GetSelections')[0].query.selIdx).toBe('1');

@@ -176,7 +176,8 @@ export class AppCalls {
       return;
     }
     this.report(
-      this.call<SelectionRow[]>('GET', 'Customer/GetSelections', { selIdx: enc(idx) }).then((answer) => {
+      // the device keeps the selection lists: answered there when the server cannot be reached
+      this.call<SelectionRow[]>('GET', 'Customer/GetSelections', { selIdx: enc(idx) }, undefined, 'local').then((answer) => {
         const rows = (Array.isArray(answer) ? answer : []).map((r) =>
           typeof r.Cod === 'string' ? { ...r, Cod: r.Cod.trim() } : r,
         );
@@ -216,7 +217,8 @@ export class AppCalls {
       return;
     }
     this.report(
-      this.call<LayoutItem[]>('GET', 'App/GetLayout', { groupname: enc(groupname) }).then((rows) => {
+      // the device keeps the layouts: answered there when the server cannot be reached
+      this.call<LayoutItem[]>('GET', 'App/GetLayout', { groupname: enc(groupname) }, undefined, 'local').then((rows) => {
         cache.put(key, rows);
         return rows;
       }),

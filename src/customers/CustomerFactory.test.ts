@@ -75,7 +75,7 @@ describe('customer reads', () => {
     ]);
     expect(sent[1]).toMatchObject({
       method: 'POST',
-      callType: 'server',
+      callType: 'local',
       data: { CODCF: '1', currentDepp: '01', currentTDoc: 'VE' },
     });
   });
@@ -161,7 +161,7 @@ describe('customer reads', () => {
       {
         url: 'B/api/Customer/SearchPrimary?sid=S&type=F&depp=02&searchString=x',
         method: 'GET',
-        callType: 'server',
+        callType: 'local',
         data: undefined,
       },
       {

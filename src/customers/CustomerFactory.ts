@@ -71,6 +71,13 @@ export type FieldCriteria = Record<string, string>;
 
 type Query = Array<[string, QueryValue]>;
 
+/**
+ * The reads that the device's copy of the customers can answer: asked of the server, and of the
+ * device when the server cannot be reached (for a user who may work offline), so that a till
+ * without a connection still finds and attaches its customers.
+ */
+const DEVICE_COPY: CallType = 'local';
+
 interface Exchange {
   method: 'GET' | 'POST';
   name: string;
@@ -203,7 +210,13 @@ export class CustomerFactory {
 
   get(key: CustomerKey, cb: Callback<Customer>): void {
     toCallback(
-      this.call<unknown>({ method: 'POST', name: 'Get', query: contextQuery(key), data: key }).then((answer) => {
+      this.call<unknown>({
+        method: 'POST',
+        name: 'Get',
+        query: contextQuery(key),
+        data: key,
+        callType: DEVICE_COPY,
+      }).then((answer) => {
         const found = firstOfTable(answer);
         if (isEmptyAnswer(found)) throw T('Contact not found');
         return found as Customer;
@@ -281,7 +294,14 @@ export class CustomerFactory {
   }
 
   getZones(cb: Callback<CustomerZone[]>): void {
-    toCallback(this.cachedList<CustomerZone>(CUSTOMER_CACHE_KEYS.zones, { method: 'GET', name: 'GetZones' }), cb);
+    toCallback(
+      this.cachedList<CustomerZone>(CUSTOMER_CACHE_KEYS.zones, {
+        method: 'GET',
+        name: 'GetZones',
+        callType: DEVICE_COPY,
+      }),
+      cb,
+    );
   }
 
   getTbPaga(): Promise<PaymentTerm[]> {
@@ -292,6 +312,7 @@ export class CustomerFactory {
     return this.cachedList<CustomerDiscountClass>(CUSTOMER_CACHE_KEYS.discounts, {
       method: 'GET',
       name: 'GetDiscounts',
+      callType: DEVICE_COPY,
     });
   }
 
@@ -301,6 +322,7 @@ export class CustomerFactory {
       this.cachedList<CustomerType>(CUSTOMER_CACHE_KEYS.types, {
         method: 'GET',
         name: 'GetCustomerTypes',
+        callType: DEVICE_COPY,
         query: [
           ['codLng', codeText(user.CodLng)],
           ['coduser', codeText(user.CodUser)],
@@ -329,7 +351,7 @@ export class CustomerFactory {
       ['depp', depp],
       ['searchString', searchString],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'Search', query }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'Search', query, callType: DEVICE_COPY }), cb);
   }
 
   searchByField(type: string, criteria: FieldCriteria, cb: Callback<Customer[]>): void {
@@ -351,7 +373,7 @@ export class CustomerFactory {
       ['depp', depp],
       ['searchString', searchString],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchPrimary', query }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchPrimary', query, callType: DEVICE_COPY }), cb);
   }
 
   searchSecondary(type: string, depp: string, codcf: string, cb: Callback<Customer[]>): void {
@@ -360,6 +382,6 @@ export class CustomerFactory {
       ['depp', depp],
       ['codcf', codcf],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchSecondary', query }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchSecondary', query, callType: DEVICE_COPY }), cb);
   }
 }

@@ -1,6 +1,15 @@
 import type { Container } from '@/app/container';
 import { CustomerFactory } from './CustomerFactory';
+import { SearchCustomerCtrl } from './SearchCustomerCtrl';
 
+declare module '@/app/container' {
+  interface ServiceMap {
+    SearchCustomerCtrl: SearchCustomerCtrl;
+  }
+}
+
+/** The customer service, and the controllers of the customer screens, kept from one visit to the next. */
 export function register(c: Container): void {
   c.factory('CustomerFactory', (k) => new CustomerFactory(k));
+  c.factory('SearchCustomerCtrl', (k) => new SearchCustomerCtrl(k));
 }

@@ -61,6 +61,12 @@ function priceRows(p: SampleProduct): Rec[] {
   });
 }
 
+/** A customer as the device keeps it: with its search words (names, code and card). */
+function customerRow(c: Rec): Rec {
+  const text = ['ANA1', 'ANA2', 'ANA3', 'ANA4', 'CODCF'].map((f) => trim(c[f])).join(' ');
+  return { ...c, FULLTEXT: [...new Set(text.split(' ').filter((w) => w !== ''))] };
+}
+
 /** The codes of the document types the sample feed sends to the device. */
 function offlineTypes(sim: BackOffice): Set<string> {
   const codes = new Set<string>();
@@ -94,6 +100,13 @@ export function offlineCopyPacks(sim: BackOffice): SimPack[] {
       all('discounttypes').map((d) => ({ ...d, TIPOSC: d.OPSC })),
     ),
     pack('BTICOND', [...all('conditions'), ...all('promotions')]),
+    pack('BCLIFOR', all('customers').map(customerRow)),
+    pack('TBTIPC', all('customertypes')),
+    pack('TBZONA', all('customerzones')),
+    pack(
+      'TBSECL',
+      all('selections').map((s) => ({ Num: s.Idx, Cod: s.Cod, Label: s.Label ?? s.Descr })),
+    ),
     pack(
       'TbDataLayout',
       all('layouts').map((l) => ({ Depp: '', ...l })),

@@ -111,6 +111,13 @@ describe('offline application handlers', () => {
       }
     });
 
+    it("decodes a customer's card on the device: type 6 with the record and its class discount", async () => {
+      await b.seed('BCLIFOR', [{ TIPO: 'C', DEPP: 'S1', CODCF: '7', CODSPE: '000', CODBAR: '2900007', CASC: 'S10' }]);
+      await b.seed('TBCASC', [{ CODSC: 'S10', SCON: '10', OPSC: '%-' }]);
+      const { data } = await b.call('App', 'DecodeBarcode', { barcode: '29\u001000007', depp: 'S1' });
+      expect(data).toMatchObject({ type: 6, item: { CODCF: '7', SCON: 10, OPSC: '%-' } });
+    });
+
     it('fails without a server', async () => {
       b.flags.isOnline = false;
       const failure = await failureOf(b.offline('App', 'DecodeBarcode', { barcode: 'DOC7' }));

@@ -3,17 +3,21 @@
  * layouts, print configuration and templates, translations, and the offline barcode decoding.
  */
 import type { Table } from 'dexie';
-import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
+import { NOT_FOUND, registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
 import { isRecord, sessionOf } from '../deps';
 import { MAIN_TABLES, type DB, type MainTableName, type OfflineRecord } from './db';
 import { mainDb } from './user';
 import { failure, intOf, notFound, offlineHandler, textOf } from './answer';
+import { HandlerFailure } from './common';
+import { customerOfCard } from './customers';
 import { productFromBarcode, whileDecoding } from './products';
 
 export const FILTER_BY_STORE = 'sp_TABLES_Where_FilterDepP';
 
 /** The decoding kind of a product barcode. */
 export const DECODED_PRODUCT = 1;
+/** The decoding kind of a customer's card. */
+export const DECODED_CUSTOMER = 6;
 
 function tableOf(db: DB, name: unknown): Table<OfflineRecord, unknown> {
   const table = textOf(name);
@@ -110,14 +114,21 @@ export const appHandlers: LocalControllerHandlers = {
   GetTranslations: offlineHandler(async (_params, { c }) => (await mainDb(c)).BTranslation.toArray()),
 
   /**
-   * A product barcode is decoded on the device. Any other barcode (or a product the device does
-   * not know) fails with NOT_FOUND, and the envelope has the server decode it.
+   * A product barcode is decoded on the device, and so is a customer's card (the record itself,
+   * with its class discount). Any other barcode fails with NOT_FOUND, and the envelope has the
+   * server decode it.
    */
   DecodeBarcode: offlineHandler((params, { c, network }) =>
-    whileDecoding(async () => ({
-      type: DECODED_PRODUCT,
-      item: await productFromBarcode(c, network, params.barcode, params.priceList),
-    })),
+    whileDecoding(async () => {
+      try {
+        return { type: DECODED_PRODUCT, item: await productFromBarcode(c, network, params.barcode, params.priceList) };
+      } catch (miss) {
+        if (!(miss instanceof HandlerFailure) || miss.failure.type !== NOT_FOUND) throw miss;
+        const customer = await customerOfCard(await mainDb(c), params.barcode);
+        if (!customer) throw miss;
+        return { type: DECODED_CUSTOMER, item: customer };
+      }
+    }),
   ),
 };
 

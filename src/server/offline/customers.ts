@@ -91,17 +91,29 @@ async function store(db: DB, customer: OfflineRecord, reconcile: boolean): Promi
   });
 }
 
-/** The stored customer of a key with the discount of its class, or null. */
-async function getCustomer(db: DB, params: LocalParams): Promise<OfflineRecord | null> {
-  const key = mapIndexToKey('BCLIFOR', { TIPO: params.TIPO, DEPP: params.DEPP, CODCF: params.CODCF, CODSPE: params.CODSPE });
-  const customer = await db.BCLIFOR.get(key);
-  if (!customer) return null;
+/** A customer with the discount of its class (`SCON`, `OPSC`), as the server's read answers it. */
+async function withDiscount(db: DB, customer: OfflineRecord): Promise<OfflineRecord> {
   const discount = await db.TBCASC.where('CODSC').equals(textOf(customer.CASC)).first();
   return {
     ...customer,
     SCON: discount ? Number(discount.SCON) || 0 : 0,
     OPSC: discount ? textOf(discount.OPSC) : '',
   };
+}
+
+/** The stored customer of a key with the discount of its class, or null. */
+async function getCustomer(db: DB, params: LocalParams): Promise<OfflineRecord | null> {
+  const key = mapIndexToKey('BCLIFOR', { TIPO: params.TIPO, DEPP: params.DEPP, CODCF: params.CODCF, CODSPE: params.CODSPE });
+  const customer = await db.BCLIFOR.get(key);
+  return customer ? withDiscount(db, customer) : null;
+}
+
+/** The customer whose card is the scanned code (control characters of the scanner removed), or nothing. */
+export async function customerOfCard(db: DB, barcode: unknown): Promise<OfflineRecord | undefined> {
+  const code = textOf(barcode).split('\u0010').join('');
+  if (code === '') return undefined;
+  const customer = await db.BCLIFOR.where('CODBAR').equals(code).first();
+  return customer ? withDiscount(db, customer) : undefined;
 }
 
 export const customerHandlers: LocalControllerHandlers = {

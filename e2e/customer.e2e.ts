@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+
+/**
+ * Customers on a sale, as the demo user finds them from the login form: by name from the cart's
+ * customer field, and by a scanned card from the side menu's search. Once with the back office
+ * reachable, once with it down after the login (the device's copy answers).
+ */
+describe('customers on a sale', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => till.demo.backOffice.heal());
+
+  /** A wedge scanner types the code fast and ends it with Enter. */
+  async function scan(page: Page, code: string): Promise<void> {
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+  }
+
+  async function startSale(page: Page): Promise<void> {
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+    await onScreen(page, 'app.cart');
+  }
+
+  async function fromMenu(page: Page, entry: string): Promise<void> {
+    await page.locator('[data-test="menu-button"]').click();
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    );
+    await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  const customerField = (page: Page) => page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
+
+  /** The customer the client's current sale holds. */
+  const saleCustomer = (page: Page) =>
+    page.evaluate(() => {
+      const c = (
+        window as unknown as { __container: { get(n: string): { getCurrent(): { Customer?: { CODCF?: string } } } } }
+      ).__container;
+      return c.get('DocumentFactory').getCurrent().Customer?.CODCF;
+    });
+
+  async function flow(offline: boolean): Promise<void> {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    if (offline) till.demo.backOffice.fail({ network: true });
+    await startSale(page);
+
+    // by name, from the cart's customer field
+    await customerField(page).locator('[data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    const row = page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' });
+    await row.first().waitFor();
+    await checkA11y(page);
+    await row.first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Mario Rossi').waitFor();
+    expect(await saleCustomer(page)).toBe('000001');
+
+    // by card, from the side menu's search: the sale takes the new customer
+    await fromMenu(page, 'customer.search');
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-results"]').click({ position: { x: 5, y: 5 } });
+    await scan(page, '2900000000028');
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Anna Bianchi').waitFor();
+    expect(await saleCustomer(page)).toBe('000002');
+    // her message for the cashier, once, as text with its line break
+    const message = page.locator('ion-alert', { hasText: 'Ask for the new loyalty card' });
+    await message.waitFor();
+    await message.locator('button').first().click();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }
+
+  it('finds a customer by name and by card and attaches them to the sale', () => flow(false));
+  it('does the same with the back office down after the login', () => flow(true));
+});
