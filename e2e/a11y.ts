@@ -33,6 +33,18 @@ export async function a11yViolations(page: Page, options: A11yOptions = {}): Pro
   await page
     .waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null, undefined, { timeout: 15000 })
     .catch(() => undefined);
+  // A modal or a popover that is still sliding or fading in is measured once it has settled: axe
+  // reads the colours of a half-transparent element against what shows through it.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 15000, polling: 100 },
+    )
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async ({ include, exclude }) => {
@@ -63,7 +75,14 @@ export async function a11yViolations(page: Page, options: A11yOptions = {}): Pro
 
 /** Fails with the list of the serious and critical violations, when there are any. */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<void> {
-  const found = await a11yViolations(page, options);
+  let found = await a11yViolations(page, options);
+  // A contrast fault of an element that is still appearing (a transition the animation list does
+  // not show) goes once it has appeared: such a fault is looked at again, a few times, and counts
+  // only when it stays.
+  for (let again = 0; again < 5 && found.some((v) => v.id === 'color-contrast'); again++) {
+    await page.waitForTimeout(400);
+    found = await a11yViolations(page, options);
+  }
   if (found.length === 0) return;
   const lines = found.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 8).join('\n    ')}`);
   throw new Error(`Accessibility violations on ${page.url()}:\n  ${lines.join('\n  ')}`);
