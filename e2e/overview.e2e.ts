@@ -5,6 +5,9 @@ import { loginForm, onScreen, startTill, type Till } from './demo';
 
 type Rec = Record<string, unknown>;
 
+/** Waits for what the user sees, long enough for a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
+
 /**
  * The daily overview and the profile switcher from the login form of the demo: the day's totals
  * of the demo store with the extra columns of the back office's procedure, another day through
@@ -31,7 +34,15 @@ describe('daily overview and profile switcher', () => {
     till.demo.backOffice.db.put('saveddocs', key, {
       _key: key,
       header,
-      rows: rows.map(([COPER, TQTA, PREZLI, TVAL], i) => ({ ...header, RIGA: String(i + 1), COD1: 'TS001', COPER, TQTA, PREZLI, TVAL })),
+      rows: rows.map(([COPER, TQTA, PREZLI, TVAL], i) => ({
+        ...header,
+        RIGA: String(i + 1),
+        COD1: 'TS001',
+        COPER,
+        TQTA,
+        PREZLI,
+        TVAL,
+      })),
       payments: [],
       fiscalData: [],
       bdocid: [],
@@ -51,22 +62,27 @@ describe('daily overview and profile switcher', () => {
 
   const figure = (page: Page, key: string) => page.locator(`[data-test="total-${key}"] [data-test="figure-value"]`);
   const column = (page: Page, label: string) =>
-    page.locator('[data-test="extra-column"]', { has: page.locator('.extra-label', { hasText: label }) }).locator('[data-test="extra-value"]');
+    page
+      .locator('[data-test="extra-column"]', { has: page.locator('.extra-label', { hasText: label }) })
+      .locator('[data-test="extra-value"]');
 
   /** Opens the date field's picker, moves it by some months and picks the day; waits until the picker is gone. */
   async function pickDay(page: Page, day: Date, months: number): Promise<void> {
     const pickers = page.locator('ion-modal.date-picker');
-    await expect.poll(() => pickers.count()).toBe(0);
+    await poll(() => pickers.count()).toBe(0);
     await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-box"]').click();
-    await expect.poll(() => pickers.count()).toBe(1);
+    await poll(() => pickers.count()).toBe(1);
     const picker = pickers.first();
-    for (let i = 0; i < Math.abs(months); i++) await picker.locator(`[data-test="picker-${months < 0 ? 'prev' : 'next'}"]`).click();
-    await picker.locator('[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${day.getDate()}\\s*$`) }).click();
-    await expect.poll(() => pickers.count()).toBe(0);
+    for (let i = 0; i < Math.abs(months); i++)
+      await picker.locator(`[data-test="picker-${months < 0 ? 'prev' : 'next'}"]`).click();
+    await picker
+      .locator('[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${day.getDate()}\\s*$`) })
+      .click();
+    await poll(() => pickers.count()).toBe(0);
   }
 
   async function accessible(page: Page): Promise<void> {
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
     await checkA11y(page, { exclude: ['ion-loading'] });
   }
 
@@ -74,7 +90,10 @@ describe('daily overview and profile switcher', () => {
     const today = new Date();
     const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
     const monthAgo = new Date(today.getFullYear(), today.getMonth() - 1, today.getDate());
-    sale(today, '900001', [['01', 2, 19.9, 35.82], ['02', 1, 22.9, 22.9]]);
+    sale(today, '900001', [
+      ['01', 2, 19.9, 35.82],
+      ['02', 1, 22.9, 22.9],
+    ]);
     sale(today, '900002', [['01', 1, 19.9, 19.9]]);
     sale(yesterday, '900003', [['03', 1, 22.9, 20.61]]);
     if (monthAgo.getDate() === today.getDate()) sale(monthAgo, '900004', [['02', 1, 19.9, 19.9]]);
@@ -85,33 +104,33 @@ describe('daily overview and profile switcher', () => {
     await accessible(page);
     await menu(page, 'report.dailyTotals');
     await onScreen(page, 'app.overview');
-    await expect.poll(() => figure(page, 'TotDocs').textContent()).toBe('2');
+    await poll(() => figure(page, 'TotDocs').textContent()).toBe('2');
     expect(await figure(page, 'TQta').textContent()).toBe('4');
     expect(await figure(page, 'TValGross').textContent()).toBe('82,60');
     expect(await figure(page, 'TDiscountVal').textContent()).toBe('3,98');
     expect(await figure(page, 'TDiscountPerc').textContent()).toBe('4,82 %');
     expect(await figure(page, 'TValNet').textContent()).toBe('78,62');
-    await expect.poll(() => column(page, 'Operator').allTextContents()).toEqual(['01', '02']);
+    await poll(() => column(page, 'Operator').allTextContents()).toEqual(['01', '02']);
     expect(await column(page, 'Value').allTextContents()).toEqual(['55.72', '22.9']);
-    await expect.poll(() => page.locator('[data-test="header-item-DEPP"]').textContent()).toContain('Milano Centro');
+    await poll(() => page.locator('[data-test="header-item-DEPP"]').textContent()).toContain('Milano Centro');
     await accessible(page);
 
     // another day through the date field
     await pickDay(page, yesterday, yesterday.getMonth() !== today.getMonth() ? -1 : 0);
-    await expect.poll(() => figure(page, 'TotDocs').textContent()).toBe('1');
-    await expect.poll(() => column(page, 'Operator').allTextContents()).toEqual(['03']);
+    await poll(() => figure(page, 'TotDocs').textContent()).toBe('1');
+    await poll(() => column(page, 'Operator').allTextContents()).toEqual(['03']);
 
     // back to today, then the same day of every month up to it
     await pickDay(page, today, yesterday.getMonth() !== today.getMonth() ? 1 : 0);
-    await expect.poll(() => figure(page, 'TotDocs').textContent()).toBe('2');
+    await poll(() => figure(page, 'TotDocs').textContent()).toBe('2');
     await page.locator('[data-test="same-day"]').click();
-    await expect
-      .poll(() => till.demo.backOffice.calls('App/GetData').some((c) => JSON.stringify(c.body).includes('"SameDay":1')))
-      .toBe(true);
+    await poll(() =>
+      till.demo.backOffice.calls('App/GetData').some((c) => JSON.stringify(c.body).includes('"SameDay":1')),
+    ).toBe(true);
     const sameDay = till.demo.backOffice.calls('App/GetData').map((c) => (c.body as Rec).Data as Record<string, Rec>);
     expect(sameDay.at(-1)?.sp_DailyTotalsByOperator).toMatchObject({ Depp: '01', DataAC: ymd(today), SameDay: 1 });
     if (monthAgo.getDate() === today.getDate()) {
-      await expect.poll(() => column(page, 'Documents').allTextContents()).toEqual(['2', '2']);
+      await poll(() => column(page, 'Documents').allTextContents()).toEqual(['2', '2']);
     }
 
     // the demo's receipt printer is a fiscal one: the drawer and both daily reports are offered, and
@@ -140,7 +159,7 @@ describe('daily overview and profile switcher', () => {
 
     await page.locator('[data-test="profile-key"]', { hasText: 'PREFLIGHT' }).click();
     await page.locator('[data-test="login-form"]').waitFor();
-    await expect.poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
+    await poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
     expect(await page.evaluate(() => localStorage.getItem('CFG'))).toBe('PREFLIGHT');
     expect(till.demo.backOffice.calls('User/Logout')).toHaveLength(1);
 
@@ -151,10 +170,10 @@ describe('daily overview and profile switcher', () => {
     await onScreen(page, 'app.config');
     await page.locator('[data-test="load-defaults"]').click();
     await page.locator('[data-test="login-form"]').waitFor();
-    await expect.poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
+    await poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
     await page.reload();
     await page.locator('[data-test="login-form"]').waitFor();
-    await expect.poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
+    await poll(() => page.locator('[data-test="profile-descr"]').textContent()).toBe('Preflight');
     expect(errors).toEqual([]);
     await page.context().close();
   });

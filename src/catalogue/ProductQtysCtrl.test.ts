@@ -48,7 +48,12 @@ describe('variant rows', () => {
       '06': [{ Cod1: 'TS001W', Descr: 'White', Qtys: [9] }],
     };
     // the viewed product shows sizes 2 and 4 only, in that order
-    const product = tshirt({ SizeList: [{ Idx: 4, Descr: 'XL' }, { Idx: 2, Descr: 'M' }] });
+    const product = tshirt({
+      SizeList: [
+        { Idx: 4, Descr: 'XL' },
+        { Idx: 2, Descr: 'M' },
+      ],
+    });
     expect(variantRows(stores, answer, product)).toEqual([
       { Depp: stores[1], Items: [{ Cod1: 'TS001B', Descr: 'Blue', Qtys: [4, 2] }] },
     ]);
@@ -68,7 +73,13 @@ function qtysScreen(o: Parameters<typeof stockKit>[0] = {}) {
     listDocumentStores: (_m: unknown, cb: Cb<unknown[]>) => cb(null, [{ DEPP: '01' }, { DEPP: '02' }]),
   } as never);
   kit.c.set('ConfigSvc', { get: () => false } as never);
-  return { ...kit, quantities, variants, ctrl: new ProductQtysCtrl(kit.c), variantsCtrl: new ProductVariantQtysCtrl(kit.c) };
+  return {
+    ...kit,
+    quantities,
+    variants,
+    ctrl: new ProductQtysCtrl(kit.c),
+    variantsCtrl: new ProductVariantQtysCtrl(kit.c),
+  };
 }
 
 describe('stock viewer', () => {
@@ -103,7 +114,10 @@ describe('stock viewer', () => {
     s.go('app.productQuantities', { product: tshirt() });
     await s.ctrl.enter();
     s.ctrl.openProgActions(2);
-    expect(s.state.loadParams('app.prodVariantQuantities', false)).toMatchObject({ prog: 2, product: { Cod1: 'TS001' } });
+    expect(s.state.loadParams('app.prodVariantQuantities', false)).toMatchObject({
+      prog: 2,
+      product: { Cod1: 'TS001' },
+    });
     s.state.back();
     await s.ctrl.enter();
     expect(s.ctrl.state.header.product).toMatchObject({ Cod1: 'TS001' });

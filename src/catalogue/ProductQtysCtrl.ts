@@ -13,7 +13,19 @@ import type { Container } from '@/app/container';
 import type { Product, ProductSize } from '@/types/master';
 import type { ProgQuantities, VariantQuantities } from '@/types/product';
 import type { Store } from '@/types/master';
-import { ask, isProduct, isRec, LoadTurns, num, progLabel, sizeFontSize, sizesOf, text, userStore, type Rec } from './stockScreen';
+import {
+  ask,
+  isProduct,
+  isRec,
+  LoadTurns,
+  num,
+  progLabel,
+  sizeFontSize,
+  sizesOf,
+  text,
+  userStore,
+  type Rec,
+} from './stockScreen';
 
 export const QTYS_STATE = 'app.productQuantities';
 export const VARIANTS_STATE = 'app.prodVariantQuantities';
@@ -41,7 +53,11 @@ export interface CounterRow {
  * The counter rows of a product: counters 1, 2, ... up to the first one the description row
  * lacks (30 at most); a counter the quantities lack shows one zero per size.
  */
-export function counterRows(descriptions: unknown, quantities: ProgQuantities | undefined, product: Product): CounterRow[] {
+export function counterRows(
+  descriptions: unknown,
+  quantities: ProgQuantities | undefined,
+  product: Product,
+): CounterRow[] {
   const first = Array.isArray(descriptions) && isRec(descriptions[0]) ? descriptions[0] : undefined;
   if (!first) return [];
   const sizes = sizesOf(product);
@@ -78,7 +94,7 @@ export function variantRows(stores: Store[], answer: VariantQuantities | undefin
   const sizes = sizesOf(product);
   const rows: VariantRow[] = [];
   for (const store of stores) {
-    const entries = isRec(answer) ? answer[text(store.DEPP).trim()] ?? answer[text(store.DEPP)] : undefined;
+    const entries = isRec(answer) ? (answer[text(store.DEPP).trim()] ?? answer[text(store.DEPP)]) : undefined;
     if (!Array.isArray(entries) || entries.length === 0) continue;
     rows.push({
       Depp: store,
@@ -208,7 +224,12 @@ export class ProductVariantQtysCtrl {
   private readonly turns = new LoadTurns();
 
   constructor(private readonly c: Container) {
-    this.state = reactive({ header: { product: {}, prog: 0 }, rows: [], labelWidth: 250, cellSize: 64 }) as ProductVariantQtysCtrl['state'];
+    this.state = reactive({
+      header: { product: {}, prog: 0 },
+      rows: [],
+      labelWidth: 250,
+      cellSize: 64,
+    }) as ProductVariantQtysCtrl['state'];
   }
 
   get sizes(): ProductSize[] {

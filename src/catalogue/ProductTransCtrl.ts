@@ -15,7 +15,18 @@ import type { GridColumn } from '@/shell/components/gridColumns';
 import type { Product, ProductSize } from '@/types/master';
 import type { ProductTransaction } from '@/types/product';
 import { STORE_KEY, TRANSACTIONS_STATE } from './ProductQtysCtrl';
-import { ask, isProduct, LoadTurns, num, sizesOf, text, userDecimals, userLocale, userStore, type Rec } from './stockScreen';
+import {
+  ask,
+  isProduct,
+  LoadTurns,
+  num,
+  sizesOf,
+  text,
+  userDecimals,
+  userLocale,
+  userStore,
+  type Rec,
+} from './stockScreen';
 
 export const SIZE_COLUMN_WIDTH = 50;
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '@/types/master';
 import type { ProductStock } from '@/types/product';
 import { hasQty, ShowroomCtrl, ShowroomMultiCtrl, stockTotal, storeBlocks, type RelatedProduct } from './ShowroomCtrl';
-import { settle, stockKit, tshirt } from './stockTestKit';
+import { deferred, settle, stockKit, tshirt } from './stockTestKit';
 
 type Cb<T> = (err: unknown, data?: T) => void;
 
@@ -11,7 +11,12 @@ const shoes = (): Product => tshirt({ Cod1: 'SH003', Descr: 'Leather shoes' });
 
 describe('stock of a related product', () => {
   it('has stock only in sizes of its own list (negative quantities count), while its total counts every size', () => {
-    const p = tshirt({ SizeList: [{ Idx: 1, Descr: 'S' }, { Idx: 2, Descr: 'M' }] });
+    const p = tshirt({
+      SizeList: [
+        { Idx: 1, Descr: 'S' },
+        { Idx: 2, Descr: 'M' },
+      ],
+    });
     expect(hasQty(p, { Qtys: [0, 0, 5] })).toBe(false);
     expect(stockTotal({ Qtys: [0, 0, 5] })).toBe(5);
     expect(hasQty(p, { Qtys: [0, -1] })).toBe(true);
@@ -19,15 +24,19 @@ describe('stock of a related product', () => {
 });
 
 describe('store blocks', () => {
-  const stores = [{ DEPP: '01', ANA1: 'Milano' }, { DEPP: '02', ANA1: 'Roma' }];
+  const stores = [
+    { DEPP: '01', ANA1: 'Milano' },
+    { DEPP: '02', ANA1: 'Roma' },
+  ];
   const stock = (Cod1: string, Depp: string, Qtys: number[]): ProductStock => ({ Cod1, Depp, Qtys });
 
   it('keeps the products with stock in each store, with totals per size, per store and over the stores', () => {
-    const result = storeBlocks(['01', '02'], [tshirt(), jeans()], [
-      stock('TS001', '01', [1, 0, 2, 0]),
-      stock('JE002', '01', [0, 0, 0, 0]),
-      stock('JE002 ', '02 ', [3, 1, 0, 0]),
-    ], stores);
+    const result = storeBlocks(
+      ['01', '02'],
+      [tshirt(), jeans()],
+      [stock('TS001', '01', [1, 0, 2, 0]), stock('JE002', '01', [0, 0, 0, 0]), stock('JE002 ', '02 ', [3, 1, 0, 0])],
+      stores,
+    );
     expect(result.blocks.map((b) => [b.Depp?.ANA1, b.products.map((p) => p.Cod1), b.colQtys, b.deppQty])).toEqual([
       ['Milano', ['TS001'], [1, 0, 2, 0], 3],
       ['Roma', ['JE002'], [3, 1, 0, 0], 4],
@@ -59,11 +68,19 @@ function showroom(o: ShowroomOptions = {}) {
   const kit = stockKit({ registry: { showRelatedStock: '1', ...o.registry } });
   const related = o.related ?? { 1: [jeans(), shoes()], 2: [] };
   const products = {
-    getRelatedFilters: vi.fn((cb: Cb<unknown[]>) => cb(null, [{ Id: 1, Descr: 'Matching' }, { Id: 2, Descr: 'Look' }])),
-    getRelatedProducts: vi.fn((id: string, _cod: string, _list: string, cb: Cb<{ filterId: string; data: Product[] }>) =>
-      cb(null, { filterId: id, data: related[id] ?? [] }),
+    getRelatedFilters: vi.fn((cb: Cb<unknown[]>) =>
+      cb(null, [
+        { Id: 1, Descr: 'Matching' },
+        { Id: 2, Descr: 'Look' },
+      ]),
     ),
-    getImageUrl: vi.fn((cod: string, w: number, _h: number, cb: Cb<unknown>) => cb(null, { Cod1: cod, Width: w, Url: `/p/${cod} ${w}` })),
+    getRelatedProducts: vi.fn(
+      (id: string, _cod: string, _list: string, cb: Cb<{ filterId: string; data: Product[] }>) =>
+        cb(null, { filterId: id, data: related[id] ?? [] }),
+    ),
+    getImageUrl: vi.fn((cod: string, w: number, _h: number, cb: Cb<unknown>) =>
+      cb(null, { Cod1: cod, Width: w, Url: `/p/${cod} ${w}` }),
+    ),
     getMultipleStocks: vi.fn(async (_d: string, _p: unknown, codes: string[]) =>
       codes.map((Cod1, i) => ({ Cod1: `${Cod1} `, Qtys: i === 0 ? [0, 2, 0, 1] : [0, 0, 0, 0] })),
     ),
@@ -80,9 +97,15 @@ function showroom(o: ShowroomOptions = {}) {
     saveProductRow: vi.fn(async () => 1),
   };
   kit.c.set('DocumentFactory', docs as never);
-  kit.c.set('DocTypeFactory', { get: vi.fn((_t: string, _d: string, cb: Cb<unknown>) => cb(null, { COD: 'VE', NPREZ: '02' })) } as never);
-  kit.c.set('StoreFactory', { getStoresV2: vi.fn(async () => [{ DEPP: '01' }, { DEPP: '02' }, { DEPP: '90' }]) } as never);
-  kit.c.set('HelpersFactory', { layout: { get: (_g: string, _p: string, _f: string, cb: Cb<unknown>) => cb('none') } } as never);
+  kit.c.set('DocTypeFactory', {
+    get: vi.fn((_t: string, _d: string, cb: Cb<unknown>) => cb(null, { COD: 'VE', NPREZ: '02' })),
+  } as never);
+  kit.c.set('StoreFactory', {
+    getStoresV2: vi.fn(async () => [{ DEPP: '01' }, { DEPP: '02' }, { DEPP: '90' }]),
+  } as never);
+  kit.c.set('HelpersFactory', {
+    layout: { get: (_g: string, _p: string, _f: string, cb: Cb<unknown>) => cb('none') },
+  } as never);
   const barcode = { start: vi.fn(), stop: vi.fn() };
   kit.c.set('BarcodeFactory', barcode as never);
   kit.cache.put('#relatedProduct', tshirt());
@@ -166,14 +189,20 @@ describe('related products of one store', () => {
 
     it('saves one piece and opens the cart, reading the stock first only when the type wants it and none is loaded', async () => {
       const s = showroom({ current: { Id: 7, Depp: '01', TDoc: 'VE' }, registry: { showRelatedStock: '' } });
-      s.c.set('DocTypeFactory', { get: (_t: string, _d: string, cb: Cb<unknown>) => cb(null, { COD: 'VE', FLVIS: '1 ', NVIS: '3' }) } as never);
+      s.c.set('DocTypeFactory', {
+        get: (_t: string, _d: string, cb: Cb<unknown>) => cb(null, { COD: 'VE', FLVIS: '1 ', NVIS: '3' }),
+      } as never);
       s.go('app.related');
       await s.ctrl.enter();
       const p = group(s.ctrl, 0).products[0] as RelatedProduct;
       await s.ctrl.selectSize(p, p.SizeList![1], tap());
       expect(s.products.getStock).toHaveBeenCalledWith('JE002', '01', '3', expect.any(Function));
       expect(s.docs.saveProductRow).toHaveBeenCalledWith(
-        expect.objectContaining({ size: expect.objectContaining({ Idx: 2, Qty: 1 }), isNew: true, product: expect.objectContaining({ stock: { Qtys: [1] } }) }),
+        expect.objectContaining({
+          size: expect.objectContaining({ Idx: 2, Qty: 1 }),
+          isNew: true,
+          product: expect.objectContaining({ stock: { Qtys: [1] } }),
+        }),
       );
       expect(s.opened.at(-1)).toBe('app.cart');
       await s.ctrl.selectSize(p, p.SizeList![0], tap());
@@ -219,6 +248,19 @@ describe('related products by store', () => {
     await s.multi.enter();
     await settle();
     expect(s.multi.state.header).toMatchObject({ Depp: ['02'], prog: 1, product: { Cod1: 'JE002' } });
+  });
+
+  it('builds the blocks again with the stores when the products of the open group came first', async () => {
+    const s = showroom();
+    const stores = deferred<unknown[]>();
+    s.c.set('StoreFactory', { getStoresV2: () => stores.promise } as never);
+    s.go('app.relatedMultiDepp', { product: tshirt() });
+    await s.multi.enter();
+    await settle();
+    stores.resolve([{ DEPP: '01' }, { DEPP: '02' }]);
+    await settle();
+    expect(s.products.getMultipleStocksMultiDepp.mock.calls.map((c) => c[0])).toEqual([[], ['01', '02']]);
+    expect(s.multi.state.result.blocks.map((b) => b.code)).toEqual(['01', '02']);
   });
 
   it('without a product says "Insert product" and loads no groups', async () => {

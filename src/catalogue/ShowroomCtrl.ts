@@ -64,7 +64,9 @@ const sameCode = (a: unknown, b: unknown): boolean => text(a).trim() === text(b)
 
 /** The groups as the screens hold them: closed, with no products yet. */
 function freshGroups(filters: unknown): Group[] {
-  return (Array.isArray(filters) ? filters : []).filter(isRec).map((f) => ({ ...f, isOpen: false, products: [] }) as Group);
+  return (Array.isArray(filters) ? filters : [])
+    .filter(isRec)
+    .map((f) => ({ ...f, isOpen: false, products: [] }) as Group);
 }
 
 /** A store block of the multi-store screen. */
@@ -89,7 +91,12 @@ export interface StoreResult {
  * there (each size carrying the store's quantity), with the totals per column, per store and over
  * all the stores.
  */
-export function storeBlocks(codes: string[], products: Product[], stocks: ProductStock[], stores: Store[]): StoreResult {
+export function storeBlocks(
+  codes: string[],
+  products: Product[],
+  stocks: ProductStock[],
+  stores: Store[],
+): StoreResult {
   const result: StoreResult = { blocks: [], totColQtys: [], deppsQty: 0, loaded: true };
   for (const code of codes) {
     const kept: RelatedProduct[] = [];
@@ -377,9 +384,11 @@ export class ShowroomCtrl extends RelatedScreen {
     const noStock = product.stock === undefined || (Array.isArray(product.stock) && product.stock.length === 0);
     if (noStock && (type.HasCartStock === true || text(type.FLVIS).trim() === '1')) {
       product.stock = await new Promise<ProductStock | undefined>((resolve) =>
-        this.c.get('ProductFactory').getStock(text(product.Cod1), text(document.Depp), text(type.NVIS), (err, stock) =>
-          resolve(err ? undefined : stock),
-        ),
+        this.c
+          .get('ProductFactory')
+          .getStock(text(product.Cod1), text(document.Depp), text(type.NVIS), (err, stock) =>
+            resolve(err ? undefined : stock),
+          ),
       );
     }
     try {
@@ -469,6 +478,9 @@ export class ShowroomMultiCtrl extends RelatedScreen {
             s.header.Depp = this.stores.map((st) => text(st.DEPP).trim());
           }
           s.headerVersion++;
+          // a group whose products came before the stores had its blocks built without them
+          const open = s.groups.find((g) => g.isOpen && g.products.length > 0);
+          if (open && s.showStock) void this.loadRelatedProductsStock(open);
         },
         (err: unknown) => this.c.get('ErrorFactory').show(err),
       );
@@ -535,7 +547,8 @@ export class ShowroomMultiCtrl extends RelatedScreen {
 
   /** The header product becomes the detail's product, so the detail shows the one chosen here. */
   protected override beforeBack(): void {
-    if (!blank(this.mainProduct()?.Cod1)) this.c.get('AppCache').put(DETAIL_PRODUCT_KEY, deepCopy(toRaw(this.state.header.product)));
+    if (!blank(this.mainProduct()?.Cod1))
+      this.c.get('AppCache').put(DETAIL_PRODUCT_KEY, deepCopy(toRaw(this.state.header.product)));
   }
 
   /** The column headings: the sizes of the header product. */

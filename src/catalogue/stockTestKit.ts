@@ -33,7 +33,9 @@ export function stockKit(o: KitOptions = {}) {
   });
   c.factory('StateFactory', (k) => new StateFactory(k));
   const errors: { message: unknown; title?: string }[] = [];
-  c.set('ErrorFactory', { show: vi.fn((message: unknown, title?: string) => errors.push({ message, title })) } as never);
+  c.set('ErrorFactory', {
+    show: vi.fn((message: unknown, title?: string) => errors.push({ message, title })),
+  } as never);
   const registry = o.registry ?? {};
   const truth = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
   c.set('RegistryFactory', {

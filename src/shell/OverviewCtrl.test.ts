@@ -11,10 +11,20 @@ type Cb<T> = (err: unknown, data?: T) => void;
 const DAY = new Date(2026, 1, 14);
 
 function overview(o: { procedure?: string; printer?: string } = {}) {
-  const kit = stockKit({ registry: { dailyTotalsExtraProcedure: o.procedure }, user: { PrinterReceipts: o.printer ?? '' } });
-  const totals = vi.fn(async (_depp: string, _day: string): Promise<unknown[]> => [{ TotDocs: 2, TQta: 3, TValNet: 41.5 }]);
+  const kit = stockKit({
+    registry: { dailyTotalsExtraProcedure: o.procedure },
+    user: { PrinterReceipts: o.printer ?? '' },
+  });
+  const totals = vi.fn(async (_depp: string, _day: string): Promise<unknown[]> => [
+    { TotDocs: 2, TQta: 3, TValNet: 41.5 },
+  ]);
   kit.c.set('DocumentFactory', { getTotals: totals } as never);
-  const execJson = vi.fn((_cmd: unknown, cb: Cb<unknown[]>) => cb(null, [{ A: 1, B: 2 }, { A: 3, B: 4 }]));
+  const execJson = vi.fn((_cmd: unknown, cb: Cb<unknown[]>) =>
+    cb(null, [
+      { A: 1, B: 2 },
+      { A: 3, B: 4 },
+    ]),
+  );
   kit.c.set('AppFactory', { execJson } as never);
   const printCmd = vi.fn((_code: string, _data: unknown, cb: (err: string | null) => void) => cb(null));
   kit.c.set('ReceiptFactory', { printCmd, parsePrinterSettings } as never);
@@ -35,7 +45,12 @@ describe('daily overview figures', () => {
   });
 
   it('turns the rows of the procedure into columns of the first row, value by value', () => {
-    expect(extraColumns([{ A: 1, B: 2 }, { A: 3, B: 4 }])).toEqual([
+    expect(
+      extraColumns([
+        { A: 1, B: 2 },
+        { A: 3, B: 4 },
+      ]),
+    ).toEqual([
       { Label: 'A', Rows: [1, 3] },
       { Label: 'B', Rows: [2, 4] },
     ]);
@@ -60,7 +75,11 @@ describe('daily overview', () => {
     s.ctrl.setSameDay(true);
     await nextTick();
     expect(s.totals.mock.calls.map((c) => c[1])).toEqual(['20260214', '20260213', '20260213']);
-    expect(s.execJson.mock.calls.map((c) => (c[0] as { Data: Record<string, { SameDay: number }> }).Data.sp_DailyTotalsByOperator.SameDay)).toEqual([0, 0, 1]);
+    expect(
+      s.execJson.mock.calls.map(
+        (c) => (c[0] as { Data: Record<string, { SameDay: number }> }).Data.sp_DailyTotalsByOperator.SameDay,
+      ),
+    ).toEqual([0, 0, 1]);
     s.ctrl.leave();
     s.ctrl.state.header.DEPP = '02';
     await nextTick();
@@ -139,7 +158,10 @@ describe('daily overview', () => {
 describe('profile switcher', () => {
   function switcher(logoutError: unknown = null) {
     const kit = stockKit();
-    const profiles = [{ ID: 'RELEASE', descr: 'EU' }, { ID: 'PREFLIGHT', descr: 'Preflight' }];
+    const profiles = [
+      { ID: 'RELEASE', descr: 'EU' },
+      { ID: 'PREFLIGHT', descr: 'Preflight' },
+    ];
     const config = { loadAllConfigs: () => profiles, savePreference: vi.fn(), load: vi.fn(), set: vi.fn() };
     kit.c.set('ConfigSvc', config as never);
     kit.c.set('UserFactory', { logout: (cb: (e: unknown) => void) => cb(logoutError) } as never);

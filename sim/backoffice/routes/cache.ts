@@ -42,7 +42,10 @@ export default function cacheRoutes(sim: BackOffice): void {
   sim.app.get('/cache/CERTIF-NF525.pdf', (req, reply) => {
     const sid = (req.query as Record<string, string | undefined>).sid;
     if (!sessionUser(sim, sid)) return reply.code(401).type('text/plain; charset=utf-8').send('SESSION_TIMEOUT');
-    return reply.type('application/pdf').header('content-disposition', 'inline; filename="CERTIF-NF525.pdf"').send(CERTIFICATE_PDF);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', 'inline; filename="CERTIF-NF525.pdf"')
+      .send(CERTIFICATE_PDF);
   });
 
   sim.app.get('/cache/:env/static/*', (req, reply) => {

@@ -5,12 +5,23 @@ import { startBackOffice, type BackOffice } from '../server';
 describe('simulated day totals and cache files', () => {
   let sim: BackOffice;
   const post = (path: string, body: unknown) =>
-    fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${sim.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   beforeAll(async () => {
     sim = await startBackOffice({ clientDir: null });
     const header = { DEPP: '01', TDOC: 'VE', DTDOC: '20260301', NUMD: '1' };
     for (const [numd, day, rows] of [
-      ['1', '20260301', [['01', 2, 10, 18], ['02', 1, 5, 5]]],
+      [
+        '1',
+        '20260301',
+        [
+          ['01', 2, 10, 18],
+          ['02', 1, 5, 5],
+        ],
+      ],
       ['2', '20260201', [['01', 1, 10, 10]]],
     ] as const) {
       const key = `01|VE|${day}|${numd}`;
@@ -25,12 +36,21 @@ describe('simulated day totals and cache files', () => {
 
   it("answers the store's day figures and the procedure's rows by operator, over the same day of the months when asked", async () => {
     const totals = await (await fetch(`${sim.url}/api/Documents/GetTotals?depp=01&date=20260301`)).json();
-    expect(totals[0]).toMatchObject({ TotDocs: 1, TQta: 3, TValGross: 25, TDiscountVal: 2, TDiscountPerc: 8, TValNet: 23 });
+    expect(totals[0]).toMatchObject({
+      TotDocs: 1,
+      TQta: 3,
+      TValGross: 25,
+      TDiscountVal: 2,
+      TDiscountPerc: 8,
+      TValNet: 23,
+    });
     const read = async (SameDay: number) =>
-      (await post('/api/App/GetData', {
-        Method: 'PROCEDURE',
-        Data: { sp_DailyTotalsByOperator: { Depp: '01', DataAC: '20260301', SameDay } },
-      })).json();
+      (
+        await post('/api/App/GetData', {
+          Method: 'PROCEDURE',
+          Data: { sp_DailyTotalsByOperator: { Depp: '01', DataAC: '20260301', SameDay } },
+        })
+      ).json();
     expect(await read(0)).toEqual([
       { Operator: '01', Documents: 1, Value: 18 },
       { Operator: '02', Documents: 1, Value: 5 },
