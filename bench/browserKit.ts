@@ -40,7 +40,7 @@ export async function buildPage(
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Builds the client itself as `npm run build` does, into a temporary folder. */
+/** Builds the client itself as `npm run build` does, into a temporary folder (BENCH_MINIFY=0: readable, for profiles). */
 export async function buildClient(): Promise<{ dir: string; dispose: () => void }> {
   const { build } = await import('vite');
   const dir = mkdtempSync(join(tmpdir(), 'store-client-bench-app-'));
