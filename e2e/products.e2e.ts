@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 import { checkA11y } from './a11y';
@@ -60,6 +60,7 @@ describe('product screens', () => {
   afterAll(async () => {
     await till?.close();
   });
+  afterEach(() => till.demo.backOffice.heal());
 
   it('searches by code parts, description, code range and barcode in the wide layout', async () => {
     await openTile(page, 'Prodotti');
@@ -194,5 +195,86 @@ describe('product screens', () => {
     await expect.poll(() => cartRow.count()).toBe(1);
     expect(await cartRow.textContent()).toContain('JE002');
     expect(errors).toEqual([]);
+  });
+
+  it('offline: the word search of the device, a scanned product and a size of it in the cart', async () => {
+    till.demo.backOffice.fail({ network: true });
+    await openMenu(page);
+    await page.locator('ion-menu [data-test="menu-product.search"]').click();
+    await onScreen(page, 'app.searchProduct');
+    // the first search meets the back office down and is answered by the device, which shows the client
+    // offline: the offline form takes the place of the code fields
+    await page.locator('[data-test="search-description"]').fill('lea');
+    await page.locator('[data-test="search-submit"]').click();
+    await expect.poll(() => rowCodes(page)).toEqual(['SH003']);
+    const form = page.locator('[data-test="offline-form"]');
+    await form.waitFor();
+    expect(await page.locator('[data-test="root-header"]').getAttribute('data-online')).toBe('false');
+    await form.locator('[data-test="offline-text"]').fill('jea');
+    await form.locator('[data-test="offline-submit"]').click();
+    await expect.poll(() => rowCodes(page)).toEqual(['JE002']);
+    await settled(page);
+    await checkA11y(page);
+
+    // a wedge scanner types the code fast and ends it with Enter; the device decodes it
+    await page.locator('[data-test="search-results"]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.type('8001234500011');
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'app.productDetail');
+    const detail = page.locator('[data-test="product-detail"]');
+    await expect.poll(() => detail.locator('[data-test="detail-code"]').textContent()).toBe('TS001');
+    await expect.poll(() => detail.locator('[data-test="detail-price"]').textContent()).toContain('19,90');
+    await detail.locator('[data-test="size-M"]').click();
+    await onScreen(page, 'app.cart');
+    const cartRows = page.locator('[data-test="cart"] [data-test="cart-row"]');
+    await expect.poll(() => cartRows.count()).toBe(2);
+    expect(await cartRows.nth(1).textContent()).toContain('TS001');
+    expect(errors).toEqual([]);
+  });
+
+  it('on a small screen: a code range from the value lists, online and then from the device, and the detail', async () => {
+    const small = await till.open({ width: 420, height: 800 });
+    const p = small.page;
+    await demoLogin(p);
+    await openTile(p, 'Prodotti');
+    await onScreen(p, 'app.searchProduct');
+    await p.locator('[data-test="search-summary"]').click();
+    const filters = modal(p);
+    await filters.locator('[data-test="filter-1"]').click();
+    await filters.locator('[data-test="set-range"]').click();
+    await filters.locator('[data-test="range-part-0"]').click();
+    const values = filters.locator('[data-test="range-values"] [data-test="grid-row"]');
+    await values.first().waitFor();
+    await settled(p);
+    await checkA11y(p, { include: OPEN_MODAL });
+    await values.getByText('JE - Jeans').click();
+    await filters.locator('[data-test="range-to"]').click();
+    await values.getByText('SH - Shoes').click();
+    await filters.locator('[data-test="range-confirm"]').click();
+    expect(await filters.locator('[data-test="range-from-0"]').inputValue()).toBe('JE');
+    expect(await filters.locator('[data-test="range-to-0"]').inputValue()).toBe('SH');
+    await filters.locator('[data-test="filters-search"]').click();
+    await expect.poll(() => p.locator(OPEN_MODAL).count()).toBe(0);
+    await expect.poll(() => rowCodes(p)).toEqual(['JE002', 'SH003']);
+    expect(await p.locator('[data-test="search-summary"]').textContent()).toContain('COD1');
+    await settled(p);
+    await checkA11y(p);
+
+    // the same range with the back office down: the device answers it
+    till.demo.backOffice.fail({ network: true });
+    await p.locator('[data-test="search-summary"]').click();
+    await modal(p).locator('[data-test="filters-search"]').click();
+    await expect.poll(() => p.locator(OPEN_MODAL).count()).toBe(0);
+    await expect.poll(() => rowCodes(p)).toEqual(['JE002', 'SH003']);
+    await rows(p).first().click();
+    await onScreen(p, 'app.productDetail');
+    await expect.poll(() => p.locator('[data-test="detail-code"]').textContent()).toBe('JE002');
+    await settled(p);
+    await checkA11y(p);
+    await p.locator('[data-test="detail-actions"]').click();
+    await modal(p).locator('[data-test="zoom-item"]').getByText('Show all codes').waitFor();
+    await settled(p);
+    await checkA11y(p, { include: OPEN_MODAL });
+    expect(small.errors).toEqual([]);
   });
 });
