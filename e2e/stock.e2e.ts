@@ -172,7 +172,7 @@ describe('stock, movements and related products', () => {
     await page.locator('[data-test="activities-button"]').click();
     await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
     await onScreen(page, 'app.selDepp');
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('01 - Milano Centro').click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
     await onScreen(page, 'app.selOperator');
     await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
     await onScreen(page, 'app.cart');
@@ -253,7 +253,7 @@ describe('stock, movements and related products', () => {
     await p.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
     await p.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
     await onScreen(p, 'app.selDepp');
-    await p.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('01 - Milano Centro').click();
+    await p.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
     await onScreen(p, 'app.selOperator');
     await p.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
     await onScreen(p, 'app.cart');
