@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, type Till } from './demo';
+import { amountOf, cartOfThree, cartRows, saleTill } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -14,7 +15,6 @@ import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
  */
 
 type Rec = Record<string, unknown>;
-const CODES = ['8001234500028', '8001234500110', '8001234500035'];
 
 interface Step {
   name: string;
@@ -55,25 +55,7 @@ const STEPS: Step[] = [
 ];
 
 describe('a checkout interrupted by a reload', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
-  afterEach(() => {
-    till.demo.backOffice.heal();
-    for (const p of till.demo.printers) p.sim.heal();
-  });
-
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-
-  async function scan(page: Page, code: string): Promise<void> {
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-  }
+  const tillOf = saleTill();
 
   async function payCash(page: Page): Promise<void> {
     await page.locator('[data-test="cart-payment"]').click();
@@ -87,20 +69,21 @@ describe('a checkout interrupted by a reload', () => {
     {
       name: 'an RT printer',
       rt: true,
-      setting: () => till.demo.printer('custom').setting,
-      sim: () => till.demo.printer('custom').sim,
+      setting: () => tillOf().demo.printer('custom').setting,
+      sim: () => tillOf().demo.printer('custom').sim,
     },
     {
       name: 'a printer without receipt numbers',
       rt: false,
-      setting: () => `EPOS,url=${till.demo.printer('epson').sim.address}`,
-      sim: () => till.demo.printer('epson').sim,
+      setting: () => `EPOS,url=${tillOf().demo.printer('epson').sim.address}`,
+      sim: () => tillOf().demo.printer('epson').sim,
     },
   ];
 
   for (const p of printers) {
     for (const step of STEPS) {
       it(`resumes ${step.name} on ${p.name}`, async () => {
+        const till = tillOf();
         const printer = p.sim();
         useReceiptPrinter(till.demo.backOffice, p.setting());
         const printed = printer.receipts.length;
@@ -108,16 +91,7 @@ describe('a checkout interrupted by a reload', () => {
         const { page, errors } = await till.open();
         page.on('pageerror', (e) => console.log('PAGEERR', e.stack));
         await loginForm(page, 'demo');
-        await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-        await item(page, 'sel-depp', 'Milano Centro').click();
-        await item(page, 'sel-operator', 'Giulia Rossi').click();
-        await onScreen(page, 'app.cart');
-        const rows = page.locator('[data-test="cart"] [data-test="cart-row"]');
-        for (const [i, code] of CODES.entries()) {
-          await scan(page, code);
-          await expect.poll(() => rows.count()).toBe(i + 1);
-        }
-        const total = await page.locator('[data-test="cart-total"]').textContent();
+        const total = await cartOfThree(page);
 
         till.demo.backOffice.log.length = 0;
         step.hold(till, printer);
@@ -149,7 +123,7 @@ describe('a checkout interrupted by a reload', () => {
         if (step.printer === 'nothing') {
           // nothing printed: the sale is back in the cart, to be paid again
           await onScreen(page, 'app.cart');
-          await expect.poll(() => rows.count()).toBe(3);
+          await expect.poll(() => cartRows(page).count()).toBe(3);
           await payCash(page);
           await onScreen(page, 'app.selDepp');
         }
@@ -159,13 +133,7 @@ describe('a checkout interrupted by a reload', () => {
         expect(printer.receipts.length).toBe(printed + 1);
         const all = documentsOnBackOffice(till.demo.backOffice);
         const doc = all[all.length - 1];
-        expect(doc.total).toBe(
-          Number(
-            String(total)
-              .replace(/[^\d,]/g, '')
-              .replace(',', '.'),
-          ),
-        );
+        expect(doc.total).toBe(amountOf(total));
         expect(doc.Payments as Rec[]).toHaveLength(1);
         expect(errors).toEqual([]);
         await page.context().close();

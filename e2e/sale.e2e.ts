@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen } from './demo';
+import { amountOf, cartOfThree, saleTill } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -15,51 +16,18 @@ import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
 type Rec = Record<string, unknown>;
 
-const CODES = ['8001234500028', '8001234500110', '8001234500035'];
-
 describe('a sale from the cart to the receipt', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
-  afterEach(() => {
-    till.demo.backOffice.heal();
-    for (const p of till.demo.printers) p.sim.heal();
-  });
-
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-  const documents = () => documentsOnBackOffice(till.demo.backOffice);
-
-  async function scan(page: Page, code: string): Promise<void> {
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-  }
+  const tillOf = saleTill();
+  const documents = () => documentsOnBackOffice(tillOf().demo.backOffice);
 
   /** Logs in on a fresh window with the demo user's receipt printer set to `printer`. */
   async function login(printer: PrinterKind | string): Promise<{ page: Page; errors: string[] }> {
+    const till = tillOf();
     const setting = printer.includes(',') ? printer : till.demo.printer(printer as PrinterKind).setting;
     useReceiptPrinter(till.demo.backOffice, setting);
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     return { page, errors };
-  }
-
-  /** A new sale of three rows; answers the cart's total as it shows it. */
-  async function cart(page: Page): Promise<string> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
-    const rows = page.locator('[data-test="cart"] [data-test="cart-row"]');
-    for (const [i, code] of CODES.entries()) {
-      await scan(page, code);
-      await expect.poll(() => rows.count()).toBe(i + 1);
-    }
-    return (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
   }
 
   async function toPayment(page: Page, total: string): Promise<void> {
@@ -91,8 +59,6 @@ describe('a sale from the cart to the receipt', () => {
     await popup.waitFor({ state: 'detached' });
   }
 
-  const amount = (shown: string): number => Number(shown.replace(/[^\d,-]/g, '').replace(',', '.'));
-
   /**
    * The sale's one receipt and its one document on the back office: the cart's total and rows,
    * payments that add up to it, and the receipt's number from the printer.
@@ -102,20 +68,20 @@ describe('a sale from the cart to the receipt', () => {
     const all = documents();
     expect(all.length).toBe(before + 1);
     const doc = all[all.length - 1];
-    expect(doc.total).toBe(amount(total));
+    expect(doc.total).toBe(amountOf(total));
     expect((doc.Rows as Rec[]).filter((r) => String(r.Cod1 ?? '').trim() !== '')).toHaveLength(3);
     const paid = (doc.Payments as Rec[]).reduce((sum, p) => sum + Number(p.VALOP), 0);
-    expect(paid).toBeCloseTo(amount(total), 2);
+    expect(paid).toBeCloseTo(amountOf(total), 2);
     expect(Number(doc.NUMSCONTR)).toBe(printer.receipts[printer.receipts.length - 1].number);
     return doc;
   }
 
   it('sells three rows for cash on the RT printer', async () => {
     const { page, errors } = await login('custom');
-    const printer = till.demo.printer('custom').sim;
+    const printer = tillOf().demo.printer('custom').sim;
     const printed = printer.receipts.length;
     const before = documents().length;
-    const total = await cart(page);
+    const total = await cartOfThree(page);
     await toPayment(page, total);
     await checkA11y(page);
     await tender(page, 'Cash');
@@ -131,13 +97,13 @@ describe('a sale from the cart to the receipt', () => {
 
   it('takes half in cash and the rest on the card terminal', async () => {
     const { page, errors } = await login('epson');
-    const printer = till.demo.printer('epson').sim;
+    const printer = tillOf().demo.printer('epson').sim;
     const printed = printer.receipts.length;
     const charged = printer.terminalPayments.length;
     const before = documents().length;
-    const total = await cart(page);
+    const total = await cartOfThree(page);
     await toPayment(page, total);
-    const half = String(Math.round(amount(total) * 50) / 100);
+    const half = String(Math.round(amountOf(total) * 50) / 100);
     await tender(page, 'Cash', half);
     await tender(page, 'Card terminal');
     await receipt(page);
@@ -151,17 +117,17 @@ describe('a sale from the cart to the receipt', () => {
 
   it('takes a tender in a foreign currency', async () => {
     const { page, errors } = await login('rch');
-    const printer = till.demo.printer('rch').sim;
+    const printer = tillOf().demo.printer('rch').sim;
     const printed = printer.receipts.length;
     const before = documents().length;
-    const total = await cart(page);
+    const total = await cartOfThree(page);
     await toPayment(page, total);
     await tender(page, 'US dollars');
     const form = page.locator('[data-test="currency-form"]');
     await form.waitFor();
     await checkA11y(page, { include: 'ion-modal' });
     // 1.1 dollars to the euro: the dollars due, and change on 200 dollars
-    expect(Number(await form.locator('[data-test="currency-due"]').inputValue())).toBeCloseTo(amount(total) * 1.1, 1);
+    expect(Number(await form.locator('[data-test="currency-due"]').inputValue())).toBeCloseTo(amountOf(total) * 1.1, 1);
     await form.locator('[data-test="currency-exchange-amount"]').fill('200');
     await form.locator('[data-test="currency-confirm"]').click();
     await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
@@ -173,11 +139,11 @@ describe('a sale from the cart to the receipt', () => {
 
   it('sells with the back office down and uploads the sale when it is back', async () => {
     const { page, errors } = await login('custom');
-    const printer = till.demo.printer('custom').sim;
+    const printer = tillOf().demo.printer('custom').sim;
     const printed = printer.receipts.length;
     const before = documents().length;
-    till.demo.backOffice.fail({ network: true });
-    const total = await cart(page);
+    tillOf().demo.backOffice.fail({ network: true });
+    const total = await cartOfThree(page);
     await toPayment(page, total);
     // the store's voucher types come from the back office: without it the screen says so
     await closePopup(page, 'Connection lost');
@@ -185,7 +151,7 @@ describe('a sale from the cart to the receipt', () => {
     await receipt(page);
     expect(printer.receipts.length).toBe(printed + 1);
     expect(documents().length).toBe(before);
-    till.demo.backOffice.heal();
+    tillOf().demo.backOffice.heal();
     // the heartbeat finds the back office again and the sale goes up
     await expect.poll(() => documents().length, { timeout: 45000 }).toBe(before + 1);
     oneReceiptOneDocument(printer, printed, before, total);

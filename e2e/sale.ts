@@ -1,0 +1,53 @@
+/**
+ * What the browser tests of a whole sale share: the demo's simulators, reset after each test,
+ * and a sale of three rows scanned into the cart from the tiles, as the demo user makes it.
+ */
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen, startTill, type Till } from './demo';
+
+/** Three sizes of two products of the sample catalogue. */
+export const SALE_CODES = ['8001234500028', '8001234500110', '8001234500035'];
+
+/** The demo's simulators for the tests of a file; every failure switch is reset after each test. */
+export function saleTill(): () => Till {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => {
+    till.demo.backOffice.heal();
+    for (const p of till.demo.printers) p.sim.heal();
+  });
+  return () => till;
+}
+
+/** A wedge scanner types the code fast and ends it with Enter. */
+export async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** The cart's rows. */
+export const cartRows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
+
+/** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
+export async function cartOfThree(page: Page): Promise<string> {
+  const choice = (screen: string, text: string) =>
+    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+  await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+  await choice('sel-depp', 'Milano Centro').click();
+  await choice('sel-operator', 'Giulia Rossi').click();
+  await onScreen(page, 'app.cart');
+  for (const [i, code] of SALE_CODES.entries()) {
+    await scan(page, code);
+    await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+  }
+  return (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
+}
+
+/** A shown amount ("€ 133,51") as a number. */
+export const amountOf = (shown: string): number => Number(shown.replace(/[^\d,-]/g, '').replace(',', '.'));
