@@ -241,7 +241,7 @@ describe('application calls against the back office', () => {
   });
 
   it('resolves reports and day data, and rejects with the server message', async () => {
-    expect(await app.createReport('DayTotals', { depp: '01' })).toMatch(/\/reports\/1\.pdf$/);
+    expect(await app.createReport('DayTotals', { depp: '01' })).toEqual({ path: 'cache/reports/DayTotals_1.pdf' });
     expect(calls('App/CreateReport')[0]).toMatchObject({ query: { type: 'DayTotals' }, body: { depp: '01' } });
     await app.saveDayData({ DEPP: '01', DTAGG: '20260110', Visitors: 12 });
     expect(await app.getDayData('01', '20260110')).toMatchObject({ Visitors: 12 });

@@ -33,6 +33,8 @@ import {
   sortRows,
   type SizeStyle,
 } from './cartRows';
+import type { ImportAction } from './barcodeImport';
+import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 
@@ -319,7 +321,7 @@ export class CartCtrl {
 
     await this.withType();
 
-    this.state.importConfigs = [];
+    void loadImportConfigs(this.c, this);
     void this.loadDepartments();
     this.state.showCartCancelButton = this.registry()?.getRegistryBool('showCartCancelButton') === true;
     this.omsTimer = this.view.later(() => void this._omsEnable(), 100);
@@ -825,6 +827,11 @@ export class CartCtrl {
     if (!p) return;
     this.port('AppCache').put('#prdQtysDepp', this.state.document.Depp);
     this.port('StateFactory').go('app.productTransactions', { product: p });
+  }
+
+  /** "Import new file" and "Show imported files" of the import popover. */
+  openImportFile(action: ImportAction): Promise<void> {
+    return openImportFile(this.c, this, action);
   }
 
   cancelCart(): void {

@@ -1,6 +1,8 @@
 import type { Container } from '@/app/container';
 import { OperatorFactory } from './OperatorFactory';
+import { TransAutoFactory } from './barcodeImport';
 
 export function register(c: Container): void {
   c.factory('OperatorFactory', (k) => new OperatorFactory(k));
+  c.factory('TransAutoFactory', (k) => new TransAutoFactory(k));
 }

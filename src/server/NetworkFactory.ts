@@ -221,7 +221,7 @@ interface CallContext {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: { method: string; headers: Record<string, string>; body?: string | FormData; signal?: AbortSignal },
 ) => Promise<Response>;
 
 export interface NetworkOptions {
@@ -489,8 +489,11 @@ export class NetworkFactory {
   private async transport(request: HttpRequest): Promise<{ ok: boolean; answer: HttpAnswer }> {
     const headers: Record<string, string> = { ...request.headers };
     const method = (request.method || 'GET').toUpperCase();
-    let body: string | undefined;
-    if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
+    let body: string | FormData | undefined;
+    if (typeof FormData !== 'undefined' && request.data instanceof FormData && method !== 'GET' && method !== 'HEAD') {
+      // a multipart body: the platform writes its content type with the boundary
+      body = request.data;
+    } else if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
       body = JSON.stringify(request.data);
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
     }

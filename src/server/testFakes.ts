@@ -73,7 +73,7 @@ export interface SentRequest {
 export function scriptedFetch(script: (url: string) => Outcome, okBody: (url: string) => unknown = () => ({ from: 'server' })) {
   const sent: SentRequest[] = [];
   const fetchFn: FetchLike = async (url, init) => {
-    sent.push({ url, method: init.method, headers: { ...init.headers }, body: init.body ? (JSON.parse(init.body) as unknown) : undefined });
+    sent.push({ url, method: init.method, headers: { ...init.headers }, body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : init.body });
     const outcome = script(url);
     if (outcome === 'network') throw new TypeError('fetch failed');
     if (outcome === 'hang') {

@@ -176,11 +176,14 @@ export default function appCallRoutes(sim: BackOffice): void {
       .map((r) => (all ? r : Object.fromEntries((fields as string[]).map((f) => [f, r[f]]))));
   });
 
-  sim.route('App/CreateReport', ({ query }) => {
+  sim.route('App/CreateReport', (call) => {
+    const { query } = call;
     if (trim(query.type) === '') return SimReply.error('A report type is required');
+    // the parameters are kept for the tests; the file is served with the other report files
     const n = sim.db.count('reports') + 1;
-    sim.db.put('reports', String(n), { type: query.type });
-    return `${sim.url}/reports/${n}.pdf`;
+    const name = `${trim(query.type).replace(/[^A-Za-z0-9_-]/g, '_')}_${n}`;
+    sim.db.put('reports', String(n), { type: query.type, name, params: call.body ?? null });
+    return { path: `cache/reports/${name}.pdf` };
   });
 
   sim.route('App/ExportReportByFile', (call) => {

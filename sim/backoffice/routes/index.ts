@@ -21,6 +21,7 @@ import cache from './cache';
 import closing from './closing';
 import fulfilment from './fulfilment';
 import pictures from './pictures';
+import transactions from './transactions';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures, cache];
+export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures, cache, transactions];

@@ -72,7 +72,7 @@ export async function docsBench(options: BenchOptions = {}): Promise<DocsBench> 
     (url) => (options.okBody ? options.okBody(url, lastBody) : { from: 'server' }),
   );
   const fetchFn: typeof server.fetchFn = (url, init) => {
-    lastBody = init.body ? (JSON.parse(init.body) as unknown) : undefined;
+    lastBody = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : init.body;
     return server.fetchFn(url, init);
   };
   const network = new NetworkFactory(h.c, { fetch: fetchFn, local });
