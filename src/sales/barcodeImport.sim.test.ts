@@ -28,7 +28,8 @@ class Field implements FileField {
 
 const file = (name: string, content: string | Uint8Array) => new File([content], name, { type: 'text/csv' });
 const NOW = new Date(2026, 0, 12, 14, 3, 22);
-const ymd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
 describe('barcode-file import against the back office', () => {
   let b: Bench;
@@ -42,7 +43,8 @@ describe('barcode-file import against the back office', () => {
   let profiles: ImportProfile[] = [];
   let now = NOW;
 
-  const rowsOfDoc = () => b.sim.db.all<{ DocId: number; Cod1: string; Qty: number }>('workrows').filter((r) => r.DocId === docId);
+  const rowsOfDoc = () =>
+    b.sim.db.all<{ DocId: number; Cod1: string; Qty: number }>('workrows').filter((r) => r.DocId === docId);
   const calls = (m: string) => b.sim.calls(`TransactionAutomator/${m}`);
 
   beforeAll(async () => {
@@ -121,7 +123,12 @@ describe('barcode-file import against the back office', () => {
 
   it.each([
     ['an empty file', 'empty.csv', '\n\n', 'The file is empty'],
-    ['a file of another layout', 'export.csv', 'code,descr,price,stock\nTS001,T-shirt,19.9,4\n', 'The file does not match the profile BCQ: each line must hold barcode;qty'],
+    [
+      'a file of another layout',
+      'export.csv',
+      'code,descr,price,stock\nTS001,T-shirt,19.9,4\n',
+      'The file does not match the profile BCQ: each line must hold barcode;qty',
+    ],
     ['a file of 20 MB', 'huge.csv', new Uint8Array(20 * 1024 * 1024).fill(65), 'The file is larger than 10 MB'],
   ])('refuses %s with the server text and adds no row', async (_name, name, content, message) => {
     service.start([profiles[0]], 'fileUpload', docId, key, 'newFile', done);
@@ -150,7 +157,13 @@ describe('barcode-file import against the back office', () => {
     expect(modals).toHaveLength(1);
     expect(service._scopeModal.title).toBe('Errors');
     expect(service._scopeModal.errors).toMatchObject([
-      { Row: 3, Barcode: '0000000000000', Error: 'Barcode not found', ItemPrev: '8001234500028;1', ItemNext: '8001234500110;1' },
+      {
+        Row: 3,
+        Barcode: '0000000000000',
+        Error: 'Barcode not found',
+        ItemPrev: '8001234500028;1',
+        ItemNext: '8001234500110;1',
+      },
     ]);
     service.back();
     expect([service._scopeModal.view, service._scopeModal.title]).toEqual(['configs', 'Select profile']);

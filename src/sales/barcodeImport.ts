@@ -286,7 +286,12 @@ export class TransAutoFactory {
   }
 
   createReport(name: string, result: ImportResult): Promise<{ path?: string }> {
-    return this.call<{ path?: string }>('POST', 'PrintFileUploadResults', [['fileName', encodeURIComponent(name)]], result);
+    return this.call<{ path?: string }>(
+      'POST',
+      'PrintFileUploadResults',
+      [['fileName', encodeURIComponent(name)]],
+      result,
+    );
   }
 
   // ---- the import ----
@@ -325,7 +330,10 @@ export class TransAutoFactory {
       startView,
       configs: [],
       files: null,
-      filter: { FromDTDOC_Date: dayStart(new Date(now.getFullYear(), now.getMonth(), now.getDate() - LIST_DAYS)), ToDTDOC_Date: dayStart(now) },
+      filter: {
+        FromDTDOC_Date: dayStart(new Date(now.getFullYear(), now.getMonth(), now.getDate() - LIST_DAYS)),
+        ToDTDOC_Date: dayStart(now),
+      },
       detail: [],
       errors: [],
       result: null,
@@ -357,14 +365,22 @@ export class TransAutoFactory {
   async loadFileList(): Promise<void> {
     const s = this._scopeModal;
     try {
-      const list = await this.getFileList(toFormat(s.filter.FromDTDOC_Date, 'yyyyMMdd'), toFormat(s.filter.ToDTDOC_Date, 'yyyyMMdd'));
-      const files = (Array.isArray(list) ? list : []).filter(isRecord).map((f) => this.nameFromPath({ ...f, Hour: hourOf(f.StartDate) }));
+      const list = await this.getFileList(
+        toFormat(s.filter.FromDTDOC_Date, 'yyyyMMdd'),
+        toFormat(s.filter.ToDTDOC_Date, 'yyyyMMdd'),
+      );
+      const files = (Array.isArray(list) ? list : [])
+        .filter(isRecord)
+        .map((f) => this.nameFromPath({ ...f, Hour: hourOf(f.StartDate) }));
       // newest first; files of the same time keep the server's order
       const time = (f: ImportedFile) => {
         const t = toDate(text(f.StartDate)).getTime();
         return Number.isNaN(t) ? 0 : t;
       };
-      s.files = files.map((f, i) => ({ f, i })).sort((a, b) => time(b.f) - time(a.f) || a.i - b.i).map((x) => x.f);
+      s.files = files
+        .map((f, i) => ({ f, i }))
+        .sort((a, b) => time(b.f) - time(a.f) || a.i - b.i)
+        .map((x) => x.f);
     } catch (err) {
       this.warn(err);
     }

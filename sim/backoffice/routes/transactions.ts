@@ -77,7 +77,8 @@ const two = (n: number): string => String(n).padStart(2, '0');
 function isoLocal(d: Date, time?: string): string {
   const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   const t =
-    time ?? `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+    time ??
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
   return `${day}T${t}`;
 }
 
@@ -106,7 +107,11 @@ function findBarcode(sim: BackOffice, code: string): { product: SampleProduct; i
 }
 
 /** Reads a file with a profile: the lines in error (as the client shows them) and the good ones. */
-export function readFile(sim: BackOffice, profile: Profile, file: { Id: string; FileName: string; Content: string }): Reading {
+export function readFile(
+  sim: BackOffice,
+  profile: Profile,
+  file: { Id: string; FileName: string; Content: string },
+): Reading {
   const lines = linesOf(file.Content);
   if (lines.length === 0) return { errors: [], good: [], refusal: 'The file is empty' };
   const columns = profile.Columns;
@@ -144,7 +149,8 @@ export function readFile(sim: BackOffice, profile: Profile, file: { Id: string; 
         ItemNext: data[i + 1]?.text ?? '',
       });
     };
-    if (f.length !== columns.length) return error(`Expected ${columns.length} fields (${columns.join(';')}), found ${f.length}`);
+    if (f.length !== columns.length)
+      return error(`Expected ${columns.length} fields (${columns.join(';')}), found ${f.length}`);
     if (barcode === '') return error('Barcode missing');
     if (!/^-?\d+$/.test(qtyText) || qty === 0) return error('Quantity is not a whole number other than 0');
     const found = findBarcode(sim, barcode);
@@ -203,12 +209,16 @@ async function fileOf(body: Buffer, contentType: string): Promise<UploadedFile |
 export default function transactionRoutes(sim: BackOffice): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`TransactionAutomator/${m}`, h);
 
-  sim.app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body, done) => {
-    fileOf(body as Buffer, String(req.headers['content-type'] ?? '')).then(
-      (file) => done(null, { file }),
-      (err: unknown) => done(err instanceof Error ? err : new Error(String(err)), undefined),
-    );
-  });
+  sim.app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (req, body, done) => {
+      fileOf(body as Buffer, String(req.headers['content-type'] ?? '')).then(
+        (file) => done(null, { file }),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err)), undefined),
+      );
+    },
+  );
 
   // the files loaded before, dated from today
   const today = new Date();
@@ -263,7 +273,13 @@ export default function transactionRoutes(sim: BackOffice): void {
     return sim.db
       .all<StoredFile>(FILES)
       .filter((f) => (from === '' || ymdOf(f.StartDate) >= from) && (to === '' || ymdOf(f.StartDate) <= to))
-      .map((f) => ({ Id: f.Id, FileName: f.FileName, StartDate: f.StartDate, Status: f.Status, TotalRows: f.TotalRows }));
+      .map((f) => ({
+        Id: f.Id,
+        FileName: f.FileName,
+        StartDate: f.StartDate,
+        Status: f.Status,
+        TotalRows: f.TotalRows,
+      }));
   });
 
   r('GetFile', ({ query }) => {
