@@ -26,7 +26,7 @@ class Field implements FileField {
   }
 }
 
-const file = (name: string, content: string | Uint8Array) => new File([content], name, { type: 'text/csv' });
+const file = (name: string, content: string | Uint8Array<ArrayBuffer>) => new File([content], name, { type: 'text/csv' });
 const NOW = new Date(2026, 0, 12, 14, 3, 22);
 const ymd = (d: Date) =>
   `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;

@@ -26,12 +26,27 @@ interface ReopenPort {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The profiles that fill the cart's document; none while offline, and none after a failure (shown). */
+/**
+ * Whether the document is kept on the device: a user who may work offline works a type enabled
+ * for offline work there, and the back office, which writes the imported rows, does not hold it.
+ */
+export function documentOnDevice(c: Container, document: SalesDocument): boolean {
+  const cache = c.get('AppCache');
+  const session = cache.get('#session') as { User?: { IsOffline?: unknown } } | undefined;
+  if (session?.User?.IsOffline !== true) return false;
+  const offlineType = text(cache.get('#offline_tdoc'));
+  return offlineType !== '' && offlineType === text(document.TDoc);
+}
+
+/**
+ * The profiles that fill the cart's document; none while offline, none for a document kept on
+ * the device, and none after a failure (shown).
+ */
 export async function loadImportConfigs(c: Container, host: ImportHost): Promise<void> {
   host.state.importConfigs = [];
   const d = host.state.document;
   const tdoc = text(d.TDoc);
-  if (tdoc === '') return;
+  if (tdoc === '' || documentOnDevice(c, d)) return;
   let list: ImportProfile[];
   try {
     list = await c.get('TransAutoFactory').loadConfig(tdoc);
