@@ -47,9 +47,11 @@ export async function loadImportConfigs(c: Container, host: ImportHost): Promise
   const d = host.state.document;
   const tdoc = text(d.TDoc);
   if (tdoc === '' || documentOnDevice(c, d)) return;
+  const service = c.find('TransAutoFactory');
+  if (!service) return;
   let list: ImportProfile[];
   try {
-    list = await c.get('TransAutoFactory').loadConfig(tdoc);
+    list = await service.loadConfig(tdoc);
   } catch (err) {
     if (err !== undefined) host.warn(err);
     return;
