@@ -123,6 +123,18 @@ describe('application calls against the back office', () => {
     expect(quoted).toMatchObject([{ PROG1: 'Quoted' }]);
   });
 
+  it('closes a date picker whose day was tapped while it was still coming in', async () => {
+    let opened!: (handle: { dismiss: (data?: unknown, role?: string) => Promise<boolean> }) => void;
+    const dismiss = vi.fn(async () => true);
+    b.c.set('Overlays', { modal: () => new Promise((resolve) => (opened = resolve)) } as never);
+    const text = vi.fn();
+    const picker = app.datePicker({ dateFormat: 'yyyyMMdd' }, text);
+    picker.choose(new Date(2031, 7, 3));
+    expect(text).toHaveBeenCalledWith('20310803');
+    opened({ dismiss });
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith(undefined, 'close'));
+  });
+
   it('asks again while the descriptions came back empty', async () => {
     b.cache.put('#session', { SessionId: 'S1', User: { CodLng: 'XX' } });
     await cbResult((cb) => app.getProgDescriptions(cb));

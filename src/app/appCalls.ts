@@ -376,11 +376,17 @@ export class AppCalls {
   /** Opens the date picker in the user's culture; `callback` gets the chosen date as text. */
   datePicker(obj: Partial<DatePickerOptions> | undefined, callback?: (text: string) => void): DatePickerCtrl {
     const ctrl = new DatePickerCtrl(obj, this.p.session()?.User?.Culture, callback);
+    // a day tapped while the picker is still coming in closes it as soon as it is in
+    let closeAsked = false;
+    ctrl.onClose = () => {
+      closeAsked = true;
+    };
     void this.p.c
       .get<Overlays>('Overlays')
       .modal({ component: markRaw(DatePicker), props: { dialog: ctrl }, cssClass: ['date-picker'] })
       .then((handle) => {
         ctrl.onClose = () => void handle.dismiss(undefined, 'close');
+        if (closeAsked) ctrl.onClose();
       })
       .catch((e: unknown) => console.error(e));
     return ctrl;
