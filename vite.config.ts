@@ -31,12 +31,30 @@ function inlineGeocoderPage(): Plugin {
   };
 }
 
+/**
+ * Ionic's component modules (and the helpers they share) define their elements when asked and do
+ * nothing worth keeping on import, but their package does not say so: without this, every
+ * component of the set lands in the first chunk, the few dozen the views use and the many they
+ * do not.
+ */
+function ionicComponentsWithoutSideEffects(): Plugin {
+  const component = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  return {
+    name: 'ionic-components-without-side-effects',
+    apply: 'build',
+    transform(code, id) {
+      return component.test(id) ? { code, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     vue(),
     inlineGeocoderPage(),
+    ionicComponentsWithoutSideEffects(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -1,4 +1,6 @@
 import { alertController, loadingController, modalController } from '@ionic/vue';
+
+export { modalController };
 import type { Overlays } from './overlays';
 
 // Ionic types the modal's component for its other frameworks; a Vue component object is what

@@ -8,8 +8,9 @@ export function ionicProgressPresenter(): ProgressPresenter {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   return {
     async open(runner) {
-      const [{ modalController }, view, { nameModalDialog }] = await Promise.all([
-        import('@ionic/vue'),
+      // (the controller comes through our overlay module: a dynamic import of the toolkit itself
+      // would keep every one of its components in the build)
+      const [view, { nameModalDialog, modalController }] = await Promise.all([
         import('./modalProgress.vue'),
         import('../ionicOverlays'),
       ]);
