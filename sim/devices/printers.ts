@@ -77,6 +77,28 @@ export interface TerminalPayment {
   card: string;
 }
 
+/**
+ * How the EFT terminal behind the Epson printer answers an amount: it approves at once, declines
+ * (the printer reports an EFT-POS error), approves after `lateMs` milliseconds, or never answers
+ * (the printer gives up at the request's own time-out and reports the error then).
+ */
+export type TerminalMode = 'approve' | 'decline' | 'late' | 'never';
+
+export interface TerminalBehaviour {
+  mode: TerminalMode;
+  lateMs: number;
+}
+
+/** An amount that reached the terminal, whatever the terminal did with it. */
+export interface TerminalRequest {
+  at: string;
+  amount: string;
+  mode: TerminalMode;
+}
+
+/** The printer's status for an EFT-POS error. */
+const EFT_ERROR_STATUS = '38';
+
 export interface PrinterSimOptions {
   kind: PrinterKind;
   port?: number;
@@ -180,8 +202,12 @@ export class PrinterSim {
   readonly calls: PrinterCall[] = [];
   /** Every fiscal receipt printed, in order. */
   readonly receipts: PrintedReceipt[] = [];
-  /** Every payment the EFT terminal approved. */
+  /** Every payment the EFT terminal approved: the cards it charged. */
   readonly terminalPayments: TerminalPayment[] = [];
+  /** Every amount sent to the EFT terminal. */
+  readonly terminalRequests: TerminalRequest[] = [];
+  /** How the EFT terminal answers the next amounts. */
+  terminal: TerminalBehaviour = { mode: 'approve', lateMs: 0 };
   readonly state: PrinterState;
   failures: PrinterFailures = noPrinterFailures();
   url = '';
@@ -217,6 +243,7 @@ export class PrinterSim {
 
   heal(): void {
     this.failures = noPrinterFailures();
+    this.terminal = { mode: 'approve', lateMs: 0 };
   }
 
   async start(): Promise<string> {
@@ -286,7 +313,7 @@ export class PrinterSim {
     let answer: Answer;
     if (f.httpStatus !== null) answer = { status: f.httpStatus, body: '' };
     else if (f.garbage) answer = { status: 200, body: 'printer busy' };
-    else if (this.kind === 'epson') answer = this.epson(body);
+    else if (this.kind === 'epson') answer = await this.epson(body, Number(call.query.timeout));
     else if (this.kind === 'custom') answer = this.custom(body, req.headers.authorization);
     else answer = this.rch(body);
     if (f.dropAnswer) {
@@ -307,7 +334,7 @@ export class PrinterSim {
 
   // ---- Epson fiscal XML service ----
 
-  private epson(body: string): Answer {
+  private async epson(body: string, timeoutMs: number): Promise<Answer> {
     const doc = parse(body);
     const soapBody = doc ? elements(doc, 'Body')[0] : undefined;
     const request = soapBody ? firstChildElement(soapBody) : null;
@@ -352,8 +379,19 @@ export class PrinterSim {
       case 'printerCommand': {
         const pay = elements(request, 'authorizeSales')[0];
         if (pay) {
-          // the EFT terminal behind the printer approves the amount
           const amount = pay.getAttribute('amount') ?? '0';
+          const { mode, lateMs } = this.terminal;
+          this.terminalRequests.push({ at: new Date().toISOString(), amount, mode });
+          const eftError = () =>
+            envelope(`<response success="false" code="EPTR_EFT_ERROR" status="${EFT_ERROR_STATUS}" />`);
+          if (mode === 'decline') return eftError();
+          if (mode === 'never') {
+            // the printer waits for the terminal until its own time-out, then reports the error
+            await this.delay(Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 2 ** 31 - 1);
+            return eftError();
+          }
+          if (mode === 'late') await this.delay(lateMs);
+          // the terminal approves the amount: the card is charged
           this.terminalPayments.push({ at: new Date().toISOString(), amount, card: s.terminalCard });
           return envelope(
             info({

@@ -176,22 +176,44 @@ describe('terminal exchange', () => {
     expect(list[0]).toMatchObject({ CODOP: 'AM', Value: 5, Operator: 'OP1' });
   });
 
-  it('retry sends the same tender again, and the late answer of the first send is taken by the new one', async () => {
+  it('retry while the first send is unanswered sends nothing; its late answer charges the tender once', async () => {
     const { pos, sent } = setup();
     const list = [terminal(5, 'g')];
     const done = run(pos, list);
     await flush();
     pos.feedbackModal!.showOptions();
     pos.feedbackModal!.retry();
-    expect(sent).toHaveLength(2);
+    pos.feedbackModal!.retry();
+    expect(sent).toHaveLength(1);
     expect(pos.feedbackModal!.status).toBe(STATUSES.IDLE);
+    expect(pos.feedbackModal!.stillWaiting).toBe(true);
     sent[0].answer(null, { paymentResult: answerWith('00000000002') });
     expect(done).toHaveBeenCalledTimes(1);
     expect(list[0].CODOP).toBe('MC');
-    // the second answer finds nobody waiting and changes nothing
-    sent[1].answer(null, { paymentResult: answerWith('00000000001') });
+  });
+
+  it('retry after the terminal answered sends again; a late answer of the first send is never taken for the second', async () => {
+    const { pos, sent } = setup();
+    const list = [terminal(5, 'g1'), terminal(7, 'g2')];
+    const done = run(pos, list);
+    await flush();
+    sent[0].answer('Terminal busy');
+    pos.feedbackModal!.retry();
+    expect(sent.map((s) => s.data.GUID)).toEqual(['g1', 'g1']);
+    expect(pos.feedbackModal!.stillWaiting).toBe(false);
+    // the cashier takes the card by hand while the second send is out: the next tender goes
+    pos.feedbackModal!.manualDecode();
+    pos.feedbackModal!.selectCard(groups[1]);
+    expect(sent.map((s) => s.data.GUID)).toEqual(['g1', 'g1', 'g2']);
+    // the abandoned send answers late: dropped, the second tender still waits for its own
+    sent[1].answer(null, { paymentResult: answerWith('00000000002') });
+    expect(list[1].GUID).toBe('g2');
+    sent[2].answer(null, { paymentResult: answerWith('00000000001') });
+    expect(done).toHaveBeenCalledWith(null, list);
+    expect(list.map((p) => p.CODOP)).toEqual(['AM', 'VI']);
+    // an answer of unknown origin goes to the oldest request still waiting: none is left
+    pos.processPrinterResponse(null, { paymentResult: answerWith('00000000002') });
     expect(done).toHaveBeenCalledTimes(1);
-    expect(list[0].CODOP).toBe('MC');
   });
 
   it('cancel after a first tender was charged ends with CANCEL and keeps the first replaced', async () => {

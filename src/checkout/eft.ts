@@ -135,6 +135,8 @@ export class PosFeedbackModal {
   cards: PaymentRow[] = [];
   title = '';
   shown = false;
+  /** A retry found the earlier send still unanswered: the wait is for that send's answer. */
+  stillWaiting = false;
 
   constructor(private readonly owner: PosFactory) {}
 
@@ -186,11 +188,20 @@ interface ConfigPort {
   get(field: string): unknown;
 }
 
-/** One send of a tender to the terminal and the wait for its answer. */
+/**
+ * One send of a tender to the terminal and the wait for its answer. `discardResponse` says
+ * whether its answer still counts; `ended` whether the printer has answered it at all (an
+ * abandoned request may still be on its way to the terminal, and may still charge the card).
+ */
 export class PrinterRequest {
   discardResponse = false;
+  ended = false;
 
-  constructor(private readonly owner: PosFactory) {}
+  constructor(
+    private readonly owner: PosFactory,
+    /** The position of its tender in the list. */
+    readonly tenderIndex = -1,
+  ) {}
 
   init(tender: PaymentRow): void {
     this.discardResponse = false;
@@ -198,7 +209,8 @@ export class PrinterRequest {
   }
 
   request(tender: PaymentRow): void {
-    this.owner.receipt().printCmd('POS', tender, (err, data) => this.owner.processPrinterResponse(err, data));
+    this.ended = false;
+    this.owner.receipt().printCmd('POS', tender, (err, data) => this.owner.processPrinterResponse(err, data, this));
   }
 
   handleResponse(err: string | null | undefined, data: unknown): void {
@@ -270,7 +282,7 @@ export class PosFactory {
         return;
       }
       this.openModal();
-      const request = new PrinterRequest(this);
+      const request = new PrinterRequest(this, this._currentIndex);
       this.printerRequests.push(request);
       request.init(tender);
       return;
@@ -283,16 +295,22 @@ export class PosFactory {
     return config?.get('noPrint') === true && config.get('demo') !== true;
   }
 
-  /** Every answer of the printer comes here; it goes to the oldest request still waiting. */
-  processPrinterResponse(err: string | null | undefined, data?: unknown): void {
-    const waiting = this.printerRequests.find((r) => !r.discardResponse);
+  /**
+   * Every answer of the printer comes here. The answer of a known request is that request's own:
+   * it counts only while the request still waits, so the late answer of an earlier send can
+   * never be taken for a later one. An answer of unknown origin goes to the oldest request
+   * still waiting.
+   */
+  processPrinterResponse(err: string | null | undefined, data?: unknown, from?: PrinterRequest): void {
+    if (from) from.ended = true;
+    const waiting = from ? (from.discardResponse ? undefined : from) : this.printerRequests.find((r) => !r.discardResponse);
     if (!waiting) {
       // an answer nobody waits for any more: keep a note, it may be a payment the cashier gave up on
       this.c.find<TracePort>('TraceFactory')?.write('POS', 'answer dropped', err ? 'error' : 'reply');
       return;
     }
-    waiting.handleResponse(err, data);
     waiting.discardResponse = true;
+    waiting.handleResponse(err, data);
   }
 
   handleResponse(err: string | null | undefined, data: unknown): void {
@@ -340,8 +358,21 @@ export class PosFactory {
     this._process();
   }
 
+  /**
+   * "Payment not done, retry". While the terminal has not yet answered the last send of this
+   * tender, nothing is sent again (a second send would charge the card twice once the first
+   * one goes through): the wait for that answer simply goes on. Once it has answered, the
+   * tender is sent again as a new request.
+   */
   retry(): void {
     if (this.finished) return;
+    const pending = this.printerRequests.find((r) => !r.ended && r.tenderIndex === this._currentIndex);
+    if (pending) {
+      for (const r of this.printerRequests) r.discardResponse = r !== pending;
+      this.openModal();
+      if (this.feedbackModal) this.feedbackModal.stillWaiting = true;
+      return;
+    }
     this.clearBuffer();
     this._currentIndex -= 1;
     this._process();
@@ -384,6 +415,7 @@ export class PosFactory {
     const modal = this.feedbackModal;
     if (!modal) return;
     modal.status = STATUSES.IDLE;
+    modal.stillWaiting = false;
     modal.cards = [];
     modal.title = T('Payment in progress...');
     if (!modal.shown) {
