@@ -1,15 +1,25 @@
 /**
- * Document operations shared by several screens that need no screen of their own: saving the
- * current document without payment, starting a new document, deleting the current one, and
- * renumbering the rows' group ids before a checkout save. The side menu calls them by name.
+ * Document operations shared by several screens that need no screen of their own: suspending
+ * the current document, saving it without payment, editing its note, starting a new document,
+ * deleting the current one, reopening a suspended one, and renumbering the rows' group ids
+ * before a checkout save. The side menu calls them by name.
  */
 import type { Container } from '@/app/container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { RelatedDocument } from '@/pricing/references';
 import type { DocumentType, SalesDocument } from '@/types/document';
+import { NOTE_SCOPES } from '@/shell/modals/notes';
+import type { DocumentRow } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
-import { openCheckoutMonitor, type CheckoutMonitorCtrl, type MonitorChannel, type MonitorParams } from './CheckoutMonitor';
+import { groupRows, splitRows } from './rowGrouping';
+import { assignRowReference } from './rowReference';
+import {
+  openCheckoutMonitor,
+  type CheckoutMonitorCtrl,
+  type MonitorChannel,
+  type MonitorParams,
+} from './CheckoutMonitor';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -45,8 +55,31 @@ async function step<V>(title: string, work: () => Promise<V>): Promise<V> {
 /** Types whose reference document is a single one (`F32`). */
 const SINGLE_REFERENCE = ['1', '2', '3', '4', '5', '6', '9'];
 
+/**
+ * The header field naming the device (its client identifier) that has reopened a suspended
+ * document and holds it open; cleared when the document is suspended again.
+ */
+export const OPENED_ON = 'OpenedOn';
+
+const flagOf = (doc: SalesDocument, n: number): string => text(doc.extra?.docType?.FLAGS?.[`F${n}`]).trim();
+
 export class DocHelpersFactory {
   constructor(private readonly c: Container) {}
+
+  /** The rows merged into multi-size rows (new copies; the list given is left as it is). */
+  groupRows(rows: readonly DocumentRow[], type: DocumentType | null | undefined): DocumentRow[] {
+    return groupRows(rows, type);
+  }
+
+  /** One row per size with a quantity (new copies). */
+  splitRows(rows: readonly DocumentRow[]): DocumentRow[] {
+    return splitRows(rows);
+  }
+
+  /** Links a row of a multi-reference document to a reference row the user picks; false without one. */
+  assignRowReferece(document: SalesDocument, row: DocumentRow): Promise<SalesDocument | false> {
+    return assignRowReference(this.c, document, row);
+  }
 
   /** Sets each row's `GroupId` to its position and returns the same document. */
   reassignGroupId(document: SalesDocument): SalesDocument {
@@ -77,6 +110,104 @@ export class DocHelpersFactory {
       }
       this.newDocument();
     });
+  }
+
+  /** The device's client identifier. */
+  private deviceId(): string {
+    return text(this.c.get('AppCache').get('#UUID'));
+  }
+
+  /**
+   * On the cart, the cart first stores its working copy (quantities typed, boxes) as the current
+   * document. The cart answers at once; when no cart listens, the operation goes on as it is.
+   */
+  private fromCart(): void {
+    if (!(Number(this.c.get('DocumentFactory').getCurrent().Id ?? 0) > 0)) return;
+    if (
+      this.c.find<{ getCurrentState(): { name?: string } | undefined }>('StateFactory')?.getCurrentState()?.name !==
+      'app.cart'
+    )
+      return;
+    this.c
+      .find('bus')
+      ?.emit('menu.call', { controller: 'CartCtrl', method: 'setCurrent', args: [() => undefined] } as never);
+  }
+
+  /**
+   * Suspends a document (by default the current one) with the note the user gives: it is saved
+   * with its rows as suspended, released for other devices, and a new document is started.
+   * Closing the note form leaves everything as it was.
+   */
+  suspendDocument(given?: SalesDocument): void {
+    const documents = this.c.get('DocumentFactory');
+    if (!given) this.fromCart();
+    const document = given ?? documents.getCurrent();
+    if (!(Number(document.Id ?? 0) > 0)) {
+      this.c.get('ErrorFactory').show(T('There is no document to suspend'), T('Warning'));
+      return;
+    }
+    this.c
+      .find('TraceFactory')
+      ?.write(
+        'Suspend document (id, total, totalQty, rows)',
+        document.Id,
+        document.total,
+        document.totalQty,
+        document.Rows?.length ?? 0,
+      );
+    const modals = this.c.get('ModalsFactory');
+    modals.noteForm({
+      document,
+      noteScope: NOTE_SCOPES.DOCUMENT,
+      isRequired: false,
+      callback: (_err, note) => {
+        document.Note = note;
+        document.Status = documents.statuses.Suspended;
+        document[OPENED_ON] = '';
+        documents.saveDocument({ document, saveRows: true, setCurrent: true }, (err) => {
+          if (err) {
+            this.c.get('ErrorFactory').show(err, T('Warning'));
+            return;
+          }
+          const cache = this.c.get('AppCache');
+          cache.remove('#offline_tdoc');
+          cache.remove('#document');
+          void this.c.get('AppFactory').startDocument();
+        });
+      },
+    });
+  }
+
+  /**
+   * Edits the current document's note with the form its type asks for (the custom form for types
+   * with document notes and `F4` "B" or "C", required for "C"; else the plain form). The note is
+   * kept on the current document (and on the cart's copy); it is saved with the document later.
+   */
+  openCartNote(): void {
+    const documents = this.c.get('DocumentFactory');
+    this.fromCart();
+    const document = documents.getCurrent();
+    if (!(Number(document.Id ?? 0) > 0)) {
+      this.c.get('ErrorFactory').show(T('There is no current document'), T('Warning'));
+      return;
+    }
+    const f4 = flagOf(document, 4);
+    const f52 = flagOf(document, 52);
+    const custom = (f52 === '' || f52 === '0') && (f4 === 'B' || f4 === 'C');
+    const modals = this.c.get('ModalsFactory');
+    const options = {
+      document,
+      noteScope: NOTE_SCOPES.DOCUMENT,
+      isRequired: custom && f4 === 'C',
+      callback: (_err: null, note: string) => {
+        const current = documents.getCurrent();
+        current.Note = note;
+        documents.setCurrent(current);
+        this.c.find('bus')?.emit('menu.call', { controller: 'CartCtrl', method: 'takeNote', args: [note] } as never);
+      },
+    };
+    if (custom) modals.customNoteForm({ ...options, TDoc: text(document.TDoc) });
+    else modals.noteForm(options);
   }
 
   /** Starts a new document; an open document stays on the server as it is. */
@@ -125,19 +256,31 @@ export class DocHelpersFactory {
       const offline = c.get<{ isOnlineOnly?: boolean }>('app').isOnlineOnly === false && type?.FLAGS?.F47 === '1';
       if (offline) cache.put('#offline_tdoc', text(type?.COD));
       const read = await step(T('Warning'), () =>
-        viaCallback<SalesDocument>((done) => (offline ? documents.getLocalDocument(given.Id, done) : documents.getDocument(given.Id, done))),
+        viaCallback<SalesDocument>((done) =>
+          offline ? documents.getLocalDocument(given.Id, done) : documents.getDocument(given.Id, done),
+        ),
       );
       let doc: SalesDocument = read ?? {};
+      await this.claim(doc, !offline);
       const session = cache.get<{ User?: { CodUser?: unknown } }>('#session');
       doc.CodUser = session?.User?.CodUser as never;
       documents._updateTotals(doc);
       cache.put('#document', doc);
-      await new Promise<void>((resolve) => c.get('DocTypeFactory').assignExtraFields(text(doc.TDoc), text(doc.Depp), () => resolve()));
+      await new Promise<void>((resolve) =>
+        c.get('DocTypeFactory').assignExtraFields(text(doc.TDoc), text(doc.Depp), () => resolve()),
+      );
       const settings = ((doc.extra ??= {}).docType ?? type ?? {}) as DocumentType & { HasCartStock?: boolean };
       if (settings.HasCartStock === true || text(settings.FLVIS).trim() === '1') {
-        const codes = [...new Set((doc.Rows ?? []).map((r) => text(r.Product?.Cod1 ?? r.Cod1)).filter((code) => code !== ''))];
-        const prog = c.find<{ getSessionRegistryValue(n: string, d?: unknown): unknown }>('RegistryFactory')?.getSessionRegistryValue('PROES', '8') ?? '8';
-        const stocks = await step(T('Error'), () => c.get('ProductFactory').getMultipleStocks(text(doc.Depp), text(prog), codes));
+        const codes = [
+          ...new Set((doc.Rows ?? []).map((r) => text(r.Product?.Cod1 ?? r.Cod1)).filter((code) => code !== '')),
+        ];
+        const prog =
+          c
+            .find<{ getSessionRegistryValue(n: string, d?: unknown): unknown }>('RegistryFactory')
+            ?.getSessionRegistryValue('PROES', '8') ?? '8';
+        const stocks = await step(T('Error'), () =>
+          c.get('ProductFactory').getMultipleStocks(text(doc.Depp), text(prog), codes),
+        );
         for (const row of doc.Rows ?? []) {
           const found = stocks.find((st) => text((st as { Cod1?: unknown }).Cod1).trim() === text(row.Cod1).trim());
           if (row.Product && found) row.Product.stock = found as never;
@@ -155,13 +298,21 @@ export class DocHelpersFactory {
       documents.UpdateTotals(doc);
       await new Promise<void>((resolve) => documents.applyDocumentCond(doc, resolve));
       documents.setCurrent(doc);
-      c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write('Open suspended (id, total, totalQty, rows)', doc.Id, doc.total, doc.totalQty, doc.Rows?.length ?? 0);
+      c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write(
+        'Open suspended (id, total, totalQty, rows)',
+        doc.Id,
+        doc.total,
+        doc.totalQty,
+        doc.Rows?.length ?? 0,
+      );
       const f32 = text(settings.FLAGS?.F32);
       const related = doc.RelatedDocuments as unknown[] | undefined;
       if (text(doc.RelNumd).trim() !== '' && SINGLE_REFERENCE.includes(f32)) {
         const key = { DEPP: doc.RelDepp, TDOC: doc.RelTDoc, DTDOC: doc.RelDtDoc, NUMD: doc.RelNumd };
         const reference = await step(T('Error'), () =>
-          viaCallback<unknown>((done) => documents.prepareForPrinting({ item: key as never, loadPayments: true }, done as never)),
+          viaCallback<unknown>((done) =>
+            documents.prepareForPrinting({ item: key as never, loadPayments: true }, done as never),
+          ),
         );
         documents.assignRelatedDocument(doc, reference as RelatedDocument);
         documents.setCurrent(doc);
@@ -180,13 +331,43 @@ export class DocHelpersFactory {
     return true;
   }
 
+  /**
+   * A document already saved is never reopened (it would be paid a second time); one that another
+   * device has reopened and not suspended again is refused. A server document is then held open
+   * for this device until it is suspended again.
+   */
+  private async claim(doc: SalesDocument, onServer: boolean): Promise<void> {
+    const documents = this.c.get('DocumentFactory');
+    const status = Number(doc.Status ?? doc.status ?? 0);
+    if (status >= documents.statuses.Saved)
+      throw new ReopenFailure(T('This document has already been saved and cannot be reopened'), T('Warning'));
+    if (!onServer) return;
+    const me = this.deviceId();
+    const holder = text(doc[OPENED_ON]).trim();
+    if (status === documents.statuses.Editing && holder !== '' && holder !== me)
+      throw new ReopenFailure(
+        T('This document is open on another device: suspend it there before opening it here'),
+        T('Warning'),
+      );
+    if (me === '' || (holder === me && status === documents.statuses.Editing)) return;
+    const header = JSON.parse(JSON.stringify({ ...doc, Rows: undefined })) as SalesDocument;
+    Object.assign(header, { Status: documents.statuses.Editing, [OPENED_ON]: me });
+    await step(T('Warning'), () =>
+      viaCallback((done) => documents.saveDocument({ document: header, saveRows: false, setCurrent: false }, done)),
+    );
+    doc.Status = documents.statuses.Editing;
+    doc[OPENED_ON] = me;
+  }
+
   /** The document's type: its own, or the store's type of that code (a row of a server list has none). */
   private async typeOf(doc: SalesDocument): Promise<DocumentType | null> {
     const own = doc.extra?.docType;
     if (own && typeof own === 'object') return own as DocumentType;
     if (text(doc.TDoc) === '') return null;
     return new Promise((resolve) =>
-      this.c.get('DocTypeFactory').get(text(doc.TDoc), text(doc.Depp), (err, type) => resolve(err || !type ? null : type)),
+      this.c
+        .get('DocTypeFactory')
+        .get(text(doc.TDoc), text(doc.Depp), (err, type) => resolve(err || !type ? null : type)),
     );
   }
 
@@ -202,10 +383,14 @@ export class DocHelpersFactory {
    */
   manageOpenProcess(params?: MonitorParams): MonitorChannel | undefined {
     if (!params?.document && this.c.get('CheckoutProcessFactory').hasOpenProcess() === false) return undefined;
-    const channelOf = (p: Promise<CheckoutMonitorCtrl | null>): MonitorChannel => (action, data) => void p.then((ctrl) => ctrl?.channel(action, data));
+    const channelOf =
+      (p: Promise<CheckoutMonitorCtrl | null>): MonitorChannel =>
+      (action, data) =>
+        void p.then((ctrl) => ctrl?.channel(action, data));
     // The resume after a login is offered once: a second call while it is on screen (or still
     // opening) keeps that window rather than stacking another one over it.
-    if (!params?.document && this.opening && this.resumeOpening === this.opening && !this.monitor?.isEnded) return channelOf(this.opening);
+    if (!params?.document && this.opening && this.resumeOpening === this.opening && !this.monitor?.isEnded)
+      return channelOf(this.opening);
     // any earlier window goes, even one that is still opening
     const earlier = this.opening;
     this.monitor?.end();
@@ -215,19 +400,22 @@ export class DocHelpersFactory {
     // it only once it is gone, never beneath it.
     const ready = params?.document
       ? Promise.resolve()
-      : (this.c.find<{ downloadWindowClosed?(): Promise<void> }>('HttpTools')?.downloadWindowClosed?.() ?? Promise.resolve());
-    const opening = ready.then(() => openCheckoutMonitor(this.c, params)).then(
-      (ctrl) => {
-        if (this.opening === opening) this.monitor = ctrl;
-        if (!ctrl && this.resumeOpening === opening) this.resumeOpening = null;
-        return ctrl;
-      },
-      (e: unknown) => {
-        console.error('the checkout monitor did not open', e);
-        this.c.get('ErrorFactory').show(e instanceof Error ? e.message : String(e), T('Warning'));
-        return null;
-      },
-    );
+      : (this.c.find<{ downloadWindowClosed?(): Promise<void> }>('HttpTools')?.downloadWindowClosed?.() ??
+        Promise.resolve());
+    const opening = ready
+      .then(() => openCheckoutMonitor(this.c, params))
+      .then(
+        (ctrl) => {
+          if (this.opening === opening) this.monitor = ctrl;
+          if (!ctrl && this.resumeOpening === opening) this.resumeOpening = null;
+          return ctrl;
+        },
+        (e: unknown) => {
+          console.error('the checkout monitor did not open', e);
+          this.c.get('ErrorFactory').show(e instanceof Error ? e.message : String(e), T('Warning'));
+          return null;
+        },
+      );
     this.opening = opening;
     this.resumeOpening = params?.document ? null : opening;
     return channelOf(opening);

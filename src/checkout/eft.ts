@@ -303,7 +303,11 @@ export class PosFactory {
    */
   processPrinterResponse(err: string | null | undefined, data?: unknown, from?: PrinterRequest): void {
     if (from) from.ended = true;
-    const waiting = from ? (from.discardResponse ? undefined : from) : this.printerRequests.find((r) => !r.discardResponse);
+    const waiting = from
+      ? from.discardResponse
+        ? undefined
+        : from
+      : this.printerRequests.find((r) => !r.discardResponse);
     if (!waiting) {
       // an answer nobody waits for any more: keep a note, it may be a payment the cashier gave up on
       this.c.find<TracePort>('TraceFactory')?.write('POS', 'answer dropped', err ? 'error' : 'reply');

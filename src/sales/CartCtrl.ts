@@ -941,6 +941,11 @@ export class CartCtrl {
     this.view.closeSwipes();
   }
 
+  /** The document note was changed from the side menu: the working copy takes it. */
+  takeNote(args?: unknown[]): void {
+    this.state.document.Note = text(Array.isArray(args) ? args[0] : '');
+  }
+
   openDocumentNote(): void {
     this.openCartNote({ noteScope: NOTE_SCOPES.DOCUMENT });
   }

@@ -196,8 +196,14 @@ export default function documentRoutes(sim: BackOffice): void {
     delete doc.AddInfo;
     if (!(Number(doc.Id) > 0)) {
       Object.assign(doc, { Id: next(sim, 'id'), Status: 0 }, numberFor(sim, doc.Depp, doc.TDoc));
-    } else if (!work(sim, doc.Id)) {
-      return SimReply.error('Document not found', 404);
+    } else {
+      const held = work(sim, doc.Id);
+      if (!held) return SimReply.error('Document not found', 404);
+      // a document reopened on one device is not taken over by another until it is suspended again
+      const holder = trim(held.OpenedOn);
+      const claimant = trim(doc.OpenedOn);
+      if (statusOf(held) === 0 && holder !== '' && claimant !== '' && claimant !== holder)
+        return SimReply.error('The document is open on another device', 409);
     }
     sim.db.put(WORK, String(doc.Id), doc);
     if (Number(doc.Status) === 2) archive(sim, doc);
