@@ -123,6 +123,9 @@ describe('the root screen, the tiles and the side menu', () => {
     expect(labels.map((l) => l.trim())).toEqual([
       'Document',
       'New',
+      'Suspend',
+      'Cancel',
+      'Edit note',
       'Show',
       'Open suspended',
       'Products',
