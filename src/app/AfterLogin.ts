@@ -233,6 +233,8 @@ export class AfterLogin {
 
   /** The after-login sequence; settles when the start view has been asked for (or the download failed). */
   async onLogin(): Promise<void> {
+    // the services of the work after the login, loaded while the form was on screen
+    await this.c.loaded().catch((error: unknown) => console.error('after login: services missing', error));
     this.step('notifications', () => this.startNotifications());
     this.step('document sequence', () => this.app.sequenzialDoc?.());
     this.step('printer serial number', () => this.loadPrinterSerial());

@@ -43,4 +43,22 @@ describe('Container', () => {
     c.set('x', { v: 2 });
     expect(c.get<{ v: number }>('x').v).toBe(2);
   });
+
+  it('registers later services once loaded, keeps what was registered meanwhile, and tries a failed load again', async () => {
+    const c = new Container();
+    let fail = true;
+    const later = c.registerLater(async () => {
+      if (fail) throw new Error('chunk not delivered');
+      return [(k: Container) => k.factory('late', () => 'late').factory('kept', () => 'replaced')];
+    });
+    c.factory('kept', () => 'plug-in');
+    expect(c.has('late')).toBe(false);
+    await expect(later).rejects.toThrow('chunk not delivered');
+    await expect(c.loaded()).rejects.toThrow('chunk not delivered');
+    fail = false;
+    await c.loaded();
+    expect(c.get('late')).toBe('late');
+    expect(c.get('kept')).toBe('plug-in');
+    await expect(new Container().loaded()).resolves.toBeUndefined();
+  });
 });

@@ -63,6 +63,50 @@ export class Container {
     }
   }
 
+  private laterLoads: Array<() => Promise<Array<(c: Container) => void>>> = [];
+  private later: Promise<void> = Promise.resolve();
+
+  /**
+   * Registers services whose code is loaded after the first screen: `load` answers their
+   * registrations once their modules are in. A name registered meanwhile (a plug-in's, a test's
+   * fake) keeps its factory. Answers `loaded()`.
+   */
+  registerLater(load: () => Promise<Array<(c: Container) => void>>): Promise<void> {
+    this.laterLoads.push(load);
+    return this.loaded();
+  }
+
+  /**
+   * Settles once every service registered for later is in (at once when there are none). A load
+   * that failed (a module the network did not deliver) rejects, and is tried again by the next call.
+   */
+  loaded(): Promise<void> {
+    const loads = this.laterLoads.splice(0);
+    if (loads.length === 0) return this.later;
+    const keepFirst = new Proxy(this, {
+      get: (target, key, receiver: Container) =>
+        key === 'factory'
+          ? (name: string, make: Factory<unknown>) => {
+              if (!target.has(name)) target.factory(name, make);
+              return receiver;
+            }
+          : Reflect.get(target, key, target),
+    });
+    this.later = this.later
+      .catch(() => undefined)
+      .then(() => Promise.all(loads.map((load) => load())))
+      .then(
+        (registrations) => {
+          for (const register of registrations.flat()) register(keepFirst);
+        },
+        (error: unknown) => {
+          this.laterLoads.unshift(...loads);
+          throw error;
+        },
+      );
+    return this.later;
+  }
+
   /** Looks a service up, or answers undefined when it is not registered. */
   find<K extends ServiceName>(name: K): ServiceMap[K] | undefined;
   find<T = unknown>(name: string): T | undefined;

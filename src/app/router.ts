@@ -284,7 +284,9 @@ export function installNavigation(app: App, router: Router, c: Container): void 
     },
   };
   c.set('ScreenRouter', screens);
-  router.beforeEach((to, from) => {
+  router.beforeEach(async (to, from) => {
+    // the services of the screens after the login come in just after the page
+    await c.loaded().catch((error: unknown) => console.error('a screen opens without all of its services', error));
     const name = typeof to.name === 'string' ? to.name : undefined;
     if (!name || opening.has(name)) return true;
     const left = typeof from.name === 'string' ? from.name : undefined;

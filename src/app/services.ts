@@ -5,21 +5,8 @@ import { register as server } from '@/server/register';
 import { register as offline } from '@/server/offline/register';
 import { register as app } from './register';
 import { register as platform } from '@/platform/register';
-import { register as document } from '@/document/register';
-import { register as sales } from '@/sales/register';
-import { register as customers } from '@/customers/register';
-import { register as goods } from '@/goods/register';
-import { register as pricing } from '@/pricing/register';
-import { register as catalogue } from '@/catalogue/register';
 import { register as shell } from '@/shell/register';
 import { register as plugins } from '@/plugins/register';
-import { register as printing } from '@/printing/register';
-import { register as drivers } from '@/printing/drivers/register';
-import { register as entries } from '@/entries/register';
-import { register as closing } from '@/closing/register';
-import { register as checkout } from '@/checkout/register';
-import { register as forms } from '@/forms/register';
-import { register as fulfilment } from '@/fulfilment/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -33,32 +20,39 @@ declare module './container' {
  */
 export type Registration = (c: Container) => void;
 
-const registrations: Registration[] = [
-  platform,
-  app,
-  core,
-  server,
-  offline,
-  document,
-  pricing,
-  catalogue,
-  sales,
-  customers,
-  shell,
-  goods,
-  plugins,
-  printing,
-  drivers,
-  entries,
-  checkout,
-  fulfilment,
-  closing,
-  forms,
-];
+/** What the start-up and the login screen use: loaded with the page. */
+const registrations: Registration[] = [platform, app, core, server, offline, shell, plugins];
+
+/**
+ * The subsystems of the work after the login: their code is loaded right after the page, while
+ * the login form is on screen, so that the page itself loads little. The screens and the
+ * after-login sequence wait for them (`Container.loaded`).
+ */
+export async function laterRegistrations(): Promise<Registration[]> {
+  const modules = await Promise.all([
+    import('@/document/register'),
+    import('@/pricing/register'),
+    import('@/catalogue/register'),
+    import('@/sales/register'),
+    import('@/customers/register'),
+    import('@/goods/register'),
+    import('@/printing/register'),
+    import('@/printing/drivers/register'),
+    import('@/entries/register'),
+    import('@/checkout/register'),
+    import('@/fulfilment/register'),
+    import('@/closing/register'),
+    import('@/forms/register'),
+  ]);
+  return modules.map((m) => m.register);
+}
 
 export function buildContainer(extra: Registration[] = []): Container {
   const c = new Container();
   c.set('bus', createBus());
   for (const register of [...registrations, ...extra]) register(c);
+  c.registerLater(laterRegistrations).catch((error: unknown) =>
+    console.error('The services of the work after the login could not be loaded', error),
+  );
   return c;
 }

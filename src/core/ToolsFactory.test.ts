@@ -45,8 +45,11 @@ describe('ToolsFactory', () => {
     expect(row.AddInfoString).toBe('{"UUID":"u"}');
   });
 
-  it('hands the discount arithmetic to row pricing', () => {
-    const tools = buildContainer().get('ToolsFactory');
+  it('hands the discount arithmetic to row pricing', async () => {
+    const c = buildContainer();
+    // row pricing is among the services loaded after the page
+    await c.loaded();
+    const tools = c.get('ToolsFactory');
     const types = [{ OPSC: 'X', ARROT: '1', TPARR: '+' }];
     expect(tools.roundDiscount(2.1, 'X', types)).toBe(3);
     expect(tools.getDiscountAmount(10, 10, '%-', 2, [])).toBe(-2);
