@@ -70,7 +70,7 @@ describe('the root screen, the tiles and the side menu', () => {
     await login(page);
     await tiles(page).first().waitFor();
     expect(await tiles(page).allTextContents()).toEqual(
-      ['Vendita', 'Prodotti', 'Magazzino'].map((t) => expect.stringContaining(t)),
+      ['Vendita', 'Prodotti', 'Magazzino', 'Stampe'].map((t) => expect.stringContaining(t)),
     );
     expect(await page.locator('[data-test="screen-title"]').textContent()).toBe('Pelnavo App 2.46.14');
     expect([await width(page, 0), await width(page, 2)]).toEqual([272, 272]);

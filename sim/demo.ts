@@ -6,6 +6,7 @@
 import { defaultClientConfig, startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
 import { startLauncherSim, type LauncherSim } from './devices/launcher';
 import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
+import { startTaxFreeSim, type TaxFreeSim } from './devices/taxfree';
 import { startTmPrinterSim, type TmPrinterSim } from './devices/tm';
 
 export interface DemoOptions extends Pick<BackOfficeOptions, 'clientDir' | 'dataDir'> {
@@ -43,6 +44,8 @@ export interface Demo {
   tm: TmPrinterSim | null;
   /** The launcher simulator, when asked for. */
   launcher: LauncherSim | null;
+  /** The tax-free providers (Global Blue's API and page, Planet's socket and form page). */
+  taxFree: TaxFreeSim;
   /** Where the client is served. */
   url: string;
   close(): Promise<void>;
@@ -51,6 +54,18 @@ export interface Demo {
 const PRINTER_TYPES: Record<PrinterKind, string> = { epson: 'EPOSRT', custom: 'CUSTOMRT', rch: 'RCHRT' };
 
 type Rec = Record<string, unknown>;
+
+/** Points the registry's tax-free settings at the providers' simulator. */
+export function useTaxFreeSim(backOffice: BackOffice, taxFree: TaxFreeSim): void {
+  const settings: Record<string, string> = {
+    IC2IntegraWAG: `${taxFree.url}/`,
+    IC2IntegraWEB: `${taxFree.url}/web/`,
+    PmcPlanet: taxFree.planetUrl,
+  };
+  for (const [name, value] of Object.entries(settings)) {
+    backOffice.db.put('registry', `cassa|${name}`, { ObjName: 'cassa', PropName: name, Value: value, ValueType: 0 });
+  }
+}
 
 /** Points every user of the sample data at the given receipt printer setting. */
 export function useReceiptPrinter(backOffice: BackOffice, setting: string): void {
@@ -77,6 +92,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   });
   const printers: DemoPrinter[] = [];
   let tm: TmPrinterSim | null = null;
+  let taxFree: TaxFreeSim | undefined;
   const base = options.printerBasePort ?? 0;
   try {
     for (const [i, kind] of (['epson', 'custom', 'rch'] as PrinterKind[]).entries()) {
@@ -85,22 +101,25 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       printers.push({ kind, sim, setting: `${PRINTER_TYPES[kind]},url=${sim.address}${serial}` });
     }
     if (options.tmHost !== null) tm = await startTmPrinterSim(options.tmHost);
+    taxFree = await startTaxFreeSim();
   } catch (err) {
-    await Promise.all([backOffice.close(), launcher?.close(), ...printers.map((p) => p.sim.close())]);
+    await Promise.all([backOffice.close(), launcher?.close(), tm?.close(), ...printers.map((p) => p.sim.close())]);
     throw err;
   }
   const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
   const receipt = options.receiptPrinter === undefined ? 'custom' : options.receiptPrinter;
   if (receipt) useReceiptPrinter(backOffice, printer(receipt).setting);
+  useTaxFreeSim(backOffice, taxFree);
   return {
     backOffice,
     printers,
     printer,
     tm,
     launcher,
+    taxFree,
     url: backOffice.url,
     close: async () => {
-      await Promise.all([backOffice.close(), tm?.close(), launcher?.close(), ...printers.map((p) => p.sim.close())]);
+      await Promise.all([backOffice.close(), tm?.close(), launcher?.close(), taxFree?.close(), ...printers.map((p) => p.sim.close())]);
     },
   };
 }

@@ -32,6 +32,8 @@ export interface PlanetSimState {
   /** The voucher is void already: "VoidTaxFree" carries no file. */
   alreadyVoid: boolean;
   socketId: string;
+  /** The refund Planet grants when the traveller confirms the form. */
+  refund: number;
 }
 
 export interface GbCall {
@@ -48,6 +50,8 @@ export interface TaxFreeSim {
   planet: PlanetSimState;
   gbCalls: GbCall[];
   planetReceived: Json[];
+  /** The issue forms posted to Global Blue's page. */
+  gbIssues: Record<string, string>[];
   /** Sends a message to the connected Planet client (the traveller's actions in Planet's page). */
   planetPush(message: Json): void;
   heal(): void;
@@ -68,7 +72,17 @@ const gbDefaults = (): GbSimState => ({
   voidPdf: false,
 });
 
-const planetDefaults = (): PlanetSimState => ({ error: null, drop: false, alreadyVoid: false, socketId: 'PS-1' });
+const planetDefaults = (): PlanetSimState => ({ error: null, drop: false, alreadyVoid: false, socketId: 'PS-1', refund: 12.5 });
+
+/** A value written into a page's script: JSON, with nothing that could end the script element. */
+const script = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/** A page of the providers: a heading, a line and one button that runs the page's script. */
+function page(title: string, test: string, line: string, button: string, code: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>
+<body data-test="${test}"><main><h1>${title}</h1><p>${line.replace(/[<>&]/g, '')}</p>
+<button id="go" type="button">${button}</button></main><script>${code}</script></body></html>`;
+}
 
 /** Starts both tax-free services on `port` (0, the default: a free one). */
 export async function startTaxFreeSim(port = 0): Promise<TaxFreeSim> {
@@ -83,6 +97,7 @@ export async function startTaxFreeSim(port = 0): Promise<TaxFreeSim> {
     planet: planetDefaults(),
     gbCalls: [],
     planetReceived: [],
+    gbIssues: [],
     planetPush: (message) => client?.send(JSON.stringify(message)),
     heal() {
       sim.gb = gbDefaults();
@@ -94,6 +109,21 @@ export async function startTaxFreeSim(port = 0): Promise<TaxFreeSim> {
       await app.close();
     },
   };
+
+  // the client calls the provider from its own page: every answer allows any origin
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? 'content-type'))
+        .send();
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
 
   const gbRoute = (path: string, answer: (body: Json, token: string) => { status: number; body: Json }) =>
     app.post(`/${path}`, async (req, reply) => {
@@ -138,6 +168,54 @@ export async function startTaxFreeSim(port = 0): Promise<TaxFreeSim> {
         : { VoidSuccessful: false, ResultMessage: `Cheque ID=${id} cannot be voided` };
     }),
   );
+
+  // Global Blue's page: takes the issue form posted into its popup and, once the traveller
+  // confirms, answers the opener with the window message of a silent issue
+  let issueSeq = 0;
+  app.post('/web/integra', async (req, reply) => {
+    const form = (req.body ?? {}) as Record<string, string>;
+    sim.gbIssues.push(form);
+    let model: Json;
+    try {
+      model = JSON.parse(form.issuemodel ?? '{}') as Json;
+    } catch {
+      model = {};
+    }
+    const gross = Number(model.TotalGrossAmount) || 0;
+    const ok = tokens.has(form.sessiontoken ?? '') && form.action === 'issuesilent';
+    const id = `GB${String(++issueSeq).padStart(8, '0')}`;
+    const message = ok
+      ? {
+          originator: 'IC2',
+          action: 'issuesilent',
+          success: true,
+          actionResponse: {
+            base64PrintData: PDF,
+            documentIdentifier: id,
+            totalRefundAmount: Math.round(gross * 12) / 100,
+            traveller: { passportnumber: 'YA1234567', passportcountrycode: '578', dateofbirth: '1985-04-12', lastname: 'Lee', firstname: 'Ann' },
+            travellerAddress: { address: '1 Main St', city: 'Oslo', email: 'ann@example.org', zip: '0150' },
+          },
+        }
+      : { originator: 'IC2', action: 'issuesilent', success: false, actionResponse: { errorCode: 'GB401', errorMessage: 'Invalid session token' } };
+    return reply.type('text/html; charset=utf-8').send(page('Global Blue', 'gb-issue', ok ? `Refund of ${gross.toFixed(2)}` : 'Refused', 'Issue', `
+      document.getElementById('go').onclick = function () {
+        window.opener && window.opener.postMessage(${script(message)}, '*');
+        window.close();
+      };`));
+  });
+
+  // Planet's form page, shown in the client's window while the traveller fills it in
+  app.get('/planet/form', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(page('Planet', 'planet-form', 'Tax free form', 'Confirm refund', `
+      document.getElementById('go').onclick = function () {
+        fetch('refund', { method: 'POST' });
+      };`)),
+  );
+  app.post('/planet/refund', async () => {
+    sim.planetPush({ Type: 'TaxFreeRefund', Datas: { value: sim.planet.refund } });
+    return { pushed: true };
+  });
 
   // Planet: one client at a time; the back office's messages carry `Kind` to tell them apart
   const wss = new WebSocketServer({ noServer: true });

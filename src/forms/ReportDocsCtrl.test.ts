@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSessionSource } from '@/core/userFormat';
 import { Container } from '@/app/container';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
+import { CONTACT_TYPE, checkContact } from '@/fulfilment/shipping';
 import { ReportDocsCtrl } from './ReportDocsCtrl';
 import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 import type { PrintModule, PrintModuleForm } from './printModule';
@@ -72,8 +74,8 @@ function bench() {
   let hook: HookResult = { results: [], preventExecution: false, error: null };
   const hooks: unknown[] = [];
   const shipping = {
-    checkSenderData: vi.fn(() => ''),
-    checkRecipientData: vi.fn(() => ''),
+    checkSenderData: vi.fn((_c?: unknown) => ''),
+    checkRecipientData: vi.fn((_c?: unknown) => ''),
     saveShipping: vi.fn((r: PrintModule) => Promise.resolve({ ...r, Shipment: { done: true } } as PrintModule)),
     getLabels: vi.fn((_r: PrintModule) => Promise.resolve({ path: 'labels.pdf' })),
   };
@@ -164,18 +166,22 @@ describe('validation', () => {
     expect(ctrl.validationMessages()).toBe(expected);
   });
 
-  it('checks the shipment contacts only once everything else passes', () => {
+  it('checks the sender and the recipient of the shipment, each on its contact, once everything else passes', () => {
     const { ctrl, shipping, alerts } = bench();
-    shipping.checkRecipientData.mockReturnValue('Recipient: E-mail');
+    shipping.checkSenderData.mockImplementation((c) => checkContact(c as never, CONTACT_TYPE.SENDER));
+    shipping.checkRecipientData.mockImplementation((c) => checkContact(c as never, CONTACT_TYPE.RECIPIENT));
+    const contact = { Name: 'Shop', Email: 'a@b.it', PhoneNumber: '1', Address: 'Via 1', City: 'Roma', PostalCode: '00100', StateProvinceCode: 'RM', CountryCode: 'IT' };
     ready(ctrl, (f) => {
-      f.shipment = { Carrier: { Cod: 'DHL' } };
+      f.shipment = { Carrier: { Cod: 'DHL' }, Sender: { ...contact }, Recipient: { ...contact } };
       f.documents = [];
     });
     expect(ctrl.controlData()).toBe(false);
     expect(shipping.checkSenderData).not.toHaveBeenCalled();
     ctrl.form.documents = [{ Numd: 1, CodCf: 'C1' }];
+    expect(ctrl.validationMessages()).toBe('');
+    (ctrl.form.shipment!.Recipient as LooseRecord).Email = '';
     expect(ctrl.controlData()).toBe(false);
-    expect(alerts.at(-1)).toEqual(['Warning', 'Recipient: E-mail']);
+    expect(alerts.at(-1)).toEqual(['Warning', 'Field missing in recipient data: <br>\n- Email<br>\n']);
   });
 });
 
@@ -374,5 +380,42 @@ describe('module choice and customers', () => {
     expect(b.ctrl.form.invoice?.customer?.Cod).toBe('C1');
     b.ctrl.parseCustomers({ Cod: 'C9', CodCf: 'C9' }, undefined, false);
     expect([b.ctrl.form.invoice?.customer?.Cod, b.ctrl.form.invoice?.shipping?.Cod, b.confirms.length]).toEqual(['C9', 'C9', 1]);
+  });
+});
+
+describe('reopening a saved form', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['without the overwrite setting', undefined, '', false],
+    ['with overwriting on', '1', '', true],
+    ['with overwriting on, a certified form', 'true', 'NF525', false],
+    ['with overwriting off', 'false', '', false],
+  ])('%s: writable %s', (_n, setting, cert, writable) => {
+    const b = bench();
+    b.c.set('RegistryFactory', { getRegistryValue: (name: string) => (name === 'DocumentOverwrite' ? setting : undefined) });
+    b.c.set('DocTypeFactory', { getFromAll: (_p: LooseRecord, cb: Cb<LooseRecord>) => cb(null, { FLAGS: '0'.repeat(40) }) });
+    b.docs.getModule.mockImplementation((_d: string, _m: string, _t: string, _n2: string, cb: Cb<PrintModule>) =>
+      cb(null, { NFatt: '45', TDoc: 'SC', Cert: cert, SaveInvoice: true, FattVisible: true, Customer: { Cod: 'C1', CodCf: 'C1' }, Docs: [{ Numd: '1', TDoc: 'SC' }] }),
+    );
+    b.ctrl.openData({ DEPP: '01', TMOD: 'FT', DTFATT: '20260112', NFATT: '45' });
+    expect([b.ctrl.form.opened, b.ctrl.form.isUpdate, b.ctrl.writable]).toEqual([true, true, writable]);
+    expect(b.ctrl.form.documents?.[0]).toMatchObject({ CodCf: 'C1' });
+  });
+});
+
+describe('amounts as the screen rounds them', () => {
+  afterEach(() => setSessionSource(() => undefined));
+  it.each<[string, LooseRecord, number, number]>([
+    ['two decimals', { Decim: 2 }, 1234.5678, 1234.57],
+    ['no decimals', { Decim: 0 }, 1234.4, 1234],
+    ['no decimals setting: the currency decimals', { Culture: { CurrencyDecimalDigits: 2 } }, 90.172, 90.17],
+    ['a negative setting: the currency decimals', { Decim: -1, Culture: { CurrencyDecimalDigits: 2 } }, 90.17, 90.17],
+    ['a negative setting without currency: the locale default', { Decim: -1, Locale: 'it-IT' }, 90.1749, 90.175],
+  ])('%s', (_n, user, value, rounded) => {
+    setSessionSource(() => ({ User: user }) as never);
+    const b = bench();
+    expect(b.ctrl.toLocaleNumber(value)).toBe(rounded);
+    b.ctrl.parseData({ NFatt: 1, FattVisible: true, InvoiceData: { NetAmount: value, VATAmount: 0 } });
+    b.ctrl.calcFatt();
+    expect(b.ctrl.form.fatt?.tot).toBe(rounded);
   });
 });

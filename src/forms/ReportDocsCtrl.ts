@@ -1,7 +1,8 @@
 import type { Container } from '@/app/container';
+import { roundHalfAway } from '@/core/numbers';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
-import { userDecimals } from '@/core/userFormat';
+import { currentSession, userCulture, userDecimals } from '@/core/userFormat';
 import { flag } from '@/document/DocTypeFactory';
 import type { Callback } from '@/document/remote';
 import type { DocumentType } from '@/types/document';
@@ -53,8 +54,8 @@ interface Ports {
   HelpersFactory: { layout: { getObject(name: string, record: unknown, cb: Callback<LooseRecord>): void } };
   RegistryFactory: { getRegistryValue(name: string): unknown };
   ShippingFactory: {
-    checkSenderData(shipment: unknown): string;
-    checkRecipientData(shipment: unknown): string;
+    checkSenderData(contact: unknown): string;
+    checkRecipientData(contact: unknown): string;
     saveShipping(record: PrintModule): Promise<PrintModule | null | undefined | true>;
     getLabels(record: PrintModule): Promise<{ path?: string } | true>;
   };
@@ -84,6 +85,8 @@ const quietView: ReportDocsView = {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const BR = '<br />';
+/** A registry switch: true, 1, "1" or "true". */
+const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || (typeof v === 'string' && v.trim().toLowerCase() === 'true');
 const hasCarrier = (shipment: LooseRecord | undefined): boolean => {
   const carrier = shipment?.Carrier as LooseRecord | undefined;
   return text(carrier?.Cod).trim() !== '';
@@ -102,8 +105,11 @@ export class ReportDocsCtrl {
   vatLabel = '';
   saved = false;
   bodyVisible = false;
-  /** The screen's copy of `DocumentOverwrite`; a reopened certified form switches it off. */
-  overwrite = true;
+  /**
+   * The screen's copy of `DocumentOverwrite` (read on first use, so once per screen instance);
+   * a reopened certified form switches it off.
+   */
+  private docOverwrite: boolean | undefined;
   /** How the screen was entered: with a way back, or from the cart or the payment. */
   entry = { enableBack: false, fromSale: false };
   /** True from the confirmation of a save until its process ends: a second tap does nothing. */
@@ -139,6 +145,40 @@ export class ReportDocsCtrl {
   /** The form may be changed: new, or reopened with overwriting allowed. */
   get writable(): boolean {
     return !this.form.opened || this.overwrite;
+  }
+
+  get overwrite(): boolean {
+    this.docOverwrite ??= isOn(this.registry('DocumentOverwrite'));
+    return this.docOverwrite;
+  }
+
+  set overwrite(on: boolean) {
+    this.docOverwrite = on;
+  }
+
+  /**
+   * An amount rounded as the screen shows it: to the user's decimals; when the user has none (or
+   * a negative setting), to the currency's decimals, else the locale's default, at most three.
+   */
+  toLocaleNumber(value: unknown): number {
+    const n = Number(value);
+    if (!Number.isFinite(n)) return 0;
+    return roundHalfAway(n, this.decimals());
+  }
+
+  private decimals(): number {
+    const decim = userDecimals();
+    if (decim !== undefined && decim >= 0) return decim;
+    const currency = userCulture()?.CurrencyDecimalDigits;
+    if (typeof currency === 'number' && Number.isInteger(currency) && currency >= 0) return Math.min(currency, 3);
+    const locale = text(currentSession()?.User?.Locale).trim();
+    let digits = 2;
+    try {
+      digits = new Intl.NumberFormat(locale === '' ? undefined : locale.replace('_', '-')).resolvedOptions().maximumFractionDigits ?? 2;
+    } catch {
+      // an unknown locale name: the default precision of the default locale
+    }
+    return Math.min(digits, 3);
   }
 
   private get isTaxFree(): boolean {
@@ -205,7 +245,7 @@ export class ReportDocsCtrl {
   }
 
   calcFatt(): void {
-    if (this.form.fatt) calcFatt(this.form.fatt, userDecimals());
+    if (this.form.fatt) calcFatt(this.form.fatt, (v) => this.toLocaleNumber(v));
   }
 
   parseInvoiceData(docs?: PrintModuleDoc[] | null): void {
@@ -349,9 +389,10 @@ export class ReportDocsCtrl {
       if (fees && text(fatt.vatCost).trim() === '') out += `${T('Select a valid VAT code')}${BR}`;
     }
     if (out === '' && this.hasShipment) {
-      const shipment = this.parseData(true).Shipment;
+      // the sender and the recipient are checked each on its own contact of the shipment
+      const shipment = (this.parseData(true).Shipment ?? {}) as LooseRecord;
       const shipping = this.port('ShippingFactory');
-      out = shipping.checkSenderData(shipment) || shipping.checkRecipientData(shipment) || '';
+      out = shipping.checkSenderData(shipment.Sender) || shipping.checkRecipientData(shipment.Recipient) || '';
     }
     return out;
   }
@@ -659,7 +700,7 @@ export class ReportDocsCtrl {
         form.opened = true;
         if (this.isTaxFree) {
           if (form.taxFree.documentID === '') form.taxFree.documentID = '1';
-          form.taxFree.totValText = String(Number(form.taxFree.totVal || 0).toFixed(userDecimals() ?? 2));
+          form.taxFree.totValText = String(this.toLocaleNumber(form.taxFree.totVal || 0));
           const tf = answer.TaxFreeData ?? {};
           if (form.invoice?.customer) {
             form.invoice.customer.PspNumber = tf.PspNumber;

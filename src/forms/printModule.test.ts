@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { roundHalfAway } from '@/core/numbers';
 import {
   applyInvoiceData,
   buildModule,
@@ -129,7 +130,7 @@ describe('invoice totals of the chosen documents', () => {
     [{ transportCost: 0, miscCost: 0, vatCost: '22' }, false, 100, 22, 122],
   ])('adds the fees %j (VAT included %s) to the documents amounts', (fees, vatIncl, net, vat, tot) => {
     const fatt = { ...defaultFatt(), netAmountTemp: 100, vatAmountTemp: 22, vatIncl, vatList: [{ CodIva: '22', PercIVA: 22 }], ...fees };
-    calcFatt(fatt, 2);
+    calcFatt(fatt, (v) => roundHalfAway(v, 2));
     expect([fatt.netAmount, fatt.vatAmount, fatt.tot]).toEqual([net, vat, tot]);
   });
 });

@@ -1,5 +1,4 @@
 import { toDate, toFormat } from '@/core/dates';
-import { roundDecimal } from '@/core/numbers';
 import { userCulture } from '@/core/userFormat';
 import type { LooseRecord } from '@/types/record';
 
@@ -686,7 +685,7 @@ export function zeroInvoiceData(fatt: FattSection): void {
 }
 
 /** The invoice totals with the fees (taking, shipping and miscellaneous) and their VAT. */
-export function calcFatt(fatt: FattSection, decimals?: number): void {
+export function calcFatt(fatt: FattSection, round: (value: number) => number): void {
   const fees = num(fatt.cachingCost) + num(fatt.transportCost) + num(fatt.miscCost);
   let rate = 0;
   if (fees === 0) fatt.vatCost = null;
@@ -696,9 +695,9 @@ export function calcFatt(fatt: FattSection, decimals?: number): void {
   }
   const net = fatt.vatIncl ? fees / (1 + rate / 100) : fees;
   const vat = fatt.vatIncl ? fees - net : (fees * rate) / 100;
-  fatt.netAmount = roundDecimal(num(fatt.netAmountTemp) + net, decimals);
-  fatt.vatAmount = roundDecimal(num(fatt.vatAmountTemp) + vat, decimals);
-  fatt.tot = fatt.totString = roundDecimal(fatt.netAmount + fatt.vatAmount, decimals);
+  fatt.netAmount = round(num(fatt.netAmountTemp) + net);
+  fatt.vatAmount = round(num(fatt.vatAmountTemp) + vat);
+  fatt.tot = fatt.totString = round(fatt.netAmount + fatt.vatAmount);
 }
 
 /** The saved form's key from a save answer's `key`: only a text of exactly four comma-separated parts. */

@@ -19,6 +19,8 @@ function strip({ _key, ...r }: Rec): Rec {
   return r;
 }
 
+/** A produced document; the back office serves every file of cache/reports as a PDF. */
+const reportPath = (name: string) => `cache/reports/form_${name.replace(/[^\w-]/g, '_')}.pdf`;
 const commaKey = (r: Rec) => [r.Depp, r.Module, r.DtFatt, r.NFatt].map(text).join(',');
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -74,27 +76,27 @@ export default function formRoutes(sim: BackOffice): void {
     const docs = Array.isArray(record.Docs) ? (record.Docs as Rec[]) : [];
     if (docs.length === 0) return { message: 'error:No documents in the form<br />Choose at least one document' };
     const preview = text(query.ispreview) === 'true';
-    if (preview) return { message: '', path: `reports/preview-${text(record.Module)}.pdf` };
+    if (preview) return { message: '', path: `cache/reports/preview-${text(record.Module)}.pdf` };
     const key = commaKey(record);
     if (record.IsUpdate !== true && sim.db.get(SAVED, key)) return { message: `error:Form ${key} already exists` };
     sim.db.put(SAVED, key, { ...record, _key: key });
     const moduleKey = `${text(record.Depp)}|${text(record.Module)}`;
     const m = sim.db.get<Rec>(MODULES, moduleKey);
     if (m && record.IsUpdate !== true) sim.db.put(MODULES, moduleKey, { ...m, NextNumber: (Number(m.NextNumber) || 0) + 1 });
-    return { message: '', path: `reports/${key}.pdf`, key };
+    return { message: '', path: reportPath(key), key };
   });
 
   r('PrintModule', ({ query }) => {
     const saved = sim.db.get<Rec>(SAVED, savedKey(query));
     if (!saved) return { message: 'error:Form not found' };
     if (saved.SavePDFModule === true) return { Type: 'binary', Content: Buffer.from('%PDF-1.4 form').toString('base64') };
-    return { message: '', path: `reports/${savedKey(query)}.pdf` };
+    return { message: '', path: reportPath(savedKey(query)) };
   });
 
   r('ReprintModule_NF525', ({ body }) => {
     const record = (body ?? {}) as Rec;
     if (text(record.Operator) === '') return { message: 'error:Operator missing' };
-    return { message: '', path: `reports/${commaKey(record)}-copy.pdf` };
+    return { message: '', path: reportPath(`${commaKey(record)}-copy`) };
   });
 
   r('DeleteModule', ({ body }) => {
@@ -115,18 +117,24 @@ export default function formRoutes(sim: BackOffice): void {
         return (
           eq(f.depp, s.Depp) &&
           eq(f.tmod, s.Module) &&
+          eq(f.tipCF, customer.TIPO) &&
+          eq(f.depCF, customer.DEPP) &&
           eq(f.codCF, customer.CODCF) &&
+          eq(f.codSpe, customer.CODSPE) &&
           (text(f.dateStart) === '' || date >= text(f.dateStart)) &&
           (text(f.dateEnd) === '' || date <= text(f.dateEnd))
         );
       })
       .map((s) => ({
+        // the customer's own columns first: the list shows them through its customer layout
+        ...((s.Customer ?? {}) as Rec),
         DEPP: s.Depp,
         TMOD: s.Module,
         DTFATT: s.DtFatt,
         NFATT: s.NFatt,
         DESCR: s.ModuleDescr,
-        MODULETYPE: s.ModuleType,
+        ModuleType: s.ModuleType,
+        Void: s.Void === 1 ? 1 : 0,
       }));
   });
 
@@ -134,6 +142,8 @@ export default function formRoutes(sim: BackOffice): void {
     const saved = sim.db.get<Rec>(SAVED, savedKey(query));
     return saved && Array.isArray(saved.Docs) ? (saved.Docs as Rec[]) : [];
   });
+
+  taxFreeRoutes(sim);
 
   r('GetFattDocsNumber', ({ body }) => {
     const keys = Array.isArray(body) ? body.map(text) : [];
@@ -143,5 +153,160 @@ export default function formRoutes(sim: BackOffice): void {
       if (saved) answer[key] = Array.isArray(saved.Docs) ? saved.Docs.length : 0;
     }
     return answer;
+  });
+}
+
+const pdfBase64 = (title: string) => Buffer.from(`%PDF-1.4\n% ${title}\n`).toString('base64');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+};
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+/**
+ * The tax-free methods of `ReportDoc`: the provider requests built from a form, the saved refund
+ * (the traveller becomes a customer of the form), the credit note of a void and the updates and
+ * removals that follow, the Global Blue client files of the device flow and the Planet reprint.
+ * The requests carry `Kind` so that the Planet simulator tells issue, commit and void apart.
+ */
+function taxFreeRoutes(sim: BackOffice): void {
+  const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
+  const keyOf = (list: unknown) => (Array.isArray(list) ? list.map(text).join(',') : '');
+  const nextNumber = (depp: string, module: string): string => {
+    const m = sim.db.get<Rec>(MODULES, `${depp}|${module}`);
+    const n = Number(m?.NextNumber) || 1;
+    if (m) sim.db.put(MODULES, `${depp}|${module}`, { ...m, NextNumber: n + 1 });
+    return String(n);
+  };
+  /** The traveller as a customer row of its own, numbered by the back office. */
+  const traveller = (row: unknown, depp: string): Rec | null => {
+    const c = rec(row);
+    if (Object.keys(c).length === 0) return null;
+    const n = sim.db.count('travellers') + 1;
+    const code = text(c.CODCF).trim() || `T${String(n).padStart(5, '0')}`;
+    const customer = { ...c, TIPO: 'C', DEPP: text(c.DEPP) || depp, CODCF: code, CODSPE: '000' };
+    sim.db.put('travellers', code, customer);
+    return customer;
+  };
+
+  r('GB_GetRequestObject', ({ body }) => {
+    const f = rec(body);
+    const tf = rec(f.TaxFreeData);
+    return {
+      Kind: 'issue',
+      ShopId: tf.ShopId,
+      DeskId: tf.DeskId,
+      TotalGrossAmount: tf.TotVal,
+      Receipts: (Array.isArray(f.Docs) ? (f.Docs as Rec[]) : []).map((d) => ({ Number: d.Numd, Date: d.DtDoc, Amount: d.TVal })),
+    };
+  });
+  r('PLAN_GetRequestObject', ({ body }) => ({ Kind: 'issue', Amount: rec(rec(body).TaxFreeData).TotVal, Depp: rec(body).Depp }));
+  r('PLAN_GetCommitObject', ({ body }) => ({ Kind: 'commit', NFatt: rec(body).NFatt, Depp: rec(body).Depp }));
+
+  r('SaveTaxFreeData', ({ query, body }) => {
+    const f = rec(body);
+    const depp = text(f.Depp);
+    const nfatt = nextNumber(depp, text(f.Module));
+    const dtfatt = text(f.DtFatt) || today();
+    const key = [depp, text(f.Module), dtfatt, nfatt].join(',');
+    const tf = rec(f.TaxFreeData);
+    const customer = traveller(f.DbCustomer, depp);
+    sim.db.put(SAVED, key, {
+      ...f,
+      _key: key,
+      DtFatt: dtfatt,
+      NFatt: nfatt,
+      ModuleType: 'TAXFREE',
+      Customer: customer,
+      Shipping: customer,
+      TaxFreeData: { ...tf, Vendor: text(query.vendor) || tf.Vendor, PdfImage: tf.PdfImage ?? pdfBase64(`voucher ${text(tf.DocID)}`) },
+    });
+    return { key };
+  });
+
+  r('UpdateTaxFreeData', ({ body }) => {
+    const u = rec(body);
+    const key = [u.Depp, u.Module, u.DtFatt, u.NFatt].map(text).join(',');
+    const saved = sim.db.get<Rec>(SAVED, key);
+    if (!saved) return SimReply.error(`Form ${key} not found`, 404);
+    const tf = rec(u.TaxFreeData);
+    const voided = text(tf.Action).trim() === 'VOID';
+    const customer = voided ? saved.Customer : (traveller(u.DbCustomer, text(u.Depp)) ?? saved.Customer);
+    sim.db.put(SAVED, key, { ...saved, Customer: customer, Shipping: customer, TaxFreeData: { ...rec(saved.TaxFreeData), ...tf } });
+    if (voided) {
+      // the Planet credit note voids the refund form it was made for
+      const of = text(rec(saved).VoidOf);
+      const original = of ? sim.db.get<Rec>(SAVED, of) : undefined;
+      if (original) sim.db.put(SAVED, of, { ...original, Void: 1 });
+    }
+    return { updated: key };
+  });
+
+  r('RemoveTaxFreeData', ({ body }) => {
+    const key = keyOf(body);
+    return sim.db.delete(SAVED, key) ? { removed: key } : SimReply.error(`Form ${key} not found`, 404);
+  });
+
+  r('ReprintTaxFreeData', ({ body }) => {
+    const saved = sim.db.get<Rec>(SAVED, keyOf(body));
+    if (!saved) return SimReply.error('Form not found', 404);
+    return saved.Void === 1 ? '' : text(rec(saved.TaxFreeData).PdfImage);
+  });
+
+  r('TaxFreeCreditNote', ({ query, body }) => {
+    const f = rec(body);
+    const tf = rec(f.TaxFreeData);
+    const of = [f.Depp, f.Module, f.DtFatt, f.NFatt].map(text).join(',');
+    if (text(query.action) === 'update') {
+      const key = [f.Depp, f.Module, f.DtFatt, f.NFatt].map(text).join(',');
+      sim.db.put(SAVED, key, { ...f, _key: key, ModuleType: 'CREDITNOTE' });
+      const original = text(f.VoidOf) ? sim.db.get<Rec>(SAVED, text(f.VoidOf)) : undefined;
+      if (original) sim.db.put(SAVED, text(f.VoidOf), { ...original, Void: 1 });
+      return { updated: key };
+    }
+    const saved = sim.db.get<Rec>(SAVED, of);
+    if (!saved) return SimReply.error(`Form ${of} not found`, 404);
+    const module = 'NC';
+    const nfatt = nextNumber(text(f.Depp), module);
+    const key = [text(f.Depp), module, today(), nfatt].join(',');
+    const savedTf = rec(saved.TaxFreeData);
+    const note: Rec = {
+      ...saved,
+      Module: module,
+      ModuleDescr: 'Tax free credit note',
+      DtFatt: today(),
+      NFatt: nfatt,
+      VoidOf: of,
+      TaxFreeData: { ...savedTf, ...tf, Action: 'VOID', StoreLocale: 'IT', TotVal: savedTf.TotVal ?? tf.TotVal, DocID: savedTf.DocID ?? tf.DocID },
+    };
+    if (text(query.vendor).toLowerCase() === 'planet') {
+      sim.db.put(SAVED, key, { ...note, _key: key, ModuleType: 'CREDITNOTE' });
+      return { Key: key, DocId: text(savedTf.DocID), Request: { Kind: 'void', DocId: savedTf.DocID } };
+    }
+    const { _key: _omit, ...plainNote } = note;
+    return plainNote;
+  });
+
+  // the device flow: the client file that the server's own Global Blue pages work on
+  r('GB_CreateIssueClientFile', ({ query, body }) => {
+    if (text(query.GB_token) === '') return SimReply.error('Global Blue token missing');
+    const n = sim.db.count('gbfiles') + 1;
+    const name = `issue-${n}.json`;
+    sim.db.put('gbfiles', name, { request: body, issued: false });
+    sim.state.set('gb:lastIssue', name);
+    return name;
+  });
+  r('GB_CreateReprintClientFile', ({ query, body }) => {
+    if (text(query.GB_token) === '') return SimReply.error('Global Blue token missing');
+    const n = sim.db.count('gbfiles') + 1;
+    const name = `reprint-${n}.json`;
+    sim.db.put('gbfiles', name, { request: body });
+    return name;
+  });
+  r('GB_CheckIssueClientFile', () => {
+    const name = text(sim.state.get('gb:lastIssue'));
+    const file = name ? sim.db.get<Rec>('gbfiles', name) : undefined;
+    if (!file || file.issued !== true) return { Success: false, ReportDoc: null };
+    return { Success: true, ReportDoc: rec(file.request) };
   });
 }

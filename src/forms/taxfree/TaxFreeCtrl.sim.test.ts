@@ -17,6 +17,7 @@ describe('tax-free mode of the print-form screen', () => {
   let block: TaxFreeBlock;
   let now: number;
   let checkFile: LooseRecord;
+  let convertFails = false;
   const flags = { isOnline: true, isOnlineOnly: false, isWebApp: true };
   const settings: Record<string, string> = {};
 
@@ -25,7 +26,7 @@ describe('tax-free mode of the print-form screen', () => {
     data: () => ({ taxFree: block }),
     customerPspNumber: () => 'YA1',
     toRecord: () => ({ Depp: '01', Module: 'TF', DtFatt: '20261228', NFatt: 0, TaxFreeData: { Vendor: block.vendor, Action: block.action } }),
-    toCustomerRow: (c) => Promise.resolve({ row: c }),
+    toCustomerRow: (c) => (convertFails ? Promise.reject('Layout CustomerReportDocs not found') : Promise.resolve({ row: c })),
     finish: () => log.push('finish'),
     popup: (m, t) => log.push(`popup ${String(t)}: ${m}`),
     confirm: (m) => {
@@ -73,6 +74,7 @@ describe('tax-free mode of the print-form screen', () => {
     log = [];
     answers = [];
     now = 0;
+    convertFails = false;
     checkFile = { Success: true, ReportDoc: { Depp: '01', Customer: { BirthDate: '1980-02-03', Name: 'Ann' } } };
     flags.isWebApp = true;
     Object.assign(settings, { IC2IntegraWAG: tf.url, IC2IntegraWEB: 'https://gb.example/web', PmcPlanet: tf.planetUrl });
@@ -133,6 +135,14 @@ describe('tax-free mode of the print-form screen', () => {
     ['before the refund', false, 0],
     ['after the refund', true, 1],
   ])('on a Planet error %s closes with 3001 and removes only a saved form', async (_n, refund, removals) => {
+    // the removal is asked within the handler of Planet's message, before its popup shows
+    const asked: unknown[] = [];
+    const svc = b.c.get<TaxFreeFactory>('TaxFreeFactory');
+    const remove = svc.removeTaxFreeData.bind(svc);
+    svc.removeTaxFreeData = (key, vendor, cb) => {
+      asked.push(key);
+      remove(key, vendor, cb);
+    };
     await ctrl.issueTaxFree();
     await until(() => log.some((l) => l.startsWith('planet window')));
     const error = { code: '7', origin: 'pos', description: 'Bad' };
@@ -143,8 +153,8 @@ describe('tax-free mode of the print-form screen', () => {
     } else tf.planetPush({ Type: 'Error', Datas: error });
     await until(() => log.includes('popup Warning: <b>Planet</b><br />7 - pos<br />Bad'));
     await until(() => Object.keys(ctrl.planetData).length === 0);
+    expect(asked).toHaveLength(removals);
     if (removals) await until(() => calls('RemoveTaxFreeData').length > 0);
-    else await new Promise((r) => setTimeout(r, 50));
     expect(calls('RemoveTaxFreeData').map((c) => c.body)).toEqual(removals ? [['01', 'TF', '20261228', '31']] : []);
   });
 
@@ -204,5 +214,32 @@ describe('tax-free mode of the print-form screen', () => {
     await ctrl.closeTaxFree('success');
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^popup Warning: /);
+  });
+
+  it('records a refund the provider issued even when the traveller cannot be converted', async () => {
+    convertFails = true;
+    block.vendor = 'Global Blue';
+    await ctrl.onMessage({
+      origin: 'https://gb.example',
+      data: { originator: 'IC2', action: 'issuesilent', success: true, actionResponse: { documentIdentifier: 'D9', totalRefundAmount: 20, base64PrintData: 'JVBE', traveller: {} } },
+    });
+    expect(calls('SaveTaxFreeData')[0]?.body).toMatchObject({ TaxFreeData: { DocID: 'D9' }, DbCustomer: null });
+    expect(log).toEqual(['close waiting', 'popup Warning: Layout CustomerReportDocs not found', 'finish', 'window blob:pdf']);
+
+    block.vendor = 'Planet';
+    await ctrl.issueTaxFree();
+    await until(() => log.some((l) => l.startsWith('planet window')));
+    tf.planetPush({ Type: 'TaxFreeRefund', Datas: { value: 12.5 } });
+    await until(() => calls('UpdateTaxFreeData').length === 1);
+    expect(calls('UpdateTaxFreeData')[0].body).toMatchObject({ DbCustomer: null, TaxFreeData: { DocID: 'V-0001' } });
+  });
+
+  it('reports a voucher update the server refuses', async () => {
+    b.sim.fail({ serverError: true, only: ['ReportDoc/UpdateTaxFreeData'] });
+    await ctrl.issueTaxFree();
+    await until(() => log.some((l) => l.startsWith('planet window')));
+    tf.planetPush({ Type: 'TaxFreeRefund', Datas: { value: 12.5 } });
+    await until(() => log.filter((l) => l.startsWith('popup Warning')).length === 1);
+    expect(log.indexOf('finish')).toBeGreaterThan(-1);
   });
 });

@@ -143,7 +143,8 @@ export class TaxFreeCtrl {
       PspNumber: traveller.passportnumber,
       PspCodCountry: traveller.passportcountrycode,
     };
-    record.DbCustomer = await h.toCustomerRow(gbTraveller(res, record.Depp));
+    // the refund is issued at the provider by now: it is saved whatever the conversion does
+    record.DbCustomer = await this.travellerRow(gbTraveller(res, record.Depp));
     try {
       await cbp((cb) => this.svc().saveTaxFreeData(record, text(h.taxFree().vendor), cb));
     } catch (e) {
@@ -187,7 +188,7 @@ export class TaxFreeCtrl {
     const customer = asRecord(doc.Customer);
     const birth = text(customer.BirthDate);
     const row = { ...customer, BirthDate: /^\d{4}-\d{2}-\d{2}/.test(birth) ? birth.slice(0, 10).replace(/-/g, '') : customer.BirthDate, DepCf: doc.Depp, TipCf: 'C' };
-    doc.DbCustomer = await h.toCustomerRow(row);
+    doc.DbCustomer = await this.travellerRow(row);
     try {
       await cbp((cb) => this.svc().saveTaxFreeData(doc, text(h.taxFree().vendor), cb));
     } catch (e) {
@@ -300,9 +301,12 @@ export class TaxFreeCtrl {
           ...this.keyFields(key),
           TaxFreeData: { Action: 'ISSUE', DocID: d.voucherNumber, RefundAmount: d.refundAmount, PspNumber: shopper.documentNumber, PspCodCountry: '', PdfImage: file.buffer },
         };
-        void h.toCustomerRow(planetTraveller(shopper, key[0])).then((row) => {
+        // the voucher is issued: its update goes to the server even when the traveller cannot be converted
+        void this.travellerRow(planetTraveller(shopper, key[0])).then((row) => {
           update.DbCustomer = row;
-          svc.updateTaxFreeData(update, 'Planet', (err) => err && h.popup(errText(err), T('Warning')));
+          svc.updateTaxFreeData(update, 'Planet', (err) => {
+            if (err) h.popup(errText(err), T('Warning'));
+          });
         });
         h.finish();
         h.windowOpen(url);
@@ -325,7 +329,9 @@ export class TaxFreeCtrl {
           DbCustomer: {},
           TaxFreeData: { Action: 'VOID ', DocID: docId, RefundAmount: d.refundAmount, PspNumber: '', PspCodCountry: '', PdfImage: file.buffer },
         };
-        svc.updateTaxFreeData(update, 'Planet', (err) => err && h.popup(errText(err), T('Warning')));
+        svc.updateTaxFreeData(update, 'Planet', (err) => {
+          if (err) h.popup(errText(err), T('Warning'));
+        });
         h.windowOpen(url);
         h.finish();
         return;
@@ -342,6 +348,19 @@ export class TaxFreeCtrl {
         h.hidePlanetWindow();
         return;
       default:
+    }
+  }
+
+  /**
+   * The traveller as a server customer row. A conversion that fails is shown and gives no row:
+   * the refund it belongs to is issued already and must still be recorded.
+   */
+  private async travellerRow(customer: LooseRecord): Promise<LooseRecord | null> {
+    try {
+      return await this.host.toCustomerRow(customer);
+    } catch (e) {
+      this.host.popup(errText(e), T('Warning'));
+      return null;
     }
   }
 

@@ -104,7 +104,13 @@ describe('tax-free providers against their simulators', () => {
     await cbResult((cb) => svc.reprintTaxFree({ ...params(), request: { DocIdentifier: '' } }, cb));
     tf.gb.providerError = 'down';
     await cbResult((cb) => svc.reprintTaxFree({ ...params(), request: { DocIdentifier: 'D-1' } }, cb));
+    // the device flow hands the token to the back office in the query
+    tf.gb.providerError = null;
+    flags.isWebApp = false;
+    b.sim.fail({ serverError: true, only: ['ReportDoc/GB_CreateIssueClientFile'] });
+    await cbResult((cb) => svc.issueTaxFree(params(), cb));
     const trace = [...stored.values()].join('\n');
+    expect(trace).toContain('GB_CreateIssueClientFile');
     expect(trace).toContain('RequestSessionToken');
     expect(trace).toContain('ReprintRenderedCheque');
     expect(trace).not.toContain('gbpass');
@@ -115,7 +121,7 @@ describe('tax-free providers against their simulators', () => {
     flags.isWebApp = false;
     const [err, out] = await cbResult<GbParams>((cb) => svc.issueTaxFree(params(), cb));
     expect(err).toBeNull();
-    expect(b.sim.calls('ReportDoc/GB_CreateIssueClientFile')[0]).toMatchObject({ query: { GB_token: out?.token }, body: { Model: 'issue' } });
+    expect(b.sim.calls('ReportDoc/GB_CreateIssueClientFile').at(-1)).toMatchObject({ query: { GB_token: out?.token }, body: { Model: 'issue' } });
     expect(opened).toEqual([[`${b.sim.url}/GlobalBlue/IssueTaxFree?fn=issue-77.json`]]);
 
     const request = { TotalGrossAmount: 200, DocIdentifier: 'D-1', shop: { shopId: 'S1', deskId: 'D1' } };
