@@ -240,7 +240,7 @@ describe('document persistence calls', () => {
   });
 
   it('caches outputs even when empty, and answers true without network', async () => {
-    expect(await docs.getDocOutputs('01', 'VE')).toHaveLength(2);
+    expect(await docs.getDocOutputs('01', 'VE')).toHaveLength(5);
     expect(await docs.getDocOutputs('01', 'NONE')).toEqual([]);
     expect(await docs.getDocOutputs('01', 'NONE')).toEqual([]);
     await docs.getDocOutputs('01');
