@@ -34,6 +34,7 @@ export async function laterRegistrations(): Promise<Registration[]> {
     import('@/pricing/register'),
     import('@/catalogue/register'),
     import('@/sales/register'),
+    import('@/diffdoc/register'),
     import('@/customers/register'),
     import('@/goods/register'),
     import('@/printing/register'),

@@ -1,0 +1,24 @@
+/** What the difference and reference-check screens share. */
+import type { Container } from '@/app/container';
+
+/** The key of a document: store, type, date and number. */
+export interface DocKey {
+  Depp: unknown;
+  TDoc: unknown;
+  DtDoc: unknown;
+  Numd: unknown;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * Opens a report the server made (an answer with its `path`, relative to the server's base
+ * address) in a window of the given name; false when the answer names no file.
+ */
+export function openReportPath(c: Container, answer: unknown, windowName: string): boolean {
+  const path = typeof answer === 'object' && answer !== null ? text((answer as { path?: unknown }).path).trim() : '';
+  if (path === '') return false;
+  const base = text(c.get('AppCache').get('#baseUrl')).replace(/\/+$/, '');
+  c.get('HelpersFactory').windowOpen(`${base}/${path.replace(/^\/+/, '')}`, windowName);
+  return true;
+}
