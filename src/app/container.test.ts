@@ -47,18 +47,24 @@ describe('Container', () => {
   it('registers later services once loaded, keeps what was registered meanwhile, and tries a failed load again', async () => {
     const c = new Container();
     let fail = true;
-    const later = c.registerLater(async () => {
+    let asked = 0;
+    c.registerLater(async () => {
+      asked++;
       if (fail) throw new Error('chunk not delivered');
       return [(k: Container) => k.factory('late', () => 'late').factory('kept', () => 'replaced')];
     });
     c.factory('kept', () => 'plug-in');
+    expect(asked).toBe(0);
     expect(c.has('late')).toBe(false);
+    const later = c.loaded();
+    expect(c.loaded()).toBe(later);
     await expect(later).rejects.toThrow('chunk not delivered');
     await expect(c.loaded()).rejects.toThrow('chunk not delivered');
     fail = false;
     await c.loaded();
     expect(c.get('late')).toBe('late');
     expect(c.get('kept')).toBe('plug-in');
+    expect(asked).toBe(3);
     await expect(new Container().loaded()).resolves.toBeUndefined();
   });
 });

@@ -67,18 +67,18 @@ export class Container {
   private later: Promise<void> = Promise.resolve();
 
   /**
-   * Registers services whose code is loaded after the first screen: `load` answers their
-   * registrations once their modules are in. A name registered meanwhile (a plug-in's, a test's
-   * fake) keeps its factory. Answers `loaded()`.
+   * Registers services whose code is loaded when first asked for (`loaded()`): `load` answers
+   * their registrations once their modules are in. A name registered meanwhile (a plug-in's, a
+   * test's fake) keeps its factory.
    */
-  registerLater(load: () => Promise<Array<(c: Container) => void>>): Promise<void> {
+  registerLater(load: () => Promise<Array<(c: Container) => void>>): void {
     this.laterLoads.push(load);
-    return this.loaded();
   }
 
   /**
-   * Settles once every service registered for later is in (at once when there are none). A load
-   * that failed (a module the network did not deliver) rejects, and is tried again by the next call.
+   * Loads the services registered for later, and settles once they are all in (at once when there
+   * are none). A load that failed (a module the network did not deliver) rejects, and is tried
+   * again by the next call.
    */
   loaded(): Promise<void> {
     const loads = this.laterLoads.splice(0);

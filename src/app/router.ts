@@ -285,9 +285,11 @@ export function installNavigation(app: App, router: Router, c: Container): void 
   };
   c.set('ScreenRouter', screens);
   router.beforeEach(async (to, from) => {
-    // the services of the screens after the login come in just after the page
-    await c.loaded().catch((error: unknown) => console.error('a screen opens without all of its services', error));
     const name = typeof to.name === 'string' ? to.name : undefined;
+    // the services of the screens after the login load once the login form is up
+    if (name !== LOGIN_STATE.name) {
+      await c.loaded().catch((error: unknown) => console.error('a screen opens without all of its services', error));
+    }
     if (!name || opening.has(name)) return true;
     const left = typeof from.name === 'string' ? from.name : undefined;
     const verdict = c.find<AddressGuard>('AddressGuard')?.allows(name, left);

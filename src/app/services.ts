@@ -24,9 +24,10 @@ export type Registration = (c: Container) => void;
 const registrations: Registration[] = [platform, app, core, server, offline, shell, plugins];
 
 /**
- * The subsystems of the work after the login: their code is loaded right after the page, while
- * the login form is on screen, so that the page itself loads little. The screens and the
- * after-login sequence wait for them (`Container.loaded`).
+ * The subsystems of the work after the login: their code is loaded once the login form is on
+ * screen (or by the first screen or login that needs them, whichever comes first), so that the
+ * page itself loads little. The screens and the after-login sequence wait for them
+ * (`Container.loaded`).
  */
 export async function laterRegistrations(): Promise<Registration[]> {
   const modules = await Promise.all([
@@ -52,8 +53,6 @@ export function buildContainer(extra: Registration[] = []): Container {
   const c = new Container();
   c.set('bus', createBus());
   for (const register of [...registrations, ...extra]) register(c);
-  c.registerLater(laterRegistrations).catch((error: unknown) =>
-    console.error('The services of the work after the login could not be loaded', error),
-  );
+  c.registerLater(laterRegistrations);
   return c;
 }
