@@ -4,6 +4,7 @@
  * demo's ports; the browser tests run the same thing on free ports.
  */
 import { defaultClientConfig, startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
+import { startEfsta, type EfstaSim } from './devices/efsta';
 import { startLauncherSim, type LauncherSim } from './devices/launcher';
 import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
 import { startTaxFreeSim, type TaxFreeSim } from './devices/taxfree';
@@ -46,6 +47,8 @@ export interface Demo {
   launcher: LauncherSim | null;
   /** The tax-free providers (Global Blue's API and page, Planet's socket and form page). */
   taxFree: TaxFreeSim;
+  /** The fiscal middleware the signing plug-ins send to (registry setting `EfstaClientUrl`). */
+  efsta: EfstaSim;
   /** Where the client is served. */
   url: string;
   close(): Promise<void>;
@@ -75,6 +78,12 @@ export function useReceiptPrinter(backOffice: BackOffice, setting: string): void
   }
 }
 
+/** Points the registry setting of the fiscal middleware at the running simulator. */
+export function useEfsta(backOffice: BackOffice, url: string): void {
+  const key = 'cassa|EfstaClientUrl';
+  backOffice.db.put('registry', key, { _key: key, ObjName: 'cassa', PropName: 'EfstaClientUrl', Value: url, ValueType: 0 });
+}
+
 /** The served profile table with the launcher extension's identifier in every profile. */
 function withLauncher(table: unknown, extensionId: string): unknown {
   const profiles = (table as { profiles?: Record<string, Rec> }).profiles ?? {};
@@ -93,6 +102,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const printers: DemoPrinter[] = [];
   let tm: TmPrinterSim | null = null;
   let taxFree: TaxFreeSim | undefined;
+  let efsta: EfstaSim | null = null;
   const base = options.printerBasePort ?? 0;
   try {
     for (const [i, kind] of (['epson', 'custom', 'rch'] as PrinterKind[]).entries()) {
@@ -102,8 +112,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     }
     if (options.tmHost !== null) tm = await startTmPrinterSim(options.tmHost);
     taxFree = await startTaxFreeSim();
+    efsta = await startEfsta();
+    useEfsta(backOffice, efsta.url);
   } catch (err) {
-    await Promise.all([backOffice.close(), launcher?.close(), tm?.close(), ...printers.map((p) => p.sim.close())]);
+    await Promise.all([backOffice.close(), launcher?.close(), tm?.close(), taxFree?.close(), ...printers.map((p) => p.sim.close())]);
     throw err;
   }
   const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
@@ -117,9 +129,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     tm,
     launcher,
     taxFree,
+    efsta,
     url: backOffice.url,
     close: async () => {
-      await Promise.all([backOffice.close(), tm?.close(), launcher?.close(), taxFree?.close(), ...printers.map((p) => p.sim.close())]);
+      await Promise.all([
+        backOffice.close(),
+        tm?.close(),
+        launcher?.close(),
+        taxFree?.close(),
+        efsta.close(),
+        ...printers.map((p) => p.sim.close()),
+      ]);
     },
   };
 }

@@ -48,6 +48,14 @@ export async function startEfsta(port = 0): Promise<EfstaSim> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  // A till that is not the browser shell calls the middleware straight from its page.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('/register', async (_req, reply) =>
+    reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', '*').code(204).send(),
+  );
+
   app.post('/register', async (req, reply) => {
     const body = typeof req.body === 'string' ? req.body : '';
     received.push(body);

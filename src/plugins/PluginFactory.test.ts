@@ -15,7 +15,7 @@ import { newAnswer, type PluginAnswer, type PluginHook } from './types';
 const TODAY = new Date(2024, 2, 15, 10, 30);
 const KEY = '#hooks_01_20240315';
 
-type Reply = PluginHook[] | 'fail';
+type Reply = PluginHook[] | 'fail' | 'offline';
 
 interface RigOptions {
   /** The back office's answers per scope; each request takes the next one (the last one repeats). */
@@ -23,6 +23,7 @@ interface RigOptions {
   custom?: Reply[];
   plugins?: PluginDefinition[];
   scripts?: CustomScriptDefinition[];
+  onlineOnly?: boolean;
 }
 
 function hook(Hook: string, PluginIdKey: string, Scope = 1, extra: Partial<PluginHook> = {}): PluginHook {
@@ -65,6 +66,7 @@ function rig(o: RigOptions = {}) {
       const queue = pending[scope];
       const reply = queue.length > 1 ? queue.shift() : queue[0];
       if (reply === 'fail') throw { status: 500, data: { Message: `${scope} refused` } };
+      if (reply === 'offline') throw { status: 0, data: null };
       return { data: reply };
     }),
   };
@@ -76,11 +78,17 @@ function rig(o: RigOptions = {}) {
   c.set('HttpTools', { evalError: (f: { data?: { Message?: string } }) => f?.data?.Message ?? f });
   c.set('ErrorFactory', { show: (m: unknown, t: unknown) => shown.push([m, t]) });
   c.set('TraceFactory', { write: (...v: unknown[]) => traces.push(v) });
-  c.set('app', { register });
+  const flags = { register, isOnline: true, isOnlineOnly: o.onlineOnly ?? false };
+  c.set('app', flags);
+  const device = new Map<string, string>();
+  c.set('AppStorage', {
+    get: (k: string, cb: (e: null, t: string | null) => void) => cb(null, device.get(k) ?? null),
+    set: (k: string, t: string) => void device.set(k, t),
+  });
   const scripts = new Map((o.scripts ?? []).map((s) => [s.key, s]));
   const host = new PluginFactory(c, { today: () => TODAY, plugins: o.plugins ?? [], customScripts: scripts });
   const init = () => new Promise<unknown[]>((resolve) => host.init((...args) => resolve(args)));
-  return { c, cache, host, requests, shown, traces, register, init };
+  return { c, cache, host, requests, shown, traces, register, init, flags, device };
 }
 
 describe('the hook list', () => {
@@ -145,6 +153,29 @@ describe('the hook list', () => {
     expect(r.shown).toEqual([['ClientCustom refused', 'Warning']]);
     expect((await r.host.onHook('BEFORE_PAYMENT', {})).results).toEqual(['a']);
     expect(r.requests).toHaveLength(2);
+  });
+
+  it('a till that works offline goes on quietly with the list it last loaded; an online-only till warns', async () => {
+    const ran: string[] = [];
+    const plugins = [fakePlugin('A', ran, () => answer({ result: 'a' }))];
+    const list = [hook('BEFORE_PAYMENT', 'A')];
+    const first = rig({ client: [list], plugins });
+    await first.init();
+    const r = rig({ client: ['offline'], plugins });
+    for (const [k, v] of first.device) r.device.set(k, v);
+    await r.init();
+    expect(r.shown).toEqual([]);
+    expect((await r.host.onHook('BEFORE_PAYMENT', {})).results).toEqual(['a']);
+    // an offline session does not ask at all; a store never loaded runs no plug-in
+    r.flags.isOnline = false;
+    const asked = r.requests.length;
+    expect(await r.host.onHook('BEFORE_PAYMENT', {}, '05')).toEqual({ results: [], preventExecution: false, error: null });
+    expect(r.requests).toHaveLength(asked);
+    expect(r.shown).toEqual([]);
+
+    const strict = rig({ client: ['offline'], onlineOnly: true });
+    await strict.init();
+    expect(strict.shown).toHaveLength(1);
   });
 
   it('asks again with the new day once the day has changed', async () => {

@@ -67,6 +67,14 @@ interface ToolsPort {
 interface TracePort {
   write(...values: unknown[]): void;
 }
+interface StoragePort {
+  get(key: string, cb: (err: Error | null, text: string | null) => void): void;
+  set(key: string, text: string): void;
+}
+interface FlagsPort {
+  isOnline?: boolean;
+  isOnlineOnly?: boolean;
+}
 
 /** One step of a raise: a plug-in answered, failed, or was not there to run. */
 type Step = { kind: 'answer'; answer: PluginAnswer } | { kind: 'failed'; error: string } | { kind: 'skipped' };
@@ -75,6 +83,16 @@ export const HOOKS_KEY_PREFIX = '#hooks_';
 
 export function hooksKey(depp: string, date: string): string {
   return `${HOOKS_KEY_PREFIX}${depp}_${date}`;
+}
+
+/** The device's copy of a store's last hook list, for a till that works offline. */
+export function deviceHooksKey(depp: string): string {
+  return `pluginHooks_${depp}`;
+}
+
+/** A failure with no answer from the server: the network or the server is not there. */
+function noAnswer(failure: unknown): boolean {
+  return isRecord(failure) && Number(failure.status) === 0;
 }
 
 function blank(value: unknown): boolean {
@@ -322,10 +340,12 @@ export class PluginFactory {
   }
 
   private async fetchHooks(depp: string, date: string, key: string): Promise<PluginHook[] | undefined> {
+    if (this.flags().isOnline === false && this.flags().isOnlineOnly !== true) return this.deviceCopy(depp);
     let client: PluginHook[];
     try {
       client = await this.request('Client', depp, date);
     } catch (failure) {
+      if (this.worksOffline(failure)) return this.deviceCopy(depp);
       this.warn(failure);
       return undefined;
     }
@@ -335,12 +355,55 @@ export class PluginFactory {
       custom = await this.request('ClientCustom', depp, date);
     } catch (failure) {
       // the Client list stays cached for the rest of the day; this raise runs without plug-ins
+      if (this.worksOffline(failure)) return this.deviceCopy(depp);
       this.warn(failure);
       return undefined;
     }
     const merged = custom.length > 0 ? [...client, ...custom] : client;
     this.cache().put(key, merged);
+    this.keepOnDevice(depp, date, merged);
     return merged;
+  }
+
+  private flags(): FlagsPort {
+    return this.c.find<FlagsPort>('app') ?? {};
+  }
+
+  /**
+   * A till that sells offline goes on quietly when the server gives no answer: the store's
+   * fiscal plug-ins keep running from the list it last loaded, and a store never loaded runs none.
+   */
+  private worksOffline(failure: unknown): boolean {
+    return noAnswer(failure) && this.flags().isOnlineOnly !== true;
+  }
+
+  private keepOnDevice(depp: string, date: string, hooks: PluginHook[]): void {
+    try {
+      this.c.find<StoragePort>('AppStorage')?.set(deviceHooksKey(depp), JSON.stringify({ date, hooks }));
+    } catch (error) {
+      this.trace('PLUGINS', 'hook list not kept on the device', failureText(error));
+    }
+  }
+
+  /** The last hook list of the store kept on the device; not put in the session cache, so that the next raise online asks again. */
+  private deviceCopy(depp: string): Promise<PluginHook[] | undefined> {
+    const storage = this.c.find<StoragePort>('AppStorage');
+    if (!storage) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      try {
+        storage.get(deviceHooksKey(depp), (err, text) => {
+          if (err || text === null) return resolve(undefined);
+          try {
+            const kept: unknown = JSON.parse(text);
+            resolve(isRecord(kept) ? asHookList(kept.hooks) : undefined);
+          } catch {
+            resolve(undefined);
+          }
+        });
+      } catch {
+        resolve(undefined);
+      }
+    });
   }
 
   private async request(scope: 'Client' | 'ClientCustom', depp: string, date: string): Promise<PluginHook[]> {

@@ -46,7 +46,7 @@ describe('prepared copy of a checkout document', () => {
   });
 
   it('negates quantities and total of a return', () => {
-    const out = prepareTransactionData(sale({ extra: { docType: { F40: '1' } } }));
+    const out = prepareTransactionData(sale({ extra: { docType: { COD: 'RE', FLAGS: { F40: '1' } } } }));
     expect((out.Rows as LooseRecord[]).map((r) => r.Qty)).toEqual([-1, -1, -1]);
     expect(out.total).toBe(-50);
   });

@@ -1,4 +1,5 @@
 import { isRecord } from '@/core/records';
+import { docTypeFlag } from '../docTypeFlags';
 import type { LooseRecord } from '@/types/record';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -24,8 +25,7 @@ export function prepareTransactionData(document: LooseRecord): LooseRecord {
   if (!Array.isArray(rows) || rows.length === 0 || !isRecord(rows[0]) || rows[0].GroupId !== 0) return document;
   const copy = structuredClone(document);
   const extra: LooseRecord = isRecord(copy.extra) ? copy.extra : {};
-  const docType: LooseRecord = isRecord(extra.docType) ? extra.docType : {};
-  const isReturn = text(docType.F40) === '1';
+  const isReturn = docTypeFlag(extra.docType, 40) === '1';
   const isTmp = extra.isTmp === true;
   const voucherDept = list(extra.departments).find((d) => text(d.TRATTIVA).toUpperCase() === 'O');
 

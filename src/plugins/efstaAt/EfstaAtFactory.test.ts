@@ -3,6 +3,7 @@ import { Container } from '@/app/container';
 import type { LooseRecord } from '@/types/record';
 import { EfstaAtFactory } from './EfstaAtFactory';
 import { EfstaDeFactory } from '../efstaDe/EfstaDeFactory';
+import sampleTypes from '../../../sim/data/doctypes.json';
 
 const store = (over: LooseRecord = {}) => ({ ISOCountry: 'AT', TXR_Abl: '1', TXR_DateActivation: '', ...over });
 const signedReply = {
@@ -45,7 +46,8 @@ function setup(Factory: typeof EfstaAtFactory = EfstaAtFactory, opts: { stored?:
   c.set('EfstaFactory', efsta);
   c.set('DocumentFactory', docs);
   c.set('StoreFactory', { getStoreV2: async () => store({ ISOCountry: Factory === EfstaAtFactory ? 'AT' : 'DE' }) });
-  c.set('DocTypeFactory', { listAll: (_p: unknown, cb: (e: unknown, t: unknown[]) => void) => cb(null, [{ COD: 'FT', F17: '1' }]) });
+  // the store's document types as the back office sends them: flags under FLAGS ("VE" takes payments, "TR" does not)
+  c.set('DocTypeFactory', { listAll: (_p: unknown, cb: (e: unknown, t: unknown[]) => void) => cb(null, structuredClone(sampleTypes)) });
   return { plugin: new Factory(c), efsta, docs };
 }
 
@@ -74,7 +76,7 @@ describe('receipt signing', () => {
 
   it('uses the void template, and stores the data of a reprint', async () => {
     const { plugin, efsta, docs } = setup(EfstaAtFactory, { stored: [{ OTHER: 1 }] });
-    const document = { Store: store(), extra: { docType: { F49: '1' } } };
+    const document = { Store: store(), extra: { docType: { COD: 'VE', FLAGS: { F17: '1', F49: '1' } } } };
     await plugin.handleEvent('AFTER_PRINTTEMPLATEEXTRA', { document, reprint: true });
     expect(efsta.saveTransaction).toHaveBeenCalledWith(document, 'document_void.txt');
     expect(docs.updateFiscalData).toHaveBeenCalledWith(document);
@@ -123,7 +125,7 @@ describe('invoice forms', () => {
   const form = (Docs: LooseRecord[]) => ({ ModuleType: 'INVOICE', Depp: 'S1', DtFatt: '20240101', Docs });
   it.each([
     [[{ FiscalData: [{ Cod: 'EFSTA_PKP', Value: 'X' }] }, {}], 'One or more documents are already signed'],
-    [[{ TDoc: 'FT' }, { TDoc: 'FT' }], 'It is not allowed to issue invoices for multiple sales documents'],
+    [[{ TDoc: 'VE' }, { TDoc: 'VE' }], 'It is not allowed to issue invoices for multiple sales documents'],
   ])('refuses %j', async (docs, error) => {
     const { plugin, efsta } = setup();
     const answer = await plugin.handleEvent('BEFORE_SAVEMODULE', form(docs));
@@ -138,6 +140,25 @@ describe('invoice forms', () => {
     const credit = await plugin.handleEvent('BEFORE_SAVEMODULE', { ModuleType: 'CREDITNOTE' });
     expect(credit.result).toBe(true);
     expect(efsta.saveInvoice).not.toHaveBeenCalled();
+  });
+
+  it('a document of a type without payments is signed with an open-payment line; two are merged', async () => {
+    const { plugin, efsta, docs } = setup();
+    const sale = { Depp: 'S1', total: 40, Payments: [], Rows: [{ GroupId: 1 }], extra: {} };
+    docs.prepareForPrinting.mockImplementation((_o: unknown, cb: (e: unknown, d: unknown) => void) => cb(null, { document: sale }));
+    const one = await plugin.handleEvent('BEFORE_SAVEMODULE', { ...form([{ TDoc: 'TR', Depp: 'S1' }]), NFatt: 7 });
+    expect(one).toMatchObject({ error: null, result: { EFSTA_PKP: 'QR' } });
+    expect((efsta.saveInvoice.mock.calls as unknown[][])[0][0]).toMatchObject({
+      Payments: [{ CINI: '$OPEN', Value: 40 }],
+      extra: { isDuplicate: false, invoiceData: { NFatt: 7, DeppFatt: 'S1' } },
+    });
+    docs.getMultiplePVRows.mockResolvedValueOnce([{ CASSA: '02', CIVA: '22', TQTA: 1, PREZAP: 5, TVAL: 5 }] as never);
+    const merged = await plugin.handleEvent('BEFORE_SAVEMODULE', {
+      ...form([{ TDoc: 'TR' }, { TDoc: 'TR' }]),
+      VATList: [{ CodIva: '22', CodIvaExt: 'A' }],
+    });
+    expect(merged.error).toBeNull();
+    expect(efsta.saveInvoice).toHaveBeenCalledTimes(2);
   });
 
   it('builds a merged invoice from stored rows', () => {

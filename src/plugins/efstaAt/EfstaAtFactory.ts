@@ -5,6 +5,7 @@ import { isRecord } from '@/core/records';
 import type { LooseRecord } from '@/types/record';
 import { addPlugin, BuiltinPlugin, type Reject, type Resolve } from '../builtin';
 import type { PluginAnswer } from '../types';
+import { docTypeFlag } from '../docTypeFlags';
 import { DEFAULT_TEMPLATE, EfstaFactory, VOID_TEMPLATE, type EfstaReply } from '../efsta/EfstaFactory';
 
 declare module '@/app/container' {
@@ -135,7 +136,7 @@ export class EfstaAtFactory extends BuiltinPlugin {
       return;
     }
     const extra = rec(document.extra);
-    const template = text(rec(extra.docType).F49) === '1' ? VOID_TEMPLATE : DEFAULT_TEMPLATE;
+    const template = docTypeFlag(extra.docType, 49) === '1' ? VOID_TEMPLATE : DEFAULT_TEMPLATE;
     if (this.looksUpStoredData && recs(document.FiscalData).length === 0) {
       const stored = recs(await this.docs().getBDOCID(document as never))[0] ?? {};
       document.FiscalData = Object.entries(stored)
@@ -186,7 +187,7 @@ export class EfstaAtFactory extends BuiltinPlugin {
         ),
       );
       const codes = new Set(docs.map((d) => text(d.TDoc)));
-      takesPayments = types.some((t) => codes.has(text(t.COD).trim()) && text(t.F17) !== '0');
+      takesPayments = types.some((t) => codes.has(text(t.COD).trim()) && docTypeFlag(t, 17) !== '0');
     } catch (error) {
       return fail(error);
     }
