@@ -7,6 +7,7 @@ import { defaultClientConfig, startBackOffice, type BackOffice, type BackOfficeO
 import { startEfsta, type EfstaSim } from './devices/efsta';
 import { startLauncherSim, type LauncherSim } from './devices/launcher';
 import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
+import { startTPago, type TPagoSim } from './devices/sanmarino';
 import { startTaxFreeSim, type TaxFreeSim } from './devices/taxfree';
 import { startTmPrinterSim, type TmPrinterSim } from './devices/tm';
 
@@ -49,6 +50,8 @@ export interface Demo {
   taxFree: TaxFreeSim;
   /** The fiscal middleware the signing plug-ins send to (registry setting `EfstaClientUrl`). */
   efsta: EfstaSim;
+  /** The card-payment service of San Marino (registry setting `TPagoClientUrl`). */
+  tpago: TPagoSim;
   /** Where the client is served. */
   url: string;
   close(): Promise<void>;
@@ -78,10 +81,15 @@ export function useReceiptPrinter(backOffice: BackOffice, setting: string): void
   }
 }
 
+/** Sets a registry setting of the till (object "cassa"), such as the address of a device simulator. */
+export function useRegistry(backOffice: BackOffice, name: string, value: string): void {
+  const key = `cassa|${name}`;
+  backOffice.db.put('registry', key, { _key: key, ObjName: 'cassa', PropName: name, Value: value, ValueType: 0 });
+}
+
 /** Points the registry setting of the fiscal middleware at the running simulator. */
 export function useEfsta(backOffice: BackOffice, url: string): void {
-  const key = 'cassa|EfstaClientUrl';
-  backOffice.db.put('registry', key, { _key: key, ObjName: 'cassa', PropName: 'EfstaClientUrl', Value: url, ValueType: 0 });
+  useRegistry(backOffice, 'EfstaClientUrl', url);
 }
 
 /** The served profile table with the launcher extension's identifier in every profile. */
@@ -103,6 +111,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   let tm: TmPrinterSim | null = null;
   let taxFree: TaxFreeSim | undefined;
   let efsta: EfstaSim | null = null;
+  let tpago: TPagoSim | null = null;
   const base = options.printerBasePort ?? 0;
   try {
     for (const [i, kind] of (['epson', 'custom', 'rch'] as PrinterKind[]).entries()) {
@@ -114,8 +123,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     taxFree = await startTaxFreeSim();
     efsta = await startEfsta();
     useEfsta(backOffice, efsta.url);
+    tpago = await startTPago();
+    useRegistry(backOffice, 'TPagoClientUrl', tpago.url);
   } catch (err) {
-    await Promise.all([backOffice.close(), launcher?.close(), tm?.close(), taxFree?.close(), ...printers.map((p) => p.sim.close())]);
+    await Promise.all([
+      backOffice.close(),
+      launcher?.close(),
+      tm?.close(),
+      taxFree?.close(),
+      efsta?.close(),
+      ...printers.map((p) => p.sim.close()),
+    ]);
     throw err;
   }
   const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
@@ -130,6 +148,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     launcher,
     taxFree,
     efsta,
+    tpago,
     url: backOffice.url,
     close: async () => {
       await Promise.all([
@@ -138,6 +157,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         launcher?.close(),
         taxFree?.close(),
         efsta.close(),
+        tpago.close(),
         ...printers.map((p) => p.sim.close()),
       ]);
     },

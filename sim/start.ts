@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   for (const p of demo.printers) console.log(`Printer simulator:     ${p.setting}`);
   console.log(`Tax-free simulator:    ${demo.taxFree.url} (Global Blue), ${demo.taxFree.planetUrl} (Planet)`);
   console.log(`Fiscal middleware:     ${demo.efsta.url} (EFSTA signing, setting EfstaClientUrl)`);
+  console.log(`T-Pago simulator:      ${demo.tpago.url} (San Marino card payments, setting TPagoClientUrl)`);
   if (demo.tm) console.log(`TM printer simulator:  ${demo.tm.setting} (port 8008, with the customer display)`);
   console.log(`Client:                ${clientUrl}`);
   console.log('Demo login:            user "demo", password "demo" (works offline); user "online", password "online"');

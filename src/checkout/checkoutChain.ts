@@ -426,7 +426,8 @@ export class CheckoutChain {
       return;
     }
 
-    fiscalDataSerializer.serialize(s.document);
+    // the fiscal values entered on the payment screen (the lottery code) join the document's fiscal data
+    fiscalDataSerializer.unserialize(s.document);
     const extra = (s.document.extra ??= {});
     if (s.cashierData !== undefined && s.cashierData !== null) extra.cashier = s.cashierData as never;
     else delete extra.cashier;

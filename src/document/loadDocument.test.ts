@@ -328,6 +328,7 @@ describe('filterAndGroupPayments', () => {
       ['02|01', ['02']],
       ['03|01', []],
       ['05|PP', []],
+      ['06|01', []],
     ]);
     expect(b.sim.calls('Documents/GetPayments')[0].query).toMatchObject({ depp: '01', tdoc: 'VE', dtdoc: '20240301' });
     b.reset();

@@ -9,3 +9,4 @@ import './fiscalFr/FiscalFrFactory';
 import './loyalty/LoyaltyProgramFactory';
 import './efstaAt/EfstaAtFactory';
 import './efstaDe/EfstaDeFactory';
+import './fiscalSm/FiscalSMFactory';

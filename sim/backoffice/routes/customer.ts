@@ -97,6 +97,8 @@ export default function customerRoutes(sim: BackOffice): void {
   sim.route('Customer/GetPoints', ({ query }: SimCall) => {
     const found = find(sim, { TIPO: query.tipocf, DEPP: query.deppcf, CODCF: query.codcf, CODSPE: query.codspe });
     if (!found || trim(found.HasFidelity) !== '1') return [];
+    // a card of the outside loyalty programme: the back office relays the programme's answer
+    if (isRec(found.LoyaltyProgram)) return [{ Plugin: 'LOYALTYPROGRAM', ResultJSON: JSON.stringify(found.LoyaltyProgram) }];
     const current = Math.floor(Number(query.curtval) || 0);
     return [
       {

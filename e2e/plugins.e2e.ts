@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen } from './demo';
+import { cartRows, SALE_CODES, saleTill, scan } from './sale';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * The plug-ins the back office switches on per store, met where a cashier meets them: the demo
+ * user sells at the certified Italian store "Bologna Fiera" (receipt lottery, loyalty programme)
+ * and at "San Marino Città" (card payments through T-Pago), from the login form.
+ */
+describe('plug-ins on a sale', () => {
+  const tillOf = saleTill();
+
+  async function saleAt(page: Page, store: string, operator: string, codes = SALE_CODES.slice(0, 1)): Promise<void> {
+    const choice = (screen: string, text: string) =>
+      page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await choice('sel-depp', store).click();
+    await choice('sel-operator', operator).click();
+    await onScreen(page, 'app.cart');
+    for (const [i, code] of codes.entries()) {
+      await scan(page, code);
+      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+    }
+  }
+
+  async function toPayment(page: Page): Promise<void> {
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+    await page.locator('[data-test="paytype"]').first().waitFor();
+  }
+
+  it('asks for the lottery code on the payment screen of a certified Italian store', async () => {
+    const { page, errors } = await tillOf().open();
+    await loginForm(page, 'demo');
+    await saleAt(page, 'Bologna Fiera', 'Paola Neri');
+    await toPayment(page);
+    const field = page.locator('[data-test="pay-lottery-code"]');
+    await field.waitFor();
+    await checkA11y(page);
+    // a code of seven characters is refused when the cashier finalises
+    await field.fill('ABC1234');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    const popup = page.locator('ion-alert', { hasText: 'The lottery code must contain 8 alphanumeric characters' });
+    await popup.waitFor();
+    await popup.locator('button').first().click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await currentDocumentLottery(page)).not.toBe('ABC12345');
+    await field.fill('abc12345');
+    await field.blur();
+    await expect.poll(() => field.inputValue()).toBe('ABC12345');
+    const before = documentsOnBackOffice(tillOf().demo.backOffice).length;
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const saved = documentsOnBackOffice(tillOf().demo.backOffice);
+    expect(saved).toHaveLength(before + 1);
+    expect(saved.at(-1)?.FiscalData).toContainEqual(expect.objectContaining({ Cod: 'LotteryId', Value: 'ABC12345' }));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("offers the customer's loyalty coupons as discounts when the sale is paid", async () => {
+    const { page, errors } = await tillOf().open();
+    await loginForm(page, 'demo');
+    await saleAt(page, 'Bologna Fiera', 'Paola Neri');
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('verdi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    const row = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' });
+    await row.first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+
+    // 500 points: the coupon of 400 fits, the one of 200 no longer does
+    const modal = page.locator('ion-modal', { hasText: 'Loyalty Program' });
+    await modal.locator('[data-test="lp-coupon-0"]').waitFor();
+    await modal.getByText('Bologna Fiera').waitFor();
+    await checkA11y(page, { include: 'ion-modal' });
+    await modal.locator('[data-test="lp-coupon-0"]').check();
+    await modal.getByText('Punti residui: 100').waitFor();
+    await modal.locator('[data-test="lp-coupon-1"]').click();
+    expect(await modal.locator('[data-test="lp-coupon-1"]').isChecked()).toBe(false);
+    await modal.locator('[data-test="lp-continue"]').click();
+    await modal.waitFor({ state: 'detached' });
+
+    // the coupon is a tender of its value, with its two ledger entries
+    const tender = page.locator('[data-test="tender"]', { hasText: 'Loyalty coupon' });
+    await tender.waitFor();
+    await expect.poll(() => tender.textContent()).toMatch(/10,00/);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const saved = documentsOnBackOffice(tillOf().demo.backOffice).at(-1) as Rec;
+    expect((saved.Payments as Rec[]).map((p) => [p.DESOP, Number(p.VALOP)])).toContainEqual(['Loyalty coupon', 10]);
+    // issued, then used: the coupon's two ledger entries went with the sale
+    const entries = saved.Entries as Rec[];
+    expect(entries.map((e) => [e.CODCAUS, e.TVAL, e.DESCR])).toEqual([
+      ['BV', 10, 'CP10,Sconto 10 euro'],
+      ['BU', 10, 'CP10,Sconto 10 euro'],
+    ]);
+    expect(new Set(entries.map((e) => e.PaymentGUID)).size).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The lottery code the current sale carries. */
+function currentDocumentLottery(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const c = (
+      window as unknown as {
+        __container: { get(n: string): { getCurrent(): { extra?: { FlatFiscalData?: { LotteryId?: unknown } } } } };
+      }
+    ).__container;
+    return c.get('DocumentFactory').getCurrent().extra?.FlatFiscalData?.LotteryId;
+  });
+}
