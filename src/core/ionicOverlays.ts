@@ -8,7 +8,7 @@ import type { Overlays } from './overlays';
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
 /**
- * Gives a presented modal's dialog an accessible name: the spec's label, else the text of the
+ * Gives a presented modal's dialog an accessible name: the overlay's own label, else the text of the
  * first title in it (the modal header's). Ionic draws the dialog inside the modal's own shadow
  * tree, so a label must be written there.
  */
