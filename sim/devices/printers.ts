@@ -79,8 +79,9 @@ export interface TerminalPayment {
 
 /**
  * How the EFT terminal behind the Epson printer answers an amount: it approves at once, declines
- * (the printer reports an EFT-POS error), approves after `lateMs` milliseconds, or never answers
- * (the printer gives up at the request's own time-out and reports the error then).
+ * (the printer reports an EFT-POS error), approves after `lateMs` milliseconds (with `lateMs` 0,
+ * once `releaseTerminal` is called), or never answers (the printer gives up at the request's own
+ * time-out and reports the error then).
  */
 export type TerminalMode = 'approve' | 'decline' | 'late' | 'never';
 
@@ -214,6 +215,8 @@ export class PrinterSim {
   /** The address a printer setting names: host and port, no scheme. */
   address = '';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Approvals the terminal holds back until `releaseTerminal`. */
+  private held: (() => void)[] = [];
 
   constructor(private readonly options: PrinterSimOptions) {
     this.state = { ...defaultState(), ...options.state };
@@ -241,9 +244,17 @@ export class PrinterSim {
     this.failures = { ...this.failures, ...f };
   }
 
+  /** The terminal gives the approvals it has held back. */
+  releaseTerminal(): void {
+    const held = this.held;
+    this.held = [];
+    for (const answer of held) answer();
+  }
+
   heal(): void {
     this.failures = noPrinterFailures();
     this.terminal = { mode: 'approve', lateMs: 0 };
+    this.releaseTerminal();
   }
 
   async start(): Promise<string> {
@@ -256,6 +267,7 @@ export class PrinterSim {
   async close(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.held = [];
     await this.app.close();
   }
 
@@ -390,7 +402,10 @@ export class PrinterSim {
             await this.delay(Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 2 ** 31 - 1);
             return eftError();
           }
-          if (mode === 'late') await this.delay(lateMs);
+          if (mode === 'late') {
+            if (lateMs > 0) await this.delay(lateMs);
+            else await new Promise<void>((resolve) => this.held.push(resolve));
+          }
           // the terminal approves the amount: the card is charged
           this.terminalPayments.push({ at: new Date().toISOString(), amount, card: s.terminalCard });
           return envelope(

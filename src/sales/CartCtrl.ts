@@ -35,6 +35,7 @@ import {
 } from './cartRows';
 import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
+import { CartGrouping } from './cartGrouping';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 
@@ -82,14 +83,9 @@ export interface CartRowEditor {
   reset(ctrl: CartCtrl): void;
   /** The quantities typed into the grid wait for this save when the screen is left. */
   saveQuantities?(ctrl: CartCtrl): Promise<void> | void;
-  /** The row actions "Operator" and "Return", and "Group rows" (offered only when given). */
+  /** The row actions "Operator" and "Return" (offered only when given). */
   changeOperator?(ctrl: CartCtrl, rowKey: number): void;
   returnRow?(ctrl: CartCtrl, rowKey: number): void;
-  groupRows?(ctrl: CartCtrl): void;
-  /** The check mark of a row in a multi-reference document: its reference changes. */
-  changeReference?(ctrl: CartCtrl, rowKey: number): void;
-  /** The grouping or splitting the type asks for on the way out (`F16` "3" or "4"); false stops. */
-  groupOrSplit?(ctrl: CartCtrl): Promise<boolean>;
 }
 
 /**
@@ -169,6 +165,8 @@ export class CartCtrl {
   readonly beforePay: CartCheck[] = [];
   /** The hand-over to payment, to order management, and the save with outputs. */
   readonly handover: PaymentHandover;
+  /** Grouping and splitting the multi-size rows, and the reference of a row. */
+  readonly grouping: CartGrouping;
 
   _qtyChanged = false;
   _ignoreCustomerDiscountCheck = false;
@@ -222,6 +220,7 @@ export class CartCtrl {
     }) as CartState;
     this.scan = new CartScan(c, this);
     this.handover = new PaymentHandover(c, this.handoverHost());
+    this.grouping = new CartGrouping(c, this);
   }
 
   // ---- collaborators, found at call time ----
@@ -1011,6 +1010,22 @@ export class CartCtrl {
     return typeAllows && (f52 === '0' || f52 === '');
   }
 
+  // ---- grouping and references ----
+
+  /** "Group rows". */
+  groupRows(): Promise<boolean> {
+    return this.grouping.groupRows();
+  }
+
+  splitRows(): Promise<boolean> {
+    return this.grouping.splitRows();
+  }
+
+  /** The check mark of a row of a multi-reference document (`F32` "A" or "B"). */
+  changeRowReference(rowKey: number): Promise<void> {
+    return this.grouping.changeRowReference(rowKey);
+  }
+
   // ---- removal ----
 
   /** Removes a row by its ids; without them the row group of the open row-actions popover. */
@@ -1059,7 +1074,7 @@ export class CartCtrl {
       runChecks: (again) => this.passesChecks(again),
       // the negative-total question, the grouping and the promotions join the checks before paying
       canConfirmNegativeDoc: async () => (await this.confirmNegative?.()) ?? true,
-      groupOrSplit: async () => (await this.rowEditor?.groupOrSplit?.(this)) ?? true,
+      groupOrSplit: () => this.grouping.groupOrSplit(),
       promotions: async (rows) => (await this.promotions?.(rows)) ?? false,
       savePending: () => this.beforeLeave(),
       clearPending: () => {

@@ -48,6 +48,24 @@ function withRows(sim: BackOffice, doc: Rec): Rec {
   return { ...doc, Rows: rows.length > 0 ? rows : null };
 }
 
+/**
+ * The document's rows become the given list. A row without an id, or with an id another row of
+ * the list already has (the sizes of a split row), is a new row; a row group is its own unless
+ * another row of the list holds it, and a new group is numbered by its row.
+ */
+function replaceRows(sim: BackOffice, docId: unknown, rows: Rec[]): void {
+  for (const row of rowsOf(sim, docId)) sim.db.delete(ROWS, String(row.Id));
+  const ids = new Set<string>();
+  const groups = new Set<string>();
+  for (const row of rows) {
+    const id = Number(row.Id) > 0 && !ids.has(String(row.Id)) ? row.Id : next(sim, 'row');
+    ids.add(String(id));
+    const group = Number(row.GroupId) > 0 && !groups.has(String(row.GroupId)) ? row.GroupId : id;
+    groups.add(String(group));
+    sim.db.put(ROWS, String(id), { ...row, Id: id, GroupId: group, DocId: docId });
+  }
+}
+
 function statusOf(doc: Rec): number {
   return doc.status === 1 ? 1 : Number(doc.Status ?? 0);
 }
@@ -188,6 +206,7 @@ export default function documentRoutes(sim: BackOffice): void {
   // ---- working documents ----
   r('SaveDocument', (call) => {
     const doc = { ...bodyRec(call) };
+    const rows = call.query.saveRows === 'true' && Array.isArray(doc.Rows) ? (doc.Rows as Rec[]) : undefined;
     delete doc.Rows;
     // The back office keeps neither the client's own state nor the entries (saved on their own),
     // and holds the AddInfo bag only as its text.
@@ -206,6 +225,7 @@ export default function documentRoutes(sim: BackOffice): void {
         return SimReply.error('The document is open on another device', 409);
     }
     sim.db.put(WORK, String(doc.Id), doc);
+    if (rows) replaceRows(sim, doc.Id, rows);
     if (Number(doc.Status) === 2) archive(sim, doc);
     return withRows(sim, doc);
   });
@@ -308,11 +328,7 @@ export default function documentRoutes(sim: BackOffice): void {
   r('SaveDocumentRows', (call) => {
     const doc = bodyRec(call);
     if (!work(sim, doc.Id)) return false;
-    for (const row of rowsOf(sim, doc.Id)) sim.db.delete(ROWS, String(row.Id));
-    for (const row of Array.isArray(doc.Rows) ? (doc.Rows as Rec[]) : []) {
-      const id = Number(row.Id) > 0 ? row.Id : next(sim, 'row');
-      sim.db.put(ROWS, String(id), { ...row, Id: id, DocId: doc.Id });
-    }
+    replaceRows(sim, doc.Id, Array.isArray(doc.Rows) ? (doc.Rows as Rec[]) : []);
     return true;
   });
 

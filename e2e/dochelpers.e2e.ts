@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+import { useReceiptPrinter } from '../sim/demo';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+
+/**
+ * The document helpers from the login form: a multi-size row split on the way to payment and
+ * grouped back, and a card payment whose terminal answers late after "Retry" (charged once).
+ */
+
+type Rec = Record<string, unknown>;
+
+describe('document helpers', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => {
+    till.demo.backOffice.heal();
+    for (const p of till.demo.printers) p.sim.heal();
+  });
+
+  const item = (page: Page, screen: string, text: string) =>
+    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+  const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
+
+  async function scan(page: Page, code: string): Promise<void> {
+    const qty = page.locator('[data-test="cart-total-qty"]');
+    const before = await qty.textContent();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => qty.textContent()).not.toBe(before);
+  }
+
+  /** The rows the back office holds for a working document, as size quantities by row. */
+  function serverRows(docId: unknown): number[][] {
+    return till.demo.backOffice.db
+      .all<Rec>('workrows')
+      .filter((r) => String(r.DocId) === String(docId))
+      .map(
+        (r) => ((r.Product as Rec | undefined)?.SizeList as Rec[] | undefined)?.map((s) => Number(s.Qty ?? 0)) ?? [],
+      );
+  }
+
+  const currentDocId = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
+          .get('DocumentFactory')
+          .getCurrent().Id,
+    );
+
+  it('splits a row of five pieces into two rows on the way to payment, and groups them back', async () => {
+    const { page, errors } = await till.open({ width: 600 });
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'one row per size').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    // T-shirt S twice and M three times: one row of five pieces
+    for (const code of ['8001234500011', '8001234500011', '8001234500028', '8001234500028', '8001234500028'])
+      await scan(page, code);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().locator('[data-test="row-qty"]').textContent()).toMatch(/5/);
+    const docId = await currentDocId(page);
+
+    // the type keeps one row per size: the row is split before the payment
+    await page.locator('[data-test="cart-actions"]').click();
+    await page.locator('[data-test="cart-document-actions"] [data-test="action-payment"]').click();
+    await onScreen(page, 'app.payment');
+    expect(serverRows(docId).map((sizes) => sizes.slice(0, 2))).toEqual([
+      [2, 0],
+      [0, 3],
+    ]);
+    // the small payment screen opens on the tenders: back to its overview, then Cancel
+    await page.locator('[data-test="pay-back"]').click();
+    await page.locator('[data-test="pay-cancel"]').click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => rows(page).count()).toBe(2);
+
+    // "Group rows" of the document actions puts the sizes back into one row
+    await page.locator('[data-test="cart-actions"]').click();
+    await page.locator('[data-test="cart-document-actions"] [data-test="action-group"]').click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().locator('[data-test="row-qty"]').textContent()).toMatch(/5/);
+    expect(serverRows(docId).map((sizes) => sizes.slice(0, 2))).toEqual([[2, 3]]);
+    await checkA11y(page);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('charges a late terminal once when the cashier retries while it is still working', async () => {
+    const epson = till.demo.printer('epson');
+    useReceiptPrinter(till.demo.backOffice, epson.setting);
+    const printer = epson.sim;
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    await scan(page, '8001234500028');
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+    await page.locator('[data-test="paytype"]', { hasText: 'Card terminal' }).first().click();
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+
+    const requests = printer.terminalRequests.length;
+    const charges = printer.terminalPayments.length;
+    const receipts = printer.receipts.length;
+    const documents = documentsOnBackOffice(till.demo.backOffice).length;
+    // the terminal holds its approval until the test lets it go
+    printer.terminal = { mode: 'late', lateMs: 0 };
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    const feedback = page.locator('[data-test="pos-feedback"]');
+    await feedback.waitFor();
+    await expect.poll(() => printer.terminalRequests.length).toBe(requests + 1);
+    await checkA11y(page);
+    // no answer yet: the cashier asks for help and retries
+    await feedback.locator('[data-test="pos-problems"]').click();
+    await feedback.locator('[data-test="pos-retry"]').click();
+    await feedback.locator('[data-test="pos-still-waiting"]').waitFor();
+    expect(printer.terminalRequests.length).toBe(requests + 1);
+
+    // the first amount is approved late: it is the one payment of the sale
+    printer.releaseTerminal();
+    await onScreen(page, 'app.selDepp');
+    expect(printer.terminalRequests.length).toBe(requests + 1);
+    expect(printer.terminalPayments.length).toBe(charges + 1);
+    expect(printer.receipts.length).toBe(receipts + 1);
+    const all = documentsOnBackOffice(till.demo.backOffice);
+    expect(all.length).toBe(documents + 1);
+    expect(((all[all.length - 1].Payments as Rec[]) ?? []).map((p) => p.DESOP)).toEqual(['Visa']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
