@@ -88,4 +88,72 @@ describe('customers on a sale', () => {
 
   it('finds a customer by name and by card and attaches them to the sale', () => flow(false));
   it('does the same with the back office down after the login', () => flow(true));
+
+  /** The search's row sheet opens the customer's card on the tab picked. */
+  async function openCard(page: Page, search: string, name: string, tab: string): Promise<void> {
+    await fromMenu(page, 'customer.search');
+    await onScreen(page, 'app.searchCustomer');
+    await cardFromSearch(page, search, name, tab);
+  }
+
+  async function cardFromSearch(page: Page, search: string, name: string, tab: string): Promise<void> {
+    await page.locator('[data-test="customer-search-text"]').fill(search);
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    const row = page.locator('[data-test="customer-row"]', { hasText: name });
+    await row.first().locator('[data-test="customer-row-actions"]').click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: tab }).click();
+    await onScreen(page, 'app.detailCustomer');
+  }
+
+  it("shows a customer's purchase history and ledger on the card", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await openCard(page, 'rossi', 'Mario Rossi', 'Purchase history');
+
+    await page.locator('[data-test="customer-card-header"]', { hasText: 'Mario Rossi' }).waitFor();
+    const history = page.locator('[data-test="customer-history"] [data-test="grid-row"]');
+    await history.first().waitFor();
+    expect(await history.count()).toBe(4);
+    await history.filter({ hasText: '000503' }).first().waitFor();
+    await checkA11y(page);
+
+    // the sales ledger: the gift card with what is left on it, its rows under it
+    await page.locator('[data-test="customer-tab-1"]').click();
+    const ledger = page.locator('[data-test="customer-ledger"] [data-test="grid-row"]');
+    const card = ledger.filter({ hasText: 'GR0001' });
+    await card
+      .filter({ hasText: /70[.,]00/ })
+      .first()
+      .waitFor();
+    expect(await card.count()).toBe(3);
+    await checkA11y(page);
+    // a deactivated use shows once "Show only active" is off
+    await page.locator('[data-test="ledger-options-open"]').click();
+    await page.locator('[data-test="ledger-show-active"]').click();
+    await card.filter({ hasText: 'Not active' }).waitFor();
+    await card
+      .filter({ hasText: /20[.,]00/ })
+      .first()
+      .waitFor();
+
+    // the summary's sheet offers the gift card's operations
+    await card.first().click();
+    const sheet = page.locator('ion-modal [data-test="zoom-item"]');
+    await sheet.filter({ hasText: 'Add funds' }).waitFor();
+    expect(await sheet.allInnerTexts()).toEqual(['Add funds', 'Print', 'Close']);
+    await sheet.filter({ hasText: 'Close' }).click();
+    await sheet.first().waitFor({ state: 'detached' });
+
+    await page.locator('[data-test="customer-card-back"]').click();
+    await onScreen(page, 'app.searchCustomer');
+
+    // without the back office the card still opens, and says why it shows no history
+    till.demo.backOffice.fail({ network: true });
+    await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Purchase history');
+    await page.locator('ion-alert', { hasText: 'No connection available. Documents can not be viewed' }).waitFor();
+    expect(await page.locator('[data-test="customer-history"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -1,10 +1,12 @@
 import type { Container } from '@/app/container';
+import { CustomerCtrl } from './CustomerCtrl';
 import { CustomerFactory } from './CustomerFactory';
 import { SearchCustomerCtrl } from './SearchCustomerCtrl';
 
 declare module '@/app/container' {
   interface ServiceMap {
     SearchCustomerCtrl: SearchCustomerCtrl;
+    CustomerCtrl: CustomerCtrl;
   }
 }
 
@@ -12,4 +14,5 @@ declare module '@/app/container' {
 export function register(c: Container): void {
   c.factory('CustomerFactory', (k) => new CustomerFactory(k));
   c.factory('SearchCustomerCtrl', (k) => new SearchCustomerCtrl(k));
+  c.factory('CustomerCtrl', (k) => new CustomerCtrl(k));
 }

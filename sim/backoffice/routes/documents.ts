@@ -178,6 +178,48 @@ function bodyRec(call: SimCall): Rec {
   return isRec(call.body) ? call.body : {};
 }
 
+/**
+ * A customer's purchase history: one row per row of the customer's saved documents, newest
+ * document first, at most `Count` rows.
+ */
+function customerHistory(docs: Rec[], body: Rec): Rec[] {
+  const c = isRec(body.Customer) ? body.Customer : {};
+  const same = (a: unknown, b: unknown) => trim(a) === trim(b);
+  // the simulator's customer codes are unique across stores: the customer's store is not compared
+  const mine = docs.filter((d) => {
+    const h = d.header as Rec;
+    return same(h.TIPOCF, c.TIPO) && same(h.CODCF, c.CODCF) && same(h.CODSPE, c.CODSPE);
+  });
+  const newest = [...mine].sort((a, b) => {
+    const k = (d: Rec) => `${trim((d.header as Rec).DTDOC)}${trim((d.header as Rec).NUMD)}`;
+    return k(b).localeCompare(k(a));
+  });
+  const limit = Number(body.Count) > 0 ? Number(body.Count) : 100;
+  const out: Rec[] = [];
+  for (const d of newest) {
+    const h = d.header as Rec;
+    for (const row of Array.isArray(d.rows) ? (d.rows as Rec[]) : []) {
+      if (out.length >= limit) return out;
+      out.push({
+        TDOC: h.TDOC,
+        DEPP: h.DEPP,
+        DTDOC: h.DTDOC,
+        NUMD: h.NUMD,
+        STAG: row.STAG ?? '',
+        COD1: row.COD1,
+        PRDDESCR: row.DESC1 ?? row.PRDDESCR ?? '',
+        TQTA: Number(row.TQTA ?? 0),
+        PREZAP: Number(row.PREZAP ?? 0),
+        TVAL: Number(row.TVAL ?? 0),
+        NUMSCONTR: trim(h.NUMSCONTR ?? row.NUMSCONTR),
+        KEYNFATT: trim(h.KEYNFATT),
+        VOIDED: h.VOIDED === true,
+      });
+    }
+  }
+  return out;
+}
+
 export default function documentRoutes(sim: BackOffice): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
 
@@ -410,7 +452,11 @@ export default function documentRoutes(sim: BackOffice): void {
     });
   };
   r('GetPVDocuments', ({ body }) => filterSaved(body).map((d) => d.header));
-  r('GetPVDocumentsExpanded', ({ body }) => filterSaved(body).map((d) => ({ ...(d.header as Rec), Rows: d.rows })));
+  r('GetPVDocumentsExpanded', ({ body }) =>
+    isRec(body) && body.SearchCustomerDocuments === true
+      ? customerHistory(savedAll(sim), body)
+      : filterSaved(body).map((d) => ({ ...(d.header as Rec), Rows: d.rows })),
+  );
   r('GetPVDocumentsToConfirmV2', ({ body }) =>
     filterSaved(body)
       .filter((d) => d.confirmed !== true)
