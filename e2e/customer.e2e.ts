@@ -32,10 +32,15 @@ describe('customers on a sale', () => {
   }
 
   async function fromMenu(page: Page, entry: string): Promise<void> {
+    const isOpen = () =>
+      page.evaluate(() =>
+        (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
+          .get('MenuPort')
+          .isOpen(),
+      );
     await page.locator('[data-test="menu-button"]').click();
-    await page.waitForFunction(() =>
-      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
-    );
+    // a tap while the menu is still opening would leave it open
+    await expect.poll(isOpen).toBe(true);
     await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
