@@ -13,6 +13,7 @@ type Rec = Record<string, unknown>;
 
 const SOURCES = 'docstocheck';
 const CHECKED = 'checkedrows';
+const SAVED = 'saveddocs';
 const SIZES = 40;
 
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
@@ -76,7 +77,17 @@ export default function referenceRoutes(sim: BackOffice): void {
     if (trim(doc.RelDepp) !== '') keys.add([doc.RelDepp, doc.RelTDoc, doc.RelDtDoc, doc.RelNumd].map(trim).join('|'));
     const current = currentQuantities(doc.Rows);
     const reference = new Map<string, { row: Rec; q: number[] }>();
-    for (const r of sim.db.all(SOURCES).filter((s) => keys.has(keyOf(s)))) {
+    // the rows to check of a checked reference, or the rows of a saved document referred to
+    const saved = sim.db
+      .all(SAVED)
+      .filter(
+        (d) =>
+          isRec(d.header) &&
+          keys.has(keyOf(d.header)) &&
+          !sim.db.all(SOURCES).some((s) => keyOf(s) === keyOf(d.header as Rec)),
+      )
+      .flatMap((d) => (Array.isArray(d.rows) ? d.rows.filter(isRec) : []));
+    for (const r of [...sim.db.all(SOURCES).filter((s) => keys.has(keyOf(s))), ...saved]) {
       const cod1 = trim(r.COD1);
       const entry = reference.get(cod1) ?? { row: r, q: new Array<number>(SIZES).fill(0) };
       for (let i = 0; i < SIZES; i++) entry.q[i] += Number(r[`QTA${i + 1}`] ?? 0) || 0;
