@@ -55,7 +55,111 @@ function currentQuantities(rows: unknown): Map<string, number[]> {
   return out;
 }
 
+/**
+ * The documents of the rows to check as saved documents, so that the reference selection finds
+ * them: one header per document, one saved row per source row with its quantities per size.
+ */
+function seedSourceDocuments(sim: BackOffice): void {
+  const byDoc = new Map<string, Rec[]>();
+  for (const r of sim.db.all(SOURCES)) byDoc.set(keyOf(r), [...(byDoc.get(keyOf(r)) ?? []), r]);
+  for (const [key, lines] of byDoc) {
+    if (sim.db.get(SAVED, key)) continue;
+    const first = lines[0];
+    const header: Rec = {
+      DEPP: first.DEPP,
+      TDOC: first.TDOC,
+      DTDOC: first.DTDOC,
+      NUMD: first.NUMD,
+      DEPA: '',
+      ID: `${trim(first.DEPP)}${trim(first.TDOC)}${trim(first.NUMD)}`,
+      CASSA: '',
+      ORAMOV: '0900',
+      TIPOCF: '',
+      DEPCF: '',
+      CODCF: '',
+      CODSPE: '',
+      VALUTA: first.VALUTA ?? 'EUR',
+      TQTA: lines.reduce((q, l) => q + (Number(l.TQTA) || 0), 0),
+      TVAL: lines.reduce((v, l) => v + (Number(l.TVAL) || 0), 0),
+    };
+    const rows = lines.map((l) => {
+      const sizes: Rec = {};
+      for (let i = 1; i <= SIZES; i++) if (Number(l[`QTA${i}`]) > 0) sizes[`QTA${i}`] = Number(l[`QTA${i}`]);
+      return {
+        ...header,
+        RIGA: l.RIGA,
+        COD1: l.COD1,
+        DESC1: '',
+        TQTA: l.TQTA,
+        PREZAP: l.PREZAP1,
+        PREZLI: l.PREZLI1,
+        SCON: 0,
+        OPSC: '%-',
+        TVAL: l.TVAL,
+        PDEPP: '',
+        PTDOC: '',
+        PDTDOC: '',
+        PNUMD: '',
+        DTCONS: '',
+        COPER: l.COPER ?? '',
+        EXTNOTE: '',
+        CODTAX1: '',
+        VALTAX1: 0,
+        ...sizes,
+      };
+    });
+    sim.db.put(SAVED, key, { _key: key, header, rows, products: [], payments: [], entries: [], bdocid: [] });
+  }
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const ymd = (d: Date): string => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+const daysAgo = (today: Date, days: number): Date =>
+  new Date(today.getFullYear(), today.getMonth(), today.getDate() - days);
+
+/**
+ * Transfer notes of the last days, for the demo's check against them: copies of the sample notes
+ * 000101 and 000102 as 000111 (two days ago) and 000112 (five days ago), with what an earlier
+ * check already counted of the first.
+ */
+function seedRecentTransfers(sim: BackOffice, today: Date): void {
+  const renumber: Record<string, { numd: string; dtdoc: string }> = {
+    '000101': { numd: '000111', dtdoc: ymd(daysAgo(today, 2)) },
+    '000102': { numd: '000112', dtdoc: ymd(daysAgo(today, 5)) },
+  };
+  // the copies come one document after the other, each in the order of its rows
+  const sources = sim.db
+    .all(SOURCES)
+    .filter((r) => renumber[trim(r.NUMD)])
+    .sort((a, b) => trim(a.NUMD).localeCompare(trim(b.NUMD)) || trim(a.RIGA).localeCompare(trim(b.RIGA)));
+  for (const r of sources) {
+    const to = renumber[trim(r.NUMD)];
+    if (!to) continue;
+    const _key = `${trim(r._key)}-recent`;
+    sim.db.put(SOURCES, _key, { ...r, _key, NUMD: to.numd, DTDOC: to.dtdoc });
+  }
+  for (const r of sim.db.all(CHECKED)) {
+    const to = renumber[trim(r.SRC_NUMD)];
+    if (!to) continue;
+    const _key = `${trim(r._key)}-recent`;
+    sim.db.put(CHECKED, _key, {
+      ...r,
+      _key,
+      SRC_NUMD: to.numd,
+      SRC_DTDOC: to.dtdoc,
+      CHK_NUMD: '000017',
+      CHK_DTDOC: ymd(daysAgo(today, 1)),
+    });
+  }
+}
+
 export default function referenceRoutes(sim: BackOffice): void {
+  // once per simulator: the routes may be registered again to undo a test's replaced handler
+  if (sim.state.get('references.samples') !== true) {
+    sim.state.set('references.samples', true);
+    seedRecentTransfers(sim, new Date());
+    seedSourceDocuments(sim);
+  }
   sim.route('Documents/GetPVDocsToCheck', ({ body }) => {
     const keys = wantedKeys(body);
     const RowsToCheck = sim.db
