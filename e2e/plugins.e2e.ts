@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen } from './demo';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+import { openWithLauncher } from './printLauncher';
 import { cartRows, SALE_CODES, saleTill, scan } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
@@ -12,27 +13,29 @@ type Rec = Record<string, unknown>;
  * user sells at the certified Italian store "Bologna Fiera" (receipt lottery, loyalty programme)
  * and at "San Marino Città" (card payments through T-Pago), from the login form.
  */
+
+/** A new sale at `store` from the "Vendita" tile, with the rows of the scanned codes. */
+async function saleAt(page: Page, store: string, operator: string, codes = SALE_CODES.slice(0, 1)): Promise<void> {
+  const choice = (screen: string, text: string) =>
+    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+  await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+  await choice('sel-depp', store).click();
+  await choice('sel-operator', operator).click();
+  await onScreen(page, 'app.cart');
+  for (const [i, code] of codes.entries()) {
+    await scan(page, code);
+    await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+  }
+}
+
+async function toPayment(page: Page): Promise<void> {
+  await page.locator('[data-test="cart-payment"]').click();
+  await onScreen(page, 'app.payment');
+  await page.locator('[data-test="paytype"]').first().waitFor();
+}
+
 describe('plug-ins on a sale', () => {
   const tillOf = saleTill();
-
-  async function saleAt(page: Page, store: string, operator: string, codes = SALE_CODES.slice(0, 1)): Promise<void> {
-    const choice = (screen: string, text: string) =>
-      page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choice('sel-depp', store).click();
-    await choice('sel-operator', operator).click();
-    await onScreen(page, 'app.cart');
-    for (const [i, code] of codes.entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
-  }
-
-  async function toPayment(page: Page): Promise<void> {
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
-    await page.locator('[data-test="paytype"]').first().waitFor();
-  }
 
   it('asks for the lottery code on the payment screen of a certified Italian store', async () => {
     const { page, errors } = await tillOf().open();
@@ -122,3 +125,52 @@ function currentDocumentLottery(page: Page): Promise<unknown> {
     return c.get('DocumentFactory').getCurrent().extra?.FlatFiscalData?.LotteryId;
   });
 }
+
+describe('card payments in San Marino', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({ launcher: true });
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  it('charges the card and registers the SMaC amount through T-Pago before the receipt prints, resuming after an error', async () => {
+    const tpago = till.demo.tpago;
+    const context = await till.browser.newContext({ viewport: { width: 1366, height: 800 } });
+    const { page, errors } = await openWithLauncher(context, `${till.demo.url}/`, till.demo.launcher!.url);
+    await loginForm(page, 'demo');
+    await saleAt(page, 'San Marino Città', 'Luca Gatti');
+    await toPayment(page);
+    // the card group opens its cards
+    await page.locator('[data-test="paytype"]', { hasText: 'Visa' }).first().click();
+    await page.locator('[data-test="paytype"].sub', { hasText: 'Mastercard' }).click();
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+    const sent = tpago.received.length;
+    // the card is refused once: the modal shows T-Pago's error and resumes the same step
+    tpago.state.error = { errorId: 5, errorMsg: 'Carta rifiutata', erroreUrl: 'http://tpago.example/help' };
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+
+    const ask = page.locator('ion-alert', { hasText: 'Do you have a SMaC Card?' });
+    await ask.waitFor();
+    await ask.locator('button', { hasText: 'Yes' }).click();
+    const modal = page.locator('ion-modal', { hasText: 'T-Pago' });
+    await modal.locator('[data-test="tpago-error"]').waitFor();
+    expect(await modal.locator('[data-test="tpago-error"]').textContent()).toContain('Carta rifiutata');
+    await checkA11y(page, { include: 'ion-modal' });
+    await modal.locator('[data-test="tpago-resume"]').click();
+    await onScreen(page, 'app.selDepp');
+
+    const commands = tpago.received.slice(sent);
+    expect(commands.map((c) => c.type)).toEqual(['pay', 'pay', 'smac']);
+    const total = (commands[0].data as Rec).amount;
+    expect(commands[2].data).toMatchObject({ amount: total, isPresent: true, typeDocument: 'SC' });
+    // the browser shell reaches T-Pago through the launcher, which holds the socket
+    const relayed = till.demo.launcher!.messages.filter((m) => m.message.action === 'WS').map((m) => m.message.messageType);
+    expect(relayed).toEqual([0, 2, 2, 2, 1]);
+    const saved = documentsOnBackOffice(till.demo.backOffice).at(-1) as Rec;
+    expect((saved.FiscalData as Rec[]).map((f) => f.Cod)).toEqual(['tpago_0', 'tpago_1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
