@@ -90,8 +90,12 @@ export class FiscalSMFactory extends BuiltinPlugin {
 
   private openSocket(url: string): WrapperLike {
     const browser = this.c.find<Ports['UserFactory']>('UserFactory')?.clientType === 'Browser';
-    const extId = text(this.config().launcherExt);
-    if (!browser) return new SorvaneWebSocket(url, extId, { mode: MODES.WEBSOCKET, makeSocket: this.socketMaker });
+    const extId = text(this.config().launcherExt).trim();
+    // the launcher holds the socket for a browser page; a page without a launcher to relay
+    // through opens the socket itself rather than fail every payment
+    if (!browser || extId === '') {
+      return new SorvaneWebSocket(url, extId, { mode: MODES.WEBSOCKET, makeSocket: this.socketMaker });
+    }
     const platform = this.c.find<Ports['platform']>('platform');
     return new SorvaneWebSocket(url, extId, {
       mode: MODES.EXTENSION,
