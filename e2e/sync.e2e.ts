@@ -73,7 +73,13 @@ describe('background sync against the back office', () => {
     const feed = sim.calls('Updater/GetData');
     const packs = sim.db.count('updatepacks') + offlineCopyPacks(sim).length;
     expect(feed.map((c) => c.query.DistributionID)).toEqual(['', ...Array.from({ length: packs }, (_, i) => `p${i + 1}`)]);
-    expect(await countRows(page, 'BTIDOC')).toBe(3);
+    // the document types of the sample feed's packs (a type per store)
+    const types = sim.db
+      .all<{ Type: string; Action?: string; Value?: unknown[] }>('updatepacks')
+      .filter((p) => p.Type === 'BTIDOC' && p.Action === 'I')
+      .reduce((n, p) => n + (p.Value ?? []).length, 0);
+    expect(types).toBeGreaterThan(2);
+    expect(await countRows(page, 'BTIDOC')).toBe(types);
     expect(await countRows(page, 'TBCASC')).toBe(2);
     expect(await countRows(page, 'BANAMOD')).toBe(sim.db.count('products'));
     expect(await countRows(page, 'files')).toBe(1);
