@@ -203,6 +203,8 @@ export class PrinterSim {
   readonly calls: PrinterCall[] = [];
   /** Every fiscal receipt printed, in order. */
   readonly receipts: PrintedReceipt[] = [];
+  /** Every non-fiscal document the Custom printer printed (courtesy tickets, copies), in order. */
+  readonly nonFiscal: string[] = [];
   /** Every payment the EFT terminal approved: the cards it charged. */
   readonly terminalPayments: TerminalPayment[] = [];
   /** Every amount sent to the EFT terminal. */
@@ -495,6 +497,9 @@ export class PrinterSim {
           s.lastZ += 1;
           s.lastDoc = 0;
         }
+        return xml('<response success="true" status="0" />');
+      case 'printerNonFiscal':
+        this.nonFiscal.push(body);
         return xml('<response success="true" status="0" />');
       case 'printerCommand': {
         const registerCommand = elements(request, 'registerCommand')[0];
