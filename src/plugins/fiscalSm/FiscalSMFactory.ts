@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
+import type { ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import type { Overlays } from '@/core/overlays';
@@ -21,15 +22,7 @@ interface Ports {
   RegistryFactory: { getRegistryValue(name: string, object?: string): unknown };
   AppCache: { get(key: string): unknown };
   TraceFactory: { write(...values: unknown[]): void };
-  ToolsFactory: {
-    confirm(options: {
-      title?: string;
-      template?: string;
-      cancelText?: string;
-      okText?: string;
-      callback?: (ok: boolean) => void;
-    }): void;
-  };
+  ToolsFactory: { confirm(options: ConfirmOptions): void };
   DocumentFactory: {
     assignFiscalData(document: SalesDocument | null | undefined, data: Record<string, unknown>): void;
   };
