@@ -37,6 +37,50 @@ async function toPayment(page: Page): Promise<void> {
 describe('plug-ins on a sale', () => {
   const tillOf = saleTill();
 
+  it('asks for the reason before a receipt of a certified French store is printed again', async () => {
+    const { page, errors } = await tillOf().open();
+    const printer = tillOf().demo.printer('custom').sim;
+    await loginForm(page, 'demo');
+    await saleAt(page, 'Bologna Fiera', 'Paola Neri', []);
+    await fromMenu(page, 'customer.search');
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('verdi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    const row = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' });
+    await row.first().locator('[data-test="customer-row-actions"]').click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Purchase history' }).click();
+    await onScreen(page, 'app.detailCustomer');
+    const sale = page.locator('[data-test="customer-history"] [data-test="grid-row"]', { hasText: '000901' });
+
+    const reprint = async () => {
+      await sale.first().click();
+      await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Print receipt' }).click();
+      const sure = page.locator('ion-alert', { hasText: 'Are you sure you want to print the receipt?' });
+      await sure.locator('button', { hasText: 'Yes' }).click();
+      const modal = page.locator('ion-modal', { hasText: 'Reason for reprint' });
+      await modal.locator('[data-test="reprint-note"]').waitFor();
+      return modal;
+    };
+    const printed = printer.receipts.length;
+    // the close icon: no reprint, no message
+    const first = await reprint();
+    await checkA11y(page, { include: 'ion-modal' });
+    await first.locator('[data-test="reprint-close"]').click();
+    await first.waitFor({ state: 'detached' });
+    // blanks are no reason; a reason is kept as typed and the receipt prints
+    const second = await reprint();
+    await second.locator('[data-test="reprint-note"]').fill('   ');
+    await second.locator('[data-test="reprint-save"]').click();
+    const required = page.locator('ion-alert', { hasText: 'A note is required' });
+    await required.locator('button').first().click();
+    await second.locator('[data-test="reprint-note"]').fill('  Paper jam');
+    await second.locator('[data-test="reprint-save"]').click();
+    await second.waitFor({ state: 'detached' });
+    await expect.poll(() => printer.receipts.length).toBe(printed + 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('asks for the lottery code on the payment screen of a certified Italian store', async () => {
     const { page, errors } = await tillOf().open();
     await loginForm(page, 'demo');
@@ -124,6 +168,15 @@ function currentDocumentLottery(page: Page): Promise<unknown> {
     ).__container;
     return c.get('DocumentFactory').getCurrent().extra?.FlatFiscalData?.LotteryId;
   });
+}
+
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-test="menu-button"]').click();
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+  );
+  await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
 describe('card payments in San Marino', () => {

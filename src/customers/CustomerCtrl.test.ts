@@ -84,7 +84,7 @@ function bench(o: Options = {}) {
     list: (_d: string, cb: Cb) =>
       o.docTypes instanceof Error
         ? cb(o.docTypes.message)
-        : cb(null, o.docTypes ?? [{ COD: 'VE', T1: 'R1', T3: 'C3' }]),
+        : cb(null, o.docTypes ?? [{ COD: 'VE', TemplateNames: { T1: 'R1', T3: 'C3' } }]),
   });
   c.set('StoreFactory', { list: (cb: Cb) => cb(null, o.stores ?? [{ Depp: '01', FLAG12: '0' }]) });
   c.set('AppFactory', {
@@ -305,7 +305,7 @@ describe('the ledger operations', () => {
 
   it('deletes a row without a document on the server and reloads the sales ledger', async () => {
     const b = await onLedger({
-      docTypes: [{ COD: 'VV', F49: '1' }],
+      docTypes: [{ COD: 'VV', FLAGS: { F49: '1' } }],
       ledger: [entry('V1', '01', 'BV', '05', '+', 10)],
       singleEntry: [{ RIGA: '01', MOVROWS: 1 }],
     });

@@ -283,7 +283,7 @@ export class CustomerCtrl extends CustomerScreenBase {
     // without the document types the card stays as it is, without a message
     if (failed(err)) return;
     this.docTypes = Array.isArray(types) ? types : [];
-    const voiding = this.docTypes.filter((t) => codeText((t as LooseRecord).F49) === '1');
+    const voiding = this.docTypes.filter((t) => codeText(t.FLAGS?.F49) === '1');
     this.voidDocType = voiding.length === 1 ? codeText(voiding[0].COD) : '';
     await this.setUpActions();
     this.readCustomer();
@@ -383,7 +383,8 @@ export class CustomerCtrl extends CustomerScreenBase {
   historyActions(
     row: HistoryRow,
   ): Array<{ id: 'view' | 'print' | 'receipt' | 'courtesy' | 'courtesyPrices'; text: string }> {
-    const type = (row.docType ?? {}) as LooseRecord;
+    // the type's print templates, as document types carry them (`TemplateNames.T1` ...)
+    const type = (row.docType?.TemplateNames ?? {}) as LooseRecord;
     const out: Array<{ id: 'view' | 'print' | 'receipt' | 'courtesy' | 'courtesyPrices'; text: string }> = [
       { id: 'view', text: T('View') },
     ];
