@@ -1,10 +1,9 @@
-import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
-import type { Overlays } from '@/core/overlays';
 import type { Store } from '@/types/master';
 import type { SalesDocument } from '@/types/document';
+import { openPluginModal } from '../pluginModal';
 import { addPlugin, BuiltinPlugin, type Reject, type Resolve } from '../builtin';
 import { fiscalApplies } from '../fiscalStore';
 import type { PluginAnswer } from '../types';
@@ -36,13 +35,7 @@ export class FiscalFrFactory extends BuiltinPlugin {
   /** The reason modal; answers the reason, or null when the cashier closed it. */
   private async askReason(): Promise<string | null> {
     const dialog = new ReprintNoteDialog((message) => this.c.get<ErrorPort>('ErrorFactory').show(message, T('Warning')));
-    const handle = await this.c.get<Overlays>('Overlays').modal({
-      component: markRaw(ReprintModal),
-      props: { dialog },
-      backdropDismiss: false,
-      canDismissByUser: false,
-    });
-    dialog.close = () => void handle.dismiss(undefined, 'close');
+    await openPluginModal(this.c, ReprintModal, { dialog });
     return dialog.done;
   }
 

@@ -1,11 +1,10 @@
-import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
-import type { Overlays } from '@/core/overlays';
 import type { Store } from '@/types/master';
 import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
+import { openPluginModal } from '../pluginModal';
 import { addPlugin, BuiltinPlugin, type Reject, type Resolve } from '../builtin';
 import { fiscalApplies } from '../fiscalStore';
 import type { PluginAnswer } from '../types';
@@ -165,13 +164,7 @@ export class FiscalItFactory extends BuiltinPlugin {
     const dialog = new FiscalItDialog(initial, printer !== 'CUSTOMRT' && printer !== 'RCHRT', (message) =>
       this.c.get<ErrorPort>('ErrorFactory').forceShow(message, T('Invalid format')),
     );
-    const handle = await this.c.get<Overlays>('Overlays').modal({
-      component: markRaw(FiscalModalIT),
-      props: { dialog },
-      backdropDismiss: false,
-      canDismissByUser: false,
-    });
-    dialog.close = () => void handle.dismiss(undefined, 'close');
+    await openPluginModal(this.c, FiscalModalIT, { dialog });
     const outcome = await dialog.done;
     if (!outcome.confirmed) return 'closed';
     if (outcome.notAvailable) return payload;

@@ -1,12 +1,11 @@
-import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
-import type { Overlays } from '@/core/overlays';
 import type { Store } from '@/types/master';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
+import { openPluginModal } from '../pluginModal';
 import { addPlugin, BuiltinPlugin, type Reject, type Resolve } from '../builtin';
 import { fiscalApplies } from '../fiscalStore';
 import type { PluginAnswer } from '../types';
@@ -162,13 +161,7 @@ export class FiscalSMFactory extends BuiltinPlugin {
       },
       this.config().debug === true,
     );
-    const handle = await this.c.get<Overlays>('Overlays').modal({
-      component: markRaw(ModalTPago),
-      props: { screen },
-      backdropDismiss: false,
-      canDismissByUser: false,
-    });
-    screen.close = () => void handle.dismiss(undefined, 'close');
+    await openPluginModal(this.c, ModalTPago, { screen });
     process.init(payload, transactions, hasSmacCard, (p: Progress) => {
       screen.progress(p);
       if (p.action !== 'done') return;

@@ -1,14 +1,13 @@
-import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import { generateGuid } from '@/core/ids';
-import type { Overlays } from '@/core/overlays';
 import { filtersFromContainer } from '@/shell/filters';
 import type { ConfirmOptions } from '@/core/dialogs';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { PointsCustomer } from '@/entries/loyaltyPoints';
+import { openPluginModal } from '../pluginModal';
 import { addPlugin, BuiltinPlugin, type Reject, type Resolve } from '../builtin';
 import type { PluginAnswer } from '../types';
 import { CouponDialog, LoyaltyView } from './LoyaltyDialogs';
@@ -73,11 +72,7 @@ export class LoyaltyProgramFactory extends BuiltinPlugin {
     }
     const view = this.withFilters(new LoyaltyView(service.success, record.currentDepp, service.config));
     // the modal stays up on its own; the hook answers at once
-    void this.c
-      .get<Overlays>('Overlays')
-      .modal({ component: markRaw(LpModalPoints), props: { view }, backdropDismiss: true, canDismissByUser: true })
-      .then((handle) => (view.close = () => void handle.dismiss(undefined, 'close')))
-      .catch((e: unknown) => this.warn(e));
+    void openPluginModal(this.c, LpModalPoints, { view }, { dismissable: true }).catch((e: unknown) => this.warn(e));
     resolve(answer);
   }
 
@@ -99,13 +94,7 @@ export class LoyaltyProgramFactory extends BuiltinPlugin {
     const dialog = this.withFilters(
       new CouponDialog(service.success, points.currentDepp, service.config, Number(document.total) || 0, this.decimals()),
     );
-    const handle = await this.c.get<Overlays>('Overlays').modal({
-      component: markRaw(LpModalVouchers),
-      props: { dialog },
-      backdropDismiss: true,
-      canDismissByUser: true,
-    });
-    dialog.close = () => void handle.dismiss(undefined, 'close');
+    const handle = await openPluginModal(this.c, LpModalVouchers, { dialog }, { dismissable: true });
     // closing the modal any other way than "Continue" adds nothing
     void handle.onDidDismiss().then(() => dialog.cancel());
     const chosen = await dialog.done;
