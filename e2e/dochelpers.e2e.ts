@@ -94,6 +94,50 @@ describe('document helpers', () => {
     await page.context().close();
   });
 
+  /** A new sale of the user who works only online (the documents live on the back office), with one scanned row. */
+  async function serverSale(page: Page, code: string): Promise<number> {
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'VE - Sale receipt').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    await scan(page, code);
+    return Number(await currentDocId(page));
+  }
+
+  /** A side-menu entry, tapped once the menu has opened. */
+  async function fromMenu(page: Page, key: string): Promise<void> {
+    await page.locator('[data-test="menu-button"]').click();
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    );
+    await page.locator(`ion-menu [data-test="menu-${key}"]`).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  const working = (id: number): Rec | undefined => till.demo.backOffice.db.get<Rec>('workdocs', String(id));
+
+  it('suspends a sale with its note, saved with its rows, and starts a new document', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    const id = await serverSale(page, '8001234500028');
+    await scan(page, '8001234500028');
+    await fromMenu(page, 'document.suspend');
+    const form = page.locator('.note-form');
+    await form.locator('textarea[data-test="note"]').fill('Back at five');
+    await checkA11y(page, { include: '.note-form' });
+    await form.locator('[data-test="confirm"]').click();
+    // a new document starts with the store choice
+    await onScreen(page, 'app.selDepp');
+    expect(working(id)).toMatchObject({ Status: 1, Note: 'Back at five', OpenedOn: '' });
+    const pieces = till.demo.backOffice.db
+      .all<Rec>('workrows')
+      .filter((r) => String(r.DocId) === String(id))
+      .reduce((t, r) => t + Number(r.Qty), 0);
+    expect(pieces).toBe(2);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('charges a late terminal once when the cashier retries while it is still working', async () => {
     const epson = till.demo.printer('epson');
     useReceiptPrinter(till.demo.backOffice, epson.setting);
