@@ -143,8 +143,8 @@ describe('the cart', () => {
     }
     await expect.poll(() => rows(page).count()).toBe(2);
     const first = rows(page).first();
-    expect(await first.locator('[data-test="size-1"] .cart-size-qty').textContent()).toBe('1');
-    expect(await first.locator('[data-test="size-2"] .cart-size-qty').textContent()).toBe('2');
+    expect(await first.locator('[data-test="qty-1"]').inputValue()).toBe('1');
+    expect(await first.locator('[data-test="qty-2"]').inputValue()).toBe('2');
     expect(await first.locator('[data-test="row-qty"]').textContent()).toBe('3');
     await checkA11y(page);
 

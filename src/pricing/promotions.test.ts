@@ -72,11 +72,14 @@ describe('gathering the promotion rows', () => {
   it('groups by condition code in the order first met, each group a copy of the condition', () => {
     const a = nx1({ TCOND: 'A' });
     const b = nxm({ TCOND: 'B' });
-    const rows = [row(1, b), row(2, a), row(3, null), row(4, { ...b }), row(5, a)];
+    const padded = nxm({ TCOND: 'B ' });
+    const rows = [row(1, b), row(2, a), row(3, null), row(4, { ...b }), row(5, a), row(6, padded)];
     const groups = gatherPromotions(rows);
+    // the code as stored: a code with a trailing blank is another promotion
     expect(groups.map((g) => [g.TCOND, prices(g.ARTICLES)])).toEqual([
       ['B', [1, 4]],
       ['A', [2, 5]],
+      ['B ', [6]],
     ]);
     expect(groups[0]).not.toBe(b);
     expect(b.ARTICLES).toBeUndefined();

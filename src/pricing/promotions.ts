@@ -70,8 +70,8 @@ export function takesPromotion(row: DocumentRow): boolean {
 }
 
 /**
- * The promotion groups of a list of rows: the rows that take part, grouped by condition code in
- * the order each code is first met. Every row counts as one article, whatever its quantity.
+ * The promotion groups of a list of rows: the rows that take part, grouped by condition code (as
+ * stored, untrimmed) in the order each code is first met. Every row counts as one article, whatever its quantity.
  */
 export function gatherPromotions(rows: readonly DocumentRow[]): PromotionGroup[] {
   const groups: PromotionGroup[] = [];
@@ -79,7 +79,8 @@ export function gatherPromotions(rows: readonly DocumentRow[]): PromotionGroup[]
   for (const row of rows) {
     if (!takesPromotion(row)) continue;
     const cond = attachedCondition(row) as Condition;
-    const code = trimmed(cond.TCOND);
+    // the code as stored: "3X2" and "3X2 " are two promotions
+    const code = cond.TCOND === undefined || cond.TCOND === null ? '' : String(cond.TCOND);
     let group = byCode.get(code);
     if (!group) {
       group = { ...cond, ARTICLES: [] };

@@ -13,7 +13,7 @@ import { rememberOpenDocument } from '@/app/startDocument';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
-import { NEG_QTY_POSITIVE, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
+import { NEG_QTY_POSITIVE } from '@/document/DocTypeFactory';
 import { isEmptyLayout, type LayoutMarkup } from '@/shell/layout/render';
 import { NOTE_SCOPES, type NoteScope } from '@/shell/modals/notes';
 import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
@@ -35,6 +35,7 @@ import {
 } from './cartRows';
 import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
+import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
@@ -86,6 +87,8 @@ export interface CartRowEditor {
   /** The row actions "Operator" and "Return" (offered only when given). */
   changeOperator?(ctrl: CartCtrl, rowKey: number): void;
   returnRow?(ctrl: CartCtrl, rowKey: number): void;
+  /** The document selection came back for the row waiting under `#RowToReturn`. */
+  returnReference?(ctrl: CartCtrl, searched: unknown): void;
 }
 
 /**
@@ -240,6 +243,10 @@ export class CartCtrl {
   private session(): Session | undefined {
     const s = this.port('AppCache').get('#session');
     return s && typeof s === 'object' ? (s as Session) : undefined;
+  }
+  /** The services of the screen, for the views that format with them. */
+  get container(): Container {
+    return this.c;
   }
   get rowEditor(): CartRowEditor | undefined {
     return this.c.find<CartRowEditor>('CartRowEditor');
@@ -518,85 +525,14 @@ export class CartCtrl {
   /** The credit-limit warning of the checks before paying, when they are installed. */
   creditLimitWarning: ((sum: number) => void) | undefined;
 
-  /** The value of the rows, summed. */
+  /** The value of the rows sold at the customer's own discount. */
   sumDocumentTVAL(): number {
-    return (this.state.document.Rows ?? []).reduce((sum, r) => sum + num(r.TVAL), 0);
+    return sumDocumentTVAL(this.state.document);
   }
 
-  /**
-   * A return reference came back from the document selection. The row's quantities change sign
-   * and the reference of the chosen saved row is set; the completion (prices, save) is the
-   * returns' own.
-   */
+  /** A return reference came back from the document selection: the returns complete it. */
   returnReference(searched: unknown): void {
-    const cache = this.port('AppCache');
-    const held = cache.get('#RowToReturn') as DocumentRow | undefined;
-    cache.remove('#RowToReturn');
-    if (!held || typeof held !== 'object') return;
-    const row = held;
-    const type = this.state.docType;
-    const flip = () => {
-      row.Qty = -num(row.Qty);
-      const only = row.IdxToReturn;
-      for (const s of row.Product?.SizeList ?? []) {
-        if (num(s.Qty) > 0 && (only === undefined || only === null || s.Idx === num(only))) s.Qty = -num(s.Qty);
-      }
-      delete row.IdxToReturn;
-    };
-    if (num(type.NegRif) === NEG_RIF_OPTIONAL && (searched === undefined || searched === null)) {
-      flip();
-      this.completeReturn(row, false, null);
-      return;
-    }
-    const rows = Array.isArray(searched) ? (searched as LooseRecord[]) : [];
-    const source = rows.find(
-      (r) =>
-        text(r.COD1).trim() === text(row.Cod1).trim() && (this.isMultiQty || num(r[`QTA${text(row.SizeIndex)}`]) > 0),
-    );
-    if (!source) {
-      this.port('ToolsFactory').alert({ title: T('Warning'), template: T('Product not found in document') });
-      return;
-    }
-    const days = num(type.GGDELAYRETURN);
-    if (type.NegCheckDate && days > 0) {
-      const from = toDate(text(source.DTDOC), 'yyyyMMdd');
-      const to = toDate(text(this.state.document.DtDoc), 'yyyyMMdd');
-      if (from && to && Math.ceil(Math.abs(to.getTime() - from.getTime()) / 86400000) > days) {
-        this.port('ToolsFactory').alert({ title: T('Warning'), template: T('Document expired') });
-        return;
-      }
-    }
-    flip();
-    row.extra ??= {};
-    row.pdepp = text(source.DEPP);
-    row.ptdoc = text(source.TDOC);
-    row.pdtdoc = text(source.DTDOC);
-    row.pnumd = text(source.NUMD);
-    row.priga = source.RIGA as DocumentRow['priga'];
-    row.extra.pcodcassa = source.CASSA;
-    row.extra.poramov = source.ORAMOV;
-    if (source.FiscalData) row.extra.RelFiscalData = source.FiscalData;
-    const d = this.state.document;
-    if (
-      blank(d.Operator) ||
-      `${text(d.Depp).trim()}${text(d.Operator).trim()}` !== `${text(source.DEPP).trim()}${text(source.COPER).trim()}`
-    ) {
-      row.Operator = text(source.COPER).trim();
-    }
-    row.extra.retData = { updatePrice: false };
-    this.completeReturn(row, false, source);
-  }
-
-  /** The end of a return: the returned row is saved and takes its place in the document. */
-  completeReturn(row: DocumentRow, _updatePrice: boolean, _source: LooseRecord | null): void {
-    const d = this.state.document;
-    const rows = (d.Rows ??= []);
-    const at = rows.findIndex((r) => this.rowKey(r) === this.rowKey(row));
-    if (at >= 0) rows[at] = row;
-    this.docs().saveDocumentRow(row, d, (err) => {
-      if (err) this.warn(err);
-      else this.docs().setCurrent(this.state.document);
-    });
+    this.rowEditor?.returnReference?.(this, searched);
   }
 
   // ---- title and customer message ----
@@ -1037,14 +973,17 @@ export class CartCtrl {
       this.docs()
         .removeRowGroup({ docId: num(d.Id), groupId, document: d })
         .then(
-          () => this.closeRowActions(),
+          (answer) => (answer === true ? this.closeRowActions() : this.warn(T('The row could not be removed'))),
           (err: unknown) => this.warn(err),
         );
       return;
     }
-    this.docs().removeRow(docId, rowId, d, () => {
+    this.docs().removeRow(docId, rowId, d, (err, answer) => {
       this.rowEditor?.reset(this);
       this.view.closeSwipes();
+      // a row the server refuses to delete stays, and the user is told why
+      if (err) this.warn(err);
+      else if (answer !== true) this.warn(T('The row could not be removed'));
     });
   }
 
@@ -1052,7 +991,7 @@ export class CartCtrl {
     this.docs()
       .removeRowGroup({ docId, groupId, document: this.state.document })
       .then(
-        () => this.view.closeSwipes(),
+        (answer) => (answer === true ? this.view.closeSwipes() : this.warn(T('The row could not be removed'))),
         (err: unknown) => this.warn(err),
       );
   }
