@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, newFromMenu, onScreen, startTill, type Till } from './demo';
+import { loginForm, newFromMenu, onScreen, startTill, swipeOpen, type Till } from './demo';
 
 /**
  * The cart as the demo user works it from the login form: a sale scanned with a wedge scanner
@@ -53,24 +53,6 @@ describe('the cart', () => {
     await popup.waitFor();
     await popup.locator('button').first().click();
     await popup.waitFor({ state: 'detached' });
-  }
-
-  /** Swipes a row to the left; a swipe the loaded machine drew too slowly to open is finished by the element. */
-  async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    // from well inside the row: a swipe from the screen's right edge opens the side menu instead
-    await page.mouse.move(box.x + box.width - 90, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-    await page.mouse.move(box.x + 40, y, { steps: 8 });
-    await page.mouse.up();
-    const opened = () => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
-    await expect
-      .poll(opened, { timeout: 2000 })
-      .not.toBe(0)
-      .catch(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end')));
-    await expect.poll(opened).not.toBe(0);
   }
 
   async function flow(width: number, offline: boolean): Promise<void> {

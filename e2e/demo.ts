@@ -9,7 +9,7 @@
  * "?e2e"), and `npm run build` before the tests is not needed either; the build that
  * `npm start` serves has no container on `window`.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
 import { launchBrowser } from './browser';
@@ -100,4 +100,22 @@ export async function newFromMenu(page: Page): Promise<void> {
   await expect.poll(isOpen).toBe(true);
   await page.locator('ion-menu [data-test="menu-document.new"]').click();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+/** Swipes a row of a list to the left; a swipe the loaded machine drew too slowly to open is finished by the element. */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  // from well inside the row: a swipe from the screen's right edge opens the side menu instead
+  await page.mouse.move(box.x + box.width - 90, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  await page.mouse.move(box.x + 40, y, { steps: 8 });
+  await page.mouse.up();
+  const opened = () => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
+  await expect
+    .poll(opened, { timeout: 2000 })
+    .not.toBe(0)
+    .catch(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end')));
+  await expect.poll(opened).not.toBe(0);
 }

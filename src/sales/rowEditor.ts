@@ -533,6 +533,9 @@ export class RowEditor {
     row.SizeDescr = text(size.Descr);
     for (const s of row.Product?.SizeList ?? []) s.Qty = s.Idx === size.Idx ? 1 : 0;
     if (size.ListPrice !== undefined && num(size.ListPrice) !== num(row.ListPrice)) {
+      // the row's own discount stays when no editor has prepared the working copies
+      if (row.EditDiscountValue === undefined) row.EditDiscountValue = row.DiscountValue;
+      if (row.EditDiscountType === undefined) row.EditDiscountType = row.DiscountType;
       row.ListPrice = num(size.ListPrice);
       row.Price = row.ListPrice;
       row.EditPrice = row.ListPrice;

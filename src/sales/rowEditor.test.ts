@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { Container } from '@/app/container';
+import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { Operator } from '@/types/master';
+import type { CartCtrl } from './CartCtrl';
+import { ownUnitPrice, priceDiffers, sourceUnitPrice } from './cartReturns';
+import { discountBounds, getSizeFontSize, RowEditor, rowRights } from './rowEditor';
+
+const type = (over: DocumentType = {}, flags: Record<string, string> = {}): DocumentType => ({
+  EPREZ: '1',
+  HasDiscountColumn: true,
+  HasFinalPriceColumn: true,
+  ...over,
+  FLAGS: { F3: '1', ...flags },
+});
+const op = (o: Operator): Operator => o;
+
+describe('the rights of the operator who governs a row', () => {
+  it.each<[string, DocumentType, DocumentRow, Operator | null, [boolean, boolean, boolean]]>([
+    ['price and discount flags set', type(), {}, op({ FLAG2: '1', FLAG3: '1' }), [true, true, true]],
+    ['flag "0" without a password', type(), {}, op({ FLAG2: '0', FLAG3: '1' }), [true, true, true]],
+    ['flag "0" with a password', type(), {}, op({ FLAG2: '0', FLAG3: '1', HasPassword: true }), [true, false, true]],
+    ['neither flag "1": the editor stays shut', type(), {}, op({ FLAG2: '0', FLAG3: '0' }), [false, false, false]],
+    ['no operator', type(), {}, null, [false, false, false]],
+    ['flag "2" gives no right', type(), {}, op({ FLAG2: '2', FLAG3: '1' }), [true, false, true]],
+    [
+      'EPREZ "5" on a row priced 0',
+      type({ EPREZ: '5' }),
+      { Price: 0 },
+      op({ FLAG2: '1', FLAG3: '1' }),
+      [true, true, true],
+    ],
+    [
+      'EPREZ "5" on a row priced 1',
+      type({ EPREZ: '5' }),
+      { Price: 1 },
+      op({ FLAG2: '1', FLAG3: '1' }),
+      [true, false, true],
+    ],
+    ['EPREZ "6"', type({ EPREZ: '6' }), {}, op({ FLAG2: '1', FLAG3: '1' }), [true, false, true]],
+    ['F3 "4": no discount', type({}, { F3: '4' }), {}, op({ FLAG2: '1', FLAG3: '1' }), [true, true, false]],
+    [
+      'EPREZ "4" and F3 "0": no editing at all',
+      type({ EPREZ: '4' }, { F3: '0' }),
+      {},
+      op({ FLAG2: '1', FLAG3: '1' }),
+      [false, false, false],
+    ],
+    [
+      'neither price column',
+      type({ HasDiscountColumn: false, HasFinalPriceColumn: false }),
+      {},
+      op({ FLAG2: '1', FLAG3: '1' }),
+      [false, false, false],
+    ],
+  ])('%s', (_name, t, row, operator, [opens, price, discount]) => {
+    const r = rowRights(t, row, operator, false);
+    expect([r?.opens, r?.canChangePrice, r?.canChangeDiscount]).toEqual([opens, price, discount]);
+  });
+
+  it('offers bounds by discount type and sizes labels by their length', () => {
+    expect(discountBounds('%-')).toEqual({ min: 0.1, max: 100, step: 1 });
+    expect(discountBounds('--')).toEqual({ min: 0, max: '', step: 1 });
+    expect([
+      getSizeFontSize({ Descr: 'M' }),
+      getSizeFontSize({ Descr: 'XL' }),
+      getSizeFontSize({ Descr: 'XXXL' }),
+    ]).toEqual(['20px', '19px', '16px']);
+    expect(getSizeFontSize({ Descr: 'XL' }, 15)).toBe('14px');
+  });
+});
+
+describe('the price of a return', () => {
+  it('takes the sale’s net unit value, or the row’s own', () => {
+    expect(sourceUnitPrice({ TQTA: 2, TVAL: 90 })).toBe(45);
+    expect(sourceUnitPrice({ TQTA: 1, TVAL: 17.91 })).toBe(17.91);
+    expect(ownUnitPrice({ Qty: -2, TVAL: 90 })).toBe(45);
+    expect(ownUnitPrice({ Qty: 1, TVAL: 30 })).toBe(30);
+    expect(priceDiffers({ Qty: 1, TVAL: 19.9 }, { TQTA: 1, TVAL: 17.91 })).toBe(true);
+    expect(priceDiffers({ Qty: 2, TVAL: 90 }, { TQTA: 3, TVAL: 135 })).toBe(false);
+  });
+});
+
+/** The editor over a multi-quantity row of sizes S and M, with recording fakes. */
+function multiEditor(negRif: number, minQty = -99999) {
+  const c = new Container();
+  const go = vi.fn();
+  const put = vi.fn();
+  const warnings: unknown[] = [];
+  const docs = {
+    UpdateTotals: vi.fn(),
+    updateRelatedIndexedQty: vi.fn(),
+    isSizeInRelatedDocument: () => 1,
+    updateRelatedDocumentsTotals: () => ({ result: true }),
+  };
+  c.set('DocumentFactory', docs as never);
+  c.set('StateFactory', { go } as never);
+  c.set('AppCache', { put } as never);
+  c.set('ErrorFactory', { show: (m: unknown) => warnings.push(m) } as never);
+  const row: DocumentRow = {
+    GroupId: 0,
+    Cod1: 'TS',
+    ListPrice: 10,
+    Price: 10,
+    Product: {
+      Cod1: 'TS',
+      SizeList: [
+        { Idx: 1, Descr: 'S', Qty: 1, ListPrice: 10 },
+        { Idx: 2, Descr: 'M', Qty: 2, ListPrice: 10 },
+        { Idx: 3, Descr: 'XL', Qty: 0, ListPrice: 12 },
+      ],
+    },
+  };
+  const document: SalesDocument = { Rows: [row], extra: { hasMultiQty: true } };
+  const ctrl = {
+    state: reactive({ document, docType: { NegRif: negRif, FLAGS: {} }, minQty, departments: [] }),
+    isMultiQty: true,
+    _qtyChanged: false,
+  } as unknown as CartCtrl;
+  return { editor: new RowEditor(c, ctrl), ctrl, row, go, put, docs, warnings };
+}
+
+describe('typing a size quantity of a multi-quantity row', () => {
+  it('sums the sizes, moves the row to the band of a new size and marks the changes waiting', () => {
+    const b = multiEditor(0);
+    const sizes = b.row.Product!.SizeList!;
+    b.editor.typeQty(b.row, sizes[2], '2');
+    expect(b.row.Qty).toBe(5);
+    expect([b.row.ListPrice, b.row.Price]).toEqual([12, 12]);
+    expect(b.ctrl._qtyChanged).toBe(true);
+    b.editor.typeQty(b.row, sizes[0], 'x');
+    expect(sizes[0].Qty).toBe(1);
+  });
+
+  it.each([
+    ['below the lowest quantity of a type of positive quantities', 0, '-1', 0],
+    ['far below any quantity', -99999, '-100000', 0],
+  ])('sets a quantity %s to 0', (_name, minQty, typed, expected) => {
+    const b = multiEditor(0, minQty);
+    b.editor.typeQty(b.row, b.row.Product!.SizeList![0], typed);
+    expect(b.row.Product!.SizeList![0].Qty).toBe(expected);
+    expect(b.go).not.toHaveBeenCalled();
+  });
+
+  it('starts a return at the first negative size of a type that asks for a reference, not at the second', () => {
+    const b = multiEditor(1);
+    const sizes = b.row.Product!.SizeList!;
+    b.editor.typeQty(b.row, sizes[0], '-1');
+    expect(b.go).toHaveBeenCalledWith('app.selectdoc', { action: 'docForReturn', isOptional: true });
+    expect(b.put).toHaveBeenCalledWith('#RowToReturn', expect.objectContaining({ IdxToReturn: 1 }));
+    b.go.mockClear();
+    b.editor.typeQty(b.row, sizes[1], '-1');
+    expect(b.go).not.toHaveBeenCalled();
+  });
+});
