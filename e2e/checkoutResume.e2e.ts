@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, type Till } from './demo';
+import { loginForm, onScreen, payFromCart, type Till } from './demo';
 import { amountOf, cartOfThree, cartRows, saleTill } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterSim } from '../sim/devices/printers';
@@ -58,8 +58,7 @@ describe('a checkout interrupted by a reload', () => {
   const tillOf = saleTill();
 
   async function payCash(page: Page): Promise<void> {
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
+    await payFromCart(page);
     await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
     await page.locator('[data-test="tender"]').first().waitFor();
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();

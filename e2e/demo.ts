@@ -119,3 +119,16 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
     .catch(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end')));
   await expect.poll(opened).not.toBe(0);
 }
+
+/**
+ * "Payment" of the cart: when rows carry a promotion over several rows, the promotions modal
+ * shows first and is confirmed; then the payment screen is waited for.
+ */
+export async function payFromCart(page: Page): Promise<void> {
+  await page.locator('[data-test="cart-payment"]').click();
+  const modal = page.locator('ion-modal[data-test="promotions-modal"] [data-test="promotions-confirm"]');
+  const paying = onScreen(page, 'app.payment').then(() => 'payment' as const);
+  const asked = modal.waitFor().then(() => 'promotions' as const);
+  if ((await Promise.race([paying, asked.catch(() => 'payment' as const)])) === 'promotions') await modal.click();
+  await paying;
+}

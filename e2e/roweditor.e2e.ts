@@ -113,4 +113,95 @@ describe('editing the rows of the cart', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('shows a three-for-two in the promotions modal and hands the promoted rows to the payment', async () => {
+    const { page, errors } = await till.open();
+    await sale(page);
+    // shoes 39, 42 and 44 of the three price bands, 129.00, 139.00 and 149.00 less the price
+    // list's 20 %: 103.20, 111.20 and 119.20, together 333.60
+    await scanRows(page, ['8001234500202', '8001234500233', '8001234500257']);
+    await expect.poll(() => total(page)).toBe('€ 333,60');
+
+    const modal = page.locator('ion-modal[data-test="promotions-modal"]');
+    const shown = async () => ({
+      gross: await modal.locator('[data-test="promo-gross"]').textContent(),
+      retable: await modal.locator('[data-test="promo-retable"]').textContent(),
+      noPromo: await modal.locator('[data-test="promo-nopromo"]').textContent(),
+      full: await modal.locator('[data-test="promo-full"]').textContent(),
+    });
+    // three for two: the cheapest of the set (size 39) is free; gross 129 + 139 + 149 = 417.00,
+    // the promotion takes off its 103.20: 333.60 − 103.20 = 230.40
+    const expected = { gross: '417,00', retable: '103,20', noPromo: '333,60', full: '230,40' };
+    await page.locator('[data-test="cart-payment"]').click();
+    await modal.locator('[data-test="promo-article"]').first().waitFor();
+    expect(await modal.locator('[data-test="promo-article"]').count()).toBe(3);
+    expect(await shown()).toEqual(expected);
+    expect(await modal.locator('[data-test="promotions-ignore"]').count()).toBe(0);
+    await checkA11y(page, { include: 'ion-modal[data-test="promotions-modal"]' });
+
+    // "Cancel" stays in the cart; "Payment" again computes the same promotion
+    await modal.locator('[data-test="promotions-cancel"]').click();
+    await modal.waitFor({ state: 'hidden' });
+    await expect.poll(() => total(page)).toBe('€ 333,60');
+    await page.locator('[data-test="cart-payment"]').click();
+    await modal.locator('[data-test="promo-article"]').first().waitFor();
+    expect(await shown()).toEqual(expected);
+
+    await modal.locator('[data-test="promotions-confirm"]').click();
+    await onScreen(page, 'app.payment');
+    await expect.poll(() => page.locator('[data-test="pay-total"]').textContent()).toBe('€ 230,40');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('takes quantities typed into the size grid of a multi-size row and its price from the popover, and removes a row group', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'several sizes').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    // this user's locale writes amounts with a decimal point
+    const qtyOf = async (code: string) => {
+      const before = await page.locator('[data-test="cart-total-qty"]').textContent();
+      await scan(page, code);
+      await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).not.toBe(before);
+    };
+    // T-shirt M twice and S: one row of the first band, 3 × 19.90 = 59.70
+    for (const code of ['8001234500028', '8001234500028', '8001234500011']) await qtyOf(code);
+    await expect.poll(() => total(page)).toBe('€ 59.70');
+    const first = rows(page).first();
+    await checkA11y(page, { include: '[data-test="cart"]' });
+
+    // M takes 3 (sizes of the other band are closed in this row): 4 × 19.90 = 79.60
+    expect(await first.locator('[data-test="qty-3"]').isDisabled()).toBe(true);
+    await first.locator('[data-test="qty-2"]').fill('3');
+    await first.locator('[data-test="qty-2"]').press('Tab');
+    await expect.poll(() => first.locator('[data-test="row-qty"]').textContent()).toBe('4');
+    await expect.poll(() => total(page)).toBe('€ 79.60');
+    // a type of positive quantities takes −1 as 0: 3 × 19.90 = 59.70
+    await first.locator('[data-test="qty-1"]').fill('-1');
+    await first.locator('[data-test="qty-1"]').press('Tab');
+    await expect.poll(() => first.locator('[data-test="qty-1"]').inputValue()).toBe('');
+    await expect.poll(() => total(page)).toBe('€ 59.70');
+
+    // 10 % off from the price popover: 59.70 − 5.97 = 53.73
+    await first.locator('[data-test="row-amounts"]').click();
+    const popover = page.locator('[data-test="cart-price-popover"]');
+    await popover.locator('[data-test="edit-discount"]').fill('10');
+    await popover.locator('[data-test="edit-confirm"]').click();
+    await expect.poll(() => total(page)).toBe('€ 53.73');
+
+    // XL joins a row of its own at 22.90 (53.73 + 22.90 = 76.63), and that row group is removed
+    await qtyOf('8001234500042');
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await expect.poll(() => total(page)).toBe('€ 76.63');
+    await rows(page).last().locator('[data-test="row-options"]').click();
+    await page.locator('[data-test="cart-row-actions"] [data-test="row-remove"]').click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => total(page)).toBe('€ 53.73');
+    expect(await page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 3');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

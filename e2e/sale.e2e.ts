@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen } from './demo';
+import { loginForm, onScreen, payFromCart } from './demo';
 import { amountOf, cartOfThree, saleTill } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
@@ -31,8 +31,7 @@ describe('a sale from the cart to the receipt', () => {
   }
 
   async function toPayment(page: Page, total: string): Promise<void> {
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
+    await payFromCart(page);
     await expect.poll(() => page.locator('[data-test="pay-total"]').textContent()).toBe(total);
     await page.locator('[data-test="paytype"]').first().waitFor();
   }
