@@ -91,10 +91,11 @@ export async function onScreen(page: Page, state: string): Promise<void> {
  */
 export async function newFromMenu(page: Page): Promise<void> {
   const isOpen = () =>
-    page.evaluate(() =>
-      (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
-        .get('MenuPort')
-        .isOpen(),
+    page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
+          .get('MenuPort')
+          .isOpen(),
     );
   await page.locator('[data-test="menu-button"]').click();
   await expect.poll(isOpen).toBe(true);
