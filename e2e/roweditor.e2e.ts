@@ -46,6 +46,12 @@ describe('editing the rows of the cart', () => {
     await page.locator('[data-test="cart"]').waitFor();
   }
 
+  /** A quantity typed into a size field, taken when the field is left. */
+  async function typeQty(field: Locator, qty: string): Promise<void> {
+    await field.fill(qty);
+    await field.evaluate((el) => (el as HTMLInputElement).blur());
+  }
+
   async function closePopup(page: Page, text: string): Promise<void> {
     const popup = page.locator('ion-alert', { hasText: text });
     await popup.waitFor();
@@ -175,13 +181,11 @@ describe('editing the rows of the cart', () => {
 
     // M takes 3 (sizes of the other band are closed in this row): 4 × 19.90 = 79.60
     expect(await first.locator('[data-test="qty-3"]').isDisabled()).toBe(true);
-    await first.locator('[data-test="qty-2"]').fill('3');
-    await first.locator('[data-test="qty-2"]').press('Tab');
+    await typeQty(first.locator('[data-test="qty-2"]'), '3');
     await expect.poll(() => first.locator('[data-test="row-qty"]').textContent()).toBe('4');
     await expect.poll(() => total(page)).toBe('€ 79.60');
     // a type of positive quantities takes −1 as 0: 3 × 19.90 = 59.70
-    await first.locator('[data-test="qty-1"]').fill('-1');
-    await first.locator('[data-test="qty-1"]').press('Tab');
+    await typeQty(first.locator('[data-test="qty-1"]'), '-1');
     await expect.poll(() => first.locator('[data-test="qty-1"]').inputValue()).toBe('');
     await expect.poll(() => total(page)).toBe('€ 59.70');
 
@@ -190,6 +194,7 @@ describe('editing the rows of the cart', () => {
     const popover = page.locator('[data-test="cart-price-popover"]');
     await popover.locator('[data-test="edit-discount"]').fill('10');
     await popover.locator('[data-test="edit-confirm"]').click();
+    await popover.waitFor({ state: 'hidden' });
     await expect.poll(() => total(page)).toBe('€ 53.73');
 
     // XL joins a row of its own at 22.90 (53.73 + 22.90 = 76.63), and that row group is removed
