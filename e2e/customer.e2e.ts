@@ -4,6 +4,33 @@ import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
 /**
+ * Stands in for the map library inside the geocoder page: the postcode 20121 is in Milano, any
+ * other address is not found.
+ */
+const FAKE_MAPS = `
+  (function () {
+    function Geocoder() {}
+    Geocoder.prototype.geocode = function (request, callback) {
+      setTimeout(function () {
+        if (request.address !== '20121' || (request.componentRestrictions || {}).country !== 'IT') return callback([], 'ZERO_RESULTS');
+        callback([{
+          formatted_address: '20121 Milano MI, Italy',
+          address_components: [
+            { types: ['postal_code'], short_name: '20121', long_name: '20121' },
+            { types: ['locality', 'political'], short_name: 'Milano', long_name: 'Milano' },
+            { types: ['administrative_area_level_2', 'political'], short_name: 'MI', long_name: 'Milano' },
+            { types: ['administrative_area_level_1', 'political'], short_name: 'Lombardia', long_name: 'Lombardia' },
+            { types: ['country', 'political'], short_name: 'IT', long_name: 'Italy' }
+          ]
+        }], 'OK');
+      }, 10);
+    };
+    window.google = { maps: { Geocoder: Geocoder } };
+    window[new URL(document.currentScript.src).searchParams.get('callback')]();
+  })();
+`;
+
+/**
  * Customers on a sale, as the demo user finds them from the login form: by name from the cart's
  * customer field, and by a scanned card from the side menu's search. Once with the back office
  * reachable, once with it down after the login (the device's copy answers).
@@ -158,6 +185,93 @@ describe('customers on a sale', () => {
     await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Purchase history');
     await page.locator('ion-alert', { hasText: 'No connection available. Documents can not be viewed' }).waitFor();
     expect(await page.locator('[data-test="customer-history"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  /** The customer form's field of a layout row, by its key. */
+  const field = (page: Page, key: string) => page.locator(`[data-test="edit-customer"] [name="input_${key}"]`);
+
+  /** Saves the form and waits for the warning it gives, then closes it. */
+  async function saveRefused(page: Page, message: string): Promise<void> {
+    await page.locator('[data-test="edit-customer-save"]').click();
+    const alert = page.locator('ion-alert', { hasText: message });
+    await alert.waitFor();
+    await alert.locator('button').first().click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  /** A new customer from the side menu, with the place of the zip code looked up. */
+  async function newCustomer(page: Page, name: string, taxCode: string): Promise<void> {
+    await fromMenu(page, 'customer.new');
+    await onScreen(page, 'app.editCustomer');
+    await field(page, '1_1_1').fill(name);
+    await field(page, '1_2_1').fill(taxCode);
+    // the default country's zone comes with the form
+    await expect.poll(() => field(page, '4_2_1').inputValue(), { timeout: 20000 }).toBe('N');
+    await field(page, '3_1_1').fill('20121');
+    await field(page, '3_1_1').press('Tab');
+    await expect.poll(() => field(page, '3_2_1').inputValue(), { timeout: 20000 }).toBe('Milano');
+    expect(await field(page, '3_3_1').inputValue()).toBe('MI');
+    expect(await page.locator('[data-test="geo-country"]').innerText()).toBe('ITA');
+  }
+
+  const customersNamed = (name: string) =>
+    (till.demo.backOffice.db.all('customers') as Array<Record<string, unknown>>).filter((c) => c.ANA1 === name);
+
+  it('creates a customer with the zip-code look-up once the consent is given, and warns of a second with the same tax code', async () => {
+    const { page, context, errors } = await till.open();
+    await context.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
+    );
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await newCustomer(page, 'Elena Marchetti', 'MRCLNE80A41F205X');
+    await checkA11y(page);
+
+    // no answer to the consent, then "No" to a consent that must be given: nothing is saved
+    await saveRefused(page, 'Fix errors before proceeding');
+    await page.locator('[data-test="privacy-error"]', { hasText: 'This field is required' }).waitFor();
+    await page.locator('[data-test="privacy-no"]').click();
+    await saveRefused(page, 'Fix errors before proceeding');
+    await page
+      .locator('[data-test="privacy-error"]', { hasText: 'You must to accept the privacy policy to continue' })
+      .waitFor();
+    expect(customersNamed('Elena Marchetti')).toEqual([]);
+
+    // the consent's text, then "Yes" from the modal: the customer is saved and joins the sale
+    await page.locator('[data-test="privacy-info"]').click();
+    await page.locator('[data-test="privacy-modal"]', { hasText: 'Processing of personal data' }).waitFor();
+    await checkA11y(page, { include: '[data-test="privacy-modal"]' });
+    await page.locator('[data-test="privacy-modal-yes"]').click();
+    await page.locator('[data-test="privacy-modal"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-test="privacy-yes"]').isChecked()).toBe(true);
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Elena Marchetti').waitFor();
+    const [saved] = customersNamed('Elena Marchetti');
+    expect(saved).toMatchObject({
+      CODFISC: 'MRCLNE80A41F205X',
+      ZIPCODE: '20121',
+      LOCALITA2: 'Milano',
+      PROV2: 'MI',
+      ZONA: 'N',
+      ISOCOUNTRY: 'ITA',
+      PRIVACY1: 1,
+    });
+    expect(Date.now() - Date.parse(String(saved.DTPRIVACY1))).toBeLessThan(10 * 60000);
+
+    // a second customer with the same tax code: the first is offered, and chosen instead
+    await newCustomer(page, 'Paolo Neri', 'mrclne80a41f205x');
+    await page.locator('[data-test="privacy-yes"]').click();
+    await page.locator('[data-test="edit-customer-save"]').click();
+    const duplicates = page.locator('ion-modal', { hasText: 'Customer duplicates' });
+    await duplicates.getByText('Elena Marchetti').waitFor();
+    await checkA11y(page, { include: 'ion-modal' });
+    await duplicates.locator('[data-test="zoom-confirm"]').click();
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Elena Marchetti').waitFor();
+    expect(customersNamed('Paolo Neri')).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -77,6 +77,8 @@ function setup(o: Options = {}) {
     });
   c.set('StateFactory', { go: (state: string, params?: unknown) => went.push([state, params]) });
   c.set('ConfigSvc', { get: () => false });
+  // the screens this session may open
+  c.set('AddressGuard', { allows: (state: string) => ['app.activities', 'app.start'].includes(state) });
   c.set('DocumentFactory', {
     hasCurrent: () => o.hasCurrent === true,
     getCurrent: () => ({ ...current }),
@@ -376,12 +378,15 @@ describe('saving and the answer to the screen that asked', () => {
   });
 
   it.each([
-    ['with a redirect, goes there when the alert closes', 'app.activities', [['app.activities', undefined]]],
-    ['without one, stays on the empty form', undefined, []],
-  ])('thanks the user when nobody waits for the customer, %s', async (_n, redirect, went) => {
-    const t = setup({ previous: 'app.activities', existing: true, registry: { redirect_editcustomer: redirect } });
+    ['with a redirect, goes there when the alert closes', 'app.activities', false, [['app.activities', undefined]]],
+    ['without one, stays on the empty form', undefined, false, []],
+    ['a redirect to a screen the session may not open is not followed', 'app.ecrclose', false, []],
+    ['an edited customer is said to be saved, not created', undefined, true, []],
+  ])('thanks the user when nobody waits for the customer, %s', async (_n, redirect, existing, went) => {
+    const t = setup({ previous: 'app.activities', existing, registry: { redirect_editcustomer: redirect } });
     await t.save.submit();
-    expect(t.shown).toEqual([['New customer successfully created. Thank you.', 'Completed']]);
+    const text = existing ? 'Customer successfully saved. Thank you.' : 'New customer successfully created. Thank you.';
+    expect(t.shown).toEqual([[text, 'Completed']]);
     expect(t.went).toEqual([]);
     t.popups[0].done?.();
     expect(t.went).toEqual(went);
@@ -480,8 +485,13 @@ describe('cancelling the form', () => {
   it.each([
     [
       'to the redirect state',
+      { registry: { redirect_editcustomer: 'app.start' }, previous: 'app.cart' },
+      [['app.start', undefined]],
+    ],
+    [
+      'back to the screen it came from when the redirect names no screen it may open',
       { registry: { redirect_editcustomer: 'app.kiosk' }, previous: 'app.cart' },
-      [['app.kiosk', undefined]],
+      [['app.cart', undefined]],
     ],
     [
       'back to the screen it came from',

@@ -342,7 +342,7 @@ export class CustomerFormSave {
       this.warn(serverText(err));
       return;
     }
-    const context = this.answerContext();
+    const context = { ...this.answerContext(), edited: !isBlankCode(record.CODCF) };
     this.resetForm();
     await this.answer(stored ?? record, context);
   }
@@ -365,7 +365,13 @@ export class CustomerFormSave {
     this.host.form.submitted = false;
   }
 
-  private answerContext(): { printForms: boolean; forDest: boolean; forEdit: boolean; previous: string } {
+  private answerContext(): {
+    printForms: boolean;
+    forDest: boolean;
+    forEdit: boolean;
+    previous: string;
+    edited?: boolean;
+  } {
     return {
       printForms: this.host.previousState === 'app.reportDocs',
       forDest: this.host.forDest,
@@ -408,15 +414,14 @@ export class CustomerFormSave {
       return;
     }
     const next = () => {
-      const redirect = this.registryText('redirect_editcustomer');
+      const redirect = this.redirectState();
       if (redirect !== '') state.go(redirect);
     };
-    const popup = this.port('ErrorFactory').show(
-      T('New customer successfully created. Thank you.'),
-      T('Completed'),
-      COMPLETED_SECONDS,
-      next,
-    );
+    // an existing customer was changed, not created
+    const message = ctx.edited
+      ? T('Customer successfully saved. Thank you.')
+      : T('New customer successfully created. Thank you.');
+    const popup = this.port('ErrorFactory').show(message, T('Completed'), COMPLETED_SECONDS, next);
     // another popup on screen drops this one: the form must still move on
     if (!popup) next();
   }
@@ -432,6 +437,17 @@ export class CustomerFormSave {
     return !err;
   }
 
+  /**
+   * The screen of `redirect_editcustomer`, when it is one the session may open; a name of no
+   * screen, or of one the user is not granted, is not followed.
+   */
+  private redirectState(): string {
+    const redirect = this.registryText('redirect_editcustomer');
+    if (redirect === '') return '';
+    const guard = this.c.find<{ allows(state: string, from?: string): boolean | string }>('AddressGuard');
+    return guard && guard.allows(redirect, 'app.editCustomer') === true ? redirect : '';
+  }
+
   /** "Cancel": the form back to a new customer, and away to where it should go. */
   cancel(): void {
     this.nameAlert?.close();
@@ -439,7 +455,7 @@ export class CustomerFormSave {
     this.resetForm();
     this.host.stopTimer();
     const state = this.port('StateFactory');
-    const redirect = this.registryText('redirect_editcustomer');
+    const redirect = this.redirectState();
     const previous = this.previousStateName();
     if (redirect !== '') state.go(redirect);
     else if (previous !== '') state.go(previous);

@@ -1,12 +1,14 @@
 import type { Container } from '@/app/container';
 import { CustomerCtrl } from './CustomerCtrl';
 import { CustomerFactory } from './CustomerFactory';
+import { EditCustomerCtrl } from './EditCustomerCtrl';
 import { SearchCustomerCtrl } from './SearchCustomerCtrl';
 
 declare module '@/app/container' {
   interface ServiceMap {
     SearchCustomerCtrl: SearchCustomerCtrl;
     CustomerCtrl: CustomerCtrl;
+    EditCustomerCtrl: EditCustomerCtrl;
   }
 }
 
@@ -15,4 +17,5 @@ export function register(c: Container): void {
   c.factory('CustomerFactory', (k) => new CustomerFactory(k));
   c.factory('SearchCustomerCtrl', (k) => new SearchCustomerCtrl(k));
   c.factory('CustomerCtrl', (k) => new CustomerCtrl(k));
+  c.factory('EditCustomerCtrl', (k) => new EditCustomerCtrl(k));
 }

@@ -1,4 +1,10 @@
-import { GEOCODE, GEOCODE_RESPONSE, type GeocodeAnswer } from './geocoder';
+import type { GeocodeAnswer } from './geocoder';
+
+// The message names of the geocoder page, written out here rather than imported: a value shared
+// with the page's script would put that script's module into a chunk of the app, which the
+// sandboxed page cannot load.
+const GEOCODE = 'geocode';
+const GEOCODE_RESPONSE = 'geocode.response';
 
 /** The identifier of the hidden frame that shows the geocoder page. */
 export const SANDBOX_FRAME_ID = 'sandboxFrame';

@@ -98,7 +98,8 @@ export default function customerRoutes(sim: BackOffice): void {
     const found = find(sim, { TIPO: query.tipocf, DEPP: query.deppcf, CODCF: query.codcf, CODSPE: query.codspe });
     if (!found || trim(found.HasFidelity) !== '1') return [];
     // a card of the outside loyalty programme: the back office relays the programme's answer
-    if (isRec(found.LoyaltyProgram)) return [{ Plugin: 'LOYALTYPROGRAM', ResultJSON: JSON.stringify(found.LoyaltyProgram) }];
+    if (isRec(found.LoyaltyProgram))
+      return [{ Plugin: 'LOYALTYPROGRAM', ResultJSON: JSON.stringify(found.LoyaltyProgram) }];
     const current = Math.floor(Number(query.curtval) || 0);
     return [
       {
@@ -181,16 +182,19 @@ export default function customerRoutes(sim: BackOffice): void {
   sim.route('Customer/GetTbPaga', () => sim.db.all<Rec>('paymentterms').map(plain));
   sim.route('Customer/GetDiscounts', () => sim.db.all<Rec>('customerdiscounts').map(plain));
 
-  /** Customers of the same type whose name, or VAT number, equals the new one's. */
+  /** Customers of the same type whose name, VAT number or tax code equals the new one's. */
   sim.route('Customer/CheckDuplicates', ({ body }: SimCall) => {
     if (!isRec(body)) return [];
     const name = lower(body.ANA1);
     const vat = trim(body.PIVA);
+    const taxCode = lower(body.CODFISC);
     return allCustomers(sim).filter(
       (r) =>
         trim(r.TIPO) === trim(body.TIPO) &&
         trim(r.CODSPE) === '000' &&
-        ((name !== '' && lower(r.ANA1) === name) || (vat !== '' && trim(r.PIVA) === vat)),
+        ((name !== '' && lower(r.ANA1) === name) ||
+          (vat !== '' && trim(r.PIVA) === vat) ||
+          (taxCode !== '' && lower(r.CODFISC) === taxCode)),
     );
   });
 

@@ -316,6 +316,7 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
       'cst-key': [key],
       'cst-required': [required ? 'required' : ''],
       ...(type === 'zoom' ? { 'item-id': [text(item.Reference)] } : {}),
+      ...elementOptions(item),
       ...own(),
     };
     const bound: Record<string, string[]> =
@@ -327,6 +328,19 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
   if (type !== 'static_html' && type !== 'hidden') controls.push({ kind: 'errors', validity });
   wrapper.children = controls;
   return wrapper;
+}
+
+/**
+ * The row's own options of an element of ours (`cst-modal`, `cst-size`...): plain texts handed to
+ * the element, never attributes of the page.
+ */
+function elementOptions(item: LayoutItem): Record<string, Pieces> {
+  const out: Record<string, Pieces> = {};
+  for (const [name, value] of parseAttributeText(text(item.TagAttributes))) {
+    if (/^cst-[a-z][a-z-]*$/.test(name) && !['cst-key', 'cst-required', 'cst-model'].includes(name))
+      out[name] = [value];
+  }
+  return out;
 }
 
 function splitList(v: unknown): string[] {
