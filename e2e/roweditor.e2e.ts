@@ -209,4 +209,23 @@ describe('editing the rows of the cart', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('edits a row in the "Edit row" modal of the small layout', async () => {
+    const { page, errors } = await till.open({ width: 600 });
+    await sale(page);
+    expect(await page.locator('[data-test="cart"]').getAttribute('data-layout')).toBe('small');
+    // jeans 99.99 less their own 5.00 = 94.99
+    await scanRows(page, ['8001234500110']);
+    await expect.poll(() => total(page)).toBe('€ 94,99');
+    await rows(page).first().locator('[data-test="row-qty"]').click();
+    const form = page.locator('ion-modal[data-test="cart-row-modal"] [data-test="cart-price-form"]');
+    await form.waitFor();
+    await checkA11y(page, { include: 'ion-modal[data-test="cart-row-modal"]' });
+    // 90.00 less 10.00 off = 80.00
+    await editPrice(form, { price: '90', discount: '10' });
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => total(page)).toBe('€ 80,00');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { Container } from '@/app/container';
+import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { CartCtrl } from './CartCtrl';
+import { CartChecks } from './cartChecks';
+import { CartReturns } from './cartReturns';
+import type { RowEditor } from './rowEditor';
+
+/** A single-quantity sale row of `qty` pieces worth `tval`. */
+const saleRow = (qty: number, tval: number, more: DocumentRow = {}): DocumentRow => ({
+  Id: 7,
+  Cod1: 'TS001',
+  Qty: qty,
+  SizeIndex: 2,
+  Price: tval / qty,
+  DiscountType: '%-',
+  DiscountValue: 10,
+  TVAL: tval,
+  Product: { Cod1: 'TS001', SizeList: [{ Idx: 2, Descr: 'M', Qty: qty }] },
+  ...more,
+});
+
+/** The returns of a cart over recording fakes; `held` is the row waiting under `#RowToReturn`. */
+function bench(type: DocumentType, held?: DocumentRow, doc: SalesDocument = {}) {
+  const c = new Container();
+  const cache = new Map<string, unknown>(held ? [['#RowToReturn', held]] : []);
+  const saved: SalesDocument[] = [];
+  const alerts: unknown[] = [];
+  const confirms: Array<(yes: boolean) => void> = [];
+  const current: SalesDocument = {
+    Id: 1,
+    Depp: '01',
+    Operator: '001',
+    Rows: held ? [{ ...held }] : [],
+    extra: {},
+    ...doc,
+  };
+  c.set('AppCache', {
+    get: (k: string) => cache.get(k),
+    put: (k: string, v: unknown) => cache.set(k, v),
+    remove: (k: string) => cache.delete(k),
+  } as never);
+  c.set('DocumentFactory', {
+    getCurrent: () => JSON.parse(JSON.stringify(current)) as SalesDocument,
+    UpdateTotals: vi.fn(),
+    saveDocument: (o: { document: SalesDocument }, cb: (err: unknown) => void) => {
+      saved.push(o.document);
+      cb(null);
+    },
+  } as never);
+  c.set('ToolsFactory', {
+    alert: (a: { template?: string }) => alerts.push(a.template),
+    confirm: (o: { callback: (yes: boolean) => void }) => confirms.push(o.callback),
+  } as never);
+  c.set('OperatorFactory', {
+    list: (_depp: string, cb: (err: unknown, l?: unknown[]) => void) =>
+      cb(null, [{ CODOP: '002 ', NOME: 'Marco Bianchi' }]),
+  } as never);
+  c.set('ErrorFactory', { show: vi.fn() } as never);
+  const ctrl = {
+    state: reactive({ document: current, docType: type }),
+    isMultiQty: false,
+    _qtyChanged: true,
+    view: { closeSwipes: vi.fn() },
+    loadImages: vi.fn(),
+  } as unknown as CartCtrl;
+  const returns = new CartReturns(c, ctrl, { reset: vi.fn() } as unknown as RowEditor);
+  return { returns, saved, alerts, confirms, ctrl, cache };
+}
+
+const receipt = (more: Record<string, unknown> = {}) => [
+  {
+    DEPP: '01',
+    TDOC: 'VE',
+    DTDOC: '20261201',
+    NUMD: '000701',
+    RIGA: '1',
+    COD1: 'TS001 ',
+    QTA2: 1,
+    TQTA: 1,
+    TVAL: 15,
+    OPSC: '%- ',
+    COPER: '002',
+    CASSA: '01',
+    ORAMOV: '1130',
+    ...more,
+  },
+];
+
+describe('a return coming back from the document selection', () => {
+  it('takes the row at its own net unit value, without a reference, when the optional choice was skipped', () => {
+    const b = bench({ NegRif: 1 }, saleRow(2, 90));
+    b.returns.returnReference(null);
+    const row = b.saved[0].Rows![0];
+    expect([row.Qty, row.Product?.SizeList?.[0].Qty, row.Price, row.FinalPrice, row.DiscountValue]).toEqual([
+      -2, -2, 45, 45, 0,
+    ]);
+    expect(row.pnumd).toBeUndefined();
+    expect(b.cache.has('#RowToReturn')).toBe(false);
+    expect(b.ctrl._qtyChanged).toBe(false);
+  });
+
+  it('refers the row to the sold row and names the seller of another operator', () => {
+    const b = bench({ NegRif: 1 }, saleRow(1, 17.91));
+    b.returns.returnReference(receipt());
+    const row = b.saved[0].Rows![0];
+    expect([row.pdepp, row.ptdoc, row.pdtdoc, row.pnumd, row.priga]).toEqual(['01', 'VE', '20261201', '000701', '1']);
+    expect(row.Operator).toBe('002');
+    expect(row.extra).toMatchObject({
+      pcodcassa: '01',
+      poramov: '1130',
+      retData: { updatePrice: false },
+      operator: { CODOP: '002', NOME: 'Marco Bianchi' },
+    });
+    expect(b.saved[0].extra?.hasRowOperator).toBe(true);
+    // no price question for this type: the row's own unit value
+    expect([row.Qty, row.Price]).toEqual([-1, 17.91]);
+  });
+
+  it('asks about the sale’s price for a type that updates it, and keeps the former one', () => {
+    const b = bench({ NegRif: 1, NegUpdatePrice: true }, saleRow(1, 17.91, { Price: 19.9 }));
+    b.returns.returnReference(receipt({ TQTA: 2, TVAL: 90 }));
+    expect(b.confirms.length).toBe(1);
+    b.confirms[0](true);
+    const row = b.saved[0].Rows![0];
+    expect([row.Price, row.FinalPrice, row.DiscountValue, row.DiscountType]).toEqual([45, 45, 0, '%-']);
+    expect(row.AddInfo?.prevPrice).toEqual({ price: 19.9, discountType: '%-', discountValue: 10 });
+  });
+
+  it.each([
+    ['a receipt without the product', receipt({ COD1: 'JE002' }), 'Product not found in document'],
+    ['a receipt without the returned size', receipt({ QTA2: 0, QTA3: 1 }), 'Product not found in document'],
+  ])('leaves the row as it was for %s', (_name, rows, message) => {
+    const b = bench({ NegRif: 2 }, saleRow(1, 17.91));
+    b.returns.returnReference(rows);
+    expect(b.alerts).toEqual([message]);
+    expect(b.saved).toEqual([]);
+  });
+
+  it('refuses a sale older than the days a return is allowed', () => {
+    const b = bench({ NegRif: 2, NegCheckDate: true, GGDELAYRETURN: 30 }, saleRow(1, 17.91), { DtDoc: '20270115' });
+    b.returns.returnReference(receipt());
+    expect(b.alerts).toEqual(['Document expired']);
+  });
+});
+
+describe('the check runner', () => {
+  function checks(doc: SalesDocument, registry: Record<string, unknown>) {
+    const c = new Container();
+    const confirms: Array<(yes: boolean) => void> = [];
+    const shown: unknown[] = [];
+    c.set('RegistryFactory', {
+      getRegistryBool: (n: string) => registry[n] === true,
+      getSessionRegistryValue: (n: string, d: unknown) => registry[n] ?? d,
+    } as never);
+    c.set('ToolsFactory', {
+      confirm: (o: { callback: (yes: boolean) => void }) => confirms.push(o.callback),
+      alert: vi.fn(),
+    } as never);
+    c.set('ErrorFactory', { show: (m: unknown) => shown.push(m) } as never);
+    const ctrl = {
+      state: reactive({ document: doc, docType: { FLAGS: {} } }),
+      isMultiQty: false,
+      _ignoreCustomerDiscountCheck: false,
+      _ignoreReferenceDocumentCheck: false,
+    } as unknown as CartCtrl;
+    return { runner: new CartChecks(c, ctrl), ctrl, confirms, shown };
+  }
+
+  it('runs the operation again after "Yes" to the ceiling question, and asks no more in this visit', () => {
+    const doc: SalesDocument = {
+      total: 400,
+      Customer: { CODCF: 'C1', FIDO: 1000, CRED: 600, OPSC: '%-', SCON: 10 },
+      Rows: [{ Id: 1, TVAL: 400, DiscountType: '%-', DiscountValue: 10, Product: { SizeList: [] } }],
+    };
+    const b = checks(doc, { PARC_FLAG11: 'E ' });
+    const again = vi.fn();
+    expect(b.runner._canSaveDocument(again)).toBe(false);
+    b.confirms[0](true);
+    expect(again).toHaveBeenCalledTimes(1);
+    expect(b.runner._canSaveDocument(again)).toBe(true);
+  });
+
+  it('refuses a negative document without a customer before payment', () => {
+    const b = checks({ total: -10, Rows: [] }, {});
+    expect(b.runner._canConfirmNegativeDoc()).toBe(false);
+    expect(b.shown).toEqual(['Value required: Customer']);
+  });
+});
