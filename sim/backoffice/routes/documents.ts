@@ -96,6 +96,8 @@ function archive(sim: BackOffice, doc: Rec): void {
     TIPOCF: (isRec(doc.Customer) && doc.Customer.TIPO) || '',
     CODCF: (isRec(doc.Customer) && doc.Customer.CODCF) || '',
     TVAL: rowsOf(sim, doc.Id).reduce((t, r) => t + Number(r.TVAL ?? 0), 0),
+    // the receipt the printer gave the sale
+    ...receiptCoordinates(doc),
   };
   const rows = rowsOf(sim, doc.Id).map((r, i) => ({
     ...header,
