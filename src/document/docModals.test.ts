@@ -14,6 +14,10 @@ describe('load documents, conditions and print forms against the back office', (
 
   beforeAll(async () => {
     b = await startBench();
+    // only the fixed sample load documents, not those the simulator dates from the day it starts
+    for (const load of b.sim.db.all('loaddocs')) {
+      if (String(load._key).startsWith('gen')) b.sim.db.delete('loaddocs', String(load._key));
+    }
   });
   afterAll(() => b.close());
   beforeEach(() => {

@@ -186,9 +186,14 @@ export default function appCallRoutes(sim: BackOffice): void {
     return { path: `cache/reports/${name}.pdf` };
   });
 
+  // The generated file's path under the server's address, as the client opens it ("/reports/...").
   sim.route('App/ExportReportByFile', (call) => {
     if (!isRec(call.body)) return SimReply.error('Report arguments are expected');
-    return { path: `${sim.url}/reports/export.pdf`, args: call.body };
+    const b = call.body;
+    const name = trim(b.ReportFileName).replace(/\.repx$/i, '') || 'report';
+    const key = ['Depp', 'TDoc', 'DtDoc', 'Numd', 'CustKey'].map((k) => trim(b[k])).filter((v) => v !== '');
+    const file = [name, ...key].join('-').replace(/[^A-Za-z0-9_-]/g, '_');
+    return `/reports/${file}.pdf`;
   });
 
   sim.route('Customer/GetSelections', ({ query }) =>

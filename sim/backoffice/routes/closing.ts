@@ -80,7 +80,7 @@ export function registerTotals(reply: unknown): Map<string, number> {
 }
 
 /** A minimal PDF page naming the report, for the report windows of the demo. */
-function reportPdf(title: string): Buffer {
+export function reportPdf(title: string): Buffer {
   const text = title.replace(/[()\\]/g, '');
   const stream = `BT /F1 18 Tf 72 720 Td (${text}) Tj ET`;
   const objects = [

@@ -1,4 +1,6 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
+import { reportPdf } from './closing';
+import { seedSavedSamples } from './savedSamples';
 
 type Rec = Record<string, unknown>;
 
@@ -121,12 +123,109 @@ function savedAll(sim: BackOffice): Rec[] {
 
 const COORDINATES = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'];
 
+/** The page size of the documents still to complete (the request carries none). */
+const TO_CONFIRM_PAGE = 50;
+
+/** One page of a list: `Count` rows from `Offset`; the whole list when the request names no `Count`. */
+function page<T>(body: unknown, list: T[]): T[] {
+  const f = isRec(body) ? body : {};
+  const offset = Math.max(0, Math.floor(Number(f.Offset ?? 0)) || 0);
+  const count = Math.floor(Number(f.Count));
+  return Number.isFinite(count) && count > 0 ? list.slice(offset, offset + count) : list.slice(offset);
+}
+
+/** A document number as typed: "501" finds "000501". */
+function sameNumber(a: unknown, b: unknown): boolean {
+  const x = trim(a);
+  const y = trim(b);
+  return x === y || (/^\d+$/.test(x) && /^\d+$/.test(y) && Number(x) === Number(y));
+}
+
+/** The date part ("yyyyMMdd") of a filter's date, from its text or from its date value. */
+function filterDay(f: Rec, name: string): string {
+  const t = trim(f[name]);
+  if (/^\d{8}$/.test(t)) return t;
+  const value = f[`${name}_Date`];
+  if (typeof value !== 'string' || value === '') return '';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The saved documents a search filter finds, newest first: store, secondary store, type, number,
+ * barcode, customer (or its type alone), an exact date and a range of dates.
+ */
+function searchSaved(sim: BackOffice, body: unknown): Rec[] {
+  const f = isRec(body) ? body : {};
+  const customer = isRec(f.Customer) ? f.Customer : {};
+  const from = trim(f.FromDTDOC) || trim(f.FromDtDoc) || filterDay(f, 'FromDTDOC');
+  const to = trim(f.ToDTDOC) || filterDay(f, 'ToDTDOC');
+  const exact = trim(f.DTDOC) || filterDay(f, 'DTDOC');
+  const barcode = trim(f.BARCODE);
+  return savedAll(sim)
+    .filter((d) => {
+      const h = d.header as Rec;
+      if (['DEPP', 'DEPA', 'TDOC'].some((k) => trim(f[k]) !== '' && trim(h[k]) !== trim(f[k]))) return false;
+      if (trim(f.NUMD) !== '' && !sameNumber(h.NUMD, f.NUMD)) return false;
+      if (barcode !== '' && trim(h.ID) !== barcode && trim(h.BARCODE) !== barcode) return false;
+      if (trim(customer.CODCF) !== '') {
+        if (trim(h.CODCF) !== trim(customer.CODCF) || trim(h.TIPOCF) !== trim(customer.TIPO)) return false;
+      } else if (trim(customer.TIPO) !== '' && trim(h.TIPOCF) !== '' && trim(h.TIPOCF) !== trim(customer.TIPO)) {
+        return false;
+      }
+      const day = trim(h.DTDOC);
+      if (exact !== '' && day !== exact) return false;
+      if (from !== '' && day < from) return false;
+      if (to !== '' && day > to) return false;
+      return true;
+    })
+    .sort((a, b) => {
+      const x = a.header as Rec;
+      const y = b.header as Rec;
+      return [y.DTDOC, y.ORAMOV, y.NUMD]
+        .map(trim)
+        .join('|')
+        .localeCompare([x.DTDOC, x.ORAMOV, x.NUMD].map(trim).join('|'));
+    });
+}
+
+/** A search row: the header, with the document that refers to it and the forms and conditions it has. */
+function decorated(sim: BackOffice, d: Rec): Rec {
+  const h = d.header as Rec;
+  const key = savedKey(h);
+  const referring = savedAll(sim).find((o) => {
+    const p = o.header as Rec;
+    return [p.PDEPP, p.PTDOC, p.PDTDOC, p.PNUMD].map(trim).join('|') === key;
+  });
+  const r = referring ? (referring.header as Rec) : undefined;
+  const under = (coll: string) => sim.db.all(coll).some((x) => String(x._key).startsWith(`${key}|`));
+  return {
+    RDEPP: r ? r.DEPP : '',
+    RTDOC: r ? r.TDOC : '',
+    RDTDOC: r ? r.DTDOC : '',
+    RNUMD: r ? r.NUMD : '',
+    HAS_MOD: under('docmodules') ? 1 : 0,
+    HAS_COND: under('docconditions') ? 1 : 0,
+    HAS_OMSStart: 0,
+    HAS_OMSEnd: 0,
+    ...h,
+    ...(r ? { RDEPP: r.DEPP, RTDOC: r.TDOC, RDTDOC: r.DTDOC, RNUMD: r.NUMD } : {}),
+  };
+}
+
+/** The store's void document type: the only type whose F49 is "1". */
+function voidType(sim: BackOffice): string {
+  const types = sim.db.all('doctypes').filter((t) => isRec(t.FLAGS) && t.FLAGS.F49 === '1');
+  return types.length === 1 ? trim(types[0].COD) : '';
+}
+
 function receiptCoordinates(r: Rec): Rec {
   return Object.fromEntries(COORDINATES.filter((c) => r[c] !== undefined).map((c) => [c, r[c]]));
 }
 
 /** The void document of a saved document: its rows and payments with the signs turned round. */
-function voidOf(d: Rec): Rec {
+function voidOf(d: Rec, tdoc: string): Rec {
   const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
   const rows = (d.rows as Rec[]).map((r) => {
     const found = products.find((p) => trim(p.Cod1).toLowerCase() === trim(r.COD1).toLowerCase());
@@ -143,10 +242,17 @@ function voidOf(d: Rec): Rec {
     };
   });
   const h = d.header as Rec;
+  const today = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
   return {
     Depp: h.DEPP,
-    TDoc: h.TDOC,
-    DtDoc: h.DTDOC,
+    TDoc: tdoc || h.TDOC,
+    DtDoc: `${today.getFullYear()}${two(today.getMonth() + 1)}${two(today.getDate())}`,
+    RelDepp: h.DEPP,
+    RelTDoc: h.TDOC,
+    RelDtDoc: h.DTDOC,
+    RelNumd: h.NUMD,
+    Customer: trim(h.CODCF) === '' ? null : { TIPO: h.TIPOCF, DEPP: h.DEPCF, CODCF: h.CODCF, CODSPE: h.CODSPE },
     Rows: rows,
     Payments: ((d.payments as Rec[] | undefined) ?? []).map((p) => ({ ...p, Value: -Number(p.Value ?? 0) })),
     FiscalData: [],
@@ -224,6 +330,16 @@ function customerHistory(docs: Rec[], body: Rec): Rec[] {
 
 export default function documentRoutes(sim: BackOffice): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
+  // once per simulator: the routes may be registered again to undo a test's replaced handler
+  if (sim.state.get('docs.samples') !== true) {
+    sim.state.set('docs.samples', true);
+    seedSavedSamples(sim);
+    // the PDF files the back office makes of reports and print forms
+    sim.app.get('/reports/:file', async (req, reply) => {
+      const file = (req.params as { file: string }).file;
+      return reply.type('application/pdf').header('content-disposition', 'inline').send(reportPdf(file));
+    });
+  }
 
   // ---- document types ----
   // A store record may name the only types it offers (`TDOCS`); without it every type is offered.
@@ -446,31 +562,42 @@ export default function documentRoutes(sim: BackOffice): void {
   });
 
   // ---- saved documents ----
-  const filterSaved = (body: unknown): Rec[] => {
-    const f = isRec(body) ? body : {};
-    return savedAll(sim).filter((d) => {
-      const h = d.header as Rec;
-      return ['DEPP', 'TDOC', 'NUMD'].every((k) => trim(f[k]) === '' || trim(h[k]) === trim(f[k]));
-    });
-  };
-  r('GetPVDocuments', ({ body }) => filterSaved(body).map((d) => d.header));
+  r('GetPVDocuments', ({ body }) => page(body, searchSaved(sim, body).map((d) => decorated(sim, d))));
   r('GetPVDocumentsExpanded', ({ body }) =>
     isRec(body) && body.SearchCustomerDocuments === true
       ? customerHistory(savedAll(sim), body)
-      : filterSaved(body).map((d) => ({ ...(d.header as Rec), Rows: d.rows })),
+      : page(
+          body,
+          searchSaved(sim, body).flatMap((d) => (d.rows as Rec[]).map((row) => ({ ...decorated(sim, d), ...row }))),
+        ),
   );
-  r('GetPVDocumentsToConfirmV2', ({ body }) =>
-    filterSaved(body)
-      .filter((d) => d.confirmed !== true)
-      .map((d) => d.header),
-  );
+  // Documents of the types still to complete (F2 "1" or "7") not completed yet, a page at a time.
+  r('GetPVDocumentsToConfirmV2', ({ body }) => {
+    const toComplete = new Set(
+      sim.db
+        .all('doctypes')
+        .filter((t) => ['1', '7'].includes(trim(isRec(t.FLAGS) ? t.FLAGS.F2 : '')))
+        .map((t) => trim(t.COD)),
+    );
+    const docs = searchSaved(sim, body).filter(
+      (d) => d.confirmed !== true && toComplete.has(trim((d.header as Rec).TDOC)),
+    );
+    return page({ Count: TO_CONFIRM_PAGE, ...(isRec(body) ? body : {}) }, docs.map((d) => decorated(sim, d)));
+  });
   r('UpdatePVDocument', (call) => {
     const body = bodyRec(call);
     const doc = saved(sim, body.dockey);
     if (!doc) return SimReply.error('Document not found', 404);
     doc.confirmed = true;
-    if (body.updateDtDoc === true) (doc.header as Rec).DTDOC = body.dtdoc;
+    const header = doc.header as Rec;
+    if (trim(body.codop) !== '') header.CODOP = trim(body.codop);
+    if (trim(body.dtcons) !== '') header.DTCONS = trim(body.dtcons);
+    if (body.updateDtDoc === true) header.DTDOC = body.dtdoc;
     sim.db.put(SAVED, String(doc._key), doc);
+    // a load document confirmed here no longer waits for confirmation
+    for (const load of sim.db.all('loaddocs')) {
+      if (savedKey(load) === savedKey(body.dockey)) sim.db.put('loaddocs', String(load._key), { ...load, FLAG1: '3' });
+    }
     return true;
   });
   const found = (key: unknown, answer: (d: Rec) => unknown) => {
@@ -491,18 +618,23 @@ export default function documentRoutes(sim: BackOffice): void {
   r('GetPVHeaderRows', ({ body }) =>
     found(body, (d) => ({
       rows: d.rows,
-      products: [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
+      products: Array.isArray(d.products)
+        ? d.products
+        : [...new Set((d.rows as Rec[]).map((row) => row.COD1))].map((Cod1) => ({ Cod1 })),
     })),
   );
   r('GetDocumentHeader', ({ body }) => found(body, (d) => d.header));
   r('GetMultiplePVRows', ({ body }) =>
     (Array.isArray(body) ? body : []).flatMap((k) => (saved(sim, k)?.rows as Rec[] | undefined) ?? []),
   );
+  // The receipt a reprint printed: its coordinates go on the saved document, header and rows.
   r('UpdateDocumentIdFiscalData', ({ body }) =>
     found(body, (d) => {
       const b = isRec(body) ? body : {};
-      const coords = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'];
-      d.bdocid = [Object.fromEntries(coords.map((c) => [c, b[c] ?? '']))];
+      const coords = Object.fromEntries(COORDINATES.map((c) => [c, b[c] ?? '']));
+      d.bdocid = [coords];
+      Object.assign(d.header as Rec, coords);
+      for (const row of d.rows as Rec[]) Object.assign(row, coords);
       sim.db.put(SAVED, String(d._key), d);
       return true;
     }),
@@ -515,16 +647,68 @@ export default function documentRoutes(sim: BackOffice): void {
       return true;
     }),
   );
-  r('UpdatePVDocumentLight', ({ body }) => found(body, () => true));
-  const treeKey = (body: unknown) => (isRec(body) ? body.Document : undefined);
-  r('CanEditPVDocument', ({ body }) =>
-    saved(sim, treeKey(body)) ? { Result: true, Message: '' } : { Result: false, Message: 'Document not found' },
+  // The light edit: operator, customer and note of the header, the rows' operators and notes,
+  // the payment lines with their cashier.
+  r('UpdatePVDocumentLight', ({ body }) =>
+    found(body, (d) => {
+      const b = isRec(body) ? body : {};
+      const header = d.header as Rec;
+      const customer = isRec(b.Customer) ? b.Customer : null;
+      const light: Rec = {
+        CODOP: trim(b.Operator),
+        NOTE: b.Note ?? '',
+        TIPOCF: customer ? trim(customer.TIPO) : '',
+        DEPCF: customer ? trim(customer.DEPP) : '',
+        CODCF: customer ? trim(customer.CODCF) : '',
+        CODSPE: customer ? trim(customer.CODSPE) : '',
+        ANA1: customer ? (customer.ANA1 ?? '') : '',
+      };
+      Object.assign(header, light);
+      const rows = Array.isArray(b.Rows) ? b.Rows.filter(isRec) : [];
+      for (const row of d.rows as Rec[]) {
+        const edited = rows.find((x) => String(x.GroupId) === String(Number(row.RIGA)));
+        Object.assign(row, light, edited ? { COPER: trim(edited.Operator), EXTNOTE: edited.Note ?? row.EXTNOTE } : {});
+      }
+      if (Array.isArray(b.Payments)) d.payments = b.Payments.filter(isRec).map((p) => ({ ...p }));
+      sim.db.put(SAVED, String(d._key), d);
+      return true;
+    }),
   );
-  r('DeletePVDocumentTree', ({ body }) =>
-    sim.db.delete(SAVED, savedKey(treeKey(body)))
-      ? { Result: true, Message: '' }
-      : { Result: false, Message: 'Document not found' },
-  );
+  // Edit and delete are checked by the back office: a document can be locked by an open edit
+  // (`lockedBy`: "" for a plain lock, or the user holding it) and belong to print forms (`inForms`).
+  const checked = (body: unknown, code: string): Rec | undefined => {
+    const b = isRec(body) ? body : {};
+    const doc = saved(sim, b.Document);
+    if (!doc) return { Result: false, Message: 'Document not found' };
+    const check = isRec(doc.check) ? doc.check : {};
+    const forms = Array.isArray(check.inForms) ? check.inForms.map(String) : [];
+    if (forms.length > 0 && b.SkipNotFiscalModulesCheck !== true) {
+      return { Result: false, Message: JSON.stringify({ Code: 'NOT_FISCAL_MODULES_WARNING', Data: forms, Message: '' }) };
+    }
+    if (typeof check.lockedBy === 'string' && b.OverrideDocumentLock !== true) {
+      const CheckResult = check.lockedBy === '' ? 'LOCKED_DOCUMENT' : `LOCKED_DOCUMENT ${check.lockedBy}`;
+      const Message = check.lockedBy === '' ? 'The document is locked' : `The document is being edited by ${check.lockedBy}`;
+      return { Result: false, Message: JSON.stringify({ Code: code, Data: [], CheckResult, Message }) };
+    }
+    if (typeof check.refused === 'string') return { Result: false, Message: check.refused };
+    return undefined;
+  };
+  r('CanEditPVDocument', ({ body }) => checked(body, 'CAN_EDIT_FAILED') ?? { Result: true, Message: '' });
+  // Deleting removes the document and every saved document that refers to it.
+  r('DeletePVDocumentTree', ({ body }) => {
+    const refusal = checked(body, 'CAN_DELETE_FAILED');
+    if (refusal) return refusal;
+    const doomed = [savedKey(isRec(body) ? body.Document : undefined)];
+    for (let i = 0; i < doomed.length; i++) {
+      for (const d of savedAll(sim)) {
+        const h = d.header as Rec;
+        const ref = [h.PDEPP, h.PTDOC, h.PDTDOC, h.PNUMD].map(trim).join('|');
+        if (ref === doomed[i] && !doomed.includes(String(d._key))) doomed.push(String(d._key));
+      }
+    }
+    for (const key of doomed) sim.db.delete(SAVED, key);
+    return { Result: true, Message: '' };
+  });
 
   // ---- payments of saved documents, final saves and voids ----
   r('GetPVPayments', ({ query }) => {
@@ -544,7 +728,7 @@ export default function documentRoutes(sim: BackOffice): void {
   };
   r('SaveDocumentFromId', (call) => finalSave(call, false));
   r('SaveFiscalDocumentFromId', (call) => finalSave(call, true));
-  r('PrepareVoidDocument', ({ body }) => found(body, (d) => (isRec(d.void) ? d.void : voidOf(d))));
+  r('PrepareVoidDocument', ({ body }) => found(body, (d) => (isRec(d.void) ? d.void : voidOf(d, voidType(sim)))));
   r('PrepareVoidPartita', ({ body }) => {
     const entry = isRec(body) ? body : {};
     const held = sim.db.get<Rec>('voidentries', trim(entry.NPART));

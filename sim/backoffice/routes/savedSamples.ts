@@ -1,0 +1,356 @@
+import type { BackOffice } from '../server';
+import { shape } from './products';
+
+/**
+ * Saved documents dated from the day the simulator starts, so that the demo and the browser tests
+ * always find "yesterday's receipts", orders still to complete, load documents of the last weeks
+ * and a suspended sale, whatever day they run on. They are stored in the same collections and the
+ * same shapes as the fixed sample documents.
+ */
+
+type Rec = Record<string, unknown>;
+
+/** How many sale receipts the Milano store made yesterday: three pages of the document search. */
+export const YESTERDAY_RECEIPTS = 120;
+/** The barcode of yesterday's first receipt, printed without a receipt number (the printer was off). */
+export const UNPRINTED_BARCODE = '0000000009001';
+/** The serial of the demo's fiscal printers, which printed yesterday's receipts. */
+export const PRINTER_SERIAL = '99MEX123456';
+/** The working document left suspended in the Roma store. */
+export const SUSPENDED_ID = 90001;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function ymd(d: Date): string {
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+}
+
+function daysAgo(today: Date, days: number): Date {
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days);
+}
+
+/** "dd-MM-yy", as the printers write the receipt date. */
+function receiptDate(d: Date): string {
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${two(d.getFullYear() % 100)}`;
+}
+
+interface Line {
+  cod1: string;
+  idx: number;
+  qty: number;
+}
+
+function productRecord(sim: BackOffice, cod1: string): Rec | undefined {
+  const p = sim.db.get<Rec>('products', cod1);
+  return p ? shape(p as never) : undefined;
+}
+
+/** The saved rows of a document: each row carries the header's columns, as the server answers them. */
+function savedRows(sim: BackOffice, header: Rec, lines: Line[]): { rows: Rec[]; products: Rec[]; total: number } {
+  const products: Rec[] = [];
+  let total = 0;
+  const rows = lines.map((line, i) => {
+    const product = productRecord(sim, line.cod1);
+    if (product && !products.some((p) => p.Cod1 === product.Cod1)) products.push(product);
+    const sizes = (product?.SizeList as Rec[] | undefined) ?? [];
+    const size = sizes.find((s) => s.Idx === line.idx) ?? sizes[0] ?? {};
+    const price = Number(size.Price ?? 10);
+    const value = Math.round(price * line.qty * 100) / 100;
+    total += value;
+    return {
+      ...header,
+      RIGA: String(i + 1),
+      COD1: line.cod1,
+      DESC1: size.Barcode ?? '',
+      TQTA: line.qty,
+      PREZAP: price,
+      PREZLI: Number(size.ListPrice ?? price),
+      SCON: 0,
+      OPSC: '%-',
+      TVAL: value,
+      PDEPP: '',
+      PTDOC: '',
+      PDTDOC: '',
+      PNUMD: '',
+      DTCONS: '',
+      COPER: header.CODOP ?? '',
+      EXTNOTE: '',
+      CODTAX1: '',
+      VALTAX1: 0,
+      CLSCL: '',
+      [`QTA${line.idx}`]: line.qty,
+    };
+  });
+  return { rows, products, total: Math.round(total * 100) / 100 };
+}
+
+function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: number) => Rec[], extra: Rec = {}): void {
+  const key = ['DEPP', 'TDOC', 'DTDOC', 'NUMD'].map((f) => String(header[f])).join('|');
+  const { rows, products, total } = savedRows(sim, header, lines);
+  const fullHeader = { ...header, TVAL: total, TQTA: lines.reduce((q, l) => q + l.qty, 0) };
+  sim.db.put('saveddocs', key, {
+    _key: key,
+    header: fullHeader,
+    rows,
+    products,
+    payments: payments(total),
+    entries: [],
+    fiscalData: [],
+    bdocid: [],
+    ...extra,
+  });
+}
+
+const cash = (total: number): Rec[] => [
+  {
+    CODOP: '01',
+    CODOPZ: '001',
+    Operator: '001',
+    OperatorName: 'Giulia Rossi',
+    DESOP: 'Cash',
+    TPUTI: '3',
+    TCALC: '--',
+    TU: '',
+    CINI: '$CASH',
+    FLAG1: '0',
+    VALUTA: total,
+    CAMBIO: 0,
+    Value: total,
+    VALOP: total,
+    TVAL: total,
+  },
+];
+
+const CATALOGUE: Line[] = [
+  { cod1: 'TS001', idx: 2, qty: 1 },
+  { cod1: 'JE002', idx: 2, qty: 1 },
+  { cod1: 'SH003', idx: 1, qty: 1 },
+  { cod1: 'BK005', idx: 1, qty: 1 },
+];
+
+/** Yesterday's sale receipts of the Milano store, newest last; the first has no receipt number yet. */
+function yesterdayReceipts(sim: BackOffice, today: Date): void {
+  const day = daysAgo(today, 1);
+  for (let i = 0; i < YESTERDAY_RECEIPTS; i++) {
+    const n = 9001 + i;
+    const minutes = 9 * 60 + i * 4;
+    const time = `${two(Math.floor(minutes / 60) % 24)}${two(minutes % 60)}`;
+    const printed = i > 0;
+    const header: Rec = {
+      DEPP: '01',
+      TDOC: 'VE',
+      DTDOC: ymd(day),
+      NUMD: String(n).padStart(6, '0'),
+      DEPA: '',
+      ID: String(n).padStart(13, '0'),
+      BARCODE: String(n).padStart(13, '0'),
+      DocProgNum: n,
+      NUMCHIUS: printed ? '41' : '',
+      NUMSCONTR: printed ? String(i) : '',
+      DTSCONTR: printed ? receiptDate(day) : '',
+      ORASCONTR: printed ? time : '',
+      MATRCASSA: printed ? PRINTER_SERIAL : '',
+      MATCASSAEXT: printed ? PRINTER_SERIAL : '',
+      CASSA: '01',
+      ORAMOV: time,
+      CODOP: '001',
+      TIPOCF: '',
+      DEPCF: '',
+      CODCF: '',
+      CODSPE: '',
+      ANA1: '',
+      CODBAR: '',
+      STAG: 'SS26,',
+      HAS_MOD: 0,
+      HAS_COND: 0,
+      HAS_OMSStart: 0,
+      HAS_OMSEnd: 0,
+      FiscalCountryCod: 'IT',
+    };
+    const lines = i % 3 === 0 ? [CATALOGUE[i % 4], CATALOGUE[(i + 1) % 4]] : [CATALOGUE[i % 4]];
+    put(sim, header, lines, cash);
+  }
+}
+
+/** Customer orders of the Milano store waiting to be completed. */
+function ordersToComplete(sim: BackOffice, today: Date): void {
+  const orders: Array<[number, number, Line[]]> = [
+    [
+      3,
+      301,
+      [
+        { cod1: 'TS001', idx: 3, qty: 2 },
+        { cod1: 'BK005', idx: 1, qty: 1 },
+      ],
+    ],
+    [6, 302, [{ cod1: 'JE002', idx: 3, qty: 1 }]],
+    [12, 303, [{ cod1: 'SH003', idx: 2, qty: 1 }]],
+  ];
+  for (const [ago, n, lines] of orders) {
+    const numd = String(n).padStart(6, '0');
+    put(
+      sim,
+      {
+        DEPP: '01',
+        TDOC: 'OC',
+        DTDOC: ymd(daysAgo(today, ago)),
+        NUMD: numd,
+        DEPA: '',
+        ID: `0001OC${numd}`,
+        CASSA: '01',
+        ORAMOV: '1030',
+        CODOP: '001',
+        TIPOCF: 'C',
+        DEPCF: '00',
+        CODCF: '000001',
+        CODSPE: '000',
+        ANA1: 'Mario Rossi',
+        VALUTA: 'EUR',
+        HAS_MOD: 0,
+        HAS_COND: 0,
+        HAS_OMSStart: 0,
+        HAS_OMSEnd: 0,
+      },
+      lines,
+      () => [],
+    );
+  }
+}
+
+/** Goods on their way to the Milano store: the sender's notes, the load documents and one count. */
+function loadDocuments(sim: BackOffice, today: Date): void {
+  const loads: Array<{ ago: number; n: number; confirmed: boolean; counted: number | null; lines: Line[] }> = [
+    { ago: 2, n: 1201, confirmed: false, counted: null, lines: [{ cod1: 'TS001', idx: 1, qty: 6 }] },
+    { ago: 5, n: 1202, confirmed: false, counted: 3, lines: [{ cod1: 'JE002', idx: 2, qty: 4 }] },
+    { ago: 9, n: 1203, confirmed: true, counted: 4, lines: [{ cod1: 'SH003', idx: 2, qty: 4 }] },
+  ];
+  for (const load of loads) {
+    const sent = ymd(daysAgo(today, load.ago + 1));
+    const dtdoc = ymd(daysAgo(today, load.ago));
+    const numd = String(load.n).padStart(6, '0');
+    const note = String(load.n + 4000).padStart(6, '0');
+    const qty = load.lines.reduce((q, l) => q + l.qty, 0);
+    const base = { DEPA: '', CASSA: '', ORAMOV: '0800', CODOP: '', TIPOCF: '', DEPCF: '', CODCF: '', CODSPE: '' };
+    put(sim, { ...base, DEPP: '90', TDOC: 'DT', DTDOC: sent, NUMD: note, ID: `0090DT${note}` }, load.lines, () => []);
+    put(
+      sim,
+      {
+        ...base,
+        DEPP: '01',
+        TDOC: 'CA',
+        DTDOC: dtdoc,
+        NUMD: numd,
+        ID: `0001CA${numd}`,
+        PDEPP: '90',
+        PTDOC: 'DT',
+        PDTDOC: sent,
+        PNUMD: note,
+      },
+      load.lines,
+      () => [],
+    );
+    const count = String(load.n - 1100).padStart(6, '0');
+    if (load.counted !== null) {
+      const counted = load.lines.map((l) => ({ ...l, qty: load.counted as number }));
+      put(
+        sim,
+        {
+          ...base,
+          DEPP: '01',
+          TDOC: 'CO',
+          DTDOC: dtdoc,
+          NUMD: count,
+          ID: `0001CO${count}`,
+          PDEPP: '01',
+          PTDOC: 'CA',
+          PDTDOC: dtdoc,
+          PNUMD: numd,
+        },
+        counted,
+        () => [],
+      );
+    }
+    sim.db.put('loaddocs', `gen${load.n}`, {
+      _key: `gen${load.n}`,
+      DEPP: '01',
+      TDOC: 'CA',
+      DTDOC: dtdoc,
+      NUMD: numd,
+      DEPA: '',
+      PDEPP: '90',
+      PTDOC: 'DT',
+      PDTDOC: sent,
+      PNUMD: note,
+      FLAG1: load.confirmed ? '3' : '7',
+      TQTA: qty,
+      NUMART: load.lines.length,
+      TVAL: Math.round(qty * 19.9 * 100) / 100,
+      COUNTED_DEPP: load.counted === null ? '' : '01',
+      COUNTED_TDOC: load.counted === null ? '' : 'CO',
+      COUNTED_DTDOC: load.counted === null ? '' : dtdoc,
+      COUNTED_NUMD: load.counted === null ? '' : count,
+      COUNTED_TQTA: load.counted === null ? 0 : load.counted * load.lines.length,
+      SENDERCF_ANA: '',
+      SENDERDEPP_ANA: 'Central warehouse',
+    });
+  }
+}
+
+/** A sale of the Roma store left suspended this morning, with its rows, as the document API keeps it. */
+function suspendedSale(sim: BackOffice, today: Date): void {
+  const doc: Rec = {
+    Id: SUSPENDED_ID,
+    Depp: '02',
+    TDoc: 'VE',
+    DtDoc: ymd(today),
+    Numd: '009501',
+    Barcode: '0000000009501',
+    ORAMOV: '0915',
+    Status: 1,
+    Note: 'Customer comes back after lunch',
+    Operator: '101',
+    Customer: null,
+    Qty: 2,
+    Value: 37.8,
+  };
+  sim.db.put('workdocs', String(SUSPENDED_ID), doc);
+  const rows: Array<[number, string, number, string]> = [
+    [SUSPENDED_ID * 10 + 1, 'TS001', 2, 'M'],
+    [SUSPENDED_ID * 10 + 2, 'JE002', 1, '44'],
+  ];
+  for (const [id, cod1, idx, descr] of rows) {
+    const product = productRecord(sim, cod1) ?? { Cod1: cod1 };
+    const size = ((product.SizeList as Rec[] | undefined) ?? []).find((s) => s.Idx === idx) ?? {};
+    const price = Number(size.Price ?? 0);
+    sim.db.put('workrows', String(id), {
+      Id: id,
+      GroupId: id,
+      DocId: SUSPENDED_ID,
+      Cod1: cod1,
+      SizeIndex: idx,
+      SizeDescr: descr,
+      Qty: 1,
+      Price: price,
+      ListPrice: price,
+      FinalPrice: price,
+      TVAL: price,
+      DiscountValue: 0,
+      DiscountType: '%-',
+      Operator: '101',
+      Product: {
+        ...product,
+        SizeList: ((product.SizeList as Rec[] | undefined) ?? []).map((s) => ({ ...s, Qty: s.Idx === idx ? 1 : 0 })),
+      },
+    });
+  }
+  doc.Value =
+    Math.round(rows.reduce((t, [id]) => t + Number(sim.db.get<Rec>('workrows', String(id))?.TVAL ?? 0), 0) * 100) / 100;
+  sim.db.put('workdocs', String(SUSPENDED_ID), doc);
+}
+
+export function seedSavedSamples(sim: BackOffice, today = new Date()): void {
+  yesterdayReceipts(sim, today);
+  ordersToComplete(sim, today);
+  loadDocuments(sim, today);
+  suspendedSale(sim, today);
+}
