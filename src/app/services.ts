@@ -43,6 +43,7 @@ export async function laterRegistrations(): Promise<Registration[]> {
     import('@/entries/register'),
     import('@/checkout/register'),
     import('@/fulfilment/register'),
+    import('@/saved/register'),
     import('@/closing/register'),
     import('@/forms/register'),
   ]);

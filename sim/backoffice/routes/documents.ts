@@ -154,7 +154,7 @@ function filterDay(f: Rec, name: string): string {
 
 /**
  * The saved documents a search filter finds, newest first: store, secondary store, type, number,
- * barcode, customer (or its type alone), an exact date and a range of dates.
+ * barcode, customer (or its type alone), an exact date and a range of dates (not for a barcode).
  */
 function searchSaved(sim: BackOffice, body: unknown): Rec[] {
   const f = isRec(body) ? body : {};
@@ -174,6 +174,8 @@ function searchSaved(sim: BackOffice, body: unknown): Rec[] {
       } else if (trim(customer.TIPO) !== '' && trim(h.TIPOCF) !== '' && trim(h.TIPOCF) !== trim(customer.TIPO)) {
         return false;
       }
+      // a barcode names one document: the back office looks for it whatever the dates
+      if (barcode !== '') return true;
       const day = trim(h.DTDOC);
       if (exact !== '' && day !== exact) return false;
       if (from !== '' && day < from) return false;
@@ -374,7 +376,9 @@ export default function documentRoutes(sim: BackOffice): void {
     delete doc.Entries;
     delete doc.AddInfo;
     if (!(Number(doc.Id) > 0)) {
-      Object.assign(doc, { Id: next(sim, 'id'), Status: 0 }, numberFor(sim, doc.Depp, doc.TDoc));
+      // a new document is being edited, unless it is saved finished at once (a void document)
+      const status = Number(doc.Status) === 2 ? 2 : 0;
+      Object.assign(doc, { Id: next(sim, 'id'), Status: status }, numberFor(sim, doc.Depp, doc.TDoc));
     } else {
       const held = work(sim, doc.Id);
       if (!held) return SimReply.error('Document not found', 404);

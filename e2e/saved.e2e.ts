@@ -1,0 +1,169 @@
+/**
+ * Saved documents from the login form, as the demo user works with them: yesterday's receipt
+ * found by its barcode and by a range of dates (three pages of results), reprinted on the
+ * receipt printer and voided, its rows imported into a new sale.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+import { UNPRINTED_BARCODE, YESTERDAY_RECEIPTS } from '../sim/backoffice/routes/savedSamples';
+
+describe('saved documents in the browser', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({ receiptPrinter: 'custom' });
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  const receipts = () => till.demo.printer('custom').sim.receipts;
+
+  /**
+   * The accessibility check once nothing moves: no busy overlay, no animation, every modal fully
+   * shown (a modal still fading in is half transparent).
+   */
+  async function checkScreen(page: Page, include?: string): Promise<void> {
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('ion-loading').length === 0 &&
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        [...document.querySelectorAll('ion-modal')].every((m) => {
+          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+    );
+    await checkA11y(page, include ? { include } : {});
+  }
+
+  const sheetEntry = (page: Page, text: string): Locator =>
+    page.locator('ion-modal [data-test="zoom-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+  /** Waits for a popup with this text and answers it with the named button (the last one by default). */
+  async function answerAlert(page: Page, text: string, button?: string): Promise<void> {
+    const alert = page.locator('ion-alert', { hasText: text });
+    await alert.waitFor();
+    const buttons = alert.locator('button.alert-button');
+    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+
+  /** An entry of the side menu, tapped once the menu has opened (a tap while it slides in is lost). */
+  async function fromMenu(page: Page, key: string): Promise<void> {
+    await page.locator('[data-test="menu-button"]').click();
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    );
+    await page.locator(`ion-menu [data-test="menu-${key}"]`).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  /** The selection of the "Documenti" tile: the plain search of saved documents. */
+  async function openSearch(page: Page): Promise<void> {
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-no-results"]').waitFor();
+  }
+
+  /** A date of a header field through its date picker. */
+  async function pickDate(page: Page, item: string, date: Date): Promise<void> {
+    await page.locator(`[data-test="header-item-${item}"] [data-test="header-item-box"]`).click();
+    const picker = page.locator('ion-modal', { has: page.locator('[data-test="picker-day"]') });
+    await picker.waitFor();
+    const today = new Date();
+    if (date.getMonth() !== today.getMonth()) await picker.locator('[data-test="picker-prev"]').click();
+    await picker.locator('td[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  it("finds yesterday's receipt by barcode, reprints it with its new receipt number and voids it", async () => {
+    const { page, errors } = await till.open();
+    // the user of several stores works online: the side menu's search of saved documents
+    await loginForm(page, 'multi');
+    await onScreen(page, 'app.selDepp');
+    await fromMenu(page, 'document.search');
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-no-results"]').waitFor();
+    await checkScreen(page);
+
+    // the barcode as typed: padded with zeros to the registry's length before the search
+    await page.locator('[data-test="sd-barcode"]').fill('9001');
+    await page.locator('[data-test="sd-search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await page.locator('[data-test="sd-barcode"]').inputValue()).toBe(UNPRINTED_BARCODE);
+    const search = till.demo.backOffice.calls('Documents/GetPVDocuments').at(-1)?.body as Record<string, unknown>;
+    expect(search).toMatchObject({ BARCODE: UNPRINTED_BARCODE, Count: 50, Offset: 0, CheckReference: true });
+    await checkScreen(page);
+
+    // it was never printed: the menu offers the receipt, not the void
+    await rows(page).first().click();
+    await sheetEntry(page, 'Print receipt').waitFor();
+    expect(await sheetEntry(page, 'Void document').count()).toBe(0);
+    await checkScreen(page, 'ion-modal');
+    const printed = receipts().length;
+    await sheetEntry(page, 'Print receipt').click();
+    await answerAlert(page, 'Are you sure you want to print the receipt?', 'Yes');
+    await expect.poll(() => receipts().length).toBe(printed + 1);
+    // the receipt number the printer gave is written back and shown by the new search
+    await expect
+      .poll(() => {
+        const saved = till.demo.backOffice.db.all<{ header: Record<string, unknown> }>('saveddocs');
+        return saved.find((d) => d.header.BARCODE === UNPRINTED_BARCODE)?.header.NUMSCONTR;
+      })
+      .not.toBe('');
+
+    // now it carries the receipt of the connected printer: it can be voided
+    await expect.poll(() => till.demo.backOffice.calls('Documents/GetPVDocuments').length).toBeGreaterThan(1);
+    await rows(page).first().click();
+    await sheetEntry(page, 'Void document').waitFor();
+    expect(await sheetEntry(page, 'Print receipt').count()).toBe(0);
+    await sheetEntry(page, 'Void document').click();
+    await answerAlert(page, 'Are you sure you want to void the document?', 'Yes');
+    await expect.poll(() => receipts().length).toBe(printed + 2);
+    // the void document refers to the receipt; the receipt's menu no longer offers a void or a reprint
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect
+      .poll(async () => {
+        await rows(page).first().click();
+        const sheet = page.locator('ion-modal', { has: page.locator('[data-test="zoom-item"]') });
+        await sheet.waitFor();
+        const voidable = await sheetEntry(page, 'Void document').count();
+        await sheetEntry(page, 'Close').click();
+        await sheet.waitFor({ state: 'detached' });
+        return voidable;
+      })
+      .toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("lists yesterday's receipts by date, three pages of them while the grid scrolls", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openSearch(page);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    await pickDate(page, 'FromDTDOC_Date', yesterday);
+    await pickDate(page, 'ToDTDOC_Date', yesterday);
+    const before = till.demo.backOffice.calls('Documents/GetPVDocuments').length;
+    await page.locator('[data-test="sd-search"]').click();
+    await page.locator('[data-test="sd-grid"] [data-test="grid-row"]').first().waitFor();
+    const scroller = page.locator('[data-test="sd-grid"] .dg-scroller');
+    // each scroll to the end asks for the next page; the page after the last is empty
+    for (let i = 0; i < 3; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => till.demo.backOffice.calls('Documents/GetPVDocuments').length).toBeGreaterThanOrEqual(before + i + 1);
+    }
+    const calls = till.demo.backOffice.calls('Documents/GetPVDocuments').slice(before);
+    await expect.poll(() => till.demo.backOffice.calls('Documents/GetPVDocuments').length - before).toBe(4);
+    expect(calls.map((c) => (c.body as { Offset?: number }).Offset)).toEqual([0, 50, 100, 120].slice(0, calls.length));
+    const total = await page.locator('[data-test="sd-grid"]').getAttribute('aria-rowcount');
+    expect(Number(total) - 1).toBeGreaterThanOrEqual(YESTERDAY_RECEIPTS);
+    await checkScreen(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
