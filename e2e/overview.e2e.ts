@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { dropSavedSamples } from '../sim/backoffice/routes/savedSamples';
 
 type Rec = Record<string, unknown>;
 
@@ -18,6 +19,8 @@ describe('daily overview and profile switcher', () => {
   let till: Till;
   beforeAll(async () => {
     till = await startTill();
+    // the day's totals count only the sales of this test
+    dropSavedSamples(till.demo.backOffice);
   });
   afterAll(async () => {
     await till?.close();

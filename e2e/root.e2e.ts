@@ -70,7 +70,7 @@ describe('the root screen, the tiles and the side menu', () => {
     await login(page);
     await tiles(page).first().waitFor();
     expect(await tiles(page).allTextContents()).toEqual(
-      ['Vendita', 'Prodotti', 'Magazzino', 'Stampe'].map((t) => expect.stringContaining(t)),
+      ['Vendita', 'Prodotti', 'Magazzino', 'Stampe', 'Documenti'].map((t) => expect.stringContaining(t)),
     );
     expect(await page.locator('[data-test="screen-title"]').textContent()).toBe('Pelnavo App 2.46.14');
     expect([await width(page, 0), await width(page, 2)]).toEqual([272, 272]);
@@ -83,7 +83,7 @@ describe('the root screen, the tiles and the side menu', () => {
     await tiles(page).nth(2).click();
     const back = page.locator('[data-test="tile-back"]');
     expect(await back.locator('[data-test="tile-child"]').allTextContents()).toEqual(
-      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT', 'Inventario', 'Chiusura fiscale'].map((t) =>
+      ['Giacenze', 'Chiusure', 'Ricevimento colli', 'Ricevimento DDT', 'Inventario', 'Chiusura fiscale', 'Carichi'].map((t) =>
         expect.stringContaining(t),
       ),
     );
@@ -128,6 +128,10 @@ describe('the root screen, the tiles and the side menu', () => {
       'Edit note',
       'Show',
       'Open suspended',
+      'Search',
+      'Load to complete',
+      'Update documents',
+      'Import documents',
       'Products',
       'Search',
       'Customers',

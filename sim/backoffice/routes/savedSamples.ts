@@ -21,6 +21,20 @@ export const SUSPENDED_ID = 90001;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+const KEYS = 'docs.sampleKeys';
+
+function remember(sim: BackOffice, coll: string, key: string): void {
+  const kept = (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? [];
+  kept.push([coll, key]);
+  sim.state.set(KEYS, kept);
+}
+
+/** Takes the dated sample documents away again, for a test that counts the documents of a day. */
+export function dropSavedSamples(sim: BackOffice): void {
+  for (const [coll, key] of (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? []) sim.db.delete(coll, key);
+  sim.state.set(KEYS, []);
+}
+
 export function ymd(d: Date): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
 }
@@ -88,6 +102,7 @@ function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: numb
   const key = ['DEPP', 'TDOC', 'DTDOC', 'NUMD'].map((f) => String(header[f])).join('|');
   const { rows, products, total } = savedRows(sim, header, lines);
   const fullHeader = { ...header, TVAL: total, TQTA: lines.reduce((q, l) => q + l.qty, 0) };
+  remember(sim, 'saveddocs', key);
   sim.db.put('saveddocs', key, {
     _key: key,
     header: fullHeader,
@@ -270,6 +285,7 @@ function loadDocuments(sim: BackOffice, today: Date): void {
         () => [],
       );
     }
+    remember(sim, 'loaddocs', `gen${load.n}`);
     sim.db.put('loaddocs', `gen${load.n}`, {
       _key: `gen${load.n}`,
       DEPP: '01',
@@ -313,6 +329,7 @@ function suspendedSale(sim: BackOffice, today: Date): void {
     Qty: 2,
     Value: 37.8,
   };
+  remember(sim, 'workdocs', String(SUSPENDED_ID));
   sim.db.put('workdocs', String(SUSPENDED_ID), doc);
   const rows: Array<[number, string, number, string]> = [
     [SUSPENDED_ID * 10 + 1, 'TS001', 2, 'M'],
@@ -322,6 +339,7 @@ function suspendedSale(sim: BackOffice, today: Date): void {
     const product = productRecord(sim, cod1) ?? { Cod1: cod1 };
     const size = ((product.SizeList as Rec[] | undefined) ?? []).find((s) => s.Idx === idx) ?? {};
     const price = Number(size.Price ?? 0);
+    remember(sim, 'workrows', String(id));
     sim.db.put('workrows', String(id), {
       Id: id,
       GroupId: id,
