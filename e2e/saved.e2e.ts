@@ -4,9 +4,9 @@
  * receipt printer and voided, its rows imported into a new sale.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { checkA11y } from './a11y';
+import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
 import { UNPRINTED_BARCODE, YESTERDAY_RECEIPTS } from '../sim/backoffice/routes/savedSamples';
 
 describe('saved documents in the browser', () => {
@@ -20,63 +20,13 @@ describe('saved documents in the browser', () => {
 
   const receipts = () => till.demo.printer('custom').sim.receipts;
 
-  /**
-   * The accessibility check once nothing moves: no busy overlay, no animation, every modal fully
-   * shown (a modal still fading in is half transparent).
-   */
-  async function checkScreen(page: Page, include?: string): Promise<void> {
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('ion-loading').length === 0 &&
-        document.getAnimations().every((a) => a.playState !== 'running') &&
-        [...document.querySelectorAll('ion-modal')].every((m) => {
-          const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-    );
-    await checkA11y(page, include ? { include } : {});
-  }
-
-  const sheetEntry = (page: Page, text: string): Locator =>
-    page.locator('ion-modal [data-test="zoom-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-
-  /** Waits for a popup with this text and answers it with the named button (the last one by default). */
-  async function answerAlert(page: Page, text: string, button?: string): Promise<void> {
-    const alert = page.locator('ion-alert', { hasText: text });
-    await alert.waitFor();
-    const buttons = alert.locator('button.alert-button');
-    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
-    await alert.waitFor({ state: 'detached' });
-  }
-
   const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-
-  /** An entry of the side menu, tapped once the menu has opened (a tap while it slides in is lost). */
-  async function fromMenu(page: Page, key: string): Promise<void> {
-    await page.locator('[data-test="menu-button"]').click();
-    await page.waitForFunction(() =>
-      (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
-    );
-    await page.locator(`ion-menu [data-test="menu-${key}"]`).click();
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-  }
 
   /** The selection of the "Documenti" tile: the plain search of saved documents. */
   async function openSearch(page: Page): Promise<void> {
     await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
     await onScreen(page, 'app.selectdoc');
     await page.locator('[data-test="sd-no-results"]').waitFor();
-  }
-
-  /** A date of a header field through its date picker. */
-  async function pickDate(page: Page, item: string, date: Date): Promise<void> {
-    await page.locator(`[data-test="header-item-${item}"] [data-test="header-item-box"]`).click();
-    const picker = page.locator('ion-modal', { has: page.locator('[data-test="picker-day"]') });
-    await picker.waitFor();
-    const today = new Date();
-    if (date.getMonth() !== today.getMonth()) await picker.locator('[data-test="picker-prev"]').click();
-    await picker.locator('td[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) }).click();
-    await picker.waitFor({ state: 'detached' });
   }
 
   it("finds yesterday's receipt by barcode, reprints it with its new receipt number and voids it", async () => {

@@ -627,7 +627,8 @@ export class DocumentFactory {
   }
 
   getPVDocumentsToConfirm(checkDepa: boolean | undefined, filter: unknown): Promise<unknown[]> {
-    return this.post('GetPVDocumentsToConfirmV2', 'local', filter, [['checkDepa', checkDepa === true]]);
+    // the device keeps no documents to complete: the list always comes from the server
+    return this.post('GetPVDocumentsToConfirmV2', 'server', filter, [['checkDepa', checkDepa === true]]);
   }
 
   updatePVDocument(params: UpdatePVDocumentParams): Promise<unknown> {

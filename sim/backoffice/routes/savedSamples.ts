@@ -216,7 +216,7 @@ function ordersToComplete(sim: BackOffice, today: Date): void {
         ORAMOV: '1030',
         CODOP: '001',
         TIPOCF: 'C',
-        DEPCF: '00',
+        DEPCF: '01',
         CODCF: '000001',
         CODSPE: '000',
         ANA1: 'Mario Rossi',

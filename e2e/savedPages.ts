@@ -1,0 +1,59 @@
+/**
+ * What the browser tests of the saved-document screens share: the accessibility check once nothing
+ * moves, the entries of action sheets, popups answered by their button, the side menu and the date
+ * picker of a header field.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+
+/**
+ * The accessibility check once nothing moves: no busy overlay, no animation, every modal fully
+ * shown (a modal still fading in is half transparent; a modal of the page that is not open is left out).
+ */
+export async function checkScreen(page: Page, include?: string): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-loading').length === 0 &&
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].every((m) => {
+        const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+        return !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+  );
+  await checkA11y(page, include ? { include } : {});
+}
+
+export const sheetEntry = (page: Page, text: string): Locator =>
+  page.locator('ion-modal [data-test="zoom-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+/** Waits for a popup with this text and answers it with the named button (the last one by default). */
+export async function answerAlert(page: Page, text: string, button?: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await alert.waitFor();
+  const buttons = alert.locator('button.alert-button');
+  await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** An entry of the side menu, tapped once the menu has opened (a tap while it slides in is lost). */
+export async function fromMenu(page: Page, key: string): Promise<void> {
+  await page.locator('[data-test="menu-button"]').click();
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+  );
+  await page.locator(`ion-menu [data-test="menu-${key}"]`).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+/** A date of a header field through its date picker. */
+export async function pickDate(page: Page, item: string, date: Date): Promise<void> {
+  await page.locator(`[data-test="header-item-${item}"] [data-test="header-item-box"]`).click();
+  const picker = page.locator('ion-modal', { has: page.locator('[data-test="picker-day"]') });
+  await picker.waitFor();
+  const today = new Date();
+  if (date.getMonth() !== today.getMonth()) await picker.locator('[data-test="picker-prev"]').click();
+  await picker
+    .locator('td[data-test="picker-day"]:not(.out)', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) })
+    .click();
+  await picker.waitFor({ state: 'detached' });
+}
