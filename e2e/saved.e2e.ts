@@ -102,14 +102,17 @@ describe('saved documents in the browser', () => {
     await page.locator('[data-test="sd-search"]').click();
     await page.locator('[data-test="sd-grid"] [data-test="grid-row"]').first().waitFor();
     const scroller = page.locator('[data-test="sd-grid"] .dg-scroller');
-    // each scroll to the end asks for the next page; the page after the last is empty
-    for (let i = 0; i < 3; i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => till.demo.backOffice.calls('Documents/GetPVDocuments').length).toBeGreaterThanOrEqual(before + i + 1);
-    }
-    const calls = till.demo.backOffice.calls('Documents/GetPVDocuments').slice(before);
-    await expect.poll(() => till.demo.backOffice.calls('Documents/GetPVDocuments').length - before).toBe(4);
-    expect(calls.map((c) => (c.body as { Offset?: number }).Offset)).toEqual([0, 50, 100, 120].slice(0, calls.length));
+    // each scroll to the end asks for the next page; the page after the last is empty and ends the paging
+    // (a scroll while a page is still being read asks nothing, so the scroll is repeated until the end)
+    const searches = () => till.demo.backOffice.calls('Documents/GetPVDocuments').slice(before);
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return searches().length;
+      })
+      .toBe(4);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(searches().map((c) => (c.body as { Offset?: number }).Offset)).toEqual([0, 50, 100, 120]);
     const total = await page.locator('[data-test="sd-grid"]').getAttribute('aria-rowcount');
     expect(Number(total) - 1).toBeGreaterThanOrEqual(YESTERDAY_RECEIPTS);
     await checkScreen(page);

@@ -434,11 +434,6 @@ export class DocumentDetailCtrl extends SavedScreen {
     });
   }
 
-  /** The customer's "Clear" in edit mode. */
-  clearCustomer(): void {
-    delete this.state.document.Customer;
-  }
-
   openDocNote(): void {
     this.openNote(undefined, undefined);
   }
