@@ -146,6 +146,20 @@ describe('saved-document selection: search and paging', () => {
     expect(s.ctrl.state.results).toHaveLength(1);
   });
 
+  it('reads the next page after the current one when the end of the grid is reached during a read', async () => {
+    const later: Array<() => void> = [];
+    s.ctrl.view = { headerItemsUpdate: () => undefined, scrollToTop: () => undefined, later: (fn) => later.push(fn) };
+    s.pages.push(Array.from({ length: 50 }, (_v, i) => row(i + 1)), [row(51)]);
+    await s.ctrl.search();
+    // the grid asks only once for this length: the read must not be lost
+    await s.ctrl.loadMore();
+    expect(s.bodies).toHaveLength(1);
+    later.shift()?.();
+    await new Promise((r) => setTimeout(r));
+    expect(s.bodies.map((b) => b.Offset)).toEqual([0, 50]);
+    expect(s.ctrl.state.results).toHaveLength(51);
+  });
+
   it('shows a failed page as a warning and keeps the rows of the search', async () => {
     s.pages.push([row(1)], new Error('Server busy'));
     await s.ctrl.search();

@@ -125,6 +125,8 @@ export class SelectDocCtrl extends SavedScreen {
   /** Choices to restore on the first page (sent back by the detail). */
   private pendingChecked: SelectDocParams['checked'];
   private customerToApply: Customer | undefined;
+  /** The grid reached its end while a page was being read. */
+  private moreWanted = false;
   private now: () => Date = () => new Date();
 
   constructor(c: Container) {
@@ -389,7 +391,12 @@ export class SelectDocCtrl extends SavedScreen {
 
   /** The grid was scrolled near its end. */
   loadMore(): Promise<void> {
-    if (this.state.ended || this.state.loading) return Promise.resolve();
+    if (this.state.ended) return Promise.resolve();
+    if (this.state.loading) {
+      // the grid asks once per length: an end reached during a read is answered after it
+      this.moreWanted = true;
+      return Promise.resolve();
+    }
     return this.loadDocuments(false);
   }
 
@@ -422,6 +429,7 @@ export class SelectDocCtrl extends SavedScreen {
     const s = this.state;
     s.loading = true;
     if (reset) {
+      this.moreWanted = false;
       s.offset = 0;
       s.ended = false;
       s.results = [];
@@ -476,6 +484,10 @@ export class SelectDocCtrl extends SavedScreen {
     const done = () => {
       s.loading = false;
       s.searching = false;
+      if (this.moreWanted && !s.ended) {
+        this.moreWanted = false;
+        void this.loadDocuments(false);
+      }
     };
     if (this.view) this.view.later(done);
     else done();

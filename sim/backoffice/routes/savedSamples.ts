@@ -187,7 +187,7 @@ function yesterdayReceipts(sim: BackOffice, today: Date): void {
   }
 }
 
-/** Customer orders of the Milano store waiting to be completed. */
+/** Orders of a customer of the Milano store waiting to be completed (not the customer the card tests look at). */
 function ordersToComplete(sim: BackOffice, today: Date): void {
   const orders: Array<[number, number, Line[]]> = [
     [
@@ -217,9 +217,9 @@ function ordersToComplete(sim: BackOffice, today: Date): void {
         CODOP: '001',
         TIPOCF: 'C',
         DEPCF: '01',
-        CODCF: '000001',
+        CODCF: '000003',
         CODSPE: '000',
-        ANA1: 'Mario Rossi',
+        ANA1: 'Luca Verdi',
         VALUTA: 'EUR',
         HAS_MOD: 0,
         HAS_COND: 0,
