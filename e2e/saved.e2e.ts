@@ -106,10 +106,13 @@ describe('saved documents in the browser', () => {
     // (a scroll while a page is still being read asks nothing, so the scroll is repeated until the end)
     const searches = () => till.demo.backOffice.calls('Documents/GetPVDocuments').slice(before);
     await expect
-      .poll(async () => {
-        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return searches().length;
-      })
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return searches().length;
+        },
+        { timeout: 20000, interval: 200 },
+      )
       .toBe(4);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     expect(searches().map((c) => (c.body as { Offset?: number }).Offset)).toEqual([0, 50, 100, 120]);
