@@ -198,7 +198,7 @@ describe('saved-document screens in the browser', () => {
     await page.context().close();
   });
 
-  it('shows a saved receipt on a small screen with its payments', async () => {
+  it('shows a saved receipt on a small screen with its payments and prints it as a PDF', async () => {
     const { page, errors } = await till.open({ width: 600, height: 900 });
     await loginForm(page, 'demo');
     await openSearch(page);
@@ -215,6 +215,17 @@ describe('saved-document screens in the browser', () => {
     await expect.poll(() => payments.locator('[data-test="payment-amount"]').count()).toBe(1);
     await payments.locator('[data-test="payments-close"]').click();
     await payments.waitFor({ state: 'hidden' });
+    // printed as the back office's PDF of the document
+    await page.locator('[data-test="detail-actions-button"]').click();
+    await page.locator('[data-test="detail-actions"] [data-test="detail-print"]').click();
+    const pdf = page.locator('ion-modal iframe');
+    await pdf.waitFor();
+    expect(await pdf.getAttribute('src')).toMatch(/\/reports\/ReportDocument-01-VE-\d{8}-009003\.pdf$/);
+    expect(calls('App/ExportReportByFile').at(-1)?.body).toMatchObject({
+      ReportFileName: 'ReportDocument.repx',
+      ReportFileType: 'pdf',
+    });
+    await page.locator('[data-test="url-window-close"]').click();
     expect(errors).toEqual([]);
     await page.context().close();
   });
