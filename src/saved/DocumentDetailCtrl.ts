@@ -17,6 +17,8 @@ import { SavedScreen, viaCallback } from './savedScreen';
 import { openReportPdf } from './rowMenu';
 import { PaymentsViewer } from './paymentsViewer';
 import { text, trim } from './searchRows';
+import { fiscalDataButton } from '@/plugins/raisers';
+import type { FiscalDataButton as PluginFiscalDataButton } from '@/plugins/hooks';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -36,12 +38,8 @@ interface HeaderItemDef extends LooseRecord {
   removable?: boolean;
 }
 
-/** A plug-in's fiscal-data button: its title, its modal and what it runs before showing it. */
-export interface FiscalDataButton extends LooseRecord {
-  modalTemplateUrl?: string;
-  buttonTitle?: string;
-  init?: () => void;
-  /** The modal a built-in plug-in gives, shown over the screen's state. */
+/** A plug-in's fiscal-data button, with the modal a built-in plug-in gives (shown over the screen's state). */
+export interface FiscalDataButton extends PluginFiscalDataButton {
   component?: Component;
 }
 
@@ -307,17 +305,7 @@ export class DocumentDetailCtrl extends SavedScreen {
   }
 
   private async initFiscalDataButton(): Promise<void> {
-    const plugins = this.c.find('PluginFactory');
-    if (!plugins) return;
-    const d = this.state.document;
-    const hook = await plugins.onHook('FISCAL_DATA_DETAIL', { document: d } as never, text(d.Depp));
-    if (hook.error) {
-      this.warn(hook.error);
-      return;
-    }
-    if (!Array.isArray(hook.results) || hook.results.length === 0 || hook.preventExecution) return;
-    const first = hook.results[0];
-    this.state.fiscalDataButton = isRecord(first) ? (first as FiscalDataButton) : null;
+    this.state.fiscalDataButton = await fiscalDataButton(this.c, this.state.document);
   }
 
   openFiscalData(): void {
