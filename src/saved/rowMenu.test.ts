@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import { canVoidDocument, RowMenu, serverCheck, type VoidContext } from './rowMenu';
+import { canVoidDocument, fiscalDataToAddOf, RowMenu, serverCheck, type VoidContext } from './rowMenu';
 import { SavedScreen } from './savedScreen';
 import type { DocumentSearchRow } from './searchRows';
 import type { SelectDocCtrl } from './SelectDocCtrl';
@@ -196,5 +196,17 @@ describe("the server's check of an edit or a deletion", () => {
     const t = check([answer]);
     expect(await t.run('delete')).toBe(false);
     expect(t.b.shown).toEqual([[message, 'Warning']]);
+  });
+});
+
+describe('the fiscal data a plug-in adds to a void', () => {
+  const lottery = { Cod: 'LotteryId', Value: 'ABC12345' };
+  it.each([
+    ['a record with its FiscalData list', { fiscalDataToAdd: { FiscalData: [lottery] } }, [lottery]],
+    ['the list itself', { fiscalDataToAdd: [lottery] }, [lottery]],
+    ['a result without data', true, []],
+    ['no result', null, []],
+  ])('reads %s', (_name, result, expected) => {
+    expect(fiscalDataToAddOf(result)).toEqual(expected);
   });
 });

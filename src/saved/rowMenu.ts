@@ -96,6 +96,16 @@ export function canVoidDocument(row: DocumentSearchRow, ctx: VoidContext): boole
   return regime();
 }
 
+/**
+ * The fiscal data a plug-in asks to add to a void document: `fiscalDataToAdd` as a record with its
+ * `FiscalData` list, or (as the Italian plug-in answers) as the list itself.
+ */
+export function fiscalDataToAddOf(result: unknown): FiscalDataEntry[] {
+  const add = (result as { fiscalDataToAdd?: unknown } | null | undefined)?.fiscalDataToAdd;
+  const list = Array.isArray(add) ? add : (add as { FiscalData?: unknown } | null | undefined)?.FiscalData;
+  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as FiscalDataEntry[]) : [];
+}
+
 // ---- the server's check of an edit or a deletion ----
 
 export type CheckOperation = 'edit' | 'delete';
@@ -435,10 +445,7 @@ export class RowMenu extends SavedScreen {
         return;
       }
       if (hook.results.length > 0) {
-        for (const r of hook.results) {
-          const list = (r as { fiscalDataToAdd?: { FiscalData?: unknown } } | null)?.fiscalDataToAdd?.FiscalData;
-          if (Array.isArray(list)) fiscalData.push(...(list as FiscalDataEntry[]));
-        }
+        for (const r of hook.results) fiscalData.push(...fiscalDataToAddOf(r));
         if (hook.preventExecution) return;
       }
     }
