@@ -6,6 +6,7 @@
  */
 import type { Container } from '@/app/container';
 import { toAppDate } from '@/core/dates';
+import { NO_SHOW } from '@/core/ErrorFactory';
 import { T } from '@/core/translate';
 import type { RelatedDocument } from '@/pricing/references';
 import type { DocumentType, SalesDocument } from '@/types/document';
@@ -14,6 +15,7 @@ import type { DocumentRow } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
 import { groupRows, splitRows } from './rowGrouping';
 import { assignRowReference } from './rowReference';
+import { printAndSaveVoid } from './voidReceipt';
 import {
   openCheckoutMonitor,
   type CheckoutMonitorCtrl,
@@ -208,6 +210,22 @@ export class DocHelpersFactory {
     };
     if (custom) modals.customNoteForm({ ...options, TDoc: text(document.TDoc) });
     else modals.noteForm(options);
+  }
+
+  /**
+   * Prints the void receipt of a void document prepared by the document model and saves it,
+   * without making it current. `cb` gets (null, true) once both are done; a failure (already
+   * shown here) or a plug-in that stopped it calls back with the error that shows nothing. A
+   * note form left without a confirmation ends it without a call (the form tells no one).
+   */
+  printAndSaveVoidDocument(document: SalesDocument, cb?: Callback<boolean>): void {
+    void printAndSaveVoid(this.c, document).then(
+      (done) => (done ? cb?.(null, true) : cb?.(NO_SHOW)),
+      (e: unknown) => {
+        this.c.get('ErrorFactory').show(errorText(e), T('Warning'));
+        cb?.(NO_SHOW);
+      },
+    );
   }
 
   /** Starts a new document; an open document stays on the server as it is. */
