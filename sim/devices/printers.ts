@@ -203,7 +203,7 @@ export class PrinterSim {
   readonly calls: PrinterCall[] = [];
   /** Every fiscal receipt printed, in order. */
   readonly receipts: PrintedReceipt[] = [];
-  /** Every non-fiscal document the Custom printer printed (courtesy tickets, copies), in order. */
+  /** Every non-fiscal document printed (courtesy tickets, voucher and gift-card slips, copies), in order. */
   readonly nonFiscal: string[] = [];
   /** Every payment the EFT terminal approved: the cards it charged. */
   readonly terminalPayments: TerminalPayment[] = [];
@@ -432,6 +432,7 @@ export class PrinterSim {
         return envelope(info({ lastCommand: '74', printerStatus: '20110', responseData: data }));
       }
       case 'printerNonFiscal':
+        this.nonFiscal.push(body);
         return envelope('<response success="true" code="" status="2" />');
       default:
         return envelope('<response success="false" code="EPTR_UNKNOWN_COMMAND" status="11" />');

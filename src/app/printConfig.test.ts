@@ -64,19 +64,19 @@ describe('print configuration against the back office', () => {
   });
 
   it('keeps the entries of a scope per store, an empty answer too', async () => {
-    const all = await print.getPrintConfig('CAUS');
-    const store = await print.getPrintConfig('CAUS', '01');
+    const all = await print.getPrintConfig('CAUSGR');
+    const store = await print.getPrintConfig('CAUSGR', '01');
     expect(all.map((e) => e.TemplateName)).toEqual(['ENTRY']);
     expect(store.map((e) => e.TemplateName)).toEqual(['ENTRY', 'ENTRY_01']);
-    expect(b.cache.get('#printcfg_CAUS_')).toEqual(all);
-    expect(b.cache.get('#printcfg_CAUS_01')).toEqual(store);
+    expect(b.cache.get('#printcfg_CAUSGR_')).toEqual(all);
+    expect(b.cache.get('#printcfg_CAUSGR_01')).toEqual(store);
 
     expect(await print.getPrintConfig('NONE', '01')).toEqual([]);
     await print.getPrintConfig('NONE', '01');
-    await print.getPrintConfig('CAUS', '01');
+    await print.getPrintConfig('CAUSGR', '01');
     expect(calls('App/GetPrintConfig').map((c) => c.query)).toEqual([
-      { sid: 'S1', scope: 'CAUS', depp: '' },
-      { sid: 'S1', scope: 'CAUS', depp: '01' },
+      { sid: 'S1', scope: 'CAUSGR', depp: '' },
+      { sid: 'S1', scope: 'CAUSGR', depp: '01' },
       { sid: 'S1', scope: 'NONE', depp: '01' },
     ]);
     expect(b.busy.counter).toBe(0);
@@ -84,9 +84,9 @@ describe('print configuration against the back office', () => {
 
   it('rejects with the server message and caches nothing after a failure', async () => {
     b.sim.fail({ message: 'Print configuration unavailable' });
-    await expect(print.getPrintConfig('CAUS', '01')).rejects.toBe('Print configuration unavailable');
+    await expect(print.getPrintConfig('CAUSGR', '01')).rejects.toBe('Print configuration unavailable');
     b.sim.heal();
-    expect(await print.getPrintConfig('CAUS', '01')).toHaveLength(2);
+    expect(await print.getPrintConfig('CAUSGR', '01')).toHaveLength(2);
     expect(calls('App/GetPrintConfig')).toHaveLength(2);
   });
 

@@ -17,7 +17,7 @@ import { T } from '@/core/translate';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import { FLAGVAL_FIXED } from '@/entries/model';
-import type { EntryUseResult } from '@/entries/model';
+import type { EntryCausalConfig, EntryUseResult } from '@/entries/model';
 import type { HookResult } from '@/plugins/types';
 import type { DiscountTypeDef, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
@@ -44,6 +44,15 @@ import {
   type TenderState,
 } from './tenders';
 import { spreadDiscount } from './checkoutChain';
+import { findEntryPaymentType, typeOnDisplay, useKindOf } from './paymentScanning';
+
+/** The kinds of decoded barcode the payment screen takes. */
+const SCAN_KINDS = { GIFTCARD: 2, OPERATOR: 4, ENTRY: 7 } as const;
+
+interface ScanReader {
+  readonly types: { GIFTCARD: number; ENTRY: number; OPERATOR: number };
+  start(id: string, callback: (decoded: unknown) => void, options: { types: number[]; discardCallback: (typed: string) => void }): void;
+}
 
 export const BLOCKS = { PAYMENT_TYPES: 0, CAUSALS: 1, TDOC: 2, DEPARTMENTS: 3 } as const;
 export const SUBVIEWS = { OVERVIEW: 'overview', ADD_PAYMENT: 'addPayment' } as const;
@@ -374,6 +383,95 @@ export class PaymentCtrl {
       }
       s.entries = records(s.document.extra?.savedEntries) as Entry[];
     }
+    this.startScanning();
+    this.offerOpenEntries();
+  }
+
+  // ---- scanning and the customer's open entries ----
+
+  /** Vouchers, gift cards and cashier badges are scanned from here on; typed digits go to the display. */
+  private startScanning(): void {
+    const reader = this.c.find<ScanReader>('BarcodeFactory');
+    if (!reader) return;
+    const kinds = reader.types;
+    reader.start('app.payment', (decoded) => this._gotBarcode(decoded), {
+      types: [kinds.GIFTCARD, kinds.ENTRY, kinds.OPERATOR],
+      discardCallback: (typed) => this._gotTypedString(typed),
+    });
+  }
+
+  /** A decoded barcode: an entry becomes a tender, a badge sets the cashier. */
+  _gotBarcode(decoded: unknown, cb?: (err: unknown, used?: boolean) => void): void {
+    if (!isRecord(decoded)) {
+      cb?.(null, false);
+      return;
+    }
+    const kind = num(decoded.type);
+    if (kind === 0) {
+      this.c.get('ToolsFactory').alert({ title: T('Warning'), template: T('Barcode not found'), okText: T('Ok') });
+      return;
+    }
+    const item = decoded.item;
+    if (item === undefined || item === null || (Array.isArray(item) && item.length === 0) || (isRecord(item) && Object.keys(item).length === 0)) return;
+    if (kind === SCAN_KINDS.GIFTCARD || kind === SCAN_KINDS.ENTRY) {
+      this._tryUseEntry(records(item) as Entry[]);
+      return;
+    }
+    if (kind === SCAN_KINDS.OPERATOR) this.badgeScanned(isRecord(item) ? records(item.Table)[0] : undefined);
+  }
+
+  /** A cashier's badge: the cashier of this sale, without a password. */
+  private badgeScanned(operator: LooseRecord | undefined): void {
+    const s = this.state;
+    if (!operator || !s.hasCashierField || !s.cashier) return;
+    if (trim(operator.FLAG6) === '1') {
+      this.warn(T('The cashier is disabled'));
+      return;
+    }
+    // a new record: the Cashier field rebinds to it
+    s.cashier = { item: { Depp: s.document.Depp, Operator: text(operator.CODOP), OperatorData: operator } };
+  }
+
+  /** Keys typed outside any field, as the reader hands them over. */
+  _gotTypedString(typed: string): void {
+    this.state.display = typeOnDisplay(this.state.display, typed, this.state.canAddPayments);
+  }
+
+  /** The first of the entries becomes a tender of the type that uses its kind; nothing when none fits. */
+  _tryUseEntry(entries: Entry[]): void {
+    const first = entries[0];
+    if (!first) return;
+    const code = trim(first.CODCAUS);
+    const confs = this.c.get('EntryFactory').getCachedEntryConfiguration(text(this.state.document.Depp));
+    const conf = [...confs].reverse().find((c) => trim(c.CODCAUS) === code);
+    if (!conf) return;
+    const useTU = useKindOf(conf.TU);
+    if (!useTU) return;
+    const type = this._findEntryPaymentType(conf, useTU, true) ?? this._findEntryPaymentType(conf, useTU, false);
+    if (!type) return;
+    this.select(type.CODFUN, type.CODOP, entries);
+  }
+
+  _findEntryPaymentType(conf: EntryCausalConfig, useTU: string, byCausal: boolean): PaymentRow | undefined {
+    return findEntryPaymentType(this.state.types, conf, useTU, byCausal);
+  }
+
+  /** The customer's open vouchers, credit notes and cards, offered once the screen has loaded. */
+  private offerOpenEntries(): void {
+    const s = this.state;
+    const d = s.document;
+    const customer = d.Customer;
+    if (!customer || trim(customer.CODCF) === '') return;
+    if (text(s.docType?.FLAGS?.F40) === '1' || d.extra?.isTmp === true || !(num(d.total) > 0)) return;
+    if (!this.registryBool('showOpenEntries')) return;
+    const entry = this.entry;
+    void this.c.get('EntryFactory').showOpenEntries(
+      { TIPO: text(customer.TIPO), DEPP: text(customer.DEPP), CODCF: text(customer.CODCF), CODSPE: text(customer.CODSPE) },
+      '01,05,21,41,61',
+      (err, row) => {
+        if (!err && row && entry === this.entry) this._tryUseEntry([row]);
+      },
+    );
   }
 
   private async proposeCashier(type: DocumentType, live: () => boolean): Promise<void> {

@@ -6,7 +6,9 @@
  * The issue dialog, the open-entry selection and the entry printer are services of their own
  * ("EntryDialog", "EntryUse", "EntryPrinter"); they are looked up when a flow needs them.
  */
+import { shallowReactive } from 'vue';
 import type { EntryUse } from './entryUse';
+import { openGiftCardLookup, type GiftCardLookup } from './giftCardLookup';
 import type { Container } from '@/app/container';
 import { toDbString } from '@/core/dates';
 import { generateGuid } from '@/core/ids';
@@ -342,7 +344,8 @@ export class EntryFactory {
       entry.DTSCAD = related.DTSCAD;
       entry.DTSCAD_Date = related.DTSCAD_Date ?? '';
     }
-    entry.DESCR = o.descr ?? '';
+    // a note typed in the issue dialog is the cashier's own: the caller's text only fills an empty one
+    if (isBlank(entry.DESCR)) entry.DESCR = o.descr ?? '';
     const rows = result.diffEntry ? [entry, result.diffEntry] : [entry];
     if (entry.hasPayment) {
       if (this.docs().hasActiveDocument()) {
@@ -697,7 +700,8 @@ export class EntryFactory {
     entry: Entry,
     cb: Callback<EntryUseResult>,
   ): Promise<GiftCardSearch> {
-    const search = new GiftCardSearch(this, openCode, closeCode, partialChange, entry, cb);
+    const search = shallowReactive(new GiftCardSearch(this, openCode, closeCode, partialChange, entry, cb)) as GiftCardSearch;
+    search.isSmallDevice = this.c.find<{ get(k: string): unknown }>('ConfigSvc')?.get('isSmallDevice') === true;
     const modals = this.c.find<EntryModalsPort>('EntryModals');
     if (isBlank(entry.CODCF)) {
       const barcode = modals ? await modals.promptBarcode() : undefined;
@@ -711,6 +715,11 @@ export class EntryFactory {
     search.attach(modals);
     void search.load();
     return search;
+  }
+
+  /** The gift-card lookup of the side menu, already shown. */
+  GCLookup(): Promise<GiftCardLookup> {
+    return openGiftCardLookup(this.c);
   }
 
   // ---- server calls, in the callback and promise forms callers use ----
@@ -767,6 +776,7 @@ export interface EntryModalsPort {
 export class GiftCardSearch {
   hasCustomer = false;
   showLoading = false;
+  isSmallDevice = false;
   entryRows: Entry[] = [];
   private modals?: EntryModalsPort;
 

@@ -7,7 +7,11 @@ import type { Entry } from './model';
 type Conf = Array<{ TemplateName?: string; Args?: string }> | Error;
 const flush = () => new Promise((r) => setTimeout(r, 5));
 
-function bench(printer: string | undefined, configs: Record<string, Conf>, opts: { storeErr?: string; printErr?: string } = {}) {
+function bench(
+  printer: string | undefined,
+  configs: Record<string, Conf>,
+  opts: { storeErr?: string; printErr?: string; printErrs?: Array<string | null>; answers?: boolean[] } = {},
+) {
   const c = new Container();
   const printed: Array<[string, string | null | undefined, PrintData]> = [];
   const shown: unknown[] = [];
@@ -22,13 +26,21 @@ function bench(printer: string | undefined, configs: Record<string, Conf>, opts:
   });
   const answer = (kind: string) => (code: string | null | undefined, data: PrintData, cb: (e: string | null) => void) => {
     printed.push([kind, code, data]);
+    const err = opts.printErrs ? (opts.printErrs.shift() ?? null) : (opts.printErr ?? null);
     // answers later, so the order of the run shows
-    setTimeout(() => cb(opts.printErr ?? null), 1);
+    setTimeout(() => cb(err), 1);
   };
+  const asked: string[] = [];
+  c.set('ToolsFactory', {
+    confirm: (o: { template?: string; callback?: (yes: boolean) => void }) => {
+      asked.push(String(o.template));
+      setTimeout(() => o.callback?.(opts.answers?.shift() ?? false), 1);
+    },
+  });
   c.set('ReceiptFactory', { print: answer('print'), printEntry: answer('printEntry') });
   c.set('ErrorFactory', { show: (m: unknown) => shown.push(m) });
   c.set('TraceFactory', { write: (...v: unknown[]) => traced.push(v) });
-  return { p: new EntryPrinter(c), printed, shown, traced };
+  return { p: new EntryPrinter(c), printed, shown, traced, asked };
 }
 const entry = (cod: string, npart = '000123'): Entry => ({ DEPP: '001', NPART: npart, CODCAUS: cod }) as Entry;
 
@@ -95,10 +107,20 @@ describe('entry printer', () => {
     expect(other.printed.map(([, t]) => t)).toEqual(['TB']);
   });
 
-  it('a failed configuration read warns; a print error is traced and the run goes on', async () => {
+  it('a failed configuration read warns; a refused slip is reported with the printer text, and the run goes on', async () => {
     const b = bench('EPSON', { CAUSA: new Error('down'), CAUSB: [{ TemplateName: 'TB' }] }, { printErr: 'paper out' });
-    expect(await run(b, { entries: [entry('A'), entry('B')] })).toEqual([[null, true]]);
+    expect(await run(b, { entries: [entry('A'), entry('B', '9')] })).toEqual([[null, true]]);
     expect(b.shown).toEqual(['No template found (CAUSA)']);
     expect(b.traced).toEqual([['TB', 'ReceiptFactory.printEntry', 'paper out']]);
+    expect(b.asked).toEqual(['The entry 0019 was not printed: paper out']);
+  });
+
+  it('"Print again" sends the refused slip once more before the next one; the run completes once', async () => {
+    const b = bench('EPSON', { CAUSA: [{ TemplateName: 'TA' }] }, { printErrs: ['cover open', null, null], answers: [true] });
+    const done: unknown[][] = [];
+    b.p.init({ entries: [entry('A', '1'), entry('A', '2')], payments: [{}] }, (...a) => done.push(a));
+    await expect.poll(() => done).toEqual([[null, true]]);
+    expect(b.printed.map(([, , d]) => d.entry?.barcode)).toEqual(['0011', '0011', '0012']);
+    expect(b.asked).toHaveLength(1);
   });
 });

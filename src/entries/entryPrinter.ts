@@ -1,9 +1,12 @@
 /**
  * The entry printer: prints a list of ledger entries one after the other, each with the template
- * the back office set for its causal, and reports once when every entry has ended. A print error
- * never stops the run; it is written to the trace.
+ * the back office set for its causal, and reports once when every entry has ended. A slip the
+ * printer refuses is written to the trace and reported to the cashier, who prints it again or goes
+ * on without it; it never stops the run.
  */
 import type { Container } from '@/app/container';
+import type { ConfirmOptions } from '@/core/dialogs';
+import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { PrintData } from '@/printing/printRecords';
@@ -38,6 +41,10 @@ interface PrintConfigPort {
 }
 interface StorePort {
   get(cod: string | null | undefined, cb: Callback<unknown>): void;
+}
+
+interface ConfirmPort {
+  confirm(options: ConfirmOptions): void;
 }
 
 const LAUNCHER_TYPES = ['PV3P', 'FP90', 'FP90RT', 'XONXOFF'];
@@ -150,10 +157,14 @@ export class EntryPrinter {
         const type = (data.document.extra as Record<string, unknown> | undefined)?.docType as { TemplateNames?: { T2?: string } } | undefined;
         if (type?.TemplateNames) template = text(type.TemplateNames.T2);
       }
-      receipts.print(template, data, (err) => {
-        if (err) trace('ReceiptFactory.print', err);
-        this._printEnded(entry);
-      });
+      const send = () =>
+        receipts.print(template, data, (err) => {
+          if (err) {
+            trace('ReceiptFactory.print', err);
+            this.notPrinted(entry, err, send);
+          } else this._printEnded(entry);
+        });
+      send();
       return;
     }
     if (isBlank(template)) {
@@ -162,9 +173,36 @@ export class EntryPrinter {
       return;
     }
     data.entries = [entry];
-    receipts.printEntry(template, data, (err) => {
-      if (err) trace('ReceiptFactory.printEntry', err);
+    const send = () =>
+      receipts.printEntry(template, data, (err) => {
+        if (err) {
+          trace('ReceiptFactory.printEntry', err);
+          this.notPrinted(entry, err, send);
+        } else this._printEnded(entry);
+      });
+    send();
+  }
+
+  /**
+   * The printer refused the slip: the cashier is told, with the printer's text, and may send it
+   * again (paper changed, cover closed) or go on without it. The run waits for the answer, so no
+   * later slip overtakes this one.
+   */
+  private notPrinted(entry: Entry, err: string, again: () => void): void {
+    const tools = this.c.find<ConfirmPort>('ToolsFactory');
+    if (!tools) {
       this._printEnded(entry);
+      return;
+    }
+    tools.confirm({
+      title: T('Entry not printed'),
+      template: stringFormat(T('The entry {0} was not printed: {1}'), text(entry.barcode), err),
+      cancelText: T('Go on without it'),
+      okText: T('Print again'),
+      callback: (yes) => {
+        if (yes) again();
+        else this._printEnded(entry);
+      },
     });
   }
 

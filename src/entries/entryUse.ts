@@ -4,6 +4,7 @@
  * a difference voucher. Also the open-items list the payment screen offers for a customer, and the
  * check whether a payment used an entry of the kind an after-sale coupon issues.
  */
+import { shallowReactive } from 'vue';
 import type { Container } from '@/app/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { roundDecimal } from '@/core/numbers';
@@ -142,7 +143,7 @@ export class EntryUse {
   async _selectZoom(open: string | string[], close: string | string[], partialChange: number, entry: Entry, cb: Callback<EntryUseResult>): Promise<EntriesList> {
     const opening = toList(open);
     const closing = toList(close);
-    const list = new EntriesList(this, { searchData: { DEPP: text(entry.DEPP), NPART: '' } });
+    const list = listScope(this, { searchData: { DEPP: text(entry.DEPP), NPART: '' } });
     list.onSelect = (row) => this._processUseEntry(opening, closing, partialChange, entry, row, cb);
     list.onSearch = async (data) => {
       const rows = await this.entries().calls.getEntryRows(data.DEPP, data.NPART, data.BARCODE ?? '');
@@ -316,7 +317,7 @@ export class EntryUse {
 
   /** The customer's open items at the payment; the list shows itself when there is something to show. */
   async showOpenEntries(customer: Holder, tulist: string | undefined, cb: Callback<Entry>): Promise<EntriesList> {
-    const list = new EntriesList(this, {
+    const list = listScope(this, {
       title: T('Open entries'),
       hideSearch: true,
       showCausDescr: true,
@@ -364,6 +365,11 @@ export class EntryUse {
     });
     return found ?? false;
   }
+}
+
+/** A list scope whose changes its view follows. */
+function listScope(owner: EntryUse, options: EntriesListOptions): EntriesList {
+  return shallowReactive(new EntriesList(owner, options)) as EntriesList;
 }
 
 export interface EntriesListOptions {

@@ -216,6 +216,12 @@ export class FidelityFactory {
     this.complete();
   }
 
+  /** The popup has gone, whichever way it was closed: the sale waiting for it goes on. */
+  popupHidden(popup: PointsPopup): void {
+    if (this.modal === popup) this.modal = undefined;
+    this.complete();
+  }
+
   generateCoupon(): void {
     if (this.modal) this.hidePopup(this.modal);
     const data = this.data;

@@ -5,7 +5,7 @@ import { shape, type SampleProduct } from './products';
  * `App/DecodeBarcode` of the simulated back office. A size barcode of a product (products.json)
  * decodes to the product, priced in the asked price list, and its size; the codes of
  * barcodes.json decode to gift cards, documents, operators, customers, ledger entries and stock
- * locations. A code of a kind the caller did not ask for (`types`, e.g. "1,3,") decodes to none.
+ * locations; the card number or printed barcode of a ledger item decodes to its rows. A code of a kind the caller did not ask for (`types`, e.g. "1,3,") decodes to none.
  */
 
 type Rec = Record<string, unknown>;
@@ -24,7 +24,24 @@ function decode(sim: BackOffice, code: string, priceList: string): { type: numbe
     }
   }
   const held = sim.db.get<Rec>('barcodes', code);
-  return held ? { type: Number(held.type), item: held.item } : NONE;
+  if (held) return { type: Number(held.type), item: held.item };
+  return ledgerItem(sim, code);
+}
+
+/**
+ * A ledger item by its card number or by the barcode of its printout (store then item number):
+ * a gift card (issued with use type 21 or 41) or another entry, with all its rows.
+ */
+function ledgerItem(sim: BackOffice, code: string): { type: number; item: unknown } {
+  if (code === '') return NONE;
+  const rows = sim.db
+    .all<Rec>('ledger')
+    .filter((r) => trim(r.GCNUM) === code || `${trim(r.DEPP)}${trim(r.NPART)}` === code)
+    .map(({ _key, ...r }) => r)
+    .sort((a, b) => trim(a.RIGA).localeCompare(trim(b.RIGA)));
+  if (rows.length === 0) return NONE;
+  const card = ['21', '41'].includes(trim(rows[0].TU).padStart(2, '0'));
+  return { type: card ? 2 : 7, item: rows };
 }
 
 export default function barcodeRoutes(sim: BackOffice): void {

@@ -109,6 +109,8 @@ export default function customerRoutes(sim: BackOffice): void {
         ValGiftDescr: '10.00',
         ExpiryPntDate: '20271231',
         SellValNetDescr: '1200.00',
+        // the causal of the coupon the points turn into
+        CodCausGift: 'BV',
       },
     ];
   });
@@ -124,7 +126,7 @@ export default function customerRoutes(sim: BackOffice): void {
       ? [
           {
             COUPONVALUE: value,
-            CodCausGift: 'BG',
+            CodCausGift: 'BV',
             ActiveOnScrWGift: '1',
             CalcMode: '%',
             ValuePerc: 10,

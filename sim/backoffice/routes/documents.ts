@@ -1,6 +1,7 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { reportPdf } from './closing';
 import { seedSavedSamples } from './savedSamples';
+import { takeLedgerRows } from './entries';
 
 type Rec = Record<string, unknown>;
 
@@ -518,12 +519,7 @@ export default function documentRoutes(sim: BackOffice): void {
     const body = bodyRec(call);
     if (!work(sim, call.query.docId)) return SimReply.error('Document not found', 404);
     sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(body.Payments) ? body.Payments : [] });
-    const number = (list: unknown) =>
-      (Array.isArray(list) ? (list as Rec[]) : []).map((e) => ({
-        ...e,
-        NPART: next(sim, 'npart'),
-        ClientNpart: e.NPART,
-      }));
+    const number = (list: unknown) => takeLedgerRows(sim, (Array.isArray(list) ? list : []).filter(isRec));
     const key = isRec(body.DocKey) ? body.DocKey : {};
     const DocProgNum = next(sim, `prog.${trim(key.Depp)}`, call.query.saveDocProgNum !== 'true');
     return { Entries: number(body.Entries), DiffEntries: number(body.DiffEntries), DocNumTable: [{ DocProgNum }] };

@@ -51,6 +51,44 @@ const BARCODE_RULES: Record<string, Rec> = {
   GR: { type: 'text', caus: 'GR', prefix: 'GC', lenParse: [{ min: 5, max: 12 }] },
 };
 
+/** Client-side fields of an entry that the ledger does not keep. */
+const CLIENT_FIELDS = ['conf', 'availableConfs', 'sourceEntries', 'relatedEntry', 'diffEntry', 'closingEntry', 'department', 'DTSCAD_Date'];
+
+/**
+ * Ledger rows saved with a document (its payment bundle or its final save): a row of an existing
+ * item (a use, a top-up) keeps the item's number and takes the next row number; the rows of a new
+ * item share one number (the device's, else a new one). A row saved before (same store, item and
+ * row) is answered as stored: an upload sent twice counts once.
+ */
+export function takeLedgerRows(sim: BackOffice, rows: readonly Rec[]): Rec[] {
+  const fresh = new Map<string, string>();
+  return rows.map((row) => {
+    const depp = text(row.DEPP);
+    let npart = text(row.NPART);
+    if (npart === '') {
+      const tmp = text(row.TmpNpart);
+      npart = fresh.get(tmp) ?? `L${String(sim.db.count(LEDGER) + fresh.size + 1).padStart(6, '0')}`;
+      fresh.set(tmp, npart);
+    }
+    const item = sim.db.all<Rec>(LEDGER).filter((e) => text(e.DEPP) === depp && text(e.NPART) === npart);
+    let riga = text(row.RIGA);
+    if (riga === '') riga = String(item.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0) + 1).padStart(2, '0');
+    const key = `${depp}|${npart}|${riga}`;
+    const stored = sim.db.get<Rec>(LEDGER, key);
+    if (stored) return strip(stored);
+    const conf = (row.conf ?? {}) as Rec;
+    const store = sim.db.get<Rec>('stores', depp);
+    const saved: Rec = { ...row, ClientNpart: text(row.NPART), NPART: npart, RIGA: riga, ANNULLATO: '0' };
+    for (const field of CLIENT_FIELDS) delete saved[field];
+    saved.TU = text(row.TU).trim() || text(conf.TU).trim();
+    saved.VALUTA = text(row.VALUTA) || text(row.Currency);
+    saved.DEPPCOD = depp;
+    saved.DEPPDESCR = text(store?.DESCR);
+    sim.db.put(LEDGER, key, saved);
+    return saved;
+  });
+}
+
 export default function entryRoutes(sim: BackOffice): void {
   const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`Documents/${method}`, handler);
   const ledger = () => sim.db.all<Rec>(LEDGER);

@@ -1,4 +1,5 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
+import { takeLedgerRows } from './entries';
 import { requireSession } from './user';
 
 /**
@@ -70,7 +71,13 @@ function takeDocument(sim: BackOffice, doc: Rec, keepNumber = false): Rec {
     ToTransfer: 0,
   };
   sim.db.put(DOCS, key, saved);
+  // the document's ledger rows (vouchers sold, cards used) join the ledger with it
+  if (Array.isArray(doc.Entries)) saved.Entries = takeLedgerRows(sim, (doc.Entries as unknown[]).filter(isRec));
   return saved;
+}
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
