@@ -65,6 +65,22 @@ describe('the customer ledger at the till', () => {
     await page.locator('[data-test="paytype"]', { hasText: type }).first().click();
   }
 
+  /** The amount a screen shows, as a number. */
+  const amount = (shown: string | null): number => Number(String(shown ?? '').replace(/[^\d,-]/g, '').replace(',', '.'));
+
+  async function tenderCount(page: Page): Promise<number> {
+    return page.locator('[data-test="tender"]').count();
+  }
+
+  /** A sale of one article (a T-shirt unless another code is given) on the payment screen; answers its total. */
+  async function oneRowToPayment(page: Page, code = '8001234500028'): Promise<number> {
+    await scan(page, code);
+    await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
+    const total = amount(await page.locator('[data-test="cart-total"]').textContent());
+    await toPayment(page);
+    return total;
+  }
+
   /** Issues a rechargeable card of `value` from the sale's side menu and pays it in cash. */
   async function issueCard(page: Page, gcnum: string, value: string, note: string): Promise<void> {
     await startSale(page);
@@ -78,17 +94,11 @@ describe('the customer ledger at the till', () => {
     await page.locator('[data-test="entry-confirm"]').click();
     // the card is sold on a document of its own, which asks for its operator
     await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.payment').catch(async (e) => {
-      await page.screenshot({ path: '/tmp/ledger.png' });
-      throw e;
-    });
+    await onScreen(page, 'app.payment');
     await page.locator('[data-test="paytype"]').first().waitFor();
     await payType(page, 'Cash');
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
-    await onScreen(page, 'app.selDepp').catch(async (e) => {
-      await page.screenshot({ path: '/tmp/ledger.png' });
-      throw e;
-    });
+    await onScreen(page, 'app.selDepp');
   }
 
   it('issues a gift card at the till, sells it, and the back office holds it with its note', async () => {
@@ -104,6 +114,130 @@ describe('the customer ledger at the till', () => {
     const rows = ledger('GC7001');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ CODCAUS: 'GR', TU: '21', TVAL: 50, DESCR: 'For Anna' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('spends the card in a later sale: its balance drops by the amount used, on the back office too', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    const total = await oneRowToPayment(page);
+    expect(total).toBeLessThan(50);
+    // no customer on the sale: the card's number is asked for
+    await payType(page, 'Gift card');
+    const prompt = page.locator('ion-modal', { hasText: 'Enter code' });
+    await prompt.locator('[data-test="prompt-input"]').fill('GC7001');
+    await checkA11y(page, { include: 'ion-modal' });
+    await prompt.locator('[data-test="prompt-ok"]').click();
+    await expect.poll(() => tenderCount(page)).toBe(1);
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const rows = ledger('GC7001');
+    expect(rows.map((r) => [r.CODCAUS, r.SEGNO, r.RIGA])).toEqual([
+      ['GR', '+', '01'],
+      ['GU', '-', '02'],
+    ]);
+    expect(balance(rows)).toBeCloseTo(50 - total, 2);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('looks the card up by its number: balance and rows', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await fromMenu(page, 'entry.lookup');
+    const lookup = page.locator('[data-test="gift-lookup"]');
+    await lookup.locator('[data-test="gift-lookup-code"]').fill('GC7001');
+    await lookup.locator('[data-test="gift-lookup-search"]').click();
+    await lookup.locator('[data-test="gift-lookup-details"]').waitFor();
+    const left = balance(ledger('GC7001'));
+    await expect.poll(() => lookup.locator('[data-test="gift-lookup-value"]').textContent()).toContain(left.toFixed(2).replace('.', ','));
+    await expect.poll(() => lookup.locator('[data-test="gift-lookup-row"]').count()).toBe(2);
+    await checkA11y(page, { include: 'ion-modal' });
+    // a number nobody issued
+    await lookup.locator('[data-test="gift-lookup-code"]').fill('GC0000');
+    await lookup.locator('[data-test="gift-lookup-search"]').click();
+    const warning = page.locator('ion-alert', { hasText: 'No items found' });
+    await warning.waitFor();
+    await warning.locator('button').first().click();
+    await expect.poll(() => lookup.locator('[data-test="gift-lookup-details"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("offers the customer's open entries, and a voucher scanned on the payment screen becomes a tender", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    // a pair of jeans: more than the voucher is worth
+    const total = await oneRowToPayment(page, '8001234500110');
+    expect(total).toBeGreaterThan(20);
+    // Mario Rossi's open vouchers and cards are offered; the cashier closes the list
+    const list = page.locator('[data-test="entries-list"]');
+    await list.locator('[data-test="entries-row"]').first().waitFor();
+    expect(await list.textContent()).toContain('01-BV0101');
+    await checkA11y(page, { include: 'ion-modal' });
+    await page.locator('ion-modal [data-test="close"]').click();
+    await list.waitFor({ state: 'detached' });
+    // the voucher's printed barcode: store then number
+    await scan(page, '01BV0101');
+    await expect.poll(() => tenderCount(page)).toBe(1);
+    expect(await page.locator('[data-test="tender"]').first().textContent()).toContain('20,00');
+    await expect.poll(async () => amount(await page.locator('[data-test="pay-due"]').textContent())).toBeCloseTo(total - 20, 2);
+    // the same voucher a second time is refused
+    await scan(page, '01BV0101');
+    const refused = page.locator('ion-alert', { hasText: 'Voucher already in use' });
+    await refused.waitFor();
+    await refused.locator('button').first().click();
+    expect(await tenderCount(page)).toBe(1);
+    await payType(page, 'Cash');
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const used = till.demo.backOffice.db.all<Rec>('ledger').filter((r) => r.NPART === 'BV0101');
+    expect(used.map((r) => [r.CODCAUS, r.SEGNO, Number(r.TVAL)])).toEqual([
+      ['BV', '+', 20],
+      ['BU', '-', 20],
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('reports a card slip the printer refuses, with its text, and prints it again', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    const receipts = printer().receipts.length;
+    const slips = printer().nonFiscal.length;
+    printer().fail({ slipError: 'Paper end' });
+    await startSale(page);
+    await fromMenu(page, 'entry.initCredit');
+    const dialog = page.locator('[data-test="entry-dialog"]');
+    await dialog.locator('[data-test="entry-barcode"]').fill('GC7002');
+    await dialog.locator('[data-test="entry-value"]').fill('30');
+    await page.locator('[data-test="entry-confirm"]').click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+    await onScreen(page, 'app.payment');
+    await payType(page, 'Cash');
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    const report = page.locator('ion-alert', { hasText: 'was not printed' });
+    await report.waitFor();
+    expect(printer().receipts.length).toBe(receipts + 1);
+    expect(printer().nonFiscal.length).toBe(slips);
+    // paper loaded, the slip goes out once
+    printer().heal();
+    await report.locator('button', { hasText: 'Print again' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(printer().nonFiscal.length).toBe(slips + 1);
+    expect(printer().nonFiscal.at(-1)).toContain('GC7002');
+    expect(printer().receipts.length).toBe(receipts + 1);
     expect(errors).toEqual([]);
     await page.context().close();
   });

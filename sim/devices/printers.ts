@@ -19,6 +19,8 @@ export interface PrinterFailures {
   httpStatus: number | null;
   /** The printer reports this error in its reply (Epson or Custom status, RCH error code). */
   printerError: number | string | null;
+  /** Only non-fiscal printouts (slips, copies) are refused with this status; receipts still print. */
+  slipError: number | string | null;
   /** The RCH printer reports the paper end or the open cover (with error code "99" unless set). */
   paperEnd: boolean;
   coverOpen: boolean;
@@ -118,6 +120,7 @@ export function noPrinterFailures(): PrinterFailures {
     dropAnswer: false,
     httpStatus: null,
     printerError: null,
+    slipError: null,
     paperEnd: false,
     coverOpen: false,
     garbage: false,
@@ -432,6 +435,8 @@ export class PrinterSim {
         return envelope(info({ lastCommand: '74', printerStatus: '20110', responseData: data }));
       }
       case 'printerNonFiscal':
+        if (this.failures.slipError !== null)
+          return envelope(`<response success="false" code="EPTR_ERROR" status="${esc(String(this.failures.slipError))}" />`);
         this.nonFiscal.push(body);
         return envelope('<response success="true" code="" status="2" />');
       default:
@@ -500,6 +505,7 @@ export class PrinterSim {
         }
         return xml('<response success="true" status="0" />');
       case 'printerNonFiscal':
+        if (this.failures.slipError !== null) return xml(`<response success="false" status="${esc(String(this.failures.slipError))}" />`);
         this.nonFiscal.push(body);
         return xml('<response success="true" status="0" />');
       case 'printerCommand': {

@@ -124,7 +124,7 @@ export class EntryModals implements EntryModalsPort, EntriesModalPort, EntryDial
     const reader = this.c.find<ReaderPort>('BarcodeFactory');
     reader?.pause();
     return new Promise((resolve) =>
-      this.c.get<PromptPort>('ToolsFactory').prompt({
+      this.c.get<PromptPort>('DialogTools').prompt({
         title: T('Gift card'),
         template: T('Enter code'),
         inputPlaceholder: T('Barcode'),

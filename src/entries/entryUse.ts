@@ -282,7 +282,9 @@ export class EntryUse {
     }
     entry.DiffTVAL = -partialChange;
     const question = 'The value of the voucher exceeds the amount of the sale.<br>\n\t\t\t\t\t\tDo you want to issue a voucher for the excess amount?';
-    if (!(await this.confirm('Warning', T(question), 'No', 'Yes'))) {
+    // the popup shows text: the key's line break becomes a new line
+    const asked = T(question).replace(/<br\s*\/?>\s*/gi, '\n');
+    if (!(await this.confirm('Warning', asked, 'No', 'Yes'))) {
       cb(null, { entry });
       return true;
     }
