@@ -329,6 +329,9 @@ describe('filterAndGroupPayments', () => {
       ['03|01', []],
       ['05|PP', []],
       ['06|01', []],
+      ['07|01', []],
+      ['08|01', []],
+      ['09|01', []],
     ]);
     expect(b.sim.calls('Documents/GetPayments')[0].query).toMatchObject({ depp: '01', tdoc: 'VE', dtdoc: '20240301' });
     b.reset();

@@ -122,6 +122,17 @@ describe('entries service against the back office', () => {
     expect(b.sim.calls('Documents/SavePartite').length).toBe(calls);
   });
 
+  it.each([
+    ['a note typed in the dialog is kept over the caller\'s text', 'For Anna', 'coupon', 'For Anna'],
+    ['an empty note takes the caller\'s text', '', 'coupon', 'coupon'],
+    ['and without either the note is empty', undefined, undefined, ''],
+  ])('%s', async (_n, typed, descr, saved) => {
+    dialogAnswer = (entry) => ({ entry: { ...entry, DESCR: typed } });
+    const [err, rows] = await create({ TU: '05', TVAL: 5, directSaveAndPrint: false, descr });
+    expect(err).toBeNull();
+    expect(rows?.[0].DESCR).toBe(saved);
+  });
+
   it.each<[string, () => EntryUseResult]>([['cancelling the dialog', () => ({})]])('%s calls back with nothing', async (_w, answer) => {
     dialogAnswer = answer;
     expect(await create({ TU: '05', TVAL: 5, hasPayment: true })).toEqual([null, undefined]);
