@@ -81,15 +81,18 @@ describe('the customer ledger at the till', () => {
     return total;
   }
 
-  /** Issues a rechargeable card of `value` from the sale's side menu and pays it in cash. */
-  async function issueCard(page: Page, gcnum: string, value: string, note: string): Promise<void> {
+  /**
+   * Sells a rechargeable card of `value` from the sale's side menu: the issue dialog, the card's own
+   * document with its operator, cash, and the receipt output tapped.
+   */
+  async function sellCard(page: Page, gcnum: string, value: string, note = ''): Promise<void> {
     await startSale(page);
     await fromMenu(page, 'entry.initCredit');
     const dialog = page.locator('[data-test="entry-dialog"]');
     await dialog.waitFor();
     await dialog.locator('[data-test="entry-barcode"]').fill(gcnum);
     await dialog.locator('[data-test="entry-value"]').fill(value);
-    await dialog.locator('[data-test="entry-note"]').fill(note);
+    if (note !== '') await dialog.locator('[data-test="entry-note"]').fill(note);
     await checkA11y(page, { include: 'ion-modal' });
     await page.locator('[data-test="entry-confirm"]').click();
     // the card is sold on a document of its own, which asks for its operator
@@ -98,7 +101,6 @@ describe('the customer ledger at the till', () => {
     await page.locator('[data-test="paytype"]').first().waitFor();
     await payType(page, 'Cash');
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
-    await onScreen(page, 'app.selDepp');
   }
 
   it('issues a gift card at the till, sells it, and the back office holds it with its note', async () => {
@@ -106,7 +108,8 @@ describe('the customer ledger at the till', () => {
     await loginForm(page, 'demo');
     const receipts = printer().receipts.length;
     const slips = printer().nonFiscal.length;
-    await issueCard(page, 'GC7001', '50', 'For Anna');
+    await sellCard(page, 'GC7001', '50', 'For Anna');
+    await onScreen(page, 'app.selDepp');
     expect(printer().receipts.length).toBe(receipts + 1);
     // the card's slip, with its number, after the receipt
     await expect.poll(() => printer().nonFiscal.length).toBe(slips + 1);
@@ -217,16 +220,7 @@ describe('the customer ledger at the till', () => {
     const receipts = printer().receipts.length;
     const slips = printer().nonFiscal.length;
     printer().fail({ slipError: 'Paper end' });
-    await startSale(page);
-    await fromMenu(page, 'entry.initCredit');
-    const dialog = page.locator('[data-test="entry-dialog"]');
-    await dialog.locator('[data-test="entry-barcode"]').fill('GC7002');
-    await dialog.locator('[data-test="entry-value"]').fill('30');
-    await page.locator('[data-test="entry-confirm"]').click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.payment');
-    await payType(page, 'Cash');
-    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await sellCard(page, 'GC7002', '30');
     const report = page.locator('ion-alert', { hasText: 'was not printed' });
     await report.waitFor();
     expect(printer().receipts.length).toBe(receipts + 1);

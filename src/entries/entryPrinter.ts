@@ -149,7 +149,6 @@ export class EntryPrinter {
     }
     let template = text(first.TemplateName);
     const receipts = this.c.get<ReceiptPort>('ReceiptFactory');
-    const trace = (method: string, err: unknown) => this.c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write(template, method, err);
     if (LAUNCHER_TYPES.includes(printer)) {
       data.entries = [entry];
       data.forceCodCaus = entry.CODCAUS;
@@ -157,14 +156,7 @@ export class EntryPrinter {
         const type = (data.document.extra as Record<string, unknown> | undefined)?.docType as { TemplateNames?: { T2?: string } } | undefined;
         if (type?.TemplateNames) template = text(type.TemplateNames.T2);
       }
-      const send = () =>
-        receipts.print(template, data, (err) => {
-          if (err) {
-            trace('ReceiptFactory.print', err);
-            this.notPrinted(entry, err, send);
-          } else this._printEnded(entry);
-        });
-      send();
+      this.send(entry, (t, d, cb) => receipts.print(t, d, cb), template, data, 'ReceiptFactory.print');
       return;
     }
     if (isBlank(template)) {
@@ -173,14 +165,21 @@ export class EntryPrinter {
       return;
     }
     data.entries = [entry];
-    const send = () =>
-      receipts.printEntry(template, data, (err) => {
-        if (err) {
-          trace('ReceiptFactory.printEntry', err);
-          this.notPrinted(entry, err, send);
-        } else this._printEnded(entry);
+    this.send(entry, (t, d, cb) => receipts.printEntry(t, d, cb), template, data, 'ReceiptFactory.printEntry');
+  }
+
+  /** Hands the slip to the receipt engine; a refusal is traced and reported, a success ends the entry. */
+  private send(entry: Entry, engine: ReceiptPort['print'], template: string, data: PrintData, method: string): void {
+    const go = () =>
+      engine(template, data, (err) => {
+        if (!err) {
+          this._printEnded(entry);
+          return;
+        }
+        this.c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write(template, method, err);
+        this.notPrinted(entry, err, go);
       });
-    send();
+    go();
   }
 
   /**
