@@ -10,6 +10,7 @@ import { toDbString } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
+import { canSavePartitaOutcome } from '@/plugins/raisers';
 import {
   FLAGVAL_DEFAULT,
   isBlank,
@@ -34,11 +35,6 @@ export interface EntryDialogModalPort {
   hideEntryDialog?(editor: EntryEditor): void;
 }
 
-interface HookAnswer {
-  results: unknown[];
-  preventExecution: boolean;
-  error: string | null;
-}
 interface EntriesPort {
   calls: {
     getGiftBarcodeRules(codCaus: string): Promise<GiftBarcodeRules>;
@@ -253,12 +249,8 @@ export class EntryEditor {
       this.owner.warn(err);
       return false;
     }
-    const hook = await this.owner.hook('RESPONSE_CANSAVEPARTITA', { entry, serviceResult: answer });
-    if (hook.error) {
-      this.owner.warn(hook.error);
-      return false;
-    }
-    if (hook.results.length > 0 && (hook.results[0] !== true || hook.preventExecution)) return false;
+    // a plug-in may take the number over (turning `Result` true) or stop here
+    if ((await this.owner.pluginOutcome(entry, answer)) === 'stay') return false;
     if (answer.Result === false) {
       this.owner.warn(T('Barcode already assinged'));
       return false;
@@ -296,9 +288,8 @@ export class EntryDialog {
   canSave(entry: Entry): Promise<{ Result?: boolean; Message?: string }> {
     return this.c.get<EntriesPort>('EntryFactory').calls.canSavePartita(entry);
   }
-  hook(id: string, payload: unknown): Promise<HookAnswer> {
-    const plugins = this.c.find<{ onHook(id: string, p: unknown): Promise<HookAnswer> }>('PluginFactory');
-    return plugins ? plugins.onHook(id, payload) : Promise.resolve({ results: [], preventExecution: false, error: null });
+  pluginOutcome(entry: Entry, answer: { Result?: boolean; Message?: string }): Promise<'standard' | 'stay'> {
+    return canSavePartitaOutcome(this.c, entry, answer);
   }
   pickDate(current: Date | undefined, picked: (date: Date) => void): void {
     const options = current ? { inputDate: current, callback: picked } : { callback: picked };
