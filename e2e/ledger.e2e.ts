@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
 import { useReceiptPrinter } from '../sim/demo';
 
 /**
@@ -56,8 +56,7 @@ describe('the customer ledger at the till', () => {
   }
 
   async function toPayment(page: Page): Promise<void> {
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
+    await payFromCart(page);
     await page.locator('[data-test="paytype"]').first().waitFor();
   }
 
