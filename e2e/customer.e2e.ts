@@ -177,7 +177,19 @@ describe('customers on a sale', () => {
     await sheet.filter({ hasText: 'Close' }).click();
     await sheet.first().waitFor({ state: 'detached' });
 
-    await page.locator('[data-test="customer-card-back"]').click();
+    // the header opens the form on the customer; the saved change shows on the card
+    await page.locator('[data-test="customer-card-header"]').click();
+    await onScreen(page, 'app.editCustomer');
+    await expect.poll(() => field(page, '1_1_1').inputValue(), { timeout: 20000 }).toBe('Mario Rossi');
+    expect(await page.locator('[data-test="privacy-yes"]').isChecked()).toBe(true);
+    // a field the customer has no value for is empty, not its placeholder
+    expect(await field(page, '1_2_1').inputValue()).toBe('');
+    await field(page, '2_1_1').fill('Via Roma 3');
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await onScreen(page, 'app.detailCustomer');
+    await page.locator('[data-test="customer-card-header"]', { hasText: 'Via Roma 3' }).waitFor();
+
+    await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
 
     // without the back office the card still opens, and says why it shows no history

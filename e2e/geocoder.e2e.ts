@@ -6,11 +6,19 @@ import { launchBrowser } from './browser';
 /**
  * Stands in for the map library (the real one cannot be reached here): a geocoder that finds
  * every address except "nowhere", then calls the page's load callback named in the address.
+ * It also answers a "ping" with the number of look-ups it was asked for so far: the page handles
+ * its messages in order, so the answer to a ping sent after a request tells whether that request
+ * reached the geocoder, without waiting for a time.
  */
 const FAKE_MAPS = `
   (function () {
+    var calls = 0;
+    window.addEventListener('message', function (e) {
+      if (e.data && e.data.action === 'ping' && e.source) e.source.postMessage({ action: 'pong', calls: calls }, '*');
+    });
     function Geocoder() {}
     Geocoder.prototype.geocode = function (request, callback) {
+      calls += 1;
       setTimeout(function () {
         if (request.address === 'nowhere') return callback([], 'ZERO_RESULTS');
         callback([{
@@ -27,7 +35,6 @@ const FAKE_MAPS = `
     window[name]();
   })();
 `;
-
 
 describe('the geocoder page', () => {
   let sim: BackOffice;
@@ -48,7 +55,9 @@ describe('the geocoder page', () => {
     });
     // a blank host page of the app's origin; the page of another origin is a real answer of the
     // server under its other name (the browser refuses a made-up page to embed a local one)
-    await page.route(`${sim.url}/host.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+    await page.route(`${sim.url}/host.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
+    );
   });
   afterAll(async () => {
     await browser?.close();
@@ -73,13 +82,38 @@ describe('the geocoder page', () => {
         document.body.appendChild(frame);
       });
     }, `${sim.url}/geocoder.html#key=TESTKEY123`);
-    // the page is ready once it has asked for the map library
+    // the page is ready once it has asked for the map library, and the library answers
     await expect.poll(() => mapsRequests.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        await post({ action: 'ping' });
+        return (await received()).some((a) => a.action === 'pong');
+      })
+      .toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { answers: unknown[] }).answers.length = 0;
+    });
   }
 
   const post = (data: unknown) =>
-    page.evaluate((d) => (document.getElementById('sandboxFrame') as HTMLIFrameElement).contentWindow?.postMessage(d, '*'), data);
-  const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+    page.evaluate(
+      (d) => (document.getElementById('sandboxFrame') as HTMLIFrameElement).contentWindow?.postMessage(d, '*'),
+      data,
+    );
+  const received = () => page.evaluate(() => (window as unknown as { answers: Array<{ action?: string }> }).answers);
+  const answers = async () => (await received()).filter((a) => a.action === 'geocode.response');
+  /** The number of look-ups the geocoder was asked for, once every message posted before has been handled. */
+  async function lookupsSoFar(): Promise<number> {
+    await post({ action: 'ping' });
+    let pong: { calls?: number } | undefined;
+    await expect
+      .poll(async () => {
+        pong = (await received()).find((a) => a.action === 'pong');
+        return pong !== undefined;
+      })
+      .toBe(true);
+    return Number(pong?.calls);
+  }
 
   it('answers the window that embeds it, with the map key it was given', async () => {
     mapsRequests.length = 0;
@@ -93,7 +127,8 @@ describe('the geocoder page', () => {
     await post({ action: 'geocode', address: '20121', componentRestrictions: { country: 'IT' } });
     await post({ action: 'geocode', address: 'nowhere' });
     await expect.poll(async () => (await answers()).length).toBe(2);
-    await page.waitForTimeout(300);
+    // the two requests, and only they, reached the geocoder
+    expect(await lookupsSoFar()).toBe(2);
     const [found, none] = (await answers()) as Array<Record<string, unknown>>;
     expect(found).toMatchObject({
       action: 'geocode.response',
@@ -115,7 +150,7 @@ describe('the geocoder page', () => {
     mapsRequests.length = 0;
     await host(`${other}/config.json`);
     await post({ action: 'geocode', address: 'Via Roma 1' });
-    await page.waitForTimeout(800);
+    expect(await lookupsSoFar()).toBe(0);
     expect(await answers()).toEqual([]);
   });
 
@@ -128,17 +163,21 @@ describe('the geocoder page', () => {
       w.siblingAnswers = [];
       const sibling = document.createElement('iframe');
       sibling.setAttribute('sandbox', 'allow-scripts');
+      // the sibling asks, then pings: the pong it relays comes once its request has been handled
       sibling.srcdoc = `<script>
         window.addEventListener('message', (e) => parent.postMessage({ relayed: e.data }, '*'));
         parent.frames[0].postMessage({ action: 'geocode', address: 'Via Roma 1' }, '*');
+        parent.frames[0].postMessage({ action: 'ping' }, '*');
       </script>`;
       window.addEventListener('message', (e) => {
         if (e.source === sibling.contentWindow) w.siblingAnswers.push(e.data);
       });
       document.body.appendChild(sibling);
     });
-    await page.waitForTimeout(800);
+    const relayed = () =>
+      page.evaluate(() => (window as unknown as { siblingAnswers: Array<{ relayed?: unknown }> }).siblingAnswers);
+    await expect.poll(async () => (await relayed()).length).toBeGreaterThan(0);
+    expect(await relayed()).toEqual([{ relayed: { action: 'pong', calls: 0 } }]);
     expect(await answers()).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { siblingAnswers: unknown[] }).siblingAnswers)).toEqual([]);
   });
 });

@@ -94,7 +94,7 @@ describe('values shown from a record', () => {
     ['a six-digit date up to this year', 'date', '{{DTNASC}}', { DTNASC: '260315' }, '15/03/2026'],
     ['a seven-digit date', 'date', '{{DTNASC}}', { DTNASC: '1980031' }, ''],
     ['a slice of a field', 'text', '{{NOTE1,10,20}}', { NOTE1: 'VIP       GOLD CARD X' }, 'GOLD CARD'],
-    ['a field the record lacks', 'text', '{{NOTE9}}', {}, '{{NOTE9}}'],
+    ['a field the record lacks, never its placeholder', 'text', '{{NOTE9}}', {}, ''],
   ])('%s', (_n, type, data, record, shown) => {
     expect(fillTemplate({ FieldType: type, Data: data }, record, 'dd/MM/yyyy', now)).toBe(shown);
   });

@@ -83,7 +83,7 @@ const typeOf = (item: FormLayoutItem): string => codeText(item.FieldType).toLowe
 
 /**
  * A layout row's `Data` over the record: the field (or its slice) as text, a date field shown in
- * the user's pattern. A field the record lacks gives the `Data` text back unchanged.
+ * the user's pattern. A field the record lacks gives empty text.
  */
 export function fillTemplate(item: FormLayoutItem, record: Customer, datePattern: string, now = new Date()): string {
   const data = text(item.Data);
@@ -91,7 +91,8 @@ export function fillTemplate(item: FormLayoutItem, record: Customer, datePattern
   const inside = /\{\{([^{}]*)\}\}/.exec(data);
   if (!inside) return data.trim();
   const name = inside[1].split(',')[0].trim();
-  if (!Object.hasOwn(record, name)) return data;
+  // a field the record lacks shows empty: its placeholder would be saved back as the value
+  if (!Object.hasOwn(record, name)) return '';
   let value: unknown = record[name];
   if (typeOf(item) === 'date') {
     const date = readCustomerDate(value, now);
