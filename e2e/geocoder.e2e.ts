@@ -14,7 +14,7 @@ const FAKE_MAPS = `
   (function () {
     var calls = 0;
     window.addEventListener('message', function (e) {
-      if (e.data && e.data.action === 'ping' && e.source) e.source.postMessage({ action: 'pong', calls: calls }, '*');
+      if (e.data && e.data.action === 'ping' && e.source) e.source.postMessage({ action: 'pong', id: e.data.id, calls: calls }, '*');
     });
     function Geocoder() {}
     Geocoder.prototype.geocode = function (request, callback) {
@@ -100,15 +100,19 @@ describe('the geocoder page', () => {
       (d) => (document.getElementById('sandboxFrame') as HTMLIFrameElement).contentWindow?.postMessage(d, '*'),
       data,
     );
-  const received = () => page.evaluate(() => (window as unknown as { answers: Array<{ action?: string }> }).answers);
+  type Message = { action?: string; id?: number; calls?: number };
+  const received = () => page.evaluate(() => (window as unknown as { answers: Message[] }).answers);
   const answers = async () => (await received()).filter((a) => a.action === 'geocode.response');
+  let pings = 0;
   /** The number of look-ups the geocoder was asked for, once every message posted before has been handled. */
   async function lookupsSoFar(): Promise<number> {
-    await post({ action: 'ping' });
-    let pong: { calls?: number } | undefined;
+    pings += 1;
+    const id = pings;
+    await post({ action: 'ping', id });
+    let pong: Message | undefined;
     await expect
       .poll(async () => {
-        pong = (await received()).find((a) => a.action === 'pong');
+        pong = (await received()).find((a) => a.action === 'pong' && a.id === id);
         return pong !== undefined;
       })
       .toBe(true);
