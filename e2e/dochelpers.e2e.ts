@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { currentState, loginForm, onScreen, startTill, type Till } from './demo';
 import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
@@ -135,6 +135,77 @@ describe('document helpers', () => {
       .reduce((t, r) => t + Number(r.Qty), 0);
     expect(pieces).toBe(2);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('reopens a suspended sale from the list, refuses it on another device meanwhile, finishes it and voids it', async () => {
+    useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting);
+    const here = await till.open();
+    const page = here.page;
+    await loginForm(page, 'multi');
+    const id = await serverSale(page, '8001234500028');
+    await fromMenu(page, 'document.suspend');
+    await page.locator('.note-form [data-test="confirm"]').click();
+    await onScreen(page, 'app.selDepp');
+
+    // the list of suspended sales: a tap opens it in the cart, held by this device
+    const reopen = async (on: Page) => {
+      await fromMenu(on, 'document.open');
+      await onScreen(on, 'app.documents');
+      await on
+        .locator('[data-test="suspended"]', { hasText: `# ${id}` })
+        .locator('ion-item')
+        .click();
+    };
+    await reopen(page);
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(working(id)).toMatchObject({ Status: 0 });
+    expect(String(working(id)?.OpenedOn ?? '')).not.toBe('');
+
+    // another till of the store finds it in its list, and is told where it is open
+    const there = await till.open();
+    await loginForm(there.page, 'multi');
+    await item(there.page, 'sel-depp', 'Milano Centro').waitFor();
+    await reopen(there.page);
+    await there.page
+      .locator('ion-alert', {
+        hasText: 'This document is open on another device: suspend it there before opening it here',
+      })
+      .waitFor();
+    await checkA11y(there.page);
+    expect(await currentState(there.page)).toBe('app.documents');
+    await there.context.close();
+
+    // the first till finishes the sale
+    const printed = till.demo.printer('custom').sim.receipts.length;
+    const before = documentsOnBackOffice(till.demo.backOffice).length;
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(till.demo.printer('custom').sim.receipts.length).toBe(printed + 1);
+    expect(documentsOnBackOffice(till.demo.backOffice).length).toBe(before + 1);
+    expect(working(id)).toMatchObject({ Status: 2 });
+
+    // the paid sale is voided from the saved documents: a void receipt is printed and saved
+    const receipts = till.demo.printer('custom').sim.receipts;
+    await fromMenu(page, 'document.search');
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-barcode"]').fill(String(working(id)?.Barcode ?? ''));
+    await page.locator('[data-test="sd-search"]').click();
+    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+    await expect.poll(() => found.count()).toBe(1);
+    await found.first().click();
+    const entry = (text: string) =>
+      page.locator('ion-modal [data-test="zoom-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+    await entry('Void document').click();
+    const confirm = page.locator('ion-alert', { hasText: 'Are you sure you want to void the document?' });
+    await confirm.locator('button.alert-button', { hasText: 'Yes' }).click();
+    await expect.poll(() => receipts.length).toBe(printed + 2);
+    await expect.poll(() => documentsOnBackOffice(till.demo.backOffice).length).toBe(before + 2);
+    expect(here.errors).toEqual([]);
     await page.context().close();
   });
 

@@ -15,7 +15,7 @@ import type { Activity } from '@/types/shell';
 import { openActionSheet, type SheetAction } from '@/shell/components/actionSheet';
 import { SavedScreen, errorText, viaCallback } from './savedScreen';
 import { blank, docKeyOf, text, trim, type DocumentSearchRow } from './searchRows';
-import { printAndSaveVoidDocument } from './voidPrinting';
+import { printAndSaveVoid } from '@/checkout/voidReceipt';
 import type { SelectDocCtrl } from './SelectDocCtrl';
 
 /** The RT printer types, whose reprint numbers a receipt that had none. */
@@ -457,7 +457,7 @@ export class RowMenu extends SavedScreen {
       return;
     }
     voidDoc.FiscalData = [...(voidDoc.FiscalData ?? []), ...fiscalData];
-    const done = await printAndSaveVoidDocument(this.c, voidDoc);
+    const done = await printAndSaveVoid(this.c, voidDoc);
     if (done) await this.screen.search();
   }
 
