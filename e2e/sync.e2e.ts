@@ -82,7 +82,7 @@ describe('background sync against the back office', () => {
     expect(await countRows(page, 'BTIDOC')).toBe(types);
     expect(await countRows(page, 'TBCASC')).toBe(2);
     expect(await countRows(page, 'BANAMOD')).toBe(sim.db.count('products'));
-    expect(await countRows(page, 'files')).toBe(1);
+    expect(await countRows(page, 'files')).toBe(sim.db.count('staticfiles'));
     expect(await events(page, 'gotStaticFiles')).toEqual([true]);
     // the progress modal closes (its leave animation may still be running when the tiles show)
     await expect.poll(() => page.locator('ion-modal [data-test="download-percent"]').count()).toBe(0);
