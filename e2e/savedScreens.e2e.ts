@@ -112,6 +112,40 @@ describe('saved-document screens in the browser', () => {
     await page.context().close();
   });
 
+  it('updates an order at once from "Update documents", after which it no longer waits', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await onScreen(page, 'app.selDepp');
+    await fromMenu(page, 'document.directComplete');
+    await onScreen(page, 'app.selectdocheaders');
+    const order = page.locator('[data-test="dh-row"]', { hasText: '000302' });
+    await order.waitFor();
+    // no deletion in this mode
+    expect(await page.locator('[data-test="dh-delete"]').count()).toBe(0);
+    await order.locator('ion-item').click();
+    await sheetEntry(page, 'Update').click();
+    const form = page.locator('ion-modal.complete-document');
+    await form.waitFor();
+    await form.locator('[data-test="confirm"]').click();
+    await order.waitFor({ state: 'detached' });
+    expect(calls('Documents/UpdatePVDocument').at(-1)?.body).toMatchObject({ dockey: { TDoc: 'OC', Numd: '000302' } });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('lists the suspended carts of the store on a wide screen', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'online');
+    await fromMenu(page, 'document.open');
+    await onScreen(page, 'app.documents');
+    const line = page.locator('[data-test="suspended"]', { hasText: 'Customer comes back after lunch' });
+    await line.waitFor();
+    expect(await line.textContent()).toContain('Sale receipt');
+    await checkScreen(page);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('confirms an incoming load document and offers the documents of a counted one', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
