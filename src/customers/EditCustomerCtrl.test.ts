@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import type { LooseRecord } from '@/types/record';
 import { EditCustomerCtrl, fillTemplate } from './EditCustomerCtrl';
@@ -32,6 +32,7 @@ interface Options {
   current?: LooseRecord;
   docType?: LooseRecord;
   record?: LooseRecord;
+  registry?: Record<string, string>;
 }
 
 function bench(o: Options = {}) {
@@ -41,6 +42,7 @@ function bench(o: Options = {}) {
     ['#selectedTipCf', TYPES[1]],
   ]);
   const warned: unknown[] = [];
+  const gone: string[] = [];
   const emitted: Array<[string, unknown]> = [];
   const handlers = new Map<string, (e: unknown) => void>();
   c.set('AppCache', {
@@ -49,12 +51,12 @@ function bench(o: Options = {}) {
     remove: (k: string) => cache.delete(k),
   });
   c.set('StateFactory', {
-    go: () => undefined,
+    go: (state: string) => gone.push(state),
     loadParams: () => o.params ?? {},
     getHistory: () => [{ state: 'app.cart' }, { state: 'app.editCustomer' }],
     getPrevious: () => (o.previous ? { state: o.previous } : null),
   });
-  c.set('RegistryFactory', { getRegistryBool: () => false, getRegistryValue: () => undefined });
+  c.set('RegistryFactory', { getRegistryBool: () => false, getRegistryValue: (n: string) => o.registry?.[n] });
   c.set('ErrorFactory', { show: (m: unknown) => warned.push(m) });
   c.set('bus', {
     on: (t: string, h: (e: unknown) => void) => handlers.set(t, h),
@@ -81,7 +83,7 @@ function bench(o: Options = {}) {
   c.set('ConfigSvc', { get: () => false, getCurrentConf: () => ({}) });
   const ctrl = new EditCustomerCtrl(c);
   const respond = (answer: unknown) => handlers.get('cst.response')?.(answer);
-  return { ctrl, warned, emitted, respond };
+  return { ctrl, warned, emitted, respond, gone, cache };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -190,5 +192,28 @@ describe('the consent on the form', () => {
       cst_date: when,
     });
     expect(f.source['4_1_2']).toBe(when);
+  });
+});
+
+describe('the inactivity timer', () => {
+  it('cancels the form once the minutes pass without a save, and stops when saving begins', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = bench({ registry: { timeout_editcustomer: '2' } });
+      t.cache.set('#previousState', { name: 'app.activities' });
+      await t.ctrl.enter();
+      vi.advanceTimersByTime(119000);
+      expect(t.gone).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(t.gone).toEqual(['app.activities']);
+
+      const saving = bench({ registry: { timeout_editcustomer: '2' } });
+      await saving.ctrl.enter();
+      saving.ctrl.stopTimer();
+      vi.advanceTimersByTime(300000);
+      expect(saving.gone).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
