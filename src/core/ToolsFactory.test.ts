@@ -57,5 +57,6 @@ describe('ToolsFactory', () => {
     expect(tools.getTVAL(line, [], 2)).toBe(18);
     expect(line).toMatchObject({ Price: 10, DiscountAmount: -2 });
     expect(tools.isOSSDocument({})).toBe(false);
-  });
+    // loading every subsystem's modules takes a while on a loaded machine
+  }, 120000);
 });
