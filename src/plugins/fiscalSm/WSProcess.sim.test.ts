@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { vi, afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTPago, type TPagoSim } from '../../../sim/devices/sanmarino';
 import { SorvaneWebSocket, MODES, type SocketLike } from './SorvaneWebSocket';
@@ -70,8 +70,7 @@ describe('T-Pago exchange against the proxy', () => {
       },
     ]);
     expect(list.map((t) => t.res?.errorId)).toEqual([0, 0]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(h.p.wsStatus).toBe(STATUS.CLOSED);
+    await vi.waitFor(() => expect(h.p.wsStatus).toBe(STATUS.CLOSED));
     expect(h.progress.some((r) => r.action === 'error')).toBe(false);
   });
 
@@ -122,9 +121,19 @@ describe('T-Pago exchange against the proxy', () => {
     await done;
     expect(sim.received.map((c) => (c.data as { amount: number }).amount)).toEqual([10, 20, 30]);
     // every step holds the answer to its own command
-    expect(list.map((t) => String(t.res?.data?.ticketFormat).split(' #')[0])).toEqual(['CARD 10', 'CARD 20', 'SMAC 30']);
+    expect(list.map((t) => String(t.res?.data?.ticketFormat).split(' #')[0])).toEqual([
+      'CARD 10',
+      'CARD 20',
+      'SMAC 30',
+    ]);
     expect(h.progress.map((r) => r.action)).toEqual([
-      'sending', 'received', 'sending', 'received', 'sending', 'received', 'done',
+      'sending',
+      'received',
+      'sending',
+      'received',
+      'sending',
+      'received',
+      'done',
     ]);
     expect(h.trace.filter(([l]) => l === 'TPAGO.STRAY1')).toHaveLength(1);
   });
