@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
@@ -230,32 +229,28 @@ describe('editing the rows of the cart', () => {
     await page.context().close();
   });
 
-  // the saved-document selection is its own screen: this runs once it is built
-  it.skipIf(!existsSync(new URL('../src/saved/SelectDocCtrl.ts', import.meta.url)))(
-    'returns a row against a saved receipt found by its barcode',
-    async () => {
-      const { page, errors } = await till.open();
-      await sale(page);
-      // T-shirt M 17.91 and jeans 94.99: 112.90
-      await scanRows(page, ['8001234500028', '8001234500110']);
-      await expect.poll(() => total(page)).toBe('€ 112,90');
-      const shirt = rows(page).filter({ hasText: 'TS001' });
-      await swipeOpen(page, shirt);
-      await shirt.locator('[data-test="swipe-return"]').click();
-      await onScreen(page, 'app.selectdoc');
-      await page.locator('[data-test="sd-barcode"]').fill('0000000007001');
-      await page.locator('[data-test="sd-search"]').click();
-      const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-      await expect.poll(() => found.count()).toBe(1);
-      await found.first().click();
-      await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
-      await onScreen(page, 'app.cart');
-      // the return at the row's own 17.91, sold by Marco Bianchi (002): 94.99 − 17.91 = 77.08
-      await expect.poll(() => shirt.locator('[data-test="row-qty"]').textContent()).toBe('-1');
-      await expect.poll(() => total(page)).toBe('€ 77,08');
-      await shirt.locator('[data-test="row-operator"]').getByText('002').waitFor();
-      expect(errors).toEqual([]);
-      await page.context().close();
-    },
-  );
+  it('returns a row against a saved receipt found by its barcode', async () => {
+    const { page, errors } = await till.open();
+    await sale(page);
+    // T-shirt M 17.91 and jeans 94.99: 112.90
+    await scanRows(page, ['8001234500028', '8001234500110']);
+    await expect.poll(() => total(page)).toBe('€ 112,90');
+    const shirt = rows(page).filter({ hasText: 'TS001' });
+    await swipeOpen(page, shirt);
+    await shirt.locator('[data-test="swipe-return"]').click();
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-barcode"]').fill('0000000007001');
+    await page.locator('[data-test="sd-search"]').click();
+    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+    await expect.poll(() => found.count()).toBe(1);
+    await found.first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await onScreen(page, 'app.cart');
+    // the return at the row's own 17.91, sold by Marco Bianchi (002): 94.99 − 17.91 = 77.08
+    await expect.poll(() => shirt.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+    await expect.poll(() => total(page)).toBe('€ 77,08');
+    await shirt.locator('[data-test="row-operator"]').getByText('002').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
