@@ -192,10 +192,10 @@ describe('the root screen, the tiles and the side menu', () => {
     const { page, errors } = await open('#/');
     await login(page);
     await tiles(page).first().waitFor();
-    // a new page of the same window keeps the session: the cart is granted, label printing is not
+    // a new page of the same window keeps the session: the cart is granted, the shipment editor is not
     await page.goto(`${sim.url}/?load=1#/cart`);
     await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
-    await page.goto(`${sim.url}/?load=2#/printLabels`);
+    await page.goto(`${sim.url}/?load=2#/shipping`);
     await page.locator('[data-test="login-form"]').waitFor();
     expect(await currentState(page)).toBe('index');
     expect(errors).toEqual([]);

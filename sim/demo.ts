@@ -5,6 +5,7 @@
  */
 import { defaultClientConfig, startBackOffice, type BackOffice, type BackOfficeOptions } from './backoffice/server';
 import { startEfsta, type EfstaSim } from './devices/efsta';
+import { startLabelPrinterSim, type LabelPrinterSim } from './devices/labelPrinter';
 import { startLauncherSim, type LauncherSim } from './devices/launcher';
 import { startPrinterSim, type PrinterKind, type PrinterSim } from './devices/printers';
 import { startTPago, type TPagoSim } from './devices/sanmarino';
@@ -46,6 +47,8 @@ export interface Demo {
   tm: TmPrinterSim | null;
   /** The launcher simulator, when asked for. */
   launcher: LauncherSim | null;
+  /** The ZPL label printer the demo users print their labels on (setting `PrinterLabels`). */
+  labelPrinter: LabelPrinterSim;
   /** The tax-free providers (Global Blue's API and page, Planet's socket and form page). */
   taxFree: TaxFreeSim;
   /** The fiscal middleware the signing plug-ins send to (registry setting `EfstaClientUrl`). */
@@ -81,6 +84,14 @@ export function useReceiptPrinter(backOffice: BackOffice, setting: string): void
   }
 }
 
+/** Points the users without a label printer of their own at the given label printer setting. */
+export function useLabelPrinter(backOffice: BackOffice, setting: string): void {
+  for (const user of backOffice.db.all<Rec & { _key: string; User?: Rec }>('users')) {
+    if (!user.User || String(user.User.PrinterLabels ?? '').trim() !== '') continue;
+    backOffice.db.put('users', user._key, { ...user, User: { ...user.User, PrinterLabels: setting } });
+  }
+}
+
 /** Sets a registry setting of the till (object "cassa"), such as the address of a device simulator. */
 export function useRegistry(backOffice: BackOffice, name: string, value: string): void {
   const key = `cassa|${name}`;
@@ -109,6 +120,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   });
   const printers: DemoPrinter[] = [];
   let tm: TmPrinterSim | null = null;
+  let labelPrinter: LabelPrinterSim | null = null;
   let taxFree: TaxFreeSim | undefined;
   let efsta: EfstaSim | null = null;
   let tpago: TPagoSim | null = null;
@@ -120,6 +132,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       printers.push({ kind, sim, setting: `${PRINTER_TYPES[kind]},url=${sim.address}${serial}` });
     }
     if (options.tmHost !== null) tm = await startTmPrinterSim(options.tmHost);
+    // the label printer follows the three receipt printers
+    labelPrinter = await startLabelPrinterSim(base === 0 ? 0 : base + 3);
+    useLabelPrinter(backOffice, `ZPL,url=${labelPrinter.address}`);
     taxFree = await startTaxFreeSim();
     efsta = await startEfsta();
     useEfsta(backOffice, efsta.url);
@@ -130,6 +145,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       backOffice.close(),
       launcher?.close(),
       tm?.close(),
+      labelPrinter?.close(),
       taxFree?.close(),
       efsta?.close(),
       ...printers.map((p) => p.sim.close()),
@@ -146,6 +162,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     printer,
     tm,
     launcher,
+    labelPrinter,
     taxFree,
     efsta,
     tpago,
@@ -154,6 +171,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       await Promise.all([
         backOffice.close(),
         tm?.close(),
+        labelPrinter.close(),
         launcher?.close(),
         taxFree?.close(),
         efsta.close(),

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   console.log(`Tax-free simulator:    ${demo.taxFree.url} (Global Blue), ${demo.taxFree.planetUrl} (Planet)`);
   console.log(`Fiscal middleware:     ${demo.efsta.url} (EFSTA signing, setting EfstaClientUrl)`);
   console.log(`T-Pago simulator:      ${demo.tpago.url} (San Marino card payments, setting TPagoClientUrl)`);
+  console.log(`Label printer:         ZPL,url=${demo.labelPrinter.address}`);
   if (demo.tm) console.log(`TM printer simulator:  ${demo.tm.setting} (port 8008, with the customer display)`);
   console.log(`Client:                ${clientUrl}`);
   console.log('Demo login:            user "demo", password "demo" (works offline); user "online", password "online"');

@@ -1,9 +1,14 @@
 import type { Container } from '@/app/container';
 import { OmsFactory } from './OmsFactory';
+import { PrintLabelsCtrl } from './PrintLabelsCtrl';
 import { ShippingFactory } from './ShippingFactory';
 
-/** Order fulfilment and shipping. */
+/**
+ * Order fulfilment, shipping and labels. The label screen is kept while the user visits the
+ * search and the document selection, so its controller is a single instance.
+ */
 export function register(c: Container): void {
   c.factory('OmsFactory', (k) => new OmsFactory(k));
   c.factory('ShippingFactory', (k) => new ShippingFactory(k));
+  c.factory('PrintLabelsCtrl', (k) => new PrintLabelsCtrl(k));
 }

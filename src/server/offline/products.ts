@@ -422,6 +422,23 @@ export const productHandlers: LocalControllerHandlers = {
 
   GetPrices: offlineHandler(async (params, { c, network }) => pricesInLists(await mainDb(c), network, params.products, params.pricelists)),
 
+  /** The products with a barcode on each listed size: one of the length asked for when the device has it. */
+  GetBarcodes: offlineHandler(async (params, { c }) => {
+    const db = await mainDb(c);
+    const length = intOf(params.length) || 13;
+    const products = Array.isArray(params.data) ? (params.data as Product[]) : [];
+    const out: Product[] = [];
+    for (const product of products) {
+      const codes = await db.BARCODE.where('Cod1').equals(textOf(product.Cod1)).toArray();
+      const SizeList = (product.SizeList ?? []).map((size) => {
+        const own = codes.filter((b) => intOf(b.Idx) === intOf(size.Idx)).map((b) => textOf(b.Barcode));
+        return { ...size, Barcode: own.find((b) => b.length === length) ?? own[0] ?? '' };
+      });
+      out.push({ ...product, SizeList });
+    }
+    return out;
+  }),
+
   GetProductFromBarcode: offlineHandler((params, { c, network }) =>
     productFromBarcode(c, network, params.barcode, params.priceList),
   ),

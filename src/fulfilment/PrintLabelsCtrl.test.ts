@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { Container } from '@/app/container';
+import { HEADER_CONFIG_KEY, PrintLabelsCtrl } from './PrintLabelsCtrl';
+
+type Rec = Record<string, unknown>;
+
+/** The label screen over fakes: a label printer that can refuse a label, a store's configurations. */
+function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; stored?: string } = {}) {
+  const c = new Container();
+  const warnings: string[] = [];
+  const printed: Rec[] = [];
+  const opened: string[] = [];
+  const storage = new Map<string, string>(o.stored ? [[`${HEADER_CONFIG_KEY}U1`, o.stored]] : []);
+  const cache = new Map<string, unknown>([
+    ['#session', { User: { CodUser: 'U1', Depp: '01', PrinterLabels: 'ZPL,url=p', Locale: 'en-US' } }],
+    ['#baseUrl', 'http://bo'],
+  ]);
+  c.factory('AppCache', () => ({
+    get: (k: string) => cache.get(k),
+    put: (k: string, v: unknown) => cache.set(k, v),
+    remove: (k: string) => cache.delete(k),
+  }));
+  c.factory('AppStorage', () => ({
+    read: async (k: string) => storage.get(k) ?? null,
+    set: (k: string, v: string) => storage.set(k, v),
+  }));
+  c.factory('StateFactory', () => ({ loadParams: () => ({}), go: () => undefined }));
+  c.factory('ErrorFactory', () => ({ show: (m: unknown) => warnings.push(String(m)) }));
+  c.factory('RegistryFactory', () => ({ getSessionRegistryValue: (_n: string, d: unknown) => d }));
+  c.factory('BarcodeFactory', () => ({ start: () => undefined, stop: () => undefined }));
+  c.factory('ToolsFactory', () => ({ openUrlWindow: (_t: string, url: string) => opened.push(url) }));
+  c.factory('AppFactory', () => ({
+    getPrintConfig: async () => o.configs ?? [],
+    getDeppPrintTemplateOptions: async () => ({ barcode: '8' }),
+    getProgDescriptions: (cb: (e: unknown, r?: unknown[]) => void) => cb(null, [{ PROG1: 'Shop', PROG2: ' ' }]),
+  }));
+  const barcodeLengths: number[] = [];
+  c.factory('ProductFactory', () => ({
+    getBarcodes: async (products: Rec[], length: number) => {
+      barcodeLengths.push(length);
+      return products;
+    },
+    getPrices: async () => [],
+    getMultipleStocks: async () => [],
+    printLabel: async () => o.serverAnswer ?? {},
+  }));
+  c.factory('ReceiptFactory', () => ({
+    parsePrinterSettings: (s: string) => ({ type: s.split(',')[0] }),
+    printLabel: (_code: string, data: Rec, cb: (e: unknown) => void) => {
+      printed.push(data);
+      cb(printed.length === o.refuseLabel ? 'Label printer error (500)' : null);
+    },
+  }));
+  const ctrl = new PrintLabelsCtrl(c);
+  return { ctrl, warnings, printed, opened, storage, barcodeLengths };
+}
+
+const product = (cod1: string, qty: number) => ({ Cod1: cod1, SizeList: [{ Idx: 1, Descr: 'U', Qty: qty }] });
+
+describe('printing labels', () => {
+  it('asks for a template when none with a template or a file is chosen', async () => {
+    const t = setup();
+    t.ctrl.rows = [product('A', 1)];
+    t.ctrl.configPrint.printcfg = { Cod: 'X', TemplateName: ' ', FileName: '' };
+    await t.ctrl.print();
+    expect(t.warnings).toEqual(['Please select a print template']);
+    expect(t.printed).toEqual([]);
+  });
+
+  it('sends one label after the other and stops at the first the printer refuses', async () => {
+    const t = setup({ refuseLabel: 2 });
+    t.ctrl.rows = [product('A', 2), product('B', 0), product('C', 1)];
+    t.ctrl.configPrint.printcfg = { Cod: 'LB1', TemplateName: 'LABEL', FileName: 'Sheet' };
+    await t.ctrl.print();
+    expect(t.printed.map((l) => (l.product as Rec).Cod1)).toEqual(['A', 'A']);
+    expect(t.warnings).toEqual(['Label printer error (500)']);
+    // the template's barcode length holds for the next prints, and the settings were saved
+    expect(t.barcodeLengths).toEqual([8]);
+    expect(JSON.parse(t.storage.get(`${HEADER_CONFIG_KEY}U1`) ?? '{}').configPrint.printcfg.Cod).toBe('LB1');
+  });
+
+  it.each([
+    ['a path', { path: 'labels/l1.pdf' }, [], ['http://bo/labels/l1.pdf']],
+    ['a message', { message: 'No labels to print' }, ['No labels to print'], []],
+    ['nothing', {}, ['Report creation failed'], []],
+  ])('a server print answering %s', async (_what, answer, warnings, opened) => {
+    const t = setup({ serverAnswer: answer });
+    t.ctrl.rows = [product('A', 1)];
+    t.ctrl.configPrint.printcfg = { Cod: 'LB2', TemplateName: '', FileName: 'Sheet' };
+    await t.ctrl.print();
+    expect(t.warnings).toEqual(warnings);
+    expect(t.opened).toEqual(opened);
+    expect(t.ctrl.rows).toHaveLength(1);
+  });
+});
+
+describe('the header settings', () => {
+  it('are read back at entry and a store without the chosen template drops it', async () => {
+    const stored = JSON.stringify({
+      configPrint: { DEPP: '02', printConfigScope: 'Label', printcfg: { Cod: 'LB1', TemplateName: 'LABEL' } },
+      priceLists: { DEPP: '02', pricelist1: { NLIST: '01', DTINI: '20260101', DEPP: '02' } },
+    });
+    const t = setup({ stored, configs: [{ Cod: 'LB9 ' }] });
+    await t.ctrl.enter();
+    expect(t.ctrl.configPrint.DEPP).toBe('02');
+    expect(t.ctrl.priceLists.pricelist1?.NLIST).toBe('01');
+    expect(t.ctrl.progs.items).toEqual([{ prog: 1, descr: 'Shop' }]);
+    t.ctrl.configPrint.DEPP = '03';
+    await t.ctrl.storeChanged();
+    expect(t.ctrl.priceLists).toEqual({ DEPP: '03' });
+    expect(t.ctrl.configPrint.printcfg).toBeNull();
+    expect(JSON.parse(t.storage.get(`${HEADER_CONFIG_KEY}U1`) ?? '{}').configPrint).toMatchObject({
+      DEPP: '03',
+      printcfg: null,
+    });
+  });
+});
