@@ -1,0 +1,51 @@
+/**
+ * A saved receipt printed again as a courtesy ticket from the login form: found in the saved
+ * documents by its barcode, "Print courtesy" from its row menu, its articles and copies chosen,
+ * and the ticket printed on the receipt printer as a non-fiscal document, without a new fiscal
+ * receipt.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+
+describe('reprint of a saved receipt', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+  const popup = (page: Page, title: string) => page.locator('ion-modal', { hasText: title });
+
+  it("prints the courtesy ticket of yesterday's receipt on the receipt printer", async () => {
+    const printer = till.demo.printer('custom').sim;
+    const { page, errors } = await till.open({ width: 1366 });
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-no-results"]').waitFor();
+    await page.locator('[data-test="sd-barcode"]').fill('9002');
+    await page.locator('[data-test="sd-search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await checkA11y(page);
+
+    const fiscal = printer.receipts.length;
+    await rows(page).first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Print courtesy\s*$/ }).click();
+    // the courtesy output asks which articles and how many copies
+    await popup(page, 'Select articles').locator('ion-button', { hasText: 'Confirm' }).click();
+    await popup(page, 'Number of copies').locator('ion-button', { hasText: 'Print' }).click();
+    await expect.poll(() => printer.nonFiscal.length).toBe(1);
+    expect(printer.nonFiscal[0]).toContain('data="Courtesy receipt"');
+    expect(printer.nonFiscal[0]).toContain('data="Jeans slim x 1"');
+    expect(printer.nonFiscal[0]).not.toContain('99');
+    expect(printer.receipts.length).toBe(fiscal);
+    await popup(page, 'Number of copies').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
