@@ -10,6 +10,9 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
+/** Waits for what the user sees, with room for a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
+
 describe('checking against reference documents', () => {
   let till: Till;
   beforeAll(async () => {
@@ -32,7 +35,7 @@ describe('checking against reference documents', () => {
     await onScreen(page, 'app.selectdoc');
     await page.locator('[data-test="sd-search"]').click();
     const notes = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => notes.count()).toBe(2);
+    await poll(() => notes.count()).toBe(2);
     for (const i of [0, 1]) await notes.nth(i).locator('[data-test="sd-check"]').click();
     await page.locator('[data-test="sd-confirm"]').click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
@@ -47,30 +50,30 @@ describe('checking against reference documents', () => {
   async function checkRowByRow(page: Page, figures: (page: Page) => Promise<string>): Promise<void> {
     await page.locator('.cart-progress', { hasText: '000111' }).click();
     await onScreen(page, 'app.docCheckStatus');
-    await expect.poll(() => codes(page)).toEqual(['TS001', 'JE002', 'SH003']);
+    await poll(() => codes(page)).toEqual(['TS001', 'JE002', 'SH003']);
     // JE002 46 was counted by an earlier check: only its 44 is left
     expect(await checkRows(page).nth(1).locator('[data-test="check-size"]').allTextContents()).toEqual(['44']);
     expect(await figures(page)).toBe('1 8');
     await checkA11y(page);
 
     await checkRows(page).first().locator('[data-test="check-add"]').click();
-    await expect.poll(() => codes(page)).toEqual(['JE002', 'SH003']);
+    await poll(() => codes(page)).toEqual(['JE002', 'SH003']);
     expect(await figures(page)).toBe('6 3');
     await checkRows(page).first().locator('[data-test="check-add"]').click();
-    await expect.poll(() => codes(page)).toEqual(['SH003']);
+    await poll(() => codes(page)).toEqual(['SH003']);
     expect(await figures(page)).toBe('7 2');
 
     // what the earlier check counted, found by the search
     await page.locator('[data-test="check-tab-1"]').click();
     await page.locator('[data-test="check-search"]').fill('jeans');
     const groups = page.locator('[data-test="check-group"]');
-    await expect.poll(() => groups.count()).toBe(1);
+    await poll(() => groups.count()).toBe(1);
     await groups.locator('[data-test="check-group-head"]').click();
-    await expect.poll(() => groups.locator('[data-test="check-group-row"]').count()).toBe(1);
+    await poll(() => groups.locator('[data-test="check-group-row"]').count()).toBe(1);
     await checkA11y(page);
     await page.locator('[data-test="check-back"]').click();
     await onScreen(page, 'app.cart');
-    await expect.poll(() => page.locator('[data-test="cart"] [data-test="cart-row"]').count()).toBe(2);
+    await poll(() => page.locator('[data-test="cart"] [data-test="cart-row"]').count()).toBe(2);
   }
 
   /** The differences the back office finds: TS001 L of the second note, JE002 46 and SH003 of the first. */
@@ -146,7 +149,7 @@ describe('checking against reference documents', () => {
     // the sizes of a row in their own modal
     await page.locator('[data-test="diff-qty"]').first().click();
     const detail = page.locator('ion-modal[data-test="diff-detail"]');
-    await expect.poll(() => detail.locator('[data-test="diff-size"]').allTextContents()).toEqual(['L']);
+    await poll(() => detail.locator('[data-test="diff-size"]').allTextContents()).toEqual(['L']);
     await checkA11y(page, { include: 'ion-modal' });
     await detail.locator('[data-test="diff-detail-close"]').click();
     await detail.waitFor({ state: 'hidden' });

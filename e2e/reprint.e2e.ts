@@ -9,6 +9,9 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
+/** Waits for what the user sees, with room for a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
+
 describe('reprint of a saved receipt', () => {
   let till: Till;
   beforeAll(async () => {
@@ -30,7 +33,7 @@ describe('reprint of a saved receipt', () => {
     await page.locator('[data-test="sd-no-results"]').waitFor();
     await page.locator('[data-test="sd-barcode"]').fill('9002');
     await page.locator('[data-test="sd-search"]').click();
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await poll(() => rows(page).count()).toBe(1);
     await checkA11y(page);
 
     const fiscal = printer.receipts.length;
@@ -39,7 +42,7 @@ describe('reprint of a saved receipt', () => {
     // the courtesy output asks which articles and how many copies
     await popup(page, 'Select articles').locator('ion-button', { hasText: 'Confirm' }).click();
     await popup(page, 'Number of copies').locator('ion-button', { hasText: 'Print' }).click();
-    await expect.poll(() => printer.nonFiscal.length).toBe(1);
+    await poll(() => printer.nonFiscal.length).toBe(1);
     expect(printer.nonFiscal[0]).toContain('data="Courtesy receipt"');
     expect(printer.nonFiscal[0]).toContain('data="Jeans slim x 1"');
     expect(printer.nonFiscal[0]).not.toContain('99');
