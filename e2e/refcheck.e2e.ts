@@ -22,6 +22,9 @@ describe('checking against reference documents', () => {
     await till?.close();
   });
 
+  /** Until nothing moves: a tap on a sheet or a popup while it slides in is lost. */
+  const settled = (page: Page) =>
+    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const item = (page: Page, screen: string, text: string) =>
     page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const checkRows = (page: Page) => page.locator('[data-test="check-row"]');
@@ -38,7 +41,10 @@ describe('checking against reference documents', () => {
     await poll(() => notes.count()).toBe(2);
     for (const i of [0, 1]) await notes.nth(i).locator('[data-test="sd-check"]').click();
     await page.locator('[data-test="sd-confirm"]').click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    const select = page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ });
+    await select.waitFor();
+    await settled(page);
+    await select.click();
     await onScreen(page, 'app.cart');
     // the first note picked in the header shows its progress above the rows
     await page.locator('[data-test="header-item-strip-doc"]').first().click();
@@ -126,6 +132,7 @@ describe('checking against reference documents', () => {
     await page.locator('[data-test="diff-save"]').click();
     const ask = page.locator('ion-alert', { hasText: "Are you sure you don't want to create a difference document?" });
     await ask.waitFor();
+    await settled(page);
     await ask.locator('button', { hasText: 'No' }).click();
     await ask.waitFor({ state: 'detached' });
     expect(till.demo.backOffice.calls('Documents/SaveDocument').length).toBe(saves);

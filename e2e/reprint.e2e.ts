@@ -22,7 +22,14 @@ describe('reprint of a saved receipt', () => {
   });
 
   const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-  const popup = (page: Page, title: string) => page.locator('ion-modal', { hasText: title });
+  /** A popup's button, tapped once the popup has come in (a tap while it slides in is lost). */
+  async function tapInPopup(page: Page, title: string, button: string): Promise<void> {
+    const popup = page.locator('ion-modal', { hasText: title });
+    await popup.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await popup.locator('ion-button', { hasText: button }).click();
+    await popup.waitFor({ state: 'detached' });
+  }
 
   it("prints the courtesy ticket of yesterday's receipt on the receipt printer", async () => {
     const printer = till.demo.printer('custom').sim;
@@ -40,14 +47,13 @@ describe('reprint of a saved receipt', () => {
     await rows(page).first().click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Print courtesy\s*$/ }).click();
     // the courtesy output asks which articles and how many copies
-    await popup(page, 'Select articles').locator('ion-button', { hasText: 'Confirm' }).click();
-    await popup(page, 'Number of copies').locator('ion-button', { hasText: 'Print' }).click();
+    await tapInPopup(page, 'Select articles', 'Confirm');
+    await tapInPopup(page, 'Number of copies', 'Print');
     await poll(() => printer.nonFiscal.length).toBe(1);
     expect(printer.nonFiscal[0]).toContain('data="Courtesy receipt"');
     expect(printer.nonFiscal[0]).toContain('data="Jeans slim x 1"');
     expect(printer.nonFiscal[0]).not.toContain('99');
     expect(printer.receipts.length).toBe(fiscal);
-    await popup(page, 'Number of copies').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.close();
   });
