@@ -8,6 +8,7 @@
 import { T } from '@/core/translate';
 import { NEG_RIF_YES } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import { typeFlag as flagOf } from './cartRows';
 
 export type CheckOutcome =
   /** The operation stops with this message (title "Warning" unless given). */
@@ -58,10 +59,6 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-
-export function flagOf(type: DocumentType | null | undefined, n: number): string {
-  return text((type?.FLAGS as Record<string, unknown> | undefined)?.[`F${n}`]);
-}
 
 const rowsOf = (d: SalesDocument): DocumentRow[] => (Array.isArray(d.Rows) ? d.Rows : []);
 const sizesOf = (r: DocumentRow) => (Array.isArray(r.Product?.SizeList) ? r.Product.SizeList : []);

@@ -16,6 +16,7 @@ import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type { CartCtrl } from './CartCtrl';
 import type { RowEditor } from './rowEditor';
+import { typeFlag as flagOf } from './cartRows';
 
 interface DocsPort {
   getCurrent(): SalesDocument;
@@ -52,8 +53,6 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const flagOf = (type: DocumentType | null | undefined, n: number): string =>
-  text((type?.FLAGS as Record<string, unknown> | undefined)?.[`F${n}`]);
 const sizesOf = (row: DocumentRow) => row.Product?.SizeList ?? [];
 
 /** The net unit value of a saved row (`TVAL` over `TQTA`). */

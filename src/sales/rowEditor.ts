@@ -15,6 +15,7 @@ import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
+import { typeFlag as flagOf } from './cartRows';
 
 export type EditorKind = 'price' | 'qty' | '';
 
@@ -98,10 +99,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const QTY_NOT_AVAILABLE = 3;
-
-export function flagOf(type: DocumentType | null | undefined, n: number): string {
-  return text((type?.FLAGS as Record<string, unknown> | undefined)?.[`F${n}`]);
-}
 
 /** Font size of a size label: smaller for longer labels. */
 export function getSizeFontSize(size: { Descr?: unknown } | null | undefined, defaultSize = 20): string {
