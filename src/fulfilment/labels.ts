@@ -56,9 +56,9 @@ export function buildPrintList(rows: readonly LabelRow[], copies: unknown): Labe
     for (const size of row.SizeList ?? []) {
       if (size.Qty === undefined || size.Qty === null || text(size.Qty) === '') continue;
       const qty = leadingInt(size.Qty) * times;
-      if (qty > 0) sizes.push({ ...(copyOf(size)), Qty: qty });
+      if (qty > 0) sizes.push({ ...copyOf(size), Qty: qty });
     }
-    if (sizes.length > 0) out.push({ ...(copyOf(row)), SizeList: sizes });
+    if (sizes.length > 0) out.push({ ...copyOf(row), SizeList: sizes });
   }
   return out;
 }
@@ -183,7 +183,7 @@ export function rowsFromDocuments(documentRows: unknown, products: unknown): Lab
     const product = known.find((p) => text(p.Cod1).trim() === text(row.COD1).trim());
     // a row whose product was not handed over has nothing to print on
     if (!product) continue;
-    const sizes = (copyOf(product.SizeList ?? [])).map((size) => {
+    const sizes = copyOf(product.SizeList ?? []).map((size) => {
       const qty = Number(row[`QTA${text(size.Idx)}`]);
       return { ...size, Qty: qty ? qty : ('' as unknown as number) };
     });

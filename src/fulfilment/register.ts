@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { OmsCtrl } from './OmsCtrl';
 import { OmsFactory } from './OmsFactory';
 import { PrintLabelsCtrl } from './PrintLabelsCtrl';
 import { ShippingFactory } from './ShippingFactory';
@@ -11,4 +12,5 @@ export function register(c: Container): void {
   c.factory('OmsFactory', (k) => new OmsFactory(k));
   c.factory('ShippingFactory', (k) => new ShippingFactory(k));
   c.factory('PrintLabelsCtrl', (k) => new PrintLabelsCtrl(k));
+  c.factory('OmsCtrl', (k) => new OmsCtrl(k));
 }
