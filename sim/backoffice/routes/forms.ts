@@ -50,6 +50,14 @@ function invoiceData(docs: Rec[]): Rec {
 }
 
 export default function formRoutes(sim: BackOffice): void {
+  /** The customer row of a form's customer record (type, store, code, destination). */
+  const customerRow = (value: unknown): Rec | null => {
+    const c = (value ?? {}) as Rec;
+    if (text(c.CodCf).trim() === '') return null;
+    const key = [c.TipCf, c.DepCf, c.CodCf, c.CodSpe || '000'].map(text).join('|');
+    const { _key: _omit, ...row } = sim.db.get<Rec>('customers', key) ?? { TIPO: c.TipCf, DEPP: c.DepCf, CODCF: c.CodCf, CODSPE: c.CodSpe, ANA1: c.Name };
+    return row;
+  };
   const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
   const modulesOf = (depp: string) =>
     sim.db.all<Rec>(MODULES).filter((m) => text(m.Depp) === depp).map((m) => ({ Cod: text(m.Module), Descr: text(m.ModuleDescr) }));
@@ -79,7 +87,8 @@ export default function formRoutes(sim: BackOffice): void {
     if (preview) return { message: '', path: `cache/reports/preview-${text(record.Module)}.pdf` };
     const key = commaKey(record);
     if (record.IsUpdate !== true && sim.db.get(SAVED, key)) return { message: `error:Form ${key} already exists` };
-    sim.db.put(SAVED, key, { ...record, _key: key });
+    // the back office keeps the customer rows, not the form's records made from them
+    sim.db.put(SAVED, key, { ...record, Customer: customerRow(record.Customer), Shipping: customerRow(record.Shipping), _key: key });
     const moduleKey = `${text(record.Depp)}|${text(record.Module)}`;
     const m = sim.db.get<Rec>(MODULES, moduleKey);
     if (m && record.IsUpdate !== true) sim.db.put(MODULES, moduleKey, { ...m, NextNumber: (Number(m.NextNumber) || 0) + 1 });

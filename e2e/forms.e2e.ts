@@ -1,0 +1,204 @@
+/**
+ * Print forms from the login form, as the demo user makes them: an invoice for a sale, saved and
+ * printed, then reopened from the saved forms (read-only: the demo does not overwrite saved forms)
+ * and reprinted; tax-free refunds issued with Global Blue (its page in a popup) and Planet (its
+ * form in the client's window), reprinted and voided; the reports launcher.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+import { cartOfThree } from './sale';
+
+type Rec = Record<string, unknown>;
+
+describe('print forms in the browser', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');
+
+  /** The accessibility check once nothing moves. */
+  async function checkScreen(page: Page, include?: string): Promise<void> {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await checkA11y(page, include ? { include } : {});
+  }
+
+  /** Waits for a popup with this text and answers it with the button of that text (or the last). */
+  async function answer(page: Page, text: string | RegExp, button?: string): Promise<void> {
+    const alert = page.locator('ion-alert', { hasText: text });
+    await alert.waitFor();
+    const buttons = alert.locator('button.alert-button');
+    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  /** The document viewer: waits for it and closes it. */
+  async function closeViewer(page: Page): Promise<void> {
+    const close = page.locator('[data-test="url-window-close"]');
+    await close.waitFor();
+    // a tap while the window slides in is not taken
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+  }
+
+  /** A sale of three rows paid in cash, ended with the further output of that name. */
+  async function saleWithOutput(page: Page, output: string): Promise<void> {
+    await cartOfThree(page);
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
+    await page.locator('[data-test="pay-more"]').click();
+    await page.locator('[data-test="pay-sheet-output"]', { hasText: output }).click();
+    await onScreen(page, 'app.reportDocs');
+    await page.locator('[data-test="form-body"]').waitFor();
+  }
+
+  async function openTile(page: Page, child: string): Promise<void> {
+    await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: child }).click();
+  }
+
+  /** Opens the saved form of that number from the saved-forms list. */
+  async function reopen(page: Page, number: string): Promise<void> {
+    await page.locator('[data-test="activities-button"]').click();
+    await onScreen(page, 'app.activities');
+    await openTile(page, 'Moduli salvati');
+    await onScreen(page, 'app.reportDocsList');
+    await page.locator('[data-test="forms-search"]').click();
+    await page.locator('[data-test="saved-form"]', { hasText: number }).first().click();
+    await onScreen(page, 'app.reportDocs');
+    await page.locator('[data-test="form-body"]').waitFor();
+  }
+
+  it('makes the invoice of a sale, saves and prints it, then reopens it read-only and reprints it', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await saleWithOutput(page, 'Invoice');
+    const before = saved().length;
+    const body = page.locator('[data-test="form-body"]');
+    await expect.poll(() => body.locator('[data-test="form-document"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="form-total"] [data-test="figure-value"]').textContent()).toMatch(/\d/);
+    await checkScreen(page);
+
+    // the bill-to from the customer search
+    await page.locator('[data-test="bill-to"]').click();
+    await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.reportDocs');
+    await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
+
+    // the module asks for a head note and the number of boxes
+    await page.locator('[data-test="form-confirm"]').click();
+    await answer(page, 'Head note');
+    await page.locator('[data-test="boxes-number"] input').fill('2');
+    await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
+    await page.locator('[data-test="head-note"] textarea').fill('Handle with care');
+    await checkScreen(page, 'ion-modal');
+    await page.locator('[data-test="notes-confirm"]').click();
+
+    await page.locator('[data-test="form-confirm"]').click();
+    await answer(page, 'Are you sure you want to save this module?', 'Yes');
+    await closeViewer(page);
+    // the sale was the start: a new sale begins
+    await onScreen(page, 'app.selDepp');
+    expect(saved()).toHaveLength(before + 1);
+    const form = saved().at(-1) as Rec;
+    expect(form).toMatchObject({ Module: 'FT', AccHeadNote: 'Handle with care', AccBoxNumber: 2 });
+    expect((form.Customer as Rec).CODCF).toBe('000001');
+    expect(form.Docs as Rec[]).toHaveLength(1);
+
+    await reopen(page, String(form.NFatt));
+    await checkScreen(page);
+    // the demo does not overwrite saved forms: only Reprint, no document choice
+    expect(await page.locator('[data-test="form-confirm"]').count()).toBe(0);
+    expect(await page.locator('[data-test="select-documents"]').count()).toBe(0);
+    const prints = till.demo.backOffice.calls('ReportDoc/PrintModule').length;
+    await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
+    await page.locator('[data-test="form-reprint"]').click();
+    await closeViewer(page);
+    expect(till.demo.backOffice.calls('ReportDoc/PrintModule').length).toBe(prints + 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('issues a Global Blue refund on its page, reprints and voids it', async () => {
+    const { page, context, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await saleWithOutput(page, 'Tax free Global Blue');
+    const section = page.locator('[data-test="tax-free-data"]');
+    await expect.poll(() => section.locator('[data-test="tax-free-quantity"] [data-test="figure-value"]').textContent()).toBe('3');
+    await checkScreen(page);
+
+    const popup = context.waitForEvent('page');
+    await page.locator('[data-test="tax-free-issue"]').click();
+    const gb = await popup;
+    await gb.locator('[data-test="gb-issue"]').waitFor();
+    await gb.locator('#go').click();
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+    const refund = saved().at(-1) as Rec;
+    expect(refund).toMatchObject({ Module: 'TF', ModuleType: 'TAXFREE', TaxFreeData: { PspNumber: 'YA1234567' } });
+    expect(String((refund.TaxFreeData as Rec).DocID)).toMatch(/^GB\d+$/);
+    expect((refund.Customer as Rec).ANA1).toBe('Ann');
+
+    await reopen(page, String(refund.NFatt));
+    await page.locator('[data-test="passport-id"] input').waitFor();
+    expect(await page.locator('[data-test="passport-id"] input').inputValue()).toBe('YA1234567');
+    await page.locator('[data-test="tax-free-reprint"]').click();
+    await closeViewer(page);
+    expect(till.demo.taxFree.gbCalls.map((c) => c.path)).toContain('api/TfsIssuingService/ReprintRenderedCheque');
+
+    await page.locator('[data-test="tax-free-void"]').click();
+    await answer(page, 'Are you sure you want to avoid the document?', 'Yes');
+    await answer(page, /ID=\d+ voided/);
+    await expect.poll(() => (till.demo.backOffice.db.get<Rec>('savedforms', refund._key as string) as Rec).Void).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('issues a Planet refund through its form in the client window', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await saleWithOutput(page, 'Tax free Planet');
+    await page.locator('[data-test="tax-free-issue"]').click();
+    await answer(page, 'Passport ID required');
+    await page.locator('[data-test="passport-id"] input').fill('YA7654321');
+    await page.locator('[data-test="tax-free-issue"]').click();
+    const frame = page.frameLocator('[data-test="planet-frame"]');
+    await frame.locator('[data-test="planet-form"]').waitFor();
+    await checkScreen(page, 'ion-modal');
+    await frame.locator('#go').click();
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+    await expect.poll(() => (saved().at(-1) as Rec).TaxFreeData).toMatchObject({ DocID: 'V-0001', RefundAmount: 12.5 });
+    expect((saved().at(-1) as Rec).Module).toBe('TP');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens a report of the launcher', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await openTile(page, 'Report');
+    await onScreen(page, 'app.reports');
+    await page.locator('[data-test="report-heading"]', { hasText: 'Sales' }).waitFor();
+    await checkScreen(page);
+    await page.locator('[data-test="report"]', { hasText: 'Sales by hour' }).click();
+    await closeViewer(page);
+    const sent = till.demo.backOffice.calls('App/ExportReportByFile').at(-1)?.body as Rec;
+    expect(sent).toMatchObject({ ReportFileName: 'SalesByHour.repx', ReportFileType: 'pdf', ReportGroup: 1, Depps: '01', Docs: null, TimeRangeFrom: '0000' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,220 @@
+import { markRaw, reactive } from 'vue';
+import type { Container } from '@/app/container';
+import { toFormat } from '@/core/dates';
+import { T } from '@/core/translate';
+import type { Callback } from '@/document/remote';
+import type { LooseRecord } from '@/types/record';
+
+interface Ports {
+  AppFactory: {
+    getPrintConfig(scope: string, depp?: string | null): Promise<LooseRecord[]>;
+    exportReportByName(args: unknown, cb: Callback<unknown>): void;
+  };
+  ToolsFactory: {
+    alert(o: { title?: string; template?: string }): void;
+    openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void;
+    openDownloadUrl(url: string, callback?: () => void): void;
+  };
+  StateFactory: { loadParams(state: string): LooseRecord };
+  AppCache: { get(key: string): unknown };
+  RegistryFactory: { getRegistryValue(name: string): unknown };
+}
+
+/** A report of the scope, its `Args` read. */
+export interface ReportRow extends LooseRecord {
+  Cod?: string;
+  FileName?: string;
+  Idx?: number;
+  args: {
+    Header?: boolean;
+    Caption?: string;
+    Text?: string;
+    WebView?: string;
+    ReportFileType?: string;
+    ReportGroup?: number;
+    Entrance?: number;
+  };
+}
+
+export interface ReportFilter {
+  DEPP: string | string[];
+  TDOC: string[];
+  FromDTDOC_Date: Date;
+  ToDTDOC_Date: Date;
+  timeRange: { from: string; to: string };
+  interval: string;
+  numdRange: { from: string; to: string };
+  reports: ReportRow[];
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+const colon = (t: string): string => `${t.slice(0, 2)}:${t.slice(2)}`;
+
+function parseArgs(args: unknown): ReportRow['args'] {
+  if (typeof args !== 'string' || args.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(args);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReportRow['args']) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Base64 of a text's UTF-8 bytes. */
+function base64(textValue: string): string {
+  const bytes = new TextEncoder().encode(textValue);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+/**
+ * The statistical reports of one scope of the print configuration, with the common filters:
+ * a report is made by the server from its report file (shown or downloaded), or shown by the
+ * external dashboard with the filters packed into its address.
+ */
+export class ReportsCtrl {
+  readonly data: ReportFilter;
+  hideSelections = false;
+  onHeaderItemsUpdate: (() => void) | undefined;
+  private scope = '';
+  private dashboard?: string;
+
+  constructor(private readonly c: Container) {
+    markRaw(c);
+    const today = new Date();
+    this.data = {
+      DEPP: '',
+      TDOC: [],
+      FromDTDOC_Date: today,
+      ToDTDOC_Date: new Date(today.getTime()),
+      timeRange: { from: '0000', to: '2359' },
+      interval: '60',
+      numdRange: { from: '', to: '' },
+      reports: [],
+    };
+    return reactive(this) as this;
+  }
+
+  private port<K extends keyof Ports>(name: K): Ports[K] {
+    return this.c.get<Ports[K]>(name);
+  }
+
+  private warn(message: unknown): void {
+    this.port('ToolsFactory').alert({ title: T('Warning'), template: text(message) });
+  }
+
+  async enter(): Promise<void> {
+    const params = this.port('StateFactory').loadParams('app.reports') ?? {};
+    this.scope = text(params.scope);
+    this.hideSelections = isOn(params.HideSelections);
+    this.dashboard ??= text(this.c.find<Ports['RegistryFactory']>('RegistryFactory')?.getRegistryValue('DashboardURL'));
+    const session = this.port('AppCache').get('#session') as { User?: LooseRecord } | undefined;
+    this.data.DEPP = text(session?.User?.Depp);
+    setTimeout(() => this.onHeaderItemsUpdate?.(), 0);
+    try {
+      const rows = await this.port('AppFactory').getPrintConfig(this.scope);
+      if (!Array.isArray(rows) || rows.length === 0) {
+        this.warn(T('Missing report'));
+        return;
+      }
+      this.data.reports = rows.map((r) => ({ ...r, args: parseArgs(r.Args) }) as ReportRow).sort((a, b) => Number(a.Idx) - Number(b.Idx));
+    } catch (e) {
+      this.warn(e);
+    }
+  }
+
+  leave(): void {
+    // the filters stay for the next visit; nothing to write
+  }
+
+  private stores(): string {
+    return Array.isArray(this.data.DEPP) ? this.data.DEPP.join(';') : text(this.data.DEPP);
+  }
+
+  /** The filters as the dashboard reads them. */
+  dashboardFilter(): LooseRecord {
+    const d = this.data;
+    return {
+      depps: this.stores(),
+      depas: '',
+      docs: d.TDOC.join(';'),
+      dateFrom: toFormat(d.FromDTDOC_Date, 'yyyyMMdd'),
+      dateTo: toFormat(d.ToDTDOC_Date, 'yyyyMMdd'),
+      timeFrom: colon(d.timeRange.from),
+      timeTo: colon(d.timeRange.to),
+      timeStep: Number(d.interval),
+      numdFrom: d.numdRange.from,
+      numdTo: d.numdRange.to,
+    };
+  }
+
+  /** The export record of a report made from its report file. */
+  exportRecord(row: ReportRow): LooseRecord {
+    const d = this.data;
+    const a = row.args;
+    return {
+      ReportFileName: `${text(row.FileName)}.repx`,
+      ReportFileType: a.ReportFileType ?? 'pdf',
+      DateFrom: toFormat(d.FromDTDOC_Date, 'yyyyMMdd'),
+      DateTo: toFormat(d.ToDTDOC_Date, 'yyyyMMdd'),
+      Depps: this.stores(),
+      Depas: null,
+      Docs: d.TDOC.length > 0 ? d.TDOC.join(';') : null,
+      Docs1: null,
+      Docs2: null,
+      Docs3: null,
+      Docs4: null,
+      DocsTarget: null,
+      Year: 0,
+      Month: null,
+      Currency: null,
+      ApplyCurrency: false,
+      SortType: 0,
+      F445: false,
+      FCorGG: false,
+      CodListCosto: '',
+      ReportGroup: a.ReportGroup ?? 0,
+      ReportType: '',
+      FlagExtra: 1,
+      TimeRangeFrom: d.timeRange.from,
+      TimeRangeTo: d.timeRange.to,
+      MinutesInterval: d.interval,
+      Entrance: a.Entrance ?? 0,
+      NumdFrom: d.numdRange.from,
+      NumdTo: d.numdRange.to,
+    };
+  }
+
+  /** A report tile touched. */
+  loadReport(row: ReportRow): void {
+    if (!row || row.args?.Header === true) return;
+    const tools = this.port('ToolsFactory');
+    if (row.args.WebView === 'DshApp') {
+      const session = this.port('AppCache').get('#session') as { SessionId?: string } | undefined;
+      const params = base64(JSON.stringify(this.dashboardFilter()));
+      const url = `${text(this.dashboard)}/standalone/dynamic?token=${encodeURIComponent(text(session?.SessionId))}&scope=${encodeURIComponent(text(row.Cod))}&params=${params}`;
+      tools.openUrlWindow(T(text(row.args.Caption)), url, 'standalone');
+      return;
+    }
+    const type = row.args.ReportFileType ?? 'pdf';
+    this.port('AppFactory').exportReportByName(this.exportRecord(row), (err, answer) => {
+      if (err) {
+        this.warn(err);
+        return;
+      }
+      const url = `${text(this.port('AppCache').get('#baseUrl'))}${text(answer)}`;
+      if (type === 'pdf') tools.openUrlWindow('View PDF', url);
+      else tools.openDownloadUrl(url);
+    });
+  }
+
+  /** A side-menu entry addressed to this screen: `loadReport` with the report named by its code. */
+  onMenuCall(call: { controller?: string; method?: string; args?: unknown }): void {
+    if (call.controller !== 'ReportsCtrl' || call.method !== 'loadReport') return;
+    const code = text(call.args).split(',')[0]?.trim();
+    const row = this.data.reports.find((r) => r.Cod === code);
+    if (row) this.loadReport(row);
+  }
+}
