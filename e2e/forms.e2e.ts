@@ -106,6 +106,8 @@ describe('print forms in the browser', () => {
     await page.locator('[data-test="head-note"] textarea').fill('Handle with care');
     await checkScreen(page, 'ion-modal');
     await page.locator('[data-test="notes-confirm"]').click();
+    await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     await page.locator('[data-test="form-confirm"]').click();
     await answer(page, 'Are you sure you want to save this module?', 'Yes');

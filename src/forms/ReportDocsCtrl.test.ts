@@ -62,6 +62,7 @@ function bench() {
     printModule: vi.fn((_d: string, _m: string, _t: string, _n: string, cb: Cb<PrintAnswer>) => cb(null, { path: 'print.pdf' })),
     reprintModule_NF525: vi.fn((_r: PrintModule, cb: Cb<ReportAnswer>) => cb(null, { path: 'copy.pdf' })),
     deleteModule: vi.fn(() => Promise.resolve({})),
+    getStoreData: vi.fn((_d: string, _o: boolean, cb: Cb<LooseRecord>) => cb(null, { modules: [{ Cod: 'FT', Descr: 'Invoice' }] })),
     getModuleData: vi.fn((_d: string, _m: string, cb: Cb<PrintModule>) => cb(null, { NFatt: 0 })),
     getModule: vi.fn(),
     getInvoiceData: vi.fn(),
@@ -82,7 +83,7 @@ function bench() {
   const startDocument = vi.fn();
   const flats: LooseRecord[] = [];
   c.set('ReportDocsFactory', docs as never);
-  c.set('ShippingFactory', shipping);
+  c.set('ShippingFactory', { ...shipping, getDeppCarriers: () => Promise.resolve([]) });
   c.set('ProgressFactory', progress);
   c.set('AppFactory', { startDocument });
   c.set('AppCache', { get: (k: string) => (k === '#baseUrl' ? 'http://bo' : undefined) });
@@ -109,6 +110,7 @@ function bench() {
     },
   });
   c.set('CustomerFactory', {
+    getTypes: (cb: Cb<LooseRecord[]>) => cb(null, []),
     getFlat: (key: LooseRecord, cb: Cb<LooseRecord>) => {
       flats.push(key);
       cb(null, { CODCF: key.codcf, CODSPE: '000' });
@@ -417,5 +419,50 @@ describe('amounts as the screen rounds them', () => {
     b.ctrl.parseData({ NFatt: 1, FattVisible: true, InvoiceData: { NetAmount: value, VATAmount: 0 } });
     b.ctrl.calcFatt();
     expect(b.ctrl.form.fatt?.tot).toBe(rounded);
+  });
+});
+
+describe('hand-overs into the screen', () => {
+  const withModules = (b: ReturnType<typeof bench>) => {
+    b.c.set('StateFactory', { go: vi.fn(), loadParams: () => ({}) });
+    b.c.set('AppCache', { get: () => undefined, put: vi.fn() });
+    b.ctrl.form.modules = [{ Cod: '00', Descr: '' }, { Cod: 'FT', Descr: 'Invoice' }];
+  };
+
+  it.each<[string, boolean, number, number, string[]]>([
+    ['a multi-document form at its limit refuses the choice', true, 199, 3, ['The document list can contain maximum 200 documents']],
+    ['a single-document form keeps the first of two', false, 0, 2, ['The documents list can contain maximum 1 document']],
+  ])('%s', (_n, multiDoc, held, chosen, messages) => {
+    const b = bench();
+    withModules(b);
+    ready(b.ctrl, (f) => (f.documents = Array.from({ length: held }, (_, i) => ({ Numd: i }))));
+    b.ctrl.moduleProps = { multiDoc, multiDocType: true, maxDocs: 200 };
+    const headers = Array.from({ length: chosen }, (_, i) => ({ NUMD: `N${i}`, TDOC: 'VE', DEPP: '01', TVAL: 10, TQTA: 1 }));
+    b.ctrl.enter({ action: 'selectReportDocs', headers });
+    expect(b.alerts.map((a) => a[1])).toEqual(messages);
+    expect(b.ctrl.form.documents).toHaveLength(multiDoc ? held : 1);
+  });
+
+  it('takes a returned shipment: its quote as shipping fee, its packages as boxes, the carrier field from its key', () => {
+    const b = bench();
+    withModules(b);
+    ready(b.ctrl, (f) => (f.acc!.fields = [{ Id: 3, Data: [{ Cod: 'DHL', Descr: 'DHL Express' }], Selected: '' }]));
+    const shipment = { Carrier: { Cod: 'DHL', TbFataKey: ' 3 , DHL ' }, Quote: { Value: 9.5 }, Packages: [{}, {}] };
+    b.ctrl.enter({ action: 'fromEditShipping', reportDoc: { Shipment: shipment } });
+    expect([b.ctrl.form.fatt?.transportCost, b.ctrl.form.acc?.boxesNumber]).toEqual([9.5, 2]);
+    expect(b.ctrl.form.acc?.fields[0]).toMatchObject({ Selected: 'DHL', Descr: 'DHL Express' });
+    b.ctrl.enter({ action: 'fromEditShipping', reportDoc: { Shipment: { Carrier: {} } } });
+    expect(b.ctrl.form.shipment).toEqual({});
+  });
+
+  it('refuses a sale of a type the module does not allow, and starts a new sale', async () => {
+    const b = bench();
+    withModules(b);
+    b.docs.getModuleData.mockImplementation((_d, _m, cb) => cb(null, { NFatt: 5, ModuleType: 'INVOICE', FattVisible: true, Opts: ['SC'] }));
+    b.ctrl.enter({ action: 'fromCart', moduleData: { codModule: 'FT', data: { document: { TDoc: 'VE', Depp: '01', total: 10, totalQty: 1 } } } });
+    await flush();
+    expect(b.shown).toEqual([['You cannot generate the form using the selected document type', 'Warning']]);
+    expect(b.startDocument).toHaveBeenCalledTimes(1);
+    expect(b.ctrl.form.documents).toEqual([]);
   });
 });

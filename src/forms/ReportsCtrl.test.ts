@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container } from '@/app/container';
+import type { LooseRecord } from '@/types/record';
+import { ReportsCtrl, type ReportRow } from './ReportsCtrl';
+
+function bench(params: LooseRecord, rows: LooseRecord[]) {
+  const c = new Container();
+  const windows: unknown[][] = [];
+  const downloads: string[] = [];
+  const exports: LooseRecord[] = [];
+  c.set('StateFactory', { loadParams: () => params });
+  c.set('AppCache', { get: (k: string) => (k === '#baseUrl' ? 'http://bo' : { SessionId: 'S1', User: { Depp: '01' } }) });
+  c.set('RegistryFactory', { getRegistryValue: () => 'http://dash' });
+  c.set('AppFactory', {
+    getPrintConfig: () => Promise.resolve(rows),
+    exportReportByName: (args: LooseRecord, cb: (e: unknown, d?: unknown) => void) => {
+      exports.push(args);
+      cb(null, `/cache/reports/${String(args.ReportFileName)}`);
+    },
+  });
+  c.set('ToolsFactory', {
+    alert: vi.fn(),
+    openUrlWindow: (...a: unknown[]) => windows.push(a),
+    openDownloadUrl: (u: string) => downloads.push(u),
+  });
+  return { ctrl: new ReportsCtrl(c), windows, downloads, exports };
+}
+
+const row = (Cod: string, Idx: number, args: LooseRecord, FileName = 'Rep'): LooseRecord => ({ Cod, Idx, FileName, Args: JSON.stringify(args) });
+
+describe('the reports launcher', () => {
+  it.each([
+    [true, true],
+    ['true', true],
+    [1, true],
+    ['TRUE', false],
+    ['false', false],
+    [undefined, false],
+  ])('HideSelections %j hides the filters: %s', async (value, hidden) => {
+    const { ctrl } = bench({ scope: 'S', HideSelections: value }, [row('A', 1, {})]);
+    await ctrl.enter();
+    expect(ctrl.hideSelections).toBe(hidden);
+  });
+
+  it('lists the rows by Idx, exports a report with the filters and downloads what is not a PDF', async () => {
+    const { ctrl, windows, downloads, exports } = bench({ scope: 'S' }, [row('B', 2, { ReportFileType: 'xlsx' }), row('H', 0, { Header: true }), row('A', 1, {})]);
+    await ctrl.enter();
+    expect(ctrl.data.reports.map((r) => r.Cod)).toEqual(['H', 'A', 'B']);
+    Object.assign(ctrl.data, { timeRange: { from: '0830', to: '1745' } });
+    ctrl.loadReport(ctrl.data.reports[0] as ReportRow);
+    ctrl.loadReport(ctrl.data.reports[1] as ReportRow);
+    expect(exports[0]).toMatchObject({ ReportFileName: 'Rep.repx', ReportFileType: 'pdf', Depps: '01', Docs: null, TimeRangeFrom: '0830', TimeRangeTo: '1745', FlagExtra: 1 });
+    expect(windows).toEqual([['View PDF', 'http://bo/cache/reports/Rep.repx']]);
+    ctrl.data.TDOC = ['VE', 'SC'];
+    ctrl.loadReport(ctrl.data.reports[2] as ReportRow);
+    expect(exports[1]).toMatchObject({ Docs: 'VE;SC', ReportFileType: 'xlsx' });
+    expect(downloads).toEqual(['http://bo/cache/reports/Rep.repx']);
+  });
+
+  it('opens a dashboard view with the filters packed into its address', async () => {
+    const { ctrl, windows } = bench({ scope: 'S' }, [row('D1', 1, { WebView: 'DshApp', Caption: 'Live' })]);
+    await ctrl.enter();
+    Object.assign(ctrl.data, { timeRange: { from: '0830', to: '1745' } });
+    ctrl.loadReport(ctrl.data.reports[0] as ReportRow);
+    const [title, url, id] = windows[0] as [string, string, string];
+    expect([title, id]).toEqual(['Live', 'standalone']);
+    const params = new URL(url).searchParams;
+    expect([params.get('token'), params.get('scope')]).toEqual(['S1', 'D1']);
+    expect(JSON.parse(atob(url.split('params=')[1] ?? ''))).toMatchObject({ depps: '01', docs: '', timeFrom: '08:30', timeTo: '17:45', timeStep: 60 });
+  });
+});
