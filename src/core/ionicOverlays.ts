@@ -42,8 +42,11 @@ function markLeaving(gone: Promise<unknown>): void {
   void out.then(() => leaving.delete(out));
 }
 
-/** Counts a modal as leaving from the moment its dismissal is asked for, by a caller or by Ionic itself. */
-function trackLeaving(modal: LeavingModal): void {
+/**
+ * Counts a modal as leaving from the moment its dismissal is asked for, by a caller or by Ionic
+ * itself. Modals made elsewhere with Ionic's controller (the progress window) are tracked too.
+ */
+export function trackLeaving(modal: LeavingModal): void {
   let marked = false;
   const dismiss = modal.dismiss.bind(modal);
   modal.dismiss = (data?: unknown, role?: string) => {

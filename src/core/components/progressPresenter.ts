@@ -10,7 +10,7 @@ export function ionicProgressPresenter(): ProgressPresenter {
     async open(runner) {
       // (the controller comes through our overlay module: a dynamic import of the toolkit itself
       // would keep every one of its components in the build)
-      const [view, { nameModalDialog, modalController }] = await Promise.all([
+      const [view, { nameModalDialog, modalController, trackLeaving }] = await Promise.all([
         import('./modalProgress.vue'),
         import('../ionicOverlays'),
       ]);
@@ -22,6 +22,8 @@ export function ionicProgressPresenter(): ProgressPresenter {
         cssClass: 'modal-progress',
       });
       modal = m;
+      // a window opened right after the run ends waits until this one has gone
+      trackLeaving(m);
       m.addEventListener('ionModalWillPresent', () => nameModalDialog(m), { once: true });
       await m.present();
       nameModalDialog(m);
