@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
 import { cartOfThree } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -51,8 +51,7 @@ describe('print forms in the browser', () => {
   /** A sale of three rows paid in cash, ended with the further output of that name. */
   async function saleWithOutput(page: Page, output: string): Promise<void> {
     await cartOfThree(page);
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
+    await payFromCart(page);
     await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
     await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
     await page.locator('[data-test="pay-more"]').click();
