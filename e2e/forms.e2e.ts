@@ -38,14 +38,23 @@ describe('print forms in the browser', () => {
     await alert.waitFor({ state: 'detached' });
   }
 
-  /** The document viewer: waits for it and closes it. */
+  /** The document viewer: waits for it and closes it (a tap while it is still opening is tapped again). */
   async function closeViewer(page: Page): Promise<void> {
     const close = page.locator('[data-test="url-window-close"]');
     await close.waitFor();
-    // a tap while the window slides in is not taken
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await close.click();
-    await close.waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () => {
+          if ((await close.count()) === 0) return true;
+          await close.click().catch(() => undefined);
+          return close.waitFor({ state: 'detached', timeout: 3000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 30000, intervals: [100] },
+      )
+      .toBe(true);
   }
 
   /** A sale of three rows paid in cash, ended with the further output of that name. */
