@@ -52,7 +52,7 @@ describe('print forms in the browser', () => {
             () => false,
           );
         },
-        { timeout: 30000, intervals: [100] },
+        { timeout: 30000, interval: 100 },
       )
       .toBe(true);
   }
