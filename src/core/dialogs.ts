@@ -387,8 +387,14 @@ export class DialogTools {
     dialog: { close: (result?: unknown) => void },
     cssClass: string[] = [],
   ): Promise<OverlayHandle> {
+    // a button tapped while the window is still coming in closes it as soon as it is in
+    let asked: { result?: unknown } | undefined;
+    dialog.close = (result?: unknown) => {
+      asked = { result };
+    };
     const handle = await this.overlays().modal({ component: markRaw(component), props: { dialog }, cssClass });
     dialog.close = (result?: unknown) => void handle.dismiss(result, 'close');
+    if (asked) dialog.close(asked.result);
     return handle;
   }
 
