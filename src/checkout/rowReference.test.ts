@@ -22,8 +22,8 @@ function harness(candidates: RowsToReference[]) {
   const dismiss = vi.fn(async () => true);
   c.set('DocumentFactory', { getRowsToReference: () => candidates, findRowsByRelRow: () => [] } as never);
   c.set('Overlays', {
-    modal: async (spec: { props: { picker: ReferencePicker } }) => {
-      picker = spec.props.picker;
+    modal: async (overlay: { props: { picker: ReferencePicker } }) => {
+      picker = overlay.props.picker;
       return { dismiss, onDidDismiss: () => new Promise(() => undefined) };
     },
   } as never);
