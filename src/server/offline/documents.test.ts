@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dayText } from '../sequences';
 import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
 import { entryKey, type OfflineRecord } from './common';
+import { groupRows, splitRows } from '@/checkout/rowGrouping';
+import type { DocumentRow } from '@/types/document';
 
 let bench: DocsBench | undefined;
 
@@ -113,6 +115,73 @@ describe('saving a device document', () => {
     const stored = await b.db.SADoc.get(id);
     expect(stored).toMatchObject({ Status: 0, Note: 'later' });
     for (const field of ['sid', 'saveRows', 'entries', 'status']) expect(stored).not.toHaveProperty(field);
+  });
+
+  /** A document with the sizes of article M stored as two size rows of group 1, and a row of article S. */
+  async function sizedDocument(b: DocsBench): Promise<{ id: number; doc: OfflineRecord }> {
+    const id = await b.db.SADoc.add({ Depp: '01', Status: 0 });
+    // a size row carries the quantity of its own size only
+    const sizes = (qtys: Array<number | undefined>) => ({
+      Cod1: 'M',
+      SizeList: qtys.map((Qty, i) => ({
+        Idx: i + 1,
+        Descr: `T${i + 1}`,
+        Price: 10,
+        PxTg: '1',
+        ...(Qty ? { Qty } : {}),
+      })),
+    });
+    await b.db.SARow.add({ DocId: id, GroupId: 1, Cod1: 'M', Qty: 1, Price: 10, Product: sizes([1, undefined]) });
+    await b.db.SARow.add({ DocId: id, GroupId: 1, Cod1: 'M', Qty: 2, Price: 10, Product: sizes([undefined, 2]) });
+    await b.db.SARow.add({ DocId: id, GroupId: 2, Cod1: 'S', Qty: 1, Price: 5, Product: sizes([1, undefined]) });
+    return { id, doc: rec(await b.call('GetDocument', { id: String(id) })) };
+  }
+
+  const sizesOf = (doc: OfflineRecord) =>
+    (doc.Rows as OfflineRecord[]).map((r) => [
+      r.Cod1,
+      ((r.Product as OfflineRecord).SizeList as OfflineRecord[]).map((s) => s.Qty),
+    ]);
+
+  it('with saveRows, the rows the list no longer holds go: split and grouped rows read back as saved', async () => {
+    const b = await open();
+    const { id, doc } = await sizedDocument(b);
+    expect(sizesOf(doc)).toEqual([
+      ['M', [1, 2]],
+      ['S', [1, undefined]],
+    ]);
+
+    // split: every piece of a row keeps the row's Id, and each must be stored
+    const split = { ...doc, Rows: splitRows(doc.Rows as DocumentRow[]) };
+    await b.call('SaveDocument', { ...split, sid: 'SID1', saveRows: 'true' });
+    const afterSplit = rec(await b.call('GetDocument', { id: String(id) }));
+    // read back in the order of the row ids: the second piece is a new row
+    expect(sizesOf(afterSplit)).toEqual([
+      ['M', [1, 0]],
+      ['S', [1, 0]],
+      ['M', [0, 2]],
+    ]);
+    expect(await b.db.SARow.count()).toBe(3);
+
+    // grouped again: the rows merged into the first one go
+    const grouped = { ...afterSplit, Rows: groupRows(afterSplit.Rows as DocumentRow[], undefined) };
+    await b.call('SaveDocument', { ...grouped, sid: 'SID1', saveRows: 'true' });
+    const afterGroup = rec(await b.call('GetDocument', { id: String(id) }));
+    expect(sizesOf(afterGroup)).toEqual([
+      ['M', [1, 2]],
+      ['S', [1, 0]],
+    ]);
+    expect(await b.db.SARow.count()).toBe(2);
+  });
+
+  it('with saveRows, an empty list empties the document; without a list its rows stay', async () => {
+    const b = await open();
+    const { id, doc } = await sizedDocument(b);
+    const other = await b.db.SARow.add({ DocId: id + 1, Cod1: 'X', Qty: 1 });
+    await b.call('SaveDocument', { ...doc, Rows: null, sid: 'SID1', saveRows: 'true' });
+    expect(await b.db.SARow.where('DocId').equals(id).count()).toBe(3);
+    await b.call('SaveDocument', { ...doc, Rows: [], sid: 'SID1', saveRows: 'true' });
+    expect((await b.db.SARow.toArray()).map((r) => r.Id)).toEqual([other]);
   });
 });
 

@@ -493,6 +493,36 @@ async function getDocuments(c: Container, params: LocalParams): Promise<OfflineR
   });
 }
 
+/**
+ * The rows of a document saved with its rows: the list is the document's whole set of rows.
+ * Grouping and splitting hand back a new list: a piece of a split row keeps the row's `Id`
+ * (only the first such row keeps it, the others are stored as new rows), and the rows merged
+ * into a group, like the size rows behind a row read back grouped, are no longer listed and
+ * go. A document saved without a list of rows keeps the rows it has.
+ */
+async function saveDocumentRows(c: Container, doc: OfflineRecord): Promise<void> {
+  if (!Array.isArray(doc.Rows)) return;
+  const rows = list(doc.Rows);
+  const database = await db(c);
+  await database.transaction('rw', database.SARow, async () => {
+    const kept = new Set<number>();
+    for (const row of rows) {
+      if (blank(row.DocId)) row.DocId = num(doc.Id);
+      if (blank(row.Id) || kept.has(num(row.Id))) {
+        delete row.Id;
+        row.Id = await database.SARow.add(row);
+      } else {
+        await database.SARow.put(row);
+      }
+      kept.add(num(row.Id));
+    }
+    await database.SARow.where('DocId')
+      .anyOf(idValues(doc.Id))
+      .filter((r) => !kept.has(num(r.Id)))
+      .delete();
+  });
+}
+
 // ---- the handlers ----
 
 export const documentHandlers: LocalControllerHandlers = {
@@ -504,20 +534,7 @@ export const documentHandlers: LocalControllerHandlers = {
     const saveRows = toBoolean(params.saveRows);
     const doc = withoutCallFields(params);
     if (doc.Id === undefined || doc.Id === null || doc.Id === '') return createDocument(c, doc);
-    if (saveRows) {
-      const database = await db(c);
-      await database.transaction('rw', database.SARow, async () => {
-        for (const row of list(doc.Rows)) {
-          if (blank(row.DocId)) row.DocId = num(doc.Id);
-          if (blank(row.Id)) {
-            delete row.Id;
-            row.Id = await database.SARow.add(row);
-          } else {
-            await database.SARow.put(row);
-          }
-        }
-      });
-    }
+    if (saveRows) await saveDocumentRows(c, doc);
     return updateDocument(c, network, doc);
   }),
 
