@@ -138,6 +138,37 @@ describe('the cart', () => {
     await page.context().close();
   });
 
+  it("takes a scan made with the focus in a size's quantity as a scan, and a quantity typed there as the quantity", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'several sizes').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    await scan(page, '8001234500011');
+    const row = rows(page).first();
+    const qty = (idx: number) => row.locator(`[data-test="qty-${String(idx)}"]`);
+    await expect.poll(() => qty(1).inputValue()).toBe('1');
+
+    // the scanner types into the focused field of size S: the code is a piece of M, not a quantity of S
+    await qty(1).click();
+    await scan(page, '8001234500028');
+    await expect.poll(() => qty(2).inputValue()).toBe('1');
+    await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('2');
+    expect(await qty(1).inputValue()).toBe('1');
+    await page.keyboard.press('Tab');
+    expect(await row.locator('[data-test="row-qty"]').textContent()).toBe('2');
+
+    // a quantity typed by hand, key by key, is the size's quantity
+    await qty(1).selectText();
+    await page.keyboard.type('3', { delay: 250 });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('4');
+    expect(await qty(1).inputValue()).toBe('3');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('takes a sale and a bulk count from the login form of the demo', () => flow(1366, false));
   it('works the same with the back office down after the login', () => flow(1366, true));
   it('uses the small layout on a 600 px screen', () => flow(600, false));

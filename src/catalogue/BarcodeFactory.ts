@@ -84,7 +84,7 @@ export const RELEASE_DELAY = 100;
 /** Enter ends a scanned code. */
 export const STOP_CHAR = 13;
 /** A code must be longer than this. */
-const MIN_LENGTH_EXCLUSIVE = 5;
+export const MIN_LENGTH_EXCLUSIVE = 5;
 const DELETE_KEY = 46;
 /** Full stop, comma and the keypad's decimal point all type ".". */
 const SEPARATOR_KEYS = [190, 188, 110];
