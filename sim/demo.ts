@@ -140,6 +140,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     useEfsta(backOffice, efsta.url);
     tpago = await startTPago();
     useRegistry(backOffice, 'TPagoClientUrl', tpago.url);
+    // the reports' dashboard views open the back office's stand-in dashboard
+    useRegistry(backOffice, 'DashboardURL', `${backOffice.url}/dashboard`);
   } catch (err) {
     await Promise.all([
       backOffice.close(),

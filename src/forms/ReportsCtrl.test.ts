@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
 import type { LooseRecord } from '@/types/record';
 import { ReportsCtrl, type ReportRow } from './ReportsCtrl';
 
-function bench(params: LooseRecord, rows: LooseRecord[]) {
+function bench(params: LooseRecord, rows: LooseRecord[] | Error, exportError?: string) {
   const c = new Container();
+  const alerts: unknown[] = [];
   const windows: unknown[][] = [];
   const downloads: string[] = [];
   const exports: LooseRecord[] = [];
@@ -12,18 +13,19 @@ function bench(params: LooseRecord, rows: LooseRecord[]) {
   c.set('AppCache', { get: (k: string) => (k === '#baseUrl' ? 'http://bo' : { SessionId: 'S1', User: { Depp: '01' } }) });
   c.set('RegistryFactory', { getRegistryValue: () => 'http://dash' });
   c.set('AppFactory', {
-    getPrintConfig: () => Promise.resolve(rows),
+    getPrintConfig: () => (rows instanceof Error ? Promise.reject(rows.message) : Promise.resolve(rows)),
     exportReportByName: (args: LooseRecord, cb: (e: unknown, d?: unknown) => void) => {
       exports.push(args);
-      cb(null, `/cache/reports/${String(args.ReportFileName)}`);
+      if (exportError) cb(exportError);
+      else cb(null, `/cache/reports/${String(args.ReportFileName)}`);
     },
   });
   c.set('ToolsFactory', {
-    alert: vi.fn(),
+    alert: (o: unknown) => alerts.push(o),
     openUrlWindow: (...a: unknown[]) => windows.push(a),
     openDownloadUrl: (u: string) => downloads.push(u),
   });
-  return { ctrl: new ReportsCtrl(c), windows, downloads, exports };
+  return { ctrl: new ReportsCtrl(c), windows, downloads, exports, alerts };
 }
 
 const row = (Cod: string, Idx: number, args: LooseRecord, FileName = 'Rep'): LooseRecord => ({ Cod, Idx, FileName, Args: JSON.stringify(args) });
@@ -67,5 +69,52 @@ describe('the reports launcher', () => {
     const params = new URL(url).searchParams;
     expect([params.get('token'), params.get('scope')]).toEqual(['S1', 'D1']);
     expect(JSON.parse(atob(url.split('params=')[1] ?? ''))).toMatchObject({ depps: '01', docs: '', timeFrom: '08:30', timeTo: '17:45', timeStep: 60 });
+  });
+
+  it('sends every type when the type field was cleared, and a file type left empty as a PDF', async () => {
+    const { ctrl, windows, exports } = bench({ scope: 'S' }, [row('A', 1, { ReportFileType: '', WebView: '' }), row('D', 2, { WebView: 'DshApp' })]);
+    await ctrl.enter();
+    ctrl.data.TDOC = ['VE'];
+    delete ctrl.data.TDOC;
+    ctrl.loadReport(ctrl.data.reports[0] as ReportRow);
+    ctrl.loadReport(ctrl.data.reports[1] as ReportRow);
+    expect(exports[0]).toMatchObject({ Docs: null, ReportFileType: 'pdf' });
+    expect(windows[0]?.[0]).toBe('View PDF');
+    expect(JSON.parse(atob(String(windows[1]?.[1]).split('params=')[1] ?? ''))).toMatchObject({ docs: '' });
+  });
+
+  it.each([
+    ['a whole new range', { from: '0830', to: '1745' }, { from: '0830', to: '1745' }],
+    ['an end without its minutes', { from: '0830', to: '17' }, { from: '0830', to: '2359' }],
+    ['a start without its hour', { from: '30', to: '1745' }, { from: '0000', to: '1745' }],
+    ['both ends left empty', { from: '', to: '' }, { from: '0000', to: '2359' }],
+  ])('a time range picked as %s is sent as a whole range', async (_case, picked, sent) => {
+    const { ctrl, exports } = bench({ scope: 'S' }, [row('A', 1, {})]);
+    await ctrl.enter();
+    let refreshed = 0;
+    ctrl.onHeaderItemsUpdate = () => void refreshed++;
+    ctrl.headerCallback({ action: 'openZoom', itemId: 'timeRange' });
+    ctrl.data.timeRange = picked;
+    ctrl.headerCallback({ action: '_afterSelectZoomItem', itemId: 'timeRange' });
+    ctrl.loadReport(ctrl.data.reports[0] as ReportRow);
+    expect(exports[0]).toMatchObject({ TimeRangeFrom: sent.from, TimeRangeTo: sent.to });
+    expect(refreshed).toBe(picked.from === sent.from && picked.to === sent.to ? 0 : 1);
+  });
+
+  it('warns of a scope without reports, a failed read and a failed export, and keeps the list', async () => {
+    const empty = bench({ scope: 'S' }, []);
+    await empty.ctrl.enter();
+    expect(empty.alerts).toEqual([{ title: 'Warning', template: 'Missing report' }]);
+
+    const failing = bench({ scope: 'S' }, new Error('Scope S is unknown'), 'Report file not found');
+    failing.ctrl.data.reports = [{ Cod: 'A', FileName: 'Rep', args: {} }];
+    await failing.ctrl.enter();
+    failing.ctrl.loadReport(failing.ctrl.data.reports[0] as ReportRow);
+    expect(failing.alerts).toEqual([
+      { title: 'Warning', template: 'Scope S is unknown' },
+      { title: 'Warning', template: 'Report file not found' },
+    ]);
+    expect(failing.ctrl.data.reports.map((r) => r.Cod)).toEqual(['A']);
+    expect(failing.windows).toEqual([]);
   });
 });

@@ -38,7 +38,8 @@ export interface ReportRow extends LooseRecord {
 
 export interface ReportFilter {
   DEPP: string | string[];
-  TDOC: string[];
+  /** Empty or absent (the field's Clear removes it): every type. */
+  TDOC?: string[];
   FromDTDOC_Date: Date;
   ToDTDOC_Date: Date;
   timeRange: { from: string; to: string };
@@ -49,7 +50,10 @@ export interface ReportFilter {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-const colon = (t: string): string => `${t.slice(0, 2)}:${t.slice(2)}`;
+/** "hhmm" as "hh:mm"; anything else (an end left empty in the popup) as it stands. */
+const colon = (t: string): string => (t.length > 2 ? `${t.slice(0, 2)}:${t.slice(2)}` : t);
+/** A whole time of the day as "hhmm". */
+const isTime = (t: unknown): t is string => typeof t === 'string' && /^([01]\d|2[0-3])[0-5]\d$/.test(t);
 
 function parseArgs(args: unknown): ReportRow['args'] {
   if (typeof args !== 'string' || args.trim() === '') return {};
@@ -60,6 +64,9 @@ function parseArgs(args: unknown): ReportRow['args'] {
     return {};
   }
 }
+
+/** The file type asked of the server: the row's own, else "pdf". */
+const fileType = (row: ReportRow): string => text(row.args.ReportFileType).trim() || 'pdf';
 
 /** Base64 of a text's UTF-8 bytes. */
 function base64(textValue: string): string {
@@ -80,6 +87,8 @@ export class ReportsCtrl {
   onHeaderItemsUpdate: (() => void) | undefined;
   private scope = '';
   private dashboard?: string;
+  /** The time range as it stood when its popup opened. */
+  private rangeBefore = { from: '0000', to: '2359' };
 
   constructor(private readonly c: Container) {
     markRaw(c);
@@ -133,13 +142,36 @@ export class ReportsCtrl {
     return Array.isArray(this.data.DEPP) ? this.data.DEPP.join(';') : text(this.data.DEPP);
   }
 
+  private docTypes(): string[] {
+    return Array.isArray(this.data.TDOC) ? this.data.TDOC.map(text).filter((c) => c !== '') : [];
+  }
+
+  /**
+   * The header fields' callback. The time-range popup can leave an hour or its minutes unchosen:
+   * an end that is not a whole time keeps the time it had, so that the reports get a real range.
+   */
+  headerCallback(o: { action: string; itemId: string }): void {
+    if (o.itemId !== 'timeRange') return;
+    const range = this.data.timeRange;
+    if (o.action === 'openZoom') {
+      this.rangeBefore = { from: range.from, to: range.to };
+      return;
+    }
+    if (o.action !== '_afterSelectZoomItem') return;
+    const from = isTime(range.from) ? range.from : this.rangeBefore.from;
+    const to = isTime(range.to) ? range.to : this.rangeBefore.to;
+    if (from === range.from && to === range.to) return;
+    this.data.timeRange = { ...range, from, to };
+    this.onHeaderItemsUpdate?.();
+  }
+
   /** The filters as the dashboard reads them. */
   dashboardFilter(): LooseRecord {
     const d = this.data;
     return {
       depps: this.stores(),
       depas: '',
-      docs: d.TDOC.join(';'),
+      docs: this.docTypes().join(';'),
       dateFrom: toFormat(d.FromDTDOC_Date, 'yyyyMMdd'),
       dateTo: toFormat(d.ToDTDOC_Date, 'yyyyMMdd'),
       timeFrom: colon(d.timeRange.from),
@@ -154,14 +186,15 @@ export class ReportsCtrl {
   exportRecord(row: ReportRow): LooseRecord {
     const d = this.data;
     const a = row.args;
+    const docs = this.docTypes();
     return {
       ReportFileName: `${text(row.FileName)}.repx`,
-      ReportFileType: a.ReportFileType ?? 'pdf',
+      ReportFileType: fileType(row),
       DateFrom: toFormat(d.FromDTDOC_Date, 'yyyyMMdd'),
       DateTo: toFormat(d.ToDTDOC_Date, 'yyyyMMdd'),
       Depps: this.stores(),
       Depas: null,
-      Docs: d.TDOC.length > 0 ? d.TDOC.join(';') : null,
+      Docs: docs.length > 0 ? docs.join(';') : null,
       Docs1: null,
       Docs2: null,
       Docs3: null,
@@ -198,7 +231,7 @@ export class ReportsCtrl {
       tools.openUrlWindow(T(text(row.args.Caption)), url, 'standalone');
       return;
     }
-    const type = row.args.ReportFileType ?? 'pdf';
+    const type = fileType(row);
     this.port('AppFactory').exportReportByName(this.exportRecord(row), (err, answer) => {
       if (err) {
         this.warn(err);

@@ -8,6 +8,8 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const upper = (v: unknown): string => trim(v).toUpperCase();
 
+const escapeHtml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 function plain({ _key, ...r }: Rec): Rec {
   return r;
 }
@@ -186,15 +188,45 @@ export default function appCallRoutes(sim: BackOffice): void {
     return { path: `cache/reports/${name}.pdf` };
   });
 
-  // The generated file's path under the server's address, as the client opens it ("/reports/...").
+  // The generated file's path under the server's address, as the client opens it: a PDF with
+  // the other report files ("/reports/..."), any other file type as a download ("/exports/...").
   sim.route('App/ExportReportByFile', (call) => {
     if (!isRec(call.body)) return SimReply.error('Report arguments are expected');
     const b = call.body;
     const name = trim(b.ReportFileName).replace(/\.repx$/i, '') || 'report';
     const key = ['Depp', 'TDoc', 'DtDoc', 'Numd', 'CustKey'].map((k) => trim(b[k])).filter((v) => v !== '');
     const file = [name, ...key].join('-').replace(/[^A-Za-z0-9_-]/g, '_');
-    return `/reports/${file}.pdf`;
+    const type = trim(b.ReportFileType).toLowerCase().replace(/[^a-z0-9]/g, '') || 'pdf';
+    return type === 'pdf' ? `/reports/${file}.pdf` : `/exports/${file}.${type}`;
   });
+
+  if (sim.state.get('reports.pages') !== true) {
+    sim.state.set('reports.pages', true);
+    sim.app.get('/exports/:file', async (req, reply) => {
+      const file = (req.params as { file: string }).file.replace(/[^A-Za-z0-9_.-]/g, '_');
+      return reply
+        .type('application/octet-stream')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(Buffer.from(`${file}\n`));
+    });
+    // A stand-in for the external dashboard (registry `DashboardURL`): it keeps the view asked
+    // for (`scope` and the filters of `params`, Base64 of their JSON text) and shows them as text.
+    sim.app.get('/dashboard/standalone/dynamic', async (req, reply) => {
+      const q = req.query as Record<string, string | undefined>;
+      let filters: unknown;
+      try {
+        filters = JSON.parse(Buffer.from(q.params ?? '', 'base64').toString('utf8'));
+      } catch {
+        return reply.code(400).type('text/plain').send('The filters are not Base64 of a JSON text');
+      }
+      const n = sim.db.count('dashboardViews') + 1;
+      sim.db.put('dashboardViews', String(n), { scope: trim(q.scope), filters });
+      const lines = isRec(filters) ? Object.entries(filters).map(([k, v]) => `<li>${escapeHtml(k)}: ${escapeHtml(trim(v))}</li>`) : [];
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><html lang="en"><head><title>Dashboard</title></head><body><h1>${escapeHtml(trim(q.scope))}</h1><ul>${lines.join('')}</ul></body></html>`);
+    });
+  }
 
   sim.route('Customer/GetSelections', ({ query }) =>
     sim.db
