@@ -235,3 +235,42 @@ describe('the closing of a lay-by', () => {
     expect(t.startDocument).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a ledger tender', () => {
+  const GIFT = { ...CASH, CODFUN: '05', CODOP: '01', DESOP: 'Gift card', TU: '23', FLAG1: '1' };
+  /** The payment screen with a gift-card tender whose entry flow answers as `flow` says. */
+  async function withFlow(flow: (cb: Cb) => void) {
+    const t = till();
+    t.docs.filterAndGroupPayments = async () => [CASH, GIFT];
+    t.c.set('EntryFactory', { process: (_e: unknown, _change: number, cb: Cb) => flow(cb) } as never);
+    await t.ctrl.enter();
+    await vi.waitFor(() => expect(t.ctrl.state.types).toHaveLength(2));
+    t.ctrl.type('2');
+    t.ctrl.type('0');
+    return t;
+  }
+  const card = { TU: '23', DEPP: '01', NPART: '77', RIGA: 2, GCNUM: 'GC77', TVAL: 20, hasPayment: true };
+
+  it('shows the error of the flow and adds nothing', async () => {
+    const t = await withFlow((cb) => cb('No causal configured for this entry type'));
+    t.ctrl.select('05', '01');
+    expect(t.errors).toEqual(['No causal configured for this entry type']);
+    expect(t.ctrl.state.payments).toEqual([]);
+    expect(t.ctrl.state.entries).toEqual([]);
+  });
+
+  it('a dialog that refused a value and is then confirmed adds the tender and the entry once', async () => {
+    let answer: Cb = () => undefined;
+    const t = await withFlow((cb) => {
+      answer = cb;
+    });
+    t.ctrl.select('05', '01');
+    answer('Max value: 50');
+    expect(t.errors).toEqual(['Max value: 50']);
+    answer(null, { entry: { ...card } });
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    expect(t.ctrl.state.entries).toHaveLength(1);
+    expect(t.ctrl.state.payments[0]).toMatchObject({ VALOP: 20 });
+    expect(t.errors).toEqual(['Max value: 50']);
+  });
+});

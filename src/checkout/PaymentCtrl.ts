@@ -700,7 +700,13 @@ export class PaymentCtrl {
     this.barcode()?.pause();
     this.c.get('EntryFactory').process(request, this.state.totalChange, (err, result?: EntryUseResult) => {
       this.barcode()?.resume();
-      if (err || !result?.entry) return;
+      // the flows hand their refusals over (an issue dialog that stays open for a corrected
+      // value answers again later): the cashier reads them here
+      if (err) {
+        this.warn(err);
+        return;
+      }
+      if (!result?.entry) return;
       void this.entryAnswered(type, result);
     });
   }

@@ -131,6 +131,8 @@ describe('using a selected entry', () => {
     expect(err).toBe(error);
     expect(e.NPART).toBe(error ? undefined : '000123');
     expect(b.confirms).toHaveLength(asked);
+    // the caller shows the refusal: one popup
+    expect(b.shown).toEqual([]);
   });
 
   it.each([

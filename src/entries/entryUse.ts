@@ -245,11 +245,8 @@ export class EntryUse {
       const go = await this.confirm('Warning', T('The customer is not the voucher holder'), 'Cancel', 'Proceed');
       return go ? null : T('Operation canceled');
     }
-    if (tc === 'B') {
-      const message = T('The customer is not the voucher holder');
-      this.warn(message);
-      return message;
-    }
+    // the refusal goes to the caller, which shows it (once)
+    if (tc === 'B') return T('The customer is not the voucher holder');
     return null;
   }
 
