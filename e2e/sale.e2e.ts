@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartOfThree, saleTill } from './sale';
+import { amountOf, cartOfThree, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -154,6 +154,50 @@ describe('a sale from the cart to the receipt', () => {
     // the heartbeat finds the back office again and the sale goes up
     await expect.poll(() => documents().length, { timeout: 45000 }).toBe(before + 1);
     oneReceiptOneDocument(printer, printed, before, total);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  it('issues the difference voucher of a sale paid with the back office down, and uploads it when it is back', async () => {
+    const { page, errors } = await login('custom');
+    const ledger = () => tillOf().demo.backOffice.db.all<Rec>('ledger');
+    const before = ledger().length;
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+    await onScreen(page, 'app.cart');
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    // a T-shirt, worth less than Mario Rossi's voucher of 20,00
+    await scan(page, '8001234500028');
+    await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
+    const total = amountOf((await page.locator('[data-test="cart-total"]').textContent()) ?? '');
+    expect(total).toBeLessThan(20);
+    await payFromCart(page);
+    await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();
+    await page.locator('ion-modal [data-test="close"]').click();
+    await page.locator('[data-test="entries-list"]').waitFor({ state: 'detached' });
+    await scan(page, '01BV0101');
+    const excess = page.locator('ion-alert', { hasText: 'issue a voucher for the excess amount' });
+    await excess.waitFor();
+    await excess.locator('button', { hasText: 'Yes' }).click();
+    await page.locator('[data-test="entry-dialog"]').waitFor();
+    await page.locator('[data-test="entry-confirm"]').click();
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+
+    tillOf().demo.backOffice.fail({ network: true });
+    await receipt(page);
+    expect(ledger().length).toBe(before);
+    tillOf().demo.backOffice.heal();
+    // the heartbeat finds the back office again: the sale and the voucher for the excess go up
+    const issued = () =>
+      ledger().filter((r) => String(r.CODCAUS) === 'BV' && String(r.NPART) !== 'BV0101' && String(r.ClientNpart ?? '') !== '');
+    await expect.poll(() => issued().length, { timeout: 45000 }).toBe(1);
+    expect(Number(issued()[0].TVAL)).toBeCloseTo(20 - total, 2);
+    expect(issued()[0]).toMatchObject({ SEGNO: '+', CODCF: '000001' });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -41,11 +41,13 @@ export function readTmpEntries(database: DB, docId: number): Promise<OfflineReco
   return database.SAEntries.where('IdDoc').anyOf(idValues(docId)).sortBy('Id');
 }
 
-/** Saves ledger entries as the server answered them, or as the device numbered them. */
-async function savePartite(c: Container, entries: OfflineRecord[]): Promise<OfflineRecord[]> {
+/**
+ * Gives every entry without a number a device number (5 digits) and marks it for the late-data
+ * upload (`ToTransfer` 1); an entry that has its number is marked as known (`ToTransfer` 0).
+ * The numbers are drawn before the transaction that writes the entries.
+ */
+export async function numberDeviceEntries(c: Container, entries: OfflineRecord[]): Promise<void> {
   const seq = sequences(c);
-  const answered = entries.map((entry) => num(entry.ToTransfer) === 1);
-  // numbers are drawn before the transaction that writes them, one per entry without one
   for (const entry of entries) {
     if (blank(entry.NPART)) {
       entry.NPART = seq.entryNumber(await seq.sequenzialEntry(), 5);
@@ -54,22 +56,33 @@ async function savePartite(c: Container, entries: OfflineRecord[]): Promise<Offl
       entry.ToTransfer = 0;
     }
   }
+}
+
+/**
+ * Stores entries among the entries known to the device, inside the caller's transaction over
+ * `BMOVFCN`. `replacing` lists the device numbers (`ClientNpart`) of late entries that the
+ * server has now answered: their device copies go first.
+ */
+export async function keepEntries(database: DB, entries: OfflineRecord[], replacing: string[] = []): Promise<void> {
+  // the temporary copies go first, so that the rows of one entry answered under their old
+  // number are not removed again
+  if (replacing.length > 0) await database.BMOVFCN.where('NPART').anyOf(replacing).delete();
+  for (const entry of entries) {
+    entry.Key = entryKey(entry);
+    // an entry already stored under its key is skipped; the rest of the list goes on
+    await database.BMOVFCN.add(entry).catch(() => undefined);
+  }
+}
+
+/** Saves ledger entries as the server answered them, or as the device numbered them. */
+async function savePartite(c: Container, entries: OfflineRecord[]): Promise<OfflineRecord[]> {
+  // entries that waited on the device, now answered by the server
+  const replacing = entries
+    .filter((entry) => num(entry.ToTransfer) === 1 && !blank(entry.ClientNpart))
+    .map((entry) => text(entry.ClientNpart));
+  await numberDeviceEntries(c, entries);
   const database = await db(c);
-  await database.transaction('rw', database.BMOVFCN, async () => {
-    // entries that waited on the device, now answered by the server: their temporary copies go
-    // first, so that the rows of one entry answered under their old number are not removed again
-    const replaced = entries.filter((entry, i) => answered[i] && !blank(entry.ClientNpart));
-    if (replaced.length > 0) {
-      await database.BMOVFCN.where('NPART')
-        .anyOf(replaced.map((entry) => text(entry.ClientNpart)))
-        .delete();
-    }
-    for (const entry of entries) {
-      entry.Key = entryKey(entry);
-      // an entry already stored under its key is skipped; the rest of the list goes on
-      await database.BMOVFCN.add(entry).catch(() => undefined);
-    }
-  });
+  await database.transaction('rw', database.BMOVFCN, () => keepEntries(database, entries, replacing));
   return entries;
 }
 

@@ -109,7 +109,10 @@ describe('payment lines', () => {
       DocType: { COD: 'VE' },
     })) as OfflineRecord;
     expect(answer.DocNumTable).toEqual([{}]);
-    expect(answer.DiffEntries).toEqual([{ CODCAUS: 'DIFF' }]);
+    // the difference voucher is the customer's: numbered on the device and kept for the upload
+    const [diff] = answer.DiffEntries as OfflineRecord[];
+    expect(diff).toMatchObject({ CODCAUS: 'DIFF', NPART: '01C0100003', ToTransfer: 1 });
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([['01C0100003', 1]]);
     expect((answer.Payments as OfflineRecord[]).map((p) => p.idx)).toEqual([0, 1]);
     const entries = answer.Entries as OfflineRecord[];
     expect(entries.map((e) => e.NPART)).toEqual(['01C01000001', '01C01000002', 'SRV1']);
@@ -123,5 +126,14 @@ describe('payment lines', () => {
     const answer = (await b.call('SavePaymentBundle', { docId: '4', Payments: [line('CASH', 10)] })) as OfflineRecord;
     expect((answer.Entries as OfflineRecord[]).map((e) => e.NPART)).toEqual(['KEPT']);
     expect(answer.DiffEntries).toEqual([]);
+  });
+
+  it('a difference voucher sent again with its number is kept once', async () => {
+    b = await docsBench();
+    const bundle = (DiffEntries: unknown[]) =>
+      b.call('SavePaymentBundle', { docId: '4', Payments: [line('CASH', 10)], DiffEntries }) as Promise<OfflineRecord>;
+    const [diff] = (await bundle([{ DEPP: '01', CODCAUS: 'BV', TVAL: 2 }])).DiffEntries as OfflineRecord[];
+    await bundle([{ ...diff }]);
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([[diff.NPART, 1]]);
   });
 });

@@ -6,7 +6,7 @@ import { T } from '@/core/translate';
 import type { LocalControllerHandlers } from '../NetworkFactory';
 import type { DB } from './db';
 import { db, fail, handler, idValues, list, num, text, type OfflineRecord } from './common';
-import { numberTmpEntries, readTmpEntries, writeTmpEntries } from './entries';
+import { keepEntries, numberDeviceEntries, numberTmpEntries, readTmpEntries, writeTmpEntries } from './entries';
 
 export const NO_ITEMS = 'No items found!';
 
@@ -87,21 +87,27 @@ export const paymentHandlers: LocalControllerHandlers = {
   /**
    * The checkout's payments and entries. The entries are the document's own (the payment
    * screen takes the answer's entries as the document's): they are stored as its temporary
-   * entries, so that the answer hands them back and the final save finds them.
+   * entries, so that the answer hands them back and the final save finds them. The difference
+   * vouchers are entries of their own, issued to the customer: they get device numbers and are
+   * kept among the known entries, marked for the late-data upload, as the server would have
+   * saved them with the bundle.
    */
   SavePaymentBundle: handler(async (params, { c }) => {
     const lines = list(params.Payments);
     if (lines.length === 0) fail(T(NO_ITEMS));
     const docId = num(params.docId);
     const entries = list(params.Entries);
+    const diffEntries = list(params.DiffEntries);
     await numberTmpEntries(c, entries);
+    await numberDeviceEntries(c, diffEntries);
     const database = await db(c);
-    return database.transaction('rw', database.SAPayment, database.SAEntries, async () => {
+    return database.transaction('rw', [database.SAPayment, database.SAEntries, database.BMOVFCN], async () => {
       const Payments = await writePayments(database, docId, lines);
       if (entries.length > 0) await writeTmpEntries(database, docId, entries);
+      await keepEntries(database, diffEntries);
       return {
         Entries: await readTmpEntries(database, docId),
-        DiffEntries: Array.isArray(params.DiffEntries) ? params.DiffEntries : [],
+        DiffEntries: diffEntries,
         DocNumTable: [{}],
         Payments,
       };
