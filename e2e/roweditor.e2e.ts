@@ -229,6 +229,63 @@ describe('editing the rows of the cart', () => {
     await page.context().close();
   });
 
+  /** Script errors the page logs: Vue reports a failed render or handler there, not as a thrown error. */
+  function consoleErrors(page: Page): string[] {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /^(TypeError|ReferenceError|RangeError)\b/.test(m.text())) logged.push(m.text());
+    });
+    return logged;
+  }
+
+  /** Picks Marco Bianchi (002, password 4711) in the open operator list and types his password. */
+  async function operatorWithPassword(page: Page): Promise<void> {
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Marco Bianchi' }).click();
+    const password = page.locator('input[data-test="password"]');
+    await password.fill('4711');
+    await password.press('Enter');
+  }
+
+  it('gives a row an operator who must type a password first, from the swipe buttons and from the row actions', async () => {
+    const { page, errors } = await till.open();
+    const logged = consoleErrors(page);
+    await sale(page);
+    await scanRows(page, ['8001234500110']);
+    const jeans = rows(page).filter({ hasText: 'JE002' });
+    await swipeOpen(page, jeans);
+    await jeans.locator('[data-test="swipe-operator"]').click();
+    await operatorWithPassword(page);
+    await jeans.locator('[data-test="row-operator"]').getByText('002').waitFor();
+    // the list and the prompt have both gone
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+    expect([...errors, ...logged]).toEqual([]);
+    await page.context().close();
+
+    // a multi-size row, from its actions popover
+    const multi = await till.open();
+    const multiLogged = consoleErrors(multi.page);
+    await loginForm(multi.page, 'multi');
+    await item(multi.page, 'sel-depp', 'Milano Centro').click();
+    await item(multi.page, 'sel-doctype', 'several sizes').click();
+    await item(multi.page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(multi.page, 'app.cart');
+    await scanRows(multi.page, ['8001234500028']);
+    const shirt = rows(multi.page).first();
+    await shirt.locator('[data-test="row-options"]').click();
+    await multi.page.locator('[data-test="cart-row-actions"] [data-test="row-operator"]').click();
+    await operatorWithPassword(multi.page);
+    await shirt.getByText('Operator 002').waitFor();
+    await expect.poll(() => multi.page.locator('ion-modal.show-modal').count()).toBe(0);
+    // the next window opens and closes as usual
+    await shirt.locator('[data-test="row-options"]').click();
+    await multi.page.locator('[data-test="cart-row-actions"] [data-test="row-operator"]').click();
+    await multi.page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Giulia Rossi' }).click();
+    await shirt.getByText('Operator 001').waitFor();
+    await expect.poll(() => multi.page.locator('ion-modal.show-modal').count()).toBe(0);
+    expect([...multi.errors, ...multiLogged]).toEqual([]);
+    await multi.context.close();
+  });
+
   it('returns a row against a saved receipt found by its barcode', async () => {
     const { page, errors } = await till.open();
     await sale(page);

@@ -23,7 +23,8 @@ export function nameModalDialog(modal: HTMLElement, label?: string): void {
  * Modals on their way out. Ionic's Vue overlays are rendered as one list of unkeyed teleports: a
  * modal removed while a later one is in the list is patched into the later one's place (which is
  * mounted again, and the page then fails to unmount it). A new modal therefore waits until the
- * modals leaving are gone; modals stacked on one another still close from the top.
+ * modals leaving are gone, and a modal closed under another one keeps its view in the list until
+ * the ones after it have left (`keepViewOrder`).
  */
 const leaving = new Set<Promise<void>>();
 
@@ -42,11 +43,53 @@ function markLeaving(gone: Promise<unknown>): void {
   void out.then(() => leaving.delete(out));
 }
 
+type ViewDelegate = NonNullable<HTMLIonModalElement['delegate']>;
+
+/**
+ * The views of the modals in the order they were put into that list. A modal may be closed
+ * while one opened after it is still open (a choice list closing from the password prompt it
+ * opened): Ionic has then taken the closed modal off the page, and its view leaves the list only
+ * once every view after it has left, so that the list only ever loses its last entries.
+ */
+const views: unknown[] = [];
+const removals = new Map<unknown, () => Promise<void>>();
+
+function removeLastViews(): void {
+  while (views.length > 0 && removals.has(views[views.length - 1])) {
+    const view = views.pop();
+    const remove = removals.get(view)!;
+    removals.delete(view);
+    void remove().catch((e: unknown) => console.error(e));
+  }
+}
+
+/** The modal's views are put into and taken out of the list through `views` (before it is presented). */
+function keepViewOrder(modal: LeavingModal): void {
+  const delegate = (modal as unknown as { delegate?: ViewDelegate }).delegate;
+  if (!delegate) return;
+  const ordered: ViewDelegate = {
+    async attachViewToDom(container, component, props, classes) {
+      const view = await delegate.attachViewToDom(container, component, props, classes);
+      views.push(view);
+      return view;
+    },
+    removeViewFromDom(container, view) {
+      if (!views.includes(view)) return delegate.removeViewFromDom(container, view);
+      removals.set(view, () => delegate.removeViewFromDom(container, view));
+      removeLastViews();
+      return Promise.resolve();
+    },
+  };
+  (modal as unknown as { delegate: ViewDelegate }).delegate = ordered;
+}
+
 /**
  * Counts a modal as leaving from the moment its dismissal is asked for, by a caller or by Ionic
- * itself. Modals made elsewhere with Ionic's controller (the progress window) are tracked too.
+ * itself, and keeps the removal of its view in order (`keepViewOrder`). Modals made elsewhere
+ * with Ionic's controller (the progress window) are tracked too; call it before presenting.
  */
 export function trackLeaving(modal: LeavingModal): void {
+  keepViewOrder(modal);
   let marked = false;
   const dismiss = modal.dismiss.bind(modal);
   modal.dismiss = (data?: unknown, role?: string) => {
