@@ -47,7 +47,14 @@ describe('reprint of a saved receipt', () => {
     await rows(page).first().click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Print courtesy\s*$/ }).click();
     // the courtesy output asks which articles and how many copies
+    const articles = page.locator('ion-modal', { hasText: 'Select articles' });
+    await articles.waitFor();
+    // each tick is named after its article
+    expect(await articles.getByRole('checkbox', { name: /Jeans slim/ }).isChecked()).toBe(true);
+    await checkA11y(page, { include: 'ion-modal' });
     await tapInPopup(page, 'Select articles', 'Confirm');
+    await page.locator('ion-modal', { hasText: 'Number of copies' }).waitFor();
+    await checkA11y(page, { include: 'ion-modal' });
     await tapInPopup(page, 'Number of copies', 'Print');
     await poll(() => printer.nonFiscal.length).toBe(1);
     expect(printer.nonFiscal[0]).toContain('data="Courtesy receipt"');

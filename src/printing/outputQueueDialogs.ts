@@ -46,6 +46,7 @@ const CopiesBody = defineComponent({
           ),
           h('input', {
             type: 'number',
+            'aria-label': T('Number of copies'),
             min: MIN_COPIES,
             max: MAX_COPIES,
             step: 1,
@@ -88,8 +89,18 @@ const RowsBody = defineComponent({
           const product = line.row.Product ?? {};
           const value = `${props.scope.currency} ${Number(line.row.TVAL ?? 0).toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
           const img = typeof product.ImgCart === 'string' ? product.ImgCart : '';
+          // the tick is named after its article, as the line shows it
+          const name = [product.Cod1, product.Descr, line.row.SizeDescr]
+            .map((v) => String(v ?? '').trim())
+            .filter((v) => v !== '')
+            .join(' ');
           return h('li', { class: props.scope.small ? 'small' : '' }, [
-            h('input', { type: 'checkbox', checked: line.ticked, onChange: () => (line.ticked = !line.ticked) }),
+            h('input', {
+              type: 'checkbox',
+              checked: line.ticked,
+              'aria-label': name,
+              onChange: () => (line.ticked = !line.ticked),
+            }),
             img ? h('img', { src: img, alt: '' }) : null,
             h('span', { class: 'cod' }, String(product.Cod1 ?? '')),
             h('span', { class: 'descr' }, [String(product.Descr ?? ''), props.scope.small ? h('div', value) : null]),
