@@ -2,6 +2,7 @@ import type { Container } from '@/app/container';
 import { OmsCtrl } from './OmsCtrl';
 import { OmsFactory } from './OmsFactory';
 import { PrintLabelsCtrl } from './PrintLabelsCtrl';
+import { ShippingCtrl } from './ShippingCtrl';
 import { ShippingFactory } from './ShippingFactory';
 
 /**
@@ -13,4 +14,5 @@ export function register(c: Container): void {
   c.factory('ShippingFactory', (k) => new ShippingFactory(k));
   c.factory('PrintLabelsCtrl', (k) => new PrintLabelsCtrl(k));
   c.factory('OmsCtrl', (k) => new OmsCtrl(k));
+  c.factory('ShippingCtrl', (k) => new ShippingCtrl(k));
 }
