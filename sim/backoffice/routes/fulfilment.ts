@@ -1,4 +1,5 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
+import { reportPdf } from './closing';
 
 /**
  * Order management and shipping of the simulated back office.
@@ -9,10 +10,11 @@ import { SimReply, type BackOffice, type SimCall } from '../server';
  * first serving store of the document's store. Notifications and processed documents are kept
  * for the tests under the state key "oms.sent".
  *
- * `Shipping/*`: carriers (carriers.json, `_depps` the stores that may use one, `_countries` the
- * countries it serves, none meaning all), package types per carrier (packagetypes.json), quotes
- * from the carrier's `Base` and `Rate` per kilogram, label paths, and the booking, which gives
- * the shipment and its packages tracking numbers.
+ * `Shipping/*`: carriers (carriers.json, `_depps` the stores that may use one, `_depas` the
+ * secondary stores it takes, none meaning any, `_countries` the countries it serves, none meaning
+ * all), package types per carrier (packagetypes.json), quotes from the carrier's `Base` and `Rate`
+ * per kilogram, label paths (served as PDFs under /labels/), and the booking, which gives the
+ * shipment and its packages tracking numbers and keeps the booked shipment with the saved form.
  */
 
 type Rec = Record<string, unknown>;
@@ -34,10 +36,11 @@ function sent(sim: BackOffice, endpoint: string, query: Rec, body: unknown): voi
   sim.state.set(OMS_SENT, list);
 }
 
-function carriersFor(sim: BackOffice, depp: string, countries: string[]): Rec[] {
+function carriersFor(sim: BackOffice, depp: string, countries: string[], depa = ''): Rec[] {
   return sim.db
     .all<Rec>('carriers')
     .filter((c) => Array.isArray(c._depps) && c._depps.map(trim).includes(depp))
+    .filter((c) => depa === '' || !Array.isArray(c._depas) || c._depas.length === 0 || c._depas.map(trim).includes(depa))
     .filter((c) => {
       const served = Array.isArray(c._countries) ? c._countries.map(trim) : [];
       return served.length === 0 || countries.every((country) => country === '' || served.includes(country));
@@ -61,6 +64,8 @@ function packagesOf(body: unknown): Rec[] {
   const list = shipmentOf(body).Packages;
   return Array.isArray(list) ? list.filter(isRec) : [];
 }
+
+const SAVED_FORMS = 'savedforms';
 
 export default function fulfilmentRoutes(sim: BackOffice): void {
   const oms = (m: string, h: (call: SimCall) => unknown) => sim.route(`OMS/${m}`, h);
@@ -115,7 +120,7 @@ export default function fulfilmentRoutes(sim: BackOffice): void {
   // ---- shipping ----
 
   ship('GetCarriers', ({ query }) =>
-    carriersFor(sim, trim(query.depp), [trim(query.countrySender), trim(query.countryRecipient)]),
+    carriersFor(sim, trim(query.depp), [trim(query.countrySender), trim(query.countryRecipient)], trim(query.depa)),
   );
 
   ship('GetDeppCarriers', ({ query }) => carriersFor(sim, trim(query.depp), []));
@@ -159,16 +164,24 @@ export default function fulfilmentRoutes(sim: BackOffice): void {
       TrackingNumberPackage: `${tracking}-${i + 1}`,
       LabelFormat: labels ? 'PDF' : '',
     }));
-    return {
-      ...body,
-      Shipment: {
-        ...shipmentOf(body),
-        Packages,
-        TrackingNumberShipment: tracking,
-        DocGroup: 'G1',
-        PickupNumber: `P${trim(body.NFatt)}`,
-      },
+    const Shipment = {
+      ...shipmentOf(body),
+      Packages,
+      TrackingNumberShipment: tracking,
+      DocGroup: 'G1',
+      PickupNumber: `P${trim(body.NFatt)}`,
     };
+    // the saved form keeps its booked shipment, as a reopened form shows it
+    const formKey = [body.Depp, body.Module, body.DtFatt, body.NFatt].map(text).join(',');
+    const form = sim.db.get<Rec>(SAVED_FORMS, formKey);
+    if (form) sim.db.put(SAVED_FORMS, formKey, { ...form, Shipment });
+    return { ...body, Shipment };
+  });
+
+  // the label documents whose paths the label calls answer
+  sim.app.get('/labels/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    return reply.type('application/pdf').header('content-disposition', 'inline').send(reportPdf(file));
   });
 
   ship('PrintLabels', ({ body }) => {

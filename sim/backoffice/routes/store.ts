@@ -75,6 +75,7 @@ export default function storeRoutes(sim: BackOffice): void {
 
   sim.route('Store/GetStoreOpeningHours', ({ query }: SimCall) => {
     if (!stores(sim).some((s) => trim(s.DEPP) === trim(query.depp))) return SimReply.error('Store not found', 404);
-    return { DEPP: query.depp, ORAAP1: '0930', ORACH1: '1300', ORAAP2: '1530', ORACH2: '1930', ORAAP3: '', ORACH3: '' };
+    // a list whose first row holds the three opening spans of the store
+    return [{ DEPP: query.depp, ORAAP1: '0930', ORACH1: '1300', ORAAP2: '1530', ORACH2: '1930', ORAAP3: '', ORACH3: '' }];
   });
 }
