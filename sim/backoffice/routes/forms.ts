@@ -76,7 +76,10 @@ export default function formRoutes(sim: BackOffice): void {
 
   r('GetModule', ({ query }) => {
     const saved = sim.db.get<Rec>(SAVED, savedKey(query));
-    return saved ? strip(saved) : SimReply.error('Form not found', 404);
+    if (!saved) return SimReply.error('Form not found', 404);
+    // whether the form may carry a shipment is the module type's, answered with the form
+    const module = sim.db.get<Rec>(MODULES, `${text(saved.Depp)}|${text(saved.Module)}`);
+    return { ...strip(saved), CanAddShipment: saved.CanAddShipment ?? module?.CanAddShipment ?? false };
   });
 
   r('SaveData', ({ query, body }) => {
