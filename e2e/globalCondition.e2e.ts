@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { cartRows, scan } from './sale';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * A document type whose header condition is mandatory, from the login form of the user of several
+ * stores: after the operator the condition is chosen, the rows take its discount, and the sale is
+ * paid and saved with it.
+ */
+describe('the header condition of a new document', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => till.demo.backOffice.heal());
+
+  const item = (page: Page, screen: string, text: string) =>
+    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+  const working = (id: unknown) => till.demo.backOffice.db.get<Rec>('workdocs', String(id));
+  const conditions = (page: Page) => page.locator('[data-test="sel-globalcond"] [data-test="choice-item"]');
+
+  it('is chosen after the operator, gives the rows its discount and is saved with the sale', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'SD - Staff sale').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+
+    // the type's header conditions, and "Back" to the operator
+    await onScreen(page, 'app.selGlobalCond');
+    await expect.poll(() => conditions(page).allTextContents()).toEqual(['STAFF30 - Staff discount 30 %']);
+    await checkA11y(page);
+    await page.locator('[data-test="choice-back"]').click();
+    await onScreen(page, 'app.selOperator');
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.selGlobalCond');
+    await conditions(page).first().click();
+
+    await onScreen(page, 'app.cart');
+    const docId = await page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
+          .get('DocumentFactory')
+          .getCurrent().Id,
+    );
+    expect(working(docId)).toMatchObject({ TDoc: 'SD', Cond: 'STAFF30' });
+
+    // the T-shirt at 19.90 with 30 % off
+    await scan(page, '8001234500028');
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    await expect.poll(() => cartRows(page).first().locator('[data-test="row-total"]').textContent()).toBe('13.93');
+
+    const before = documentsOnBackOffice(till.demo.backOffice).length;
+    await payFromCart(page);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0\.00/);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const all = documentsOnBackOffice(till.demo.backOffice);
+    expect(all.length).toBe(before + 1);
+    expect(all[all.length - 1].header).toMatchObject({ TDOC: 'SD', TVAL: 13.93 });
+    expect(working(docId)).toMatchObject({ Cond: 'STAFF30' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
