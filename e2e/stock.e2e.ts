@@ -245,7 +245,7 @@ describe('stock, movements and related products', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the showroom of a small screen', async () => {
+  it('shows the showroom of a small screen and sells a size from it', async () => {
     const small = await till.open({ width: 600, height: 900 });
     const p = small.page;
     await loginForm(p, 'demo');
@@ -275,6 +275,15 @@ describe('stock, movements and related products', () => {
       '0',
     ]);
     await accessible(p);
+
+    // a tap on a size label sells it: the jeans 46 join the T-shirt in the sale
+    const jeans = showroom.locator('[data-test="related-product"]', {
+      has: p.locator('[data-test="related-code"]:text-is("JE002")'),
+    });
+    await jeans.locator('[data-test="sell-size"]', { hasText: '46' }).click();
+    await onScreen(p, 'app.cart');
+    const rows = p.locator('[data-test="cart"] [data-test="cart-row"]');
+    await poll(() => rows.locator('[data-test="row-code"]').allTextContents()).toEqual(['TS001', 'JE002']);
     expect(small.errors).toEqual([]);
     await small.context.close();
   });
