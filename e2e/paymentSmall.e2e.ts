@@ -30,7 +30,16 @@ describe('the payment screen on a small device', () => {
     // the rows' promotions are shown first and confirmed
     const promotions = page.locator('ion-modal[data-test="promotions-modal"] [data-test="promotions-confirm"]');
     const paying = onScreen(page, 'app.payment').then(() => false);
-    if (await Promise.race([paying, promotions.waitFor().then(() => true, () => false)])) await promotions.click();
+    if (
+      await Promise.race([
+        paying,
+        promotions.waitFor().then(
+          () => true,
+          () => false,
+        ),
+      ])
+    )
+      await promotions.click();
     await paying;
     const screen = page.locator('[data-test="payment"]');
     await expect.poll(() => screen.getAttribute('data-subview')).toBe('addPayment');
