@@ -45,6 +45,8 @@ describe('the screen kit in the browser', () => {
     // the device's first login brings the offline copy down; the registry it holds counts from the
     // next login on this device
     await openMenu();
+    // the back office's own registry (read before the offline copy is there) shows the day data
+    await page.locator('ion-menu [data-test="menu-daydata"]').waitFor();
     await checkA11y(page, { include: 'ion-menu' });
     await page.locator('ion-menu [data-test="menu-logout"]').click();
     await loginForm(page, 'demo');

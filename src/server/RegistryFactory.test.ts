@@ -50,8 +50,6 @@ describe('settings registry', () => {
     ['no default for the name in another case', (r: RegistryFactory) => r.getRegistryValue('UPDATEDELAY'), undefined],
     ['no default from the typed read', (r: RegistryFactory) => r.getTypedValue('updateDelay'), undefined],
     ['a row before its default', (r: RegistryFactory) => r.getRegistryValue('DOCBCRLEN'), '13'],
-    ['"True" is not true for the strict read', (r: RegistryFactory) => r.getRegistryBool('showmeteo'), false],
-    ['"True" is true for a boolean row', (r: RegistryFactory) => r.getTypedValue('showmeteo'), true],
     ['"1" is true', (r: RegistryFactory) => r.getRegistryBool('hasDirectPrint'), true],
     ['a number row reads as a number', (r: RegistryFactory) => r.getTypedValue('messageDelay'), 5],
     ['the first of two rows differing in case', (r: RegistryFactory) => r.getRegistryValue('showcarttqta'), 'true'],
@@ -67,6 +65,14 @@ describe('settings registry', () => {
     const t = setup();
     await t.load('cassa');
     expect(read(t.registry)).toEqual(expected);
+  });
+
+  it('reads the text True as false by the truth rule and as true from a boolean row', async () => {
+    const t = setup();
+    sim.db.put('registry', 'pos3|showMeteo', { ObjName: 'pos3', PropName: 'showMeteo', Value: 'True', ValueType: 2 });
+    await t.load('pos3');
+    expect(t.registry.getRegistryBool('showmeteo', 'pos3')).toBe(false);
+    expect(t.registry.getTypedValue('showmeteo', 'pos3')).toBe(true);
   });
 
   it('takes launcherExtTest only with a value and the exact name', async () => {
