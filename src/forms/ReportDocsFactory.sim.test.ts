@@ -44,7 +44,7 @@ describe('print-form service against the back office', () => {
   it('reads the store modules, for the user store when none is given', async () => {
     const [err, data] = await cbResult<LooseRecord>((cb) => svc.getStoreData('', true, cb));
     expect(err).toBeNull();
-    expect((data?.modules as Array<{ Cod: string }>).map((m) => m.Cod)).toEqual(['FT', 'DT', 'PV', 'TF', 'TP', 'NC']);
+    expect((data?.modules as Array<{ Cod: string }>).map((m) => m.Cod)).toEqual(['FT', 'DT', 'PV', 'TF', 'TP', 'NC', '7']);
     expect(b.sim.calls('ReportDoc/GetStoreData')[0].query).toMatchObject({ sid: 'S1', depp: '01', userType: 'M', onlyData: 'true' });
     expect(b.busy.counter).toBe(0);
   });

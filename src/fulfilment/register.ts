@@ -1,6 +1,7 @@
 import type { Container } from '@/app/container';
 import { OmsCtrl } from './OmsCtrl';
 import { OmsFactory } from './OmsFactory';
+import { OmsViewDocCtrl } from './OmsViewDocCtrl';
 import { PrintLabelsCtrl } from './PrintLabelsCtrl';
 import { ShippingCtrl } from './ShippingCtrl';
 import { ShippingFactory } from './ShippingFactory';
@@ -15,4 +16,5 @@ export function register(c: Container): void {
   c.factory('PrintLabelsCtrl', (k) => new PrintLabelsCtrl(k));
   c.factory('OmsCtrl', (k) => new OmsCtrl(k));
   c.factory('ShippingCtrl', (k) => new ShippingCtrl(k));
+  c.factory('OmsViewDocCtrl', (k) => new OmsViewDocCtrl(k));
 }

@@ -1,6 +1,7 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { reportPdf } from './closing';
 import { seedSavedSamples } from './savedSamples';
+import { omsFlowMarks } from './fulfilment';
 import { takeLedgerRows } from './entries';
 
 type Rec = Record<string, unknown>;
@@ -212,6 +213,7 @@ function decorated(sim: BackOffice, d: Rec): Rec {
     HAS_COND: under('docconditions') ? 1 : 0,
     HAS_OMSStart: 0,
     HAS_OMSEnd: 0,
+    ...omsFlowMarks(sim, key),
     ...h,
     ...(r ? { RDEPP: r.DEPP, RTDOC: r.TDOC, RDTDOC: r.DTDOC, RNUMD: r.NUMD } : {}),
   };

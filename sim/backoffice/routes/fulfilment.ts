@@ -1,14 +1,18 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { reportPdf } from './closing';
+import { putSavedSample, ymd } from './savedSamples';
 
 /**
  * Order management and shipping of the simulated back office.
  *
  * `OMS/*`: the store configurations (omsconfig.json), the shipping costs per store
  * (omsshippingcosts.json), the flow plans of saved documents (omsflows.json, keyed
- * "depp|tdoc|dtdoc|numd"); the automatic assignment gives every row of a work document the
- * first serving store of the document's store. Notifications and processed documents are kept
- * for the tests under the state key "oms.sent".
+ * "depp|tdoc|dtdoc|numd"; a flow whose key holds "@0" is dated on the day the simulator starts
+ * and brings its documents as saved documents of that day), and the plan of a sale that order
+ * management handled (its AddInfo `OmsProcessType`); the automatic assignment gives every row of
+ * a work document the first serving store of the document's store. Notifications and processed
+ * documents are kept for the tests under the state key "oms.sent" and show in the plans read
+ * afterwards (a notification sent, a document no longer to process).
  *
  * `Shipping/*`: carriers (carriers.json, `_depps` the stores that may use one, `_depas` the
  * secondary stores it takes, none meaning any, `_countries` the countries it serves, none meaning
@@ -67,9 +71,153 @@ function packagesOf(body: unknown): Rec[] {
 
 const SAVED_FORMS = 'savedforms';
 
+// ---- order flows ----
+
+const PROGRESS = 'oms.progress';
+const MANAGED = ['', 'Pickup in this store', 'Pickup from another store', 'Ship at home'];
+
+const keyOfRef = (r: Rec): string => [r.Depp, r.TDoc, r.DtDoc, r.Numd].map(trim).join('|');
+
+function mark(sim: BackOffice, what: string): void {
+  const done = (sim.state.get(PROGRESS) as string[] | undefined) ?? [];
+  sim.state.set(PROGRESS, [...done, what]);
+}
+
+function marked(sim: BackOffice, what: string): boolean {
+  return ((sim.state.get(PROGRESS) as string[] | undefined) ?? []).includes(what);
+}
+
+const processed = (sim: BackOffice, key: string): boolean => marked(sim, `processed|${key}`);
+
+function refsOf(plan: unknown): Rec[] {
+  if (!Array.isArray(plan)) return [];
+  return plan.flat().flatMap((op: unknown) =>
+    isRec(op) && Array.isArray(op.DocumentReference) ? op.DocumentReference.filter(isRec) : [],
+  );
+}
+
+/** The working document a saved sale came from, when order management handled it. */
+function managedSale(sim: BackOffice, key: string): Rec | undefined {
+  return sim.db.all<Rec>('workdocs').find((d) => {
+    if (keyOfRef(d) !== key || Number(d.Status) !== 2) return false;
+    return Number(addInfoOf(d).OmsProcessType) > 0;
+  });
+}
+
+function addInfoOf(doc: Rec): Rec {
+  if (isRec(doc.AddInfo)) return doc.AddInfo;
+  try {
+    const bag: unknown = JSON.parse(text(doc.AddInfoString) || '{}');
+    return isRec(bag) ? bag : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The plan of a sale made through order management: the sale, then its delivery. */
+function managedPlan(sim: BackOffice, doc: Rec): Rec[][] {
+  const code = Number(addInfoOf(doc).OmsProcessType);
+  const saved = sim.db.get<Rec>('saveddocs', keyOfRef(doc));
+  const header = isRec(saved?.header) ? saved.header : {};
+  const rows = Array.isArray(saved?.rows) ? (saved.rows as Rec[]) : [];
+  const store = sim.db.get<Rec>('stores', trim(doc.Depp));
+  const type = sim.db.get<Rec>('doctypes', trim(doc.TDoc));
+  const none = { hasNotify: false, isNotify: false, canNotify: false };
+  const sale: Rec = {
+    Depp: trim(doc.Depp),
+    TDoc: trim(doc.TDoc),
+    DtDoc: trim(doc.DtDoc),
+    Numd: trim(doc.Numd),
+    ANA1: text(store?.ANA1),
+    TDocDescription: text(type?.DESCR),
+    TotQta: rows.reduce((q, r) => q + (Number(r.QTA ?? r.TQTA) || 0), 0),
+    TotVal: Math.round((Number(header.TVAL) || 0) * 100) / 100,
+    Currency: 'EUR',
+    CustomerNotify: { hasNotify: true, isNotify: false, canNotify: true },
+    Store1Notify: none,
+    Store2Notify: none,
+    DocConfirm: { Cod: '' },
+    ConfirmAllRows: false,
+    HaveModule: false,
+    FlowModule: 0,
+  };
+  const delivery = code === 3 ? 'Shipping to the customer' : 'Handing over in the store';
+  return [
+    [
+      { OperationCode: 'SALE', OprationDescription: `Sale: ${MANAGED[code] ?? ''}`.trim(), DocumentReference: [sale] },
+      { OperationCode: 'DELIVER', OprationDescription: delivery, DocumentReference: [] },
+    ],
+  ];
+}
+
+/** The flow plan a document belongs to: a held plan that starts with it or names it, or that of a managed sale. */
+function flowPlanOf(sim: BackOffice, key: string): unknown[] | undefined {
+  const flows = sim.db.all<Rec>('omsflows');
+  const held = flows.find((f) => trim(f._key) === key) ?? flows.find((f) => refsOf(f.plan).some((r) => keyOfRef(r) === key));
+  if (held && Array.isArray(held.plan)) return held.plan as unknown[];
+  const sale = managedSale(sim, key);
+  return sale ? managedPlan(sim, sale) : undefined;
+}
+
+/** A copy of the plan with the notifications sent and the documents processed since the start. */
+function withProgress(sim: BackOffice, plan: unknown[]): unknown[] {
+  const copy = JSON.parse(JSON.stringify(plan)) as unknown[];
+  for (const ref of refsOf(copy)) {
+    const key = keyOfRef(ref);
+    for (const [type, field] of [
+      ['0', 'CustomerNotify'],
+      ['1', 'Store1Notify'],
+    ] as const) {
+      if (marked(sim, `notified|${key}|${type}`) && isRec(ref[field])) (ref[field] as Rec).isNotify = true;
+    }
+    if (processed(sim, key)) ref.DocConfirm = { Cod: '' };
+  }
+  return copy;
+}
+
+/** Start and end marks of the document search for a document of an order flow. */
+export function omsFlowMarks(sim: BackOffice, key: string): { HAS_OMSStart?: number; HAS_OMSEnd?: number } {
+  const flows = sim.db.all<Rec>('omsflows');
+  if (flows.some((f) => trim(f._key) === key) || managedSale(sim, key)) return { HAS_OMSStart: 1 };
+  if (flows.some((f) => refsOf(f.plan).some((r) => keyOfRef(r) === key))) return { HAS_OMSEnd: 1 };
+  return {};
+}
+
+/**
+ * The flows held with their documents dated "@0" (the day the simulator starts): their documents
+ * become saved documents of that day, the plan takes their dates and totals.
+ */
+function seedDatedFlows(sim: BackOffice, today = new Date()): void {
+  const day = ymd(today);
+  const dated = (v: unknown): unknown => JSON.parse(JSON.stringify(v).replaceAll('@0', day));
+  for (const flow of sim.db.all<Rec>('omsflows')) {
+    if (!trim(flow._key).includes('@0')) continue;
+    const resolved = dated(flow) as Rec;
+    const docs = Array.isArray(resolved._documents) ? resolved._documents.filter(isRec) : [];
+    for (const doc of docs) {
+      const header = isRec(doc.header) ? doc.header : {};
+      putSavedSample(sim, header, (Array.isArray(doc.lines) ? doc.lines : []) as never, () => []);
+    }
+    for (const ref of refsOf(resolved.plan)) {
+      const saved = sim.db.get<Rec>('saveddocs', keyOfRef(ref));
+      if (!isRec(saved?.header)) continue;
+      ref.TotQta = Number(saved.header.TQTA) || 0;
+      ref.TotVal = Number(saved.header.TVAL) || 0;
+    }
+    const { _documents: _docs, ...kept } = resolved;
+    sim.db.delete('omsflows', trim(flow._key));
+    sim.db.put('omsflows', trim(resolved._key), kept);
+  }
+}
+
 export default function fulfilmentRoutes(sim: BackOffice): void {
   const oms = (m: string, h: (call: SimCall) => unknown) => sim.route(`OMS/${m}`, h);
   const ship = (m: string, h: (call: SimCall) => unknown) => sim.route(`Shipping/${m}`, h);
+  // once per simulator: the routes may be registered again to undo a test's replaced handler
+  if (sim.state.get('oms.samples') !== true) {
+    sim.state.set('oms.samples', true);
+    seedDatedFlows(sim);
+  }
 
   // ---- order management ----
 
@@ -99,13 +247,16 @@ export default function fulfilmentRoutes(sim: BackOffice): void {
 
   oms('getFlowPlanByDocument', ({ query }) => {
     const key = [query.depp, query.tdoc, query.dtdoc, query.numd].map(trim).join('|');
-    const held = sim.db.get<Rec>('omsflows', key);
-    return Array.isArray(held?.plan) ? held.plan : [];
+    const plan = flowPlanOf(sim, key);
+    return plan ? withProgress(sim, plan) : [];
   });
 
   oms('sendCustomerNotification', ({ query, body }) => {
     if (!isRec(body) || trim(body.Numd) === '') return SimReply.error('Document reference missing');
+    const type = trim(query.type);
+    if (type !== '0' && type !== '1') return SimReply.error('Unknown notification type');
     sent(sim, 'sendCustomerNotification', query, body);
+    mark(sim, `notified|${keyOfRef(body)}|${type}`);
     return true;
   });
 
@@ -114,6 +265,7 @@ export default function fulfilmentRoutes(sim: BackOffice): void {
     if (!key || trim(key.Numd) === '' || !Array.isArray((body as Rec).Rows))
       return SimReply.error('Document key missing');
     sent(sim, 'processDocument', query, body);
+    mark(sim, `processed|${keyOfRef(key)}`);
     return true;
   });
 

@@ -116,6 +116,9 @@ function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: numb
   });
 }
 
+/** A dated sample document of another part of the simulator, taken away with these ones. */
+export const putSavedSample = put;
+
 const cash = (total: number): Rec[] => [
   {
     CODOP: '01',
