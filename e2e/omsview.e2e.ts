@@ -38,6 +38,25 @@ describe('order-flow view', () => {
         document.getAnimations().every((a) => a.playState !== 'running'),
     );
 
+  /** The document viewer: waits for it and closes it (a tap while it is still opening is tapped again). */
+  async function closeViewer(page: Page): Promise<void> {
+    const close = page.locator('[data-test="url-window-close"]');
+    await close.waitFor();
+    await expect
+      .poll(
+        async () => {
+          if ((await close.count()) === 0) return true;
+          await close.click().catch(() => undefined);
+          return close.waitFor({ state: 'detached', timeout: 3000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 30000, interval: 100 },
+      )
+      .toBe(true);
+  }
+
   /** The flow of the sale of the day, from the document search of the tile. */
   async function openFlow(page: Page): Promise<void> {
     await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
@@ -177,6 +196,8 @@ describe('order-flow view', () => {
     await poll(() => page.locator('[data-test="form-document"]').count()).toBe(1);
     await page.locator('[data-test="form-confirm"]').click();
     await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    // the saved form is shown, then the print-form screen returns to the flow
+    await closeViewer(page);
     await onScreen(page, 'app.omsviewdocument');
     await poll(() => forms().length).toBe(before + 1);
     expect(forms().at(-1)).toMatchObject({ Module: '7', Depp: '02' });
