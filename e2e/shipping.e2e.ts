@@ -25,7 +25,8 @@ describe('the shipment of a print form', () => {
   const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');
   const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
   const modal = (page: Page) => page.locator(OPEN_MODAL).last();
-  const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const still = (page: Page) =>
+    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const box = (page: Page, item: string) =>
     page.locator(`[data-test="shipping-page"] [data-test="header-item-${item}"] [data-test="header-item-box"]`);
   const rows = (page: Page) => page.locator('[data-test="shipping-page"] [data-test="package-row"]');
@@ -104,15 +105,23 @@ describe('the shipment of a print form', () => {
     await onScreen(page, 'app.searchCustomer');
     await page.locator('[data-test="customer-search-text"]').fill('rossi');
     await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await page
+      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
+      .first()
+      .locator('[data-test="customer-pick"]')
+      .click();
     await onScreen(page, 'app.reportDocs');
     await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
 
     await page.locator('[data-test="edit-shipping"]', { hasText: 'Add Shipping' }).click();
     await onScreen(page, 'app.shipping');
     const shipping = page.locator('[data-test="shipping-page"]');
-    await shipping.locator('[data-test="shipping-sender"] [data-test="contact-name"]', { hasText: 'Milano Centro Spedizioni' }).waitFor();
-    await shipping.locator('[data-test="shipping-recipient"] [data-test="contact-name"]', { hasText: 'Mario Rossi' }).waitFor();
+    await shipping
+      .locator('[data-test="shipping-sender"] [data-test="contact-name"]', { hasText: 'Milano Centro Spedizioni' })
+      .waitFor();
+    await shipping
+      .locator('[data-test="shipping-recipient"] [data-test="contact-name"]', { hasText: 'Mario Rossi' })
+      .waitFor();
     // the store's opening hours give the pickup window; the server proposes two packages
     await box(page, 'timeRange').filter({ hasText: 'From 09:30 to 19:30' }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -189,8 +198,18 @@ describe('the shipment of a print form', () => {
     });
     expect(String(shipment.TrackingNumberShipment)).toMatch(/^BRT/);
     expect(shipment.Packages).toMatchObject([
-      { NCollo: 1, PackageCod: 'M', LabelFormat: 'PDF', TrackingNumberPackage: `${String(shipment.TrackingNumberShipment)}-1` },
-      { NCollo: 2, PackageCod: 'S', LabelFormat: 'PDF', TrackingNumberPackage: `${String(shipment.TrackingNumberShipment)}-2` },
+      {
+        NCollo: 1,
+        PackageCod: 'M',
+        LabelFormat: 'PDF',
+        TrackingNumberPackage: `${String(shipment.TrackingNumberShipment)}-1`,
+      },
+      {
+        NCollo: 2,
+        PackageCod: 'S',
+        LabelFormat: 'PDF',
+        TrackingNumberPackage: `${String(shipment.TrackingNumberShipment)}-2`,
+      },
     ]);
     expect(form.AccBoxNumber).toBe(2);
     expect(till.demo.backOffice.calls('Shipping/SaveShipping')).toHaveLength(1);
@@ -201,7 +220,10 @@ describe('the shipment of a print form', () => {
     await openTile(page, 'Moduli salvati');
     await onScreen(page, 'app.reportDocsList');
     await page.locator('[data-test="forms-search"]').click();
-    await page.locator('[data-test="saved-form"]', { hasText: String(form.NFatt) }).first().click();
+    await page
+      .locator('[data-test="saved-form"]', { hasText: String(form.NFatt) })
+      .first()
+      .click();
     await onScreen(page, 'app.reportDocs');
     await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
     const prints = till.demo.backOffice.calls('ReportDoc/PrintModule').length;
@@ -222,7 +244,10 @@ describe('the shipment of a print form', () => {
     await openTile(page, 'Moduli salvati');
     await onScreen(page, 'app.reportDocsList');
     await page.locator('[data-test="forms-search"]').click();
-    await page.locator('[data-test="saved-form"]', { hasText: String((form as Rec).NFatt) }).first().click();
+    await page
+      .locator('[data-test="saved-form"]', { hasText: String((form as Rec).NFatt) })
+      .first()
+      .click();
     await onScreen(page, 'app.reportDocs');
     await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
 

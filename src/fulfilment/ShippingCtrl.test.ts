@@ -24,7 +24,13 @@ const SHIP_TO: Rec = {
   CodCountry: 'IT',
 };
 
-const STORE_CONTACT: Rec = { ...SHIP_TO, Name: 'Milano Centro', Lastname: '', Email: 'shop@example.com', Mobile: '333 1' };
+const STORE_CONTACT: Rec = {
+  ...SHIP_TO,
+  Name: 'Milano Centro',
+  Lastname: '',
+  Email: 'shop@example.com',
+  Mobile: '333 1',
+};
 
 function form(shipment?: Rec, more: Rec = {}): ShippingRecord {
   return {
@@ -65,7 +71,8 @@ function setup(o: Options = {}) {
   const log = (name: string, arg: unknown) => (calls[name] ??= []).push(arg);
   const pick = { next: undefined as PackageType | undefined };
   c.factory('StateFactory', () => ({
-    loadParams: () => (o.record === undefined ? {} : { action: o.action ?? 'editShippingForForm', reportDoc: o.record }),
+    loadParams: () =>
+      o.record === undefined ? {} : { action: o.action ?? 'editShippingForForm', reportDoc: o.record },
     go: (state: string, params: unknown, action: unknown) => moves.push([state, params, action]),
     back: (override: unknown) => moves.push(['back', override, undefined]),
   }));
@@ -123,10 +130,12 @@ function setup(o: Options = {}) {
     },
     getPackagesFromDocument: async (record: Rec) => {
       log('proposal', record);
-      return o.proposed ?? [
-        { NCollo: 1, PackageCod: '', WeightKg: 5 },
-        { NCollo: 2, PackageCod: '', WeightKg: 6, TareKg: 1 },
-      ];
+      return (
+        o.proposed ?? [
+          { NCollo: 1, PackageCod: '', WeightKg: 5 },
+          { NCollo: 2, PackageCod: '', WeightKg: 6, TareKg: 1 },
+        ]
+      );
     },
     checkSenderData: (contact: Rec) => checkContact(contact, CONTACT_TYPE.SENDER),
     checkRecipientData: (contact: Rec) => checkContact(contact, CONTACT_TYPE.RECIPIENT),
@@ -144,7 +153,9 @@ function setup(o: Options = {}) {
   return { ctrl, warnings, alerts, moves, opened, calls, pick, flush, swipes: () => swipesClosed };
 }
 
-beforeEach(() => setSessionSource(() => ({ User: { Locale: 'en-US', Decim: 2, Culture: { CurrencyDecimalDigits: 2 } } })));
+beforeEach(() =>
+  setSessionSource(() => ({ User: { Locale: 'en-US', Decim: 2, Culture: { CurrencyDecimalDigits: 2 } } })),
+);
 afterEach(() => setSessionSource(() => undefined));
 
 const typeOf = (cod: string, tare?: number, weight?: number): PackageType => ({
@@ -158,7 +169,10 @@ const typeOf = (cod: string, tare?: number, weight?: number): PackageType => ({
 
 describe('entering the shipment editor', () => {
   it('builds a new shipment: sender from the store, recipient from the ship-to, proposed packages, the only carrier', async () => {
-    const t = setup({ record: form(), hours: [{ ORAAP1: '1530', ORACH1: '1930', ORAAP2: '0930', ORACH2: '1300', ORAAP3: '', ORACH3: '' }] });
+    const t = setup({
+      record: form(),
+      hours: [{ ORAAP1: '1530', ORACH1: '1930', ORAAP2: '0930', ORACH2: '1300', ORAAP3: '', ORACH3: '' }],
+    });
     t.ctrl.enter();
     await t.flush();
     const shipment = t.ctrl.reportDoc.Shipment as Rec;
@@ -220,8 +234,17 @@ describe('entering the shipment editor', () => {
   });
 
   it('shows a booked shipment read-only: saved packages, window and carrier; labels only', async () => {
-    const sender = { ...STORE_CONTACT, Name: 'Milano Centro', CountryCode: 'IT', PickupDate: '20261230', ReadyTime: '0900', CloseTime: '1200' };
-    const packages = [{ NCollo: 1, PackageCod: 'M', WeightKg: 2, TareKg: 0.5, LabelFormat: 'PDF', TrackingNumberPackage: 'T-1' }];
+    const sender = {
+      ...STORE_CONTACT,
+      Name: 'Milano Centro',
+      CountryCode: 'IT',
+      PickupDate: '20261230',
+      ReadyTime: '0900',
+      CloseTime: '1200',
+    };
+    const packages = [
+      { NCollo: 1, PackageCod: 'M', WeightKg: 2, TareKg: 0.5, LabelFormat: 'PDF', TrackingNumberPackage: 'T-1' },
+    ];
     const record = form({
       isEditable: false,
       Carrier: { ...BRT, Descr: 'old' },
@@ -241,7 +264,12 @@ describe('entering the shipment editor', () => {
     expect(t.calls.hours).toBeUndefined();
     expect(t.calls.proposal).toBeUndefined();
     expect(t.ctrl.quote).toEqual({ Value: 9, Currency: 'EUR' });
-    expect([t.ctrl.isWeightEditable, t.ctrl.canRequestQuote, t.ctrl.canConfirm, t.ctrl.canPrintLabels]).toEqual([false, false, false, true]);
+    expect([t.ctrl.isWeightEditable, t.ctrl.canRequestQuote, t.ctrl.canConfirm, t.ctrl.canPrintLabels]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
     t.ctrl.changePackageType(0);
     expect(t.calls.picker).toBeUndefined();
 
@@ -256,7 +284,12 @@ describe('entering the shipment editor', () => {
   });
 
   it('opens with no carrier when the saved one is no longer offered for the filter', async () => {
-    const record = form({ isEditable: true, Carrier: { Cod: 'GONE' }, Sender: { ...STORE_CONTACT, Name: 'Shop' }, Packages: [{ PackageCod: 'S', WeightKg: 1 }] });
+    const record = form({
+      isEditable: true,
+      Carrier: { Cod: 'GONE' },
+      Sender: { ...STORE_CONTACT, Name: 'Shop' },
+      Packages: [{ PackageCod: 'S', WeightKg: 1 }],
+    });
     const t = setup({ record });
     t.ctrl.enter();
     await t.flush();
@@ -345,7 +378,11 @@ describe('quote and confirmation', () => {
 
   it.each([
     ['no carrier', (c: ShippingCtrl) => (c.header.Carrier = {}), 'Select a carrier'],
-    ['a carrier code of blanks', (c: ShippingCtrl) => (c.header.Carrier = { Cod: '  ', FlgQuote: 1 }), 'Select a carrier'],
+    [
+      'a carrier code of blanks',
+      (c: ShippingCtrl) => (c.header.Carrier = { Cod: '  ', FlgQuote: 1 }),
+      'Select a carrier',
+    ],
     ['no packages', (c: ShippingCtrl) => (c.rows = []), 'Add the packages before proceeding'],
     [
       'a package without a type',
@@ -369,7 +406,14 @@ describe('quote and confirmation', () => {
     expect(sent.Shipment).toMatchObject({
       Carrier: BRT,
       Packages: [
-        { NCollo: 1, PackageCod: 'P0', WeightKg: 5, TareKg: 1, PickupDate: expect.stringMatching(/^\d{8}$/), Courier: 'BRT' },
+        {
+          NCollo: 1,
+          PackageCod: 'P0',
+          WeightKg: 5,
+          TareKg: 1,
+          PickupDate: expect.stringMatching(/^\d{8}$/),
+          Courier: 'BRT',
+        },
         { NCollo: 2, PackageCod: 'P1', WeightKg: 6, TareKg: 1, Courier: 'BRT' },
       ],
     });
@@ -460,8 +504,16 @@ describe('leaving the editor', () => {
 
 describe('the pickup window from the opening hours', () => {
   it.each([
-    ['the earliest opening and the latest closing', { ORAAP1: '1530', ORACH1: '1930', ORAAP2: '0930', ORACH2: '1300' }, { from: '0930', to: '1930' }],
-    ['by integer value, empty texts skipped', { ORAAP1: '', ORAAP2: '900', ORAAP3: '0930', ORACH1: '', ORACH2: '', ORACH3: '2000' }, { from: '900', to: '2000' }],
+    [
+      'the earliest opening and the latest closing',
+      { ORAAP1: '1530', ORACH1: '1930', ORAAP2: '0930', ORACH2: '1300' },
+      { from: '0930', to: '1930' },
+    ],
+    [
+      'by integer value, empty texts skipped',
+      { ORAAP1: '', ORAAP2: '900', ORAAP3: '0930', ORACH1: '', ORACH2: '', ORACH3: '2000' },
+      { from: '900', to: '2000' },
+    ],
     ['the earlier of equal values', { ORAAP1: '0900', ORAAP2: '900', ORACH1: '1800' }, { from: '0900', to: '1800' }],
     ['nothing without a closing', { ORAAP1: '0900', ORACH1: ' ' }, undefined],
   ])('takes %s', (_name, row, expected) => {

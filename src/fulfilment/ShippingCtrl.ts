@@ -5,7 +5,15 @@ import { roundDecimal } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { currentSession, userCulture, userDecimals } from '@/core/userFormat';
 import type { LooseRecord } from '@/types/record';
-import type { Carrier, PackageType, PackData, Shipment, ShippingContact, ShippingForm, ShippingQuote } from '@/types/fulfilment';
+import type {
+  Carrier,
+  PackageType,
+  PackData,
+  Shipment,
+  ShippingContact,
+  ShippingForm,
+  ShippingQuote,
+} from '@/types/fulfilment';
 import type { LabelAnswer, NoAnswer } from './ShippingFactory';
 
 /**
@@ -71,7 +79,10 @@ interface Ports {
     getStoreOpeningHours(depp: string): Promise<unknown>;
   };
   CustomerFactory: {
-    getFlat(key: { tipocf: string; deppcf: string; codcf: string; codspe: string }, cb: Callback<LooseRecord | null>): void;
+    getFlat(
+      key: { tipocf: string; deppcf: string; codcf: string; codspe: string },
+      cb: Callback<LooseRecord | null>,
+    ): void;
   };
   HelpersFactory: {
     layout: {
@@ -80,7 +91,12 @@ interface Ports {
     };
   };
   ShippingFactory: {
-    getCarriers(depp?: string, depa?: string, countrySender?: string, countryRecipient?: string): Promise<Carrier[] | NoAnswer>;
+    getCarriers(
+      depp?: string,
+      depa?: string,
+      countrySender?: string,
+      countryRecipient?: string,
+    ): Promise<Carrier[] | NoAnswer>;
     getCarrier(
       cod: string,
       depp: string | undefined,
@@ -257,7 +273,12 @@ export class ShippingCtrl {
     this.isEditable = shipment.isEditable === true;
     this.isWeightEditable = this.isEditable;
     const firstDoc = Array.isArray(record.Docs) && isRec(record.Docs[0]) ? record.Docs[0] : {};
-    this.header.carrierFilter = { depp: text(record.Depp), depa: text(firstDoc.Depa), countrySender: '', countryRecipient: '' };
+    this.header.carrierFilter = {
+      depp: text(record.Depp),
+      depa: text(firstDoc.Depa),
+      countrySender: '',
+      countryRecipient: '',
+    };
     if (!blank(shipment.Carrier?.Cod)) {
       // the saved carrier is looked up once both contacts are known; the header waits for it
       this.canUpdateHeaderItems = false;
@@ -312,7 +333,12 @@ export class ShippingCtrl {
             unsettled();
             return;
           }
-          const key = { tipocf: text(store.TIPOCF), deppcf: text(store.DEPCF), codcf: text(store.CODCF), codspe: text(store.CODSPE) };
+          const key = {
+            tipocf: text(store.TIPOCF),
+            deppcf: text(store.DEPCF),
+            codcf: text(store.CODCF),
+            codspe: text(store.CODSPE),
+          };
           this.port('CustomerFactory').getFlat(
             key,
             this.live((err: unknown, row?: LooseRecord | null) => {
@@ -475,25 +501,31 @@ export class ShippingCtrl {
 
   addPackage(): void {
     if (!this.needCarrier()) return;
-    void this.port('ShippingFactory').openPackageTypesModal(this.carrierCod, (type) => {
-      const row: PackageRow = { ...type };
-      const tare = num(type.TareKg);
-      row.WeightKg = tare > 0 ? tare : type.WeightKg !== undefined && type.WeightKg !== null ? num(type.WeightKg) : 0;
-      this.rows.push(row);
-      this.updateTotalWeight();
-    });
+    void this.port('ShippingFactory').openPackageTypesModal(
+      this.carrierCod,
+      this.live((type: PackageType) => {
+        const row: PackageRow = { ...type };
+        const tare = num(type.TareKg);
+        row.WeightKg = tare > 0 ? tare : type.WeightKg !== undefined && type.WeightKg !== null ? num(type.WeightKg) : 0;
+        this.rows.push(row);
+        this.updateTotalWeight();
+      }),
+    );
   }
 
   changePackageType(index: number): void {
     if (!this.isEditable) return;
     if (!this.needCarrier()) return;
-    void this.port('ShippingFactory').openPackageTypesModal(this.carrierCod, (type) => {
-      const old = this.rows[index];
-      if (!old) return;
-      const weight = num(old.WeightKg) - num(old.TareKg) + num(type.TareKg);
-      this.rows.splice(index, 1, { ...type, WeightKg: roundDecimal(weight, userDecimals()) });
-      this.updateTotalWeight();
-    });
+    void this.port('ShippingFactory').openPackageTypesModal(
+      this.carrierCod,
+      this.live((type: PackageType) => {
+        const old = this.rows[index];
+        if (!old) return;
+        const weight = num(old.WeightKg) - num(old.TareKg) + num(type.TareKg);
+        this.rows.splice(index, 1, { ...type, WeightKg: roundDecimal(weight, userDecimals()) });
+        this.updateTotalWeight();
+      }),
+    );
   }
 
   removePackage(index: number): void {
@@ -551,7 +583,8 @@ export class ShippingCtrl {
   async requestQuote(): Promise<void> {
     if (!this.ready()) return;
     const shipping = this.port('ShippingFactory');
-    const missing = shipping.checkSenderData(this.shipment.Sender) || shipping.checkRecipientData(this.shipment.Recipient);
+    const missing =
+      shipping.checkSenderData(this.shipment.Sender) || shipping.checkRecipientData(this.shipment.Recipient);
     if (missing !== '') {
       this.warn(missing);
       return;
