@@ -122,4 +122,44 @@ describe('saved documents in the browser', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it("opens the back office's orders, goods received and counts from the tiles of a user who may work offline", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    const detailRows = page.locator('[data-test="document-detail"] [data-test="detail-row"]');
+    // "Carichi": a load confirmed and counted; its goods received and its count, one after the other
+    await page.locator('[data-test="tile"]', { hasText: 'Magazzino' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: 'Carichi' }).click();
+    await onScreen(page, 'app.orders');
+    const load = page.locator('[data-test="or-row"]', { hasText: '001203' });
+    for (const tdoc of ['CA', 'CO']) {
+      await load.click();
+      await sheetEntry(page, `View document ${tdoc}`).click();
+      await onScreen(page, 'app.documentDetail');
+      await expect.poll(() => detailRows.count()).toBe(1);
+      expect(await detailRows.first().locator('[data-test="detail-row-code"]').textContent()).toBe('SH003');
+      await page.locator('[data-test="detail-back"]').click();
+      await onScreen(page, 'app.orders');
+    }
+    await page.locator('[data-test="or-back"]').click();
+
+    // "Documenti", "Load to complete": an order of the store completed in the cart
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await fromMenu(page, 'document.complete');
+    await onScreen(page, 'app.selectdocheaders');
+    const order = page.locator('[data-test="dh-row"]', { hasText: '000301' });
+    await order.waitFor();
+    await order.locator('ion-item').click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => page.locator('[data-test="cart"]').textContent()).toContain('BK005');
+    expect(await page.locator('[data-test="cart"]').textContent()).toContain('TS001');
+    const rows = page.locator('[data-test="cart"] [data-test="cart-row"]');
+    const before = await rows.count();
+    await page.keyboard.type('8001234500110');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(before + 1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

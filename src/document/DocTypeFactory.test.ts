@@ -195,6 +195,37 @@ describe('type lists from the back office', () => {
     expect(b.cache.get('#docTypes_01__false_false')).toBeDefined();
   });
 
+  it('asks the back office for a type the device does not keep, for a user who may work offline', async () => {
+    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: true } });
+    // what the device answers: the types it works offline
+    b.cache.put('#docTypes_01', [{ COD: 'VE', DEPP: '01', FLAGS: {} }]);
+    b.cache.put('#docTypes_01__false_false', [{ COD: 'VE', DEPP: '01', FLAGS: {} }]);
+    const [err, oc] = await cbResult<DocumentType | null>((cb) => types.get('OC', '01', cb));
+    expect(err).toBeNull();
+    expect(oc).toMatchObject({ COD: 'OC' });
+    const [, ca] = await cbResult<DocumentType | null>((cb) =>
+      types.getFromAll({ tdoc: 'CA', depp: '01', checkUser: false, checkVisibility: false }, cb),
+    );
+    expect(ca).toMatchObject({ COD: 'CA' });
+    const [, ve] = await cbResult<DocumentType | null>((cb) => types.get('VE', '01', cb));
+    expect(ve).toMatchObject({ COD: 'VE' });
+    const [, none] = await cbResult((cb) => types.get('NOPE', '01', cb));
+    expect(none).toBeNull();
+    // each general list once, kept apart from the device's
+    expect(b.sim.calls('Documents/GetAllDocumentTypes').map((c) => c.query.checkUser)).toEqual(['true', 'false']);
+
+    b.cache.removeAll();
+    b.cache.put('#baseUrl', b.sim.url);
+    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: true } });
+    b.cache.put('#docTypes_01', [{ COD: 'VE', DEPP: '01', FLAGS: {} }]);
+    b.sim.fail({ network: true });
+    try {
+      expect(await cbResult((cb) => types.get('OC', '01', cb))).toEqual([null, null]);
+    } finally {
+      b.sim.heal();
+    }
+  });
+
   it('hands a failure back and caches nothing', async () => {
     b.sim.fail({ message: 'Types unavailable', only: ['Documents/GetDocumentTypes'] });
     try {

@@ -166,33 +166,69 @@ export class DocTypeFactory {
   }
 
   listAll(params: ListAllParams, cb: Callback<DocumentType[]>): void {
+    const { key, query } = this.allQuery(params);
+    toCallback(this.read(key, 'Documents/GetAllDocumentTypes', query), cb);
+  }
+
+  private allQuery(params: ListAllParams): { key: string; query: Array<[string, string]> } {
     const depp = params.depp ?? '';
     const depa = params.depa === undefined || params.depa === null || params.depa.trim() === '' ? '' : params.depa;
     const checkUser = params.checkUser === undefined || params.checkUser === null ? true : params.checkUser === true;
     const checkVisibility = params.checkVisibility === true;
-    toCallback(
-      this.read(`#docTypes_${depp}_${depa}_${checkUser}_${checkVisibility}`, 'Documents/GetAllDocumentTypes', [
+    return {
+      key: `#docTypes_${depp}_${depa}_${checkUser}_${checkVisibility}`,
+      query: [
         ['depp', depp],
         ['depa', depa],
         ['checkUser', String(checkUser)],
         ['checkVisibility', String(checkVisibility)],
-      ]),
-      cb,
-    );
+      ],
+    };
   }
 
   get(cod: string, depp: string | null | undefined, cb: Callback<DocumentType | null>): void {
     this.list(depp, (err, types) => {
-      if (err) cb(err);
-      else cb(null, types?.find((t) => t.COD === cod) ?? null);
+      if (err) {
+        cb(err);
+        return;
+      }
+      const found = types?.find((t) => t.COD === cod);
+      if (found || !this.mayWorkOffline()) cb(null, found ?? null);
+      else this.fromBackOffice({ tdoc: cod, depp: this.userDepp(depp) }).then((type) => cb(null, type));
     });
   }
 
   getFromAll(params: ListAllParams, cb: Callback<DocumentType | null>): void {
     this.listAll(params, (err, types) => {
-      if (err) cb(err);
-      else cb(null, types?.find((t) => t.COD === params.tdoc) ?? null);
+      if (err) {
+        cb(err);
+        return;
+      }
+      const found = types?.find((t) => t.COD === params.tdoc);
+      if (found || !this.mayWorkOffline()) cb(null, found ?? null);
+      else this.fromBackOffice(params).then((type) => cb(null, type));
     });
+  }
+
+  private mayWorkOffline(): boolean {
+    return (this.cache().get('#session') as Session | undefined)?.User?.IsOffline === true;
+  }
+
+  /**
+   * A type the device does not keep (it keeps the types of the store, or only those worked
+   * offline) belongs to a document the back office holds: the back office's general list is
+   * asked. Without an answer, there is no such type.
+   */
+  private async fromBackOffice(params: ListAllParams): Promise<DocumentType | null> {
+    const tdoc = params.tdoc;
+    if (tdoc === undefined || tdoc === null || String(tdoc).trim() === '') return null;
+    const { key, query } = this.allQuery(params);
+    try {
+      const types = await this.read(`${key}_server`, 'Documents/GetAllDocumentTypes', query, 'server');
+      return types.find((t) => t.COD === tdoc) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** Adds the settings the cart needs to the type `cod` of the store's cached list, and writes the list back. */
@@ -268,10 +304,15 @@ export class DocTypeFactory {
     return registry ? registry.getRegistryBool(name) === true : false;
   }
 
-  private async read(key: string, endpoint: string, query: Array<[string, string]>): Promise<DocumentType[]> {
+  private async read(
+    key: string,
+    endpoint: string,
+    query: Array<[string, string]>,
+    callType: 'local' | 'server' = 'local',
+  ): Promise<DocumentType[]> {
     const cached = this.cache().get(key);
     if (Array.isArray(cached) && cached.length > 0) return cached as DocumentType[];
-    const answer = await this.remote.call<unknown>({ method: 'GET', endpoint, query, callType: 'local' });
+    const answer = await this.remote.call<unknown>({ method: 'GET', endpoint, query, callType });
     // a list, an empty one included; anything else is no answer
     if (!Array.isArray(answer)) throw unreadableAnswer(endpoint);
     const list = this.process(answer as DocumentType[]);

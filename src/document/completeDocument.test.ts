@@ -19,6 +19,10 @@ interface World {
   update: ReturnType<typeof vi.fn>;
   answer: { rows?: LooseRecord[]; products?: LooseRecord[] };
   stocks: () => Promise<unknown[]>;
+  current: SalesDocument;
+  /** The current document as each save went out. */
+  currentAtSave: SalesDocument[];
+  saveError: unknown;
 }
 
 function world(): World {
@@ -34,6 +38,9 @@ function world(): World {
     update: vi.fn(async (p: UpdatePVDocumentParams) => void w.sent.push(p)),
     answer: { rows: [], products: [] },
     stocks: async () => [],
+    current: {},
+    currentAtSave: [],
+    saveError: null,
   };
   const cache = new MapCache();
   cache.put('#session', { SessionId: 'S1', User: { CodUser: 'anna', Depp: '01' } });
@@ -63,8 +70,14 @@ function world(): World {
       d.extra = { ...d.extra, docType: w.type };
       cb(null, d);
     },
+    getCurrent: () => w.current,
+    setCurrent: (d: SalesDocument) => {
+      w.current = d;
+    },
     saveDocument: (o: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean }, cb: Cb<SalesDocument>) => {
       expect(o).toMatchObject({ saveRows: true, setCurrent: true });
+      w.currentAtSave.push(w.current);
+      if (w.saveError) return cb(w.saveError);
       w.saved.push(o.document);
       cb(null, o.document);
     },
@@ -243,5 +256,22 @@ describe('rebuilding a saved document to complete', () => {
     await new CompleteDocumentFactory(w.c).init(header(), false, again);
     expect(w.shown).toEqual([['Stock unavailable', 'Error']]);
     expect(again).not.toHaveBeenCalled();
+  });
+
+  it('makes the order current before saving it, so that its save is routed by its own type; a failed save puts the former back', async () => {
+    const w = world();
+    w.answer = { rows: [savedRow({ QTA1: 1 })], products: [product] };
+    const done = vi.fn();
+    await new CompleteDocumentFactory(w.c).init(header(), false, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith());
+    expect(w.currentAtSave[0]).toMatchObject({ TDoc: 'CA', Numd: '000101' });
+
+    w.current = {};
+    w.saveError = 'Save refused';
+    const failed = vi.fn();
+    await new CompleteDocumentFactory(w.c).init(header(), false, failed);
+    await vi.waitFor(() => expect(w.shown).toEqual([['Save refused', 'Warning']]));
+    expect(w.current).toEqual({});
+    expect(failed).not.toHaveBeenCalled();
   });
 });

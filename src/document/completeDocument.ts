@@ -41,6 +41,8 @@ interface DocumentPort {
   _assignSizePrice(row: LooseRecord, sizeCount: number, priceCount: number): void;
   fillData(document: SalesDocument, cb: Callback<SalesDocument>): void;
   saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
+  getCurrent(): SalesDocument;
+  setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   updatePVDocument(params: UpdatePVDocumentParams): Promise<unknown>;
 }
 
@@ -418,9 +420,17 @@ export class CompleteDocumentFactory {
       }
     }
     const cb = this.callback;
-    this.docs().saveDocument({ document, saveRows: true, setCurrent: true }, (err) => {
-      if (err) this.warn(err);
-      else cb?.();
+    const docs = this.docs();
+    // The calls of a document go where its type says (the device keeps only the documents of its
+    // offline type): the order is current before it is saved, so that its save reaches the back
+    // office that holds it even while no document was open. A failed save puts the former back.
+    const former = docs.getCurrent();
+    docs.setCurrent(document, true);
+    docs.saveDocument({ document, saveRows: true, setCurrent: true }, (err) => {
+      if (err) {
+        docs.setCurrent(former, true);
+        this.warn(err);
+      } else cb?.();
     });
   }
 }
