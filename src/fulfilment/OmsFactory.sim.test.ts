@@ -86,9 +86,9 @@ describe('order management against the back office', () => {
     it('enables a sale only when one of its rows is out of stock', async () => {
       const config = await oms.getStoreConf('01');
       const row = (stock: number) => ({ Id: 1, Qty: 2, SizeIndex: 1, Product: { stock: { Qtys: [stock] } } });
-      expect(oms.isStoreEnableByConfig(config, 'VE')).toBe(true);
-      expect(oms.isStoreEnableByConfig(config, 'VE', { Rows: [row(5)] })).toBe(false);
-      expect(oms.isStoreEnableByConfig(config, 'VE', { Rows: [row(5), { ...row(1), Id: 2 }] })).toBe(true);
+      expect(oms.isStoreEnableByConfig(config, 'VO')).toBe(true);
+      expect(oms.isStoreEnableByConfig(config, 'VO', { Rows: [row(5)] })).toBe(false);
+      expect(oms.isStoreEnableByConfig(config, 'VO', { Rows: [row(5), { ...row(1), Id: 2 }] })).toBe(true);
       expect(oms.getOutOfStockProductRowIds({ Rows: [row(5), { ...row(1), Id: 2 }] })).toEqual([2]);
       expect(oms.isStoreEnableByConfig(await oms.getStoreConf('02'), 'VE')).toBe(false);
     });
@@ -294,7 +294,7 @@ describe('order management against the back office', () => {
     });
 
     it.each<[string, string, () => void, string]>([
-      ['no counters configured', '02', () => undefined, 'Missing stock display configuration'],
+      ['no counters configured', '08', () => undefined, 'Missing stock display configuration'],
       [
         'unreadable descriptions',
         '01',
