@@ -1,9 +1,16 @@
+import { markRaw, reactive, toRaw, type Component } from 'vue';
 import type { Container } from '@/app/container';
+import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
-import type { DocumentRow, SalesDocument } from '@/types';
+import { openProductQuantitiesPopUp, type StockData } from '@/catalogue/productQuantitiesPopUp';
+import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
+import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
+import type { HeaderCallbackOptions } from '@/shell/headerItem/HeaderItemCtrl';
+import type { HeaderItemBinding } from '@/shell/headerItem/hub';
+import type { DocumentRow, Product, SalesDocument } from '@/types';
 import type { LooseRecord } from '@/types/record';
 import type { ProductStock } from '@/types/product';
-import type { OmsStore, OmsStoreConfig, ShippingCost, StoreAssignment } from '@/types/fulfilment';
+import type { OmsStore, OmsStoreConfig, ShippingCost, StockCounterEntry, StoreAssignment } from '@/types/fulfilment';
 import { MANAGE_AS, MANAGE_AS_TEXT, mayResetShipCost } from './oms';
 
 /**
@@ -15,15 +22,32 @@ import { MANAGE_AS, MANAGE_AS_TEXT, mayResetShipCost } from './oms';
 
 export const OMS_STATE = 'app.manageoms';
 
-export interface ManageAsChoice {
+export interface ManageAsChoice extends ZoomRow {
   id: number;
   Descr: string;
 }
 
+/** A size of a multi-quantity row with the candidate store's quantity. */
+export interface StockSize {
+  idx: number;
+  Descr: string;
+  qty: number;
+}
+
+/** One candidate store under a row out of stock. */
 export interface StockView {
   depp: string;
   store: OmsStore;
-  qty: number;
+  stock: { qty?: number; qtyList?: StockSize[] };
+}
+
+/** What the screen opens: the kit's list modal, action sheet and stock popup. */
+export interface OmsView {
+  headerItemsUpdate(): void;
+  later(work: () => void, ms: number): void;
+  list<R extends ZoomRow>(title: string, rows: R[], pick: (row: R) => void): Promise<void>;
+  actionSheet(options: ActionSheetOptions): Promise<void>;
+  stockPopup(data: StockData): Promise<unknown>;
 }
 
 type Callback<T> = (err: unknown, data?: T) => void;
@@ -44,8 +68,24 @@ interface Ports {
       callback?: (yes: boolean) => void;
     }): void;
   };
-  DocumentFactory: { setCurrent(d: SalesDocument): void };
+  DocumentFactory: {
+    setCurrent(d: SalesDocument): void;
+    getCurrent(): SalesDocument;
+    addCustomerAsync(customer: LooseRecord, document?: SalesDocument): Promise<unknown>;
+  };
   ProductFactory: { getStocks(cod1: string, depps: string, prog: number | string, cb: Callback<ProductStock[]>): void };
+  ModalsFactory: {
+    customerShippingZoom(options: {
+      tipo?: string;
+      depp?: string;
+      codcf?: string;
+      callback?: (err: null, row: LooseRecord) => void;
+    }): void;
+  };
+  HelpersFactory: {
+    layout: { get(group: string, prefix: string, formName: string, cb: Callback<Component>): void };
+  };
+  AppCache: { get(key: string): unknown };
   OmsFactory: {
     getStoreConf(depp: string): Promise<OmsStoreConfig>;
     getOutOfStockProductRowIds(document: SalesDocument): number[];
@@ -54,10 +94,12 @@ interface Ports {
     CheckShipping(document: SalesDocument): Promise<SalesDocument>;
     GetShippingCostList(document: SalesDocument): Promise<ShippingCost[] | null>;
     autoAssignStore(document: SalesDocument): Promise<StoreAssignment | null>;
+    PrepareQtyProg(product: Product, depp: string, wantedDepp: string): Promise<StockCounterEntry[]>;
   };
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const same = (a: unknown, b: unknown): boolean => text(a).trim().toUpperCase() === text(b).trim().toUpperCase();
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -67,22 +109,63 @@ function errorText(error: unknown): string {
   return text(error);
 }
 
+/** An amount in the user's locale with the user's decimals. */
+function formatAmount(value: unknown, locale: string | undefined, decimals: number): string {
+  const n = Number(value);
+  const d = Math.max(0, Math.min(20, Math.trunc(decimals)));
+  try {
+    return new Intl.NumberFormat(locale, { minimumFractionDigits: d, maximumFractionDigits: d }).format(
+      Number.isFinite(n) ? n : 0,
+    );
+  } catch {
+    return (Number.isFinite(n) ? n : 0).toFixed(d);
+  }
+}
+
 export class OmsCtrl {
   document: SalesDocument | null = null;
   docType: LooseRecord | null = null;
+  multiQty = false;
   omsConfig: OmsStoreConfig = {};
   omsAbl: ManageAsChoice[] = [];
   canResetShippigCost = false;
   outOfStock: DocumentRow[] = [];
   inStock: DocumentRow[] = [];
-  /** The manage-as list is open. */
-  manageAsOpen = false;
-  /** The shipping costs offered while their list is open. */
-  costChoices: ShippingCost[] | null = null;
-  /** Told when the header fields must show the document again. */
+  /** The store-card layout (placeholders `store.depp.`) and the row-store layout (`row.extra.omsStore.`). */
+  storeLayout: Component | null = null;
+  rowStoreLayout: Component | null = null;
+  /** The content of the stock popup last opened. */
+  stockData: StockData | null = null;
+  /** Told when the header fields must show the document again (the view's hub). */
   onHeaderItemsUpdate?: () => void;
+  readonly view: OmsView;
 
-  constructor(private readonly c: Container) {}
+  constructor(
+    private readonly c: Container,
+    view: Partial<OmsView> = {},
+  ) {
+    markRaw(c);
+    this.view = {
+      headerItemsUpdate: () => this.onHeaderItemsUpdate?.(),
+      later: (work, ms) => void setTimeout(work, ms),
+      list: async (title, rows, pick) => {
+        const list = new ListZoomList<(typeof rows)[number]>({
+          title,
+          controlType: 'unfilteredList',
+          onPick: (row) => {
+            list.close();
+            pick(row);
+          },
+        });
+        list.setItems(rows);
+        await presentListZoom(this.c, list);
+      },
+      actionSheet: (options) => openActionSheet(this.c, options),
+      stockPopup: (data) => openProductQuantitiesPopUp(this.c, data),
+      ...view,
+    };
+    return reactive(this) as this;
+  }
 
   private port<K extends keyof Ports>(name: K): Ports[K] {
     return this.c.get<Ports[K]>(name);
@@ -104,10 +187,19 @@ export class OmsCtrl {
     );
   }
 
+  private user(): LooseRecord {
+    const session = this.port('AppCache').get('#session') as { User?: LooseRecord } | undefined;
+    return session?.User ?? {};
+  }
+
   private extra(): LooseRecord {
     const d = this.document as SalesDocument;
     d.extra ??= {};
     return d.extra as LooseRecord;
+  }
+
+  private refresh(): void {
+    this.view.headerItemsUpdate();
   }
 
   get manageAs(): number | null {
@@ -128,19 +220,42 @@ export class OmsCtrl {
     return this.omsAbl.find((c) => c.id === this.manageAs)?.Descr ?? '';
   }
 
+  /** The currency sign of the document's store. */
+  get currencySign(): string {
+    const store = this.document?.Store as LooseRecord | undefined;
+    const code = text(store?.Currency ?? store?.VALUTA ?? this.user().Currency).trim();
+    return code === '' ? '' : toCurrencySign(code);
+  }
+
+  /** An amount with the store's currency sign, in the user's format. */
+  money(value: unknown): string {
+    const user = this.user();
+    const locale = text(user.Locale).trim() || undefined;
+    const decimals = user.Decim === undefined || user.Decim === null ? 2 : Number(user.Decim);
+    return `${this.currencySign} ${formatAmount(value, locale, Number.isFinite(decimals) ? decimals : 2)}`;
+  }
+
+  /** A shipping cost as the header field and the cost list show it. */
+  costText(cost: ShippingCost | null): string {
+    if (!cost) return '';
+    return `${this.money(cost.Cost)} - ${text(cost.Description)}`;
+  }
+
   // ---- entry ----
 
   async enter(): Promise<void> {
-    const params = this.port('StateFactory').loadParams(OMS_STATE);
+    const params = this.port('StateFactory').loadParams(OMS_STATE) ?? {};
     const form = params.formData as { document?: SalesDocument; docType?: LooseRecord } | undefined;
     if (form?.document) {
       this.document = form.document;
       this.docType = form.docType ?? null;
+      this.multiQty = this.document.extra?.hasMultiQty === true;
+    } else {
+      this.takeEditedCustomer();
     }
     const document = this.document;
     if (!document) return;
-    this.manageAsOpen = false;
-    this.costChoices = null;
+    for (const row of document.Rows ?? []) if (row.extra) row.extra._selectStore = false;
     // the serving stores are looked up in the background; they fill the rows when they arrive
     void this.port('OmsFactory').FromAddToExtra(document);
     const config = await this.port('OmsFactory').getStoreConf(text(document.Depp));
@@ -152,21 +267,34 @@ export class OmsCtrl {
     }
     this.omsConfig = config;
     this.configure();
-    this.onHeaderItemsUpdate?.();
-    if (this.manageAs === null) this.manageAsOpen = true;
+    this.readLayouts();
+    this.refresh();
+    if (this.manageAs === null) this.view.later(() => void this.openManageAs(), 0);
+  }
+
+  /**
+   * Back from the customer editor: it attached the new or edited customer to the current
+   * document and saved it. The screen's copy takes that customer, so that its next save does not
+   * put the old one back.
+   */
+  private takeEditedCustomer(): void {
+    const held = this.document;
+    if (!held) return;
+    const current = this.port('DocumentFactory').getCurrent();
+    if (current && toRaw(current) !== toRaw(held) && current.Id !== undefined && current.Id === held.Id && current.Customer) {
+      held.Customer = current.Customer;
+    }
   }
 
   private configure(): void {
     const abl = this.omsConfig.OmsAbl ?? {};
     const document = this.document as SalesDocument;
+    const choice = (id: number): ManageAsChoice => ({ id, Descr: T(MANAGE_AS_TEXT[id]) });
     this.omsAbl = [];
-    if (abl.PickUpInStore)
-      this.omsAbl.push({ id: MANAGE_AS.PICKUP_HERE, Descr: T(MANAGE_AS_TEXT[MANAGE_AS.PICKUP_HERE]) });
-    if (abl.PickUpFromStore)
-      this.omsAbl.push({ id: MANAGE_AS.PICKUP_OTHER_STORE, Descr: T(MANAGE_AS_TEXT[MANAGE_AS.PICKUP_OTHER_STORE]) });
-    if (abl.ShippingAtHome)
-      this.omsAbl.push({ id: MANAGE_AS.SHIP_AT_HOME, Descr: T(MANAGE_AS_TEXT[MANAGE_AS.SHIP_AT_HOME]) });
-    this.omsAbl.push({ id: MANAGE_AS.NONE, Descr: T(MANAGE_AS_TEXT[MANAGE_AS.NONE]) });
+    if (abl.PickUpInStore) this.omsAbl.push(choice(MANAGE_AS.PICKUP_HERE));
+    if (abl.PickUpFromStore) this.omsAbl.push(choice(MANAGE_AS.PICKUP_OTHER_STORE));
+    if (abl.ShippingAtHome) this.omsAbl.push(choice(MANAGE_AS.SHIP_AT_HOME));
+    this.omsAbl.push(choice(MANAGE_AS.NONE));
     this.canResetShippigCost = mayResetShipCost(this.omsConfig, text(document.Operator));
     const outIds = new Set(this.port('OmsFactory').getOutOfStockProductRowIds(document));
     this.outOfStock = [];
@@ -184,6 +312,17 @@ export class OmsCtrl {
     }
   }
 
+  /** The two store layouts; one that cannot be read leaves the one shown so far. */
+  private readLayouts(): void {
+    const layouts = this.port('HelpersFactory').layout;
+    layouts.get('OmsStoreList', 'store.depp.', '', (err, markup) => {
+      if (!err && markup) this.storeLayout = markRaw(markup);
+    });
+    layouts.get('OmsStoreRow', 'row.extra.omsStore.', '', (err, markup) => {
+      if (!err && markup) this.rowStoreLayout = markRaw(markup);
+    });
+  }
+
   /** The texts above the out-of-stock rows for the chosen code. */
   outOfStockTexts(): string[] {
     switch (this.manageAs) {
@@ -198,42 +337,111 @@ export class OmsCtrl {
     }
   }
 
+  // ---- the header fields ----
+
+  /** A tap on a header field: the screen's own handler, never the field's picker. */
+  headerCallback(options: HeaderCallbackOptions): void {
+    if (options.action !== 'openZoom') return;
+    options.cancel = true;
+    // the customer field reports itself as "Customer" whatever its id is written as
+    switch (options.itemId.toLowerCase()) {
+      case 'manageas':
+        void this.openManageAs();
+        return;
+      case 'shippingcost':
+        void this.openShippingCosts();
+        return;
+      case 'customer':
+        void this.customerTapped();
+        return;
+      default:
+    }
+  }
+
+  /** The texts of the screen's own fields, and the Clear of the shipping cost. */
+  headerBinding(event: HeaderItemBinding): void {
+    if (event.itemId === 'manageAs') event.target.value = this.manageAsText();
+    if (event.itemId === 'shippingcost') {
+      event.target.value = this.costText(this.shippingCost);
+      if (this.canResetShippigCost) event.target.removeSelection = () => this.clearShippingCost();
+    }
+  }
+
   // ---- manage as ----
+
+  openManageAs(): Promise<void> {
+    return this.view.list(T('Select how to manage this sale'), this.omsAbl, (choice) => void this.chooseManageAs(choice.id));
+  }
 
   async chooseManageAs(id: number): Promise<void> {
     const document = this.document;
     if (!document) return;
     if (id === MANAGE_AS.NONE) {
-      this.manageAsOpen = false;
-      this.onHeaderItemsUpdate?.();
+      this.refresh();
       this.port('StateFactory').go('app.payment', { prevStateName: 'app.cart' });
       return;
     }
     this.extra().manageAs = id;
     await this.port('OmsFactory').CheckShipping(document);
-    this.manageAsOpen = false;
-    this.onHeaderItemsUpdate?.();
+    this.refresh();
     await this.autoAssign();
   }
 
-  // ---- shipping cost ----
+  // ---- shipping cost and ship-to ----
 
   async openShippingCosts(): Promise<void> {
     if (!this.document || this.manageAs !== MANAGE_AS.SHIP_AT_HOME) return;
     const costs = await this.port('OmsFactory').GetShippingCostList(this.document);
-    if (costs && costs.length > 1) this.costChoices = costs;
+    if (!costs || costs.length < 2) return;
+    const rows = costs.map((cost) => ({ Descr: this.costText(cost), cost }));
+    await this.view.list(T('Select shipping cost'), rows, (row) => this.chooseShippingCost(row.cost));
   }
 
   chooseShippingCost(cost: ShippingCost): void {
     this.extra().shippingCost = cost;
-    this.costChoices = null;
-    this.onHeaderItemsUpdate?.();
+    this.refresh();
   }
 
   clearShippingCost(): void {
     if (!this.canResetShippigCost) return;
     this.extra().shippingCost = null;
-    this.onHeaderItemsUpdate?.();
+    this.refresh();
+  }
+
+  /** With ship-at-home, the "Ship to" sheet; otherwise the customer field does nothing. */
+  async customerTapped(): Promise<void> {
+    if (this.manageAs !== MANAGE_AS.SHIP_AT_HOME || !this.document) return;
+    const customer = this.document.Customer;
+    const edit = (action: string) => () => this.port('StateFactory').go('app.editCustomer', { action, customer });
+    await this.view.actionSheet({
+      title: T('Ship to'),
+      buttons: [
+        { text: T('Edit'), handler: edit('editCustomer') },
+        { text: T('Select shipping'), handler: () => this.chooseShipTo() },
+        { text: T('New shipping '), handler: edit('customerShippingForOms') },
+        { text: T('Close'), role: 'cancel' },
+      ],
+    });
+  }
+
+  /** The customer's ship-to addresses; the one picked becomes the document's customer (saved later). */
+  chooseShipTo(): void {
+    const document = this.document;
+    const customer = (document?.Customer ?? {}) as LooseRecord;
+    this.port('ModalsFactory').customerShippingZoom({
+      tipo: text(customer.TIPO),
+      depp: text(customer.DEPP),
+      codcf: text(customer.CODCF),
+      callback: (_err, row) => {
+        if (!document) return;
+        this.port('DocumentFactory')
+          .addCustomerAsync(row, document)
+          .then(
+            () => this.refresh(),
+            (error: unknown) => this.warn(error),
+          );
+      },
+    });
   }
 
   // ---- stores of the rows ----
@@ -248,6 +456,11 @@ export class OmsCtrl {
     return typeof store === 'object' && store !== null ? (store as OmsStore) : null;
   }
 
+  isSelected(row: DocumentRow, card: StockView): boolean {
+    const store = this.omsStoreOf(row);
+    return store !== null && same(store.DEPP, card.depp);
+  }
+
   /** Opens the row's store selector (closing the others) with the stock of the candidate stores. */
   toggleRow(row: DocumentRow): void {
     row.extra ??= {};
@@ -257,31 +470,64 @@ export class OmsCtrl {
     row.extra._selectStore = true;
     const stores = Array.isArray(this.omsConfig.StoreOMS) ? this.omsConfig.StoreOMS : [];
     const depps = stores.map((s) => text(s.DEPP)).join(',');
+    const multi = this.multiQty;
     this.port('ProductFactory').getStocks(text(row.Cod1), depps, '', (err, answer) => {
       if (err) {
         this.warn(err);
         return;
       }
       const list = Array.isArray(answer) ? answer : [];
-      const index = Number(row.SizeIndex) - 1;
-      (row.extra as LooseRecord).stockView = stores.map((store) => {
-        const entry = list.find((s) => text(s.Depp).trim().toUpperCase() === text(store.DEPP).trim().toUpperCase());
+      const sizes = Array.isArray(row.Product?.SizeList) ? row.Product.SizeList : [];
+      (row.extra as LooseRecord).stockView = stores.map((store): StockView => {
+        const entry = list.find((s) => same(s.Depp, store.DEPP));
         const qtys = Array.isArray(entry?.Qtys) ? entry.Qtys : [];
-        return { depp: text(store.DEPP), store, qty: Number(qtys[index] ?? 0) || 0 };
+        const at = (idx: unknown) => Number(qtys[Number(idx) - 1] ?? 0) || 0;
+        const stock = multi
+          ? {
+              qtyList: entry
+                ? sizes
+                    .filter((s) => Number(s.Qty ?? 0) !== 0)
+                    .map((s) => ({ idx: Number(s.Idx), Descr: text(s.Descr), qty: at(s.Idx) }))
+                : [],
+            }
+          : { qty: at(row.SizeIndex) };
+        return { depp: text(store.DEPP), store, stock };
       });
     });
   }
 
+  /** A tap on a card: its store serves the row; on the card of the row's store, none does. */
   async selectStore(row: DocumentRow, store: OmsStore | null): Promise<void> {
     row.extra ??= {};
     const current = this.omsStoreOf(row);
-    const deselect = store === null || (current !== null && text(current.DEPP) === text(store.DEPP));
+    const deselect = store === null || (current !== null && same(current.DEPP, store.DEPP));
     const othersFree = this.outOfStock.filter((r) => r !== row).every((r) => this.omsStoreOf(r) === null);
     row.extra.omsStore = deselect ? null : store;
     if (deselect || this.outOfStock.length < 2 || !othersFree) return;
     if (await this.ask(T('Select store'), T('Do you want to use this store for all items?'))) {
       for (const r of this.outOfStock) if (r !== row && this.omsStoreOf(r) === null) (r.extra ??= {}).omsStore = store;
     }
+  }
+
+  /** The eye of a card: the stock counters of the row's product in that store. */
+  async showStock(row: DocumentRow, card: StockView): Promise<void> {
+    const document = this.document;
+    if (!document || !row.Product) return;
+    let entries: StockCounterEntry[];
+    try {
+      entries = await this.port('OmsFactory').PrepareQtyProg(row.Product, text(document.Depp), card.depp);
+    } catch (error) {
+      this.warn(error);
+      return;
+    }
+    const sizeIndex = this.multiQty || row.SizeIndex === undefined || row.SizeIndex === null ? null : Number(row.SizeIndex);
+    this.stockData = {
+      product: row.Product,
+      dataStock: entries.map((e) => ({ ...e, Descr: text(e.Descr) })),
+      sizeIndex,
+      depp: card.depp,
+    };
+    await this.view.stockPopup(this.stockData);
   }
 
   async autoAssign(): Promise<void> {
@@ -310,11 +556,11 @@ export class OmsCtrl {
     if (!(await this.ask(T('Select store'), T('Do you want to reset current selections?')))) return;
     this.extra().manageAs = null;
     for (const row of this.outOfStock) (row.extra ??= {}).omsStore = null;
-    this.onHeaderItemsUpdate?.();
+    this.refresh();
   }
 
   async back(): Promise<void> {
-    if (this.document && this.document.extra) await this.port('OmsFactory').FromExtraToAdd(this.document);
+    if (this.document) await this.port('OmsFactory').FromExtraToAdd(this.document);
     this.port('StateFactory').back();
   }
 

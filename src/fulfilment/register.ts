@@ -6,6 +6,12 @@ import { PrintLabelsCtrl } from './PrintLabelsCtrl';
 import { ShippingCtrl } from './ShippingCtrl';
 import { ShippingFactory } from './ShippingFactory';
 
+declare module '@/app/container' {
+  interface ServiceMap {
+    OmsCtrl: OmsCtrl;
+  }
+}
+
 /**
  * Order fulfilment, shipping and labels. The label screen is kept while the user visits the
  * search and the document selection, so its controller is a single instance.

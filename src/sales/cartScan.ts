@@ -230,6 +230,13 @@ export class CartScan {
           // stock that cannot be read leaves the rows without it
           if (err || !stock) return;
           for (const row of this.doc.Rows ?? []) if (row.Cod1 === cod1 && row.Product) row.Product.stock = stock;
+          // the stored current document was written before the answer came: it gets the stock too,
+          // or the cart would lose it when it takes the document back (after the customer search)
+          const docs = this.docs();
+          const current = docs.getCurrent();
+          if (current.Id === undefined || current.Id !== this.doc.Id) return;
+          for (const row of current.Rows ?? []) if (row.Cod1 === cod1 && row.Product) row.Product.stock = stock;
+          docs.setCurrent(current, true);
         });
     if (type.HasCartStock) {
       if (this.ctrl.isMultiQty) read();
