@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen } from './demo';
+import { currentState, loginForm, onScreen } from './demo';
 import { cartRows, saleTill, scan } from './sale';
+import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 
 /**
  * Order management of a sale, as the online user of Roma Termini makes it from the login form: a
  * "Sale with pickup or delivery" with one row in stock and one out of stock and a customer;
  * "Checkout" opens the order screen, the jeans are shipped home from Milano Centro to the
- * customer's second address, the shipping cost reaches the payment as a prepared tender, and the
- * back office keeps the order choices with the paid sale.
+ * customer's second address, the shipping cost reaches the payment as a prepared tender, the
+ * back office keeps the order choices with the paid sale, and the sale's order flow opens from the
+ * document search.
  */
 
 type Rec = Record<string, unknown>;
@@ -35,17 +37,27 @@ async function pickFromList(page: Page, title: string, text: string): Promise<vo
 describe('order management of a sale', () => {
   const tillOf = saleTill();
 
-  /** A sale of the two rows for Mario Rossi, up to the cart's "Checkout" (wide) or its "..." (small). */
-  async function orderSale(page: Page, small: boolean): Promise<void> {
-    await loginForm(page, 'online');
+  /** A new sale with pickup or delivery, from the type choice to the cart; the operator once a session. */
+  async function startSale(page: Page): Promise<void> {
     await onScreen(page, 'app.selDocType');
     await choice(page, 'sel-doctype', 'Sale with pickup or delivery').click();
-    await onScreen(page, 'app.selOperator');
+    await page.waitForFunction(() =>
+      ['app.selOperator', 'app.cart'].includes(
+        (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
+      ),
+    );
+    if ((await currentState(page)) === 'app.cart') return;
     await choice(page, 'sel-operator', 'Sara Verdi').click();
     const password = page.locator('input[data-test="password"]');
     await password.fill('2580');
     await password.press('Enter');
     await onScreen(page, 'app.cart');
+  }
+
+  /** A sale of the two rows for Mario Rossi, up to the cart's "Checkout" (wide) or its "..." (small). */
+  async function orderSale(page: Page, small: boolean): Promise<void> {
+    await loginForm(page, 'online');
+    await startSale(page);
     for (const [i, code] of [IN_STOCK, OUT_OF_STOCK].entries()) {
       await scan(page, code);
       await expect.poll(() => cartRows(page).count()).toBe(i + 1);
@@ -149,6 +161,22 @@ describe('order management of a sale', () => {
       rows.map((r) => [String(r.Cod1).trim(), (JSON.parse(String(r.AddInfoString ?? '{}')) as Rec).OmsStore]),
     );
     expect(stores).toEqual({ TS001: undefined, JE002: '01' });
+
+    // the sale's order flow, from the document search of the next sale's side menu
+    await startSale(page);
+    await fromMenu(page, 'document.search');
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-search"]').click();
+    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: String(doc.Numd) });
+    await found.locator('[data-test="sd-flow"]').click();
+    await onScreen(page, 'app.omsviewdocument');
+    const flow = page.locator('[data-test="omsview-row"]');
+    await expect.poll(() => flow.count()).toBe(2);
+    expect(await flow.first().textContent()).toContain(String(doc.Numd));
+    expect(await page.locator('[data-test="omsview-operation"]').allTextContents()).toEqual([
+      expect.stringContaining('Ship at home'),
+      expect.stringContaining('Shipping to the customer'),
+    ]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

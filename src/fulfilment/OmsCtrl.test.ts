@@ -241,7 +241,7 @@ describe('order management of a sale', () => {
     expect(t.tap('shippingcost')).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.lists[0].title).toBe('Select shipping cost');
-    expect(t.lists[0].rows.map((r) => r.Descr)).toEqual(['€ 9,90 - Standard', '€ 19,90 - Express']);
+    expect(t.lists[0].rows.map((r) => r.Descr)).toEqual(['€ 9.9 - Standard', '€ 19.9 - Express']);
     t.lists[0].pick(t.lists[0].rows[1]);
     expect(t.document.extra?.shippingCost).toBe(costs[1]);
   });

@@ -393,7 +393,11 @@ export class OmsCtrl {
     if (!this.document || this.manageAs !== MANAGE_AS.SHIP_AT_HOME) return;
     const costs = await this.port('OmsFactory').GetShippingCostList(this.document);
     if (!costs || costs.length < 2) return;
-    const rows = costs.map((cost) => ({ Descr: this.costText(cost), cost }));
+    // the list shows each cost as the server gives it; the header field formats the chosen one
+    const rows = costs.map((cost) => ({
+      Descr: `${this.currencySign} ${text(cost.Cost)} - ${text(cost.Description)}`,
+      cost,
+    }));
     await this.view.list(T('Select shipping cost'), rows, (row) => this.chooseShippingCost(row.cost));
   }
 
