@@ -1,5 +1,6 @@
 import { localizeDecimalValue, toNumber } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
+import type { ChoiceData } from './closingScreen';
 import type {
   AdjustmentCausal,
   CashCountReport,
@@ -26,24 +27,14 @@ export interface Counting {
 }
 
 /** The working record of one closing. Codes are texts ("null" for the placeholder entries), amounts numbers. */
-export interface ClosingData {
-  stores: LooseRecord[];
-  codStore: string;
-  operators: LooseRecord[];
-  codOperator: string;
-  oldCodOperator: string;
+export interface ClosingData extends ChoiceData {
   pwdOperator: string;
-  counters: Array<{ code: string; text: string }>;
-  codCounter: string;
   receipts: TakingsRow[];
   invoices: { items: ClosingInvoice[]; tot: number };
   fcOpen: number;
   fcCash: number;
   fcClose: number;
   nReceipt: number;
-  causalsPv: AdjustmentCausal[];
-  causalsEc: AdjustmentCausal[];
-  causalsPc: AdjustmentCausal[];
   totPv: number;
   totPv2: number;
   totRetPv: number;
@@ -69,25 +60,59 @@ function emptyCounting(): Counting {
   return { listCount: null, totCount: 0, totCash: 0, type: '', totCashLabel: '' };
 }
 
-export function emptyClosingData(): ClosingData {
+/** The choices of a closing before any is made. */
+export function emptyChoiceData(): ChoiceData {
   return {
     stores: [],
     codStore: '',
     operators: [],
     codOperator: '',
     oldCodOperator: '',
-    pwdOperator: '',
     counters: [],
     codCounter: '',
+    causalsPv: [],
+    causalsEc: [],
+    causalsPc: [],
+  };
+}
+
+/** What a closing keeps of its takings as read: the movements, the two counts and the saved closing's marks. */
+export interface TakenLists {
+  rettPc: PettyCashRow[];
+  cashV: CashCountRow[];
+  cashFc: CashCountRow[];
+  totFiscal: FiscalTotals | null;
+  npClose: unknown;
+  dtFirst: unknown;
+}
+
+/** Takes the movements, counts and marks of takings read from the server (missing lists are empty). */
+export function takeLists(d: TakenLists, t: ClosingTakings): void {
+  d.rettPc = Array.isArray(t.RettPc) ? t.RettPc : [];
+  d.cashV = Array.isArray(t.CashV) ? t.CashV : [];
+  d.cashFc = Array.isArray(t.CashFc) ? t.CashFc : [];
+  d.totFiscal = t.TotFiscal ?? null;
+  d.npClose = t.NpClose;
+  d.dtFirst = t.DtFirst;
+}
+
+/** Removes a petty-cash movement by its position; false when there is none there. */
+export function removeRow(rows: PettyCashRow[], position: number): boolean {
+  if (position < 0 || position >= rows.length) return false;
+  rows.splice(position, 1);
+  return true;
+}
+
+export function emptyClosingData(): ClosingData {
+  return {
+    ...emptyChoiceData(),
+    pwdOperator: '',
     receipts: [],
     invoices: { items: [], tot: 0 },
     fcOpen: 0,
     fcCash: 0,
     fcClose: 0,
     nReceipt: 0,
-    causalsPv: [],
-    causalsEc: [],
-    causalsPc: [],
     totPv: 0,
     totPv2: 0,
     totRetPv: 0,
@@ -284,12 +309,7 @@ export class ClosingWork {
     d.countCashOnly = t.CountCashOnly === true;
     d.receipts = Array.isArray(t.Receipts) ? t.Receipts : [];
     d.nReceipt = amount(t.CountSc);
-    d.rettPc = Array.isArray(t.RettPc) ? t.RettPc : [];
-    d.cashV = Array.isArray(t.CashV) ? t.CashV : [];
-    d.cashFc = Array.isArray(t.CashFc) ? t.CashFc : [];
-    d.totFiscal = t.TotFiscal ?? null;
-    d.npClose = t.NpClose;
-    d.dtFirst = t.DtFirst;
+    takeLists(d, t);
     d.totPv = d.totPv2 = d.totRetPv = d.diffCounter = d.totRetPc = 0;
   }
 
@@ -434,8 +454,7 @@ export class ClosingWork {
   }
 
   removeCausal(position: number): void {
-    if (position < 0 || position >= this.data.rettPc.length) return;
-    this.data.rettPc.splice(position, 1);
+    if (!removeRow(this.data.rettPc, position)) return;
     this.calcCash();
     this.gapCount();
   }

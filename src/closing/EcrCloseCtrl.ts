@@ -6,26 +6,10 @@ import type { LooseRecord } from '@/types/record';
 import { presentListZoom } from '@/shell/components/listZoom';
 import { actionSheetList } from '@/shell/components/actionSheet';
 import { ClosingWork, SLIDES, emptyClosingData } from './ClosingWork';
-import {
-  blank,
-  ClosingScreen,
-  PLACEHOLDER,
-  operatorLabel,
-  typedPieces,
-  type CausalsDialog,
-  type ChoiceData,
-  type MenuCall,
-} from './closingScreen';
+import { blank, ClosingScreen, PLACEHOLDER, type CausalsDialog, type ChoiceData, type MenuCall } from './closingScreen';
 
 export type { CausalsDialog, CountersDialog } from './closingScreen';
-import type {
-  AdjustmentCausal,
-  CashCountRow,
-  ClosingKey,
-  ClosingSetup,
-  ClosingTakings,
-  FirstDateToClose,
-} from './closingTypes';
+import type { AdjustmentCausal, CashCountRow, ClosingKey, ClosingSetup } from './closingTypes';
 import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
 import { hasFiscalReports } from './fiscalReport';
 import type { ClosingSaver, ReportChoice, SaveOutcome } from './saveClosing';
@@ -89,9 +73,6 @@ export class EcrCloseCtrl extends ClosingScreen {
     'printCount',
     'saveData',
   ] as const;
-  /** The store, counter, operator and day the loaded takings were read for. */
-  private takingsFor: string | undefined;
-
   constructor(
     c: Container,
     private readonly now: () => Date = () => new Date(),
@@ -110,7 +91,7 @@ export class EcrCloseCtrl extends ClosingScreen {
   }
 
   protected get choice(): ChoiceData {
-    return this.work.data as unknown as ChoiceData;
+    return this.work.data;
   }
 
   get data() {
@@ -121,10 +102,12 @@ export class EcrCloseCtrl extends ClosingScreen {
     return this.work.opened;
   }
 
-  protected menuValue(name: string): unknown {
-    if (name === 'data') return this.work.data;
-    if (name in this.state) return (this.state as LooseRecord)[name];
-    return (this.work.data as unknown as LooseRecord)[name];
+  protected get reopened(): boolean {
+    return this.work.opened;
+  }
+
+  protected get takingsLoaded(): boolean {
+    return this.work.loaded;
   }
 
   private today(): string {
@@ -136,21 +119,10 @@ export class EcrCloseCtrl extends ClosingScreen {
   }
 
   /** The day shown, as "yyyyMMdd". */
-  private dayOfScreen(): string {
+  protected closingDay(): string {
     const d = toDate(this.state.currentDate, this.dateFormat);
     if (Number.isNaN(d.getTime())) return '';
     return toFormat(d, 'yyyyMMdd');
-  }
-
-  /** What loaded takings belong to; a reopened closing is the one saved, whoever reopens it. */
-  private choiceKey(): string {
-    const d = this.work.data;
-    const operator = this.work.opened ? '' : d.codOperator;
-    return [d.codStore, d.codCounter, operator, this.dayOfScreen()].join('|');
-  }
-
-  get takingsCurrent(): boolean {
-    return this.work.loaded && this.takingsFor === this.choiceKey();
   }
 
   // ---- entry and exit ----
@@ -174,12 +146,8 @@ export class EcrCloseCtrl extends ClosingScreen {
   }
 
   private async readUserData(): Promise<void> {
-    const [err, setup] = await this.call<ClosingSetup>((cb) => this.ecr().getUserData(null, cb));
-    if (err !== null || !setup) {
-      this.warn(err);
-      return;
-    }
-    this.work.data.stores = Array.isArray(setup.stores) ? setup.stores : [];
+    const setup = await this.readSetup(null);
+    if (!setup) return;
     await this.setStore(String(this.user().Depp ?? ''), setup);
     if (!blank(this.work.data.codCounter)) await this.openModalOperators();
     else this.openModalCounters();
@@ -206,15 +174,7 @@ export class EcrCloseCtrl extends ClosingScreen {
       this.applySetup(setup);
       return;
     }
-    const [err, answer] = await this.call<ClosingSetup>((cb) =>
-      this.ecr().getDataForDep(code, false, this.closeAllCounters, cb),
-    );
-    if (err !== null || !answer) {
-      this.warn(err);
-      return;
-    }
-    // a store picked meanwhile wins: its own lists are on their way
-    if (d.codStore === code) this.applySetup(answer);
+    await this.loadStoreSetup(code, false);
   }
 
   /** The store field: a picked store is applied with its own lists; a touch alone changes nothing. */
@@ -238,24 +198,8 @@ export class EcrCloseCtrl extends ClosingScreen {
   // ---- operator ----
 
   async setOperator(code: string = '', authenticate = true): Promise<void> {
-    const d = this.work.data;
-    const wanted = blank(code) ? d.codOperator : code;
-    const op = this.findOperator(wanted, false);
-    this.removeModal();
-    if (!op) {
-      d.codOperator = PLACEHOLDER;
-      this.labels.currentOperator = '';
-      return;
-    }
-    if (authenticate && !(await this.operatorAuthenticated(op))) {
-      d.codOperator = blank(d.oldCodOperator) ? PLACEHOLDER : d.oldCodOperator;
-      return;
-    }
-    d.codOperator = String(op.CODOP ?? '');
-    this.labels.currentOperator = operatorLabel(op);
-    if (d.codOperator === PLACEHOLDER) return;
-    if (!this.work.opened && !this.work.loaded) await this.readReceipts();
-    else await this.choiceChanged();
+    const wanted = blank(code) ? this.work.data.codOperator : code;
+    await this.takeOperator(this.findOperator(wanted, false), authenticate);
   }
 
   // ---- day ----
@@ -268,27 +212,15 @@ export class EcrCloseCtrl extends ClosingScreen {
     });
   }
 
-  /** Takings read for another store, counter, operator or day are read again for the one chosen now. */
-  private async choiceChanged(): Promise<void> {
-    const d = this.work.data;
-    if (this.work.opened || !this.work.loaded || this.takingsCurrent) return;
-    if (blank(d.codStore) || blank(d.codCounter) || blank(d.codOperator)) return;
-    await this.readReceipts();
-  }
-
   // ---- takings ----
 
   async readReceipts(): Promise<void> {
-    if (!(await this.verifyLateData())) return;
-    if (this.choiceMissing()) return;
+    const first = await this.firstDateToClose();
+    if (!first) return;
     const d = this.work.data;
-    const [err, first] = await this.call<FirstDateToClose>((cb) =>
-      this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
-    );
-    if (err !== null || !first) return this.warn(err);
     const lastDate = String(first.lastDate ?? NO_DAY);
     const last = dayNumber(lastDate);
-    const day = dayNumber(this.dayOfScreen());
+    const day = dayNumber(this.closingDay());
     const opened = this.work.opened;
     if (first.isFirst === true) {
       this.work.editOpenFund = true;
@@ -324,22 +256,10 @@ export class EcrCloseCtrl extends ClosingScreen {
   /** Reads the takings of the day shown, or of the given first day (which the screen then shows). */
   private async readDay(firstDay?: string): Promise<void> {
     if (firstDay) this.state.currentDate = this.formatDay(firstDay);
-    const d = this.work.data;
-    const day = this.dayOfScreen();
+    const day = this.closingDay();
     const key = this.choiceKey();
-    const [err, takings] = await this.call<ClosingTakings>((cb) =>
-      this.ecr().getReceipts(
-        {
-          depp: d.codStore,
-          cassa: d.codCounter === '00' ? '' : d.codCounter,
-          dtClose: day,
-          dtFirst: day,
-          resultScr: null,
-        },
-        cb,
-      ),
-    );
-    if (err !== null || !takings) return this.warn(err);
+    const takings = await this.fetchTakings(day, day, null);
+    if (!takings) return;
     // the choice changed while the takings were on their way: they belong to no one now
     if (this.choiceKey() !== key) return;
     this.work.day = day;
@@ -351,17 +271,13 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   private async reopen(key: ClosingKey): Promise<void> {
     this.work.opened = true;
-    this.cache().remove(CLOSED_COUNTER_KEY);
-    const [err, saved] = await this.call<ClosingTakings>((cb) => this.ecr().openData(key, cb));
-    if (err !== null || !saved) return this.warn(err);
+    const saved = await this.readSaved(key, CLOSED_COUNTER_KEY);
+    if (!saved) return;
     const depp = String(saved.Depp ?? '');
     const counter = String(saved.Cassa ?? '');
-    const [userErr, setup] = await this.call<ClosingSetup>((cb) =>
-      this.ecr().getUserData({ ecrDepp: depp, ecrCassa: counter }, cb),
-    );
-    if (userErr !== null || !setup) return this.warn(userErr);
+    const setup = await this.readSetup({ ecrDepp: depp, ecrCassa: counter });
+    if (!setup) return;
     const d = this.work.data;
-    d.stores = Array.isArray(setup.stores) ? setup.stores : [];
     await this.setStore(depp, setup);
     this.takeCounter(counter);
     this.work.loadSaved(saved);
@@ -435,12 +351,6 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   calcCount(row: CashCountRow, byTap = false, reset = false): void {
     this.work.calcCount(row, byTap, reset);
-  }
-
-  /** Pieces typed for a denomination. */
-  typePieces(row: CashCountRow, pieces: number): void {
-    row.Qty = typedPieces(pieces);
-    this.work.calcCount(row);
   }
 
   changeOpenFund(value: unknown): void {

@@ -3,25 +3,8 @@ import type { Container } from '@/app/container';
 import { toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
-import {
-  blank,
-  ClosingScreen,
-  PLACEHOLDER,
-  operatorLabel,
-  typedPieces,
-  type CausalsDialog,
-  type ChoiceData,
-  type MenuCall,
-} from './closingScreen';
-import type {
-  AdjustmentCausal,
-  CashCountRow,
-  ClosingKey,
-  ClosingSetup,
-  ClosingTakings,
-  FirstDateToClose,
-  SaveClosureAnswer,
-} from './closingTypes';
+import { ClosingScreen, PLACEHOLDER, type CausalsDialog, type ChoiceData, type MenuCall } from './closingScreen';
+import type { AdjustmentCausal, CashCountRow, ClosingKey, ClosingSetup, SaveClosureAnswer } from './closingTypes';
 import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
 import { CONTROLLER } from './EcrCloseCtrl';
 import {
@@ -106,8 +89,6 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
     'printFiscalTotals',
     'saveData',
   ] as const;
-  /** The store, counter, operator and day the loaded takings were read for. */
-  private takingsFor: string | undefined;
   /** A closing the server saved while the register's own closing still failed: only that is retried. */
   private registerClosingDue = false;
 
@@ -129,24 +110,17 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
     return this.work.data;
   }
 
-  protected menuValue(name: string): unknown {
-    if (name === 'data') return this.work.data;
-    if (name in this.state) return (this.state as LooseRecord)[name];
-    return (this.work.data as unknown as LooseRecord)[name];
+  protected get reopened(): boolean {
+    return this.state.opened;
   }
 
-  private day(): string {
+  protected get takingsLoaded(): boolean {
+    return this.work.loaded;
+  }
+
+  protected closingDay(): string {
     const d = toDate(this.state.currentDate, DAY_FORMAT);
     return Number.isNaN(d.getTime()) ? '' : toFormat(d, 'yyyyMMdd');
-  }
-
-  private choiceKey(): string {
-    const d = this.work.data;
-    return [d.codStore, d.codCounter, this.state.opened ? '' : d.codOperator, this.day()].join('|');
-  }
-
-  get takingsCurrent(): boolean {
-    return this.work.loaded && this.takingsFor === this.choiceKey();
   }
 
   // ---- entry ----
@@ -167,13 +141,9 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   /** The user's stores and own store's setup; false when they cannot be read. */
   private async readUserData(): Promise<ClosingSetup | undefined> {
-    const [err, setup] = await this.call<ClosingSetup>((cb) => this.ecr().getUserData(null, cb));
-    if (err !== null || !setup) {
-      this.warn(err);
-      return undefined;
-    }
+    const setup = await this.readSetup(null);
+    if (!setup) return undefined;
     const d = this.work.data;
-    d.stores = Array.isArray(setup.stores) ? setup.stores : [];
     d.codStore = text(this.user().Depp);
     await this.setStore(d.codStore, setup);
     if (typeof setup.printerTemplate === 'string' && setup.printerTemplate !== '') {
@@ -204,14 +174,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
       this.applySetup(setup);
       return;
     }
-    const [err, answer] = await this.call<ClosingSetup>((cb) =>
-      this.ecr().getDataForDep(wanted, this.state.ecrCheck, this.closeAllCounters, cb),
-    );
-    if (err !== null || !answer) {
-      this.warn(err);
-      return;
-    }
-    if (d.codStore === wanted) this.applySetup(answer);
+    await this.loadStoreSetup(wanted, this.state.ecrCheck);
   }
 
   openModalStores(): void {
@@ -249,34 +212,11 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   }
 
   async setOperator(code: string = ''): Promise<void> {
-    const d = this.work.data;
-    const op = this.findOperator(code === '' ? d.codOperator : code, true);
-    this.removeModal();
-    if (!op) {
-      d.codOperator = PLACEHOLDER;
-      this.labels.currentOperator = '';
-      return;
-    }
-    if (!(await this.operatorAuthenticated(op))) {
-      d.codOperator = blank(d.oldCodOperator) ? PLACEHOLDER : d.oldCodOperator;
-      return;
-    }
-    d.codOperator = text(op.CODOP);
-    this.labels.currentOperator = operatorLabel(op);
-    if (d.codOperator === PLACEHOLDER) return;
-    if (!this.state.opened && !this.work.loaded) await this.readReceipts();
-    else await this.choiceChanged();
+    await this.takeOperator(this.findOperator(code === '' ? this.work.data.codOperator : code, true));
   }
 
   /** The day of this screen cannot be changed. */
   getDate(): void {}
-
-  private async choiceChanged(): Promise<void> {
-    const d = this.work.data;
-    if (this.state.opened || !this.work.loaded || this.takingsCurrent) return;
-    if (blank(d.codStore) || blank(d.codCounter) || blank(d.codOperator)) return;
-    await this.readReceipts();
-  }
 
   // ---- the register ----
 
@@ -310,13 +250,8 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   // ---- takings ----
 
   async readReceipts(): Promise<void> {
-    if (!(await this.verifyLateData())) return;
-    if (this.choiceMissing()) return;
-    const d = this.work.data;
-    const [err, first] = await this.call<FirstDateToClose>((cb) =>
-      this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
-    );
-    if (err !== null || !first) return this.warn(err);
+    const first = await this.firstDateToClose();
+    if (!first) return;
     const lastDate = text(first.lastDate);
     if (lastDate === NO_DAY || lastDate === '') return this.warn(T('No takings to close'));
     const today = toFormat(this.now(), 'yyyyMMdd');
@@ -329,24 +264,16 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   }
 
   private async readTakings(firstDay?: string): Promise<void> {
-    const d = this.work.data;
     const key = this.choiceKey();
     const register = await this.getPrinterResult(REGISTER.totals);
     if (register === false) return;
-    const day = this.day();
-    const [err, takings] = await this.call<ClosingTakings>((cb) =>
-      this.ecr().getReceipts(
-        {
-          depp: d.codStore,
-          cassa: d.codCounter === '00' ? '' : d.codCounter,
-          dtClose: day,
-          dtFirst: firstDay ?? day,
-          resultScr: isEmptyRecord(register.reply) ? null : register.reply,
-        },
-        cb,
-      ),
+    const day = this.closingDay();
+    const takings = await this.fetchTakings(
+      day,
+      firstDay ?? day,
+      isEmptyRecord(register.reply) ? null : register.reply,
     );
-    if (err !== null || !takings) return this.warn(err);
+    if (!takings) return;
     if (this.choiceKey() !== key) return;
     this.work.loadTakings(takings);
     this.takingsFor = key;
@@ -356,9 +283,8 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   private async reopen(key: ClosingKey): Promise<void> {
     this.state.opened = true;
-    this.cache().remove(CLOSED_COUNTER_KEY);
-    const [err, saved] = await this.call<ClosingTakings>((cb) => this.ecr().openData(key, cb));
-    if (err !== null || !saved) return this.warn(err);
+    const saved = await this.readSaved(key, CLOSED_COUNTER_KEY);
+    if (!saved) return;
     const setup = await this.readUserData();
     if (!setup) return;
     const d = this.work.data;
@@ -429,11 +355,6 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   describeRow(position: number, value: unknown): void {
     const row = this.work.data.rettPc[position];
     if (row) row.Descr = String(value ?? '');
-  }
-
-  typePieces(row: CashCountRow, pieces: number): void {
-    row.Qty = typedPieces(pieces);
-    this.work.calcCount(row);
   }
 
   // ---- slides and counts ----
@@ -531,7 +452,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
       else await this.readReceipts();
       return;
     }
-    const record = this.work.buildClosing(this.day(), this.state.ecrCheck);
+    const record = this.work.buildClosing(this.closingDay(), this.state.ecrCheck);
     const ecrCheck = this.state.ecrCheck;
     const [err, answer] = await this.call<SaveClosureAnswer>((cb) =>
       this.ecr().saveCashData(record, !ecrCheck, false, cb),

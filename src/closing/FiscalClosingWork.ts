@@ -1,6 +1,15 @@
 import { localizeDecimalValue } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
-import { amount, countedTotal, countPieces, countReport, deepCopy } from './ClosingWork';
+import {
+  amount,
+  countedTotal,
+  countPieces,
+  countReport,
+  deepCopy,
+  emptyChoiceData,
+  removeRow,
+  takeLists,
+} from './ClosingWork';
 import type { ChoiceData } from './closingScreen';
 import type {
   AdjustmentCausal,
@@ -63,16 +72,7 @@ function emptyCounting(): FiscalCounting {
 
 export function emptyFiscalData(): FiscalData {
   return {
-    stores: [],
-    codStore: '',
-    operators: [],
-    codOperator: '',
-    oldCodOperator: '',
-    counters: [],
-    codCounter: '',
-    causalsPv: [],
-    causalsEc: [],
-    causalsPc: [],
+    ...emptyChoiceData(),
     receipts: [],
     fcClose: 0,
     fcOpen: 0,
@@ -153,12 +153,7 @@ export class FiscalClosingWork {
     d.nReceipt = amount(t.CountSc);
     d.totEcr = 0;
     d.totPv = 0;
-    d.rettPc = Array.isArray(t.RettPc) ? t.RettPc : [];
-    d.cashV = Array.isArray(t.CashV) ? t.CashV : [];
-    d.cashFc = Array.isArray(t.CashFc) ? t.CashFc : [];
-    d.totFiscal = t.TotFiscal ?? null;
-    d.npClose = t.NpClose;
-    d.dtFirst = t.DtFirst;
+    takeLists(d, t);
     this.loaded = true;
     this.calcReceipts();
   }
@@ -231,8 +226,7 @@ export class FiscalClosingWork {
   }
 
   removeRettPc(index: number): void {
-    if (index < 0 || index >= this.data.rettPc.length) return;
-    this.data.rettPc.splice(index, 1);
+    if (!removeRow(this.data.rettPc, index)) return;
     this.sumPettyCash();
     this.calcCash();
   }

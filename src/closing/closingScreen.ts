@@ -12,8 +12,21 @@ import type { PopupOptions } from '@/core/dialogs';
 import type { CachePort, RegistryPort } from '@/document/remote';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import type { LooseRecord } from '@/types/record';
-import type { AdjustmentCausal, ClosingSetup } from './closingTypes';
-import { checkOperatorPassword, operatorHasPassword, type EcrFactory, type SetupOperator } from './EcrFactory';
+import type {
+  AdjustmentCausal,
+  CashCountRow,
+  ClosingKey,
+  ClosingSetup,
+  ClosingTakings,
+  FirstDateToClose,
+} from './closingTypes';
+import {
+  checkOperatorPassword,
+  operatorHasPassword,
+  type EcrFactory,
+  type EcrOpenObject,
+  type SetupOperator,
+} from './EcrFactory';
 import OperatorPassword from './components/OperatorPassword.vue';
 import CountersModal from './components/CountersModal.vue';
 
@@ -140,12 +153,25 @@ export abstract class ClosingScreen {
 
   protected constructor(protected readonly c: Container) {}
 
+  /** The store, counter, operator and day the loaded takings were read for. */
+  protected takingsFor: string | undefined;
+
   /** The choices the screen works on; the subclass keeps them in its working record. */
   protected abstract get choice(): ChoiceData;
   /** The screen's own operations that the side menu may call. */
   protected abstract readonly menuOperations: readonly string[];
-  /** The screen values the side menu's calls may hand over, by name. */
-  protected abstract menuValue(name: string): unknown;
+  /** The screen's own reactive state. */
+  abstract readonly state: object;
+  /** The working record of the closing. */
+  abstract get data(): object;
+  /** The closing shown is a saved one reopened. */
+  protected abstract get reopened(): boolean;
+  /** Takings have been read (or a saved closing loaded) since the last save. */
+  protected abstract get takingsLoaded(): boolean;
+  /** The day of the closing as "yyyyMMdd" (empty when the day shown is no date). */
+  protected abstract closingDay(): string;
+  abstract readReceipts(): Promise<void>;
+  abstract calcCount(row: CashCountRow, byTap?: boolean, reset?: boolean): void;
 
   // ---- collaborators ----
 
@@ -241,6 +267,78 @@ export abstract class ClosingScreen {
     return true;
   }
 
+  // ---- the takings ----
+
+  /** What loaded takings belong to; a reopened closing is the one saved, whoever reopens it. */
+  protected choiceKey(): string {
+    const d = this.choice;
+    const operator = this.reopened ? '' : d.codOperator;
+    return [d.codStore, d.codCounter, operator, this.closingDay()].join('|');
+  }
+
+  get takingsCurrent(): boolean {
+    return this.takingsLoaded && this.takingsFor === this.choiceKey();
+  }
+
+  /** Takings read for another store, counter, operator or day are read again for the one chosen now. */
+  protected async choiceChanged(): Promise<void> {
+    const d = this.choice;
+    if (this.reopened || !this.takingsLoaded || this.takingsCurrent) return;
+    if (blank(d.codStore) || blank(d.codCounter) || blank(d.codOperator)) return;
+    await this.readReceipts();
+  }
+
+  /**
+   * The start of a reading: offline data sent, the choices made, and the first day still open of
+   * the store and counter; nothing (after the warning) when the reading stops there.
+   */
+  protected async firstDateToClose(): Promise<FirstDateToClose | undefined> {
+    if (!(await this.verifyLateData())) return undefined;
+    if (this.choiceMissing()) return undefined;
+    const d = this.choice;
+    const [err, first] = await this.call<FirstDateToClose>((cb) =>
+      this.ecr().getFirstDateToClose(d.codStore, d.codCounter, cb),
+    );
+    if (err !== null || !first) {
+      this.warn(err);
+      return undefined;
+    }
+    return first;
+  }
+
+  /** The takings of the chosen store and counter ("00": all counters) for a day; nothing after a warning. */
+  protected async fetchTakings(day: string, firstDay: string, resultScr: unknown): Promise<ClosingTakings | undefined> {
+    const d = this.choice;
+    const [err, takings] = await this.call<ClosingTakings>((cb) =>
+      this.ecr().getReceipts(
+        {
+          depp: d.codStore,
+          cassa: d.codCounter === '00' ? '' : d.codCounter,
+          dtClose: day,
+          dtFirst: firstDay,
+          resultScr,
+        },
+        cb,
+      ),
+    );
+    if (err !== null || !takings) {
+      this.warn(err);
+      return undefined;
+    }
+    return takings;
+  }
+
+  /** A saved closing read back to be reopened (the reopen request is used up); nothing after a warning. */
+  protected async readSaved(key: ClosingKey, reopenKey: string): Promise<ClosingTakings | undefined> {
+    this.cache().remove(reopenKey);
+    const [err, saved] = await this.call<ClosingTakings>((cb) => this.ecr().openData(key, cb));
+    if (err !== null || !saved) {
+      this.warn(err);
+      return undefined;
+    }
+    return saved;
+  }
+
   // ---- the store's setup ----
 
   /** Applies a store's operators, causals and counters; the counter is chosen as the setup says. */
@@ -263,6 +361,30 @@ export abstract class ClosingScreen {
       this.chooseCounter(counters[0]);
       if (counters.length === 0) this.warn(T('No counter'));
     }
+  }
+
+  /** The user's stores and setup (of the given open counter, or of the user's own store); nothing after a warning. */
+  protected async readSetup(openCounter: EcrOpenObject | null): Promise<ClosingSetup | undefined> {
+    const [err, setup] = await this.call<ClosingSetup>((cb) => this.ecr().getUserData(openCounter, cb));
+    if (err !== null || !setup) {
+      this.warn(err);
+      return undefined;
+    }
+    this.choice.stores = Array.isArray(setup.stores) ? setup.stores : [];
+    return setup;
+  }
+
+  /** Reads and applies the setup of a store, unless another store was chosen while it was on its way. */
+  protected async loadStoreSetup(code: string, ecrCheck: boolean): Promise<void> {
+    const [err, answer] = await this.call<ClosingSetup>((cb) =>
+      this.ecr().getDataForDep(code, ecrCheck, this.closeAllCounters, cb),
+    );
+    if (err !== null || !answer) {
+      this.warn(err);
+      return;
+    }
+    // a store picked meanwhile wins: its own lists are on their way
+    if (this.choice.codStore === code) this.applySetup(answer);
   }
 
   protected takeSwitches(setup: ClosingSetup): void {
@@ -403,6 +525,30 @@ export abstract class ClosingScreen {
     return checkOperatorPassword(op, typed.trim());
   }
 
+  /**
+   * Takes the operator found for a choice: none clears the choice, a failed password goes back to
+   * the operator chosen before. A new operator reads the takings (or reads them again when the
+   * loaded ones were read for another choice).
+   */
+  protected async takeOperator(op: SetupOperator | undefined, authenticate = true): Promise<void> {
+    const d = this.choice;
+    this.removeModal();
+    if (!op) {
+      d.codOperator = PLACEHOLDER;
+      this.labels.currentOperator = '';
+      return;
+    }
+    if (authenticate && !(await this.operatorAuthenticated(op))) {
+      d.codOperator = blank(d.oldCodOperator) ? PLACEHOLDER : d.oldCodOperator;
+      return;
+    }
+    d.codOperator = text(op.CODOP);
+    this.labels.currentOperator = operatorLabel(op);
+    if (d.codOperator === PLACEHOLDER) return;
+    if (!this.reopened && !this.takingsLoaded) await this.readReceipts();
+    else await this.choiceChanged();
+  }
+
   /** The operator of the store's list whose code is the given one (compared as the screen says). */
   protected findOperator(code: string, exact: boolean): SetupOperator | undefined {
     return this.choice.operators.find((op) =>
@@ -410,7 +556,22 @@ export abstract class ClosingScreen {
     );
   }
 
+  // ---- the count ----
+
+  /** Pieces typed for a denomination. */
+  typePieces(row: CashCountRow, pieces: number): void {
+    row.Qty = typedPieces(pieces);
+    this.calcCount(row);
+  }
+
   // ---- the side menu ----
+
+  /** The screen values the side menu's calls may hand over, by name: the working record, or one of its fields or the state's. */
+  protected menuValue(name: string): unknown {
+    if (name === 'data') return this.data;
+    if (name in this.state) return (this.state as LooseRecord)[name];
+    return (this.data as LooseRecord)[name];
+  }
 
   /** Runs the screen operation a side-menu entry names, with the screen values its `args` list. */
   menuCall(event: MenuCall, controller: string): void {
