@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 import { answerAlert, checkScreen, sheetEntry } from './savedPages';
 import { OMS_SENT } from '../sim/backoffice/routes/fulfilment';
-import { ymd } from '../sim/backoffice/routes/savedSamples';
+import { putSavedSample, ymd } from '../sim/backoffice/routes/savedSamples';
+import { fromMenu } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -203,6 +204,51 @@ describe('order-flow view', () => {
     expect(forms().at(-1)).toMatchObject({ Module: '7', Depp: '02' });
     expect((forms().at(-1)?.Docs as Rec[])[0]).toMatchObject({ TDoc: 'VE', Numd: '000951' });
     await poll(() => flowRows(page).count()).toBe(3);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens the flow of a sale that order management handled, for the online user', async () => {
+    // the back office holds a sale of Roma shipped home, as the order-management screen leaves it
+    const sim = till.demo.backOffice;
+    const header = {
+      DEPP: '02',
+      TDOC: 'VO',
+      DTDOC: today,
+      NUMD: '000960',
+      DEPA: '',
+      ID: '0002VO000960',
+      ORAMOV: '1200',
+    };
+    const customer = { TIPOCF: 'C', DEPCF: '01', CODCF: '000001', CODSPE: '000', CODOP: '' };
+    putSavedSample(sim, { ...header, ...customer }, [{ cod1: 'JE002', idx: 2, qty: 1 }], () => []);
+    sim.db.put('workdocs', '96000', {
+      Id: 96000,
+      Depp: '02',
+      TDoc: 'VO',
+      DtDoc: today,
+      Numd: '000960',
+      Status: 2,
+      AddInfoString: JSON.stringify({ OmsProcessType: 3 }),
+    });
+    const { page, errors } = await till.open();
+    await loginForm(page, 'online');
+    await onScreen(page, 'app.selDocType');
+    await fromMenu(page, 'document.search');
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-search"]').click();
+    const sale = page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: '000960' });
+    await sale.locator('[data-test="sd-flow"]').click();
+    await onScreen(page, 'app.omsviewdocument');
+    await poll(() => flowRows(page).count()).toBe(2);
+    expect(await page.locator('[data-test="omsview-operation"]').allTextContents()).toEqual([
+      expect.stringContaining('Sale: Ship at home'),
+      expect.stringContaining('Shipping to the customer'),
+    ]);
+    await rowOf(page, '000960').locator('[data-test="omsview-mark-customer-pending"]').waitFor();
+    await page.locator('[data-test="header-item-tdoc"]', { hasText: 'Sale with pickup or delivery' }).waitFor();
+    await fromSheet(page, '000960', 'Notify the customer');
+    await poll(() => sent().filter((s) => s.body.Numd === '000960').length).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
   });
