@@ -34,6 +34,13 @@ async function pickFromList(page: Page, title: string, text: string): Promise<vo
   await modal.waitFor({ state: 'detached' });
 }
 
+/** The customer's discount class, asked when the customer joins the sale: the rows keep their prices. */
+async function keepPrices(page: Page): Promise<void> {
+  const discounts = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
+  await discounts.locator('button', { hasText: /cancel/i }).click();
+  await discounts.waitFor({ state: 'detached' });
+}
+
 describe('order management of a sale', () => {
   const tillOf = saleTill();
 
@@ -67,10 +74,7 @@ describe('order management of a sale', () => {
     await page.locator('[data-test="customer-search-text"]').fill('rossi');
     await page.locator('[data-test="customer-search-text"]').press('Enter');
     await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
-    // the customer's discount class: the rows keep their prices
-    const discounts = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
-    await discounts.locator('button', { hasText: /cancel/i }).click();
-    await discounts.waitFor({ state: 'detached' });
+    await keepPrices(page);
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Mario Rossi').waitFor();
     if (small) {
@@ -181,11 +185,29 @@ describe('order management of a sale', () => {
     await page.context().close();
   });
 
-  it('goes on to payment without assignment, on a phone', async () => {
+  it('edits the customer from the Ship to sheet and goes on without assignment, on a phone', async () => {
     const { page, errors } = await tillOf().open({ width: 600, height: 900 });
     await orderSale(page, true);
     await page.locator('ion-modal', { hasText: 'Select how to manage this sale' }).waitFor();
     await checkA11y(page, { include: 'ion-modal' });
+    await pickFromList(page, 'Select how to manage this sale', 'Ship at home');
+    await page.locator('[data-test="oms-out-of-stock"]').getByText('Products will be shipped at home.').waitFor();
+
+    // the customer editor saves the changed address and comes back to the order with it
+    await field(page, 'customer').locator('[data-test="header-item-box"]').click();
+    await pickFromList(page, 'Ship to', 'Edit');
+    await onScreen(page, 'app.editCustomer');
+    const address = page.locator('[data-test="edit-customer"] [name="input_2_1_1"]');
+    await expect.poll(() => address.inputValue(), { timeout: 20_000 }).toBe('Via Roma 1');
+    await address.fill('Via Roma 5');
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await keepPrices(page);
+    await onScreen(page, 'app.manageoms');
+    await field(page, 'customer').getByText('Via Roma 5').waitFor();
+    await expect.poll(() => field(page, 'manageAs').locator('[data-test="header-item-value"]').textContent()).toContain('Ship at home');
+
+    // "Manage as" again: on to payment without assignment, with no prepared tender
+    await field(page, 'manageAs').locator('[data-test="header-item-box"]').click();
     await pickFromList(page, 'Select how to manage this sale', 'Proceed without assignment');
     await onScreen(page, 'app.payment');
     await page.locator('[data-test="paytype"]').first().waitFor();
