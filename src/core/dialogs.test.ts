@@ -191,6 +191,14 @@ describe('alert and confirm', () => {
     expect(called).toBe(1);
   });
 
+  it('alert and confirm show the line breaks of their texts as lines, not as markup', async () => {
+    const { tools, alerts } = setup();
+    tools.alert({ template: 'Select Customer<br />Select Shipping<br />' });
+    tools.confirm({ template: 'Replaced.<br/>Continue?' });
+    await flush();
+    expect(alerts.map((a) => a.overlaySpec.message)).toEqual(['Select Customer\nSelect Shipping\n', 'Replaced.\nContinue?']);
+  });
+
   it('popup keeps itself on the caller state while open and answers the tapped button', async () => {
     const { tools, modals } = setup();
     const scope: Record<string, unknown> = {};

@@ -11,6 +11,7 @@ import UrlWindow from './components/UrlWindow.vue';
 import PromptModal from './components/PromptModal.vue';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
 import { frameSandbox } from './frameSandbox';
+import { popupText } from './ErrorFactory';
 import { presentListZoom, type ListZoomModel, type ZoomAction } from '@/shell/components/listZoom';
 
 /**
@@ -415,7 +416,7 @@ export class DialogTools {
     void (async () => {
       const alert = await this.overlays().alert({
         header: o.title,
-        message: o.template,
+        message: popupText(o.template),
         buttons: [{ text: o.okText, cssClass: o.okType }],
         cssClass: ['text-popup'],
       });
@@ -430,7 +431,7 @@ export class DialogTools {
       const alert = await this.overlays().alert({
         header: o.title,
         subHeader: o.subTitle,
-        message: o.template,
+        message: popupText(o.template),
         buttons: [
           { text: o.cancelText, role: 'cancel', cssClass: o.cancelType },
           { text: o.okText, role: 'confirm', cssClass: ['alert-button-ok', o.okType] },
