@@ -61,8 +61,11 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // the deployment settings must always come fresh from the server, and the back office's
-        // report files (opened in a window) are never answered with the client's page
+        // only a navigation to the client's own page (its folder or index.html) is answered with
+        // the cached page: the back office's files opened in a window or downloaded (reports,
+        // exports, labels, dashboards, static pages) always come from the server, and so do the
+        // deployment settings
+        navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [/^\/api\//, /config\.json$/, /\/cache\/reports\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
