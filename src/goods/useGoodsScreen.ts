@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { computed, inject, onBeforeUnmount, onMounted, useTemplateRef, type Ref } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/app/container';
 import { filtersFromContainer } from '@/shell/filters';
@@ -25,11 +25,28 @@ interface MenuBus {
 }
 
 export interface ScannerElements {
-  target: Ref<HTMLElement | null>;
-  input?: Ref<HTMLInputElement | null>;
+  target: Readonly<Ref<HTMLElement | null>>;
+  input?: Readonly<Ref<HTMLInputElement | null>>;
 }
 
-export function useGoodsScreen<T extends ScreenCtrl>(state: string, name: string, title: () => string, scanner?: ScannerElements) {
+/**
+ * The scanner elements of a view whose foot bar (a `GoodsFooter`, template ref `footer`) holds
+ * the focus target, and whose manual input has the template ref `input`.
+ */
+export function footerScanner(): ScannerElements {
+  const footer = useTemplateRef<{ target: HTMLElement | null }>('footer');
+  return {
+    target: computed(() => footer.value?.target ?? null),
+    input: useTemplateRef<HTMLInputElement>('input'),
+  };
+}
+
+export function useGoodsScreen<T extends ScreenCtrl>(
+  state: string,
+  name: string,
+  title: () => string,
+  scanner?: ScannerElements,
+) {
   const container = inject<Container>('container');
   if (!container) throw new Error('The service container is not provided');
   const ctrl = container.get<T>(name);
@@ -78,8 +95,17 @@ export function useGoodsScreen<T extends ScreenCtrl>(state: string, name: string
   return { container, ctrl, filters };
 }
 
-/** Selects the whole text of an input shortly after it gets the focus. */
-export function selectSoon(event: FocusEvent): void {
-  const input = event.target;
-  if (input instanceof HTMLInputElement) setTimeout(() => input.select(), 10);
+/**
+ * A list of rows with swipe options, the `ion-list` whose template ref is `list`: `removing(remove)`
+ * gives the handler that removes a row and then closes the options left open.
+ */
+export function useSlidingList() {
+  const list = useTemplateRef<{ $el?: { closeSlidingItems?: () => Promise<boolean> } }>('list');
+  const removing =
+    <R>(remove: (row: R) => Promise<unknown>) =>
+    async (row: R): Promise<void> => {
+      await remove(row);
+      await list.value?.$el?.closeSlidingItems?.();
+    };
+  return { removing };
 }
