@@ -4,6 +4,7 @@
  * promises.
  */
 import type { Container } from '@/app/container';
+import type { GridColumn } from '@/shell/components/gridColumns';
 import type { Product, ProductSize } from '@/types/master';
 import type { Session } from '@/types/session';
 
@@ -93,4 +94,23 @@ export class LoadTurns {
   drop(): void {
     this.turn++;
   }
+}
+
+/**
+ * The columns of a grid by size, in size-list order: each keyed `Q<Idx>` (its heading slot is
+ * `head-Q<Idx>`), headed by its size label, `width` wide and centred, showing `cell(row, i)` for
+ * the i-th size.
+ */
+export function sizeColumns<R>(
+  sizes: readonly ProductSize[],
+  width: number,
+  cell: (row: R, i: number) => unknown,
+): GridColumn<R>[] {
+  return sizes.map((s, i) => ({
+    key: `Q${String(s.Idx)}`,
+    title: String(s.Descr ?? ''),
+    width,
+    align: 'center' as const,
+    value: (row: R) => cell(row, i),
+  }));
 }

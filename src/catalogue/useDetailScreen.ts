@@ -1,10 +1,19 @@
-/** What both layouts of the product detail do as the screen is entered and left. */
+/**
+ * What both layouts of the product detail share: the kept controller, the product's description
+ * as the screen title, and the entry and leave of the screen.
+ */
 import { inject, onUnmounted, watch } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import type { Container } from '@/app/container';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
-import { DETAIL_STATE, type ProductDetailCtrl } from './ProductDetailCtrl';
+import { keptScreen } from './keptScreen';
+import { DETAIL_STATE, ProductDetailCtrl } from './ProductDetailCtrl';
 
-export function useDetailScreen(ctrl: ProductDetailCtrl): void {
+export function useDetailScreen() {
+  const container = inject<Container>('container');
+  if (!container) throw new Error('The service container is not provided');
+  const c = container;
+  const ctrl = keptScreen(c, DETAIL_STATE, () => new ProductDetailCtrl(c));
   const titles = inject(SCREEN_TITLES, undefined);
   watch(
     () => ctrl.state.product.Descr,
@@ -16,4 +25,5 @@ export function useDetailScreen(ctrl: ProductDetailCtrl): void {
   });
   onIonViewDidLeave(() => ctrl.leave());
   onUnmounted(() => ctrl.leave());
+  return { c, ctrl, s: ctrl.state };
 }
