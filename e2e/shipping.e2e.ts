@@ -73,10 +73,17 @@ describe('the shipment of a print form', () => {
     return url;
   }
 
-  /** Chooses a package type in the carrier's picker. */
-  async function pickType(page: Page, code: string): Promise<void> {
+  /**
+   * Chooses a package type in the carrier's picker; `early` taps the row as soon as it shows,
+   * while the picker is still sliding in.
+   */
+  async function pickType(page: Page, code: string, early = false): Promise<void> {
     const picker = page.locator('ion-modal.package-types-modal:not(.overlay-hidden)');
-    await picker.locator('[data-test="row"]', { hasText: code }).first().click();
+    const row = picker.locator('[data-test="row"]', { hasText: code }).first();
+    if (early) {
+      await row.waitFor();
+      await row.dispatchEvent('click');
+    } else await row.click();
     await picker.waitFor({ state: 'detached' });
   }
 
@@ -140,7 +147,7 @@ describe('the shipment of a print form', () => {
     await answer(page, 'You need to specify the package type before proceeding');
 
     await shipping.locator('[data-test="package-type"]').nth(0).click();
-    await pickType(page, 'M');
+    await pickType(page, 'M', true);
     await shipping.locator('[data-test="package-type"]').nth(1).click();
     await pickType(page, 'S');
     // the types' tares are added to the proposed weights: 2.5 + 0.45 and 1.2 + 0.2

@@ -198,6 +198,34 @@ describe('shipping service against the back office', () => {
       expect(ui.modals).toHaveLength(2);
     });
 
+    it.each<[string, (view: PackageTypesView) => void, string[]]>([
+      ['a row tapped', (view) => view.pick(1), ['M']],
+      ['the close button', (view) => view.close(), []],
+    ])('takes %s while the modal is still coming in and closes it once it is in', async (_name, tap, codes) => {
+      let shown: () => void = () => undefined;
+      const coming = new Promise<void>((resolve) => (shown = resolve));
+      b.c.set('Overlays', {
+        ...ui.overlays,
+        modal: async (spec) => {
+          const handle = await ui.overlays.modal(spec);
+          await coming;
+          return handle;
+        },
+      });
+      const picked: PackageType[] = [];
+      const opening = shipping.openPackageTypesModal('BRT', (t) => picked.push(t));
+      await expect.poll(() => ui.modals.length).toBe(1);
+      const view = (ui.modals[0].overlaySpec.props as { dialog: PackageTypesView }).dialog;
+      tap(view);
+      view.pick(0);
+      expect(picked.map((t) => t.PackageCod)).toEqual(codes);
+      expect(ui.modals[0].open).toBe(true);
+      shown();
+      expect(await opening).toBe(view);
+      expect(ui.modals[0].open).toBe(false);
+      expect(picked.map((t) => t.PackageCod)).toEqual(codes);
+    });
+
     it.each<[string, () => void, unknown]>([
       ['a failing list', () => b.sim.fail({ message: 'Unknown carrier' }), 'Unknown carrier'],
       ['no answer', () => b.sim.fail({ network: true }), true],

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
-import type { Overlays } from '@/core/overlays';
+import type { OverlayHandle, Overlays } from '@/core/overlays';
 import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
 import { filtersFromContainer } from '@/shell/filters';
 import type { Carrier, PackageType, PackData, ShippingContact, ShippingForm, ShippingQuote } from '@/types/fulfilment';
@@ -195,23 +195,33 @@ export class ShippingFactory {
       type,
       cells: [text(type.PackageCod), num(type.WidthCm), num(type.HeightCm), num(type.LengthCm), num(type.TareKg)],
     }));
-    const handle = await this.c.get<Overlays>('Overlays').modal({
-      component: markRaw(PackageTypesModal),
-      props: { dialog: view },
-      cssClass: ['package-types-modal'],
-    });
+    // the rows can be tapped while the modal is still coming in: the type is taken at once and
+    // the modal closes as soon as it is in (once: a second dismissal would unmount its view twice)
+    const shown: { handle?: OverlayHandle } = {};
+    let closing: string | undefined;
+    const dismiss = (role: string) => {
+      if (closing !== undefined) return;
+      closing = role;
+      if (shown.handle) void shown.handle.dismiss(undefined, role);
+    };
     let done = false;
     view.pick = (index) => {
       const row = view.rows[index];
       if (done || !row) return;
       done = true;
       cb(row.type);
-      void handle.dismiss(undefined, 'pick');
+      dismiss('pick');
     };
     view.close = () => {
       done = true;
-      void handle.dismiss(undefined, 'close');
+      dismiss('close');
     };
+    shown.handle = await this.c.get<Overlays>('Overlays').modal({
+      component: markRaw(PackageTypesModal),
+      props: { dialog: view },
+      cssClass: ['package-types-modal'],
+    });
+    if (closing !== undefined) void shown.handle.dismiss(undefined, closing);
     return view;
   }
 }
