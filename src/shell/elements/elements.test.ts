@@ -133,6 +133,40 @@ describe('number fields', () => {
     expect(document.activeElement).toBe(w.get('#foc').element);
     w.unmount();
   });
+
+  it('select-on-focus leaves a field alone once it has lost the focus: the next field keeps what is typed', () => {
+    vi.useFakeTimers();
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h('div', [
+            withDirectives(h('input', { id: 'price', value: '99.99' }), [[vSelectOnFocus]]),
+            withDirectives(h('input', { id: 'discount', value: '5' }), [[vSelectOnFocus]]),
+          ]),
+      }),
+      { attachTo: document.body },
+    );
+    const price = w.get('#price').element as HTMLInputElement;
+    const discount = w.get('#discount').element as HTMLInputElement;
+    // the browser's select() focuses the field it selects
+    const selected: string[] = [];
+    for (const el of [price, discount])
+      vi.spyOn(el, 'select').mockImplementation(() => {
+        selected.push(el.id);
+        el.focus();
+      });
+    price.focus();
+    price.value = '90';
+    discount.focus();
+    vi.advanceTimersByTime(10);
+    expect(selected).toEqual(['discount']);
+    expect(document.activeElement).toBe(discount);
+    // focused again, the price field selects its text as before
+    price.focus();
+    vi.advanceTimersByTime(10);
+    expect(selected).toEqual(['discount', 'price']);
+    w.unmount();
+  });
 });
 
 describe('aligned columns', () => {

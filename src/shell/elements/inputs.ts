@@ -1,7 +1,8 @@
 /**
  * Small behaviours of input fields, as directives:
  * - `v-numbers-only`: only the keys "0" to "9", Backspace and Tab get through;
- * - `v-select-on-focus`: the whole text is selected 10 ms after the field gets the focus;
+ * - `v-select-on-focus`: the whole text is selected 10 ms after the field gets the focus, unless
+ *   the field has lost it again by then;
  * - `v-disable-arrow-keys`: the up and down arrows and the mouse wheel do not step a number field;
  * - `v-focus-on="expr"`: on the next turn after set-up and after each change, true focuses the
  *   field and false takes the focus away;
@@ -92,8 +93,11 @@ export const vSelectOnFocus: Directive<HTMLInputElement | HTMLTextAreaElement> =
       clearTimeout(h.timer);
       h.timer = setTimeout(() => el.select?.(), 10);
     };
+    // a field left before its text is selected stays left: the browser's select() would take the
+    // focus back, and the keys typed into the next field would land here
     h.blur = () => {
       focused = false;
+      clearTimeout(h.timer);
     };
     el.addEventListener('focus', h.focus);
     el.addEventListener('blur', h.blur);
