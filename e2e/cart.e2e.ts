@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, newFromMenu, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { cartRows, choiceItem, closePopup, scan } from './sale';
 
 /**
  * The cart as the demo user works it from the login form: a sale scanned with a wedge scanner
@@ -19,16 +20,6 @@ describe('the cart', () => {
   });
   afterEach(() => till.demo.backOffice.heal());
 
-  const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-
-  /** A wedge scanner types the code fast and ends it with Enter. */
-  async function scan(page: Page, code: string): Promise<void> {
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-  }
-
   async function tile(page: Page, label: string, parent?: string): Promise<void> {
     if (parent) {
       await page.locator('[data-test="tile"]', { hasText: parent }).click();
@@ -42,17 +33,10 @@ describe('the cart', () => {
   async function startFromTile(page: Page, label: string, parent?: string, operator?: string): Promise<void> {
     await page.locator('[data-test="tile"]').first().waitFor();
     await tile(page, label, parent);
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    if (operator) await item(page, 'sel-operator', operator).click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    if (operator) await choiceItem(page, 'sel-operator', operator).click();
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"]').waitFor();
-  }
-
-  async function closePopup(page: Page, text: string): Promise<void> {
-    const popup = page.locator('ion-alert', { hasText: text });
-    await popup.waitFor();
-    await popup.locator('button').first().click();
-    await popup.waitFor({ state: 'detached' });
   }
 
   async function flow(width: number, offline: boolean): Promise<void> {
@@ -65,16 +49,16 @@ describe('the cart', () => {
     await startFromTile(page, 'Vendita', undefined, 'Giulia Rossi');
     expect(await page.locator('[data-test="cart"]').getAttribute('data-layout')).toBe(layout);
     await scan(page, '8001234500028');
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
     await scan(page, '9999999999999');
     await closePopup(page, 'Barcode not found');
     await scan(page, '8001234500110');
-    await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await rows(page).locator('[data-test="row-code"]').allTextContents()).toEqual(['TS001', 'JE002']);
+    await expect.poll(() => cartRows(page).count()).toBe(2);
+    expect(await cartRows(page).locator('[data-test="row-code"]').allTextContents()).toEqual(['TS001', 'JE002']);
     // the jeans carry their own 5 % off; the T-shirt's 10 % promotion is the server's, so that
     // it is not given while the back office cannot be reached
     const totals = offline ? ['19,90', '94,99'] : ['17,91', '94,99'];
-    expect(await rows(page).locator('[data-test="row-total"]').allTextContents()).toEqual(totals);
+    expect(await cartRows(page).locator('[data-test="row-total"]').allTextContents()).toEqual(totals);
     await expect
       .poll(() => page.locator('[data-test="cart-total"]').textContent())
       .toBe(offline ? '€ 114,89' : '€ 112,90');
@@ -82,17 +66,19 @@ describe('the cart', () => {
 
     // a stock count scanned in bulk: a new document from the tiles
     await newFromMenu(page);
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await expect.poll(() => rows(page).count()).toBe(0);
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await expect.poll(() => cartRows(page).count()).toBe(0);
     await page.locator('[data-test="activities-button"]').click();
     await startFromTile(page, 'Inventario', 'Magazzino');
     for (let i = 0; i < 5; i++) await scan(page, '8001234500035');
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(5);
+    await expect.poll(() => cartRows(page).count(), { timeout: 15000 }).toBe(5);
     await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 5');
-    expect(new Set(await rows(page).locator('[data-test="row-code"]').allTextContents())).toEqual(new Set(['TS001']));
+    expect(new Set(await cartRows(page).locator('[data-test="row-code"]').allTextContents())).toEqual(
+      new Set(['TS001']),
+    );
 
     // a note on the last row
-    const last = rows(page).last();
+    const last = cartRows(page).last();
     await swipeOpen(page, last);
     await last.locator('[data-test="swipe-note"]').click();
     await checkA11y(page, { include: '[data-test="cart"]' });
@@ -104,8 +90,8 @@ describe('the cart', () => {
     await page.reload();
     await loginForm(page, 'demo');
     await startFromTile(page, 'Inventario', 'Magazzino');
-    await expect.poll(() => rows(page).count()).toBe(5);
-    await rows(page).last().locator('[data-test="row-note-text"]').getByText('Box 3, shelf B').waitFor();
+    await expect.poll(() => cartRows(page).count()).toBe(5);
+    await cartRows(page).last().locator('[data-test="row-note-text"]').getByText('Box 3, shelf B').waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   }
@@ -113,9 +99,9 @@ describe('the cart', () => {
   it("puts a second piece of a size band on the product's row in a multi-size sale, and removes a row", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'several sizes').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'several sizes').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     // T-shirt M twice and S: one row of the first band; XL is of the second band: a row of its own
     for (const code of ['8001234500028', '8001234500028', '8001234500011', '8001234500042']) {
@@ -123,16 +109,16 @@ describe('the cart', () => {
       await scan(page, code);
       await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).not.toBe(before);
     }
-    await expect.poll(() => rows(page).count()).toBe(2);
-    const first = rows(page).first();
+    await expect.poll(() => cartRows(page).count()).toBe(2);
+    const first = cartRows(page).first();
     expect(await first.locator('[data-test="qty-1"]').inputValue()).toBe('1');
     expect(await first.locator('[data-test="qty-2"]').inputValue()).toBe('2');
     expect(await first.locator('[data-test="row-qty"]').textContent()).toBe('3');
     await checkA11y(page);
 
-    await rows(page).last().locator('[data-test="row-options"]').click();
+    await cartRows(page).last().locator('[data-test="row-options"]').click();
     await page.locator('[data-test="cart-row-actions"] [data-test="row-remove"]').click();
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
     expect(await page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 3');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -141,12 +127,12 @@ describe('the cart', () => {
   it("takes a scan made with the focus in a size's quantity as a scan, and a quantity typed there as the quantity", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'several sizes').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'several sizes').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     await scan(page, '8001234500011');
-    const row = rows(page).first();
+    const row = cartRows(page).first();
     const qty = (idx: number) => row.locator(`[data-test="qty-${String(idx)}"]`);
     await expect.poll(() => qty(1).inputValue()).toBe('1');
 

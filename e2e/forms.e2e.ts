@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { closeViewer, openTile } from './forms';
 import { cartOfThree } from './sale';
+import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -29,34 +31,6 @@ describe('print forms in the browser', () => {
     await checkA11y(page, include ? { include } : {});
   }
 
-  /** Waits for a popup with this text and answers it with the button of that text (or the last). */
-  async function answer(page: Page, text: string | RegExp, button?: string): Promise<void> {
-    const alert = page.locator('ion-alert', { hasText: text });
-    await alert.waitFor();
-    const buttons = alert.locator('button.alert-button');
-    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
-    await alert.waitFor({ state: 'detached' });
-  }
-
-  /** The document viewer: waits for it and closes it (a tap while it is still opening is tapped again). */
-  async function closeViewer(page: Page): Promise<void> {
-    const close = page.locator('[data-test="url-window-close"]');
-    await close.waitFor();
-    await expect
-      .poll(
-        async () => {
-          if ((await close.count()) === 0) return true;
-          await close.click().catch(() => undefined);
-          return close.waitFor({ state: 'detached', timeout: 3000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 30000, interval: 100 },
-      )
-      .toBe(true);
-  }
-
   /** A sale of three rows paid in cash, ended with the further output of that name. */
   async function saleWithOutput(page: Page, output: string): Promise<void> {
     await cartOfThree(page);
@@ -67,11 +41,6 @@ describe('print forms in the browser', () => {
     await page.locator('[data-test="pay-sheet-output"]', { hasText: output }).click();
     await onScreen(page, 'app.reportDocs');
     await page.locator('[data-test="form-body"]').waitFor();
-  }
-
-  async function openTile(page: Page, child: string): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
-    await page.locator('[data-test="tile-child"]', { hasText: child }).click();
   }
 
   /** Opens the saved form of that number from the saved-forms list. */
@@ -108,7 +77,7 @@ describe('print forms in the browser', () => {
 
     // the module asks for a head note and the number of boxes
     await page.locator('[data-test="form-confirm"]').click();
-    await answer(page, 'Head note');
+    await answerAlert(page, 'Head note');
     await page.locator('[data-test="boxes-number"] input').fill('2');
     await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
     await page.locator('[data-test="head-note"] textarea').fill('Handle with care');
@@ -118,7 +87,7 @@ describe('print forms in the browser', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     await page.locator('[data-test="form-confirm"]').click();
-    await answer(page, 'Are you sure you want to save this module?', 'Yes');
+    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
     await closeViewer(page);
     // the sale was the start: a new sale begins
     await onScreen(page, 'app.selDepp');
@@ -170,8 +139,8 @@ describe('print forms in the browser', () => {
     expect(till.demo.taxFree.gbCalls.map((c) => c.path)).toContain('api/TfsIssuingService/ReprintRenderedCheque');
 
     await page.locator('[data-test="tax-free-void"]').click();
-    await answer(page, 'Are you sure you want to avoid the document?', 'Yes');
-    await answer(page, /ID=\d+ voided/);
+    await answerAlert(page, 'Are you sure you want to avoid the document?', 'Yes');
+    await answerAlert(page, /ID=\d+ voided/);
     await expect.poll(() => (till.demo.backOffice.db.get<Rec>('savedforms', refund._key as string) as Rec).Void).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -182,7 +151,7 @@ describe('print forms in the browser', () => {
     await loginForm(page, 'demo');
     await saleWithOutput(page, 'Tax free Planet');
     await page.locator('[data-test="tax-free-issue"]').click();
-    await answer(page, 'Passport ID required');
+    await answerAlert(page, 'Passport ID required');
     await page.locator('[data-test="passport-id"] input').fill('YA7654321');
     await page.locator('[data-test="tax-free-issue"]').click();
     const frame = page.frameLocator('[data-test="planet-frame"]');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { closeViewer } from './forms';
 import { answerAlert, checkScreen, sheetEntry } from './savedPages';
 import { OMS_SENT } from '../sim/backoffice/routes/fulfilment';
 import { putSavedSample, ymd } from '../sim/backoffice/routes/savedSamples';
@@ -38,25 +39,6 @@ describe('order-flow view', () => {
         document.querySelectorAll('ion-loading').length === 0 &&
         document.getAnimations().every((a) => a.playState !== 'running'),
     );
-
-  /** The document viewer: waits for it and closes it (a tap while it is still opening is tapped again). */
-  async function closeViewer(page: Page): Promise<void> {
-    const close = page.locator('[data-test="url-window-close"]');
-    await close.waitFor();
-    await expect
-      .poll(
-        async () => {
-          if ((await close.count()) === 0) return true;
-          await close.click().catch(() => undefined);
-          return close.waitFor({ state: 'detached', timeout: 3000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 30000, interval: 100 },
-      )
-      .toBe(true);
-  }
 
   /** The flow of the sale of the day, from the document search of the tile. */
   async function openFlow(page: Page): Promise<void> {

@@ -8,7 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { onScreen, startTill, type Till } from './demo';
+import { checkAgainstBothNotes, settled } from './refdocs';
 
 /** Waits for what the user sees, with room for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
@@ -22,30 +23,12 @@ describe('checking against reference documents', () => {
     await till?.close();
   });
 
-  /** Until nothing moves: a tap on a sheet or a popup while it slides in is lost. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const checkRows = (page: Page) => page.locator('[data-test="check-row"]');
   const codes = (page: Page) => checkRows(page).locator('[data-test="check-code"]').allTextContents();
 
   /** Login, a new check in Milano, both recent transfer notes picked as its references. */
   async function startCheck(page: Page): Promise<void> {
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'Check against transfer notes').click();
-    await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-search"]').click();
-    const notes = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await poll(() => notes.count()).toBe(2);
-    for (const i of [0, 1]) await notes.nth(i).locator('[data-test="sd-check"]').click();
-    await page.locator('[data-test="sd-confirm"]').click();
-    const select = page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ });
-    await select.waitFor();
-    await settled(page);
-    await select.click();
-    await onScreen(page, 'app.cart');
+    await checkAgainstBothNotes(page);
     // the first note picked in the header shows its progress above the rows
     await page.locator('[data-test="header-item-strip-doc"]').first().click();
     // the pointer moves on: the note's summary shown while it is over the note goes

@@ -5,9 +5,10 @@
  * into a new row without reference.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { startTill, type Till } from './demo';
+import { checkAgainstBothNotes, settled } from './refdocs';
+import { cartRows, scan } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -23,46 +24,25 @@ describe('the reference of a row of a count against several notes', () => {
     await till?.close();
   });
 
-  /** Until nothing moves: a tap on a window while it slides in is lost. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-  const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
-
   it('picks the reference row of a scanned T-shirt and moves the excess to a row of its own', async () => {
     const { page, errors } = await till.open({ width: 1366 });
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'Check against transfer notes').click();
-    await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-search"]').click();
-    const notes = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await poll(() => notes.count()).toBe(2);
-    for (const i of [0, 1]) await notes.nth(i).locator('[data-test="sd-check"]').click();
-    await page.locator('[data-test="sd-confirm"]').click();
-    const select = page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ });
-    await select.waitFor();
-    await settled(page);
-    await select.click();
-    await onScreen(page, 'app.cart');
+    await checkAgainstBothNotes(page);
 
     // four T-shirts M: note 000111 has three M to check, so the first three rows refer to it and
     // the fourth to nothing; note 000112 has no M
     for (let n = 1; n <= 4; n++) {
-      await page.keyboard.type('8001234500028');
-      await page.keyboard.press('Enter');
-      await poll(() => rows(page).count()).toBe(n);
+      await scan(page, '8001234500028');
+      await poll(() => cartRows(page).count()).toBe(n);
     }
     // the fourth takes a second M while it refers to nothing, then the first row goes
-    const m = rows(page).last().locator('[data-test="qty-2"]');
+    const m = cartRows(page).last().locator('[data-test="qty-2"]');
     await m.fill('2');
     await m.evaluate((el) => (el as HTMLInputElement).blur());
     await poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).toContain('5');
-    await rows(page).first().locator('[data-test="row-options"]').click();
+    await cartRows(page).first().locator('[data-test="row-options"]').click();
     await page.locator('[data-test="cart-row-actions"] [data-test="row-remove"]').click();
-    await poll(() => rows(page).count()).toBe(3);
-    await rows(page).last().getByRole('button', { name: 'Reference document' }).click();
+    await poll(() => cartRows(page).count()).toBe(3);
+    await cartRows(page).last().getByRole('button', { name: 'Reference document' }).click();
 
     const picker = page.locator('ion-modal', { hasText: 'Select reference' });
     await picker.locator('[data-test="ref-row"]').first().waitFor();
@@ -79,7 +59,7 @@ describe('the reference of a row of a count against several notes', () => {
     await picker.waitFor({ state: 'detached' });
     // the note has one M left beside the two rows already on it: the row keeps one, the other
     // stands in a new row without reference
-    await poll(() => rows(page).count()).toBe(4);
+    await poll(() => cartRows(page).count()).toBe(4);
     expect(await page.locator('[data-test="cart-total-qty"]').textContent()).toContain('4');
     // saved with its rows, the last two as the picker left them
     const body = till.demo.backOffice.calls('Documents/SaveDocument').at(-1)?.body as { Rows?: Rec[] } | undefined;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { closeViewer, openTile } from './forms';
 
 type Rec = Record<string, unknown>;
 
@@ -28,8 +29,7 @@ describe('the reports launcher in the browser', () => {
 
   async function openLauncher(page: Page): Promise<void> {
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
-    await page.locator('[data-test="tile-child"]', { hasText: 'Report' }).click();
+    await openTile(page, 'Report');
     await onScreen(page, 'app.reports');
     await page.locator('[data-test="report"]', { hasText: 'Sales by hour' }).waitFor();
   }
@@ -58,25 +58,6 @@ describe('the reports launcher in the browser', () => {
     await popup.locator('[data-test="To-hour"]').selectOption(to[0]);
     await popup.locator('[data-test="To-minute"]').selectOption(to[1]);
     await confirm(popup);
-  }
-
-  /** The document viewer: waits for it and closes it (a tap while it is still opening is tapped again). */
-  async function closeViewer(page: Page): Promise<void> {
-    const close = page.locator('[data-test="url-window-close"]');
-    await close.waitFor();
-    await expect
-      .poll(
-        async () => {
-          if ((await close.count()) === 0) return true;
-          await close.click().catch(() => undefined);
-          return close.waitFor({ state: 'detached', timeout: 3000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 30000, interval: 100 },
-      )
-      .toBe(true);
   }
 
   it('sends the filters chosen with the pickers to the report, the dashboard and a download', async () => {

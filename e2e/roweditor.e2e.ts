@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { cartRows, choiceItem, closePopup, scan } from './sale';
 
 /**
  * The cart's row editor, its checks, the promotions on the way to payment, returns and removal,
@@ -18,30 +19,22 @@ describe('editing the rows of the cart', () => {
   });
   afterEach(() => till.demo.backOffice.heal());
 
-  const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const total = (page: Page) => page.locator('[data-test="cart-total"]').textContent();
-
-  async function scan(page: Page, code: string): Promise<void> {
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-  }
 
   /** Scans the codes one after the other, each one waited for in the row count. */
   async function scanRows(page: Page, codes: string[]): Promise<void> {
     for (const code of codes) {
-      const before = await rows(page).count();
+      const before = await cartRows(page).count();
       await scan(page, code);
-      await expect.poll(() => rows(page).count()).toBe(before + 1);
+      await expect.poll(() => cartRows(page).count()).toBe(before + 1);
     }
   }
 
   async function sale(page: Page, user = 'demo'): Promise<void> {
     await loginForm(page, user);
     await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"]').waitFor();
   }
@@ -50,13 +43,6 @@ describe('editing the rows of the cart', () => {
   async function typeQty(field: Locator, qty: string): Promise<void> {
     await field.fill(qty);
     await field.evaluate((el) => (el as HTMLInputElement).blur());
-  }
-
-  async function closePopup(page: Page, text: string): Promise<void> {
-    const popup = page.locator('ion-alert', { hasText: text });
-    await popup.waitFor();
-    await popup.locator('button').first().click();
-    await popup.waitFor({ state: 'detached' });
   }
 
   /** Types into a field of the open price form and confirms it. */
@@ -72,8 +58,8 @@ describe('editing the rows of the cart', () => {
     // T-shirt M at 19.90 less its 10 % promotion = 17.91; jeans 99.99 less their own 5.00 = 94.99
     await scanRows(page, ['8001234500028', '8001234500110']);
     await expect.poll(() => total(page)).toBe('€ 112,90');
-    const shirt = rows(page).filter({ hasText: 'TS001' });
-    const jeans = rows(page).filter({ hasText: 'JE002' });
+    const shirt = cartRows(page).filter({ hasText: 'TS001' });
+    const jeans = cartRows(page).filter({ hasText: 'JE002' });
     const form = page.locator('[data-test="cart-price-form"]');
     const rowTotal = (row: Locator) => row.locator('[data-test="row-total"]').textContent();
 
@@ -114,7 +100,7 @@ describe('editing the rows of the cart', () => {
     // the T-shirt removed: 72.00 is left
     await swipeOpen(page, shirt);
     await shirt.locator('[data-test="swipe-remove"]').click();
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
     await expect.poll(() => total(page)).toBe('€ 72,00');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -163,9 +149,9 @@ describe('editing the rows of the cart', () => {
   it('takes quantities typed into the size grid of a multi-size row and its price from the popover, and removes a row group', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'several sizes').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'several sizes').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     // this user's locale writes amounts with a decimal point
     const qtyOf = async (code: string) => {
@@ -176,7 +162,7 @@ describe('editing the rows of the cart', () => {
     // T-shirt M twice and S: one row of the first band, 3 × 19.90 = 59.70
     for (const code of ['8001234500028', '8001234500028', '8001234500011']) await qtyOf(code);
     await expect.poll(() => total(page)).toBe('€ 59.70');
-    const first = rows(page).first();
+    const first = cartRows(page).first();
     await checkA11y(page, { include: '[data-test="cart"]' });
 
     // M takes 3 (sizes of the other band are closed in this row): 4 × 19.90 = 79.60
@@ -199,11 +185,11 @@ describe('editing the rows of the cart', () => {
 
     // XL joins a row of its own at 22.90 (53.73 + 22.90 = 76.63), and that row group is removed
     await qtyOf('8001234500042');
-    await expect.poll(() => rows(page).count()).toBe(2);
+    await expect.poll(() => cartRows(page).count()).toBe(2);
     await expect.poll(() => total(page)).toBe('€ 76.63');
-    await rows(page).last().locator('[data-test="row-options"]').click();
+    await cartRows(page).last().locator('[data-test="row-options"]').click();
     await page.locator('[data-test="cart-row-actions"] [data-test="row-remove"]').click();
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
     await expect.poll(() => total(page)).toBe('€ 53.73');
     expect(await page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 3');
     expect(errors).toEqual([]);
@@ -217,7 +203,7 @@ describe('editing the rows of the cart', () => {
     // jeans 99.99 less their own 5.00 = 94.99
     await scanRows(page, ['8001234500110']);
     await expect.poll(() => total(page)).toBe('€ 94,99');
-    await rows(page).first().locator('[data-test="row-qty"]').click();
+    await cartRows(page).first().locator('[data-test="row-qty"]').click();
     const form = page.locator('ion-modal[data-test="cart-row-modal"] [data-test="cart-price-form"]');
     await form.waitFor();
     await checkA11y(page, { include: 'ion-modal[data-test="cart-row-modal"]' });
@@ -251,7 +237,7 @@ describe('editing the rows of the cart', () => {
     const logged = consoleErrors(page);
     await sale(page);
     await scanRows(page, ['8001234500110']);
-    const jeans = rows(page).filter({ hasText: 'JE002' });
+    const jeans = cartRows(page).filter({ hasText: 'JE002' });
     await swipeOpen(page, jeans);
     await jeans.locator('[data-test="swipe-operator"]').click();
     await operatorWithPassword(page);
@@ -265,12 +251,12 @@ describe('editing the rows of the cart', () => {
     const multi = await till.open();
     const multiLogged = consoleErrors(multi.page);
     await loginForm(multi.page, 'multi');
-    await item(multi.page, 'sel-depp', 'Milano Centro').click();
-    await item(multi.page, 'sel-doctype', 'several sizes').click();
-    await item(multi.page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(multi.page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(multi.page, 'sel-doctype', 'several sizes').click();
+    await choiceItem(multi.page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(multi.page, 'app.cart');
     await scanRows(multi.page, ['8001234500028']);
-    const shirt = rows(multi.page).first();
+    const shirt = cartRows(multi.page).first();
     await shirt.locator('[data-test="row-options"]').click();
     await multi.page.locator('[data-test="cart-row-actions"] [data-test="row-operator"]').click();
     await operatorWithPassword(multi.page);
@@ -292,7 +278,7 @@ describe('editing the rows of the cart', () => {
     // T-shirt M 17.91 and jeans 94.99: 112.90
     await scanRows(page, ['8001234500028', '8001234500110']);
     await expect.poll(() => total(page)).toBe('€ 112,90');
-    const shirt = rows(page).filter({ hasText: 'TS001' });
+    const shirt = cartRows(page).filter({ hasText: 'TS001' });
     await swipeOpen(page, shirt);
     await shirt.locator('[data-test="swipe-return"]').click();
     await onScreen(page, 'app.selectdoc');

@@ -34,13 +34,23 @@ export async function scan(page: Page, code: string): Promise<void> {
 /** The cart's rows. */
 export const cartRows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
 
+/** The entry of that text on a choice screen (the store or the operator of a new document). */
+export const choiceItem = (page: Page, screen: string, text: string) =>
+  page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
+
+/** Waits for a popup with this text and closes it with its first button. */
+export async function closePopup(page: Page, text: string): Promise<void> {
+  const popup = page.locator('ion-alert', { hasText: text });
+  await popup.waitFor();
+  await popup.locator('button').first().click();
+  await popup.waitFor({ state: 'detached' });
+}
+
 /** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
 export async function cartOfThree(page: Page): Promise<string> {
-  const choice = (screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-  await choice('sel-depp', 'Milano Centro').click();
-  await choice('sel-operator', 'Giulia Rossi').click();
+  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+  await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
   await onScreen(page, 'app.cart');
   for (const [i, code] of SALE_CODES.entries()) {
     await scan(page, code);

@@ -27,7 +27,7 @@ export const sheetEntry = (page: Page, text: string): Locator =>
   page.locator('ion-modal [data-test="zoom-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 /** Waits for a popup with this text and answers it with the named button (the last one by default). */
-export async function answerAlert(page: Page, text: string, button?: string): Promise<void> {
+export async function answerAlert(page: Page, text: string | RegExp, button?: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: text });
   await alert.waitFor();
   const buttons = alert.locator('button.alert-button');

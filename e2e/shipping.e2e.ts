@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart, startTill, swipeOpen, type Till } from './demo';
+import { openTile, tapUntilGone } from './forms';
 import { cartOfThree } from './sale';
+import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -31,15 +33,6 @@ describe('the shipment of a print form', () => {
     page.locator(`[data-test="shipping-page"] [data-test="header-item-${item}"] [data-test="header-item-box"]`);
   const rows = (page: Page) => page.locator('[data-test="shipping-page"] [data-test="package-row"]');
 
-  /** Waits for a popup with this text and answers it with the button of that text (or the last). */
-  async function answer(page: Page, text: string | RegExp, button?: string): Promise<void> {
-    const alert = page.locator('ion-alert', { hasText: text });
-    await alert.waitFor();
-    const buttons = alert.locator('button.alert-button');
-    await (button ? buttons.filter({ hasText: button }) : buttons.last()).click();
-    await alert.waitFor({ state: 'detached' });
-  }
-
   /**
    * The document viewer showing an address that matches: waits for it, closes it (a tap while it
    * is still opening is tapped again) and answers the address. Only that viewer is closed, so a
@@ -56,20 +49,7 @@ describe('the shipment of a print form', () => {
     );
     const url = String(await shown.jsonValue());
     const window = page.locator('ion-modal', { has: page.locator(`iframe.url-frame[src="${url}"]`) });
-    const close = window.locator('[data-test="url-window-close"]');
-    await expect
-      .poll(
-        async () => {
-          if ((await window.count()) === 0) return true;
-          await close.click().catch(() => undefined);
-          return window.waitFor({ state: 'detached', timeout: 3000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 30000, interval: 100 },
-      )
-      .toBe(true);
+    await tapUntilGone(window, window.locator('[data-test="url-window-close"]'));
     return url;
   }
 
@@ -87,11 +67,6 @@ describe('the shipment of a print form', () => {
     await picker.waitFor({ state: 'detached' });
   }
 
-  async function openTile(page: Page, child: string): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
-    await page.locator('[data-test="tile-child"]', { hasText: child }).click();
-  }
-
   it('ships an invoice: carrier, package types, quote, confirmation, save with labels and reprint', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
@@ -106,7 +81,7 @@ describe('the shipment of a print form', () => {
 
     // without a customer the shipment cannot be made
     await page.locator('[data-test="edit-shipping"]', { hasText: 'Add Shipping' }).click();
-    await answer(page, 'Select Customer');
+    await answerAlert(page, 'Select Customer');
     await page.locator('[data-test="bill-to"]').click();
     await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
     await onScreen(page, 'app.searchCustomer');
@@ -139,12 +114,12 @@ describe('the shipment of a print form', () => {
 
     // the store has three carriers between Italy and Italy: none is preselected
     await shipping.locator('[data-test="package-type"]').first().click();
-    await answer(page, 'Select a carrier');
+    await answerAlert(page, 'Select a carrier');
     await box(page, 'Carrier').click();
     await modal(page).locator('[data-test="zoom-item"]', { hasText: 'Bartolini' }).click();
     await box(page, 'Carrier').filter({ hasText: 'BRT' }).waitFor();
     await shipping.locator('[data-test="shipping-confirm"]').click();
-    await answer(page, 'You need to specify the package type before proceeding');
+    await answerAlert(page, 'You need to specify the package type before proceeding');
 
     await shipping.locator('[data-test="package-type"]').nth(0).click();
     await pickType(page, 'M', true);
@@ -156,7 +131,7 @@ describe('the shipment of a print form', () => {
     await shipping.locator('[data-test="shipping-weight"]', { hasText: '5,35 Kg' }).waitFor();
 
     await shipping.locator('[data-test="shipping-request-quote"]').click();
-    await answer(page, /Shipping quote successfully received: EUR 14,02/);
+    await answerAlert(page, /Shipping quote successfully received: EUR 14,02/);
     await shipping.locator('[data-test="shipping-quote"]', { hasText: '14,02' }).waitFor();
     const quote = till.demo.backOffice.calls('Shipping/GetQuote').at(-1)?.body as Rec;
     expect((quote.Shipment as Rec).Packages).toMatchObject([
@@ -173,12 +148,12 @@ describe('the shipment of a print form', () => {
 
     // a shipping fee asks for its VAT code, then the module for its head note
     await page.locator('[data-test="form-confirm"]').click();
-    await answer(page, 'Select a valid VAT code');
+    await answerAlert(page, 'Select a valid VAT code');
     await page.locator('[data-test="vat-cost"]').click();
     await page.locator('ion-popover.select-popover ion-radio').first().click();
     await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
     await page.locator('[data-test="form-confirm"]').click();
-    await answer(page, 'Head note');
+    await answerAlert(page, 'Head note');
     await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
     await page.locator('[data-test="head-note"] textarea').fill('Fragile');
     await page.locator('[data-test="notes-confirm"]').click();
@@ -187,7 +162,7 @@ describe('the shipment of a print form', () => {
 
     const before = saved().length;
     await page.locator('[data-test="form-confirm"]').click();
-    await answer(page, 'Are you sure you want to save this module?', 'Yes');
+    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
     await viewer(page, /\/cache\/reports\/form_/);
     // the carrier prints labels: they follow the form
     const labels = await viewer(page, /\/labels\/BRT\d+\.pdf\?t=\d+$/);
