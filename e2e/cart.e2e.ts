@@ -155,6 +155,46 @@ describe('the cart', () => {
     await page.context().close();
   });
 
+  it('takes a scan made with the focus in the box number as a scan, and a box number typed there as the box', async () => {
+    // the several-sizes sale, for once with box numbers from 0
+    type Rec = Record<string, unknown>;
+    const db = till.demo.backOffice.db;
+    const type = db.get<Rec>('doctypes', 'VM') as Rec;
+    db.put('doctypes', 'VM', { ...type, FLAGS: { ...(type.FLAGS as Rec), F11: '4' } });
+    try {
+      const { page, errors } = await till.open();
+      await loginForm(page, 'multi');
+      await item(page, 'sel-depp', 'Milano Centro').click();
+      await item(page, 'sel-doctype', 'several sizes').click();
+      await item(page, 'sel-operator', 'Giulia Rossi').click();
+      await onScreen(page, 'app.cart');
+      await scan(page, '8001234500011');
+      const row = rows(page).first();
+      const box = row.locator('[data-test="box-input"]');
+      await expect.poll(() => box.inputValue()).toBe('0');
+
+      // the scanner types into the focused box number: the code is a piece of M, the box stays 0
+      await box.click();
+      await scan(page, '8001234500028');
+      await expect.poll(() => row.locator('[data-test="qty-2"]').inputValue()).toBe('1');
+      await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('2');
+      // the row shown again with the new piece shows the box it keeps
+      expect(await box.inputValue()).toBe('0');
+
+      // a box number typed by hand, key by key, is the box
+      await box.selectText();
+      await page.keyboard.type('3', { delay: 250 });
+      await page.keyboard.press('Tab');
+      expect(await box.inputValue()).toBe('3');
+      await row.locator('[data-test="box-plus"]').click();
+      await expect.poll(() => box.inputValue()).toBe('4');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      db.put('doctypes', 'VM', type);
+    }
+  });
+
   it('takes a sale and a bulk count from the login form of the demo', () => flow(1366, false));
   it('works the same with the back office down after the login', () => flow(1366, true));
   it('uses the small layout on a 600 px screen', () => flow(600, false));

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { ScanBurst } from './scanGuard';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, ref, withDirectives } from 'vue';
+import { ScanBurst, vScanGuard } from './scanGuard';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** Keys typed into a field that starts with `start`: each [text, gap before it in ms]; "\n" is Enter. */
 function typeInto(start: string, keys: [string, number][]): { value: string; restored: string[] } {
@@ -74,5 +81,43 @@ describe('a quantity field served by the barcode reader', () => {
     ],
   ])('%s', (_name, start, keys, value, restored) => {
     expect(typeInto(start, keys)).toEqual({ value, restored });
+  });
+});
+
+describe('a field bound to what is typed, served by the barcode reader', () => {
+  it('gives back its value to the binding after a scan; keys typed by hand stay bound', () => {
+    vi.useFakeTimers();
+    const box = ref('0');
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(
+            h('input', {
+              value: box.value,
+              onInput: (e: Event) => (box.value = (e.target as HTMLInputElement).value),
+            }),
+            [[vScanGuard]],
+          ),
+      }),
+      { attachTo: document.body },
+    );
+    const el = w.element as HTMLInputElement;
+    // the browser's typing: a key-down, then, unless it is prevented, the character and an input event
+    const type = (text: string, gap: number) => {
+      for (const ch of text) {
+        vi.advanceTimersByTime(gap);
+        const down = new KeyboardEvent('keydown', { key: ch === '\n' ? 'Enter' : ch, cancelable: true });
+        Object.defineProperty(down, 'keyCode', { value: ch === '\n' ? 13 : ch.charCodeAt(0) });
+        if (!el.dispatchEvent(down) || ch === '\n') continue;
+        el.value += ch;
+        el.dispatchEvent(new Event('input'));
+      }
+    };
+    type('8001234500028\n', 20);
+    expect([el.value, box.value]).toEqual(['0', '0']);
+    el.value = '';
+    type('3', 500);
+    expect([el.value, box.value]).toEqual(['3', '3']);
+    w.unmount();
   });
 });

@@ -2,8 +2,9 @@
  * `v-scan-guard` on a quantity field that the barcode reader serves while it has the focus: the
  * keys of a scanner still land in the field (the reader only watches them), so when they turn out
  * to be a scan — fast keys ended by an Enter that makes the reader decode them — the field gets
- * back what it held before the burst and the Enter does not commit it. Keys typed by hand, and
- * short quick entries, stay in the field as typed.
+ * back what it held before the burst (as an input event too, for a field bound to what is typed)
+ * and the Enter does not commit it. Keys typed by hand, and short quick entries, stay in the field
+ * as typed.
  *
  * The field follows the reader's own rule: a burst is a run of keys at most `KEY_DELAY` apart,
  * and it is a scan when its Enter comes within that delay and it is longer than
@@ -54,6 +55,9 @@ export const vScanGuard: Directive<HTMLInputElement> = {
       if (restore === null) return;
       e.preventDefault();
       el.value = restore;
+      // a field that takes its value as typed (input) has taken the scan's keys already: it takes
+      // the restored value the same way
+      el.dispatchEvent(new Event('input', { bubbles: true }));
     };
     bursts.set(el, { burst, onKey });
     el.addEventListener('keydown', onKey);
