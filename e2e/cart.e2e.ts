@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, newFromMenu, onScreen, startTill, swipeOpen, type Till } from './demo';
-import { cartRows, choiceItem, closePopup, scan } from './sale';
+import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
  * The cart as the demo user works it from the login form: a sale scanned with a wedge scanner
@@ -98,11 +98,7 @@ describe('the cart', () => {
 
   it("puts a second piece of a size band on the product's row in a multi-size sale, and removes a row", async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'several sizes').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await multiSizeSale(page);
     // T-shirt M twice and S: one row of the first band; XL is of the second band: a row of its own
     for (const code of ['8001234500028', '8001234500028', '8001234500011', '8001234500042']) {
       const before = await page.locator('[data-test="cart-total-qty"]').textContent();
@@ -126,11 +122,7 @@ describe('the cart', () => {
 
   it("takes a scan made with the focus in a size's quantity as a scan, and a quantity typed there as the quantity", async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'several sizes').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await multiSizeSale(page);
     await scan(page, '8001234500011');
     const row = cartRows(page).first();
     const qty = (idx: number) => row.locator(`[data-test="qty-${String(idx)}"]`);

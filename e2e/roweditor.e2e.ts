@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
-import { cartRows, choiceItem, closePopup, scan } from './sale';
+import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
  * The cart's row editor, its checks, the promotions on the way to payment, returns and removal,
@@ -148,11 +148,7 @@ describe('editing the rows of the cart', () => {
 
   it('takes quantities typed into the size grid of a multi-size row and its price from the popover, and removes a row group', async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'several sizes').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await multiSizeSale(page);
     // this user's locale writes amounts with a decimal point
     const qtyOf = async (code: string) => {
       const before = await page.locator('[data-test="cart-total-qty"]').textContent();
@@ -250,11 +246,7 @@ describe('editing the rows of the cart', () => {
     // a multi-size row, from its actions popover
     const multi = await till.open();
     const multiLogged = consoleErrors(multi.page);
-    await loginForm(multi.page, 'multi');
-    await choiceItem(multi.page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(multi.page, 'sel-doctype', 'several sizes').click();
-    await choiceItem(multi.page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(multi.page, 'app.cart');
+    await multiSizeSale(multi.page);
     await scanRows(multi.page, ['8001234500028']);
     const shirt = cartRows(multi.page).first();
     await shirt.locator('[data-test="row-options"]').click();

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, startTill, type Till } from './demo';
 
 /** Three sizes of two products of the sample catalogue. */
 export const SALE_CODES = ['8001234500028', '8001234500110', '8001234500035'];
@@ -44,6 +44,15 @@ export async function closePopup(page: Page, text: string): Promise<void> {
   await popup.waitFor();
   await popup.locator('button').first().click();
   await popup.waitFor({ state: 'detached' });
+}
+
+/** From the login form of the multi-store user, a new sale of several sizes a row in Milano, on to the cart. */
+export async function multiSizeSale(page: Page): Promise<void> {
+  await loginForm(page, 'multi');
+  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+  await choiceItem(page, 'sel-doctype', 'several sizes').click();
+  await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+  await onScreen(page, 'app.cart');
 }
 
 /** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
