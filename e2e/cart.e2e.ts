@@ -156,12 +156,12 @@ describe('the cart', () => {
     try {
       const { page, errors } = await till.open();
       await loginForm(page, 'multi');
-      await item(page, 'sel-depp', 'Milano Centro').click();
-      await item(page, 'sel-doctype', 'several sizes').click();
-      await item(page, 'sel-operator', 'Giulia Rossi').click();
+      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+      await choiceItem(page, 'sel-doctype', 'several sizes').click();
+      await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
       await onScreen(page, 'app.cart');
       await scan(page, '8001234500011');
-      const row = rows(page).first();
+      const row = cartRows(page).first();
       const box = row.locator('[data-test="box-input"]');
       await expect.poll(() => box.inputValue()).toBe('0');
 
