@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['e2e/build.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a poll waits for what the page or a simulator shows as long as a locator waits (Playwright's
+    // 30 s), not Vitest's 1 s: a loaded machine draws and answers slowly
+    expect: { poll: { timeout: 30000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
