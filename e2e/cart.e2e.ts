@@ -155,11 +155,7 @@ describe('the cart', () => {
     db.put('doctypes', 'VM', { ...type, FLAGS: { ...(type.FLAGS as Rec), F11: '4' } });
     try {
       const { page, errors } = await till.open();
-      await loginForm(page, 'multi');
-      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-      await choiceItem(page, 'sel-doctype', 'several sizes').click();
-      await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-      await onScreen(page, 'app.cart');
+      await multiSizeSale(page);
       await scan(page, '8001234500011');
       const row = cartRows(page).first();
       const box = row.locator('[data-test="box-input"]');
