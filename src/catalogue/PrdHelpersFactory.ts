@@ -4,7 +4,7 @@
  */
 import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
-import type { Overlays } from '@/core/overlays';
+import { earlyHandle, type OverlayHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { CODPART_MODAL_MODE, type CodPart, type CodPartModalMode, type CodRangeResult } from './codRange';
 import CodPartValues from './components/CodPartValues.vue';
@@ -43,7 +43,7 @@ export class PrdHelpersFactory {
   ): Promise<CodRangeResult | null> {
     let settle: (result: CodRangeResult | null) => void = () => undefined;
     const answered = new Promise<CodRangeResult | null>((resolve) => (settle = resolve));
-    const modal: { handle?: { dismiss(data?: unknown, role?: string): Promise<boolean> } } = {};
+    const modal: { handle?: OverlayHandle } = {};
     const dialog: CodPartValuesDialog = {
       part,
       mode: Number(mode),
@@ -59,14 +59,16 @@ export class PrdHelpersFactory {
         void modal.handle?.dismiss(undefined, 'close');
       },
     };
-    const opened = await this.c.get<Overlays>('Overlays').modal({
+    const opening = this.c.get<Overlays>('Overlays').modal({
       component: markRaw(CodPartValues),
       props: { dialog },
       cssClass: ['cod-part-values'],
       fromBelow: true,
       label: String(part.MsgIn ?? '') || T('Code'),
     });
-    modal.handle = opened;
+    // a pick tapped while the modal is still coming in closes it once it is in
+    modal.handle = earlyHandle(opening);
+    const opened = await opening;
     void opened.onDidDismiss().then(() => settle(null));
     return answered;
   }

@@ -7,7 +7,7 @@
  */
 import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
-import type { OverlayHandle } from '@/core/overlays';
+import { earlyHandle, type OverlayHandle } from '@/core/overlays';
 import type { ProductSize } from '@/types/master';
 import type { Product } from '@/types/master';
 import ProductQuantitiesPopUp from './components/ProductQuantitiesPopUp.vue';
@@ -54,16 +54,13 @@ export function popUpTable(data: StockData): PopUpTable {
 }
 
 export function openProductQuantitiesPopUp(c: Container, stockData: StockData): Promise<OverlayHandle> {
-  let handle: OverlayHandle | undefined;
+  const shown: { handle?: OverlayHandle } = {};
   const close = () => {
     stockData.closeProdPopUp?.();
-    void handle?.dismiss();
+    void shown.handle?.dismiss();
   };
-  return c
-    .get('Overlays')
-    .modal({ component: markRaw(ProductQuantitiesPopUp), props: { stockData, close } })
-    .then((h) => {
-      handle = h;
-      return h;
-    });
+  const opening = c.get('Overlays').modal({ component: markRaw(ProductQuantitiesPopUp), props: { stockData, close } });
+  // a close tapped while the popup is still coming in closes it once it is in
+  shown.handle = earlyHandle(opening);
+  return opening;
 }

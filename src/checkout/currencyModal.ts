@@ -5,7 +5,7 @@
  */
 import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
-import type { Overlays } from '@/core/overlays';
+import { earlyHandle, type Overlays } from '@/core/overlays';
 import type { PaymentRow } from '@/types/document';
 import type { CurrencyExchangeResult, CurrencyForm } from './CurrencyExchangeFactory';
 import CurrencyExchange from './components/CurrencyExchange.vue';
@@ -41,13 +41,16 @@ export async function openCurrencyExchange(
   );
   dialog.form = form;
   try {
-    const handle = await c.get<Overlays>('Overlays').modal({
+    const opening = c.get<Overlays>('Overlays').modal({
       component: markRaw(CurrencyExchange),
       props: { dialog },
       cssClass: ['currency-exchange'],
       fromBelow: true,
     });
-    dialog.close = () => void handle.dismiss(undefined, 'close');
+    // bound at once: a button tapped while the modal is still coming in closes it once it is in
+    const early = earlyHandle(opening);
+    dialog.close = () => void early.dismiss(undefined, 'close');
+    const handle = await opening;
     void handle.onDidDismiss().then(() => {
       form.destroy();
       answer(null);

@@ -67,3 +67,26 @@ declare module '@/app/container' {
     Overlays: Overlays;
   }
 }
+
+/**
+ * The handle of a modal that is still coming in, to bind its buttons to at once: a dismissal asked
+ * for before the modal is in (a button tapped during its entrance) is done as soon as it is in,
+ * instead of being lost with the modal left on screen. Dismissals asked for that early count as
+ * one (a second one would unmount its view twice). A modal that failed to open dismisses nothing.
+ */
+export function earlyHandle(opening: Promise<OverlayHandle>): OverlayHandle {
+  let shown: OverlayHandle | undefined;
+  let early: Promise<boolean> | undefined;
+  const ready = opening.then(
+    (handle) => (shown = handle),
+    () => undefined,
+  );
+  return {
+    dismiss(data, role) {
+      if (shown) return shown.dismiss(data, role);
+      early ??= ready.then((handle) => (handle ? handle.dismiss(data, role) : false));
+      return early;
+    },
+    onDidDismiss: () => ready.then((handle) => (handle ? handle.onDidDismiss() : {})),
+  };
+}

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
-import type { Overlays, OverlayHandle } from '@/core/overlays';
+import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import type { DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Operator, Product } from '@/types/master';
@@ -317,13 +317,16 @@ export class CompleteDocumentFactory {
   private async present(form: CompletionForm): Promise<void> {
     const overlays = this.c.find<Overlays>('Overlays');
     if (!overlays) return;
-    const handle: OverlayHandle = await overlays.modal({
+    const opening = overlays.modal({
       component: markRaw(CompleteDocumentForm),
       props: { dialog: form },
       fromBelow: true,
       cssClass: ['complete-document'],
     });
+    // bound at once: a button tapped while the modal is still coming in closes it once it is in
+    const handle = earlyHandle(opening);
     form.hide = () => void handle.dismiss(undefined, 'close');
+    await opening;
   }
 
   pickDate(current: Date, set: (d: Date) => void): void {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Container } from '@/app/container';
-import type { Overlays } from '@/core/overlays';
+import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { filtersFromContainer } from '@/shell/filters';
 import type { DocKey } from '@/types/document';
@@ -109,12 +109,15 @@ export class DocumentModals {
       return null;
     }
     const view = build(items);
-    const handle = await this.c.get<Overlays>('Overlays').modal({
+    const opening = this.c.get<Overlays>('Overlays').modal({
       component: markRaw(DocumentListModal),
       props: { dialog: view },
       cssClass: ['document-list-modal'],
     });
+    // bound at once: a button tapped while the modal is still coming in closes it once it is in
+    const handle = earlyHandle(opening);
     view.close = () => void handle.dismiss(undefined, 'close');
+    await opening;
     return view;
   }
 }

@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue';
 import type { Container } from '@/app/container';
-import type { OverlayHandle, Overlays } from '@/core/overlays';
+import { earlyHandle, type OverlayHandle, type Overlays } from '@/core/overlays';
 
 /** What a plug-in's modal state offers its view: the way to close the modal it lives in. */
 export interface Closable {
@@ -19,12 +19,14 @@ export async function openPluginModal(
   options: { dismissable?: boolean } = {},
 ): Promise<OverlayHandle> {
   const dismissable = options.dismissable === true;
-  const handle = await c.get<Overlays>('Overlays').modal({
+  const opening = c.get<Overlays>('Overlays').modal({
     component: markRaw(component),
     props,
     backdropDismiss: dismissable,
     canDismissByUser: dismissable,
   });
-  for (const state of Object.values(props)) state.close = () => void handle.dismiss(undefined, 'close');
-  return handle;
+  // bound at once: a button tapped while the modal is still coming in closes it once it is in
+  const early = earlyHandle(opening);
+  for (const state of Object.values(props)) state.close = () => void early.dismiss(undefined, 'close');
+  return opening;
 }

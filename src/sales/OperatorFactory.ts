@@ -2,7 +2,7 @@ import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
 import { Remote, toCallback, type CachePort, type Callback } from '@/document/remote';
 import type { Operator } from '@/types/master';
-import type { Overlays } from '@/core/overlays';
+import { earlyHandle, type Overlays } from '@/core/overlays';
 import { operatorStillValid, type OperTimeout } from '@/app/startDocument';
 import { OperatorZoom } from './operatorZoom';
 import { TYPES, type OperatorListType } from './operatorTypes';
@@ -259,12 +259,15 @@ export class OperatorFactory {
   private openZoom(depp: string, type: OperatorListType, cb: Callback<KeptOperator>): void {
     const zoom = this.makeZoom(depp, type, cb);
     void (async () => {
-      const handle = await this.c.get<Overlays>('Overlays').modal({
+      const opening = this.c.get<Overlays>('Overlays').modal({
         component: OperatorZoomModal,
         props: { zoom },
         fromBelow: true,
       });
+      // bound at once: a row tapped while the modal is still coming in closes it once it is in
+      const handle = earlyHandle(opening);
       zoom.close = () => void handle.dismiss(undefined, 'close');
+      await opening;
       zoom.load();
     })().catch((e: unknown) => console.error(e));
   }

@@ -83,6 +83,30 @@ describe('ModalsFactory', () => {
     expect(ui.modals).toHaveLength(1);
   });
 
+  it('a price list confirmed while its modal is still coming in closes the modal once it is in', async () => {
+    const { c, modals, ui } = setup();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    c.set('Overlays', {
+      ...ui.overlays,
+      modal: async (spec) => {
+        const handle = await ui.overlays.modal(spec);
+        await arrived;
+        return handle;
+      },
+    });
+    const callback = vi.fn();
+    const opened = modals.priceListZoom({ depp: '01', callback });
+    await expect.poll(() => ui.modals.length).toBe(1);
+    dialogOf<PriceListZoomCtrl>(ui.modals[0].overlaySpec).confirm();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(ui.modals[0].open).toBe(true);
+    arrive();
+    await opened;
+    await flush();
+    expect(ui.modals[0].open).toBe(false);
+  });
+
   it('the forms and conditions of a document go to the document modals', async () => {
     const { modals, documentModals } = setup();
     const document = { Depp: '01', TDoc: 'FT', DtDoc: '20240101', Numd: '3' };

@@ -1,7 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import type { Container } from '@/app/container';
 import { toDate, toAppDate } from '@/core/dates';
-import type { Overlays } from '@/core/overlays';
+import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import type { DocKey } from '@/types/document';
 import type { Session } from '@/types/session';
@@ -119,14 +119,17 @@ export class ModalsFactory {
   }
 
   private async open(component: Component, ctrl: Closable, cssClass: string[], canDismissByUser = true): Promise<void> {
-    const handle = await this.c.get<Overlays>('Overlays').modal({
+    const opening = this.c.get<Overlays>('Overlays').modal({
       component: markRaw(component),
       props: { dialog: ctrl },
       cssClass,
       canDismissByUser,
       backdropDismiss: canDismissByUser,
     });
+    // bound at once: a button tapped while the modal is still coming in closes it once it is in
+    const handle = earlyHandle(opening);
     ctrl.close = () => void handle.dismiss(undefined, 'close');
+    await opening;
   }
 
   private report(e: unknown): void {
