@@ -48,6 +48,18 @@ describe('the session information', () => {
     expect(maskId(t.scope().sessionId)).toBe('abcd…5678');
   });
 
+  it('closes a window whose close was tapped while it was still coming in, once it is in', async () => {
+    const t = helpers();
+    t.h.showSessionInfo();
+    t.scope().close();
+    await flush();
+    // a second window asked for while the first is coming in replaces it
+    t.h.showSessionInfo();
+    t.h.showSessionInfo();
+    await flush();
+    expect(t.ui.modals.map((m) => m.open)).toEqual([false, false, true]);
+  });
+
   it('reads the certificate of the store when the session is certified, and keeps the block without a row', async () => {
     const t = helpers({ sessionRegistry: { CERT_NF525: 1 } });
     t.h.showSessionInfo();

@@ -9,7 +9,7 @@ import { filterExpr } from '@/app/filterText';
 import { CLIENT_VERSION } from '@/app/version';
 import { formatBytes } from '@/core/numbers';
 import { safeWebAddress } from '@/core/dialogs';
-import type { OverlayHandle } from '@/core/overlays';
+import { earlyHandle, type OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
@@ -206,9 +206,8 @@ export class HelpersFactory {
       copied: '',
       copy: (field) => void this.copy(scope, field),
       openCertificate: () => this.windowOpen(scope.certificate.url, '_blank'),
-      close: () => void handle?.dismiss(),
+      close: () => void own.dismiss(),
     });
-    let handle: OverlayHandle | undefined;
 
     void this.c
       .find('platform')
@@ -236,17 +235,18 @@ export class HelpersFactory {
       );
     }
 
-    void this.c
-      .get('Overlays')
-      .modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true })
-      .then((h) => {
-        handle = h;
-        this.shown = h;
-        void h.onDidDismiss().then(() => {
-          if (this.shown === h) this.shown = undefined;
-        });
-      })
-      .catch((error: unknown) => console.error(error));
+    // the handle answers at once, so a close tapped while the window is still coming in
+    // closes it once it is in, and a second call meanwhile replaces this window
+    const opening = this.c.get('Overlays').modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true });
+    const own = earlyHandle(opening);
+    this.shown = own;
+    void own.onDidDismiss().then(() => {
+      if (this.shown === own) this.shown = undefined;
+    });
+    opening.catch((error: unknown) => {
+      if (this.shown === own) this.shown = undefined;
+      console.error(error);
+    });
   }
 
   private async copy(scope: SessionInfoScope, field: 'user' | 'sessionId' | 'uuid'): Promise<void> {
