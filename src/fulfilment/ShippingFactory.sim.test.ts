@@ -206,8 +206,8 @@ describe('shipping service against the back office', () => {
       const coming = new Promise<void>((resolve) => (shown = resolve));
       b.c.set('Overlays', {
         ...ui.overlays,
-        modal: async (spec) => {
-          const handle = await ui.overlays.modal(spec);
+        modal: async (options) => {
+          const handle = await ui.overlays.modal(options);
           await coming;
           return handle;
         },

@@ -89,8 +89,8 @@ describe('ModalsFactory', () => {
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     c.set('Overlays', {
       ...ui.overlays,
-      modal: async (spec) => {
-        const handle = await ui.overlays.modal(spec);
+      modal: async (options) => {
+        const handle = await ui.overlays.modal(options);
         await arrived;
         return handle;
       },
