@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { currentState, loginForm, onScreen } from './demo';
-import { cartRows, saleTill, scan } from './sale';
+import { cartReady, cartRows, saleTill, scan } from './sale';
 import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 
@@ -53,12 +53,13 @@ describe('order management of a sale', () => {
         (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
       ),
     );
-    if ((await currentState(page)) === 'app.cart') return;
-    await choice(page, 'sel-operator', 'Sara Verdi').click();
-    const password = page.locator('input[data-test="password"]');
-    await password.fill('2580');
-    await password.press('Enter');
-    await onScreen(page, 'app.cart');
+    if ((await currentState(page)) !== 'app.cart') {
+      await choice(page, 'sel-operator', 'Sara Verdi').click();
+      const password = page.locator('input[data-test="password"]');
+      await password.fill('2580');
+      await password.press('Enter');
+    }
+    await cartReady(page);
   }
 
   /** A sale of the two rows for Mario Rossi, up to the cart's "Checkout" (wide) or its "..." (small). */

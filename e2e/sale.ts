@@ -31,6 +31,15 @@ export async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * The cart of a new sale once it takes scans: the cart listens to the reader from the moment it
+ * knows the document type, and its title then names the type and the document's number.
+ */
+export async function cartReady(page: Page): Promise<void> {
+  await onScreen(page, 'app.cart');
+  await expect.poll(() => page.locator('[data-test="screen-title"]').textContent()).toContain('#');
+}
+
 /** The cart's rows. */
 export const cartRows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
 
@@ -60,7 +69,7 @@ export async function cartOfThree(page: Page): Promise<string> {
   await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
   await choiceItem(page, 'sel-depp', 'Milano Centro').click();
   await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-  await onScreen(page, 'app.cart');
+  await cartReady(page);
   for (const [i, code] of SALE_CODES.entries()) {
     await scan(page, code);
     await expect.poll(() => cartRows(page).count()).toBe(i + 1);
