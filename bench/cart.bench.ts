@@ -12,7 +12,7 @@ import { loginForm, onScreen } from '../e2e/demo';
 const ROWS = 200;
 const SCANS = 40;
 /** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
-const CODES = ['8001234500028', '8001234500110', '8001234500219', '9788800000005'];
+const CODES = ['8001234500023', '8001234500115', '8001234500214', '9788800000000'];
 const GOAL_P95_MS = 300;
 
 /**

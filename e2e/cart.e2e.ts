@@ -48,11 +48,11 @@ describe('the cart', () => {
     // a sale: two products and a code nobody knows
     await startFromTile(page, 'Vendita', undefined, 'Giulia Rossi');
     expect(await page.locator('[data-test="cart"]').getAttribute('data-layout')).toBe(layout);
-    await scan(page, '8001234500028');
+    await scan(page, '8001234500023');
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await scan(page, '9999999999999');
     await closePopup(page, 'Barcode not found');
-    await scan(page, '8001234500110');
+    await scan(page, '8001234500115');
     await expect.poll(() => cartRows(page).count()).toBe(2);
     expect(await cartRows(page).locator('[data-test="row-code"]').allTextContents()).toEqual(['TS001', 'JE002']);
     // the jeans carry their own 5 % off; the T-shirt's 10 % promotion is the server's, so that
@@ -70,7 +70,7 @@ describe('the cart', () => {
     await expect.poll(() => cartRows(page).count()).toBe(0);
     await page.locator('[data-test="activities-button"]').click();
     await startFromTile(page, 'Inventario', 'Magazzino');
-    for (let i = 0; i < 5; i++) await scan(page, '8001234500035');
+    for (let i = 0; i < 5; i++) await scan(page, '8001234500030');
     await expect.poll(() => cartRows(page).count(), { timeout: 15000 }).toBe(5);
     await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).toBe('Qty 5');
     expect(new Set(await cartRows(page).locator('[data-test="row-code"]').allTextContents())).toEqual(
@@ -100,7 +100,7 @@ describe('the cart', () => {
     const { page, errors } = await till.open();
     await multiSizeSale(page);
     // T-shirt M twice and S: one row of the first band; XL is of the second band: a row of its own
-    for (const code of ['8001234500028', '8001234500028', '8001234500011', '8001234500042']) {
+    for (const code of ['8001234500023', '8001234500023', '8001234500016', '8001234500047']) {
       const before = await page.locator('[data-test="cart-total-qty"]').textContent();
       await scan(page, code);
       await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).not.toBe(before);
@@ -123,14 +123,14 @@ describe('the cart', () => {
   it("takes a scan made with the focus in a size's quantity as a scan, and a quantity typed there as the quantity", async () => {
     const { page, errors } = await till.open();
     await multiSizeSale(page);
-    await scan(page, '8001234500011');
+    await scan(page, '8001234500016');
     const row = cartRows(page).first();
     const qty = (idx: number) => row.locator(`[data-test="qty-${String(idx)}"]`);
     await expect.poll(() => qty(1).inputValue()).toBe('1');
 
     // the scanner types into the focused field of size S: the code is a piece of M, not a quantity of S
     await qty(1).click();
-    await scan(page, '8001234500028');
+    await scan(page, '8001234500023');
     await expect.poll(() => qty(2).inputValue()).toBe('1');
     await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('2');
     expect(await qty(1).inputValue()).toBe('1');
@@ -156,14 +156,14 @@ describe('the cart', () => {
     try {
       const { page, errors } = await till.open();
       await multiSizeSale(page);
-      await scan(page, '8001234500011');
+      await scan(page, '8001234500016');
       const row = cartRows(page).first();
       const box = row.locator('[data-test="box-input"]');
       await expect.poll(() => box.inputValue()).toBe('0');
 
       // the scanner types into the focused box number: the code is a piece of M, the box stays 0
       await box.click();
-      await scan(page, '8001234500028');
+      await scan(page, '8001234500023');
       await expect.poll(() => row.locator('[data-test="qty-2"]').inputValue()).toBe('1');
       await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('2');
       // the row shown again with the new piece shows the box it keeps

@@ -106,7 +106,7 @@ describe('customers on a sale', () => {
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
     await page.locator('[data-test="customer-results"]').click({ position: { x: 5, y: 5 } });
-    await scan(page, '2900000000028');
+    await scan(page, '2900000000025');
     await onScreen(page, 'app.cart');
     await customerField(page).getByText('Anna Bianchi').waitFor();
     expect(await saleCustomer(page)).toBe('000002');

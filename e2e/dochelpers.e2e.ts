@@ -63,7 +63,7 @@ describe('document helpers', () => {
     await item(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     // T-shirt S twice and M three times: one row of five pieces
-    for (const code of ['8001234500011', '8001234500011', '8001234500028', '8001234500028', '8001234500028'])
+    for (const code of ['8001234500016', '8001234500016', '8001234500023', '8001234500023', '8001234500023'])
       await scan(page, code);
     await expect.poll(() => rows(page).count()).toBe(1);
     await expect.poll(() => rows(page).first().locator('[data-test="row-qty"]').textContent()).toMatch(/5/);
@@ -119,8 +119,8 @@ describe('document helpers', () => {
   it('suspends a sale with its note, saved with its rows, and starts a new document', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'multi');
-    const id = await serverSale(page, '8001234500028');
-    await scan(page, '8001234500028');
+    const id = await serverSale(page, '8001234500023');
+    await scan(page, '8001234500023');
     await fromMenu(page, 'document.suspend');
     const form = page.locator('.note-form');
     await form.locator('textarea[data-test="note"]').fill('Back at five');
@@ -143,7 +143,7 @@ describe('document helpers', () => {
     const here = await till.open();
     const page = here.page;
     await loginForm(page, 'multi');
-    const id = await serverSale(page, '8001234500028');
+    const id = await serverSale(page, '8001234500023');
     await fromMenu(page, 'document.suspend');
     await page.locator('.note-form [data-test="confirm"]').click();
     await onScreen(page, 'app.selDepp');
@@ -219,7 +219,7 @@ describe('document helpers', () => {
     await item(page, 'sel-depp', 'Milano Centro').click();
     await item(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
-    await scan(page, '8001234500028');
+    await scan(page, '8001234500023');
     await page.locator('[data-test="cart-payment"]').click();
     await onScreen(page, 'app.payment');
     await page.locator('[data-test="paytype"]', { hasText: 'Card terminal' }).first().click();

@@ -54,7 +54,7 @@ describe('the header condition of a new document', () => {
     expect(working(docId)).toMatchObject({ TDoc: 'SD', Cond: 'STAFF30' });
 
     // the T-shirt at 19.90 with 30 % off
-    await scan(page, '8001234500028');
+    await scan(page, '8001234500023');
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await expect.poll(() => cartRows(page).first().locator('[data-test="row-total"]').textContent()).toBe('13.93');
 

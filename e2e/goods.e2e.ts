@@ -86,7 +86,7 @@ describe('goods matching and stock locations', () => {
     await onScreen(page, 'app.matchBoxDetail');
     await page.locator('[data-test="box-code"]:text-is("BOX1001A")').waitFor();
     // the second code of a row, and a bag that the catalogue knows but the note does not announce
-    for (const code of ['8001234500011', '8001234500029', '8001234500400']) await scan(page, 'listener2', code);
+    for (const code of ['8001234500016', '8001234500900', '8001234500405']) await scan(page, 'listener2', code);
     await stored(page, 3);
     await accessible(page);
 
@@ -97,11 +97,11 @@ describe('goods matching and stock locations', () => {
     await onScreen(page, 'app.matchBoxDetail');
     await stored(page, 3);
     expect(await page.locator('[data-test="piece-barcode"]').allTextContents()).toEqual([
-      '8001234500400',
-      '8001234500028 8001234500029',
-      '8001234500011',
+      '8001234500405',
+      '8001234500023 8001234500900',
+      '8001234500016',
     ]);
-    await scan(page, 'listener2', '8001234500011');
+    await scan(page, 'listener2', '8001234500016');
     await stored(page, 4);
     expect(await pieces(page).allTextContents()).toEqual(['04', '03', '02', '01']);
     await page.locator('[data-test="doc-list"]').click();
@@ -110,8 +110,8 @@ describe('goods matching and stock locations', () => {
 
     await scan(page, 'listener1', 'BOX1001B');
     await page.locator('[data-test="box-code"]:text-is("BOX1001B")').waitFor();
-    await scan(page, 'listener2', '8001234500103');
-    await scan(page, 'listener2', '8001234500103');
+    await scan(page, 'listener2', '8001234500108');
+    await scan(page, 'listener2', '8001234500108');
     await stored(page, 2);
     await page.locator('[data-test="doc-list"]').click();
     await onScreen(page, 'app.matchDocList');
@@ -138,7 +138,7 @@ describe('goods matching and stock locations', () => {
     await onScreen(page, 'app.matchDocDiff');
     await page.locator('[data-test="tab-exceeding"]').click();
     await page.locator('[data-test="diff-grid"] [data-test="grid-row"]').waitFor();
-    expect(await page.locator('[data-test="diff-barcode"]').allTextContents()).toEqual(['8001234500400']);
+    expect(await page.locator('[data-test="diff-barcode"]').allTextContents()).toEqual(['8001234500405']);
     await accessible(page);
     await page.locator('[data-test="back"]').click();
     await onScreen(page, 'app.matchDocDetail');
@@ -204,7 +204,7 @@ describe('goods matching and stock locations', () => {
     await onScreen(page, 'app.location');
     await typeCode(page, 'LOC01C0701');
     await page.locator('[data-test="location"]:text-is("01 - C 07 01 ")').waitFor();
-    await typeCode(page, '8001234500219');
+    await typeCode(page, '8001234500214');
     await page.locator('[data-test="product-code"]:text-is("SH003")').waitFor();
     await expect.poll(() => till.demo.backOffice.calls('Location/SaveItemsLocation').length).toBe(1);
     await accessible(page);
@@ -215,7 +215,7 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="menu-button"]').click();
     await page.locator('ion-menu [data-test="menu-location.search"]').click();
     await onScreen(page, 'app.locationSearch');
-    await typeCode(page, '8001234500219');
+    await typeCode(page, '8001234500214');
     await page.locator('[data-test="product-location"]', { hasText: '01 C 07 01' }).waitFor();
     await typeCode(page, 'LOC01C0701');
     await page.locator('[data-test="location-item"] [data-test="item-code"]:text-is("SH003")').waitFor();

@@ -79,11 +79,11 @@ describe('product labels', () => {
     expect(labels.filter((l) => l.includes('^FDTS001^FS'))).toHaveLength(2);
     const of = (code: string) => labels.find((l) => l.includes(`^FD${code}^FS`)) ?? '';
     expect(of('TS001')).toContain('EUR 19,90');
-    expect(of('TS001')).toContain('^FD8001234500011^FS');
+    expect(of('TS001')).toContain('^FD8001234500016^FS');
     expect(of('JE002')).toContain('EUR 99,99');
     expect(of('JE002')).toContain('Jeans slim');
     expect(of('SH003')).toContain('EUR 129,00');
-    expect(of('SH003')).toContain('^FD8001234500202^FS');
+    expect(of('SH003')).toContain('^FD8001234500207^FS');
     expect(errors).toEqual([]);
   });
 });

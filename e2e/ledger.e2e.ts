@@ -72,7 +72,7 @@ describe('the customer ledger at the till', () => {
   }
 
   /** A sale of one article (a T-shirt unless another code is given) on the payment screen; answers its total. */
-  async function oneRowToPayment(page: Page, code = '8001234500028'): Promise<number> {
+  async function oneRowToPayment(page: Page, code = '8001234500023'): Promise<number> {
     await scan(page, code);
     await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
     const total = amount(await page.locator('[data-test="cart-total"]').textContent());
@@ -181,7 +181,7 @@ describe('the customer ledger at the till', () => {
     await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
     await onScreen(page, 'app.cart');
     // a pair of jeans: more than the voucher is worth
-    const total = await oneRowToPayment(page, '8001234500110');
+    const total = await oneRowToPayment(page, '8001234500115');
     expect(total).toBeGreaterThan(20);
     // Mario Rossi's open vouchers and cards are offered; the cashier closes the list
     const list = page.locator('[data-test="entries-list"]');

@@ -18,8 +18,8 @@ import { useReceiptPrinter } from '../sim/demo';
 type Rec = Record<string, unknown>;
 
 /** T-shirt M: one in stock at Roma Termini. Jeans 44: none at Roma Termini, two at Milano Centro. */
-const IN_STOCK = '8001234500028';
-const OUT_OF_STOCK = '8001234500110';
+const IN_STOCK = '8001234500023';
+const OUT_OF_STOCK = '8001234500115';
 
 const choice = (page: Page, screen: string, text: string) =>
   page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });

@@ -35,7 +35,7 @@ describe('the product detail on a small device', () => {
     await onScreen(page, 'app.selOperator');
     await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
     await onScreen(page, 'app.cart');
-    await scan(page, '8001234500110');
+    await scan(page, '8001234500115');
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await cartRows(page).first().locator('.cart-line-text').click();
 

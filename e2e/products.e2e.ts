@@ -106,7 +106,7 @@ describe('product screens', () => {
     // a barcode
     await page.locator('[data-test="search-modes"]').click();
     await sheetItem(page, 'Barcode').click();
-    await page.locator('[data-test="code-part-0"]').fill('8001234500110');
+    await page.locator('[data-test="code-part-0"]').fill('8001234500115');
     await page.locator('[data-test="search-submit"]').click();
     await expect.poll(() => rowCodes(page)).toEqual(['JE002']);
     expect(await page.locator('[data-test="screen-title"]').textContent()).toContain('Search product (Barcode)');
@@ -218,7 +218,7 @@ describe('product screens', () => {
 
     // a wedge scanner types the code fast and ends it with Enter; the device decodes it
     await page.locator('[data-test="search-results"]').click({ position: { x: 5, y: 5 } });
-    await page.keyboard.type('8001234500011');
+    await page.keyboard.type('8001234500016');
     await page.keyboard.press('Enter');
     await onScreen(page, 'app.productDetail');
     const detail = page.locator('[data-test="product-detail"]');

@@ -31,7 +31,7 @@ describe('the reference of a row of a count against several notes', () => {
     // four T-shirts M: note 000111 has three M to check, so the first three rows refer to it and
     // the fourth to nothing; note 000112 has no M
     for (let n = 1; n <= 4; n++) {
-      await scan(page, '8001234500028');
+      await scan(page, '8001234500023');
       await poll(() => cartRows(page).count()).toBe(n);
     }
     // the fourth takes a second M while it refers to nothing, then the first row goes

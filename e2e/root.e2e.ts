@@ -148,7 +148,7 @@ describe('the root screen, the tiles and the side menu', () => {
 
     // the activities button refuses while the cart holds products
     await closeMenu(page);
-    await page.keyboard.type('8001234500028');
+    await page.keyboard.type('8001234500023');
     await page.keyboard.press('Enter');
     await page.locator('[data-test="cart"] [data-test="cart-row"]').waitFor();
     await page.locator('[data-test="activities-button"]').click();

@@ -56,7 +56,7 @@ describe('editing the rows of the cart', () => {
     const { page, errors } = await till.open();
     await sale(page);
     // T-shirt M at 19.90 less its 10 % promotion = 17.91; jeans 99.99 less their own 5.00 = 94.99
-    await scanRows(page, ['8001234500028', '8001234500110']);
+    await scanRows(page, ['8001234500023', '8001234500115']);
     await expect.poll(() => total(page)).toBe('€ 112,90');
     const shirt = cartRows(page).filter({ hasText: 'TS001' });
     const jeans = cartRows(page).filter({ hasText: 'JE002' });
@@ -111,7 +111,7 @@ describe('editing the rows of the cart', () => {
     await sale(page);
     // shoes 39, 42 and 44 of the three price bands, 129.00, 139.00 and 149.00 less the price
     // list's 20 %: 103.20, 111.20 and 119.20, together 333.60
-    await scanRows(page, ['8001234500202', '8001234500233', '8001234500257']);
+    await scanRows(page, ['8001234500207', '8001234500238', '8001234500252']);
     await expect.poll(() => total(page)).toBe('€ 333,60');
 
     const modal = page.locator('ion-modal[data-test="promotions-modal"]');
@@ -156,7 +156,7 @@ describe('editing the rows of the cart', () => {
       await expect.poll(() => page.locator('[data-test="cart-total-qty"]').textContent()).not.toBe(before);
     };
     // T-shirt M twice and S: one row of the first band, 3 × 19.90 = 59.70
-    for (const code of ['8001234500028', '8001234500028', '8001234500011']) await qtyOf(code);
+    for (const code of ['8001234500023', '8001234500023', '8001234500016']) await qtyOf(code);
     await expect.poll(() => total(page)).toBe('€ 59.70');
     const first = cartRows(page).first();
     await checkA11y(page, { include: '[data-test="cart"]' });
@@ -180,7 +180,7 @@ describe('editing the rows of the cart', () => {
     await expect.poll(() => total(page)).toBe('€ 53.73');
 
     // XL joins a row of its own at 22.90 (53.73 + 22.90 = 76.63), and that row group is removed
-    await qtyOf('8001234500042');
+    await qtyOf('8001234500047');
     await expect.poll(() => cartRows(page).count()).toBe(2);
     await expect.poll(() => total(page)).toBe('€ 76.63');
     await cartRows(page).last().locator('[data-test="row-options"]').click();
@@ -197,7 +197,7 @@ describe('editing the rows of the cart', () => {
     await sale(page);
     expect(await page.locator('[data-test="cart"]').getAttribute('data-layout')).toBe('small');
     // jeans 99.99 less their own 5.00 = 94.99
-    await scanRows(page, ['8001234500110']);
+    await scanRows(page, ['8001234500115']);
     await expect.poll(() => total(page)).toBe('€ 94,99');
     await cartRows(page).first().locator('[data-test="row-qty"]').click();
     const form = page.locator('ion-modal[data-test="cart-row-modal"] [data-test="cart-price-form"]');
@@ -232,7 +232,7 @@ describe('editing the rows of the cart', () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
     await sale(page);
-    await scanRows(page, ['8001234500110']);
+    await scanRows(page, ['8001234500115']);
     const jeans = cartRows(page).filter({ hasText: 'JE002' });
     await swipeOpen(page, jeans);
     await jeans.locator('[data-test="swipe-operator"]').click();
@@ -247,7 +247,7 @@ describe('editing the rows of the cart', () => {
     const multi = await till.open();
     const multiLogged = consoleErrors(multi.page);
     await multiSizeSale(multi.page);
-    await scanRows(multi.page, ['8001234500028']);
+    await scanRows(multi.page, ['8001234500023']);
     const shirt = cartRows(multi.page).first();
     await shirt.locator('[data-test="row-options"]').click();
     await multi.page.locator('[data-test="cart-row-actions"] [data-test="row-operator"]').click();
@@ -268,13 +268,13 @@ describe('editing the rows of the cart', () => {
     const { page, errors } = await till.open();
     await sale(page);
     // T-shirt M 17.91 and jeans 94.99: 112.90
-    await scanRows(page, ['8001234500028', '8001234500110']);
+    await scanRows(page, ['8001234500023', '8001234500115']);
     await expect.poll(() => total(page)).toBe('€ 112,90');
     const shirt = cartRows(page).filter({ hasText: 'TS001' });
     await swipeOpen(page, shirt);
     await shirt.locator('[data-test="swipe-return"]').click();
     await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007001');
+    await page.locator('[data-test="sd-barcode"]').fill('0000000007009');
     await page.locator('[data-test="sd-search"]').click();
     const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
     await expect.poll(() => found.count()).toBe(1);

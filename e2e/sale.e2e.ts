@@ -172,7 +172,7 @@ describe('a sale from the cart to the receipt', () => {
     await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
     await onScreen(page, 'app.cart');
     // a T-shirt, worth less than Mario Rossi's voucher of 20,00
-    await scan(page, '8001234500028');
+    await scan(page, '8001234500023');
     await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
     const total = amountOf((await page.locator('[data-test="cart-total"]').textContent()) ?? '');
     expect(total).toBeLessThan(20);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 
 /** Three sizes of two products of the sample catalogue. */
-export const SALE_CODES = ['8001234500028', '8001234500110', '8001234500035'];
+export const SALE_CODES = ['8001234500023', '8001234500115', '8001234500030'];
 
 /** The demo's simulators for the tests of a file; every failure switch is reset after each test. */
 export function saleTill(): () => Till {

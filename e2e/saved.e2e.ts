@@ -155,7 +155,7 @@ describe('saved documents in the browser', () => {
     expect(await page.locator('[data-test="cart"]').textContent()).toContain('TS001');
     const rows = page.locator('[data-test="cart"] [data-test="cart-row"]');
     const before = await rows.count();
-    await page.keyboard.type('8001234500110');
+    await page.keyboard.type('8001234500115');
     await page.keyboard.press('Enter');
     await expect.poll(() => rows.count()).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -177,7 +177,7 @@ describe('stock, movements and related products', () => {
     await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
     await onScreen(page, 'app.cart');
     const cartRows = page.locator('[data-test="cart"] [data-test="cart-row"]');
-    await page.keyboard.type('8001234500028');
+    await page.keyboard.type('8001234500023');
     await page.keyboard.press('Enter');
     await poll(() => cartRows.count()).toBe(1);
     await cartRows.first().locator('.cart-row-text').click();
@@ -257,7 +257,7 @@ describe('stock, movements and related products', () => {
     await onScreen(p, 'app.selOperator');
     await p.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
     await onScreen(p, 'app.cart');
-    await p.keyboard.type('8001234500028');
+    await p.keyboard.type('8001234500023');
     await p.keyboard.press('Enter');
     const row = p.locator('[data-test="cart"] [data-test="cart-row"]').first();
     await row.locator('.cart-line-text').click();

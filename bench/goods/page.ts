@@ -25,7 +25,7 @@ export interface CountBench {
 }
 
 const note = { TDoc: 'DDT', DtDoc: '20260512', Numd: '1001' };
-const codes = ['8001234500011', '8001234500028', '8001234500103'];
+const codes = ['8001234500016', '8001234500023', '8001234500108'];
 const now = () => performance.now();
 
 function container(name: string): { c: Container; db: DB_Match; params: Record<string, Record<string, unknown>> } {

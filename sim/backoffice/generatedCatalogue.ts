@@ -100,9 +100,16 @@ export function generatedProduct(i: number): GeneratedProduct {
     },
     sizes: run.Tag.split('|'),
     bands,
-    barcode: `20${String(i).padStart(10, '0')}${i % 10}`,
+    barcode: ean13(`20${String(i).padStart(10, '0')}`),
     prices,
   };
+}
+
+/** Twelve digits with their EAN-13 check digit, so a printed label scans back to its product. */
+export function ean13(digits: string): string {
+  let sum = 0;
+  for (let k = 0; k < 12; k++) sum += Number(digits[k]) * (k % 2 ? 3 : 1);
+  return digits + String((10 - (sum % 10)) % 10);
 }
 
 /** The barcode record of a product (table `BARCODE`): its first size. */

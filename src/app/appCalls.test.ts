@@ -182,12 +182,12 @@ describe('application calls against the back office', () => {
 
   it('sends a scanned code without character 16 and with "&" whole', async () => {
     const [, decoded] = await cbResult<{ type?: number }>((cb) =>
-      app.decodeBarcode({ barcode: '\u00108001234500011\u0010', depp: '01', priceList: '01' }, cb),
+      app.decodeBarcode({ barcode: '\u00108001234500016\u0010', depp: '01', priceList: '01' }, cb),
     );
     expect(decoded).toMatchObject({ type: 1, item: { Size: { Idx: 1 } } });
     await cbResult((cb) => app.decodeBarcode({ barcode: 'A&B=C', depp: '01', priceList: '01' }, cb));
     expect(calls('App/DecodeBarcode').map((c) => c.query)).toEqual([
-      { sid: 'S1', barcode: '8001234500011', depp: '01', priceList: '01', types: '', dtlist: '' },
+      { sid: 'S1', barcode: '8001234500016', depp: '01', priceList: '01', types: '', dtlist: '' },
       { sid: 'S1', barcode: 'A&B=C', depp: '01', priceList: '01', types: '', dtlist: '' },
     ]);
   });

@@ -211,7 +211,7 @@ describe('listener stack', () => {
     w.reader.start('app.search', search);
     w.reader.start('app.cart', cart);
     expect(w.reader.listeners.map((l) => l.id)).toEqual(['app.search', 'app.cart']);
-    w.reader.decodeBarcode('8001234500011');
+    w.reader.decodeBarcode('8001234500016');
     expect(cart).toHaveBeenCalledTimes(1);
     expect(search).not.toHaveBeenCalled();
   });
@@ -233,13 +233,13 @@ describe('listener stack', () => {
     w.current = { Id: 9, TDoc: 'VE', Depp: '01', DtDoc: '20310715' };
     const cart = vi.fn();
     w.reader.start('app.cart', cart, { bulkDecode: true });
-    w.reader.decodeBarcode('8001234500011');
-    expect(cart).toHaveBeenLastCalledWith('8001234500011');
+    w.reader.decodeBarcode('8001234500016');
+    expect(cart).toHaveBeenLastCalledWith('8001234500016');
     w.reader.start('app.customer', vi.fn());
     w.reader.stop('app.customer');
     expect(w.reader.hasBulkDecode).toBe(false);
-    w.reader.decodeBarcode('8001234500028');
-    expect(w.decoded.map((d) => d.barcode)).toEqual(['8001234500028']);
+    w.reader.decodeBarcode('8001234500023');
+    expect(w.decoded.map((d) => d.barcode)).toEqual(['8001234500023']);
     w.reader.start('app.cart', cart, { bulkDecode: true });
     expect(w.reader.hasBulkDecode).toBe(true);
   });
@@ -266,7 +266,7 @@ describe('decoding', () => {
     ['X4711K20|URN:EPC:id', 'X4711K20'],
     ['urn:epc:id:sgtin:1.2.3', ''],
     ['X4711K20 urn:other', 'X4711K20 urn:other'],
-    ['8001234500011', '8001234500011'],
+    ['8001234500016', '8001234500016'],
   ])('cuts %j to %j', (text, code) => {
     expect(cutEpc(text)).toBe(code);
   });
@@ -280,9 +280,9 @@ describe('decoding', () => {
   it('decodes with the price list, date and store of the current document', () => {
     w.current = { Id: 9, TDoc: 'VE', Depp: '03', DtDoc: '20310715' };
     w.reader.start('app.cart', vi.fn(), { types: [1] });
-    w.reader.decodeBarcode('8001234500011');
+    w.reader.decodeBarcode('8001234500016');
     expect(w.decoded).toEqual([
-      { barcode: '8001234500011', depp: '03', priceList: '02', types: '1,', dtlist: '20310715' },
+      { barcode: '8001234500016', depp: '03', priceList: '02', types: '1,', dtlist: '20310715' },
     ]);
   });
 
@@ -294,7 +294,7 @@ describe('decoding', () => {
     w.docType = docType;
     const callback = vi.fn();
     w.reader.start('app.cart', callback);
-    w.reader.decodeBarcode('8001234500011');
+    w.reader.decodeBarcode('8001234500016');
     expect(w.decoded).toEqual([]);
     expect(callback).not.toHaveBeenCalled();
     expect(w.shown).toEqual([]);
@@ -313,7 +313,7 @@ describe('decoding', () => {
   });
 
   it('drops a scan that arrives with no listener', () => {
-    w.reader.decodeBarcode('8001234500011');
+    w.reader.decodeBarcode('8001234500016');
     expect(w.decoded).toEqual([]);
   });
 
@@ -378,8 +378,8 @@ describe('camera scanner', () => {
     ]);
     scanner.scans[0](['BACK_BUTTON']);
     expect(w.decoded).toEqual([]);
-    scanner.scans[1](['8001234500011']);
-    expect(w.decoded.map((d) => d.barcode)).toEqual(['8001234500011']);
+    scanner.scans[1](['8001234500016']);
+    expect(w.decoded.map((d) => d.barcode)).toEqual(['8001234500016']);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(scanner.calls.filter((c) => c === 'listen')).toHaveLength(3);
 

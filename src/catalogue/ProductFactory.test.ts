@@ -49,7 +49,7 @@ beforeEach(() => {
 describe('products and barcodes', () => {
   it('finds a product by barcode, priced in the list asked for, with the query in order and encoded', async () => {
     const [err, data] = await cbResult<{ Product: Product | null; Size: unknown }>((cb) =>
-      products().getProductFromBarcode('8001234500035', '02', '20260115', '01', cb),
+      products().getProductFromBarcode('8001234500030', '02', '20260115', '01', cb),
     );
     expect(err).toBeNull();
     expect(data?.Product?.Cod1).toBe('TS001');

@@ -173,12 +173,12 @@ describe('product search: entry and filter', () => {
     t.s.searchCodPartsTo[0].Value = 'TS';
     await t.ctrl.newSearch();
     t.ctrl.setSearchCod('BARCODE');
-    t.s.searchCodParts[0].Value = '8001234500035';
+    t.s.searchCodParts[0].Value = '8001234500030';
     await t.ctrl.newSearch();
     expect(t.filters.map((f) => [f.SearchMode, f.Barcode, f.CodParts?.[0]?.Value, f.CodPartsTo?.[0]?.Value])).toEqual([
       [5, '', 'JE', 'TS'],
       // outside range mode the to-parts of the last range are still sent
-      [3, '8001234500035', '8001234500035', 'TS'],
+      [3, '8001234500030', '8001234500030', 'TS'],
     ]);
   });
 

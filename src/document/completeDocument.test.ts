@@ -198,7 +198,7 @@ describe('rebuilding a saved document to complete', () => {
     SCON: 0,
     OPSC: '%-',
     TVAL: 59.7,
-    DESC1: '8001234500035',
+    DESC1: '8001234500030',
     PDEPP: '90',
     PTDOC: 'DT',
     PDTDOC: '20260103',
@@ -234,7 +234,7 @@ describe('rebuilding a saved document to complete', () => {
       Customer: { TIPO: 'C', CODCF: '000123', DEPP: '01', CODSPE: '000' },
     });
     const [row, orphan] = doc!.Rows!;
-    expect(row).toMatchObject({ GroupId: 2, Cod1: 'TS001', SizeIndex: 3, SizeDescr: 'L', Price: 19.9, ListPrice: 22.9, Qty: 3, barcode: '8001234500035' });
+    expect(row).toMatchObject({ GroupId: 2, Cod1: 'TS001', SizeIndex: 3, SizeDescr: 'L', Price: 19.9, ListPrice: 22.9, Qty: 3, barcode: '8001234500030' });
     expect(row.Product?.SizeList?.map((s) => s.Qty)).toEqual([undefined, undefined, 1, undefined, 2]);
     expect(product.SizeList[2].Qty).toBe(0);
     expect(orphan).toMatchObject({ Cod1: 'XX9', SizeIndex: 0 });

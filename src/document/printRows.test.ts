@@ -150,8 +150,8 @@ describe('prepareForPrinting', () => {
     const d = result as SalesDocument;
     expect(d.Note).toBe('');
     expect(d.Rows?.map((r) => [r.Note, r.barcode])).toEqual([
-      ['doc note', '8001234500028'],
-      ['hem', '8001234500035'],
+      ['doc note', '8001234500023'],
+      ['hem', '8001234500030'],
       ['', ''],
     ]);
   });

@@ -171,7 +171,7 @@ describe('label rows from other sources', () => {
   });
 
   it.each([
-    ['8001234500011', '8001234500011'],
+    ['8001234500016', '8001234500016'],
     ['TS001 urn:epc:id:sgtin:1.2.3', 'TS001'],
     ['TS001;URN:EPC:x', 'TS001'],
     ['urnonly', 'urnonly'],

@@ -91,7 +91,7 @@ describe('box method', () => {
     await result((cb) => match.sendDataToMatch(cb));
     const body = sent('SendDataToMatch')[1].body;
     expect(body.Boxes.map((b) => b.CodBox)).toEqual(['BOX1001A']);
-    expect(body.Rows.map((r) => [r.Barcode, r.QtaC, typeof r.Key])).toEqual([['8001234500011', 1, 'string']]);
+    expect(body.Rows.map((r) => [r.Barcode, r.QtaC, typeof r.Key])).toEqual([['8001234500016', 1, 'string']]);
     expect(busy.open).toBe(0);
   });
 
@@ -221,19 +221,19 @@ describe('standard method', () => {
 
   it('is complete once at least the announced pieces are counted', async () => {
     await result((cb) => match.getDataToMatchST(cb));
-    await count('2001', '8001234500011', 3);
+    await count('2001', '8001234500016', 3);
     expect(await result((cb) => match.getUpdateDataST(key2001, cb))).toEqual([null, { rowsC: 3, complete: false }]);
-    await count('2001', '8001234500011', 4);
+    await count('2001', '8001234500016', 4);
     expect(await result((cb) => match.getUpdateDataST(key2001, cb))).toEqual([null, { rowsC: 4, complete: true }]);
-    await count('2001', '8001234500011', 5);
+    await count('2001', '8001234500016', 5);
     expect(await result((cb) => match.getUpdateDataST(key2001, cb))).toEqual([null, { rowsC: 5, complete: true }]);
     expect(await db().BBOXDDT.get(key2001)).toMatchObject({ NQtCount: 5, Complete: true, Status: 1 });
   });
 
   it('stamps a complete note once, sends its rows whole, and drops the notes the server processed', async () => {
     await result((cb) => match.getDataToMatchST(cb));
-    await count('2001', '8001234500011', 1);
-    await count('2002', '9788800000005', 1);
+    await count('2001', '8001234500016', 1);
+    await count('2002', '9788800000000', 1);
     await db().BBOXDDT.update(noteKey('2002', '20260513'), { Complete: true });
     // the first answer is lost: the guid stays and goes again
     sim.fail({ network: true });
@@ -251,8 +251,8 @@ describe('standard method', () => {
     ]);
     // the incomplete note only with its counted row; list barcodes joined with a closing "|"
     expect(body.Rows.map((r) => [r.Numd, r.Barcode, r.QtaC])).toEqual([
-      ['2001', '8001234500011||', 1],
-      ['2002', '9788800000005||', 1],
+      ['2001', '8001234500016||', 1],
+      ['2002', '9788800000000||', 1],
     ]);
     expect(trace.write).toHaveBeenLastCalledWith('Documents/SendDataToMatchST', body, [guid]);
     expect((await db().BBOXDDT.toArray()).map((d) => d.Numd)).toEqual(['2001']);
@@ -294,7 +294,7 @@ describe('standard method', () => {
 
   it('sorts a note rows into scanned, missing and exceeding, each test on its own', async () => {
     await result((cb) => match.getDataToMatchST(cb));
-    await count('2001', '8001234500011', 4);
+    await count('2001', '8001234500016', 4);
     const [, diff] = await result<MatchDiffST>((cb) => match.getDocDiffST(key2001, cb));
     const codes = (list: MatchRecord[]) => list.map((r) => r.Cod1);
     expect([codes(diff!.scanned), codes(diff!.missing), codes(diff!.exceeding)]).toEqual([['TS001'], ['JE002'], ['TS001']]);

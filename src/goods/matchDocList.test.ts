@@ -100,7 +100,7 @@ describe('box-method delivery-note list', () => {
     await list.gotoBoxDetail('BOX1001A');
     const box = new MatchBoxDetailCtrl(k.c);
     box.enter();
-    scan(box, '8001234500011');
+    scan(box, '8001234500016');
     scan(box, 'ZZZ9');
     await queueDone(box);
     await expect.poll(() => box.rows.length).toBe(3);
@@ -177,7 +177,7 @@ describe('box-method delivery-note list', () => {
     expect([list.docs, await k.db.BBOXDDT.count()]).toEqual([[], 0]);
     expect(k.confirms[0]).toEqual({ title: 'Resed data confirm', template: 'Are you sure you want to reset all data?' });
 
-    await k.main.BARCODE.put({ Key: 'b', Barcode: '8001234500400', Cod1: 'BG004' });
+    await k.main.BARCODE.put({ Key: 'b', Barcode: '8001234500405', Cod1: 'BG004' });
     await list.resetBanabrcd();
     expect(k.alerts[0].template).toBe('Before proceeding make sure that the administrator has regenerated data to download');
     expect(k.confirms[2].template).toBe('Are you sure to want reset all articles data?');

@@ -79,9 +79,9 @@ describe('standard-method counting', () => {
   it('takes a box of another note, or a code that is no box, as an article code', async () => {
     const list = await listed();
     const note = await counting(list, '2002');
-    await scanAll(note, 'BOX2001A', '9788800000005');
+    await scanAll(note, 'BOX2001A', '9788800000000');
     expect(note.rows.map((r) => [r.Barcode, r.Exc ?? false, r.QtaC])).toEqual([
-      [['9788800000005', ''], false, 1],
+      [['9788800000000', ''], false, 1],
       [['BOX2001A'], true, 1],
     ]);
     note.leave();
@@ -90,7 +90,7 @@ describe('standard-method counting', () => {
   it('removes one piece on the list, a whole article on the scanned tab, and clears every row', async () => {
     const list = await listed();
     const note = await counting(list);
-    await scanAll(note, '8001234500011', '8001234500011', '8001234500110');
+    await scanAll(note, '8001234500016', '8001234500016', '8001234500115');
     await note.removeRow(note.shown[1]);
     expect([note.rows[0].QtaC, note.rows[0].Indexes, note.doc.NQtCount]).toEqual([1, ['01'], 2]);
 
@@ -111,12 +111,12 @@ describe('standard-method counting', () => {
   it('rebuilds the counted pieces from the database when the note is opened again', async () => {
     const list = await listed();
     const first = await counting(list);
-    await scanAll(first, '8001234500011', '8001234500110');
+    await scanAll(first, '8001234500016', '8001234500115');
     first.leave();
     const again = await counting(list);
     expect(again.shown.map((p) => [p.Idx, again.barcodeLabel(p)])).toEqual([
-      ['02', '8001234500110'],
-      ['01', '8001234500011'],
+      ['02', '8001234500115'],
+      ['01', '8001234500016'],
     ]);
     again.leave();
   });

@@ -100,7 +100,7 @@ describe('barcode-file import against the back office', () => {
   it('with one profile opens the chooser at once and imports a clean file without a modal', async () => {
     service.start([profiles[0]], 'fileUpload', docId, key, 'newFile', done);
     expect(field?.clicks).toBe(1);
-    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500028;2\n9788800000005;1\n'));
+    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500023;2\n9788800000000;1\n'));
     await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0][0]).toBeNull();
     expect(modals).toEqual([]);
@@ -115,7 +115,7 @@ describe('barcode-file import against the back office', () => {
 
     // the field was cleared: the same file chosen again is sent again
     expect(field?.value).toBe('');
-    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500028;2\n9788800000005;1\n'));
+    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500023;2\n9788800000000;1\n'));
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     expect(rowsOfDoc()).toHaveLength(4);
     expect(b.busy.counter).toBe(0);
@@ -142,7 +142,7 @@ describe('barcode-file import against the back office', () => {
   it('says so in its own words when a refusal comes without the server text', async () => {
     b.sim.fail({ answer: new SimReply(413, ''), only: ['TransactionAutomator/UploadFile'] });
     service.start([profiles[0]], 'fileUpload', docId, key, 'newFile', done);
-    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500028;2\n'));
+    field?.choose(file('sale.csv', 'Barcode;Qty\n8001234500023;2\n'));
     await vi.waitFor(() => expect(b.shown).toEqual(['The file is too large for the server']));
     expect(rowsOfDoc()).toEqual([]);
   });
@@ -152,7 +152,7 @@ describe('barcode-file import against the back office', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect([service._scopeModal.view, service._scopeModal.title]).toEqual(['configs', 'Select profile']);
     service._initUpload(profiles[0]);
-    field?.choose(file('mixed.csv', 'Barcode;Qty\n8001234500028;1\n0000000000000;2\n8001234500110;1\n'));
+    field?.choose(file('mixed.csv', 'Barcode;Qty\n8001234500023;1\n0000000000000;2\n8001234500115;1\n'));
     await vi.waitFor(() => expect(service._scopeModal.view).toBe('errors'));
     expect(modals).toHaveLength(1);
     expect(service._scopeModal.title).toBe('Errors');
@@ -161,8 +161,8 @@ describe('barcode-file import against the back office', () => {
         Row: 3,
         Barcode: '0000000000000',
         Error: 'Barcode not found',
-        ItemPrev: '8001234500028;1',
-        ItemNext: '8001234500110;1',
+        ItemPrev: '8001234500023;1',
+        ItemNext: '8001234500115;1',
       },
     ]);
     service.back();
@@ -186,7 +186,7 @@ describe('barcode-file import against the back office', () => {
 
   it('opens a modal of its own for the errors of a single profile; a failed import leaves it as it is', async () => {
     service.start([profiles[0]], 'fileUpload', docId, key, 'newFile', done);
-    field?.choose(file('mixed.csv', 'Barcode;Qty\n0000000000000;2\n8001234500110;1\n'));
+    field?.choose(file('mixed.csv', 'Barcode;Qty\n0000000000000;2\n8001234500115;1\n'));
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(service._scopeModal).toMatchObject({ view: 'errors', closeOnly: true });
     service.back();
@@ -223,7 +223,7 @@ describe('barcode-file import against the back office', () => {
     await service.showFile(sample);
     expect(s.view).toBe('fileDetail');
     expect(s.title).toMatch(/^File: window-display\.csv \d\d\/\d\d\/\d{4}$/);
-    expect(s.detail).toEqual(['Barcode;Qty', '8001234500219;1', '9788800000005;3', '8001234500042;1']);
+    expect(s.detail).toEqual(['Barcode;Qty', '8001234500214;1', '9788800000000;3', '8001234500047;1']);
     service.back();
     expect(s.view).toBe('fileList');
 

@@ -121,7 +121,7 @@ describe('saved-document selection: search and paging', () => {
   it.each([
     ['three digits get nine zeros in front', '123', undefined, '000000000123'],
     ['the registry length', '9001', '13', '0000000009001'],
-    ['a longer code stays as it is', '8001234500028', undefined, '8001234500028'],
+    ['a longer code stays as it is', '8001234500023', undefined, '8001234500023'],
   ])('pads the barcode: %s', async (_name, typed, length, sent) => {
     if (length) s.b.registry.docBcrLen = length;
     s.ctrl.filter.BARCODE = typed;

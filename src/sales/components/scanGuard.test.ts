@@ -32,13 +32,13 @@ function typeInto(start: string, keys: [string, number][]): { value: string; res
 
 describe('a quantity field served by the barcode reader', () => {
   it.each<[string, string, [string, number][], string, string[]]>([
-    ['a scan gives the field back what it held', '2', [['8001234500028\n', 500]], '2', ['2']],
+    ['a scan gives the field back what it held', '2', [['8001234500023\n', 500]], '2', ['2']],
     [
       'a scan after a quantity typed by hand keeps that quantity',
       '',
       [
         ['3', 500],
-        ['8001234500028\n', 400],
+        ['8001234500023\n', 400],
       ],
       '3',
       ['3'],
@@ -47,8 +47,8 @@ describe('a quantity field served by the barcode reader', () => {
       'two scans one after the other',
       '1',
       [
-        ['8001234500028\n', 500],
-        ['8001234500011\n', 30],
+        ['8001234500023\n', 500],
+        ['8001234500016\n', 30],
       ],
       '1',
       ['1', '1'],
@@ -73,10 +73,10 @@ describe('a quantity field served by the barcode reader', () => {
       'an Enter that comes late is no scan',
       '',
       [
-        ['8001234500028', 500],
+        ['8001234500023', 500],
         ['\n', 250],
       ],
-      '8001234500028',
+      '8001234500023',
       [],
     ],
   ])('%s', (_name, start, keys, value, restored) => {
@@ -113,7 +113,7 @@ describe('a field bound to what is typed, served by the barcode reader', () => {
         el.dispatchEvent(new Event('input'));
       }
     };
-    type('8001234500028\n', 20);
+    type('8001234500023\n', 20);
     expect([el.value, box.value]).toEqual(['0', '0']);
     el.value = '';
     type('3', 500);

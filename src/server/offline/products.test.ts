@@ -296,7 +296,7 @@ describe('offline paged search: code parts with the description, and the shape o
       { Cod1: 'SH003', Cod3: 'FW25', Descr: 'Leather shoes', Tag: '40|41|42', Pxtg: '1|2' },
       { Cod1: 'BG004', Cod3: 'SS26', Descr: 'Canvas bag', Tag: 'UN', Pxtg: '', Flag5: '2' },
     ]);
-    await b.seed('BARCODE', [{ Barcode: '8001234500035', Cod1: 'JE002', Idx: 2 }]);
+    await b.seed('BARCODE', [{ Barcode: '8001234500030', Cod1: 'JE002', Idx: 2 }]);
     await b.seed('BLISTP', [{ Cod1: 'TS001', Nlist: '01', Depp: '', Dtini: '20000101', Dtfin: '29991231', Prli1: 19.9, Prli2: 22.9 }]);
   });
   const search = async (filter: Record<string, unknown>) =>
