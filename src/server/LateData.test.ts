@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import { lateDocuments } from '../../sim/backoffice/routes/latedata';
 import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench';
 import { customerHandlers } from './offline/customers';
 import { mapIndexToKey, type OfflineRecord } from './offline/db';
 import { entryKey } from './offline/common';
-import { LateData, LOCK_NAME, platformLock } from './LateData';
+import { LateData, LOCK_NAME, pageLock, platformLock, type LockRunner } from './LateData';
+import { NetworkFactory, type FetchLike } from './NetworkFactory';
 
 let bench: DocsBench | undefined;
 afterEach(async () => {
@@ -161,6 +164,83 @@ describe('late-data upload', () => {
     expect(callbacks).toHaveBeenCalledTimes(3);
   });
 
+  it('a return of the server starts one upload at a time: returns while it waits join it', async () => {
+    const b = await open();
+    await seedDocuments(b, 2);
+    let begin!: () => void;
+    const gate = new Promise<void>((resolve) => (begin = resolve));
+    const lock: LockRunner = (work) => pageLock(async () => {
+      await gate;
+      return work();
+    });
+    const late = new LateData(b.c, lock);
+    const runs = [late.uploadWhenBack(), late.uploadWhenBack(), late.uploadWhenBack()];
+    expect(new Set(runs).size).toBe(1);
+    begin();
+    await Promise.all(runs);
+    expect(sizes(b, 'SaveLateDocuments')).toEqual([2]);
+    // a later return starts a new run, which reads the marks afresh
+    await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'E9', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    await late.uploadWhenBack();
+    expect(calls(b, 'SaveLateDocuments').map((c) => list(c.body).map((d) => d.Numd))).toEqual([['E1', 'E2'], ['E9']]);
+  });
+
+  describe('a device write that fails once the server has taken the documents', () => {
+    /** Makes the device fail once to clear the document with this number. */
+    const failures: Array<[string, (b: DocsBench, numd: string) => Promise<void>]> = [
+      [
+        'its device copy cannot be removed',
+        async (b, numd) => {
+          const id = (await b.db.SADoc.filter((d) => d.Numd === numd).first())?.Id;
+          let once = true;
+          b.db.SADoc.hook('deleting', (key) => {
+            if (key !== id || !once) return;
+            once = false;
+            throw new Error('QuotaExceededError');
+          });
+        },
+      ],
+      [
+        'its answer cannot be stored',
+        async (b, numd) => {
+          const save = b.local.Documents.SaveClientDocument;
+          let once = true;
+          b.local.Documents.SaveClientDocument = (params, success, failure, ctx) => {
+            const doc = params.data as OfflineRecord | undefined;
+            if (once && doc && String(doc.ClientNumd ?? doc.Numd).endsWith(numd)) {
+              once = false;
+              failure({ data: 'the database is closing' });
+              return;
+            }
+            return save(params, success, failure, ctx);
+          };
+        },
+      ],
+    ];
+
+    it.each(failures)('when %s, each document is uploaded once and every device copy goes', async (_case, breakOnce) => {
+      const b = await open({
+        okBody: (url, body) =>
+          url.includes('SaveLateDocuments')
+            ? list(body).map((d) => ({ ...d, ClientNumd: d.Numd, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 }))
+            : [],
+      });
+      b.c.set('ErrorFactory', { show: vi.fn(), log: () => undefined } as never);
+      await seedDocuments(b, 3);
+      await breakOnce(b, 'E2');
+      const late = new LateData(b.c);
+      await late.saveLateData('documents');
+      // the others of the page are cleared; the one that failed is not offered again
+      expect((await b.db.SADoc.where('ToTransfer').equals(1).toArray()).map((d) => d.Numd)).toEqual(['E2']);
+      await late.saveLateData('documents');
+      await late.uploadWhenBack();
+      const uploads = calls(b, 'SaveLateDocuments').flatMap((c) => list(c.body).map((d) => d.Numd));
+      expect(uploads).toEqual(['E1', 'E2', 'E3']);
+      expect((await b.db.SADoc.toArray()).map((d) => d.Numd)).toEqual(['OPEN']);
+      expect(await b.db.Documents.count()).toBe(3);
+    });
+  });
+
   it('holds the device-wide lock while it runs where the platform has one', async () => {
     const held: string[] = [];
     let inside = 0;
@@ -193,5 +273,51 @@ describe('late-data upload', () => {
     expect(await late.lateDataExists(callback)).toBe(true);
     expect(callback.mock.calls).toEqual([[false], [true]]);
     expect(b.tools.open).toBe(0);
+  });
+});
+
+describe('late documents on the back office', () => {
+  let sim: BackOffice;
+  beforeAll(async () => {
+    sim = await startBackOffice({ clientDir: null });
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  it('a document sent again after its answer was lost is one document on the back office', async () => {
+    const b = await open();
+    const login = await fetch(`${sim.url}/api/User/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
+    });
+    const { SessionId } = (await login.json()) as { SessionId: string };
+    b.cache.put('#baseUrl', sim.url);
+    b.cache.put('#session', { SessionId, User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true }, Registry: [] });
+    // the back office takes the first upload, and its answer never reaches the device
+    let loseAnswer = true;
+    const toSim: FetchLike = async (url, init) => {
+      const res = await fetch(url, init);
+      if (loseAnswer && url.includes('SaveLateDocuments')) {
+        loseAnswer = false;
+        throw new TypeError('fetch failed');
+      }
+      return res;
+    };
+    b.c.set('NetworkFactory', new NetworkFactory(b.c, { fetch: toSim, local: b.local }));
+    const id = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000001', GUID: 'sale-1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    const before = lateDocuments(sim).length;
+
+    const late = new LateData(b.c);
+    await late.saveLateData('documents');
+    expect(await b.db.SADoc.get(id)).toMatchObject({ ToTransfer: 1 });
+    await late.saveLateData('documents');
+
+    expect(sim.calls('Documents/SaveLateDocuments')).toHaveLength(2);
+    const taken = lateDocuments(sim).slice(before);
+    expect(taken).toMatchObject([{ GUID: 'sale-1', ClientId: id }]);
+    expect(await b.db.SADoc.count()).toBe(0);
+    expect(await b.db.Documents.toArray()).toMatchObject([{ DocId: taken[0].Id, ClientId: id }]);
   });
 });

@@ -8,6 +8,14 @@
  * Runs never overlap, in this window or across the windows of the device (Web Locks where the
  * platform has them, else a queue in the page): a second run waits for the first and then reads
  * the marks afresh, so an item the first run has handed over is not sent again.
+ *
+ * Exactly once: a document is sent again only when the device could not learn that the server
+ * took it (its answer was lost, or the page closed before the device copy was cleared). Within
+ * the page, a document the server has taken is never sent again, even when the device write
+ * that clears its mark fails: the answer is kept and applied again at the next run. Across a
+ * lost answer or a reload, exactly-once relies on the back office recognising a re-sent
+ * document by its `ClientId` (the device's id of the document, sent as `Id`, together with its
+ * `GUID`) and answering it as it stored it the first time, instead of saving a second document.
  */
 import type { Container } from '@/app/container';
 import { unreadableAnswer } from '@/core/answers';
@@ -108,6 +116,14 @@ function marked(record: OfflineRecord): boolean {
 }
 
 export class LateData {
+  /**
+   * Documents the server has taken whose device copy could not be cleared yet, by device id:
+   * the server's answer, applied again at the next run instead of sending the document again.
+   */
+  private readonly taken = new Map<number, Record<string, unknown>>();
+  /** The upload asked for by a return of the server that has not begun yet. */
+  private waiting: Promise<void> | null = null;
+
   constructor(
     private readonly c: Container,
     private readonly lock: LockRunner = platformLock(),
@@ -136,6 +152,21 @@ export class LateData {
     callback?.();
   }
 
+  /**
+   * The upload when a call finds the server again after the client was offline. One at a time:
+   * while such a run waits for its turn, a further return joins it (it reads the marks afresh
+   * when it begins, so it sends whatever waits by then).
+   */
+  uploadWhenBack(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const run = this.lock(async () => {
+      this.waiting = null;
+      await this.run('documents');
+    }).catch((error: unknown) => this.log(error));
+    this.waiting = run;
+    return run;
+  }
+
   private async run(startWith: string): Promise<void> {
     const tools = toolsOf(this.c);
     const report: RunReport = { refused: 0 };
@@ -160,7 +191,9 @@ export class LateData {
   }
 
   private async sendKind(kind: LateKind, run: RunReport): Promise<void> {
-    const sent = new Set<unknown>();
+    // the documents the server took at an earlier run are never offered again
+    const sent = new Set<unknown>(kind === 'documents' ? this.taken.keys() : []);
+    if (kind === 'documents') for (const [id, doc] of [...this.taken]) await this.archive(id, doc);
     for (;;) {
       const page = await this.readPage(kind, sent);
       if (page.length === 0) return;
@@ -225,14 +258,17 @@ export class LateData {
     if (kind === 'documents') {
       const sent = new Set(page.map((d) => deviceId(d.Id)));
       const taken = new Set<number>();
-      // one document after the other: each replaces its device copy in its own transactions
+      // one document after the other: each replaces its device copy in its own transactions,
+      // and a write that fails for one does not keep the others from theirs
       for (const doc of items) {
         if (confirms(doc, sent)) {
-          taken.add(deviceId(doc.ClientId));
-          await network.callLocal('Documents', 'SaveClientDocument', { data: doc });
+          const id = deviceId(doc.ClientId);
+          taken.add(id);
+          this.taken.set(id, doc);
+          await this.archive(id, doc);
         } else if (!hasClientId(doc)) {
           // the server kept it back: the device copy stays marked for the next upload
-          await network.callLocal('Documents', 'SaveClientDocument', { data: doc });
+          await network.callLocal('Documents', 'SaveClientDocument', { data: { ...doc } }).catch((failure: unknown) => this.log(failure));
         }
         // an answer that names a device document without confirming it (the document sent back
         // as it was, as a paid document numbered on the server carries `ClientId` itself) is
@@ -252,6 +288,22 @@ export class LateData {
       return;
     }
     await network.callLocal('Documents', 'SavePartite', { data: answer });
+  }
+
+  /**
+   * Replaces the device copy of a document the server has taken by the server's answer. Until
+   * the device copy is gone the answer is kept, so that the document is not sent again.
+   */
+  private async archive(id: number, answer: Record<string, unknown>): Promise<void> {
+    try {
+      await this.network().callLocal('Documents', 'SaveClientDocument', { data: { ...answer } });
+      const db = await mainDb(this.c);
+      const left = await db.SADoc.get(id);
+      if (!left || !marked(left)) this.taken.delete(id);
+      else this.log(`Documents: the device copy of document ${id}, taken by the server, could not be cleared yet`);
+    } catch (error) {
+      this.log(error);
+    }
   }
 
   /** Whether any item waits to be sent (a failed count reads as false). */

@@ -201,15 +201,72 @@ describe('call envelope', () => {
     await expect(t.network.localDB(request('Stock/Unknown', 'local'))).rejects.toEqual({ data: 'Stock/Unknown not found' });
   });
 
-  it('keeps a refused change from being answered by the offline store; an unavailable server still falls back', async () => {
-    let outcome: Outcome = 400;
-    const t = setup({ offlineOk: true, script: () => outcome });
-    const save = () => t.network.http({ method: 'POST', url: `${BASE}/api/Documents/SaveRow?sid=S3cr3tSid`, data: { Qty: 1 }, callType: 'local' });
-    await expect(save()).rejects.toMatchObject({ status: 400, data: { Message: 'Failed with 400' } });
-    expect(t.local.calls).toHaveLength(0);
-    expect(t.write).toHaveBeenCalledTimes(1);
-    outcome = 503;
-    await expect(save()).resolves.toMatchObject({ data: { from: 'offline' } });
+  it.each([
+    ['refuses it', 400, { status: 400, data: { Message: 'Failed with 400' } }],
+    ['fails', 503, { status: 503, data: { Message: 'Failed with 503' } }],
+    ['fails inside', 500, { status: 500, data: { Message: 'Failed with 500' } }],
+    ['cannot be reached', 'network' as const, { status: 0, data: { Message: 'Connection lost' } }],
+  ])(
+    'keeps a change of a document the device does not keep from the offline store when the server %s',
+    async (_case, outcome, failure) => {
+      const t = setup({ offlineOk: true, script: () => outcome });
+      t.cache.put('#document', { Id: 1, TDoc: 'OR', Numd: '000301' });
+      t.cache.put('#offline_tdoc', 'VE');
+      const save = t.network.http({ method: 'POST', url: `${BASE}/api/Documents/SaveRow?sid=S3cr3tSid`, data: { DocId: 1, Qty: 1 }, callType: 'local' });
+      // the caller hears the failure with its own text; nothing is written on the device
+      await expect(save).rejects.toMatchObject(failure);
+      expect(t.local.calls).toHaveLength(0);
+      expect(t.write).toHaveBeenCalledTimes(1);
+      // a read of the same call type is still answered by the device
+      await expect(t.network.http(request('Products/Search', 'local'))).resolves.toMatchObject({ data: { from: 'offline' } });
+    },
+  );
+
+  describe('the late-data upload when the server is back', () => {
+    function withUpload(options: { offlineOk?: boolean } = {}) {
+      let outcome: Outcome = 'network';
+      const t = setup({ offlineOk: options.offlineOk ?? true, script: () => outcome });
+      const uploadWhenBack = vi.fn(async () => undefined);
+      t.c.set('LateData', { uploadWhenBack } as never);
+      return { ...t, uploadWhenBack, serve: (o: Outcome) => (outcome = o) };
+    }
+
+    it('starts on every change from offline to online, whichever call sees it', async () => {
+      const t = withUpload();
+      await t.network.http(request('Products/Search', 'server')).catch(() => undefined);
+      expect(t.flags.isOnline).toBe(false);
+      t.serve('ok');
+      // an ordinary call sees the server first: the upload starts once the call has its answer
+      const answer = await t.network.http(request('Products/Search', 'server'));
+      expect(answer.data).toEqual({ from: 'server' });
+      await settle();
+      expect(t.uploadWhenBack).toHaveBeenCalledTimes(1);
+      // further answers while online start nothing
+      await t.network.http(request('App/GetLayout', 'server'));
+      await settle();
+      expect(t.uploadWhenBack).toHaveBeenCalledTimes(1);
+
+      // offline again, and back through a call of the sender path
+      t.serve('network');
+      await t.network.http(request('Products/Search', 'server')).catch(() => undefined);
+      t.serve('ok');
+      await t.network.http({ method: 'POST', url: `${BASE}/api/Customer/Save?sid=S3cr3tSid`, data: {}, callType: 'sender' });
+      await settle();
+      expect(t.uploadWhenBack).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a login, which carries no session id', false, `${BASE}/api/User/Login`],
+      ['a call of a user who may not work offline', true, `${BASE}/api/Products/Search?sid=S3cr3tSid`],
+    ])('does not start from %s', async (_case, onlineOnly, url) => {
+      const t = withUpload({ offlineOk: !onlineOnly });
+      t.flags.isOnline = false;
+      t.serve('ok');
+      await t.network.http({ method: 'POST', url, data: {}, callType: 'server' });
+      await settle();
+      expect(t.flags.isOnline).toBe(true);
+      expect(t.uploadWhenBack).not.toHaveBeenCalled();
+    });
   });
 
   it.each(['App/GetData', 'Customer/GetCustomerTypes', 'TransactionAutomator/GetConfigs', 'App/GetLayout'])(

@@ -208,6 +208,11 @@ function isRefusal(failure: HttpAnswer): boolean {
   return failure.status > 0 && failure.status < 500;
 }
 
+/** What the server link asks of the late-data upload when the server is reached again. */
+interface LateUpload {
+  uploadWhenBack(): Promise<void>;
+}
+
 function messageOf(failure: unknown): string {
   if (!isRecord(failure) || !isRecord(failure.data)) return '';
   const m = failure.data.Message;
@@ -372,9 +377,36 @@ export class NetworkFactory {
     }
   }
 
-  private goOnline(online: boolean): void {
-    flagsOf(this.c).isOnline = online;
+  /**
+   * Sets the connection state after an answer (true) or a network failure (false) and raises
+   * `online`. When a call of the session reaches the server while the client was offline, the
+   * late-data upload starts: whichever call sees the server first, the sales made offline go
+   * up at once rather than at the next login or outage.
+   */
+  private goOnline(online: boolean, request?: HttpRequest): void {
+    const flags = flagsOf(this.c);
+    const back = online && !flags.isOnline;
+    flags.isOnline = online;
     this.c.get('bus').emit('online', online);
+    if (back && request && this.sessionCall(request)) this.uploadLateData();
+  }
+
+  /** A call of the cached session of a user who may work offline (not a login, nor a probe). */
+  private sessionCall(request: HttpRequest): boolean {
+    const session = sessionOf(this.c);
+    const sid = session?.SessionId;
+    if (flagsOf(this.c).isOnlineOnly || sid === undefined || sid === null || String(sid) === '') return false;
+    const q = request.url.indexOf('?');
+    return q >= 0 && request.url.slice(q + 1).split('&').includes(`sid=${String(sid)}`);
+  }
+
+  private uploadLateData(): void {
+    const late = this.c.find<LateUpload>('LateData');
+    if (!late) return;
+    // after the answer of the call that saw the server has been handed to its caller
+    setTimeout(() => {
+      late.uploadWhenBack().catch((error: unknown) => console.error('late-data upload', error));
+    }, 0);
   }
 
   private expire(ctx: CallContext, failure: unknown): Promise<never> {
@@ -388,7 +420,7 @@ export class NetworkFactory {
     request.headers['pv-startcall'] = new Date().toISOString();
     const { ok, answer } = await this.transport({ ...request, url: request.url.replace(/ /g, '%20') });
     if (ok) {
-      this.goOnline(true);
+      this.goOnline(true, request);
       return answer;
     }
     if (messageOf(answer).includes('SESSION_TIMEOUT')) return this.expire(ctx, answer);
@@ -403,9 +435,13 @@ export class NetworkFactory {
       throw answer;
     }
     if (request.callType === 'local') {
-      // The server refused a change: handing it to the offline store would report the refusal
-      // as a success. Only an unreachable or failing server hands the call over.
-      if (isRefusal(answer) && isWriteMethod(endpointOf(request.url).method)) {
+      // A change that went to the server is one of a document the device does not keep (a
+      // document of the type worked offline is written on the device without asking the
+      // server). The offline store must not take it whatever the failure: a refusal recorded
+      // there would be reported as a success, and a document of the back office written there
+      // would take the place of the device's own document of the same id. The failure reaches
+      // the caller with its text and the document stays on screen to be saved again.
+      if (isWriteMethod(endpointOf(request.url).method)) {
         this.trace(request, answer);
         throw answer;
       }
@@ -444,7 +480,7 @@ export class NetworkFactory {
   private async sender(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
     const { ok, answer } = await this.transport(request);
     if (ok) {
-      this.goOnline(true);
+      this.goOnline(true, request);
       const { data, status, statusText, headers, config } = answer;
       return this.offline({ ...request, data: { data, status, statusText, headers, config }, callType: 'local' }, ctx);
     }

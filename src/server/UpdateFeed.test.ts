@@ -117,6 +117,23 @@ describe('the login download of the flat tables', () => {
     expect(logged).toEqual([expect.stringMatching(/^BTIDOC I: 1 of 2 records not written \(VE.*ConstraintError/)]);
   });
 
+  it('takes a row the feed sends again, which the device holds as it is, as no failure', async () => {
+    const setting = { ObjName: 'cassa', PropName: 'showMeteo', Value: '1', ValueType: 0 };
+    const barcode = { Barcode: '8001234500030', Cod1: 'TS001', Idx: 3, Tag: 'L', Season: '', Type: '' };
+    const { b, feed } = await open([
+      pack(1, 4, 'BRegistry', 'I', [setting]),
+      pack(2, 3, 'BARCODE', 'I', [{ ...barcode, Descr: 'T-shirt basic' }]),
+      pack(3, 2, 'BRegistry', 'I', [{ ...setting }]),
+      pack(4, 1, 'BARCODE', 'I', [barcode]),
+    ]);
+    const logged: unknown[] = [];
+    b.c.set('ErrorFactory', { log: (d: unknown) => logged.push(d) });
+    expect(await feed.getUpdate('')).toBeUndefined();
+    expect(logged).toEqual([]);
+    expect(await b.db.BRegistry.count()).toBe(1);
+    expect(await b.db.BARCODE.toArray()).toMatchObject([{ ...barcode, Descr: 'T-shirt basic' }]);
+  });
+
   it('a truncate pack without rows empties its table', async () => {
     const { b, feed } = await open([pack(1, 1, 'BTIDOC', 'T', null)]);
     await b.db.BTIDOC.bulkPut([{ Key: 'VE|01', COD: 'VE', DEPP: '01' }]);

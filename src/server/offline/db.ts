@@ -142,6 +142,27 @@ function refusedOf(error: unknown, keys: readonly unknown[], positions?: readonl
   });
 }
 
+/** Whether every field of a record is stored with the same value (the feed sent a row again). */
+function holds(stored: unknown, record: OfflineRecord): boolean {
+  if (typeof stored !== 'object' || stored === null) return false;
+  const held = stored as OfflineRecord;
+  return Object.entries(record).every(([field, value]) => JSON.stringify(held[field]) === JSON.stringify(value));
+}
+
+/**
+ * The refused inserts of a batch, without the rows the table already holds as they are: a row
+ * the feed sends again (an insert whose key is stored with the same fields) loses nothing and
+ * is no failure. A different record under a stored key stays refused.
+ */
+async function withoutHeld(table: Table, error: unknown, rows: OfflineRecord[]): Promise<SkippedRecord[]> {
+  if (!(error instanceof Dexie.BulkError)) throw error;
+  const refused = Object.entries(error.failuresByPos).map(([pos, failure]) => ({ row: rows[Number(pos)], failure }));
+  const existing = refused.filter((r) => r.failure.name === 'ConstraintError');
+  const stored = existing.length === 0 ? [] : await table.bulkGet(existing.map((r) => r.row.Key as string));
+  const held = new Set(existing.filter((r, i) => holds(stored[i], r.row)).map((r) => r.row));
+  return refused.filter((r) => !held.has(r.row)).map((r) => ({ key: r.row.Key, reason: reasonOf(r.failure) }));
+}
+
 /**
  * The changes of an update batch, one per stored key in the order first met: two changes of
  * the same key in one batch are merged in order, as two updates one after the other would be.
@@ -276,7 +297,7 @@ export class DB extends Dexie {
       case 'I':
         return rows.length === 0 ? Promise.resolve([]) : table.bulkAdd(rows).then(
           () => [],
-          (error: unknown) => refusedOf(error, keys),
+          (error: unknown) => withoutHeld(table, error, rows),
         );
       case 'U': {
         const changes = changesByKey(rows);

@@ -514,7 +514,7 @@ describe('the final save', () => {
 
   it('a document numbered by the server at checkout stays on the device when its save fails', async () => {
     const b = await open({ script: (url) => (url.includes('SaveClientDocument') ? 503 : 'ok') });
-    const { id, doc } = await paidDocument(b, { Id: 9001, Numd: '000777', Barcode: '01VE000777' });
+    const { id, doc } = await paidDocument(b, { Id: 9001, Numd: '000777', Barcode: '01VE000777', ClientNumd: 'EC01000001' });
     doc.ClientId = id;
 
     const answer = rec((await save(b, doc)).data);
@@ -578,5 +578,52 @@ describe('the final save', () => {
     expect(answer).toMatchObject({ DocId: 555 });
     expect(await b.db.SADoc.count()).toBe(0);
     expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([['GC000321', 0]]);
+  });
+});
+
+describe('documents that are not the device\'s', () => {
+  /** A sale paid offline, waiting for the upload as document 1, and an order of the back office that is document 1 too. */
+  async function waitingSale(b: DocsBench) {
+    const sale = { Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000001', Status: 2, ToTransfer: 1, Payments: [{ CODFUN: 'CASH', TVAL: 50 }], Entries: [] };
+    const id = await b.db.SADoc.add({ ...sale });
+    await b.db.SARow.add({ DocId: id, Cod1: 'A1', Qty: 1, TVAL: 50 });
+    const order: OfflineRecord = { Id: id, Depp: '01', TDoc: 'OR', DtDoc: '20240105', Numd: '000301', Barcode: '01OR000301', Status: 0, Rows: [{ DocId: id, Cod1: 'BK005', Qty: 1 }] };
+    b.cache.put('#document', order);
+    return { id, sale, order };
+  }
+
+  it.each([
+    ['a save with its rows', (b: DocsBench, order: OfflineRecord) => b.failure('SaveDocument', { ...order, saveRows: 'true' })],
+    ['its final save', (b: DocsBench, order: OfflineRecord) => b.failure('SaveDocument', { ...order, Status: 2, saveRows: 'false' })],
+    ['a row', (b: DocsBench, order: OfflineRecord) => b.failure('SaveRow', { DocId: order.Id, Cod1: 'BK005', Qty: 1 })],
+    [
+      'a size row',
+      (b: DocsBench, order: OfflineRecord) =>
+        b.failure('SaveProductRow', { document: order, row: { DocId: order.Id, GroupId: -1, Product: { Cod1: 'BK005' } }, size: { Idx: 1, Qty: 1 }, product: { Cod1: 'BK005' } }),
+    ],
+    ['its final save come back unsent', (b: DocsBench, order: OfflineRecord) => b.failure('SaveClientDocument', { ...order, Status: 2 })],
+  ])('%s never takes the place of the device document with the same id', async (_case, write) => {
+    const b = await open();
+    const { id, sale, order } = await waitingSale(b);
+    expect(await write(b, order)).toEqual({
+      data: 'Another document is kept on this device under the key of this document: it cannot be saved on the device.',
+    });
+    expect(await b.db.SADoc.toArray()).toEqual([{ ...sale, Id: id }]);
+    expect((await b.db.SARow.toArray()).map((r) => r.Cod1)).toEqual(['A1']);
+    // nothing of it went to the server as a document of the device
+    expect(b.sent).toEqual([]);
+  });
+
+  it('keeps a document the server numbered under its device key, never under the server id', async () => {
+    const b = await open();
+    const id = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'EC01000002', Status: 0 });
+    const numbered = { Id: 9001, ClientId: id, Numd: '000778', ClientNumd: 'EC01000002', Depp: '01', TDoc: 'VE', Status: 0, Note: 'x' };
+    const answer = rec(await b.call('SaveDocument', { ...numbered, saveRows: 'false' }));
+    expect(answer).toMatchObject({ Id: 9001, ClientId: id });
+    expect(await b.db.SADoc.get(9001)).toBeUndefined();
+    expect(await b.db.SADoc.get(id)).toMatchObject({ Id: id, ClientId: id, Numd: '000778', Note: 'x' });
+    // and it stays its own: the next save finds it under the server's number
+    await b.call('SaveDocument', { ...numbered, Note: 'y', saveRows: 'false' });
+    expect(await b.db.SADoc.get(id)).toMatchObject({ Note: 'y' });
   });
 });

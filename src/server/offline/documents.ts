@@ -39,6 +39,7 @@ import { outputHandlers } from './outputs';
 import { paymentHandlers } from './payments';
 
 export const DOCUMENT_NOT_FOUND = 'Document not found';
+export const DOCUMENT_NOT_OWNED = 'Another document is kept on this device under the key of this document: it cannot be saved on the device.';
 /** The status of a paid document, whose save is the final one. */
 const PAID = 2;
 
@@ -127,14 +128,53 @@ function normaliseId(doc: OfflineRecord): void {
   if (Number.isFinite(n)) doc.Id = n;
 }
 
+// ---- which documents are the device's ----
+
+/**
+ * The key of a document's device record: its device id, which a document the checkout had
+ * numbered on the server keeps as `ClientId` (its `Id` is then the server's).
+ */
+function deviceKey(doc: OfflineRecord): number {
+  return hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
+}
+
+/**
+ * Whether a stored device record is this document: the device gave it its number, which the
+ * document carries as `Numd`, or as `ClientNumd` once the server has numbered it. A document of
+ * the back office with the same id has a number of the back office.
+ */
+function sameDocument(stored: OfflineRecord, doc: OfflineRecord): boolean {
+  const numd = text(stored.Numd);
+  return numd === text(doc.Numd) || (!blank(doc.ClientNumd) && numd === text(doc.ClientNumd));
+}
+
+/**
+ * The offline store never writes over a record it did not create: a document whose key holds
+ * another document (a document of the back office that shares its id with a device document)
+ * is refused, and the device's own document stays as it is. Answers the stored record, when
+ * there is one.
+ */
+async function ownRecord(database: DB, doc: OfflineRecord): Promise<OfflineRecord | undefined> {
+  const key = deviceKey(doc);
+  if (!Number.isFinite(key)) return undefined;
+  const stored = await database.SADoc.get(key);
+  if (stored && !sameDocument(stored, doc)) fail(T(DOCUMENT_NOT_OWNED));
+  return stored;
+}
+
 async function updateDocument(c: Container, network: NetworkFactory, doc: OfflineRecord): Promise<unknown> {
   for (const field of ['sid', 'saveRows', 'entries', 'status']) delete doc[field];
   normaliseId(doc);
   const database = await db(c);
   if (num(doc.Status) !== PAID) {
-    await database.SADoc.put(doc);
+    await database.transaction('rw', database.SADoc, async () => {
+      await ownRecord(database, doc);
+      // a document the server has numbered stays under its device key, never the server's id
+      await database.SADoc.put(hasClientId(doc) ? { ...doc, Id: deviceKey(doc) } : doc);
+    });
     return doc;
   }
+  await ownRecord(database, doc);
   return finalSave(c, network, database, doc);
 }
 
@@ -193,9 +233,13 @@ async function keepOnDevice(c: Container, doc: OfflineRecord): Promise<OfflineRe
   for (const entry of entries) if (blank(entry.RIGA)) entry.RIGA = '01';
   const database = await db(c);
   const { Id: id, ...fields } = doc;
-  const changed = await database.SADoc.update(id as number, fields);
-  // an update never inserts: a sale without its working copy would be lost
-  if (changed === 0) await database.SADoc.put(doc);
+  await database.transaction('rw', database.SADoc, async () => {
+    // the device keeps a sale it cannot send under its own key only: never over another document
+    const stored = await ownRecord(database, doc);
+    // an update never inserts: a sale without its working copy would be lost
+    if (stored) await database.SADoc.update(id as number, fields);
+    else await database.SADoc.put(doc);
+  });
   await database.transaction('rw', database.BMOVFCN, async () => {
     for (const entry of entries) {
       // the entries travel inside their document; marked on their own as well, they would
@@ -257,7 +301,9 @@ async function archiveConfirmed(c: Container, network: NetworkFactory, doc: Offl
     });
   }
   try {
-    await database.Documents.add({ ...doc });
+    // once only: the answer of a document whose device copy could not be removed is applied again
+    const archived = await database.Documents.where('DocId').anyOf(idValues(doc.DocId)).count();
+    if (archived === 0) await database.Documents.add({ ...doc });
   } catch (error) {
     warn('a saved document could not be archived', error);
   }
@@ -361,6 +407,9 @@ async function saveRow(c: Container, network: NetworkFactory, params: LocalParam
     const doc: OfflineRecord = { ...current, ...(isRecord(answer) ? answer : {}) };
     normaliseId(doc);
     const RowId = await database.transaction('rw', database.SADoc, database.SARow, async () => {
+      // the current document, numbered now: it may not take the place of another document
+      const stored = Number.isFinite(deviceKey(doc)) ? await database.SADoc.get(deviceKey(doc)) : undefined;
+      if (stored && !sameDocument(stored, current)) fail(T(DOCUMENT_NOT_OWNED));
       await database.SADoc.put(doc);
       return database.SARow.put(record);
     });
@@ -370,6 +419,8 @@ async function saveRow(c: Container, network: NetworkFactory, params: LocalParam
     // checked before the write: a row of a document that is not stored would be left behind
     const doc = await database.SADoc.get(num(record.DocId));
     if (!doc) fail(T(DOCUMENT_NOT_FOUND));
+    // a row of the current document: not of another document stored under the same id
+    if (isRecord(current) && !sameDocument(doc, current)) fail(T(DOCUMENT_NOT_OWNED));
     const RowId = await database.SARow.put(record);
     return { RowId, Barcode: doc.Barcode, Numd: doc.Numd };
   });
@@ -534,6 +585,9 @@ export const documentHandlers: LocalControllerHandlers = {
     const saveRows = toBoolean(params.saveRows);
     const doc = withoutCallFields(params);
     if (doc.Id === undefined || doc.Id === null || doc.Id === '') return createDocument(c, doc);
+    normaliseId(doc);
+    // nothing of a document that is not the device's is written, not even its rows
+    await ownRecord(await db(c), doc);
     if (saveRows) await saveDocumentRows(c, doc);
     return updateDocument(c, network, doc);
   }),
@@ -550,7 +604,8 @@ export const documentHandlers: LocalControllerHandlers = {
     const row = isRecord(params.row) ? params.row : {};
     const document = isRecord(params.document) ? params.document : {};
     const database = await db(c);
-    return database.transaction('rw', database.SARow, async () => {
+    return database.transaction('rw', database.SADoc, database.SARow, async () => {
+      await ownRecord(database, document);
       let groupId: unknown = row.GroupId;
       if (num(row.GroupId) < 0) {
         const rows = await database.SARow.where('DocId').anyOf(idValues(row.DocId)).toArray();
