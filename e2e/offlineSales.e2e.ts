@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentState, loginForm, onScreen, payFromCart } from './demo';
+import { cartOfThree, cartRows, closePopup, saleTill, scan } from './sale';
+import { fromMenu } from './savedPages';
+import { useReceiptPrinter } from '../sim/demo';
+import { lateDocuments } from '../sim/backoffice/routes/latedata';
+
+/**
+ * Sales made while the back office cannot be reached, from the login form of the demo user
+ * (whose sales wait on the device until the back office takes them): none is lost, none is
+ * sent twice, and they reach the back office as soon as any call finds it again.
+ */
+
+type Rec = Record<string, unknown>;
+
+/** The cart's guard against a double tap on "Save" (`SAVE_GUARD_MS` of the cart's hand-over): a tap within it does nothing. */
+const SAVE_GUARD_MS = 2000;
+type Win = Window & { __container: { get(name: string): unknown } };
+
+describe('sales made offline', () => {
+  const tillOf = saleTill();
+  const sim = () => tillOf().demo.backOffice;
+
+  async function login(): Promise<{ page: Page; errors: string[] }> {
+    const till = tillOf();
+    useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting);
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    return { page, errors };
+  }
+
+  /** A sale of three rows paid in cash with the back office down: the receipt prints, the sale waits on the device. */
+  async function saleOffline(page: Page): Promise<void> {
+    const printer = tillOf().demo.printer('custom').sim;
+    const printed = printer.receipts.length;
+    sim().fail({ network: true });
+    await cartOfThree(page);
+    await payFromCart(page);
+    // the store's voucher types come from the back office: without it the screen says so
+    await closePopup(page, 'Connection lost');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(printer.receipts.length).toBe(printed + 1);
+  }
+
+  /** The device's documents waiting for the upload. */
+  const waiting = (page: Page) =>
+    page.evaluate(async () => {
+      const holder = (window as never as Win).__container.get('OfflineDb') as { ready: Promise<unknown> };
+      const db = (await holder.ready) as { SADoc: { toArray(): Promise<Rec[]> } };
+      return (await db.SADoc.toArray())
+        .filter((d) => String(d.ToTransfer) === '1')
+        .map((d) => ({ Id: d.Id, Numd: d.Numd, TDoc: d.TDoc, rows: Array.isArray(d.Rows) ? d.Rows.length : 0 }));
+    });
+
+  /** The sales the back office took from the device: the device's id of the document comes back as `ClientId`. */
+  const uploaded = (sale: { Id: unknown }) => lateDocuments(sim()).filter((d) => d.ClientId === sale.Id);
+
+  /** The back office answers again, all but the heartbeat: only an ordinary call can find it. */
+  const backButHeartbeat = () => {
+    sim().heal();
+    sim().fail({ network: true, only: ['App/Heartbeat'] });
+  };
+
+  it('keeps a sale that waits on the device when an order of the back office with its id is saved without the network', async () => {
+    const { page, errors } = await login();
+    await saleOffline(page);
+    const [sale] = await waiting(page);
+    expect(sale).toMatchObject({ TDoc: 'VE', rows: 3 });
+
+    // the back office is back, but does not take the late sale yet
+    sim().heal();
+    sim().fail({ serverError: true, only: ['Documents/SaveLateDocuments'] });
+    await page.locator('[data-test="activities-button"]').click();
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await fromMenu(page, 'document.complete');
+    await onScreen(page, 'app.selectdocheaders');
+    const order = page.locator('[data-test="dh-row"]', { hasText: '000301' });
+    await order.waitFor();
+    await order.locator('ion-item').click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => page.locator('[data-test="cart"]').textContent()).toContain('BK005');
+    const before = await cartRows(page).count();
+    await scan(page, '8001234500115');
+    await expect.poll(() => cartRows(page).count()).toBe(before + 1);
+    // the back office's working copy of the order has the id of the sale on the device
+    const current = await page.evaluate(() =>
+      ((window as never as Win).__container.get('DocumentFactory') as { getCurrent(): Rec }).getCurrent(),
+    );
+    expect(current.Id).toBe(sale.Id);
+
+    // the network is cut: the save of the order is refused with its text, the order stays on screen
+    sim().fail({ network: true, only: [] });
+    await page.locator('[data-test="cart-save"]').click();
+    await closePopup(page, 'Connection lost');
+    const refusedAt = Date.now();
+    expect(await currentState(page)).toBe('app.cart');
+    expect(await cartRows(page).count()).toBe(before + 1);
+    expect(await waiting(page)).toEqual([sale]);
+    expect(uploaded(sale)).toEqual([]);
+
+    // the network is back: the order is saved once, and its save finds the back office for the sale
+    backButHeartbeat();
+    const saves = () =>
+      sim()
+        .calls('Documents/SaveDocument')
+        .filter((c) => c.status === 200 && (c.body as Rec).Id === current.Id && (c.body as Rec).Status === 2);
+    // the cart takes a second tap on "Save" once its guard against double taps is over
+    await expect.poll(() => Date.now() - refusedAt).toBeGreaterThan(SAVE_GUARD_MS);
+    await page.locator('[data-test="cart-save"]').click();
+    await expect.poll(() => saves().length).toBe(1);
+    await expect.poll(() => uploaded(sale).length).toBe(1);
+    expect(uploaded(sale)[0]).toMatchObject({ TDoc: 'VE' });
+    expect((uploaded(sale)[0].Rows as unknown[]).length).toBe(3);
+    await expect.poll(() => waiting(page)).toEqual([]);
+    expect(saves()).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('uploads a sale made offline as soon as an ordinary call finds the back office, without a new login', async () => {
+    const { page, errors } = await login();
+    const logins = sim().calls('User/Login').length;
+    await saleOffline(page);
+    const [sale] = await waiting(page);
+    backButHeartbeat();
+    const heartbeats = sim().calls('App/Heartbeat').length;
+    // the cashier goes on working: the tiles and the documents screen ask the back office
+    await page.locator('[data-test="activities-button"]').click();
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await expect.poll(() => uploaded(sale).length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => waiting(page)).toEqual([]);
+    expect(sim().calls('User/Login')).toHaveLength(logins);
+    // the heartbeat never answered: the upload came from the ordinary call
+    expect(sim().calls('App/Heartbeat').slice(heartbeats).every((c) => c.status === 0)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
