@@ -29,12 +29,17 @@ describe('background sync against the back office', () => {
   });
 
   /** Opens the client, records some bus events from the start, and logs in as the demo user. */
-  async function login(): Promise<{ page: Page; errors: string[] }> {
+  async function login(): Promise<{ page: Page; errors: string[]; refused: string[] }> {
     const context = await browser.newContext({ viewport: { width: 1024, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // writes of the offline copy that the device refused
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/not written/.test(m.text())) refused.push(m.text());
+    });
     await page.goto(`${sim.url}/#/`);
     await page.waitForFunction(() => 'ready' in (((window as never as Win).__container?.get('OfflineDb') ?? {}) as object));
     await page.evaluate(() => {
@@ -49,7 +54,7 @@ describe('background sync against the back office', () => {
     await page.locator('ion-input[data-test="password"] input').fill('demo');
     await page.locator('ion-button[data-test="login"]').click();
     await page.locator('[data-test="activities"]').waitFor();
-    return { page, errors };
+    return { page, errors, refused };
   }
 
   const events = (page: Page, name: string) => page.evaluate((n) => (window as never as Win).__events[n], name);
@@ -67,7 +72,7 @@ describe('background sync against the back office', () => {
   it('downloads the offline copy at login, sends the trace when asked, and stops its workers at logout', async () => {
     resetUpdateFeed(sim);
     pushNotification(sim, 'demo', { action: 'sendLog' });
-    const { page, errors } = await login();
+    const { page, errors, refused } = await login();
 
     // the whole chain came down: one request per pack and the closing one, as the first Count said
     const feed = sim.calls('Updater/GetData');
@@ -84,6 +89,8 @@ describe('background sync against the back office', () => {
     expect(await countRows(page, 'BANAMOD')).toBe(sim.db.count('products'));
     expect(await countRows(page, 'files')).toBe(sim.db.count('staticfiles'));
     expect(await events(page, 'gotStaticFiles')).toEqual([true]);
+    // the rows the feed sends twice (settings, barcodes) are held once, and that is no failure
+    expect(refused).toEqual([]);
     // the progress modal closes (its leave animation may still be running when the tiles show)
     await expect.poll(() => page.locator('ion-modal [data-test="download-percent"]').count()).toBe(0);
 
