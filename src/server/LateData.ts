@@ -268,7 +268,9 @@ export class LateData {
           await this.archive(id, doc);
         } else if (!hasClientId(doc)) {
           // the server kept it back: the device copy stays marked for the next upload
-          await network.callLocal('Documents', 'SaveClientDocument', { data: { ...doc } }).catch((failure: unknown) => this.log(failure));
+          await network
+            .callLocal('Documents', 'SaveClientDocument', { data: { ...doc } })
+            .catch((failure: unknown) => this.log(failure));
         }
         // an answer that names a device document without confirming it (the document sent back
         // as it was, as a paid document numbered on the server carries `ClientId` itself) is
