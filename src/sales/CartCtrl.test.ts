@@ -167,6 +167,17 @@ describe('arriving at the cart', () => {
     expect(b.ctrl.state.titleStoreLayout !== undefined).toBe(layout);
   });
 
+  it.each([
+    ['without a password may change prices', { CODOP: '001', FLAG2: '0' }, '1'],
+    ['chosen with a password keeps the flag', { CODOP: '002', FLAG2: '0', HasPassword: true }, '0'],
+    ['whose record still carries a password keeps the flag', { CODOP: '002', FLAG2: '0', PASSWORD: '4711' }, '0'],
+    ['with flag "2" keeps it', { CODOP: '003', FLAG2: '2' }, '2'],
+  ])('the document’s operator %s', async (_name, operator, flag2) => {
+    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Operator: operator.CODOP, Rows: [], extra: { operator } } });
+    await b.ctrl.enter();
+    expect(b.ctrl.state.document.extra?.operator?.FLAG2).toBe(flag2);
+  });
+
   it('without a type only the header is refreshed', async () => {
     const b = bench({ type: null });
     await b.ctrl.enter();
@@ -227,8 +238,8 @@ describe('scanning', () => {
     expect(b.warnings.at(-1)).toBe(warning);
     if (!warning) {
       expect(b.ctrl.state.document.Operator).toBe('7');
-      // the record on the document never carries the password
-      expect(b.ctrl.state.document.extra?.operator).toEqual({ CODOP: '7' });
+      // the record on the document never carries the password, only the mark that one is set
+      expect(b.ctrl.state.document.extra?.operator).toEqual({ CODOP: '7', HasPassword: true });
     }
   });
 });

@@ -39,6 +39,7 @@ import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
+import { grantPriceRight } from './operatorTypes';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -320,8 +321,7 @@ export class CartCtrl {
       );
     this.state.bulkBarcodes = [];
     this.lookUpOperator();
-    const op = this.state.document.extra?.operator;
-    if (op && blank(op.PASSWORD) && text(op.FLAG2).trim() === '0') op.FLAG2 = '1';
+    grantPriceRight(this.state.document.extra?.operator);
     this._checkClientMessage(this.state.document.Customer);
     this.state.barcode.searchString = '';
 

@@ -18,6 +18,7 @@ import type { LooseRecord } from '@/types/record';
 import type * as P from './cartPorts';
 import type { CartCtrl } from './CartCtrl';
 import { CART, typeFlag } from './cartRows';
+import { operatorHasPassword } from './operatorTypes';
 
 export interface BulkCode {
   id: number;
@@ -273,7 +274,9 @@ export class CartScan {
     const table = Array.isArray(item.Table) ? (item.Table as unknown[]) : [];
     if (!isRecord(table[0])) return;
     // the record goes onto the document: never with its password
-    const { PASSWORD: _password, ...operator } = table[0] as Operator;
+    const { PASSWORD: password, ...rest } = table[0] as Operator;
+    // only the mark that a password is set stays: the operator keeps the rights of one who has it
+    const operator: Operator = { ...rest, HasPassword: operatorHasPassword({ PASSWORD: password, ...rest }) };
     if (text(operator.FLAG5).trim() === '1') {
       this.ctrl.warn(T('The operator is disabled'));
       return;
