@@ -114,6 +114,16 @@ export interface SizeStyle {
 }
 
 /**
+ * Whether a size of a multi-size row is locked: sizes of other price bands hold quantities and
+ * none of its own band does. A row takes the quantities of one price band only.
+ */
+export function sizeLocked(sizeList: ProductSize[] | null | undefined, size: ProductSize): boolean {
+  const sizes = sizeList ?? [];
+  const band = text(size.PxTg);
+  return sizes.some(hasQty) && !sizes.some((s) => text(s.PxTg) === band && hasQty(s));
+}
+
+/**
  * The style of the size cell at `index`: a gap where a new price band begins, and dimmed (its
  * size marked `disabled`) while only sizes of other price bands hold quantities.
  */
@@ -121,11 +131,8 @@ export function getSizeStyle(sizeList: ProductSize[] | null | undefined, index: 
   const sizes = sizeList ?? [];
   const size = sizes[index];
   if (!size) return { 'margin-left': '0px', opacity: 1 };
-  const band = text(size.PxTg);
-  const gap = index > 0 && text(sizes[index - 1]?.PxTg) !== band;
-  const anyQty = sizes.some(hasQty);
-  const bandQty = sizes.some((s) => text(s.PxTg) === band && hasQty(s));
-  const enabled = bandQty || !anyQty;
+  const gap = index > 0 && text(sizes[index - 1]?.PxTg) !== text(size.PxTg);
+  const enabled = !sizeLocked(sizes, size);
   size.disabled = !enabled;
   return { 'margin-left': gap ? '9px' : '0px', opacity: enabled ? 1 : 0.7 };
 }

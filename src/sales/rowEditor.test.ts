@@ -5,6 +5,7 @@ import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document'
 import type { Operator } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
 import { ownUnitPrice, priceDiffers, sourceUnitPrice } from './cartReturns';
+import { getDiscountAmount } from '@/pricing/discounts';
 import { discountBounds, getSizeFontSize, RowEditor, rowRights } from './rowEditor';
 
 const type = (over: DocumentType = {}, flags: Record<string, string> = {}): DocumentType => ({
@@ -133,6 +134,21 @@ describe('typing a size quantity of a multi-quantity row', () => {
     expect(sizes[0].Qty).toBe(1);
   });
 
+  it('takes no quantity in a size of another price band than the one the row holds, in either layout', () => {
+    const b = multiEditor(0);
+    const sizes = b.row.Product!.SizeList!;
+    sizes.forEach((s, i) => (s.PxTg = i < 2 ? 1 : 2));
+    // M and L in one row would go at L's price
+    b.editor.typeQty(b.row, sizes[2], '1');
+    expect([sizes[2].Qty, b.row.Price]).toEqual([0, 10]);
+    expect(b.docs.UpdateTotals).not.toHaveBeenCalled();
+    // once S and M are 0, XL opens and moves the row to its band
+    b.editor.typeQty(b.row, sizes[0], '0');
+    b.editor.typeQty(b.row, sizes[1], '');
+    b.editor.typeQty(b.row, sizes[2], '1');
+    expect([b.row.Qty, b.row.ListPrice, b.row.Price]).toEqual([1, 12, 12]);
+  });
+
   it.each([
     ['below the lowest quantity of a type of positive quantities', 0, '-1', 0],
     ['far below any quantity', -99999, '-100000', 0],
@@ -152,5 +168,62 @@ describe('typing a size quantity of a multi-quantity row', () => {
     b.go.mockClear();
     b.editor.typeQty(b.row, sizes[1], '-1');
     expect(b.go).not.toHaveBeenCalled();
+  });
+});
+
+/** The editor over one single-quantity row of jeans at 99.99 with their fixed discount of 5.00. */
+function priceEditor() {
+  const c = new Container();
+  const warnings: unknown[] = [];
+  const saved: DocumentRow[] = [];
+  c.set('ErrorFactory', { show: (m: unknown) => warnings.push(m) } as never);
+  c.set('ToolsFactory', {
+    localizeDecimalValue: (v: number) => Math.round(v * 100) / 100,
+    getDiscountAmount,
+    isOSSDocument: () => false,
+  } as never);
+  c.set('DocumentFactory', {
+    saveDocumentRow: (r: DocumentRow, _d: unknown, cb: (e: unknown) => void) => {
+      saved.push(structuredClone(r));
+      cb(null);
+    },
+  } as never);
+  const row: DocumentRow = {
+    Id: 7,
+    Cod1: 'JE002',
+    Qty: 1,
+    Price: 99.99,
+    FinalPrice: 94.99,
+    DiscountType: '--',
+    DiscountValue: 5,
+    DiscountAmount: -5,
+  };
+  const document: SalesDocument = { Rows: [row], extra: {} };
+  const ctrl = {
+    state: reactive({ document, docType: { FLAGS: {} }, discountTypes: [], discountMin: 0, discountMax: '' }),
+    isMultiQty: false,
+    rowKey: (r: DocumentRow) => Number(r.Id),
+    _getRowFromId: (key: number) => (key === 7 ? row : undefined),
+  } as unknown as CartCtrl;
+  return { editor: new RowEditor(c, ctrl), row, warnings, saved };
+}
+
+describe('a price or discount that would take the row below zero', () => {
+  const refused = 'The discount is larger than the price of the row';
+  it.each<[string, { price: unknown; type: string; value: unknown }, string | undefined, [number, number, number]]>([
+    ['the price below the fixed discount', { price: 1, type: '--', value: 5 }, refused, [99.99, 5, 94.99]],
+    ['a discount above the price', { price: 99.99, type: '--', value: 120 }, refused, [99.99, 5, 94.99]],
+    ['the price with the discount taken off', { price: 1, type: '--', value: 0 }, undefined, [1, 0, 1]],
+    ['the price still above the discount', { price: 5, type: '--', value: 5 }, undefined, [5, 5, 0]],
+    ['a negative price', { price: -5, type: '--', value: 5 }, 'Negative values are not allowed', [99.99, 5, 94.99]],
+  ])('%s', (_name, typed, warning, [price, discount, finalPrice]) => {
+    const b = priceEditor();
+    Object.assign(b.row, { EditPrice: typed.price, EditDiscountType: typed.type, EditDiscountValue: typed.value });
+    b.editor.confirmRowEdit(7);
+    expect(b.warnings).toEqual(warning ? [warning] : []);
+    expect([b.row.Price, b.row.DiscountValue, b.row.FinalPrice]).toEqual([price, discount, finalPrice]);
+    // the row is saved either way, with what it holds; a refused discount is not marked as changed by hand
+    expect(b.saved).toHaveLength(1);
+    expect(b.saved[0].AddInfo?.manualUpdateDiscount).toBe(!warning && discount !== 5);
   });
 });

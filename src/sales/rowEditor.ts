@@ -10,12 +10,14 @@
  */
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
+import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
-import { typeFlag as flagOf } from './cartRows';
+import { sizeLocked, typeFlag as flagOf } from './cartRows';
+import { operatorHasPassword } from './operatorTypes';
 
 export type EditorKind = 'price' | 'qty' | '';
 
@@ -111,11 +113,6 @@ export function discountBounds(type: unknown): { min: number; max: number | ''; 
   return text(type).includes('%') ? { min: 0.1, max: 100, step: 1 } : { min: 0, max: '', step: 1 };
 }
 
-/** Whether the operator has a password to give (the page keeps only a mark of it). */
-function hasPassword(op: Operator): boolean {
-  return op.HasPassword === true || !blank(op.PASSWORD);
-}
-
 /**
  * What the operator who governs a row may change, after the type's limits. `wide` is the
  * inline price editor of the wide layout; the modals of the small layout share the rules.
@@ -133,7 +130,7 @@ export function rowRights(
   const noColumns = !type.HasFinalPriceColumn && !type.HasDiscountColumn;
   const flags = operator ? [text(operator.FLAG2), text(operator.FLAG3)] : ['', ''];
   const empowered = !!operator && (flags[0] === '1' || flags[1] === '1');
-  const may = (flag: string) => flag === '1' || (flag === '0' && !!operator && !hasPassword(operator));
+  const may = (flag: string) => flag === '1' || (flag === '0' && !!operator && !operatorHasPassword(operator));
   let canChangePrice = empowered && may(flags[0]);
   let canChangeDiscount = empowered && may(flags[1]);
   if (['0', '4', '6'].includes(eprez) || (eprez === '5' && num(row.Price) !== 0)) canChangePrice = false;
@@ -353,10 +350,11 @@ export class RowEditor {
     // a value outside the field's bounds counts as none
     if (value !== 0 && (value < s.discountMin || (s.discountMax !== '' && value > s.discountMax))) value = 0;
     row.EditDiscountValue = value;
+    const manualBefore = extra.manualUpdateDiscount;
     if (extra.manualUpdateDiscount !== true) extra.manualUpdateDiscount = num(row.DiscountValue) !== value;
     const vat = text(row.EditCHSCL);
     const current = text(row.Product?.Department?.CODIVA);
-    const rest = () => this.finishConfirm(row);
+    const rest = () => this.finishConfirm(row, manualBefore);
     if (vat === '' || vat === current || !row.Product) {
       rest();
       return;
@@ -377,16 +375,17 @@ export class RowEditor {
             if (r.Product) r.Product.Department = dept;
             r.Clscl = text(dept.CODIVA);
           }
-          (this.doc.AddInfo ??= {}).clscl = text(dept.CODIVA);
+          addInfo(this.doc).put('clscl', text(dept.CODIVA));
         }
         rest();
       },
     });
   }
 
-  private finishConfirm(row: DocumentRow): void {
-    (row.AddInfo ??= {}).manualUpdateDiscount = row.extra?.manualUpdateDiscount === true;
-    this._updateRowTotals(row, false);
+  private finishConfirm(row: DocumentRow, manualBefore: unknown): void {
+    // a refused change leaves the discount as it was, and so its mark of a change by hand
+    if (!this._updateRowTotals(row, false) && row.extra) row.extra.manualUpdateDiscount = manualBefore;
+    addInfo(row).put('manualUpdateDiscount', row.extra?.manualUpdateDiscount === true);
     this.c.find<{ emit(n: string, p?: unknown): void }>('bus')?.emit('addedToCart', row);
     if (this.ctrl.isMultiQty) {
       this.state.shownRowEditor = this.resetRowEditor();
@@ -401,50 +400,62 @@ export class RowEditor {
     });
   }
 
-  /** The price application: quantity, then price and discount from the working copies. */
-  _updateRowTotals(row: DocumentRow, skipPriceChange: boolean): void {
+  /**
+   * The price application: quantity, then price and discount from the working copies. Answers
+   * false when the change is refused and the row keeps its price and discount: a negative price,
+   * or a price and discount that would take the row below zero (a fixed discount of 5.00 on a
+   * price of 1.00), which the user is told.
+   */
+  _updateRowTotals(row: DocumentRow, skipPriceChange: boolean): boolean {
     if (this.ctrl.isMultiQty) {
       row.Qty = (row.Product?.SizeList ?? []).reduce((sum, size) => sum + num(size.Qty), 0);
     }
-    if (skipPriceChange) return;
+    if (skipPriceChange) return true;
     const tools = this.tools();
     if (row.EditDiscountValue === '' || row.EditDiscountValue === null || row.EditDiscountValue === undefined)
       row.EditDiscountValue = 0;
     row.EditDiscountValue = tools.localizeDecimalValue(num(row.EditDiscountValue));
     const typed = row.EditPrice === '' || row.EditPrice === null ? NaN : Number(row.EditPrice);
-    if (Number.isFinite(typed)) {
-      if (typed < 0) {
-        this.warn(T('Negative values are not allowed'));
-        return;
-      }
-      (row.AddInfo ??= {}).manualUpdatePrice = num(row.Price) !== typed;
-      row.Price = tools.localizeDecimalValue(typed);
+    if (Number.isFinite(typed) && typed < 0) {
+      this.warn(T('Negative values are not allowed'));
+      return false;
     }
-    const price = num(row.Price);
+    const price = Number.isFinite(typed) ? tools.localizeDecimalValue(typed) : num(row.Price);
     const qty = num(row.Qty);
     const value = num(row.EditDiscountValue);
-    let amount = 0;
-    if (value > 0) {
-      amount = tools.getDiscountAmount(price, value, text(row.EditDiscountType), qty, this.ctrl.state.discountTypes);
-    } else {
-      row.EditDiscountValue = 0;
+    const amount =
+      value > 0
+        ? tools.getDiscountAmount(price, value, text(row.EditDiscountType), qty, this.ctrl.state.discountTypes)
+        : 0;
+    // a row never goes below zero through its price or its discount
+    if (-amount > Math.abs(price * qty)) {
+      this.warn(T('The discount is larger than the price of the row'));
+      return false;
     }
-    // a discount above the row's value is not applied
-    if (-amount <= price * qty) {
-      row.FinalPrice = (price + amount) * qty;
-      row.DiscountValue = num(row.EditDiscountValue);
-      row.DiscountType = text(row.EditDiscountType);
-      row.DiscountAmount = amount;
+    if (Number.isFinite(typed)) {
+      addInfo(row).put('manualUpdatePrice', num(row.Price) !== typed);
+      row.Price = price;
     }
+    if (value <= 0) row.EditDiscountValue = 0;
+    row.FinalPrice = (price + amount) * qty;
+    row.DiscountValue = num(row.EditDiscountValue);
+    row.DiscountType = text(row.EditDiscountType);
+    row.DiscountAmount = amount;
+    return true;
   }
 
   // ---- sizes and quantities ----
 
-  /** A quantity typed into a size field of a multi-quantity row; nothing for text that is no number. */
+  /**
+   * A quantity typed into a size field of a multi-quantity row; nothing for text that is no
+   * number, nor for a size of another price band than the one the row holds (both layouts lock
+   * those fields; a quantity there would move the whole row to that band's price).
+   */
   typeQty(row: DocumentRow, size: ProductSize, typed: unknown): void {
     const t = text(typed).trim();
     const n = t === '' ? 0 : Number(t);
     if (!Number.isFinite(n) || !Number.isInteger(n)) return;
+    if (n !== 0 && sizeLocked(row.Product?.SizeList, size)) return;
     const previous = size.Qty === undefined || size.Qty === null ? '' : String(size.Qty);
     size.Qty = n;
     this.updateRowTotals(row, previous, size);
