@@ -170,7 +170,7 @@ describe('adding a row against a reference document', () => {
     expect(confirms).toHaveLength(1);
     expect(confirms[0]).toMatchObject({
       title: 'Price update',
-      template: 'Do you want to update the price?<br><br>€ 17.91 &#8594; € 15.00',
+      template: 'Do you want to update the price?<br><br>€ 17.91 → € 15.00',
       cancelText: 'Cancel',
       okText: 'OK',
     });

@@ -388,7 +388,7 @@ export class RowEntryFactory {
     const decimals = this.decimals();
     const template =
       `${T('Do you want to update the price?')}<br><br>` +
-      `${priceText(oldPrice, currency, locale, decimals)} &#8594; ${priceText(newPrice, currency, locale, decimals)}`;
+      `${priceText(oldPrice, currency, locale, decimals)} \u2192 ${priceText(newPrice, currency, locale, decimals)}`;
     return new Promise((resolve) => {
       this.c.get<ConfirmPort>('DialogTools').confirm({
         title: T('Price update'),

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Container } from '@/app/container';
+import { addInfo } from '@/core/addInfo';
+import { normalize } from '@/document/normalize';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { CartCtrl } from './CartCtrl';
 import { CartChecks } from './cartChecks';
@@ -142,6 +144,95 @@ describe('a return coming back from the document selection', () => {
     const b = bench({ NegRif: 2, NegCheckDate: true, GGDELAYRETURN: 30 }, saleRow(1, 17.91), { DtDoc: '20270115' });
     b.returns.returnReference(receipt());
     expect(b.alerts).toEqual(['Document expired']);
+  });
+});
+
+describe('a return undone', () => {
+  /** Two T-shirts at 19.90 less 10 % and jeans, over a document service that pairs returns as the real one does. */
+  function roundTrip() {
+    const c = new Container();
+    const cache = new Map<string, unknown>();
+    const shirt = (id: number): DocumentRow => ({ ...saleRow(1, 17.91, { Id: id, Price: 19.9 }), FinalPrice: 17.91 });
+    const jeans: DocumentRow = {
+      Id: 9,
+      Cod1: 'JE002',
+      Qty: 1,
+      Price: 99.99,
+      DiscountType: '--',
+      DiscountValue: 5,
+      TVAL: 94.99,
+    };
+    let current: SalesDocument = {
+      Id: 1,
+      Depp: '01',
+      Operator: '001',
+      Rows: [shirt(7), shirt(8), jeans],
+      extra: { docType: { FLAGS: { F17: '1' } } },
+    };
+    const copy = (d: SalesDocument) => JSON.parse(JSON.stringify(d)) as SalesDocument;
+    let ids = 0;
+    const pair = (d: SalesDocument) => normalize(d, { newId: () => `U${++ids}` });
+    const rowSaves: DocumentRow[] = [];
+    c.set('AppCache', {
+      get: (k: string) => cache.get(k),
+      put: (k: string, v: unknown) => cache.set(k, copy(v as SalesDocument)),
+      remove: (k: string) => cache.delete(k),
+    } as never);
+    c.set('DocumentFactory', {
+      getCurrent: () => copy(current),
+      UpdateTotals: pair,
+      normalize: pair,
+      applyDocumentCond: (_d: SalesDocument, cb: () => void) => cb(),
+      _getRowFromUUID: (d: SalesDocument, uuid: string) =>
+        (d.Rows ?? []).find((r) => addInfo(r).get('UUID') === uuid) ?? false,
+      saveDocument: (o: { document: SalesDocument }, cb: (err: unknown) => void) => {
+        current = copy(o.document);
+        cb(null);
+      },
+      saveDocumentRow: (r: DocumentRow, _d: SalesDocument, cb: (err: unknown) => void) => {
+        rowSaves.push(copy(r));
+        cb(null);
+      },
+    } as never);
+    c.set('ToolsFactory', { alert: vi.fn(), confirm: vi.fn() } as never);
+    c.set('ErrorFactory', { show: vi.fn() } as never);
+    c.set('StateFactory', { go: vi.fn() } as never);
+    const state = reactive({ document: copy(current), docType: { NegRif: 1, FLAGS: {} }, activeGroupId: null });
+    const ctrl = {
+      state,
+      isMultiQty: false,
+      view: { closeSwipes: vi.fn() },
+      closeRowActions: vi.fn(),
+      loadImages: vi.fn(),
+      _getRowFromId: (key: number) => (state.document.Rows ?? []).find((r) => r.Id === key),
+    } as unknown as CartCtrl;
+    const returns = new CartReturns(c, ctrl, { reset: vi.fn() } as unknown as RowEditor);
+    return { returns, ctrl, cache, rowSaves };
+  }
+
+  it('without a reference gives the row and its exchange partner back the prices they had', () => {
+    const b = roundTrip();
+    // "Return", then "Back" in the optional document selection
+    b.returns.createReturn(7);
+    expect(b.cache.has('#RowToReturn')).toBe(true);
+    b.returns.returnReference(null);
+    const priced = (id: number) => {
+      const r = b.ctrl.state.document.Rows!.find((x) => x.Id === id)!;
+      return [r.Qty, r.Price, r.DiscountType, r.DiscountValue];
+    };
+    // the return at its own 17.91; the other T-shirt takes that price in exchange
+    expect(priced(7)).toEqual([-1, 17.91, '%-', 0]);
+    expect(priced(8)).toEqual([1, 17.91, '', 0]);
+
+    // "Return" again: both T-shirts at 19.90 less 10 % once more
+    b.returns.createReturn(7);
+    expect(priced(7)).toEqual([1, 19.9, '%-', 10]);
+    expect(priced(8)).toEqual([1, 19.9, '%-', 10]);
+    expect(b.rowSaves.map((r) => [r.Id, r.Price, r.DiscountValue])).toEqual([
+      [7, 19.9, 10],
+      [8, 19.9, 10],
+    ]);
+    expect(addInfo(b.ctrl.state.document.Rows![0]).get('prevPrice')).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@
  * document selection is open.
  */
 import type { Container } from '@/app/container';
+import { addInfo } from '@/core/addInfo';
 import { toDate } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
@@ -216,7 +217,7 @@ export class CartReturns {
       relRow = this.docs()._getRowFromUUID(this.ctrl.state.document, text(bag.RelPosUUID));
       if (relRow) apply(relRow);
     }
-    delete bag.prevPrice;
+    addInfo(row).remove('prevPrice');
     return { relRow, updatedPrice: true };
   }
 
@@ -297,19 +298,22 @@ export class CartReturns {
       new Intl.NumberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(v);
     const d = this.ctrl.state.document;
     const sign = toCurrencySign(text(d.Store?.Currency ?? d.Store?.VALUTA ?? session?.User?.Currency));
-    return `${sign} ${f(num(row.Price))} &#8594; ${sign} ${f(sourceUnitPrice(source))}`;
+    // the popup shows text: the arrow is the character itself
+    return `${sign} ${f(num(row.Price))} \u2192 ${sign} ${f(sourceUnitPrice(source))}`;
   }
 
   /** The end of a return: its price, its seller's name, and the document saved with all its rows. */
   _returnAfterPriceConfirm(updatePrice: boolean, document: SalesDocument, row: DocumentRow, source: LooseRecord): void {
     const extra = (document.extra ??= {});
     if (!blank(row.Operator)) extra.hasRowOperator = true;
+    // the price and discount the row had before it became a return: undoing the return gives
+    // them back, to the row and to the row that takes its price in exchange
+    addInfo(row).put('prevPrice', {
+      price: row.Price,
+      discountType: row.DiscountType,
+      discountValue: row.DiscountValue,
+    });
     if (updatePrice) {
-      (row.AddInfo ??= {}).prevPrice = {
-        price: row.Price,
-        discountType: row.DiscountType,
-        discountValue: row.DiscountValue,
-      };
       row.DiscountValue = 0;
       row.DiscountType = text(source.OPSC).trim();
       row.EditDiscountType = row.DiscountType;
