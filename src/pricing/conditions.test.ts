@@ -400,9 +400,70 @@ describe('re-pricing a document', () => {
     expect([third.ApplyedCond, third.Conditions?.length]).toEqual([null, 2]);
   });
 
-  it('clears every row when there are no conditions', () => {
+  it('clears every row when there are no conditions, and the discount the lost condition gave', () => {
     const d = doc({ Rows: [row({ ApplyedCond: cond(), Conditions: [cond()], DiscountValue: 10 })] });
     applyDocumentConditions(d, [], TODAY, 2);
-    expect(d.Rows?.[0]).toMatchObject({ ApplyedCond: null, Conditions: [], DiscountValue: 10 });
+    expect(d.Rows?.[0]).toMatchObject({ ApplyedCond: null, Conditions: [], DiscountValue: 0, DiscountType: '%-' });
+  });
+
+  describe('a header condition cleared or changed', () => {
+    const staff = cond({ TCOND: 'STAFF30', RecType: '2', FLAGAUTO: '0', SCONTO: 30, SCONTICOMBINATI: '3' });
+    const other = cond({ TCOND: 'STAFF20', RecType: '2', FLAGAUTO: '0', SCONTO: 20, SCONTICOMBINATI: '0' });
+    const jeans: Product = { Cod1: 'JE', SCONTO: 5, TSCO: '8' };
+    /** A T-shirt at 30 % off by the staff condition and jeans whose own 5.00 off won over it. */
+    const staffSale = (cond: string, rows: DocumentRow[] = []) =>
+      doc(
+        {
+          Cond: cond,
+          Rows: [
+            row({ ApplyedCond: staff, DiscountValue: 30, DiscountType: '%-', Product: { Cod1: 'P1' } }),
+            row({ Cod1: 'JE', ApplyedCond: staff, DiscountValue: 5, DiscountType: '--', Product: jeans }),
+            ...rows,
+          ],
+        },
+        '3',
+      );
+    const discounts = (d: SalesDocument) =>
+      (d.Rows ?? []).map((r) => [(r.ApplyedCond as Condition | null)?.TCOND ?? null, r.DiscountValue, r.DiscountType]);
+
+    it.each<[string, string, unknown[][]]>([
+      [
+        'cleared: each row takes its own discount again',
+        '',
+        [
+          [null, 0, '%-'],
+          [null, 5, '--'],
+        ],
+      ],
+      [
+        'changed: the new condition’s discount',
+        'STAFF20',
+        [
+          ['STAFF20', 20, '%-'],
+          ['STAFF20', 20, '%-'],
+        ],
+      ],
+      [
+        'kept: the same discounts',
+        'STAFF30',
+        [
+          ['STAFF30', 30, '%-'],
+          ['STAFF30', 5, '--'],
+        ],
+      ],
+    ])('%s', (_name, header, expected) => {
+      const d = staffSale(header);
+      applyDocumentConditions(d, [staff, other], TODAY, 2);
+      expect(discounts(d)).toEqual(expected);
+      // and the totals follow: 100.00 and 95.00 without the staff discount
+      if (header === '') expect(updateTotals(d, { decimals: 2 }).total).toBe(195);
+    });
+
+    it('leaves a discount changed by hand', () => {
+      const manual = row({ ApplyedCond: staff, DiscountValue: 12, AddInfo: { manualUpdateDiscount: true } });
+      const d = staffSale('', [manual]);
+      applyDocumentConditions(d, [staff, other], TODAY, 2);
+      expect(discounts(d)[2]).toEqual([null, 12, '%-']);
+    });
   });
 });

@@ -398,10 +398,35 @@ export function rowsConditionsParams(document: SalesDocument): RowsConditionsPar
   return params;
 }
 
+/** Whether a condition gives a row a plain discount of its own (not a promotion over several rows). */
+function givesDiscount(c: Condition | null): boolean {
+  if (!c || trimmed(c.TSCO) === '') return false;
+  return trimmed(c.FLAGPROMO1 ?? '0') === '0' && trimmed(c.FLAGPROMO2 ?? '0') === '0';
+}
+
+/**
+ * A row whose discount came from a condition that no longer applies (the document's header
+ * condition was cleared or changed, the customer it asked for was removed) goes back to its own
+ * discount, as a new row would get it. A discount changed by hand stays.
+ */
+function dropLostConditionDiscount(
+  row: DocumentRow,
+  before: Condition | null,
+  document: SalesDocument,
+  decimals: number,
+): void {
+  if (!givesDiscount(before) || manualDiscount(row)) return;
+  const now = attachedCondition(row);
+  if (now && trimmed(now.TCOND) === trimmed(before?.TCOND)) return;
+  const own = entryCustomerDiscount(document);
+  calcDiscount(row, row.Product, own.value, own.type, document, decimals);
+}
+
 /**
  * Re-prices every row with the conditions fetched for the document: the row's candidates, the
  * automatic condition that fits, and that condition's discount. A row no discount condition
- * applies to keeps the discount it had. No conditions at all clears every row's conditions.
+ * applies to keeps the discount it had, unless that discount came from a condition it has lost.
+ * No conditions at all clears every row's conditions.
  */
 export function applyDocumentConditions(
   document: SalesDocument,
@@ -412,16 +437,20 @@ export function applyDocumentConditions(
   const rows = Array.isArray(document.Rows) ? document.Rows : [];
   if (!Array.isArray(answer) || answer.length === 0) {
     for (const row of rows) {
+      const before = attachedCondition(row);
       row.ApplyedCond = null;
       row.Conditions = [];
+      dropLostConditionDiscount(row, before, document, decimals);
     }
     return;
   }
   const sorted = sortByPriority(answer);
   for (const row of rows) {
+    const before = attachedCondition(row);
     row.ApplyedCond = null;
     row.Conditions = sorted.filter((c) => conditionFitsCode(c, row.Cod1));
     attachCond(row, sorted, document.Customer, document, today);
-    calcDiscountCond(row, row.Product, document, decimals);
+    if (!calcDiscountCond(row, row.Product, document, decimals))
+      dropLostConditionDiscount(row, before, document, decimals);
   }
 }

@@ -184,6 +184,10 @@ describe('clear and the apply step', () => {
     ]);
     expect(t.state.reload).toHaveBeenCalledWith('app.cart');
     expect(calls).toEqual([]);
+    // a header condition prices the rows again: they are saved with it
+    const withCondition: Rec = { TDoc: 'VE', Depp: '01', Status: 0, Cond: 'C1', Rows: [{ Id: 1 }] };
+    headerItem(t, { itemid: 'Cond', isdoc: 'true', source: withCondition }).ctrl.removeSelection();
+    expect(t.saves[1]).toMatchObject({ document: { Cond: '' }, saveRows: true, setCurrent: true });
   });
 
   it('a failed save keeps the change in memory and does not reload; a failed type refresh is shown', () => {

@@ -531,12 +531,15 @@ export class HeaderItemCtrl implements HeaderItemTarget {
   afterSelectZoomItem(): void {
     if (this.savesDocument) {
       const d = this.document;
+      // a new or cleared header condition prices the rows again: they are saved with the header,
+      // or the back office would answer them with the discount of the condition they no longer have
+      const saveRows = this.kind === 'Cond';
       this.svc.docTypes().assignExtraFields(text(d.TDoc), text(d.Depp), (err) => {
         if (err) {
           this.warn(err);
           return;
         }
-        this.svc.documents().saveDocument({ document: d, saveRows: false, setCurrent: true }, (saveErr) => {
+        this.svc.documents().saveDocument({ document: d, saveRows, setCurrent: true }, (saveErr) => {
           // a failed save is not reported here: the change stays and the picker stays open
           if (saveErr) return;
           this.hideZoom();
