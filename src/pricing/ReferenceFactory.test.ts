@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Container } from '@/app/container';
 import { startBench, type Bench } from '@/document/testHarness';
 import type { DocumentFactory } from '@/document/DocumentFactory';
+import type { ListZoomModel } from '@/shell/components/listZoom';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import type { DocToCheck } from './multiReferences';
@@ -133,29 +134,32 @@ describe('the price choice', () => {
     return { service, o, d };
   }
 
-  it('lists the prices with their currency and applies the one picked', async () => {
+  /** The list zoom the choice opened: its title, its lines, and a tap on one of them. */
+  const shown = (o: ReturnType<typeof fakeOverlays>) => {
+    const dialog = (o.modals[0].overlaySpec.props as { dialog: ListZoomModel }).dialog;
+    return {
+      title: dialog.zoom.title,
+      lines: dialog.zoom.filteredItems.map((r) => r.Descr),
+      pick: (i: number) => dialog.selectZoomItem(dialog.zoom.filteredItems[i]),
+    };
+  };
+
+  it('lists the prices with their currency in the list zoom and applies the one picked', async () => {
     const { service, o, d } = setup();
     const pending = service._checkProductInRelatedDocument('P', { Idx: 1 }, d);
     await flush();
-    const [alert] = o.alerts;
-    expect(alert.overlaySpec.header).toBe('Select the price to apply');
-    expect(alert.overlaySpec.buttons.map((x) => (typeof x === 'string' ? x : x.text))).toEqual([
-      'Select: € 10.00',
-      'Select: € 1,250.00',
-      'Close',
-    ]);
-    alert.close(undefined, 'price-1');
+    const list = shown(o);
+    expect([list.title, list.lines]).toEqual(['Select the price to apply', ['Select: € 10.00', 'Select: € 1,250.00']]);
+    list.pick(1);
+    expect(o.modals[0].open).toBe(false);
     expect(await pending).toMatchObject({ price: { TVAL: 1250 }, updatePrice: true, cancelled: false });
   });
 
-  it.each([
-    ['the close button', 'cancel'],
-    ['a tap outside', 'backdrop'],
-  ])('ends as cancelled when closed with %s', async (_, role) => {
+  it('ends as cancelled when the list is closed without a choice', async () => {
     const { service, o, d } = setup();
     const pending = service._checkProductInRelatedDocument('P', { Idx: 1 }, d);
     await flush();
-    o.alerts[0].close(undefined, role);
+    o.modals[0].close(undefined, 'backdrop');
     expect(await pending).toMatchObject({ cancelled: true, price: null });
   });
 
@@ -163,7 +167,7 @@ describe('the price choice', () => {
     const { service, o, d } = setup();
     service.setPriceChooser(async (prices) => ({ cancelled: false, price: prices[0] }));
     expect((await service._checkProductInRelatedDocument('P', { Idx: 1 }, d)).price?.TVAL).toBe(10);
-    expect(o.alerts).toHaveLength(0);
+    expect(o.modals).toHaveLength(0);
   });
 });
 

@@ -6,10 +6,10 @@
  */
 import type { Container } from '@/app/container';
 import { toCurrencySign } from '@/core/numbers';
-import type { Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { Remote } from '@/document/remote';
+import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { filtersForSession } from '@/shell/filters';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
@@ -74,6 +74,11 @@ export interface UpdateRelatedParams {
   previousQty?: number;
 }
 
+/** A line of the price choice. */
+interface PriceRow extends ZoomRow {
+  price: ReferencePrice;
+}
+
 function positive(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -101,7 +106,10 @@ export class ReferenceFactory {
     this.chooser = chooser;
   }
 
-  /** The default price choice: one button per price, in the order found, and a close button. */
+  /**
+   * The default price choice, on the screen kit's list zoom: one line per price in the order
+   * found, each choosing its price, and the close button, which chooses none.
+   */
   private readonly defaultChooser: PriceChooser = async (prices) => {
     const filters = filtersForSession(this.session());
     const label = (p: ReferencePrice): string => {
@@ -110,18 +118,20 @@ export class ReferenceFactory {
       if (p.DiscountType.trim() !== '' && p.DiscountValue !== 0) line += ` ${p.DiscountType} ${p.DiscountValue}`;
       return `${T('Select')}: ${line}`;
     };
-    const alert = await this.c.get<Overlays>('Overlays').alert({
-      header: T('Select the price to apply'),
-      buttons: [
-        ...prices.map((p, i) => ({ text: label(p), role: `price-${i}` })),
-        { text: T('Close'), role: 'cancel' },
-      ],
-      cssClass: ['reference-prices'],
+    let picked: ReferencePrice | undefined;
+    const list = new ListZoomList<PriceRow>({
+      title: T('Select the price to apply'),
+      itemId: 'availablePrices',
+      controlType: 'unfilteredList',
+      onPick: (row) => {
+        picked ??= row.price;
+        list.close();
+      },
     });
-    const { role } = await alert.onDidDismiss();
-    const picked = /^price-(\d+)$/.exec(role ?? '');
-    const price = picked ? prices[Number(picked[1])] : undefined;
-    return price ? { cancelled: false, price } : { cancelled: true };
+    list.setItems(prices.map((price) => ({ Descr: label(price), price })));
+    const { closed } = await presentListZoom(this.c, list, { cssClass: ['reference-prices'] });
+    await closed;
+    return picked ? { cancelled: false, price: picked } : { cancelled: true };
   };
 
   private choosePrice(prices: ReferencePrice[]): Promise<PriceChoice> {
