@@ -71,4 +71,49 @@ describe('the header condition of a new document', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('cleared in the header, takes its discount off the rows, on the device and on the back office', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await item(page, 'sel-depp', 'Milano Centro').click();
+    await item(page, 'sel-doctype', 'SD - Staff sale').click();
+    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.selGlobalCond');
+    await conditions(page).first().click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => page.locator('[data-test="screen-title"]').textContent()).toContain('#');
+
+    // the T-shirt at 19.90 less 30 % = 13.93; the jeans keep their own 5.00 off, the smaller
+    // discount: 94.99; together 108.92
+    for (const [i, code] of ['8001234500023', '8001234500115'].entries()) {
+      await scan(page, code);
+      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+    }
+    const total = () => page.locator('[data-test="cart-total"]').textContent();
+    await expect.poll(total).toBe('€ 108.92');
+    await expect.poll(() => cartRows(page).getByText('Staff discount 30 %').count()).toBe(2);
+
+    // "Clear" on the condition: 19.90 + 94.99 = 114.89, and no row names the condition
+    const field = page.locator('[data-test="header-item-Cond"]');
+    await field.locator('[data-test="header-item-clear"]').click();
+    await expect.poll(total).toBe('€ 114.89');
+    await expect.poll(() => field.locator('[data-test="header-item-value"]').textContent()).toBe('');
+    expect(await cartRows(page).getByText('Staff discount 30 %').count()).toBe(0);
+    const docId = await page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
+          .get('DocumentFactory')
+          .getCurrent().Id,
+    );
+    expect(working(docId)).toMatchObject({ Cond: '' });
+    const rows = till.demo.backOffice.db.all<Rec>('workrows').filter((r) => r.DocId === docId);
+    expect(
+      rows.map((r) => [r.Cod1, r.DiscountType, r.DiscountValue, (r.ApplyedCond as Rec | null)?.TCOND ?? null]),
+    ).toEqual([
+      ['TS001', '%-', 0, null],
+      ['JE002', '--', 5, null],
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
