@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
 import { cartReady, cartRows, choiceItem, closePopup, scan } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -9,7 +9,8 @@ type Rec = Record<string, unknown>;
 /**
  * The demo's document types that take their reference from the user, from the login form of the
  * user of several stores: an exchange that takes the prices paid on a receipt (the choice of the
- * price when the receipt holds several, and the "Price update" question), and a sale whose header
+ * price when the receipt holds several, and the "Price update" questions of a row and of a return
+ * against that receipt), and a sale whose header
  * records a reference typed as one code. This user writes amounts with a decimal point.
  */
 describe('references the user gives a new document', () => {
@@ -94,6 +95,26 @@ describe('references the user gives a new document', () => {
     await prices.waitFor({ state: 'detached' });
     expect(await cartRows(page).count()).toBe(2);
     expect(await total()).toBe('€ 109.99');
+
+    // the T-shirt brought back against the same receipt: its first T-shirt M was paid 17.91, the
+    // row holds 15.00; "OK" returns it at 17.91: −17.91 + 94.99 = 77.08
+    const shirt = cartRows(page).filter({ hasText: 'TS001' });
+    await swipeOpen(page, shirt);
+    await shirt.locator('[data-test="swipe-return"]').click();
+    await onScreen(page, 'app.selectdoc');
+    // the search starts on this document's own type: the receipt is a sale receipt
+    const typeFilter = page.locator('[data-test="selectdoc"] [data-test="header-item-TDOC"]');
+    await expect.poll(() => typeFilter.locator('[data-test="header-item-value"]').textContent()).toContain('EX');
+    await typeFilter.locator('[data-test="header-item-clear"]').click();
+    await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
+    await page.locator('[data-test="sd-search"]').click();
+    await expect.poll(() => found.count()).toBe(1);
+    await found.first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await priceUpdate(page, '€ 15.00 → € 17.91', 'OK');
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => shirt.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+    await expect.poll(total).toBe('€ 77.08');
     expect(errors).toEqual([]);
     await page.context().close();
   });
