@@ -301,6 +301,88 @@ describe('saving and printing', () => {
   });
 });
 
+describe('a form once saved is never saved anew', () => {
+  const overwriting = (b: ReturnType<typeof bench>, on: boolean) =>
+    b.c.set('RegistryFactory', { getRegistryValue: (name: string) => (name === 'DocumentOverwrite' && on ? '1' : undefined) });
+  /** A save answered with the number the server gave, whose print fails once. */
+  function savedUnprinted(on: boolean, shipment?: LooseRecord) {
+    const b = bench();
+    overwriting(b, on);
+    ready(b.ctrl, (f) => (f.shipment = shipment));
+    b.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, { key: '01,FT,20260121,47' }));
+    b.docs.printModule.mockImplementationOnce((_d, _m, _t, _n, cb) => cb('Printer offline'));
+    b.answer(true);
+    b.ctrl.printModule();
+    return b;
+  }
+
+  it('after a failed print, Confirm updates the saved form under the number the server gave', () => {
+    const b = savedUnprinted(true);
+    expect(b.alerts).toEqual([['Warning', 'Printer offline']]);
+    expect(b.ctrl.saved).toBe(false);
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.docs.saveModuleData.mock.calls.map((call) => [call[0].IsUpdate, call[0].DtFatt, call[0].NFatt])).toEqual([
+      [false, expect.any(String), 46],
+      [true, '20260121', '47'],
+    ]);
+    expect(b.docs.printModule.mock.calls.at(-1)?.slice(0, 4)).toEqual(['01', 'FT', '20260121', '47']);
+    b.closers.shift()?.();
+    expect(b.view.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('where saved forms may not be changed only Reprint is left, and it finishes the process with the labels', async () => {
+    const b = savedUnprinted(false, { Carrier: { Cod: 'DHL', FlgPrintLabels: 1 } });
+    b.ctrl.entry.fromSale = true;
+    await flush();
+    expect(b.ctrl.writable).toBe(false);
+    await b.ctrl.rePrintModule();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(1);
+    expect(b.docs.printModule.mock.calls.at(-1)?.slice(0, 4)).toEqual(['01', 'FT', '20260121', '47']);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.windows.at(-1)?.[0]).toMatch(/labels\.pdf/);
+    b.closers.shift()?.();
+    expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('Cancel after a failed shipment keeps a reopened form on the server', async () => {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => {
+      f.shipment = { Carrier: { Cod: 'DHL' } };
+      f.isUpdate = true;
+      f.opened = true;
+    });
+    b.shipping.saveShipping.mockImplementation(() => Promise.reject('Carrier down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.docs.saveModuleData.mock.calls[0]?.[0].IsUpdate).toBe(true);
+    b.progress.cancel();
+    await flush();
+    expect(b.docs.deleteModule).not.toHaveBeenCalled();
+  });
+
+  it('a new form whose removal fails after Cancel stays the saved one: the next Confirm updates it', async () => {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
+    b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Carrier down'));
+    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.progress.cancel();
+    await flush();
+    expect(b.shown).toEqual([['Server down', 'Warning']]);
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.docs.saveModuleData.mock.calls.map((call) => call[0].IsUpdate)).toEqual([false, true]);
+  });
+});
+
 describe('printing a saved form', () => {
   it.each<[string, PrintAnswer, Array<[string | undefined, string | undefined]>, string | undefined]>([
     ['empty PDF content', { Type: 'binary', Content: '' }, [['Warning', 'No PDF data to print']], undefined],

@@ -3,7 +3,6 @@ import type { Container } from '@/app/container';
 import { toDate, toFormat } from '@/core/dates';
 import { openActionSheet, type ActionSheetOptions, type SheetAction } from '@/shell/components/actionSheet';
 import { roundHalfAway } from '@/core/numbers';
-import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
 import { currentSession, userCulture, userDecimals } from '@/core/userFormat';
 import { flag } from '@/document/DocTypeFactory';
@@ -20,7 +19,6 @@ import {
   loadModule,
   shortDatePattern,
   newForm,
-  parseSaveKey,
   resetDoc,
   shortToDb,
   zeroInvoiceData,
@@ -31,16 +29,16 @@ import {
   type PrintModule,
   type PrintModuleDoc,
   type PrintModuleForm,
-  type PrintModuleKey,
   type PrintModuleRowKey,
 } from './printModule';
-import type { PrintAnswer, ReportAnswer, ReportDocsFactory } from './ReportDocsFactory';
+import type { ReportDocsFactory } from './ReportDocsFactory';
+import { FormSave } from './formSave';
 import { TaxFreeCtrl, type TaxFreeBlock, type TaxFreeHost } from './taxfree/TaxFreeCtrl';
 import type { TaxFreeFactory } from './taxfree/TaxFreeFactory';
 import { taxFreeTotals } from './taxfree/taxFreeRules';
 
 /** The collaborators the controller looks up at call time. */
-interface Ports {
+export interface ReportDocsPorts {
   ReportDocsFactory: Pick<
     ReportDocsFactory,
     'getStoreData' | 'getModuleData' | 'getModule' | 'saveModuleData' | 'printModule' | 'reprintModule_NF525' | 'deleteModule' | 'getInvoiceData' | 'getPdfURL' | 'windowOpen'
@@ -151,9 +149,7 @@ export class ReportDocsCtrl {
   modal: ScreenModal | null = null;
   /** The notes and the declaration as they were when their window opened (Cancel puts them back). */
   private kept: { notes?: [string, string, string]; clscl?: string } = {};
-  /** True from the confirmation of a save until its process ends: a second tap does nothing. */
-  private saving = false;
-  private reprinting = false;
+  private formSave?: FormSave;
 
   /** Set by the view while it is shown: redraws the header items. */
   onHeaderItemsUpdate: (() => void) | undefined;
@@ -187,15 +183,15 @@ export class ReportDocsCtrl {
     return reactive(this) as this;
   }
 
-  private port<K extends keyof Ports>(name: K): Ports[K] {
-    return this.c.get<Ports[K]>(name);
+  private port<K extends keyof ReportDocsPorts>(name: K): ReportDocsPorts[K] {
+    return this.c.get<ReportDocsPorts[K]>(name);
   }
 
-  private alert(template: string, title = 'Warning', callback?: () => void): void {
+  alert(template: string, title = 'Warning', callback?: () => void): void {
     this.port('ToolsFactory').alert({ title: T(title), template, callback });
   }
 
-  private ask(template: string, callback: (yes: boolean) => void, title: string | undefined = 'Warning'): void {
+  ask(template: string, callback: (yes: boolean) => void, title: string | undefined = 'Warning'): void {
     this.port('ToolsFactory').confirm({
       title: title === undefined ? undefined : T(title),
       template,
@@ -244,11 +240,12 @@ export class ReportDocsCtrl {
     return Math.min(digits, 3);
   }
 
-  private get isTaxFree(): boolean {
+  get isTaxFree(): boolean {
     return this.form.taxFree.visible === true;
   }
 
-  private get hasShipment(): boolean {
+  /** The form goes with a shipment: the module allows one and a carrier is chosen. */
+  get hasShipment(): boolean {
     return this.canAddShipment && hasCarrier(this.form.shipment);
   }
 
@@ -282,7 +279,7 @@ export class ReportDocsCtrl {
   }
 
   private registry(name: string): unknown {
-    return this.c.find<Ports['RegistryFactory']>('RegistryFactory')?.getRegistryValue(name);
+    return this.c.find<ReportDocsPorts['RegistryFactory']>('RegistryFactory')?.getRegistryValue(name);
   }
 
   setModule(callback?: () => void): void {
@@ -411,391 +408,52 @@ export class ReportDocsCtrl {
     }
   }
 
-  // ---- validation ----
+  // ---- validation, saving, printing and reopening (see FormSave) ----
 
-  /** The messages that stop a save, each ending with a line break; empty when the form may be saved. */
+  /** The save-and-print process of the screen, made on first use. */
+  get save(): FormSave {
+    this.formSave ??= markRaw(new FormSave(this, this.c));
+    return this.formSave;
+  }
+
   validationMessages(): string {
-    const form = this.form;
-    const select = (field: string) => `${T('Select')} ${T(field)}${BR}`;
-    let out = '';
-    if (form.Cert === 'NF525' && text(form.Operator) === '') out += select('Operator');
-    const customer = form.invoice?.customer;
-    if (!customer || text(customer.Cod) === '') out += select('Customer');
-    const shipping = form.invoice?.shipping;
-    if (!this.isTaxFree && (!shipping || text(shipping.Cod) === '')) out += select('Shipping');
-    if (!form.documents || form.documents.length === 0) out += select('Documents');
-    const acc = form.acc;
-    if (acc?.visible) {
-      if (acc.hasBoxes && acc.boxesNumber <= 0) out += `${T('The boxes number must be greater than zero')}${BR}`;
-      const note = (field: string) => `${T('Insert note')}: ${T(field)}${BR}`;
-      const notes = [acc.headNote, acc.detailsNote, acc.footerNote].map((n) => text(n).trim() !== '');
-      switch (Number(acc.flagNote)) {
-        case 2:
-          if (!notes[0]) out += note('Head note');
-          break;
-        case 3:
-          if (!notes[1]) out += note('Details note');
-          break;
-        case 4:
-          if (!notes[2]) out += note('Footer note');
-          break;
-        case 5:
-          if (notes.includes(false)) out += `${T('Insert all note')}${BR}`;
-          break;
-        case 6:
-          if (!notes.includes(true)) out += `${T('Insert notes')}${BR}`;
-          break;
-      }
-    }
-    const fatt = form.fatt;
-    if (fatt?.visible) {
-      const fees = Number(fatt.cachingCost || 0) !== 0 || Number(fatt.transportCost || 0) !== 0;
-      if (fees && text(fatt.vatCost).trim() === '') out += `${T('Select a valid VAT code')}${BR}`;
-    }
-    if (out === '' && this.hasShipment) {
-      // the sender and the recipient are checked each on its own contact of the shipment
-      const shipment = (this.parseData(true).Shipment ?? {}) as LooseRecord;
-      const shipping = this.port('ShippingFactory');
-      out = shipping.checkSenderData(shipment.Sender) || shipping.checkRecipientData(shipment.Recipient) || '';
-    }
-    return out;
+    return this.save.validationMessages();
   }
 
   controlData(): boolean {
-    const messages = this.validationMessages();
-    if (messages === '') return true;
-    this.alert(messages);
-    return false;
-  }
-
-  // ---- saving and printing ----
-
-  private documentUrl(path: unknown): string {
-    const base = text(this.port('AppCache').get('#baseUrl'));
-    return `${base}/${text(path)}?t=${Date.now()}`;
+    return this.save.controlData();
   }
 
   sendData(isPreview: boolean, callback?: (key: string | undefined) => void): void {
-    const record = this.parseData(true);
-    this.port('ReportDocsFactory').saveModuleData(record, isPreview, (err, answer) => {
-      const errors = this.port('ErrorFactory');
-      if (err) {
-        errors.show(err, T('Warning'));
-        return;
-      }
-      const message = text(answer?.message);
-      if (message.startsWith('error:')) {
-        errors.show(message.slice('error:'.length), T('Error'));
-        return;
-      }
-      if (message !== '') {
-        errors.show(message, T('Warning'));
-        if (isPreview && answer?.path) this.port('ReportDocsFactory').windowOpen(this.documentUrl(answer.path), undefined);
-      } else if (isPreview && answer?.path) {
-        this.port('ReportDocsFactory').windowOpen(this.documentUrl(answer.path), 'ReportDoc|true');
-      }
-      callback?.(answer?.key);
-    });
+    this.save.sendData(isPreview, callback);
   }
 
   printPreview(): void {
-    if (this.controlData()) this.sendData(true);
+    this.save.printPreview();
   }
 
-  /** The viewer of a preview closed: a preview opened without a warning asks whether to save. */
   onWebviewClosed(win: { id?: string } | null | undefined): void {
-    const id = text(win?.id);
-    if (!id.includes('ReportDoc')) return;
-    const bar = id.indexOf('|');
-    if (bar >= 0 && toBoolean(id.slice(bar + 1))) this.printModule(T('Do you want to save the module?'));
+    this.save.onWebviewClosed(win);
   }
 
-  /** "Confirm": validates, asks, then saves (with the shipment), prints and follows with the labels. */
   printModule(confirmText?: string): void {
-    if (!this.form.invoice?.saveInvoice) return;
-    if (this.saving) return;
-    if (!this.controlData()) return;
-    this.saving = true;
-    this.ask(confirmText ?? T('Are you sure you want to save this module?'), (yes) => {
-      if (!yes) {
-        this.saving = false;
-        return;
-      }
-      this.checkFlag30((goOn) => {
-        if (!goOn) {
-          this.saving = false;
-          return;
-        }
-        this.runSave();
-      });
-    });
+    this.save.printModule(confirmText);
   }
 
-  private runSave(): void {
-    const withShipment = this.hasShipment;
-    const record = this.parseData(true);
-    let labelsRecord: PrintModule = record;
-    let key: PrintModuleKey | undefined;
-    const progress = this.port('ProgressFactory');
-    progress.init(T('Saving in progress'));
-    progress.addStep(T('Saving document'), (runner) => {
-      this.sendData(false, (answerKey) => {
-        key = parseSaveKey(answerKey);
-        runner.stepCompleted();
-      });
-    });
-    if (withShipment) {
-      progress.addStep(T('Saving shipping'), (runner) => {
-        if (!key) {
-          // without the saved form's key the shipment cannot be tied to it
-          this.port('ErrorFactory').show(T('The form was saved without a key: the shipment cannot be saved'), T('Warning'));
-          return;
-        }
-        record.DtFatt = key.DtFatt;
-        record.NFatt = key.NFatt;
-        this.port('ShippingFactory')
-          .saveShipping(record)
-          .then(
-            (answer) => {
-              if (!answer || answer === true) {
-                this.port('ErrorFactory').show(T('The shipment was not saved'), T('Warning'));
-                return;
-              }
-              labelsRecord = answer;
-              runner.stepCompleted();
-            },
-            (err: unknown) => this.port('ErrorFactory').show(err, T('Warning')),
-          );
-      });
-    }
-    progress.start(
-      () => {
-        if (!key) {
-          // saved without a usable key: nothing to print, the form stays as it is
-          this.saving = false;
-          return;
-        }
-        const k = key;
-        this.openPrintModule(k.Depp, k.Module, k.DtFatt, k.NFatt, () => this.afterPrint(withShipment, labelsRecord), () => {
-          this.saving = false;
-        });
-      },
-      () => {
-        if (!key) {
-          this.saving = false;
-          return;
-        }
-        this.port('ReportDocsFactory')
-          .deleteModule(key)
-          .catch((err: unknown) => this.port('ErrorFactory').show(err, T('Warning')))
-          .finally(() => {
-            this.saving = false;
-          });
-      },
-    );
-  }
-
-  private afterPrint(withShipment: boolean, record: PrintModule): void {
-    const carrier = (this.form.shipment?.Carrier ?? {}) as LooseRecord;
-    if (!withShipment || Number(carrier.FlgPrintLabels) !== 1) {
-      this.complete();
-      return;
-    }
-    this.port('ShippingFactory')
-      .getLabels(record)
-      .then(
-        (answer) => {
-          const path = answer === true ? undefined : answer.path;
-          if (!path) {
-            // no labels came back: say so rather than leave the process unfinished
-            this.saving = false;
-            this.port('ErrorFactory').show(T('No labels to print'), T('Warning'));
-            return;
-          }
-          this.port('ReportDocsFactory').windowOpen(this.documentUrl(path), 'reportWindow', () => this.complete());
-        },
-        (err: unknown) => {
-          this.saving = false;
-          this.port('ErrorFactory').show(err, T('Warning'));
-        },
-      );
-  }
-
-  private complete(): void {
-    this.saving = false;
-    this.saved = true;
-    this.view.reset();
-    if (this.entry.enableBack) {
-      this.view.returnToCaller();
-      return;
-    }
-    if (this.entry.fromSale) {
-      this.entry.fromSale = false;
-      this.port('AppFactory').startDocument();
-    }
-  }
-
-  /**
-   * Prints a saved form. `afterClose` runs when the viewer closes; `failed` (our addition) runs
-   * when nothing opens, so the caller knows its process ended.
-   */
   openPrintModule(depp: string, tmod: string, dtfatt: string, nfatt: string, afterClose?: () => void, failed?: () => void): void {
-    const docs = this.port('ReportDocsFactory');
-    docs.printModule(depp, tmod, dtfatt, nfatt, (err, answer?: PrintAnswer) => {
-      if (err) {
-        this.alert(text(err));
-        failed?.();
-        return;
-      }
-      if (answer?.Type === 'binary') {
-        const url = docs.getPdfURL(answer.Content);
-        if (url.startsWith('warning:')) {
-          this.alert(T(url.slice('warning:'.length)));
-          failed?.();
-          return;
-        }
-        docs.windowOpen(url, 'pdfWindow', afterClose);
-        return;
-      }
-      const message = text(answer?.message);
-      if (message.startsWith('error:')) {
-        this.alert(T(message.slice('error:'.length)), 'Error');
-        failed?.();
-        return;
-      }
-      const open = () => {
-        if (!answer?.path) {
-          failed?.();
-          return;
-        }
-        docs.windowOpen(this.documentUrl(answer.path), 'reportWindow', afterClose);
-      };
-      if (message !== '') this.alert(T(message), 'Warning', open);
-      else open();
-    });
+    this.save.openPrintModule(depp, tmod, dtfatt, nfatt, afterClose, failed);
   }
 
-  /** "Reprint": the reprint plug-ins first, then the certified reprint or an ordinary print. */
-  async rePrintModule(): Promise<void> {
-    if (this.reprinting) return;
-    this.reprinting = true;
-    try {
-      const form = this.form;
-      const hook = await this.port('PluginFactory').onHook('BEFORE_REPRINTMODULE', form, form.DEPP);
-      if (hook.error !== null && hook.error !== undefined) {
-        this.port('ErrorFactory').show(hook.error, T('Warning'));
-        return;
-      }
-      if (hook.results.length > 0) {
-        if (hook.preventExecution) return;
-        for (const result of hook.results) {
-          const note = (result as LooseRecord | null)?.reprintNote;
-          if (note !== undefined) form.reprintNote = text(note);
-        }
-      }
-      if (form.Cert === 'NF525') {
-        if (text(form.Operator) === '') {
-          this.alert(`${T('Select')} ${T('Operator')}${BR}`);
-          return;
-        }
-        if (!(await new Promise<boolean>((resolve) => this.checkFlag30(resolve)))) return;
-        const answer = await new Promise<[unknown, ReportAnswer | undefined]>((resolve) =>
-          this.port('ReportDocsFactory').reprintModule_NF525(this.parseData(true), (err, a) => resolve([err, a])),
-        );
-        this.showReprint(answer);
-        return;
-      }
-      if (!(await new Promise<boolean>((resolve) => this.checkFlag30(resolve)))) return;
-      this.openPrintModule(form.DEPP, text(form.currentModule.Cod), shortToDb(form.currentDate), text(form.invoice?.number));
-    } finally {
-      this.reprinting = false;
-    }
+  rePrintModule(): Promise<void> {
+    return this.save.rePrintModule();
   }
 
-  private showReprint([err, answer]: [unknown, ReportAnswer | undefined]): void {
-    const docs = this.port('ReportDocsFactory');
-    if (err) {
-      this.alert(text(err));
-      return;
-    }
-    const message = text(answer?.message);
-    if (message.startsWith('error:')) {
-      this.alert(message.slice('error:'.length), 'Error');
-      return;
-    }
-    const open = () => {
-      if (answer?.path) docs.windowOpen(this.documentUrl(answer.path), undefined);
-    };
-    if (message !== '') this.alert(message, 'Warning', open);
-    else open();
-  }
-
-  /** Reopens a saved form by its key (the "openFatt" entry, once the store's data are in place). */
   openData(key: PrintModuleRowKey): void {
-    this.port('ReportDocsFactory').getModule(key.DEPP, key.TMOD, key.DTFATT, key.NFATT, (err, answer) => {
-      if (err || !answer) {
-        this.alert(T(text(err)));
-        return;
-      }
-      const form = this.form;
-      form.DEPP = key.DEPP;
-      form.TDOC = answer.TDoc;
-      form.currentModule = form.modules.find((m: ModuleListItem) => m.Cod === key.TMOD) ?? { ...NO_MODULE, Cod: key.TMOD };
-      form.currentDate = dbToShort(key.DTFATT);
-      form.isUpdate = true;
-      this.parseData(answer);
-      const first = form.documents?.[0];
-      const customer = answer.Customer;
-      if (first && customer) {
-        first.CodCf = customer.CodCf;
-        first.TipCf = customer.TipCf;
-        first.DepCf = customer.DepCf;
-        first.CodSpe = customer.CodSpe;
-      }
-      const params = { tdoc: first?.TDoc, depp: first?.Depp, depa: first?.Depa, checkUser: false, checkVisibility: false };
-      this.port('DocTypeFactory').getFromAll(params, (typeErr, type) => {
-        if (typeErr) {
-          this.alert(text(typeErr));
-          return;
-        }
-        if (!type) return;
-        if (first) first.docType = type;
-        form.flag30 = flag(type as DocumentType, 30);
-        form.opened = true;
-        if (this.isTaxFree) {
-          if (form.taxFree.documentID === '') form.taxFree.documentID = '1';
-          form.taxFree.totValText = String(this.toLocaleNumber(form.taxFree.totVal || 0));
-          const tf = answer.TaxFreeData ?? {};
-          if (form.invoice?.customer) {
-            form.invoice.customer.PspNumber = tf.PspNumber;
-            form.invoice.customer.PspCodCountry = Number(tf.PspCodCountry);
-          }
-        }
-        if (form.Cert === 'NF525') this.overwrite = false;
-        this.bodyVisible = true;
-        this.view.showBody(true);
-        this.view.headerItemsUpdate();
-      });
-    });
+    this.save.openData(key);
   }
 
-  /** The shipment buttons: hands the form to the shipment editor. */
   editShipping(): boolean {
-    const form = this.form;
-    const select = (field: string) => `${T('Select')} ${T(field)}${BR}`;
-    let out = '';
-    if (text(form.invoice?.customer?.Cod) === '') out += select('Customer');
-    if (!this.isTaxFree && text(form.invoice?.shipping?.Cod) === '') out += select('Shipping');
-    if (!form.documents || form.documents.length === 0) out += select('Documents');
-    if (out !== '') {
-      this.alert(out);
-      return false;
-    }
-    const record = this.parseData(true);
-    record.Shipment = record.Shipment ?? {};
-    record.Shipment.isEditable = this.writable;
-    this.port('StateFactory').go('app.shipping', { reportDoc: record }, 'editShippingForForm');
-    return true;
+    return this.save.editShipping();
   }
 
   // ---- tax-free ----
@@ -906,7 +564,7 @@ export class ReportDocsCtrl {
 
   // ---- entry and hand-overs ----
 
-  private cache(): Ports['AppCache'] {
+  private cache(): ReportDocsPorts['AppCache'] {
     return this.port('AppCache');
   }
 
@@ -924,11 +582,11 @@ export class ReportDocsCtrl {
     const remembered = text(this.cache().get(MODULE_DEPP_KEY)).trim();
     this.moduleDepp = remembered !== '' ? remembered : text(this.sessionUser().Depp);
     this.isMobile = width < 768;
-    this.c.find<Ports['StoreFactory']>('StoreFactory')?.list((err, list) => {
+    this.c.find<ReportDocsPorts['StoreFactory']>('StoreFactory')?.list((err, list) => {
       if (err) this.warnError(err);
       else this.stores = list ?? [];
     });
-    this.c.find<Ports['CustomerFactory']>('CustomerFactory')?.getTypes((err, types) => {
+    this.c.find<ReportDocsPorts['CustomerFactory']>('CustomerFactory')?.getTypes((err, types) => {
       if (err) this.warnError(err);
       else this.customerTypes = types ?? [];
     });
@@ -1022,7 +680,7 @@ export class ReportDocsCtrl {
   }
 
   checkCarrierAvailability(): void {
-    const shipping = this.c.find<Ports['ShippingFactory']>('ShippingFactory');
+    const shipping = this.c.find<ReportDocsPorts['ShippingFactory']>('ShippingFactory');
     if (!shipping) return;
     shipping.getDeppCarriers(this.form.DEPP).then(
       (list) => (this.hasCarriers = Array.isArray(list) && list.length > 0),
