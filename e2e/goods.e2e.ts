@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { SENT } from '../sim/backoffice/routes/goods';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
@@ -66,6 +66,9 @@ describe('goods matching and stock locations', () => {
   const note = (page: Page, numd: string) =>
     notes(page).filter({ has: page.locator(`[data-test="doc-number"]:text-is("${numd}")`) });
 
+  /** Whether a tick shows ticked: the box's own state, final once the tap has been handled. */
+  const ticked = (box: Locator) => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked);
+
   async function closeAlert(page: Page, message: string): Promise<void> {
     await page.locator('ion-alert .alert-message', { hasText: message }).waitFor();
     await page.locator('ion-alert button').first().click();
@@ -124,6 +127,13 @@ describe('goods matching and stock locations', () => {
     await onScreen(page, 'app.matchDocDetail');
     await page.locator('[data-test="match-box-grid"] [data-test="grid-row"]').nth(1).waitFor();
     await accessible(page);
+    // a counted box cannot be marked delayed: the refused tick shows unticked again
+    const delayed = page
+      .locator('[data-test="match-box-grid"] [data-test="grid-row"]', { hasText: 'BOX1001A' })
+      .locator('[data-test="flag-delayed"]');
+    await delayed.click();
+    await closeAlert(page, 'The operation can not be performed');
+    expect(await ticked(delayed)).toBe(false);
     await page.locator('[data-test="box-number"]', { hasText: 'BOX1001A' }).click();
     await onScreen(page, 'app.matchBoxDiff');
     await page.locator('[data-test="grid-empty"]').waitFor();
@@ -176,6 +186,10 @@ describe('goods matching and stock locations', () => {
     await page.locator('[data-test="update-data"]').click();
     await notes(page).nth(1).waitFor();
     await accessible(page);
+    // nothing counted: the note cannot be ticked complete
+    const tick = (numd: string) => note(page, `DDT - ${numd}`).locator('ion-checkbox');
+    await tick('2002').click();
+    expect(await ticked(tick('2002'))).toBe(false);
     await notes(page).filter({ hasText: '2001' }).click();
     await onScreen(page, 'app.matchDocDetail_st');
     // a box barcode stands for the box's whole content
@@ -188,11 +202,16 @@ describe('goods matching and stock locations', () => {
     await expect
       .poll(() => notes(page).first().locator('ion-checkbox').getAttribute('aria-checked'))
       .toBe('true');
+    // every announced piece is counted: the note stays complete when the clerk unticks it
+    await tick('2001').click();
+    expect(await ticked(tick('2001'))).toBe(true);
     await page.locator('[data-test="update-data"]').click();
     await expect.poll(() => sent('SendDataToMatchST').length).toBe(1);
     // the server processed the complete note: only the other one is left
     await expect.poll(() => notes(page).count()).toBe(1);
     expect(await page.locator('[data-test="doc-number"]').textContent()).toBe('DDT - 2002');
+    await tick('2002').click();
+    expect(await ticked(tick('2002'))).toBe(false);
     const [body] = sent('SendDataToMatchST');
     expect(body.Rows.filter((r) => r.Numd === '2001').map((r) => [r.Cod1, r.QtaC, r.CodBox])).toEqual([
       ['TS001', 3, 'BOX2001A'],

@@ -96,6 +96,16 @@ export function useGoodsScreen<T extends ScreenCtrl>(
 }
 
 /**
+ * After a tick's change was handled: the box shows what the record holds. A tick the screen takes
+ * back leaves the record as it was, so the binding does not change and the box would keep the
+ * state the tap gave it.
+ */
+export function showTick(target: EventTarget | null, checked: boolean): void {
+  const box = target as { checked?: boolean } | null;
+  if (box && box.checked !== checked) box.checked = checked;
+}
+
+/**
  * A list of rows with swipe options, the `ion-list` whose template ref is `list`: `removing(remove)`
  * gives the handler that removes a row and then closes the options left open.
  */
