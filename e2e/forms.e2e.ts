@@ -119,6 +119,18 @@ describe('print forms in the browser', () => {
     await expect.poll(() => section.locator('[data-test="tax-free-quantity"] [data-test="figure-value"]').textContent()).toBe('3');
     await checkScreen(page);
 
+    // the provider's window closed without an answer ends the wait; nothing is saved
+    const before = saved().length;
+    const first = context.waitForEvent('page');
+    await page.locator('[data-test="tax-free-issue"]').click();
+    const closedEarly = await first;
+    await closedEarly.locator('[data-test="gb-issue"]').waitFor();
+    await page.locator('[data-test="tax-free-waiting"]').waitFor();
+    await closedEarly.close();
+    await answerAlert(page, 'The Global Blue window was closed without a result');
+    await page.locator('[data-test="tax-free-waiting"]').waitFor({ state: 'detached' });
+    expect(saved()).toHaveLength(before);
+
     const popup = context.waitForEvent('page');
     await page.locator('[data-test="tax-free-issue"]').click();
     const gb = await popup;

@@ -514,6 +514,12 @@ export class ReportDocsCtrl {
     void this.taxFree.voidTaxFree();
   }
 
+  /** "Cancel" of a waiting window: the device flow's asks the browser procedure, the web flow's ends the wait. */
+  cancelTaxFree(): void {
+    if (this.modal === 'TxFr') this.closeTaxFree('abort');
+    else if (this.modal === 'TxFr2') void this.taxFree.cancelWebIssue();
+  }
+
   /** "Cancel" of the device flow's waiting window, and the deep link back from the browser. */
   closeTaxFree(action: string): void {
     void this.taxFree.closeTaxFree(action);

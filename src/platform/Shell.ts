@@ -35,6 +35,8 @@ export interface StatusBarStyle {
 export interface OpenedWindow {
   close(): void;
   focus(): void;
+  /** Whether the window has been closed, by its user, its page or `close`; absent where the shell cannot tell. */
+  readonly closed?: boolean;
 }
 
 export interface InAppBrowserOptions {

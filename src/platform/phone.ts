@@ -129,7 +129,16 @@ export function createPhoneShell(host: WebHost, rt: PhoneRuntime): Shell {
   const open = (url: string, target: string, options?: string): OpenedWindow | null => {
     if (!rt.inAppBrowser) return openWith(host, url, target, options);
     const ref = rt.inAppBrowser.open(url, target, options);
-    return ref ? { close: () => ref.close(), focus: () => ref.show?.() } : null;
+    if (!ref) return null;
+    let exited = false;
+    ref.addEventListener('exit', () => (exited = true));
+    return {
+      close: () => ref.close(),
+      focus: () => ref.show?.(),
+      get closed() {
+        return exited;
+      },
+    };
   };
 
   return {

@@ -44,6 +44,15 @@ describe('browser shell', () => {
     expect(shell.beep()).toBe(false);
   });
 
+  it('tells when a window it opened has been closed', () => {
+    const win = { close: vi.fn(), focus: vi.fn(), closed: false };
+    const shell = createBrowserShell({ navigator: {}, open: vi.fn(() => win) });
+    const opened = shell.openWindow('about:blank', 'formpopup', 'width=800');
+    expect(opened?.closed).toBe(false);
+    win.closed = true;
+    expect(opened?.closed).toBe(true);
+  });
+
   it('keeps the screen awake with a wake lock, asked again when the page shows, released on request', async () => {
     const doc = fakeDocument();
     const released: number[] = [];
@@ -229,6 +238,10 @@ describe('phone shell', () => {
     expect(p.opened[0][2]).toBe('location=yes,hidenavigationbuttons=yes,clearcache=yes,hardwareback=no');
     p.shell.openExternal('https://x.example/file.pdf');
     expect(p.opened[1]).toEqual(['https://x.example/file.pdf', '_system', undefined]);
+    const plain = p.shell.openWindow('https://x.example/page');
+    expect(plain?.closed).toBe(false);
+    p.refs.exit.at(-1)?.({});
+    expect(plain?.closed).toBe(true);
   });
 
   it('hands the back button to its handler at the given priority until removed', () => {

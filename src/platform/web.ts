@@ -31,7 +31,7 @@ export interface ExtensionRuntime {
 export interface WebHost {
   readonly navigator: WebNavigator;
   readonly document?: WebDocument;
-  open?(url: string, target?: string, features?: string): { close(): void; focus(): void } | null;
+  open?(url: string, target?: string, features?: string): { close(): void; focus(): void; readonly closed?: boolean } | null;
   readonly screen?: {
     orientation?: { lock?(orientation: string): Promise<void>; unlock?(): void };
     width?: number;
@@ -67,7 +67,14 @@ export async function estimateOf(nav: WebNavigator): Promise<StorageEstimate | n
 export function openWith(host: WebHost, url: string, target?: string, features?: string): OpenedWindow | null {
   if (typeof host.open !== 'function') return null;
   const w = host.open(url, target, features);
-  return w ? { close: () => w.close(), focus: () => w.focus() } : null;
+  if (!w) return null;
+  return {
+    close: () => w.close(),
+    focus: () => w.focus(),
+    get closed() {
+      return w.closed === true;
+    },
+  };
 }
 
 export async function writeClipboardWith(nav: WebNavigator, text: string): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Container } from '@/app/container';
 import { Remote, type Callback } from '@/document/remote';
+import { T } from '@/core/translate';
+import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';
 
 /** Registry settings with the provider's addresses (object `cassa`). */
@@ -38,6 +40,7 @@ interface Ports {
   HelpersFactory: { windowOpen(url: string, target?: string, options?: string): void };
   AppCache: { get(key: string): unknown };
   app: { isWebApp?: boolean };
+  platform: { openWindow(url: string, target?: string, features?: string): OpenedWindow | null };
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -83,6 +86,8 @@ export const domFormPoster: GbFormPoster = {
 export class GlobalBlueClient {
   private addresses?: { api: string; web: string };
   private readonly remote: Remote;
+  /** The provider's window of the last web issue, which its page closes once it has answered. */
+  issueWindow: OpenedWindow | null = null;
 
   constructor(
     private readonly c: Container,
@@ -166,7 +171,9 @@ export class GlobalBlueClient {
       if (this.isWebApp()) {
         const { width, height } = this.screen();
         const features = `width=${width},height=${height},resizable=yes,scrollbars=yes,toolbar=no,location=no,status=no,menubar=no`;
-        this.port('HelpersFactory').windowOpen('', GB_POPUP, features);
+        // the named window of the given size first, so that the form posted into it is shown there
+        this.issueWindow = this.c.find<Ports['platform']>('platform')?.openWindow('about:blank', GB_POPUP, features) ?? null;
+        if (!this.issueWindow) throw new Stop(T('Popup Blocker is enabled! Please add this site to your exception list.'));
         this.poster.post(`${this.urls.web}integra`, GB_POPUP, {
           sessiontoken: token,
           issuemodel: JSON.stringify(params.requestObj),

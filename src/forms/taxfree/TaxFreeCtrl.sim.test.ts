@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBench, type Bench } from '@/document/testHarness';
+import { fakeShell } from '@/platform/fakeShell';
 import type { LooseRecord } from '@/types/record';
 import { startTaxFreeSim, type TaxFreeSim } from '../../../sim/devices/taxfree';
 import { GlobalBlueClient } from './GlobalBlueClient';
 import { PlanetSocket, type SocketLike } from './PlanetSocket';
-import { TaxFreeCtrl, type TaxFreeBlock, type TaxFreeHost } from './TaxFreeCtrl';
+import { GB_WINDOW_CLOSED, TaxFreeCtrl, type TaxFreeBlock, type TaxFreeHost } from './TaxFreeCtrl';
 import { TaxFreeFactory } from './TaxFreeFactory';
 
 describe('tax-free mode of the print-form screen', () => {
@@ -191,6 +192,62 @@ describe('tax-free mode of the print-form screen', () => {
     now = 2500;
     await ctrl.onMessage({ origin: ok.origin, data: { originator: 'IC2', action: 'issuesilent', success: false, actionResponse: { errorCode: 'E7', errorMessage: 'Refused' } } });
     expect(log.slice(-1)).toEqual(['popup E7: Refused']);
+  });
+
+  describe('the web flow while Global Blue\'s window is open', () => {
+    let popup: { closed: boolean; close: () => void; focus: () => void };
+    let looks: Array<() => void>;
+    const look = () => looks.forEach((work) => work());
+    const answer = {
+      origin: 'https://gb.example',
+      data: { originator: 'IC2', action: 'issuesilent', success: true, actionResponse: { documentIdentifier: 'D9', totalRefundAmount: 20, base64PrintData: 'JVBE', traveller: {} } },
+    };
+    beforeEach(async () => {
+      looks = [];
+      popup = { closed: false, close: vi.fn(() => (popup.closed = true)), focus: () => undefined };
+      // the shell opens the popup; the page's storages stay the bench's own
+      b.c.set('platform', fakeShell({ sessionStorage: null, localStorage: null, openWindow: () => popup }));
+      block.vendor = 'Global Blue';
+      ctrl = new TaxFreeCtrl(b.c, host(), () => now, (work) => {
+        looks.push(work);
+        return () => (looks = looks.filter((w) => w !== work));
+      });
+      await ctrl.issueTaxFree();
+      await until(() => looks.length === 1);
+    });
+
+    it('ends the wait when the window closes without an answer', () => {
+      look();
+      popup.closed = true;
+      look();
+      expect(log).toEqual(['open TxFr2']);
+      look();
+      expect(log).toEqual(['open TxFr2', 'close waiting', `popup Warning: ${GB_WINDOW_CLOSED}`]);
+      expect(looks).toHaveLength(0);
+    });
+
+    it('takes the answer the page posted as it closed', async () => {
+      popup.closed = true;
+      look();
+      await ctrl.onMessage(answer);
+      look();
+      expect(log).toEqual(['open TxFr2', 'close waiting', 'finish', 'window blob:pdf']);
+      expect(calls('SaveTaxFreeData')).toHaveLength(1);
+    });
+
+    it('Cancel asks, then closes the window; the form stays unsaved', async () => {
+      await ctrl.cancelWebIssue();
+      expect(popup.close).not.toHaveBeenCalled();
+      answers = [true];
+      await ctrl.cancelWebIssue();
+      expect(popup.close).toHaveBeenCalledOnce();
+      expect(log.slice(1)).toEqual([
+        'confirm: Are you sure you want to abort the procedure. Manual interruption may cause billing errors.',
+        'confirm: Are you sure you want to abort the procedure. Manual interruption may cause billing errors.',
+        'close waiting',
+      ]);
+      expect([looks.length, calls('SaveTaxFreeData').length]).toEqual([0, 0]);
+    });
   });
 
   it.each([

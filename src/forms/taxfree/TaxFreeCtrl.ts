@@ -1,5 +1,6 @@
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
+import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';
 import type { GbParams } from './GlobalBlueClient';
 import type { PlanetScope } from './PlanetSocket';
@@ -48,6 +49,18 @@ function cbp<R>(run: (cb: (err: unknown, data?: R) => void) => void): Promise<R>
   return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data as R))));
 }
 
+/** How often the provider's window of a web issue is looked at while the screen waits for its answer. */
+export const GB_WINDOW_WATCH_MS = 500;
+export const GB_WINDOW_CLOSED = 'The Global Blue window was closed without a result';
+const ABORT_QUESTION = 'Are you sure you want to abort the procedure. Manual interruption may cause billing errors.';
+
+/** Runs `work` every `ms` milliseconds until the answered function is called. */
+export type Every = (work: () => void, ms: number) => () => void;
+const everyInterval: Every = (work, ms) => {
+  const id = setInterval(work, ms);
+  return () => clearInterval(id);
+};
+
 /** The Planet state of a flow; reset at each start and at every socket close. */
 export interface PlanetData {
   socketID?: string;
@@ -63,11 +76,14 @@ export class TaxFreeCtrl {
   planetData: PlanetData = {};
   readonly gate: GbMessageGate;
   readonly scope: PlanetScope;
+  /** The web issue waiting for Global Blue's answer: the provider's window and the end of its watch. */
+  private webIssue?: { window: OpenedWindow | null; stop: () => void };
 
   constructor(
     private readonly c: Container,
     private readonly host: TaxFreeHost,
     now?: () => number,
+    private readonly every: Every = everyInterval,
   ) {
     this.gate = new GbMessageGate(() => this.svc().gb.urls.web, now);
     this.scope = { emit: (name: string, data: unknown) => this.onPlanet(name, data) } as PlanetScope;
@@ -113,7 +129,7 @@ export class TaxFreeCtrl {
       }
       h.openWaiting('TxFr2');
       svc.issueTaxFree(this.params({ token: undefined, requestObj: model }), (err) => {
-        if (!err) return;
+        if (!err) return this.watchWebIssue(svc.gb.issueWindow);
         h.closeWaiting();
         h.popup(T(errText(err)), T('Warning'));
       });
@@ -125,12 +141,56 @@ export class TaxFreeCtrl {
     });
   }
 
+  /**
+   * The provider's window closes once its page has answered. Closed without an answer (the
+   * traveller or the cashier closed it), the issue is over: the waiting modal goes and says so.
+   */
+  private watchWebIssue(win: OpenedWindow | null): void {
+    this.endWebIssue();
+    if (!win || win.closed === undefined) {
+      this.webIssue = { window: win, stop: () => undefined };
+      return;
+    }
+    let closedSeen = false;
+    const stop = this.every(() => {
+      if (!win.closed) return;
+      // a message the page posted as it closed is delivered before the next look
+      if (!closedSeen) {
+        closedSeen = true;
+        return;
+      }
+      this.endWebIssue();
+      this.host.closeWaiting();
+      this.host.popup(T(GB_WINDOW_CLOSED), T('Warning'));
+    }, GB_WINDOW_WATCH_MS);
+    this.webIssue = { window: win, stop };
+  }
+
+  private endWebIssue(): void {
+    this.webIssue?.stop();
+    this.webIssue = undefined;
+  }
+
+  /**
+   * "Cancel" of the web flow's waiting modal: after the same question as the device flow's, the
+   * provider's window closes and the form stays as it is, ready to be issued again. An answer that
+   * Global Blue sent all the same is still recorded (the refund exists at the provider then).
+   */
+  async cancelWebIssue(): Promise<void> {
+    if (!(await this.host.confirm(T(ABORT_QUESTION)))) return;
+    const issue = this.webIssue;
+    this.endWebIssue();
+    issue?.window?.close();
+    this.host.closeWaiting();
+  }
+
   /** Handler of the bus event `message`: the web flow's outcome from Global Blue's page. */
   async onMessage(message: { data?: unknown; origin?: unknown }): Promise<void> {
     const data = this.gate.take(message);
     if (!data || data.action !== 'issuesilent') return;
     const h = this.host;
     const res = asRecord(data.actionResponse);
+    this.endWebIssue();
     h.closeWaiting();
     if (data.success !== true) return h.popup(T(text(res.errorMessage)), T(text(res.errorCode)));
     const url = h.pdfUrl(res.base64PrintData);
@@ -165,7 +225,7 @@ export class TaxFreeCtrl {
     const h = this.host;
     if (action === 'cancel' || action === 'error') return h.closeWaiting();
     if (action !== 'success' && action !== 'abort') return;
-    if (action === 'abort' && !(await h.confirm(T('Are you sure you want to abort the procedure. Manual interruption may cause billing errors.')))) return;
+    if (action === 'abort' && !(await h.confirm(T(ABORT_QUESTION)))) return;
     let check: LooseRecord;
     try {
       check = await cbp<LooseRecord>((cb) => this.svc().checkClientFile(cb));

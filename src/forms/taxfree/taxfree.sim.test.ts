@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import type { LooseRecord } from '@/types/record';
 import { TraceFactory } from '@/server/TraceFactory';
+import { fakeShell } from '@/platform/fakeShell';
 import { startTaxFreeSim, type TaxFreeSim } from '../../../sim/devices/taxfree';
 import { GlobalBlueClient, type GbFormPoster, type GbParams } from './GlobalBlueClient';
 import { PlanetSocket, type SocketLike } from './PlanetSocket';
@@ -17,6 +18,8 @@ describe('tax-free providers against their simulators', () => {
   const posted: Array<[string, string, Record<string, string>]> = [];
   const flags = { isOnline: true, isOnlineOnly: false, isWebApp: true };
   const creditNotes: LooseRecord[] = [];
+  const popups: unknown[][] = [];
+  let popupBlocked = false;
 
   const params = (totVal = 200): GbParams => ({
     taxFree: { vendor: 'Global Blue', totVal, options: { username: 'gbuser', password: 'gbpass', shopId: 'S1', deskId: 'D1' } },
@@ -28,6 +31,8 @@ describe('tax-free providers against their simulators', () => {
     b.c.set('app', flags);
     b.c.set('RegistryFactory', { getRegistryValue: (name: string) => settings[name] });
     b.c.set('HelpersFactory', { windowOpen: (...a: unknown[]) => opened.push(a) });
+    // the shell opens the popup; the page's storages stay the bench's own
+    b.c.set('platform', fakeShell({ sessionStorage: null, localStorage: null, openWindow: (...a) => (popups.push(a), popupBlocked ? null : { close: () => undefined, focus: () => undefined, closed: false }) }));
     const r = (m: string, h: Parameters<Bench['sim']['route']>[1]) => b.sim.route(`ReportDoc/${m}`, h);
     r('GB_CreateIssueClientFile', () => 'issue-77.json');
     r('GB_CreateReprintClientFile', () => 'reprint-78.json');
@@ -54,6 +59,8 @@ describe('tax-free providers against their simulators', () => {
     tf.heal();
     tf.gbCalls.length = 0;
     opened.length = 0;
+    popups.length = 0;
+    popupBlocked = false;
     posted.length = 0;
     creditNotes.length = 0;
     flags.isWebApp = true;
@@ -70,10 +77,19 @@ describe('tax-free providers against their simulators', () => {
     expect(tf.gbCalls[0].body).toEqual({ Username: 'gbuser', Password: 'gbpass', TokenLifetime: 9000 });
     expect(tf.gbCalls[1].headers['gb-sessiontoken']).toBe(out?.token);
     expect(tf.gbCalls[1].headers['pv-startcall']).toBeTruthy();
-    expect(opened[0]).toEqual(['', 'formpopup', expect.stringContaining('width=800,height=600')]);
+    expect(popups).toEqual([['about:blank', 'formpopup', expect.stringContaining('width=800,height=600')]]);
     expect(posted).toEqual([
       ['https://gb.example/web/integra', 'formpopup', { sessiontoken: out?.token, issuemodel: '{"Model":"issue"}', action: 'issuesilent', application: 'integra', language: 'it' }],
     ]);
+    expect(svc.gb.issueWindow?.closed).toBe(false);
+    expect(b.busy.counter).toBe(0);
+  });
+
+  it('posts nothing when the popup is blocked, and says so', async () => {
+    popupBlocked = true;
+    const [err] = await cbResult((cb) => svc.issueTaxFree(params(), cb));
+    expect(err).toBe('Popup Blocker is enabled! Please add this site to your exception list.');
+    expect(posted).toEqual([]);
     expect(b.busy.counter).toBe(0);
   });
 
