@@ -7,9 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
-import { closeViewer, openTile } from './forms';
-import { cartOfThree } from './sale';
+import { loginForm, onScreen, startTill, type Till } from './demo';
+import { billTo, closeViewer, openTile, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -31,30 +30,6 @@ describe('print forms in the browser', () => {
     await checkA11y(page, include ? { include } : {});
   }
 
-  /** A sale of three rows paid in cash, ended with the further output of that name. */
-  async function saleWithOutput(page: Page, output: string): Promise<void> {
-    await cartOfThree(page);
-    await payFromCart(page);
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
-    await page.locator('[data-test="pay-more"]').click();
-    await page.locator('[data-test="pay-sheet-output"]', { hasText: output }).click();
-    await onScreen(page, 'app.reportDocs');
-    await page.locator('[data-test="form-body"]').waitFor();
-  }
-
-  /** Opens the saved form of that number from the saved-forms list. */
-  async function reopen(page: Page, number: string): Promise<void> {
-    await page.locator('[data-test="activities-button"]').click();
-    await onScreen(page, 'app.activities');
-    await openTile(page, 'Moduli salvati');
-    await onScreen(page, 'app.reportDocsList');
-    await page.locator('[data-test="forms-search"]').click();
-    await page.locator('[data-test="saved-form"]', { hasText: number }).first().click();
-    await onScreen(page, 'app.reportDocs');
-    await page.locator('[data-test="form-body"]').waitFor();
-  }
-
   it('makes the invoice of a sale, saves and prints it, then reopens it read-only and reprints it', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
@@ -66,14 +41,7 @@ describe('print forms in the browser', () => {
     await checkScreen(page);
 
     // the bill-to from the customer search
-    await page.locator('[data-test="bill-to"]').click();
-    await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
-    await onScreen(page, 'app.reportDocs');
-    await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
+    await billTo(page, 'rossi', 'Mario Rossi');
 
     // the module asks for a head note and the number of boxes
     await page.locator('[data-test="form-confirm"]').click();

@@ -4,6 +4,8 @@
  */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { onScreen, payFromCart } from './demo';
+import { cartOfThree } from './sale';
 
 /** Opens a child of the "Stampe" tile of the tiles screen. */
 export async function openTile(page: Page, child: string): Promise<void> {
@@ -33,4 +35,41 @@ export async function closeViewer(page: Page): Promise<void> {
   const close = page.locator('[data-test="url-window-close"]');
   await close.waitFor();
   await tapUntilGone(close, close);
+}
+
+/** A sale of three rows paid in cash, ended with the further output of that name: its print form opens. */
+export async function saleWithOutput(page: Page, output: string): Promise<void> {
+  await cartOfThree(page);
+  await payFromCart(page);
+  await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+  await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
+  await page.locator('[data-test="pay-more"]').click();
+  await page.locator('[data-test="pay-sheet-output"]', { hasText: output }).click();
+  await onScreen(page, 'app.reportDocs');
+  await page.locator('[data-test="form-body"]').waitFor();
+}
+
+/** The form's bill-to, found by the customer search. */
+export async function billTo(page: Page, search: string, name: string): Promise<void> {
+  await page.locator('[data-test="bill-to"]').click();
+  await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
+  await onScreen(page, 'app.searchCustomer');
+  await page.locator('[data-test="customer-search-text"]').fill(search);
+  await page.locator('[data-test="customer-search-text"]').press('Enter');
+  await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+  await onScreen(page, 'app.reportDocs');
+  await page.locator('[data-test="bill-to"]', { hasText: name }).waitFor();
+}
+
+/** Opens the saved form of that number from the saved-forms list (of today's forms, or of any day). */
+export async function reopen(page: Page, number: string, { anyDay = false } = {}): Promise<void> {
+  await page.locator('[data-test="activities-button"]').click();
+  await onScreen(page, 'app.activities');
+  await openTile(page, 'Moduli salvati');
+  await onScreen(page, 'app.reportDocsList');
+  if (anyDay) await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-clear"]').click();
+  await page.locator('[data-test="forms-search"]').click();
+  await page.locator('[data-test="saved-form"]', { hasText: number }).first().click();
+  await onScreen(page, 'app.reportDocs');
+  await page.locator('[data-test="form-body"]').waitFor();
 }
