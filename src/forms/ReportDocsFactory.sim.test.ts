@@ -99,7 +99,7 @@ describe('print-form service against the back office', () => {
 
   it('sends every field of the list filter, empty when not given', async () => {
     const [, rows] = await cbResult<LooseRecord[]>((cb) => svc.searchReportList({ depp: '01', dateStart: '20260113' }, cb));
-    expect(rows?.map((r) => r.NFATT)).toEqual(['000046']);
+    expect(rows?.map((r) => r.NFATT)).toEqual(['000046', '000047']);
     expect(b.sim.calls('ReportDoc/SearchReportList').at(-1)?.body).toEqual({
       depp: '01', tmod: '', tipCF: '', depCF: '', codCF: '', codSpe: '', dateStart: '20260113', dateEnd: '',
     });
