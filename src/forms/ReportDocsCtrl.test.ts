@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSessionSource } from '@/core/userFormat';
 import { Container } from '@/app/container';
+import { fakeShell } from '@/platform/fakeShell';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import { CONTACT_TYPE, checkContact } from '@/fulfilment/shipping';
@@ -546,5 +547,18 @@ describe('hand-overs into the screen', () => {
     expect(b.shown).toEqual([['You cannot generate the form using the selected document type', 'Warning']]);
     expect(b.startDocument).toHaveBeenCalledTimes(1);
     expect(b.ctrl.form.documents).toEqual([]);
+  });
+});
+
+describe("Planet's form window", () => {
+  it.each([
+    ['phone', 1, null],
+    ['browser', 0, 'planet'],
+  ])('in the %s shell: in-app browsers %d, screen window %s', (kind, browsers, modal) => {
+    const b = bench();
+    const openInAppBrowser = vi.fn(() => ({ close: () => undefined, onLoadStart: () => undefined, onExit: () => undefined }));
+    b.c.set('platform', fakeShell({ kind: kind as 'phone' | 'browser', openInAppBrowser }));
+    b.ctrl.openPlanetWindow('https://planet.example/form');
+    expect([openInAppBrowser.mock.calls.length, b.ctrl.modal]).toEqual([browsers, modal]);
   });
 });

@@ -32,7 +32,9 @@ import {
   type PrintModuleRowKey,
 } from './printModule';
 import type { ReportDocsFactory } from './ReportDocsFactory';
+import type { Shell } from '@/platform/Shell';
 import { FormSave } from './formSave';
+import { openPlanetInApp, type PlanetWindow } from './taxfree/planetWindow';
 import { TaxFreeCtrl, type TaxFreeBlock, type TaxFreeHost } from './taxfree/TaxFreeCtrl';
 import type { TaxFreeFactory } from './taxfree/TaxFreeFactory';
 import { taxFreeTotals } from './taxfree/taxFreeRules';
@@ -89,6 +91,12 @@ export interface ReportDocsPorts {
     execJson(cmd: unknown, cb: Callback<unknown[]>): void;
   };
   AppCache: { get(key: string): unknown; put(key: string, value: unknown): void };
+}
+
+interface ScreenBus {
+  on(t: string, h: (e: never) => void): void;
+  off(t: string, h: (e: never) => void): void;
+  emit(t: string, e: unknown): void;
 }
 
 /** The windows of the screen. */
@@ -525,8 +533,13 @@ export class ReportDocsCtrl {
     void this.taxFree.closeTaxFree(action);
   }
 
-  /** Planet's form page, shown in the screen's window until the traveller is done. */
+  /**
+   * Planet's form page until the traveller is done: the in-app browser of the phone shell, the
+   * screen's own window elsewhere.
+   */
   openPlanetWindow(url: string | undefined): void {
+    const shell = this.c.find<Shell>('platform');
+    if (shell?.kind === 'phone' && openPlanetInApp(shell, url, (event, win) => this.bus().emit(event, win))) return;
     this.planetUrl = url ?? 'about:blank';
     this.modal = 'planet';
   }
@@ -547,12 +560,18 @@ export class ReportDocsCtrl {
     this.entry = { enableBack: false, fromSale: false };
   }
 
+  private bus(): ScreenBus {
+    return this.c.get<ScreenBus>('bus');
+  }
+
   /** Listens to the application-wide events while the screen exists; gives the way to stop. */
   listen(): () => void {
     if (this.listening) return this.listening;
-    const bus = this.c.get<{ on(t: string, h: (e: never) => void): void; off(t: string, h: (e: never) => void): void }>('bus');
+    const bus = this.bus();
     const handlers: Array<[string, (e: never) => void]> = [
       ['webview.closed', (e: { id?: string }) => this.onWebviewClosed(e)],
+      ['taxfree.opened', (w: PlanetWindow) => this.taxFree.onWindowOpened(w)],
+      ['taxfree.closed', (w: PlanetWindow) => this.taxFree.onWindowClosed(w)],
       ['message', (e: { data?: unknown; origin?: unknown }) => void this.taxFree.onMessage(e)],
       ['deeplink', (e: { url?: unknown; data?: unknown }) => void this.taxFree.onDeepLink(e)],
       // a new login starts with an empty screen

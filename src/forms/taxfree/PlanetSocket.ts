@@ -1,8 +1,10 @@
 import type { Container } from '@/app/container';
+import { T } from '@/core/translate';
 
 export const PLANET_SETTING = 'PmcPlanet';
 export const DEFAULT_CLOSE_REASON = 'Planet socket closed';
 export const DIED_REASON = 'Connection died';
+export const INSECURE_SOCKET = 'The Planet address must be a secure socket (wss://) on a page served over https';
 
 /** The part of the browser's WebSocket that the Planet link uses. */
 export interface SocketLike {
@@ -47,6 +49,8 @@ export class PlanetSocket {
   constructor(
     private readonly c: Container,
     private readonly make: SocketMaker = (url) => new WebSocket(url) as unknown as SocketLike,
+    /** Whether the page is served over https (the phone shell's pages are). */
+    private readonly securePage: () => boolean = () => globalThis.location?.protocol === 'https:',
   ) {}
 
   /** The socket address, read once from the settings and used as it stands. */
@@ -78,6 +82,11 @@ export class PlanetSocket {
   }
 
   openPlanetSocket(scope: PlanetScope, message?: unknown): void {
+    // a page served over https sends the traveller's data over no plain socket
+    if (this.securePage() && /^ws:/i.test(this.url.trim())) {
+      scope.emit('planet.error', T(INSECURE_SOCKET));
+      return;
+    }
     this.on();
     let socket: SocketLike;
     try {

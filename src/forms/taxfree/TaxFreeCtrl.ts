@@ -4,6 +4,7 @@ import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';
 import type { GbParams } from './GlobalBlueClient';
 import type { PlanetScope } from './PlanetSocket';
+import { PLANET_WINDOW_ID, type PlanetWindow } from './planetWindow';
 import { recordVendor, vendorOf, type TaxFreeFactory } from './TaxFreeFactory';
 import { GbMessageGate, gbTraveller, issueCheck, planetTraveller, reprintErrorText, taxFreeLinkProc, voidResultText } from './taxFreeRules';
 
@@ -66,6 +67,8 @@ export interface PlanetData {
   socketID?: string;
   keyFatt?: string[];
   docId?: string;
+  /** Planet's form window while it is open. */
+  webView?: PlanetWindow;
 }
 
 /**
@@ -312,6 +315,25 @@ export class TaxFreeCtrl {
     if (aborted) this.svc().closePlanetSocket(1000, 'Close by user');
   }
 
+  /** Handler of `taxfree.opened`: Planet's form window is kept while it is open. */
+  onWindowOpened(win: PlanetWindow | null | undefined): void {
+    if (win?.id === PLANET_WINDOW_ID) this.planetData.webView = win;
+  }
+
+  /** Handler of `taxfree.closed`: a window the traveller closed ends the flow on the socket. */
+  onWindowClosed(win: PlanetWindow | null | undefined): void {
+    if (win?.id !== PLANET_WINDOW_ID) return;
+    if (this.planetData.webView === win) delete this.planetData.webView;
+    if (win.aborted === true) this.planetWindowClosed(true);
+  }
+
+  /** The application hides Planet's form window (not an abort). */
+  private hidePlanetWindow(): void {
+    const view = this.planetData.webView;
+    if (view?.hide) view.hide(false);
+    else this.host.hidePlanetWindow();
+  }
+
   private onPlanet(name: string, data: unknown): void {
     if (name === 'planet.close') {
       this.planetData = {};
@@ -336,7 +358,7 @@ export class TaxFreeCtrl {
         svc.issueTaxFree({ taxFree: { vendor: 'planet' }, url: text(d.url) || undefined }, () => undefined);
         return;
       case 'TaxFreeRefund': {
-        h.hidePlanetWindow();
+        this.hidePlanetWindow();
         const record = h.toRecord();
         record.TaxFreeData = { ...asRecord(record.TaxFreeData), RefundAmount: d.value, DocID: '', PspNumber: '', PspCodCountry: '' };
         try {
@@ -405,7 +427,7 @@ export class TaxFreeCtrl {
       }
       case 'Close':
         svc.closePlanetSocket(1000, 'Close by user');
-        h.hidePlanetWindow();
+        this.hidePlanetWindow();
         return;
       default:
     }
