@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
-import { HEADER_CONFIG_KEY, PrintLabelsCtrl } from './PrintLabelsCtrl';
+import { fakeShell } from '@/platform/fakeShell';
+import { ARROWS_DELAY_MS, HEADER_CONFIG_KEY, PrintLabelsCtrl } from './PrintLabelsCtrl';
 
 type Rec = Record<string, unknown>;
 
 /** The label screen over fakes: a label printer that can refuse a label, a store's configurations. */
-function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; stored?: string } = {}) {
+function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; stored?: string; phone?: boolean; found?: Rec } = {}) {
   const c = new Container();
   const warnings: string[] = [];
   const printed: Rec[] = [];
@@ -27,7 +28,14 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
   c.factory('StateFactory', () => ({ loadParams: () => ({}), go: () => undefined }));
   c.factory('ErrorFactory', () => ({ show: (m: unknown) => warnings.push(String(m)) }));
   c.factory('RegistryFactory', () => ({ getSessionRegistryValue: (_n: string, d: unknown) => d }));
-  c.factory('BarcodeFactory', () => ({ start: () => undefined, stop: () => undefined }));
+  const reader: string[] = [];
+  c.factory('BarcodeFactory', () => ({
+    start: () => undefined,
+    stop: () => undefined,
+    pause: () => reader.push('pause'),
+    resume: () => reader.push('resume'),
+  }));
+  if (o.phone) c.set('platform', fakeShell({ kind: 'phone' }));
   c.factory('ToolsFactory', () => ({ openUrlWindow: (_t: string, url: string) => opened.push(url) }));
   c.factory('AppFactory', () => ({
     getPrintConfig: async () => o.configs ?? [],
@@ -43,6 +51,8 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
     getPrices: async () => [],
     getMultipleStocks: async () => [],
     printLabel: async () => o.serverAnswer ?? {},
+    getProductFromBarcode: (code: string, _l: string, _d: string, _s: string, cb: (e: unknown, r?: Rec) => void) =>
+      cb(null, o.found ?? {}),
   }));
   c.factory('ReceiptFactory', () => ({
     parsePrinterSettings: (s: string) => ({ type: s.split(',')[0] }),
@@ -52,7 +62,7 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
     },
   }));
   const ctrl = new PrintLabelsCtrl(c);
-  return { ctrl, warnings, printed, opened, storage, barcodeLengths };
+  return { ctrl, warnings, printed, opened, storage, barcodeLengths, reader };
 }
 
 const product = (cod1: string, qty: number) => ({ Cod1: cod1, SizeList: [{ Idx: 1, Descr: 'U', Qty: qty }] });
@@ -113,5 +123,68 @@ describe('the header settings', () => {
       DEPP: '03',
       printcfg: null,
     });
+  });
+});
+
+describe('the arrows beside the rows', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('dim at the end the list stands at, 400 ms after its last movement', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    expect(t.ctrl.arrows).toEqual({ upDimmed: false, downDimmed: true });
+    t.ctrl.rows = [product('A', 1), product('B', 1)];
+    const read = vi.fn(() => ({ top: 0, max: 300 }));
+    t.ctrl.listScrolled(read);
+    vi.advanceTimersByTime(ARROWS_DELAY_MS - 1);
+    t.ctrl.listScrolled(read);
+    vi.advanceTimersByTime(ARROWS_DELAY_MS - 1);
+    expect(read).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.ctrl.arrows).toEqual({ upDimmed: true, downDimmed: false });
+    for (const [top, up, down] of [
+      [150, false, false],
+      [295, false, true],
+      [9, true, false],
+    ] as const) {
+      t.ctrl.listScrolled(() => ({ top, max: 300 }));
+      vi.advanceTimersByTime(ARROWS_DELAY_MS);
+      expect(t.ctrl.arrows).toEqual({ upDimmed: up, downDimmed: down });
+    }
+  });
+
+  it('read nothing while there are no rows', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const read = vi.fn(() => ({ top: 100, max: 300 }));
+    t.ctrl.listScrolled(read);
+    vi.advanceTimersByTime(ARROWS_DELAY_MS);
+    expect([read.mock.calls.length, t.ctrl.arrows]).toEqual([0, { upDimmed: false, downDimmed: true }]);
+  });
+});
+
+describe('a typed barcode', () => {
+  const found = { Product: { Cod1: 'TS001', SizeList: [{ Idx: 1, Descr: 'S' }, { Idx: 2, Descr: 'M' }] }, Size: { Idx: 2 } };
+
+  it('is typed into a modal in the phone shell, with the reader left on', async () => {
+    const t = setup({ phone: true, found });
+    t.ctrl.openBarcode();
+    expect([t.ctrl.barcodeModal, t.ctrl.barcodeOpen, t.reader]).toEqual([true, false, []]);
+    t.ctrl.barcodeText = '8001234500023';
+    await t.ctrl.submitBarcode();
+    expect(t.ctrl.barcodeModal).toBe(false);
+    expect(t.ctrl.rows.map((r) => [r.Cod1, r.barcode, r.SizeList?.map((size) => size.Qty)])).toEqual([['TS001', '8001234500023', [undefined, 1]]]);
+    t.ctrl.openBarcode();
+    t.ctrl.barcodeModalClosed();
+    expect([t.ctrl.barcodeModal, t.reader]).toEqual([false, []]);
+  });
+
+  it('is typed into the inline field elsewhere, with the reader paused until the field closes', async () => {
+    const t = setup({ found });
+    t.ctrl.openBarcode();
+    expect([t.ctrl.barcodeModal, t.ctrl.barcodeOpen, t.reader]).toEqual([false, true, ['pause']]);
+    await t.ctrl.submitBarcode('8001234500023');
+    t.ctrl.closeBarcode();
+    expect([t.ctrl.barcodeOpen, t.reader, t.ctrl.rows.length]).toEqual([false, ['pause', 'resume'], 1]);
   });
 });

@@ -33,6 +33,10 @@ export const PRINT_LABELS_STATE = 'app.printLabels';
 export const HEADER_CONFIG_KEY = '#printLabelsHeaderConfig_';
 const DEFAULT_SIZE_COUNT = 40;
 const DEFAULT_BARCODE_LENGTH = 13;
+/** The list's scroll position is read once it has stood still this long. */
+export const ARROWS_DELAY_MS = 400;
+/** How near the list's top or bottom an arrow is dimmed, in pixels. */
+const ARROWS_EDGE = 10;
 
 type Callback<T> = (err: unknown, data?: T) => void;
 
@@ -84,7 +88,13 @@ interface Ports {
       priceLists: PriceListRef[];
     }): Promise<{ path?: string; message?: string }>;
   };
-  BarcodeFactory: { start(id: string, cb: (result: unknown) => void, options?: null): void; stop(id: string): void };
+  BarcodeFactory: {
+    start(id: string, cb: (result: unknown) => void, options?: null): void;
+    stop(id: string): void;
+    pause(): void;
+    resume(): void;
+  };
+  platform: { kind: string };
   ReceiptFactory: {
     parsePrinterSettings(setting: string | undefined): PrinterSettings;
     printLabel(code: string, data: unknown, cb: (err: unknown, value?: unknown) => void): void;
@@ -110,9 +120,15 @@ export class PrintLabelsCtrl {
   directMode = false;
   sizeCount = DEFAULT_SIZE_COUNT;
   barcodeLength = DEFAULT_BARCODE_LENGTH;
-  /** The typed code of the inline barcode field. */
+  /** The typed code of the inline barcode field or of the barcode modal. */
   barcodeText = '';
+  /** The inline barcode field is shown (in place of its button). */
   barcodeOpen = false;
+  /** The barcode modal of the phone shell is shown. */
+  barcodeModal = false;
+  /** The arrows beside the rows: dimmed while the list is at its top, or at its bottom. */
+  arrows = { upDimmed: false, downDimmed: true };
+  private arrowsTimer?: ReturnType<typeof setTimeout>;
   /** Jobs still sending labels (a second Print runs beside the first). */
   printing = 0;
   /** Told when the rows should scroll to their end or their top. */
@@ -184,6 +200,7 @@ export class PrintLabelsCtrl {
   leave(): void {
     this.saveHeaderSettings();
     this.directMode = false;
+    this.barcodeModal = false;
     this.port('BarcodeFactory').stop(PRINT_LABELS_STATE);
   }
 
@@ -273,6 +290,25 @@ export class PrintLabelsCtrl {
     sortRows(this.rows, field);
   }
 
+  /** An arrow beside the list: to its first or its last row (a dimmed arrow acts all the same). */
+  scrollTo(where: 'top' | 'bottom'): void {
+    this.onScroll?.(where);
+  }
+
+  /**
+   * Each scroll movement of the list: once it has stood still for 400 ms, and when there are
+   * rows, its position (`read`: from the top, and the largest) dims the arrow of the end it is at.
+   */
+  listScrolled(read: () => { top: number; max: number }): void {
+    if (this.arrowsTimer !== undefined) clearTimeout(this.arrowsTimer);
+    this.arrowsTimer = setTimeout(() => {
+      this.arrowsTimer = undefined;
+      if (this.rows.length === 0) return;
+      const { top, max } = read();
+      this.arrows = { upDimmed: top < ARROWS_EDGE, downDimmed: max - top < ARROWS_EDGE };
+    }, ARROWS_DELAY_MS);
+  }
+
   /** A counter chosen in the options: its stock becomes the label counts of all rows. */
   async counterChosen(prog: number): Promise<void> {
     this.progs.selected = Number(prog) || 0;
@@ -309,6 +345,7 @@ export class PrintLabelsCtrl {
 
   /** Looks a typed code up; a known code adds its product with one label of the found size. */
   submitBarcode(typed: string = this.barcodeText): Promise<void> {
+    this.barcodeModal = false;
     const code = cutEpc(typed);
     return new Promise((resolve) => {
       this.port('ProductFactory').getProductFromBarcode(code, '', '', '', (err, found) => {
@@ -330,12 +367,31 @@ export class PrintLabelsCtrl {
     });
   }
 
+  /**
+   * "Barcode": the barcode modal in the phone shell; elsewhere the inline field, with the barcode
+   * reader paused so that a wedge scanner types into it.
+   */
   openBarcode(): void {
+    this.barcodeText = '';
+    if (this.c.find<Ports['platform']>('platform')?.kind === 'phone') {
+      this.barcodeModal = true;
+      return;
+    }
+    this.port('BarcodeFactory').pause();
     this.barcodeOpen = true;
   }
 
+  /** The inline field closes (left, or its code answered): the reader takes the scans again. */
   closeBarcode(): void {
+    const inline = this.barcodeOpen;
     this.barcodeOpen = false;
+    this.barcodeText = '';
+    if (inline) this.port('BarcodeFactory').resume();
+  }
+
+  /** The barcode modal closed without a code. */
+  barcodeModalClosed(): void {
+    this.barcodeModal = false;
     this.barcodeText = '';
   }
 
