@@ -1,8 +1,9 @@
 /**
  * Print forms from the login form, as the demo user makes them: an invoice for a sale, saved and
  * printed, then reopened from the saved forms (read-only: the demo does not overwrite saved forms)
- * and reprinted; tax-free refunds issued with Global Blue (its page in a popup) and Planet (its
- * form in the client's window), reprinted and voided; the reports launcher.
+ * and reprinted; tax-free refunds issued with Global Blue (its page in a popup, which closed
+ * without an answer ends the wait) and Planet (its form in the client's window), reprinted and
+ * voided; the reports launcher.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
