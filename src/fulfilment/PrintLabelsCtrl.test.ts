@@ -51,7 +51,7 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
     getPrices: async () => [],
     getMultipleStocks: async () => [],
     printLabel: async () => o.serverAnswer ?? {},
-    getProductFromBarcode: (code: string, _l: string, _d: string, _s: string, cb: (e: unknown, r?: Rec) => void) =>
+    getProductFromBarcode: (_code: string, _l: string, _d: string, _s: string, cb: (e: unknown, r?: Rec) => void) =>
       cb(null, o.found ?? {}),
   }));
   c.factory('ReceiptFactory', () => ({
