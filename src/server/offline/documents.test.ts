@@ -405,42 +405,6 @@ describe('status and deletion', () => {
   });
 });
 
-describe('document types', () => {
-  const types = [
-    { Key: 'VE01', COD: 'VE', DEPP: '01', FLAG47: '1' },
-    { Key: 'RE01', COD: 'RE', DEPP: '01', FLAG47: '0' },
-    { Key: 'VE02', COD: 'VE', DEPP: '02', FLAG47: '1' },
-  ];
-
-  it('offline (the probe gets no answer): only the store types enabled for offline work', async () => {
-    const b = await open({ script: () => 'network' });
-    await b.db.BTIDOC.bulkAdd(types.map((t) => ({ ...t })));
-    b.cache.put('#docTypes_01', [{ COD: 'cached' }]);
-    const answer = (await b.call('GetDocumentTypes', { depp: '01' })) as OfflineRecord[];
-    expect(answer.map((t) => t.Key)).toEqual(['VE01']);
-    expect(b.sent.map((s) => s.url)).toEqual(['http://bo.test/api/App/Heartbeat?sid=0000']);
-    expect(b.sent[0].headers).not.toHaveProperty('pv-startcall');
-    expect([b.flags.isOnline, b.online]).toEqual([false, [false]]);
-  });
-
-  it('online: the cached list of the store, else every type of the store ignoring case', async () => {
-    const b = await open({ user: { Depp: 'S1' } });
-    await b.db.BTIDOC.bulkAdd([
-      { Key: 'VEs1', COD: 'VE', DEPP: 's1', FLAG47: '1' },
-      { Key: 'REs1', COD: 'RE', DEPP: 's1' },
-      { Key: 'VE02', COD: 'VE', DEPP: '02', FLAG47: '1' },
-    ]);
-    const keys = async (method: string, depp: string) =>
-      ((await b.call(method, { depp })) as OfflineRecord[]).map((t) => t.Key);
-    expect(await keys('GetAllDocumentTypes', '')).toEqual(['REs1', 'VEs1']);
-    b.cache.put('#docTypes_S1', [{ COD: 'cached' }]);
-    expect(await b.call('GetDocumentTypes', { depp: 'S1' })).toEqual([{ COD: 'cached' }]);
-    b.cache.put('#docTypes_S1', []);
-    expect(await keys('GetDocumentTypes', 'S1')).toEqual(['REs1', 'VEs1']);
-    expect(b.flags.isOnline).toBe(true);
-  });
-});
-
 describe('the final save', () => {
   /** A paid device document with a row, a payment and a temporary entry. */
   async function paidDocument(b: DocsBench, fields: OfflineRecord = {}) {

@@ -8,7 +8,7 @@ import type { Container } from '@/app/container';
 import { GUID } from '@/core/ids';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
-import { cacheOf, flagsOf, isRecord } from '../deps';
+import { cacheOf, isRecord } from '../deps';
 import {
   registerLocalHandlers,
   type CallFailure,
@@ -27,13 +27,13 @@ import {
   list,
   num,
   sequences,
-  sessionUser,
   text,
   warn,
   withoutCallFields,
   type OfflineRecord,
 } from './common';
 import { conditionHandlers } from './conditions';
+import { allDocumentTypes, documentTypes } from './documentTypes';
 import { entryHandlers, readTmpEntries } from './entries';
 import { outputHandlers } from './outputs';
 import { paymentHandlers } from './payments';
@@ -48,33 +48,6 @@ const PAID = 2;
 async function temporaryNumber(c: Container): Promise<string> {
   const seq = sequences(c);
   return seq.docNumber(await seq.sequenzialDoc());
-}
-
-// ---- document types ----
-
-async function documentTypes(params: LocalParams, c: Container, network: NetworkFactory): Promise<unknown> {
-  const flags = flagsOf(c);
-  if (flags.isOnline) {
-    // a probe straight to the server: the envelope would answer from here again
-    const probe = await network
-      .direct({ method: 'GET', url: network.apiUrl('App', 'Heartbeat', 'sid=0000', { sid: false }) })
-      .catch(() => ({ status: 0 }));
-    if (probe.status === 0) {
-      flags.isOnline = false;
-      c.get('bus').emit('online', false);
-    }
-  }
-  const database = await db(c);
-  let depp = text(params.depp);
-  if (!flags.isOnline) {
-    return database.BTIDOC.filter(
-      (t) => text(t.DEPP).toLowerCase() === depp.toLowerCase() && text(t.FLAG47) === '1',
-    ).toArray();
-  }
-  if (depp === '') depp = text(sessionUser(c).Depp);
-  const cached = cacheOf(c).get(`#docTypes_${depp}`);
-  if (Array.isArray(cached) && cached.length > 0) return cached;
-  return database.BTIDOC.filter((t) => text(t.DEPP).toLowerCase() === depp.toLowerCase()).toArray();
 }
 
 // ---- saving documents ----
@@ -579,7 +552,7 @@ async function saveDocumentRows(c: Container, doc: OfflineRecord): Promise<void>
 export const documentHandlers: LocalControllerHandlers = {
   GetDocumentTypes: handler((params, { c, network }) => documentTypes(params, c, network)),
 
-  GetAllDocumentTypes: handler((params, { c, network }) => documentTypes({ depp: params.depp }, c, network)),
+  GetAllDocumentTypes: handler((params, { c, network }) => allDocumentTypes(params, c, network)),
 
   SaveDocument: handler(async (params, { c, network }) => {
     const saveRows = toBoolean(params.saveRows);
