@@ -3,7 +3,7 @@ import { Container } from '@/app/container';
 import { evalError } from '@/core/HttpTools';
 import { cbResult } from '@/document/testHarness';
 import { masterBench, nextCustomerNumber, type MasterBench } from '@/server/offline/masterBench';
-import { MapCache } from '@/server/testFakes';
+import { MapCache, type Outcome } from '@/server/testFakes';
 import { CustomerFactory } from './CustomerFactory';
 
 interface Sent {
@@ -75,7 +75,7 @@ describe('customer reads', () => {
     ]);
     expect(sent[1]).toMatchObject({
       method: 'POST',
-      callType: 'local',
+      callType: 'server',
       data: { CODCF: '1', currentDepp: '01', currentTDoc: 'VE' },
     });
   });
@@ -161,7 +161,7 @@ describe('customer reads', () => {
       {
         url: 'B/api/Customer/SearchPrimary?sid=S&type=F&depp=02&searchString=x',
         method: 'GET',
-        callType: 'local',
+        callType: 'server',
         data: undefined,
       },
       {
@@ -305,5 +305,47 @@ describe('saving a customer without a connection', () => {
     expect(saved).toMatchObject({ CODCF: 'C010007', ToTransfer: 1, ANA1: 'New' });
     expect(await b.db.BCLIFOR.where('CODCF').equals('C010007').count()).toBe(1);
     expect(b.sent[0].url).toBe('http://bo.test/api/Customer/Save?sid=S1');
+  });
+});
+
+describe("the device's copy of the customers", () => {
+  let b: MasterBench;
+  afterEach(() => b.close());
+
+  /** A user who may work offline with a sale of the type worked offline open; the device holds Mario Rossi. */
+  async function till(server: Outcome) {
+    b = await masterBench({
+      server: () => server,
+      serverBody: (url) => (url.includes('/Search?') ? [{ TIPO: 'C', CODCF: '000099', ANA1: 'Rossana Nuova' }] : {}),
+    });
+    b.cache.put('#offline_tdoc', 'VE');
+    b.cache.put('#document', { Id: 1, TDoc: 'VE', Depp: 'S1' });
+    await b.seed('BCLIFOR', [
+      { TIPO: 'C', DEPP: 'S1', CODCF: '000001', CODSPE: '000', ANA1: 'Mario Rossi', FULLTEXT: ['Mario', 'Rossi'] },
+    ]);
+    return new CustomerFactory(b.c);
+  }
+  const names = (rows: unknown) => (rows as Array<{ ANA1: string }>).map((r) => r.ANA1);
+
+  it('asks the back office while it answers, so a customer added there after the login is found', async () => {
+    const customers = await till('ok');
+    const [err, rows] = await cbResult((cb) => customers.search('C', 'S1', 'ross', cb));
+    expect([err, names(rows)]).toEqual([null, ['Rossana Nuova']]);
+    expect(b.sent.map((s) => s.url)).toEqual(['http://bo.test/api/Customer/Search?sid=S1&type=C&depp=S1&searchString=ross']);
+  });
+
+  it.each<[string, Outcome]>([
+    ['cannot be reached', 'network'],
+    ['fails', 503],
+  ])('answers from the device when the back office %s', async (_n, outcome) => {
+    const customers = await till(outcome);
+    const [err, rows] = await cbResult((cb) => customers.search('C', 'S1', 'ross', cb));
+    expect([err, names(rows)]).toEqual([null, ['Mario Rossi']]);
+    expect(b.sent).toHaveLength(1);
+  });
+
+  it("a refusal of the back office is the answer, not the device's copy", async () => {
+    const customers = await till({ status: 400, body: { Message: 'Refused' } });
+    expect(await cbResult((cb) => customers.search('C', 'S1', 'ross', cb))).toEqual(['Refused', undefined]);
   });
 });

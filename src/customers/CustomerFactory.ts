@@ -71,19 +71,19 @@ export type FieldCriteria = Record<string, string>;
 
 type Query = Array<[string, QueryValue]>;
 
-/**
- * The reads that the device's copy of the customers can answer: asked of the server, and of the
- * device when the server cannot be reached (for a user who may work offline), so that a till
- * without a connection still finds and attaches its customers.
- */
-const DEVICE_COPY: CallType = 'local';
-
 interface Exchange {
   method: 'GET' | 'POST';
   name: string;
   query?: Query;
   data?: unknown;
   callType?: CallType;
+  /**
+   * A read the device's copy of the customers can answer: always asked of the back office, and
+   * of the device only when the back office cannot be reached (for a user who may work offline),
+   * so that a customer added on the back office is found while it answers, and a till without a
+   * connection still finds and attaches its customers.
+   */
+  deviceCopy?: boolean;
   /** False for the one call that runs without the busy overlay (the search suggestion). */
   busy?: boolean;
 }
@@ -96,6 +96,20 @@ function isEmptyAnswer(v: unknown): boolean {
 
 function isNetworkFailure(failure: unknown): boolean {
   return failureStatus(failure) === 0;
+}
+
+/**
+ * The back office could not answer: no answer reached the client, it failed (5xx), or the call
+ * ended without an answer at all (the server link's quiet failure while offline).
+ */
+function isUnreachable(failure: unknown): boolean {
+  if (failure === undefined || failure === null) return true;
+  const status = failureStatus(failure);
+  return status === 0 || (status !== undefined && status >= 500);
+}
+
+interface DevicePort {
+  localDB(request: ApiRequest): Promise<{ data?: unknown }>;
 }
 
 /** The first row of an answer's `Table`, or the answer itself when it has no `Table`. */
@@ -145,7 +159,7 @@ export class CustomerFactory {
     const request: ApiRequest = {
       method: o.method,
       url: this.remote.url(`Customer/${o.name}`, query),
-      callType: o.callType ?? 'server',
+      callType: o.deviceCopy ? 'server' : (o.callType ?? 'server'),
     };
     if (o.method === 'POST') request.data = o.data;
     const busy = o.busy !== false;
@@ -153,9 +167,16 @@ export class CustomerFactory {
     if (busy) tools.loadingStart();
     try {
       return (await this.c.get<HttpPort>('NetworkFactory').http(request)) ?? {};
+    } catch (failure) {
+      if (!o.deviceCopy || !this.mayWorkOffline() || !isUnreachable(failure)) throw failure;
+      return (await this.c.get<DevicePort>('NetworkFactory').localDB({ ...request, callType: 'local' })) ?? {};
     } finally {
       if (busy) tools.loadingStop();
     }
+  }
+
+  private mayWorkOffline(): boolean {
+    return this.sessionUser().IsOffline === true;
   }
 
   /** The reply's data; a failure becomes the text to show (the server's message, or "Connection lost"). */
@@ -215,7 +236,7 @@ export class CustomerFactory {
         name: 'Get',
         query: contextQuery(key),
         data: key,
-        callType: DEVICE_COPY,
+        deviceCopy: true,
       }).then((answer) => {
         const found = firstOfTable(answer);
         if (isEmptyAnswer(found)) throw T('Contact not found');
@@ -298,7 +319,7 @@ export class CustomerFactory {
       this.cachedList<CustomerZone>(CUSTOMER_CACHE_KEYS.zones, {
         method: 'GET',
         name: 'GetZones',
-        callType: DEVICE_COPY,
+        deviceCopy: true,
       }),
       cb,
     );
@@ -312,7 +333,7 @@ export class CustomerFactory {
     return this.cachedList<CustomerDiscountClass>(CUSTOMER_CACHE_KEYS.discounts, {
       method: 'GET',
       name: 'GetDiscounts',
-      callType: DEVICE_COPY,
+      deviceCopy: true,
     });
   }
 
@@ -322,7 +343,7 @@ export class CustomerFactory {
       this.cachedList<CustomerType>(CUSTOMER_CACHE_KEYS.types, {
         method: 'GET',
         name: 'GetCustomerTypes',
-        callType: DEVICE_COPY,
+        deviceCopy: true,
         query: [
           ['codLng', codeText(user.CodLng)],
           ['coduser', codeText(user.CodUser)],
@@ -351,7 +372,7 @@ export class CustomerFactory {
       ['depp', depp],
       ['searchString', searchString],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'Search', query, callType: DEVICE_COPY }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'Search', query, deviceCopy: true }), cb);
   }
 
   searchByField(type: string, criteria: FieldCriteria, cb: Callback<Customer[]>): void {
@@ -373,7 +394,7 @@ export class CustomerFactory {
       ['depp', depp],
       ['searchString', searchString],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchPrimary', query, callType: DEVICE_COPY }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchPrimary', query, deviceCopy: true }), cb);
   }
 
   searchSecondary(type: string, depp: string, codcf: string, cb: Callback<Customer[]>): void {
@@ -382,6 +403,6 @@ export class CustomerFactory {
       ['depp', depp],
       ['codcf', codcf],
     ];
-    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchSecondary', query, callType: DEVICE_COPY }), cb);
+    toCallback(this.call<Customer[]>({ method: 'GET', name: 'SearchSecondary', query, deviceCopy: true }), cb);
   }
 }
