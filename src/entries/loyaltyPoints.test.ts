@@ -21,7 +21,9 @@ function bench(o: { rows?: unknown; pointsErr?: string; hooks?: Record<string, {
   c.set('CustomerFactory', {
     getPoints: (q: Record<string, unknown>) => {
       asked.push(q);
-      return o.pointsErr ? Promise.reject(o.pointsErr) : Promise.resolve(o.rows ?? []);
+      // the whole answer, as the customer service hands it over: its data is the list of points records
+      if (o.pointsErr) return Promise.reject(o.pointsErr);
+      return Promise.resolve(o.rows === 'offline' ? true : { data: o.rows ?? [], status: 200 });
     },
   });
   c.set('PluginFactory', {
@@ -88,8 +90,11 @@ describe('loyalty points', () => {
     expect(b.popups).toEqual([]);
   });
 
-  it('no record shows zeros from the customer card', async () => {
-    const b = bench({ rows: [] });
+  it.each([
+    ['no record', []],
+    ['no connection', 'offline'],
+  ])('%s shows zeros from the customer card', async (_n, rows) => {
+    const b = bench({ rows });
     b.f.show(customer);
     await flush();
     await flush();

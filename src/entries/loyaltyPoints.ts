@@ -60,6 +60,15 @@ export function parsePointsDate(value: unknown): string {
   return /^\d{8}$/.test(t) ? `${t.slice(6, 8)}/${t.slice(4, 6)}/${t.slice(0, 4)}` : '';
 }
 
+/**
+ * The points records of the back office's whole answer: its data is a list whose first element is
+ * the customer's record. Without a connection the answer is `true`, which holds no record.
+ */
+function pointsRows(answer: unknown): PointsRecord[] {
+  const data = answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+  return Array.isArray(data) ? data.filter((r): r is PointsRecord => r !== null && typeof r === 'object') : [];
+}
+
 function truth(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
@@ -128,7 +137,7 @@ export class FidelityFactory {
     const hook = await this.c.get<PluginPort>('PluginFactory').onHook('RESPONSE_GETPOINTS', answer, depp);
     if (hook.error) throw hook.error;
     if (hook.results.length > 0 && hook.preventExecution) return hook.results[0] as PointsRecord;
-    const rows = Array.isArray(answer) ? (answer as PointsRecord[]) : [];
+    const rows = pointsRows(answer);
     if (rows.length === 0) {
       this.data = { PointsRemain: 0, PointsMin: 0, ValGiftDescr: 0, ExpiryPntDateParsed: '' };
       return undefined;
