@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
+import { DOCUMENT_WINDOW_TITLE } from '@/core/frameSandbox';
+import { setTranslator } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import { CustomerCtrl, cartActivity, receiptNumber, type HistoryRow } from './CustomerCtrl';
 import type { LedgerRow } from './customerLedger';
@@ -407,14 +409,20 @@ describe('the footer', () => {
     expect(b.gone.map(([s]) => s)).toEqual(['reset', 'back']);
   });
 
-  it('runs a customer report as a PDF window by default', async () => {
+  it('runs a customer report as a PDF window by default, its title left for the window to translate', async () => {
     const b = bench();
     await b.ctrl.enter();
-    b.ctrl.runReport({ Descr: 'Statement', FileName: 'stmt', Args: '' });
+    // in another language: the window knows a document it shows as a file by the source title
+    setTranslator((t) => `it:${t}`);
+    try {
+      b.ctrl.runReport({ Descr: 'Statement', FileName: 'stmt', Args: '' });
+    } finally {
+      setTranslator((t) => t);
+    }
     expect(b.calls).toContainEqual([
       'report',
       { ReportFileName: 'stmt.repx', ReportFileType: 'pdf', CustKey: 'C;01;000001;000' },
     ]);
-    expect(b.calls).toContainEqual(['url', ['View PDF', 'http://bo/reports/x.pdf']]);
+    expect(b.calls).toContainEqual(['url', [DOCUMENT_WINDOW_TITLE, 'http://bo/reports/x.pdf']]);
   });
 });

@@ -549,7 +549,8 @@ export class CustomerCtrl extends CustomerScreenBase {
         return;
       }
       const url = `${codeText(this.cache().get('#baseUrl'))}${codeText(path)}`;
-      if (fileType === 'pdf') this.tools().openUrlWindow(T('View PDF'), url);
+      // the window translates its title
+      if (fileType === 'pdf') this.tools().openUrlWindow('View PDF', url);
       else this.tools().openDownloadUrl(url);
     });
   }
