@@ -111,3 +111,42 @@ describe('the general list of a store', () => {
     expect((answer.data as OfflineRecord[]).map((t) => t.COD)).toEqual(['VE', 'AN', 'OC', 'ZZ']);
   });
 });
+
+describe('the documents the device starts', () => {
+  /** A void document as the back office prepares it: new, finished, of the void type. */
+  const voidDocument = { TDoc: 'AN', Depp: '01', DtDoc: '20240105', Status: 2, Rows: [{ Cod1: 'JE002', Qty: -1, TVAL: -99.99 }] };
+
+  it.each([
+    ['a type the device keeps as not used offline', [{ COD: 'AN', DEPP: '01', FLAG47: '' }]],
+    ['a type the device does not know', []],
+  ])('a new document of %s is the back office\'s: saved there with its rows, nothing on the device', async (_n, kept) => {
+    const b = await open({ okBody: (url) => (url.includes('SaveDocument') ? { ...voidDocument, Id: 77, Numd: '000077' } : {}) });
+    await b.db.BTIDOC.bulkAdd(kept.map((t) => ({ ...t, Key: mapIndexToKey('BTIDOC', t) })));
+    // what the session holds at the saved-document search: no typed document, no type worked offline
+    b.cache.put('#document', {});
+    const answer = await b.http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local');
+    expect(answer.data).toMatchObject({ Id: 77, Numd: '000077' });
+    expect(b.sent.map((s) => [s.url, s.body])).toEqual([['http://bo.test/api/Documents/SaveDocument?sid=SID1&saveRows=true', voidDocument]]);
+    expect(await b.db.SADoc.count()).toBe(0);
+  });
+
+  it('without the back office such a document is refused, never kept half on the device', async () => {
+    const b = await open({ script: () => 'network' });
+    b.cache.put('#document', {});
+    const failure = await b.http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local').catch((f: unknown) => f);
+    expect(failure).toMatchObject({ data: 'This document is saved on the back office, which cannot be reached' });
+    expect(await b.db.SADoc.count()).toBe(0);
+  });
+
+  it.each([
+    ['the type the session works offline', [], 'VE'],
+    ['a type the device keeps for offline work', [{ COD: 'VE', DEPP: '01', FLAG47: '1' }], undefined],
+  ])('a new document of %s starts on the device', async (_n, kept, offlineType) => {
+    const b = await open();
+    await b.db.BTIDOC.bulkAdd(kept.map((t) => ({ ...t, Key: mapIndexToKey('BTIDOC', t) })));
+    if (offlineType) b.cache.put('#offline_tdoc', offlineType);
+    const answer = (await b.call('SaveDocument', { TDoc: 'VE', Depp: '01', saveRows: 'false' })) as OfflineRecord;
+    expect(answer.Numd).toMatch(/^EC01/);
+    expect(b.sent).toEqual([]);
+  });
+});

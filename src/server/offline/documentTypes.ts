@@ -100,3 +100,20 @@ function reachable(failure: unknown): boolean {
   const status = isRecord(failure) ? Number(failure.status) : 0;
   return status > 0 && status < 500;
 }
+
+/**
+ * Whether the device works documents of this type itself: the type the session works offline, or
+ * a type the device keeps for the store with the flag that lets it be used offline.
+ */
+export async function workedOffline(c: Container, tdoc: unknown, depp: unknown): Promise<boolean> {
+  const code = text(tdoc).trim();
+  if (code !== '' && code === text(cacheOf(c).get('#offline_tdoc')).trim()) return true;
+  const database = await db(c);
+  const store = text(depp);
+  return (
+    (await database.BTIDOC.where('COD')
+      .equals(code)
+      .filter((t) => sameStore(t.DEPP, store) && text(t.FLAG47) === '1')
+      .count()) > 0
+  );
+}

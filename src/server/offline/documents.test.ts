@@ -48,6 +48,8 @@ describe('saving a device document', () => {
   it('creates a new document with exactly its starting fields and the store record', async () => {
     const b = await open();
     await b.db.BDEPOSI.add({ Key: '01', Depp: '01', Descr: 'Main street' });
+    // the type the session works offline
+    b.cache.put('#offline_tdoc', 'VE');
     nextDocNumber(b, 3);
     const answer = rec(
       await b.call('SaveDocument', {

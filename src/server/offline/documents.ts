@@ -33,13 +33,15 @@ import {
   type OfflineRecord,
 } from './common';
 import { conditionHandlers } from './conditions';
-import { allDocumentTypes, documentTypes } from './documentTypes';
+import { allDocumentTypes, documentTypes, workedOffline } from './documentTypes';
+import { notFound } from './answer';
 import { entryHandlers, readTmpEntries } from './entries';
 import { outputHandlers } from './outputs';
 import { paymentHandlers } from './payments';
 
 export const DOCUMENT_NOT_FOUND = 'Document not found';
 export const DOCUMENT_NOT_OWNED = 'Another document is kept on this device under the key of this document: it cannot be saved on the device.';
+export const BACK_OFFICE_DOCUMENT = 'This document is saved on the back office, which cannot be reached';
 /** The status of a paid document, whose save is the final one. */
 const PAID = 2;
 
@@ -557,7 +559,12 @@ export const documentHandlers: LocalControllerHandlers = {
   SaveDocument: handler(async (params, { c, network }) => {
     const saveRows = toBoolean(params.saveRows);
     const doc = withoutCallFields(params);
-    if (doc.Id === undefined || doc.Id === null || doc.Id === '') return createDocument(c, doc);
+    if (doc.Id === undefined || doc.Id === null || doc.Id === '') {
+      // the device starts documents of the types it works itself; another one (a void document
+      // the back office prepared) is the back office's, which keeps it with its rows
+      if (!(await workedOffline(c, doc.TDoc, doc.Depp))) throw notFound(T(BACK_OFFICE_DOCUMENT));
+      return createDocument(c, doc);
+    }
     normaliseId(doc);
     // nothing of a document that is not the device's is written, not even its rows
     await ownRecord(await db(c), doc);
