@@ -44,8 +44,11 @@ describe('saved documents of the user who may work offline', () => {
   /** The documents kept on the device as its own. */
   const deviceDocuments = (page: Page) =>
     page.evaluate(async () => {
-      const c = (window as unknown as { __container: { get(n: string): { ready: Promise<{ SADoc: { toArray(): Promise<unknown[]> } }> } } })
-        .__container;
+      const c = (
+        window as unknown as {
+          __container: { get(n: string): { ready: Promise<{ SADoc: { toArray(): Promise<unknown[]> } }> } };
+        }
+      ).__container;
       return (await (await c.get('OfflineDb').ready).SADoc.toArray()).length;
     });
 
@@ -119,7 +122,11 @@ describe('saved documents of the user who may work offline', () => {
     await page.locator('[data-test="cart-save"]').click();
     await expect.poll(() => saves().length).toBe(2);
     const edited = saves()[1].body as Rec;
-    expect(edited).toMatchObject({ TDoc: 'OC', Status: 2, AddInfo: expect.objectContaining({ isDocumentToEdit: true }) });
+    expect(edited).toMatchObject({
+      TDoc: 'OC',
+      Status: 2,
+      AddInfo: expect.objectContaining({ isDocumentToEdit: true }),
+    });
     expect((edited.Rows as Rec[]).map((r) => (r.Product as Rec).Cod1)).toEqual(['JE002', 'TS001']);
     // the order is the back office's: the device keeps none of it
     expect(await deviceDocuments(page)).toBe(0);

@@ -65,7 +65,13 @@ describe('the general list of a store', () => {
   it("asks the back office with the user's and the visibility restrictions, and keeps every type of the store on the device", async () => {
     const b = await benchOf();
     // the device knew the store's offline type only
-    await b.db.BTIDOC.add({ Key: mapIndexToKey('BTIDOC', { COD: 'VE', DEPP: '01' }), COD: 'VE', DEPP: '01', FLAG47: '1', DESCR: 'old' });
+    await b.db.BTIDOC.add({
+      Key: mapIndexToKey('BTIDOC', { COD: 'VE', DEPP: '01' }),
+      COD: 'VE',
+      DEPP: '01',
+      FLAG47: '1',
+      DESCR: 'old',
+    });
     expect(await b.call('GetAllDocumentTypes', params)).toEqual(general);
     expect(b.sent.map((s) => s.url)).toEqual([
       'http://bo.test/api/Documents/GetAllDocumentTypes?sid=SID1&depp=01&depa=&checkUser=false&checkVisibility=false',
@@ -107,33 +113,54 @@ describe('the general list of a store', () => {
     const b = await benchOf();
     // what the demo's session holds before its first sale: an empty current document, no offline type
     b.cache.put('#document', {});
-    const answer = await b.http('GET', 'Documents/GetAllDocumentTypes', 'depp=01&depa=&checkUser=false&checkVisibility=false', undefined, 'local');
+    const answer = await b.http(
+      'GET',
+      'Documents/GetAllDocumentTypes',
+      'depp=01&depa=&checkUser=false&checkVisibility=false',
+      undefined,
+      'local',
+    );
     expect((answer.data as OfflineRecord[]).map((t) => t.COD)).toEqual(['VE', 'AN', 'OC', 'ZZ']);
   });
 });
 
 describe('the documents the device starts', () => {
   /** A void document as the back office prepares it: new, finished, of the void type. */
-  const voidDocument = { TDoc: 'AN', Depp: '01', DtDoc: '20240105', Status: 2, Rows: [{ Cod1: 'JE002', Qty: -1, TVAL: -99.99 }] };
+  const voidDocument = {
+    TDoc: 'AN',
+    Depp: '01',
+    DtDoc: '20240105',
+    Status: 2,
+    Rows: [{ Cod1: 'JE002', Qty: -1, TVAL: -99.99 }],
+  };
 
   it.each([
     ['a type the device keeps as not used offline', [{ COD: 'AN', DEPP: '01', FLAG47: '' }]],
     ['a type the device does not know', []],
-  ])('a new document of %s is the back office\'s: saved there with its rows, nothing on the device', async (_n, kept) => {
-    const b = await open({ okBody: (url) => (url.includes('SaveDocument') ? { ...voidDocument, Id: 77, Numd: '000077' } : {}) });
-    await b.db.BTIDOC.bulkAdd(kept.map((t) => ({ ...t, Key: mapIndexToKey('BTIDOC', t) })));
-    // what the session holds at the saved-document search: no typed document, no type worked offline
-    b.cache.put('#document', {});
-    const answer = await b.http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local');
-    expect(answer.data).toMatchObject({ Id: 77, Numd: '000077' });
-    expect(b.sent.map((s) => [s.url, s.body])).toEqual([['http://bo.test/api/Documents/SaveDocument?sid=SID1&saveRows=true', voidDocument]]);
-    expect(await b.db.SADoc.count()).toBe(0);
-  });
+  ])(
+    "a new document of %s is the back office's: saved there with its rows, nothing on the device",
+    async (_n, kept) => {
+      const b = await open({
+        okBody: (url) => (url.includes('SaveDocument') ? { ...voidDocument, Id: 77, Numd: '000077' } : {}),
+      });
+      await b.db.BTIDOC.bulkAdd(kept.map((t) => ({ ...t, Key: mapIndexToKey('BTIDOC', t) })));
+      // what the session holds at the saved-document search: no typed document, no type worked offline
+      b.cache.put('#document', {});
+      const answer = await b.http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local');
+      expect(answer.data).toMatchObject({ Id: 77, Numd: '000077' });
+      expect(b.sent.map((s) => [s.url, s.body])).toEqual([
+        ['http://bo.test/api/Documents/SaveDocument?sid=SID1&saveRows=true', voidDocument],
+      ]);
+      expect(await b.db.SADoc.count()).toBe(0);
+    },
+  );
 
   it('without the back office such a document is refused, never kept half on the device', async () => {
     const b = await open({ script: () => 'network' });
     b.cache.put('#document', {});
-    const failure = await b.http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local').catch((f: unknown) => f);
+    const failure = await b
+      .http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local')
+      .catch((f: unknown) => f);
     expect(failure).toMatchObject({ data: 'This document is saved on the back office, which cannot be reached' });
     expect(await b.db.SADoc.count()).toBe(0);
   });

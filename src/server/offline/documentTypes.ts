@@ -73,7 +73,9 @@ const queryValue = (v: unknown) => encodeURIComponent(text(v));
 export async function allDocumentTypes(params: LocalParams, c: Container, network: NetworkFactory): Promise<unknown> {
   const depp = text(params.depp);
   if (flagsOf(c).isOnline) {
-    const query = ['depp', 'depa', 'checkUser', 'checkVisibility'].map((k) => `${k}=${queryValue(params[k])}`).join('&');
+    const query = ['depp', 'depa', 'checkUser', 'checkVisibility']
+      .map((k) => `${k}=${queryValue(params[k])}`)
+      .join('&');
     const url = network.apiUrl('Documents', 'GetAllDocumentTypes', query);
     const answer = await network.http({ method: 'GET', url, callType: 'server' }).then(
       (a) => ({ data: a.data }),
