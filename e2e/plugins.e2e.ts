@@ -121,6 +121,10 @@ describe('plug-ins on a sale', () => {
     await page.locator('[data-test="customer-search-text"]').press('Enter');
     const row = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' });
     await row.first().locator('[data-test="customer-pick"]').click();
+    // the back office's record carries the discount of her class, which the sale's row takes
+    const discount = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
+    await discount.locator('button', { hasText: 'OK' }).click();
+    await discount.waitFor({ state: 'detached' });
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart-payment"]').click();
     await onScreen(page, 'app.payment');

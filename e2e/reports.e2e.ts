@@ -68,10 +68,10 @@ describe('the reports launcher in the browser', () => {
 
     // two document types, picked against the order of the list
     const types = await tapField(page, 'TDoc', 'Document type');
-    await types.locator('[data-test="zoom-item"]', { hasText: 'Sale receipt' }).click();
     await types.locator('[data-test="zoom-item"]', { hasText: 'Stock count' }).click();
+    await types.locator('[data-test="zoom-item"]', { hasText: 'Sale receipt' }).click();
     await confirm(types);
-    await expect.poll(() => fieldValue(page, 'TDoc').textContent()).toMatch(/IF.*VE/);
+    await expect.poll(() => fieldValue(page, 'TDoc').textContent()).toMatch(/VE.*IF/);
 
     await pickTimeRange(page, ['08', '30'], ['17', '45']);
     await expect.poll(() => fieldValue(page, 'timeRange').textContent()).toMatch(/From 08:30 to 17:45/);
@@ -98,7 +98,7 @@ describe('the reports launcher in the browser', () => {
       DateFrom: today(),
       DateTo: today(),
       Depps: '01',
-      Docs: 'IF;VE',
+      Docs: 'VE;IF',
       TimeRangeFrom: '0830',
       TimeRangeTo: '1745',
       MinutesInterval: '15',
@@ -114,7 +114,7 @@ describe('the reports launcher in the browser', () => {
       filters: {
         depps: '01',
         depas: '',
-        docs: 'IF;VE',
+        docs: 'VE;IF',
         dateFrom: today(),
         dateTo: today(),
         timeFrom: '08:30',
