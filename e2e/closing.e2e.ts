@@ -152,6 +152,8 @@ describe('cash closing in the browser', () => {
   it('closes the day together with the RCH register, which makes its daily closure', async () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
+    // the register's day holds the takings of the sample day it is closed with (printed elsewhere)
+    till.demo.printer('rch').sim.state.registerTotals = { Cash: 250, Card: 120.5 };
     await loginForm(page, 'demo');
     await openTile(page, 'Chiusura fiscale');
     await onScreen(page, 'app.ecrclosefiscal');
@@ -192,13 +194,14 @@ describe('cash closing in the browser', () => {
     await openTile(page, 'Chiusure');
     await onScreen(page, 'app.ecrcloselist');
     const rows = page.locator('[data-test="closing"]');
-    // from the first day of last month: only today's closing
-    await expect.poll(() => rows.count()).toBe(1);
+    // from the first day of last month: today's closing and last night's
+    await expect.poll(() => rows.count()).toBe(2);
 
     await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-clear"]').click();
     await page.locator('ion-button[data-test="list-search"]').click();
-    await expect.poll(() => rows.count()).toBe(4);
+    await expect.poll(() => rows.count()).toBe(5);
     expect(await rows.allTextContents()).toEqual([
+      expect.any(String),
       expect.any(String),
       expect.stringContaining('11/03/2024'),
       expect.stringContaining('05/03/2024'),
@@ -209,7 +212,7 @@ describe('cash closing in the browser', () => {
     await rows.filter({ hasText: '05/03/2024' }).click();
     await pick(page, 'zoom-item', 'Remove').click();
     await answerAlert(page, 'Are you sure you want to remove this item', 'OK');
-    await expect.poll(() => rows.count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(4);
 
     await rows.filter({ hasText: '01/03/2024' }).click();
     await pick(page, 'zoom-item', 'Open').click();

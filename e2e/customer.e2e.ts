@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { answerAlert, sheetEntry } from './savedPages';
 
 /**
  * Stands in for the map library inside the geocoder page: the postcode 20121 is in Milano, any
@@ -197,6 +198,39 @@ describe('customers on a sale', () => {
     await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Purchase history');
     await page.locator('ion-alert', { hasText: 'No connection available. Documents can not be viewed' }).waitFor();
     expect(await page.locator('[data-test="customer-history"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('deactivates a voucher on the card: the card opened again shows it not active, and "Activate" brings it back', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await openCard(page, 'rossi', 'Mario Rossi', 'Balance and activity');
+    const voucher = page.locator('[data-test="customer-ledger"] [data-test="grid-row"]', { hasText: 'BV0101' });
+    const ledgerRow = () => till.demo.backOffice.db.get<Record<string, unknown>>('ledger', '01|BV0101|01');
+    await voucher.first().click();
+    await sheetEntry(page, 'Deactivate').click();
+    await answerAlert(page, 'Are you sure you want to deactivate the entry?', 'Yes');
+    // the ledger shows only active entries: the voucher is gone from it, and the back office holds it inactive
+    await expect.poll(() => voucher.count()).toBe(0);
+    expect(ledgerRow()?.ANNULLATO).toBe('1');
+
+    // the card opened again, with the inactive entries shown
+    await fromMenu(page, 'customer.search');
+    await onScreen(page, 'app.searchCustomer');
+    await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Balance and activity');
+    await page.locator('[data-test="customer-ledger"] [data-test="grid-row"]').first().waitFor();
+    expect(await voucher.count()).toBe(0);
+    await page.locator('[data-test="ledger-options-open"]').click();
+    await page.locator('[data-test="ledger-show-active"]').click();
+    await voucher.filter({ hasText: 'Not active' }).first().waitFor();
+    await voucher.first().click();
+    await sheetEntry(page, 'Activate').click();
+    await answerAlert(page, 'Are you sure you want to activate the entry?', 'Yes');
+    await expect.poll(() => ledgerRow()?.ANNULLATO).toBe('0');
+    await expect.poll(() => voucher.filter({ hasText: 'Not active' }).count()).toBe(0);
+    await voucher.first().waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });

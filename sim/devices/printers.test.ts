@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPrinterSim, type PrinterSim, type TerminalBehaviour } from './printers';
+import { PRINTER_PATHS, startPrinterSim, type PrinterKind, type PrinterSim, type TerminalBehaviour } from './printers';
 
 /** The "POS" command as the Epson printer receives it for the terminal. */
 const pay = (amount: string) =>
@@ -47,4 +47,59 @@ describe('the EFT terminal behind the Epson printer simulator', () => {
     expect(await send('5,00', 50)).toContain('success="false"');
     expect(printer.terminalPayments.length).toBe(before);
   });
+});
+
+describe("the register's totals of the day", () => {
+  const printers = new Map<PrinterKind, PrinterSim>();
+  beforeAll(async () => {
+    for (const kind of ['epson', 'custom', 'rch'] as PrinterKind[]) printers.set(kind, await startPrinterSim({ kind }));
+  });
+  afterAll(async () => {
+    for (const p of printers.values()) await p.close();
+  });
+
+  /** A receipt of one article paid with the given tenders, or the refund of it, as each printer takes it. */
+  function receipt(kind: PrinterKind, tenders: Array<[string, string]>, refund = false): string {
+    if (kind === 'rch') {
+      const item = refund ? '<cmd>=r/S/R1/$50.00/(Jeans)</cmd>' : '<cmd>=R1/$50.00/*1/(Jeans)</cmd>';
+      const pay = tenders.map(([name, value], i) => `<cmd>=T${i === 0 ? 0 : 2}/$${value}/(${name})</cmd>`).join('');
+      return `<Service><cmd>=K</cmd>${item}${pay}</Service>`;
+    }
+    const item = refund
+      ? '<printRecRefund operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />'
+      : '<printRecItem operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />';
+    const pay = tenders
+      .map(([name, value]) => `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" />`)
+      .join('');
+    const body = `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${item}${pay}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
+    return kind === 'epson'
+      ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${body}</s:Body></s:Envelope>`
+      : body;
+  }
+
+  const post = (p: PrinterSim, body: string) => {
+    const auth = `Basic ${Buffer.from(`${p.state.serial}:${p.state.serial}`).toString('base64')}`;
+    return fetch(`${p.url}${PRINTER_PATHS[p.kind]}`, { method: 'POST', body, headers: { authorization: auth } });
+  };
+
+  it.each(['epson', 'custom', 'rch'] as PrinterKind[])(
+    '%s: the tenders of the receipts printed since the last daily closure, refunds given back',
+    async (kind) => {
+      const p = printers.get(kind) as PrinterSim;
+      await post(p, receipt(kind, [['Cash', '50.00']]));
+      await post(p, receipt(kind, [['Cash', '20.00'], ['Visa', '30.00']]));
+      await post(p, receipt(kind, [['Cash', '50.00']], true));
+      expect(p.receipts).toHaveLength(3);
+      expect(p.dayTotals()).toEqual({ Cash: 20, Visa: 30 });
+      // the daily closure starts the register's day again
+      const z =
+        kind === 'rch'
+          ? '<Service><cmd>=C3</cmd></Service>'
+          : '<printerFiscalReport><printZReport operator="1" /></printerFiscalReport>';
+      await post(p, kind === 'epson' ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${z}</s:Body></s:Envelope>` : z);
+      expect(p.dayTotals()).toEqual({});
+      await post(p, receipt(kind, [['Cash', '50.00']]));
+      expect(p.dayTotals()).toEqual({ Cash: 50 });
+    },
+  );
 });

@@ -49,7 +49,11 @@ export interface PrinterState {
   voids: number;
   /** The card code (11 characters) the EFT terminal behind the Epson printer reports for an approval. */
   terminalCard: string;
-  /** The register's takings of the day by payment type, as the cash-closing dialogue reads them. */
+  /**
+   * What the register took this day before the receipts it printed here (a day begun on another
+   * till), by payment type; the cash-closing dialogue adds the tenders of the receipts printed
+   * since the last daily closure (`registerTotalsOf`).
+   */
   registerTotals: Record<string, number>;
 }
 
@@ -140,7 +144,7 @@ function defaultState(): PrinterState {
     refunds: 2000,
     voids: 500,
     terminalCard: '00000000001',
-    registerTotals: { Cash: 250, Card: 120.5 },
+    registerTotals: {},
   };
 }
 
@@ -161,6 +165,67 @@ export function terminalPaymentResult(amount: string, card: string): string {
  * 4 prints the financial totals. The totals travel as "Type=amount;..." in `ecrTotals`.
  */
 export const REGISTER_COMMANDS = { totals: 1, closing: 2, printTotals: 4 } as const;
+
+/** An amount as a receipt writes it: "1.234,56" or "1234.56". */
+function amountText(value: string): number {
+  const t = value.trim();
+  const n = Number(t.includes(',') ? t.replace(/\./g, '').replace(',', '.') : t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The names of the RCH tenders by their number, for a tender line that names none. */
+const RCH_TENDERS: Record<string, string> = { '0': 'Cash', '1': 'Cheque', '2': 'Card' };
+
+/**
+ * The tenders of one printed receipt, by the description it gives them: the total lines
+ * (`printRecTotal`) of the Epson and Custom receipts, the `=T` lines of the RCH ones (a line
+ * without an amount pays the rest). A receipt of refunds only gives its tenders back.
+ */
+export function receiptTenders(kind: PrinterKind, body: string): Array<[string, number]> {
+  const doc = parse(body);
+  if (!doc) return [];
+  if (kind !== 'rch') {
+    const sales = elements(doc, 'printRecItem').length;
+    const refund = sales === 0 && elements(doc, 'printRecRefund').length > 0;
+    return elements(doc, 'printRecTotal').map((t) => {
+      const amount = amountText(t.getAttribute('payment') ?? '0');
+      return [(t.getAttribute('description') ?? '').trim(), refund ? -Math.abs(amount) : amount];
+    });
+  }
+  const commands = elements(doc, 'cmd').map((c) => (c.textContent ?? '').trim());
+  const value = (cmd: string) => /\/\$([\d.,-]+)/.exec(cmd)?.[1];
+  const items = commands.filter((c) => /^=R\d/.test(c));
+  const refunds = commands.filter((c) => c.startsWith('=r'));
+  const sold =
+    items.reduce((t, c) => t + amountText(value(c) ?? '0'), 0) - refunds.reduce((t, c) => t + amountText(value(c) ?? '0'), 0);
+  const refund = items.length === 0 && refunds.length > 0;
+  let paid = 0;
+  const out: Array<[string, number]> = [];
+  for (const cmd of commands.filter((c) => /^=T\d*/.test(c))) {
+    const number = /^=T(\d*)/.exec(cmd)?.[1] ?? '';
+    const amount =
+      value(cmd) === undefined ? Math.round((Math.abs(sold) - paid) * 100) / 100 : amountText(value(cmd) ?? '0');
+    paid += amount;
+    const name = /\(([^)]*)\)\s*$/.exec(cmd)?.[1]?.trim() || RCH_TENDERS[number] || `T${number}`;
+    out.push([name, refund ? -Math.abs(amount) : amount]);
+  }
+  return out;
+}
+
+/** The register's totals: what it held before, and the tenders of the receipts printed since its last closure. */
+export function registerTotalsOf(
+  kind: PrinterKind,
+  held: Record<string, number>,
+  receipts: readonly PrintedReceipt[],
+): Record<string, number> {
+  const totals = { ...held };
+  for (const r of receipts) {
+    for (const [name, amount] of receiptTenders(kind, r.body)) {
+      totals[name] = Math.round(((totals[name] ?? 0) + amount) * 100) / 100;
+    }
+  }
+  return totals;
+}
 
 function registerTotalsText(totals: Record<string, number>): string {
   return Object.entries(totals)
@@ -222,6 +287,8 @@ export class PrinterSim {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Approvals the terminal holds back until `releaseTerminal`. */
   private held: (() => void)[] = [];
+  /** The first receipt of the register's day: the receipts printed since the last daily closure. */
+  private dayStart = 0;
 
   constructor(private readonly options: PrinterSimOptions) {
     this.state = { ...defaultState(), ...options.state };
@@ -276,16 +343,27 @@ export class PrinterSim {
     await this.app.close();
   }
 
+  /** The register's takings of the day by payment type. */
+  dayTotals(): Record<string, number> {
+    return registerTotalsOf(this.kind, this.state.registerTotals, this.receipts.slice(this.dayStart));
+  }
+
+  /** A daily closure ends the register's day: its takings start again from nothing. */
+  private closeDay(): void {
+    this.state.registerTotals = {};
+    this.dayStart = this.receipts.length;
+  }
+
   /** Runs a command of the cash-register dialogue: the totals text, or undefined for an unknown command. */
   private register(command: string): string | undefined {
     const s = this.state;
     const n = Number(command.trim());
     if (n === REGISTER_COMMANDS.totals || n === REGISTER_COMMANDS.printTotals)
-      return registerTotalsText(s.registerTotals);
+      return registerTotalsText(this.dayTotals());
     if (n === REGISTER_COMMANDS.closing) {
       s.lastZ += 1;
       s.lastDoc = 0;
-      s.registerTotals = {};
+      this.closeDay();
       return '';
     }
     return undefined;
@@ -391,6 +469,7 @@ export class PrinterSim {
         if (elements(request, 'printZReport').length > 0) {
           s.lastZ += 1;
           s.lastDoc = 0;
+          this.closeDay();
         }
         return envelope(info({ lastCommand: '74', printerStatus: '20110', zRepNumber: String(s.lastZ) }));
       case 'printerCommand': {
@@ -502,6 +581,7 @@ export class PrinterSim {
         if (elements(request, 'printZReport').length > 0) {
           s.lastZ += 1;
           s.lastDoc = 0;
+          this.closeDay();
         }
         return xml('<response success="true" status="0" />');
       case 'printerNonFiscal':
@@ -556,6 +636,7 @@ export class PrinterSim {
         } else if (cmd === '=C3') {
           s.lastZ += 1;
           s.lastDoc = 0;
+          this.closeDay();
         } else if (cmd.startsWith('=ECR/')) {
           registerTotals = this.register(cmd.slice('=ECR/'.length));
           if (registerTotals === undefined) errorCode = '2';

@@ -4,6 +4,7 @@ import { ClosingWork, SLIDES } from './ClosingWork';
 import type { ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
 import { checkOperatorPassword, EcrFactory, operatorHasPassword, type SetupOperator } from './EcrFactory';
 import { ClosingSaver } from './saveClosing';
+import { ymd } from '../../sim/backoffice/routes/savedSamples';
 
 describe('cash-closing service against the back office', () => {
   let b: Bench;
@@ -149,7 +150,7 @@ describe('cash-closing service against the back office', () => {
     expect(w.saveEnabled()).toBe(true);
     expect(await b.c.get<ClosingSaver>('ClosingSaver').save(w)).toBe('report');
     expect(b.sim.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'true', reportExtended: 'false' });
-    expect(windows).toEqual([['View PDF', `${b.sim.url}/cache/reports/closing_01_3_normal.pdf`, 'print']]);
+    expect(windows).toEqual([['View PDF', `${b.sim.url}/cache/reports/closing_01_4_normal.pdf`, 'print']]);
 
     const [, next] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
     expect(next?.lastDate).toBe('20240312');
@@ -158,21 +159,25 @@ describe('cash-closing service against the back office', () => {
       ecr.getEcrList({ DEPP: '01', FromDTDOC_Date: new Date(2024, 2, 2), ToDTDOC_Date: null }, cb),
     );
     expect(b.sim.calls('Ecr/GetECRList').at(-1)?.query).toMatchObject({ dateStart: '20240302', dateEnd: '' });
+    // last night's closing of yesterday's receipts is number 3
+    const now = new Date();
+    const yesterday = ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
     expect(list?.map((r) => [r.NPCLOSE, r.DTCLOSE])).toEqual([
       [2, '20240305'],
-      [3, '20240311'],
+      [3, yesterday],
+      [4, '20240311'],
     ]);
 
-    const key = { depp: '01', npClose: 3, dtClose: '20240311' };
+    const key = { depp: '01', npClose: 4, dtClose: '20240311' };
     const [, saved] = await cbResult<ClosingTakings>((cb) => ecr.openData(key, cb));
     expect(saved).toMatchObject({ Depp: '01', COper: '001', Cassa: '01', DtClose: '20240311', FcClose: 300 });
     expect(saved?.RettPc?.[0]).toMatchObject({ Causal: 'PR', TVal: 80, Sign: '--' });
     expect(await cbResult((cb) => ecr.reprintData(key, true, cb))).toEqual([
       null,
-      { path: 'cache/reports/closing_01_3_extended.pdf' },
+      { path: 'cache/reports/closing_01_4_extended.pdf' },
     ]);
 
-    const row = list?.[1] as ClosingListRow;
+    const row = list?.[2] as ClosingListRow;
     expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, true]);
     expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, false]);
   });

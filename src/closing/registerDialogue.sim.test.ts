@@ -12,7 +12,10 @@ describe('the cash-register dialogue of a fiscal closing on each printer', () =>
   const sims = new Map<PrinterKind, PrinterSim>();
   let receipts: ReceiptFactory;
   beforeAll(async () => {
-    for (const kind of ['epson', 'custom', 'rch'] as PrinterKind[]) sims.set(kind, await startPrinterSim({ kind }));
+    // each register holds takings of the day it began before these tests
+    const registerTotals = { Cash: 250, Card: 120.5 };
+    for (const kind of ['epson', 'custom', 'rch'] as PrinterKind[])
+      sims.set(kind, await startPrinterSim({ kind, state: { registerTotals } }));
     const c = new Container();
     c.set('bus', createBus());
     c.set('app', { isWebApp: false, isChromeApp: false } as never);

@@ -1,4 +1,5 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
+import { allCounters, closesCounter, documentDays, mergeTakings, takingsOn } from './takings';
 
 type Rec = Record<string, unknown>;
 
@@ -10,18 +11,44 @@ const strip = ({ _key, ...r }: Rec): Rec => r;
 const counterKey = (depp: string, cassa: string) => `${depp}|${cassa === '' ? '00' : cassa}`;
 const closingKey = (depp: string, np: unknown, day: string) => `${depp}|${trim(np)}|${day}`;
 
-function openDays(sim: BackOffice, key: string): string[] {
-  const t = sim.db.get('ecrtakings', key);
+/** The sample takings of a counter: the days they stand for, still open, and their figures. */
+function sampleOf(sim: BackOffice, key: string): Rec | undefined {
+  return sim.db.get('ecrtakings', key);
+}
+
+function sampleDays(sim: BackOffice, key: string): string[] {
+  const t = sampleOf(sim, key);
   return Array.isArray(t?.openDays) ? (t.openDays as string[]) : [];
 }
 
-function setOpenDays(sim: BackOffice, key: string, days: string[]): void {
-  const t = sim.db.get('ecrtakings', key);
+function setSampleDays(sim: BackOffice, key: string, days: string[]): void {
+  const t = sampleOf(sim, key);
   if (t) sim.db.put('ecrtakings', key, { ...t, openDays: days });
 }
 
+/**
+ * The days of a counter still to close: the sample's open days, and every later day whose
+ * documents took money and no closing covers yet (the sample's figures stand for the days up to
+ * its `coversUntil`).
+ */
+function openDays(sim: BackOffice, depp: string, cassa: string): string[] {
+  const key = counterKey(depp, cassa);
+  const covered = trim(sampleOf(sim, key)?.coversUntil);
+  return [...new Set([...sampleDays(sim, key), ...documentDays(sim, depp, counterOf(cassa), covered)])].sort();
+}
+
+/** The counter of a request: "" (all counters, as the closing screens ask for them) is "00". */
+const counterOf = (cassa: string): string => (cassa === '' ? '00' : cassa);
+
 function closingsOf(sim: BackOffice, depp: string): Rec[] {
   return sim.db.all('ecrclosings').filter((c) => trim(c.Depp) === depp);
+}
+
+/** The latest closing that covers a counter. */
+function lastClosing(sim: BackOffice, depp: string, cassa: string): Rec | undefined {
+  return closingsOf(sim, depp)
+    .filter((c) => closesCounter(c, counterOf(cassa)))
+    .sort((a, b) => trim(b.DTCLOSE).localeCompare(trim(a.DTCLOSE)) || Number(b.NPCLOSE) - Number(a.NPCLOSE))[0];
 }
 
 function nextNumber(sim: BackOffice, depp: string): number {
@@ -130,11 +157,12 @@ function store(sim: BackOffice, body: Rec, np: number): Rec {
     Cassa: trim(body.Cassa),
   };
   sim.db.put('ecrclosings', closingKey(depp, np, day), record);
+  // the documents up to the day are closed with it (the last closing day of the counter); the sample's days too
   const key = counterKey(depp, trim(body.Cassa));
-  setOpenDays(
+  setSampleDays(
     sim,
     key,
-    openDays(sim, key).filter((d) => d > day),
+    sampleDays(sim, key).filter((d) => d > day),
   );
   return record;
 }
@@ -169,7 +197,7 @@ export default function closingRoutes(sim: BackOffice): void {
   sim.route('Ecr/GetFirstDateToClose', ({ query }: SimCall) => {
     const depp = trim(query.depp);
     const cassa = trim(query.cassa);
-    const days = [...openDays(sim, counterKey(depp, cassa))].sort();
+    const days = openDays(sim, depp, cassa);
     const isFirst = !closingsOf(sim, depp).some((c) => trim(c.CASSA) === cassa);
     return { lastDate: days[0] ?? '00000000', isFirst };
   });
@@ -177,36 +205,71 @@ export default function closingRoutes(sim: BackOffice): void {
   sim.route('Ecr/GetReceipts', ({ body }: SimCall) => {
     const b = rec(body);
     const depp = trim(b.depp);
-    const t = sim.db.get('ecrtakings', counterKey(depp, trim(b.cassa)));
-    if (!t) return SimReply.error('No takings for this counter', 404);
-    const { openDays: days, ...takings } = strip(t);
+    const cassa = trim(b.cassa);
+    const setup = sim.db.get('ecrsetup', depp);
+    if (!setup) return SimReply.error('Store not found', 404);
+    const counters = Array.isArray(setup.counters) ? (setup.counters as unknown[]).map(trim) : [];
+    if (!allCounters(cassa) && !counters.includes(cassa)) return SimReply.error('Counter not found', 404);
     // the takings of the open days from the first day of the closing up to its day
     const close = trim(b.dtClose);
     const first = trim(b.dtFirst) === '' || trim(b.dtFirst) === '0' ? close : trim(b.dtFirst);
-    const open = Array.isArray(days) && (days as string[]).some((d) => d >= first && d <= close);
-    const base = open ? takings : { ...takings, Receipts: [], Invoices: [], CountSc: 0 };
+    const inRange = (d: string) => d >= first && d <= close;
+    const key = counterKey(depp, cassa);
+    const sample = sampleOf(sim, key);
+    const { openDays: _days, coversUntil, ...sampleTakings } = sample ? strip(sample) : ({} as Rec);
+    const sampleOpen = sampleDays(sim, key).some(inRange);
+    const days = documentDays(sim, depp, counterOf(cassa), trim(coversUntil)).filter(inRange);
+    const computed = takingsOn(sim, depp, counterOf(cassa), days);
+    const base: Rec = sample
+      ? sampleTakings
+      : {
+          // the fund the last closing left in the counter
+          FcOpen: Number(lastClosing(sim, depp, cassa)?.FcClose ?? 0),
+          FcClose: 0,
+          CountCashOnly: setup.CountCashOnly !== false,
+          RettPc: [],
+          CashV: Array.isArray(setup.CashV) ? setup.CashV : [],
+          CashFc: Array.isArray(setup.CashFc) ? setup.CashFc : [],
+          TotFiscal: null,
+        };
+    const fromSample = sampleOpen ? { Receipts: [], Invoices: [], CountSc: 0, ...sampleTakings } : undefined;
+    const receipts = mergeTakings(
+      Array.isArray(fromSample?.Receipts) ? (fromSample.Receipts as Rec[]) : [],
+      computed.Receipts,
+    );
+    const invoices = [
+      ...(Array.isArray(fromSample?.Invoices) ? (fromSample.Invoices as Rec[]) : []),
+      ...computed.Invoices,
+    ];
+    const countSc = Number(fromSample?.CountSc ?? 0) + computed.CountSc;
     // with the register's totals, each payment type carries the register's amount beside the till's
     const register = registerTotals(b.resultScr);
-    const receipts = Array.isArray(base.Receipts) ? (base.Receipts as Rec[]) : [];
     const withRegister =
       register.size === 0
         ? receipts
         : receipts.map((r) => (trim(r.DesOpz) === '' ? { ...r, ValEcr: register.get(trim(r.DesOp)) ?? 0 } : r));
-    return { ...base, Receipts: withRegister, NpClose: nextNumber(sim, depp), DtFirst: first };
+    return {
+      ...base,
+      Receipts: withRegister,
+      Invoices: invoices,
+      CountSc: countSc,
+      NpClose: nextNumber(sim, depp),
+      DtFirst: first,
+    };
   });
 
   sim.route('Ecr/saveClosureVoid', ({ query }: SimCall) => {
     const depp = trim(query.depp);
-    const key = counterKey(depp, trim(query.cassa));
-    const days = [...openDays(sim, key)].sort();
+    const cassa = trim(query.cassa);
+    const days = openDays(sim, depp, cassa);
     if (days.length === 0) return true;
     const last = days[days.length - 1];
     store(
       sim,
-      { Depp: depp, Cassa: trim(query.cassa), COper: trim(query.codop), dtClose: last, Receipts: [] },
+      { Depp: depp, Cassa: cassa, COper: trim(query.codop), dtClose: last, DtFirst: days[0], Receipts: [] },
       nextNumber(sim, depp),
     );
-    setOpenDays(sim, key, []);
+    setSampleDays(sim, counterKey(depp, cassa), []);
     return true;
   });
 

@@ -3,12 +3,22 @@ import { reportPdf } from './closing';
 import { seedSavedSamples } from './savedSamples';
 import { omsFlowMarks } from './fulfilment';
 import { takeLedgerRows } from './entries';
+import {
+  COORDINATES,
+  counterOfTill,
+  receiptCoordinates,
+  SAVED,
+  savedAll,
+  savedFromDocument,
+  savedKey,
+  savedOne,
+  tillOf,
+} from './savedDocs';
 
 type Rec = Record<string, unknown>;
 
 const WORK = 'workdocs';
 const ROWS = 'workrows';
-const SAVED = 'saveddocs';
 const PAYMENTS = 'workpayments';
 
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
@@ -74,56 +84,18 @@ function statusOf(doc: Rec): number {
   return doc.status === 1 ? 1 : Number(doc.Status ?? 0);
 }
 
-/** Key of a saved document in either spelling. */
-function savedKey(k: unknown): string {
-  const r = isRec(k) ? k : {};
-  const f = (a: string, b: string) => trim(r[a] ?? r[b]);
-  return [f('DEPP', 'Depp'), f('TDOC', 'TDoc'), f('DTDOC', 'DtDoc'), f('NUMD', 'Numd')].join('|');
-}
-
 /** A working document that reached status 2 becomes a saved document, with its rows and payments. */
-function archive(sim: BackOffice, doc: Rec): void {
-  const key = savedKey(doc);
-  const header: Rec = {
-    DEPP: doc.Depp,
-    TDOC: doc.TDoc,
-    DTDOC: doc.DtDoc,
-    NUMD: doc.Numd,
-    DEPA: doc.Depa ?? '',
-    BARCODE: doc.Barcode,
-    CODOP: doc.Operator ?? '',
-    NOTE: doc.Note ?? '',
-    PDEPP: doc.RelDepp ?? '',
-    PTDOC: doc.RelTDoc ?? '',
-    PDTDOC: doc.RelDtDoc ?? '',
-    PNUMD: doc.RelNumd ?? '',
-    TIPOCF: (isRec(doc.Customer) && doc.Customer.TIPO) || '',
-    CODCF: (isRec(doc.Customer) && doc.Customer.CODCF) || '',
-    TVAL: rowsOf(sim, doc.Id).reduce((t, r) => t + Number(r.TVAL ?? 0), 0),
-    // the receipt the printer gave the sale
-    ...receiptCoordinates(doc),
-  };
-  const rows = rowsOf(sim, doc.Id).map((r, i) => ({
-    ...header,
-    RIGA: i + 1,
-    COD1: r.Cod1,
-    QTA: r.Qty,
-    PREZZO: r.Price,
-    TVALR: r.TVAL,
-  }));
-  const payments = (sim.db.get<{ list: Rec[] }>(PAYMENTS, String(doc.Id))?.list ?? []).map((p) => ({ ...p }));
-  sim.db.put(SAVED, key, { _key: key, header, rows, payments, fiscalData: doc.FiscalData ?? [], bdocid: [] });
+function archive(sim: BackOffice, doc: Rec, sid: unknown): void {
+  // the payments saved with the document, else those it carries itself (a void saved finished at once)
+  const payments =
+    sim.db.get<{ list: Rec[] }>(PAYMENTS, String(doc.Id))?.list ??
+    (Array.isArray(doc.Payments) ? (doc.Payments as unknown[]).filter(isRec) : []);
+  const counter = counterOfTill(sim, doc.Depp, tillOf(sim, sid));
+  const record = savedFromDocument(sim, doc, rowsOf(sim, doc.Id), payments, { counter });
+  sim.db.put(SAVED, String(record._key), record);
 }
 
-function saved(sim: BackOffice, key: unknown): Rec | undefined {
-  return sim.db.get(SAVED, savedKey(key));
-}
-
-function savedAll(sim: BackOffice): Rec[] {
-  return sim.db.all(SAVED);
-}
-
-const COORDINATES = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'];
+const saved = savedOne;
 
 /** The page size of the documents still to complete (the request carries none). */
 const TO_CONFIRM_PAGE = 50;
@@ -225,10 +197,6 @@ function voidType(sim: BackOffice): string {
   return types.length === 1 ? trim(types[0].COD) : '';
 }
 
-function receiptCoordinates(r: Rec): Rec {
-  return Object.fromEntries(COORDINATES.filter((c) => r[c] !== undefined).map((c) => [c, r[c]]));
-}
-
 /** The void document of a saved document: its rows and payments with the signs turned round. */
 function voidOf(d: Rec, tdoc: string): Rec {
   const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
@@ -287,15 +255,47 @@ function voidOfEntry(e: Rec): Rec {
   };
 }
 
+/** A working row copied from a saved row: its article, sizes, prices, discount and value. */
+function workRowOf(row: Rec, products: unknown): Rec {
+  const code = trim(row.COD1);
+  const found = (Array.isArray(products) ? products.filter(isRec) : []).find(
+    (p) => trim(p.Cod1).toLowerCase() === code.toLowerCase(),
+  );
+  const sizes = Array.isArray(found?.SizeList) ? found.SizeList.filter(isRec) : [];
+  const quantities: Rec[] = sizes.map((s) => ({ ...s, Qty: Number(row[`QTA${String(s.Idx)}`] ?? 0) }));
+  const first = quantities.find((s) => s.Qty !== 0);
+  return {
+    Cod1: found ? trim(found.Cod1) : code,
+    Descr: found?.Descr ?? '',
+    Qty: Number(row.TQTA ?? 0),
+    SizeIndex: first ? Number(first.Idx) : 0,
+    SizeDescr: first?.Descr ?? '',
+    Price: Number(row.PREZAP ?? 0),
+    FinalPrice: Number(row.PREZAP ?? 0),
+    ListPrice: Number(row.PREZLI ?? row.PREZAP ?? 0),
+    DiscountValue: Number(row.SCON ?? 0),
+    DiscountType: trim(row.OPSC) || '%-',
+    TVAL: Number(row.TVAL ?? 0),
+    ...(found ? { Product: { ...found, SizeList: quantities } } : {}),
+  };
+}
+
 function bodyRec(call: SimCall): Rec {
   return isRec(call.body) ? call.body : {};
+}
+
+/** The description of a row's article, from the product records the saved document carries. */
+function descriptionOf(d: Rec, cod1: unknown): string {
+  const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
+  const found = products.find((p) => trim(p.Cod1).toLowerCase() === trim(cod1).toLowerCase());
+  return trim(found?.Descr);
 }
 
 /**
  * A customer's purchase history: one row per row of the customer's saved documents, newest
  * document first, at most `Count` rows.
  */
-function customerHistory(docs: Rec[], body: Rec): Rec[] {
+function customerHistory(docs: Rec[], body: Rec, voidTdoc: string): Rec[] {
   const c = isRec(body.Customer) ? body.Customer : {};
   const same = (a: unknown, b: unknown) => trim(a) === trim(b);
   // the simulator's customer codes are unique across stores: the customer's store is not compared
@@ -308,6 +308,13 @@ function customerHistory(docs: Rec[], body: Rec): Rec[] {
     return k(b).localeCompare(k(a));
   });
   const limit = Number(body.Count) > 0 ? Number(body.Count) : 100;
+  // a document is voided once a document of the void type refers to it
+  const voided = new Set(
+    docs
+      .map((d) => d.header as Rec)
+      .filter((h) => voidTdoc !== '' && trim(h.TDOC) === voidTdoc)
+      .map((h) => [h.PDEPP, h.PTDOC, h.PDTDOC, h.PNUMD].map(trim).join('|')),
+  );
   const out: Rec[] = [];
   for (const d of newest) {
     const h = d.header as Rec;
@@ -320,13 +327,13 @@ function customerHistory(docs: Rec[], body: Rec): Rec[] {
         NUMD: h.NUMD,
         STAG: row.STAG ?? '',
         COD1: row.COD1,
-        PRDDESCR: row.DESC1 ?? row.PRDDESCR ?? '',
+        PRDDESCR: row.PRDDESCR ?? descriptionOf(d, row.COD1),
         TQTA: Number(row.TQTA ?? 0),
         PREZAP: Number(row.PREZAP ?? 0),
         TVAL: Number(row.TVAL ?? 0),
         NUMSCONTR: trim(h.NUMSCONTR ?? row.NUMSCONTR),
         KEYNFATT: trim(h.KEYNFATT),
-        VOIDED: h.VOIDED === true,
+        VOIDED: h.VOIDED === true || voided.has(savedKey(h)),
       });
     }
   }
@@ -393,7 +400,7 @@ export default function documentRoutes(sim: BackOffice): void {
     }
     sim.db.put(WORK, String(doc.Id), doc);
     if (rows) replaceRows(sim, doc.Id, rows);
-    if (Number(doc.Status) === 2) archive(sim, doc);
+    if (Number(doc.Status) === 2) archive(sim, doc, call.query.sid);
     return withRows(sim, doc);
   });
   r('GetDocument', ({ query }) => {
@@ -440,18 +447,10 @@ export default function documentRoutes(sim: BackOffice): void {
     const keys = Array.isArray(call.body) ? call.body : [];
     let copied = 0;
     for (const key of keys) {
-      for (const source of (saved(sim, key)?.rows as Rec[] | undefined) ?? []) {
+      const source = saved(sim, key);
+      for (const row of (source?.rows as Rec[] | undefined) ?? []) {
         const id = next(sim, 'row');
-        const qty = Number(source.QTA ?? 1);
-        sim.db.put(ROWS, String(id), {
-          Id: id,
-          GroupId: id,
-          DocId: doc.Id,
-          Cod1: trim(source.COD1),
-          Qty: qty,
-          Price: source.PREZZO,
-          TVAL: source.TVALR,
-        });
+        sim.db.put(ROWS, String(id), { ...workRowOf(row, source?.products), Id: id, GroupId: id, DocId: doc.Id });
         copied++;
       }
     }
@@ -539,14 +538,6 @@ export default function documentRoutes(sim: BackOffice): void {
     return true;
   });
   r('GetEntryConfiguration', () => sim.db.all('entryconf').map(strip));
-  r('VoidPartita', ({ query }) => ({
-    DEPP: query.depp,
-    NPART: query.npart,
-    RIGA: query.riga,
-    MODE: query.mode,
-    Voided: true,
-  }));
-
   // ---- numbering of documents made on the device ----
   r('RegisterDocId', (call) => ({ Registered: true, ORAMOV: bodyRec(call).ORAMOV }));
   r('GetNewClientDocument', (call) => {
@@ -567,7 +558,7 @@ export default function documentRoutes(sim: BackOffice): void {
   r('GetPVDocuments', ({ body }) => page(body, searchSaved(sim, body).map((d) => decorated(sim, d))));
   r('GetPVDocumentsExpanded', ({ body }) =>
     isRec(body) && body.SearchCustomerDocuments === true
-      ? customerHistory(savedAll(sim), body)
+      ? customerHistory(savedAll(sim), body, voidType(sim))
       : page(
           body,
           searchSaved(sim, body).flatMap((d) => (d.rows as Rec[]).map((row) => ({ ...decorated(sim, d), ...row }))),
@@ -725,7 +716,7 @@ export default function documentRoutes(sim: BackOffice): void {
     else Object.assign(doc, receiptCoordinates(bodyRec(call)));
     doc.Status = 2;
     sim.db.put(WORK, String(doc.Id), doc);
-    archive(sim, doc);
+    archive(sim, doc, call.query.sid);
     return true;
   };
   r('SaveDocumentFromId', (call) => finalSave(call, false));

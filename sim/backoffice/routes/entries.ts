@@ -142,6 +142,26 @@ export default function entryRoutes(sim: BackOffice): void {
     return ordered(ledger().filter((e) => text(e.GCNUM) === barcode || `${text(e.DEPP)}${text(e.NPART)}` === barcode));
   });
 
+  // The state of an entry's rows: "0" active, "1" not active, "2" deleted. Row "00" names the
+  // whole entry (its summary); any other row number names that row alone.
+  r('VoidPartita', ({ query }) => {
+    const mode = text(query.mode).trim();
+    if (!['0', '1', '2'].includes(mode)) return SimReply.error('Unknown entry state');
+    const riga = text(query.riga).trim();
+    const whole = /^0+$/.test(riga);
+    const rows = itemRows(text(query.depp), text(query.npart)).filter(
+      (e) => whole || text(e.RIGA) === riga || (/^\d+$/.test(riga) && Number(e.RIGA) === Number(riga)),
+    );
+    if (rows.length === 0) return SimReply.error('Entry not found', 404);
+    // a deleted row stays deleted; activating and deactivating move only between the two
+    const from: Record<string, string[]> = { '0': ['1'], '1': ['0'], '2': ['0', '1', '3'] };
+    for (const row of rows) {
+      if (!from[mode].includes(text(row.ANNULLATO).trim() || '0')) continue;
+      sim.db.put(LEDGER, `${text(row.DEPP)}|${text(row.NPART)}|${text(row.RIGA)}`, { ...row, ANNULLATO: mode });
+    }
+    return true;
+  });
+
   r('SaveTmpPartite', ({ query, body }) => {
     if (!Array.isArray(body)) return SimReply.error('A list is expected');
     const docId = text(query.docId);

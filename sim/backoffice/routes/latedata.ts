@@ -1,5 +1,6 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { takeLedgerRows } from './entries';
+import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
 import { requireSession } from './user';
 
 /**
@@ -55,7 +56,7 @@ function documentKey(doc: Rec): string {
  * document the server already numbered (it carries the device's id as `ClientId`) keeps its
  * server id and number when `keepNumber` is set.
  */
-function takeDocument(sim: BackOffice, doc: Rec, keepNumber = false): Rec {
+function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = false): Rec {
   const key = documentKey(doc);
   const stored = sim.db.get<Rec>(DOCS, key);
   if (stored) return stored;
@@ -70,9 +71,15 @@ function takeDocument(sim: BackOffice, doc: Rec, keepNumber = false): Rec {
     Status: 3,
     ToTransfer: 0,
   };
-  sim.db.put(DOCS, key, saved);
   // the document's ledger rows (vouchers sold, cards used) join the ledger with it
   if (Array.isArray(doc.Entries)) saved.Entries = takeLedgerRows(sim, (doc.Entries as unknown[]).filter(isRec));
+  sim.db.put(DOCS, key, saved);
+  // a document the back office took is a saved document like any other: searched, reprinted, voided, counted
+  const rows = Array.isArray(saved.Rows) ? (saved.Rows as unknown[]).filter(isRec) : [];
+  const payments = Array.isArray(saved.Payments) ? (saved.Payments as unknown[]).filter(isRec) : [];
+  const counter = counterOfTill(sim, saved.Depp, tillOf(sim, sid));
+  const record = savedFromDocument(sim, saved, rows, payments, { counter, client: key });
+  sim.db.put(SAVED, String(record._key), record);
   return saved;
 }
 
@@ -82,10 +89,12 @@ function isRec(v: unknown): v is Rec {
 
 /**
  * Every finished sale the back office holds: the documents saved online (as saved documents)
- * and the client documents taken from the device (final saves and late uploads).
+ * and the client documents taken from the device (final saves and late uploads), which are also
+ * archived as saved documents.
  */
 export function documentsOnBackOffice(sim: BackOffice): Rec[] {
-  return [...sim.db.all<Rec>('saveddocs'), ...sim.db.all<Rec>(DOCS)];
+  // a client document is counted once: as the document the device sent, not as its saved copy
+  return [...sim.db.all<Rec>(SAVED).filter((d) => d.client === undefined), ...sim.db.all<Rec>(DOCS)];
 }
 
 function missing(call: SimCall): SimReply | undefined {
@@ -99,7 +108,7 @@ export default function lateDataRoutes(sim: BackOffice): void {
     if (typeof user !== 'string') return user;
     const bad = missing(call);
     if (bad) return bad;
-    return list(call.body).map((doc) => takeDocument(sim, doc));
+    return list(call.body).map((doc) => takeDocument(sim, doc, call.query.sid));
   });
 
   // The final save of a document made on the device, sent the moment it is paid.
@@ -108,7 +117,7 @@ export default function lateDataRoutes(sim: BackOffice): void {
     if (typeof user !== 'string') return user;
     const doc = call.body;
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return SimReply.error('A document is expected');
-    return takeDocument(sim, doc as Rec, true);
+    return takeDocument(sim, doc as Rec, call.query.sid, true);
   });
 
   sim.route('Customer/SaveLateCustomers', (call) => {

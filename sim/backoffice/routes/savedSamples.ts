@@ -1,5 +1,6 @@
 import type { BackOffice } from '../server';
 import { shape } from './products';
+import { takingsOn } from './takings';
 
 /**
  * Saved documents dated from the day the simulator starts, so that the demo and the browser tests
@@ -119,10 +120,12 @@ function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: numb
 /** A dated sample document of another part of the simulator, taken away with these ones. */
 export const putSavedSample = put;
 
+/** A cash payment as the back office keeps it: the operator who took it and the payment option. */
 const cash = (total: number): Rec[] => [
   {
-    CODOP: '01',
-    CODOPZ: '001',
+    CODFUN: '01',
+    CODOP: '001',
+    CODOPZ: '01',
     Operator: '001',
     OperatorName: 'Giulia Rossi',
     DESOP: 'Cash',
@@ -188,6 +191,54 @@ function yesterdayReceipts(sim: BackOffice, today: Date): void {
     const lines = i % 3 === 0 ? [CATALOGUE[i % 4], CATALOGUE[(i + 1) % 4]] : [CATALOGUE[i % 4]];
     put(sim, header, lines, cash);
   }
+}
+
+/**
+ * Last night's closing of the counter that made yesterday's receipts: the cash taken went to the
+ * bank as a withdrawal and the fund stayed in the counter.
+ */
+function yesterdayClosing(sim: BackOffice, today: Date): void {
+  const day = ymd(daysAgo(today, 1));
+  const np =
+    sim.db.all<Rec>('ecrclosings').reduce((n, c) => (c.Depp === '01' ? Math.max(n, Number(c.NPCLOSE) || 0) : n), 0) + 1;
+  const { Receipts, CountSc } = takingsOn(sim, '01', '01', [day]);
+  const cash = Receipts.filter((r) => r.IsCash === true).reduce((t, r) => t + Number(r.ValOp), 0);
+  const total = Receipts.reduce((t, r) => t + Number(r.ValOp), 0);
+  const key = `01|${np}|${day}`;
+  remember(sim, 'ecrclosings', key);
+  sim.db.put('ecrclosings', key, {
+    _key: key,
+    NPCLOSE: np,
+    DTCLOSE: day,
+    CASSA: '01',
+    Depp: '01',
+    COper: '001',
+    Cassa: '01',
+    DtClose: day,
+    NpClose: np,
+    DtFirst: day,
+    FcOpen: 100,
+    FcClose: 100,
+    ValPre: 0,
+    CountSc,
+    CountCashOnly: true,
+    Receipts,
+    RettPc: [
+      {
+        Causal: 'PR',
+        CausalDesc: 'Withdrawal',
+        Descr: 'bank',
+        TVal: cash,
+        Sign: '--',
+        TRec: 'P',
+        tRett: 'W1',
+        tSign: '-',
+      },
+    ],
+    CashV: [],
+    CashFc: [],
+    TotFiscal: { ValVend: cash, ValNazz: Math.round((total - cash) * 100) / 100, ValNSco: CountSc, ValGran: total },
+  });
 }
 
 /** Orders of a customer of the Milano store waiting to be completed (not the customer the card tests look at). */
@@ -371,6 +422,7 @@ function suspendedSale(sim: BackOffice, today: Date): void {
 
 export function seedSavedSamples(sim: BackOffice, today = new Date()): void {
   yesterdayReceipts(sim, today);
+  yesterdayClosing(sim, today);
   ordersToComplete(sim, today);
   loadDocuments(sim, today);
   suspendedSale(sim, today);

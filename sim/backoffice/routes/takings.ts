@@ -1,0 +1,150 @@
+import type { BackOffice } from '../server';
+import { savedAll } from './savedDocs';
+
+/**
+ * The takings of a store's counter, as the back office computes them from the documents saved
+ * there: by tender, from the payment lines of the documents of each day not closed yet. A
+ * counter "00" stands for all the counters of the store.
+ */
+
+type Rec = Record<string, unknown>;
+
+const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** "00" (or an empty counter, as the closing asks for all counters) takes every counter of the store. */
+export const allCounters = (cassa: string): boolean => cassa === '' || cassa === '00';
+
+/** Whether a saved closing covers the counter: its own closings and those of all counters. */
+export function closesCounter(closing: Rec, cassa: string): boolean {
+  const c = trim(closing.CASSA ?? closing.Cassa);
+  return allCounters(cassa) || c === cassa || allCounters(c);
+}
+
+/** The last day closed on a counter ("" when it was never closed). */
+export function lastClosedDay(sim: BackOffice, depp: string, cassa: string): string {
+  return sim.db
+    .all<Rec>('ecrclosings')
+    .filter((c) => trim(c.Depp) === depp && closesCounter(c, cassa))
+    .reduce((last, c) => (trim(c.DTCLOSE) > last ? trim(c.DTCLOSE) : last), '');
+}
+
+/** The money a payment line moved: "--" tenders in, "++" tenders out; a negative document gives money back. */
+function moneyOf(line: Rec, refund: boolean): number {
+  const tputi = trim(line.TPUTI);
+  if (!['1', '2', '3', '4'].includes(tputi)) return 0;
+  const tcalc = trim(line.TCALC);
+  // a closing discount spread over the rows is no money
+  if (tcalc === '--' && trim(line.FLAG1) === '1') return 0;
+  const value = Math.abs(num(line.VALOP));
+  if (refund) return -value;
+  return tcalc === '--' ? value : tcalc === '++' ? -value : 0;
+}
+
+/** The documents of a store's counter that took or gave back money. */
+function receiptsOf(sim: BackOffice, depp: string, cassa: string): Rec[] {
+  return savedAll(sim).filter((d) => {
+    const h = isRec(d.header) ? d.header : {};
+    if (trim(h.DEPP) !== depp) return false;
+    if (!allCounters(cassa) && trim(h.CASSA) !== cassa) return false;
+    const lines = Array.isArray(d.payments) ? d.payments.filter(isRec) : [];
+    return lines.some((p) => moneyOf(p, false) !== 0);
+  });
+}
+
+/** The days of a counter whose documents are not closed yet, after the day `after` (excluded). */
+export function documentDays(sim: BackOffice, depp: string, cassa: string, after = ''): string[] {
+  const closed = lastClosedDay(sim, depp, cassa);
+  const from = closed > after ? closed : after;
+  const days = receiptsOf(sim, depp, cassa)
+    .map((d) => trim((d.header as Rec).DTDOC))
+    .filter((day) => day > from);
+  return [...new Set(days)].sort();
+}
+
+export interface CounterTakings {
+  Receipts: Rec[];
+  CountSc: number;
+  Invoices: Rec[];
+}
+
+/** The takings by tender of the documents of a counter on the given days, and the invoices made of them. */
+export function takingsOn(sim: BackOffice, depp: string, cassa: string, days: readonly string[]): CounterTakings {
+  const wanted = new Set(days);
+  const docs = receiptsOf(sim, depp, cassa).filter((d) => wanted.has(trim((d.header as Rec).DTDOC)));
+  const byTender = new Map<string, Rec>();
+  for (const d of docs) {
+    const refund = num((d.header as Rec).TVAL) < 0;
+    for (const line of (d.payments as unknown[]).filter(isRec)) {
+      const money = moneyOf(line, refund);
+      if (money === 0) continue;
+      const key = `${trim(line.CODFUN)}|${trim(line.CODOPZ ?? line.CODOP)}|${trim(line.DESOP)}`;
+      const row = byTender.get(key) ?? {
+        DesOp: trim(line.DESOP),
+        ValOp: 0,
+        ValOpz: 0,
+        Valuta: 0,
+        IsCash: trim(line.TPUTI) === '3',
+        TpUti: trim(line.TPUTI),
+        ValRetPv: 0,
+        TpCalcPv: '++',
+        ExcludeDetail: 0,
+      };
+      row.ValOp = round2(num(row.ValOp) + money);
+      // a foreign currency counts in its own money as well
+      if (trim(line.TPUTI) === '1')
+        row.Valuta = round2(num(row.Valuta) + Math.sign(money) * Math.abs(num(line.VALUTA)));
+      byTender.set(key, row);
+    }
+  }
+  const Receipts = [...byTender.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([, row]) => row);
+  return { Receipts, CountSc: docs.length, Invoices: invoicesOf(sim, depp, docs) };
+}
+
+/** The print forms (invoices, tax-free forms) made of the given documents. */
+function invoicesOf(sim: BackOffice, depp: string, docs: Rec[]): Rec[] {
+  const keys = new Set(docs.map((d) => trim(d._key)));
+  const key = (r: Rec) =>
+    [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');
+  return sim.db
+    .all<Rec>('savedforms')
+    .filter((f) => trim(f.Depp) === depp)
+    .filter((f) => (Array.isArray(f.Docs) ? f.Docs.filter(isRec) : []).some((doc) => keys.has(key(doc))))
+    .map((f) => {
+      const customer = isRec(f.Customer) ? f.Customer : {};
+      const formDocs = Array.isArray(f.Docs) ? f.Docs.filter(isRec) : [];
+      return {
+        NFatt: f.NFatt,
+        DtFatt: f.DtFatt,
+        TMod: f.Module,
+        TModDesc: f.ModuleDescr ?? '',
+        CodCF: trim(customer.CODCF),
+        Ana1: trim(customer.ANA1),
+        Ana2: trim(customer.ANA2),
+        Ana3: trim(customer.ANA3),
+        Ana4: trim(customer.ANA4),
+        ValTot: round2(formDocs.reduce((t, doc) => t + num(doc.TVal ?? doc.TVAL), 0)),
+      };
+    });
+}
+
+/**
+ * Two lists of takings rows as one: the amounts of the same payment type (same description, no
+ * subtype) are added, the other rows follow.
+ */
+export function mergeTakings(a: readonly Rec[], b: readonly Rec[]): Rec[] {
+  const out = a.map((r) => ({ ...r }));
+  for (const row of b) {
+    const same = out.find((r) => trim(r.DesOpz) === '' && trim(r.DesOp) === trim(row.DesOp));
+    if (same && trim(row.DesOpz) === '') {
+      same.ValOp = round2(num(same.ValOp) + num(row.ValOp));
+      same.Valuta = round2(num(same.Valuta) + num(row.Valuta));
+    } else out.push({ ...row });
+  }
+  return out;
+}
