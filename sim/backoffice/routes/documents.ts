@@ -6,13 +6,17 @@ import { takeLedgerRows } from './entries';
 import {
   COORDINATES,
   counterOfTill,
+  customerHistory,
+  formOfDocument,
   receiptCoordinates,
   SAVED,
   savedAll,
   savedFromDocument,
   savedKey,
   savedOne,
+  savedPayment,
   tillOf,
+  workRowOf,
 } from './savedDocs';
 
 type Rec = Record<string, unknown>;
@@ -187,6 +191,7 @@ function decorated(sim: BackOffice, d: Rec): Rec {
     HAS_OMSEnd: 0,
     ...omsFlowMarks(sim, key),
     ...h,
+    KEYNFATT: formOfDocument(sim, key) || trim(h.KEYNFATT),
     ...(r ? { RDEPP: r.DEPP, RTDOC: r.TDOC, RDTDOC: r.DTDOC, RNUMD: r.NUMD } : {}),
   };
 }
@@ -255,89 +260,8 @@ function voidOfEntry(e: Rec): Rec {
   };
 }
 
-/** A working row copied from a saved row: its article, sizes, prices, discount and value. */
-function workRowOf(row: Rec, products: unknown): Rec {
-  const code = trim(row.COD1);
-  const found = (Array.isArray(products) ? products.filter(isRec) : []).find(
-    (p) => trim(p.Cod1).toLowerCase() === code.toLowerCase(),
-  );
-  const sizes = Array.isArray(found?.SizeList) ? found.SizeList.filter(isRec) : [];
-  const quantities: Rec[] = sizes.map((s) => ({ ...s, Qty: Number(row[`QTA${String(s.Idx)}`] ?? 0) }));
-  const first = quantities.find((s) => s.Qty !== 0);
-  return {
-    Cod1: found ? trim(found.Cod1) : code,
-    Descr: found?.Descr ?? '',
-    Qty: Number(row.TQTA ?? 0),
-    SizeIndex: first ? Number(first.Idx) : 0,
-    SizeDescr: first?.Descr ?? '',
-    Price: Number(row.PREZAP ?? 0),
-    FinalPrice: Number(row.PREZAP ?? 0),
-    ListPrice: Number(row.PREZLI ?? row.PREZAP ?? 0),
-    DiscountValue: Number(row.SCON ?? 0),
-    DiscountType: trim(row.OPSC) || '%-',
-    TVAL: Number(row.TVAL ?? 0),
-    ...(found ? { Product: { ...found, SizeList: quantities } } : {}),
-  };
-}
-
 function bodyRec(call: SimCall): Rec {
   return isRec(call.body) ? call.body : {};
-}
-
-/** The description of a row's article, from the product records the saved document carries. */
-function descriptionOf(d: Rec, cod1: unknown): string {
-  const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
-  const found = products.find((p) => trim(p.Cod1).toLowerCase() === trim(cod1).toLowerCase());
-  return trim(found?.Descr);
-}
-
-/**
- * A customer's purchase history: one row per row of the customer's saved documents, newest
- * document first, at most `Count` rows.
- */
-function customerHistory(docs: Rec[], body: Rec, voidTdoc: string): Rec[] {
-  const c = isRec(body.Customer) ? body.Customer : {};
-  const same = (a: unknown, b: unknown) => trim(a) === trim(b);
-  // the simulator's customer codes are unique across stores: the customer's store is not compared
-  const mine = docs.filter((d) => {
-    const h = d.header as Rec;
-    return same(h.TIPOCF, c.TIPO) && same(h.CODCF, c.CODCF) && same(h.CODSPE, c.CODSPE);
-  });
-  const newest = [...mine].sort((a, b) => {
-    const k = (d: Rec) => `${trim((d.header as Rec).DTDOC)}${trim((d.header as Rec).NUMD)}`;
-    return k(b).localeCompare(k(a));
-  });
-  const limit = Number(body.Count) > 0 ? Number(body.Count) : 100;
-  // a document is voided once a document of the void type refers to it
-  const voided = new Set(
-    docs
-      .map((d) => d.header as Rec)
-      .filter((h) => voidTdoc !== '' && trim(h.TDOC) === voidTdoc)
-      .map((h) => [h.PDEPP, h.PTDOC, h.PDTDOC, h.PNUMD].map(trim).join('|')),
-  );
-  const out: Rec[] = [];
-  for (const d of newest) {
-    const h = d.header as Rec;
-    for (const row of Array.isArray(d.rows) ? (d.rows as Rec[]) : []) {
-      if (out.length >= limit) return out;
-      out.push({
-        TDOC: h.TDOC,
-        DEPP: h.DEPP,
-        DTDOC: h.DTDOC,
-        NUMD: h.NUMD,
-        STAG: row.STAG ?? '',
-        COD1: row.COD1,
-        PRDDESCR: row.PRDDESCR ?? descriptionOf(d, row.COD1),
-        TQTA: Number(row.TQTA ?? 0),
-        PREZAP: Number(row.PREZAP ?? 0),
-        TVAL: Number(row.TVAL ?? 0),
-        NUMSCONTR: trim(h.NUMSCONTR ?? row.NUMSCONTR),
-        KEYNFATT: trim(h.KEYNFATT),
-        VOIDED: h.VOIDED === true || voided.has(savedKey(h)),
-      });
-    }
-  }
-  return out;
 }
 
 export default function documentRoutes(sim: BackOffice): void {
@@ -530,16 +454,26 @@ export default function documentRoutes(sim: BackOffice): void {
     const doc = saved(sim, body.DocKey);
     if (!doc) return SimReply.error('Document not found', 404);
     const payments = doc.payments as Rec[];
-    const same = (a: Rec, b: unknown) => isRec(b) && ['CODOP', 'CINI', 'Value'].every((f) => a[f] === b[f]);
+    // the line is named as the till holds it: its payment option (the archive's CODOPZ), command and value
+    const option = (p: Rec) => trim(p.CODOPZ) || trim(p.CODOP);
+    const same = (a: Rec, b: unknown) =>
+      isRec(b) && option(a) === option(b) && a.CINI === b.CINI && Number(a.Value) === Number(b.Value);
     const at = payments.findIndex((p) => same(p, body.OldPayment));
     if (at < 0) return false;
-    payments[at] = isRec(body.NewPayment) ? body.NewPayment : payments[at];
+    if (isRec(body.NewPayment)) {
+      const operator = trim(body.NewPayment.Operator) || trim(payments[at].Operator);
+      payments[at] = savedPayment(sim, doc.header as Rec, { ...body.NewPayment, Operator: operator });
+    }
     sim.db.put(SAVED, String(doc._key), doc);
     return true;
   });
   r('GetEntryConfiguration', () => sim.db.all('entryconf').map(strip));
   // ---- numbering of documents made on the device ----
-  r('RegisterDocId', (call) => ({ Registered: true, ORAMOV: bodyRec(call).ORAMOV }));
+  // A document the device numbers while the server is reachable: the same document with the store's next number.
+  r('RegisterDocId', (call) => {
+    const { Rows: _rows, ...doc } = bodyRec(call);
+    return { ...doc, ...numberFor(sim, doc.Depp, doc.TDoc) };
+  });
   r('GetNewClientDocument', (call) => {
     const doc = bodyRec(call);
     const Id = next(sim, 'id');
@@ -558,7 +492,7 @@ export default function documentRoutes(sim: BackOffice): void {
   r('GetPVDocuments', ({ body }) => page(body, searchSaved(sim, body).map((d) => decorated(sim, d))));
   r('GetPVDocumentsExpanded', ({ body }) =>
     isRec(body) && body.SearchCustomerDocuments === true
-      ? customerHistory(savedAll(sim), body, voidType(sim))
+      ? customerHistory(sim, savedAll(sim), body, voidType(sim))
       : page(
           body,
           searchSaved(sim, body).flatMap((d) => (d.rows as Rec[]).map((row) => ({ ...decorated(sim, d), ...row }))),
@@ -662,7 +596,7 @@ export default function documentRoutes(sim: BackOffice): void {
         const edited = rows.find((x) => String(x.GroupId) === String(Number(row.RIGA)));
         Object.assign(row, light, edited ? { COPER: trim(edited.Operator), EXTNOTE: edited.Note ?? row.EXTNOTE } : {});
       }
-      if (Array.isArray(b.Payments)) d.payments = b.Payments.filter(isRec).map((p) => ({ ...p }));
+      if (Array.isArray(b.Payments)) d.payments = b.Payments.filter(isRec).map((p) => savedPayment(sim, header, p));
       sim.db.put(SAVED, String(d._key), d);
       return true;
     }),

@@ -1,6 +1,7 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { takeLedgerRows } from './entries';
 import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
+import { CUSTOMERS as CUSTOMER_MASTER, customerKey } from './customer';
 import { requireSession } from './user';
 
 /**
@@ -132,6 +133,10 @@ export default function lateDataRoutes(sim: BackOffice): void {
       const n = sim.db.count(CUSTOMERS) + 1;
       const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
       sim.db.put(CUSTOMERS, key, saved);
+      // the customer joins the back office's customers: found by the searches of every till from now on
+      const { ClientCodCf: _client, ToTransfer: _transfer, FULLTEXT: _words, ...record } = saved;
+      const master = { ...record, CODSPE: text(record.CODSPE).trim() || '000' };
+      sim.db.put(CUSTOMER_MASTER, customerKey(master), master);
       return saved;
     });
   });

@@ -217,6 +217,99 @@ export function savedPayment(sim: BackOffice, header: Rec, p: Rec): Rec {
   };
 }
 
+/**
+ * The print form a saved document belongs to, as the search rows name it: its date, number,
+ * description and module joined by "|" ("" when no saved form holds the document).
+ */
+export function formOfDocument(sim: BackOffice, key: string): string {
+  const docKey = (r: Rec) => [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');
+  const form = sim.db
+    .all<Rec>('savedforms')
+    .find((f) => (Array.isArray(f.Docs) ? f.Docs.filter(isRec) : []).some((d) => docKey(d) === key));
+  return form ? [form.DtFatt, form.NFatt, form.ModuleDescr, form.Module].map(trim).join('|') : '';
+}
+
+/** A working row copied from a saved row: its article, sizes, prices, discount and value. */
+export function workRowOf(row: Rec, products: unknown): Rec {
+  const code = trim(row.COD1);
+  const found = (Array.isArray(products) ? products.filter(isRec) : []).find(
+    (p) => trim(p.Cod1).toLowerCase() === code.toLowerCase(),
+  );
+  const sizes = Array.isArray(found?.SizeList) ? found.SizeList.filter(isRec) : [];
+  const quantities: Rec[] = sizes.map((s) => ({ ...s, Qty: Number(row[`QTA${String(s.Idx)}`] ?? 0) }));
+  const first = quantities.find((s) => s.Qty !== 0);
+  return {
+    Cod1: found ? trim(found.Cod1) : code,
+    Descr: found?.Descr ?? '',
+    Qty: Number(row.TQTA ?? 0),
+    SizeIndex: first ? Number(first.Idx) : 0,
+    SizeDescr: first?.Descr ?? '',
+    Price: Number(row.PREZAP ?? 0),
+    FinalPrice: Number(row.PREZAP ?? 0),
+    ListPrice: Number(row.PREZLI ?? row.PREZAP ?? 0),
+    DiscountValue: Number(row.SCON ?? 0),
+    DiscountType: trim(row.OPSC) || '%-',
+    TVAL: Number(row.TVAL ?? 0),
+    ...(found ? { Product: { ...found, SizeList: quantities } } : {}),
+  };
+}
+
+/** The description of a row's article, from the product records the saved document carries. */
+function descriptionOf(d: Rec, cod1: unknown): string {
+  const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
+  const found = products.find((p) => trim(p.Cod1).toLowerCase() === trim(cod1).toLowerCase());
+  return trim(found?.Descr);
+}
+
+/**
+ * A customer's purchase history: one row per row of the customer's saved documents, newest
+ * document first, at most `Count` rows.
+ */
+export function customerHistory(sim: BackOffice, docs: Rec[], body: Rec, voidTdoc: string): Rec[] {
+  const c = isRec(body.Customer) ? body.Customer : {};
+  const same = (a: unknown, b: unknown) => trim(a) === trim(b);
+  // the simulator's customer codes are unique across stores: the customer's store is not compared
+  const mine = docs.filter((d) => {
+    const h = d.header as Rec;
+    return same(h.TIPOCF, c.TIPO) && same(h.CODCF, c.CODCF) && same(h.CODSPE, c.CODSPE);
+  });
+  const newest = [...mine].sort((a, b) => {
+    const k = (d: Rec) => `${trim((d.header as Rec).DTDOC)}${trim((d.header as Rec).NUMD)}`;
+    return k(b).localeCompare(k(a));
+  });
+  const limit = Number(body.Count) > 0 ? Number(body.Count) : 100;
+  // a document is voided once a document of the void type refers to it
+  const voided = new Set(
+    docs
+      .map((d) => d.header as Rec)
+      .filter((h) => voidTdoc !== '' && trim(h.TDOC) === voidTdoc)
+      .map((h) => [h.PDEPP, h.PTDOC, h.PDTDOC, h.PNUMD].map(trim).join('|')),
+  );
+  const out: Rec[] = [];
+  for (const d of newest) {
+    const h = d.header as Rec;
+    for (const row of Array.isArray(d.rows) ? (d.rows as Rec[]) : []) {
+      if (out.length >= limit) return out;
+      out.push({
+        TDOC: h.TDOC,
+        DEPP: h.DEPP,
+        DTDOC: h.DTDOC,
+        NUMD: h.NUMD,
+        STAG: row.STAG ?? '',
+        COD1: row.COD1,
+        PRDDESCR: row.PRDDESCR ?? descriptionOf(d, row.COD1),
+        TQTA: Number(row.TQTA ?? 0),
+        PREZAP: Number(row.PREZAP ?? 0),
+        TVAL: Number(row.TVAL ?? 0),
+        NUMSCONTR: trim(h.NUMSCONTR ?? row.NUMSCONTR),
+        KEYNFATT: formOfDocument(sim, savedKey(h)) || trim(h.KEYNFATT),
+        VOIDED: h.VOIDED === true || voided.has(savedKey(h)),
+      });
+    }
+  }
+  return out;
+}
+
 export function savedAll(sim: BackOffice): Rec[] {
   return sim.db.all(SAVED);
 }
