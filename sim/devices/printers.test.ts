@@ -69,7 +69,9 @@ describe("the register's totals of the day", () => {
       ? '<printRecRefund operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />'
       : '<printRecItem operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />';
     const pay = tenders
-      .map(([name, value]) => `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" />`)
+      .map(
+        ([name, value]) => `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" />`,
+      )
       .join('');
     const body = `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${item}${pay}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
     return kind === 'epson'
@@ -87,16 +89,28 @@ describe("the register's totals of the day", () => {
     async (kind) => {
       const p = printers.get(kind) as PrinterSim;
       await post(p, receipt(kind, [['Cash', '50.00']]));
-      await post(p, receipt(kind, [['Cash', '20.00'], ['Visa', '30.00']]));
+      await post(
+        p,
+        receipt(kind, [
+          ['Cash', '20.00'],
+          ['Visa', '30.00'],
+        ]),
+      );
       await post(p, receipt(kind, [['Cash', '50.00']], true));
       expect(p.receipts).toHaveLength(3);
       expect(p.dayTotals()).toEqual({ Cash: 20, Visa: 30 });
+      expect(p.dayCounters()).toEqual({ takings: 10000, refunds: 5000, voids: 0 });
       // the daily closure starts the register's day again
       const z =
         kind === 'rch'
           ? '<Service><cmd>=C3</cmd></Service>'
           : '<printerFiscalReport><printZReport operator="1" /></printerFiscalReport>';
-      await post(p, kind === 'epson' ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${z}</s:Body></s:Envelope>` : z);
+      await post(
+        p,
+        kind === 'epson'
+          ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${z}</s:Body></s:Envelope>`
+          : z,
+      );
       expect(p.dayTotals()).toEqual({});
       await post(p, receipt(kind, [['Cash', '50.00']]));
       expect(p.dayTotals()).toEqual({ Cash: 50 });

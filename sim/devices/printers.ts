@@ -43,7 +43,10 @@ export interface PrinterState {
   /** Firmware version text and build number (Epson). */
   firmware: string;
   build: number;
-  /** Daily counters in hundredths (Epson). */
+  /**
+   * Daily counters in hundredths (Epson) from before the receipts printed here; the printer adds
+   * the receipts printed since its last daily closure (`dailyCountersOf`).
+   */
   takings: number;
   refunds: number;
   voids: number;
@@ -140,9 +143,9 @@ function defaultState(): PrinterState {
     lastZ: 2,
     firmware: '6.01',
     build: 42,
-    takings: 125000,
-    refunds: 2000,
-    voids: 500,
+    takings: 0,
+    refunds: 0,
+    voids: 0,
     terminalCard: '00000000001',
     registerTotals: {},
   };
@@ -197,7 +200,8 @@ export function receiptTenders(kind: PrinterKind, body: string): Array<[string, 
   const items = commands.filter((c) => /^=R\d/.test(c));
   const refunds = commands.filter((c) => c.startsWith('=r'));
   const sold =
-    items.reduce((t, c) => t + amountText(value(c) ?? '0'), 0) - refunds.reduce((t, c) => t + amountText(value(c) ?? '0'), 0);
+    items.reduce((t, c) => t + amountText(value(c) ?? '0'), 0) -
+    refunds.reduce((t, c) => t + amountText(value(c) ?? '0'), 0);
   const refund = items.length === 0 && refunds.length > 0;
   let paid = 0;
   const out: Array<[string, number]> = [];
@@ -225,6 +229,23 @@ export function registerTotalsOf(
     }
   }
   return totals;
+}
+
+/** The daily counters in hundredths: what was held before, the sales and the refunds of the receipts printed since. */
+export function dailyCountersOf(
+  kind: PrinterKind,
+  held: { takings: number; refunds: number; voids: number },
+  receipts: readonly PrintedReceipt[],
+): { takings: number; refunds: number; voids: number } {
+  const out = { takings: held.takings, refunds: held.refunds, voids: held.voids };
+  for (const r of receipts) {
+    for (const [, amount] of receiptTenders(kind, r.body)) {
+      const cents = Math.round(Math.abs(amount) * 100);
+      if (amount >= 0) out.takings += cents;
+      else out.refunds += cents;
+    }
+  }
+  return out;
 }
 
 function registerTotalsText(totals: Record<string, number>): string {
@@ -348,9 +369,14 @@ export class PrinterSim {
     return registerTotalsOf(this.kind, this.state.registerTotals, this.receipts.slice(this.dayStart));
   }
 
+  /** The daily counters of the day in hundredths. */
+  dayCounters(): { takings: number; refunds: number; voids: number } {
+    return dailyCountersOf(this.kind, this.state, this.receipts.slice(this.dayStart));
+  }
+
   /** A daily closure ends the register's day: its takings start again from nothing. */
   private closeDay(): void {
-    this.state.registerTotals = {};
+    Object.assign(this.state, { registerTotals: {}, takings: 0, refunds: 0, voids: 0 });
     this.dayStart = this.receipts.length;
   }
 
@@ -541,11 +567,11 @@ export class PrinterSim {
       case '2050/27':
         return `2027${counter(s.lastZ, 9)}`;
       case '2050/28':
-        return `2028${counter(s.takings, 10)}`;
+        return `2028${counter(this.dayCounters().takings, 10)}`;
       case '2050/36':
-        return `2036${counter(s.refunds, 10)}`;
+        return `2036${counter(this.dayCounters().refunds, 10)}`;
       case '2050/37':
-        return `2037${counter(s.voids, 10)}`;
+        return `2037${counter(this.dayCounters().voids, 10)}`;
       default:
         return undefined;
     }

@@ -226,7 +226,9 @@ describe('light update and import', () => {
     const doc = multiDocument();
     b.sim.db.put('saveddocs', '01|VE|20310701|000009', {
       header: { DEPP: '01', TDOC: 'VE', DTDOC: '20310701', NUMD: '000009' },
-      rows: [{ RIGA: '1', COD1: 'TS001', TQTA: 2, QTA2: 2, PREZAP: 19.9, PREZLI: 19.9, SCON: 0, OPSC: '%-', TVAL: 39.8 }],
+      rows: [
+        { RIGA: '1', COD1: 'TS001', TQTA: 2, QTA2: 2, PREZAP: 19.9, PREZLI: 19.9, SCON: 0, OPSC: '%-', TVAL: 39.8 },
+      ],
     });
     const keys = [{ DEPP: '01', TDOC: 'VE', DTDOC: '20310701', NUMD: '000009' }];
     expect(await entry.importRows(Number(doc.Id), 'V&M', keys)).toBe(1);

@@ -222,7 +222,8 @@ export function savedPayment(sim: BackOffice, header: Rec, p: Rec): Rec {
  * description and module joined by "|" ("" when no saved form holds the document).
  */
 export function formOfDocument(sim: BackOffice, key: string): string {
-  const docKey = (r: Rec) => [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');
+  const docKey = (r: Rec) =>
+    [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');
   const form = sim.db
     .all<Rec>('savedforms')
     .find((f) => (Array.isArray(f.Docs) ? f.Docs.filter(isRec) : []).some((d) => docKey(d) === key));

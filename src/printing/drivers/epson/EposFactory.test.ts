@@ -290,7 +290,16 @@ describe('EposFactory against the printer', () => {
   beforeAll(async () => {
     sim = await startPrinterSim({
       kind: 'epson',
-      state: { serial: '99IEX777001', firmware: '7.10', build: 9, lastZ: 31 },
+      // the day's counters from before: 1250.00 taken, 20.00 refunded, 5.00 voided
+      state: {
+        serial: '99IEX777001',
+        firmware: '7.10',
+        build: 9,
+        lastZ: 31,
+        takings: 125000,
+        refunds: 2000,
+        voids: 500,
+      },
     });
   });
   afterEach(() => sim.heal());
