@@ -79,7 +79,8 @@ function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = fals
   const rows = Array.isArray(saved.Rows) ? (saved.Rows as unknown[]).filter(isRec) : [];
   const payments = Array.isArray(saved.Payments) ? (saved.Payments as unknown[]).filter(isRec) : [];
   const counter = counterOfTill(sim, saved.Depp, tillOf(sim, sid));
-  const record = savedFromDocument(sim, saved, rows, payments, { counter, client: key });
+  const entries = Array.isArray(saved.Entries) ? (saved.Entries as unknown[]).filter(isRec) : [];
+  const record = savedFromDocument(sim, saved, rows, payments, { counter, client: key, entries });
   sim.db.put(SAVED, String(record._key), record);
   return saved;
 }

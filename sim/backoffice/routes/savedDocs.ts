@@ -96,6 +96,8 @@ export interface Origin {
   counter: string;
   /** The device's document a late upload came from, when it is one. */
   client?: string;
+  /** The ledger rows the document moved, as the ledger took them; else those of the ledger under its key. */
+  entries?: Rec[];
 }
 
 /**
@@ -185,10 +187,12 @@ export function savedFromDocument(sim: BackOffice, doc: Rec, rows: Rec[], paymen
     return out;
   });
   const key = savedKey(header);
-  const entries = sim.db
-    .all<Rec>(LEDGER)
-    .filter((e) => [e.DEPPDOC ?? e.DEPP, e.TDOC, e.DTDOC, e.NUMD].map(trim).join('|') === key)
-    .map(({ _key, ...e }) => e);
+  const entries =
+    origin.entries ??
+    sim.db
+      .all<Rec>(LEDGER)
+      .filter((e) => [trim(e.DEPPDOC) || trim(e.DEPP), e.TDOC, e.DTDOC, e.NUMD].map(trim).join('|') === key)
+      .map(({ _key, ...e }) => e);
   return {
     _key: key,
     header,
