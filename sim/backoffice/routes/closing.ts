@@ -167,7 +167,11 @@ function store(sim: BackOffice, body: Rec, np: number): Rec {
   return record;
 }
 
-/** The back office's cash-closing controller over small sample data. */
+/**
+ * The back office's cash-closing controller: the takings of a counter are those of the documents
+ * saved there on the days no closing covers yet (by tender), beside the two sample days of the
+ * sample data; a saved closing closes its day and every earlier one of its counter.
+ */
 export default function closingRoutes(sim: BackOffice): void {
   // the report files and the pictures of the denominations that the closing screens show
   sim.app.get('/cache/reports/:file', async (req, reply) => {
