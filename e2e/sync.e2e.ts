@@ -174,7 +174,8 @@ describe('background sync against the back office', () => {
     expect(uploads).toEqual([10, 10, 5]);
     await expect.poll(() => countRows(page, 'SADoc', true)).toBe(0);
     expect(lateDocuments(sim)).toHaveLength(25);
-    expect(await countRows(page, 'Documents')).toBeGreaterThanOrEqual(25);
+    // each device copy is cleared before its archive copy is written: the archive follows
+    await expect.poll(() => countRows(page, 'Documents')).toBeGreaterThanOrEqual(25);
     expect(await page.evaluate(() => ((window as never as Win).__container.get('app') as { isOnline: boolean }).isOnline)).toBe(true);
     await expect.poll(async () => ((await events(page, 'online')) as boolean[]).at(-1)).toBe(true);
     expect(errors).toEqual([]);
