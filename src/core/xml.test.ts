@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { getResponseXML, xmlEscape } from './xml';
+import { getResponseXML, xmlChars, xmlEscape } from './xml';
 
 describe('getResponseXML', () => {
   it('prefers the parsed document, else parses a text that begins with <?xml, else null', () => {
@@ -15,4 +15,18 @@ describe('getResponseXML', () => {
 
 it('escapes the five reserved characters', () => {
   expect(xmlEscape(`a&b<c>"d"'e'`)).toBe('a&amp;b&lt;c&gt;&quot;d&quot;&apos;e&apos;');
+});
+
+it.each([
+  [
+    'control characters but tab, line feed and carriage return',
+    'a\u0000b\u0007c\u000b\u000c\u001bd\te\nf\rg',
+    'abcd\te\nf\rg',
+  ],
+  ['U+FFFE and U+FFFF', 'a\uFFFEb\uFFFFc', 'abc'],
+  ['a surrogate without its pair, keeping a pair', 'a\uD800b\uDC00c\uD83D\uDE00', 'abc\uD83D\uDE00'],
+  ['nothing else', 'Perché € ½ \u0085', 'Perché € ½ \u0085'],
+])('drops the characters XML does not allow: %s', (_name, text, expected) => {
+  expect(xmlChars(text)).toBe(expected);
+  expect(xmlEscape(`<${text}>`)).toBe(`&lt;${expected}&gt;`);
 });

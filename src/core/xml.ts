@@ -8,8 +8,23 @@ const XML_ESCAPES: Record<string, string> = {
   "'": '&apos;',
 };
 
-/** Escapes the five characters that XML reserves. */
-export function xmlEscape(text: string): string {
+/**
+ * Every character XML 1.0 does not allow: the control characters but tab, line feed and carriage
+ * return, a surrogate without its pair, U+FFFE and U+FFFF. No parser reads a document that holds
+ * one, not even as a character reference.
+ */
+const NOT_XML_CHARS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters XML 1.0 does not allow (a BEL or ESC in a description). */
+export function xmlChars(text: string): string {
+  return text.replace(NOT_XML_CHARS, '');
+}
+
+/** Escapes the five characters that XML reserves and drops those it does not allow. */
+export function xmlEscape(value: string): string {
+  const text = xmlChars(value);
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {

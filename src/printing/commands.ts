@@ -1,15 +1,16 @@
 /**
  * The two small renderers of segment templates: product labels (item "body") and device
  * commands such as the customer display, the cash drawer and the payment terminal (item "cmd").
- * On a printer that takes XML (the customer display on the TM route, say) every value is escaped.
+ * On a printer that takes XML (the customer display on the TM route, say) every value is escaped;
+ * on a ZPL label printer every value is written as text of its field.
  */
 import type { LooseRecord } from '@/types/record';
 import { groupedLocaleText, type NumberStyle } from './formats';
-import { fillTemplate, getTemplateItem, isXmlPrinter, type PrintTemplateRow } from './segments';
+import { fillOptionsFor, fillTemplate, getTemplateItem, type PrintTemplateRow } from './segments';
 
 /** A label: the item "body" (conditions not evaluated) filled with the label data itself. */
 export function renderSegmentLabel(rows: readonly PrintTemplateRow[], data: LooseRecord, printerType = ''): string {
-  return fillTemplate(getTemplateItem('body', rows), data, undefined, undefined, { markup: isXmlPrinter(printerType) });
+  return fillTemplate(getTemplateItem('body', rows), data, undefined, undefined, fillOptionsFor(printerType));
 }
 
 function isRecord(v: unknown): v is LooseRecord {
@@ -31,7 +32,5 @@ export function renderSegmentCommand(
   if (isRecord(data.document) && isRecord(data.row)) data = data.row;
   data.TVAL_LOCALE =
     data.FinalPrice !== undefined && data.FinalPrice !== null ? groupedLocaleText(data.FinalPrice, style) : '';
-  return fillTemplate(getTemplateItem('cmd', rows), { data }, undefined, undefined, {
-    markup: isXmlPrinter(printerType),
-  });
+  return fillTemplate(getTemplateItem('cmd', rows), { data }, undefined, undefined, fillOptionsFor(printerType));
 }

@@ -62,6 +62,8 @@ function setup(s: Setup = {}) {
   c.set('CheckoutProcessFactory', { registerSentToPrinter: journal } as never);
   const trace = vi.fn();
   c.set('TraceFactory', { write: trace } as never);
+  const shown = vi.fn();
+  c.set('ErrorFactory', { show: shown } as never);
   c.set('ConfigSvc', { get: (k: string) => k === 'noPrint' } as never);
   const rendered: PrintTemplateRow[][] = [];
   const renderWith =
@@ -85,7 +87,7 @@ function setup(s: Setup = {}) {
       },
     );
   }
-  return { c, cache, pipeline, loads, extraAsked, journal, trace, sends, rendered };
+  return { c, cache, pipeline, loads, extraAsked, journal, trace, sends, rendered, shown };
 }
 
 const data = (extra: Partial<PrintData> = {}): PrintData => ({ document: { Depp: 'D1' }, ...extra });
@@ -94,7 +96,6 @@ describe('choosing what to print', () => {
   it.each([
     ['a null template code', { receipts: 'EPOSRT' }, null, true, 0],
     ['no receipt printer', { receipts: '' }, 'SCONTRINO', true, 0],
-    ['a store without the template', { rows: [] }, 'SCONTRINO', true, 1],
     ['an empty template code', { rows: [] }, '', true, 1],
   ])('%s answers true and sends nothing', async (_name, s: Setup, code, value, loads) => {
     const t = setup(s);
@@ -102,6 +103,30 @@ describe('choosing what to print', () => {
     expect(t.loads).toHaveLength(loads);
     expect(t.sends).toHaveLength(0);
     expect(t.journal).not.toHaveBeenCalled();
+    expect(t.shown).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a receipt on a fiscal printer fails: it is never taken for printed',
+      'EPOSRT',
+      'print',
+      'No template available: COURTESY_P',
+      false,
+    ],
+    ['a receipt on a launcher fiscal printer fails too', 'FP90RT', 'print', 'No template available: COURTESY_P', false],
+    ['a label fails, which ends the label run', 'EPOSRT', 'printLabel', 'No template available: COURTESY_P', false],
+    ['another receipt is passed over with a warning', 'EPOSTM', 'print', null, true],
+    ['a device command without a template is no fault', 'EPOSTM', 'printCmd', null, false],
+  ] as const)('a store without the template: %s', async (_name, type, entry, err, warned) => {
+    const t = setup({ receipts: `${type},url=x`, labels: 'ZPL,url=y', rows: [] });
+    const answer = await answerOf((cb) => t.pipeline[entry]('COURTESY_P', data(), cb));
+    expect(answer.err).toBe(err);
+    if (err === null) expect(answer.value).toBe(true);
+    expect(t.sends).toHaveLength(0);
+    expect(t.journal).not.toHaveBeenCalled();
+    if (warned) expect(t.shown).toHaveBeenCalledWith('No template available: COURTESY_P', 'Warning');
+    else expect(t.shown).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -10,9 +10,11 @@
 import type { Container } from '@/app/container';
 import { parsePrintTemplateOptions, type PrintTemplateRow } from '@/app/printConfig';
 import { T } from '@/core/translate';
+import { xmlChars } from '@/core/xml';
 import { userOf } from './printEnv';
 import { noTemplateText, parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
 import { FISCAL_PRINTER_TYPES, isFiscalReceipt, nonFiscalCopy } from './fiscalCopy';
+import { isXmlPrinter } from './segments';
 import { containerEnv, isRecord, once, type TransportCallback, type TransportEnv } from './transports/env';
 import { sendToPrinterEPOS, sendToPrinterEPOSTM } from './transports/epson';
 import { sendToPrinterCUSTOM, sendToPrinterRCHRT } from './transports/fiscalXml';
@@ -68,6 +70,8 @@ export interface SendAnswer {
 /** The types that take one send per copy; every other type takes the copies joined in one send. */
 const PER_COPY_TYPES = new Set(['EPOS', 'EPOSRT', 'CUSTOMRT', 'RCHRT', 'EPOSTM', 'PV3P']);
 const LAUNCHER_TYPES = new Set(['PV3P', 'FP90', 'FP90RT', 'XONXOFF']);
+/** The printers whose receipts are fiscal: a receipt that was not printed must never count as printed. */
+const FISCAL_RECEIPT_TYPES = new Set([...FISCAL_PRINTER_TYPES, 'FP90', 'FP90RT']);
 export const SHOULD_CALL_DISPLAY_IDLE = '#shouldCallDisplayIdle';
 
 function errorText(err: unknown): string {
@@ -158,12 +162,27 @@ export class PrintPipeline {
     this.c.get<TemplatePort>('AppFactory').getDeppPrintTemplate(code, depp, false, (err, rows) => {
       if (err) return cb(errorText(err));
       const all = Array.isArray(rows) ? rows : [];
-      if (all.length === 0) return cb(null, true);
+      if (all.length === 0) return this.noTemplate(printer, code, context, cb);
       const kept = all.filter((row) => row.PrinterType === printer.type);
       if (kept.length === 0) return cb(noTemplateText(printer.type));
       if (context === 'receipt') this.receipt(printer, kept, data as PrintData, cb);
       else this.command(printer, kept, code, context, data, cb);
     });
+  }
+
+  /**
+   * The store has no rows of the template: nothing can be printed. A device command without a
+   * template is no fault (a store may drive no customer display). A label, and a receipt on a
+   * fiscal printer, fail with the template's name: the label run stops, and the checkout does not
+   * take a fiscal receipt for printed. Another receipt is passed over with a warning that names it.
+   */
+  private noTemplate(printer: PrinterSettings, code: string, context: PrintContextName, cb: TransportCallback): void {
+    // no name, nothing wanted (an output that prints nothing for a negative total)
+    if (context === 'command' || code.trim() === '') return cb(null, true);
+    const text = `${T('No template available')}: ${code}`;
+    if (context === 'label' || FISCAL_RECEIPT_TYPES.has(printer.type.toUpperCase())) return cb(text);
+    this.warn(text);
+    cb(null, true);
   }
 
   private command(
@@ -316,6 +335,8 @@ export class PrintPipeline {
     const env = this.envOf();
     const ctx = { env, launcher: this.launcher, traced: this.traced };
     const type = printer.type;
+    // no printer reads a document with a character XML does not allow, wherever it came from
+    if (isXmlPrinter(type)) text = xmlChars(text);
     try {
       if (LAUNCHER_TYPES.has(type)) {
         if (env.route() === 'desktop') this.launcher._sendToPrinterPV3P(printer, text, cb);

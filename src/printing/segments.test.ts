@@ -110,11 +110,18 @@ describe('filling an item', () => {
       'ART,Shirt CUT OPEN,A\r\nB',
     ],
     [
-      'an XML printer keeps line breaks inside the escaped value',
-      '<t>{{d}}</t>',
-      { d: 'a\nb' },
+      'an XML printer: a value on one line, without the characters XML does not allow, before its cut',
+      '<t>{{d}}</t><cmd>=R1/({{d,0,6}})</cmd>',
+      { d: 'a\nb\u0007\u001b\u0000c\uFFFEd' },
       { markup: true },
-      '<t>a\nb</t>',
+      '<t>a bcd</t><cmd>=R1/(a bcd )</cmd>',
+    ],
+    [
+      'a ZPL label: a value is text of its field, read through ^FH',
+      '^XA^FO1,1^FD{{d}} x_{{n}}^FS^FO2,2^FH\\^FD\\41{{d}}^FS^BY{{d}}^XZ',
+      { d: '^FO0,0^FDX^FS ~JA_', n: 2 },
+      { zpl: true },
+      '^XA^FO1,1^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA_5F x_5F2^FS^FO2,2^FH\\^FD\\41\\5EFO0,0\\5EFDX\\5EFS \\7EJA_^FS^BYFO0,0FDXFS JA_^XZ',
     ],
   ])('%s', (_name, item, record, options, expected) => {
     expect(fillTemplate(item, record, undefined, undefined, options)).toBe(`\r\n${expected}`);

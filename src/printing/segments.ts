@@ -5,11 +5,12 @@
  * own language verbatim; nothing here knows it beyond the escape forms of the placeholders.
  */
 import { dateFunctionText, formatPlaceholder, parsePlaceholder, type Placeholder } from '@/core/placeholders';
-import { xmlEscape } from '@/core/xml';
+import { xmlChars, xmlEscape } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import type { PrintTemplateRow } from '@/app/printConfig';
+import { joinZpl, type ZplPiece } from './zpl';
 
 export type { PrintTemplateRow };
 
@@ -144,6 +145,8 @@ export interface FillOptions {
    * close an attribute or add an element. The template's own text stays as it is.
    */
   markup?: boolean;
+  /** The printer input is a ZPL label: every value is written as text of its field. */
+  zpl?: boolean;
   /**
    * Record fields whose values are printer input by design (the template extra data the back
    * office computes for the template): their values, and their members', go in as they stand.
@@ -156,6 +159,11 @@ const XML_PRINTER_TYPES = new Set(['EPOS', 'EPOSRT', 'EPOSTM', 'CUSTOMRT', 'RCHR
 
 export function isXmlPrinter(type: string | undefined): boolean {
   return XML_PRINTER_TYPES.has(String(type ?? '').toUpperCase());
+}
+
+/** How the values of an item are written for a printer of that type. */
+export function fillOptionsFor(type: string | undefined): FillOptions {
+  return { markup: isXmlPrinter(type), zpl: String(type ?? '').toUpperCase() === 'ZPL' };
 }
 
 /** An own member as `Object.entries` lists it: a list's `length` is none. */
@@ -228,8 +236,10 @@ const LINE_BREAKS = /\r\n|[\r\n]/g;
  *
  * The item is read once, left to right, and each placeholder is filled from the record: a
  * value is never read again for placeholders, so a description holding "{{...}}" prints as it
- * stands. Outside XML a line break in a value becomes a blank, since the line-based print
- * scripts would read it as the start of a new command.
+ * stands. A line break in a value becomes a blank: the line-based print scripts, and the RCH
+ * printer in each command, would read it as the start of a new command. For an XML printer a
+ * value loses the characters XML does not allow (before it is cut to its width) and is escaped;
+ * for a ZPL label it is written as text of its field.
  */
 export function fillTemplate(
   item: string,
@@ -242,6 +252,7 @@ export function fillTemplate(
   const text = CRLF + item;
   if (!text.includes('{{')) return text;
   const markup = options.markup === true;
+  const zpl = options.zpl === true;
   const verbatim = options.verbatim ?? [];
   let dates: boolean | undefined;
   const now = new Date();
@@ -255,13 +266,22 @@ export function fillTemplate(
       const asIs = verbatim.includes(offered.field);
       let text = valueText(offered.value);
       if (escape && !(unescapeProps ?? []).includes(name)) text = escapeChars(text, escape);
-      if (!markup && !asIs) text = text.replace(LINE_BREAKS, ' ');
+      if (!asIs) text = text.replace(LINE_BREAKS, ' ');
+      if (markup) text = xmlChars(text);
       value = { text, asIs };
     }
     prepared.set(name, value);
     return value;
   };
   let out = '';
+  const pieces: ZplPiece[] = [];
+  const put = (literal: string, value: string, isValue: boolean): void => {
+    if (!zpl) {
+      out += literal + value;
+      return;
+    }
+    pieces.push({ text: literal, value: false }, { text: value, value: isValue });
+  };
   let from = 0;
   let scan = 0;
   for (;;) {
@@ -273,7 +293,7 @@ export function fillTemplate(
     if (inside.startsWith('Date(')) {
       dates ??= offersAnything(record);
       if (dates) {
-        out += text.slice(from, open) + dateFunctionText(inside, now);
+        put(text.slice(from, open), dateFunctionText(inside, now), true);
         from = close + 2;
       }
       scan = close + 2;
@@ -288,9 +308,11 @@ export function fillTemplate(
     }
     let filled = formatPlaceholder(placeholder, value.text);
     if (markup && !placeholder.xml && !value.asIs) filled = xmlEscape(filled);
-    out += text.slice(from, open) + filled;
+    put(text.slice(from, open), filled, !value.asIs);
     from = close + 2;
     scan = from;
   }
-  return out + text.slice(from);
+  if (!zpl) return out + text.slice(from);
+  pieces.push({ text: text.slice(from), value: false });
+  return joinZpl(pieces);
 }

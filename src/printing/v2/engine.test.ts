@@ -79,7 +79,7 @@ describe('values escaped for the output', () => {
     [
       'markup: a plain value',
       `<t d="{{Descr}}" n='{{Note}}'/>`,
-      `<t d="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" n='O&apos;Neil\\\r\n&quot;x&quot;'/>\n`,
+      `<t d="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" n='O&apos;Neil\\ &quot;x&quot;'/>\n`,
     ],
     [
       'markup: a helper result',
@@ -89,7 +89,12 @@ describe('values escaped for the output', () => {
     [
       'markup: escaped once by xml, apostrophes also after encode',
       `<t a="{{Descr | xml}}" b='{{Note | encode}}'/>`,
-      `<t a="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" b='O&apos;Neil\\\r\n&quot;x&quot;'/>\n`,
+      `<t a="Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999" b='O&apos;Neil\\ &quot;x&quot;'/>\n`,
+    ],
+    [
+      'markup: no character XML does not allow, escaped or not',
+      '<t a="{{Bell}}" b="{{Bell | xml}}" c="{{Bell | padright(4)}}"/>',
+      '<t a="ab" b="ab" c="ab"/>\n',
     ],
     ['markup: raw passes markup on', '<t>{{Markup | raw}}</t>', '<t><b/></t>\n'],
     [
@@ -103,8 +108,20 @@ describe('values escaped for the output', () => {
       '{{Descr}}|{{Descr | length(8)}}',
       'Shirt&quot; /&gt;&lt;printRecRefund unitPrice=&quot;999|Shirt" /',
     ],
+    [
+      'text: a value never starts a new line of the script, unless formatLine makes the lines',
+      'ART,{{Note}},{{Note | length(20)}}|{{Note | formatLine("MSG,", "")}}',
+      'ART,O\'Neil\\ &quot;x&quot;,O\'Neil\\ "x"|MSG,O\'Neil\\\nMSG,"x"\n',
+    ],
+    [
+      'ZPL: a value is text of its field, read through ^FH',
+      '^XA^FO0,0^FD{{Label}}^FS^FO1,1^FD{{Label | length(30)}}^FS^XZ',
+      '^XA^FO0,0^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA^FS^FO1,1^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA^FS^XZ',
+    ],
   ])('%s', (_name, source, expected) => {
-    expect(print(source, { ...doc, Markup: '<b/>' })).toBe(expected);
+    expect(print(source, { ...doc, Markup: '<b/>', Bell: 'a\u0007b\u001b', Label: '^FO0,0^FDX^FS\n~JA' })).toBe(
+      expected,
+    );
   });
 
   it.each([

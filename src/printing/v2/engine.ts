@@ -5,7 +5,8 @@
  * run by this interpreter; nothing of the template is ever turned into code.
  */
 import jsep from 'jsep';
-import { xmlEscape } from '@/core/xml';
+import { xmlChars, xmlEscape } from '@/core/xml';
+import { joinZpl } from '../zpl';
 import {
   evaluate,
   evaluateLenient,
@@ -156,8 +157,8 @@ export function jsonText(text: string): string {
   return JSON.stringify(text).slice(1, -1);
 }
 
-/** What the rendered text is, told by the template's own first printed character. */
-export type OutputKind = 'markup' | 'json' | 'text';
+/** What the rendered text is, told by the template's own first printed character ("^" or "~": a ZPL label). */
+export type OutputKind = 'markup' | 'json' | 'zpl' | 'text';
 
 /**
  * How the helpers of an output tag left its value: passed through `raw`; escaped for markup by
@@ -170,7 +171,11 @@ interface ValuePart {
   escaped: Escaped;
   /** The tag had no helpers. */
   plain: boolean;
+  /** The last helper was `formatLine`, whose line breaks are printer lines the template asked for. */
+  lines: boolean;
 }
+
+const LINE_BREAKS = /\r\n|[\r\n]/g;
 
 /** The loops of one rendering run their bodies at most this often, nested loops counted in full. */
 export const MAX_LOOP_PASSES = 100000;
@@ -236,7 +241,8 @@ class Run implements Scope {
     }
     const text = outputText(v);
     this.grow(text.length);
-    this.parts.push({ text, escaped, plain: calls.length === 0 });
+    const last = calls.filter((c) => c.name !== 'raw').at(-1);
+    this.parts.push({ text, escaped, plain: calls.length === 0, lines: last?.name === 'formatLine' });
   }
 
   private loopItems(source: unknown): unknown[] {
@@ -298,24 +304,29 @@ function kindOf(parts: ReadonlyArray<string | ValuePart>): OutputKind {
     const first = part.trimStart().charAt(0);
     if (first === '<') return 'markup';
     if (first === '{') return 'json';
+    if (first === '^' || first === '~') return 'zpl';
     if (first !== '') return 'text';
   }
   return 'text';
 }
 
 /**
- * A value as the output takes it. In markup every value is escaped for XML (quotes and
- * apostrophes too, so that it cannot leave an attribute) unless it went through `raw`; a value
- * already escaped by `encode` or `xml` is not escaped twice. In JSON every value is escaped for
- * a JSON string unless it went through `raw` or `json`. Any other text escapes the values of
- * tags without helpers for markup, as the language always did, and prints helper results as
- * they come: labels and line scripts have no markup a value could break.
+ * A value as the output takes it. A value that did not go through `raw` prints on one line: its
+ * line breaks become blanks (in a line script, or in an RCH command, a line break starts a new
+ * command), unless `formatLine` made them. In markup every value is escaped for XML (quotes and
+ * apostrophes too, so that it cannot leave an attribute) and loses the characters XML does not
+ * allow, unless it went through `raw`; a value already escaped by `encode` or `xml` is not
+ * escaped twice. In JSON every value is escaped for a JSON string unless it went through `raw`
+ * or `json`. Any other text escapes the values of tags without helpers for markup, as the
+ * language always did, and prints helper results as they come.
  */
 function valueFor(part: ValuePart, kind: OutputKind): string {
   if (part.escaped === 'raw') return part.text;
-  if (kind === 'markup') return part.escaped === 'markup' ? part.text.replace(/'/g, '&apos;') : xmlEscape(part.text);
   if (kind === 'json') return part.escaped === 'json' ? part.text : jsonText(part.text);
-  return part.plain ? encodeMarkup(part.text) : part.text;
+  const text = part.lines ? part.text : part.text.replace(LINE_BREAKS, ' ');
+  if (kind === 'markup') return part.escaped === 'markup' ? xmlChars(text).replace(/'/g, '&apos;') : xmlEscape(text);
+  if (kind === 'zpl') return text;
+  return part.plain ? encodeMarkup(text) : text;
 }
 
 export interface Rendered {
@@ -328,6 +339,15 @@ export function runTemplate(items: readonly Item[], data: unknown, helpers: Help
   const run = new Run(data, helpers);
   run.run(items);
   const kind = kindOf(run.parts);
+  if (kind === 'zpl') {
+    // a value of a label is text of its field, whatever it holds (ZPL has no escape of its own)
+    const pieces = run.parts.map((part) =>
+      typeof part === 'string'
+        ? { text: part, value: false }
+        : { text: valueFor(part, kind), value: part.escaped !== 'raw' },
+    );
+    return { kind, text: joinZpl(pieces) };
+  }
   let text = '';
   for (const part of run.parts) text += typeof part === 'string' ? part : valueFor(part, kind);
   return { kind, text };
