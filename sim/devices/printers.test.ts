@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PRINTER_PATHS, startPrinterSim, type PrinterKind, type PrinterSim, type TerminalBehaviour } from './printers';
+import {
+  PRINTER_PATHS,
+  REFUSALS,
+  startPrinterSim,
+  type PrinterKind,
+  type PrinterSim,
+  type TerminalBehaviour,
+} from './printers';
+import { notWellFormed } from './strictXml';
 
 /** The "POS" command as the Epson printer receives it for the terminal. */
 const pay = (amount: string) =>
@@ -116,4 +124,100 @@ describe("the register's totals of the day", () => {
       expect(p.dayTotals()).toEqual({ Cash: 50 });
     },
   );
+});
+
+describe('the fiscal printer simulators read as strictly as the devices', () => {
+  const sims = {} as Record<PrinterKind, PrinterSim>;
+  beforeAll(async () => {
+    for (const kind of ['epson', 'custom', 'rch'] as const) sims[kind] = await startPrinterSim({ kind });
+  });
+  afterAll(() => Promise.all(Object.values(sims).map((s) => s.close())));
+
+  /** A request as each client route posts it: the SOAP envelope for Epson, the declaration for the others. */
+  function post(kind: PrinterKind, request: string): Promise<string> {
+    const sim = sims[kind];
+    const body =
+      kind === 'epson'
+        ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${request}</s:Body></s:Envelope>`
+        : `<?xml version="1.0" encoding="utf-8"?>${request}`;
+    const auth = `Basic ${Buffer.from(`${sim.state.serial}:${sim.state.serial}`).toString('base64')}`;
+    return fetch(`${sim.url}${PRINTER_PATHS[kind]}?timeout=1000`, {
+      method: 'POST',
+      body,
+      headers: { authorization: auth },
+    }).then((r) => r.text());
+  }
+
+  /** Two T-shirts at 19,90 and 22,90, 10 % off each, paid 38,52 in cash. */
+  const xmlReceipt = (payment: string, description = 'T-shirt') =>
+    '<printerFiscalReceipt><beginFiscalReceipt operator="1" />' +
+    `<printRecItem operator="1" description="${description}" quantity="1" unitPrice="19,90" department="1" />` +
+    '<printRecItemAdjustment operator="1" adjustmentType="0" description="Discount %- 10" amount="1,99" department="1" />' +
+    '<printRecItem operator="1" description="T-shirt" quantity="1" unitPrice="22,90" department="1" />' +
+    '<printRecItemAdjustment operator="1" adjustmentType="0" description="Discount %- 10" amount="2,29" department="1" />' +
+    '<printRecSubtotal operator="1" option="1" />' +
+    `<printRecTotal operator="1" description="Cash" payment="${payment}" paymentType="0" index="0" />` +
+    '<endFiscalReceipt operator="1" /></printerFiscalReceipt>';
+  const rchReceipt = (payment: string, description = 'T-shirt') =>
+    `<Service><cmd>=K</cmd><cmd>=R1/$17.91/*1/(${description})</cmd><cmd>=R1/$20.61/*1/(T-shirt)</cmd>` +
+    `<cmd>=T0/$${payment}/(Cash)</cmd></Service>`;
+  const receipts: Record<PrinterKind, (payment: string, description?: string) => string> = {
+    epson: xmlReceipt,
+    custom: xmlReceipt,
+    rch: (payment, description) => rchReceipt(payment.replace(',', '.'), description),
+  };
+  const refusal: Record<PrinterKind, (kind: 'notWellFormed' | 'value' | 'unpaid') => string> = {
+    epson: (k) => `success="false" code="${REFUSALS.epson[k].code}" status="${REFUSALS.epson[k].status}"`,
+    custom: (k) => `<response success="false" status="${REFUSALS.custom[k]}"`,
+    rch: (k) => `<errorCode>${REFUSALS.rch[k]}</errorCode>`,
+  };
+
+  it.each(['epson', 'custom', 'rch'] as const)('%s: prints a receipt that adds up, with change', async (kind) => {
+    const before = sims[kind].receipts.length;
+    expect(await post(kind, receipts[kind]('38,52'))).not.toMatch(/success="false"|<errorCode>[^0]/);
+    expect(await post(kind, receipts[kind]('50,00'))).not.toMatch(/success="false"|<errorCode>[^0]/);
+    expect(sims[kind].receipts.length).toBe(before + 2);
+  });
+
+  it.each([
+    [
+      'payments that fall short of the discounted items',
+      (r: (p: string, d?: string) => string) => r('38,51'),
+      'unpaid',
+    ],
+    [
+      'a character XML does not allow',
+      (r: (p: string, d?: string) => string) => r('38,52', 'Shirt\u0007'),
+      'notWellFormed',
+    ],
+    ['a bare ampersand', (r: (p: string, d?: string) => string) => r('38,52', 'Fish & Chips'), 'notWellFormed'],
+    ['a line left unfilled', (r: (p: string, d?: string) => string) => r('{{value}}'), 'value'],
+  ] as const)('refuses %s with its own error and prints nothing', async (_name, make, kind) => {
+    for (const printer of ['epson', 'custom', 'rch'] as const) {
+      const before = sims[printer].receipts.length;
+      const request = make(receipts[printer]);
+      expect(await post(printer, request)).toContain(refusal[printer](kind));
+      expect(sims[printer].receipts.length).toBe(before);
+    }
+  });
+
+  it('RCH: a command holding a line break or an element is refused', async () => {
+    expect(await post('rch', '<Service><cmd>=C1\n=C3</cmd></Service>')).toContain(refusal.rch('value'));
+    expect(await post('rch', '<Service><cmd>=C1<b/></cmd></Service>')).toContain(refusal.rch('notWellFormed'));
+    expect(await post('rch', '<Service><cmd>=C1</cmd></Service>')).toContain('<errorCode>0</errorCode>');
+  });
+
+  it.each([
+    ['<a b="1"c="2"/>', 'no blank between attributes'],
+    ['<a b=c/>', 'an attribute without quotes'],
+    ['<a>&#7;</a>', 'a reference to a character XML does not allow'],
+    ['<a>x ]]> y</a>', '"]]>" outside a CDATA section'],
+    ['<a><b></a>', 'tags that do not match'],
+  ])('the strict reading refuses %s (%s)', (text) => {
+    expect(notWellFormed(text)).not.toBeNull();
+  });
+
+  it('the strict reading takes references, comments and CDATA as XML has them', () => {
+    expect(notWellFormed('<a b="&amp;&#233;">&lt;<!-- & --><![CDATA[ & ]]></a>')).toBeNull();
+  });
 });

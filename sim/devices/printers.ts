@@ -4,9 +4,15 @@
  * Each answers the request shapes the client sends with small, changing state (receipt and
  * closure numbers, date, serial) and can be told to fail: an HTTP error, a printer error in
  * the reply, a dropped connection, a slow answer or a reply that is not XML.
+ *
+ * Like the devices, they read strictly: a request that is not well-formed XML, and a receipt
+ * whose lines do not read or whose payments do not cover it, are refused with the printer's own
+ * error and print nothing (`strictXml.ts`, `fiscalReceipt.ts`).
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { DOMParser, onErrorStopParsing, type Document, type Element } from '@xmldom/xmldom';
+import type { Document, Element } from '@xmldom/xmldom';
+import { checkFiscalXmlReceipt, checkRchReceipt, isRchReceipt, type ReceiptFault } from './fiscalReceipt';
+import { parseStrict } from './strictXml';
 
 export type PrinterKind = 'epson' | 'custom' | 'rch';
 
@@ -262,14 +268,28 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The request's document; null when it is not well-formed XML. */
 function parse(text: string): Document | null {
   try {
-    const doc = new DOMParser({ onError: onErrorStopParsing }).parseFromString(text, 'text/xml');
-    return doc.documentElement ? doc : null;
+    return parseStrict(text);
   } catch {
     return null;
   }
 }
+
+/** What each printer answers for a request it cannot read, and for a receipt it refuses. */
+export const REFUSALS = {
+  /** Epson: status and code of the fiscal service's reply. */
+  epson: {
+    notWellFormed: { status: '0', code: 'SchemaError' },
+    value: { status: '21', code: 'EPTR_BAD_PARAMETER' },
+    unpaid: { status: '11', code: 'EPTR_REC_NOT_PAID' },
+  },
+  /** Custom: the status of the reply ("ERRORE GENERICO"). */
+  custom: { notWellFormed: '89', value: '89', unpaid: '89' },
+  /** RCH: the error code of the reply ("FUNZIONE ERR", "VALORE NON VALIDO", "SEQUENZA ERR"). */
+  rch: { notWellFormed: '2', value: '1', unpaid: '20' },
+} as const;
 
 function elements(root: Document | Element, name: string): Element[] {
   const list = root.getElementsByTagNameNS('*', name);
@@ -456,15 +476,17 @@ export class PrinterSim {
   // ---- Epson fiscal XML service ----
 
   private async epson(body: string, timeoutMs: number): Promise<Answer> {
-    const doc = parse(body);
-    const soapBody = doc ? elements(doc, 'Body')[0] : undefined;
-    const request = soapBody ? firstChildElement(soapBody) : null;
-    if (!request) return { status: 400, body: '' };
     const envelope = (response: string) =>
       xml(
         '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/">\n' +
           `  <soapenv:Body>${response}</soapenv:Body>\n</soapenv:Envelope>`,
       );
+    const refused = (r: { status: string; code: string }) =>
+      envelope(`<response success="false" code="${r.code}" status="${r.status}" />`);
+    const doc = parse(body);
+    const soapBody = doc ? elements(doc, 'Body')[0] : undefined;
+    const request = soapBody ? firstChildElement(soapBody) : null;
+    if (!request) return refused(REFUSALS.epson.notWellFormed);
     const error = this.failures.printerError;
     if (error !== null)
       return envelope(`<response success="false" code="EPTR_ERROR" status="${esc(String(error))}" />`);
@@ -477,6 +499,8 @@ export class PrinterSim {
     const now = s.now();
     switch (request.localName) {
       case 'printerFiscalReceipt': {
+        const fault = checkFiscalXmlReceipt(request);
+        if (fault) return refused(REFUSALS.epson[fault.kind]);
         s.lastDoc += 1;
         this.printed(body);
         return envelope(
@@ -582,14 +606,17 @@ export class PrinterSim {
   private custom(body: string, authorization: string | undefined): Answer {
     const expected = `Basic ${Buffer.from(`${this.state.serial}:${this.state.serial}`).toString('base64')}`;
     if (authorization !== expected) return { status: 401, body: '' };
+    const refused = (status: string) => xml(`<response success="false" status="${status}" />`);
     const doc = parse(body);
     const request = doc?.documentElement;
-    if (!request) return { status: 400, body: '' };
+    if (!request) return refused(REFUSALS.custom.notWellFormed);
     const error = this.failures.printerError;
     if (error !== null) return xml(`<response success="false" status="${esc(String(error))}" />`);
     const s = this.state;
     switch (request.localName) {
       case 'printerFiscalReceipt': {
+        const fault = checkFiscalXmlReceipt(request);
+        if (fault) return refused(REFUSALS.custom[fault.kind]);
         s.lastDoc += 1;
         this.printed(body);
         const now = s.now();
@@ -641,14 +668,15 @@ export class PrinterSim {
 
   private rch(body: string): Answer {
     const doc = parse(body);
-    const service = doc?.documentElement;
-    if (!service || service.localName !== 'Service') return { status: 400, body: '' };
+    const root = doc?.documentElement;
+    const service = root?.localName === 'Service' ? root : undefined;
     const s = this.state;
     const f = this.failures;
-    const commands = elements(service, 'cmd').map((c) => c.textContent ?? '');
+    const commands = service ? elements(service, 'cmd').map((c) => c.textContent ?? '') : [];
     let enquiry: string | undefined;
     let registerTotals: string | undefined;
     let errorCode = f.printerError !== null ? String(f.printerError) : f.paperEnd || f.coverOpen ? '99' : '0';
+    if (errorCode === '0') errorCode = rchRefusal(service, commands) ?? '0';
     if (errorCode === '0') {
       let closed = false;
       for (const cmd of commands) {
@@ -694,6 +722,17 @@ export class PrinterSim {
     lines.push('</Service>');
     return xml(`\n${lines.join('\n')}\n`);
   }
+}
+
+/** The RCH printer's error for a request it cannot read or a receipt it refuses; undefined when it may run. */
+function rchRefusal(service: Element | undefined, commands: readonly string[]): string | undefined {
+  // each command is one text of its own: an element inside it is no command the printer reads
+  if (!service || elements(service, 'cmd').some((c) => firstChildElement(c) !== null))
+    return REFUSALS.rch.notWellFormed;
+  // a line break would start another command inside this one
+  if (commands.some((c) => /[\r\n]/.test(c))) return REFUSALS.rch.value;
+  const fault: ReceiptFault | null = isRchReceipt(commands) ? checkRchReceipt(commands) : null;
+  return fault ? REFUSALS.rch[fault.kind] : undefined;
 }
 
 /** Starts a printer simulator on a free loopback port; tests close it when done. */

@@ -3,14 +3,16 @@
  * 8008, in ePOS-Print web-service mode. It takes ePOS-Print XML for "local_printer" and
  * ePOS-Display XML for "local_display" in a SOAP envelope, keeps what was printed and what the
  * display shows, and can be told to fail: cover open, paper out, offline, an HTTP error, a
- * dropped connection, a slow answer or a reply that is not XML.
+ * dropped connection, a slow answer or a reply that is not XML. A request that is not
+ * well-formed XML is refused with the device's schema error, as the printer refuses it.
  *
  * The port of the service is fixed, so each simulator listens on a loopback address of its own
  * (127.x.y.z): several can run at once on one machine.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
+import type { Element, Node } from '@xmldom/xmldom';
 import { allowPageRequests, Delays } from './http';
+import { parseStrict } from './strictXml';
 
 export const TM_PORT = 8008;
 const PRINT_NS = 'http://www.epson-pos.com/schemas/2011/03/epos-print';
@@ -163,7 +165,7 @@ export class TmPrinterSim {
   private answer(devid: string, body: string): string {
     let root: Element | undefined;
     try {
-      const doc = new DOMParser({ onError: () => undefined }).parseFromString(body, 'text/xml');
+      const doc = parseStrict(body);
       root =
         (doc.getElementsByTagNameNS(PRINT_NS, 'epos-print')[0] as Element | undefined) ??
         (doc.getElementsByTagNameNS(DISPLAY_NS, 'epos-display')[0] as Element | undefined);

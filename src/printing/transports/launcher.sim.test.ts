@@ -57,7 +57,7 @@ const send = (printer: PrinterSettings, text: string) =>
 
 describe('the launcher extension', () => {
   const epsonReceipt =
-    '<printerFiscalReceipt><beginFiscalReceipt operator="1" /><printRecItem operator="1" description="Shirt" quantity="1" unitPrice="10,00" /><endFiscalReceipt operator="1" /></printerFiscalReceipt>';
+    '<printerFiscalReceipt><beginFiscalReceipt operator="1" /><printRecItem operator="1" description="Shirt" quantity="1" unitPrice="10,00" /><printRecTotal operator="1" description="Cash" payment="10,00" paymentType="0" /><endFiscalReceipt operator="1" /></printerFiscalReceipt>';
 
   it.each([
     ['PV3P', () => ({ type: 'PV3P' }), 'ART,Shirt,10.00\r\nTOT', { NUMSCONTR: '0096', MATRCASSA: '123456' }],

@@ -107,7 +107,9 @@ function run(send: (d: customFiscalPrint) => void): { first: Promise<Event>; eve
 
 describe('the Custom driver against the printer', () => {
   let sim: PrinterSim;
-  const receipt = '<printerFiscalReceipt><printRecItem description="A &amp; B" /></printerFiscalReceipt>';
+  const receipt =
+    '<printerFiscalReceipt><printRecItem description="A &amp; B" quantity="1" unitPrice="2,50" />' +
+    '<printRecTotal description="Cash" payment="2,50" paymentType="0" /></printerFiscalReceipt>';
   beforeAll(async () => {
     sim = await startPrinterSim({ kind: 'custom', state: { serial: 'STMTE500271', lastDoc: 11, lastZ: 2 } });
   });

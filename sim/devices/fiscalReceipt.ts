@@ -1,0 +1,138 @@
+/**
+ * What a fiscal printer checks before it prints a receipt: every line reads as the printer's
+ * language has it, and the payments cover what the items, their discounts and surcharges and
+ * the refunds come to (more is change). A receipt that fails is not printed; the simulators
+ * answer each with the device's own error.
+ *
+ * Epson and Custom (the same fiscal XML): `printRecItem` and `printRecRefund` sell and refund
+ * `quantity` x `unitPrice`; `printRecItemAdjustment` and `printRecSubtotalAdjustment` take
+ * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`.
+ * Amounts are decimal numbers with a comma or a point, no sign, no grouping.
+ *
+ * RCH (one command per `cmd`): "=R<department>/$<amount>[/*<quantity>][/(<text>)]" sells a line
+ * of that amount (the quantity is printed beside it), "=r/S/R<department>/$<amount>[/(<text>)]"
+ * refunds one, "=T<tender>[/$<amount>][/(<text>)]" pays, without an amount the rest due. Amounts
+ * are decimal numbers with a point.
+ */
+import type { Element } from '@xmldom/xmldom';
+
+/** Why the receipt is refused: a line that does not read, or payments that fall short. */
+export type ReceiptFault = { kind: 'value'; detail: string } | { kind: 'unpaid'; due: number; paid: number };
+
+export interface ReceiptSums {
+  /** What the receipt comes to, in cents (negative: money given back). */
+  due: number;
+  paid: number;
+}
+
+const EPSON_AMOUNT = /^\d+(?:[.,]\d+)?$/;
+const RCH_AMOUNT = /^\d+(?:\.\d+)?$/;
+
+function cents(text: string): number {
+  return Math.round(Number(text.replace(',', '.')) * 100);
+}
+
+function childElements(el: Element): Element[] {
+  const out: Element[] = [];
+  for (let n = el.firstChild; n; n = n.nextSibling) if (n.nodeType === 1) out.push(n as Element);
+  return out;
+}
+
+function settle(sums: ReceiptSums): ReceiptFault | null {
+  // a receipt is paid in full or not at all: the payments cover what it comes to
+  if (sums.paid < Math.abs(sums.due)) return { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
+  return null;
+}
+
+/** The fault of an Epson or Custom fiscal receipt, or null when it may be printed. */
+export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
+  const sums: ReceiptSums = { due: 0, paid: 0 };
+  for (const el of childElements(receipt)) {
+    const number = (name: string, fallback?: string): number | ReceiptFault => {
+      const value = (el.getAttribute(name) ?? fallback ?? '').trim();
+      if (!EPSON_AMOUNT.test(value)) return { kind: 'value', detail: `${el.localName} ${name}="${value}"` };
+      return Number(value.replace(',', '.'));
+    };
+    switch (el.localName) {
+      case 'printRecItem':
+      case 'printRecRefund': {
+        const quantity = number('quantity', '1');
+        const price = number('unitPrice');
+        if (typeof quantity !== 'number') return quantity;
+        if (typeof price !== 'number') return price;
+        const line = Math.round(quantity * price * 100);
+        sums.due += el.localName === 'printRecItem' ? line : -line;
+        break;
+      }
+      case 'printRecItemAdjustment':
+      case 'printRecSubtotalAdjustment': {
+        const amount = number('amount');
+        if (typeof amount !== 'number') return amount;
+        const type = (el.getAttribute('adjustmentType') ?? '').trim();
+        if (!/^\d$/.test(type)) return { kind: 'value', detail: `${el.localName} adjustmentType="${type}"` };
+        sums.due += Math.round((Number(type) < 5 ? -amount : amount) * 100);
+        break;
+      }
+      case 'printRecTotal': {
+        const payment = number('payment');
+        if (typeof payment !== 'number') return payment;
+        sums.paid += Math.round(payment * 100);
+        break;
+      }
+      default:
+        // messages, subtotals, barcodes and the like print and count for nothing
+        break;
+    }
+  }
+  return settle(sums);
+}
+
+/** Whether the RCH commands make a receipt (they sell, refund or pay). */
+export function isRchReceipt(commands: readonly string[]): boolean {
+  return commands.some((c) => /^=(?:R|r\/|T)/.test(c));
+}
+
+function rchParts(command: string): string[] {
+  // the text in brackets is the last part and may hold anything but a line break
+  const open = command.indexOf('/(');
+  const head = open >= 0 ? command.slice(0, open) : command;
+  return head.split('/');
+}
+
+/** The fault of the RCH receipt commands, or null when they may be printed. */
+export function checkRchReceipt(commands: readonly string[]): ReceiptFault | null {
+  const sums: ReceiptSums = { due: 0, paid: 0 };
+  const amountOf = (command: string, part: string | undefined): number | ReceiptFault =>
+    part !== undefined && part.startsWith('$') && RCH_AMOUNT.test(part.slice(1))
+      ? cents(part.slice(1))
+      : { kind: 'value', detail: command };
+  for (const command of commands) {
+    if (/[\r\n]/.test(command)) return { kind: 'value', detail: command };
+    if (command.startsWith('=R')) {
+      const [sale, amount, quantity, ...rest] = rchParts(command);
+      if (!/^=R\d+$/.test(sale ?? '') || rest.length > 0) return { kind: 'value', detail: command };
+      if (quantity !== undefined && !/^\*\d+(?:\.\d+)?$/.test(quantity)) return { kind: 'value', detail: command };
+      const line = amountOf(command, amount);
+      if (typeof line !== 'number') return line;
+      sums.due += line;
+    } else if (command.startsWith('=r/')) {
+      const [refund, store, sale, amount, ...rest] = rchParts(command);
+      if (refund !== '=r' || store !== 'S' || !/^R\d+$/.test(sale ?? '') || rest.length > 0)
+        return { kind: 'value', detail: command };
+      const line = amountOf(command, amount);
+      if (typeof line !== 'number') return line;
+      sums.due -= line;
+    } else if (command.startsWith('=T')) {
+      const [tender, amount, ...rest] = rchParts(command);
+      if (!/^=T\d+$/.test(tender ?? '') || rest.length > 0) return { kind: 'value', detail: command };
+      if (amount === undefined) {
+        sums.paid = Math.max(sums.paid, Math.abs(sums.due));
+        continue;
+      }
+      const paid = amountOf(command, amount);
+      if (typeof paid !== 'number') return paid;
+      sums.paid += paid;
+    }
+  }
+  return settle(sums);
+}
