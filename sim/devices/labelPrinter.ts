@@ -2,10 +2,64 @@
  * Simulator of a ZPL label printer on the store's network: it takes label jobs as the printers'
  * "/pstprnt" direct-print address does (the ZPL text as the request body) and keeps every job
  * it received, so that a test or the demo can read back what was printed. It can be told to
- * fail (an error status, or no answer at all).
+ * fail (an error status, or no answer at all). `readZpl` reads a job as the printer does: every
+ * "^" and "~" starts a command, a field's data runs to the next one, and a field with ^FH reads
+ * its hex escapes.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { allowPageRequests } from './http';
+
+/** A command as the printer reads it: its name ("^FO", "^A0", "~JA") and its parameters, or a field's text. */
+export interface ZplCommand {
+  name: string;
+  data: string;
+}
+
+/** A label (^XA to ^XZ): its commands in order, and the texts of its fields. */
+export interface ZplLabel {
+  commands: ZplCommand[];
+  texts: string[];
+}
+
+/** Field data read through ^FH: the indicator and two hex digits stand for that character. */
+function unhex(data: string, indicator: string): string {
+  let out = '';
+  for (let i = 0; i < data.length; i++) {
+    const code = data.slice(i + 1, i + 3);
+    if (data.charAt(i) === indicator && /^[0-9A-Fa-f]{2}$/.test(code)) {
+      out += String.fromCharCode(Number.parseInt(code, 16));
+      i += 2;
+    } else out += data.charAt(i);
+  }
+  return out;
+}
+
+/** The labels of a job, and the commands that stand outside any label. */
+export function readZpl(job: string): { labels: ZplLabel[]; outside: ZplCommand[] } {
+  const labels: ZplLabel[] = [];
+  const outside: ZplCommand[] = [];
+  let label: ZplLabel | null = null;
+  let indicator: string | null = null;
+  const prefix = /[\^~]/g;
+  const starts: number[] = [];
+  for (let m = prefix.exec(job); m; m = prefix.exec(job)) starts.push(m.index);
+  for (const [i, at] of starts.entries()) {
+    const end = starts[i + 1] ?? job.length;
+    const name = job.slice(at, at + 3).toUpperCase();
+    let data = job.slice(at + 3, end).replace(/[\r\n]/g, '');
+    if (name === '^XA') {
+      label = { commands: [], texts: [] };
+      labels.push(label);
+    }
+    if (name === '^FH') indicator = data.charAt(0) || '_';
+    if ((name === '^FD' || name === '^FV') && indicator !== null) data = unhex(data, indicator);
+    (label?.commands ?? outside).push({ name, data });
+    if ((name === '^FD' || name === '^FV') && label) label.texts.push(data);
+    if (name === '^FS') indicator = null;
+    if (name === '^XZ') label = null;
+  }
+  return { labels, outside };
+}
 
 export interface LabelPrinterFailures {
   /** Every job is refused with this HTTP status. */
