@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { useReceiptPrinter } from '../sim/demo';
 import { checkA11y } from './a11y';
 import { loginForm, startTill, type Till } from './demo';
+import { cartReady, cartRows, choiceItem, scan } from './sale';
 import { openWithLauncher } from './printLauncher';
 
 interface PageContainer {
@@ -111,22 +112,25 @@ describe('printing a receipt', () => {
     expect(job?.text).toContain("O'Neil & Sons");
     expect(job?.cut).toBe(true);
 
-    const shown = await page.evaluate(
-      () =>
-        new Promise<Answer>((resolve) => {
-          const c = (window as unknown as { __container: PageContainer }).__container;
-          const receipts = c.get('ReceiptFactory') as {
-            printCmd(code: string, data: unknown, cb: (err: string | null, value?: unknown) => void): void;
-          };
-          receipts.printCmd('displayDoc', { total_LOCALE: '39,80' }, (err, value) => resolve({ err, value }));
-        }),
-    );
-    expect(shown).toEqual({ err: null, value: true });
-    expect(tm.display).toEqual(['Total', '39,80']);
-
     tm.fail({ coverOpen: true });
     expect((await printSale(page)).err).toBe('coveropen');
     tm.heal();
+
+    // the customer display shows the total of the sale in the cart, as the cart shows it
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await cartReady(page);
+    for (const [i, code] of ['8001234500023', '8001234500115'].entries()) {
+      await scan(page, code);
+      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+      const shown = async () => [
+        'Total',
+        ((await page.locator('[data-test="cart-total"]').textContent()) ?? '').replace(/[^\d,.-]/g, ''),
+      ];
+      await expect.poll(async () => JSON.stringify(tm.display) === JSON.stringify(await shown())).toBe(true);
+      expect(tm.display[1]).not.toContain('{{');
+    }
     expect(errors).toEqual([]);
   });
 });

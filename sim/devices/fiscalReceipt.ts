@@ -7,12 +7,16 @@
  * Epson and Custom (the same fiscal XML): `printRecItem` and `printRecRefund` sell and refund
  * `quantity` x `unitPrice`; `printRecItemAdjustment` and `printRecSubtotalAdjustment` take
  * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`.
- * Amounts are decimal numbers with a comma or a point, no sign, no grouping.
+ * Amounts are decimal numbers with a comma or a point, no grouping, and no sign but a minus on a
+ * payment that gives money back.
  *
  * RCH (one command per `cmd`): "=R<department>/$<amount>[/*<quantity>][/(<text>)]" sells a line
  * of that amount (the quantity is printed beside it), "=r/S/R<department>/$<amount>[/(<text>)]"
  * refunds one, "=T<tender>[/$<amount>][/(<text>)]" pays, without an amount the rest due. Amounts
- * are decimal numbers with a point.
+ * are decimal numbers with a point (a minus on a payment that gives money back).
+ *
+ * A sale is paid when its payments come to at least what it costs (more is change); money given
+ * back (a refund, a void) is paid back exactly.
  */
 import type { Element } from '@xmldom/xmldom';
 
@@ -26,7 +30,9 @@ export interface ReceiptSums {
 }
 
 const EPSON_AMOUNT = /^\d+(?:[.,]\d+)?$/;
+const EPSON_PAYMENT = /^-?\d+(?:[.,]\d+)?$/;
 const RCH_AMOUNT = /^\d+(?:\.\d+)?$/;
+const RCH_PAYMENT = /^-?\d+(?:\.\d+)?$/;
 
 function cents(text: string): number {
   return Math.round(Number(text.replace(',', '.')) * 100);
@@ -39,9 +45,8 @@ function childElements(el: Element): Element[] {
 }
 
 function settle(sums: ReceiptSums): ReceiptFault | null {
-  // a receipt is paid in full or not at all: the payments cover what it comes to
-  if (sums.paid < Math.abs(sums.due)) return { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
-  return null;
+  const paid = sums.due >= 0 ? sums.paid >= sums.due : sums.paid === sums.due;
+  return paid ? null : { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
 }
 
 /** The fault of an Epson or Custom fiscal receipt, or null when it may be printed. */
@@ -50,7 +55,8 @@ export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
   for (const el of childElements(receipt)) {
     const number = (name: string, fallback?: string): number | ReceiptFault => {
       const value = (el.getAttribute(name) ?? fallback ?? '').trim();
-      if (!EPSON_AMOUNT.test(value)) return { kind: 'value', detail: `${el.localName} ${name}="${value}"` };
+      const form = name === 'payment' ? EPSON_PAYMENT : EPSON_AMOUNT;
+      if (!form.test(value)) return { kind: 'value', detail: `${el.localName} ${name}="${value}"` };
       return Number(value.replace(',', '.'));
     };
     switch (el.localName) {
@@ -102,8 +108,8 @@ function rchParts(command: string): string[] {
 /** The fault of the RCH receipt commands, or null when they may be printed. */
 export function checkRchReceipt(commands: readonly string[]): ReceiptFault | null {
   const sums: ReceiptSums = { due: 0, paid: 0 };
-  const amountOf = (command: string, part: string | undefined): number | ReceiptFault =>
-    part !== undefined && part.startsWith('$') && RCH_AMOUNT.test(part.slice(1))
+  const amountOf = (command: string, part: string | undefined, form = RCH_AMOUNT): number | ReceiptFault =>
+    part !== undefined && part.startsWith('$') && form.test(part.slice(1))
       ? cents(part.slice(1))
       : { kind: 'value', detail: command };
   for (const command of commands) {
@@ -126,10 +132,11 @@ export function checkRchReceipt(commands: readonly string[]): ReceiptFault | nul
       const [tender, amount, ...rest] = rchParts(command);
       if (!/^=T\d+$/.test(tender ?? '') || rest.length > 0) return { kind: 'value', detail: command };
       if (amount === undefined) {
-        sums.paid = Math.max(sums.paid, Math.abs(sums.due));
+        // the rest due, whichever way the money goes
+        sums.paid = sums.due;
         continue;
       }
-      const paid = amountOf(command, amount);
+      const paid = amountOf(command, amount, RCH_PAYMENT);
       if (typeof paid !== 'number') return paid;
       sums.paid += paid;
     }

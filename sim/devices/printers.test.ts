@@ -201,6 +201,26 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
     }
   });
 
+  it('money given back is paid back exactly; a void of nothing is refused', async () => {
+    const refund = (rows: string, payment: string) =>
+      `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${rows}` +
+      `<printRecTotal operator="1" description="Cash" payment="${payment}" paymentType="0" /><endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
+    const row = '<printRecRefund operator="1" description="Jeans" quantity="1" unitPrice="99,99" department="1" />';
+    for (const kind of ['epson', 'custom'] as const) {
+      const before = sims[kind].receipts.length;
+      expect(await post(kind, refund(row, '-99,99'))).not.toContain('success="false"');
+      expect(await post(kind, refund(row, '-100,00'))).toContain(refusal[kind]('unpaid'));
+      expect(await post(kind, refund('', '-17,91'))).toContain(refusal[kind]('unpaid'));
+      expect(sims[kind].receipts.length).toBe(before + 1);
+    }
+    const before = sims.rch.receipts.length;
+    expect(await post('rch', '<Service><cmd>=r/S/R1/$99.99/(Jeans)</cmd><cmd>=T0/$-99.99</cmd></Service>')).toContain(
+      '<errorCode>0</errorCode>',
+    );
+    expect(await post('rch', '<Service><cmd>=T0/$-17.91</cmd></Service>')).toContain(refusal.rch('unpaid'));
+    expect(sims.rch.receipts.length).toBe(before + 1);
+  });
+
   it('RCH: a command holding a line break or an element is refused', async () => {
     expect(await post('rch', '<Service><cmd>=C1\n=C3</cmd></Service>')).toContain(refusal.rch('value'));
     expect(await post('rch', '<Service><cmd>=C1<b/></cmd></Service>')).toContain(refusal.rch('notWellFormed'));

@@ -1,0 +1,148 @@
+/**
+ * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
+ * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
+ * Custom and RCH printers; a receipt that does not add up is refused by the printer and the
+ * cashier sees its error. The cart's save with an output that asks for its copies.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y } from './a11y';
+import { currentState, loginForm, onScreen, payFromCart } from './demo';
+import { amountOf, cartReady, cartRows, choiceItem, saleTill, scan } from './sale';
+import { useReceiptPrinter } from '../sim/demo';
+import type { PrinterKind } from '../sim/devices/printers';
+import { parseStrict } from '../sim/devices/strictXml';
+import { checkFiscalXmlReceipt, checkRchReceipt } from '../sim/devices/fiscalReceipt';
+
+type Rec = Record<string, unknown>;
+
+/** T-shirt M (19,90) and L (22,90): the demo takes 10 % off T-shirts. */
+const TSHIRTS = ['8001234500023', '8001234500030'];
+
+describe('receipts on the fiscal printers', () => {
+  const tillOf = saleTill();
+
+  async function login(kind: PrinterKind): Promise<{ page: Page; errors: string[] }> {
+    const till = tillOf();
+    useReceiptPrinter(till.demo.backOffice, till.demo.printer(kind).setting);
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    return { page, errors };
+  }
+
+  /** The two T-shirts in a new sale, paid in cash; answers the total the cart showed. */
+  async function cashSale(page: Page): Promise<string> {
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await cartReady(page);
+    for (const [i, code] of TSHIRTS.entries()) {
+      await scan(page, code);
+      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+    }
+    const total = (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
+    await payFromCart(page);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    return total;
+  }
+
+  it.each(['epson', 'custom', 'rch'] as const)(
+    'the cash sale of two discounted rows prints items, discounts and payments that add up on the %s printer',
+    async (kind) => {
+      const { page, errors } = await login(kind);
+      const printer = tillOf().demo.printer(kind).sim;
+      const printed = printer.receipts.length;
+      const total = await cashSale(page);
+      expect(amountOf(total)).toBe(38.52);
+      await onScreen(page, 'app.selDepp');
+      expect(printer.receipts.length).toBe(printed + 1);
+      const body = printer.receipts[printer.receipts.length - 1].body;
+      const doc = parseStrict(body);
+      if (kind === 'rch') {
+        const commands = Array.from(doc.getElementsByTagName('cmd')).map((c) => c.textContent ?? '');
+        expect(checkRchReceipt(commands)).toBeNull();
+        expect(commands.filter((c) => c.startsWith('=R')).map((c) => c.split('/')[1])).toEqual(['$17.91', '$20.61']);
+        expect(commands.filter((c) => c.startsWith('=T')).map((c) => c.split('/')[1])).toEqual(['$38.52']);
+      } else {
+        const receipt = doc.getElementsByTagName('printerFiscalReceipt')[0]!;
+        expect(checkFiscalXmlReceipt(receipt)).toBeNull();
+        const amounts = (name: string, attr: string) =>
+          Array.from(receipt.getElementsByTagName(name)).map((e) => e.getAttribute(attr));
+        expect(amounts('printRecItem', 'unitPrice')).toEqual(['19,90', '22,90']);
+        expect(amounts('printRecItemAdjustment', 'amount')).toEqual(['1,99', '2,29']);
+        expect(amounts('printRecTotal', 'payment')).toEqual(['38,52']);
+      }
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it('a receipt that does not add up is refused by the printer, and the cashier sees why', async () => {
+    const db = tillOf().demo.backOffice.db;
+    // the store's receipt template without its discount lines: the items come to more than is paid
+    const discountLines = db
+      .all<Rec & { _key: string }>('printtemplates')
+      .filter(
+        (r) =>
+          r.PrinterType === 'EPOSRT' &&
+          r.Template === 'RECEIPT' &&
+          /^item_(disc|magg|coup|addi)$/.test(String(r.Field)),
+      );
+    for (const r of discountLines) db.delete('printtemplates', r._key);
+    try {
+      const { page, errors } = await login('epson');
+      const printer = tillOf().demo.printer('epson').sim;
+      const printed = printer.receipts.length;
+      await cashSale(page);
+      // the checkout stops at the print and shows the printer's own error
+      await page.locator('ion-modal', { hasText: 'Command sequence not allowed' }).waitFor();
+      await checkA11y(page, { include: 'ion-modal' });
+      expect(printer.receipts.length).toBe(printed);
+      expect(await currentState(page)).toBe('app.payment');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      for (const r of discountLines) db.put('printtemplates', r._key, r);
+    }
+  });
+});
+
+describe('the outputs of a document saved from the cart', () => {
+  const tillOf = saleTill();
+
+  it('the save with an output asks for its copies, from 1 to 10', async () => {
+    const { page, errors } = await tillOf().open();
+    await loginForm(page, 'multi');
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'Transfer to warehouse').click();
+    const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
+    const next = await Promise.race([
+      operator.waitFor().then(() => 'operator' as const),
+      onScreen(page, 'app.cart').then(() => 'cart' as const),
+    ]);
+    if (next === 'operator') await operator.click();
+    await cartReady(page);
+    await scan(page, TSHIRTS[0]);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    await page.locator('[data-test="cart-outputs"]').click();
+    await page.locator('[data-test="cart-output-options"] ion-item', { hasText: 'Transfer slip' }).click();
+
+    const popup = page.locator('ion-modal', { hasText: 'Number of copies' });
+    await popup.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await checkA11y(page, { include: 'ion-modal' });
+    const value = popup.locator('[data-test="copies-value"]');
+    await popup.locator('[data-test="copies-minus"]').click();
+    expect(await value.inputValue()).toBe('1');
+    for (let i = 0; i < 10; i++) await popup.locator('[data-test="copies-plus"]').click();
+    expect(await value.inputValue()).toBe('10');
+    await popup.locator('ion-button', { hasText: 'Print' }).click();
+    await popup.waitFor({ state: 'detached' });
+    // the document is saved and the next one begins
+    await onScreen(page, 'app.selDepp');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
