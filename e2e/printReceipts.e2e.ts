@@ -2,7 +2,7 @@
  * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
  * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
  * Custom and RCH printers; a receipt that does not add up is refused by the printer and the
- * cashier sees its error. The cart's save with an output that asks for its copies.
+ * cashier sees its error. A stock count saved from the cart with an output that asks for its copies.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -116,7 +116,7 @@ describe('the outputs of a document saved from the cart', () => {
     const { page, errors } = await tillOf().open();
     await loginForm(page, 'multi');
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'Transfer to warehouse').click();
+    await choiceItem(page, 'sel-doctype', 'Stock count').click();
     const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
     const next = await Promise.race([
       operator.waitFor().then(() => 'operator' as const),
@@ -127,7 +127,7 @@ describe('the outputs of a document saved from the cart', () => {
     await scan(page, TSHIRTS[0]);
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await page.locator('[data-test="cart-outputs"]').click();
-    await page.locator('[data-test="cart-output-options"] ion-item', { hasText: 'Transfer slip' }).click();
+    await page.locator('[data-test="cart-output-options"] ion-item', { hasText: 'Count slip' }).click();
 
     const popup = page.locator('ion-modal', { hasText: 'Number of copies' });
     await popup.waitFor();

@@ -64,4 +64,26 @@ describe('reprint of a saved receipt', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('says which template the store lacks when the courtesy ticket with prices has none', async () => {
+    const printer = till.demo.printer('custom').sim;
+    const { page, errors } = await till.open({ width: 1366 });
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-barcode"]').fill('9002');
+    await page.locator('[data-test="sd-search"]').click();
+    await poll(() => rows(page).count()).toBe(1);
+    const slips = printer.nonFiscal.length;
+    await rows(page).first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Print courtesy with prices\s*$/ }).click();
+    await tapInPopup(page, 'Select articles', 'Confirm');
+    await tapInPopup(page, 'Number of copies', 'Print');
+    // the sale's type names COURTESY_P, which the store has no template of: nothing prints, and the user hears it
+    const warning = page.locator('ion-alert', { hasText: 'No template available: COURTESY_P' });
+    await warning.waitFor();
+    expect(printer.nonFiscal.length).toBe(slips);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
