@@ -114,7 +114,7 @@ describe('choosing what to print', () => {
       'No template available: COURTESY_P',
       false,
     ],
-    ['a receipt on a launcher fiscal printer fails too', 'FP90RT', 'print', 'No template available: COURTESY_P', false],
+    ['a receipt on a printer of the connector fails too', 'PV3P', 'print', 'No template available: COURTESY_P', false],
     ['a label fails, which ends the label run', 'EPOSRT', 'printLabel', 'No template available: COURTESY_P', false],
     ['another receipt is passed over with a warning', 'EPOSTM', 'print', null, true],
     ['a device command without a template is no fault', 'EPOSTM', 'printCmd', null, false],

@@ -70,8 +70,11 @@ export interface SendAnswer {
 /** The types that take one send per copy; every other type takes the copies joined in one send. */
 const PER_COPY_TYPES = new Set(['EPOS', 'EPOSRT', 'CUSTOMRT', 'RCHRT', 'EPOSTM', 'PV3P']);
 const LAUNCHER_TYPES = new Set(['PV3P', 'FP90', 'FP90RT', 'XONXOFF']);
-/** The printers whose receipts are fiscal: a receipt that was not printed must never count as printed. */
-const FISCAL_RECEIPT_TYPES = new Set([...FISCAL_PRINTER_TYPES, 'FP90', 'FP90RT']);
+/**
+ * The one receipt printer that prints no fiscal receipt (the TM printer). Every other may answer
+ * with the receipt's fiscal coordinates: a receipt it did not print must never count as printed.
+ */
+const NON_FISCAL_RECEIPT_TYPES = new Set(['EPOSTM']);
 export const SHOULD_CALL_DISPLAY_IDLE = '#shouldCallDisplayIdle';
 
 function errorText(err: unknown): string {
@@ -173,14 +176,15 @@ export class PrintPipeline {
   /**
    * The store has no rows of the template: nothing can be printed. A device command without a
    * template is no fault (a store may drive no customer display). A label, and a receipt on a
-   * fiscal printer, fail with the template's name: the label run stops, and the checkout does not
-   * take a fiscal receipt for printed. Another receipt is passed over with a warning that names it.
+   * printer that may print fiscal receipts, fail with the template's name: the label run stops,
+   * and the checkout does not take a fiscal receipt for printed. A receipt on the TM printer is
+   * passed over with a warning that names the template.
    */
   private noTemplate(printer: PrinterSettings, code: string, context: PrintContextName, cb: TransportCallback): void {
     // no name, nothing wanted (an output that prints nothing for a negative total)
     if (context === 'command' || code.trim() === '') return cb(null, true);
     const text = `${T('No template available')}: ${code}`;
-    if (context === 'label' || FISCAL_RECEIPT_TYPES.has(printer.type.toUpperCase())) return cb(text);
+    if (context === 'label' || !NON_FISCAL_RECEIPT_TYPES.has(printer.type.toUpperCase())) return cb(text);
     this.warn(text);
     cb(null, true);
   }
