@@ -66,8 +66,12 @@ describe("the register's totals of the day", () => {
     for (const p of printers.values()) await p.close();
   });
 
-  /** A receipt of one article paid with the given tenders, or the refund of it, as each printer takes it. */
-  function receipt(kind: PrinterKind, tenders: Array<[string, string]>, refund = false): string {
+  /**
+   * A receipt of one article paid with the given tenders, or the refund of it, as each printer
+   * takes it: a refund's payments give the money back, with a minus as the client prints them.
+   */
+  function receipt(kind: PrinterKind, given: Array<[string, string]>, refund = false): string {
+    const tenders = given.map(([name, value]): [string, string] => [name, refund ? `-${value}` : value]);
     if (kind === 'rch') {
       const item = refund ? '<cmd>=r/S/R1/$50.00/(Jeans)</cmd>' : '<cmd>=R1/$50.00/*1/(Jeans)</cmd>';
       const pay = tenders.map(([name, value], i) => `<cmd>=T${i === 0 ? 0 : 2}/$${value}/(${name})</cmd>`).join('');
