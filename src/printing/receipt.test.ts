@@ -176,7 +176,7 @@ describe('segment receipt: beginning, header and rows', () => {
     ]);
     const d = data({
       extra: { CODCAUS: '05' },
-      Rows: [row({ Qty: -1, TVAL: -10, Price: 10, DiscountValue: 5, DiscountType: '%-' }), row()],
+      Rows: [row({ Qty: -1, TVAL: -9.5, Price: 10, DiscountValue: 5, DiscountType: '%-' }), row()],
     });
     const ls = lines(rows, d);
     expect(ls.filter((l) => /^(CAUS|ITEM|RET|DISC)/.test(l))).toEqual(['CAUS 1 9.50']);
@@ -204,13 +204,20 @@ describe('segment receipt: beginning, header and rows', () => {
     expect(ls).toContain(`BCR ${expected}`);
   });
 
-  it('a returned row with a percent discount prints the discounted price and no discount line', () => {
-    const r = row({ Qty: -2, Price: 10, TVAL: -18, DiscountValue: 10, DiscountType: '%-', DiscountAmount: -2 });
-    const d = data({ total: -18, Rows: [r] });
-    const ls = lines(tpl(), d);
-    expect(ls.filter((l) => /^(RET|DISC)/.test(l))).toEqual(['RET 1 8.00 /0']);
-    expect(d.document.Rows?.[0]?.price_LOCALE).toBe('10.00');
-  });
+  it.each([
+    ['its value shares out over its pieces', -2, 10, -18, 'RET 1 9.00 /0'],
+    ['one piece', -1, 19.9, -17.91, 'RET 1 17.91 /0'],
+    ['its value does not share out to the cent: the price less one piece’s discount', -3, 10, -27.01, 'RET 1 9.00 /0'],
+  ])(
+    'a returned row with a percent discount prints the price one piece was paid and no discount line: %s',
+    (_case, qty, price, tval, expected) => {
+      const r = row({ Qty: qty, Price: price, TVAL: tval, DiscountValue: 10, DiscountType: '%-', DiscountAmount: -1 });
+      const d = data({ total: tval, Rows: [r] });
+      const ls = lines(tpl(), d);
+      expect(ls.filter((l) => /^(RET|DISC)/.test(l))).toEqual([expected]);
+      expect(d.document.Rows?.[0]?.price_LOCALE).toBe(price.toFixed(2));
+    },
+  );
 
   it.each([
     [

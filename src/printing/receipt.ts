@@ -299,8 +299,17 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
     } else if (qty < 0) {
       row.price_LOCALE = localeText(row.Price, style);
       if (discounted && row.DiscountType === '%-') {
-        const amount = env.getDiscountAmount(readNumber(row.Price), discountValue, '%-', qty, extra.discountTypes);
-        const price = readNumber(row.Price) + amount;
+        // the printer multiplies the unit price by the quantity: the unit price of a returned row
+        // is what one piece was paid, the row's value shared over its pieces when it shares out
+        // to the cent, else the price less the discount of one piece (never the discount of the
+        // whole quantity taken off a single piece)
+        const pieces = Math.abs(qty);
+        const share = Math.abs(value) / pieces;
+        const price =
+          roundDecimal(share, dec) === share && value !== 0
+            ? share
+            : readNumber(row.Price) +
+              env.getDiscountAmount(readNumber(row.Price), discountValue, '%-', 1, extra.discountTypes);
         record.price = machineText(price, dec);
         record.price_LOCALE = localeText(price, style);
         record.price_GLOBAL = machineText(price, dec);

@@ -214,6 +214,9 @@ function voidOf(d: Rec, tdoc: string): Rec {
       Price: r.PREZAP,
       ListPrice: r.PREZLI,
       FinalPrice: r.PREZAP,
+      // the void keeps the row's discount as saved: its receipt gives back what was paid
+      DiscountValue: Number(r.SCON ?? 0),
+      DiscountType: trim(r.OPSC) || '%-',
       TVAL: -Number(r.TVAL ?? 0),
       Clscl: r.CLSCL ?? '',
       Product: { ...found, SizeList: sizes.map((s) => ({ ...s, Qty: -Number(r[`QTA${String(s.Idx)}`] ?? 0) })) },
