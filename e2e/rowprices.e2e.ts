@@ -104,6 +104,75 @@ describe('the prices of the cart rows', () => {
     await page.context().close();
   });
 
+  it('keeps the size of a row whose fixed discount the price of the new size cannot carry', async () => {
+    const { page, errors } = await till.open();
+    await sale(page);
+    // shoes 42 at 139.00, their own discount set to an amount of 130.00: 139.00 − 130.00 = 9.00
+    await scanRows(page, ['8001234500238']);
+    const shoes = cartRows(page).first();
+    const form = page.locator('[data-test="cart-price-form"]');
+    await shoes.locator('[data-test="row-amounts"]').click();
+    const type = form.locator('[data-test="discount-type"]');
+    for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
+    await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+    await editPrice(form, { discount: '130' });
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => total(page)).toBe('€ 9,00');
+
+    // size 40 is of the 129.00 band: 129.00 − 130.00 would be −1.00, so the row keeps 42
+    const sizes = page.locator('[data-test="cart-size-editor"]');
+    await shoes.locator('[data-test="row-size"]').click();
+    await sizes.locator('[data-test="choose-size-2"]').click();
+    await closePopup(page, 'The discount is larger than the price of the row');
+    await expect.poll(() => shoes.locator('[data-test="row-size"]').textContent()).toContain('42');
+    await expect.poll(() => total(page)).toBe('€ 9,00');
+
+    // size 44 at 149.00 carries it: 149.00 − 130.00 = 19.00
+    await sizes.locator('[data-test="choose-size-6"]').click();
+    await expect.poll(() => shoes.locator('[data-test="row-size"]').textContent()).toContain('44');
+    await expect.poll(() => total(page)).toBe('€ 19,00');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps a multi-size row in its price band when its fixed discount would take it below zero', async () => {
+    const { page, errors } = await till.open();
+    await multiSizeSale(page);
+    await cartReady(page);
+    // T-shirt L at 22.90 (this user writes amounts with a decimal point)
+    await scan(page, '8001234500030');
+    await expect.poll(() => total(page)).toBe('€ 22.90');
+    const row = cartRows(page).first();
+    const qty = (idx: number) => row.locator(`[data-test="qty-${idx}"]`);
+    const typeQty = async (idx: number, value: string) => {
+      await qty(idx).fill(value);
+      await qty(idx).evaluate((el) => (el as HTMLInputElement).blur());
+    };
+    // an amount of 21.00 off the row: 22.90 − 21.00 = 1.90
+    await row.locator('[data-test="row-amounts"]').click();
+    const popover = page.locator('[data-test="cart-price-popover"]');
+    const type = popover.locator('[data-test="discount-type"]');
+    await type.waitFor();
+    for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
+    await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+    await popover.locator('[data-test="edit-discount"]').fill('21');
+    await popover.locator('[data-test="edit-confirm"]').click();
+    await popover.waitFor({ state: 'hidden' });
+    await expect.poll(() => total(page)).toBe('€ 1.90');
+
+    // L emptied, M (of the 19.90 band) would give 19.90 − 21.00 = −1.10: M takes nothing
+    await typeQty(3, '');
+    await expect.poll(() => qty(2).isDisabled()).toBe(false);
+    await typeQty(2, '1');
+    await closePopup(page, 'The discount is larger than the price of the row');
+    await expect.poll(() => qty(2).inputValue()).toBe('');
+    // L again: 1.90
+    await typeQty(3, '1');
+    await expect.poll(() => total(page)).toBe('€ 1.90');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('undoes a return made without a reference: the rows take back the prices they had', async () => {
     const { page, errors } = await till.open();
     await sale(page);

@@ -99,6 +99,7 @@ function multiEditor(negRif: number, minQty = -99999) {
   c.set('StateFactory', { go } as never);
   c.set('AppCache', { put } as never);
   c.set('ErrorFactory', { show: (m: unknown) => warnings.push(m) } as never);
+  c.set('ToolsFactory', { getDiscountAmount } as never);
   const row: DocumentRow = {
     GroupId: 0,
     Cod1: 'TS',
@@ -225,5 +226,64 @@ describe('a price or discount that would take the row below zero', () => {
     // the row is saved either way, with what it holds; a refused discount is not marked as changed by hand
     expect(b.saved).toHaveLength(1);
     expect(b.saved[0].AddInfo?.manualUpdateDiscount).toBe(!warning && discount !== 5);
+  });
+});
+
+describe('a size that would take the row below its discount', () => {
+  const refused = 'The discount is larger than the price of the row';
+
+  /** A single-quantity T-shirt L at 22.90 with a fixed discount of 21.00 (1.90); M is of the 19.90 band. */
+  function singleRow() {
+    const b = priceEditor();
+    Object.assign(b.row, {
+      Cod1: 'TS001',
+      SizeIndex: 3,
+      Price: 22.9,
+      ListPrice: 22.9,
+      FinalPrice: 1.9,
+      DiscountValue: 21,
+      DiscountAmount: -21,
+      Product: {
+        Cod1: 'TS001',
+        SizeList: [
+          { Idx: 2, Descr: 'M', ListPrice: 19.9, Qty: 0 },
+          { Idx: 3, Descr: 'L', ListPrice: 22.9, Qty: 1 },
+          { Idx: 4, Descr: 'XL', ListPrice: 22.9, Qty: 0 },
+        ],
+      },
+    });
+    return b;
+  }
+
+  it('keeps the size of a single-quantity row whose fixed discount the new size’s price cannot carry', () => {
+    const b = singleRow();
+    const [m, , xl] = b.row.Product!.SizeList!;
+    b.editor.selectSize(b.row, m);
+    expect(b.warnings).toEqual([refused]);
+    expect([b.row.SizeIndex, b.row.Price, b.row.FinalPrice, b.row.DiscountValue]).toEqual([3, 22.9, 1.9, 21]);
+    expect(b.saved).toEqual([]);
+    // a size of the same band takes no new price and is taken
+    b.editor.selectSize(b.row, xl);
+    expect(b.warnings).toHaveLength(1);
+    expect([b.row.SizeIndex, b.row.Price]).toEqual([4, 22.9]);
+    expect(b.saved).toHaveLength(1);
+  });
+
+  it.each<[string, string, number, string[], [number, number, number]]>([
+    ['one piece at 10.00 less 11.00 is refused', '1', 11, [refused], [0, 12, 12]],
+    ['two pieces at 10.00 carry 11.00', '2', 11, [], [2, 10, 10]],
+    ['a percentage never takes the row below zero', '1', 50, [], [1, 10, 10]],
+  ])('moving a multi-size row to another price band: %s', (_name, typed, value, warnings, [qty, listPrice, price]) => {
+    const b = multiEditor(0);
+    const [s, m, xl] = b.row.Product!.SizeList!;
+    // the row holds XL at 12.00 with its own discount
+    Object.assign(s, { Qty: 0 });
+    Object.assign(m, { Qty: 0 });
+    Object.assign(xl, { Qty: 1 });
+    Object.assign(b.row, { ListPrice: 12, Price: 12, DiscountValue: value, DiscountType: value === 50 ? '%-' : '--' });
+    b.editor.typeQty(b.row, xl, '');
+    b.editor.typeQty(b.row, s, typed);
+    expect(b.warnings).toEqual(warnings);
+    expect([s.Qty, b.row.ListPrice, b.row.Price]).toEqual([qty, listPrice, price]);
   });
 });

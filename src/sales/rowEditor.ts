@@ -423,15 +423,8 @@ export class RowEditor {
     const price = Number.isFinite(typed) ? tools.localizeDecimalValue(typed) : num(row.Price);
     const qty = num(row.Qty);
     const value = num(row.EditDiscountValue);
-    const amount =
-      value > 0
-        ? tools.getDiscountAmount(price, value, text(row.EditDiscountType), qty, this.ctrl.state.discountTypes)
-        : 0;
-    // a row never goes below zero through its price or its discount
-    if (-amount > Math.abs(price * qty)) {
-      this.warn(T('The discount is larger than the price of the row'));
-      return false;
-    }
+    const amount = this.discountAmount(price, qty, value, row.EditDiscountType);
+    if (this.refusesBelowZero(price, qty, amount)) return false;
     if (Number.isFinite(typed)) {
       addInfo(row).put('manualUpdatePrice', num(row.Price) !== typed);
       row.Price = price;
@@ -442,6 +435,27 @@ export class RowEditor {
     row.DiscountType = text(row.EditDiscountType);
     row.DiscountAmount = amount;
     return true;
+  }
+
+  /** The signed amount of a discount on `qty` pieces at `price`, by the store's discount types. */
+  private discountAmount(price: number, qty: number, value: number, type: unknown): number {
+    if (!(value > 0)) return 0;
+    return this.tools().getDiscountAmount(price, value, text(type), qty, this.ctrl.state.discountTypes);
+  }
+
+  /**
+   * A row never goes below zero through its price or its discount: true, with the user told,
+   * when a discount `amount` would take `qty` pieces at `price` there.
+   */
+  private refusesBelowZero(price: number, qty: number, amount: number): boolean {
+    if (!(-amount > Math.abs(price * qty))) return false;
+    this.warn(T('The discount is larger than the price of the row'));
+    return true;
+  }
+
+  /** Whether the row's own discount would take it below zero at a new unit price (refused, told). */
+  private belowZeroAt(row: DocumentRow, price: number, qty: number): boolean {
+    return this.refusesBelowZero(price, qty, this.discountAmount(price, qty, num(row.DiscountValue), row.DiscountType));
   }
 
   // ---- sizes and quantities ----
@@ -474,20 +488,16 @@ export class RowEditor {
     const d = this.doc;
     const type = this.type;
     if (qty !== 0 && size.ListPrice !== undefined && num(size.ListPrice) !== num(row.ListPrice)) {
-      row.ListPrice = num(size.ListPrice);
-      const rowDept = row.Product?.Department;
-      const ciVa = text(row.Product?.CIva).trim();
-      if (rowDept && text(rowDept.CODIVA).trim() !== ciVa) {
-        const original = (s.departments ?? []).find((dep) => text(dep.CODIVA).trim() === ciVa) ?? null;
-        row.Price = this.c.get<ProductsPort>('ProductFactory').getTaxedPrice({
-          hasTaxedPrice: text(type.TPIVA) === '1',
-          newDepartment: rowDept,
-          originalDepartment: original,
-          listPrice: row.ListPrice,
-        });
-      } else {
-        row.Price = row.ListPrice;
+      // the row moves to the price band of this size: at its price, the row's own discount must still fit
+      const listPrice = num(size.ListPrice);
+      const price = this.bandPrice(row, listPrice);
+      const pieces = (row.Product?.SizeList ?? []).reduce((sum, x) => sum + num(x.Qty), 0);
+      if (this.belowZeroAt(row, price, pieces)) {
+        size.Qty = prev;
+        return;
       }
+      row.ListPrice = listPrice;
+      row.Price = price;
     }
     const docs = this.docs();
     const cod1 = text(row.Cod1);
@@ -530,12 +540,33 @@ export class RowEditor {
     docs.UpdateTotals(d);
   }
 
+  /** The row's unit price at a list price: with the tax of the row's department when that is not the product's. */
+  private bandPrice(row: DocumentRow, listPrice: number): number {
+    const rowDept = row.Product?.Department;
+    const ciVa = text(row.Product?.CIva).trim();
+    if (!rowDept || text(rowDept.CODIVA).trim() === ciVa) return listPrice;
+    const original = (this.ctrl.state.departments ?? []).find((dep) => text(dep.CODIVA).trim() === ciVa) ?? null;
+    return this.c.get<ProductsPort>('ProductFactory').getTaxedPrice({
+      hasTaxedPrice: text(this.type.TPIVA) === '1',
+      newDepartment: rowDept,
+      originalDepartment: original,
+      listPrice,
+    });
+  }
+
   /** Another size for a single-quantity row. */
   selectSize(row: DocumentRow, size: ProductSize): void {
     if (
       this.c.find<{ getRegistryBool(n: string): boolean }>('RegistryFactory')?.getRegistryBool('blockBarcodeOnBmovim')
     )
       return;
+    if (size.ListPrice !== undefined && num(size.ListPrice) !== num(row.ListPrice)) {
+      // the row takes the list price of the new size: its discount must still fit, or the row keeps its size
+      const price = num(size.ListPrice);
+      const value = row.EditDiscountValue === undefined ? row.DiscountValue : row.EditDiscountValue;
+      const type = row.EditDiscountType === undefined ? row.DiscountType : row.EditDiscountType;
+      if (this.refusesBelowZero(price, 1, this.discountAmount(price, 1, num(value), type))) return;
+    }
     row.Qty = 1;
     row.SizeIndex = num(size.Idx);
     row.SizeDescr = text(size.Descr);
