@@ -1,14 +1,14 @@
 /**
  * The screens around the saved documents, from the login form: a suspended sale reopened from the
  * suspended carts, a receipt's rows copied into a new sale, an order completed in the cart, an
- * incoming load document confirmed, and the payments of a saved receipt corrected under a light
- * edit, on a wide and on a small screen.
+ * incoming load document confirmed, the payments of a saved receipt corrected under a light
+ * edit, on a wide and on a small screen, and an order opened for editing that a new sale leaves alone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
 import { cartRows } from './sale';
-import { answerAlert, checkScreen, fromMenu, sheetEntry } from './savedPages';
+import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
 import { SUSPENDED_ID } from '../sim/backoffice/routes/savedSamples';
 
 type Rec = Record<string, unknown>;
@@ -260,6 +260,59 @@ describe('saved-document screens in the browser', () => {
       ReportFileType: 'pdf',
     });
     await page.locator('[data-test="url-window-close"]').click();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('starts a new sale after a reload without turning the order opened for editing into its header', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await onScreen(page, 'app.selDepp');
+    await fromMenu(page, 'document.search');
+    await onScreen(page, 'app.selectdoc');
+    const from = new Date();
+    from.setDate(from.getDate() - 13);
+    await pickDate(page, 'FromDTDOC_Date', from);
+    await page.locator('[data-test="sd-numd"]').fill('000302');
+    await page.locator('[data-test="sd-search"]').click();
+    await expect.poll(() => gridRows(page).count()).toBe(1);
+    await gridRows(page).first().click();
+    await sheetEntry(page, 'Edit').click();
+    const before = calls('Documents/SaveDocument').length;
+    const saves = () =>
+      calls('Documents/SaveDocument')
+        .slice(before)
+        .map((c) => c.body as Rec);
+    await answerAlert(page, 'Are you sure you want to edit the document?', 'Yes');
+    await expect.poll(() => saves().length).toBe(1);
+    await fromMenu(page, 'document.show');
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    const order = await page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: unknown } } } }).__container
+          .get('DocumentFactory')
+          .getCurrent().Id,
+    );
+    expect(Number(order)).toBeGreaterThan(0);
+
+    // the page is reloaded and the user signs in again: the new sale starts empty
+    await page.reload();
+    await loginForm(page, 'multi');
+    await onScreen(page, 'app.selDepp');
+    await choice(page, 'sel-depp', 'Milano Centro').click();
+    await choice(page, 'sel-doctype', 'Sale receipt').click();
+    await choice(page, 'sel-operator', 'Giulia Rossi').click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => saves().some((b) => b.TDoc === 'VE')).toBe(true);
+    expect(await cartRows(page).count()).toBe(0);
+    // the order was saved by the edit, as an order, and never again as the new sale
+    expect(saves()[0]).toMatchObject({ TDoc: 'OC', Numd: '000302' });
+    expect(
+      saves()
+        .slice(1)
+        .map((b) => b.Id),
+    ).not.toContain(order);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -203,6 +203,36 @@ describe('the current document', () => {
     expect(saves[1].document.Customer).toBeUndefined();
   });
 
+  it.each([
+    ['marked in its bag', { AddInfo: { isDocumentToEdit: true }, AddInfoString: '{"isDocumentToEdit":true}' }],
+    ['marked only in its text', { AddInfoString: '{"isDocumentToEdit":true}' }],
+  ])('a saved order opened for editing (%s) stays as it is saved: a new document starts', async (_name, mark) => {
+    const order: SalesDocument = {
+      Id: 302,
+      Depp: '01',
+      TDoc: 'OC',
+      DtDoc: '20260510',
+      Numd: '000302',
+      Note: 'deliver on Friday',
+      Rows: [{ Id: 1, Cod1: 'BK005' }],
+      ...mark,
+    };
+    cache.put('#document', structuredClone(order));
+    await app.startDocument('VE');
+    expect(saves).toHaveLength(1);
+    const header = saves[0].document;
+    expect(header).toMatchObject({ Depp: '01', TDoc: 'VE', Note: '' });
+    for (const field of ['Id', 'Numd', 'Rows', 'AddInfoString'] as const) expect(header[field]).toBeUndefined();
+    expect(current()?.TDoc).toBe('VE');
+    expect(current()?.Id).not.toBe(302);
+  });
+
+  it('an empty header the cart left behind goes on as the new document', async () => {
+    cache.put('#document', { Id: 41, Depp: '01', TDoc: 'VE', Rows: [], AddInfo: {} });
+    await app.startDocument('VE');
+    expect(saves[0].document).toMatchObject({ Id: 41, TDoc: 'VE' });
+  });
+
   it('a failing derived-field step stops before the type is set; the filled document stays current', async () => {
     world.derived = new Error('Stores unavailable');
     await app.startDocument('VE');
@@ -338,6 +368,14 @@ describe('the document of the cart across a reload', () => {
     await app.startDocument('VE');
     expect(saves[0].document.Id).toBe(back ? 12 : undefined);
     if (back) expect(current()?.Rows).toEqual(stored[12].Rows);
+  });
+
+  it('a saved document reopened for editing before the reload is not brought back', async () => {
+    Object.assign(stored[12], { AddInfoString: '{"isDocumentToEdit":true}' });
+    lost();
+    await app.startDocument('VE');
+    expect(saves[0].document.Id).toBeUndefined();
+    expect(current()?.Rows).toBeUndefined();
   });
 
   it('a new document asked for on purpose is new', async () => {

@@ -155,6 +155,24 @@ async function reopenLost(c: Container, tdoc: string | undefined, depp: string):
   return d;
 }
 
+/**
+ * Whether a document is a saved one reopened for editing (its `AddInfo` mark): the wizard never
+ * turns it into the header of a new document, which would change a document the back office
+ * keeps (its type, date and note) and save it so.
+ */
+export function openedForEditing(d: Record<string, unknown>): boolean {
+  let bag: unknown = d.AddInfo;
+  if (!isRecord(bag) && typeof d.AddInfoString === 'string' && d.AddInfoString.trim() !== '') {
+    try {
+      bag = JSON.parse(d.AddInfoString);
+    } catch {
+      // a text that is no record carries no mark
+      bag = undefined;
+    }
+  }
+  return isRecord(bag) && bag.isDocumentToEdit === true;
+}
+
 function flag(type: DocumentType, n: number): string {
   return trim(type.FLAGS?.[`F${n}`]);
 }
@@ -210,10 +228,14 @@ export async function startDocument(
     }
   }
 
-  // 7. the header of the new document: the current one goes on, as does one a reload lost
+  // 7. the header of the new document: the current one goes on, as does one a reload lost; a
+  // saved document opened for editing is left as the back office holds it, and a new one starts
   const held = cache.get(CURRENT);
-  let d: SalesDocument = isRecord(held) ? (held as SalesDocument) : {};
-  if (!(Number(d.Id) > 0) && presets.forceNew !== true) d = (await reopenLost(c, wanted, depp)) ?? d;
+  let d: SalesDocument = isRecord(held) && !openedForEditing(held) ? (held as SalesDocument) : {};
+  if (!(Number(d.Id) > 0) && presets.forceNew !== true) {
+    const lost = await reopenLost(c, wanted, depp);
+    if (lost && !openedForEditing(lost)) d = lost;
+  }
   d.extra = presets.extra ?? {};
   d.RelDepp = presets.RelDepp ?? '';
   d.RelTDoc = presets.RelTDoc ?? '';
