@@ -14,8 +14,6 @@ import { lateDocuments } from '../sim/backoffice/routes/latedata';
 
 type Rec = Record<string, unknown>;
 
-/** The cart's guard against a double tap on "Save" (`SAVE_GUARD_MS` of the cart's hand-over): a tap within it does nothing. */
-const SAVE_GUARD_MS = 2000;
 type Win = Window & { __container: { get(name: string): unknown } };
 
 describe('sales made offline', () => {
@@ -96,7 +94,6 @@ describe('sales made offline', () => {
     sim().fail({ network: true, only: [] });
     await page.locator('[data-test="cart-save"]').click();
     await closePopup(page, 'Connection lost');
-    const refusedAt = Date.now();
     expect(await currentState(page)).toBe('app.cart');
     expect(await cartRows(page).count()).toBe(before + 1);
     expect(await waiting(page)).toEqual([sale]);
@@ -108,8 +105,7 @@ describe('sales made offline', () => {
       sim()
         .calls('Documents/SaveDocument')
         .filter((c) => c.status === 200 && (c.body as Rec).Id === current.Id && (c.body as Rec).Status === 2);
-    // the cart takes a second tap on "Save" once its guard against double taps is over
-    await expect.poll(() => Date.now() - refusedAt).toBeGreaterThan(SAVE_GUARD_MS);
+    // the failed save freed "Save": the next tap, right away, saves
     await page.locator('[data-test="cart-save"]').click();
     await expect.poll(() => saves().length).toBe(1);
     await expect.poll(() => uploaded(sale).length).toBe(1);

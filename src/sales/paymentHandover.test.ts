@@ -2,13 +2,27 @@ import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { SalesDocument } from '@/types/document';
-import { PaymentHandover, decrease, increment, type HandoverHost } from './paymentHandover';
+import { PaymentHandover, SAVE_GUARD_MS, decrease, increment, type HandoverHost } from './paymentHandover';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function setup(o: { total?: number; outputs?: TbDocOutput[]; popup?: boolean; queueError?: string; savedTotal?: number; promo?: unknown } = {}) {
+function setup(
+  o: {
+    total?: number;
+    outputs?: TbDocOutput[];
+    popup?: boolean;
+    queueError?: string;
+    savedTotal?: number;
+    promo?: unknown;
+    /** The answers of the saves in turn (an error text, or null); null once they are used up. */
+    saveErrors?: Array<string | null>;
+    /** How long each save takes. */
+    saveMs?: number;
+    checks?: () => Promise<boolean>;
+  } = {},
+) {
   const c = new Container();
   let current: SalesDocument = { Id: 1, Depp: '01', TDoc: 'VE', total: o.total ?? 30, Rows: [{ Cod1: 'A', TVAL: 30 }], extra: o.savedTotal !== undefined ? { savedTotal: o.savedTotal } : {} };
   const log = { saves: 0, queued: [] as string[], go: [] as Array<[string, unknown]>, next: 0, warned: [] as unknown[], popups: 0 };
@@ -20,7 +34,8 @@ function setup(o: { total?: number; outputs?: TbDocOutput[]; popup?: boolean; qu
   c.set('DocHelpersFactory', {
     saveDocument: (cb: (e: unknown) => void) => {
       log.saves += 1;
-      setTimeout(() => cb(null), 0);
+      const err = o.saveErrors?.shift() ?? null;
+      setTimeout(() => cb(err), o.saveMs ?? 0);
     },
   } as never);
   c.set('AppCache', { remove: () => undefined } as never);
@@ -44,7 +59,7 @@ function setup(o: { total?: number; outputs?: TbDocOutput[]; popup?: boolean; qu
     document: () => current,
     docType: () => ({ TemplateNames: { T1: 'RECEIPT', T2: 'GIFT' } }),
     outputs: () => outputs,
-    runChecks: async () => true,
+    runChecks: o.checks ?? (async () => true),
     canConfirmNegativeDoc: async () => true,
     groupOrSplit: async () => true,
     promotions: async () => (o.promo ?? false) as never,
@@ -61,6 +76,54 @@ describe('saving with outputs', () => {
     void h.saveDocument();
     await settle();
     expect(log).toMatchObject({ saves: 1, next: 1, queued: [] });
+  });
+
+  it('a failed save is shown and frees "Save" at once: the next tap saves', async () => {
+    const { h, log } = setup({ saveErrors: ['Connection lost'] });
+    await h.saveDocument();
+    expect(log).toMatchObject({ saves: 1, next: 0, warned: ['Connection lost'] });
+    await h.saveDocument();
+    await settle();
+    expect(log).toMatchObject({ saves: 2, next: 1 });
+  });
+
+  it('a save stopped by a check frees "Save" at once', async () => {
+    let passes = false;
+    const { h, log } = setup({ checks: async () => passes });
+    await h.saveDocument();
+    expect(log.saves).toBe(0);
+    passes = true;
+    await h.saveDocument();
+    await settle();
+    expect(log).toMatchObject({ saves: 1, next: 1 });
+  });
+
+  it('a tap while a slow save runs is ignored, even past the guard time; after a success the guard time holds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { h, log } = setup({ saveMs: 3 * SAVE_GUARD_MS });
+      const first = h.saveDocument();
+      await vi.advanceTimersByTimeAsync(2 * SAVE_GUARD_MS);
+      void h.saveDocument();
+      await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS);
+      await first;
+      expect(log).toMatchObject({ saves: 1, next: 1 });
+
+      // a quick save: a tap within the guard time after it is ignored, a later one saves
+      const { h: quick, log: quickLog } = setup();
+      const tap = async () => {
+        const done = quick.saveDocument();
+        await vi.advanceTimersByTimeAsync(SAVE_GUARD_MS / 2);
+        await done;
+      };
+      await tap();
+      await tap();
+      expect(quickLog.saves).toBe(1);
+      await tap();
+      expect(quickLog.saves).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -38,7 +38,10 @@ export interface HandoverHost {
   clearPending(): void;
 }
 
-/** The guard of the save: a second request within this time is ignored. */
+/**
+ * The guard of the save against a double tap: while a save runs, and for this time after a tap
+ * whose save succeeded, a further tap is ignored. A save that fails or is stopped releases it.
+ */
 export const SAVE_GUARD_MS = 2000;
 
 interface QueueItem {
@@ -147,13 +150,30 @@ export class PaymentHandover {
   async saveDocument(output?: TbDocOutput[]): Promise<void> {
     if (this._isSavingDocument) return;
     this._isSavingDocument = true;
-    setTimeout(() => {
-      this._isSavingDocument = false;
-    }, SAVE_GUARD_MS);
+    const tapped = Date.now();
+    let saved = false;
+    try {
+      saved = await this.save(output);
+    } finally {
+      if (!saved) this._isSavingDocument = false;
+      else {
+        setTimeout(
+          () => {
+            this._isSavingDocument = false;
+          },
+          Math.max(0, SAVE_GUARD_MS - (Date.now() - tapped)),
+        );
+      }
+    }
+  }
+
+  /** The save behind "Save": true once the document is saved (its outputs then run). */
+  private async save(output?: TbDocOutput[]): Promise<boolean> {
     const host = this.host;
-    if (!(await host.runChecks(() => void this.saveDocument(output)))) return;
-    if (!(await host.groupOrSplit())) return;
-    if ((await this._checkDiffRows()) !== true) return;
+    // a check that asks first runs the save again after its answer: the guard is free by then
+    if (!(await host.runChecks(() => void this.saveDocument(output)))) return false;
+    if (!(await host.groupOrSplit())) return false;
+    if ((await this._checkDiffRows()) !== true) return false;
     const docs = this.c.get('DocumentFactory');
     docs.setCurrent(host.document());
     const saved = await new Promise<boolean>((resolve) =>
@@ -164,13 +184,14 @@ export class PaymentHandover {
         } else resolve(true);
       }),
     );
-    if (!saved) return;
+    if (!saved) return false;
     host.clearPending();
     const document = docs.getCurrent();
     this.c.get('AppCache').remove('#document');
     const next = () => void this.c.get('AppFactory').startDocument();
-    if (!output) return next();
-    await this.runOutputs(document, output, next);
+    if (!output) next();
+    else await this.runOutputs(document, output, next);
+    return true;
   }
 
   private async runOutputs(document: SalesDocument, output: TbDocOutput[], next: () => void): Promise<void> {
