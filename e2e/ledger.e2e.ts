@@ -7,7 +7,8 @@ import { useReceiptPrinter } from '../sim/demo';
 /**
  * The customer ledger at the till, from the login form: a gift card issued from the side menu and
  * sold, then spent in a later sale and looked up by its number; a customer's voucher scanned on
- * the payment screen; a voucher slip the printer refuses, reported and printed again.
+ * the payment screen, and the voucher for what it leaves over printed; a voucher slip the printer
+ * refuses, reported and printed again.
  */
 
 type Rec = Record<string, unknown>;
@@ -209,6 +210,44 @@ describe('the customer ledger at the till', () => {
       ['BV', '+', 20],
       ['BU', '-', 20],
     ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('prints the voucher for what a voucher leaves over of a sale, every field of its slip filled', async () => {
+    // the back office holds another voucher of Mario Rossi, of 20.00
+    const key = '01|BV0177|01';
+    const held = till.demo.backOffice.db.get<Rec>('ledger', '01|BV0101|01') as Rec;
+    till.demo.backOffice.db.put('ledger', key, { ...held, _key: key, NPART: 'BV0177' });
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    // a T-shirt M at 19.90 less 10 %: 17.91, and the voucher of 20.00 leaves 2.09 over
+    expect(await oneRowToPayment(page)).toBe(17.91);
+    await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();
+    await page.locator('ion-modal [data-test="close"]').click();
+    await page.locator('[data-test="entries-list"]').waitFor({ state: 'detached' });
+    await scan(page, '01BV0177');
+    const excess = page.locator('ion-alert', { hasText: 'issue a voucher for the excess amount' });
+    await excess.waitFor();
+    await excess.locator('button', { hasText: 'Yes' }).click();
+    await page.locator('[data-test="entry-dialog"]').waitFor();
+    await page.locator('[data-test="entry-confirm"]').click();
+    await expect.poll(() => tenderCount(page)).toBe(1);
+    const slips = printer().nonFiscal.length;
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    await expect.poll(() => printer().nonFiscal.length).toBe(slips + 1);
+    const slip = String(printer().nonFiscal.at(-1));
+    expect(slip).toContain('data="Gift voucher"');
+    expect(slip).toContain('data="2,09"');
+    expect(slip).not.toContain('{{');
     expect(errors).toEqual([]);
     await page.context().close();
   });
