@@ -9,7 +9,8 @@ import { lateDocuments } from '../sim/backoffice/routes/latedata';
 /**
  * Sales made while the back office cannot be reached, from the login form of the demo user
  * (whose sales wait on the device until the back office takes them): none is lost, none is
- * sent twice, and they reach the back office as soon as any call finds it again.
+ * sent twice, they reach the back office as soon as any call finds it again, and the device
+ * prices them as the back office would.
  */
 
 type Rec = Record<string, unknown>;
@@ -133,6 +134,37 @@ describe('sales made offline', () => {
     expect(sim().calls('User/Login')).toHaveLength(logins);
     // the heartbeat never answered: the upload came from the ordinary call
     expect(sim().calls('App/Heartbeat').slice(heartbeats).every((c) => c.status === 0)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("prices a customer's rows with the discount of his class while the back office is down", async () => {
+    const { page, errors } = await login();
+    sim().fail({ network: true });
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
+    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+    await onScreen(page, 'app.cart');
+    // Mario Rossi, from the device's copy of the customers: his class takes 10 %
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page
+      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
+      .first()
+      .locator('[data-test="customer-pick"]')
+      .click();
+    await onScreen(page, 'app.cart');
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Mario Rossi').waitFor();
+    // shoes 40 at 129.00 with their own 20 % and his 10 %: 129.00 × 0.80 × 0.90 = 92.88;
+    // the style book takes no customer discount: 25.00; together 117.88
+    for (const [i, code] of ['8001234500214', '9788800000000'].entries()) {
+      await scan(page, code);
+      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+    }
+    await expect.poll(() => cartRows(page).first().locator('[data-test="row-total"]').textContent()).toBe('92,88');
+    await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 117,88');
     expect(errors).toEqual([]);
     await page.context().close();
   });

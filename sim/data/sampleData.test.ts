@@ -1,20 +1,60 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setConfigurationDefaults, type EntryCausalConfig } from '@/entries/model';
 import { getDiscountAmount } from '@/pricing/discounts';
 import type { PrintData } from '@/printing/printRecords';
 import { renderSegmentReceipt, type ReceiptEnv } from '@/printing/receipt';
 import type { PrintTemplateRow } from '@/printing/segments';
 import type { Entry } from '@/types/document';
+import { startBackOffice, type BackOffice } from '../backoffice/server';
 
 /**
- * The sample data as a store's back office would hold it: the templates it hands out fill every
- * field the client prints.
+ * The sample data as a store's back office would hold it: what it hands the device matches what
+ * it answers itself, and the templates it hands out fill every field the client prints.
  */
 
 type Rec = Record<string, unknown>;
 const sample = <T = Rec[]>(name: string): T =>
   JSON.parse(readFileSync(new URL(`./${name}.json`, import.meta.url), 'utf8')) as T;
+
+describe('the customer discount classes', () => {
+  let sim: BackOffice;
+  let sid = '';
+  const call = async <T = Rec>(path: string) => {
+    const res = await fetch(`${sim.url}/api/${path}${path.includes('?') ? '&' : '?'}sid=${sid}`);
+    return (await res.json()) as T;
+  };
+  beforeAll(async () => {
+    sim = await startBackOffice({ clientDir: null });
+    const res = await fetch(`${sim.url}/api/User/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
+    });
+    sid = String(((await res.json()) as Rec).SessionId);
+  });
+  afterAll(() => sim.close());
+
+  it('reach the device as the back office holds them, each with a discount kind of the store', async () => {
+    const held = await call<Rec[]>('Customer/GetDiscounts');
+    const fed: Rec[] = [];
+    for (let id = ''; ;) {
+      const pack = await call(`Updater/GetData?DistributionID=${id}`);
+      if (pack.Count === 0) break;
+      if (pack.Type === 'TBCASC') fed.push(...(pack.Value as Rec[]));
+      id = String(pack.ID);
+    }
+    expect(held.length).toBeGreaterThan(0);
+    expect(fed).toEqual(held);
+    const kinds = new Set(sample('discounttypes').map((t) => t.OPSC));
+    for (const c of held) expect(kinds).toContain(c.OPSC);
+    // every class a customer is in is one of them
+    const classes = new Set(held.map((c) => c.CODSC));
+    for (const customer of sample('customers')) {
+      if (String(customer.CASC ?? '').trim() !== '') expect(classes).toContain(customer.CASC);
+    }
+  });
+});
 
 describe('the entry slips', () => {
   const env: ReceiptEnv = {
