@@ -32,7 +32,7 @@ describe('customer service against the back office', () => {
       currentTDoc: 'VE',
     };
     const [, found] = await cbResult((cb) => customers.get(key, cb));
-    expect(found).toMatchObject({ ANA1: 'Mario Rossi', SCON: 10, OPSC: '%' });
+    expect(found).toMatchObject({ ANA1: 'Mario Rossi', SCON: 10, OPSC: '%-' });
     expect(b.sim.calls('Customer/Get')[0].query).toMatchObject({ currentDepp: '01', currentTDoc: 'VE' });
     expect(await cbResult((cb) => customers.get({ ...key, CODCF: 'NONE' }, cb))).toEqual([
       'Contact not found',
