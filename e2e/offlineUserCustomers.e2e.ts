@@ -91,6 +91,8 @@ describe('customers of the user who may work offline', () => {
     await page.locator('[data-test="entry-confirm"]').click();
     await expect.poll(() => slips().length).toBe(printed + 1);
     expect(slips().at(-1)).toContain('Gift voucher');
+    // every field of the coupon's slip is filled: a voucher has no card number to print
+    expect(slips().at(-1)).not.toContain('{{');
     const coupons = ledger().filter((e) => e.CODCAUS === 'BV' && e.CODCF === '000001' && e.TVAL === 10);
     expect(coupons).toHaveLength(1);
     expect(errors).toEqual([]);
