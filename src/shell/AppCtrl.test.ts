@@ -127,6 +127,8 @@ describe('screens entered by address', () => {
     ['the login screen', undefined, 'index', undefined, true],
     ['a screen without a session', undefined, 'app.cart', undefined, 'index'],
     ['the tiles', session, 'app.activities', undefined, true],
+    ['the store picker, reached by its address alone', session, 'app.stores', undefined, true],
+    ['the store picker without a session', undefined, 'app.stores', undefined, 'index'],
     ['a granted screen', session, 'app.cart', undefined, true],
     ["an activity's screen", session, 'app.searchProduct', undefined, true],
     ["a screen of an activity's grants", session, 'app.ecrclose', 'app.cart', true],

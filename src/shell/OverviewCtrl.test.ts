@@ -216,6 +216,19 @@ describe('store picker', () => {
     expect(s.opened).toEqual(['app.selectdoc']);
   });
 
+  it('opened by its address as the first screen of a page, leads back to the start view and not to the login', async () => {
+    const s = stockKit();
+    s.c.set('StoreFactory', { list: (cb: Cb<unknown[]>) => cb(null, [{ DEPP: '02', Descr: 'Roma' }]) } as never);
+    s.cache.put('#previousState', { name: 'index' });
+    const start = vi.fn();
+    s.state.setStartView(start);
+    const ctrl = new StoresCtrl(s.c);
+    await ctrl.enter();
+    ctrl.choose(ctrl.state.stores[0]);
+    expect(s.cache.get('#searchDocData')).toEqual({ store: { DEPP: '02', Descr: 'Roma' } });
+    expect([s.opened, start.mock.calls.length]).toEqual([[], 1]);
+  });
+
   it('shows an empty list when the stores cannot be read', async () => {
     const s = stockKit();
     s.c.set('StoreFactory', { list: (cb: Cb<unknown[]>) => cb('Server down') } as never);

@@ -27,12 +27,20 @@ export class StoresCtrl {
     );
   }
 
+  /**
+   * The store goes into the search record and the screen shown before opens again. The picker
+   * opened by its address as the first screen of a page has none before it on that page (the
+   * record may still name the login of an earlier page): the way back then leads to the start
+   * view, never to the login form of a user who is logged in.
+   */
   choose(store: Store): void {
     const cache = this.c.get('AppCache');
     const held = cache.get('#searchDocData');
     cache.put('#searchDocData', { ...(isRec(held) ? held : {}), store });
     const previous = cache.get('#previousState');
     const name = isRec(previous) && typeof previous.name === 'string' ? previous.name : '';
-    if (name !== '') this.c.get('StateFactory').go(name);
+    const state = this.c.get('StateFactory');
+    if (name.startsWith('app.') && name !== 'app.stores') state.go(name);
+    else state.back();
   }
 }
