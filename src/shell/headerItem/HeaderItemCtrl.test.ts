@@ -298,7 +298,12 @@ describe('the tap', () => {
     const { ctrl } = headerItem(t, { itemid: 'TDOC', multiple: 'true', source, filterfunction: 'AllowedTDocs' });
     ctrl.openZoom();
     await flush();
-    ctrl.multiselectSales();
+    // the picker's own button, offered to a multiple choice of types only
+    const sales = ctrl.zoomList.actions.find((a) => a.test === 'zoom-sales');
+    expect(sales?.text).toBe('Types with payment');
+    expect(headerItem(t, { itemid: 'TDOC', source: {} }).ctrl.zoomList.actions).toEqual([]);
+    expect(headerItem(t, { itemid: 'Depp', multiple: 'true', source: {} }).ctrl.zoomList.actions).toEqual([]);
+    sales?.run();
     expect(ctrl.zoomList.zoom.items.filter((r) => r.selected).map((r) => r.COD)).toEqual(['VE', 'RE']);
     ctrl.openZoom();
     await flush();

@@ -101,10 +101,15 @@ export class HeaderItemCtrl implements HeaderItemTarget {
       pickerEnabled: true,
       strip: [],
     });
+    // a multiple choice of document types offers to select the types with payment at once
+    const withPayment = kindOf(a.itemid) === 'TDOC' && truth(a.multiple);
     this.zoomList = new ListZoomList<ZoomRow>({
       title: '',
       onPick: (row) => this.selectZoomItem(row),
       onConfirm: () => this.confirmMultiselect(),
+      actions: withPayment
+        ? [{ text: T('Types with payment'), test: 'zoom-sales', run: () => this.multiselectSales() }]
+        : [],
     });
     this.removeSelection = (event) => this.clear(event);
   }
