@@ -277,8 +277,13 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
           options: optionsList('SZONA', 'DESCR', pathOf(b.prefix, 'filteredSZones')),
         });
         break;
+      case 'number':
+        // a number field shows its value through `tonumber`: 0 and an empty value as an empty field
+        control = el('input', { ...textLike(attrs, 'number'), tonumber: [''] }, [], { model: { ...model, mode: 'number' } });
+        checks = checksOf(attrs, required, false);
+        break;
       default: {
-        const inputType = type === 'phone' ? 'tel' : type === 'email' ? 'email' : type === 'number' ? 'number' : 'text';
+        const inputType = type === 'phone' ? 'tel' : type === 'email' ? 'email' : 'text';
         control = el('input', textLike(attrs, inputType), [], { model });
         checks = checksOf(attrs, required, type === 'email');
       }

@@ -34,8 +34,12 @@ export interface TextNode {
 export interface ModelBinding {
   base: string[];
   key: string;
-  /** `check`: "1" when ticked, "0" when not; `radio`: the number `radioValue` when chosen. */
-  mode: 'value' | 'check' | 'radio';
+  /**
+   * `check`: "1" when ticked, "0" when not; `radio`: the number `radioValue` when chosen;
+   * `number` (a `tonumber` field): the value shown as a number, 0 and empty as an empty field,
+   * and what is typed kept as typed.
+   */
+  mode: 'value' | 'check' | 'radio' | 'number';
   radioValue?: number;
 }
 

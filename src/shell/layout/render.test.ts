@@ -95,12 +95,37 @@ describe('drawing a layout', () => {
     expect(wrapper.findAll('label.no-errors')).toHaveLength(3);
   });
 
-  it('calls the host date picker with the field key', async () => {
+  it('calls the host date picker with the field key, on a tap and on Enter or Space', async () => {
     const opened: unknown[] = [];
     const nodes = buildForm([item({ Row: 4, FieldType: 'date', Label: 'Birth' })], { prefix: 'data.', formName: 'f' });
     const scope = { data: { source: {}, openDatePicker: (key: unknown) => opened.push(key) } };
-    await mount(LayoutView, { props: { nodes, scope } }).find('input').trigger('click');
-    expect(opened).toEqual(['4_1_0']);
+    const input = mount(LayoutView, { props: { nodes, scope } }).find('input');
+    await input.trigger('click');
+    await input.trigger('keydown', { key: 'Enter' });
+    await input.trigger('keydown', { key: ' ' });
+    await input.trigger('keydown', { key: 'a' });
+    expect(opened).toEqual(['4_1_0', '4_1_0', '4_1_0']);
+  });
+
+  it('shows a number field through tonumber and keeps what is typed as typed', async () => {
+    const nodes = buildForm([item({ FieldType: 'number', Label: 'Qty' }), item({ Row: 2, FieldType: 'number' })], {
+      prefix: 'data.',
+      formName: 'f',
+    });
+    const scope = reactive({ data: { source: { '1_1_0': '12', '2_1_0': '0' } as Record<string, unknown> } });
+    const wrapper = mount(LayoutView, { props: { nodes, scope }, attachTo: document.body });
+    const [qty, zero] = wrapper.findAll('input').map((w) => w.element as HTMLInputElement);
+    expect([qty.type, qty.hasAttribute('tonumber'), qty.value, zero.value]).toEqual(['number', true, '12', '']);
+    qty.focus();
+    await wrapper.findAll('input')[0].setValue('007');
+    expect(scope.data.source['1_1_0']).toBe('007');
+    // the value set from outside shows once the field is left
+    qty.blur();
+    scope.data.source['1_1_0'] = '';
+    scope.data.source['2_1_0'] = 3.5;
+    await nextTick();
+    expect([qty.value, zero.value]).toEqual(['', '3.5']);
+    wrapper.unmount();
   });
 });
 

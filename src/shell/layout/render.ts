@@ -14,9 +14,11 @@ import {
   type InjectionKey,
   type VNode,
   type VNodeChild,
+  withDirectives,
 } from 'vue';
 import { T } from '@/core/translate';
 import { valueText } from '@/core/text';
+import { vTonumber } from '../elements/inputs';
 import {
   safeStyle,
   safeUrl,
@@ -221,6 +223,14 @@ class Renderer {
       const name = event === 'click' ? 'onClick' : 'onChange';
       const before = props[name];
       props[name] = typeof before === 'function' ? [before, handler] : handler;
+      // what a tap on a field opens (the date picker of a date field), Enter and Space open too
+      if (event === 'click' && n.tag !== 'button') {
+        props.onKeydown = (e: KeyboardEvent): void => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          handler(e);
+        };
+      }
     }
     let children: VNodeChild[] = this.nodes(n.children);
     if (n.options) {
@@ -237,7 +247,9 @@ class Renderer {
         return h('option', { value: v }, isObject(o) ? shown(o[text]) : shown(o));
       });
     }
-    return h(n.tag, props, children);
+    const vnode = h(n.tag, props, children);
+    // a `tonumber` field keeps what is being typed into it; its value is shown when it is left
+    return n.model?.mode === 'number' ? withDirectives(vnode, [[vTonumber, modelValue(n.model, this.scope)]]) : vnode;
   }
 
   private bindModel(n: ElementNode, m: ModelBinding, props: Record<string, unknown>): void {
@@ -249,7 +261,7 @@ class Renderer {
       props.checked = current !== undefined && current !== null && String(current) === String(m.radioValue);
       props.onChange = () => writeModel(m, this.scope, m.radioValue);
     } else {
-      props.value = shown(current);
+      if (m.mode !== 'number') props.value = shown(current);
       const write = (e: Event): void =>
         writeModel(m, this.scope, (e.target as HTMLInputElement | HTMLSelectElement).value);
       if (n.tag === 'select') {
