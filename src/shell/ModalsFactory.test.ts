@@ -3,6 +3,7 @@ import { Container } from '@/app/container';
 import { AppCache } from '@/core/AppCache';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import { ModalsFactory } from './ModalsFactory';
+import { ModalScrollDelegate } from './ModalScrollDelegate';
 import type { DayDataCtrl } from './modals/dayData';
 import type { CustomNoteCtrl, NoteFormCtrl } from './modals/notes';
 import { FormFactory, type CustomForm } from './layout/CustomForm';
@@ -129,6 +130,26 @@ describe('ModalsFactory', () => {
     picker[0].callback(new Date(2024, 0, 2));
     await flush();
     expect(app.getDayData).toHaveBeenLastCalledWith('07', expect.stringMatching(/^20240102/));
+  });
+
+  it('the day data search scrolls back the grid registered under its handle, the first one of that handle', async () => {
+    const { c, modals, ui } = setup({ showMeteo: '1' });
+    const delegate = new ModalScrollDelegate();
+    c.set('ModalScrollDelegate', delegate);
+    const other = { scrollTop: vi.fn() };
+    const grid = { scrollTop: vi.fn() };
+    const later = { scrollTop: vi.fn() };
+    delegate.register('adv-scrolled', other);
+    const leave = delegate.register('adv-scroll', grid);
+    delegate.register('adv-scroll', later);
+    modals.dayData();
+    await flush();
+    const dialog = dialogOf<DayDataCtrl>(ui.modals[0].overlaySpec);
+    await dialog.openAdvanced();
+    expect([grid.scrollTop, later.scrollTop, other.scrollTop].map((f) => f.mock.calls.length)).toEqual([1, 0, 0]);
+    leave();
+    expect(delegate.$getByHandle('adv-scroll')).toBe(later);
+    expect(delegate.$getByHandle('adv')).toBeUndefined();
   });
 
   it('the shipping picker falls back to the general layout and warns when a load fails', async () => {

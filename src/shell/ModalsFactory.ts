@@ -29,7 +29,14 @@ import {
   type NoteOptions,
 } from './modals/notes';
 import CustomNote from './components/CustomNote.vue';
-import { blockSetting, DayDataCtrl, type DayDataRecord, type ExtendedFilter, type ExtendedRow } from './modals/dayData';
+import {
+  blockSetting,
+  DAY_DATA_SCROLL,
+  DayDataCtrl,
+  type DayDataRecord,
+  type ExtendedFilter,
+  type ExtendedRow,
+} from './modals/dayData';
 import LotteryCode from './components/LotteryCode.vue';
 import NumdRange from './components/NumdRange.vue';
 import ImportOptions from './components/ImportOptions.vue';
@@ -302,6 +309,7 @@ export class ModalsFactory {
         getExtendedDayData: (filter: ExtendedFilter) => app().getExtendedDayData(filter),
         saveExtendedDayData: (rows: ExtendedRow[]) => app().saveExtendedDayData(rows),
         show: (message, title) => void this.errors().show(message, title),
+        scrollTop: () => this.c.find('ModalScrollDelegate')?.$getByHandle(DAY_DATA_SCROLL)?.scrollTop(),
       },
       { showMeteo: setting('showMeteo'), showAccesses: setting('showAccesses'), showWindowPass: setting('showWindowPass') },
     );

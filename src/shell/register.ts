@@ -6,6 +6,7 @@ import { OverviewCtrl } from './OverviewCtrl';
 import { StoresCtrl } from './StoresCtrl';
 import { FormFactory } from './layout/CustomForm';
 import { ModalsFactory } from './ModalsFactory';
+import { ModalScrollDelegate } from './ModalScrollDelegate';
 import { setLayoutWidgets } from './layout/render';
 import { LAYOUT_WIDGET_TABLE } from './layout/widgets';
 
@@ -23,6 +24,7 @@ export function register(c: Container): void {
   c.factory('AddressGuard', (container) => new AddressGuard(container));
   c.factory('FormFactory', (container) => new FormFactory(container));
   c.factory('ModalsFactory', (container) => new ModalsFactory(container));
+  c.factory('ModalScrollDelegate', () => new ModalScrollDelegate());
   c.factory('OverviewCtrl', (container) => new OverviewCtrl(container));
   c.factory('CfgCtrl', (container) => new CfgCtrl(container));
   c.factory('StoresCtrl', (container) => new StoresCtrl(container));

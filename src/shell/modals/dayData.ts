@@ -59,6 +59,9 @@ export interface DayDataPorts {
   now?(): Date;
 }
 
+/** The handle of the advanced view's grid (`ModalScrollDelegate`). */
+export const DAY_DATA_SCROLL = 'adv-scroll';
+
 export const WEATHER_TILES = [
   { value: 1, caption: 'Sunny' },
   { value: 2, caption: 'Cloudy' },
