@@ -302,6 +302,9 @@ describe('modal size and the top-bar indicators', () => {
     await nextTick();
     expect(up.find('[data-test="update-indicator"]').exists()).toBe(false);
     expect(net.find('[data-test="network-indicator"]').exists()).toBe(false);
+    // drawn while the application is already offline: shown before any event
+    c.set('app', { isOnline: false } as never);
+    expect(mount(NetworkIndicator, { global }).find('[data-test="network-indicator"]').exists()).toBe(true);
   });
 });
 
