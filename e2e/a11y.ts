@@ -28,8 +28,8 @@ export interface A11yViolation {
 
 /** The serious and critical violations on the page (or the part of it given). */
 export async function a11yViolations(page: Page, options: A11yOptions = {}): Promise<A11yViolation[]> {
-  // The busy overlay of a server call is passing by: the screen is checked once it has gone (its
-  // fading text would be measured against what shows through it).
+  // The busy overlay of a server call is passing by: the screen under it is checked once it has
+  // gone.
   await page
     .waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null, undefined, { timeout: 15000 })
     .catch(() => undefined);
