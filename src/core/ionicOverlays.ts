@@ -130,8 +130,6 @@ export const ionicOverlays: Overlays = {
     const loading = await loadingController.create({
       message: overlaySpec.message,
       showBackdrop: overlaySpec.showBackdrop,
-      // the busy overlay comes and goes at once: a fading grey text is read by no one
-      animated: false,
     });
     await loading.present();
     return {
