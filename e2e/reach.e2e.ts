@@ -265,17 +265,32 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     const list = topModal(page);
     await list.locator('[data-test="zoom-item"]').first().waitFor();
     await list.locator('[data-test="zoom-sales"]').click();
-    // of the scope's types, the sale takes payments and the stock count does not
-    const chosen = list.locator('[data-test="zoom-item"][aria-pressed="true"]');
-    await expect.poll(() => chosen.allTextContents()).toEqual([expect.stringContaining('VE Sale receipt')]);
-    expect(await list.locator('[data-test="zoom-item"]').count()).toBe(2);
+    // exactly the listed types that take payments (F17 other than "0") are chosen
+    const rows = list.locator('[data-test="zoom-item"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const flags = new Map(
+      (till.demo.backOffice.db.all('doctypes') as Rec[]).map((t) => [
+        String(t.COD),
+        String((t.FLAGS as Rec).F17 ?? ''),
+      ]),
+    );
+    const listed = (await rows.allTextContents()).map((t) => t.trim().split(' ')[0]);
+    const paid = listed.filter((cod) => flags.get(cod) !== '0');
+    expect(paid).toContain('VE');
+    expect(paid).not.toContain('IF');
+    const chosen = async () =>
+      (await list.locator('[data-test="zoom-item"][aria-pressed="true"]').allTextContents()).map(
+        (t) => t.trim().split(' ')[0],
+      );
+    await expect.poll(chosen).toEqual(paid);
     await settled(page);
     await checkA11y(page, { include: OPEN_MODAL });
     await list.locator('[data-test="zoom-confirm"]').click();
     await expect.poll(() => modalCount(page)).toBe(0);
+    // the field lists the chosen types
     await expect
       .poll(async () => String(await types.locator('[data-test="header-item-value"]').textContent()).trim())
-      .toBe('VE');
+      .toBe(paid.join(','));
     expect(errors).toEqual([]);
     await page.context().close();
   });
