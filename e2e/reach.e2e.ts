@@ -218,9 +218,11 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     await demoLogin(page);
     await tiles(page).filter({ hasText: 'Documenti' }).click();
     await onScreen(page, 'app.selectdoc');
+    // the screen is ready once its filter shows the user's store
+    await page.locator('[data-test="header-item-DEPP"]', { hasText: 'Milano Centro' }).waitFor();
     // a barcode names one document, whatever its date
     await page.locator('[data-test="sd-barcode"]').fill('0000000005042');
-    await page.locator('[data-test="sd-barcode"]').press('Enter');
+    await page.locator('[data-test="sd-search"]').click();
     const row = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
     await expect.poll(() => row.count()).toBe(1);
 
