@@ -8,9 +8,9 @@
 
 export const MASK = '***';
 
-/** Field names whose values are secrets, whatever the record. */
+/** Field names whose values are secrets, whatever the record (any name ending in "pin": `CardPin`). */
 const SECRET_FIELD =
-  /pass(word|wd)?$|pwd$|password|secret|token|^sid$|^extsid$|sessionid|authorization|api[-_]?key|^pin(code)?$|^cvv2?$|^cvc$|^pan$|card_?(number|no|num)$|^track[123]?(data)?$|^cardtrack/i;
+  /pass(word|wd)?$|pwd$|password|secret|token|^sid$|^extsid$|sessionid|authorization|api[-_]?key|pin(code)?$|^cvv2?$|^cvc$|^pan$|card_?(number|no|num)$|^track[123]?(data)?$|^cardtrack/i;
 
 /** Fields of a customer's personal data: names, addresses, contacts, tax codes, birth date. */
 const PERSONAL_FIELD =
@@ -22,7 +22,7 @@ const PERSONAL_FIELD =
  * ("access_token", "refresh_token").
  */
 const SECRET_PARAM =
-  /((?:^|[?&;#\s"'(,])(?:sid|extsid|\w*token|password|pwd|pass|\w*sessionid|apikey|api_key|pin)=)([^&#;\s"')]*)/gi;
+  /((?:^|[?&;#\s"'(,])(?:sid|extsid|\w*token|password|pwd|pass|\w*sessionid|apikey|api_key|\w*pin)=)([^&#;\s"')]*)/gi;
 
 /** A credential in a header line written as text ("Authorization: Bearer abc", "x-api-key: abc"). */
 const SECRET_HEADER = /((?:authorization|x-api-key|api-key|cookie)\s*[:=]\s*(?:(?:bearer|basic|token)\s+)?)([^\s"',;]+)/gi;
