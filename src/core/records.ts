@@ -17,6 +17,21 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * The record's own field `name`, never one every object inherits (`constructor`, `toString`,
+ * `__proto__`): server data may name its fields so. Nothing when the record has no such field.
+ */
+export function ownField(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null && Object.hasOwn(record, name)
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** Sets an own field of the record, also one named `__proto__` (which an assignment takes as the prototype). */
+export function putField(record: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
  * `IsNullOrEmpty`: true for an absent value, a blank text, and a record or list without members;
  * false for every number (0 and NaN included), both booleans and anything else.
  */

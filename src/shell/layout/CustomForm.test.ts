@@ -92,6 +92,19 @@ describe('custom forms over packed record fields', () => {
     expect(shown).toEqual(['Fix errors before proceeding']);
   });
 
+  it('reads and packs fields named like members of every object from the record only', async () => {
+    const items = [
+      item({ Row: 1, Label: 'A', Data: '{{constructor,0,3}}' }),
+      item({ Row: 2, Label: 'B', Data: '{{toString}}', FieldType: 'date', DefaultValue: 'today' }),
+    ];
+    const { form } = setup(items, {});
+    await form.init();
+    expect(Object.values(form.formData.source).join('')).not.toMatch(/native code|function/);
+    const out = submitted(form);
+    expect(out).toBeDefined();
+    expect(String(out?.[0].constructor)).not.toMatch(/native code/);
+  });
+
   it('skips composite fields', async () => {
     const { form } = setup([item({ FieldType: 'text,text', Data: '{{A}}{{B}}' }), item({ Row: 2, Data: '{{C}}' })], {
       A: '1',

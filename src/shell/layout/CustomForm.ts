@@ -9,6 +9,7 @@ import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { phReplace } from '@/core/placeholders';
 import { T } from '@/core/translate';
 import { userCulture } from '@/core/userFormat';
+import { ownField, putField } from '@/core/records';
 import type { LooseRecord } from '@/types/record';
 import { layoutFieldKey, sortLayout, type LayoutItem } from './build';
 import type { LayoutMarkup } from './render';
@@ -160,11 +161,11 @@ export class CustomForm {
     const ranged = fromText !== undefined && toText !== undefined;
     const from = Number(fromText);
     const to = Number(toText);
-    const current = text(record[name]);
+    const current = text(ownField(record, name));
     const shown = ranged ? current.slice(from, to) : current;
     if (shown.trim() !== '') return false;
     const today = toAppDate(new Date());
-    record[name] = ranged ? current.padEnd(to, ' ').slice(0, from) + today + current.padEnd(to, ' ').slice(to) : today;
+    putField(record, name, ranged ? current.padEnd(to, ' ').slice(0, from) + today + current.padEnd(to, ' ').slice(to) : today);
     return true;
   }
 
@@ -225,17 +226,17 @@ export class CustomForm {
       }
       const parts = dataParts(text(item.Data));
       if (parts.length === 1) {
-        if (parts[0] !== '' && !untouched) record[parts[0]] = value;
+        if (parts[0] !== '' && !untouched) putField(record, parts[0], value);
         values.push(value);
       } else if (parts.length === 3) {
         const [name, fromText, toText] = parts;
         const from = Number(fromText);
         const to = Number(toText);
         const width = Math.max(0, to - from);
-        const field = (record[name] ?? '').padEnd(to, ' ');
+        const field = text(ownField(record, name)).padEnd(to, ' ');
         const piece = value.padEnd(width, ' ').slice(0, width);
         values.push(piece);
-        record[name] = field.slice(0, from) + piece + field.slice(to);
+        putField(record, name, field.slice(0, from) + piece + field.slice(to));
       }
     }
     cb(null, record, values);

@@ -314,7 +314,7 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
     controls.push(...staticMarkup(item, b));
   } else if (type === 'hidden') {
     controls.push(el('input', { type: ['hidden'], name: [name] }, [], { model }));
-  } else if (type in WIDGETS) {
+  } else if (Object.hasOwn(WIDGETS, type)) {
     if (type === 'privacy_selector') controls.push(...staticMarkup(item, b));
     const attrs: Record<string, Pieces> = {
       label: [label],

@@ -28,6 +28,17 @@ describe('reading a server record into the client object', () => {
     expect(readRowValue(row({ Data: '{{D}}', FieldType: 'date' }), {})).toBe('');
   });
 
+  it('maps fields and labels named like members of every object only from the record itself', () => {
+    const items = ['constructor', '__proto__', 'toString'].map((name, i) =>
+      row({ Row: i, Label: name, Data: `{{${name}}}`, Required: true }),
+    );
+    const object = recordToObject(items, {});
+    expect(Object.entries(object)).toEqual([['constructor', ''], ['__proto__', ''], ['toString', '']]);
+    const written = objectToRecord(items, {});
+    expect(JSON.stringify(written)).not.toMatch(/native code|object Object/);
+    expect(Object.values(written)).toEqual(['', '', '']);
+  });
+
   it('keys the object by Label, the later row winning', () => {
     const items = [row({ Label: 'CodCf', Data: '{{A}}' }), row({ Label: 'CodCf', Data: '{{B}}' }), row({ Label: 'TipCf', Data: '{{C}}' })];
     expect(recordToObject(items, { A: 'first', B: 'second', C: 'c' })).toEqual({ CodCf: 'second', TipCf: 'c' });

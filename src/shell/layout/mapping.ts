@@ -7,6 +7,7 @@ import { toAppDate, toDate } from '@/core/dates';
 import { toNumber } from '@/core/numbers';
 import { capitalize, padLeft, removeExtraSpaces, toBoolean, trailingZero, valueText } from '@/core/text';
 import type { LooseRecord } from '@/types/record';
+import { ownField, putField } from '@/core/records';
 import type { LayoutItem } from './build';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -115,7 +116,7 @@ export function readRowValue(item: LayoutItem, record: LooseRecord): unknown {
 export function recordToObject(items: readonly LayoutItem[], record: LooseRecord | null | undefined): LooseRecord {
   const source = record ?? {};
   const out: LooseRecord = {};
-  for (const item of items) out[text(item.Label)] = readRowValue(item, source);
+  for (const item of items) putField(out, text(item.Label), readRowValue(item, source));
   return out;
 }
 
@@ -152,20 +153,20 @@ export function objectToRecord(items: readonly LayoutItem[], object: LooseRecord
     if (holder.range) {
       const { from, to } = holder.range;
       const width = Math.max(0, to - from);
-      const given = fixed ?? storedText(object[label]);
+      const given = fixed ?? storedText(ownField(object, label));
       if (given === '') {
-        record[holder.name] = field;
+        putField(record, holder.name, field);
         continue;
       }
       const padded = given.padEnd(width, ' ');
       // the object keeps the padded value, as the print forms read it afterwards
-      if (fixed === undefined && typeof object[label] === 'string') object[label] = padded;
+      if (fixed === undefined && typeof ownField(object, label) === 'string') putField(object, label, padded);
       const base = field.padEnd(to, ' ');
-      record[holder.name] = base.slice(0, from) + padded.slice(0, width) + base.slice(to);
+      putField(record, holder.name, base.slice(0, from) + padded.slice(0, width) + base.slice(to));
     } else {
-      record[holder.name] = `${field}${fixed ?? storedText(object[label])} `;
+      putField(record, holder.name, `${field}${fixed ?? storedText(ownField(object, label))} `);
     }
   }
-  for (const name of Object.keys(record)) record[name] = record[name].replace(/ +$/, '');
+  for (const name of Object.keys(record)) putField(record, name, record[name].replace(/ +$/, ''));
   return record;
 }

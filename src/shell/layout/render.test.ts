@@ -95,6 +95,17 @@ describe('drawing a layout', () => {
     expect(wrapper.findAll('label.no-errors')).toHaveLength(3);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'draws nothing of its own for a row of the type %s, nor for fields named like it',
+    (name) => {
+      const nodes = buildForm([item({ FieldType: name, Label: name, Data: `{{${name}}}` })], { prefix: 'form.formData.', formName: 'f' });
+      const display = buildDisplay([item({ Data: `{{${name}}}|{{${name}.name}}` })], 'row.');
+      const scope = { form: { formData: { source: {} } }, f: { submitted: false }, row: {} };
+      const html = mount(LayoutView, { props: { nodes: [...nodes, ...display], scope } }).html();
+      expect(html).not.toMatch(/native code|\[object Object\]|function /);
+    },
+  );
+
   it('calls the host date picker with the field key, on a tap and on Enter or Space', async () => {
     const opened: unknown[] = [];
     const nodes = buildForm([item({ Row: 4, FieldType: 'date', Label: 'Birth' })], { prefix: 'data.', formName: 'f' });
