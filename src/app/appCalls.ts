@@ -69,28 +69,62 @@ function escapeText(text: string): string {
  * load other pages or code.
  */
 const FORBIDDEN_TAGS = ['form', 'input', 'textarea', 'select', 'option', 'optgroup', 'button', 'fieldset', 'style', 'link', 'meta', 'base'];
-const FORBIDDEN_ATTRS = ['action', 'formaction', 'srcdoc'];
+const FORBIDDEN_ATTRS = ['action', 'formaction', 'srcdoc', 'srcset', 'imagesrcset'];
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
+/** The origin whose pictures the markup being cleaned may show (the back office's); none: no pictures. */
+let pictureOrigin: string | undefined;
+
+/** Attributes that make the browser load a picture (or a poster, or a whole set of them). */
+const PICTURE_ATTRS = new Set(['src', 'poster', 'background', 'lowsrc', 'dynsrc']);
+/** SVG elements whose `href` loads a picture. */
+const SVG_PICTURES = new Set(['image', 'feimage']);
+
+function originOf(address: string, base?: string): string | undefined {
+  try {
+    const base0 = base ?? (typeof document !== 'undefined' ? document.baseURI : undefined);
+    const url = base0 === undefined ? new URL(address) : new URL(address, base0);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A picture the page may show: one on the back office's origin, never one from anywhere else. */
+function pictureAllowed(address: string): boolean {
+  return pictureOrigin !== undefined && originOf(address.trim()) === pictureOrigin;
+}
 
 /** Our own cleaner: its hook filters style attributes as a layout's, and touches no other use of DOMPurify. */
 function pagePurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0]);
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && safeStyle(data.attrValue) === undefined) data.keepAttr = false;
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    if (name === 'style' && safeStyle(data.attrValue) === undefined) data.keepAttr = false;
+    // a picture from another server tells it who reads the page, and when: only the back
+    // office's own pictures are kept
+    const picture =
+      PICTURE_ATTRS.has(name) || ((name === 'href' || name === 'xlink:href') && SVG_PICTURES.has(node.nodeName.toLowerCase()));
+    if (picture && !pictureAllowed(data.attrValue)) data.keepAttr = false;
   });
   return purifier;
 }
 
 /**
- * Markup from the server, cleaned of scripts, handlers, forms and fields, and of style that
- * loads anything. Where no DOM is there to clean it, it is shown as text rather than passed on
- * unchecked.
+ * Markup from the server, cleaned of scripts, handlers, forms and fields, of style that loads
+ * anything or lays a fixed layer over the screen, and of pictures that are not on the back office
+ * (`backOffice`, its address; without it no picture is kept). Where no DOM is there to clean it,
+ * it is shown as text rather than passed on unchecked.
  */
-export function safeHtml(html: string): string {
+export function safeHtml(html: string, backOffice?: string): string {
   if (!DOMPurify.isSupported) return escapeText(html);
-  return pagePurifier().sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRS });
+  pictureOrigin = backOffice ? originOf(backOffice, backOffice) : undefined;
+  try {
+    return pagePurifier().sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRS });
+  } finally {
+    pictureOrigin = undefined;
+  }
 }
 
 /** The session-cache key of an outside page: a prefix of its own, so that no page name can take a key of the client's. */
@@ -327,7 +361,7 @@ export class AppCalls {
         if (typeof page.body === 'string') {
           const env = String(this.p.session()?.EnvGroupName ?? '');
           const staticFolder = `${this.p.baseUrl()}/cache/${env}/static/`;
-          page.body = safeHtml(page.body.split('{static}').join(staticFolder));
+          page.body = safeHtml(page.body.split('{static}').join(staticFolder), this.p.baseUrl());
         }
         cache.put(key, page);
         return page;

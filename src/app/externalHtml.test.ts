@@ -66,6 +66,31 @@ describe('external pages', () => {
     expect(document.querySelectorAll('#customCSS style')).toHaveLength(0);
   });
 
+  it('keeps only the back office\'s pictures and no layer fixed over the screen', async () => {
+    send.mockResolvedValueOnce({
+      data: {
+        body:
+          '<img id="own" src="{static}promo.png"><img id="other" src="http://tracker.example/p.gif?who=till">' +
+          '<img id="sneaky" src="//tracker.example/p.gif"><img id="data" src="data:image/gif;base64,R0lGOD">' +
+          '<img id="set" src="{static}a.png" srcset="http://tracker.example/a.png 2x">' +
+          '<svg><image id="svg" href="http://tracker.example/s.png"></image></svg>' +
+          '<video id="video" poster="http://tracker.example/v.png"></video>' +
+          '<div id="cover" style="position: fixed; inset: 0; z-index: 9999">Your session ended</div>',
+      },
+    });
+    const [, page] = await load('activities');
+    const body = document.createElement('div');
+    body.innerHTML = String(page?.body);
+    const attr = (id: string, name: string) => body.querySelector(`#${id}`)?.getAttribute(name) ?? null;
+    expect(attr('own', 'src')).toBe('http://bo.test/cache/shop/static/promo.png');
+    expect(attr('set', 'src')).toBe('http://bo.test/cache/shop/static/a.png');
+    for (const [id, name] of [['other', 'src'], ['sneaky', 'src'], ['data', 'src'], ['set', 'srcset'], ['svg', 'href'], ['video', 'poster']]) {
+      expect(attr(id, name), id).toBeNull();
+    }
+    expect(attr('cover', 'style')).toBeNull();
+    expect(body.textContent).toContain('Your session ended');
+  });
+
   it.each(['#baseUrl', '#document', '#session'])('caches a page named %s apart from the key of that name', async (name) => {
     h.cache.put(name, 'the client\'s own');
     const [err, page] = await load(name);

@@ -12,6 +12,7 @@ import type { Bus } from '@/app/bus';
 import type { Overlays } from '@/core/overlays';
 import { popupText } from '@/core/ErrorFactory';
 import { T } from '@/core/translate';
+import { safeHtml } from '@/app/appCalls';
 import { filtersFromContainer, type DisplayFilters } from '@/shell/filters';
 import type { SalesDocument } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
@@ -56,6 +57,8 @@ export class CheckoutMonitorCtrl {
   readonly filters: DisplayFilters;
   /** Set by whoever presents the window. */
   close: () => void = () => undefined;
+  /** The error text as markup: cleaned, and showing only the back office's pictures. */
+  readonly errorMarkup = (text: string): string => safeHtml(text, String(this.c.get('AppCache').get('#baseUrl') ?? ''));
   private skip: (() => void) | undefined;
   private ended = false;
   private readonly offs: Array<() => void> = [];

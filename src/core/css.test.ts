@@ -7,6 +7,7 @@ describe('style text from the server', () => {
     ['a grid', 'display: grid; grid-template-columns: 1fr 2fr'],
     ['an escaped letter that spells nothing', 'content: "\\2014"'],
     ['a word holding "image"', 'list-style-image: none; --my-image: 1'],
+    ['a position of its own', 'position: relative; top: 2px'],
   ])('keeps %s', (_what, css) => {
     expect(safeStyle(css)).toBe(css);
   });
@@ -29,6 +30,9 @@ describe('style text from the server', () => {
     ['a script address', 'background: javascript:alert(1)'],
     ['a binding', '-moz-binding: x'],
     ['a behaviour', 'behavior: url(x.htc)'],
+    ['a layer fixed over the screen', 'position: fixed; inset: 0; z-index: 99999'],
+    ['a fixed layer written with an escape', 'position:\\66ixed; top: 0'],
+    ['a fixed layer in a style sheet', '.promo { color: red } .cover { POSITION : Fixed }'],
   ])('refuses %s', (_what, css) => {
     expect(safeStyle(css)).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 /**
  * Style text from the server (layout style attributes, the style sheet of an outside page) may
- * change how the page looks, never load or run anything. The checks read the text as the browser
+ * change how the page looks, never load or run anything, nor fix a layer over the screen. The checks read the text as the browser
  * does: CSS escapes decoded ("\75 rl(" is "url("), comments removed.
  */
 
@@ -23,7 +23,11 @@ function cssText(value: string): string {
 const UNSAFE =
   /url\s*\(|image-set\s*\(|(^|[^-\w])image\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|expression\s*\(|javascript\s*:|vbscript\s*:|@import|@font-face|behavior\s*:|-moz-binding/;
 
-/** The style text when it cannot load or run anything, else undefined. */
+/** A layer fixed over the screen: server text could lay its own page over the client's controls. */
+const FIXED = /position\s*:\s*fixed/;
+
+/** The style text when it cannot load or run anything, nor cover the screen, else undefined. */
 export function safeStyle(value: string): string | undefined {
-  return UNSAFE.test(cssText(value)) ? undefined : value;
+  const css = cssText(value);
+  return UNSAFE.test(css) || FIXED.test(css) ? undefined : value;
 }

@@ -122,7 +122,7 @@ export class ActivitiesCtrl {
     // a page that cannot be loaded leaves the defaults, without a word
     if (!page) return;
     if (typeof page.title === 'string' && page.title !== '') this.state.title = page.title;
-    if (typeof page.body === 'string') this.state.html = safeHtml(page.body);
+    if (typeof page.body === 'string') this.state.html = safeHtml(page.body, String(this.c.get('AppCache').get('#baseUrl') ?? ''));
   }
 
   /** The screen is shown: no way back from here, and the tiles of the session. */
