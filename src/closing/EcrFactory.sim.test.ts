@@ -5,6 +5,7 @@ import type { ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } f
 import { checkOperatorPassword, EcrFactory, operatorHasPassword, type SetupOperator } from './EcrFactory';
 import { ClosingSaver } from './saveClosing';
 import { ymd } from '../../sim/backoffice/routes/savedSamples';
+import { malformedAnswers } from '@/server/testFakes';
 
 describe('cash-closing service against the back office', () => {
   let b: Bench;
@@ -180,6 +181,35 @@ describe('cash-closing service against the back office', () => {
     const row = list?.[2] as ClosingListRow;
     expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, true]);
     expect(await cbResult((cb) => ecr.removeCashData('01', row, cb))).toEqual([null, false]);
+  });
+
+  it.each([
+    ...malformedAnswers('record'),
+    ['a number', 42],
+    ['a message that is no text', { message: 7 }],
+    ['a blank path', { path: ' ' }],
+  ])('keeps the count for another try when the closing is answered with %s', async (_shape, answer) => {
+    const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
+    const w = new ClosingWork(2);
+    w.applyStore({ FLAG11: '1', FLAG14: '0' });
+    Object.assign(w.data, { codStore: '01', codCounter: '01', codOperator: '001' });
+    w.day = String(first?.lastDate);
+    const [, takings] = await cbResult<ClosingTakings>((cb) =>
+      ecr.getReceipts({ depp: '01', cassa: '01', dtClose: w.day, dtFirst: w.day, resultScr: null }, cb),
+    );
+    w.loadTakings(takings ?? {});
+    w.gotoSlide(SLIDES.closing);
+    w.assignClosingFund('+');
+    const count = () => [w.loaded, w.data.receipts.length, w.data.fcClose, w.data.totPv];
+    const before = count();
+    b.sim.fail({ answer, only: ['Ecr/SaveClosure'] });
+    expect(await b.c.get<ClosingSaver>('ClosingSaver').save(w)).toBe('failed');
+    expect(b.shown).toEqual(['The server sent an answer that cannot be read (Ecr/SaveClosure)']);
+    expect(count()).toEqual(before);
+    expect(w.saveEnabled()).toBe(true);
+    expect(windows).toEqual([]);
+    const [, still] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
+    expect(still?.lastDate).toBe(first?.lastDate);
   });
 
   it('closes the older takings of a first closing at once', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { malformedAnswers } from '@/server/testFakes';
 import { CustomerFactory } from './CustomerFactory';
 import type { Customer, CustomerType } from './customerRecords';
 
@@ -95,6 +96,21 @@ describe('customer service against the back office', () => {
     b.sim.fail({ network: true, only: ['Customer/CheckDuplicates'] });
     expect(await customers.checkDuplicates({ TIPO: 'C', ANA1: 'MARIO ROSSI' })).toEqual([]);
   });
+
+  it.each([...malformedAnswers('record'), ['a customer without code', { ANA1: 'Nuova Cliente' }]])(
+    'fails a save answered with %s, online or for a user who may work offline',
+    async (_shape, answer) => {
+      for (const IsOffline of [false, true]) {
+        b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', CodLng: 'ITA', CodUser: 'DEMO', IsOffline } });
+        b.sim.fail({ answer, only: ['Customer/Save'] });
+        expect(await cbResult((cb) => customers.save({ TIPO: 'C', DEPP: '01', CODCF: '', ANA1: 'Nuova Cliente' }, cb))).toEqual([
+          'The server sent an answer that cannot be read (Customer/Save)',
+          undefined,
+        ]);
+      }
+      b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', CodLng: 'ITA', CodUser: 'DEMO', IsOffline: false } });
+    },
+  );
 
   it('reads points and the after-sale coupon of a loyalty customer', async () => {
     const reply = (await customers.getPoints({

@@ -2,6 +2,7 @@ import type { Container } from '@/app/container';
 import { cacheOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
+import { unreadableWrite } from './writeAnswers';
 
 /** Where a call may be answered from. Anything else (also "both") is routed as "server". */
 export type CallType = 'server' | 'local' | 'sender' | (string & {});
@@ -238,6 +239,13 @@ export interface NetworkOptions {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** What the HTTP client got: whether the status says success, the answer, and whether its body was JSON. */
+interface Transported {
+  ok: boolean;
+  answer: HttpAnswer;
+  isJson: boolean;
+}
+
 /**
  * The one entry for every back-office call. `http` routes a request to the server, to the offline
  * store (the handlers of `local`), or to the server first and then the offline store, keeps the
@@ -418,9 +426,17 @@ export class NetworkFactory {
   private async server(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
     request.headers ??= {};
     request.headers['pv-startcall'] = new Date().toISOString();
-    const { ok, answer } = await this.transport({ ...request, url: request.url.replace(/ /g, '%20') });
+    const sent = await this.transport({ ...request, url: request.url.replace(/ /g, '%20') });
+    const { ok, answer } = sent;
     if (ok) {
       this.goOnline(true, request);
+      // a change the server did not answer as made is no change made, and no reason to hand
+      // it to the offline store either: the server was reached
+      const unreadable = this.unreadable(request, sent);
+      if (unreadable) {
+        this.trace(request, unreadable);
+        throw unreadable;
+      }
       return answer;
     }
     if (messageOf(answer).includes('SESSION_TIMEOUT')) return this.expire(ctx, answer);
@@ -478,9 +494,15 @@ export class NetworkFactory {
   }
 
   private async sender(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
-    const { ok, answer } = await this.transport(request);
+    const sent = await this.transport(request);
+    const { ok, answer } = sent;
     if (ok) {
       this.goOnline(true, request);
+      const unreadable = this.unreadable(request, sent);
+      if (unreadable) {
+        this.trace(request, unreadable);
+        throw unreadable;
+      }
       const { data, status, statusText, headers, config } = answer;
       return this.offline({ ...request, data: { data, status, statusText, headers, config }, callType: 'local' }, ctx);
     }
@@ -493,6 +515,19 @@ export class NetworkFactory {
     }
     this.goOnline(false);
     return this.offline({ ...request, callType: 'local' }, ctx);
+  }
+
+  /**
+   * A back-office call that changes data and was answered with status 200 but not with what it
+   * gives: the failure to hand on (its `Message` says so), else nothing.
+   */
+  private unreadable(request: HttpRequest, sent: Transported): HttpAnswer | undefined {
+    const base = cacheOf(this.c).get('#baseUrl');
+    if (typeof base !== 'string' || base === '' || !request.url.startsWith(`${base}/api/`)) return undefined;
+    const { controller, method } = endpointOf(request.url);
+    const text = unreadableWrite(controller, method, sent.answer.data, sent.isJson);
+    if (text === undefined) return undefined;
+    return { ...sent.answer, data: { Message: text }, statusText: text };
   }
 
   private runHandler(handler: LocalHandler, params: LocalParams): Promise<CallAnswer> {
@@ -522,7 +557,7 @@ export class NetworkFactory {
    * Sends a request; any request that got no answer is reported as status 0, and so is one
    * that got none within its time-out.
    */
-  private async transport(request: HttpRequest): Promise<{ ok: boolean; answer: HttpAnswer }> {
+  private async transport(request: HttpRequest): Promise<Transported> {
     const headers: Record<string, string> = { ...request.headers };
     const method = (request.method || 'GET').toUpperCase();
     let body: string | FormData | undefined;
@@ -533,9 +568,10 @@ export class NetworkFactory {
       body = JSON.stringify(request.data);
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
     }
-    const noAnswer = (): { ok: boolean; answer: HttpAnswer } => ({
+    const noAnswer = (): Transported => ({
       ok: false,
       answer: { data: null, status: 0, statusText: '', headers: {}, config: request },
+      isJson: false,
     });
     let res: Response;
     let text: string;
@@ -562,13 +598,17 @@ export class NetworkFactory {
       resHeaders[name] = value;
     });
     let data: unknown = text;
-    if ((resHeaders['content-type'] ?? '').includes('json')) {
+    // "no content" is an answer without a body, as a JSON null
+    let isJson = res.status === 204 && text === '';
+    if (isJson) data = null;
+    else if ((resHeaders['content-type'] ?? '').includes('json')) {
       try {
         data = text === '' ? null : (JSON.parse(text) as unknown);
+        isJson = true;
       } catch {
         data = text;
       }
     }
-    return { ok: res.ok, answer: { data, status: res.status, statusText: res.statusText, headers: resHeaders, config: request } };
+    return { ok: res.ok, answer: { data, status: res.status, statusText: res.statusText, headers: resHeaders, config: request }, isJson };
   }
 }
