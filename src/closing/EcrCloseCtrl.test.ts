@@ -234,7 +234,7 @@ describe('the cash-closing screen: closing the day', () => {
       FcClose: 340,
       NpClose: 4,
     });
-    expect(b.windows).toEqual([['http://bo/cache/reports/c.pdf', 'print']]);
+    expect(b.windows).toEqual([['cache/reports/c.pdf', 'print']]);
     expect([ctrl.work.loaded, ctrl.work.slide]).toEqual([false, SLIDES.count]);
 
     // the report window closes: the screen moves to today and reads what is still open

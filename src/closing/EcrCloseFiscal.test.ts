@@ -176,7 +176,7 @@ describe('the fiscal closing screen', () => {
     expect(called('saveCashData')[0][1]).toMatchObject({
       TotFiscal: { ValVend: 0, ValNazz: 370.5, ValNSco: 7, ValGran: 370.5 },
     });
-    expect(b.windows).toEqual([['http://bo/cache/reports/f.pdf', undefined]]);
+    expect(b.windows).toEqual([['cache/reports/f.pdf', undefined]]);
     expect(b.printed).toEqual([]);
   });
 

@@ -470,8 +470,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
       return this.closingDone(false);
     }
     const path = typeof answer === 'object' ? text(answer.path) : '';
-    const base = this.cache().get('#baseUrl');
-    if (path !== '') this.ecr().windowOpen(`${typeof base === 'string' ? base : ''}/${path}`);
+    if (path !== '') this.ecr().windowOpen(path);
     await this.closingDone(true);
   }
 

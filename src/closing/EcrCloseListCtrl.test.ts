@@ -117,7 +117,7 @@ describe('list of closings', () => {
     for (const button of sheet.buttons.filter((x) => x.text.startsWith('Reprint'))) button.handler?.();
     await Promise.resolve();
     expect(b.calls.filter((x) => x[0] === 'reprint').map((x) => x[2])).toEqual(reprints);
-    expect(b.calls.find((x) => x[0] === 'window')).toEqual(['window', 'http://bo/cache/r.pdf', 'reprint']);
+    expect(b.calls.find((x) => x[0] === 'window')).toEqual(['window', 'cache/r.pdf', 'reprint']);
   });
 
   it('reopens a closing through the cache key, for the store the list was read for', async () => {

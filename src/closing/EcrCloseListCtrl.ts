@@ -192,8 +192,7 @@ export class EcrCloseListCtrl {
           resolve(false);
           return;
         }
-        const base = this.c.get<CachePort>('AppCache').get('#baseUrl');
-        this.ecr().windowOpen(`${typeof base === 'string' ? base : ''}/${path}`, 'reprint');
+        this.ecr().windowOpen(path, 'reprint');
         resolve(true);
       }),
     );

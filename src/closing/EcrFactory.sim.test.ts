@@ -151,7 +151,7 @@ describe('cash-closing service against the back office', () => {
     expect(w.saveEnabled()).toBe(true);
     expect(await b.c.get<ClosingSaver>('ClosingSaver').save(w)).toBe('report');
     expect(b.sim.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'true', reportExtended: 'false' });
-    expect(windows).toEqual([['View PDF', `${b.sim.url}/cache/reports/closing_01_4_normal.pdf`, 'print']]);
+    expect(windows).toEqual([['View PDF', 'cache/reports/closing_01_4_normal.pdf', 'print']]);
 
     const [, next] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
     expect(next?.lastDate).toBe('20240312');

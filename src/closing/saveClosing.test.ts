@@ -152,7 +152,7 @@ describe('saving a closing', () => {
     });
     expect(record.TotFiscal).toEqual({ ValVend: 265, ValNazz: 25, ValNSco: 4, ValGran: 290 });
     expect(b.hooks[0]).toMatchObject({ Depp: '01', dtClose: '20240312' });
-    expect(b.windows).toEqual([['http://bo/cache/reports/c1.pdf', 'print']]);
+    expect(b.windows).toEqual([['cache/reports/c1.pdf', 'print']]);
     expect([w.loaded, w.slide, w.data.receipts]).toEqual([false, SLIDES.count, []]);
   });
 

@@ -1,6 +1,6 @@
 import type { Container } from '@/app/container';
 import { T } from '@/core/translate';
-import type { CachePort, ErrorsPort, RegistryPort } from '@/document/remote';
+import type { ErrorsPort, RegistryPort } from '@/document/remote';
 import type { HookResult } from '@/plugins/types';
 import { countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
 import type { CashClosing, CashCountReport, SaveClosureAnswer } from './closingTypes';
@@ -149,7 +149,7 @@ export class ClosingSaver {
     const path = typeof answer === 'object' ? answer.path : undefined;
     // The server has the closing whatever else it answered: the screen is cleared either way,
     // and a report window opens only on a path to show.
-    if (typeof path === 'string' && path !== '') this.ecr().windowOpen(`${this.baseUrl()}/${path}`, 'print');
+    if (typeof path === 'string' && path !== '') this.ecr().windowOpen(path, 'print');
     work.clearAfterSave();
     return 'report';
   }
@@ -157,11 +157,6 @@ export class ClosingSaver {
   private refuse(text: string): SaveOutcome {
     this.warn(T(text));
     return 'refused';
-  }
-
-  private baseUrl(): string {
-    const base = this.c.get<CachePort>('AppCache').get('#baseUrl');
-    return typeof base === 'string' ? base : '';
   }
 
   /** The cash-count report of the count as it stands, in the window "count". */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import {
@@ -145,6 +145,80 @@ describe('windows on web addresses', () => {
     let called = 0;
     tools.openUrlWindow('Print', 'https://example.test/r?x=1', 'print', () => called++);
     expect([external, called, modals.length]).toEqual([['https://example.test/r?x=1'], 1, 0]);
+  });
+
+  describe('document windows', () => {
+    const BASE = 'http://bo.test:8100';
+    function documents(shell = 'browser', body = '%PDF-1.4\n%%EOF', status = 200) {
+      const t = setup(shell);
+      const fetched: string[] = [];
+      const shown: unknown[] = [];
+      const c = (t.tools as unknown as { c: Container }).c;
+      c.set('AppCache', { get: (k: string) => (k === '#baseUrl' ? BASE : undefined) } as never);
+      c.set('ErrorFactory', { show: (m: unknown) => shown.push(m) } as never);
+      c.set('HttpTools', { loadingStart: () => undefined, loadingStop: () => undefined } as never);
+      vi.stubGlobal('fetch', async (address: string) => {
+        fetched.push(address);
+        return new Response(body, { status });
+      });
+      return { ...t, fetched, shown };
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['another origin', 'https://evil.test/r.pdf'],
+      ['the back office glued to "@"', `${BASE}@evil.test/r.pdf`],
+      ["the client's own page", 'http://localhost/index.html'],
+      ['a script address', 'javascript:alert(1)'],
+    ])('refuses an address on %s: nothing fetched, nothing opened, the caller goes on', async (_what, address) => {
+      const { tools, modals, fetched, shown, external } = documents();
+      let called = 0;
+      tools.openUrlWindow('View PDF', address, 'print', () => called++);
+      await flush();
+      expect([modals.length, fetched, external, called]).toEqual([0, [], [], 1]);
+      expect(shown).toEqual(['The document is not on the back office and is not shown']);
+    });
+
+    it('shows a back-office PDF from a local address of its own, in a frame with nothing else in it, released on close', async () => {
+      const { tools, modals, fetched } = documents();
+      const made: Blob[] = [];
+      const released: string[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+        made.push(blob as Blob);
+        return 'blob:http://localhost/pdf-1';
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((address) => released.push(address));
+      const closed: string[] = [];
+      tools.openUrlWindow('View PDF', `${BASE}/cache/reports/c.pdf`, 'print', () => closed.push('closed'));
+      await vi.waitFor(() => expect(modals).toHaveLength(1));
+      expect(fetched).toEqual([`${BASE}/cache/reports/c.pdf`]);
+      expect(made.map((b) => b.type)).toEqual(['application/pdf']);
+      const d = dialogOf<ModalDialog & { record: { url: string }; sandbox?: string }>(modals[0]);
+      expect(d.record.url).toBe('blob:http://localhost/pdf-1');
+      expect(d.sandbox).toBeUndefined();
+      modals[0].close();
+      await vi.waitFor(() => expect(closed).toEqual(['closed']));
+      expect(released).toEqual(['blob:http://localhost/pdf-1']);
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['a page', '<html><script>parent.hit = 1</script></html>', 200, 'The server sent a document that is not a PDF'],
+      ['a missing file', 'Not found', 404, 'The document could not be loaded (404)'],
+    ])('opens nothing when the back office answers %s', async (_what, body, status, text) => {
+      const { tools, modals, shown } = documents('browser', body, status);
+      let called = 0;
+      tools.openUrlWindow('View PDF', `${BASE}/cache/reports/c.pdf`, 'print', () => called++);
+      await vi.waitFor(() => expect(called).toBe(1));
+      expect([modals.length, shown]).toEqual([0, [text]]);
+    });
+
+    it('hands the address of a back-office file to the system in the phone shell', async () => {
+      const { tools, external, fetched } = documents('phone');
+      tools.openUrlWindow('View PDF', `${BASE}/cache/reports/c.pdf`);
+      await flush();
+      expect([external, fetched]).toEqual([[`${BASE}/cache/reports/c.pdf`], []]);
+    });
   });
 
   it.each([

@@ -10,7 +10,8 @@ import PasswordPrompt from './components/PasswordPrompt.vue';
 import UrlWindow from './components/UrlWindow.vue';
 import PromptModal from './components/PromptModal.vue';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
-import { frameSandbox } from './frameSandbox';
+import { DOCUMENT_WINDOW_TITLE, frameSandbox } from './frameSandbox';
+import { backOfficeAddress, fetchPdf, NOT_ON_BACK_OFFICE } from './backOfficeFiles';
 import { popupText } from './ErrorFactory';
 import { presentListZoom, type ListZoomModel, type ZoomAction } from '@/shell/components/listZoom';
 
@@ -44,6 +45,21 @@ declare module '@/app/bus' {
 interface BusLike {
   emit(type: string, event?: unknown): void;
 }
+
+interface ErrorShower {
+  show(message: unknown, title?: string): unknown;
+}
+
+interface CacheReader {
+  get(key: string): unknown;
+}
+
+interface BusyPort {
+  loadingStart(text?: string): void;
+  loadingStop(): void;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 interface ShellLike {
   kind: string;
@@ -352,6 +368,17 @@ export class UrlWindowDialog implements ModalDialog {
   }
 }
 
+/** A local address the page made itself (a PDF it fetched or was sent): its origin is the page's own. */
+function ownBlob(url: string | undefined): boolean {
+  const page = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
+  try {
+    const address = new URL(text(url).trim());
+    return address.protocol === 'blob:' && address.origin === new URL(page).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Only web addresses (or the blank page) open in a window: a "javascript:" address would run as script. */
 export function safeWebAddress(url: string | undefined): string | undefined {
   if (!url || !url.trim()) return 'about:blank';
@@ -445,6 +472,10 @@ export class DialogTools {
   }
 
   openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void {
+    if (title === DOCUMENT_WINDOW_TITLE && !ownBlob(url)) {
+      void this.openDocument(title, url, name, callback);
+      return;
+    }
     const address = safeWebAddress(url);
     if (address === undefined) {
       console.error('Refused to open a window on an address that is not a web address');
@@ -469,6 +500,41 @@ export class DialogTools {
       bus.emit('webview.closed', record);
       callback?.();
     })().catch((e: unknown) => console.error(e));
+  }
+
+  /**
+   * A document window on a back-office file: refused when the address is not on the back office,
+   * else the PDF fetched and shown from a local address of its own (released when the window
+   * closes); in the phone shell the system's viewer opens the file's address.
+   */
+  private async openDocument(title: string, url: string | undefined, name: string | undefined, callback?: () => void): Promise<void> {
+    const errors = this.c.get<ErrorShower>('ErrorFactory');
+    const address = backOfficeAddress(url, this.c.get<CacheReader>('AppCache').get('#baseUrl'));
+    if (address === undefined) {
+      errors.show(T(NOT_ON_BACK_OFFICE), T('Warning'));
+      callback?.();
+      return;
+    }
+    if (this.isPhone()) {
+      this.openUrlWindow('', address, name, callback);
+      return;
+    }
+    const tools = this.c.get<BusyPort>('HttpTools');
+    let shown: string;
+    tools.loadingStart();
+    try {
+      shown = URL.createObjectURL(await fetchPdf(address));
+    } catch (failure) {
+      errors.show(failure, T('Warning'));
+      callback?.();
+      return;
+    } finally {
+      tools.loadingStop();
+    }
+    this.openUrlWindow(title, shown, name, () => {
+      URL.revokeObjectURL(shown);
+      callback?.();
+    });
   }
 
   openDownloadUrl(url: string, callback?: () => void): void {

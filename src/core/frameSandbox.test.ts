@@ -27,12 +27,9 @@ describe('the frame of the URL window', () => {
     ],
     ['the empty page', 'about:blank', '', RIGHTS],
     ['a blob address', 'blob:https://till.example.com/5f0c', 'Receipt', RIGHTS],
-    [
-      'a PDF document is shown without a sandbox',
-      'https://till.example.com/cache/reports/closing_01_7.pdf',
-      'View PDF',
-      undefined,
-    ],
+    ['a PDF the client made is shown without a sandbox', 'blob:https://till.example.com/5f0c', 'View PDF', undefined],
+    ['any other address under the PDF title is a page', 'https://till.example.com/cache/reports/closing_01_7.pdf', 'View PDF', RIGHTS],
+    ['a blob of another origin under the PDF title is a page', 'blob:https://dash.example.com/5f0c', 'View PDF', RIGHTS],
   ])('%s', (_what, address, title, sandbox) => {
     expect(frameSandbox(address, title, PAGE)).toBe(sandbox);
   });

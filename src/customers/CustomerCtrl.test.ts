@@ -423,6 +423,6 @@ describe('the footer', () => {
       'report',
       { ReportFileName: 'stmt.repx', ReportFileType: 'pdf', CustKey: 'C;01;000001;000' },
     ]);
-    expect(b.calls).toContainEqual(['url', [DOCUMENT_WINDOW_TITLE, 'http://bo/reports/x.pdf']]);
+    expect(b.calls).toContainEqual(['url', [DOCUMENT_WINDOW_TITLE, '/reports/x.pdf']]);
   });
 });

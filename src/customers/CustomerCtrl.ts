@@ -9,6 +9,7 @@ import type { Container } from '@/app/container';
 import { toAppDate } from '@/core/dates';
 import { roundHalfAway } from '@/core/numbers';
 import { T } from '@/core/translate';
+import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
 import type { Callback } from '@/document/remote';
 import { openActionSheet, type SheetAction } from '@/shell/components/actionSheet';
 import type { DocumentType, SalesDocument } from '@/types/document';
@@ -548,9 +549,13 @@ export class CustomerCtrl extends CustomerScreenBase {
         this.warn(err);
         return;
       }
-      const url = `${codeText(this.cache().get('#baseUrl'))}${codeText(path)}`;
-      // the window translates its title
-      if (fileType === 'pdf') this.tools().openUrlWindow('View PDF', url);
+      // the window translates its title, and resolves the file's path on the back office itself
+      if (fileType === 'pdf') {
+        this.tools().openUrlWindow('View PDF', codeText(path));
+        return;
+      }
+      const url = backOfficeAddress(path, this.cache().get('#baseUrl'));
+      if (url === undefined) this.warn(T(NOT_ON_BACK_OFFICE));
       else this.tools().openDownloadUrl(url);
     });
   }

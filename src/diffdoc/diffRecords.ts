@@ -1,5 +1,7 @@
 /** What the difference and reference-check screens share. */
 import type { Container } from '@/app/container';
+import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
+import { T } from '@/core/translate';
 
 /** The key of a document: store, type, date and number. */
 export interface DocKey {
@@ -18,7 +20,8 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function openReportPath(c: Container, answer: unknown, windowName: string): boolean {
   const path = typeof answer === 'object' && answer !== null ? text((answer as { path?: unknown }).path).trim() : '';
   if (path === '') return false;
-  const base = text(c.get('AppCache').get('#baseUrl')).replace(/\/+$/, '');
-  c.get('HelpersFactory').windowOpen(`${base}/${path.replace(/^\/+/, '')}`, windowName);
+  const address = backOfficeAddress(path, c.get('AppCache').get('#baseUrl'));
+  if (address === undefined) c.get('ErrorFactory').show(T(NOT_ON_BACK_OFFICE), T('Warning'));
+  else c.get('HelpersFactory').windowOpen(address, windowName);
   return true;
 }

@@ -226,7 +226,7 @@ describe('saving and printing', () => {
     b.closers.shift()?.();
     await flush();
     expect(b.shipping.getLabels.mock.calls[0]?.[0]).toMatchObject({ Shipment: { done: true } });
-    expect(b.windows.at(-1)?.[0]).toMatch(/^http:\/\/bo\/labels\.pdf\?t=\d+$/);
+    expect(b.windows.at(-1)?.[0]).toMatch(/^labels\.pdf\?t=\d+$/);
     b.closers.shift()?.();
     expect(b.view.reset).toHaveBeenCalledTimes(1);
     expect(b.startDocument).toHaveBeenCalledTimes(1);
@@ -419,7 +419,7 @@ describe('reprinting', () => {
     b.setHook({ results: [{ reprintNote: 'first' }, { other: 1 }, { reprintNote: 'second' }] });
     await b.ctrl.rePrintModule();
     expect(b.docs.reprintModule_NF525.mock.calls[0]?.[0]).toMatchObject({ ReprintNote: 'second' });
-    expect(b.windows[0]).toEqual([expect.stringMatching(/^http:\/\/bo\/copy\.pdf/), undefined]);
+    expect(b.windows[0]).toEqual([expect.stringMatching(/^copy\.pdf/), undefined]);
   });
 
   it.each([

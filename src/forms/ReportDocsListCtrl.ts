@@ -168,7 +168,7 @@ export class ReportDocsListCtrl {
       }
       const message = text(answer?.message);
       const open = () => {
-        if (answer?.path) docs.windowOpen(`${text(this.port('AppCache').get('#baseUrl'))}/${answer.path}?t=${Date.now()}`, undefined);
+        if (answer?.path) docs.windowOpen(`${answer.path}?t=${Date.now()}`, undefined);
       };
       if (message.startsWith('error:')) {
         const lines = message

@@ -3,7 +3,7 @@ import { Container } from '@/app/container';
 import type { LooseRecord } from '@/types/record';
 import { ReportsCtrl, type ReportRow } from './ReportsCtrl';
 
-function bench(params: LooseRecord, rows: LooseRecord[] | Error, exportError?: string) {
+function bench(params: LooseRecord, rows: LooseRecord[] | Error, exportError?: string, exportPath?: string) {
   const c = new Container();
   const alerts: unknown[] = [];
   const windows: unknown[][] = [];
@@ -17,7 +17,7 @@ function bench(params: LooseRecord, rows: LooseRecord[] | Error, exportError?: s
     exportReportByName: (args: LooseRecord, cb: (e: unknown, d?: unknown) => void) => {
       exports.push(args);
       if (exportError) cb(exportError);
-      else cb(null, `/cache/reports/${String(args.ReportFileName)}`);
+      else cb(null, exportPath ?? `/cache/reports/${String(args.ReportFileName)}`);
     },
   });
   c.set('ToolsFactory', {
@@ -52,11 +52,22 @@ describe('the reports launcher', () => {
     ctrl.loadReport(ctrl.data.reports[0] as ReportRow);
     ctrl.loadReport(ctrl.data.reports[1] as ReportRow);
     expect(exports[0]).toMatchObject({ ReportFileName: 'Rep.repx', ReportFileType: 'pdf', Depps: '01', Docs: null, TimeRangeFrom: '0830', TimeRangeTo: '1745', FlagExtra: 1 });
-    expect(windows).toEqual([['View PDF', 'http://bo/cache/reports/Rep.repx']]);
+    expect(windows).toEqual([['View PDF', '/cache/reports/Rep.repx']]);
     ctrl.data.TDOC = ['VE', 'SC'];
     ctrl.loadReport(ctrl.data.reports[2] as ReportRow);
     expect(exports[1]).toMatchObject({ Docs: 'VE;SC', ReportFileType: 'xlsx' });
     expect(downloads).toEqual(['http://bo/cache/reports/Rep.repx']);
+  });
+
+  it.each([
+    ['a path with "@" stays on the back office', '@evil.test/x.xlsx', ['http://bo/@evil.test/x.xlsx']],
+    ['an address of another origin is refused', 'https://evil.test/x.xlsx', []],
+  ])('downloads a file by its address: %s', async (_what, path, downloaded) => {
+    const t = bench({ scope: 'S' }, [row('B', 1, { ReportFileType: 'xlsx' })], undefined, path);
+    await t.ctrl.enter();
+    t.ctrl.loadReport(t.ctrl.data.reports[0] as ReportRow);
+    expect(t.downloads).toEqual(downloaded);
+    expect(JSON.stringify(t.alerts).includes('The document is not on the back office and is not shown')).toBe(downloaded.length === 0);
   });
 
   it('opens a dashboard view with the filters packed into its address', async () => {

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
+import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
 import type { Callback } from '@/document/remote';
 import type { LooseRecord } from '@/types/record';
 
@@ -237,8 +238,13 @@ export class ReportsCtrl {
         this.warn(err);
         return;
       }
-      const url = `${text(this.port('AppCache').get('#baseUrl'))}${text(answer)}`;
-      if (type === 'pdf') tools.openUrlWindow('View PDF', url);
+      // the PDF window resolves the file's path on the back office itself
+      if (type === 'pdf') {
+        tools.openUrlWindow('View PDF', text(answer));
+        return;
+      }
+      const url = backOfficeAddress(answer, this.port('AppCache').get('#baseUrl'));
+      if (url === undefined) this.warn(T(NOT_ON_BACK_OFFICE));
       else tools.openDownloadUrl(url);
     });
   }

@@ -105,9 +105,9 @@ export class FormSave {
 
   // ---- saving and printing ----
 
+  /** A file of the back office by its path (the PDF window resolves it there), never taken from a cache. */
   private documentUrl(path: unknown): string {
-    const base = text(this.port('AppCache').get('#baseUrl'));
-    return `${base}/${text(path)}?t=${Date.now()}`;
+    return `${text(path)}?t=${Date.now()}`;
   }
 
   sendData(isPreview: boolean, callback?: (key: string | undefined) => void): void {

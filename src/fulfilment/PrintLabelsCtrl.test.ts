@@ -90,7 +90,7 @@ describe('printing labels', () => {
   });
 
   it.each([
-    ['a path', { path: 'labels/l1.pdf' }, [], ['http://bo/labels/l1.pdf']],
+    ['a path', { path: 'labels/l1.pdf' }, [], ['labels/l1.pdf']],
     ['a message', { message: 'No labels to print' }, ['No labels to print'], []],
     ['nothing', {}, ['Report creation failed'], []],
   ])('a server print answering %s', async (_what, answer, warnings, opened) => {

@@ -473,8 +473,8 @@ export class PrintLabelsCtrl {
         priceLists: chosenPriceLists(this.priceLists),
       });
       if (isRec(answer) && text(answer.path) !== '') {
-        const base = text(this.port('AppCache').get('#baseUrl'));
-        this.port('ToolsFactory').openUrlWindow('PDF', `${base}/${text(answer.path)}`, 'labels');
+        // a PDF window: it finds the file on the back office and shows it as a PDF
+        this.port('ToolsFactory').openUrlWindow('View PDF', text(answer.path), 'labels');
       } else {
         const message = isRec(answer) ? text(answer.message) : '';
         this.warn(message !== '' ? message : T('Report creation failed'));

@@ -276,8 +276,8 @@ describe('entering the shipment editor', () => {
     await t.ctrl.printLabels();
     await t.ctrl.printLabel(1);
     expect(t.opened.map(([url, id]) => [url.replace(/\?t=\d+$/, '?t='), id])).toEqual([
-      ['http://bo/labels/ALL.pdf?t=', 'reportWindow'],
-      ['http://bo/labels/ONE.pdf?t=', 'reportWindow'],
+      ['labels/ALL.pdf?t=', 'reportWindow'],
+      ['labels/ONE.pdf?t=', 'reportWindow'],
     ]);
     expect(((t.calls.label[0] as Rec).Shipment as Rec).Packages).toEqual(packages);
     expect(t.swipes()).toBe(1);

@@ -629,8 +629,9 @@ export class ShippingCtrl {
     }
   }
 
+  /** A label file of the back office by its path (the PDF window resolves it there), never taken from a cache. */
   private labelUrl(path: string): string {
-    return `${text(this.port('AppCache').get('#baseUrl'))}/${path}?t=${Date.now()}`;
+    return `${path}?t=${Date.now()}`;
   }
 
   async printLabels(): Promise<void> {

@@ -14,6 +14,7 @@ import type { Container } from '@/app/container';
 import { toDate, toFormat } from '@/core/dates';
 import type { OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
+import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
 import { Remote, type QueryValue } from '@/document/remote';
 import { filtersFromContainer } from '@/shell/filters';
 import type { LooseRecord } from '@/types/record';
@@ -520,8 +521,9 @@ export class TransAutoFactory {
       this.warn(T('Report creation failed'));
       return;
     }
-    const base = text(this.c.get('AppCache').get('#baseUrl'));
-    this.c.get('HelpersFactory').windowOpen(`${base}/${path.replace(/^\/+/, '')}`, 'uploadResult');
+    const address = backOfficeAddress(path, this.c.get('AppCache').get('#baseUrl'));
+    if (address === undefined) this.warn(T(NOT_ON_BACK_OFFICE));
+    else this.c.get('HelpersFactory').windowOpen(address, 'uploadResult');
   }
 
   /** "Confirm import": the result as the server gave it. */

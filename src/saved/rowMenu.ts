@@ -339,7 +339,7 @@ export class RowMenu extends SavedScreen {
       return;
     }
     if (!answer || typeof answer.path !== 'string' || answer.path === '') return;
-    const address = `${text(this.c.get('AppCache').get('#baseUrl'))}/${answer.path}`;
+    const address = answer.path;
     if (!blank(answer.message)) {
       this.c.get('ToolsFactory').alert({
         title: T('Warning'),
@@ -486,7 +486,6 @@ export async function openReportPdf(c: Container, screen: SavedScreen, key: Loos
     screen.warn(errorText(T('The server returned generic error')));
     return;
   }
-  const base = text(c.get('AppCache').get('#baseUrl'));
-  // the window translates its title; PDF windows are recognised by it
-  c.get('ToolsFactory').openUrlWindow('View PDF', /^https?:/i.test(path) ? path : `${base}${path}`);
+  // the window translates its title; PDF windows are recognised by it, and find the file on the back office
+  c.get('ToolsFactory').openUrlWindow('View PDF', path);
 }
