@@ -3,6 +3,28 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { PAGE_POLICY, geocoderPolicy } from './src/core/contentPolicy';
+
+const policyTag = (policy: string): string => `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+
+/**
+ * The content security policy in the page itself (`src/core/contentPolicy.ts` says what it
+ * allows): the app's page gets the page policy, the geocoder page a policy of its own that names
+ * its one inline script by its hash (written when that script is put into the page, below).
+ */
+function contentPolicy(): Plugin {
+  return {
+    name: 'content-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ctx.path.endsWith('geocoder.html')) return html;
+        return html.replace(/<head>/i, (head) => `${head}\n    ${policyTag(PAGE_POLICY)}`);
+      },
+    },
+  };
+}
 
 /**
  * The geocoder page runs in a frame without same-origin rights, so its document origin is opaque
@@ -22,9 +44,12 @@ function inlineGeocoderPage(): Plugin {
       const imports = entry.imports.filter((f) => !f.includes('modulepreload-polyfill'));
       if (imports.length > 0) throw new Error(`The geocoder page must not share code with the app: ${imports.join(', ')}`);
       const code = entry.code.replace(/^import\s*["'][^"']*modulepreload-polyfill[^"']*["'];?/, '').replace(/<\/script/gi, '<\\/script');
+      const hash = `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`;
       const html = String(page.source)
         .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-        .replace(/<script type="module"[^>]*src="[^"]*geocoder[^"]*\.js"[^>]*><\/script>/, () => `<script type="module">${code}</script>`);
+        .replace(/<script type="module"[^>]*src="[^"]*geocoder[^"]*\.js"[^>]*><\/script>/, () => `<script type="module">${code}</script>`)
+        .replace(/<head>/i, (head) => `${head}\n    ${policyTag(geocoderPolicy(hash))}`);
+      if (!html.includes(`<script type="module">${code}</script>`)) throw new Error('The geocoder page lost its script');
       page.source = html;
       delete bundle[entry.fileName];
     },
@@ -53,6 +78,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     vue(),
+    contentPolicy(),
     inlineGeocoderPage(),
     ionicComponentsWithoutSideEffects(),
     VitePWA({

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { loginForm, onScreen, requestedBy, startTill, type Till } from './demo';
 
 describe('cash closing in the browser', () => {
   let till: Till;
@@ -136,7 +136,8 @@ describe('cash closing in the browser', () => {
     await save.click();
     const report = page.locator('ion-modal iframe');
     await report.waitFor();
-    expect(await report.getAttribute('src')).toMatch(/\/cache\/reports\/closing_01_\d+_normal\.pdf$/);
+    expect(await report.getAttribute('src')).toMatch(/^blob:/);
+    expect(requestedBy(page).some((u) => /\/cache\/reports\/closing_01_\d+_normal\.pdf$/.test(u))).toBe(true);
     const saved = till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.body as Record<string, unknown>;
     expect(saved).toMatchObject({ Depp: '01', Cassa: '01', COper: '001', dtClose: '20240311', FcClose: 360 });
     expect(saved.RettPc).toMatchObject([{ Causal: 'PR', TVal: 20, Sign: '--' }]);

@@ -12,7 +12,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
-import { launchBrowser } from './browser';
+import { launchBrowser, policyBreaches } from './browser';
 
 export interface Till {
   demo: Demo;
@@ -49,15 +49,27 @@ export async function startTill(options: DemoOptions = {}): Promise<Till> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
+      const requested: string[] = [];
+      requests.set(page, requested);
+      page.on('request', (r) => requested.push(r.url()));
       await page.goto(`${demo.url}/${query}`);
       return { page, context, errors };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
+      const breaches = policyBreaches(browser);
       await browser.close().catch(() => undefined);
       await demo.close();
+      if (breaches.length > 0) throw new Error(`A page broke the content security policy:\n${breaches.join('\n')}`);
     },
   };
+}
+
+const requests = new WeakMap<Page, string[]>();
+
+/** The addresses a page of `open` asked for so far, oldest first (a PDF window fetches its file first). */
+export function requestedBy(page: Page): string[] {
+  return [...(requests.get(page) ?? [])];
 }
 
 /** Logs in through the login form and waits until the form is gone. */

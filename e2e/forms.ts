@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { onScreen, payFromCart } from './demo';
+import { onScreen, payFromCart, requestedBy } from './demo';
 import { cartOfThree } from './sale';
 
 /** Opens a child of the "Stampe" tile of the tiles screen. */
@@ -72,4 +72,20 @@ export async function reopen(page: Page, number: string, { anyDay = false } = {}
   await page.locator('[data-test="saved-form"]', { hasText: number }).first().click();
   await onScreen(page, 'app.reportDocs');
   await page.locator('[data-test="form-body"]').waitFor();
+}
+
+/**
+ * The document viewer on a PDF: the client fetched the file from an address matching `match`
+ * and shows it from a local address of its own. Waits for both, closes the viewer and answers
+ * the file's address.
+ */
+export async function closePdfViewer(page: Page, match: RegExp): Promise<string> {
+  const fetched = () => requestedBy(page).filter((u) => match.test(u));
+  await expect.poll(() => fetched().length).toBeGreaterThan(0);
+  const frame = page.locator('iframe.url-frame[src^="blob:"]').last();
+  await frame.waitFor();
+  const shown = (await frame.getAttribute('src')) ?? '';
+  const window = page.locator('ion-modal', { has: page.locator(`iframe.url-frame[src="${shown}"]`) });
+  await tapUntilGone(window, window.locator('[data-test="url-window-close"]'));
+  return fetched().at(-1) ?? '';
 }

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { closePdfViewer } from './forms';
 import { cartRows } from './sale';
 import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
 import { SUSPENDED_ID } from '../sim/backoffice/routes/savedSamples';
@@ -252,14 +253,11 @@ describe('saved-document screens in the browser', () => {
     // printed as the back office's PDF of the document
     await page.locator('[data-test="detail-actions-button"]').click();
     await page.locator('[data-test="detail-actions"] [data-test="detail-print"]').click();
-    const pdf = page.locator('ion-modal iframe');
-    await pdf.waitFor();
-    expect(await pdf.getAttribute('src')).toMatch(/\/reports\/ReportDocument-01-VE-\d{8}-009003\.pdf$/);
+    await closePdfViewer(page, /\/reports\/ReportDocument-01-VE-\d{8}-009003\.pdf$/);
     expect(calls('App/ExportReportByFile').at(-1)?.body).toMatchObject({
       ReportFileName: 'ReportDocument.repx',
       ReportFileType: 'pdf',
     });
-    await page.locator('[data-test="url-window-close"]').click();
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart, startTill, swipeOpen, type Till } from './demo';
-import { openTile, tapUntilGone } from './forms';
+import { closePdfViewer, openTile } from './forms';
 import { cartOfThree } from './sale';
 import { answerAlert } from './savedPages';
 
@@ -38,20 +38,9 @@ describe('the shipment of a print form', () => {
    * is still opening is tapped again) and answers the address. Only that viewer is closed, so a
    * viewer that follows it stays for the next look.
    */
-  async function viewer(page: Page, match: RegExp): Promise<string> {
-    const shown = await page.waitForFunction(
-      (source) =>
-        [...document.querySelectorAll('iframe.url-frame')]
-          .map((f) => f.getAttribute('src') ?? '')
-          .find((src) => new RegExp(source).test(src)) ?? false,
-      match.source,
-      { timeout: 30000 },
-    );
-    const url = String(await shown.jsonValue());
-    const window = page.locator('ion-modal', { has: page.locator(`iframe.url-frame[src="${url}"]`) });
-    await tapUntilGone(window, window.locator('[data-test="url-window-close"]'));
-    return url;
-  }
+  /** The viewer on the PDF fetched from an address matching `match`, closed; answers that address. */
+  const viewer = (page: Page, match: RegExp): Promise<string> => closePdfViewer(page, match);
+
 
   /**
    * Chooses a package type in the carrier's picker; `early` taps the row as soon as it shows,

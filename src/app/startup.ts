@@ -12,6 +12,7 @@ import type { Container } from './container';
 import { createAppRecord, type AppRecord } from './appRecord';
 import type { Bus } from './bus';
 import { T } from '@/core/translate';
+import { limitImagesAndFrames } from '@/core/contentPolicy';
 import { cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
 import type { Shell } from '@/platform/Shell';
 import type { OfflineSequences } from '@/server/sequences';
@@ -49,6 +50,12 @@ interface ConfigPort {
   get?(field: string): unknown;
   /** The table's default profile itself, readable before any profile is loaded. */
   defaultProfile?(): { disableSvcWorker?: unknown; debug?: unknown };
+  getProfiles?(): { profiles: Record<string, { apiUrl?: unknown; reportUrl?: unknown }> };
+}
+/** The registry settings that name the servers of outside providers the client frames or shows. */
+const PROVIDER_SETTINGS = ['DashboardURL', 'IC2IntegraWAG', 'IC2IntegraWEB', 'PmcPlanet'];
+interface RegistryReader {
+  getRegistryValue(name: string): unknown;
 }
 interface IdPort {
   run(): unknown;
@@ -294,6 +301,16 @@ export class Startup {
       c.find<AfterLoginPort>('AfterLogin')?.install?.();
     });
 
+    this.step('content policy', () => {
+      // pictures and frames are limited to the session's servers once they are known: at the
+      // login, or now for a page that starts with a session of its window
+      const limit = () => this.limitImagesAndFrames();
+      this.bus.on('logged', (logged) => {
+        if (logged) limit();
+      });
+      if (c.find<CachePort>('AppCache')?.get('#session')) limit();
+    });
+
     this.step('window messages', () => {
       // the event is relayed whole: receivers check its origin and source before trusting it
       this.env.addEventListener('message', (event) => this.bus.emit('message', event));
@@ -355,6 +372,23 @@ export class Startup {
     } catch (error) {
       console.warn('camera scanner not ready', error);
     }
+  }
+
+  /**
+   * The back office, the report and back-office servers of the profiles, and the providers the
+   * registry names: the dashboard and the tax-free providers (Global Blue's service and page,
+   * Planet's socket, whose server shows its form).
+   */
+  private limitImagesAndFrames(): void {
+    if (typeof document === 'undefined') return;
+    const c = this.c;
+    const profiles = Object.values(c.find<ConfigPort>('ConfigSvc')?.getProfiles?.().profiles ?? {});
+    const addresses = [
+      c.find<CachePort>('AppCache')?.get('#baseUrl'),
+      ...profiles.flatMap((p) => [p.apiUrl, p.reportUrl]),
+      ...PROVIDER_SETTINGS.map((name) => c.find<RegistryReader>('RegistryFactory')?.getRegistryValue(name)),
+    ];
+    limitImagesAndFrames(document, addresses);
   }
 
   // ---- session expiry ----
