@@ -53,7 +53,10 @@ describe('answers that are not what they claim', () => {
     ]) {
       till.demo.backOffice.fail({ answer, only: ['Documents/SavePaymentBundle'] });
       await receipt.click();
-      await closePopup(page, 'savePayments: The server sent an answer that cannot be read (Documents/SavePaymentBundle)');
+      await closePopup(
+        page,
+        'savePayments: The server sent an answer that cannot be read (Documents/SavePaymentBundle)',
+      );
       // the payment screen is given back: nothing printed, no payment kept, the journal not marked
       expect(await page.evaluate(() => localStorage.getItem('CP_bundle_saved'))).toBeNull();
       await expect.poll(() => receipt.getAttribute('disabled')).toBeNull();
@@ -84,14 +87,17 @@ describe('answers that are not what they claim', () => {
   }
   const salesByHour = (page: Page) => page.locator('[data-test="report"]', { hasText: 'Sales by hour' });
 
-  it('refuses a report whose address leaves the back office, and a page of the client under a report\'s name', async () => {
+  it("refuses a report whose address leaves the back office, and a page of the client under a report's name", async () => {
     const till = tillOf();
     const back = till.demo.backOffice;
     const { page, errors } = await till.open();
     await launcher(page);
     // the same server under another name is another origin; the client's own page is no report
     for (const [answer, text] of [
-      [`${back.url.replace('127.0.0.1', 'localhost')}/reports/r.pdf`, 'The document is not on the back office and is not shown'],
+      [
+        `${back.url.replace('127.0.0.1', 'localhost')}/reports/r.pdf`,
+        'The document is not on the back office and is not shown',
+      ],
       ['/index.html', 'The server sent a document that is not a PDF'],
     ]) {
       back.fail({ answer, only: ['App/ExportReportByFile'] });
@@ -117,7 +123,16 @@ describe('answers that are not what they claim', () => {
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://'))).toBe(true);
     await closeViewer(page);
     // the local address is given up with the window
-    expect(await page.evaluate((a) => fetch(a).then(() => 'kept', () => 'released'), address)).toBe('released');
+    expect(
+      await page.evaluate(
+        (a) =>
+          fetch(a).then(
+            () => 'kept',
+            () => 'released',
+          ),
+        address,
+      ),
+    ).toBe('released');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -9,7 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { loginForm } from './demo';
 import { saleTill } from './sale';
 
-const policyOf = (html: string): string => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+const policyOf = (html: string): string =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
 
 describe('the content security policy', () => {
   const tillOf = saleTill();
@@ -24,7 +25,7 @@ describe('the content security policy', () => {
     expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<script'));
   });
 
-  it('names the geocoder page\'s one inline script by its hash', async () => {
+  it("names the geocoder page's one inline script by its hash", async () => {
     const page = await (await fetch(`${tillOf().demo.url}/geocoder.html`)).text();
     const script = /<script type="module">([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
     const hash = createHash('sha256').update(script, 'utf8').digest('base64');
@@ -36,7 +37,8 @@ describe('the content security policy', () => {
     const till = tillOf();
     const { page, errors } = await till.open();
     await page.locator('[data-test="login-form"]').waitFor();
-    const sessionPolicy = () => page.evaluate(() => document.querySelector('meta[data-session-policy]')?.getAttribute('content') ?? '');
+    const sessionPolicy = () =>
+      page.evaluate(() => document.querySelector('meta[data-session-policy]')?.getAttribute('content') ?? '');
     expect(await sessionPolicy()).toBe('');
     await loginForm(page, 'online');
     await expect.poll(sessionPolicy).toContain(`img-src 'self' data: blob: ${till.demo.url}`);

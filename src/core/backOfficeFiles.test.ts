@@ -5,12 +5,42 @@ describe('addresses of back-office files', () => {
   it.each([
     ['a path from the root', '/reports/r-1.pdf', 'http://bo.test:8100', 'http://bo.test:8100/reports/r-1.pdf'],
     ['a relative path', 'cache/reports/c.pdf', 'http://bo.test:8100', 'http://bo.test:8100/cache/reports/c.pdf'],
-    ['a path under a base with a folder', '/cache/c.pdf', 'https://host.test/backoffice', 'https://host.test/backoffice/cache/c.pdf'],
-    ['a whole address on the back office', 'http://bo.test:8100/cache/x.pdf?t=1', 'http://bo.test:8100', 'http://bo.test:8100/cache/x.pdf?t=1'],
-    ['an "@" that would name another host when glued', '@evil.test/x.pdf', 'http://bo.test:8100', 'http://bo.test:8100/@evil.test/x.pdf'],
-    ['a path that climbs above the folder stays on the origin', '../../x.pdf', 'https://host.test/bo', 'https://host.test/x.pdf'],
-    ['a path without scheme is a path of the back office', '//evil.test/x.pdf', 'http://bo.test:8100', 'http://bo.test:8100/evil.test/x.pdf'],
-    ['so is one with backslashes', '\\\\evil.test\\x.pdf', 'http://bo.test:8100', 'http://bo.test:8100/evil.test/x.pdf'],
+    [
+      'a path under a base with a folder',
+      '/cache/c.pdf',
+      'https://host.test/backoffice',
+      'https://host.test/backoffice/cache/c.pdf',
+    ],
+    [
+      'a whole address on the back office',
+      'http://bo.test:8100/cache/x.pdf?t=1',
+      'http://bo.test:8100',
+      'http://bo.test:8100/cache/x.pdf?t=1',
+    ],
+    [
+      'an "@" that would name another host when glued',
+      '@evil.test/x.pdf',
+      'http://bo.test:8100',
+      'http://bo.test:8100/@evil.test/x.pdf',
+    ],
+    [
+      'a path that climbs above the folder stays on the origin',
+      '../../x.pdf',
+      'https://host.test/bo',
+      'https://host.test/x.pdf',
+    ],
+    [
+      'a path without scheme is a path of the back office',
+      '//evil.test/x.pdf',
+      'http://bo.test:8100',
+      'http://bo.test:8100/evil.test/x.pdf',
+    ],
+    [
+      'so is one with backslashes',
+      '\\\\evil.test\\x.pdf',
+      'http://bo.test:8100',
+      'http://bo.test:8100/evil.test/x.pdf',
+    ],
   ])('%s', (_what, path, base, address) => {
     expect(backOfficeAddress(path, base)).toBe(address);
   });
@@ -33,7 +63,10 @@ describe('addresses of back-office files', () => {
 });
 
 describe('fetching a PDF', () => {
-  const answer = (body: string, status = 200) => async () => new Response(body, { status });
+  const answer =
+    (body: string, status = 200) =>
+    async () =>
+      new Response(body, { status });
 
   it('gives a blob of type application/pdf', async () => {
     const blob = await fetchPdf('http://bo.test/r.pdf', answer('%PDF-1.4\n%%EOF'));

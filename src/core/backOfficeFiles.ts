@@ -60,7 +60,10 @@ function isPdf(bytes: Uint8Array<ArrayBuffer>): boolean {
  * The PDF at a back-office address as a blob of type `application/pdf`; rejects with the text to
  * show when it cannot be fetched or is no PDF.
  */
-export async function fetchPdf(address: string, fetchFn: FileFetch = (a) => fetch(a, { cache: 'no-store' })): Promise<Blob> {
+export async function fetchPdf(
+  address: string,
+  fetchFn: FileFetch = (a) => fetch(a, { cache: 'no-store' }),
+): Promise<Blob> {
   let answer: Response;
   let bytes: Uint8Array<ArrayBuffer>;
   try {

@@ -58,7 +58,8 @@ function originOf(address: unknown): string | undefined {
   if (typeof address !== 'string' || address.trim() === '') return undefined;
   try {
     const url = new URL(address.trim());
-    if (url.protocol === 'ws:' || url.protocol === 'wss:') return `${url.protocol === 'ws:' ? 'http' : 'https'}://${url.host}`;
+    if (url.protocol === 'ws:' || url.protocol === 'wss:')
+      return `${url.protocol === 'ws:' ? 'http' : 'https'}://${url.host}`;
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
   } catch {
     return undefined;

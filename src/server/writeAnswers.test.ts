@@ -32,16 +32,41 @@ describe('answers of the calls that change data', () => {
     ['broken JSON', new SimReply(200, '{"Entries": [', 'application/json; charset=utf-8')],
     ['a text', SimReply.text('OK')],
   ];
-  const notRecord: Array<[string, unknown]> = [['null', null], ['a number', 42], ['a JSON text', 'saved'], ['a list', []]];
+  const notRecord: Array<[string, unknown]> = [
+    ['null', null],
+    ['a number', 42],
+    ['a JSON text', 'saved'],
+    ['a list', []],
+  ];
   const entry = { NPART: 'P1', RIGA: '01', CODCAUS: 'GC' };
 
   /** Per call: an answer it gives, and further answers it does not give. */
   const shapes: Record<string, [good: unknown, bad: Array<[string, unknown]>]> = {
     json: [true, []],
     record: [{ RowId: 3 }, notRecord],
-    flag: [false, [['null', null], ['a text', 'true'], ['a number', 1]]],
-    list: [[], [['null', null], ['a record', {}]]],
-    entries: [[entry], [['null', null], ['a record', {}], ['a list of texts', ['P1']]]],
+    flag: [
+      false,
+      [
+        ['null', null],
+        ['a text', 'true'],
+        ['a number', 1],
+      ],
+    ],
+    list: [
+      [],
+      [
+        ['null', null],
+        ['a record', {}],
+      ],
+    ],
+    entries: [
+      [entry],
+      [
+        ['null', null],
+        ['a record', {}],
+        ['a list of texts', ['P1']],
+      ],
+    ],
     bundle: [
       { Entries: [entry], DiffEntries: [], DocNumTable: [{ DocProgNum: 12 }] },
       [
@@ -52,10 +77,23 @@ describe('answers of the calls that change data', () => {
         ['no difference entries', { Entries: [], DocNumTable: [] }],
       ],
     ],
-    customer: [{ CODCF: '000123', ANA1: 'Rossi' }, [...notRecord, ['an empty record', {}], ['a customer without code', { ANA1: 'Rossi' }]]],
-    closing: [{ message: 'Closure registered correctly' }, [...notRecord, ['an empty record', {}], ['a message that is no text', { message: 1 }]]],
+    customer: [
+      { CODCF: '000123', ANA1: 'Rossi' },
+      [...notRecord, ['an empty record', {}], ['a customer without code', { ANA1: 'Rossi' }]],
+    ],
+    closing: [
+      { message: 'Closure registered correctly' },
+      [...notRecord, ['an empty record', {}], ['a message that is no text', { message: 1 }]],
+    ],
     path: [{ path: 'cache/reports/c.pdf' }, [...notRecord, ['an empty record', {}], ['an empty path', { path: '' }]]],
-    address: ['cache/reports/cashcount.pdf', [['null', null], ['a record', {}], ['a blank text', ' ']]],
+    address: [
+      'cache/reports/cashcount.pdf',
+      [
+        ['null', null],
+        ['a record', {}],
+        ['a blank text', ' '],
+      ],
+    ],
     document: [{ Id: 41, Numd: '000041' }, [...notRecord, ['an empty record', {}]]],
   };
   const kindOf: Record<string, keyof typeof shapes> = {
@@ -72,9 +110,17 @@ describe('answers of the calls that change data', () => {
     'Ecr/ReportCashCount': 'address',
   };
   const recordCalls = [
-    'Documents/SaveRow', 'Documents/SaveProductRow', 'Documents/UpdateDocumentDate', 'Documents/DeletePVDocumentTree',
-    'Documents/SaveClientDocument', 'ReportDoc/SaveData', 'ReportDoc/SaveTaxFreeData', 'ReportDoc/TaxFreeCreditNote',
-    'Shipping/SaveShipping', 'TransactionAutomator/UploadFile', 'TransactionAutomator/SaveTransactionFileData',
+    'Documents/SaveRow',
+    'Documents/SaveProductRow',
+    'Documents/UpdateDocumentDate',
+    'Documents/DeletePVDocumentTree',
+    'Documents/SaveClientDocument',
+    'ReportDoc/SaveData',
+    'ReportDoc/SaveTaxFreeData',
+    'ReportDoc/TaxFreeCreditNote',
+    'Shipping/SaveShipping',
+    'TransactionAutomator/UploadFile',
+    'TransactionAutomator/SaveTransactionFileData',
     'TransactionAutomator/ReimportTransactionFileData',
   ];
   const rows = Object.keys(WRITE_ANSWERS).map((endpoint): [string, unknown, Array<[string, unknown]>] => {
@@ -93,7 +139,9 @@ describe('answers of the calls that change data', () => {
 
   it('checks a call that changes data by its name for JSON, and leaves reads alone', async () => {
     b.sim.fail({ answer: SimReply.text('OK'), only: ['Documents/SaveSomethingNew', 'Documents/GetTotals'] });
-    await expect(call('Documents/SaveSomethingNew')).rejects.toMatchObject({ data: { Message: unreadable('Documents/SaveSomethingNew') } });
+    await expect(call('Documents/SaveSomethingNew')).rejects.toMatchObject({
+      data: { Message: unreadable('Documents/SaveSomethingNew') },
+    });
     await expect(call('Documents/GetTotals')).resolves.toMatchObject({ data: 'OK' });
   });
 

@@ -57,7 +57,11 @@ export const WRITE_ANSWERS: Readonly<Record<string, AnswerShape>> = {
   'Documents/UpdateDocumentDate': record,
   'Documents/SaveDocumentRows': json,
   'Documents/SavePayments': json,
-  'Documents/SavePaymentBundle': recordOf({ Entries: listOfRecords, DiffEntries: listOfRecords, DocNumTable: listOfRecords }),
+  'Documents/SavePaymentBundle': recordOf({
+    Entries: listOfRecords,
+    DiffEntries: listOfRecords,
+    DocNumTable: listOfRecords,
+  }),
   'Documents/UpdateSavedPayment': json,
   'Documents/RegisterDocId': json,
   'Documents/GetNewClientDocument': recordNaming('Id'),
@@ -125,7 +129,12 @@ const CHANGES_DATA = /^(save|delete|update|remove|void|register|send|process)/i;
  * or undefined when the answer can be taken (or the call changes nothing). `isJson` says whether
  * the body was JSON at all.
  */
-export function unreadableWrite(controller: string, method: string, data: unknown, isJson: boolean): string | undefined {
+export function unreadableWrite(
+  controller: string,
+  method: string,
+  data: unknown,
+  isJson: boolean,
+): string | undefined {
   const endpoint = `${controller}/${method}`;
   const key = endpoint.toLowerCase();
   if (OWN_CHECK.has(key)) return undefined;
