@@ -102,6 +102,7 @@ export const WRITE_ANSWERS: Readonly<Record<string, AnswerShape>> = {
   'Location/RemoveItem': json,
   'Documents/SendDataToMatch': json,
   'Documents/SendDataToMatchST': json,
+  'Documents/ResetData': json,
   // file imports
   'TransactionAutomator/UploadFile': record,
   'TransactionAutomator/SaveTransactionFileData': record,
