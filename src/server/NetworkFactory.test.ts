@@ -249,7 +249,8 @@ describe('call envelope', () => {
       // offline again, and back through a call of the sender path
       t.serve('network');
       await t.network.http(request('Products/Search', 'server')).catch(() => undefined);
-      t.serve('ok');
+      // the server answers the customer as stored
+      t.serve({ status: 200, body: { CODCF: '000123' } });
       await t.network.http({ method: 'POST', url: `${BASE}/api/Customer/Save?sid=S3cr3tSid`, data: {}, callType: 'sender' });
       await settle();
       expect(t.uploadWhenBack).toHaveBeenCalledTimes(2);
