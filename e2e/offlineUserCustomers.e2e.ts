@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import { closePdfViewer } from './forms';
 import { checkScreen, fromMenu, sheetEntry } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -131,15 +132,15 @@ describe('customers of the user who may work offline', () => {
     await sheetEntry(page, 'Customer statement').click();
     const pdf = page.locator('ion-modal iframe');
     await pdf.waitFor();
-    expect(await pdf.getAttribute('src')).toMatch(/\/reports\/CustomerStatement-C_01_000001_000\.pdf$/);
-    // a document shown as a file: the frame is not sandboxed, or the browser would not show the PDF
+    // a document shown as a file, from the local copy of the PDF: the frame is not sandboxed, or
+    // the browser would not show the PDF
     expect(await pdf.getAttribute('sandbox')).toBeNull();
     expect(till.demo.backOffice.calls('App/ExportReportByFile').at(-1)?.body).toEqual({
       ReportFileName: 'CustomerStatement.repx',
       ReportFileType: 'pdf',
       CustKey: 'C;01;000001;000',
     });
-    await page.locator('[data-test="url-window-close"]').click();
+    await closePdfViewer(page, /\/reports\/CustomerStatement-C_01_000001_000\.pdf$/);
     await pdf.waitFor({ state: 'detached' });
 
     // a fidelity card issued without payment: the tab shows it once saved
