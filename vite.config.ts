@@ -4,14 +4,48 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { PAGE_POLICY, geocoderPolicy } from './src/core/contentPolicy';
+
+/** The policy of the page, before any session. */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  'img-src * data: blob:',
+  'frame-src * blob:',
+  "worker-src 'self' blob:",
+  'connect-src * data: blob: ws: wss:',
+  "media-src 'self' data: blob:",
+  "manifest-src 'self'",
+].join('; ');
+
+/** The map service the geocoder page loads its library from. */
+const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+
+/** The policy of the geocoder page, whose one inline script has the hash given ("sha256-..."). */
+function geocoderPolicy(scriptHash: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'self' '${scriptHash}' ${MAPS[0]}`,
+    `connect-src ${MAPS.join(' ')}`,
+    `img-src data: ${MAPS.join(' ')}`,
+    "style-src 'unsafe-inline'",
+    'font-src https://fonts.gstatic.com',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
 
 const policyTag = (policy: string): string => `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
 
 /**
- * The content security policy in the page itself (`src/core/contentPolicy.ts` says what it
- * allows): the app's page gets the page policy, the geocoder page a policy of its own that names
- * its one inline script by its hash (written when that script is put into the page, below).
+ * The content security policy in the page itself (`src/core/contentPolicy.ts` tells the whole
+ * policy, and adds its session part at run time): the app's page gets the page policy, the
+ * geocoder page a policy of its own that names its one inline script by its hash (written when
+ * that script is put into the page, below).
  */
 function contentPolicy(): Plugin {
   return {

@@ -1,57 +1,20 @@
 /**
  * The content security policy of the client's page. The built page carries it in a meta tag
- * (written by the build, `vite.config.ts`); a deployment sends the same policy as the header
- * `Content-Security-Policy`, with `frame-ancestors 'none'`, which only a header can say (README).
+ * written by the build (`vite.config.ts` holds that part of it); a deployment sends the same
+ * policy as the header `Content-Security-Policy`, with `frame-ancestors 'none'`, which only a
+ * header can say (README).
  *
  * Only the page's own scripts run: no inline script, no script of any server, no plug-in
  * objects. Pictures and frames come from the page itself, from the page's own `data:` and
  * `blob:` addresses (stored pictures, PDFs), and, once a session has started, from the back
- * office and the servers the deployment and the back office name (the report server of the
- * profiles; the dashboard and the tax-free providers of the registry) and from nowhere else. That second part is added to the
- * page when the session starts, when those addresses are known: a policy added to a page can only
- * narrow what the page may load, and a new session always starts on a new page (logout, session
- * expiry and a profile change reload it). Calls may still reach any address: the back office,
- * the store's printers and terminals are configured on the device.
- *
- * This module has no imports, so that the build reads it too.
+ * office and the servers the deployment and the back office name (the report servers of the
+ * profiles; the dashboard and the tax-free providers of the registry), and from nowhere else.
+ * That second part is added to the page when the session starts, when those addresses are
+ * known: a policy added to a page can only narrow what the page may load, and a new session
+ * always starts on a new page (logout, session expiry and a profile change reload it). Calls
+ * may still reach any address: the back office, the store's printers and terminals are
+ * configured on the device.
  */
-
-/** The policy of the page, before any session. */
-export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  'img-src * data: blob:',
-  'frame-src * blob:',
-  "worker-src 'self' blob:",
-  'connect-src * data: blob: ws: wss:',
-  "media-src 'self' data: blob:",
-  "manifest-src 'self'",
-].join('; ');
-
-/** What only a header can add to the policy (README): no page of anyone else frames the client. */
-export const HEADER_ONLY = "frame-ancestors 'none'";
-
-/** The map service the geocoder page loads its library from. */
-const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
-
-/** The policy of the geocoder page, whose one inline script has the hash given ("sha256-..."). */
-export function geocoderPolicy(scriptHash: string): string {
-  return [
-    "default-src 'none'",
-    `script-src 'self' '${scriptHash}' ${MAPS[0]}`,
-    `connect-src ${MAPS.join(' ')}`,
-    `img-src data: ${MAPS.join(' ')}`,
-    "style-src 'unsafe-inline'",
-    'font-src https://fonts.gstatic.com',
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
-}
 
 /** The web origin of an address, or nothing; a socket's address names the web origin of its own server. */
 function originOf(address: unknown): string | undefined {
