@@ -26,7 +26,17 @@ function fakeLocal(overrides: Partial<Record<string, LocalHandler>> = {}) {
       success({ data: { from: 'offline', params } });
     };
   const table: LocalHandlerTable = {};
-  for (const endpoint of ['App/GetRegistry', 'Products/Search', 'Documents/SaveRow', 'Customer/Save', 'App/GetLayout', 'Documents/GetDocument']) {
+  for (const endpoint of [
+    'App/GetRegistry',
+    'Products/Search',
+    'Documents/SaveRow',
+    'Documents/SaveDocument',
+    'Documents/SaveProductRow',
+    'Documents/SavePaymentBundle',
+    'Customer/Save',
+    'App/GetLayout',
+    'Documents/GetDocument',
+  ]) {
     const [controller, method] = endpoint.split('/');
     table[controller] ??= {};
     const own = overrides[endpoint];
@@ -221,6 +231,25 @@ describe('call envelope', () => {
       await expect(t.network.http(request('Products/Search', 'local'))).resolves.toMatchObject({ data: { from: 'offline' } });
     },
   );
+
+  // The temporary document of a lay-by (LB, kept by the back office) made while a sale of the
+  // device (VE) is open, and the other way round: each call goes where its own document is kept.
+  it.each([
+    ['a new lay-by document saved while the sale is current', 'server', 'VE', 'SaveDocument', { TDoc: 'LB', Depp: '01' }],
+    ['the payment bundle of the lay-by while the sale is current', 'server', 'VE', 'SavePaymentBundle', { Payments: [], Document: { Id: 4, TDoc: 'LB' } }],
+    ['a row of the current sale', 'offline', 'VE', 'SaveRow', { DocId: 1, Qty: 1 }],
+    ['the sale saved while the lay-by is current', 'offline', 'LB', 'SaveDocument', { Id: 1, TDoc: 'VE', Numd: 'EC01000001' }],
+    ['a product row of the sale while the lay-by is current', 'offline', 'LB', 'SaveProductRow', { document: { Id: 1, TDoc: 'VE' }, row: {} }],
+    ['a row of the current lay-by', 'server', 'LB', 'SaveRow', { DocId: 4, Qty: 1 }],
+  ])('routes %s to the %s', async (_case, where, current, method, data) => {
+    const t = setup({ offlineOk: true });
+    t.cache.put('#document', current === 'VE' ? { Id: 1, TDoc: 'VE' } : { Id: 4, TDoc: 'LB' });
+    t.cache.put('#offline_tdoc', 'VE');
+    const answer = await t.network.http({ method: 'POST', url: `${BASE}/api/Documents/${method}?sid=S3cr3tSid`, data, callType: 'local' });
+    expect(answer.data).toMatchObject({ from: where });
+    expect(t.server.sent).toHaveLength(where === 'server' ? 1 : 0);
+    expect(t.local.calls).toHaveLength(where === 'offline' ? 1 : 0);
+  });
 
   describe('the late-data upload when the server is back', () => {
     function withUpload(options: { offlineOk?: boolean } = {}) {

@@ -351,7 +351,7 @@ export class NetworkFactory {
       case 'local':
         if (flags.isOnlineOnly) return this.server(request, ctx);
         if (this.endpointIn(request.url, ALWAYS_LOCAL)) return this.offline(request, ctx);
-        if (this.documentIsOffline()) return this.offline(request, ctx);
+        if (this.documentIsOffline(request)) return this.offline(request, ctx);
         return this.server(request, ctx);
       case 'sender':
         if (flags.isOnlineOnly) return this.server({ ...request, callType: 'server' }, ctx);
@@ -367,14 +367,35 @@ export class NetworkFactory {
     return list.some((e) => endpoint === `${typeof base === 'string' ? base : ''}/api/${e}?`);
   }
 
-  /** The current document's type is the one enabled for offline work (both empty counts as equal). */
-  private documentIsOffline(): boolean {
-    const cache = cacheOf(this.c);
-    const doc = cache.get('#document');
-    if (!isRecord(doc)) return false;
+  /**
+   * The document a call is about: the one its body is (a save of a document) or carries (the
+   * payment bundle, a product row of a session that may work offline), else the current one. A
+   * call about a document that is not the current one (the temporary document of a lay-by made
+   * while a sale of the device is open) goes where that document is kept, as its other calls do.
+   */
+  private documentOf(request: HttpRequest): Record<string, unknown> | undefined {
+    const body = request.data;
+    if (endpointOf(request.url).controller === 'Documents' && isRecord(body)) {
+      if ('TDoc' in body) return body;
+      for (const field of ['Document', 'document']) {
+        const carried = body[field];
+        if (isRecord(carried)) return carried;
+      }
+    }
+    const current = cacheOf(this.c).get('#document');
+    return isRecord(current) ? current : undefined;
+  }
+
+  /**
+   * The call's document is of the type enabled for offline work, which the device keeps (both
+   * empty count as equal); a document of any other type is the back office's.
+   */
+  private documentIsOffline(request: HttpRequest): boolean {
+    const doc = this.documentOf(request);
+    if (!doc) return false;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     // a header still without its type, while no type is marked offline, counts as equal
-    return text(doc.TDoc) === text(cache.get('#offline_tdoc'));
+    return text(doc.TDoc) === text(cacheOf(this.c).get('#offline_tdoc'));
   }
 
   private trace(request: HttpRequest, failure: unknown): void {
