@@ -433,6 +433,7 @@ describe('checkout chain', () => {
       state.document.Barcode = '';
       const deps = w.deps();
       deps.mayWorkOffline = () => true;
+      deps.deviceDocument = () => true;
       deps.server.getNewClientDocument = async () => {
         if (!reachable) throw 'Client is offline';
         return { Id: 501, Numd: 'S9', Barcode: '000501' };
@@ -441,6 +442,26 @@ describe('checkout chain', () => {
       expect(state.document).toMatchObject(reachable ? { Id: 501, ClientId: 77, ClientNumd: '5' } : { Id: 77, Numd: '5' });
       expect(w.log.completed).toBe(1);
     }
+  });
+
+  it('never numbers again a document the server keeps, whose barcode does not read as a number', async () => {
+    const w = world();
+    const state = w.state();
+    // the temporary document of a lay-by, saved on the back office by a user who may work offline
+    Object.assign(state.document, { TDoc: 'LB', Barcode: '0001LB000001' });
+    const deps = w.deps();
+    deps.mayWorkOffline = () => true;
+    deps.deviceDocument = (d) => d.TDoc === 'VE';
+    let asked = 0;
+    deps.server.getNewClientDocument = async () => {
+      asked += 1;
+      return { Id: 501, Numd: 'S9', Barcode: '000501' };
+    };
+    await new CheckoutChain(state, deps).finalize();
+    expect(asked).toBe(0);
+    expect(state.document).toMatchObject({ Id: 77, Numd: '5' });
+    expect(state.document.ClientId).toBeUndefined();
+    expect(w.log.completed).toBe(1);
   });
 
   it('swaps the terminal tender for the card the printer reported and saves the bundle again', async () => {

@@ -636,11 +636,17 @@ export class CheckoutChain {
     return false;
   }
 
-  /** A document numbered on the device gets its number from the server, when it is reached. */
+  /**
+   * A document numbered on the device gets its number from the server, when it is reached. A
+   * document the server keeps (the temporary document of a lay-by) has the server's number
+   * already, whatever its barcode reads: numbered again, it would be a second document, without
+   * the payments saved with the first.
+   */
   private async serverNumber(): Promise<void> {
     const d = this.state.document;
     const barcode = text(d.Barcode).trim();
     if ((barcode !== '' && num(barcode) !== 0) || !this.deps.mayWorkOffline?.() || !this.deps.server.getNewClientDocument) return;
+    if (!this.deps.deviceDocument?.(d)) return;
     try {
       const answer = await this.deps.server.getNewClientDocument(d);
       if (!isRecord(answer) || answer.Id === undefined) return;
