@@ -161,7 +161,8 @@ describe('the documents the device starts', () => {
     const failure = await b
       .http('POST', 'Documents/SaveDocument', 'saveRows=true', voidDocument, 'local')
       .catch((f: unknown) => f);
-    expect(failure).toMatchObject({ data: 'This document is saved on the back office, which cannot be reached' });
+    // the document goes to the back office only: its save fails there, with the lost connection
+    expect(failure).toMatchObject({ status: 0, data: { Message: 'Connection lost' } });
     expect(await b.db.SADoc.count()).toBe(0);
   });
 
