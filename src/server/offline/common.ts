@@ -80,6 +80,30 @@ export function idValues(id: unknown): Array<number | string> {
   return [n, String(n)];
 }
 
+/** True when the document carries a device or server id of the other copy. */
+export function hasClientId(doc: OfflineRecord): boolean {
+  return !blank(doc.ClientId) && num(doc.ClientId) !== 0;
+}
+
+/**
+ * The key of a document's device record: its device id, which a document the checkout had
+ * numbered on the server keeps as `ClientId` (its `Id` is then the server's). Its rows,
+ * payments and temporary entries are kept under the same key.
+ */
+export function deviceKey(doc: OfflineRecord): number {
+  return hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
+}
+
+/**
+ * The device key of the document a call names by its id, given the document the call is about
+ * (the one it carries, or the current one): that document's device key when the id is its
+ * server id, else the id as it stands.
+ */
+export function deviceKeyOf<T>(id: T, doc: unknown): T | number {
+  if (isRecord(doc) && hasClientId(doc) && num(doc.Id) === num(id)) return deviceKey(doc);
+  return id;
+}
+
 export function list(value: unknown): OfflineRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }

@@ -593,3 +593,69 @@ describe('documents that are not the device\'s', () => {
     expect(await b.db.SADoc.get(id)).toMatchObject({ Note: 'y' });
   });
 });
+
+describe('rows and payments of a document the server numbered', () => {
+  /**
+   * A suspended sale of the device, document 1, with a row and a payment; and the current
+   * document, device document 2 with two rows of groups 1 and 2, which the checkout had numbered
+   * on the server as document 1: its server id is the sale's key.
+   */
+  async function sharedId(b: DocsBench) {
+    b.cache.put('#offline_tdoc', 'VE');
+    const sale = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'EC01000001', Status: 1 });
+    await b.db.SARow.add({ DocId: sale, GroupId: 1, Cod1: 'A1', Qty: 1 });
+    await b.db.SAPayment.add({ DocId: sale, Idx: 0, CODFUN: 'CASH', TVAL: 10 });
+    const id = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'EC01000002', Status: 0 });
+    const row = await b.db.SARow.add({ DocId: id, GroupId: 1, Cod1: 'B1', Qty: 1 });
+    await b.db.SARow.add({ DocId: id, GroupId: 2, Cod1: 'B2', Qty: 1 });
+    const numbered: OfflineRecord = { Id: sale, ClientId: id, Numd: '000778', ClientNumd: 'EC01000002', Depp: '01', TDoc: 'VE', DtDoc: '20240105', Status: 0 };
+    b.cache.put('#document', numbered);
+    return { sale, id, row, numbered };
+  }
+
+  type Shared = Awaited<ReturnType<typeof sharedId>>;
+  const size = (numbered: OfflineRecord) => ({
+    document: numbered,
+    row: { DocId: numbered.Id, GroupId: -1, Product: { Cod1: 'C1' } },
+    size: { Idx: 1, Qty: 1 },
+    product: { Cod1: 'C1' },
+  });
+
+  it.each<[string, (b: DocsBench, d: Shared) => Promise<unknown>, (string | number)[][]]>([
+    [
+      'a save with its rows',
+      (b, { numbered, row, id }) =>
+        b.call('SaveDocument', { ...numbered, Rows: [{ Id: row, DocId: id, Cod1: 'B1', Qty: 2 }, { Cod1: 'C1', Qty: 1 }], saveRows: 'true' }),
+      [['B1', 2], ['C1', 1]],
+    ],
+    [
+      // the back office confirms it as its document 1: the device copy goes
+      'the final save with its rows',
+      (b, { numbered, row, id }) =>
+        b.call('SaveDocument', { ...numbered, Status: 2, Rows: [{ Id: row, DocId: id, Cod1: 'B1', Qty: 2 }], saveRows: 'true' }),
+      [],
+    ],
+    ['a row', (b, { numbered }) => b.call('SaveRow', { DocId: numbered.Id, Cod1: 'C1', Qty: 1 }), [['B1', 1], ['B2', 1], ['C1', 1]]],
+    ['a size row, in a new group of its own', (b, { numbered }) => b.call('SaveProductRow', size(numbered)), [['B1', 1], ['B2', 1], ['C1', 1, 3]]],
+    ['the deletion of a group', (b, { numbered }) => b.call('DeleteRow', { docId: String(numbered.Id), rowId: '1', isGroup: 'true' }), [['B2', 1]]],
+  ])('%s goes to its device key, and the sale under its server id keeps its rows', async (_case, write, own) => {
+    const b = await open({ okBody: (_url, body) => ({ ...(body as OfflineRecord), Id: 1 }) });
+    const d = await sharedId(b);
+
+    await write(b, d);
+
+    expect((await b.db.SARow.where('DocId').equals(d.sale).toArray()).map((r) => r.Cod1)).toEqual(['A1']);
+    expect(await b.db.SADoc.get(d.sale)).toMatchObject({ Numd: 'EC01000001', Status: 1 });
+    const rows = await b.db.SARow.where('DocId').equals(d.id).sortBy('Id');
+    expect(rows.map((r) => (r.Cod1 === 'C1' && r.GroupId !== undefined ? [r.Cod1, r.Qty, r.GroupId] : [r.Cod1, r.Qty]))).toEqual(own);
+  });
+
+  it('keeps the payment bundle under its device key: the sale under its server id keeps its payment', async () => {
+    const b = await open();
+    const { sale, id, numbered } = await sharedId(b);
+    // the card the printer reported replaces the tender, once the document was numbered
+    await b.call('SavePaymentBundle', { docId: String(numbered.Id), Payments: [{ CODFUN: 'CARD', TVAL: 20 }], Entries: [], DiffEntries: [], Document: numbered });
+    expect((await b.db.SAPayment.where('DocId').equals(sale).toArray()).map((p) => p.CODFUN)).toEqual(['CASH']);
+    expect((await b.db.SAPayment.where('DocId').equals(id).toArray()).map((p) => p.CODFUN)).toEqual(['CARD']);
+  });
+});

@@ -20,9 +20,12 @@ import type { DB } from './db';
 import {
   blank,
   db,
+  deviceKey,
+  deviceKeyOf,
   entryKey,
   fail,
   handler,
+  hasClientId,
   idValues,
   list,
   num,
@@ -92,11 +95,6 @@ async function createDocument(c: Container, request: OfflineRecord): Promise<Off
   return record;
 }
 
-/** True when the document carries a device or server id of the other copy. */
-function hasClientId(doc: OfflineRecord): boolean {
-  return !blank(doc.ClientId) && num(doc.ClientId) !== 0;
-}
-
 /** A document id as a number when it is one (a text id would make a second record). */
 function normaliseId(doc: OfflineRecord): void {
   const n = num(doc.Id);
@@ -104,14 +102,6 @@ function normaliseId(doc: OfflineRecord): void {
 }
 
 // ---- which documents are the device's ----
-
-/**
- * The key of a document's device record: its device id, which a document the checkout had
- * numbered on the server keeps as `ClientId` (its `Id` is then the server's).
- */
-function deviceKey(doc: OfflineRecord): number {
-  return hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
-}
 
 /**
  * Whether a stored device record is this document: the device gave it its number, which the
@@ -338,7 +328,7 @@ function productRowRecord(params: LocalParams, groupId: unknown): OfflineRecord 
   const size = isRecord(params.size) ? params.size : {};
   const document = isRecord(params.document) ? params.document : {};
   const rowProduct = isRecord(row.Product) ? row.Product : {};
-  const record: OfflineRecord = { DocId: document.Id, GroupId: groupId };
+  const record: OfflineRecord = { DocId: deviceKey(document), GroupId: groupId };
   if (!blank(row.Id)) record.Id = row.Id;
   record.Cod1 = rowProduct.Cod1;
   record.Qty = size.Qty;
@@ -365,6 +355,8 @@ async function saveRow(c: Container, network: NetworkFactory, params: LocalParam
   const record = rowRecord(row, extra);
   const database = await db(c);
   const current = cacheOf(c).get('#document');
+  // a row of the current document, which the server may have numbered: under its device key
+  record.DocId = deviceKeyOf(record.DocId, current);
   if (isRecord(current) && blank(current.Numd)) {
     let answer: unknown;
     try {
@@ -525,15 +517,20 @@ async function getDocuments(c: Container, params: LocalParams): Promise<OfflineR
  * (only the first such row keeps it, the others are stored as new rows), and the rows merged
  * into a group, like the size rows behind a row read back grouped, are no longer listed and
  * go. A document saved without a list of rows keeps the rows it has.
+ *
+ * The rows are those of the document's device record, under its device key: a document the
+ * server has numbered has the server's id, which may be the key of another document of the
+ * device, whose rows must stay as they are.
  */
 async function saveDocumentRows(c: Container, doc: OfflineRecord): Promise<void> {
   if (!Array.isArray(doc.Rows)) return;
   const rows = list(doc.Rows);
+  const key = deviceKey(doc);
   const database = await db(c);
   await database.transaction('rw', database.SARow, async () => {
     const kept = new Set<number>();
     for (const row of rows) {
-      if (blank(row.DocId)) row.DocId = num(doc.Id);
+      row.DocId = key;
       if (blank(row.Id) || kept.has(num(row.Id))) {
         delete row.Id;
         row.Id = await database.SARow.add(row);
@@ -543,7 +540,7 @@ async function saveDocumentRows(c: Container, doc: OfflineRecord): Promise<void>
       kept.add(num(row.Id));
     }
     await database.SARow.where('DocId')
-      .anyOf(idValues(doc.Id))
+      .anyOf(idValues(key))
       .filter((r) => !kept.has(num(r.Id)))
       .delete();
   });
@@ -588,7 +585,7 @@ export const documentHandlers: LocalControllerHandlers = {
       await ownRecord(database, document);
       let groupId: unknown = row.GroupId;
       if (num(row.GroupId) < 0) {
-        const rows = await database.SARow.where('DocId').anyOf(idValues(row.DocId)).toArray();
+        const rows = await database.SARow.where('DocId').anyOf(idValues(deviceKeyOf(row.DocId, document))).toArray();
         groupId = rows.reduce((top, r) => Math.max(top, num(r.GroupId) > 0 ? num(r.GroupId) : 0), 0) + 1;
       }
       const RowId = await database.SARow.put(productRowRecord(params, groupId));
@@ -601,7 +598,7 @@ export const documentHandlers: LocalControllerHandlers = {
     const field = text(params.isGroup) === 'true' ? 'GroupId' : 'Id';
     const rowId = num(params.rowId);
     const deleted = await database.SARow.where('DocId')
-      .anyOf(idValues(params.docId))
+      .anyOf(idValues(deviceKeyOf(params.docId, cacheOf(c).get('#document'))))
       .filter((r) => num(r[field]) === rowId)
       .delete();
     return deleted > 0;

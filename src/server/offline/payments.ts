@@ -5,7 +5,7 @@
 import { T } from '@/core/translate';
 import type { LocalControllerHandlers } from '../NetworkFactory';
 import type { DB } from './db';
-import { db, fail, handler, idValues, list, num, text, type OfflineRecord } from './common';
+import { db, deviceKeyOf, fail, handler, idValues, list, num, text, type OfflineRecord } from './common';
 import { keepEntries, numberDeviceEntries, numberTmpEntries, readTmpEntries, writeTmpEntries } from './entries';
 
 export const NO_ITEMS = 'No items found!';
@@ -95,7 +95,8 @@ export const paymentHandlers: LocalControllerHandlers = {
   SavePaymentBundle: handler(async (params, { c }) => {
     const lines = list(params.Payments);
     if (lines.length === 0) fail(T(NO_ITEMS));
-    const docId = num(params.docId);
+    // the bundle's document may have been numbered on the server: its lines stay under its device key
+    const docId = num(deviceKeyOf(params.docId, params.Document));
     const entries = list(params.Entries);
     const diffEntries = list(params.DiffEntries);
     await numberTmpEntries(c, entries);
