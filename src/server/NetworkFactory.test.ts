@@ -242,7 +242,9 @@ describe('call envelope', () => {
     ['a product row of the sale while the lay-by is current', 'offline', 'LB', 'SaveProductRow', { document: { Id: 1, TDoc: 'VE' }, row: {} }],
     ['a row of the current lay-by', 'server', 'LB', 'SaveRow', { DocId: 4, Qty: 1 }],
   ])('routes %s to the %s', async (_case, where, current, method, data) => {
-    const t = setup({ offlineOk: true });
+    // the server answers each call as the back office does: the saved record with its key
+    const saved = { from: 'server', Id: 4, Entries: [], DiffEntries: [], DocNumTable: [] };
+    const t = setup({ offlineOk: true, script: () => ({ status: 200, body: saved }) });
     t.cache.put('#document', current === 'VE' ? { Id: 1, TDoc: 'VE' } : { Id: 4, TDoc: 'LB' });
     t.cache.put('#offline_tdoc', 'VE');
     const answer = await t.network.http({ method: 'POST', url: `${BASE}/api/Documents/${method}?sid=S3cr3tSid`, data, callType: 'local' });
