@@ -120,6 +120,41 @@ describe('the cart', () => {
     await page.context().close();
   });
 
+  /**
+   * Holds the page's stock reads until `release` (which lets them go and waits until the busy
+   * overlay has gone): a slow back office, or a till too busy to draw the answer at once.
+   */
+  async function holdStockReads(page: Page): Promise<{ asked: Promise<void>; release: () => Promise<void> }> {
+    let asked!: () => void;
+    let go!: () => void;
+    const gate = new Promise<void>((resolve) => (go = resolve));
+    const sent = new Promise<void>((resolve) => (asked = resolve));
+    const stockRead = (url: URL) => url.pathname.endsWith('/api/Products/GetStock');
+    await page.route(stockRead, async (route) => {
+      asked();
+      await gate;
+      await route.continue();
+    });
+    return {
+      asked: sent,
+      release: async () => {
+        go();
+        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+        await page.unroute(stockRead);
+      },
+    };
+  }
+
+  /** Waits until the busy overlay of the call asked for is on screen (it has come in). */
+  async function busyShown(page: Page, asked: Promise<void>): Promise<void> {
+    await asked;
+    await page.evaluate(() =>
+      (window as unknown as { __container: { get(n: string): { settled(): Promise<void> } } }).__container
+        .get('HttpTools')
+        .settled(),
+    );
+  }
+
   it("takes a scan made with the focus in a size's quantity as a scan, and a quantity typed there as the quantity", async () => {
     const { page, errors } = await till.open();
     await multiSizeSale(page);
@@ -143,6 +178,20 @@ describe('the cart', () => {
     await page.keyboard.press('Tab');
     await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('4');
     expect(await qty(1).inputValue()).toBe('3');
+
+    // also while the busy overlay of a call is up, and when the answer is drawn before the field is
+    // left: a scan into the field of S, whose stock read is slow, and a 2 typed over the 3
+    const stockRead = await holdStockReads(page);
+    await qty(1).click();
+    await scan(page, '8001234500023');
+    await busyShown(page, stockRead.asked);
+    expect(await row.locator('[data-test="row-qty"]').textContent()).toBe('5');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('2', { delay: 250 });
+    await stockRead.release();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('4');
+    expect([await qty(1).inputValue(), await qty(2).inputValue()]).toEqual(['2', '2']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -161,7 +210,9 @@ describe('the cart', () => {
       const box = row.locator('[data-test="box-input"]');
       await expect.poll(() => box.inputValue()).toBe('0');
 
-      // the scanner types into the focused box number: the code is a piece of M, the box stays 0
+      // the scanner types into the focused box number: the code is a piece of M, the box stays 0;
+      // the stock read of that scan is slow, and its busy overlay is up while the box is typed
+      const stockRead = await holdStockReads(page);
       await box.click();
       await scan(page, '8001234500023');
       await expect.poll(() => row.locator('[data-test="qty-2"]').inputValue()).toBe('1');
@@ -170,8 +221,10 @@ describe('the cart', () => {
       expect(await box.inputValue()).toBe('0');
 
       // a box number typed by hand, key by key, is the box
-      await box.selectText();
+      await busyShown(page, stockRead.asked);
+      await page.keyboard.press('Backspace');
       await page.keyboard.type('3', { delay: 250 });
+      await stockRead.release();
       await page.keyboard.press('Tab');
       expect(await box.inputValue()).toBe('3');
       await row.locator('[data-test="box-plus"]').click();

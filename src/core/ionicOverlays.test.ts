@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { trackLeaving } from './ionicOverlays';
+import { ionicOverlays, trackLeaving } from './ionicOverlays';
 
 /** A modal element as Ionic's controller makes it: its delegate puts the view into one list. */
 function fakeModal(name: string, list: string[], removed: string[]) {
@@ -67,4 +67,50 @@ describe('the views of modals leave their list from its end', () => {
     await c.gone();
     expect(removed).toEqual(['C', 'B', 'A']);
   });
+});
+
+describe('the busy overlay and the focus', () => {
+  /** The element the page's keys go to while the overlay is shown, and once it has gone. */
+  async function keysDuring(
+    focused: HTMLElement,
+  ): Promise<{ blurred: boolean; shown: Element | null; after: Element | null }> {
+    document.body.replaceChildren(focused);
+    focused.focus();
+    let blurred = false;
+    focused.addEventListener('blur', () => (blurred = true));
+    const busy = await ionicOverlays.loading({ message: 'Loading...', showBackdrop: false });
+    const shown = document.activeElement;
+    await busy.dismiss();
+    return { blurred, shown, after: document.activeElement };
+  }
+
+  it.each([
+    ['a text field', () => document.createElement('input'), true],
+    ['a number field', () => Object.assign(document.createElement('input'), { type: 'number' }), true],
+    ['a text area', () => document.createElement('textarea'), true],
+    ['a button', () => document.createElement('button'), false],
+    ['a check box', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), false],
+  ])('%s', async (_name, make, keeps) => {
+    const el = make();
+    const { blurred, shown, after } = await keysDuring(el);
+    // a field keeps the keys typed while a call runs; anything else gives the focus to the overlay
+    // until it has gone, so that an Enter does not press a button a second time
+    expect({ blurred, shownInField: shown === el, after: after === el }).toEqual({
+      blurred: !keeps,
+      shownInField: keeps,
+      after: true,
+    });
+    expect(Object.getOwnPropertyDescriptor(el, 'blur')).toBeUndefined();
+  });
+});
+
+it('the user moves from field to field while a call runs, and the overlay leaves the focus there', async () => {
+  const [qty, box] = [document.createElement('input'), document.createElement('input')];
+  document.body.replaceChildren(qty, box);
+  qty.focus();
+  const busy = await ionicOverlays.loading({ message: 'Loading...', showBackdrop: false });
+  box.focus();
+  expect(document.activeElement).toBe(box);
+  await busy.dismiss();
+  expect(document.activeElement).toBe(box);
 });

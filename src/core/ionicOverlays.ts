@@ -111,6 +111,63 @@ export function trackLeaving(modal: LeavingModal): void {
   );
 }
 
+/** Input types whose keys are no typed text. */
+const NOT_TYPED = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether keys typed into the element are text the user enters (a text or number field). */
+function takesTyping(el: Element | null): el is HTMLElement {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/**
+ * Presents the busy overlay. Ionic takes the focus when it presents an overlay: it blurs the
+ * focused element (focusing it again once the overlay has gone) and moves the focus into the
+ * overlay once it is in. The busy overlay is no dialog, though: it comes with every server call, and
+ * on a busy till it often comes late, while the user types a quantity or a scanner types a code
+ * into a field. The keys would then go to the overlay, and the blur would commit the half typed
+ * so far. So a text field that has the focus keeps it, and keeps getting the keys; any other
+ * element gives it up as before (an Enter must not press a button again while its call runs).
+ */
+async function presentBusy(loading: HTMLIonLoadingElement): Promise<void> {
+  const field = loading.ownerDocument.activeElement;
+  if (!takesTyping(field)) {
+    await loading.present();
+    return;
+  }
+  // nor does the overlay take the focus once it is in
+  loading.keyboardClose = false;
+  // Ionic blurs the element focused when it starts presenting, and only promises run before it
+  // does: that element's blur does nothing until the overlay is on its way in
+  const own = Object.getOwnPropertyDescriptor(field, 'blur');
+  Object.defineProperty(field, 'blur', { configurable: true, value: () => undefined });
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    if (own) Object.defineProperty(field, 'blur', own);
+    else Reflect.deleteProperty(field, 'blur');
+  };
+  loading.addEventListener('ionLoadingWillPresent', release, { once: true });
+  try {
+    await loading.present();
+  } finally {
+    release();
+  }
+}
+
 /** The overlays of the page, on Ionic's controllers. */
 export const ionicOverlays: Overlays = {
   async alert(overlaySpec) {
@@ -131,7 +188,7 @@ export const ionicOverlays: Overlays = {
       message: overlaySpec.message,
       showBackdrop: overlaySpec.showBackdrop,
     });
-    await loading.present();
+    await presentBusy(loading);
     return {
       dismiss: (data, role) => loading.dismiss(data, role),
       onDidDismiss: () => loading.onDidDismiss(),

@@ -8,7 +8,9 @@
  *   field and false takes the focus away;
  * - `v-tonumber="value"` and `v-invertsign="value"`: what the field shows of its bound value (a
  *   number, 0 and empty shown as an empty field; the value with its sign inverted). What the user
- *   types is stored as typed by the field's own input handler.
+ *   types is stored as typed by the field's own input handler; until then the field keeps it,
+ *   whatever the screen draws meanwhile (the value's own `:value` binding would put the bound
+ *   value back over the keys at every redraw).
  */
 import type { Directive } from 'vue';
 
@@ -128,16 +130,32 @@ export const vFocusOn: Directive<HTMLElement, unknown> = {
   },
 };
 
+/** The text a showing directive last put into its field. */
+const shown = new WeakMap<HTMLInputElement, string>();
+const committed = (e: Event) => {
+  // once the field's own handler has taken what was typed, the field shows its value again
+  const el = e.target as HTMLInputElement;
+  shown.set(el, el.value);
+};
+
 function shows(format: (value: unknown) => string): Directive<HTMLInputElement, unknown> {
   const write = (el: HTMLInputElement, value: unknown) => {
-    // the field keeps what is being typed into it
-    if (el.ownerDocument.activeElement === el) return;
+    // the field keeps what is being typed into it: while it has the focus, a text changed since
+    // the field last showed its value stays until it is committed (change) or left
+    if (el.ownerDocument.activeElement === el && shown.has(el) && el.value !== shown.get(el)) return;
     const t = format(value);
+    shown.set(el, t);
     if (el.value !== t) el.value = t;
   };
   return {
-    mounted: (el, binding) => write(el, binding.value),
+    mounted(el, binding) {
+      write(el, binding.value);
+      el.addEventListener('change', committed);
+    },
     updated: (el, binding) => write(el, binding.value),
+    beforeUnmount(el) {
+      el.removeEventListener('change', committed);
+    },
   };
 }
 
