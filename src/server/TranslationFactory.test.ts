@@ -18,13 +18,16 @@ interface Options {
   offline?: boolean;
   ignoreNew?: boolean;
   stored?: TranslationRow[];
+  /** The user's language and alternative language (Italian and French by default). */
+  languages?: [string, string];
 }
 
 function setup(options: Options = {}) {
   const h = harness(sim.url);
   h.c.set('TraceFactory', { write: vi.fn() });
   if (options.session ?? true) {
-    h.cache.put('#session', { SessionId: 'sid-tr', User: { CodLng: 'ITA', CodLngAlt: 'FRA', IsOffline: options.offline ?? false } });
+    const [CodLng, CodLngAlt] = options.languages ?? ['ITA', 'FRA'];
+    h.cache.put('#session', { SessionId: 'sid-tr', User: { CodLng, CodLngAlt, IsOffline: options.offline ?? false } });
   }
   h.flags.isOnlineOnly = !(options.offline ?? false);
   h.cache.put('#config', { ignoreNewTranslations: options.ignoreNew ?? false });
@@ -67,6 +70,25 @@ describe('translations', () => {
     expect(t.tr.getTranslation('cassa', source, context)).toBe(expected);
     expect(t.tr.getTranslation('cassa', source, context)).toBe(expected);
     expect(t.reports()).toEqual(reported ? [{ Scope: 'cassa', Source: source, CodLng: 'ITA' }] : []);
+  });
+
+  it('shows an English user the English source texts, not the alternative language', async () => {
+    const own = { Scope: 'cassa', CodLng: 'ENG', Context: '', Source: 'Error', Translation: 'Failure' };
+    sim.db.put('translations', 'cassa|ENG||Error', own);
+    try {
+      const t = setup({ languages: ['ENG', 'ITA'] });
+      await t.load();
+      // the Italian texts stay unused; an English text of the table's own is taken
+      const shown = ['Warning', 'Save', 'Error'].map((s) => t.tr.getTranslation('cassa', s));
+      expect(shown).toEqual(['Warning', 'Save', 'Failure']);
+      expect(t.tr.getTranslation('cassa', 'Warning')).toBe('Warning');
+      expect(t.reports()).toEqual([
+        { Scope: 'cassa', Source: 'Warning', CodLng: 'ENG' },
+        { Scope: 'cassa', Source: 'Save', CodLng: 'ENG' },
+      ]);
+    } finally {
+      sim.db.delete('translations', 'cassa|ENG||Error');
+    }
   });
 
   it('reports a missing text to the server once, and T() translates through the service', async () => {

@@ -19,6 +19,8 @@ export type TranslationTable = Record<string, string>;
 export type Callback<T = unknown> = (error: unknown, data?: T) => void;
 
 export const SCOPE = 'cassa';
+/** The language of the source texts (the texts passed to `T()`), as a user's `CodLng`. */
+const SOURCE_LANGUAGE = 'ENG';
 
 const tableKey = (scope: string) => `#translations_${scope}`;
 
@@ -47,8 +49,8 @@ interface SessionView {
 
 /**
  * The translation service: loads the table of a scope once per session, looks texts up in the
- * user's language, then the alternative language, then gives the source text, and reports each
- * text the table does not know to the server once. `T()` uses it once the server link is registered.
+ * user's language, then (unless that is English, the source texts' own) the alternative language,
+ * then gives the source text, and reports each text the table does not know to the server once. `T()` uses it once the server link is registered.
  *
  * `T()` runs while screens are built, so lookups go to a map kept here; the table is also kept in
  * the session cache's memory store (where the rest of the system expects it), and the copy here
@@ -147,7 +149,10 @@ export class TranslationFactory {
     const found = table?.get(key);
     if (found) return found;
     if (found === undefined && !this.ignoresNew()) this.insertTranslation(scope, source, () => undefined);
-    const alt = table?.get(`${session.alt}_${context}_${source}`);
+    // the source texts are English: a user who reads English reads them as they stand, never in
+    // the alternative language
+    const english = session.lng.trim().toUpperCase() === SOURCE_LANGUAGE;
+    const alt = english ? undefined : table?.get(`${session.alt}_${context}_${source}`);
     const result = alt || source;
     if (table) {
       table.set(key, result);
