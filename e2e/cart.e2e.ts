@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, newFromMenu, onScreen, startTill, swipeOpen, type Till } from './demo';
-import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
+import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
  * The cart as the demo user works it from the login form: a sale scanned with a wedge scanner
@@ -234,6 +234,29 @@ describe('the cart', () => {
     } finally {
       db.put('doctypes', 'VM', type);
     }
+  });
+
+  it("starts a transfer to the central warehouse with the warehouse's customer, and speaks the user's language", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'Transfer to warehouse').click();
+    await cartReady(page);
+    // the destination store's linked customer is the document's: read in full and shown, no popup
+    const customer = page.locator(
+      '[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-dyn"]',
+    );
+    await customer.getByText('Central warehouse').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // the user reads English, with Italian as the alternative language: a popup is in English
+    await scan(page, '9999999999999');
+    const popup = page.locator('ion-alert', { hasText: 'Barcode not found' });
+    await popup.waitFor();
+    expect(await popup.locator('.alert-title').textContent()).toBe('Warning');
+    await closePopup(page, 'Barcode not found');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('takes a sale and a bulk count from the login form of the demo', () => flow(1366, false));
