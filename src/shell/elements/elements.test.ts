@@ -134,7 +134,7 @@ describe('number fields', () => {
     w.unmount();
   });
 
-  it('select-on-focus leaves a field alone once it has lost the focus: the next field keeps what is typed', () => {
+  it('select-on-focus leaves a field alone once it has lost the focus or been typed into: the keys typed are kept', () => {
     vi.useFakeTimers();
     const w = mount(
       defineComponent({
@@ -164,6 +164,12 @@ describe('number fields', () => {
     // focused again, the price field selects its text as before
     price.focus();
     vi.advanceTimersByTime(10);
+    expect(selected).toEqual(['discount', 'price']);
+    // on a busy till the timer runs late, after a key typed into the field: that key is kept
+    discount.focus();
+    discount.value = '7';
+    discount.dispatchEvent(new Event('input'));
+    vi.advanceTimersByTime(300);
     expect(selected).toEqual(['discount', 'price']);
     w.unmount();
   });

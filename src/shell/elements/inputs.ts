@@ -2,7 +2,7 @@
  * Small behaviours of input fields, as directives:
  * - `v-numbers-only`: only the keys "0" to "9", Backspace and Tab get through;
  * - `v-select-on-focus`: the whole text is selected 10 ms after the field gets the focus, unless
- *   the field has lost it again by then;
+ *   the field has lost it again or been typed into by then;
  * - `v-disable-arrow-keys`: the up and down arrows and the mouse wheel do not step a number field;
  * - `v-focus-on="expr"`: on the next turn after set-up and after each change, true focuses the
  *   field and false takes the focus away;
@@ -41,6 +41,7 @@ interface Handlers {
   wheel?: (e: Event) => void;
   focus?: () => void;
   blur?: () => void;
+  typed?: () => void;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -101,14 +102,19 @@ export const vSelectOnFocus: Directive<HTMLInputElement | HTMLTextAreaElement> =
       focused = false;
       clearTimeout(h.timer);
     };
+    // nor is the text selected once the user has typed into the field (a busy till runs the timer
+    // late): the next key would replace what was typed
+    h.typed = () => clearTimeout(h.timer);
     el.addEventListener('focus', h.focus);
     el.addEventListener('blur', h.blur);
+    el.addEventListener('input', h.typed);
   },
   beforeUnmount(el) {
     const h = own(el);
     clearTimeout(h.timer);
     if (h.focus) el.removeEventListener('focus', h.focus);
     if (h.blur) el.removeEventListener('blur', h.blur);
+    if (h.typed) el.removeEventListener('input', h.typed);
   },
 };
 
