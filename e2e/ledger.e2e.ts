@@ -65,8 +65,12 @@ describe('the customer ledger at the till', () => {
     await page.locator('[data-test="paytype"]', { hasText: type }).first().click();
   }
 
-  /** The amount a screen shows, as a number. */
-  const amount = (shown: string | null): number => Number(String(shown ?? '').replace(/[^\d,-]/g, '').replace(',', '.'));
+  /** The amount a screen shows, as a number: its last separator is the decimal one ("17,91" or "17.91"). */
+  const amount = (shown: string | null): number => {
+    const t = String(shown ?? '').replace(/[^\d,.-]/g, '');
+    const at = Math.max(t.lastIndexOf(','), t.lastIndexOf('.'));
+    return at < 0 ? Number(t) : Number(`${t.slice(0, at).replace(/[.,]/g, '')}.${t.slice(at + 1)}`);
+  };
 
   async function tenderCount(page: Page): Promise<number> {
     return page.locator('[data-test="tender"]').count();
@@ -214,40 +218,100 @@ describe('the customer ledger at the till', () => {
     await page.context().close();
   });
 
-  it('prints the voucher for what a voucher leaves over of a sale, every field of its slip filled', async () => {
-    // the back office holds another voucher of Mario Rossi, of 20.00
-    const key = '01|BV0177|01';
+  /**
+   * Mario Rossi (at a till logged in as `user`: "demo" may work offline, "multi" may not) buys a T-shirt M at 19.90 less 10 %: 17.91, and pays with a
+   * voucher of 20.00 of his that the back office holds as `npart`; the voucher for the 2.09 it
+   * leaves over is confirmed. The payment screen waits for its output.
+   */
+  async function excessVoucherSale(user: string, npart: string): Promise<{ page: Page; errors: string[] }> {
+    const key = `01|${npart}|01`;
     const held = till.demo.backOffice.db.get<Rec>('ledger', '01|BV0101|01') as Rec;
-    till.demo.backOffice.db.put('ledger', key, { ...held, _key: key, NPART: 'BV0177' });
+    till.demo.backOffice.db.put('ledger', key, { ...held, _key: key, NPART: npart });
     const { page, errors } = await till.open();
-    await loginForm(page, 'demo');
-    await startSale(page);
+    await loginForm(page, user);
+    if (user === 'demo') {
+      await startSale(page);
+    } else {
+      const choice = (screen: string, name: string) =>
+        page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: name });
+      await choice('sel-depp', 'Milano Centro').click();
+      await choice('sel-doctype', 'Sale receipt').click();
+      await choice('sel-operator', 'Giulia Rossi').click();
+      await onScreen(page, 'app.cart');
+    }
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
     await onScreen(page, 'app.searchCustomer');
     await page.locator('[data-test="customer-search-text"]').fill('rossi');
     await page.locator('[data-test="customer-search-text"]').press('Enter');
     await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
     await onScreen(page, 'app.cart');
-    // a T-shirt M at 19.90 less 10 %: 17.91, and the voucher of 20.00 leaves 2.09 over
     expect(await oneRowToPayment(page)).toBe(17.91);
     await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();
     await page.locator('ion-modal [data-test="close"]').click();
     await page.locator('[data-test="entries-list"]').waitFor({ state: 'detached' });
-    await scan(page, '01BV0177');
+    await scan(page, `01${npart}`);
     const excess = page.locator('ion-alert', { hasText: 'issue a voucher for the excess amount' });
     await excess.waitFor();
     await excess.locator('button', { hasText: 'Yes' }).click();
     await page.locator('[data-test="entry-dialog"]').waitFor();
     await page.locator('[data-test="entry-confirm"]').click();
     await expect.poll(() => tenderCount(page)).toBe(1);
+    return { page, errors };
+  }
+
+  /** The last slip printed is the voucher of 2.09 (as the user's language writes it), every field of it filled. */
+  function expectExcessSlip(value = '2,09'): void {
+    const slip = String(printer().nonFiscal.at(-1));
+    expect(slip).toContain('data="Gift voucher"');
+    expect(slip).toContain(`data="${value}"`);
+    expect(slip).not.toContain('{{');
+  }
+
+  it('prints the voucher for what a voucher leaves over of a sale, every field of its slip filled', async () => {
+    const { page, errors } = await excessVoucherSale('demo', 'BV0177');
     const slips = printer().nonFiscal.length;
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
     await onScreen(page, 'app.selDepp');
     await expect.poll(() => printer().nonFiscal.length).toBe(slips + 1);
-    const slip = String(printer().nonFiscal.at(-1));
-    expect(slip).toContain('data="Gift voucher"');
-    expect(slip).toContain('data="2,09"');
-    expect(slip).not.toContain('{{');
+    expectExcessSlip();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('prints that voucher with the back office down, from the print configuration the till holds', async () => {
+    const { page, errors } = await excessVoucherSale('demo', 'BV0178');
+    const slips = printer().nonFiscal.length;
+    const receipts = printer().receipts.length;
+    till.demo.backOffice.fail({ network: true });
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(printer().receipts.length).toBe(receipts + 1);
+    await expect.poll(() => printer().nonFiscal.length).toBe(slips + 1);
+    expectExcessSlip();
+    // the till's own number of the voucher, after its store: the barcode the slip carries
+    expect(String(printer().nonFiscal.at(-1))).toMatch(/0101C\d+/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('tells the cashier of a voucher slip whose print configuration cannot be read, and prints it again', async () => {
+    const { page, errors } = await excessVoucherSale('multi', 'BV0179');
+    const slips = printer().nonFiscal.length;
+    till.demo.backOffice.fail({ network: true, only: ['App/GetPrintConfig'] });
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    // first the row that spends the old voucher, then the new voucher: neither slip goes out unseen
+    const report = page.locator('ion-alert', { hasText: 'was not printed' });
+    await report.filter({ hasText: '01BV0179' }).waitFor();
+    await report.locator('button', { hasText: 'Go on without it' }).click();
+    const voucher = report.filter({ hasNotText: '01BV0179' });
+    await voucher.waitFor();
+    expect(await voucher.textContent()).toContain('Client is offline');
+    expect(printer().nonFiscal.length).toBe(slips);
+    till.demo.backOffice.heal();
+    await voucher.locator('button', { hasText: 'Print again' }).click();
+    await onScreen(page, 'app.selDepp');
+    await expect.poll(() => printer().nonFiscal.length).toBe(slips + 1);
+    expectExcessSlip('2.09');
     expect(errors).toEqual([]);
     await page.context().close();
   });

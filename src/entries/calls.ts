@@ -109,6 +109,23 @@ export class EntryCalls {
     }
   }
 
+  /**
+   * The print configuration of a scope as the device's copy of the master data holds it (call
+   * type "local": the back office when it answers, else the device), for the slips that must
+   * print while the back office cannot be reached.
+   */
+  devicePrintConfig(scope: string): Promise<Array<{ TemplateName?: string; Args?: string }>> {
+    return this.remote.call({
+      method: 'GET',
+      endpoint: 'App/GetPrintConfig',
+      query: encoded([
+        ['scope', scope],
+        ['depp', ''],
+      ]),
+      callType: 'local',
+    });
+  }
+
   getGiftCardExtended(barcode: string, idDoc?: QueryValue, codCaus?: string): Promise<Entry[]> {
     return this.get('GetGiftCard', [
       ['barcode', barcode],

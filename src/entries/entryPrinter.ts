@@ -1,8 +1,9 @@
 /**
  * The entry printer: prints a list of ledger entries one after the other, each with the template
  * the back office set for its causal, and reports once when every entry has ended. A slip the
- * printer refuses is written to the trace and reported to the cashier, who prints it again or goes
- * on without it; it never stops the run.
+ * printer refuses, or whose print configuration can be read neither from the back office nor from
+ * the till's own copy, is reported to the cashier, who prints it again or goes on without it; it
+ * never stops the run.
  */
 import type { Container } from '@/app/container';
 import type { ConfirmOptions } from '@/core/dialogs';
@@ -13,6 +14,7 @@ import type { PrintData } from '@/printing/printRecords';
 import type { SalesDocument } from '@/types/document';
 import type { Department, Customer } from '@/types/master';
 import type { Session } from '@/types/session';
+import { EntryCalls } from './calls';
 import { isBlank, text, type Entry } from './model';
 
 declare module '@/app/container' {
@@ -36,8 +38,12 @@ interface ReceiptPort {
   print(code: string | null | undefined, data: PrintData, cb: PrintCb): void;
   printEntry(code: string | null | undefined, data: PrintData, cb: PrintCb): void;
 }
+type PrintConfigRow = { TemplateName?: string; Args?: string };
 interface PrintConfigPort {
-  getPrintConfig(scope: string, depp?: string | null): Promise<Array<{ TemplateName?: string; Args?: string }>>;
+  getPrintConfig(scope: string, depp?: string | null): Promise<PrintConfigRow[]>;
+}
+interface ConnectionPort {
+  isOnlineOnly?: boolean;
 }
 interface StorePort {
   get(cod: string | null | undefined, cb: Callback<unknown>): void;
@@ -127,12 +133,13 @@ export class EntryPrinter {
     }
     const code = text(entry.CODCAUS);
     const noTemplate = () => this.c.get<{ show(m: unknown, t?: string): unknown }>('ErrorFactory').show(`${T('No template found')} (CAUS${code})`, T('Warning'));
-    let rows: Array<{ TemplateName?: string; Args?: string }>;
+    let rows: PrintConfigRow[];
     try {
-      rows = await this.c.get<PrintConfigPort>('AppFactory').getPrintConfig(`CAUS${code}`);
-    } catch {
-      noTemplate();
-      this._printEnded(entry);
+      rows = await this.printConfig(`CAUS${code}`);
+    } catch (err) {
+      // a slip that stands for money is never dropped unseen: the cashier hears of it and may
+      // print it again once the configuration can be read
+      this.notPrinted(entry, text(err), () => void this.print(data));
       return;
     }
     const first = Array.isArray(rows) ? rows[0] : undefined;
@@ -166,6 +173,26 @@ export class EntryPrinter {
     }
     data.entries = [entry];
     this.send(entry, (t, d, cb) => receipts.printEntry(t, d, cb), template, data, 'ReceiptFactory.printEntry');
+  }
+
+  /**
+   * The print configuration of a causal, from the back office. While it cannot be reached, a till
+   * that may work offline reads the configuration its own copy of the master data holds, so that
+   * a slip issued offline (the voucher for what a voucher leaves over) prints as it does online.
+   * When neither answers, the back office's failure is the error.
+   */
+  private async printConfig(scope: string): Promise<PrintConfigRow[]> {
+    try {
+      return await this.c.get<PrintConfigPort>('AppFactory').getPrintConfig(scope);
+    } catch (err) {
+      if (this.c.find<ConnectionPort>('app')?.isOnlineOnly !== false) throw err;
+      try {
+        return await new EntryCalls(this.c).devicePrintConfig(scope);
+      } catch (local) {
+        console.warn('entry print configuration not found on the device', local);
+        throw err;
+      }
+    }
   }
 
   /** Hands the slip to the receipt engine; a refusal is traced and reported, a success ends the entry. */

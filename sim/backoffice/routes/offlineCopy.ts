@@ -111,6 +111,7 @@ export function offlineCopyPacks(sim: BackOffice): SimPack[] {
       'TbDataLayout',
       all('layouts').map((l) => ({ Depp: '', ...l })),
     ),
+    pack('BPrint', all('printconfig')),
     pack('BPrintTemplate', all('printtemplates')),
     pack(
       'TbDocOutput',
