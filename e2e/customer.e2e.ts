@@ -122,6 +122,49 @@ describe('customers on a sale', () => {
   it('finds a customer by name and by card and attaches them to the sale', () => flow(false));
   it('does the same with the back office down after the login', () => flow(true));
 
+  /**
+   * Types `text` into the customer search field the moment the field is put on the page, as a
+   * cashier does who types while the screen opens.
+   */
+  const typeOnArrival = (page: Page, text: string) =>
+    page.evaluate((typed) => {
+      const observer = new MutationObserver(() => {
+        const field = document.querySelector<HTMLInputElement>('[data-test="customer-search-text"]');
+        if (!field) return;
+        observer.disconnect();
+        field.value = typed;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }, text);
+
+  it('keeps a search typed while the search screen opens, on the first visit and on a later one', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await startSale(page);
+    const field = page.locator('[data-test="customer-search-text"]');
+    for (const [search, name] of [
+      ['rossi', 'Mario Rossi'],
+      ['verdi', 'Lucia Verdi'],
+    ] as const) {
+      await typeOnArrival(page, search);
+      if (search === 'rossi') await customerField(page).locator('[data-test="header-item-box"]').click();
+      else await fromMenu(page, 'customer.search');
+      await onScreen(page, 'app.searchCustomer');
+      // the types have come: the screen has done all it does as it opens
+      await page.locator('[data-test="customer-type-title"]', { hasText: '(C)' }).waitFor();
+      expect(await field.inputValue()).toBe(search);
+      // opened from the sale, the field has the focus: the next keys go on with the search
+      if (search === 'rossi') expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.press('Enter');
+      await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+      await onScreen(page, 'app.cart');
+      await customerField(page).getByText(name).waitFor();
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   /** The search's row sheet opens the customer's card on the tab picked. */
   async function openCard(page: Page, search: string, name: string, tab: string): Promise<void> {
     await fromMenu(page, 'customer.search');

@@ -176,7 +176,11 @@ export class SearchCustomerCtrl extends CustomerScreenBase {
 
   // ---- entry ----
 
-  /** Each entry of the screen: settings, a fresh search, the entry parameters, the types, the scanner. */
+  /**
+   * Each entry of the screen, before it shows: settings, a fresh search, the entry parameters,
+   * the types, the scanner. Everything it clears is cleared before its first wait, so that the
+   * field keeps whatever is typed into it from the moment it shows.
+   */
   async enter(): Promise<void> {
     const s = this.state;
     s.advanced = Number(this.registryText('hasCustomerAdvancedSearch')) || 0;
@@ -196,7 +200,6 @@ export class SearchCustomerCtrl extends CustomerScreenBase {
     s.results = [];
     s.moreRows = false;
     s.typePopoverOpen = false;
-    this.view.focusSearch();
 
     const params = this.states().loadParams(SEARCH_CUSTOMER);
     const tipo = this.readEntry(params);
@@ -205,6 +208,11 @@ export class SearchCustomerCtrl extends CustomerScreenBase {
     });
     await this.loadTypes(tipo);
     if (!s.rowMarkup) await this.loadLayouts();
+  }
+
+  /** The screen has shown: the search field takes the focus (a field still hidden could not keep it). */
+  entered(): void {
+    this.view.focusSearch();
   }
 
   /** Applies the entry parameters; answers the type code the entry asks for, if any. */
