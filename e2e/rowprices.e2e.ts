@@ -160,8 +160,11 @@ describe('the prices of the cart rows', () => {
     await popover.waitFor({ state: 'hidden' });
     await expect.poll(() => total(page)).toBe('€ 1.90');
 
-    // L emptied, M (of the 19.90 band) would give 19.90 − 21.00 = −1.10: M takes nothing
+    // L emptied: the row holds nothing and comes to 0, not to the 21.00 off alone
     await typeQty(3, '');
+    await expect.poll(() => total(page)).toBe('€ 0.00');
+    expect(await rowTotal(row)).toBe('0.00');
+    // M (of the 19.90 band) would give 19.90 − 21.00 = −1.10: M takes nothing
     await expect.poll(() => qty(2).isDisabled()).toBe(false);
     await typeQty(2, '1');
     await closePopup(page, 'The discount is larger than the price of the row');

@@ -85,6 +85,10 @@ describe('getDiscountAmount', () => {
     [10, 5.8, '--', 1, -5],
     // a free row gives no discount, and never a negative zero or not-a-number
     [0, 10, '%-', 1, 0],
+    // a row of no pieces takes no discount: not even an amount, which applies once to a row of some
+    [10, 5, '--', 0, 0],
+    [10, 5, '++', 0, 0],
+    [100, 10, '%-', 0, 0],
   ])('price %d, %d %j on %d pieces gives %d', (price, value, type, qty, expected) => {
     const amount = getDiscountAmount(price, value, type, qty, cents);
     expect(Object.is(amount, expected)).toBe(true);
@@ -99,6 +103,7 @@ describe('getTVAL', () => {
     ['return with percent surcharge', row({ Price: 100, Qty: -2, DiscountValue: 10, DiscountType: '%+' }), 2, -220, 20],
     ['amount discount on the whole row', row({ Price: 10, Qty: 3, DiscountValue: 5, DiscountType: '--' }), 2, 25, -5],
     ['return with amount discount', row({ Price: 10, Qty: -3, DiscountValue: 5, DiscountType: '--' }), 2, -25, -5],
+    ['amount discount on a row of no pieces', row({ Price: 10, Qty: 0, DiscountValue: 5, DiscountType: '--' }), 2, 0, 0],
     ['no discount, rounded to the decimals', row({ Price: 0.1, Qty: 3 }), 2, 0.3, 0],
     ['negative decimals: not rounded', row({ Price: 0.1, Qty: 3 }), -1, 0.1 * 3, 0],
     ['fixed-point halves away from zero', row({ Price: 0.125, Qty: 1 }), 2, 0.13, 0],

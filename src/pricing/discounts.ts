@@ -77,7 +77,9 @@ function plain(n: number): number {
 /**
  * Signed amount of a discount of `discValue` of type `discType` on `qty` pieces at unit
  * `price`: negative for a discount, positive for a surcharge. Percentages apply to the
- * whole row; an amount ("--", "++") applies to the row once, whatever the quantity.
+ * whole row; an amount ("--", "++") applies to the row once, whatever the quantity. A row
+ * of no pieces (a multi-size row whose sizes are all emptied) takes none: its value is 0,
+ * never the amount alone.
  */
 export function getDiscountAmount(
   price: number,
@@ -86,7 +88,7 @@ export function getDiscountAmount(
   qty: number,
   typeDefs: readonly DiscountTypeDef[] | null | undefined,
 ): number {
-  if (!(discValue > 0)) return 0;
+  if (!(discValue > 0) || !qty) return 0;
   const type = discType ?? '';
   switch (type) {
     case DISCOUNT.PERCENT_OFF:

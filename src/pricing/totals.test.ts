@@ -104,6 +104,27 @@ describe('updateTotals', () => {
     expect(d.total).toBe(10);
   });
 
+  it('a multi-size row whose sizes are all emptied comes to 0 with its amount discount, and so does the total', () => {
+    const d = doc(
+      [
+        row({ Price: 50, Qty: 1, DiscountValue: 21, DiscountType: '--', Product: { Cod1: 'A', SizeList: sizes(undefined, 0) } }),
+        row({ Price: 10, Qty: 1, Product: { Cod1: 'B', SizeList: sizes(1) } }),
+      ],
+      { hasMultiQty: true },
+    );
+    updateTotals(d, { decimals: 2 });
+    expect(d.Rows?.map((r) => [r.Qty, r.TVAL, r.DiscountAmount])).toEqual([
+      [0, 0, 0],
+      [1, 10, 0],
+    ]);
+    expect(d.total).toBe(10);
+    // a size typed again: the amount applies to the row once
+    d.Rows![0].Product!.SizeList![1].Qty = 2;
+    updateTotals(d, { decimals: 2 });
+    expect(d.Rows?.[0].TVAL).toBe(79);
+    expect(d.total).toBe(89);
+  });
+
   it.each([
     [{ hasMultiQty: true }, true],
     [{ hasMultiQty: false, docType: { FLAGS: { F42: '1' } } }, false],
