@@ -36,7 +36,10 @@ describe('the customer discount classes', () => {
   afterAll(() => sim.close());
 
   it('reach the device as the back office holds them, each with a discount kind of the store', async () => {
+    // a class the back office has just been given reaches the device too
+    sim.db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
     const held = await call<Rec[]>('Customer/GetDiscounts');
+    expect(held.map((c) => c.CODSC)).toContain('S20');
     const fed: Rec[] = [];
     for (let id = ''; ;) {
       const pack = await call(`Updater/GetData?DistributionID=${id}`);

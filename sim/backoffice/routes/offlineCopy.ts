@@ -101,6 +101,9 @@ export function offlineCopyPacks(sim: BackOffice): SimPack[] {
     ),
     pack('BTICOND', [...all('conditions'), ...all('promotions')]),
     pack('BCLIFOR', all('customers').map(customerRow)),
+    // the customer discount classes are the back office's own table: a customer's class
+    // discount counts on the device as it does in the back office's answers
+    pack('TBCASC', all('customerdiscounts')),
     pack('TBTIPC', all('customertypes')),
     pack('TBZONA', all('customerzones')),
     pack(
