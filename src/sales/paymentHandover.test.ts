@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import type { TbDocOutput } from '@/document/DocumentFactory';
-import type { SalesDocument } from '@/types/document';
+import type { DocumentType, SalesDocument } from '@/types/document';
 import { PaymentHandover, SAVE_GUARD_MS, decrease, increment, type HandoverHost } from './paymentHandover';
 
 const settle = async () => {
@@ -21,11 +21,15 @@ function setup(
     /** How long each save takes. */
     saveMs?: number;
     checks?: () => Promise<boolean>;
+    docType?: DocumentType;
+    /** Warnings stay on screen until the test closes them (`closeWarning`). */
+    holdWarnings?: boolean;
   } = {},
 ) {
   const c = new Container();
   let current: SalesDocument = { Id: 1, Depp: '01', TDoc: 'VE', total: o.total ?? 30, Rows: [{ Cod1: 'A', TVAL: 30 }], extra: o.savedTotal !== undefined ? { savedTotal: o.savedTotal } : {} };
-  const log = { saves: 0, queued: [] as string[], go: [] as Array<[string, unknown]>, next: 0, warned: [] as unknown[], popups: 0 };
+  const log = { saves: 0, queued: [] as string[], go: [] as Array<[string, unknown]>, next: 0, warned: [] as unknown[], popups: 0, asked: [] as unknown[], started: 0 };
+  let closeWarning = () => undefined as void;
   c.set('DocumentFactory', {
     statuses: { Saved: 2 },
     setCurrent: (d: SalesDocument) => (current = { ...d }),
@@ -41,23 +45,34 @@ function setup(
   c.set('AppCache', { remove: () => undefined } as never);
   c.set('AppFactory', { startDocument: async () => void (log.next += 1) } as never);
   c.set('StateFactory', { go: (s: string, p: unknown) => log.go.push([s, p]) } as never);
-  c.set('ErrorFactory', { show: (e: unknown, _t: string, _x: unknown, then?: () => void) => (log.warned.push(e), then?.()) } as never);
+  c.set('ErrorFactory', {
+    show: (e: unknown, _t: string, _x: unknown, then?: () => void) => {
+      log.warned.push(e);
+      if (!o.holdWarnings) return then?.();
+      closeWarning = () => then?.();
+      return { closed: Promise.resolve(undefined), close: () => undefined };
+    },
+  } as never);
   c.set('ToolsFactory', {
     confirm: (x: { callback: (ok: boolean) => void }) => x.callback(true),
-    popup: (x: { callback: (r: unknown) => void }) => {
+    popup: (x: { callback: (r: unknown) => void; scope: { items: unknown[] } }) => {
       log.popups += 1;
+      log.asked = x.scope.items;
       x.callback(o.popup ?? true);
     },
   } as never);
   c.set('DocoutputFactory', {
     init: () => (log.queued = []),
     addToQueue: (i: { templateCod: string }) => log.queued.push(i.templateCod),
-    startQueue: (cb: (e: unknown) => void) => setTimeout(() => cb(o.queueError ?? null), 0),
+    startQueue: (cb: (e: unknown) => void) => {
+      log.started += 1;
+      setTimeout(() => cb(o.queueError ?? null), 0);
+    },
   } as never);
   const outputs = o.outputs ?? [];
   const host: HandoverHost = {
     document: () => current,
-    docType: () => ({ TemplateNames: { T1: 'RECEIPT', T2: 'GIFT' } }),
+    docType: () => o.docType ?? { TemplateNames: { T1: 'RECEIPT', T2: 'GIFT' } },
     outputs: () => outputs,
     runChecks: o.checks ?? (async () => true),
     canConfirmNegativeDoc: async () => true,
@@ -66,7 +81,7 @@ function setup(
     savePending: async () => undefined,
     clearPending: vi.fn(),
   };
-  return { h: new PaymentHandover(c, host), log, host };
+  return { h: new PaymentHandover(c, host), log, host, closeWarning: () => closeWarning() };
 }
 
 describe('saving with outputs', () => {
@@ -135,6 +150,7 @@ describe('saving with outputs', () => {
     await h.saveDocument(outputs as TbDocOutput[]);
     await settle();
     expect(log.queued).toEqual(queued);
+    expect(log.warned).toEqual([]);
     expect(log.go.map((g) => g[0])[0]).toBe(state);
     expect(log.next).toBe(next);
     if (state) expect((log.go[0][1] as { moduleData: { codModule: unknown } }).moduleData.codModule).toBe('INV');
@@ -147,6 +163,42 @@ describe('saving with outputs', () => {
     await settle();
     expect(log).toMatchObject({ popups: 1, next: 1 });
     expect(h.ouputCopies).toHaveLength(1);
+  });
+
+  describe('an output whose template the document type does not name', () => {
+    const COUNT: DocumentType = { COD: 'IF', TemplateNames: { T1: '', T2: 'GIFT', T3: '  ', T4: '' } };
+    const slip = { Idx: 9, InnerIdx: 1, Descr: 'Count slip', TemplateDoc: 1, TemplateDocNeg: 0, Module: 0, CopiesEnabled: true, Copies: 1 };
+    const told = (label: string, n: number) =>
+      `The document was saved, but "${label}" was not printed: the document type IF names no print template T${n}.`;
+
+    it('is told once the document is saved; nothing asks for its copies; the next document starts when the warning closes', async () => {
+      const outputs = [slip] as TbDocOutput[];
+      const { h, log, closeWarning } = setup({ outputs, docType: COUNT, holdWarnings: true });
+      const saving = h.saveDocument(outputs);
+      await settle();
+      expect(log).toMatchObject({ saves: 1, warned: [told('Count slip', 1)], popups: 0, started: 0, next: 0 });
+      closeWarning();
+      await saving;
+      await settle();
+      expect(log).toMatchObject({ saves: 1, popups: 0, started: 1, next: 1 });
+      expect(h.ouputCopies).toEqual([]);
+    });
+
+    it.each([
+      ['a blank name and a named one: the named one is asked and printed', 30, [
+        { ...slip, TemplateDoc: 3 },
+        { Idx: 9, InnerIdx: 2, TemplateDoc: 2, TemplateDocNeg: 0, Module: 0, CopiesEnabled: 1, Copies: 2 },
+      ], [told('Count slip', 3)], ['GIFT']],
+      ['a negative total asking for an unnamed negative template', -30, [{ ...slip, TemplateDoc: 2, TemplateDocNeg: 4, CopiesEnabled: 0 }], [told('Count slip', 4)], []],
+      ['a row without a label takes its output\'s', 30, [{ ...slip, TemplateDoc: 2 }, { Idx: 9, InnerIdx: 2, TemplateDoc: 7, Module: 0 }], [told('Count slip', 7)], ['GIFT']],
+    ])('%s', async (_n, total, outputs, warned, asked) => {
+      const { h, log } = setup({ total, outputs: outputs as TbDocOutput[], docType: COUNT });
+      await h.saveDocument(outputs as TbDocOutput[]);
+      await settle();
+      expect(log.warned).toEqual([warned.join('\n')]);
+      expect((log.asked as Array<{ templateCod: string }>).map((i) => i.templateCod)).toEqual(asked);
+      expect(log).toMatchObject({ saves: 1, started: 1, next: 1 });
+    });
   });
 
   it('a failed queue is shown, and the next document starts when the popup closes', async () => {
