@@ -2,7 +2,8 @@
  * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
  * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
  * Custom and RCH printers; a receipt that does not add up is refused by the printer and the
- * cashier sees its error. A stock count saved from the cart with an output that asks for its copies.
+ * cashier sees its error. A stock count saved from the cart with an output that asks for its copies
+ * prints its count slip; without a template for that output the cashier is told.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -111,9 +112,14 @@ describe('receipts on the fiscal printers', () => {
 
 describe('the outputs of a document saved from the cart', () => {
   const tillOf = saleTill();
+  const slips = () => tillOf().demo.printer('custom').sim.nonFiscal;
+  const savedCounts = () =>
+    tillOf()
+      .demo.backOffice.db.all<Rec>('workdocs')
+      .filter((d) => d.TDoc === 'IF' && Number(d.Status) === 2).length;
 
-  it('the save with an output asks for its copies, from 1 to 10', async () => {
-    const { page, errors } = await tillOf().open();
+  /** A stock count of Milano of one T-shirt, saved with its output "Count slip". */
+  async function saveCount(page: Page): Promise<void> {
     await loginForm(page, 'multi');
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     await choiceItem(page, 'sel-doctype', 'Stock count').click();
@@ -128,6 +134,13 @@ describe('the outputs of a document saved from the cart', () => {
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await page.locator('[data-test="cart-outputs"]').click();
     await page.locator('[data-test="cart-output-options"] ion-item', { hasText: 'Count slip' }).click();
+  }
+
+  it('the save with an output asks for its copies, from 1 to 10, and the printer prints the count slip that many times', async () => {
+    const { page, errors } = await tillOf().open();
+    const printed = slips().length;
+    const saved = savedCounts();
+    await saveCount(page);
 
     const popup = page.locator('ion-modal', { hasText: 'Number of copies' });
     await popup.waitFor();
@@ -138,11 +151,56 @@ describe('the outputs of a document saved from the cart', () => {
     expect(await value.inputValue()).toBe('1');
     for (let i = 0; i < 10; i++) await popup.locator('[data-test="copies-plus"]').click();
     expect(await value.inputValue()).toBe('10');
+    for (let i = 0; i < 8; i++) await popup.locator('[data-test="copies-minus"]').click();
+    expect(await value.inputValue()).toBe('2');
     await popup.locator('ion-button', { hasText: 'Print' }).click();
-    await popup.waitFor({ state: 'detached' });
-    // the document is saved and the next one begins
+
+    // the output queue asks once more, showing the number chosen
+    const again = page.locator('ion-modal:has(.output-copies)');
+    await again.waitFor();
+    expect(await again.locator('.output-copies input').inputValue()).toBe('2');
+    await again.locator('ion-button', { hasText: 'Print' }).click();
+    // the document is saved, its slip printed twice, and the next one begins
     await onScreen(page, 'app.selDepp');
+    expect(savedCounts()).toBe(saved + 1);
+    const printedNow = slips().slice(printed);
+    expect(printedNow).toHaveLength(2);
+    for (const slip of printedNow) {
+      const body = parseStrict(slip);
+      const lines = Array.from(body.getElementsByTagName('printNormal')).map((e) => e.getAttribute('data'));
+      expect(lines).toEqual(['Stock count', expect.stringMatching(/^No\. \d+ /), 'TS001 T-shirt basic M x 1', 'Pieces 1']);
+    }
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('an output whose template the document type does not name: the cashier is told, the count stays saved', async () => {
+    const db = tillOf().demo.backOffice.db;
+    const type = db.get<Rec & { TemplateNames: Rec }>('doctypes', 'IF')!;
+    db.put('doctypes', 'IF', { ...type, TemplateNames: { ...type.TemplateNames, T1: '' } });
+    try {
+      const { page, errors } = await tillOf().open();
+      const printed = slips().length;
+      const saved = savedCounts();
+      await saveCount(page);
+
+      const warning = page.locator('ion-alert', { hasText: 'was not printed' });
+      await warning.waitFor();
+      expect(await warning.locator('.alert-message').textContent()).toBe(
+        'The document was saved, but "Count slip" was not printed: the document type IF names no print template T1.',
+      );
+      await checkA11y(page, { include: 'ion-alert' });
+      // nothing asks for copies of what cannot print
+      expect(await page.locator('ion-modal', { hasText: 'Number of copies' }).count()).toBe(0);
+      expect(savedCounts()).toBe(saved + 1);
+      await warning.locator('button').first().click();
+      await onScreen(page, 'app.selDepp');
+      expect(slips().length).toBe(printed);
+      expect(savedCounts()).toBe(saved + 1);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      db.put('doctypes', 'IF', type);
+    }
   });
 });

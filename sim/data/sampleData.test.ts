@@ -5,8 +5,9 @@ import { getDiscountAmount } from '@/pricing/discounts';
 import type { PrintData } from '@/printing/printRecords';
 import { renderSegmentReceipt, type ReceiptEnv } from '@/printing/receipt';
 import type { PrintTemplateRow } from '@/printing/segments';
-import type { Entry } from '@/types/document';
+import type { DocumentType, Entry } from '@/types/document';
 import { startBackOffice, type BackOffice } from '../backoffice/server';
+import { notWellFormed } from '../devices/strictXml';
 
 /**
  * The sample data as a store's back office would hold it: what it hands the device matches what
@@ -59,21 +60,23 @@ describe('the customer discount classes', () => {
   });
 });
 
+/** The till the slips are rendered for (the printer type is each test's own). */
+const env: ReceiptEnv = {
+  user: { CodCassa: '01', Decim: 2, Locale: 'it-IT' },
+  style: { locale: 'it-IT', decimals: 2 },
+  codCassa: '01',
+  docBcrLen: 12,
+  sizeCount: 3,
+  priceCount: 2,
+  printerType: 'CUSTOMRT',
+  T: (t) => t,
+  now: () => new Date(2026, 4, 12, 10, 0),
+  getRowOperator: () => ({ CODOP: '', NOME: '' }),
+  getDocumentPaymentTotals: () => ({ payed: 0, change: 0 }),
+  getDiscountAmount,
+};
+
 describe('the entry slips', () => {
-  const env: ReceiptEnv = {
-    user: { CodCassa: '01', Decim: 2, Locale: 'it-IT' },
-    style: { locale: 'it-IT', decimals: 2 },
-    codCassa: '01',
-    docBcrLen: 12,
-    sizeCount: 3,
-    priceCount: 2,
-    printerType: 'CUSTOMRT',
-    T: (t) => t,
-    now: () => new Date(2026, 4, 12, 10, 0),
-    getRowOperator: () => ({ CODOP: '', NOME: '' }),
-    getDocumentPaymentTotals: () => ({ payed: 0, change: 0 }),
-    getDiscountAmount,
-  };
   const templates = sample<PrintTemplateRow[] & Rec[]>('printtemplates');
   const causals = sample<EntryCausalConfig[]>('entryconf');
   // the causals whose slips print with a template of the sample
@@ -107,5 +110,47 @@ describe('the entry slips', () => {
       expect(slip, `${code} on ${printerType}`).toContain('10,00');
       expect(slip, `${code} on ${printerType}`).not.toContain('{{');
     }
+  });
+});
+
+describe('the stock count slip', () => {
+  const templates = sample<PrintTemplateRow[] & Rec[]>('printtemplates');
+  const type = sample<DocumentType[]>('doctypes').find((t) => t.COD === 'IF');
+  const name = String(type?.TemplateNames?.T1 ?? '');
+
+  it("is named alike by the back office and by the device's copy of the type", () => {
+    expect(name).not.toBe('');
+    const fed = sample<Array<{ Type: string; Value?: Rec[] }>>('updatepacks')
+      .filter((p) => p.Type === 'BTIDOC')
+      .flatMap((p) => p.Value ?? [])
+      .filter((t) => t.COD === 'IF');
+    expect(fed.length).toBeGreaterThan(0);
+    for (const t of fed) expect(t.TemplateDoc1).toBe(name);
+  });
+
+  it.each(['EPOSRT', 'EPOS', 'CUSTOMRT'])('prints every row and field on %s as well-formed XML', (printerType) => {
+    const rows = templates.filter((t) => t.Template === name && t.PrinterType === printerType);
+    expect(rows.length).toBeGreaterThan(0);
+    const data = {
+      document: {
+        Depp: '01',
+        TDoc: 'IF',
+        Numd: 42,
+        DtDoc: '20260512',
+        total: 0,
+        Rows: [
+          { Qty: 3, SizeDescr: 'M', Product: { Cod1: 'TS001', Descr: 'T-shirt & co' } },
+          { Qty: 2, SizeDescr: '44', Product: { Cod1: 'JE002', Descr: 'Jeans' } },
+        ],
+        extra: { docType: type },
+      },
+      payments: [],
+      entries: [],
+    } as unknown as PrintData;
+    const slip = renderSegmentReceipt(rows, data, { ...env, printerType });
+    expect(notWellFormed(slip)).toBeNull();
+    expect(slip).not.toContain('{{');
+    for (const line of ['No. 42  12/05/2026', 'TS001 T-shirt &amp; co M x 3', 'JE002 Jeans 44 x 2', 'Pieces 5'])
+      expect(slip).toContain(line);
   });
 });
