@@ -23,9 +23,9 @@ import { typeFlag, type ReferenceCheckResult, type ReferencePrice } from './refe
 import type { Department, DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from './rows';
 import type { FiscalDataEntry } from '@/types/document';
 import type { ProductPicture } from '@/types/product';
-import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { importRows, saveProductRow, updateGroupedRow, type SaveProductRowParams } from './multiSize';
+import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -40,10 +40,6 @@ declare module '@/app/bus' {
   }
 }
 
-export const NOT_ALLOWED = 'The article is not allowed in current document';
-export const DISABLED = 'The product is disabled';
-/** A save that answered without the key of the saved row: the row is not on the server. */
-export const NOT_SAVED = 'The row was not saved';
 /** Side of the cart picture, in pixels. */
 export const CART_IMAGE_SIZE = 84;
 
@@ -53,14 +49,6 @@ export interface AddProductRowParams {
   document: SalesDocument;
   /** Add the row to the document in memory only. */
   skipSave?: boolean;
-}
-
-/** The answer of `Documents/SaveRow` and `Documents/SaveProductRow`. */
-export interface SaveRowAnswer extends LooseRecord {
-  RowId?: number;
-  GroupId?: number;
-  Numd?: string;
-  Barcode?: unknown;
 }
 
 interface CachePort {
@@ -114,19 +102,6 @@ interface BusyPort {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const blank = (v: unknown): boolean => text(v).trim() === '';
-
-/** The user's message for a product with `Flag5` "2". */
-export function disabledMessage(cod1: unknown): string {
-  return `${T(DISABLED)}<br><br>${T('Code')}: ${text(cod1)}`;
-}
-
-/** Refusal of a product before any server call, or null when it may be added. */
-export function refusal(document: SalesDocument, cod1: unknown, product?: Product | null): string | null {
-  const allowed = document.extra?.allowedProducts;
-  if (Array.isArray(allowed) && !allowed.includes(text(cod1))) return T(NOT_ALLOWED);
-  if (product && text(product.Flag5) === '2') return disabledMessage(cod1);
-  return null;
-}
 
 /** A store currency amount as the user reads it: sign, blank, amount with exactly the user's decimals. */
 export function priceText(amount: number, currency: unknown, locale: string | undefined, decimals: number): string {

@@ -5,8 +5,8 @@
  * document or re-saves a changed row, and hands over to the single-row entry for other documents.
  */
 import { T } from '@/core/translate';
-import type { RowEntryFactory, SaveRowAnswer } from './addRow';
-import { NOT_SAVED, refusal } from './addRow';
+import type { RowEntryFactory } from './addRow';
+import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 import type { ReferencePrice } from './references';
 import { typeFlag } from './references';
 import type { DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from './rows';
