@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import type { PrintTemplateRow } from '@/app/printConfig';
-import { DocoutputFactory, type OutputQueueItem, type QueueDialogs, type QueueOutput } from './outputQueue';
+import { DocoutputFactory, type QueueDialogs } from './outputQueue';
+import type { OutputQueueItem, QueueOutput } from './printRecords';
 import { stepCopies } from './outputQueueDialogs';
 import { parsePrinterSettings, type PrintData } from './printRecords';
 

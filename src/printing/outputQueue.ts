@@ -7,9 +7,15 @@
 import type { Container } from '@/app/container';
 import type { PrintTemplateRow } from '@/app/printConfig';
 import type { Bus } from '@/app/bus';
-import type { LooseRecord } from '@/types/record';
 import { userOf } from './printEnv';
-import { noTemplateText, type PrintData, type PrinterSettings } from './printRecords';
+import {
+  noTemplateText,
+  type OutputQueueItem,
+  type PrintData,
+  type PostPrintFunction,
+  type PrinterSettings,
+  type QueueOutput,
+} from './printRecords';
 import { openCopiesPopup, openRowSelection } from './outputQueueDialogs';
 
 declare module '@/app/container' {
@@ -18,24 +24,7 @@ declare module '@/app/container' {
   }
 }
 
-/** The fields of an output definition (a `TbDocOutput` row) that the queue reads. */
-export interface QueueOutput extends LooseRecord {
-  SelectRows?: unknown;
-  CopiesEnabled?: unknown;
-  Copies?: number | string | null;
-  Descr?: string;
-}
-
-export type QueueDone = (err: unknown, data?: unknown) => void;
-export type PostPrintFunction = (err: null, reply: unknown, done: QueueDone) => void;
 export type QueueCallback = (err: unknown, data?: unknown) => void;
-
-export interface OutputQueueItem {
-  templateCod?: unknown;
-  printData: PrintData;
-  output: QueueOutput;
-  postPrintFunction?: PostPrintFunction;
-}
 
 interface ReceiptPort {
   print(code: string, data: PrintData, cb: (err: string | null, value?: unknown) => void): void;

@@ -10,7 +10,7 @@ import type { PopupOptions } from '@/core/dialogs';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import type { DocumentRow } from '@/types/document';
-import type { OutputQueueItem, QueueOutput } from './outputQueue';
+import type { OutputQueueItem, QueueOutput } from './printRecords';
 
 interface PopupPort {
   popup(options: PopupOptions): void;

@@ -107,3 +107,22 @@ export function isFiscalResult(value: unknown): value is FiscalResult {
 export function noTemplateText(type: string): string {
   return `No template for printer ${type === '' ? T('(no receipt printer configured)') : type}`;
 }
+
+/** The fields of an output definition (a `TbDocOutput` row) that the queue reads. */
+export interface QueueOutput extends LooseRecord {
+  SelectRows?: unknown;
+  CopiesEnabled?: unknown;
+  Copies?: number | string | null;
+  Descr?: string;
+}
+
+export type QueueDone = (err: unknown, data?: unknown) => void;
+export type PostPrintFunction = (err: null, reply: unknown, done: QueueDone) => void;
+
+/** One output of the document output queue: a template, the data it prints and its output row. */
+export interface OutputQueueItem {
+  templateCod?: unknown;
+  printData: PrintData;
+  output: QueueOutput;
+  postPrintFunction?: PostPrintFunction;
+}

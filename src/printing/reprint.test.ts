@@ -3,7 +3,8 @@ import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import { DocoutputFactory, type OutputQueueItem } from './outputQueue';
+import { DocoutputFactory } from './outputQueue';
+import type { OutputQueueItem } from './printRecords';
 import { parsePrinterSettings, type PrintData } from './printRecords';
 import { ReprintFactory, type ReprintItem } from './reprint';
 

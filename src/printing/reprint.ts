@@ -14,8 +14,8 @@ import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Department, Product } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
-import type { DocoutputFactory, QueueOutput } from './outputQueue';
-import type { PrintData } from './printRecords';
+import type { DocoutputFactory } from './outputQueue';
+import type { PrintData, QueueOutput } from './printRecords';
 
 declare module '@/app/container' {
   interface ServiceMap {
