@@ -4,7 +4,7 @@ import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { LooseRecord } from '@/types/record';
-import { MODULE_DEPP_KEY } from './ReportDocsCtrl';
+import { MODULE_DEPP_KEY } from './reportDocsPorts';
 import type { PrintAnswer, ReportDocsFactory } from './ReportDocsFactory';
 
 interface Ports {

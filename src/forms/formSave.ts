@@ -15,7 +15,8 @@ import {
   type PrintModuleKey,
   type PrintModuleRowKey,
 } from './printModule';
-import type { ReportDocsCtrl, ReportDocsPorts } from './ReportDocsCtrl';
+import type { ReportDocsCtrl } from './ReportDocsCtrl';
+import type { ReportDocsPorts } from './reportDocsPorts';
 import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -1,0 +1,296 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CONTACT_TYPE, checkContact } from '@/fulfilment/shipping';
+import type { LooseRecord } from '@/types/record';
+import type { PrintAnswer } from './ReportDocsFactory';
+import type { PrintModule, PrintModuleForm } from './printModule';
+import { bench, flush, ready, type Cb } from './testReportDocs';
+
+describe('validation', () => {
+  it.each<[string, (f: PrintModuleForm) => void, string]>([
+    ['passes a complete form', () => undefined, ''],
+    ['a missing head note under note rule 2', (f) => Object.assign(f.acc!, { flagNote: 2 }), 'Insert note: Head note<br />'],
+    ['only the footer note under rule 6', (f) => Object.assign(f.acc!, { flagNote: 6, footerNote: 'x' }), ''],
+    ['one note missing under rule 5', (f) => Object.assign(f.acc!, { flagNote: 5, headNote: 'a', footerNote: 'c' }), 'Insert all note<br />'],
+    ['boxes required but none', (f) => Object.assign(f.acc!, { hasBoxes: true }), 'The boxes number must be greater than zero<br />'],
+    ['a shipping fee without VAT code', (f) => Object.assign(f.fatt!, { transportCost: 10, vatCost: '' }), 'Select a valid VAT code<br />'],
+    ['a miscellaneous fee alone', (f) => Object.assign(f.fatt!, { miscCost: 10, vatCost: '' }), ''],
+    [
+      'no customer, ship-to, documents or operator of a certified form',
+      (f) => {
+        f.Cert = 'NF525';
+        f.invoice!.customer = {};
+        f.invoice!.shipping = null;
+        f.documents = [];
+      },
+      'Select Operator<br />Select Customer<br />Select Shipping<br />Select Documents<br />',
+    ],
+    ['a tax-free form needs no ship-to', (f) => ((f.taxFree.visible = true), (f.invoice!.shipping = {})), ''],
+  ])('%s', (_name, change, expected) => {
+    const { ctrl } = bench();
+    ready(ctrl, change);
+    expect(ctrl.validationMessages()).toBe(expected);
+  });
+
+  it('checks the sender and the recipient of the shipment, each on its contact, once everything else passes', () => {
+    const { ctrl, shipping, alerts } = bench();
+    shipping.checkSenderData.mockImplementation((c) => checkContact(c as never, CONTACT_TYPE.SENDER));
+    shipping.checkRecipientData.mockImplementation((c) => checkContact(c as never, CONTACT_TYPE.RECIPIENT));
+    const contact = { Name: 'Shop', Email: 'a@b.it', PhoneNumber: '1', Address: 'Via 1', City: 'Roma', PostalCode: '00100', StateProvinceCode: 'RM', CountryCode: 'IT' };
+    ready(ctrl, (f) => {
+      f.shipment = { Carrier: { Cod: 'DHL' }, Sender: { ...contact }, Recipient: { ...contact } };
+      f.documents = [];
+    });
+    expect(ctrl.controlData()).toBe(false);
+    expect(shipping.checkSenderData).not.toHaveBeenCalled();
+    ctrl.form.documents = [{ Numd: 1, CodCf: 'C1' }];
+    expect(ctrl.validationMessages()).toBe('');
+    (ctrl.form.shipment!.Recipient as LooseRecord).Email = '';
+    expect(ctrl.controlData()).toBe(false);
+    expect(alerts.at(-1)).toEqual(['Warning', 'Field missing in recipient data: <br>\n- Email<br>\n']);
+  });
+});
+
+describe('saving and printing', () => {
+  it('saves, prints, shows the labels and starts a new sale from the cart, once', async () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL', FlgPrintLabels: 1 } }));
+    b.ctrl.entry.fromSale = true;
+    b.answer(true);
+    b.ctrl.printModule();
+    b.ctrl.printModule(); // a second tap while the first save runs
+    await flush();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(1);
+    expect(b.shipping.saveShipping.mock.calls[0]?.[0]).toMatchObject({ DtFatt: '20260120', NFatt: '46' });
+    expect(b.docs.printModule.mock.calls[0]?.slice(0, 4)).toEqual(['01', 'FT', '20260120', '46']);
+    expect(b.windows.map((w) => w[1])).toEqual(['reportWindow']);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shipping.getLabels.mock.calls[0]?.[0]).toMatchObject({ Shipment: { done: true } });
+    expect(b.windows.at(-1)?.[0]).toMatch(/^labels\.pdf\?t=\d+$/);
+    b.closers.shift()?.();
+    expect(b.view.reset).toHaveBeenCalledTimes(1);
+    expect(b.startDocument).toHaveBeenCalledTimes(1);
+    expect(b.ctrl.saved).toBe(true);
+  });
+
+  it('goes back to the caller instead of starting a sale when opened with a way back', () => {
+    const b = bench();
+    ready(b.ctrl);
+    Object.assign(b.ctrl.entry, { fromSale: true, enableBack: true });
+    b.answer(true);
+    b.ctrl.printModule();
+    b.closers.shift()?.();
+    expect([b.view.returnToCaller.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a key of three parts', { key: '01,FT,20260120' }],
+    ['no key', {}],
+  ])('with %s it prints nothing and the form stays, ready to be confirmed again', (_n, answer) => {
+    const b = bench();
+    ready(b.ctrl);
+    b.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, answer));
+    b.answer(true, true);
+    b.ctrl.printModule();
+    expect(b.docs.printModule).not.toHaveBeenCalled();
+    expect(b.ctrl.saved).toBe(false);
+    b.ctrl.printModule();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes the saved form when the user cancels after the shipment failed', async () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
+    b.shipping.saveShipping.mockImplementation(() => Promise.reject('Carrier down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.progress.failed).toEqual(['Carrier down']);
+    b.progress.cancel();
+    await flush();
+    expect(b.docs.deleteModule).toHaveBeenCalledWith({ Depp: '01', Module: 'FT', DtFatt: '20260120', NFatt: '46' });
+    expect(b.docs.printModule).not.toHaveBeenCalled();
+  });
+
+  it('reports a save error in the progress window and does not complete the step', () => {
+    const b = bench();
+    ready(b.ctrl);
+    b.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, { message: 'error:Number taken<br />Retry' }));
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.progress.failed).toEqual(['Number taken<br />Retry']);
+    expect(b.progress.running).toBe(true);
+  });
+
+  it('asks nothing and saves nothing for a module whose forms are not saved', () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.invoice!.saveInvoice = false));
+    b.ctrl.onWebviewClosed({ id: 'ReportDoc|true' });
+    expect(b.confirms).toEqual([]);
+  });
+
+  it.each([
+    ['ReportDoc|true', 1],
+    ['ReportDoc|false', 0],
+    ['ReportDoc', 0],
+    ['reportWindow', 0],
+  ])('closing the viewer %s asks to save %d times', (id, asked) => {
+    const b = bench();
+    ready(b.ctrl);
+    b.ctrl.onWebviewClosed({ id });
+    expect(b.confirms).toEqual(asked ? ['Do you want to save the module?'] : []);
+  });
+});
+
+describe('a form once saved is never saved anew', () => {
+  const overwriting = (b: ReturnType<typeof bench>, on: boolean) =>
+    b.c.set('RegistryFactory', { getRegistryValue: (name: string) => (name === 'DocumentOverwrite' && on ? '1' : undefined) });
+  /** A save answered with the number the server gave, whose print fails once. */
+  function savedUnprinted(on: boolean, shipment?: LooseRecord) {
+    const b = bench();
+    overwriting(b, on);
+    ready(b.ctrl, (f) => (f.shipment = shipment));
+    b.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, { key: '01,FT,20260121,47' }));
+    b.docs.printModule.mockImplementationOnce((_d, _m, _t, _n, cb) => cb('Printer offline'));
+    b.answer(true);
+    b.ctrl.printModule();
+    return b;
+  }
+
+  it('after a failed print, Confirm updates the saved form under the number the server gave', () => {
+    const b = savedUnprinted(true);
+    expect(b.alerts).toEqual([['Warning', 'Printer offline']]);
+    expect(b.ctrl.saved).toBe(false);
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.docs.saveModuleData.mock.calls.map((call) => [call[0].IsUpdate, call[0].DtFatt, call[0].NFatt])).toEqual([
+      [false, expect.any(String), 46],
+      [true, '20260121', '47'],
+    ]);
+    expect(b.docs.printModule.mock.calls.at(-1)?.slice(0, 4)).toEqual(['01', 'FT', '20260121', '47']);
+    b.closers.shift()?.();
+    expect(b.view.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('where saved forms may not be changed only Reprint is left, and it finishes the process with the labels', async () => {
+    const b = savedUnprinted(false, { Carrier: { Cod: 'DHL', FlgPrintLabels: 1 } });
+    b.ctrl.entry.fromSale = true;
+    await flush();
+    expect(b.ctrl.writable).toBe(false);
+    await b.ctrl.rePrintModule();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(1);
+    expect(b.docs.printModule.mock.calls.at(-1)?.slice(0, 4)).toEqual(['01', 'FT', '20260121', '47']);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.windows.at(-1)?.[0]).toMatch(/labels\.pdf/);
+    b.closers.shift()?.();
+    expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('Cancel after a failed shipment keeps a reopened form on the server', async () => {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => {
+      f.shipment = { Carrier: { Cod: 'DHL' } };
+      f.isUpdate = true;
+      f.opened = true;
+    });
+    b.shipping.saveShipping.mockImplementation(() => Promise.reject('Carrier down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.docs.saveModuleData.mock.calls[0]?.[0].IsUpdate).toBe(true);
+    b.progress.cancel();
+    await flush();
+    expect(b.docs.deleteModule).not.toHaveBeenCalled();
+  });
+
+  it('a new form whose removal fails after Cancel stays the saved one: the next Confirm updates it', async () => {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
+    b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Carrier down'));
+    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.progress.cancel();
+    await flush();
+    expect(b.shown).toEqual([['Server down', 'Warning']]);
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.docs.saveModuleData.mock.calls.map((call) => call[0].IsUpdate)).toEqual([false, true]);
+  });
+});
+
+describe('printing a saved form', () => {
+  it.each<[string, PrintAnswer, Array<[string | undefined, string | undefined]>, string | undefined]>([
+    ['empty PDF content', { Type: 'binary', Content: '' }, [['Warning', 'No PDF data to print']], undefined],
+    ['PDF content', { Type: 'binary', Content: 'JVBE' }, [], 'pdfWindow'],
+    ['an error message', { message: 'error:Missing layout', path: 'x.pdf' }, [['Error', 'Missing layout']], undefined],
+    ['a warning', { message: 'Late', path: 'x.pdf' }, [['Warning', 'Late']], 'reportWindow'],
+  ])('%s', (_n, answer, alerts, windowId) => {
+    const b = bench();
+    b.docs.printModule.mockImplementation((_d, _m, _t, _n2, cb) => cb(null, answer));
+    const after = vi.fn();
+    b.ctrl.openPrintModule('01', 'FT', '20260120', '46', after);
+    expect(b.alerts).toEqual(alerts);
+    expect(b.windows[0]?.[1]).toBe(windowId);
+    b.closers.shift()?.();
+    expect(after).toHaveBeenCalledTimes(windowId ? 1 : 0);
+  });
+});
+
+describe('reprinting', () => {
+  it('runs the hook first, then refuses a certified form without operator', async () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.Cert = 'NF525'));
+    await b.ctrl.rePrintModule();
+    expect(b.hooks[0]).toBe('BEFORE_REPRINTMODULE');
+    expect(b.hooks[1]).toBe(b.ctrl.form);
+    expect(b.alerts).toEqual([['Warning', 'Select Operator<br />']]);
+    expect(b.docs.reprintModule_NF525).not.toHaveBeenCalled();
+  });
+
+  it('sends the last reprint note of the plug-ins with the certified reprint', async () => {
+    const b = bench();
+    ready(b.ctrl, (f) => ((f.Cert = 'NF525'), (f.Operator = 'OP1')));
+    b.setHook({ results: [{ reprintNote: 'first' }, { other: 1 }, { reprintNote: 'second' }] });
+    await b.ctrl.rePrintModule();
+    expect(b.docs.reprintModule_NF525.mock.calls[0]?.[0]).toMatchObject({ ReprintNote: 'second' });
+    expect(b.windows[0]).toEqual([expect.stringMatching(/^copy\.pdf/), undefined]);
+  });
+
+  it.each([
+    ['a hook error', { error: 'Signer offline' }, 0],
+    ['a hook that did the reprint', { results: [{}], preventExecution: true }, 0],
+    ['no hook', {}, 1],
+  ])('%s: prints %d times', async (_n, hook, prints) => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.currentDate = '20/01/2026'));
+    b.setHook(hook);
+    await b.ctrl.rePrintModule();
+    expect(b.docs.printModule).toHaveBeenCalledTimes(prints);
+    if (prints) expect(b.docs.printModule.mock.calls[0]?.slice(0, 4)).toEqual(['01', 'FT', '20260120', '46']);
+  });
+});
+
+describe('reopening a saved form', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['without the overwrite setting', undefined, '', false],
+    ['with overwriting on', '1', '', true],
+    ['with overwriting on, a certified form', 'true', 'NF525', false],
+    ['with overwriting off', 'false', '', false],
+  ])('%s: writable %s', (_n, setting, cert, writable) => {
+    const b = bench();
+    b.c.set('RegistryFactory', { getRegistryValue: (name: string) => (name === 'DocumentOverwrite' ? setting : undefined) });
+    b.c.set('DocTypeFactory', { getFromAll: (_p: LooseRecord, cb: Cb<LooseRecord>) => cb(null, { FLAGS: '0'.repeat(40) }) });
+    b.docs.getModule.mockImplementation((_d: string, _m: string, _t: string, _n2: string, cb: Cb<PrintModule>) =>
+      cb(null, { NFatt: '45', TDoc: 'SC', Cert: cert, SaveInvoice: true, FattVisible: true, Customer: { Cod: 'C1', CodCf: 'C1' }, Docs: [{ Numd: '1', TDoc: 'SC' }] }),
+    );
+    b.ctrl.openData({ DEPP: '01', TMOD: 'FT', DTFATT: '20260112', NFATT: '45' });
+    expect([b.ctrl.form.opened, b.ctrl.form.isUpdate, b.ctrl.writable]).toEqual([true, true, writable]);
+    expect(b.ctrl.form.documents?.[0]).toMatchObject({ CodCf: 'C1' });
+  });
+});

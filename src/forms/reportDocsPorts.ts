@@ -1,0 +1,104 @@
+/**
+ * What the print-form screen's controller and its parts share: the collaborators they look up at
+ * call time, what the view does for them, the screen's windows and the key of the remembered store.
+ */
+import { type ActionSheetOptions } from '@/shell/components/actionSheet';
+import type { Callback } from '@/document/remote';
+import type { DocumentType } from '@/types/document';
+import type { HookResult } from '@/plugins/types';
+import type { LooseRecord } from '@/types/record';
+import { type PrintModule } from './printModule';
+import type { ReportDocsFactory } from './ReportDocsFactory';
+
+/** The collaborators the controller looks up at call time. */
+export interface ReportDocsPorts {
+  ReportDocsFactory: Pick<
+    ReportDocsFactory,
+    | 'getStoreData'
+    | 'getModuleData'
+    | 'getModule'
+    | 'saveModuleData'
+    | 'printModule'
+    | 'reprintModule_NF525'
+    | 'deleteModule'
+    | 'getInvoiceData'
+    | 'getPdfURL'
+    | 'windowOpen'
+  >;
+  ErrorFactory: { show(message: unknown, title?: string): unknown };
+  ToolsFactory: {
+    alert(o: { title?: string; template?: string; callback?: () => void }): void;
+    confirm(o: {
+      title?: string;
+      template?: string;
+      okText?: string;
+      cancelText?: string;
+      callback?: (ok: boolean) => void;
+    }): void;
+  };
+  ProgressFactory: {
+    init(title?: string): void;
+    addStep(title: string | undefined, action: (runner: { stepCompleted(): void }) => void): void;
+    start(done?: () => void, cancel?: () => void): void;
+    stepCompleted(): void;
+  };
+  PluginFactory: { onHook(hookId: string, params: unknown, depp?: string | null): Promise<HookResult> };
+  DocTypeFactory: {
+    getFromAll(p: LooseRecord, cb: Callback<LooseRecord | null>): void;
+    get(cod: string, depp: string | null | undefined, cb: Callback<DocumentType | null>): void;
+  };
+  CustomerFactory: {
+    getFlat(key: LooseRecord, cb: Callback<LooseRecord | null>): void;
+    getTypes(cb: Callback<LooseRecord[]>): void;
+  };
+  HelpersFactory: {
+    layout: {
+      getObject(name: string, record: unknown, cb: Callback<LooseRecord>): void;
+      setObject(name: string, record: unknown, cb: Callback<LooseRecord>): void;
+    };
+  };
+  StoreFactory: { list(cb: Callback<LooseRecord[]>): void };
+  ModalsFactory: {
+    customerShippingZoom(o: {
+      tipo?: string;
+      depp?: string;
+      codcf?: string;
+      callback?: (err: null, row: LooseRecord) => void;
+    }): void;
+  };
+  RegistryFactory: { getRegistryValue(name: string): unknown };
+  ShippingFactory: {
+    checkSenderData(contact: unknown): string;
+    checkRecipientData(contact: unknown): string;
+    saveShipping(record: PrintModule): Promise<PrintModule | null | undefined | true>;
+    getLabels(record: PrintModule): Promise<{ path?: string } | true>;
+    getDeppCarriers(depp?: string): Promise<unknown>;
+  };
+  StateFactory: {
+    go(state: string, params?: LooseRecord, action?: string, relatedMenu?: string): void;
+    loadParams(state: string): LooseRecord;
+  };
+  AppFactory: {
+    startDocument(): unknown;
+    datePicker(o: { inputDate?: Date } | undefined, cb?: (text: string) => void): unknown;
+    execJson(cmd: unknown, cb: Callback<unknown[]>): void;
+  };
+  AppCache: { get(key: string): unknown; put(key: string, value: unknown): void };
+}
+
+/** The windows of the screen. */
+export type ScreenModal = 'modules' | 'notes' | 'declaration' | 'TxFr' | 'TxFr2' | 'planet';
+
+export const MODULE_DEPP_KEY = '#moduleDepp';
+
+/** What the view (or a test) does for the controller: refresh the header items, show the body, reset, go back. */
+export interface ReportDocsView {
+  headerItemsUpdate(): void;
+  showBody(visible: boolean): void;
+  /** The screen's Reset after a save: empties the form and reloads the store. */
+  reset(): void;
+  /** Back to the screen that opened the print form with a way back. */
+  returnToCaller(): void;
+  later(work: () => void, ms: number): void;
+  actionSheet(options: ActionSheetOptions): void;
+}
