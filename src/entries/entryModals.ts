@@ -8,7 +8,7 @@ import type { Container } from '@/app/container';
 import type { Overlays, OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { filtersFromContainer } from '@/shell/filters';
-import type { EntryModalsPort, GiftCardSearch } from './EntryFactory';
+import type { EntryModalsPort, GiftCardSearch } from './giftCardTender';
 import type { EntryDialogModalPort, EntryEditor } from './entryDialog';
 import type { EntriesList, EntriesModalPort } from './entryUse';
 import type { GiftCardLookup, LookupModalPort } from './giftCardLookup';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { toDbString } from '@/core/dates';
-import type { EntryOptions } from './EntryFactory';
+import type { EntryOptions } from './entryPorts';
 import { EntryUse, filterOpenEntries, groupOpenItems, type EntriesList } from './entryUse';
 import type { Entry, EntryCausalConfig, EntryUseResult } from './model';
 

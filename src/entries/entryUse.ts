@@ -12,7 +12,7 @@ import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { Session } from '@/types/session';
-import type { EntryFactory, EntryOptions } from './EntryFactory';
+import type { EntryOptions, EntryService } from './entryPorts';
 import {
   FLAGVAL_FIXED,
   daysUntil,
@@ -107,8 +107,8 @@ const ISSUE_TO_USE_SIGN: Readonly<Record<string, string>> = { '%': '$', '+': '-'
 export class EntryUse {
   constructor(private readonly c: Container) {}
 
-  private entries(): EntryFactory {
-    return this.c.get<EntryFactory>('EntryFactory');
+  private entries(): EntryService {
+    return this.c.get<EntryService>('EntryFactory');
   }
   private errors(): ErrorPort {
     return this.c.get<ErrorPort>('ErrorFactory');

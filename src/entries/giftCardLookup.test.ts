@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/app/container';
-import type { EntryOptions } from './EntryFactory';
+import type { EntryOptions } from './entryPorts';
 import { openGiftCardLookup } from './giftCardLookup';
 import type { Entry, EntryCausalConfig } from './model';
 

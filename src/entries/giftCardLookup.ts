@@ -9,7 +9,7 @@ import { roundDecimal } from '@/core/numbers';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { Session } from '@/types/session';
-import type { EntryFactory } from './EntryFactory';
+import type { EntryService } from './entryPorts';
 import { cardRow, lookupBalance } from './giftCards';
 import { isBlank, isCancelled, text, type Entry, type EntryCausalConfig } from './model';
 
@@ -45,8 +45,8 @@ export class GiftCardLookup {
 
   constructor(private readonly c: Container) {}
 
-  private entries(): EntryFactory {
-    return this.c.get<EntryFactory>('EntryFactory');
+  private entries(): EntryService {
+    return this.c.get<EntryService>('EntryFactory');
   }
   private warn(message: unknown): void {
     this.c.get<{ show(m: unknown, t?: string): unknown }>('ErrorFactory').show(message, T('Warning'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
-import type { EntryOptions } from './EntryFactory';
+import type { EntryOptions } from './entryPorts';
 import { FidelityFactory, parsePointsDate, type PointsPopup } from './loyaltyPoints';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

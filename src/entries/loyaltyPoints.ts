@@ -8,7 +8,7 @@ import { T } from '@/core/translate';
 import type { SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
 import { filtersFromContainer } from '@/shell/filters';
-import type { EntryFactory, EntryOptions } from './EntryFactory';
+import type { EntryOptions, EntryService } from './entryPorts';
 import { FLAGVAL_FIXED, isBlank, text } from './model';
 
 declare module '@/app/container' {
@@ -243,7 +243,7 @@ export class FidelityFactory {
       depp: isBlank(this.entryDepp) ? text(this.session().User?.Depp) : this.entryDepp,
       canPrint: this.canPrint,
     };
-    this.c.get<EntryFactory>('EntryFactory').initNew(options);
+    this.c.get<EntryService>('EntryFactory').initNew(options);
   }
 }
 

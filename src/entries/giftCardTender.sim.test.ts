@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { Bench } from '@/document/testHarness';
+import type { EntryFactory } from './EntryFactory';
+import type { Entry, EntryUseResult } from './model';
+import { entriesBench } from './testEntries';
+
+describe('entries service against the back office', () => {
+  let b: Bench;
+  let entries: EntryFactory;
+  const t = entriesBench((started) => ({ b, entries } = started));
+  const { confirms } = t;
+
+  describe('gift cards as tender', () => {
+    const useEntry = (TU: string, GCNUM: string): Entry => ({ TU, DEPP: '01', DEPPDOC: '01', sourceEntries: [{ GCNUM }] });
+    const pay = (entry: Entry, partialChange: number) =>
+      new Promise<EntryUseResult | undefined>((resolve) => {
+        entries.process(entry, partialChange, (_e, r) => resolve(r));
+        setTimeout(() => resolve(undefined), 300);
+      });
+
+    it('uses a rechargeable card for the amount due, one row past the last (cancelled) row', async () => {
+      const result = await pay(useEntry('23', 'GC100'), -50);
+      expect(result?.entry).toMatchObject({ TVAL: 50, RIGA: '04', NPART: 'GR0001', CODCAUS: 'GU', TU: '23' });
+      expect(b.sim.calls('Documents/GetGiftCard').at(-1)?.query).toMatchObject({ codcaus: 'GR' });
+    });
+
+    it('uses a one-shot card with its closing row', async () => {
+      const result = await pay(useEntry('42', 'OS 1&2'), -30);
+      expect(result?.entry).toMatchObject({ TVAL: 30, CODCAUS: 'G2', RIGA: '02' });
+      expect(result?.closingEntry).toMatchObject({ TVAL: 70, CODCAUS: 'G3', TU: '43', RIGA: '03' });
+    });
+
+    it.each<[string, string, boolean, string[]]>([
+      ['a card whose rows are all cancelled', 'GCGONE', true, ['Gift card already used']],
+      ['an unknown card', 'NOPE', true, ['No items found']],
+      ['an expired card the cashier does not take', 'OSOLD', false, []],
+    ])('stops on %s without calling back', async (_w, number, answer, shown) => {
+      t.confirmAnswer = answer;
+      const tu = number === 'GCGONE' ? '23' : '42';
+      expect(await pay(useEntry(tu, number), -10)).toBeUndefined();
+      expect(b.shown).toEqual(shown);
+    });
+
+    it('asks before using an expired card and goes on with "Yes"', async () => {
+      const result = await pay(useEntry('42', 'OSOLD'), -10);
+      expect(confirms[0]?.title).toBe('Entry expired');
+      expect(confirms[0]?.template).toMatch(/^Gift Card Code: OSOLD has expired for \d+ days\./);
+      expect(result?.entry?.TVAL).toBe(10);
+    });
+  });
+});
