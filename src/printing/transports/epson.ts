@@ -7,7 +7,6 @@ import { EPOS_NO_ANSWER, EPOS_PORT, EPOS_RESULT, EposDeviceConnection } from '@/
 import { eposAddress, epsonFiscalPrint } from '../drivers/epson/epsonFiscalPrint';
 import { decodeEPOSErrorStatus } from '../drivers/epson/eposStatusTexts';
 import type { PrinterSettings } from '../printRecords';
-import type { LauncherTransport } from './launcher';
 import {
   cachedSerials,
   isBlank,
@@ -19,17 +18,7 @@ import {
   type TransportCallback,
   type TransportEnv,
 } from './env';
-import { GENERIC_ERROR } from './fiscalXml';
-
-interface Context {
-  env: TransportEnv;
-  launcher: LauncherTransport;
-  traced: boolean;
-}
-
-function viaExtension(env: TransportEnv): boolean {
-  return env.route() === 'browser' && env.canMessageExtension();
-}
+import { fiscalData, sendThroughExtension, viaExtension, type TransportContext as Context } from './extensionRoute';
 
 function decoded(record: unknown): string {
   return String(decodeEPOSErrorStatus(record));
@@ -64,7 +53,7 @@ export function sendToPrinterEPOS(
   text: string,
   callback: TransportCallback,
 ): void {
-  const { env, launcher, traced } = ctx;
+  const { env, traced } = ctx;
   const cb = once(callback);
   if (traced) env.trace('EPOS', text);
   if (env.noPrint() || isBlank(text)) {
@@ -73,16 +62,11 @@ export function sendToPrinterEPOS(
   }
   const address = eposAddress(printer.url, printer.timeout);
   if (viaExtension(env)) {
-    const queue = launcher._generateQueue(text);
-    const sent = launcher.sendToExtension({ action: 'EPOS', url: address, queue }, (reply) => {
-      env.displayIdle();
-      if (traced) env.trace('EPOS.RES', reply);
-      if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-      if (reply.err !== undefined && reply.err !== null) return cb(launcherErrorText(reply.err, decodeEPOSErrorStatus));
-      if (isRecord(reply.data)) return cb(null, { ...reply.data, ...cachedSerials(env) });
-      return cb(T(GENERIC_ERROR));
+    sendThroughExtension(ctx, text, (queue) => ({ action: 'EPOS', url: address, queue }), cb, {
+      traceAs: 'EPOS.RES',
+      error: (err) => launcherErrorText(err, decodeEPOSErrorStatus),
+      data: fiscalData(env, cb),
     });
-    if (!sent) cb(T(GENERIC_ERROR));
     return;
   }
   const driver = new epsonFiscalPrint({ fetch: env.fetch });
@@ -112,7 +96,7 @@ export function sendToPrinterEPOSTM(
   text: string,
   callback: TransportCallback,
 ): void {
-  const { env, launcher, traced } = ctx;
+  const { env, traced } = ctx;
   const cb = once(callback);
   if (traced) env.trace('EPOSTM', text);
   if (env.noPrint() || isBlank(text)) {
@@ -122,16 +106,15 @@ export function sendToPrinterEPOSTM(
   const deviceType = eposDeviceKind(text);
   const inner = innerEposXml(text);
   if (viaExtension(env)) {
-    const queue = launcher._generateQueue(inner);
-    const sent = launcher.sendToExtension({ action: 'EPOSTM', url: printer.url, queue, deviceType }, (reply) => {
-      env.displayIdle();
-      if (traced) env.trace('EPOSTM.RES', reply);
-      if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-      if (reply.err !== undefined && reply.err !== null) return cb(launcherErrorText(reply.err));
-      if (reply.data !== undefined) return cb(null, reply.data);
-      return cb(T(GENERIC_ERROR));
+    sendThroughExtension(ctx, inner, (queue) => ({ action: 'EPOSTM', url: printer.url, queue, deviceType }), cb, {
+      traceAs: 'EPOSTM.RES',
+      error: (err) => launcherErrorText(err),
+      data: (data) => {
+        if (data === undefined) return false;
+        cb(null, data);
+        return true;
+      },
     });
-    if (!sent) cb(T(GENERIC_ERROR));
     return;
   }
   sendToDevice(ctx, printer, deviceType, inner, cb);

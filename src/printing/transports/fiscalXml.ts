@@ -8,7 +8,6 @@ import { customFiscalPrint, type CustomInfo, type CustomResult } from '../driver
 import { decodeCustomErrorStatus } from '../drivers/custom/customErrorTexts';
 import { rchFiscalPrint, requestOf, type RchErrorRecord } from '../drivers/rch/rchFiscalPrint';
 import { DEFAULT_PRINTER_TIMEOUT, type PrinterSettings } from '../printRecords';
-import type { LauncherTransport } from './launcher';
 import {
   cachedSerials,
   dayMonthYear,
@@ -22,8 +21,8 @@ import {
   type TransportCallback,
   type TransportEnv,
 } from './env';
+import { fiscalData, sendThroughExtension, viaExtension, type TransportContext as Context } from './extensionRoute';
 
-export const GENERIC_ERROR = 'Generic error';
 export const PRINTER_ERROR = 'Printer error';
 /** Memory-store key of the RCH printer's own date, while it differs from the client's. */
 export const PRINTER_DATE_KEY = '#printerDtScontr';
@@ -55,20 +54,8 @@ function pad4(value: unknown): string {
   return String(value ?? '').padStart(4, '0');
 }
 
-interface Context {
-  env: TransportEnv;
-  launcher: LauncherTransport;
-  /** Off for the "display" command, which follows every scan. */
-  traced: boolean;
-}
-
 function timeoutOf(printer: PrinterSettings): string {
   return printer.timeout ?? DEFAULT_PRINTER_TIMEOUT;
-}
-
-/** Uses the launcher extension in the browser shell when its messaging is there. */
-function viaExtension(env: TransportEnv): boolean {
-  return env.route() === 'browser' && env.canMessageExtension();
 }
 
 // ---- Custom RT ----
@@ -101,29 +88,24 @@ export function sendToPrinterCUSTOM(
   text: string,
   callback: TransportCallback,
 ): void {
-  const { env, launcher, traced } = ctx;
+  const { env, traced } = ctx;
   const cb = once(callback);
   if (traced) env.trace('CUSTOM', text);
   if (env.noPrint()) return cb(null, simulatedFiscalResult(env.now()));
   if (isBlank(text)) return cb(null, true);
   const address = `http://${printer.url ?? ''}/xml/printer.htm`;
   if (viaExtension(env)) {
-    const queue = launcher._generateQueue(text);
-    const sent = launcher.sendToExtension(
-      { action: 'CUSTOMRT', url: address, queue, serial: printer.serial },
-      (reply) => {
-        env.displayIdle();
-        if (traced) env.trace('CUSTOM.RES', reply);
-        if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-        if (reply.err !== undefined && reply.err !== null) {
-          return cb(launcherErrorText(reply.err, decodeCustomErrorStatus));
-        }
-        if (isRecord(reply.data)) return cb(null, { ...reply.data, ...cachedSerials(env) });
-        // neither an error nor data: nothing says the receipt was printed
-        return cb(T(GENERIC_ERROR));
+    sendThroughExtension(
+      ctx,
+      text,
+      (queue) => ({ action: 'CUSTOMRT', url: address, queue, serial: printer.serial }),
+      cb,
+      {
+        traceAs: 'CUSTOM.RES',
+        error: (err) => launcherErrorText(err, decodeCustomErrorStatus),
+        data: fiscalData(env, cb),
       },
     );
-    if (!sent) cb(T(GENERIC_ERROR));
     return;
   }
   const driver = new customFiscalPrint({ fetch: env.fetch });
@@ -183,7 +165,7 @@ export function sendToPrinterRCHRT(
   text: string,
   callback: TransportCallback,
 ): void {
-  const { env, launcher, traced } = ctx;
+  const { env, traced } = ctx;
   const cb = once(callback);
   if (traced) env.trace('RCH', text);
   if (env.noPrint()) return cb(null, simulatedFiscalResult(env.now()));
@@ -196,17 +178,15 @@ export function sendToPrinterRCHRT(
     cb(err, value);
   };
   if (viaExtension(env)) {
-    const queue = launcher._generateQueue(text);
-    const sent = launcher.sendToExtension({ action: 'RCHRT', url: address, queue }, (reply) => {
-      if (!isRecord(reply)) return cb(T(GENERIC_ERROR));
-      if (reply.err !== undefined && reply.err !== null) return cb(rchErrorText(reply.err));
-      if (isRecord(reply.data)) {
-        const xhr = reply.data.xhr;
-        return handleReply(reply.data.res, isRecord(xhr) ? xhr.responseText : undefined);
-      }
-      return cb(T(GENERIC_ERROR));
+    sendThroughExtension(ctx, text, (queue) => ({ action: 'RCHRT', url: address, queue }), cb, {
+      error: rchErrorText,
+      data: (data) => {
+        if (!isRecord(data)) return false;
+        const xhr = data.xhr;
+        handleReply(data.res, isRecord(xhr) ? xhr.responseText : undefined);
+        return true;
+      },
     });
-    if (!sent) cb(T(GENERIC_ERROR));
     return;
   }
   const driver = new rchFiscalPrint({ fetch: env.fetch });
