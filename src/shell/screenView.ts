@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount } from 'vue';
+import { inject, onBeforeUnmount, reactive } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container, ServiceMap } from '@/app/container';
 import { SCREEN_TITLES } from './AppCtrl';
@@ -49,4 +49,22 @@ export function useScreen<K extends CtrlName>(state: string, name: K, title: () 
   onBeforeUnmount(left);
 
   return { container, ctrl, hub, filters };
+}
+
+/**
+ * What the view of a screen that makes its controller reactive needs (what the controller changes
+ * then reaches the page, whichever way its calls come in): the controller from the container, its
+ * reactive copy, the header fields' hub and the root header's titles. The view runs the entry and
+ * the leave itself.
+ *
+ *   const { ctrl, s, headerItems, titles } = useReactiveScreen<ShippingCtrl>('ShippingCtrl');
+ */
+export function useReactiveScreen<T extends object>(name: string) {
+  const container = inject<Container>('container');
+  if (!container) throw new Error('The service container is not provided');
+  const ctrl = container.get<T>(name);
+  const s = reactive(ctrl) as T;
+  const headerItems = provideHeaderItems();
+  const titles = inject(SCREEN_TITLES, undefined);
+  return { container, ctrl, s, headerItems, titles };
 }
