@@ -1,32 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, type Till } from './demo';
-import { amountOf, cartOfThree, cartRows, saleTill } from './sale';
+import { currentState, loginForm, onScreen, payFromCart, type Till } from './demo';
+import { cartOfThree, cartReady, cartRows, choiceItem, SALE_CODES, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
 /**
- * A checkout cut short by a reload of the page at each of its steps, on an RT printer and on one
- * that gives no receipt numbers. After the login the checkout monitor offers the interrupted
- * sale; resuming it ends, every time, with one receipt on the printer, one document on the back
- * office and one set of payments in it.
+ * A checkout cut short at each of its steps, by a reload of the page or by a closed page and a
+ * new one, on an RT printer and on one that gives no receipt numbers, for the user whose sales
+ * wait on the device until their final save (`demo`) and for one who works on the back office
+ * alone (`online`). After the login the checkout monitor offers the interrupted sale; resuming
+ * it ends, every time, with one receipt on the printer, one document on the back office and one
+ * set of payments in it.
  */
 
 type Rec = Record<string, unknown>;
 
+interface User {
+  name: 'demo' | 'online';
+  /** The back office's call of the sale's final save. */
+  finalSave: string;
+  /** A new sale of three rows, up to the cart; answers its total as the cart shows it. */
+  sale(page: Page): Promise<string>;
+  /** The screen a finished sale leaves for. */
+  after: string;
+}
+
 interface Step {
   name: string;
-  /** What the printer did before the reload. */
+  /** What the printer did before the interruption. */
   printer: 'nothing' | 'printed, answer lost' | 'printed';
   /** Holds the checkout at the step. */
-  hold(till: Till, printer: PrinterSim): void;
+  hold(till: Till, printer: PrinterSim, user: User): void;
   /** Resolves once the checkout stands at the step. */
-  reached(till: Till, page: Page, printer: PrinterSim, printed: number): Promise<void>;
+  reached(till: Till, page: Page, printer: PrinterSim, printed: number, user: User): Promise<void>;
 }
 
 const logged = (till: Till, endpoint: string) => till.demo.backOffice.log.some((l) => l.endpoint === endpoint);
+
+/** The final save reached the back office (and, with a lost answer, was carried out there). */
+async function saveReached(till: Till, printer: PrinterSim, printed: number, user: User): Promise<void> {
+  await expect.poll(() => logged(till, user.finalSave)).toBe(true);
+  expect(printer.receipts.length).toBe(printed + 1);
+}
 
 const STEPS: Step[] = [
   {
@@ -46,15 +64,64 @@ const STEPS: Step[] = [
   {
     name: 'during the final save',
     printer: 'printed',
-    hold: (till) => till.demo.backOffice.fail({ hang: true, only: ['Documents/SaveClientDocument'] }),
-    reached: async (till, _page, printer, printed) => {
-      await expect.poll(() => logged(till, 'Documents/SaveClientDocument')).toBe(true);
-      expect(printer.receipts.length).toBe(printed + 1);
+    hold: (till, _printer, user) => till.demo.backOffice.fail({ hang: true, only: [user.finalSave] }),
+    reached: (till, _page, printer, printed, user) => saveReached(till, printer, printed, user),
+  },
+  {
+    name: 'when the final save was taken and its answer lost',
+    printer: 'printed',
+    hold: (till, _printer, user) => till.demo.backOffice.fail({ lostAnswer: 'hang', only: [user.finalSave] }),
+    reached: (till, _page, printer, printed, user) => saveReached(till, printer, printed, user),
+  },
+];
+
+const USERS: User[] = [
+  { name: 'demo', finalSave: 'Documents/SaveClientDocument', sale: cartOfThree, after: 'app.selDepp' },
+  {
+    name: 'online',
+    finalSave: 'Documents/SaveDocument',
+    after: 'app.selDocType',
+    async sale(page) {
+      await onScreen(page, 'app.selDocType');
+      await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
+      await page.waitForFunction(() =>
+        ['app.selOperator', 'app.cart'].includes(
+          (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
+        ),
+      );
+      if ((await currentState(page)) !== 'app.cart') {
+        await choiceItem(page, 'sel-operator', 'Sara Verdi').click();
+        const password = page.locator('input[data-test="password"]');
+        await password.fill('2580');
+        await password.press('Enter');
+      }
+      await cartReady(page);
+      for (const [i, code] of SALE_CODES.entries()) {
+        await scan(page, code);
+        await expect.poll(() => cartRows(page).count()).toBe(i + 1);
+      }
+      return (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
     },
   },
 ];
 
-describe('a checkout interrupted by a reload', () => {
+/** A shown amount in either user's format ("€ 133,51", "€133.51") as a number. */
+function shownAmount(shown: string): number {
+  const n = shown.replace(/[^\d.,-]/g, '');
+  const at = Math.max(n.lastIndexOf(','), n.lastIndexOf('.'));
+  return at < 0 ? Number(n) : Number(`${n.slice(0, at).replace(/[.,]/g, '')}.${n.slice(at + 1)}`);
+}
+
+/** A sale as the back office holds it: a client document taken from the device, or a saved document. */
+function asSale(doc: Rec): { total: number; payments: Rec[]; receipt: number } {
+  if (doc.header) {
+    const header = doc.header as Rec;
+    return { total: Number(header.TVAL), payments: doc.payments as Rec[], receipt: Number(header.NUMSCONTR) };
+  }
+  return { total: Number(doc.total), payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
+}
+
+describe('a checkout interrupted by a reload or a closed page', () => {
   const tillOf = saleTill();
 
   async function payCash(page: Page): Promise<void> {
@@ -62,6 +129,20 @@ describe('a checkout interrupted by a reload', () => {
     await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
     await page.locator('[data-test="tender"]').first().waitFor();
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+  }
+
+  /** The page reloaded, or closed and a new one opened in the same browser profile. */
+  async function interrupt(how: 'reload' | 'close', page: Page, context: BrowserContext, errors: string[]): Promise<Page> {
+    if (how === 'reload') {
+      await page.reload();
+      return page;
+    }
+    const url = tillOf().demo.url;
+    await page.close();
+    const next = await context.newPage();
+    next.on('pageerror', (e) => errors.push(e.message));
+    await next.goto(`${url}/`);
+    return next;
   }
 
   const printers = [
@@ -79,36 +160,45 @@ describe('a checkout interrupted by a reload', () => {
     },
   ];
 
+  const cases: Array<{ user: User; step: Step; how: 'reload' | 'close' }> = [];
+  for (const step of STEPS) cases.push({ user: USERS[0], step, how: 'reload' });
+  const lost = STEPS[STEPS.length - 1];
+  cases.push({ user: USERS[0], step: lost, how: 'close' });
+  for (const how of ['reload', 'close'] as const) cases.push({ user: USERS[1], step: lost, how });
+
   for (const p of printers) {
-    for (const step of STEPS) {
-      it(`resumes ${step.name} on ${p.name}`, async () => {
+    for (const { user, step, how } of cases) {
+      it(`resumes ${step.name} on ${p.name}, as ${user.name}, after a ${how === 'reload' ? 'reload' : 'closed page'}`, async () => {
         const till = tillOf();
         const printer = p.sim();
         useReceiptPrinter(till.demo.backOffice, p.setting());
         const printed = printer.receipts.length;
-        const before = documentsOnBackOffice(till.demo.backOffice).length;
-        const { page, errors } = await till.open();
-        page.on('pageerror', (e) => console.log('PAGEERR', e.stack));
-        await loginForm(page, 'demo');
-        const total = await cartOfThree(page);
+        const held = () => documentsOnBackOffice(till.demo.backOffice).map((d) => JSON.stringify(d));
+        const before = new Set(held());
+        const opened = await till.open();
+        const { context, errors } = opened;
+        let page = opened.page;
+        await loginForm(page, user.name);
+        const total = await user.sale(page);
 
         till.demo.backOffice.log.length = 0;
-        step.hold(till, printer);
+        step.hold(till, printer, user);
         await payCash(page);
-        await step.reached(till, page, printer, printed);
-        await page.reload();
+        await step.reached(till, page, printer, printed, user);
+        page = await interrupt(how, page, context, errors);
         till.demo.backOffice.heal();
         printer.heal();
 
-        await loginForm(page, 'demo');
+        await loginForm(page, user.name);
         const monitor = page.locator('[data-test="document-progress"]');
         await monitor.waitFor();
         await checkA11y(page, { include: 'ion-modal' });
         await monitor.locator('[data-test="monitor-resume"]').click();
         expect(printer.receipts.length).toBe(step.printer === 'nothing' ? printed : printed + 1);
-        // An RT printer's numbers are asked for (the device's copy of the sale does not hold
-        // them); another printer's receipt is asked about only when its answer was lost.
-        if (p.rt || step.printer === 'printed, answer lost') {
+        // The printer's numbers are asked for only when its answer was lost (an RT printer's
+        // numbers; whether another printer printed at all) or when nothing was printed on an
+        // RT printer; an answer that reached the page is kept in the journal.
+        if (step.printer === 'printed, answer lost' || (p.rt && step.printer === 'nothing')) {
           await monitor.locator('[data-test="fiscal-confirm"]').waitFor();
           expect(await monitor.locator('[data-test="fiscal-question"]').count()).toBe(p.rt ? 0 : 1);
           if (step.printer === 'nothing') await monitor.locator('[data-test="fiscal-no-receipt"]').check();
@@ -124,18 +214,23 @@ describe('a checkout interrupted by a reload', () => {
           await onScreen(page, 'app.cart');
           await expect.poll(() => cartRows(page).count()).toBe(3);
           await payCash(page);
-          await onScreen(page, 'app.selDepp');
+          await onScreen(page, user.after);
         }
         await monitor.waitFor({ state: 'detached' });
 
-        await expect.poll(() => documentsOnBackOffice(till.demo.backOffice).length).toBe(before + 1);
+        const added = () => held().filter((d) => !before.has(d));
+        await expect.poll(() => added().length).toBe(1);
         expect(printer.receipts.length).toBe(printed + 1);
-        const all = documentsOnBackOffice(till.demo.backOffice);
-        const doc = all[all.length - 1];
-        expect(doc.total).toBe(amountOf(total));
-        expect(doc.Payments as Rec[]).toHaveLength(1);
+        const sale = asSale(JSON.parse(added()[0]) as Rec);
+        expect(sale.total).toBeCloseTo(shownAmount(total), 2);
+        expect(sale.payments).toHaveLength(1);
+        // the document carries the number of the one receipt printed, unless only the cashier
+        // could tell that it printed
+        if (p.rt || step.printer !== 'printed, answer lost') {
+          expect(sale.receipt).toBe(printer.receipts[printer.receipts.length - 1].number);
+        }
         expect(errors).toEqual([]);
-        await page.context().close();
+        await context.close();
       });
     }
   }

@@ -55,6 +55,11 @@ export interface Failures {
    * as it stands, anything else as JSON): answers that are not what the call gives.
    */
   answer?: unknown;
+  /**
+   * The call is carried out, then its answer is lost on the way back: the connection closes
+   * without it ('drop') or stays open without it ('hang') until the simulator closes.
+   */
+  lostAnswer: 'drop' | 'hang' | null;
   /** When non-empty, the switches above touch only these endpoints ("Controller/Method"). */
   only: string[];
 }
@@ -80,7 +85,7 @@ export interface BackOfficeOptions {
 }
 
 export function noFailures(): Failures {
-  return { network: false, hang: false, message: null, serverError: false, delayMs: 0, only: [] };
+  return { network: false, hang: false, message: null, serverError: false, delayMs: 0, lostAnswer: null, only: [] };
 }
 
 export class BackOffice {
@@ -213,6 +218,12 @@ export class BackOffice {
     }
     try {
       const out = await handler({ controller, method, query, body: req.body, headers: req.headers, sim: this });
+      if (f.lostAnswer !== null && hit) {
+        // done, but the answer never reaches the caller
+        if (f.lostAnswer === 'hang') this.hung.add(req.raw.socket);
+        else req.raw.socket.destroy();
+        return reply.hijack();
+      }
       if (out instanceof SimReply) {
         entry.status = out.status;
         return reply.code(out.status).type(out.contentType).send(out.body);

@@ -146,6 +146,8 @@ describe('checkout chain', () => {
     expect(w.journal.getUnit('print_done')).toBe(true);
     expect(w.journal.getUnit('save_done')).toBe(true);
     expect(chain.state.document).toMatchObject({ Status: 2, NUMSCONTR: '12', ORASCONTR: '09:05' });
+    // the printer's answer is journalled as it arrives, for a resume before the final save
+    expect(w.journal.getUnit('receipt')).toEqual({ NUMSCONTR: '12', NUMCHIUS: '3', ORASCONTR: '09:05' });
     expect(chain.state.document.ReceiptDate).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(chain.isFinalizing).toBe(false);
   });

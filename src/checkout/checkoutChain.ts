@@ -15,6 +15,7 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
+import { isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { HookResult } from '@/plugins/types';
 import type { PrintData } from '@/printing/printRecords';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
@@ -40,6 +41,8 @@ export const CHAIN_UNITS = {
    * stays its key there even after the server has numbered it.
    */
   DEVICE_DOC: 'device_doc',
+  /** The receipt's numbers as the printer answered them: a resume does not ask for them again. */
+  RECEIPT: 'receipt',
 } as const;
 
 /** What the chain's post-print function hands back to the output queue. */
@@ -186,117 +189,13 @@ export type ChainStep =
   | '_printLaybyClosing'
   | '_checkFidelityPoints';
 
-/** The four totals of the print data, on these payments and the sign of the document's total. */
-export function printTotals(payments: PaymentRow[], total: number) {
-  const positive = total >= 0;
-  return {
-    totalPayed: getTotalPayed(payments, positive, false, false),
-    totalOpPayed: getTotalPayed(payments, positive, true, false),
-    totalPayments: getTotalPayed(payments, positive, true, true),
-    totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
-  };
-}
-
 const SAVE_RETRIES = 3;
 const TERMINAL_ERROR = 1;
 const TERMINAL_CANCEL = 2;
 
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v instanceof Error) return v.message;
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const records = <R>(v: unknown): R[] => (Array.isArray(v) ? (v.filter(isRecord) as R[]) : []);
-
-/** Nested records merged key by key; the source's values win. */
-export function mergeDeep(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const [k, v] of Object.entries(source)) {
-    const cur = target[k];
-    if (isRecord(v) && isRecord(cur)) mergeDeep(cur, v);
-    else target[k] = isRecord(v) ? deepCopy(v) : v;
-  }
-}
-
-/** Rounds to the cent, halves toward plus infinity. */
-function roundCent(v: number): number {
-  return Math.floor(v * 100 + 0.5 + 1e-9) / 100;
-}
-
-/** "9.5" becomes "09:05"; a 5-character time or one that does not split in two stays. */
-export function normalizeReceiptTime(time: unknown): unknown {
-  if (typeof time !== 'string' && typeof time !== 'number') return time;
-  const t = String(time);
-  if (t.length === 5) return time;
-  const parts = t.split(/[:.]/);
-  if (parts.length !== 2) return time;
-  return parts.map((p) => p.padStart(2, '0')).join(':');
-}
-
-/** Spreads the closing discount over the rows' values; the remainder goes to the greatest row. */
-export function spreadDiscount(document: SalesDocument, totalDiscount: number): void {
-  const rows = document.Rows ?? [];
-  if (!(totalDiscount > 0)) {
-    for (const r of rows) if (num(r.TVAL_orig) !== 0) r.TVAL = num(r.TVAL_orig);
-    return;
-  }
-  for (const r of rows) if (num(r.TVAL_orig) !== 0) r.TVAL = num(r.TVAL_orig);
-  const total = rows.reduce((s, r) => s + num(r.TVAL), 0);
-  if (total === 0) return;
-  const factor = (total - totalDiscount) / total;
-  let sum = 0;
-  let best = 0;
-  let bestValue = 0;
-  rows.forEach((r, i) => {
-    r.TVAL_orig = num(r.TVAL);
-    const v = roundCent(num(r.TVAL) * factor);
-    r.TVAL = v;
-    sum += v;
-    if (v > bestValue) {
-      bestValue = v;
-      best = i;
-    }
-  });
-  const target = rows[best];
-  if (target) target.TVAL = num(target.TVAL) + (total - totalDiscount - sum);
-}
-
-/** Date and time as "yyyy/MM/dd hh:mm:ss", 24-hour, local time. */
-export function receiptDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** The template name of an output row for a document total: none gives "". */
-export function templateOf(docType: DocumentType, output: TbDocOutput, total: number): string {
-  const names = docType.TemplateNames ?? {};
-  const tDoc = num(output.TemplateDoc);
-  if (tDoc === 0) return '';
-  let name = text(names[`T${tDoc}`]);
-  if (name !== '' && total < 0) name = text(names[`T${num(output.TemplateDocNeg)}`]);
-  return name;
-}
-
-/** A number field of an output row that is not set: 0, "0", empty or absent (a form code may be a text). */
-export function unset(v: unknown): boolean {
-  return v === undefined || v === null || String(v).trim() === '' || Number(v) === 0;
-}
-
-/** An output row that stands for printing nothing. */
-export function isNoPrint(o: TbDocOutput): boolean {
-  return unset(o.Module) && unset(o.TemplateDoc) && unset(o.TemplateDocNeg);
-}
-
 const laybyUses = ['07', '08'];
+
+export { isNoPrint, mergeDeep, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
 
 export class CheckoutChain {
   isFinalizing = false;
@@ -673,6 +572,8 @@ export class CheckoutChain {
     s.extraEntries = records<Entry>(j.getUnit(CHAIN_UNITS.EXTRA_ENTRIES));
     const payments = j.getUnit(UNITS.PAYMENTS);
     if (Array.isArray(payments) && payments.length > 0) s.payments = records<PaymentRow>(payments);
+    const receipt = j.getUnit(CHAIN_UNITS.RECEIPT);
+    if (isRecord(receipt)) Object.assign(s.document, receipt);
   }
 
   private async continueFromJournal(): Promise<void> {
@@ -850,6 +751,8 @@ export class CheckoutChain {
       else d[k] = v;
     }
     this.deps.setCurrent?.(d);
+    // kept with the checkout at once: an interruption before the final save loses nothing of them
+    this.write({ [CHAIN_UNITS.RECEIPT]: Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) });
     const code = text(answer.CARD).trim();
     if (code === '' || !this.deps.cardType) return;
     const card = this.deps.cardType(code);

@@ -153,6 +153,18 @@ describe('resume at login', () => {
     expect(m.closed).toBe(true);
   });
 
+  it.each([
+    ['an RT printer', true, { NUMCHIUS: '3', NUMSCONTR: '12', MATCASSAEXT: '99MEY123456' }],
+    ['a printer that gives no closure number', false, { NUMSCONTR: '12' }],
+  ])('completes with the numbers the printer answered before the interruption, on %s', async (_n, rt, receipt) => {
+    const w = login({ docId: 9, queue: [{ templateCod: 'R' }], sent_to_printer_count: 1, queue_next_step: 1, print_done: true, receipt }, document, rt);
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    expect(m?.view).toBe('document');
+    expect(w.log.completed[0]?.[1]).toMatchObject(receipt);
+    expect(m?.closed).toBe(true);
+  });
+
   it('a failed completion is shown and keeps the journal for another try', async () => {
     const w = login({ docId: 9, queue_next_step: 1, in_progress: true }, { ...document, NUMCHIUS: '3' });
     w.deps.saveCompletedDocument = async () => {

@@ -5,6 +5,7 @@
  */
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { UNITS } from './CheckoutProcessFactory';
+import { CHAIN_UNITS } from './checkoutChain';
 import type { SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
 
@@ -80,7 +81,8 @@ export function decideFiscalData(s: ResumeSnapshot, ctx: FiscalContext): FiscalA
   const d = ctx.document;
   const hasList = (d.FiscalData ?? []).length > 0;
   if (ctx.rtPrinter && blank(d.NUMCHIUS)) return { kind: 'askFiscalData' };
-  if (s.printed > 0) return { kind: 'complete', useDocumentFiscalData: !blank(d.NUMCHIUS) };
+  // a printer that gives no closure number may still have given the receipt's number
+  if (s.printed > 0) return { kind: 'complete', useDocumentFiscalData: !blank(d.NUMCHIUS) || !blank(d.NUMSCONTR) };
   // Sent without an answer on a printer that gives no receipt numbers: only the operator can
   // tell whether it printed; sending it again, or reopening the sale to be paid again, would
   // print a second receipt.
@@ -401,6 +403,9 @@ export async function openResumeAtLogin(deps: ResumeDeps): Promise<ResumeMonitor
   if (Array.isArray(rows)) document.Rows = rows as SalesDocument['Rows'];
   const fiscal = j.getUnit(UNITS.FISCAL_DATA);
   if (Array.isArray(fiscal)) document.FiscalData = fiscal as SalesDocument['FiscalData'];
+  // the printer's answer reached the checkout: its numbers are the receipt's, not to be asked again
+  const receipt = j.getUnit(CHAIN_UNITS.RECEIPT);
+  if (typeof receipt === 'object' && receipt !== null && !Array.isArray(receipt)) Object.assign(document, receipt);
   const monitor = new ResumeMonitor(deps, document, false);
   if (monitor.snap.isLaybyClosing && !monitor.snap.saveDone) {
     await j.reset();

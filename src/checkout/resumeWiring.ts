@@ -4,6 +4,7 @@
  */
 import type { Container } from '@/app/container';
 import type { SalesDocument } from '@/types/document';
+import { SERVER_NUMBER } from '@/server/offline/documents';
 import { CHAIN_UNITS } from './checkoutChain';
 import { UNITS } from './CheckoutProcessFactory';
 import { openResumeAtLogin, type ResumeDeps, type ResumeMonitor } from './resume';
@@ -43,6 +44,17 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
    */
   const completeOnDevice = async (fiscal: unknown, tabled: unknown[] | null): Promise<void> => {
     const doc = await readDocument(null);
+    // The save goes as the checkout sent it, under the GUID and the server's number its device
+    // record keeps: a save the server took before its answer was lost is then the same document.
+    const number = doc[SERVER_NUMBER];
+    delete doc[SERVER_NUMBER];
+    if (isRecord(number) && number.Id !== undefined && number.Id !== null) {
+      doc.ClientId = doc.Id;
+      doc.ClientNumd = (number.ClientNumd ?? doc.Numd) as string;
+      doc.Id = number.Id as number;
+      doc.Numd = number.Numd as string;
+      doc.Barcode = number.Barcode as string;
+    }
     const rows = journal.getUnit(UNITS.ROWS);
     if (Array.isArray(rows)) doc.Rows = rows as SalesDocument['Rows'];
     if (isRecord(fiscal)) for (const f of FISCAL_FIELDS) if (fiscal[f] !== undefined && fiscal[f] !== null) doc[f] = String(fiscal[f]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import {
+  amountFormatter,
   computePaymentTotals,
   entryConflict,
   entryTenderAmount,
@@ -32,6 +33,18 @@ function take(s: TenderState, type: PaymentRow, display: string): { s: TenderSta
   const line = fillTender(s, sel.type, sel.amount, fmt);
   return { s: state(s.document, [...s.payments, line], [...s.entries]), line, kind: 'add' };
 }
+
+describe('amounts on the screen', () => {
+  it.each([
+    [-0, '0,00'],
+    [-0.001, '0,00'],
+    [0, '0,00'],
+    [-0.01, '-0,01'],
+    [133.5, '133,50'],
+  ])('%s shows as %s', (n, shown) => {
+    expect(amountFormatter('it-IT', 2)(n)).toBe(shown);
+  });
+});
 
 describe('keypad', () => {
   it.each([

@@ -174,7 +174,9 @@ export function amountFormatter(locale: string | undefined, decimals: number): (
     // An unknown locale name: the device's own locale is better than no amount at all.
     f = new Intl.NumberFormat(undefined, { minimumFractionDigits: d, maximumFractionDigits: d });
   }
-  return (n) => f.format(n);
+  // an amount that shows as zero shows without a sign ("-0,00" is what -0 and -0.001 would give)
+  const least = 0.5 * 10 ** -d;
+  return (n) => f.format(Math.abs(n) < least ? 0 : n);
 }
 
 /**

@@ -494,6 +494,35 @@ describe('the final save', () => {
     expect(answer.Entries).toMatchObject([{ NPART: '01C01000004' }]);
   });
 
+  it('keeps its GUID and the server number on the device before it is sent: a save sent again is the same document', async () => {
+    // what the device record holds at the moment the save leaves (read before anything after it)
+    let atSend: Promise<OfflineRecord | undefined> | undefined;
+    let deviceId = 0;
+    const b = await open({
+      script: (url) => {
+        if (!url.includes('SaveClientDocument')) return 'ok';
+        atSend ??= bench?.db.SADoc.get(deviceId);
+        return 'network';
+      },
+    });
+    const numbered = { Id: 9001, Numd: '000777', Barcode: '01VE000777', ClientNumd: 'EC01000001' };
+    const { id, doc } = await paidDocument(b, numbered);
+    deviceId = id;
+    doc.ClientId = id;
+
+    await save(b, { ...doc });
+    const first = rec(b.sent.at(-1)?.body);
+    expect(first.GUID).toMatch(/^[0-9A-F]{8}-/);
+    expect(await atSend).toMatchObject({ GUID: first.GUID, ServerNumber: numbered, Status: 0 });
+
+    // the same sale saved again without its GUID in hand (a new page completing it): the same GUID
+    await save(b, { ...doc });
+    const again = rec(b.sent.at(-1)?.body);
+    expect(again.GUID).toBe(first.GUID);
+    expect(again).toMatchObject(numbered);
+    expect(again).not.toHaveProperty('ServerNumber');
+  });
+
   it('a save the server refuses is kept for the late-data upload, not reported as failed', async () => {
     const b = await open({ script: (url) => (url.includes('SaveClientDocument') ? 400 : 'ok') });
     const { id, doc } = await paidDocument(b);

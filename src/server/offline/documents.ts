@@ -143,12 +143,30 @@ async function updateDocument(c: Container, network: NetworkFactory, doc: Offlin
   return finalSave(c, network, database, doc);
 }
 
+/** The server's number of a device document, kept on its device record by the final save. */
+export const SERVER_NUMBER = 'ServerNumber';
+
+/**
+ * Before the final save is sent, the device record keeps what makes the save this document on
+ * the server: its GUID and, when the checkout had it numbered there, the server's number. A save
+ * sent again (its answer lost, the page closed) goes with them and is the same document; a save
+ * of a record that holds a GUID reuses it.
+ */
+async function keepIdentity(database: DB, id: number, doc: OfflineRecord): Promise<void> {
+  const record = await database.SADoc.get(id);
+  if (blank(doc.GUID)) doc.GUID = record && !blank(record.GUID) ? record.GUID : GUID();
+  const fields: OfflineRecord = { GUID: doc.GUID };
+  if (hasClientId(doc)) fields[SERVER_NUMBER] = { Id: doc.Id, Numd: doc.Numd, Barcode: doc.Barcode, ClientNumd: doc.ClientNumd };
+  if (record) await database.SADoc.update(id, fields);
+}
+
 /** The final save of a paid device document: to the server, which may not be reached. */
 async function finalSave(c: Container, network: NetworkFactory, database: DB, doc: OfflineRecord): Promise<unknown> {
   doc.Payments = [];
   doc.Entries = [];
-  if (blank(doc.GUID)) doc.GUID = GUID();
   const id = hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
+  await keepIdentity(database, id, doc);
+  delete doc[SERVER_NUMBER];
   const [payments, entries] = await database.transaction('r', database.SAPayment, database.SAEntries, () =>
     Promise.all([database.SAPayment.where('DocId').anyOf(idValues(id)).sortBy('Idx'), readTmpEntries(database, id)]),
   );

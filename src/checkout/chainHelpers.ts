@@ -1,0 +1,114 @@
+/**
+ * The checkout chain's own helpers: totals of the print data, the receipt's time and date, the
+ * closing discount spread over the rows, and what an output row prints.
+ */
+import { deepCopy } from '@/core/records';
+import type { TbDocOutput } from '@/document/DocumentFactory';
+import { getTotalPayed } from '@/document/docTotals';
+import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
+
+/** The four totals of the print data, on these payments and the sign of the document's total. */
+export function printTotals(payments: PaymentRow[], total: number) {
+  const positive = total >= 0;
+  return {
+    totalPayed: getTotalPayed(payments, positive, false, false),
+    totalOpPayed: getTotalPayed(payments, positive, true, false),
+    totalPayments: getTotalPayed(payments, positive, true, true),
+    totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
+  };
+}
+
+export function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof Error) return v.message;
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const records = <R>(v: unknown): R[] => (Array.isArray(v) ? (v.filter(isRecord) as R[]) : []);
+
+/** Nested records merged key by key; the source's values win. */
+export function mergeDeep(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(source)) {
+    const cur = target[k];
+    if (isRecord(v) && isRecord(cur)) mergeDeep(cur, v);
+    else target[k] = isRecord(v) ? deepCopy(v) : v;
+  }
+}
+
+/** Rounds to the cent, halves toward plus infinity. */
+function roundCent(v: number): number {
+  return Math.floor(v * 100 + 0.5 + 1e-9) / 100;
+}
+
+/** "9.5" becomes "09:05"; a 5-character time or one that does not split in two stays. */
+export function normalizeReceiptTime(time: unknown): unknown {
+  if (typeof time !== 'string' && typeof time !== 'number') return time;
+  const t = String(time);
+  if (t.length === 5) return time;
+  const parts = t.split(/[:.]/);
+  if (parts.length !== 2) return time;
+  return parts.map((p) => p.padStart(2, '0')).join(':');
+}
+
+/** Spreads the closing discount over the rows' values; the remainder goes to the greatest row. */
+export function spreadDiscount(document: SalesDocument, totalDiscount: number): void {
+  const rows = document.Rows ?? [];
+  if (!(totalDiscount > 0)) {
+    for (const r of rows) if (num(r.TVAL_orig) !== 0) r.TVAL = num(r.TVAL_orig);
+    return;
+  }
+  for (const r of rows) if (num(r.TVAL_orig) !== 0) r.TVAL = num(r.TVAL_orig);
+  const total = rows.reduce((s, r) => s + num(r.TVAL), 0);
+  if (total === 0) return;
+  const factor = (total - totalDiscount) / total;
+  let sum = 0;
+  let best = 0;
+  let bestValue = 0;
+  rows.forEach((r, i) => {
+    r.TVAL_orig = num(r.TVAL);
+    const v = roundCent(num(r.TVAL) * factor);
+    r.TVAL = v;
+    sum += v;
+    if (v > bestValue) {
+      bestValue = v;
+      best = i;
+    }
+  });
+  const target = rows[best];
+  if (target) target.TVAL = num(target.TVAL) + (total - totalDiscount - sum);
+}
+
+/** Date and time as "yyyy/MM/dd hh:mm:ss", 24-hour, local time. */
+export function receiptDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** The template name of an output row for a document total: none gives "". */
+export function templateOf(docType: DocumentType, output: TbDocOutput, total: number): string {
+  const names = docType.TemplateNames ?? {};
+  const tDoc = num(output.TemplateDoc);
+  if (tDoc === 0) return '';
+  let name = text(names[`T${tDoc}`]);
+  if (name !== '' && total < 0) name = text(names[`T${num(output.TemplateDocNeg)}`]);
+  return name;
+}
+
+/** A number field of an output row that is not set: 0, "0", empty or absent (a form code may be a text). */
+export function unset(v: unknown): boolean {
+  return v === undefined || v === null || String(v).trim() === '' || Number(v) === 0;
+}
+
+/** An output row that stands for printing nothing. */
+export function isNoPrint(o: TbDocOutput): boolean {
+  return unset(o.Module) && unset(o.TemplateDoc) && unset(o.TemplateDocNeg);
+}
