@@ -5,7 +5,8 @@ import { MemoryStore } from '@/platform/MemoryStore';
 import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
 import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory';
 import { CheckoutChain } from './checkoutChain';
-import { chainDeps, PaymentCtrl } from './PaymentCtrl';
+import { PaymentCtrl } from './PaymentCtrl';
+import { chainDeps } from './chainDeps';
 
 type Cb = (err: unknown, data?: unknown) => void;
 
