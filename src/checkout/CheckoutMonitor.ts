@@ -70,7 +70,8 @@ export class CheckoutMonitorCtrl {
   ) {
     this.monitor = reactive(monitor) as ResumeMonitor;
     this.filters = filtersFromContainer(c);
-    this.monitor.view = params.defaultView;
+    // an amount sent to the card terminal without an answer is asked about before anything else
+    this.monitor.view = this.monitor.terminalQuestion !== '' ? 'terminal' : params.defaultView;
     this.state.title = params.title;
     this.showStatus();
     const bus = this.c.get<Bus>('bus');
@@ -160,6 +161,11 @@ export class CheckoutMonitorCtrl {
     });
   }
 
+  /** "Approved" or "Not approved" of the question about the card terminal. */
+  answerTerminal(approved: boolean): Promise<void> {
+    return this.act(() => this.monitor.answerTerminal(approved));
+  }
+
   /** "Confirm" of the fiscal-data form. */
   saveFiscalData(): Promise<void> {
     return this.act(() => this.monitor.saveFiscalData());
@@ -184,7 +190,7 @@ export class CheckoutMonitorCtrl {
 
   /** The header close button: only while closing is allowed, and after a confirmation. */
   async closeAction(): Promise<void> {
-    if (!this.state.canCloseModal) return;
+    if (!this.state.canCloseModal || this.monitor.view === 'terminal') return;
     if (await this.confirm(T('Warning'), T('Are you sure you want to stop resuming current document?'))) this.abort('Abort resume #1');
   }
 

@@ -26,6 +26,7 @@ import { CheckoutChain, isNoPrint, printTotals, type ChainState } from './checko
 import { chainDeps } from './chainDeps';
 import { UNITS } from './CheckoutProcessFactory';
 import { findDecodedPosPaymentType, RESPONSE_CODES } from './eft';
+import { chargesToTakeBack } from './terminalJournal';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { SalesTaxes, hasZoneTaxes, type TaxZone } from './salesTaxes';
 import {
@@ -384,6 +385,7 @@ export class PaymentCtrl {
       }
       s.entries = records(s.document.extra?.savedEntries) as Entry[];
     }
+    void this.takeBackCharges();
     this.startScanning();
     this.offerOpenEntries();
   }
@@ -799,6 +801,19 @@ export class PaymentCtrl {
     this.type('CE');
     this.rowAdded();
     if (trim(tender.TPVAL) === '6' && this.registryBool('hasDirectPrint') && s.canPrint && !s.canAddPayments) void this.finalizePayment();
+  }
+
+  /** The cards the terminal charged for this sale before an interruption come back as its tenders. */
+  private async takeBackCharges(): Promise<void> {
+    const s = this.state;
+    const ask = (question: string) =>
+      new Promise<boolean>((resolve) =>
+        this.c.get('ToolsFactory').confirm({ title: T('Card payment'), template: `${question}\n${T("The terminal's receipt shows it.")}`, cancelText: T('Not approved'), okText: T('Approved'), callback: resolve }),
+      );
+    const rows = await chargesToTakeBack(this.c.get('CheckoutProcessFactory'), s.document, s.payments, ask);
+    if (rows.length === 0) return;
+    s.payments.push(...rows);
+    this.afterTenderChange();
   }
 
   /** Removes a tender and its entries. */

@@ -10,7 +10,10 @@ import type { Entry, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
 import type { LooseRecord } from '@/types/record';
 import type { ChainDeps, OutputQueueItem } from './checkoutChain';
+import { deepCopy } from '@/core/records';
+import type { PrinterSettings } from '@/printing/printRecords';
 import { chargeTerminalTenders, findDecodedPosPaymentType } from './eft';
+import { offerLateCharge, TerminalJournal } from './terminalJournal';
 import type { PaymentCtrl } from './PaymentCtrl';
 
 type Callback<V> = (err: unknown, data?: V) => void;
@@ -25,10 +28,10 @@ function viaCallback<V>(run: (cb: Callback<V>) => void): Promise<V | undefined> 
   return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data))));
 }
 
-/** The printer type of the user's receipt printer. */
-function receiptPrinterType(c: Container): string {
+/** The settings of the user's receipt printer. */
+function receiptPrinter(c: Container): PrinterSettings {
   const session = c.get('AppCache').get('#session') as Session | undefined;
-  return text(c.get('ReceiptFactory').parsePrinterSettings(session?.User?.PrinterReceipts).type);
+  return c.get('ReceiptFactory').parsePrinterSettings(session?.User?.PrinterReceipts);
 }
 
 /** The chain's collaborators in the running application. */
@@ -38,7 +41,7 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
   const queue = () => c.get('DocoutputFactory');
   const helpers = () => c.get('DocHelpersFactory');
   const tools = () => c.get('ToolsFactory');
-  return {
+  const deps: ChainDeps = {
     journal: c.get('CheckoutProcessFactory'),
     server: {
       savePaymentBundle: (key, d, p, e, de, prog) => docs().savePaymentBundle(key, d, p, e, de, prog),
@@ -95,8 +98,27 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
         } as never),
       ),
     terminal: (payments) => {
-      const type = receiptPrinterType(c);
-      return chargeTerminalTenders(c, payments, screen.state.types, type).then((failure) =>
+      const settings = receiptPrinter(c);
+      const sale = deepCopy(screen.state.document);
+      const deviceDoc = deps.deviceDocument?.(sale) ? { TDoc: sale.TDoc, Id: sale.Id } : undefined;
+      const journal = new TerminalJournal(c.get('CheckoutProcessFactory'), {
+        terminal: text(settings.serial ?? settings.url ?? settings.type),
+        lateApproval: (record) =>
+          void offerLateCharge(
+            {
+              journal: c.get('CheckoutProcessFactory'),
+              sale,
+              deviceDoc,
+              current: () => docs().getCurrent(),
+              confirm: (title, template) => deps.confirm?.(title, template) ?? Promise.resolve(false),
+              show: (message, title) => errors().show(message, title),
+              trace: (...values) => deps.trace(...values),
+              openPayment: () => c.get('StateFactory').go('app.payment'),
+            },
+            record,
+          ),
+      });
+      return chargeTerminalTenders(c, payments, screen.state.types, settings.type, journal).then((failure) =>
         failure === null ? { ok: true as const } : { ok: false as const, responseCode: failure.responseCode, description: failure.description },
       );
     },
@@ -116,4 +138,5 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
     },
     cardType: (code) => findDecodedPosPaymentType(screen.state.types, code),
   };
+  return deps;
 }

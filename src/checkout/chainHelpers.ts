@@ -7,6 +7,29 @@ import type { TbDocOutput } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
 import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
 
+/** Units of this chain kept beside the journal's own, so that a resumed checkout finds them. */
+export const CHAIN_UNITS = {
+  /** The payment bundle was saved: its answer's entries are in `entries`. */
+  BUNDLE_SAVED: 'bundle_saved',
+  DIFF_ENTRIES: 'diffEntries',
+  /** Closing entries (of one-shot gift cards), saved and printed after the receipt. */
+  EXTRA_ENTRIES: 'extraEntries',
+  /** The closing entries as the server saved them. */
+  EXTRA_SAVED: 'extraEntries_saved',
+  /** Number of entry slips printed, in list order, by the entry step and the extra step. */
+  ENTRIES_PRINTED: 'entries_printed',
+  EXTRA_PRINTED: 'extraEntries_printed',
+  /**
+   * The document lives on the device (a type worked offline): its type and its device id, which
+   * stays its key there even after the server has numbered it.
+   */
+  DEVICE_DOC: 'device_doc',
+  /** The receipt's numbers as the printer answered them: a resume does not ask for them again. */
+  RECEIPT: 'receipt',
+  /** Every amount sent to the card terminal, journalled before it leaves, and what became of it. */
+  TERMINAL: 'terminal',
+} as const;
+
 /** The four totals of the print data, on these payments and the sign of the document's total. */
 export function printTotals(payments: PaymentRow[], total: number) {
   const positive = total >= 0;

@@ -428,6 +428,25 @@ describe('checkout chain', () => {
     expect({ payments: w.log.payments, errors: w.log.errors, cancelled }).toEqual(expected);
   });
 
+  it.each([
+    ['keeps the journal of a card the terminal charged', true, 77],
+    ['clears the journal when nothing was charged', false, null],
+  ])('opens the journal before the terminal is asked; a refused bundle %s', async (_n, chargedCard, docId) => {
+    const w = world();
+    const deps = w.deps();
+    let openAtTerminal: unknown = null;
+    deps.terminal = () => {
+      openAtTerminal = w.journal.getUnit('docId');
+      if (chargedCard) w.journal.register({ terminal: [{ tender: { GUID: 'g' }, amount: 10, state: 'approved' }] });
+      return Promise.resolve({ ok: true });
+    };
+    w.modes.pay = 'fail';
+    await new CheckoutChain(w.state(), deps).finalize();
+    expect(openAtTerminal).toBe(77);
+    expect(w.log.errors).toEqual(['savePayments: Server down']);
+    expect(w.journal.getUnit('docId')).toBe(docId);
+  });
+
   it('asks the server for the number of a document numbered on the device, and goes on without it', async () => {
     for (const reachable of [true, false]) {
       const w = world();

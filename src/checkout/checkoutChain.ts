@@ -15,7 +15,7 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
-import { isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
+import { CHAIN_UNITS, isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { HookResult } from '@/plugins/types';
 import type { PrintData } from '@/printing/printRecords';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
@@ -23,27 +23,8 @@ import { T } from '@/core/translate';
 import { fiscalDataSerializer } from '@/core/fiscalData';
 import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
+import { charged, journalOf } from './terminalJournal';
 
-/** Units of this chain kept beside the journal's own, so that a resumed checkout finds them. */
-export const CHAIN_UNITS = {
-  /** The payment bundle was saved: its answer's entries are in `entries`. */
-  BUNDLE_SAVED: 'bundle_saved',
-  DIFF_ENTRIES: 'diffEntries',
-  /** Closing entries (of one-shot gift cards), saved and printed after the receipt. */
-  EXTRA_ENTRIES: 'extraEntries',
-  /** The closing entries as the server saved them. */
-  EXTRA_SAVED: 'extraEntries_saved',
-  /** Number of entry slips printed, in list order, by the entry step and the extra step. */
-  ENTRIES_PRINTED: 'entries_printed',
-  EXTRA_PRINTED: 'extraEntries_printed',
-  /**
-   * The document lives on the device (a type worked offline): its type and its device id, which
-   * stays its key there even after the server has numbered it.
-   */
-  DEVICE_DOC: 'device_doc',
-  /** The receipt's numbers as the printer answered them: a resume does not ask for them again. */
-  RECEIPT: 'receipt',
-} as const;
 
 /** What the chain's post-print function hands back to the output queue. */
 export type QueueDone = (err: unknown, data?: unknown) => void;
@@ -195,7 +176,7 @@ const TERMINAL_CANCEL = 2;
 
 const laybyUses = ['07', '08'];
 
-export { isNoPrint, mergeDeep, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
+export { CHAIN_UNITS, isNoPrint, mergeDeep, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
 
 export class CheckoutChain {
   isFinalizing = false;
@@ -230,9 +211,9 @@ export class CheckoutChain {
     return id === null || id === undefined ? null : num(id);
   }
 
-  /** True when the journal describes this document's checkout. */
+  /** True when the journal describes this document's checkout (under its id or its device id). */
   private journalIsOurs(): boolean {
-    return this.docId() !== 0 && this.journalDocId() === this.docId();
+    return this.docId() !== 0 && journalOf(this.journal, this.state.document);
   }
 
   /** A journal write; a refused write is reported and stops the caller (false). */
@@ -451,9 +432,10 @@ export class CheckoutChain {
     if (followsPayed.length > 0) for (const p of s.payments) p.TVAL = payed;
     for (const p of s.payments) p.Operator = text(s.cashierOperator ?? s.document.Operator);
 
-    if (!(await this.runTerminal())) return false;
-
+    // The journal opens before the card terminal is asked, so that every amount sent to it is
+    // journalled first; what an earlier run of this sale's checkout charged on it stays.
     const hasProducts = this.hasProductRows();
+    const terminal = this.journalIsOurs() ? this.journal.getUnit(CHAIN_UNITS.TERMINAL) : undefined;
     if (
       !this.write(
         {
@@ -463,10 +445,17 @@ export class CheckoutChain {
           [UNITS.IS_ENTRY_DOC]: hasProducts ? undefined : true,
           [UNITS.DOCID]: key,
           [CHAIN_UNITS.DEVICE_DOC]: this.deps.deviceDocument?.(s.document) ? { TDoc: s.document.TDoc, Id: key } : undefined,
+          [CHAIN_UNITS.TERMINAL]: terminal,
         },
         true,
       )
     ) {
+      this.giveBack(false);
+      return false;
+    }
+    if (!(await this.runTerminal())) return false;
+    // the tenders as the terminal resolved them
+    if (!this.write({ [UNITS.PAYMENTS]: s.payments })) {
       this.giveBack(false);
       return false;
     }
@@ -481,8 +470,9 @@ export class CheckoutChain {
     try {
       answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum);
     } catch (e) {
-      // the server refused the bundle: nothing of this checkout is kept
-      void this.journal.reset();
+      // The server refused the bundle: nothing of this checkout is kept, unless the card terminal
+      // charged a card for it, which the sale keeps as its tender whatever happens next.
+      if (charged(this.journal).length === 0) void this.journal.reset();
       this.fail(`savePayments: ${text(e)}`);
       this.giveBack(false);
       return false;

@@ -66,9 +66,30 @@ export function isTerminalTender(payment: { CINI?: unknown } | null | undefined)
   return trimmed(payment?.CINI) === TERMINAL_CINI;
 }
 
+/** The mark of a tender the terminal already charged (before an interruption): it is not sent again. */
+export const CHARGED = 'terminalCharged';
+
+/** A terminal tender still to be charged. */
+export function isToCharge(payment: PaymentRow | null | undefined): boolean {
+  return isTerminalTender(payment) && (payment as LooseRecord | null | undefined)?.[CHARGED] !== true;
+}
+
 /** True when the checkout must charge tenders on the terminal before it saves them. */
 export function needsTerminal(payments: readonly PaymentRow[] | null | undefined, printerType: unknown): boolean {
-  return trimmed(printerType).startsWith('EPOS') && (payments ?? []).some(isTerminalTender);
+  return trimmed(printerType).startsWith('EPOS') && (payments ?? []).some(isToCharge);
+}
+
+/**
+ * Where the exchange reports what the terminal is asked and what became of it (the checkout
+ * journal): `sending` before every amount leaves (a refused write throws, and nothing is sent),
+ * `approved` when the terminal or the cashier says it was charged, `declined` when the cashier
+ * says it was not, `lateApproval` when it was charged after the cashier cancelled the payment.
+ */
+export interface PosJournal {
+  sending(tender: PaymentRow): void;
+  approved(tender: PaymentRow, card?: PaymentRow): void;
+  declined(tender: PaymentRow): void;
+  lateApproval?(tender: PaymentRow, card: PaymentRow): void;
 }
 
 /** The card code in a terminal answer, or null when the answer is too short to carry one. */
@@ -201,7 +222,14 @@ export class PrinterRequest {
     private readonly owner: PosFactory,
     /** The position of its tender in the list. */
     readonly tenderIndex = -1,
+    /** The tender sent. */
+    readonly tender?: PaymentRow,
+    /** The journal of the exchange that sent it. */
+    readonly journal?: PosJournal,
   ) {}
+
+  /** The cashier cancelled the payment while this request was on its way. */
+  cancelled = false;
 
   init(tender: PaymentRow): void {
     this.discardResponse = false;
@@ -227,6 +255,8 @@ export class PosFactory {
   feedbackModal: PosFeedbackModal | undefined;
   /** Set once the completion has been called: stale taps and late answers change nothing after. */
   private finished = true;
+  /** The journal of this exchange's requests, when the caller keeps one. */
+  private journal: PosJournal | undefined;
   /** Replaced by the default view when the shell registers one; tests give their own. */
   view: PosFeedbackView | undefined;
 
@@ -240,7 +270,9 @@ export class PosFactory {
     payments: PaymentRow[] | null | undefined,
     paymentTypes: PaymentTypeGroup[] | null | undefined,
     callback?: PosCompletion,
+    journal?: PosJournal,
   ): void {
+    this.journal = journal;
     this.paymentTypes = paymentTypes ?? [];
     this._reset(payments, callback);
     this.printerRequests = [];
@@ -271,7 +303,7 @@ export class PosFactory {
         return;
       }
       const tender = this._payments[this._currentIndex];
-      if (!isTerminalTender(tender)) continue;
+      if (!isToCharge(tender)) continue;
       if (this.terminalSimulated()) {
         // a profile that only simulates printing has no terminal behind the printer: its
         // "approved" answer would count a card payment that nobody took
@@ -281,8 +313,18 @@ export class PosFactory {
         this.finish({ responseCode: RESPONSE_CODES.ERROR, description });
         return;
       }
+      try {
+        // journalled before it leaves: an interruption never loses an amount sent to the terminal
+        this.journal?.sending(tender);
+      } catch (e) {
+        const description = e instanceof Error ? e.message : String(e);
+        this.closeModal();
+        this.warn(description);
+        this.finish({ responseCode: RESPONSE_CODES.ERROR, description });
+        return;
+      }
       this.openModal();
-      const request = new PrinterRequest(this, this._currentIndex);
+      const request = new PrinterRequest(this, this._currentIndex, tender, this.journal);
       this.printerRequests.push(request);
       request.init(tender);
       return;
@@ -311,6 +353,7 @@ export class PosFactory {
     if (!waiting) {
       // an answer nobody waits for any more: keep a note, it may be a payment the cashier gave up on
       this.c.find<TracePort>('TraceFactory')?.write('POS', 'answer dropped', err ? 'error' : 'reply');
+      if (!err && from?.cancelled === true && from.tender) this.approvedAfterCancel(from, data);
       return;
     }
     waiting.discardResponse = true;
@@ -339,6 +382,18 @@ export class PosFactory {
     this._process();
   }
 
+  /**
+   * The terminal charged a card after the cashier cancelled the payment: the caller is told at
+   * once, with the tender and the card, so that the sale can take it as its tender.
+   */
+  private approvedAfterCancel(request: PrinterRequest, data: unknown): void {
+    const tender = request.tender;
+    const code = cardCodeOf(isRecord(data) ? data.paymentResult : undefined);
+    if (!tender || code === null) return;
+    const type = this._findDecodedPosPaymentType(code);
+    request.journal?.lateApproval?.(tender, type ? replacementFor(tender, type) : { ...tender });
+  }
+
   _findDecodedPosPaymentType(code: string): PaymentRow | undefined {
     return findDecodedPosPaymentType(this.paymentTypes, code);
   }
@@ -357,6 +412,7 @@ export class PosFactory {
 
   selectCard(card: PaymentRow): void {
     if (this.finished) return;
+    // the cashier says the terminal charged it
     this.replaceCurrent(card);
     this.clearBuffer();
     this._process();
@@ -378,12 +434,18 @@ export class PosFactory {
       return;
     }
     this.clearBuffer();
+    // the cashier says the terminal did not charge it: it may be sent again
+    const tender = this._payments[this._currentIndex];
+    if (tender) this.journal?.declined(tender);
     this._currentIndex -= 1;
     this._process();
   }
 
   cancel(): void {
     if (this.finished) return;
+    const tender = this._payments[this._currentIndex];
+    if (tender && isToCharge(tender)) this.journal?.declined(tender);
+    for (const r of this.printerRequests) if (!r.ended) r.cancelled = true;
     this.clearBuffer();
     this.closeModal();
     this.finish({ responseCode: RESPONSE_CODES.CANCEL, description: '' });
@@ -396,7 +458,9 @@ export class PosFactory {
   private replaceCurrent(type: PaymentRow): void {
     const tender = this._payments[this._currentIndex];
     if (!tender) return;
-    this._payments[this._currentIndex] = replacementFor(tender, type);
+    const card = replacementFor(tender, type);
+    this._payments[this._currentIndex] = card;
+    this.journal?.approved(tender, card);
   }
 
   private finish(err: PosFailure | null, payments?: PaymentRow[]): void {
@@ -454,9 +518,10 @@ export function chargeTerminalTenders(
   payments: PaymentRow[],
   paymentTypes: PaymentTypeGroup[],
   printerType: unknown,
+  journal?: PosJournal,
 ): Promise<PosFailure | null> {
   if (!needsTerminal(payments, printerType)) return Promise.resolve(null);
   return new Promise((resolve) => {
-    c.get<PosFactory>('PosFactory').start(payments, paymentTypes, (err) => resolve(err ?? null));
+    c.get<PosFactory>('PosFactory').start(payments, paymentTypes, (err) => resolve(err ?? null), journal);
   });
 }

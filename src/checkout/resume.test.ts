@@ -165,6 +165,21 @@ describe('resume at login', () => {
     expect(m?.closed).toBe(true);
   });
 
+  it.each([
+    ['approved: the sale reopens and the journal keeps the charge for its payment screen', true, 'approved', true],
+    ['not approved: the sale reopens to be paid again', false, null, false],
+  ])('asks first about an amount sent to the terminal without an answer; %s', async (_n, approved, state, kept) => {
+    const sent = { tender: { GUID: 'g1', VALOP: 25 }, amount: 25, shown: '€ 25,00', terminal: 'T', at: '', state: 'sent' };
+    const w = login({ docId: 9, payments: [{ GUID: 'g1' }], terminal: [sent] }, document);
+    const m = await openResumeAtLogin(w.deps);
+    expect(m?.terminalQuestion).toBe('A card payment of € 25,00 was sent to the terminal and its answer was lost. Was it approved?');
+    await m?.answerTerminal(approved);
+    expect(w.log).toMatchObject({ suspended: 1, completed: [] });
+    expect(m?.closed).toBe(true);
+    expect(w.journal.hasOpenProcess() !== false).toBe(kept);
+    expect((w.journal.getUnit('terminal') as Array<{ state: string }> | null)?.[0]?.state ?? null).toBe(state);
+  });
+
   it('a failed completion is shown and keeps the journal for another try', async () => {
     const w = login({ docId: 9, queue_next_step: 1, in_progress: true }, { ...document, NUMCHIUS: '3' });
     w.deps.saveCompletedDocument = async () => {

@@ -5,7 +5,8 @@
  */
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { UNITS } from './CheckoutProcessFactory';
-import { CHAIN_UNITS } from './checkoutChain';
+import { CHAIN_UNITS } from './chainHelpers';
+import { answerUnanswered, charged, unanswered, unansweredQuestion } from './terminalJournal';
 import type { SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
 
@@ -152,7 +153,7 @@ export function normalizeFiscalForm(f: FiscalForm): FiscalForm {
   return { ...f, NUMCHIUS: String(parseInt(f.NUMCHIUS ?? '0', 10)), NUMSCONTR: String(parseInt(f.NUMSCONTR ?? '0', 10)) };
 }
 
-export type MonitorView = 'document' | 'printingProgress' | 'fiscalData_IT';
+export type MonitorView = 'document' | 'printingProgress' | 'fiscalData_IT' | 'terminal';
 
 export interface ResumeDeps {
   journal: CheckoutProcessFactory;
@@ -211,6 +212,24 @@ export class ResumeMonitor {
 
   private isLaybyDoc(): boolean {
     return this.document.extra?.isLaybyClosing === true;
+  }
+
+  /**
+   * The question that comes first at start-up when the card terminal was sent an amount whose
+   * answer was lost (empty when there is none): the sale is not sent to the terminal again
+   * before the cashier says whether it was approved.
+   */
+  get terminalQuestion(): string {
+    const open = this.isInCheckout ? [] : unanswered(this.deps.journal);
+    return open.length > 0 ? unansweredQuestion(open) : '';
+  }
+
+  /** The cashier's answer (the terminal's receipt shows it); the resume goes on with the card as paid or not. */
+  async answerTerminal(approved: boolean): Promise<void> {
+    answerUnanswered(this.deps.journal, approved);
+    this.deps.trace('Resume - terminal', approved ? 'approved' : 'not approved', this.document.Id);
+    this.view = 'document';
+    await this.resumeAction();
   }
 
   /** "Resume" of the document view (start-up). */
@@ -288,8 +307,14 @@ export class ResumeMonitor {
     };
   }
 
+  /**
+   * The sale goes back to the cart to be paid. A card the terminal charged for it stays in the
+   * journal, from where its payment screen takes it back as a tender already paid.
+   */
   private async reopenSuspended(): Promise<void> {
-    if (await this.deps.openSuspended(this.document)) await this.resetAndClose();
+    if (!(await this.deps.openSuspended(this.document))) return;
+    if (charged(this.deps.journal).length > 0) this.close();
+    else await this.resetAndClose();
   }
 
   /** "Confirm" of the fiscal-data form. */
