@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { checkA11y } from './a11y';
+import { loginForm, onScreen } from './demo';
+import { cartRows, choiceItem, saleTill } from './sale';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * A return against a receipt at the certified Italian store "Bologna Fiera", on an RT printer,
+ * from the login form: the receipt it returns has no receipt numbers on the back office, so the
+ * Italian plug-in asks for the original receipt's fiscal data before the return prints, checks
+ * them, and the return's receipt carries them as its reference.
+ */
+describe('a return at a certified Italian store', () => {
+  const tillOf = saleTill();
+
+  it("asks for the original receipt's fiscal data, refuses a wrong receipt number and prints the reference", async () => {
+    const till = tillOf();
+    const printer = till.demo.printer('custom').sim;
+    const printed = printer.receipts.length;
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await choiceItem(page, 'sel-depp', 'Bologna Fiera').click();
+    await choiceItem(page, 'sel-doctype', 'Return against a receipt').click();
+    await onScreen(page, 'app.selectdoc');
+    // the sale returned: today's receipt 000950, its rows copied into the return
+    await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: '000950' }).first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Copy rows' }).click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => cartRows(page).count()).toBe(2);
+
+    await page.locator('[data-test="cart-payment"]').click();
+    await onScreen(page, 'app.payment');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash refund' }).first().click();
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+
+    const modal = page.locator('ion-modal', { hasText: 'Enter fiscal data of the original receipt' });
+    await modal.waitFor();
+    await checkA11y(page, { include: 'ion-modal' });
+    // the original receipt's date and time come from the sale returned
+    expect(await modal.getByLabel('Time').inputValue()).toBe('08:15');
+    await modal.locator('[data-test="fiscal-it-closure"]').fill('12');
+    await modal.locator('[data-test="fiscal-it-receipt"]').fill('0034');
+    await modal.getByLabel('Printer serial number').fill('99MEX123456');
+    await modal.locator('[data-test="fiscal-it-confirm"]').click();
+    const refused = page.locator('ion-alert', { hasText: 'Receipt number is 8 characters long' });
+    await refused.waitFor();
+    await refused.locator('button').first().click();
+    await refused.waitFor({ state: 'detached' });
+    await modal.locator('[data-test="fiscal-it-closure"]').fill('0012');
+    await modal.locator('[data-test="fiscal-it-confirm"]').click();
+    await modal.waitFor({ state: 'detached' });
+
+    // the sale returned was not paid on this back office: the return is worth more than its payments
+    const mismatch = page.locator('ion-alert', { hasText: 'Mismatched totals' });
+    await mismatch.waitFor();
+    await mismatch.locator('button', { hasText: 'Yes' }).click();
+    // the return is done: the payment screen gives way to the next document
+    await page.waitForFunction(() => (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name !== 'app.payment');
+    expect(printer.receipts.length).toBe(printed + 1);
+    // the return prints the original receipt as its reference: closure and number to four digits
+    expect(printer.receipts.at(-1)?.body).toMatch(/RESO 0012 0034 \d{8} 99MEX123456/);
+    const saved = till.demo.backOffice.db.all<Rec>('saveddocs').filter((d) => (d.header as Rec).TDOC === 'RE');
+    expect(saved).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
