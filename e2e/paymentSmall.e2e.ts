@@ -80,4 +80,56 @@ describe('the payment screen on a small device', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it("shows the VAT summary and the sale's customer, fixed, under the tenders", async () => {
+    const { page, errors } = await tillOf().open({ width: 600, height: 900 });
+    await loginForm(page, 'demo');
+    await cartOfThree(page);
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    const search = page.locator('[data-test="customer-search-text"]');
+    const found = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' }).first();
+    // the search screen clears its field as it opens: the search is typed again until it takes
+    await expect
+      .poll(
+        async () => {
+          if ((await found.count()) === 0) {
+            await search.fill('verdi');
+            await search.press('Enter');
+          }
+          return found.count();
+        },
+        { timeout: 20000, interval: 500 },
+      )
+      .toBe(1);
+    await found.locator('[data-test="customer-pick"]').click();
+    await onScreen(page, 'app.cart');
+    await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Lucia Verdi').waitFor();
+
+    await page.locator('[data-test="cart-actions"]').click();
+    await page.locator('[data-test="cart-document-actions"] [data-test="action-payment"]').click();
+    const promotions = page.locator('ion-modal[data-test="promotions-modal"] [data-test="promotions-confirm"]');
+    const paying = onScreen(page, 'app.payment').then(() => false);
+    if (await Promise.race([paying, promotions.waitFor().then(() => true, () => false)])) await promotions.click();
+    await paying;
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    const screen = page.locator('[data-test="payment"]');
+    await expect.poll(() => screen.getAttribute('data-subview')).toBe('overview');
+    // paid in full: what is due shows as zero, without a sign
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('€ 0,00');
+    const summary = page.locator('[data-test="pay-vat-summary"]');
+    await summary.getByRole('heading', { name: 'VAT summary' }).waitFor();
+    expect(await summary.locator('[data-test="pay-vat"] tbody tr').count()).toBeGreaterThan(0);
+    const customer = page.locator('[data-test="pay-customer"] [data-test="header-item-Customer"]');
+    await customer.getByText('Lucia Verdi').waitFor();
+    // fixed: no Clear, and a tap opens no search
+    expect(await customer.locator('[data-test="header-item-clear"]').count()).toBe(0);
+    await customer.locator('[data-test="header-item-box"]').click();
+    expect(await screen.getAttribute('data-subview')).toBe('overview');
+    await checkA11y(page);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -851,6 +851,12 @@ export class PaymentCtrl {
   }
 
   /** The rows of the first output, for its button; none when there is no output. */
+  /** The VAT table is shown: the registry asks for it, the store has no tax zones, the document has taxes. */
+  get showsVatTable(): boolean {
+    const s = this.state;
+    return s.showTableTaxes && !hasZoneTaxes(s.document) && Array.isArray(s.document.tableTaxes) && s.document.tableTaxes.length > 0;
+  }
+
   get firstOutput(): TbDocOutput | undefined {
     return this.state.outputs[0];
   }

@@ -338,6 +338,8 @@ describe('payment tickets of a printed or saved document', () => {
     const { result } = await h.plugin.handleEvent('FISCAL_DATA_DETAIL', { document });
     const record = result as TicketsRecord;
     expect(record).toMatchObject({ buttonTitle: '', modalTemplateUrl: 'plugins/fiscal_sm/fiscalDataModal' });
+    // the modal the detail screen's information button opens
+    expect((record as unknown as { component?: { __name?: string } }).component?.__name).toBe('fiscalDataModal');
     record.init();
     expect(record.tickets.map((t) => [t.title, t.ticket, t.selected])).toEqual([
       ['Payment #1', 'A\u0003', true],

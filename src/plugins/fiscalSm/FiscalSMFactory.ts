@@ -1,4 +1,5 @@
 import type { Container } from '@/app/container';
+import { markRaw } from 'vue';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
@@ -14,6 +15,7 @@ import { TPagoScreen } from './TPagoScreen';
 import { WSProcess, type Progress, type Transaction, type WrapperLike } from './WSProcess';
 import { extraTicketsOf, fiscalDataFrom, fiscalDataOf, planExchange, TicketsRecord, ticketsOf } from './rules';
 import ModalTPago from './components/modalTPago.vue';
+import FiscalDataModal from './components/fiscalDataModal.vue';
 
 export const INTERRUPTED = 'The T-Pago exchange was interrupted';
 
@@ -201,7 +203,8 @@ export class FiscalSMFactory extends BuiltinPlugin {
     answer.result = null;
     const list = fiscalDataOf(documentOf(params));
     const tickets = list ? ticketsOf(list, T) : [];
-    if (tickets.length > 0) answer.result = new TicketsRecord(tickets);
+    // the detail screen's information button opens the record's modal
+    if (tickets.length > 0) answer.result = Object.assign(new TicketsRecord(tickets), { component: markRaw(FiscalDataModal) });
     resolve(answer);
   }
 }
