@@ -42,6 +42,24 @@ describe('back-office simulator', () => {
     expect((await get('/api/App/GetMinVersion')).status).toBe(200);
   });
 
+  it.each(['drop', 'hang'] as const)('carries out a call whose answer it then loses (%s)', async (lost) => {
+    let taken = 0;
+    sim.route('Test/Take', () => (taken += 1));
+    sim.fail({ lostAnswer: lost, only: ['Test/Take'] });
+    try {
+      const call = get('/api/Test/Take');
+      if (lost === 'hang') {
+        // left without an answer until the simulator closes
+        call.catch(() => undefined);
+        await expect.poll(() => taken).toBe(1);
+      } else await expect(call).rejects.toThrow();
+    } finally {
+      sim.heal();
+    }
+    expect(taken).toBe(1);
+    expect(await (await get('/api/Test/Take')).json()).toBe(2);
+  });
+
   it('delays answers when told to be slow', async () => {
     sim.fail({ delayMs: 150 });
     const t0 = Date.now();
