@@ -103,7 +103,13 @@ describe('the payment screen on a small device', () => {
       )
       .toBe(1);
     await found.locator('[data-test="customer-pick"]').click();
-    await onScreen(page, 'app.cart');
+    // a customer with discounts of their own asks whether the rows take them: they keep their prices
+    const discounts = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
+    const inCart = onScreen(page, 'app.cart').then(() => false);
+    if (await Promise.race([inCart, discounts.waitFor().then(() => true, () => false)])) {
+      await discounts.locator('button', { hasText: /cancel/i }).click();
+    }
+    await inCart;
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Lucia Verdi').waitFor();
 
     await page.locator('[data-test="cart-actions"]').click();
