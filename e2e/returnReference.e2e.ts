@@ -7,9 +7,10 @@ type Rec = Record<string, unknown>;
 
 /**
  * A return against a receipt at the certified Italian store "Bologna Fiera", on an RT printer,
- * from the login form: the receipt it returns has no receipt numbers on the back office, so the
- * Italian plug-in asks for the original receipt's fiscal data before the return prints, checks
- * them, and the return's receipt carries them as its reference.
+ * from the login form: the receipt it returns (paid in cash) has no receipt numbers on the back
+ * office, so the Italian plug-in asks for the original receipt's fiscal data before the return
+ * prints, checks them, and the return's receipt carries them as its reference and gives the
+ * money back.
  */
 describe('a return at a certified Italian store', () => {
   const tillOf = saleTill();
@@ -52,17 +53,30 @@ describe('a return at a certified Italian store', () => {
     await modal.locator('[data-test="fiscal-it-confirm"]').click();
     await modal.waitFor({ state: 'detached' });
 
-    // the sale returned was not paid on this back office: the return is worth more than its payments
-    const mismatch = page.locator('ion-alert', { hasText: 'Mismatched totals' });
-    await mismatch.waitFor();
-    await mismatch.locator('button', { hasText: 'Yes' }).click();
-    // the return is done: the payment screen gives way to the next document
-    await page.waitForFunction(() => (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name !== 'app.payment');
+    // the return gives back what the sale took (no "Mismatched totals" to answer): the payment
+    // screen gives way to the next document
+    await page.waitForFunction(
+      () =>
+        (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name !==
+        'app.payment',
+    );
     expect(printer.receipts.length).toBe(printed + 1);
     // the return prints the original receipt as its reference: closure and number to four digits
-    expect(printer.receipts.at(-1)?.body).toMatch(/RESO 0012 0034 \d{8} 99MEX123456/);
+    const body = printer.receipts.at(-1)?.body ?? '';
+    expect(body).toMatch(/RESO 0012 0034 \d{8} 99MEX123456/);
+    // the rows refunded, and the money given back with a minus, as much as the refunds
+    const refunded = [...body.matchAll(/<printRecRefund [^>]*quantity="(\d+)" unitPrice="([\d.,]+)"/g)].reduce(
+      (t, [, qty, price]) => t + Number(qty) * Number(price.replace(',', '.')),
+      0,
+    );
+    const given = [...body.matchAll(/<printRecTotal [^>]*payment="(-?[\d.,]+)"/g)].map(([, p]) =>
+      Number(p.replace(',', '.')),
+    );
+    expect(refunded).toBeGreaterThan(0);
+    expect(given).toEqual([-Number(refunded.toFixed(2))]);
     const saved = till.demo.backOffice.db.all<Rec>('saveddocs').filter((d) => (d.header as Rec).TDOC === 'RE');
     expect(saved).toHaveLength(1);
+    expect(saved[0].payments).toMatchObject([{ DESOP: 'Cash refund', VALOP: Number(refunded.toFixed(2)) }]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -217,6 +217,23 @@ describe('the back office after the writes of a day', () => {
     expect(await read()).toMatchObject({ Receipts: [], CountSc: 0, FcOpen: 17.91 });
   });
 
+  it("gives a return's refund back in the takings, and a sale's cash in", async () => {
+    // Roma counts all its counters together: a sale and a return of its rows, both paid in cash
+    const at = (doc: Rec): Rec => ({ ...doc, Depp: '02' });
+    const refund = { ...cash(17.91), CODFUN: '10', DESOP: 'Cash refund', FLAG5: '1' };
+    const sale = at(deviceSale(11, [shirt, jeans], [cash(112.9)]));
+    // a return copied from a receipt holds the rows as sold: its total is positive, its payment gives back
+    const giveBack = at({ ...deviceSale(12, [shirt], [refund]), TDoc: 'RE', Numd: 'EC02000012' });
+    await call('Documents/SaveLateDocuments', [sale, giveBack]);
+    const takings = (
+      await call<Rec>('Ecr/GetReceipts', { depp: '02', cassa: '00', npClose: '0', dtClose: today, dtFirst: today })
+    ).data;
+    expect((takings.Receipts as Rec[]).map((r) => [r.DesOp, r.ValOp])).toEqual([
+      ['Cash', 112.9],
+      ['Cash refund', -17.91],
+    ]);
+  });
+
   it('keeps what the other writes send: a corrected payment, a print form, a customer made offline, a registered number', async () => {
     const key = { DEPP: '01', TDOC: 'VE', DTDOC: today, NUMD: 'S0000001' };
     // the till names the line it replaces as it holds it: the payment option in CODOP

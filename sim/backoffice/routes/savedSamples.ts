@@ -121,7 +121,7 @@ function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: numb
 export const putSavedSample = put;
 
 /** A cash payment as the back office keeps it: the operator who took it and the payment option. */
-const cash = (total: number): Rec[] => [
+export const cash = (total: number): Rec[] => [
   {
     CODFUN: '01',
     CODOP: '001',

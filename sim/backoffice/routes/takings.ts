@@ -46,6 +46,17 @@ function moneyOf(line: Rec, refund: boolean): number {
   return tcalc === '--' ? value : tcalc === '++' ? -value : 0;
 }
 
+/**
+ * Whether a document's payments give the money back: a negative document does, and a return
+ * document (its type's flag F40 "1") the other way round, as its payments are those of a
+ * negative document.
+ */
+function givesMoneyBack(sim: BackOffice, header: Rec): boolean {
+  const type = sim.db.get<Rec>('doctypes', trim(header.TDOC));
+  const isReturn = isRec(type?.FLAGS) && trim(type.FLAGS.F40) === '1';
+  return num(header.TVAL) < 0 !== isReturn;
+}
+
 /** The documents of a store's counter that took or gave back money. */
 function receiptsOf(sim: BackOffice, depp: string, cassa: string): Rec[] {
   return savedAll(sim).filter((d) => {
@@ -79,7 +90,7 @@ export function takingsOn(sim: BackOffice, depp: string, cassa: string, days: re
   const docs = receiptsOf(sim, depp, cassa).filter((d) => wanted.has(trim((d.header as Rec).DTDOC)));
   const byTender = new Map<string, Rec>();
   for (const d of docs) {
-    const refund = num((d.header as Rec).TVAL) < 0;
+    const refund = givesMoneyBack(sim, d.header as Rec);
     for (const line of (d.payments as unknown[]).filter(isRec)) {
       const money = moneyOf(line, refund);
       if (money === 0) continue;
