@@ -28,7 +28,11 @@ describe('a card payment on the terminal', () => {
     const printer = till.demo.printer('epson').sim;
     const held = () => documentsOnBackOffice(till.demo.backOffice).map((d) => JSON.stringify(d));
     const before = new Set(held());
-    const start = { requests: printer.terminalRequests.length, charges: printer.terminalPayments.length, receipts: printer.receipts.length };
+    const start = {
+      requests: printer.terminalRequests.length,
+      charges: printer.terminalPayments.length,
+      receipts: printer.receipts.length,
+    };
     return {
       printer,
       /** What the sale left: requests and charges on the terminal, receipts, and the new documents. */
@@ -43,10 +47,12 @@ describe('a card payment on the terminal', () => {
     };
   }
 
-  it('approved with its answer lost, then a reload: the cashier says it was approved, and the card pays the sale once', async () => {
-    const till = tillOf();
-    useReceiptPrinter(till.demo.backOffice, `EPOS,url=${till.demo.printer('epson').sim.address}`);
-    const { page, errors } = await till.open();
+  /**
+   * A sale whose card the terminal charged with its answer lost, the page reloaded, and the
+   * cashier saying it was approved: the sale is back in the cart. Answers the amount as the
+   * payment screen showed it and the counts from before the charge.
+   */
+  async function chargedThenReloaded(page: Page) {
     await loginForm(page, 'demo');
     await cartOfThree(page);
     await toTerminal(page);
@@ -71,20 +77,63 @@ describe('a card payment on the terminal', () => {
     await checkA11y(page, { include: 'ion-modal' });
     await monitor.locator('[data-test="terminal-approved"]').click();
 
-    // the sale is back in the cart, and its payment screen holds the card as paid
+    // the sale is back in the cart
     await onScreen(page, 'app.cart');
     await monitor.waitFor({ state: 'detached' });
     await expect.poll(() => cartRows(page).count()).toBe(3);
+    return { amount, c };
+  }
+
+  /** The payment screen holds the card as paid; "Receipt" ends the sale. */
+  async function payWithTheCharge(page: Page): Promise<void> {
     await payFromCart(page);
     await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('€ 0,00');
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
     await onScreen(page, 'app.selDepp');
+  }
 
-    const left = c.after();
-    expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({ requests: 1, charges: 1, receipts: 1 });
+  function paidOnce(left: ReturnType<ReturnType<typeof counts>['after']>): void {
+    expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({
+      requests: 1,
+      charges: 1,
+      receipts: 1,
+    });
     expect(left.documents).toHaveLength(1);
     expect((left.documents[0].Payments as Rec[]).map((p) => p.DESOP)).toEqual(['Card terminal']);
+  }
+
+  it('approved with its answer lost, then a reload: the cashier says it was approved, and the card pays the sale once', async () => {
+    const till = tillOf();
+    useReceiptPrinter(till.demo.backOffice, `EPOS,url=${till.demo.printer('epson').sim.address}`);
+    const { page, errors } = await till.open();
+    const { c } = await chargedThenReloaded(page);
+    await payWithTheCharge(page);
+    paidOnce(c.after());
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('approved after a reload, then "Cancel" on the payment screen: the charge stays with the sale and pays it once', async () => {
+    const till = tillOf();
+    useReceiptPrinter(till.demo.backOffice, `EPOS,url=${till.demo.printer('epson').sim.address}`);
+    const { page, errors } = await till.open();
+    const { amount, c } = await chargedThenReloaded(page);
+    await payFromCart(page);
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+
+    // the cashier leaves the payment: told that the card stays with the sale
+    await page.locator('[data-test="pay-cancel"]').click();
+    const told = page.locator('ion-alert', { hasText: 'stays with this sale' });
+    await told.waitFor();
+    expect(await told.textContent()).toContain(amount);
+    await told.locator('button').first().click();
+    await told.waitFor({ state: 'detached' });
+    await onScreen(page, 'app.cart');
+
+    // paid again, the card comes back as the tender; nothing is sent to the terminal again
+    await payWithTheCharge(page);
+    paidOnce(c.after());
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -120,7 +169,11 @@ describe('a card payment on the terminal', () => {
     await onScreen(page, 'app.selDepp');
 
     const left = c.after();
-    expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({ requests: 1, charges: 1, receipts: 1 });
+    expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({
+      requests: 1,
+      charges: 1,
+      receipts: 1,
+    });
     expect(left.documents).toHaveLength(1);
     expect((left.documents[0].Payments as Rec[]).map((p) => p.DESOP)).toEqual(['Visa']);
     expect(errors).toEqual([]);

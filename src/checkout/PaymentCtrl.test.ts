@@ -167,6 +167,52 @@ describe('the payment screen', () => {
     expect(t.ctrl.state.canPrint).toBe(true);
   });
 
+  it('a card the terminal charged before a restart comes back as the tender, and Cancel keeps it with the sale', async () => {
+    const t = till();
+    const card = {
+      CODFUN: '02',
+      CODOP: 'VI',
+      DESOP: 'Visa',
+      CINI: '$CARD',
+      TPUTI: '2',
+      TCALC: '--',
+      VALOP: 50,
+      Value: 50,
+      ValueDesc: '€ 50,00',
+    };
+    const charge = {
+      tender: { ...card, CINI: '$PPOS', GUID: 'g1' },
+      amount: 50,
+      shown: '€ 50,00',
+      terminal: 'T',
+      at: '',
+      state: 'approved',
+      card,
+    };
+    t.journal.register({ docId: 7, terminal: [charge] }, true);
+    await entered(t);
+    const taken = [{ DESOP: 'Visa', GUID: 'g1', terminalCharged: true }];
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toMatchObject(taken));
+
+    t.ctrl.cancelPayment();
+    expect(t.errors).toEqual([
+      'The card payment of € 50,00 that the terminal charged stays with this sale: it comes back as its tender when the sale is paid.',
+    ]);
+    expect(t.states.go).toHaveBeenCalledWith('app.cart');
+    expect(t.journal.getUnit('terminal')).toMatchObject([{ state: 'approved', tender: { GUID: 'g1' } }]);
+
+    // paid again, the sale takes the card back and is paid by it once; the journal closes
+    const again = new PaymentCtrl(t.c);
+    await again.enter();
+    await vi.waitFor(() => expect(again.state.payments).toMatchObject(taken));
+    await vi.waitFor(() => expect(again.state.outputs).toHaveLength(1));
+    await again.finalizePayment();
+    await vi.waitFor(() => expect(t.startDocument).toHaveBeenCalledTimes(1));
+    expect(t.bundles).toHaveLength(1);
+    expect((t.bundles[0] as unknown[])[2]).toMatchObject([{ DESOP: 'Visa', VALOP: 50 }]);
+    expect(t.journal.hasOpenProcess()).toBe(false);
+  });
+
   it('cancel keeps an interrupted checkout of another document', async () => {
     const t = till();
     await entered(t);

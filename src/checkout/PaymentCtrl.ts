@@ -26,7 +26,7 @@ import { CheckoutChain, isNoPrint, printTotals, type ChainState } from './checko
 import { chainDeps } from './chainDeps';
 import { UNITS } from './CheckoutProcessFactory';
 import { findDecodedPosPaymentType, RESPONSE_CODES } from './eft';
-import { chargesToTakeBack } from './terminalJournal';
+import { askWhetherCharged, chargesToTakeBack, leavePayment } from './terminalJournal';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { SalesTaxes, hasZoneTaxes, type TaxZone } from './salesTaxes';
 import {
@@ -806,10 +806,7 @@ export class PaymentCtrl {
   /** The cards the terminal charged for this sale before an interruption come back as its tenders. */
   private async takeBackCharges(): Promise<void> {
     const s = this.state;
-    const ask = (question: string) =>
-      new Promise<boolean>((resolve) =>
-        this.c.get('ToolsFactory').confirm({ title: T('Card payment'), template: `${question}\n${T("The terminal's receipt shows it.")}`, cancelText: T('Not approved'), okText: T('Approved'), callback: resolve }),
-      );
+    const ask = (question: string) => askWhetherCharged((o) => this.c.get('ToolsFactory').confirm(o), question);
     const rows = await chargesToTakeBack(this.c.get('CheckoutProcessFactory'), s.document, s.payments, ask);
     if (rows.length === 0) return;
     s.payments.push(...rows);
@@ -902,15 +899,13 @@ export class PaymentCtrl {
     });
   }
 
-  /** Cancel: the payment is abandoned and the previous screen opens. */
+  /** Cancel: the payment is abandoned and the previous screen opens; a card the terminal charged stays with the sale (told). */
   cancelPayment(): void {
     const s = this.state;
+    const kept = leavePayment(this.c.get('CheckoutProcessFactory'), s.document);
+    if (kept !== null) this.errors().show(kept, T('Card payment'));
     s.payments = [];
     s.entries = [];
-    const journal = this.c.get('CheckoutProcessFactory');
-    const open = journal.getUnit(UNITS.DOCID);
-    // an interrupted checkout of another document stays for the monitor
-    if (open === null || num(open) === num(s.document.Id) || num(open) === num(s.document.ClientId)) void journal.reset();
     this.bus().emit('checkoutCompleted', true);
     const current = this.docs().getCurrent();
     delete current.Entries;

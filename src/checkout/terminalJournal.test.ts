@@ -7,6 +7,7 @@ import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory
 import { PosFactory } from './eft';
 import {
   chargesToTakeBack,
+  leavePayment,
   offerLateCharge,
   TerminalJournal,
   terminalRecords,
@@ -20,7 +21,15 @@ const groups: PaymentTypeGroup[] = [
   { CODOP: 'VI', DESOP: 'Visa', CINI: '$CARD', DECODECR: 'CARD', DECODPOS: '00000000001', items: [] },
 ];
 const approval = { paymentResult: `${'x'.repeat(48)}00000000001${'0'.repeat(5)}` };
-const tender = (guid: string, value: number): PaymentRow => ({ CODOP: 'PP', CINI: '$PPOS', DESOP: 'Card terminal', GUID: guid, VALOP: value, Value: value, ValueDesc: `€ ${value},00` });
+const tender = (guid: string, value: number): PaymentRow => ({
+  CODOP: 'PP',
+  CINI: '$PPOS',
+  DESOP: 'Card terminal',
+  GUID: guid,
+  VALOP: value,
+  Value: value,
+  ValueDesc: `€ ${value},00`,
+});
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function world() {
@@ -41,7 +50,11 @@ function world() {
   const pos = new PosFactory(c);
   pos.view = { show: () => undefined, hide: () => undefined };
   const late: TerminalRecord[] = [];
-  const terminal = new TerminalJournal(journal, { terminal: '99MEX123456', now: () => new Date(2026, 0, 2, 10, 30), lateApproval: (r) => late.push(r) });
+  const terminal = new TerminalJournal(journal, {
+    terminal: '99MEX123456',
+    now: () => new Date(2026, 0, 2, 10, 30),
+    lateApproval: (r) => late.push(r),
+  });
   const start = (payments: PaymentRow[]) => {
     const done = vi.fn();
     pos.start(payments, groups, done, terminal);
@@ -56,7 +69,9 @@ describe('the journal of the card terminal', () => {
     const list = [tender('g1', 10), tender('g2', 20)];
     const done = w.start(list);
     await settle();
-    expect(w.atSend[0]).toMatchObject([{ tender: { GUID: 'g1' }, amount: 10, shown: '€ 10,00', terminal: '99MEX123456', state: 'sent' }]);
+    expect(w.atSend[0]).toMatchObject([
+      { tender: { GUID: 'g1' }, amount: 10, shown: '€ 10,00', terminal: '99MEX123456', state: 'sent' },
+    ]);
     w.sent[0](null, approval);
     // the first was charged (its card known) before the second left; the cashier then says the
     // second was not charged and it is sent again
@@ -100,7 +115,9 @@ describe('the journal of the card terminal', () => {
     expect(done).toHaveBeenCalledWith({ responseCode: 2, description: '' });
     expect(terminalRecords(w.journal)[0].state).toBe('declined');
     w.sent[0](null, approval);
-    expect(w.late).toMatchObject([{ state: 'approved', amount: 10, tender: { GUID: 'g1' }, card: { DESOP: 'Visa', VALOP: 10 } }]);
+    expect(w.late).toMatchObject([
+      { state: 'approved', amount: 10, tender: { GUID: 'g1' }, card: { DESOP: 'Visa', VALOP: 10 } },
+    ]);
   });
 });
 
@@ -109,13 +126,39 @@ describe('the charges a sale takes back', () => {
 
   function journalWith(records: Array<Partial<TerminalRecord>>, docId = 7): CheckoutProcessFactory {
     const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
-    journal.register({ docId, terminal: records.map((r, i) => ({ tender: tender(`g${i}`, 10), amount: 10, shown: '€ 10,00', terminal: 'T', at: '', state: 'sent', ...r })) }, true);
+    journal.register(
+      {
+        docId,
+        terminal: records.map((r, i) => ({
+          tender: tender(`g${i}`, 10),
+          amount: 10,
+          shown: '€ 10,00',
+          terminal: 'T',
+          at: '',
+          state: 'sent',
+          ...r,
+        })),
+      },
+      true,
+    );
     return journal;
   }
 
   it.each([
-    ['approved by the terminal: the card, marked as charged', [{ state: 'approved', card: { DESOP: 'Visa', VALOP: 10 } }], false, [{ DESOP: 'Visa', GUID: 'g0', terminalCharged: true }], 0],
-    ['unanswered, the cashier says approved: the terminal tender, charged', [{}], true, [{ DESOP: 'Card terminal', GUID: 'g0', terminalCharged: true }], 1],
+    [
+      'approved by the terminal: the card, marked as charged',
+      [{ state: 'approved', card: { DESOP: 'Visa', VALOP: 10 } }],
+      false,
+      [{ DESOP: 'Visa', GUID: 'g0', terminalCharged: true }],
+      0,
+    ],
+    [
+      'unanswered, the cashier says approved: the terminal tender, charged',
+      [{}],
+      true,
+      [{ DESOP: 'Card terminal', GUID: 'g0', terminalCharged: true }],
+      1,
+    ],
     ['unanswered, the cashier says not approved: nothing', [{}], false, [], 1],
     ['declined: nothing, and no question', [{ state: 'declined' }], true, [], 0],
   ] as const)('%s', async (_n, records, answer, rows, asked) => {
@@ -123,7 +166,10 @@ describe('the charges a sale takes back', () => {
     const ask = vi.fn(async () => answer);
     expect(await chargesToTakeBack(journal, sale, [], ask)).toMatchObject(rows);
     expect(ask).toHaveBeenCalledTimes(asked);
-    if (asked) expect(ask.mock.calls[0]).toEqual(['A card payment of € 10,00 was sent to the terminal and its answer was lost. Was it approved?']);
+    if (asked)
+      expect(ask.mock.calls[0]).toEqual([
+        'A card payment of € 10,00 was sent to the terminal and its answer was lost. Was it approved?',
+      ]);
     // answered once: the question does not come back
     expect(await chargesToTakeBack(journal, sale, rows as unknown as PaymentRow[], ask)).toEqual([]);
     expect(ask).toHaveBeenCalledTimes(asked);
@@ -133,10 +179,63 @@ describe('the charges a sale takes back', () => {
     const journal = journalWith([{ state: 'approved' }], 8);
     expect(await chargesToTakeBack(journal, sale, [], async () => true)).toEqual([]);
   });
+
+  it.each([
+    [
+      'a card charged for this sale stays, with its tender, and the cashier is told',
+      [{ state: 'approved', card: { DESOP: 'Visa', VALOP: 10 } }],
+      7,
+      'The card payment of € 10,00 that the terminal charged stays with this sale: it comes back as its tender when the sale is paid.',
+      { docId: 7, states: ['approved'], payments: [{ DESOP: 'Visa', GUID: 'g0', terminalCharged: true }] },
+    ],
+    [
+      'an amount declined: the journal is cleared',
+      [{ state: 'declined' }],
+      7,
+      null,
+      { docId: null, states: [], payments: null },
+    ],
+    [
+      'the journal of another sale stays for the monitor',
+      [{ state: 'approved' }],
+      8,
+      null,
+      { docId: 8, states: ['approved'], payments: null },
+    ],
+  ] as const)('Cancel: %s', (_n, records, docId, told, left) => {
+    const journal = journalWith(records as unknown as Array<Partial<TerminalRecord>>, docId);
+    journal.register({ in_progress: true, bundle_saved: true });
+    expect(leavePayment(journal, sale)).toBe(told);
+    expect({
+      docId: journal.getUnit('docId'),
+      states: terminalRecords(journal).map((r) => r.state),
+      payments: journal.getUnit('payments'),
+    }).toMatchObject(left);
+    // what the checkout had got to goes with it: only the charge is kept
+    if (told !== null) expect([journal.getUnit('in_progress'), journal.getUnit('bundle_saved')]).toEqual([null, null]);
+  });
+
+  it('Cancel: the cashier is told when the charge cannot be kept', () => {
+    const journal = journalWith([{ state: 'approved' }]);
+    vi.spyOn(journal, 'register').mockImplementation(() => {
+      throw new Error('The checkout journal could not be written');
+    });
+    expect(leavePayment(journal, sale)).toBe(
+      'The checkout journal could not be written\nThe card payment of € 10,00 that the terminal charged for this sale was not kept: refund it on the terminal.',
+    );
+  });
 });
 
 describe('a card charged after "Cancel payment"', () => {
-  const record: TerminalRecord = { tender: tender('g1', 10), amount: 10, shown: '€ 10,00', terminal: 'T', at: '', state: 'approved', card: { DESOP: 'Visa', VALOP: 10 } };
+  const record: TerminalRecord = {
+    tender: tender('g1', 10),
+    amount: 10,
+    shown: '€ 10,00',
+    terminal: 'T',
+    at: '',
+    state: 'approved',
+    card: { DESOP: 'Visa', VALOP: 10 },
+  };
 
   function deps(current: SalesDocument, yes: boolean, docId?: number) {
     const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
@@ -163,10 +262,27 @@ describe('a card charged after "Cancel payment"', () => {
   it('offers it as the tender of the open sale, which opens on the payment screen with it', async () => {
     const w = deps({ Id: 7 }, true);
     await offerLateCharge(w.d, record);
-    expect(w.log.asked).toEqual(['The terminal approved a card payment of € 10,00 after the payment was cancelled.\nDo you want to take it as the tender of the sale?']);
+    expect(w.log.asked).toEqual([
+      'The terminal approved a card payment of € 10,00 after the payment was cancelled.\nDo you want to take it as the tender of the sale?',
+    ]);
     expect(w.log.opened).toBe(1);
     expect(w.journal.getUnit('docId')).toBe(7);
     expect(w.journal.getUnit('payments')).toMatchObject([{ DESOP: 'Visa', GUID: 'g1', terminalCharged: true }]);
+  });
+
+  it('keeps beside it what the terminal charged for the sale before', async () => {
+    const w = deps({ Id: 7 }, true, 7);
+    const before: TerminalRecord = {
+      ...record,
+      tender: tender('g0', 5),
+      amount: 5,
+      shown: '€ 5,00',
+      card: { DESOP: 'Mastercard', VALOP: 5 },
+    };
+    w.journal.register({ terminal: [before] });
+    await offerLateCharge(w.d, record);
+    expect(terminalRecords(w.journal).map((r) => r.tender.GUID)).toEqual(['g0', 'g1']);
+    expect(w.journal.getUnit('payments')).toMatchObject([{ DESOP: 'Mastercard' }, { DESOP: 'Visa' }]);
   });
 
   it.each([

@@ -9,6 +9,7 @@
  * charge that the terminal or the cashier confirmed stays the sale's tender (the payment screen
  * takes it back, marked as charged, and the terminal is not asked for it again).
  */
+import type { ConfirmOptions } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { PaymentRow, SalesDocument } from '@/types/document';
@@ -175,16 +176,75 @@ export async function offerLateCharge(d: LateChargeDeps, record: TerminalRecord)
     return;
   }
   if (!(await d.confirm(T('Card payment approved'), `${told}\n${T('Do you want to take it as the tender of the sale?')}`))) return;
-  d.journal.register(
+  // what the terminal charged for this sale before stays beside it
+  const before = standing(d.journal, d.sale).filter((r) => guidOf(r.tender) !== guidOf(record.tender));
+  keepCharges(d.journal, [...before, record], d.sale.Id, d.deviceDoc);
+  d.openPayment();
+}
+
+/** The question of the payment screen about an amount that went unanswered: true when the cashier says it was approved. */
+export function askWhetherCharged(confirm: (options: ConfirmOptions) => void, question: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) =>
+    confirm({
+      title: T('Card payment'),
+      template: `${question}\n${T("The terminal's receipt shows it.")}`,
+      cancelText: T('Not approved'),
+      okText: T('Approved'),
+      callback: resolve,
+    }),
+  );
+}
+
+/**
+ * What the terminal was asked for this sale and must not be forgotten when its checkout ends
+ * without finishing: the amounts charged, and those still without an answer. None when the
+ * journal holds another checkout.
+ */
+function standing(journal: CheckoutProcessFactory, sale: SalesDocument): TerminalRecord[] {
+  return journalOf(journal, sale) ? terminalRecords(journal).filter((r) => r.state !== 'declined') : [];
+}
+
+/**
+ * The journal of a sale whose checkout ended without finishing, and that a card charge keeps:
+ * only what the terminal was asked stays (with the charged tenders and the sale's key), so that
+ * the sale's payment screen takes the charge back, and the monitor guards it meanwhile.
+ */
+function keepCharges(journal: CheckoutProcessFactory, records: TerminalRecord[], docId: unknown, deviceDoc: unknown): void {
+  journal.register(
     {
-      [UNITS.PAYMENTS]: [chargedTender(record)],
-      [CHAIN_UNITS.TERMINAL]: [record],
-      [CHAIN_UNITS.DEVICE_DOC]: d.deviceDoc,
-      [UNITS.DOCID]: d.sale.Id,
+      [UNITS.PAYMENTS]: records.filter((r) => r.state === 'approved').map(chargedTender),
+      [CHAIN_UNITS.TERMINAL]: records,
+      [CHAIN_UNITS.DEVICE_DOC]: deviceDoc ?? undefined,
+      [UNITS.DOCID]: docId,
     },
     true,
   );
-  d.openPayment();
+}
+
+/**
+ * "Cancel" of the payment of a sale: the journal of this sale's checkout is cleared (that of
+ * another document stays for the monitor), except that what the terminal charged for the sale,
+ * or was asked without an answer, stays journalled with the sale and comes back on its payment
+ * screen. Answers what the cashier must be told of such a charge, or null.
+ */
+export function leavePayment(journal: CheckoutProcessFactory, sale: SalesDocument): string | null {
+  const kept = standing(journal, sale);
+  if (kept.length === 0) {
+    if (journalOf(journal, sale) || journal.getUnit(UNITS.DOCID) === null) void journal.reset();
+    return null;
+  }
+  const amounts = amountsOf(kept.filter((r) => r.state === 'approved'));
+  try {
+    keepCharges(journal, kept, journal.getUnit(UNITS.DOCID), journal.getUnit(CHAIN_UNITS.DEVICE_DOC));
+  } catch (e) {
+    const refund = T('The card payment of {0} that the terminal charged for this sale was not kept: refund it on the terminal.');
+    return amounts === '' ? text(e) : `${text(e)}\n${stringFormat(refund, amounts)}`;
+  }
+  if (amounts === '') return null;
+  return stringFormat(
+    T('The card payment of {0} that the terminal charged stays with this sale: it comes back as its tender when the sale is paid.'),
+    amounts,
+  );
 }
 
 /**
