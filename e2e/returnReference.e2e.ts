@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen } from './demo';
 import { cartRows, choiceItem, saleTill } from './sale';
+import { UNNUMBERED_BOLOGNA_SALE } from '../sim/backoffice/routes/savedSamples';
 
 type Rec = Record<string, unknown>;
 
@@ -24,8 +25,14 @@ describe('a return at a certified Italian store', () => {
     await choiceItem(page, 'sel-depp', 'Bologna Fiera').click();
     await choiceItem(page, 'sel-doctype', 'Return against a receipt').click();
     await onScreen(page, 'app.selectdoc');
-    // the sale returned: today's receipt 000950, its rows copied into the return
-    await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: '000950' }).first().click();
+    // the search starts in the user's own store: the cashier looks in every store for the sale
+    // returned, this morning's receipt of Bologna Fiera, paid in cash, and copies its rows
+    await page.locator('[data-test="header-item-DEPP"] [data-test="header-item-clear"]').click();
+    await page.locator('[data-test="sd-search"]').click();
+    await page
+      .locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: UNNUMBERED_BOLOGNA_SALE })
+      .first()
+      .click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Copy rows' }).click();
     await onScreen(page, 'app.cart');
     await expect.poll(() => cartRows(page).count()).toBe(2);

@@ -1,6 +1,6 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
 import { reportPdf } from './closing';
-import { cash, putSavedSample, ymd } from './savedSamples';
+import { putSavedSample, ymd } from './savedSamples';
 
 /**
  * Order management and shipping of the simulated back office.
@@ -185,8 +185,7 @@ export function omsFlowMarks(sim: BackOffice, key: string): { HAS_OMSStart?: num
 
 /**
  * The flows held with their documents dated "@0" (the day the simulator starts): their documents
- * become saved documents of that day (a sale marked `_paidInCash` with its cash payment), the plan
- * takes their dates and totals.
+ * become saved documents of that day, the plan takes their dates and totals.
  */
 function seedDatedFlows(sim: BackOffice, today = new Date()): void {
   const day = ymd(today);
@@ -197,9 +196,7 @@ function seedDatedFlows(sim: BackOffice, today = new Date()): void {
     const docs = Array.isArray(resolved._documents) ? resolved._documents.filter(isRec) : [];
     for (const doc of docs) {
       const header = isRec(doc.header) ? doc.header : {};
-      // a document marked as paid in cash carries its payment, as the till saved it
-      const payments = doc._paidInCash === true ? cash : () => [];
-      putSavedSample(sim, header, (Array.isArray(doc.lines) ? doc.lines : []) as never, payments);
+      putSavedSample(sim, header, (Array.isArray(doc.lines) ? doc.lines : []) as never, () => []);
     }
     for (const ref of refsOf(resolved.plan)) {
       const saved = sim.db.get<Rec>('saveddocs', keyOfRef(ref));

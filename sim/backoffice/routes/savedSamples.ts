@@ -32,7 +32,8 @@ function remember(sim: BackOffice, coll: string, key: string): void {
 
 /** Takes the dated sample documents away again, for a test that counts the documents of a day. */
 export function dropSavedSamples(sim: BackOffice): void {
-  for (const [coll, key] of (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? []) sim.db.delete(coll, key);
+  for (const [coll, key] of (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? [])
+    sim.db.delete(coll, key);
   sim.state.set(KEYS, []);
 }
 
@@ -121,7 +122,7 @@ function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: numb
 export const putSavedSample = put;
 
 /** A cash payment as the back office keeps it: the operator who took it and the payment option. */
-export const cash = (total: number): Rec[] => [
+const cash = (total: number): Rec[] => [
   {
     CODFUN: '01',
     CODOP: '001',
@@ -420,10 +421,52 @@ function suspendedSale(sim: BackOffice, today: Date): void {
   sim.db.put('workdocs', String(SUSPENDED_ID), doc);
 }
 
+/** This morning's sale of the certified Bologna store whose receipt numbers the back office never got. */
+export const UNNUMBERED_BOLOGNA_SALE = '000815';
+
+/**
+ * A sale of the certified Bologna store this morning, paid in cash: the printer's answer with the
+ * receipt numbers never reached the back office, so a return against it asks for them.
+ */
+function bolognaSale(sim: BackOffice, today: Date): void {
+  const header: Rec = {
+    DEPP: '08',
+    TDOC: 'VE',
+    DTDOC: ymd(today),
+    NUMD: UNNUMBERED_BOLOGNA_SALE,
+    DEPA: '',
+    ID: `0008VE${UNNUMBERED_BOLOGNA_SALE}`,
+    BARCODE: '0000000008150',
+    DocProgNum: 815,
+    NUMCHIUS: '',
+    NUMSCONTR: '',
+    DTSCONTR: '',
+    ORASCONTR: '',
+    MATRCASSA: '',
+    MATCASSAEXT: '',
+    CASSA: '01',
+    ORAMOV: '0815',
+    CODOP: '801',
+    TIPOCF: '',
+    DEPCF: '',
+    CODCF: '',
+    CODSPE: '',
+    FiscalCountryCod: 'IT',
+  };
+  const lines: Line[] = [
+    { cod1: 'TS001', idx: 2, qty: 1 },
+    { cod1: 'JE002', idx: 2, qty: 1 },
+  ];
+  put(sim, header, lines, (total) =>
+    cash(total).map((p) => ({ ...p, CODOP: '801', Operator: '801', OperatorName: 'Paola Neri' })),
+  );
+}
+
 export function seedSavedSamples(sim: BackOffice, today = new Date()): void {
   yesterdayReceipts(sim, today);
   yesterdayClosing(sim, today);
   ordersToComplete(sim, today);
   loadDocuments(sim, today);
   suspendedSale(sim, today);
+  bolognaSale(sim, today);
 }
