@@ -43,14 +43,18 @@ export class SimDb {
     return (this.sql.prepare('SELECT COUNT(*) AS n FROM rec WHERE coll = ?').get(coll) as { n: number }).n;
   }
 
-  /** Loads every `<collection>.json` of a folder; a record's key is its `_key`, else the fields named in `_keys`. */
+  /**
+   * Loads every `<collection>.json` of a folder, and every `<collection>.<part>.json` into the same
+   * collection (a large sample collection kept in several files); a record's key is its `_key`,
+   * else the fields named in `_keys`.
+   */
   seed(dir: string): void {
     const insert = this.sql.transaction((coll: string, records: Record<string, unknown>[]) => {
       records.forEach((r, i) => this.put(coll, String(r._key ?? r.Cod ?? r.Code ?? i), r));
     });
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
       const records = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, unknown>[];
-      insert(file.replace(/\.json$/, ''), records);
+      insert(file.replace(/\.json$/, '').split('.')[0], records);
     }
   }
 }

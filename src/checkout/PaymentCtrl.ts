@@ -1,10 +1,11 @@
 /**
  * The payment screen (`app.payment`): takes the current document the cart handed over, collects
  * its tenders and shows the total, the amount still due or the change, the tenders, the payment
- * types offered, the cashier and the customer. Its output buttons start the checkout chain; the
- * steps after the final save (lay-by closing receipt, loyalty points, after-sale coupon, the way
- * out) are here too. The rules of tenders and totals live in `tenders.ts`, the chain in
- * `checkoutChain.ts`; this controller holds the screen's state and talks to the services.
+ * types offered, the cashier and the customer. Its output buttons start the checkout chain. The
+ * rules of tenders and totals live in `tenders.ts`, the chain in `checkoutChain.ts`, the steps
+ * after the final save (lay-by closing receipt, loyalty points, after-sale coupon, the way out) in
+ * `afterSale.ts`, the waiting parts of the start in `paymentStart.ts` and the scanner input in
+ * `paymentScanning.ts`; this controller holds the screen's state and talks to the services.
  */
 import { deepCopy } from '@/core/records';
 import { reactive } from 'vue';
@@ -19,13 +20,14 @@ import type { PaymentTypeGroup } from '@/document/docTotals';
 import { FLAGVAL_FIXED } from '@/entries/model';
 import type { EntryCausalConfig, EntryUseResult } from '@/entries/model';
 import type { HookResult } from '@/plugins/types';
-import type { DiscountTypeDef, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
+import type { DiscountTypeDef, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
 import type { LooseRecord } from '@/types/record';
-import { CheckoutChain, isNoPrint, printTotals, type ChainState } from './checkoutChain';
+import { CheckoutChain, spreadDiscount, type ChainState } from './checkoutChain';
+import { AfterSaleSteps } from './afterSale';
+import { beforePayment, keptViewOptions, proposeCashier, type StartHost } from './paymentStart';
 import { chainDeps } from './chainDeps';
-import { UNITS } from './CheckoutProcessFactory';
-import { findDecodedPosPaymentType, RESPONSE_CODES } from './eft';
+import { RESPONSE_CODES } from './eft';
 import { askWhetherCharged, chargesToTakeBack, leavePayment } from './terminalJournal';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { SalesTaxes, hasZoneTaxes, type TaxZone } from './salesTaxes';
@@ -45,137 +47,23 @@ import {
   selectTender,
   type TenderState,
 } from './tenders';
-import { spreadDiscount } from './checkoutChain';
-import { findEntryPaymentType, typeOnDisplay, useKindOf } from './paymentScanning';
+import { findEntryPaymentType, PaymentScanning } from './paymentScanning';
+import {
+  BLOCKS,
+  SUBVIEWS,
+  emptyState,
+  errorText,
+  isRecord,
+  num,
+  records,
+  text,
+  trim,
+  type Callback,
+  type PaymentState,
+} from './paymentState';
 
-/** The kinds of decoded barcode the payment screen takes. */
-const SCAN_KINDS = { GIFTCARD: 2, OPERATOR: 4, ENTRY: 7 } as const;
-
-interface ScanReader {
-  readonly types: { GIFTCARD: number; ENTRY: number; OPERATOR: number };
-  start(id: string, callback: (decoded: unknown) => void, options: { types: number[]; discardCallback: (typed: string) => void }): void;
-}
-
-export const BLOCKS = { PAYMENT_TYPES: 0, CAUSALS: 1, TDOC: 2, DEPARTMENTS: 3 } as const;
-export const SUBVIEWS = { OVERVIEW: 'overview', ADD_PAYMENT: 'addPayment' } as const;
-
-export interface Cashier {
-  item: { Depp?: unknown; Operator?: string; OperatorData?: LooseRecord | null };
-}
-
-export interface ViewOptions {
-  hasLottery?: boolean;
-  isLotteryDeviceAvailable?: boolean;
-  hasFixedLotteryId?: boolean;
-  [key: string]: unknown;
-}
-
-export interface SheetButton {
-  text: string;
-  handler: () => void;
-}
-
-export interface PaymentState {
-  title: string;
-  document: SalesDocument;
-  docType: DocumentType | null;
-  payments: PaymentRow[];
-  entries: Entry[];
-  diffEntries: Entry[];
-  extraEntries: Entry[];
-  departments: unknown[];
-  entryTypes: unknown[];
-  discountTypes: DiscountTypeDef[];
-  types: PaymentTypeGroup[];
-  display: string;
-  totalPayed: number;
-  totalChange: number;
-  totalDiscount: number;
-  canAddPayments: boolean;
-  canPrint: boolean;
-  canOnlySave: boolean;
-  canModifyPayments: boolean;
-  cashier: Cashier | null;
-  /** The Cashier field is shown (not for types whose `F35` is "2"). */
-  hasCashierField: boolean;
-  outputs: TbDocOutput[];
-  selectedDocOutput: TbDocOutput[] | false;
-  loadedBlocks: number[];
-  omsConfig: LooseRecord | null;
-  subView: { name: string; options?: unknown } | null;
-  shownGroup: PaymentTypeGroup | null;
-  customerLayout: unknown;
-  addressLayout: unknown;
-  showTableTaxes: boolean;
-  highlightChange: boolean;
-  highlightToPay: boolean;
-  viewOptions: ViewOptions;
-  modules: Array<{ data: unknown; codModule: unknown }>;
-  /** The action sheet on screen (further outputs). */
-  sheet: { open: boolean; header: string; buttons: SheetButton[] };
-  /** For the checkout chain, which works on this state: the rows handed over, the cashier's code and record. */
-  rows?: unknown[];
-  cashierOperator?: string;
-  cashierData?: unknown;
-}
-
-type Callback<V> = (err: unknown, data?: V) => void;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const trim = (v: unknown): string => text(v).trim();
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const isRecord = (v: unknown): v is LooseRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : text(e) || T('Generic or data connection error'));
-
-function viaCallback<V>(run: (cb: Callback<V>) => void): Promise<V | undefined> {
-  return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data))));
-}
-
-function emptyState(): PaymentState {
-  return {
-    title: '',
-    document: {},
-    docType: null,
-    payments: [],
-    entries: [],
-    diffEntries: [],
-    extraEntries: [],
-    departments: [],
-    entryTypes: [],
-    discountTypes: [],
-    types: [],
-    display: '0',
-    totalPayed: 0,
-    totalChange: 0,
-    totalDiscount: 0,
-    canAddPayments: true,
-    canPrint: false,
-    canOnlySave: false,
-    canModifyPayments: true,
-    cashier: null,
-    hasCashierField: true,
-    outputs: [],
-    selectedDocOutput: false,
-    loadedBlocks: [],
-    omsConfig: null,
-    subView: null,
-    shownGroup: null,
-    customerLayout: null,
-    addressLayout: null,
-    showTableTaxes: false,
-    highlightChange: false,
-    highlightToPay: false,
-    viewOptions: {},
-    modules: [],
-    sheet: { open: false, header: '', buttons: [] },
-  };
-}
-
-/** View options of plug-ins outlive one payment: they stay until a plug-in sends new ones. */
-let keptViewOptions: ViewOptions = {};
+export { BLOCKS, SUBVIEWS };
+export type { Cashier, PaymentState, SheetButton, ViewOptions } from './paymentState';
 
 export class PaymentCtrl {
   readonly state: PaymentState = reactive(emptyState());
@@ -187,9 +75,38 @@ export class PaymentCtrl {
   private readonly offs: Array<() => void> = [];
   /** Bumped on every entry: answers of an earlier entry are dropped. */
   private entry = 0;
+  private readonly afterSale: AfterSaleSteps;
+  private readonly startHost: StartHost;
+  private readonly scanning: PaymentScanning;
 
   constructor(private readonly c: Container) {
     this.taxes = new SalesTaxes(() => this.c.get('StoreFactory'));
+    this.afterSale = new AfterSaleSteps(c, {
+      state: this.state,
+      chain: () => this.chain,
+      params: () => this.params,
+      warn: (e) => this.warn(e),
+      registryBool: (name) => this.registryBool(name),
+      initEntry: (options) => this.initEntry(options),
+      cashierCode: () => this.cashierCode(),
+    });
+    this.startHost = {
+      state: this.state,
+      warn: (e) => this.warn(e),
+      hook: (id, payload) => this.hook(id, payload),
+      get: (codfun, codop) => this.get(codfun, codop),
+      addRow: (payment, val, foreign) => this.addRow(payment, val, foreign),
+      initEntry: (options) => this.initEntry(options),
+      docFields: () => this.docFields(),
+      cashierCode: () => this.cashierCode(),
+    };
+    this.scanning = new PaymentScanning(c, {
+      state: this.state,
+      warn: (e) => this.warn(e),
+      registryBool: (name) => this.registryBool(name),
+      select: (codfun, codop, entries) => this.select(codfun, codop, entries),
+      entry: () => this.entry,
+    });
   }
 
   // ---- services ----
@@ -252,7 +169,7 @@ export class PaymentCtrl {
     const live = () => entry === this.entry;
     this.cache().put('#pauseDisplayIdle', '1', true);
     this.initChainManager();
-    Object.assign(s, { ...emptyState(), viewOptions: keptViewOptions, sheet: s.sheet });
+    Object.assign(s, { ...emptyState(), viewOptions: keptViewOptions(), sheet: s.sheet });
     s.sheet.open = false;
     this.keptRows = '';
     this.params = this.states().loadParams('app.payment') ?? {};
@@ -337,8 +254,8 @@ export class PaymentCtrl {
       if (type.FLAGS?.F41 === '1' && !isLaybyClosing(s.entries)) s.canPrint = true;
       s.title = `${T('Payment')} - ${text(type.DESCR)} #${text(doc.Id)}`;
       this.blockLoaded(BLOCKS.TDOC);
-      queueMicrotask(() => live() && void this.proposeCashier(type, live));
-      void this.beforePayment(live);
+      queueMicrotask(() => live() && void proposeCashier(this.c, this.startHost, type, live));
+      void beforePayment(this.c, this.startHost, live);
       s.subView = { name: s.payments.length > 0 ? SUBVIEWS.OVERVIEW : SUBVIEWS.ADD_PAYMENT };
     });
 
@@ -386,205 +303,29 @@ export class PaymentCtrl {
       s.entries = records(s.document.extra?.savedEntries) as Entry[];
     }
     void this.takeBackCharges();
-    this.startScanning();
-    this.offerOpenEntries();
+    this.scanning.start();
+    this.scanning.offerOpenEntries();
   }
 
-  // ---- scanning and the customer's open entries ----
-
-  /** Vouchers, gift cards and cashier badges are scanned from here on; typed digits go to the display. */
-  private startScanning(): void {
-    const reader = this.c.find<ScanReader>('BarcodeFactory');
-    if (!reader) return;
-    const kinds = reader.types;
-    reader.start('app.payment', (decoded) => this._gotBarcode(decoded), {
-      types: [kinds.GIFTCARD, kinds.ENTRY, kinds.OPERATOR],
-      discardCallback: (typed) => this._gotTypedString(typed),
-    });
-  }
+  // ---- scanning (paymentScanning.ts) ----
 
   /** A decoded barcode: an entry becomes a tender, a badge sets the cashier. */
   _gotBarcode(decoded: unknown, cb?: (err: unknown, used?: boolean) => void): void {
-    if (!isRecord(decoded)) {
-      cb?.(null, false);
-      return;
-    }
-    const kind = num(decoded.type);
-    if (kind === 0) {
-      this.c.get('ToolsFactory').alert({ title: T('Warning'), template: T('Barcode not found'), okText: T('Ok') });
-      return;
-    }
-    const item = decoded.item;
-    if (item === undefined || item === null || (Array.isArray(item) && item.length === 0) || (isRecord(item) && Object.keys(item).length === 0)) return;
-    if (kind === SCAN_KINDS.GIFTCARD || kind === SCAN_KINDS.ENTRY) {
-      this._tryUseEntry(records(item) as Entry[]);
-      return;
-    }
-    if (kind === SCAN_KINDS.OPERATOR) this.badgeScanned(isRecord(item) ? records(item.Table)[0] : undefined);
-  }
-
-  /** A cashier's badge: the cashier of this sale, without a password. */
-  private badgeScanned(operator: LooseRecord | undefined): void {
-    const s = this.state;
-    if (!operator || !s.hasCashierField || !s.cashier) return;
-    if (trim(operator.FLAG6) === '1') {
-      this.warn(T('The cashier is disabled'));
-      return;
-    }
-    // a new record: the Cashier field rebinds to it
-    s.cashier = { item: { Depp: s.document.Depp, Operator: text(operator.CODOP), OperatorData: operator } };
+    this.scanning.gotBarcode(decoded, cb);
   }
 
   /** Keys typed outside any field, as the reader hands them over. */
   _gotTypedString(typed: string): void {
-    this.state.display = typeOnDisplay(this.state.display, typed, this.state.canAddPayments);
+    this.scanning.gotTypedString(typed);
   }
 
   /** The first of the entries becomes a tender of the type that uses its kind; nothing when none fits. */
   _tryUseEntry(entries: Entry[]): void {
-    const first = entries[0];
-    if (!first) return;
-    const code = trim(first.CODCAUS);
-    const confs = this.c.get('EntryFactory').getCachedEntryConfiguration(text(this.state.document.Depp));
-    const conf = [...confs].reverse().find((c) => trim(c.CODCAUS) === code);
-    if (!conf) return;
-    const useTU = useKindOf(conf.TU);
-    if (!useTU) return;
-    const type = this._findEntryPaymentType(conf, useTU, true) ?? this._findEntryPaymentType(conf, useTU, false);
-    if (!type) return;
-    this.select(type.CODFUN, type.CODOP, entries);
+    this.scanning.tryUseEntry(entries);
   }
 
   _findEntryPaymentType(conf: EntryCausalConfig, useTU: string, byCausal: boolean): PaymentRow | undefined {
     return findEntryPaymentType(this.state.types, conf, useTU, byCausal);
-  }
-
-  /** The customer's open vouchers, credit notes and cards, offered once the screen has loaded. */
-  private offerOpenEntries(): void {
-    const s = this.state;
-    const d = s.document;
-    const customer = d.Customer;
-    if (!customer || trim(customer.CODCF) === '') return;
-    if (text(s.docType?.FLAGS?.F40) === '1' || d.extra?.isTmp === true || !(num(d.total) > 0)) return;
-    if (!this.registryBool('showOpenEntries')) return;
-    const entry = this.entry;
-    void this.c.get('EntryFactory').showOpenEntries(
-      { TIPO: text(customer.TIPO), DEPP: text(customer.DEPP), CODCF: text(customer.CODCF), CODSPE: text(customer.CODSPE) },
-      '01,05,21,41,61',
-      (err, row) => {
-        if (!err && row && entry === this.entry) this._tryUseEntry([row]);
-      },
-    );
-  }
-
-  private async proposeCashier(type: DocumentType, live: () => boolean): Promise<void> {
-    const s = this.state;
-    const d = s.document;
-    const f35 = text(type.FLAGS?.F35);
-    s.hasCashierField = f35 !== '2';
-    if (f35 === '2') {
-      s.cashier = null;
-    } else {
-      const remembered = ['0', '1'].includes(f35) ? undefined : this.cache().get(`#lastCashierData_${text(d.Depp)}`);
-      if (isRecord(remembered)) {
-        s.cashier = { item: { Depp: d.Depp, Operator: text(remembered.CODOP), OperatorData: remembered } };
-      } else {
-        const code = text(d.Operator);
-        const fromDoc = d.extra?.operator;
-        let data: LooseRecord | null = isRecord(fromDoc) ? fromDoc : null;
-        if (!data && code !== '') {
-          data = await viaCallback<LooseRecord>((cb) => this.c.get('OperatorFactory').get(code, text(d.Depp), cb as never)).catch((e: unknown) => {
-            this.warn(e);
-            return null;
-          }) ?? null;
-        }
-        if (!live()) return;
-        s.cashier = { item: { Depp: d.Depp, Operator: code, OperatorData: data } };
-      }
-    }
-    await this.omsStep(live);
-  }
-
-  private async omsStep(live: () => boolean): Promise<void> {
-    const s = this.state;
-    const oms = this.c.find<{ getStoreConf(depp: string): Promise<LooseRecord> }>('OmsFactory');
-    if (!oms) return;
-    const conf = await oms.getStoreConf(text(s.document.Depp)).catch(() => null);
-    if (!live() || !conf) return;
-    s.omsConfig = conf;
-    this.markBlockedByOms();
-  }
-
-  private markBlockedByOms(): void {
-    const s = this.state;
-    const conf = s.omsConfig;
-    const extra = s.document.extra ?? {};
-    const ship = extra.shippingCost as { CODFUN?: unknown; CODOP?: unknown } | undefined;
-    const atHome = isRecord(conf?.OmsAbl) && conf.OmsAbl.ShippingAtHome === true && num(extra.manageAs) === 3 && trim(ship?.CODOP) !== '';
-    const allowed = Array.isArray(conf?.ResetShipCostOperator) ? (conf.ResetShipCostOperator as unknown[]).map((v) => trim(v).toUpperCase()) : [];
-    const cashier = trim(s.cashier?.item.Operator).toUpperCase();
-    const mayRemove = s.cashier !== null && (allowed.includes('*') || (cashier !== '' && allowed.includes(cashier)));
-    for (const p of s.payments) {
-      const same = atHome && trim(p.CODFUN).toUpperCase() === trim(ship?.CODFUN).toUpperCase() && trim(p.CODOP).toUpperCase() === trim(ship?.CODOP).toUpperCase();
-      p.blockedByOMS = same && !mayRemove;
-    }
-  }
-
-  private async beforePayment(live: () => boolean): Promise<void> {
-    const s = this.state;
-    const answer = await this.hook('BEFORE_PAYMENT', { document: s.document });
-    if (!live()) return;
-    if (answer.error) this.warn(answer.error);
-    for (const result of answer.results) {
-      if (!isRecord(result)) continue;
-      for (const p of records(result.payments)) {
-        const type = this.get(p.codfun, p.codop);
-        type.GUID = text(p.GUID) || generateGuid();
-        await this.addRow(type, num(p.value), num(p.value));
-        let previous: Entry | undefined;
-        for (const e of records(p.entries)) {
-          try {
-            const created = await this.initEntry({
-              TU: '',
-              codCaus: text(e.codcaus),
-              TVAL: num(e.value),
-              FLAGVAL: FLAGVAL_FIXED,
-              hasPayment: false,
-              ...this.docFields(),
-              directSaveAndPrint: false,
-              skipModal: true,
-              PaymentGUID: text(e.paymentGUID),
-              coper: this.cashierCode(),
-              canPrint: false,
-              relatedEntry: previous,
-              descr: text(e.description),
-            });
-            previous = created;
-            s.entries.push(created);
-          } catch (err) {
-            this.warn(err);
-            break;
-          }
-        }
-      }
-      if (isRecord(result.viewOptions)) {
-        keptViewOptions = { ...keptViewOptions, ...result.viewOptions };
-        s.viewOptions = keptViewOptions;
-        if (keptViewOptions.hasLottery) {
-          keptViewOptions.hasFixedLotteryId = false;
-          const extra = (s.document.extra ??= {});
-          const flat = (extra.FlatFiscalData ??= {}) as LooseRecord;
-          if (flat.LotteryId === undefined) flat.LotteryId = '';
-          const related = extra.relatedDocument as { document?: { FiscalData?: Array<{ Cod?: string; Value?: unknown }> } } | undefined;
-          const fixed = related?.document?.FiscalData?.find((f) => f.Cod === 'LotteryId');
-          if (fixed) {
-            flat.LotteryId = fixed.Value;
-            keptViewOptions.hasFixedLotteryId = true;
-          }
-        }
-      }
-    }
-    if (answer.preventExecution) this.states().back();
   }
 
   // ---- leaving ----
@@ -985,205 +726,10 @@ export class PaymentCtrl {
     await chain.saveWithoutPrinting();
   }
 
-  // ---- after the final save ----
-
-  /** The chain saved the document: the lay-by closing receipt, loyalty points, end of the checkout, coupon, the way out. */
-  async completed(saved: SalesDocument): Promise<void> {
-    if (saved.extra?.isLaybyClosing === true || this.state.document.extra?.isLaybyClosing === true) {
-      const closing: SalesDocument = { ...saved, extra: { ...(saved.extra ?? {}), isLaybyClosing: true } };
-      this.documentForLayBy = closing;
-      this.chain?.processChannel?.('SET_DOCUMENT', closing);
-      await this.later('_closeLayby', () => this.closeLayby());
-      return;
-    }
-    await this.later('_checkFidelityPoints', () => this.checkFidelityPoints(saved));
+  /** The chain saved the document: the steps after the final save (`afterSale.ts`). */
+  completed(saved: SalesDocument): Promise<void> {
+    return this.afterSale.completed(saved);
   }
-
-  /** A step after the final save, which the monitor's "Resume" runs again. */
-  private async later(name: '_closeLayby' | '_printLaybyClosing' | '_checkFidelityPoints', run: () => Promise<void>): Promise<void> {
-    if (this.chain) await this.chain.laterStep(name, run);
-    else await run();
-  }
-
-  /** The saved lay-by closing, and what its closing receipt prints. */
-  private documentForLayBy: SalesDocument | null = null;
-  private laybyClosingDataToPrint: { tplName: string; departments: unknown[]; document: SalesDocument; payments: PaymentRow[]; entries: Entry[] } | null = null;
-
-  /** The saved closing document read back as a reprint, for its closing receipt. */
-  private async closeLayby(): Promise<void> {
-    const s = this.state;
-    const saved = this.documentForLayBy ?? s.document;
-    if ((s.selectedDocOutput || []).some(isNoPrint)) return this.later('_checkFidelityPoints', () => this.checkFidelityPoints(saved));
-    const docs = this.docs();
-    let rebuilt: { document: SalesDocument; payments: PaymentRow[]; entries: Entry[] };
-    try {
-      const item = { DEPP: saved.Depp, TDOC: saved.TDoc, DTDOC: saved.DtDoc, NUMD: saved.Numd, FiscalData: saved.FiscalData ?? [] };
-      const answer = await viaCallback<unknown>((cb) => docs.prepareForPrinting({ item: item as never, loadPayments: true, isReprinting: true }, cb as never));
-      const got = (answer ?? {}) as { document?: SalesDocument; payments?: PaymentRow[]; entries?: Entry[] };
-      rebuilt = { document: got.document ?? {}, payments: got.payments ?? [], entries: got.entries ?? [] };
-    } catch (e) {
-      this.errors().log(['0003', e], true, errorText(e), T('Warning'));
-      return;
-    }
-    const document = rebuilt.document;
-    let departments: unknown[];
-    try {
-      const result = await viaCallback<{ departments?: unknown[] }>((cb) => this.c.get('ProductFactory').applyDepartment(document, cb as never));
-      departments = result?.departments ?? [];
-    } catch (e) {
-      this.errors().log(['0002', e], true, errorText(e), T('Warning'));
-      return;
-    }
-    const rows = document.Rows ?? [];
-    if (num(rows[0]?.GroupId) > 0) for (const row of rows) row.GroupId = num(row.GroupId) - 1;
-    const extra = (document.extra ??= {});
-    extra.balance = s.document.extra?.balance as never;
-    extra.cashier = s.document.extra?.cashier as never;
-    for (const p of rebuilt.payments) {
-      p.Operator = p.CODOP as never;
-      p.CODOP = p.CODOPZ as never;
-      if (['9', '09'].includes(trim(p.TU))) p.TPUTI = 'P';
-    }
-    extra.isReprinting = true;
-    extra.isLaybyClosing = true;
-    docs.UpdateTotals(document);
-    this.laybyClosingDataToPrint = {
-      tplName: text(s.docType?.TemplateNames?.T1),
-      departments,
-      document,
-      payments: rebuilt.payments,
-      entries: rebuilt.entries,
-    };
-    await this.later('_printLaybyClosing', () => this.printLaybyClosing());
-  }
-
-  /** The closing receipt of a lay-by; its fiscal coordinates (and a card the printer read) go onto the saved document. */
-  private async printLaybyClosing(): Promise<void> {
-    const data = this.laybyClosingDataToPrint;
-    if (!data) return;
-    const { document, payments, entries, departments } = data;
-    this.chain?.processChannel?.('SET_DOCUMENT', document);
-    const printData = { document, payments, entries, departments, ...printTotals(payments, num(document.total)) };
-    let reply: unknown;
-    try {
-      reply = await viaCallback<unknown>((cb) => this.c.get('ReceiptFactory').print(data.tplName, printData as never, cb as never));
-    } catch (e) {
-      this.errors().log(['0001', e], true, errorText(e), T('Warning'));
-      return;
-    }
-    this.c.get('CheckoutProcessFactory').register({ [UNITS.PRINT_DONE]: true });
-    const answer = isRecord(reply) ? reply : {};
-    if (answer.NUMSCONTR !== undefined) {
-      try {
-        const code = trim(answer.CARD);
-        const card = code === '' ? undefined : findDecodedPosPaymentType(this.state.types, code);
-        const at = this.state.payments.findIndex((p) => trim(p.CINI) === '$PPOS');
-        if (card && at >= 0) {
-          const old: PaymentRow = { ...this.state.payments[at] };
-          const swapped: PaymentRow = { ...card };
-          for (const f of ['Value', 'ValueDesc', 'ValuePart', 'AdjAmount', 'TVAL', 'VALUTA', 'VALOP', 'Operator'] as const) swapped[f] = old[f] as never;
-          await this.docs().UpdateSavedPayment(document, old, swapped);
-        }
-        for (const f of ['NUMSCONTR', 'MATRCASSA', 'DTSCONTR', 'ORASCONTR', 'MATCASSAEXT', 'NUMCHIUS'] as const) document[f] = answer[f] as never;
-        await this.docs().updateDocumentIdFiscalData(document);
-      } catch (e) {
-        this.warn(e);
-        return;
-      }
-    }
-    await this.later('_checkFidelityPoints', () => this.checkFidelityPoints(document));
-  }
-
-  /** The customer's loyalty points where the document type shows them after a payment. */
-  private async checkFidelityPoints(saved: SalesDocument): Promise<void> {
-    const s = this.state;
-    const type = s.docType;
-    const noPrint = this.chain?.noPrintSelected === true;
-    if (['2', '3', '8'].includes(text(type?.FLAGS?.F9))) {
-      const fidelity = this.c.find<{ showAfterPayment(c: unknown, d: string, doc: undefined, p: boolean, cb: (e: unknown, done?: boolean) => void): void }>('FidelityFactory');
-      const done = fidelity
-        ? await new Promise<unknown>((resolve) => fidelity.showAfterPayment(saved.Customer ?? s.document.Customer ?? {}, text(saved.Depp), undefined, !noPrint, (e, ok) => resolve(e ?? ok)))
-        : true;
-      if (done !== true) {
-        this.errors().log(['0004', done], true, errorText(done), T('Warning'));
-        return;
-      }
-    }
-    await this.afterSaveDocumentSuccess(saved, noPrint);
-  }
-
-  private async afterSaveDocumentSuccess(saved: SalesDocument, noPrint: boolean): Promise<void> {
-    const s = this.state;
-    await this.c.get('CheckoutProcessFactory').reset();
-    this.bus().emit('checkoutCompleted', true);
-    if (this.registryBool('BFEnableFidelityLastReceipt')) {
-      try {
-        await this.afterSaleCoupon(saved, noPrint);
-      } catch (e) {
-        this.warn(e);
-        return;
-      }
-    }
-    this.cache().remove('#document');
-    const previous = (this.cache().get('#previousState') as { name?: string } | undefined)?.name;
-    const params: LooseRecord = { ...this.params };
-    const module = s.modules[0];
-    if (module) {
-      params.stateToRedirect = previous === 'app.detailCustomer' ? 'app.detailCustomer' : params.prevStateName;
-      params.prevStateName = 'app.reportDocs';
-      params.moduleData = module;
-      params.action = 'fromPayment';
-    }
-    this.states().reset();
-    if (previous === 'app.detailCustomer' && !module) this.states().go('app.detailCustomer');
-    else if (trim(params.prevStateName) !== '') this.states().go(text(params.prevStateName), params as never);
-    else void this.c.get('AppFactory').startDocument();
-  }
-
-  private async afterSaleCoupon(saved: SalesDocument, noPrint: boolean): Promise<void> {
-    const s = this.state;
-    const rule = await this.c.get('CustomerFactory').getAfterSellCoupon(saved);
-    let value = num(rule.COUPONVALUE);
-    if (value === 0) return;
-    const used = this.c.get('EntryFactory').findEntryUsedInPayment(text(rule.CodCausGift), s.entries, text(saved.Depp)) as Entry | undefined | null;
-    if (used) {
-      if (trim(rule.ActiveOnScrWGift) !== '1') return;
-      value -= num(used.TVAL);
-      if (value <= 0) return;
-    }
-    const mode = trim(rule.CalcMode);
-    const tools = this.c.get('ToolsFactory');
-    const coupon =
-      mode === '%'
-        ? tools.roundDiscount((value / 100) * num(rule.ValuePerc), '%-', [{ OPSC: '%-', ARROT: text(rule.RoundValue), TPARR: trim(rule.RoundMode) }])
-        : mode === ''
-          ? num(rule.ValGift)
-          : 0;
-    let gcnum = '';
-    if (trim(rule.GiftNrSameId) === '1') {
-      const prefix = text(this.c.find<{ getRegistryValue(n: string): unknown }>('RegistryFactory')?.getRegistryValue('BFPrefixGCNUM') ?? '');
-      gcnum = `${prefix}${text(saved.Barcode)}`.padStart(12, '0');
-    }
-    await this.initEntry({
-      codCaus: text(rule.CodCausGift),
-      TVAL: coupon,
-      FLAGVAL: FLAGVAL_FIXED,
-      hasPayment: false,
-      customer: saved.Customer,
-      depp: text(saved.Depp),
-      tdoc: text(saved.TDoc),
-      dtdoc: text(saved.DtDoc),
-      numd: text(saved.Numd),
-      coper: this.cashierCode(),
-      descr: '',
-      GCNUM: gcnum,
-      canPrint: !noPrint,
-    });
-  }
-}
-
-function records(v: unknown): LooseRecord[] {
-  return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
 export { RESPONSE_CODES };
