@@ -30,15 +30,19 @@ function harness(opts: { saveError?: string; deleteError?: string; accept?: bool
   const startDocument = vi.fn(async () => {});
   const show = vi.fn();
   const remove = vi.fn();
+  const asked: string[] = [];
   c.set('DocumentFactory', documents as never);
   c.set('AppFactory', { startDocument } as never);
   c.set('AppCache', { remove } as never);
   c.set('ErrorFactory', { show } as never);
   c.set('ToolsFactory', {
-    confirm: (o: { callback: (ok: boolean) => void }) => o.callback(opts.accept ?? true),
+    confirm: (o: { template: string; callback: (ok: boolean) => void }) => {
+      asked.push(o.template);
+      o.callback(opts.accept ?? true);
+    },
   } as never);
   c.set('CheckoutProcessFactory', journal);
-  return { h: new DocHelpersFactory(c), saved, startDocument, show, remove, journal };
+  return { h: new DocHelpersFactory(c), saved, startDocument, show, remove, journal, asked };
 }
 
 describe('document helpers', () => {
@@ -78,6 +82,20 @@ describe('document helpers', () => {
     h.cancelDocument();
     expect(journal.hasOpenProcess() === false).toBe(cleared);
     expect(startDocument).toHaveBeenCalledTimes(cleared ? 1 : 0);
+  });
+
+  it('deleting a sale whose card the terminal charged asks with the refund to make on the terminal', () => {
+    const { h, journal, asked } = harness({ accept: false });
+    const charge = { tender: { GUID: 'g1' }, amount: 50, shown: '€ 50,00', terminal: 'T', at: '', state: 'approved' };
+    journal.register({ docId: 5, terminal: [charge] }, true);
+    h.cancelDocument();
+    expect(asked).toEqual([
+      'Are you sure you want to delete current document?\nA card payment of € 50,00 was sent to the terminal for this sale: refund on the terminal what it charged.',
+    ]);
+    // the charge of another sale is not this sale's
+    journal.register({ docId: 9 });
+    h.cancelDocument();
+    expect(asked[1]).toBe('Are you sure you want to delete current document?');
   });
 
   it('deleting a document leaves the interrupted checkout of another one in the journal', () => {

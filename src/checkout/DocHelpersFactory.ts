@@ -16,6 +16,7 @@ import { UNITS } from './CheckoutProcessFactory';
 import { groupRows, splitRows } from './rowGrouping';
 import { assignRowReference } from './rowReference';
 import { printAndSaveVoid } from './voidReceipt';
+import { refundNotice } from './terminalJournal';
 import {
   openCheckoutMonitor,
   type CheckoutMonitorCtrl,
@@ -236,9 +237,12 @@ export class DocHelpersFactory {
 
   /** Deletes the current document after confirmation and starts a new one. */
   cancelDocument(): void {
+    // a card the terminal charged for the sale is not given back by deleting it
+    const refund = refundNotice(this.c.get('CheckoutProcessFactory'), this.c.get('DocumentFactory').getCurrent());
+    const question = T('Are you sure you want to delete current document?');
     this.c.get('ToolsFactory').confirm({
       title: T('Delete document'),
-      template: T('Are you sure you want to delete current document?'),
+      template: refund === null ? question : `${question}\n${refund}`,
       cancelText: T('No'),
       okText: T('Yes'),
       callback: (accepted) => {

@@ -122,6 +122,18 @@ describe('resume at login', () => {
     const w = login(units, doc);
     expect(await openResumeAtLogin(w.deps)).toBeNull();
     expect(w.journal.hasOpenProcess()).toBe(false);
+    expect(w.log.errors).toEqual([]);
+  });
+
+  it('a deleted document whose card the terminal charged: the cashier is told to refund it', async () => {
+    const charge = { tender: { GUID: 'g1', VALOP: 50 }, amount: 50, shown: '€ 50,00', terminal: 'T', at: '', state: 'approved' };
+    const declined = { ...charge, tender: { GUID: 'g0', VALOP: 20 }, shown: '€ 20,00', state: 'declined' };
+    const w = login({ docId: 9, terminal: [declined, charge] }, { Id: 9 });
+    expect(await openResumeAtLogin(w.deps)).toBeNull();
+    expect(w.log.errors).toEqual([
+      'A card payment of € 50,00 was sent to the terminal for this sale: refund on the terminal what it charged.',
+    ]);
+    expect(w.journal.hasOpenProcess()).toBe(false);
   });
 
   it('keeps the journal when the document cannot be read', async () => {

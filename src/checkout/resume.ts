@@ -6,7 +6,7 @@
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { UNITS } from './CheckoutProcessFactory';
 import { CHAIN_UNITS } from './chainHelpers';
-import { answerUnanswered, charged, unanswered, unansweredQuestion } from './terminalJournal';
+import { answerUnanswered, charged, refundNotice, unanswered, unansweredQuestion } from './terminalJournal';
 import type { SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
 
@@ -420,6 +420,8 @@ export async function openResumeAtLogin(deps: ResumeDeps): Promise<ResumeMonitor
     return new ResumeMonitor(deps, {}, false);
   }
   if (!document.Depp || !Array.isArray(document.Rows) || document.Rows.length === 0) {
+    const refund = refundNotice(j);
+    if (refund !== null) deps.showError(refund, T('Card payment'));
     await j.reset();
     deps.trace('Abort resume doc not found', docId);
     return null;

@@ -248,6 +248,22 @@ export function leavePayment(journal: CheckoutProcessFactory, sale: SalesDocumen
 }
 
 /**
+ * What the cashier must be told when a sale goes away unpaid (deleted, or no longer found at a
+ * resume) while the journal holds card amounts the terminal was asked for it and did not decline:
+ * only a refund on the terminal gives back what it charged. Null when there are none; without a
+ * sale, the journal's own checkout is meant.
+ */
+export function refundNotice(journal: CheckoutProcessFactory, sale?: SalesDocument): string | null {
+  const ours = sale === undefined ? journal.getUnit(UNITS.DOCID) !== null : journalOf(journal, sale);
+  const list = ours ? terminalRecords(journal).filter((r) => r.state !== 'declined') : [];
+  if (list.length === 0) return null;
+  return stringFormat(
+    T('A card payment of {0} was sent to the terminal for this sale: refund on the terminal what it charged.'),
+    amountsOf(list),
+  );
+}
+
+/**
  * The tenders that come back to the payment screen of this sale: the card charges its journal
  * holds. An amount that went unanswered is asked about first (`ask` resolves true when it was
  * approved); nothing of it is sent to the terminal again.
