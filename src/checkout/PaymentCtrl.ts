@@ -588,13 +588,13 @@ export class PaymentCtrl {
     this.state.subView = { name, options };
   }
 
-  /** The rows of the first output, for its button; none when there is no output. */
   /** The VAT table is shown: the registry asks for it, the store has no tax zones, the document has taxes. */
   get showsVatTable(): boolean {
     const s = this.state;
     return s.showTableTaxes && !hasZoneTaxes(s.document) && Array.isArray(s.document.tableTaxes) && s.document.tableTaxes.length > 0;
   }
 
+  /** The first output, for its button; none when there is no output. */
   get firstOutput(): TbDocOutput | undefined {
     return this.state.outputs[0];
   }
