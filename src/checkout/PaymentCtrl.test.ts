@@ -18,7 +18,7 @@ const TYPE: DocumentType = { COD: 'VE', DESCR: 'Sale', FLAGS: {}, TemplateNames:
  * The payment screen over fakes of its services: a sale of 50.00 in store 01, a receipt printer
  * that answers with its receipt numbers, and a back office that saves what it is given.
  */
-function till(printAnswers: Array<[unknown, unknown?]> = []) {
+function till(printAnswers: Array<[unknown, unknown?]> = [], type: DocumentType = TYPE) {
   const c = new Container();
   const bus = createBus();
   c.set('bus', bus);
@@ -32,8 +32,11 @@ function till(printAnswers: Array<[unknown, unknown?]> = []) {
   store.set('#session', { User: { Decim: 2, Locale: 'it-IT', Currency: 'EUR', PrinterReceipts: 'CUSTOMRT,url=p' } });
   const errors: unknown[] = [];
   const logged: unknown[] = [];
+  // a warning with a callback stays on screen until the test closes it
+  const open: Array<() => void> = [];
+  const closeWarning = () => open.shift()?.();
   c.set('ErrorFactory', {
-    show: (m: unknown) => errors.push(m),
+    show: (m: unknown, _t?: string, _x?: number, then?: () => void) => (errors.push(m), then ? open.push(then) : undefined),
     log: (codes: unknown[]) => logged.push(codes[0]),
   } as never);
   const states = { loadParams: vi.fn(() => ({})), go: vi.fn(), reset: vi.fn(), back: vi.fn() };
@@ -85,7 +88,7 @@ function till(printAnswers: Array<[unknown, unknown?]> = []) {
   };
   c.set('DocumentFactory', docs as never);
   c.set('ProductFactory', { applyDepartment: (_d: unknown, cb: Cb) => cb(null, { departments: [{ CODIVA: '22' }] }) } as never);
-  c.set('DocTypeFactory', { get: (_t: string, _d: string, cb: Cb) => cb(null, TYPE) } as never);
+  c.set('DocTypeFactory', { get: (_t: string, _d: string, cb: Cb) => cb(null, type) } as never);
   c.set('OperatorFactory', { get: (code: string, _d: string, cb: Cb) => cb(null, { CODOP: code, NOME: 'Giulia' }) } as never);
   c.set('ToolsFactory', { confirm: (o: { callback(ok: boolean): void }) => o.callback(true), alert: vi.fn() } as never);
   c.set('StoreFactory', {} as never);
@@ -109,7 +112,9 @@ function till(printAnswers: Array<[unknown, unknown?]> = []) {
     addToQueue: (item: (typeof queue)[number]) => queue.push(item),
     exportQueue: () => queue.map((q) => ({ templateCod: q.templateCod })),
     startQueue: (cb: Cb) => {
-      const item = queue[0];
+      // an item without a template name is passed over
+      const item = queue.find((q) => q.templateCod !== '');
+      if (!item) return cb(null);
       const receipts = c.get<{ print(code: string, d: unknown, cb: Cb): void }>('ReceiptFactory');
       receipts.print(item.templateCod, item.printData, (err, reply) => {
         if (err) return cb(err);
@@ -118,7 +123,7 @@ function till(printAnswers: Array<[unknown, unknown?]> = []) {
     },
   } as never);
   const ctrl = new PaymentCtrl(c);
-  return { c, bus, ctrl, journal, errors, logged, states, startDocument, saved, bundles, printed, docs, monitor, current: () => current };
+  return { c, bus, ctrl, journal, errors, closeWarning, logged, states, startDocument, saved, bundles, printed, docs, monitor, current: () => current };
 }
 
 async function entered(t: ReturnType<typeof till>): Promise<void> {
@@ -153,6 +158,29 @@ describe('the payment screen', () => {
     expect(t.journal.hasOpenProcess()).toBe(false);
     expect(completed).toHaveBeenCalledWith(true);
     expect(t.states.reset).toHaveBeenCalled();
+  });
+
+  it('a receipt the document type names no template for: the sale is paid and saved once, the cashier told before the next sale', async () => {
+    const t = till([], { ...TYPE, TemplateNames: { T1: '' } });
+    await entered(t);
+    t.ctrl.select('01', '01');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    const completed = vi.fn();
+    t.bus.on('checkoutCompleted', completed);
+    void t.ctrl.finalizePayment();
+    const told = 'The document was saved, but "Receipt" was not printed: the document type VE names no print template T1.';
+    await vi.waitFor(() => expect(t.errors).toEqual([told]));
+    // told once the checkout has ended (its monitor no longer holds the errors)
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(t.printed).toEqual([]);
+    expect(t.bundles).toHaveLength(1);
+    expect(t.saved).toHaveLength(1);
+    expect(t.startDocument).not.toHaveBeenCalled();
+    t.closeWarning();
+    await vi.waitFor(() => expect(t.startDocument).toHaveBeenCalledTimes(1));
+    expect(t.errors).toEqual([told]);
+    expect(t.bundles).toHaveLength(1);
+    expect(t.saved).toHaveLength(1);
   });
 
   it('a receipt that fails leaves the sale unsaved and the checkout open for the monitor', async () => {

@@ -13,6 +13,7 @@ import type { LooseRecord } from '@/types/record';
 import { isNoPrint, printTotals, type CheckoutChain } from './checkoutChain';
 import { UNITS } from './CheckoutProcessFactory';
 import { findDecodedPosPaymentType } from './eft';
+import { tellAndWait } from './unprintedOutputs';
 import { errorText, isRecord, num, text, trim, viaCallback, type PaymentState } from './paymentState';
 
 /** What the steps read and use of the payment screen. */
@@ -213,6 +214,9 @@ export class AfterSaleSteps {
     const s = this.host.state;
     await this.c.get('CheckoutProcessFactory').reset();
     this.c.get<Bus>('bus').emit('checkoutCompleted', true);
+    // the monitor has closed: a chosen output the queue passed over is told before the next screen
+    const unprinted = this.host.chain()?.unprinted ?? [];
+    if (unprinted.length > 0) await tellAndWait(this.c.get('ErrorFactory'), unprinted.join('\n'));
     if (this.host.registryBool('BFEnableFidelityLastReceipt')) {
       try {
         await this.afterSaleCoupon(saved, noPrint);

@@ -116,14 +116,14 @@ export function receiptDate(d: Date): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-/** The template name of an output row for a document total: none gives "". */
+/** The template name of an output row for a document total: none (or a blank name) gives "". */
 export function templateOf(docType: DocumentType, output: TbDocOutput, total: number): string {
   const names = docType.TemplateNames ?? {};
+  const named = (n: number) => (text(names[`T${n}`]).trim() === '' ? '' : text(names[`T${n}`]));
   const tDoc = num(output.TemplateDoc);
   if (tDoc === 0) return '';
-  let name = text(names[`T${tDoc}`]);
-  if (name !== '' && total < 0) name = text(names[`T${num(output.TemplateDocNeg)}`]);
-  return name;
+  const name = named(tDoc);
+  return name !== '' && total < 0 ? named(num(output.TemplateDocNeg)) : name;
 }
 
 /** A number field of an output row that is not set: 0, "0", empty or absent (a form code may be a text). */

@@ -368,6 +368,31 @@ describe('checkout chain', () => {
     await chain.finalize();
     expect(w.log.sent).toBe(0);
     expect(chain.state.document.NUMSCONTR).toBeUndefined();
+    // nothing was asked of the printer: nothing is told either
+    expect(chain.unprinted).toEqual([]);
+  });
+
+  describe('an output whose template the document type does not name', () => {
+    const told = (label: string, n: number) =>
+      `The document was saved, but "${label}" was not printed: the document type SC names no print template T${n}.`;
+    it.each([
+      ['the receipt of a type without T1', 20, { T1: '' }, [{ Idx: 1, InnerIdx: 1, Descr: 'Receipt', TemplateDoc: 1, TemplateDocNeg: 0, Module: 0 }], 0, [told('Receipt', 1)]],
+      ['a refund whose negative template is not named', -20, { T1: 'RECEIPT' }, [{ Idx: 1, InnerIdx: 1, Descr: 'Receipt', TemplateDoc: 1, TemplateDocNeg: 3, Module: 0 }], 0, [told('Receipt', 3)]],
+      ['a named row and an unnamed one of the same output', 20, { T1: 'RECEIPT', T2: ' ' }, [
+        { Idx: 1, InnerIdx: 1, Descr: 'Receipt and gift', TemplateDoc: 1, Module: 0 },
+        { Idx: 1, InnerIdx: 2, TemplateDoc: 2, Module: 0 },
+      ], 1, [told('Receipt and gift', 2)]],
+    ])('%s: the sale is paid, printed and saved once, and the chain keeps what to tell', async (_n, total, names, outputs, sent, unprinted) => {
+      const w = world();
+      const state = w.state();
+      state.document.total = total;
+      state.docType = { COD: 'SC', TemplateNames: names };
+      state.outputs = outputs;
+      const chain = new CheckoutChain(state, w.deps());
+      await chain.finalize([{ Idx: 1 }]);
+      expect(w.log).toMatchObject({ payments: 1, sent, saves: 1, completed: 1, errors: [] });
+      expect(chain.unprinted).toEqual(unprinted);
+    });
   });
 
   it.each([

@@ -23,6 +23,7 @@ import { fiscalDataSerializer } from '@/core/fiscalData';
 import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
 import { charged, journalOf } from './terminalJournal';
+import { unprintedOutputs } from './unprintedOutputs';
 
 import type { ChainDeps, ChainState, ChainStep, EntryPrintParams } from './chainTypes';
 
@@ -39,6 +40,8 @@ export { CHAIN_UNITS, isNoPrint, mergeDeep, normalizeReceiptTime, printTotals, r
 export class CheckoutChain {
   isFinalizing = false;
   noPrintSelected = false;
+  /** The chosen outputs the queue passes over (the type names no template for them), told after the save. */
+  unprinted: string[] = [];
   saveRetryCounter = 0;
   currentStep: ChainStep | null = null;
   /** The checkout monitor's channel, kept for a lay-by closing (it is shown its saved document). */
@@ -433,6 +436,7 @@ export class CheckoutChain {
     }
     if (j.getUnit(UNITS.PRINT_DONE)) {
       this.noPrintSelected = (this.state.selectedDocOutput || []).some(isNoPrint);
+      this.noteUnprinted();
       await this.printEntries();
       return;
     }
@@ -492,6 +496,7 @@ export class CheckoutChain {
     const data = this.printData();
     s.modules = [];
     if (!s.selectedDocOutput && s.outputs[0]) s.selectedDocOutput = [s.outputs[0]];
+    this.noteUnprinted();
     for (const o of s.selectedDocOutput || []) {
       if (isNoPrint(o)) {
         this.noPrintSelected = true;
@@ -516,6 +521,11 @@ export class CheckoutChain {
         s.modules.push({ data, codModule: o.Module });
       }
     }
+  }
+
+  private noteUnprinted(): void {
+    const s = this.state;
+    this.unprinted = unprintedOutputs(s.docType, s.selectedDocOutput || [], num(s.document.total));
   }
 
   /** Step 5: the receipt outputs. */

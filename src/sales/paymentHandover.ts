@@ -6,13 +6,13 @@
  */
 import { markRaw, reactive } from 'vue';
 import type { Container } from '@/app/container';
-import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { PrintData } from '@/printing/printRecords';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { isNoPrint, templateOf, unset } from '@/checkout/checkoutChain';
+import { tellAndWait, unprintedOutputs } from '@/checkout/unprintedOutputs';
 import OutputCopies from '@/checkout/components/OutputCopies.vue';
 
 /** What the cart gives the hand-over. */
@@ -203,7 +203,6 @@ export class PaymentHandover {
     const type = this.host.docType() ?? {};
     const total = num(document.total);
     const items: QueueItem[] = [];
-    const unprintable: string[] = [];
     for (const o of output) {
       if (isNoPrint(o)) continue;
       if (!unset(o.TemplateDoc)) {
@@ -215,15 +214,14 @@ export class PaymentHandover {
         };
         items.push(item);
         queue.addToQueue(item as never);
-        const asked = unnamedTemplate(type, o, total);
-        if (asked !== 0) unprintable.push(unprintableText(type, o, output, asked));
       } else if (!unset(o.Module)) {
         modules.push({ data, codModule: o.Module });
       }
     }
     // the queue passes over an output whose template the type does not name: the cashier who
     // asked for it is told so before anything else is asked or printed
-    if (unprintable.length > 0) await this.tell(unprintable.join('\n'));
+    const unprintable = unprintedOutputs(type, output, total);
+    if (unprintable.length > 0) await tellAndWait(this.c.get('ErrorFactory'), unprintable.join('\n'));
     const start = () =>
       queue.startQueue((err: unknown) => {
         if (err !== null && err !== undefined && err !== '' && err !== false) return this.warn(err, next);
@@ -241,14 +239,6 @@ export class PaymentHandover {
       this.ouputCopies = [];
       start();
     }
-  }
-
-  /** Shows a warning; resolves once it is closed, or at once when no popup could be shown. */
-  private tell(message: string): Promise<void> {
-    return new Promise((resolve) => {
-      const popup = this.c.get('ErrorFactory').show(message, T('Warning'), undefined, () => resolve());
-      if (!popup) resolve();
-    });
   }
 
   /** The outputs offered in the action sheet: one per output (its row with `InnerIdx` 1). */
@@ -291,33 +281,6 @@ export class PaymentHandover {
       void this.c.get('AppFactory').startDocument();
     });
   }
-}
-
-/**
- * The template number an output asks for while the document type names no template under it;
- * 0 when the type names one, or when the output asks for none (a negative total without a
- * negative template prints nothing on purpose).
- */
-export function unnamedTemplate(docType: DocumentType, output: TbDocOutput, total: number): number {
-  const names = docType.TemplateNames ?? {};
-  const named = (n: number) => trim(names[`T${n}`]) !== '';
-  const asked = num(output.TemplateDoc);
-  if (asked === 0) return 0;
-  if (!named(asked)) return asked;
-  const negative = num(output.TemplateDocNeg);
-  return total < 0 && negative !== 0 && !named(negative) ? negative : 0;
-}
-
-/** What the cashier is told about an output that cannot print: its label, the type, the number. */
-function unprintableText(docType: DocumentType, output: TbDocOutput, group: TbDocOutput[], asked: number): string {
-  const head = group.find((o) => o.Idx === output.Idx && num(o.InnerIdx) === 1);
-  const label = trim(output.Descr) || trim(head?.Descr) || `${T('Output')} ${text(output.Idx)}`;
-  return stringFormat(
-    T('The document was saved, but "{0}" was not printed: the document type {1} names no print template T{2}.'),
-    label,
-    trim(docType.COD),
-    asked,
-  );
 }
 
 /** `src` plus `step` (1 when not given), or `src` unchanged when that passes a `max` other than 0. */
