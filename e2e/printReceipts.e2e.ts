@@ -2,7 +2,8 @@
  * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
  * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
  * Custom and RCH printers; a receipt that does not add up is refused by the printer and the
- * cashier sees its error. A stock count saved from the cart with an output that asks for its copies
+ * cashier sees its error; a sale whose type names no receipt template is saved and the cashier told
+ * so. A stock count saved from the cart with an output that asks for its copies
  * prints its count slip; without a template for that output the cashier is told.
  */
 import { describe, expect, it } from 'vitest';
@@ -106,6 +107,56 @@ describe('receipts on the fiscal printers', () => {
       await page.context().close();
     } finally {
       for (const r of discountLines) db.put('printtemplates', r._key, r);
+    }
+  });
+
+  it('a sale whose type names no receipt template: paid and saved once, and the cashier is told before the next sale', async () => {
+    const backOffice = tillOf().demo.backOffice;
+    const type = backOffice.db.get<Rec & { TemplateNames: Rec }>('doctypes', 'VE')!;
+    backOffice.db.put('doctypes', 'VE', { ...type, TemplateNames: { ...type.TemplateNames, T1: '' } });
+    try {
+      const till = tillOf();
+      useReceiptPrinter(backOffice, till.demo.printer('epson').setting);
+      const printer = till.demo.printer('epson').sim;
+      const printed = printer.receipts.length;
+      const bundles = backOffice.calls('Documents/SavePaymentBundle').length;
+      const savedSales = () => backOffice.db.all<Rec>('workdocs').filter((d) => d.TDoc === 'VE' && Number(d.Status) === 2).length;
+      const saves = savedSales();
+      const { page, errors } = await till.open();
+      // a user who works online: the sale's type is the back office's
+      await loginForm(page, 'multi');
+      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+      await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
+      const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
+      const next = await Promise.race([
+        operator.waitFor().then(() => 'operator' as const),
+        onScreen(page, 'app.cart').then(() => 'cart' as const),
+      ]);
+      if (next === 'operator') await operator.click();
+      await cartReady(page);
+      await scan(page, TSHIRTS[0]);
+      await expect.poll(() => cartRows(page).count()).toBe(1);
+      await payFromCart(page);
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+      await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
+      await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+
+      const warning = page.locator('ion-alert', { hasText: 'was not printed' });
+      await warning.waitFor();
+      expect(await warning.locator('.alert-message').textContent()).toBe(
+        'The document was saved, but "Receipt" was not printed: the document type VE names no print template T1.',
+      );
+      await checkA11y(page, { include: 'ion-alert' });
+      await warning.locator('button').first().click();
+      // the next sale starts once the warning is closed
+      await expect.poll(() => currentState(page)).not.toBe('app.payment');
+      expect(printer.receipts.length).toBe(printed);
+      expect(backOffice.calls('Documents/SavePaymentBundle').length).toBe(bundles + 1);
+      expect(savedSales()).toBe(saves + 1);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      backOffice.db.put('doctypes', 'VE', type);
     }
   });
 });
