@@ -105,7 +105,7 @@ export class GiftCardTender extends EntryPart {
     cb: Callback<EntryUseResult>,
   ): Promise<GiftCardSearch> {
     const search = shallowReactive(
-      new GiftCardSearch(this.entries, openCode, closeCode, partialChange, entry, cb),
+      new GiftCardSearch(this.entries, openCode, closeCode, partialChange, entry, cb, (e) => this.warn(e)),
     ) as GiftCardSearch;
     search.isSmallDevice = this.c.find<{ get(k: string): unknown }>('ConfigSvc')?.get('isSmallDevice') === true;
     const modals = this.c.find<EntryModalsPort>('EntryModals');
@@ -139,6 +139,8 @@ export class GiftCardSearch {
     private readonly partialChange: number,
     readonly entry: Entry,
     private readonly cb: Callback<EntryUseResult>,
+    /** Shows the cashier an error (`ErrorFactory.show`). */
+    private readonly warn: (message: unknown) => void,
   ) {}
 
   attach(modals: EntryModalsPort | undefined): void {
@@ -162,9 +164,12 @@ export class GiftCardSearch {
         this.entry.closeCausArray ?? [],
         this.entry.sum === true,
       );
+    } catch (e) {
+      // the list stays empty: the cashier learns why, and may still type the card's number
+      this.entryRows = [];
+      this.warn(e);
+    } finally {
       this.showLoading = false;
-    } catch {
-      // a failed read leaves the loading state on and the list empty
     }
   }
 
