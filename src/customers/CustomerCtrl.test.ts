@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { bench } from './testCustomerCard';
+import { describe, expect, it, vi } from 'vitest';
+import { bench, entry, type Cb } from './testCustomerCard';
 
 describe('entering the card', () => {
   it('opens no tab and loads nothing when no tab is stored', async () => {
@@ -61,5 +61,49 @@ describe('entering the card', () => {
     await b.ctrl.enter();
     expect(b.ctrl.state.hasActions).toBe(shown);
     expect(b.ctrl.moreOptions().map((x) => x.text)).toEqual(buttons);
+  });
+});
+
+describe('a tab changed while its rows are read', () => {
+  /** A card whose reads answer only when the test says so, oldest first. */
+  function slowCard(tab: number) {
+    const b = bench({ tab });
+    const pending: Array<{ kind: string; answer: Cb }> = [];
+    b.c.set('EntryFactory', {
+      getEntries: (...args: unknown[]) => pending.push({ kind: 'ledger', answer: args[5] as Cb }),
+    });
+    b.c.set('DocumentFactory', {
+      ...b.c.get<Record<string, unknown>>('DocumentFactory'),
+      getPVDocumentsExpanded: (_body: unknown, cb: Cb) => pending.push({ kind: 'history', answer: cb }),
+    });
+    return { ...b, pending };
+  }
+  const row = (npart: string) => entry(npart, '1', 'GR', '21', '+', 10);
+
+  it('shows only the answer of the tab chosen last, and never takes rows away once shown', async () => {
+    const b = slowCard(1);
+    const entering = b.ctrl.enter();
+    await vi.waitFor(() => expect(b.pending).toHaveLength(1));
+    const choosing = b.ctrl.setTab(2);
+    await vi.waitFor(() => expect(b.pending).toHaveLength(2));
+    // the first tab's answer comes late: the card waits for the one it shows
+    b.pending[0].answer(null, [row('1'), row('2')]);
+    await entering;
+    expect(b.ctrl.state.entries).toEqual([]);
+    b.pending[1].answer(null, [row('3')]);
+    await choosing;
+    expect(b.ctrl.state.entries.map((r) => r.NPART)).toEqual(['3']);
+    expect(b.ctrl.state.current).toBe(2);
+  });
+
+  it('shows nothing of a card left before its history came, and warns of no failure from it', async () => {
+    const b = slowCard(0);
+    const entering = b.ctrl.enter();
+    await vi.waitFor(() => expect(b.pending).toHaveLength(1));
+    b.ctrl.leave();
+    b.pending[0].answer('Server error');
+    await entering;
+    expect(b.ctrl.state.history).toEqual([]);
+    expect(b.warned).toEqual([]);
   });
 });

@@ -50,15 +50,17 @@ export class CustomerCtrl extends CustomerScreenBase implements CardHost {
   private readonly voiding: LedgerVoid;
   private readonly printing: LedgerPrint;
   private readonly footer: CardFooter;
+  /** Counts the loads of the card's rows: only the latest one may fill the card. */
+  private loads = 0;
 
   /** `set` of `action`: opens a tab, or closes all with -1. */
   readonly action = { set: (id: number): Promise<void> => this.setTab(id) };
   /** `loadList` of `document`: the purchase history. */
-  readonly document = { loadList: (): Promise<void> => this.history.load() };
+  readonly document = { loadList: (): Promise<void> => this.history.load(this.nextLoad()) };
   /** The ledger's operations. */
   readonly entry: LedgerOps = {
     loadTypes: (): Promise<boolean> => this.loadTypes(),
-    loadList: (): Promise<void> => this.ledger.load(),
+    loadList: (): Promise<void> => this.ledger.load(this.nextLoad()),
     filter: (): void => this.ledger.filter(),
     initNew: (tu: string, hasPayment: boolean, related?: LedgerRow): Promise<void> =>
       this.issue.initNew(tu, hasPayment, related),
@@ -158,6 +160,8 @@ export class CustomerCtrl extends CustomerScreenBase implements CardHost {
 
   /** The screen was left: no tab is current, so the next entry reloads its tab. */
   leave(): void {
+    // a load still under way belongs to the card left: its answer is not shown on the next entry
+    this.nextLoad();
     this.state.current = TABS.NONE;
     this.state.optionsOpen = false;
   }
@@ -172,17 +176,34 @@ export class CustomerCtrl extends CustomerScreenBase implements CardHost {
 
   // ---- tabs ----
 
+  /**
+   * A tab chosen: its rows are read anew. On a slow till the tab may be changed again before
+   * the answer comes: the rows of the tab left go at once, and an answer for a tab no longer
+   * shown is dropped, so the card never shows rows that a later answer then takes away.
+   */
   async setTab(id: number): Promise<void> {
     const s = this.state;
+    const current = this.nextLoad();
     s.current = id;
     s.optionsOpen = false;
     if (id === TABS.NONE) return;
     this.cache().put('#detailCustomerAction', id);
     if (id !== TABS.HISTORY && id !== TABS.BALANCE && id !== TABS.FIDELITY) return;
+    if (id === TABS.HISTORY) s.history = [];
+    else {
+      s.entries = [];
+      s.filtered = [];
+    }
     // a causal configuration that cannot be read leaves the tab as it was, without a message
-    if (!(await this.loadTypes())) return;
-    if (id === TABS.HISTORY) await this.history.load();
-    else await this.ledger.load();
+    if (!(await this.loadTypes()) || !current()) return;
+    if (id === TABS.HISTORY) await this.history.load(current);
+    else await this.ledger.load(current);
+  }
+
+  /** Starts a load of the card's rows: the answer tells whether it is still the latest. */
+  private nextLoad(): () => boolean {
+    const mine = ++this.loads;
+    return () => mine === this.loads;
   }
 
   private async loadTypes(): Promise<boolean> {

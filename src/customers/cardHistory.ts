@@ -22,7 +22,8 @@ export function receiptNumber(value: unknown): number {
 }
 
 export class CardHistory extends CardPart {
-  async load(): Promise<void> {
+  /** Reads the customer's documents; `current` says whether this read is still the card's latest. */
+  async load(current: () => boolean = () => true): Promise<void> {
     const s = this.card.state;
     s.history = [];
     const c = s.customer;
@@ -34,6 +35,8 @@ export class CardHistory extends CardPart {
     const [err, rows] = await viaCallback<unknown[]>((cb) =>
       this.port('DocumentFactory').getPVDocumentsExpanded(body, cb),
     );
+    // the tab was changed or the card left meanwhile: a later read fills it
+    if (!current()) return;
     if (failed(err)) {
       const flags = this.flags();
       if (flags.isOnline !== false || flags.isOnlineOnly === true) this.warn(err);

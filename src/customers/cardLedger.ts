@@ -11,7 +11,8 @@ import { codeText } from './customerRecords';
 import { failed, viaCallback } from './screenPorts';
 
 export class CardLedger extends CardPart {
-  async load(): Promise<void> {
+  /** Reads the customer's entry rows; `current` says whether this read is still the card's latest. */
+  async load(current: () => boolean = () => true): Promise<void> {
     const s = this.card.state;
     s.entries = [];
     s.filtered = [];
@@ -26,6 +27,8 @@ export class CardLedger extends CardPart {
         cb,
       ),
     );
+    // the tab was changed or the card left meanwhile: a later read fills it
+    if (!current()) return;
     if (failed(err)) {
       this.warn(err);
       return;

@@ -150,7 +150,7 @@ export function bench(o: Options = {}) {
     initNew: (x: LooseRecord) => initNew.push(x),
   });
   const ctrl = new CustomerCtrl(c);
-  return { ctrl, cache, gone, warned, calls, initNew };
+  return { c, ctrl, cache, gone, warned, calls, initNew };
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
