@@ -15,7 +15,7 @@ import { T } from '@/core/translate';
 import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
 import { NEG_QTY_POSITIVE } from '@/document/DocTypeFactory';
 import { isEmptyLayout, type LayoutMarkup } from '@/shell/layout/render';
-import { NOTE_SCOPES, type NoteScope } from '@/shell/modals/notes';
+import { NOTE_SCOPES } from '@/shell/modals/notes';
 import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Department, Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
@@ -37,6 +37,8 @@ import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
+import * as notes from './cartNotes';
+import type { CartNoteOptions } from './cartNotes';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
@@ -830,50 +832,10 @@ export class CartCtrl {
     this.state.OMSEnableButton = oms.isStoreEnableByConfig(config, text(d.TDoc), d);
   }
 
-  // ---- notes ----
+  // ---- notes (./cartNotes) ----
 
-  openCartNote(options: { noteScope?: NoteScope; callback?: () => void; rowId?: number | null } = {}): void {
-    const scope = options.noteScope ?? NOTE_SCOPES.DOCUMENT;
-    const d = this.state.document;
-    const row = options.rowId === undefined || options.rowId === null ? undefined : this._getRowFromId(options.rowId);
-    const f4 = this.flag(4);
-    const isRequired = f4 === '3' || f4 === 'C';
-    const answer = (err: unknown, note?: string) => {
-      if (err) {
-        this.warn(err);
-        return;
-      }
-      if (scope === NOTE_SCOPES.ROW) this.saveRowNote(row, text(note));
-      else this.saveDocumentNote(text(note), options.callback);
-    };
-    const modals = this.port('ModalsFactory');
-    const o = { document: d, row, noteScope: scope, isRequired, callback: answer };
-    if (f4 === 'B' || f4 === 'C') modals.customNoteForm({ ...o, TDoc: text(d.TDoc) });
-    else modals.noteForm(o);
-  }
-
-  private saveDocumentNote(note: string, then?: () => void): void {
-    this.state.document.Note = note;
-    this.docs().saveDocument({ document: this.state.document, saveRows: false, setCurrent: true }, (err) => {
-      if (err) this.warn(err);
-    });
-    // the interrupted operation runs again at once, while the note is being saved
-    then?.();
-  }
-
-  private saveRowNote(row: DocumentRow | undefined, note: string): void {
-    if (!row) return;
-    row.Note = note;
-    const done = (err: unknown) => {
-      if (err) this.warn(err);
-      else this.docs().setCurrent(this.state.document, true);
-    };
-    if (this.isMultiQty)
-      this.docs()
-        .updateGroupedRow(row)
-        .then(() => done(null), done);
-    else this.docs().saveDocumentRow(row, this.state.document, (err) => done(err));
-    this.view.closeSwipes();
+  openCartNote(options: CartNoteOptions = {}): void {
+    notes.openCartNote(this, options);
   }
 
   /** The document note was changed from the side menu: the working copy takes it. */
@@ -882,21 +844,15 @@ export class CartCtrl {
   }
 
   openDocumentNote(): void {
-    this.openCartNote({ noteScope: NOTE_SCOPES.DOCUMENT });
+    notes.openCartNote(this, { noteScope: NOTE_SCOPES.DOCUMENT });
   }
 
   openRowNote(rowId?: number): void {
-    this.view.closeSwipes();
-    this.closeRowActions();
-    this.openCartNote({ noteScope: NOTE_SCOPES.ROW, rowId: rowId ?? this.state.activeGroupId });
+    notes.openRowNote(this, rowId);
   }
 
-  /** After a new row, and at entry: the note of the last row opens when the type requires one. */
   _checkRequiredRowNote(): void {
-    const rows = this.state.document.Rows ?? [];
-    if (this.flag(52) !== '1' || !['3', 'C'].includes(this.flag(4)) || rows.length === 0) return;
-    const missing = rows.filter((r) => blank(r.Note));
-    if (missing.length === 1 && missing[0] === rows[rows.length - 1]) this.openRowNote(this.rowKey(missing[0]));
+    notes.checkRequiredRowNote(this);
   }
 
   /** Which row controls a layout offers (swipe buttons and the row-actions popover). */
@@ -939,11 +895,7 @@ export class CartCtrl {
 
   /** Whether the footer offers "Edit note" for the document. */
   canEditDocumentNote(small: boolean): boolean {
-    if (!this.hasRowList) return false;
-    const f4 = this.flag(4);
-    const f52 = this.flag(52);
-    const typeAllows = small ? ['2', '3'].includes(f4) : !['0', '1', ''].includes(f4);
-    return typeAllows && (f52 === '0' || f52 === '');
+    return notes.canEditDocumentNote(this, small);
   }
 
   // ---- grouping and references ----
