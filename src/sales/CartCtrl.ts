@@ -39,6 +39,7 @@ import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
 import * as notes from './cartNotes';
 import type { CartNoteOptions } from './cartNotes';
+import { leaveFilterFor, relatedDocumentsIndex, relatedProgress, toggleRelatedFilter } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
@@ -433,9 +434,7 @@ export class CartCtrl {
       if (date) d.DTDOC_Date = date;
       this.docs().setCurrent(d, true);
     }
-    s.relatedDocumentsIndex = ['A', 'B'].includes(typeFlag(type, 32))
-      ? (d.RelatedDocuments ?? []).map((r) => [r.Depp, r.TDoc, r.DtDoc, r.Numd].map(text).join('_'))
-      : [];
+    s.relatedDocumentsIndex = relatedDocumentsIndex(type, d);
     this.view.later(() => {
       const rows = this.state.document.Rows ?? [];
       if (rows.length > 0) this.docs().updateRelatedQuantities({ document: this.state.document, cod1: rows[0].Cod1 });
@@ -598,20 +597,7 @@ export class CartCtrl {
     const doc = params?.doc;
     if (!doc || typeof doc !== 'object') return;
     const d = this.state.document;
-    const extra = (d.extra ??= {});
-    const filter = (extra.rowsFilter ??= {});
-    const list = (filter.relatedDocs ??= []);
-    const at = list.findIndex(
-      (e) => e.Depp === doc.Depp && e.TDoc === doc.TDoc && e.DtDoc === doc.DtDoc && e.Numd === doc.Numd,
-    );
-    if (at >= 0) list.splice(at, 1);
-    else list.push({ Depp: doc.Depp, TDoc: doc.TDoc, DtDoc: doc.DtDoc, Numd: doc.Numd });
-    if (list.length === 0) {
-      delete filter.relatedDocs;
-      extra.relatedDocumentFilter = [];
-    } else {
-      extra.relatedDocumentFilter = list.map((e) => [e.Depp, e.TDoc, e.DtDoc, e.Numd].map(text).join(''));
-    }
+    toggleRelatedFilter(d, doc);
     this.docs().setCurrent(d, true);
     this.view.later(() => this.view.headerItemsUpdate(), 0);
   }
@@ -671,16 +657,7 @@ export class CartCtrl {
 
   /** The picked reference documents with their progress, shown above the rows. */
   relatedProgress(): Array<LooseRecord & { percent: number }> {
-    const picked = this.state.document.extra?.rowsFilter?.relatedDocs;
-    if (!Array.isArray(picked) || picked.length === 0) return [];
-    const docs = (this.state.document.extra?.docsToCheck ?? []) as Array<LooseRecord & DocKey>;
-    return docs
-      .filter((doc) => this.filterSelectedRelatedDocs(doc))
-      .map((doc) => {
-        const total = num(doc.TQta);
-        const done = total - num(doc.TQtaToCheck) + num(doc.TQtaCurrentDoc);
-        return { ...doc, percent: total > 0 ? (done / total) * 100 : 0 };
-      });
+    return relatedProgress(this.state.document);
   }
 
   _getRowFromId(rowKey: number | null | undefined): DocumentRow | undefined {
@@ -1021,11 +998,7 @@ export class CartCtrl {
 
   /** A product scanned or found leaves the multi-reference filter when its new row would be hidden. */
   clearFilterFor(row: DocumentRow): void {
-    const extra = this.state.document.extra;
-    if (!extra?.rowsFilter || Object.keys(extra.rowsFilter).length === 0) return;
-    if (this.filterRows(row)) return;
-    delete extra.rowsFilter.relatedDocs;
-    extra.relatedDocumentFilter = [];
+    leaveFilterFor(this.state.document, row);
   }
 }
 
