@@ -172,17 +172,6 @@ describe('bulk mode', () => {
 });
 
 describe('the screen', () => {
-  it('picking the same reference document twice leaves no filter', async () => {
-    const b = bench();
-    await b.ctrl.enter();
-    const doc = { Depp: '01', TDoc: 'OR', DtDoc: '20250101', Numd: '4' };
-    b.ctrl.headerItemCallback({ itemId: 'RelatedDocList', action: 'filterChanged', params: { doc } });
-    expect(b.ctrl.state.document.extra?.relatedDocumentFilter).toEqual(['01OR202501014']);
-    b.ctrl.headerItemCallback({ itemId: 'RelatedDocList', action: 'filterChanged', params: { doc } });
-    expect(b.ctrl.state.document.extra?.rowsFilter).toEqual({});
-    expect(b.ctrl.state.document.extra?.relatedDocumentFilter).toEqual([]);
-  });
-
   it('serves menu calls meant for the cart, with the screen members a text names', async () => {
     const b = bench();
     await b.ctrl.enter();

@@ -37,9 +37,11 @@ import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
+import * as header from './cartHeader';
+import type { HeaderItemEvent } from './cartHeader';
 import * as notes from './cartNotes';
 import type { CartNoteOptions } from './cartNotes';
-import { leaveFilterFor, relatedDocumentsIndex, relatedProgress, toggleRelatedFilter } from './cartRelatedDocs';
+import { leaveFilterFor, relatedDocumentsIndex, relatedProgress } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
@@ -506,18 +508,9 @@ export class CartCtrl {
       case 'docForReturn':
         this.returnReference(p.searchedPVDocument);
         break;
-      case 'fromSelectDocument': {
-        const rows = Array.isArray(p.relatedDocument) ? (p.relatedDocument as LooseRecord[]) : [];
-        if (rows.length > 0) {
-          const first = rows[0];
-          const d = this.state.document;
-          d.RelDepp = text(first.DEPP);
-          d.RelTDoc = text(first.TDOC);
-          d.RelDtDoc = text(first.DTDOC);
-          d.RelNumd = text(first.NUMD);
-        }
+      case 'fromSelectDocument':
+        header.takeSelectedReference(this.state.document, p.relatedDocument);
         break;
-      }
       default:
         break;
     }
@@ -589,30 +582,18 @@ export class CartCtrl {
     customer.Client_Message = '';
   }
 
-  // ---- header items ----
+  // ---- header items and references (./cartHeader, ./cartRelatedDocs) ----
 
-  headerItemCallback(options: { itemId?: string; action?: string; params?: unknown }): void {
-    if (options.itemId !== 'RelatedDocList' || options.action !== 'filterChanged') return;
-    const params = options.params as { doc?: DocKey } | undefined;
-    const doc = params?.doc;
-    if (!doc || typeof doc !== 'object') return;
-    const d = this.state.document;
-    toggleRelatedFilter(d, doc);
-    this.docs().setCurrent(d, true);
-    this.view.later(() => this.view.headerItemsUpdate(), 0);
+  headerItemCallback(options: HeaderItemEvent): void {
+    header.headerItemCallback(this, options);
   }
 
   toggleHeaderItemsCollapse(): void {
     this.state.headerItemsCollapsed = !this.state.headerItemsCollapsed;
   }
 
-  /** The header items a layout shows: on a small screen only the reference list while collapsed. */
   headerItems(small: boolean): Array<{ id?: string; title?: string }> {
-    const items = this.state.docType.Header?.items ?? [];
-    if (small && ['A', 'B'].includes(this.flag(32)) && this.state.headerItemsCollapsed) {
-      return items.filter((i) => i.id === 'RelatedDocList');
-    }
-    return items;
+    return header.headerItems(this, small);
   }
 
   // ---- the row list ----
