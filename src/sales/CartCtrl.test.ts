@@ -24,30 +24,6 @@ describe('arriving at the cart', () => {
     expect(bulk.reader.start.mock.calls[0][2]).toEqual({ bulkDecode: true });
   });
 
-  it('reads its parameters once per arrival and shows the customer message once', async () => {
-    const customer = { CODCF: 'C1', Client_Message: 'Pays by card\nVIP' };
-    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Customer: customer }, params: { action: 'customerAdded' } });
-    await b.ctrl.enter();
-    expect(b.loadParams).toHaveBeenCalledTimes(1);
-    expect(b.alerts).toEqual(['Pays by card\nVIP']);
-    expect(b.ctrl.state.document.Customer?.Client_Message).toBe('');
-    b.ctrl.leave();
-    // a product screen that added a row: no message
-    const quiet = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Customer: customer }, params: { action: 'cartRowAdded' } });
-    await quiet.ctrl.enter();
-    expect(quiet.alerts).toEqual([]);
-  });
-
-  it.each([
-    [false, '01 Receipt #5'],
-    [true, ' Receipt #5'],
-  ])('builds the title with a store layout: %s', async (layout, title) => {
-    const b = bench({ layout });
-    await b.ctrl.enter();
-    expect(b.ctrl.state.title).toBe(title);
-    expect(b.ctrl.state.titleStoreLayout !== undefined).toBe(layout);
-  });
-
   it.each([
     ['without a password may change prices', { CODOP: '001', FLAG2: '0' }, '1'],
     ['chosen with a password keeps the flag', { CODOP: '002', FLAG2: '0', HasPassword: true }, '0'],

@@ -7,14 +7,14 @@
  * the entry, the parameters, the title, navigation, notes, removal and the hand-over to payment.
  * The row editor and the checks before paying plug in through `rowEditor` and `beforePay`.
  */
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Container } from '@/app/container';
 import { rememberOpenDocument } from '@/app/startDocument';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
 import { NEG_QTY_POSITIVE } from '@/document/DocTypeFactory';
-import { isEmptyLayout, type LayoutMarkup } from '@/shell/layout/render';
+import type { LayoutMarkup } from '@/shell/layout/render';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
 import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Department, Product, ProductSize } from '@/types/master';
@@ -43,6 +43,7 @@ import * as notes from './cartNotes';
 import type { CartNoteOptions } from './cartNotes';
 import { leaveFilterFor, relatedDocumentsIndex, relatedProgress } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
+import { checkClientMessage, setViewTitle } from './cartTitle';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
 
@@ -240,7 +241,7 @@ export class CartCtrl {
   docs(): P.DocumentsPort {
     return this.port('DocumentFactory');
   }
-  private registry(): P.RegistryPort | undefined {
+  registry(): P.RegistryPort | undefined {
     return this.c.find<P.RegistryPort>('RegistryFactory');
   }
   private config(): P.ConfigPort | undefined {
@@ -529,57 +530,14 @@ export class CartCtrl {
     this.rowEditor?.returnReference?.(this, searched);
   }
 
-  // ---- title and customer message ----
+  // ---- title and customer message (./cartTitle) ----
 
   _setViewTitle(): void {
-    const s = this.state;
-    s.titleStoreLayout = undefined;
-    const d = s.document;
-    const descr = text(s.docType.DESCR);
-    this.port('HelpersFactory').layout.get('TitleStore', 'document.Store.', '', (err, markup) => {
-      if (err) return;
-      if (markup && !isEmptyLayout(markup)) {
-        s.titleStoreLayout = markRaw(markup);
-        s.title = ` ${descr} #${text(d.Id)}`;
-      } else {
-        s.title = `${text(d.Depp)} ${descr} #${text(d.Id)}`;
-      }
-      this.addPointsToTitle();
-    });
-  }
-
-  private addPointsToTitle(): void {
-    const d = this.state.document;
-    const customer = d.Customer;
-    if (!customer || !this.docs().hasCustomer(d) || this.registry()?.getRegistryBool('hasFidelityPoints') !== true)
-      return;
-    const suffix = (points: unknown) => ` (${T('Points')}: ${text(points)})`;
-    if (num(customer.Points) !== 0) {
-      this.state.title += suffix(customer.Points);
-      return;
-    }
-    this.c
-      .find<P.PointsPort>('FidelityFactory')
-      ?.load(customer, true)
-      .then(
-        (points) => {
-          if (!points) return;
-          const held = this.state.document.Customer;
-          if (held) held.Points = points.PointsRemain;
-          this.docs().setCurrent(this.state.document, true);
-          this.state.title += suffix(points.PointsRemain);
-        },
-        () => undefined,
-      );
+    setViewTitle(this);
   }
 
   _checkClientMessage(customer: SalesDocument['Customer']): void {
-    if (this.params().action === 'cartRowAdded') return;
-    const message = text(customer?.Client_Message);
-    if (!customer || message === '') return;
-    // the customer's message is server text: shown as text (the popup keeps its line breaks)
-    this.port('ToolsFactory').alert({ title: T('Message'), template: message });
-    customer.Client_Message = '';
+    checkClientMessage(this, customer);
   }
 
   // ---- header items and references (./cartHeader, ./cartRelatedDocs) ----
