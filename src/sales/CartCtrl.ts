@@ -28,9 +28,7 @@ import {
   filterSelectedRelatedDocs,
   getRelatedDocumentIndex,
   getSizeStyle,
-  isSortMode,
   relatedDocKey,
-  sortRows,
   type SizeStyle,
 } from './cartRows';
 import type { ImportAction } from './barcodeImport';
@@ -41,6 +39,8 @@ import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
 import * as notes from './cartNotes';
 import type { CartNoteOptions } from './cartNotes';
+import * as rowActions from './cartRowActions';
+import type { RowControls } from './cartRowActions';
 import { leaveFilterFor, relatedDocumentsIndex, relatedProgress } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
 import { checkClientMessage, setViewTitle } from './cartTitle';
@@ -557,25 +557,11 @@ export class CartCtrl {
   // ---- the row list ----
 
   sortRowsBy(mode: string): void {
-    const rows = this.state.document.Rows;
-    if (!rows || rows.length === 0 || !isSortMode(mode)) return;
-    this.rowEditor?.reset(this);
-    this.state.document.Rows = sortRows(rows, mode);
-    this.state.popovers.sortOptions = false;
+    rowActions.sortRowsBy(this, mode);
   }
 
-  /** The sort modes the popover offers for this type. */
   sortModes(): Array<{ mode: string; label: string }> {
-    const modes = [
-      { mode: 'default', label: T('Default') },
-      { mode: 'cod', label: T('Code') },
-      { mode: 'qty', label: T('Quantity') },
-    ];
-    if (['A', 'B'].includes(this.flag(32))) modes.push({ mode: 'refdoc', label: T('Reference document') });
-    if (['4', '5'].includes(this.flag(11))) {
-      modes.push({ mode: 'collo', label: T('Box') }, { mode: 'collocod', label: T('Box + code') });
-    }
-    return modes;
+    return rowActions.sortModes(this);
   }
 
   filterRows(row: DocumentRow): boolean {
@@ -771,30 +757,14 @@ export class CartCtrl {
     notes.checkRequiredRowNote(this);
   }
 
-  /** Which row controls a layout offers (swipe buttons and the row-actions popover). */
-  rowControls(): { operator: boolean; ret: boolean; note: boolean; related: boolean } {
-    const f4 = this.flag(4);
-    return {
-      operator: ['0', '1'].includes(this.flag(34)),
-      ret: this.flag(37) !== '1',
-      note: this.flag(52) === '1' && !['0', '1', ''].includes(f4),
-      related: this.state.hasCartRowRelated,
-    };
+  // ---- what a row offers (./cartRowActions) ----
+
+  rowControls(): RowControls {
+    return rowActions.rowControls(this);
   }
 
-  /**
-   * The swipe buttons of a row: "Operator" (wide layout), "Return", "Note" and always "Remove".
-   * Operator and Return are offered only when the row editor can do them.
-   */
-  swipeControls(small: boolean): { operator: boolean; ret: boolean; note: boolean } {
-    const controls = this.rowControls();
-    const editor = this.rowEditor;
-    const ret = small ? this.flag(33) !== '0' : this.flag(40) !== '1' && this.flag(37) !== '1';
-    return {
-      operator: !small && controls.operator && !!editor?.changeOperator,
-      ret: ret && !!editor?.returnRow,
-      note: controls.note,
-    };
+  swipeControls(small: boolean): Omit<RowControls, 'related'> {
+    return rowActions.swipeControls(this, small);
   }
 
   /** "Remove" of a row's swipe buttons: the row group of a multi-quantity document, else the row. */
