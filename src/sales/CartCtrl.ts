@@ -37,6 +37,7 @@ import { sumDocumentTVAL } from './cartCheckList';
 import { CartGrouping } from './cartGrouping';
 import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
+import * as nav from './cartNavigation';
 import * as notes from './cartNotes';
 import type { CartNoteOptions } from './cartNotes';
 import * as rowActions from './cartRowActions';
@@ -159,13 +160,6 @@ export function menuArgs(args: unknown, member: (name: string) => unknown): unkn
   if (Array.isArray(args)) return args;
   if (args !== undefined && args !== null && typeof args === 'object') return [args];
   return [];
-}
-
-/** A zero-quantity copy of a product for the product screens. */
-function zeroQtyCopy(product: Product): Product {
-  const copy = JSON.parse(JSON.stringify(product)) as Product;
-  for (const s of copy.SizeList ?? []) s.Qty = 0;
-  return copy;
 }
 
 export class CartCtrl {
@@ -617,7 +611,7 @@ export class CartCtrl {
     this.state.popovers[name] = false;
   }
 
-  // ---- navigation to the product screens ----
+  // ---- navigation to other screens (./cartNavigation) ----
 
   setCurrent(cb?: unknown[]): void {
     this.docs().setCurrent(this.state.document);
@@ -626,46 +620,27 @@ export class CartCtrl {
   }
 
   openSearch(): void {
-    this.port('StateFactory').go('app.searchProduct', { isMultipleState: true });
+    nav.openSearch(this);
   }
 
   gotoProgressStatus(doc: LooseRecord): void {
-    this.port('StateFactory').go('app.docCheckStatus', { relDoc: doc, document: this.state.document });
+    nav.gotoProgressStatus(this, doc);
   }
 
   rowClicked(product: Product | undefined): void {
-    if (!product) return;
-    if (this.registry()?.getRegistryBool('ShopAssistantNavigation') === true && this.state.document.TDoc === 'SA') {
-      this.goToRelated(product);
-    } else {
-      this.openProductDetail(product);
-    }
+    nav.rowClicked(this, product);
   }
 
   openProductDetail(product: Product | undefined): void {
-    if (!product) return;
-    this.port('AppCache').put('#detailProduct', zeroQtyCopy(product));
-    this.port('StateFactory').go('app.productDetail');
-  }
-
-  private activeProduct(): Product | undefined {
-    return this._getRowFromId(this.state.activeGroupId)?.Product;
+    nav.openProductDetail(this, product);
   }
 
   goToRelated(product?: Product): void {
-    this.closeRowActions();
-    const p = product ?? this.activeProduct();
-    if (!p) return;
-    this.port('AppCache').put('#relatedProduct', zeroQtyCopy(p));
-    this.port('StateFactory').go('app.related');
+    nav.goToRelated(this, product);
   }
 
   gotoProductTransactions(product?: Product): void {
-    this.closeRowActions();
-    const p = product ?? this.activeProduct();
-    if (!p) return;
-    this.port('AppCache').put('#prdQtysDepp', this.state.document.Depp);
-    this.port('StateFactory').go('app.productTransactions', { product: p });
+    nav.gotoProductTransactions(this, product);
   }
 
   /** "Import new file" and "Show imported files" of the import popover. */
