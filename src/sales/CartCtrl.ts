@@ -39,6 +39,7 @@ import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
 import * as nav from './cartNavigation';
 import * as notes from './cartNotes';
+import * as removal from './cartRemoval';
 import type { CartNoteOptions } from './cartNotes';
 import * as rowActions from './cartRowActions';
 import type { RowControls } from './cartRowActions';
@@ -742,12 +743,6 @@ export class CartCtrl {
     return rowActions.swipeControls(this, small);
   }
 
-  /** "Remove" of a row's swipe buttons: the row group of a multi-quantity document, else the row. */
-  removeSwiped(row: DocumentRow): void {
-    if (this.isMultiQty) this.removeRowGroup(num(row.DocId), num(row.GroupId));
-    else this.removeRow(num(row.DocId), num(row.Id));
-  }
-
   /** A row's discount as shown beside its price ("−10%" or "−5"); empty without one. */
   discountText(row: DocumentRow): string {
     if (!(num(row.DiscountValue) > 0)) return '';
@@ -775,38 +770,20 @@ export class CartCtrl {
     return this.grouping.changeRowReference(rowKey);
   }
 
-  // ---- removal ----
+  // ---- removal (./cartRemoval) ----
 
   /** Removes a row by its ids; without them the row group of the open row-actions popover. */
   removeRow(docId?: number, rowId?: number): void {
-    const d = this.state.document;
-    if (docId === undefined || rowId === undefined) {
-      const groupId = this.state.activeGroupId;
-      if (groupId === null) return;
-      this.docs()
-        .removeRowGroup({ docId: num(d.Id), groupId, document: d })
-        .then(
-          (answer) => (answer === true ? this.closeRowActions() : this.warn(T('The row could not be removed'))),
-          (err: unknown) => this.warn(err),
-        );
-      return;
-    }
-    this.docs().removeRow(docId, rowId, d, (err, answer) => {
-      this.rowEditor?.reset(this);
-      this.view.closeSwipes();
-      // a row the server refuses to delete stays, and the user is told why
-      if (err) this.warn(err);
-      else if (answer !== true) this.warn(T('The row could not be removed'));
-    });
+    removal.removeRow(this, docId, rowId);
   }
 
   removeRowGroup(docId: number, groupId: number): void {
-    this.docs()
-      .removeRowGroup({ docId, groupId, document: this.state.document })
-      .then(
-        (answer) => (answer === true ? this.view.closeSwipes() : this.warn(T('The row could not be removed'))),
-        (err: unknown) => this.warn(err),
-      );
+    removal.removeGroup(this, docId, groupId, () => this.view.closeSwipes());
+  }
+
+  /** "Remove" of a row's swipe buttons. */
+  removeSwiped(row: DocumentRow): void {
+    removal.removeSwiped(this, row);
   }
 
   // ---- leaving the cart with the document ----
