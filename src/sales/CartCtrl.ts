@@ -10,10 +10,8 @@
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
 import { rememberOpenDocument } from '@/app/startDocument';
-import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
-import { OUTPUT_VISIBILITY, type TbDocOutput } from '@/document/DocumentFactory';
-import { NEG_QTY_POSITIVE } from '@/document/DocTypeFactory';
+import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { LayoutMarkup } from '@/shell/layout/render';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
 import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
@@ -34,6 +32,7 @@ import {
 import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import { sumDocumentTVAL } from './cartCheckList';
+import * as arrival from './cartArrival';
 import { CartGrouping } from './cartGrouping';
 import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
@@ -43,7 +42,7 @@ import * as removal from './cartRemoval';
 import type { CartNoteOptions } from './cartNotes';
 import * as rowActions from './cartRowActions';
 import type { RowControls } from './cartRowActions';
-import { leaveFilterFor, relatedDocumentsIndex, relatedProgress } from './cartRelatedDocs';
+import { leaveFilterFor, relatedProgress } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
 import { checkClientMessage, setViewTitle } from './cartTitle';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
@@ -145,15 +144,10 @@ export interface CartState {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const blank = (v: unknown): boolean => text(v).trim() === '';
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-
-function call<T>(run: (cb: (err: unknown, data?: T) => void) => void): Promise<{ err: unknown; data?: T }> {
-  return new Promise((resolve) => run((err, data) => resolve({ err, data })));
-}
 
 /** The arguments of a `menu.call`: a text names members of the screen, a list or record is used as it is. */
 export function menuArgs(args: unknown, member: (name: string) => unknown): unknown[] {
@@ -239,10 +233,10 @@ export class CartCtrl {
   registry(): P.RegistryPort | undefined {
     return this.c.find<P.RegistryPort>('RegistryFactory');
   }
-  private config(): P.ConfigPort | undefined {
+  config(): P.ConfigPort | undefined {
     return this.c.find<P.ConfigPort>('ConfigSvc');
   }
-  private session(): Session | undefined {
+  session(): Session | undefined {
     const s = this.port('AppCache').get('#session');
     return s && typeof s === 'object' ? (s as Session) : undefined;
   }
@@ -308,28 +302,17 @@ export class CartCtrl {
     if (started) return;
     rememberOpenDocument(this.port('AppCache'), this.state.document);
 
-    const d = this.state.document;
-    void this.docs()
-      .getAllowedProducts(d)
-      .then(
-        (allowed) => {
-          if (allowed === false) return;
-          this.state.document.extra ??= {};
-          this.state.document.extra.allowedProducts = allowed;
-          this.docs().setCurrent(this.state.document);
-        },
-        (err: unknown) => this.port('ErrorFactory').show(err, T('Error')),
-      );
+    arrival.loadAllowedProducts(this);
     this.state.bulkBarcodes = [];
-    this.lookUpOperator();
+    arrival.lookUpOperator(this);
     grantPriceRight(this.state.document.extra?.operator);
     this._checkClientMessage(this.state.document.Customer);
     this.state.barcode.searchString = '';
 
-    await this.withType();
+    await arrival.withType(this);
 
     void loadImportConfigs(this.c, this);
-    void this.loadDepartments();
+    void arrival.loadDepartments(this);
     this.state.showCartCancelButton = this.registry()?.getRegistryBool('showCartCancelButton') === true;
     this.omsTimer = this.view.later(() => void this._omsEnable(), 100);
   }
@@ -342,8 +325,8 @@ export class CartCtrl {
       await editor.saveQuantities(this);
       return;
     }
-    const { err } = await call<SalesDocument>((cb) =>
-      this.docs().saveDocument({ document: this.state.document, saveRows: true, setCurrent: true }, cb),
+    const err = await new Promise<unknown>((resolve) =>
+      this.docs().saveDocument({ document: this.state.document, saveRows: true, setCurrent: true }, (e) => resolve(e)),
     );
     if (err) this.warn(err);
     else this._qtyChanged = false;
@@ -362,115 +345,7 @@ export class CartCtrl {
 
   /** Returns true when the wizard was started instead (the document is about to be replaced). */
   _init(): boolean {
-    this.state.isSmallDevice = this.config()?.get('isSmallDevice') === true;
-    this.state.title = '';
-    this.state.showRowTax = false;
-    this.state.availableDepartments = [];
-    this.state.document = this.docs().getCurrent();
-    this.state.hasCartRowRelated = this.registry()?.getRegistryBool('hasCartRowRelated') === true;
-    const d = this.state.document;
-    const sessionId = this.session()?.SessionId;
-    // a temporary document never stays in the cart; neither does one the server has not saved
-    if ((!(num(d.Id) > 0) && !blank(sessionId)) || d.extra?.isTmp === true) {
-      void this.port('AppFactory').startDocument();
-      return true;
-    }
-    this.docs().setupDiscountType(d);
-    if ((d.Rows ?? []).some((r) => !blank(r.Operator))) (d.extra ??= {}).hasRowOperator = true;
-    this.state.discountTypes = [];
-    this.docs()
-      .getDiscountTypes(text(d.Depp))
-      .then(
-        (types) => {
-          this.state.discountTypes = types;
-          (this.state.document.extra ??= {}).discountTypes = types;
-        },
-        (err: unknown) => this.warn(err),
-      );
-    return false;
-  }
-
-  private lookUpOperator(): void {
-    const d = this.state.document;
-    const held = d.extra?.operator;
-    if (blank(d.Operator) || (held && !blank(held.CODOP))) return;
-    this.port('OperatorFactory').get(text(d.Operator), text(d.Depp), (err, op) => {
-      // an operator the store does not know leaves the document without its record
-      if (!err && op) (this.state.document.extra ??= {}).operator = op;
-    });
-  }
-
-  /** The steps that need the document type; without a type only the header is refreshed. */
-  private async withType(): Promise<void> {
-    const d = this.state.document;
-    const { err, data: type } = await call<DocumentType | null>((cb) =>
-      this.port('DocTypeFactory').get(text(d.TDoc), d.Depp, cb),
-    );
-    if (!err && type) await this.applyType(type);
-    this.view.later(() => this.view.headerItemsUpdate(), 0);
-  }
-
-  private async applyType(type: DocumentType): Promise<void> {
-    const s = this.state;
-    const d = s.document;
-    s.docType = type;
-    const stag = text(d.Store?.STAG);
-    if (['20', '30'].includes(text(type.TMODULO)) && blank(d.Season) && !blank(stag)) d.Season = stag;
-    s.canGroupRows = ['1', '3'].includes(typeFlag(type, 16));
-    (d.extra ??= {}).hasMultiQty = typeFlag(type, 42) === '1';
-    s.minColli = typeFlag(type, 11) === '5' ? 1 : 0;
-    s.minQty = num(type.NegQty) === NEG_QTY_POSITIVE ? 0 : -99999;
-    if (blank(type.DEPP)) {
-      this.port('ErrorFactory').show(T('Store configuration not found'), T('Error'));
-      this.port('StateFactory').go('app.activities');
-      return;
-    }
-    this.scan.listen(type);
-    this._setViewTitle();
-    if (d.DTDOC_Date === undefined || d.DTDOC_Date === null) {
-      const date = toDate(text(d.DtDoc), 'yyyyMMdd');
-      if (date) d.DTDOC_Date = date;
-      this.docs().setCurrent(d, true);
-    }
-    s.relatedDocumentsIndex = relatedDocumentsIndex(type, d);
-    this.view.later(() => {
-      const rows = this.state.document.Rows ?? [];
-      if (rows.length > 0) this.docs().updateRelatedQuantities({ document: this.state.document, cod1: rows[0].Cod1 });
-    }, 0);
-    this._evaluateParams();
-    this._checkRequiredRowNote();
-    s.showRowTax = this.port('ToolsFactory').isOSSDocument(d);
-    if (type.HasImage) this.loadImages();
-    if (typeFlag(type, 17) === '0') await this.loadOutputs(type);
-  }
-
-  private async loadOutputs(type: DocumentType): Promise<void> {
-    const d = this.state.document;
-    try {
-      const answer = await this.docs().getDocOutputs(text(d.Depp), text(type.COD));
-      const rows = Array.isArray(answer) ? answer : [];
-      const visibility = rows[0]?.Visibility;
-      const shown: number[] = [OUTPUT_VISIBILITY.BOTH, OUTPUT_VISIBILITY.CART];
-      // loose on purpose: the visibility may come as a number or as its text
-      this.state.outputs =
-        rows.length > 0 && visibility !== undefined && visibility !== null
-          ? rows.filter((o) => shown.some((v) => v == o.Visibility))
-          : rows;
-    } catch (err) {
-      this.warn(err);
-    }
-  }
-
-  private async loadDepartments(): Promise<void> {
-    try {
-      const departments = await this.port('ProductFactory').getDocumentDepartments(this.state.document, true);
-      (this.state.document.extra ??= {}).departments = departments;
-      this.docs().setCurrent(this.state.document, true);
-      this.state.departments = departments;
-      this.state.availableDepartments = this.port('ToolsFactory').filterAvailableDepartments(this.state.document);
-    } catch {
-      // departments that cannot be read leave the fields as they were
-    }
+    return arrival.initDocument(this);
   }
 
   // ---- parameters of one arrival ----
@@ -482,34 +357,7 @@ export class CartCtrl {
   }
 
   _evaluateParams(): void {
-    const p = this.params();
-    switch (p.action) {
-      case 'cartRowAdded':
-        this.view.later(() => this.scrollBottom(), 0);
-        break;
-      case 'customerAdded': {
-        const parc = text(this.registry()?.getSessionRegistryValue?.('PARC_FLAG11', '')).trim();
-        const customer = this.state.document.Customer;
-        if (
-          parc === 'E' &&
-          this.docs().hasCustomer(this.state.document) &&
-          num(customer?.FIDO) > 0 &&
-          !this._ignoreCustomerDiscountCheck &&
-          this.registry()?.getRegistryBool('warningPlafondGt75') === true
-        ) {
-          this.creditLimitWarning?.(this.sumDocumentTVAL());
-        }
-        break;
-      }
-      case 'docForReturn':
-        this.returnReference(p.searchedPVDocument);
-        break;
-      case 'fromSelectDocument':
-        header.takeSelectedReference(this.state.document, p.relatedDocument);
-        break;
-      default:
-        break;
-    }
+    arrival.evaluateParams(this);
   }
 
   /** The credit-limit warning of the checks before paying, when they are installed. */
@@ -702,12 +550,8 @@ export class CartCtrl {
 
   // ---- order management ----
 
-  async _omsEnable(): Promise<void> {
-    const oms = this.c.find<P.OmsPort>('OmsFactory');
-    if (!oms) return;
-    const d = this.state.document;
-    const config = await oms.getStoreConf(text(d.Depp));
-    this.state.OMSEnableButton = oms.isStoreEnableByConfig(config, text(d.TDoc), d);
+  _omsEnable(): Promise<void> {
+    return arrival.omsEnable(this);
   }
 
   // ---- notes (./cartNotes) ----
