@@ -106,20 +106,6 @@ describe('bulk mode', () => {
 });
 
 describe('the screen', () => {
-  it('serves menu calls meant for the cart, with the screen members a text names', async () => {
-    const b = bench();
-    await b.ctrl.enter();
-    const seen = vi.fn((_args: unknown[]) => undefined);
-    (b.ctrl as unknown as Record<string, unknown>).probe = seen;
-    b.bus.emit('menu.call', { controller: 'PaymentCtrl', method: 'probe', args: '' });
-    b.bus.emit('menu.call', { controller: 'CartCtrl', method: 'probe', args: 'document, docType' });
-    expect(seen).toHaveBeenCalledTimes(1);
-    expect(seen.mock.calls[0][0]).toEqual([b.ctrl.state.document, b.ctrl.state.docType]);
-    b.ctrl.leave();
-    b.bus.emit('menu.call', { controller: 'CartCtrl', method: 'probe', args: '' });
-    expect(seen).toHaveBeenCalledTimes(1);
-  });
-
   it.each([
     [9, 500, false, true],
     [10, 500, true, true],

@@ -34,6 +34,7 @@ import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import { sumDocumentTVAL } from './cartCheckList';
 import * as arrival from './cartArrival';
 import { CartGrouping } from './cartGrouping';
+import { serveMenuCall } from './cartMenuCalls';
 import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
 import * as nav from './cartNavigation';
@@ -148,14 +149,6 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** The arguments of a `menu.call`: a text names members of the screen, a list or record is used as it is. */
-export function menuArgs(args: unknown, member: (name: string) => unknown): unknown[] {
-  if (typeof args === 'string') return args.split(',').map((name) => member(name.trim()));
-  if (Array.isArray(args)) return args;
-  if (args !== undefined && args !== null && typeof args === 'object') return [args];
-  return [];
-}
 
 export class CartCtrl {
   readonly state: CartState;
@@ -683,22 +676,9 @@ export class CartCtrl {
     return this.handover.outputChoices();
   }
 
-  // ---- menu calls ----
-
+  /** A `menu.call` of the side menu (./cartMenuCalls). */
   menuCall(payload: unknown): void {
-    if (!payload || typeof payload !== 'object') return;
-    const { controller, method, args } = payload as { controller?: unknown; method?: unknown; args?: unknown };
-    if (controller !== 'CartCtrl' || typeof method !== 'string') return;
-    const target = (this as unknown as Record<string, unknown>)[method];
-    if (typeof target !== 'function') return;
-    const list = menuArgs(args, (name) => this.member(name));
-    (target as (a: unknown[]) => void).call(this, list);
-  }
-
-  private member(name: string): unknown {
-    const s = this.state as unknown as Record<string, unknown>;
-    if (Object.hasOwn(s, name)) return s[name];
-    return (this as unknown as Record<string, unknown>)[name];
+    serveMenuCall(this, payload);
   }
 
   /** A product scanned or found leaves the multi-reference filter when its new row would be hidden. */
