@@ -3,9 +3,14 @@
  * on its own copy of the current document and writes it back with `setCurrent`; every arrival
  * reads the copy afresh, with the parameters the previous screen left for this one arrival.
  *
- * Scanning lives in ./cartScan, the row list helpers in ./cartRows; this file holds the state,
- * the entry, the parameters, the title, navigation, notes, removal and the hand-over to payment.
- * The row editor and the checks before paying plug in through `rowEditor` and `beforePay`.
+ * This file holds the screen's state, its collaborators, its entry and leaving, and the methods
+ * the layouts and the other parts call; each concern lives in a file of its own: what an arrival
+ * reads (./cartArrival), scanning (./cartScan), the title (./cartTitle), the header items
+ * (./cartHeader), the reference documents (./cartRelatedDocs), the row list (./cartRows), what a
+ * row offers (./cartRowActions), notes (./cartNotes), the way to other screens (./cartNavigation),
+ * removal (./cartRemoval), grouping (./cartGrouping), the hand-over to payment
+ * (./paymentHandover) and the side menu's calls (./cartMenuCalls). The view, the row editor and
+ * the checks before paying plug in as ./cartContracts describes.
  */
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
@@ -31,80 +36,27 @@ import {
 } from './cartRows';
 import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
-import { sumDocumentTVAL } from './cartCheckList';
 import * as arrival from './cartArrival';
+import { sumDocumentTVAL } from './cartCheckList';
+import { quietCartView, type CartCheck, type CartRowEditor, type CartView } from './cartContracts';
 import { CartGrouping } from './cartGrouping';
-import { serveMenuCall } from './cartMenuCalls';
 import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
+import { serveMenuCall } from './cartMenuCalls';
 import * as nav from './cartNavigation';
 import * as notes from './cartNotes';
-import * as removal from './cartRemoval';
 import type { CartNoteOptions } from './cartNotes';
+import { leaveFilterFor, relatedProgress } from './cartRelatedDocs';
+import * as removal from './cartRemoval';
 import * as rowActions from './cartRowActions';
 import type { RowControls } from './cartRowActions';
-import { leaveFilterFor, relatedProgress } from './cartRelatedDocs';
 import { CartScan, type BulkCode } from './cartScan';
 import { checkClientMessage, setViewTitle } from './cartTitle';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
 
-declare module '@/app/container' {
-  interface ServiceMap {
-    /** The cart's row editor, when one is installed (`CartCtrl.rowEditor`). */
-    CartRowEditor: CartRowEditor;
-  }
-}
-
 export { CART, typeFlag };
-
-/** What the view does for the controller; a test passes a quiet one. */
-export interface CartView {
-  /** Runs `work` after `ms` milliseconds (0: on the next turn of the event loop). */
-  later(work: () => void, ms?: number): ReturnType<typeof setTimeout> | void;
-  /** Tells the header items to read their values again. */
-  headerItemsUpdate(): void;
-  /** Moves the row list to its top or bottom. */
-  scrollTo(where: 'top' | 'bottom'): void;
-  /** The scroll offset of the row list and its largest offset; null while it cannot be read. */
-  scrollPosition(): { top: number; max: number } | null;
-  focusBarcode(): void;
-  closeSwipes(): void;
-  openBarcodeModal(): void;
-  closeBarcodeModal(): void;
-}
-
-export const quietCartView: CartView = {
-  later: (work, ms = 0) => setTimeout(work, ms),
-  headerItemsUpdate: () => undefined,
-  scrollTo: () => undefined,
-  scrollPosition: () => null,
-  focusBarcode: () => undefined,
-  closeSwipes: () => undefined,
-  openBarcodeModal: () => undefined,
-  closeBarcodeModal: () => undefined,
-};
-
-/** The row editor of the cart (installed as the service `CartRowEditor`). */
-export interface CartRowEditor {
-  /** Opens the editor on the row named by its key (`GroupId` in a multi-quantity document, else `Id`). */
-  open(ctrl: CartCtrl, rowKey: number): void;
-  /** Closes the editor and forgets its row. */
-  reset(ctrl: CartCtrl): void;
-  /** The quantities typed into the grid wait for this save when the screen is left. */
-  saveQuantities?(ctrl: CartCtrl): Promise<void> | void;
-  /** The row actions "Operator" and "Return" (offered only when given). */
-  changeOperator?(ctrl: CartCtrl, rowKey: number): void;
-  returnRow?(ctrl: CartCtrl, rowKey: number): void;
-  /** The document selection came back for the row waiting under `#RowToReturn`. */
-  returnReference?(ctrl: CartCtrl, searched: unknown): void;
-}
-
-/**
- * A check before the document leaves the cart: true lets the operation go on. A check that asks
- * the user re-runs `operation` from its start when the user confirms.
- */
-export type CartCheck = (ctrl: CartCtrl, operation: () => void) => boolean | Promise<boolean>;
+export { quietCartView, type CartCheck, type CartRowEditor, type CartView } from './cartContracts';
 
 export type PopoverName = 'rowActions' | 'sortOptions' | 'documentActions' | 'importOptions' | 'outputOptions';
 
@@ -271,6 +223,11 @@ export class CartCtrl {
     return num(this.isMultiQty ? row.GroupId : row.Id);
   }
 
+  _getRowFromId(rowKey: number | null | undefined): DocumentRow | undefined {
+    if (rowKey === null || rowKey === undefined) return undefined;
+    return (this.state.document.Rows ?? []).find((r) => this.rowKey(r) === num(rowKey));
+  }
+
   /** The store's currency sign for the totals. */
   currency(): string {
     const store = this.state.document.Store;
@@ -336,21 +293,23 @@ export class CartCtrl {
     this._stateParams = undefined;
   }
 
+  // ---- what an arrival reads (./cartArrival) ----
+
   /** Returns true when the wizard was started instead (the document is about to be replaced). */
   _init(): boolean {
     return arrival.initDocument(this);
   }
-
-  // ---- parameters of one arrival ----
+  _evaluateParams(): void {
+    arrival.evaluateParams(this);
+  }
+  _omsEnable(): Promise<void> {
+    return arrival.omsEnable(this);
+  }
 
   /** The parameters the previous screen left for this arrival; read once, kept until the screen is left. */
   params(): LooseRecord {
     this._stateParams ??= this.port('StateFactory').loadParams(CART);
     return this._stateParams;
-  }
-
-  _evaluateParams(): void {
-    arrival.evaluateParams(this);
   }
 
   /** The credit-limit warning of the checks before paying, when they are installed. */
@@ -371,34 +330,33 @@ export class CartCtrl {
   _setViewTitle(): void {
     setViewTitle(this);
   }
-
   _checkClientMessage(customer: SalesDocument['Customer']): void {
     checkClientMessage(this, customer);
   }
 
-  // ---- header items and references (./cartHeader, ./cartRelatedDocs) ----
+  // ---- header items (./cartHeader) and reference documents (./cartRelatedDocs) ----
 
   headerItemCallback(options: HeaderItemEvent): void {
     header.headerItemCallback(this, options);
   }
-
+  headerItems(small: boolean): Array<{ id?: string; title?: string }> {
+    return header.headerItems(this, small);
+  }
   toggleHeaderItemsCollapse(): void {
     this.state.headerItemsCollapsed = !this.state.headerItemsCollapsed;
   }
 
-  headerItems(small: boolean): Array<{ id?: string; title?: string }> {
-    return header.headerItems(this, small);
+  /** The picked reference documents with their progress, shown above the rows. */
+  relatedProgress(): Array<LooseRecord & { percent: number }> {
+    return relatedProgress(this.state.document);
   }
 
-  // ---- the row list ----
-
-  sortRowsBy(mode: string): void {
-    rowActions.sortRowsBy(this, mode);
+  /** A product scanned or found leaves the multi-reference filter when its new row would be hidden. */
+  clearFilterFor(row: DocumentRow): void {
+    leaveFilterFor(this.state.document, row);
   }
 
-  sortModes(): Array<{ mode: string; label: string }> {
-    return rowActions.sortModes(this);
-  }
+  // ---- the row list (./cartRows) ----
 
   filterRows(row: DocumentRow): boolean {
     return filterRows(this.state.document, row);
@@ -416,14 +374,38 @@ export class CartCtrl {
     return relatedDocKey(d);
   }
 
-  /** The picked reference documents with their progress, shown above the rows. */
-  relatedProgress(): Array<LooseRecord & { percent: number }> {
-    return relatedProgress(this.state.document);
+  /** A row's discount as shown beside its price ("−10%" or "−5"); empty without one. */
+  discountText(row: DocumentRow): string {
+    if (!(num(row.DiscountValue) > 0)) return '';
+    return `−${text(row.DiscountValue)}${text(row.DiscountType).startsWith('%') ? '%' : ''}`;
   }
 
-  _getRowFromId(rowKey: number | null | undefined): DocumentRow | undefined {
-    if (rowKey === null || rowKey === undefined) return undefined;
-    return (this.state.document.Rows ?? []).find((r) => this.rowKey(r) === num(rowKey));
+  loadImages(): void {
+    for (const row of this.state.document.Rows ?? []) this.getImage(text(row.Cod1), 84, 84);
+  }
+
+  getImage(cod: string, width: number, height: number): void {
+    this.port('ProductFactory').getImageUrl(cod, width, height, (err, picture) => {
+      if (err || !picture || num(picture.Width) !== 84) return;
+      for (const row of this.state.document.Rows ?? []) {
+        if (row.Product && row.Product.Cod1 === picture.Cod1) row.Product.ImgCart = picture.Url;
+      }
+    });
+  }
+
+  // ---- what a row offers (./cartRowActions) and the popovers ----
+
+  rowControls(): RowControls {
+    return rowActions.rowControls(this);
+  }
+  swipeControls(small: boolean): Omit<RowControls, 'related'> {
+    return rowActions.swipeControls(this, small);
+  }
+  sortModes(): Array<{ mode: string; label: string }> {
+    return rowActions.sortModes(this);
+  }
+  sortRowsBy(mode: string): void {
+    rowActions.sortRowsBy(this, mode);
   }
 
   /** A tap on the size and price of a row: the row editor, when one is installed. */
@@ -431,58 +413,76 @@ export class CartCtrl {
     this.rowEditor?.open(this, rowKey);
   }
 
+  openRowActions(rowKey: number): void {
+    this.state.activeGroupId = rowKey;
+    this.state.popovers.rowActions = true;
+  }
+  closeRowActions(): void {
+    this.state.popovers.rowActions = false;
+  }
+  openPopover(name: PopoverName): void {
+    this.state.popovers[name] = true;
+  }
+  closePopover(name: PopoverName): void {
+    this.state.popovers[name] = false;
+  }
+
   /** What is typed into the manual barcode field. */
   setBarcodeText(value: string): void {
     this.state.barcode.searchString = value;
   }
 
-  openRowActions(rowKey: number): void {
-    this.state.activeGroupId = rowKey;
-    this.state.popovers.rowActions = true;
+  // ---- notes (./cartNotes) ----
+
+  openCartNote(options: CartNoteOptions = {}): void {
+    notes.openCartNote(this, options);
+  }
+  openDocumentNote(): void {
+    notes.openCartNote(this, { noteScope: NOTE_SCOPES.DOCUMENT });
+  }
+  openRowNote(rowId?: number): void {
+    notes.openRowNote(this, rowId);
+  }
+  _checkRequiredRowNote(): void {
+    notes.checkRequiredRowNote(this);
+  }
+  canEditDocumentNote(small: boolean): boolean {
+    return notes.canEditDocumentNote(this, small);
   }
 
-  closeRowActions(): void {
-    this.state.popovers.rowActions = false;
+  /** The document note was changed from the side menu: the working copy takes it. */
+  takeNote(args?: unknown[]): void {
+    this.state.document.Note = text(Array.isArray(args) ? args[0] : '');
   }
 
-  openPopover(name: PopoverName): void {
-    this.state.popovers[name] = true;
-  }
-
-  closePopover(name: PopoverName): void {
-    this.state.popovers[name] = false;
-  }
-
-  // ---- navigation to other screens (./cartNavigation) ----
-
-  setCurrent(cb?: unknown[]): void {
-    this.docs().setCurrent(this.state.document);
-    const first = Array.isArray(cb) ? cb[0] : undefined;
-    if (typeof first === 'function') (first as () => void)();
-  }
+  // ---- other screens (./cartNavigation) ----
 
   openSearch(): void {
     nav.openSearch(this);
   }
-
   gotoProgressStatus(doc: LooseRecord): void {
     nav.gotoProgressStatus(this, doc);
   }
-
   rowClicked(product: Product | undefined): void {
     nav.rowClicked(this, product);
   }
-
   openProductDetail(product: Product | undefined): void {
     nav.openProductDetail(this, product);
   }
-
   goToRelated(product?: Product): void {
     nav.goToRelated(this, product);
   }
-
   gotoProductTransactions(product?: Product): void {
     nav.gotoProductTransactions(this, product);
+  }
+
+  // ---- the document ----
+
+  /** The working copy is written back; a function given first runs then (a side-menu call). */
+  setCurrent(cb?: unknown[]): void {
+    this.docs().setCurrent(this.state.document);
+    const first = Array.isArray(cb) ? cb[0] : undefined;
+    if (typeof first === 'function') (first as () => void)();
   }
 
   /** "Import new file" and "Show imported files" of the import popover. */
@@ -497,21 +497,6 @@ export class CartCtrl {
   emergencyShow(): boolean {
     const flags = this.c.find<P.FlagsPort>('app');
     return !!flags && !flags.isOnlineOnly && !flags.isOnline;
-  }
-
-  // ---- images ----
-
-  loadImages(): void {
-    for (const row of this.state.document.Rows ?? []) this.getImage(text(row.Cod1), 84, 84);
-  }
-
-  getImage(cod: string, width: number, height: number): void {
-    this.port('ProductFactory').getImageUrl(cod, width, height, (err, picture) => {
-      if (err || !picture || num(picture.Width) !== 84) return;
-      for (const row of this.state.document.Rows ?? []) {
-        if (row.Product && row.Product.Cod1 === picture.Cod1) row.Product.ImgCart = picture.Url;
-      }
-    });
   }
 
   // ---- scrolling ----
@@ -541,67 +526,15 @@ export class CartCtrl {
     this.scrollTimer = undefined;
   }
 
-  // ---- order management ----
-
-  _omsEnable(): Promise<void> {
-    return arrival.omsEnable(this);
-  }
-
-  // ---- notes (./cartNotes) ----
-
-  openCartNote(options: CartNoteOptions = {}): void {
-    notes.openCartNote(this, options);
-  }
-
-  /** The document note was changed from the side menu: the working copy takes it. */
-  takeNote(args?: unknown[]): void {
-    this.state.document.Note = text(Array.isArray(args) ? args[0] : '');
-  }
-
-  openDocumentNote(): void {
-    notes.openCartNote(this, { noteScope: NOTE_SCOPES.DOCUMENT });
-  }
-
-  openRowNote(rowId?: number): void {
-    notes.openRowNote(this, rowId);
-  }
-
-  _checkRequiredRowNote(): void {
-    notes.checkRequiredRowNote(this);
-  }
-
-  // ---- what a row offers (./cartRowActions) ----
-
-  rowControls(): RowControls {
-    return rowActions.rowControls(this);
-  }
-
-  swipeControls(small: boolean): Omit<RowControls, 'related'> {
-    return rowActions.swipeControls(this, small);
-  }
-
-  /** A row's discount as shown beside its price ("−10%" or "−5"); empty without one. */
-  discountText(row: DocumentRow): string {
-    if (!(num(row.DiscountValue) > 0)) return '';
-    return `−${text(row.DiscountValue)}${text(row.DiscountType).startsWith('%') ? '%' : ''}`;
-  }
-
-  /** Whether the footer offers "Edit note" for the document. */
-  canEditDocumentNote(small: boolean): boolean {
-    return notes.canEditDocumentNote(this, small);
-  }
-
-  // ---- grouping and references ----
+  // ---- grouping (./cartGrouping) ----
 
   /** "Group rows". */
   groupRows(): Promise<boolean> {
     return this.grouping.groupRows();
   }
-
   splitRows(): Promise<boolean> {
     return this.grouping.splitRows();
   }
-
   /** The check mark of a row of a multi-reference document (`F32` "A" or "B"). */
   changeRowReference(rowKey: number): Promise<void> {
     return this.grouping.changeRowReference(rowKey);
@@ -613,17 +546,15 @@ export class CartCtrl {
   removeRow(docId?: number, rowId?: number): void {
     removal.removeRow(this, docId, rowId);
   }
-
   removeRowGroup(docId: number, groupId: number): void {
     removal.removeGroup(this, docId, groupId, () => this.view.closeSwipes());
   }
-
   /** "Remove" of a row's swipe buttons. */
   removeSwiped(row: DocumentRow): void {
     removal.removeSwiped(this, row);
   }
 
-  // ---- leaving the cart with the document ----
+  // ---- leaving the cart with the document (./paymentHandover) ----
 
   /** Runs the checks before paying in order; false as soon as one stops the operation. */
   async passesChecks(operation: () => void): Promise<boolean> {
@@ -679,11 +610,6 @@ export class CartCtrl {
   /** A `menu.call` of the side menu (./cartMenuCalls). */
   menuCall(payload: unknown): void {
     serveMenuCall(this, payload);
-  }
-
-  /** A product scanned or found leaves the multi-reference filter when its new row would be hidden. */
-  clearFilterFor(row: DocumentRow): void {
-    leaveFilterFor(this.state.document, row);
   }
 }
 

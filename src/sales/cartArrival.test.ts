@@ -29,7 +29,9 @@ describe('arriving at the cart', () => {
     ['whose record still carries a password keeps the flag', { CODOP: '002', FLAG2: '0', PASSWORD: '4711' }, '0'],
     ['with flag "2" keeps it', { CODOP: '003', FLAG2: '2' }, '2'],
   ])('the document’s operator %s', async (_name, operator, flag2) => {
-    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Operator: operator.CODOP, Rows: [], extra: { operator } } });
+    const b = bench({
+      doc: { Id: 5, Depp: '01', TDoc: 'VE', Operator: operator.CODOP, Rows: [], extra: { operator } },
+    });
     await b.ctrl.enter();
     expect(b.ctrl.state.document.extra?.operator?.FLAG2).toBe(flag2);
   });

@@ -71,20 +71,22 @@ export function bench(o: Options = {}) {
     updateRelatedQuantities: () => undefined,
     getDocOutputs: async () => [],
     getConditions: (_p: unknown, cb: Cb) => cb(null, []),
-    saveProductRow: vi.fn(async (p: { row?: DocumentRow; product?: Product; size?: ProductSize; document: SalesDocument }) => {
-      saved.push({ row: p.row && { ...p.row }, size: p.size && { ...p.size } });
-      await new Promise((r) => setTimeout(r, o.saveMs ?? 0));
-      if (p.row) {
-        const held = p.row.Product?.SizeList?.find((s) => s.Idx === p.size?.Idx);
-        if (held) held.Qty = p.size?.Qty;
-        return Number(p.row.GroupId);
-      }
-      const groupId = (p.document.Rows?.length ?? 0) + 1;
-      const product = structuredClone(p.product!);
-      for (const s of product.SizeList ?? []) s.Qty = s.Idx === p.size?.Idx ? 1 : 0;
-      (p.document.Rows ??= []).push({ Id: groupId, GroupId: groupId, Cod1: product.Cod1, Qty: 1, Product: product });
-      return groupId;
-    }),
+    saveProductRow: vi.fn(
+      async (p: { row?: DocumentRow; product?: Product; size?: ProductSize; document: SalesDocument }) => {
+        saved.push({ row: p.row && { ...p.row }, size: p.size && { ...p.size } });
+        await new Promise((r) => setTimeout(r, o.saveMs ?? 0));
+        if (p.row) {
+          const held = p.row.Product?.SizeList?.find((s) => s.Idx === p.size?.Idx);
+          if (held) held.Qty = p.size?.Qty;
+          return Number(p.row.GroupId);
+        }
+        const groupId = (p.document.Rows?.length ?? 0) + 1;
+        const product = structuredClone(p.product!);
+        for (const s of product.SizeList ?? []) s.Qty = s.Idx === p.size?.Idx ? 1 : 0;
+        (p.document.Rows ??= []).push({ Id: groupId, GroupId: groupId, Cod1: product.Cod1, Qty: 1, Product: product });
+        return groupId;
+      },
+    ),
     loadCartImage: () => undefined,
     saveDocument: vi.fn((_o: unknown, cb: Cb) => cb(null, {})),
     saveDocumentRow: vi.fn((_r: unknown, _d: unknown, cb: Cb) => cb(null, 1)),
@@ -93,7 +95,10 @@ export function bench(o: Options = {}) {
   c.set('DocumentFactory', docs as never);
   c.set('DocTypeFactory', {
     get: (_cod: string, _depp: unknown, cb: Cb) =>
-      cb(null, o.type === null ? null : structuredClone(o.type ?? { COD: 'VE', DESCR: 'Receipt', DEPP: '01', FLAGS: {} })),
+      cb(
+        null,
+        o.type === null ? null : structuredClone(o.type ?? { COD: 'VE', DESCR: 'Receipt', DEPP: '01', FLAGS: {} }),
+      ),
   } as never);
   c.set('ProductFactory', {
     getProductFromBarcode: (code: string, _l: string, _d: string, _s: string, cb: Cb) => {
@@ -118,7 +123,23 @@ export function bench(o: Options = {}) {
   } as never);
   const view: CartView = { ...quietCartView, headerItemsUpdate: vi.fn(), closeSwipes: vi.fn() };
   const ctrl = new CartCtrl(c, view);
-  return { c, bus, cache, ctrl, view, warnings, alerts, loadParams, go, reload, startDocument, reader, docs, saved, notes };
+  return {
+    c,
+    bus,
+    cache,
+    ctrl,
+    view,
+    warnings,
+    alerts,
+    loadParams,
+    go,
+    reload,
+    startDocument,
+    reader,
+    docs,
+    saved,
+    notes,
+  };
 }
 
 export const shirtScan = (idx: number) => ({
