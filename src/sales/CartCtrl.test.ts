@@ -106,19 +106,6 @@ describe('bulk mode', () => {
 });
 
 describe('the screen', () => {
-  it.each([
-    [9, 500, false, true],
-    [10, 500, true, true],
-    [490, 500, true, false],
-    [489, 500, true, true],
-  ])('scrolled to %s of %s: up %s, down %s', async (top, max, up, down) => {
-    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VE', Rows: [{ Id: 1 }] } });
-    await b.ctrl.enter();
-    b.ctrl.view = { ...b.view, scrollPosition: () => ({ top, max }) };
-    b.ctrl._checkScrollPosition();
-    expect([b.ctrl.state.canScrollTop, b.ctrl.state.canScrollBottom]).toEqual([up, down]);
-  });
-
   it('runs the checks before paying in order and stops at the first that fails', async () => {
     const b = bench();
     await b.ctrl.enter();

@@ -8,9 +8,9 @@
  * reads (./cartArrival), scanning (./cartScan), the title (./cartTitle), the header items
  * (./cartHeader), the reference documents (./cartRelatedDocs), the row list (./cartRows), what a
  * row offers (./cartRowActions), notes (./cartNotes), the way to other screens (./cartNavigation),
- * removal (./cartRemoval), grouping (./cartGrouping), the hand-over to payment
- * (./paymentHandover) and the side menu's calls (./cartMenuCalls). The view, the row editor and
- * the checks before paying plug in as ./cartContracts describes.
+ * removal (./cartRemoval), the scroll buttons (./cartScrolling), grouping (./cartGrouping), the
+ * hand-over to payment (./paymentHandover) and the side menu's calls (./cartMenuCalls). The view,
+ * the row editor and the checks before paying plug in as ./cartContracts describes.
  */
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
@@ -51,6 +51,7 @@ import * as removal from './cartRemoval';
 import * as rowActions from './cartRowActions';
 import type { RowControls } from './cartRowActions';
 import { CartScan, type BulkCode } from './cartScan';
+import { CartScrolling } from './cartScrolling';
 import { checkClientMessage, setViewTitle } from './cartTitle';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
@@ -111,12 +112,13 @@ export class CartCtrl {
   readonly handover: PaymentHandover;
   /** Grouping and splitting the multi-size rows, and the reference of a row. */
   readonly grouping: CartGrouping;
+  /** The state of the row list's scroll buttons. */
+  readonly scrolling: CartScrolling;
 
   _qtyChanged = false;
   _ignoreCustomerDiscountCheck = false;
   _ignoreReferenceDocumentCheck = false;
   _stateParams: LooseRecord | undefined;
-  private scrollTimer: ReturnType<typeof setTimeout> | void = undefined;
   private omsTimer: ReturnType<typeof setTimeout> | void = undefined;
   private readonly onMenuCall = (payload: unknown): void => this.menuCall(payload);
 
@@ -165,6 +167,7 @@ export class CartCtrl {
     this.scan = new CartScan(c, this);
     this.handover = new PaymentHandover(c, this.handoverHost());
     this.grouping = new CartGrouping(c, this);
+    this.scrolling = new CartScrolling(this);
   }
 
   // ---- collaborators, found at call time ----
@@ -287,7 +290,7 @@ export class CartCtrl {
     this.port('BarcodeFactory').stop(CART);
     this.c.find<P.BusPort>('bus')?.off('menu.call', this.onMenuCall);
     this.scan.leave();
-    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrolling.stop();
     if (this.omsTimer) clearTimeout(this.omsTimer);
     this.state.document = {};
     this._stateParams = undefined;
@@ -499,7 +502,7 @@ export class CartCtrl {
     return !!flags && !flags.isOnlineOnly && !flags.isOnline;
   }
 
-  // ---- scrolling ----
+  // ---- scrolling (./cartScrolling) ----
 
   scrollTop(): void {
     this.view.scrollTo('top');
@@ -511,19 +514,10 @@ export class CartCtrl {
 
   /** Every scroll movement: the buttons' state is computed once scrolling has paused. */
   scrollInProgress(): void {
-    if (this.scrollTimer) clearTimeout(this.scrollTimer);
-    this.scrollTimer = this.view.later(() => this._checkScrollPosition(), 400);
+    this.scrolling.moved();
   }
-
   _checkScrollPosition(): void {
-    const at = this.view.scrollPosition();
-    if ((this.state.document.Rows ?? []).length === 0 || !at) {
-      this.scrollTimer = this.view.later(() => this._checkScrollPosition(), 400);
-      return;
-    }
-    this.state.canScrollTop = at.top >= 10;
-    this.state.canScrollBottom = at.top < at.max - 10;
-    this.scrollTimer = undefined;
+    this.scrolling.check();
   }
 
   // ---- grouping (./cartGrouping) ----
