@@ -110,8 +110,9 @@ describe('data grid', () => {
     const sheet = (ui.modals[0].overlaySpec.props as { dialog: ListZoomList<ZoomRow> }).dialog;
     expect(sheet.zoom.filteredItems.map((b) => b.Descr)).toEqual(['Remove']);
     sheet.selectZoomItem(sheet.zoom.filteredItems[0]);
-    expect(removed).toEqual([rows[3]]);
+    await flush();
     expect(ui.modals[0].open).toBe(false);
+    expect(removed).toEqual([rows[3]]);
     w.unmount();
   });
 

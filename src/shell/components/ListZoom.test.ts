@@ -4,7 +4,10 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import ListZoom from './ListZoom.vue';
 import { ListZoomList, type ZoomRow } from './listZoom';
-import { actionSheetList } from './actionSheet';
+import { Container } from '@/app/container';
+import type { OverlayResult, Overlays } from '@/core/overlays';
+import { flush } from '@/test/fakeOverlays';
+import { actionSheetList, openActionSheet } from './actionSheet';
 
 const stores = (): ZoomRow[] => [
   { DEPP: '01', Descr: '01 Milano', LIVA: '' },
@@ -137,5 +140,43 @@ describe('list zoom modal', () => {
     sheet.selectZoomItem(sheet.zoom.filteredItems[0]);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(sheet.close).toHaveBeenCalledTimes(2);
+  });
+
+  it('the action tapped runs once the sheet has gone, not while it is still closing', async () => {
+    // a modal that leaves only when the test says so, as the real one does after its animation
+    let gone: (r: OverlayResult) => void = () => undefined;
+    const dismissed: string[] = [];
+    let dialog: ListZoomList<ZoomRow> | undefined;
+    const overlays = {
+      modal: (spec: { props?: { dialog?: ListZoomList<ZoomRow> } }) => {
+        dialog = spec.props?.dialog;
+        return Promise.resolve({
+          dismiss: (_data?: unknown, role?: string) => {
+            dismissed.push(role ?? '');
+            return Promise.resolve(true);
+          },
+          onDidDismiss: () => new Promise<OverlayResult>((r) => (gone = r)),
+        });
+      },
+    } as unknown as Overlays;
+    const c = new Container();
+    c.set('Overlays', overlays);
+    const ran: string[] = [];
+    await openActionSheet(c, {
+      buttons: [
+        { text: 'Add', handler: () => ran.push('add') },
+        { text: 'Remove', handler: () => ran.push('remove') },
+      ],
+    });
+    const rows = dialog?.zoom.filteredItems ?? [];
+    dialog?.selectZoomItem(rows[0]);
+    // a second tap on the closing sheet changes neither the choice nor the dismissal
+    dialog?.selectZoomItem(rows[1]);
+    await flush();
+    expect(dismissed).toEqual(['close']);
+    expect(ran).toEqual([]);
+    gone({ role: 'close' });
+    await flush();
+    expect(ran).toEqual(['add']);
   });
 });
