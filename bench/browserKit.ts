@@ -1,7 +1,8 @@
 /**
  * What the browser benchmarks share: the benchmark page built with Vite and served on loopback,
- * Chromium through playwright-core (the browser the browser tests use), and the peak of the
- * page's JS heap sampled from outside while a step runs.
+ * Chromium through playwright-core (the browser the browser tests use), a browser profile on disk
+ * (IndexedDB written to files as on a till, not kept in memory as in a throwaway context), and the
+ * peak of the page's JS heap sampled from outside while a step runs.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -9,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, persistentContext } from '../e2e/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -40,14 +41,17 @@ export async function buildPage(
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Builds the client itself as `npm run build` does, into a temporary folder (BENCH_MINIFY=0: readable, for profiles). */
+/**
+ * Builds the client itself as `npm run build` does, into a temporary folder (BENCH_MINIFY=0:
+ * readable, for profiles), with the build's manifest in `.vite/manifest.json`.
+ */
 export async function buildClient(): Promise<{ dir: string; dispose: () => void }> {
   const { build } = await import('vite');
   const dir = mkdtempSync(join(tmpdir(), 'store-client-bench-app-'));
   await build({
     root,
     logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', manifest: true },
   });
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -69,7 +73,20 @@ export async function serve(dir: string): Promise<{ url: string; close: () => Pr
 }
 
 export { launchBrowser };
-export type { Browser, Page };
+export type { Browser, BrowserContext, Page };
+
+/**
+ * A browser on a fresh profile folder of its own, as a till runs it: its databases are files on
+ * disk. Each call starts a browser; `dispose` closes it and removes the folder.
+ */
+export async function onDisk(
+  viewport = { width: 1366, height: 800 },
+): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
+  const { context, dispose } = await persistentContext();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(viewport);
+  return { context, page, dispose: () => dispose().catch(() => undefined) };
+}
 
 /** Samples the page's used JS heap every few milliseconds while `work` runs; answers its outcome and the peak. */
 export async function withHeapPeak<T>(page: Page, work: () => Promise<T>): Promise<{ value: T; peakMB: number }> {

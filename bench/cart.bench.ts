@@ -2,18 +2,22 @@
  * A scan into a full cart, in Chromium against the demo: the time from the last key of a
  * keyboard-wedge scan (its Enter) to the new row drawn on the screen, with 200 rows in the cart.
  * Online: a user who works on the back office (every row saved there); offline: the demo user
- * with the back office down after the login (rows saved on the device).
+ * with the back office down after the login (rows saved on the device). Beside each, in the same
+ * run, the first scans into the empty cart: what the 200 rows add to a scan. The browser runs on a
+ * profile on disk, as a till does.
  */
 import { percentile, type BenchSuite, type Figure } from './kit';
-import { buildClient, launchBrowser, withHeapPeak, type Page } from './browserKit';
+import { buildClient, onDisk, withHeapPeak, type Page } from './browserKit';
 import { startDemo, type Demo } from '../sim/demo';
 import { loginForm, onScreen } from '../e2e/demo';
 
 const ROWS = 200;
 const SCANS = 40;
+/** Scans timed into the empty cart, the baseline. */
+const FIRST_SCANS = 20;
 /** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
 const CODES = ['8001234500023', '8001234500115', '8001234500214', '9788800000000'];
-const GOAL_P95_MS = 300;
+const GOAL_P95_MS = { online: 100, offline: 50 };
 
 /**
  * Set up in the page (as text: the page runs it as it stands): times the next Enter to the frame
@@ -78,33 +82,41 @@ async function toCart(page: Page, user: string): Promise<void> {
 }
 
 async function measureUser(demo: Demo, user: string, offline: boolean): Promise<Figure> {
-  const browser = await launchBrowser();
+  const browser = await onDisk();
   try {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 800 } });
-    const page = await context.newPage();
+    const page = browser.page;
     page.on('console', (m) => {
       if (m.type() === 'error') console.error(`page: ${m.text()}`);
     });
     await page.goto(demo.url);
     await toCart(page, user);
     if (offline) demo.backOffice.fail({ network: true });
-    await fill(page, ROWS);
+    const first: number[] = [];
+    for (let i = 0; i < FIRST_SCANS; i++) first.push(await timedScan(page, CODES[i % CODES.length]));
+    await fill(page, ROWS - FIRST_SCANS);
     const times: number[] = [];
     const { peakMB } = await withHeapPeak(page, async () => {
       for (let i = 0; i < SCANS; i++) times.push(await timedScan(page, CODES[i % CODES.length]));
     });
     const p95 = percentile(times, 95);
+    const goal = offline ? GOAL_P95_MS.offline : GOAL_P95_MS.online;
     return {
       name: `wedge scan to drawn row, ${ROWS} rows in the cart, ${offline ? 'offline (demo, rows on the device)' : 'online (rows on the back office)'}`,
       p50: percentile(times, 50),
       p95,
       rounds: SCANS,
+      baseline: {
+        name: `the first ${FIRST_SCANS} scans into the empty cart`,
+        p50: percentile(first, 50),
+        p95: percentile(first, 95),
+      },
+      ratio: percentile(times, 50) / percentile(first, 50),
       peakHeapMB: peakMB,
-      goal: { text: `p95 ≤ ${GOAL_P95_MS} ms`, met: p95 <= GOAL_P95_MS },
+      goal: { text: `p95 ≤ ${goal} ms`, met: p95 <= goal },
     };
   } finally {
     demo.backOffice.heal();
-    await browser.close().catch(() => undefined);
+    await browser.dispose();
   }
 }
 

@@ -8,7 +8,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { percentile, type BenchSuite, type Figure } from './kit';
-import { buildPage, launchBrowser, serve, withHeapPeak } from './browserKit';
+import { buildPage, onDisk, serve, withHeapPeak } from './browserKit';
 import type { CountBench, Method } from './goods/page';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -32,9 +32,9 @@ export const suites: BenchSuite[] = [
     async measure(report: (f: Figure) => void) {
       const page = await buildPage(join(here, 'goods'));
       const server = await serve(page.dir);
-      const browser = await launchBrowser();
+      const browser = await onDisk();
       try {
-        const tab = await (await browser.newContext()).newPage();
+        const tab = browser.page;
         tab.on('console', (m) => {
           if (m.type() === 'error') console.error(`page: ${m.text()}`);
         });
@@ -65,7 +65,7 @@ export const suites: BenchSuite[] = [
           });
         }
       } finally {
-        await browser.close().catch(() => undefined);
+        await browser.dispose();
         await server.close();
         page.dispose();
       }

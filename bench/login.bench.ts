@@ -2,14 +2,15 @@
  * The first login of a user who may work offline, as a cashier meets it: the built client in
  * Chromium against the demo's simulators, whose update feed hands out a generated catalogue of
  * each size (BENCH_SIZES) in packs of 1000; from the tap on the login button to the activity
- * tiles. Beside it, in the same browser, plain bulkPut writes of the same records.
+ * tiles. Beside it, plain bulkPut writes of the same records. Each run has a browser profile of its
+ * own on disk.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemo } from '../sim/demo';
 import { resetUpdateFeed, useGeneratedCatalogue } from '../sim/backoffice/routes/updater';
 import { benchRepeats, benchSizes, percentile, spread, type BenchSuite, type Figure } from './kit';
-import { buildClient, buildPage, launchBrowser, serve, withHeapPeak } from './browserKit';
+import { buildClient, buildPage, onDisk, serve, withHeapPeak } from './browserKit';
 import type { BenchPage } from './browser/page';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,6 @@ export const suites: BenchSuite[] = [
       const [client, page] = await Promise.all([buildClient(), buildPage(join(here, 'browser'))]);
       const server = await serve(page.dir);
       const demo = await startDemo({ clientDir: client.dir });
-      const browser = await launchBrowser();
       try {
         const sizes = benchSizes();
         const largest = Math.max(...sizes);
@@ -35,21 +35,22 @@ export const suites: BenchSuite[] = [
           const plains: Array<{ ms: number; peakMB: number }> = [];
           const logins: Array<{ ms: number; peakMB: number; asked: number; feedMs: number; errors: string[] }> = [];
           const plainRun = async () => {
-            const benchTab = await (await browser.newContext()).newPage();
+            const browser = await onDisk();
+            const benchTab = browser.page;
             await benchTab.goto(server.url);
             await benchTab.waitForFunction(() => (window as unknown as Win).bench?.ready === true);
             const plain = await withHeapPeak(benchTab, () =>
               benchTab.evaluate((s) => (window as unknown as Win).bench.plainWrite('BENCH_PLAIN', s), size),
             );
             await benchTab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_PLAIN'));
-            await benchTab.context().close();
+            await browser.dispose();
             plains.push({ ms: plain.value.totalMs, peakMB: plain.peakMB });
           };
           const loginRun = async () => {
             useGeneratedCatalogue(demo.backOffice, size);
             resetUpdateFeed(demo.backOffice);
-            const context = await browser.newContext({ viewport: { width: 1366, height: 800 } });
-            const tab = await context.newPage();
+            const browser = await onDisk();
+            const tab = browser.page;
             const errors: string[] = [];
             tab.on('pageerror', (e) => errors.push(e.message));
             await tab.goto(`${demo.url}/`);
@@ -65,7 +66,7 @@ export const suites: BenchSuite[] = [
             });
             const feed = demo.backOffice.calls('Updater/GetData').slice(before);
             const feedMs = feed.length > 1 ? Date.parse(feed[feed.length - 1].at) - Date.parse(feed[0].at) : 0;
-            await context.close();
+            await browser.dispose();
             logins.push({ ms: login.value, peakMB: login.peakMB, asked: feed.length, feedMs, errors });
           };
           const repeats = benchRepeats();
@@ -112,7 +113,6 @@ export const suites: BenchSuite[] = [
           });
         }
       } finally {
-        await browser.close().catch(() => undefined);
         await demo.close();
         await server.close();
         client.dispose();

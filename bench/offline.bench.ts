@@ -7,7 +7,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchRepeats, benchSizes, percentile, spread, type BenchSuite, type Figure } from './kit';
-import { buildPage, launchBrowser, serve, withHeapPeak, type Page } from './browserKit';
+import { buildPage, onDisk, serve, withHeapPeak, type Page } from './browserKit';
 import type { BenchPage, SearchFigures, Timed } from './browser/page';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,10 +37,9 @@ export const suites: BenchSuite[] = [
     async measure(report: (f: Figure) => void) {
       const page = await buildPage(join(here, 'browser'));
       const server = await serve(page.dir);
-      const browser = await launchBrowser();
+      const browser = await onDisk();
       try {
-        const context = await browser.newContext();
-        const tab: Page = await context.newPage();
+        const tab: Page = browser.page;
         tab.on('console', (m) => {
           if (m.type() === 'error') console.error(`page: ${m.text()}`);
         });
@@ -98,33 +97,35 @@ export const suites: BenchSuite[] = [
                 ([s, n]) => (window as unknown as Win).bench.search('BENCH_FEED', s, n),
                 [size, SEARCHES] as const,
               );
-              const old: SearchFigures = await tab.evaluate(
+              const plain: SearchFigures = await tab.evaluate(
                 ([s, n]) => (window as unknown as Win).bench.searchByReads('BENCH_FEED', s, n),
                 [size, SEARCHES] as const,
               );
-              const oneWord = (f: SearchFigures, several: boolean) => pick(f, (t) => t.includes(' ') === several);
-              report(
-                searchFigure(
-                  `word-prefix search with prices, ${k(products)} products`,
-                  oneWord(fresh, false),
-                  oneWord(old, false),
-                  true,
-                ),
+              const before: SearchFigures = await tab.evaluate(
+                ([s, n]) => (window as unknown as Win).bench.searchBefore('BENCH_FEED', s, n),
+                [size, SEARCHES] as const,
               );
+              const ofWords = (f: SearchFigures, n: number) => pick(f, (t) => wordCount(t) === n);
               report(
-                searchFigure(
-                  `search of several words with prices, ${k(products)} products`,
-                  oneWord(fresh, true),
-                  oneWord(old, true),
-                  false,
-                ),
+                searchFigure(`word-prefix search with prices, ${k(products)} products`, ofWords(fresh, 1), {
+                  name: 'cursor walk and a price read per product',
+                  figures: ofWords(plain, 1),
+                }),
               );
+              for (const n of [2, 3]) {
+                report(
+                  searchFigure(`search of ${n} words with prices, ${k(products)} products`, ofWords(fresh, n), {
+                    name: 'the earlier search of several words',
+                    figures: ofWords(before, n),
+                  }),
+                );
+              }
             }
             await tab.evaluate(() => (window as unknown as Win).bench.drop('BENCH_FEED'));
           }
         }
       } finally {
-        await browser.close().catch(() => undefined);
+        await browser.dispose();
         await server.close();
         page.dispose();
       }
@@ -174,30 +175,24 @@ function pick(f: SearchFigures, keep: (text: string) => boolean): SearchFigures 
   return { texts: at.map((i) => f.texts[i]), ms: at.map((i) => f.ms[i]), found: at.map((i) => f.found[i]) };
 }
 
-function searchFigure(name: string, fresh: SearchFigures, old: SearchFigures, withGoal: boolean): Figure {
+const wordCount = (text: string) => text.split(' ').filter((w) => w !== '').length || 1;
+
+/** A search figure beside its baseline, which must find as many products for each text. */
+function searchFigure(name: string, fresh: SearchFigures, base: { name: string; figures: SearchFigures }): Figure {
   const p95 = percentile(fresh.ms, 95);
+  const old = base.figures;
   const hits = fresh.found.filter((n) => n > 0).length;
   const same = fresh.found.every((n, i) => n === old.found[i]);
-  const oldHits = old.found.filter((n) => n > 0).length;
   return {
     name,
     p50: percentile(fresh.ms, 50),
     p95,
     rounds: fresh.ms.length,
-    // the plain path finds nothing for a text of several words: no ratio to give there
-    ...(oldHits > 0
-      ? {
-          baseline: {
-            name: 'cursor walk and a price read per product',
-            p50: percentile(old.ms, 50),
-            p95: percentile(old.ms, 95),
-          },
-          ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
-        }
-      : {}),
-    ...(withGoal ? { goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS } } : {}),
+    baseline: { name: base.name, p50: percentile(old.ms, 50), p95: percentile(old.ms, 95) },
+    ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
+    goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS },
     note:
-      `${hits} of ${fresh.found.length} searches found products, the plain path ${oldHits}` +
-      (withGoal && !same ? ' (not as many as the plain path found!)' : ''),
+      `${hits} of ${fresh.found.length} searches found products, ${Math.round(percentile(fresh.found, 50))} the median` +
+      (same ? '' : ' (not as many as the baseline found!)'),
   };
 }

@@ -1,7 +1,9 @@
 /**
- * A print as the till does it: a sale of 100 rows with payments, rendered into Epson fiscal XML
- * by the segment renderer and by the V2 renderer (compiling included, as every print compiles
- * its template anew).
+ * A print as the till does it: a sale of 100 rows, each with a discount (a percentage or an
+ * amount), paid with five tenders, rendered into Epson fiscal XML by the segment renderer and by
+ * the V2 renderer (compiling included, as every print compiles its template anew). Beside the
+ * Epson prints, in the same run: the same XML written by hand from the rows, what the renderers
+ * add to the writing itself.
  */
 import type { Benchmark } from './kit';
 import type { DocumentRow, PaymentRow } from '../src/types/document';
@@ -17,29 +19,46 @@ const SIZES = ['XS', 'S', 'M', 'L', 'XL', 'XXL'];
 
 function sale(): PrintData {
   const department = { CODIVA: '22', PERCIVA: 22, DESCR: 'VAT 22', REPARTO: '1' };
-  const rows: DocumentRow[] = Array.from({ length: ROWS }, (_, i) => ({
-    Id: i + 1,
-    Qty: 1 + (i % 3),
-    Price: 19.9 + i,
-    TVAL: (19.9 + i) * (1 + (i % 3)) * (i % 4 === 0 ? 0.9 : 1),
-    DiscountValue: i % 4 === 0 ? 10 : 0,
-    DiscountType: i % 4 === 0 ? '%-' : '',
-    DiscountAmount: i % 4 === 0 ? -(19.9 + i) * (1 + (i % 3)) * 0.1 : 0,
-    SizeIndex: 1 + (i % SIZES.length),
-    SizeDescr: SIZES[i % SIZES.length],
-    Operator: 'OP1',
-    Product: {
-      Cod1: `ART${String(i).padStart(5, '0')}`,
-      Descr: `Cotton shirt & tie, model ${i} "classic"`,
-      Department: department,
-      SizeList: SIZES.map((Descr, k) => ({ Idx: k + 1, Descr })),
-      PxTg: [3, 0],
-    },
-  }));
+  const rows: DocumentRow[] = Array.from({ length: ROWS }, (_, i) => {
+    const qty = 1 + (i % 3);
+    const price = 19.9 + i;
+    // every row has a discount: 10 % on one in two, 2.00 off the others
+    const percent = i % 2 === 0;
+    const off = percent ? -price * qty * 0.1 : -2;
+    return {
+      Id: i + 1,
+      Qty: qty,
+      Price: price,
+      TVAL: price * qty + off,
+      DiscountValue: percent ? 10 : 2,
+      DiscountType: percent ? '%-' : '--',
+      DiscountAmount: off,
+      SizeIndex: 1 + (i % SIZES.length),
+      SizeDescr: SIZES[i % SIZES.length],
+      Operator: 'OP1',
+      Product: {
+        Cod1: `ART${String(i).padStart(5, '0')}`,
+        Descr: `Cotton shirt & tie, model ${i} "classic"`,
+        Department: department,
+        SizeList: SIZES.map((Descr, k) => ({ Idx: k + 1, Descr })),
+        PxTg: [3, 0],
+      },
+    };
+  });
   const total = rows.reduce((s, r) => s + Number(r.TVAL), 0);
+  const tender = (CINI: string, DESOP: string, Value: number): PaymentRow => ({
+    CINI,
+    DESOP,
+    Value,
+    VALOP: Value,
+    TVAL: Value,
+  });
   const payments: PaymentRow[] = [
-    { CINI: '$CASH', DESOP: 'Cash', Value: 100, VALOP: 100, TVAL: 100 },
-    { CINI: '$CARD', DESOP: 'Visa', Value: total - 100, VALOP: total - 100, TVAL: total - 100 },
+    tender('$CASH', 'Cash', 100),
+    tender('$CHEQ', 'Cheque', 250),
+    tender('$TEND,T4,N3', 'Voucher', 50),
+    tender('$PPOS', 'Card on the terminal', 300),
+    tender('$CARD', 'Visa', total - 700),
   ];
   return {
     document: {
@@ -104,8 +123,24 @@ const segmentRows: PrintTemplateRow[] = (
       '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="0" index="0" />',
     ],
     [
+      'item_coup',
+      '<printRecItemAdjustment operator="1" adjustmentType="3" description="{{adjDescr}}" amount="{{adjAmount_LOCALE}}" department="{{department}}" justification="2" />',
+    ],
+    [
       'pay_card',
       '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="2" index="1" />',
+    ],
+    [
+      'pay_cheq',
+      '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="1" index="0" />',
+    ],
+    [
+      'pay_tend',
+      '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="{{paymentType}}" index="{{index}}" />',
+    ],
+    [
+      'pay_ppos',
+      '<printRecTotal operator="1" description="{{description}}" payment="{{value_LOCALE}}" paymentType="2" index="2" />',
     ],
     ['tax', '<printRecMessage operator="1" messageType="3" message="{{DESCR}} {{taxable_LOCALE}} {{tax_LOCALE}}" />'],
     ['footer', '{{extra.message}}<printRecMessage operator="1" messageType="3" message="{{barcode}}" />'],
@@ -121,8 +156,12 @@ const scriptRows: PrintTemplateRow[] = (
     ['item', 'ART,{{productDescr,0,20}},{{qty}},{{price}},{{department}}'],
     ['item_rep', "'{{productCod}}','{{productDescr}}',{{qtyList}},{{sizeDescrList}},{{pxtgList}},'{{tval_GLOBAL}}'"],
     ['item_disc', 'SCON,{{adjAmount}},{{adjDescr}}'],
+    ['item_coup', 'SCON,{{adjAmount}},{{adjDescr}}'],
     ['pay_cash', 'CHIU,{{value}},0'],
     ['pay_card', 'CHIU,{{value}},2'],
+    ['pay_cheq', 'CHIU,{{value}},1'],
+    ['pay_tend', 'CHIU,{{value}},{{paymentType}}'],
+    ['pay_ppos', 'CHIU,{{value}},2'],
     ['pay_rep', "'{{payment.CINI}}','{{payment.DESOP}}','{{value}}'"],
     ['end', 'END'],
   ] as const
@@ -152,6 +191,29 @@ function renderV2(model: unknown): string {
   return cleanOutput(kind, text);
 }
 
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+const xml = (value: unknown) => String(value).replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+const amount = (n: number) => n.toFixed(2).replace('.', ',');
+
+/** The Epson receipt of the sale written by hand: its elements, the values escaped, nothing else. */
+function byHand({ document: doc, payments }: PrintData): string {
+  const rows = (doc.Rows ?? []) as DocumentRow[];
+  let out = '<printerFiscalReceipt><beginFiscalReceipt operator="1" />';
+  out += `<printRecMessage operator="1" messageType="1" index="1" message="${xml(doc.Customer?.ANA1)} ${xml(doc.DtDoc)}" />`;
+  for (const row of rows) {
+    const product = row.Product as { Descr: string; Department: { REPARTO: string } };
+    const dept = xml(product.Department.REPARTO);
+    out += `<printRecItem operator="1" description="${xml(product.Descr.slice(0, 38))}" quantity="${row.Qty}" unitPrice="${amount(Number(row.Price))}" department="${dept}" justification="1" />`;
+    const type = row.DiscountType === '%-' ? 0 : 3;
+    out += `<printRecItemAdjustment operator="1" adjustmentType="${type}" description="Discount ${xml(row.DiscountType)} ${xml(row.DiscountValue)}" amount="${amount(-Number(row.DiscountAmount))}" department="${dept}" justification="2" />`;
+  }
+  out += '<printRecSubtotal operator="1" option="1" />';
+  (payments ?? []).forEach((p, i) => {
+    out += `<printRecTotal operator="1" description="${xml(p.DESOP)}" payment="${amount(Number(p.Value))}" paymentType="${i}" index="${i}" />`;
+  });
+  return `${out}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
+}
+
 // every round prints a fresh sale (the segment renderer writes its derived fields into it)
 let data = sale();
 const fresh = () => {
@@ -164,6 +226,8 @@ export const benchmarks: Benchmark[] = [
     rounds: 200,
     setup: fresh,
     run: () => renderSegmentReceipt(segmentRows, data, env),
+    baseline: () => byHand(data),
+    baselineName: 'the same XML written by hand',
     goalP95Ms: 10,
   },
   {
@@ -178,6 +242,8 @@ export const benchmarks: Benchmark[] = [
     rounds: 200,
     setup: fresh,
     run: () => renderV2({ ...data.document, Payments: data.payments }),
+    baseline: () => byHand(data),
+    baselineName: 'the same XML written by hand',
     goalP95Ms: 10,
   },
   { name: 'compile the V2 receipt template', rounds: 2000, run: () => compileTemplate(v2Template) },

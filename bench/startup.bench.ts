@@ -1,24 +1,53 @@
 /**
  * The login page as a cashier meets it at the start of the day: the built client served by the
- * demo's back office on loopback, opened in a fresh browser context each time (nothing cached).
- * Measured: the script the page loads before the login form can be used (gzip, as a server would
- * send it) and the time from the navigation to a login form that takes input, beside the load of
- * a static page from the same server in the same run.
+ * demo's back office on loopback, opened each time in a browser on a fresh profile on disk (nothing
+ * cached).
+ * Measured: the script the login form needs (gzip, as a server would send it): the page's module
+ * with the modules it imports, the client it starts (when the page's module loads it) and the
+ * login view, each with what they import, taken from the build's manifest; and the time from the
+ * navigation to a login form that takes a tap and typing, beside the load of a static page from
+ * the same server in the same run.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startDemo } from '../sim/demo';
 import { benchRepeats, percentile, spread, type BenchSuite, type Figure } from './kit';
-import { buildClient, launchBrowser } from './browserKit';
+import { buildClient, onDisk } from './browserKit';
 
-const SCRIPT_GOAL_KB = 400;
-const INTERACTIVE_GOAL_MS = 1000;
+const SCRIPT_GOAL_KB = 350;
+const INTERACTIVE_GOAL_MS = 500;
 
 /** The script files the page names itself (its module and the modules it preloads). */
 function initialScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   return [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/**
+ * The script files the login form needs: the page's module, the client it starts and the login
+ * view of a wide screen, with every module they import (not the ones they load later).
+ */
+function formScripts(dir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const next of chunk.imports ?? []) add(next);
+  };
+  add('index.html');
+  // the client, when the page's module loads it rather than importing it
+  for (const key of manifest['index.html'].dynamicImports ?? []) if (key.endsWith('app/boot.ts')) add(key);
+  add('src/shell/views/index.vue');
+  return [...files].filter((f) => f.endsWith('.js'));
 }
 
 const gzipKB = (dir: string, files: readonly string[]) =>
@@ -30,45 +59,51 @@ export const suites: BenchSuite[] = [
     async measure(report: (f: Figure) => void) {
       const client = await buildClient();
       const demo = await startDemo({ clientDir: client.dir });
-      const browser = await launchBrowser();
       try {
         const named = initialScripts(client.dir);
         const namedKB = gzipKB(client.dir, named);
+        const needed = formScripts(client.dir);
+        const neededKB = gzipKB(client.dir, needed);
         const forms: number[] = [];
         const statics: number[] = [];
-        const fetched: number[] = [];
+        const before: number[] = [];
+        const after: number[] = [];
         const errors: string[] = [];
         const loginForm = async () => {
-          const context = await browser.newContext({ viewport: { width: 1366, height: 800 } });
-          const tab = await context.newPage();
+          const browser = await onDisk();
+          const tab = browser.page;
           tab.on('pageerror', (e) => errors.push(e.message));
-          const scripts = new Set<string>();
-          tab.on('request', (r) => {
-            const path = new URL(r.url()).pathname;
-            if (path.endsWith('.js')) scripts.add(path.replace(/^\//, ''));
-          });
           await tab.goto(`${demo.url}/`, { waitUntil: 'commit' });
           const input = tab.locator('ion-input[data-test="username"] input');
-          await input.waitFor({ timeout: 0 });
+          // a tap that reaches the field (nothing covers it), then the typing
+          await input.click({ timeout: 0 });
           await input.fill('demo');
-          forms.push(await tab.evaluate(() => performance.now()));
+          const ready = await tab.evaluate(() => performance.now());
+          forms.push(ready);
           // what loads while the cashier types: the services of the work after the login
           await tab.waitForLoadState('networkidle');
-          const named = new Set(initialScripts(client.dir));
-          fetched.push(gzipKB(client.dir, [...scripts].filter((s) => s.startsWith('assets/') && !named.has(s))));
-          await context.close();
+          const scripts = await tab.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => ({ path: new URL(e.name).pathname.replace(/^\//, ''), start: e.startTime }))
+              .filter((e) => e.path.startsWith('assets/') && e.path.endsWith('.js')),
+          );
+          before.push(gzipKB(client.dir, scripts.filter((e) => e.start <= ready).map((e) => e.path)));
+          after.push(gzipKB(client.dir, scripts.filter((e) => e.start > ready).map((e) => e.path)));
+          await browser.dispose();
         };
         const staticPage = async () => {
-          const context = await browser.newContext();
-          const tab = await context.newPage();
+          const browser = await onDisk();
+          const tab = browser.page;
           await tab.goto(`${demo.url}/geocoder.html`, { waitUntil: 'load' });
           statics.push(await tab.evaluate(() => performance.now()));
-          await context.close();
+          await browser.dispose();
         };
         // one load to warm the server and the browser, not counted
         await loginForm();
         forms.length = 0;
-        fetched.length = 0;
+        before.length = 0;
+        after.length = 0;
         const repeats = Math.max(5, benchRepeats());
         for (let r = 0; r < repeats; r++) {
           if (r % 2 === 0) {
@@ -79,13 +114,14 @@ export const suites: BenchSuite[] = [
             await loginForm();
           }
         }
-        const loadedKB = percentile(fetched, 50);
         report({
-          name: 'script of the login page, gzip',
+          name: 'script of the login page until the form takes input, gzip',
           note:
-            `${namedKB.toFixed(0)} KB in the ${named.length} files the page names; ` +
-            `${loadedKB.toFixed(0)} KB more loaded once the form is up, while the cashier types`,
-          goal: { text: `≤ ${SCRIPT_GOAL_KB} KB named by the page`, met: namedKB <= SCRIPT_GOAL_KB },
+            `${neededKB.toFixed(0)} KB in the ${needed.length} files the form needs (the page names ` +
+            `${named.length} files, ${namedKB.toFixed(0)} KB); ${percentile(before, 50).toFixed(0)} KB asked for ` +
+            `before the form took input (the services of the work after the login load from when it is shown), ` +
+            `${percentile(after, 50).toFixed(0)} KB after`,
+          goal: { text: `≤ ${SCRIPT_GOAL_KB} KB that the form needs`, met: neededKB <= SCRIPT_GOAL_KB },
         });
         const ratios = forms.map((f, i) => f / statics[i]);
         report({
@@ -101,7 +137,6 @@ export const suites: BenchSuite[] = [
           goal: { text: `p95 ≤ ${INTERACTIVE_GOAL_MS} ms`, met: percentile(forms, 95) <= INTERACTIVE_GOAL_MS },
         });
       } finally {
-        await browser.close().catch(() => undefined);
         await demo.close();
         client.dispose();
       }

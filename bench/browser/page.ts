@@ -9,8 +9,9 @@ import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import { DB, MAIN_SCHEMA, OfflineDb, getAllWords, mapIndexToKey, type OfflineRecord } from '@/server/offline/db';
 import { UpdateFeed } from '@/server/UpdateFeed';
-import { productHandlers, pricingSettings, type PricingSettings } from '@/server/offline/products';
+import { priceProducts, productHandlers, pricingSettings, type PricingSettings } from '@/server/offline/products';
 import { priceByReads, searchByCursor } from '@/server/offline/searchReference';
+import { findByWordsBefore } from './wordsBefore';
 import type { NetworkFactory } from '@/server/NetworkFactory';
 import { generatedPack, packCount, searchTexts, type CatalogueSize } from '../../sim/backoffice/generatedCatalogue';
 
@@ -172,6 +173,24 @@ async function searchByReads(name: string, size: CatalogueSize, count: number): 
   return { texts, ms, found };
 }
 
+/** The same searches as the offline handler answered them before (the baseline of several words). */
+async function searchBefore(name: string, size: CatalogueSize, count: number): Promise<SearchFigures> {
+  const s = await openFilled(name, size);
+  const settings: PricingSettings = pricingSettings(s.network as unknown as NetworkFactory);
+  await Promise.all([s.db.held.BANAMOD.ensure(), s.db.held.BLISTP.ensure()]);
+  const ms: number[] = [];
+  const found: number[] = [];
+  const texts = searchTexts(count);
+  for (const searchText of texts) {
+    const t = now();
+    const products = await findByWordsBefore(s.db, searchText, 100);
+    if (products.length) await priceProducts(s.db, products, '01', settings);
+    ms.push(now() - t);
+    found.push(products.length);
+  }
+  return { texts, ms, found };
+}
+
 /** Time to read the held copies after a start (what the first offline search of a session waits for). */
 async function readHeld(name: string, size: CatalogueSize): Promise<{ ms: number; words: number; prices: number }> {
   const base = services(name, size);
@@ -191,6 +210,6 @@ async function drop(name: string): Promise<void> {
   await Dexie.delete(name);
 }
 
-const bench = { plainWrite, download, search, searchByReads, readHeld, drop, ready: true };
+const bench = { plainWrite, download, search, searchByReads, searchBefore, readHeld, drop, ready: true };
 export type BenchPage = typeof bench;
 (window as unknown as { bench: BenchPage }).bench = bench;

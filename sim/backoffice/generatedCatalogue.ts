@@ -1,9 +1,15 @@
 /**
  * A large generated catalogue for the simulated back office: products with descriptions of three
- * to six words, one barcode each, and price rows for about a third of them. Every record is made
+ * to seven words, one barcode each, and price rows for about a third of them. Every record is made
  * from its position alone, so a pack of the update feed, or the same records for a benchmark in
  * the browser, can be made on demand without holding the catalogue. Plain code without Node
  * modules: the benchmarks run it in the page as well.
+ *
+ * The words come as in a clothing store's catalogue: four products in a row are the variants of
+ * one model (its name, kind of garment, material and cut, in another colour each). A few words are
+ * in a great many products ("shirt", "black", "blue", "cotton", "men": thousands of products in a
+ * catalogue of 100k), most in few (the model names): within each kind of word, the k-th most common
+ * word is about 1/k as common as the first.
  */
 
 type Rec = Record<string, unknown>;
@@ -11,15 +17,27 @@ type Rec = Record<string, unknown>;
 /** Price rows per product: 7 in 20 products carry one. */
 const PRICED_OF_20 = 7;
 
-const WORDS = (
-  'shirt tee polo blouse jacket coat parka vest sweater cardigan hoodie jeans trousers chino shorts ' +
-  'skirt dress jumpsuit scarf hat cap beanie glove belt sock boot shoe sneaker sandal loafer bag ' +
-  'backpack wallet cotton linen wool silk denim leather suede fleece jersey knit canvas nylon ' +
-  'red blue navy green olive black white grey beige sand brown pink coral yellow mustard purple ' +
-  'slim regular relaxed oversize cropped long short classic basic premium vintage sport outdoor ' +
-  'summer winter spring autumn light heavy soft stretch striped check plain printed washed ' +
-  'women men kids unisex organic recycled waterproof padded quilted hooded zip button pocket'
-).split(' ');
+const list = (text: string) => text.split(' ');
+
+/** Each kind of word, from the most common to the least. */
+const GARMENTS = list(
+  'shirt tee jeans dress sweater trousers jacket polo skirt shorts coat blouse hoodie cardigan chino ' +
+    'sneaker boot vest parka shoe bag belt scarf sandal jumpsuit cap hat loafer sock beanie glove backpack wallet',
+);
+const COLOURS = list(
+  'black white blue navy grey red beige green brown pink olive sand yellow coral purple mustard burgundy khaki ivory teal',
+);
+const MATERIALS = list('cotton denim wool linen jersey leather silk fleece knit viscose suede canvas nylon cashmere');
+const STYLES = list(
+  'slim regular classic basic relaxed oversize striped long short printed premium vintage sport washed stretch ' +
+    'check plain cropped soft light heavy outdoor padded quilted hooded zip button pocket organic recycled waterproof',
+);
+const GENDERS = list('women men kids unisex');
+const SEASON_WORDS = list('summer winter spring autumn');
+/** The sizes a one-size product names in its description. */
+const SIZE_WORDS = list('M L S XL XS XXL 42 44 40 46 38 48');
+/** Syllables of the model names (a name has two or three: thousands of names, each of a few models). */
+const SYLLABLES = list('ka ro li ne ma sa to vi de lu mi ra no be ta zo pe gi fa du');
 
 const SIZE_RUNS: Array<{ Tag: string; Pxtg: string }> = [
   { Tag: 'XS|S|M|L|XL', Pxtg: '3|0' },
@@ -46,6 +64,59 @@ function random(seed: number): () => number {
 
 const pick = <T>(list: readonly T[], r: () => number): T => list[Math.floor(r() * list.length)];
 
+/** Cumulative weights 1/k of a list, by list. */
+const ranked = new Map<readonly string[], number[]>();
+
+/** A word of a list, the k-th about 1/k as likely as the first. */
+function pickRanked(words: readonly string[], r: () => number): string {
+  let sums = ranked.get(words);
+  if (!sums) {
+    sums = [];
+    let sum = 0;
+    for (let k = 0; k < words.length; k++) sums.push((sum += 1 / (k + 1)));
+    ranked.set(words, sums);
+  }
+  const at = r() * sums[sums.length - 1];
+  let lo = 0;
+  while (sums[lo] < at) lo++;
+  return words[lo];
+}
+
+/** The name of a model, made from its number. */
+function modelName(model: number): string {
+  const r = random(model * 40503 + 3);
+  const count = 2 + Math.floor(r() * 2);
+  let name = '';
+  for (let k = 0; k < count; k++) name += pick(SYLLABLES, r);
+  return name;
+}
+
+/**
+ * The words of a product's description, in order: what its model has, then its own colour (and its
+ * size, when it comes in one size only).
+ */
+function describedBy(i: number, oneSize: boolean, r: () => number): { words: string[]; upper: boolean } {
+  const model = Math.floor(i / 4);
+  const m = random(model * 2246822519 + 11);
+  const words: string[] = [];
+  const add = (w: string) => {
+    if (!words.includes(w)) words.push(w);
+  };
+  add(modelName(model));
+  add(pickRanked(GARMENTS, m));
+  if (m() < 0.7) add(pickRanked(MATERIALS, m));
+  const styles = Math.floor(m() * 3);
+  for (let k = 0; k < styles; k++) add(pickRanked(STYLES, m));
+  if (m() < 0.6) add(pickRanked(GENDERS, m));
+  if (m() < 0.15) add(pick(SEASON_WORDS, m));
+  // the variant's own colour, now and then two
+  add(pickRanked(COLOURS, r));
+  if (r() < 0.15) add(pickRanked(COLOURS, r));
+  if (oneSize) add(pickRanked(SIZE_WORDS, r));
+  // most descriptions come in capitals, as older back offices keep them; the rest capitalised
+  return { words, upper: m() < 0.7 };
+}
+
 const capitalised = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
 
 export interface GeneratedProduct {
@@ -69,16 +140,9 @@ export function productCode(i: number): string {
 
 export function generatedProduct(i: number): GeneratedProduct {
   const r = random(i * 2654435761 + 17);
-  const count = 3 + Math.floor(r() * 4);
-  const words: string[] = [];
-  while (words.length < count) {
-    const w = pick(WORDS, r);
-    if (!words.includes(w)) words.push(w);
-  }
-  // most descriptions come in capitals, as older back offices keep them; the rest capitalised
-  const upper = r() < 0.7;
-  const Descr = words.map((w) => (upper ? w.toUpperCase() : capitalised(w))).join(' ');
   const run = SIZE_RUNS[i % SIZE_RUNS.length];
+  const { words, upper } = describedBy(i, run.Tag === 'U', r);
+  const Descr = words.map((w) => (upper ? w.toUpperCase() : capitalised(w))).join(' ');
   const Cod1 = productCode(i);
   const bands = run.Pxtg === '' ? [] : run.Pxtg.split('|').map(Number);
   const priced = i % 20 < PRICED_OF_20;
@@ -194,17 +258,56 @@ export function generatedPack(size: CatalogueSize, n: number): GeneratedPack {
   };
 }
 
-/** Search texts a cashier would type over this catalogue: prefixes of words and codes, one to three words. */
+/** A word as a cashier types it: whole, or its first two to four letters. */
+function typed(word: string, r: () => number): string {
+  return r() < 0.5 ? word : word.slice(0, 2 + Math.floor(r() * 3));
+}
+
+/** Words a cashier looks for together: a kind of garment with its colour, material, cut or model. */
+function soughtTogether(count: number, r: () => number): string[] {
+  const words = [pickRanked(GARMENTS, r), pickRanked(COLOURS, r)];
+  const third = r();
+  if (third < 0.35) words.push(pickRanked(MATERIALS, r));
+  else if (third < 0.65) words.push(pickRanked(STYLES, r));
+  else if (third < 0.85) words.push(pickRanked(GENDERS, r));
+  else words.push(modelName(Math.floor(r() * 2500)));
+  // two words: the garment with one of the others
+  const chosen = count === 2 ? [words[0], words[1 + Math.floor(r() * 2)]] : words;
+  // in any order
+  for (let k = chosen.length - 1; k > 0; k--) {
+    const j = Math.floor(r() * (k + 1));
+    [chosen[k], chosen[j]] = [chosen[j], chosen[k]];
+  }
+  return chosen;
+}
+
+/**
+ * Search texts a cashier would type over this catalogue, its common words as common in them as in
+ * the descriptions: words and prefixes of words, prefixes of codes, and texts of two and three words.
+ */
 export function searchTexts(count: number, seed = 7): string[] {
   const r = random(seed);
   const out: string[] = [];
+  const oneWord = () => {
+    const kind = r();
+    if (kind < 0.35) return pickRanked(GARMENTS, r);
+    if (kind < 0.6) return pickRanked(COLOURS, r);
+    if (kind < 0.75) return pickRanked(MATERIALS, r);
+    if (kind < 0.87) return pickRanked(STYLES, r);
+    if (kind < 0.95) return pickRanked(GENDERS, r);
+    return modelName(Math.floor(r() * 2500));
+  };
   while (out.length < count) {
     const kind = r();
-    const w = pick(WORDS, r);
-    if (kind < 0.55) out.push(w.slice(0, 2 + Math.floor(r() * 3)));
-    else if (kind < 0.7) out.push(w.slice(0, 3).toUpperCase());
-    else if (kind < 0.8) out.push(productCode(Math.floor(r() * 1000) * 4).slice(0, 5));
-    else out.push(`${w.slice(0, 3)} ${pick(WORDS, r).slice(0, 2 + Math.floor(r() * 3))}`);
+    if (kind < 0.4) out.push(typed(oneWord(), r));
+    else if (kind < 0.48) out.push(oneWord().slice(0, 3).toUpperCase());
+    else if (kind < 0.55) out.push(productCode(Math.floor(r() * 1000) * 4).slice(0, 5));
+    else
+      out.push(
+        soughtTogether(kind < 0.8 ? 2 : 3, r)
+          .map((w) => typed(w, r))
+          .join(' '),
+      );
   }
   return out;
 }
