@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toDbString } from '@/core/dates';
 import { generatedPack, packCount, searchTexts } from '../../../sim/backoffice/generatedCatalogue';
 import { masterBench, type MasterBench } from './masterBench';
-import { findByWords, priceProducts, wordSearch } from './products';
+import { findByWords, priceProducts } from './products';
 import { priceByReads, searchByCursor } from './searchReference';
 import { HeldPriceRows, nextSpelling } from './heldIndexes';
 import { DB, type OfflineRecord } from './db';
@@ -194,29 +194,36 @@ describe('the held copies answer as the database does', () => {
 });
 
 describe('searches of several words', () => {
-  // reading the products of the narrowest word, and intersecting the product keys of every word
-  it.each([
-    ['reading products', 100000],
-    ['intersecting keys', 0],
-  ])('finds by %s the products that have a word beginning with each word, ignoring case', async (_how, mostReads) => {
+  const begins = (p: OfflineRecord, w: string) => (p.FULLTEXT as string[]).some((x) => x.toLowerCase().startsWith(w));
+  const keysOf = async (text: string, need = 10000) => (await findByWords(b.db, text, need)).map((p) => p.Key);
+
+  it('finds the products that have a word beginning with each word, ignoring case', async () => {
     const all = await b.db.BANAMOD.toArray();
-    const begins = (p: OfflineRecord, w: string) => (p.FULLTEXT as string[]).some((x) => x.toLowerCase().startsWith(w));
-    wordSearch.mostReads = mostReads;
-    onTestFinished(() => {
-      wordSearch.mostReads = 1500;
-    });
-    for (const text of ['red sh', 'SHIRT shirt', 'cot BL  wo', 'over ab100', 'zzz red']) {
+    for (const text of ['red sh', 'SHIRT shirt', 'cot BL  wo', 'over ab100', 'zzz red', 'bla cot wom']) {
       const words = text.toLowerCase().split(' ').filter(Boolean);
       const expected = all.filter((p) => words.every((w) => begins(p, w))).map((p) => p.Key);
-      const found = (await findByWords(b.db, text, 10000)).map((p) => p.Key);
+      const found = await keysOf(text);
       expect(new Set(found)).toEqual(new Set(expected));
       expect(found).toHaveLength(new Set(found).size);
     }
-    expect((await findByWords(b.db, 'red sh', 5)).length).toBe(5);
+    // as many as asked for, the first of the whole answer
+    expect(await keysOf('red sh', 5)).toEqual((await keysOf('red sh')).slice(0, 5));
+  });
+
+  it('follows the products the feed inserts, changes and deletes', async () => {
+    const db = b.db;
+    const codes = async (text: string) => (await findByWords(db, text, 100)).map((p) => p.Cod1);
+    await db.UpdateData([{ Cod1: 'ZW901', Descr: 'Walrus tartan coat' }], 'BANAMOD', 'I');
+    expect(await codes('walr TAR')).toEqual(['ZW901']);
+    await db.UpdateData([{ Cod1: 'ZW901', Descr: 'Walrus plaid coat' }], 'BANAMOD', 'U');
+    expect(await codes('walr tar')).toEqual([]);
+    expect(await codes('coat walr pla')).toEqual(['ZW901']);
+    await db.UpdateData([{ Cod1: 'ZW901' }], 'BANAMOD', 'D');
+    expect(await codes('walr pla')).toEqual([]);
   });
 
   it('answers them through the handler, priced', async () => {
-    const { data } = await b.call('Products', 'Search', { searchText: 'shirt SHI', priceList: '01' });
+    const { data } = await b.call('Products', 'Search', { searchText: 'shirt SHI ab1', priceList: '01' });
     expect((data as OfflineRecord[]).map((p) => p.Cod1)).toContain('ab100');
     expect((data as OfflineRecord[])[0].SizeList).toBeDefined();
   });

@@ -2,9 +2,10 @@
  * What the offline product handlers keep in memory beside the main offline database, so that a
  * search answers in a few milliseconds whatever the size of the catalogue:
  * - the price rows (`BLISTP`) grouped by product code, so that pricing a product needs no read;
- * - the words of the product word index (`BANAMOD.FULLTEXT`), so that a word-prefix search knows
- *   which spellings of the prefix exist and reads each of them with one range read instead of
- *   walking the index key by key.
+ * - the words of the product word index (`BANAMOD.FULLTEXT`) with the products that hold each
+ *   word, so that a word-prefix search knows which spellings of the prefix exist (and reads each of
+ *   them with one range read instead of walking the index key by key), and a search of several
+ *   words finds the products that hold them all without reading any product that does not.
  *
  * Both are read from the database once, on first need, and then follow every write of their table
  * made through this connection (whatever the writer: the data feed, the updater, a handler): a
@@ -267,14 +268,39 @@ export interface WordRange {
   estimate: number;
 }
 
+/** Whether a word begins with a prefix ignoring case (the prefix given in lower case), without copying the word. */
+export function beginsWith(word: string, lowerPrefix: string): boolean {
+  if (word.length < lowerPrefix.length) return wordMatches(word, lowerPrefix);
+  for (let i = 0; i < lowerPrefix.length; i++) {
+    let code = word.charCodeAt(i);
+    // a letter beyond ASCII may change length or meaning in lower case: the plain comparison decides
+    if (code > 127) return wordMatches(word, lowerPrefix);
+    if (code >= 65 && code <= 90) code += 32;
+    if (code !== lowerPrefix.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** The products of a word that more than one product holds (or held). */
+interface WordProducts {
+  /** The word itself, shared by the word lists of its products. */
+  word: string;
+  /** How many products hold it now. */
+  count: number;
+  /** Their keys; in key order unless `unsorted`; with keys that left it or came twice when `stale`. */
+  keys: string[];
+  unsorted: boolean;
+  stale: boolean;
+}
+
+/** The key of the one product that holds a word, the products of a word that several hold, or none. */
+type Holders = string | WordProducts | null;
+
 export class HeldProductWords extends HeldCopy {
-  /**
-   * Every word the index may hold (words of removed products stay until the table is emptied),
-   * with how many times a product was written with it.
-   */
-  private words = new Map<string, number>();
-  /** How many products were written (each write counts). */
-  private written = 0;
+  /** Every word the index holds or held (a word no product holds any more stays, with none). */
+  private words = new Map<string, Holders>();
+  /** The words of each product, by its key. */
+  private byKey = new Map<string, string[]>();
   /** The same words in index order, brought up to date on the next lookup. */
   private sorted: string[] = [];
   private added: string[] = [];
@@ -283,34 +309,73 @@ export class HeldProductWords extends HeldCopy {
     return this.words.size;
   }
 
-  /** About how many products the table holds (never fewer). */
+  /** How many products the table holds. */
   get products(): number {
-    return this.written;
+    return this.byKey.size;
   }
 
   protected reset(): void {
     this.words = new Map();
-    this.written = 0;
+    this.byKey = new Map();
     this.sorted = [];
     this.added = [];
   }
 
-  protected put(values: Rec[]): void {
-    for (const value of values) {
-      const list = value.FULLTEXT;
-      this.written++;
-      if (!Array.isArray(list)) continue;
-      for (const word of list) {
-        if (typeof word !== 'string') continue;
-        const seen = this.words.get(word);
-        this.words.set(word, (seen ?? 0) + 1);
-        if (seen === undefined) this.added.push(word);
-      }
+  /** Adds a product to a word; answers the word's text to keep in the product's list. */
+  private addTo(word: string, key: string): string {
+    const holders = this.words.get(word);
+    if (holders === undefined || holders === null) {
+      if (holders === undefined) this.added.push(word);
+      this.words.set(word, key);
+      return word;
+    }
+    if (typeof holders === 'string') {
+      this.words.set(word, { word, count: 2, keys: [holders, key], unsorted: holders >= key, stale: false });
+      return word;
+    }
+    holders.count++;
+    const last = holders.keys[holders.keys.length - 1];
+    if (last !== undefined && last >= key) holders.unsorted = true;
+    holders.keys.push(key);
+    return holders.word;
+  }
+
+  private removeFrom(word: string, key: string): void {
+    const holders = this.words.get(word);
+    if (typeof holders === 'string') {
+      if (holders === key) this.words.set(word, null);
+    } else if (holders) {
+      holders.count--;
+      holders.stale = true;
     }
   }
 
-  // a removed product's words may still be another's: they stay, which only costs an empty read
-  protected remove(): void {}
+  protected put(values: Rec[]): void {
+    for (const value of values) {
+      const key = value.Key;
+      if (typeof key !== 'string') continue;
+      const before = this.byKey.get(key) ?? [];
+      const list = Array.isArray(value.FULLTEXT) ? (value.FULLTEXT as unknown[]) : [];
+      const now: string[] = [];
+      for (const word of list) {
+        if (typeof word !== 'string' || now.includes(word)) continue;
+        const at = before.indexOf(word);
+        now.push(at >= 0 ? before[at] : this.addTo(word, key));
+      }
+      for (const word of before) if (!now.includes(word)) this.removeFrom(word, key);
+      this.byKey.set(key, now);
+    }
+  }
+
+  protected remove(keys: unknown[]): void {
+    for (const key of keys) {
+      if (typeof key !== 'string') continue;
+      const before = this.byKey.get(key);
+      if (!before) continue;
+      this.byKey.delete(key);
+      for (const word of before) this.removeFrom(word, key);
+    }
+  }
 
   // put in order now, so that the first search does not wait for it
   protected override loaded(): void {
@@ -337,42 +402,61 @@ export class HeldProductWords extends HeldCopy {
     return merged;
   }
 
+  private countOf(word: string): number {
+    const holders = this.words.get(word);
+    return typeof holders === 'string' ? 1 : (holders?.count ?? 0);
+  }
+
+  /** The keys of the products that hold a word now, each once, in key order. */
+  private keysOfWord(word: string): readonly string[] {
+    const holders = this.words.get(word);
+    if (typeof holders === 'string') return [holders];
+    if (!holders) return [];
+    if (holders.stale) {
+      const seen = new Set<string>();
+      holders.keys = holders.keys.filter((key) => {
+        if (seen.has(key) || !this.byKey.get(key)?.includes(word)) return false;
+        seen.add(key);
+        return true;
+      });
+      holders.stale = false;
+    }
+    if (holders.unsorted) {
+      holders.keys.sort(compareText);
+      holders.unsorted = false;
+    }
+    return holders.keys;
+  }
+
   /**
-   * The ranges of the word index that hold exactly the words beginning with the prefix ignoring
-   * case, in index order: one range per spelling of the prefix that occurs, neighbouring ranges
-   * joined when no other word lies between them. Each range tells about how many entries it
-   * holds, counted up to `bound`.
+   * The stretches of the words in index order that hold exactly the words beginning with the
+   * prefix ignoring case: one per spelling of the prefix that occurs, neighbouring stretches joined
+   * when no other word lies between them.
    */
-  rangesOf(prefix: string, bound = Infinity): WordRange[] {
+  private spansOf(prefix: string): Array<{ lower: string; upper: string; start: number; end: number }> {
     const words = this.inOrder();
-    const estimate = (start: number, end: number) => {
-      let n = 0;
-      for (let i = start; i < end && n < bound; i++) n += this.words.get(words[i]) ?? 0;
-      return n;
-    };
     if (prefix === '')
-      return words.length ? [{ lower: '', upper: words[words.length - 1], estimate: estimate(0, words.length) }] : [];
+      return words.length ? [{ lower: '', upper: words[words.length - 1], start: 0, end: words.length }] : [];
     const upper = prefix.toUpperCase();
     const lower = prefix.toLowerCase();
+    const last = lower + MAX_CHAR;
     if (upper.length !== prefix.length || lower.length !== prefix.length) {
       // a letter whose case changes the length of the text: every spelling lies in this range
-      const last = lower + MAX_CHAR;
-      return [{ lower: upper, upper: last, estimate: estimate(lowerBound(words, upper), lowerBound(words, last)) }];
+      return [{ lower: upper, upper: last, start: lowerBound(words, upper), end: lowerBound(words, last) }];
     }
-    const last = lower + MAX_CHAR;
-    const ranges: Array<Omit<WordRange, 'estimate'> & { end: number; start: number }> = [];
+    const spans: Array<{ lower: string; upper: string; start: number; end: number }> = [];
     let at = lowerBound(words, upper);
     while (at < words.length && words[at] <= last) {
       const word = words[at];
       if (word.toLowerCase().startsWith(lower)) {
         const spelling = word.slice(0, prefix.length);
         const end = lowerBound(words, spelling + MAX_CHAR, at);
-        const previous = ranges[ranges.length - 1];
+        const previous = spans[spans.length - 1];
         if (previous && previous.end === at) {
           previous.upper = spelling + MAX_CHAR;
           previous.end = end;
         } else {
-          ranges.push({ lower: spelling, upper: spelling + MAX_CHAR, start: at, end });
+          spans.push({ lower: spelling, upper: spelling + MAX_CHAR, start: at, end });
         }
         at = end;
         continue;
@@ -381,7 +465,47 @@ export class HeldProductWords extends HeldCopy {
       if (next === null) break;
       at = lowerBound(words, next, at + 1);
     }
-    return ranges.map((r) => ({ lower: r.lower, upper: r.upper, estimate: estimate(r.start, r.end) }));
+    return spans;
+  }
+
+  /**
+   * The ranges of the word index that hold exactly the words beginning with the prefix ignoring
+   * case, in index order: one range per spelling of the prefix that occurs, neighbouring ranges
+   * joined when no other word lies between them. Each range tells how many entries it holds,
+   * counted up to `bound`.
+   */
+  rangesOf(prefix: string, bound = Infinity): WordRange[] {
+    const spans = this.spansOf(prefix);
+    const words = this.sorted;
+    return spans.map(({ lower, upper, start, end }) => {
+      let estimate = 0;
+      for (let i = start; i < end && estimate < bound; i++) estimate += this.countOf(words[i]);
+      return { lower, upper, estimate };
+    });
+  }
+
+  /**
+   * The keys of the products with a word beginning with the prefix ignoring case, each once, in the
+   * order the word index holds them (by word, then by key).
+   */
+  *keysOf(prefix: string): Generator<string> {
+    const seen = new Set<string>();
+    for (const { start, end } of this.spansOf(prefix)) {
+      for (let i = start; i < end; i++) {
+        for (const key of this.keysOfWord(this.sorted[i])) {
+          if (seen.has(key)) continue;
+          seen.add(key);
+          yield key;
+        }
+      }
+    }
+  }
+
+  /** Whether the product of a key has, for every prefix (given in lower case), a word beginning with it. */
+  hasWords(key: string, lowerPrefixes: readonly string[]): boolean {
+    const words = this.byKey.get(key);
+    if (!words) return false;
+    return lowerPrefixes.every((prefix) => words.some((w) => beginsWith(w, prefix)));
   }
 }
 

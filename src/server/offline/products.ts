@@ -233,33 +233,28 @@ function hasWordsBeginning(product: OfflineRecord, lowerPrefixes: string[]): boo
 
 /** Entries counted at most per range when a search weighs its words. */
 const ESTIMATE_BOUND = 20000;
-export const wordSearch = {
-  /** Above this many product reads expected, a search of several words intersects keys instead. */
-  mostReads: 1500,
-};
 
 type Read = (range: WordRange, limit: number) => Promise<OfflineRecord[]>;
 
 /**
  * The products `wanted` accepts from the ranges, in range order, each once, at most `need`. The
- * ranges that should give enough by their estimates are read together, `limit` products each;
+ * ranges that should give enough by their estimates are read together, `need` products each;
  * a range read that stops at its limit before enough are found is read again further, and the
  * other ranges follow one by one.
  */
 async function fromRanges(
   ranges: WordRange[],
   need: number,
-  limit: number,
   read: Read,
   wanted: (p: OfflineRecord) => boolean,
 ): Promise<OfflineRecord[]> {
   let together = 0;
-  for (let planned = 0; together < ranges.length && planned < limit; together++) planned += ranges[together].estimate;
-  const first = ranges.slice(0, together).map((r) => read(r, limit));
+  for (let planned = 0; together < ranges.length && planned < need; together++) planned += ranges[together].estimate;
+  const first = ranges.slice(0, together).map((r) => read(r, need));
   const seen = new Set<unknown>();
   const found: OfflineRecord[] = [];
   for (let i = 0; i < ranges.length; i++) {
-    let asked = i < together ? limit : Math.max(need - found.length, 1);
+    let asked = i < together ? need : Math.max(need - found.length, 1);
     let rows = i < together ? await first[i] : await read(ranges[i], asked);
     for (;;) {
       for (const row of rows) {
@@ -279,17 +274,47 @@ async function fromRanges(
 }
 
 /**
+ * The products `wanted` accepts among those of the keys, in their order, at most `need`: read in
+ * slices of as many as are still missing.
+ */
+async function fromKeys(
+  db: DB,
+  keys: Iterator<string>,
+  need: number,
+  wanted: (p: OfflineRecord | undefined) => p is OfflineRecord,
+): Promise<OfflineRecord[]> {
+  const found: OfflineRecord[] = [];
+  for (let done = false; !done && found.length < need; ) {
+    const slice: string[] = [];
+    while (slice.length < need - found.length) {
+      const next = keys.next();
+      if (next.done) {
+        done = true;
+        break;
+      }
+      slice.push(next.value);
+    }
+    if (slice.length === 0) break;
+    for (const row of await db.BANAMOD.bulkGet(slice)) {
+      if (!wanted(row)) continue;
+      found.push(row);
+      if (found.length >= need) break;
+    }
+  }
+  return found;
+}
+
+/**
  * The products that have, for every word of the text, a word beginning with it ignoring case,
  * each product once, at most `need`, in the order of the word index (for a text of several words:
  * of the word that narrows the search most). `accept` leaves out products a caller does not want
  * before they count.
  *
- * The held words tell which spellings of a word's prefix occur in the index, and about how many
- * products each holds. A one-word search reads the products of each spelling with one range read
- * (those expected to give enough, together). A search of several words reads the products of its
- * narrowest word the same way and keeps those that have the other words; when that would read
- * too many, it reads the product keys of every word (keys only, together), keeps those every word
- * has, and reads just those products.
+ * The held words tell which spellings of a word's prefix occur in the index, how many products
+ * each holds, and which. A one-word search reads the products of each spelling with one range read
+ * (those expected to give enough, together). A search of several words takes the keys of its
+ * narrowest word's products in index order, keeps those whose product has the other words too (in
+ * the held words, no read), and reads just those products, as many as it needs.
  */
 export async function findByWords(
   db: DB,
@@ -304,47 +329,22 @@ export async function findByWords(
   await held.ensure();
   const wanted = (row: OfflineRecord | undefined): row is OfflineRecord =>
     row !== undefined && hasWordsBeginning(row, lowers) && accept(row);
-  const index = db.BANAMOD.where('FULLTEXT');
-  const between = (r: WordRange) => index.between(r.lower, r.upper, true, true);
-  const read: Read = (r, limit) => between(r).limit(limit).toArray();
+  if (words.length === 1) {
+    const index = db.BANAMOD.where('FULLTEXT');
+    const read: Read = (r, limit) => index.between(r.lower, r.upper, true, true).limit(limit).toArray();
+    return fromRanges(held.rangesOf(words[0], ESTIMATE_BOUND), need, read, wanted);
+  }
 
-  const weighed = words.map((word) => {
-    const ranges = held.rangesOf(word, ESTIMATE_BOUND);
-    return { word, ranges, estimate: ranges.reduce((n, r) => n + r.estimate, 0) };
-  });
-  if (words.length === 1) return fromRanges(weighed[0].ranges, need, need, read, wanted);
-
-  const [lead, ...others] = [...weighed].sort((a, b) => a.estimate - b.estimate);
+  const weighed = words.map((word) => ({
+    word,
+    estimate: held.rangesOf(word, ESTIMATE_BOUND).reduce((n, r) => n + r.estimate, 0),
+  }));
+  const lead = weighed.reduce((a, b) => (b.estimate < a.estimate ? b : a));
   if (lead.estimate === 0) return [];
-  // the share of products that have the other words too, taken as if the words came independently
-  const total = Math.max(held.products, 1);
-  const share = others.reduce((p, o) => p * Math.min(1, o.estimate / total), 1);
-  const reads = Math.min(lead.estimate, Math.ceil(need / Math.max(share, 1 / total)));
-  if (reads <= wordSearch.mostReads)
-    return fromRanges(lead.ranges, need, Math.max(need, Math.ceil(reads * 1.5)), read, wanted);
-
-  const keysOf = async (ranges: WordRange[]) =>
-    (await Promise.all(ranges.map((r) => between(r).primaryKeys()))).flat() as string[];
-  const [leadKeys, ...otherKeys] = await Promise.all([lead, ...others].map((w) => keysOf(w.ranges)));
-  const sets = otherKeys.map((keys) => new Set(keys));
-  const candidates: string[] = [];
-  const seen = new Set<string>();
-  for (const key of leadKeys) {
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (sets.every((set) => set.has(key))) candidates.push(key);
+  function* candidates(): Generator<string> {
+    for (const key of held.keysOf(lead.word)) if (held.hasWords(key, lowers)) yield key;
   }
-  const found: OfflineRecord[] = [];
-  for (let at = 0; at < candidates.length && found.length < need;) {
-    const slice = candidates.slice(at, at + need - found.length + 8);
-    at += slice.length;
-    for (const row of await db.BANAMOD.bulkGet(slice)) {
-      if (!wanted(row)) continue;
-      found.push(row);
-      if (found.length >= need) break;
-    }
-  }
-  return found;
+  return fromKeys(db, candidates(), need, wanted);
 }
 
 // ---- barcodes --------------------------------------------------------------------------------
