@@ -107,6 +107,56 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+/**
+ * The page's entry with what it imports in one file beside it, and the client that the entry
+ * starts (src/app/boot.ts) with every module it imports in two more (its own code and the
+ * libraries): the page needs all of them before the login form shows, and a browser fetches only
+ * a few files at a time from one server, so a start from many small files waits on the round
+ * trips. What the geocoder page uses stays out (that page shares no code).
+ */
+function startChunks() {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const src = (file: string) => `${root}src/${file}`.replace(/\\/g, '/');
+  let start: Set<string> | null = null;
+  let page: Set<string> | null = null;
+  type Info = { importedIds: readonly string[] } | null;
+  const reach = (from: string | undefined, info: (id: string) => Info): Set<string> => {
+    const seen = new Set<string>();
+    const todo = from ? [from] : [];
+    while (todo.length) {
+      const id = todo.pop() as string;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(info(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const plugin: Plugin = {
+    name: 'start-chunks',
+    apply: 'build',
+    buildStart() {
+      start = null;
+      page = null;
+    },
+  };
+  const name = (id: string, ctx: { getModuleInfo(id: string): Info }): string | null => {
+    if (!start) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      const entry = reach(src('main.ts'), info);
+      const geocoder = reach(`${root}geocoder.html`.replace(/\\/g, '/'), info);
+      start = new Set([...reach(src('app/boot.ts'), info)].filter((m) => !entry.has(m) && !geocoder.has(m)));
+      page = new Set([...entry].filter((m) => m !== src('main.ts') && !geocoder.has(m)));
+    }
+    if (page?.has(id)) return 'page';
+    if (!start.has(id)) return null;
+    return /[\\/]node_modules[\\/]/.test(id) ? 'start-libs' : 'start';
+  };
+  // the entry's own modules are among the client's imports: they stay where they are
+  return { plugin, group: { name, debugName: 'start', includeDependenciesRecursively: false } };
+}
+
+const start = startChunks();
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -115,6 +165,7 @@ export default defineConfig({
     contentPolicy(),
     inlineGeocoderPage(),
     ionicComponentsWithoutSideEffects(),
+    start.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -136,7 +187,10 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
     // the sandboxed geocoder page is a page of its own
-    rollupOptions: { input: { main: 'index.html', geocoder: 'geocoder.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', geocoder: 'geocoder.html' },
+      output: { codeSplitting: { groups: [start.group] } },
+    },
   },
   worker: { format: 'es' },
 });

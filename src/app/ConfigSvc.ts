@@ -63,6 +63,24 @@ export function parseProfileTable(data: unknown): ProfileTable {
   return { default: def, profiles };
 }
 
+/** The first profile, in table order, with a client-URL prefix that begins the page address. */
+export function profileOfAddress(table: ProfileTable, address: string): ConfigProfile | undefined {
+  return Object.values(table.profiles).find((profile) =>
+    // "*" only marks a profile as selectable; an empty prefix would match every page
+    (profile.clientUrl ?? []).some((p) => p !== '' && p !== '*' && address.startsWith(p)),
+  );
+}
+
+/**
+ * The profile that is active when the login screen opens: the device's saved choice when the
+ * table has it, the table's default when a choice is saved that the table does not have, else the
+ * profile of the page address, else the default.
+ */
+export function profileAtLogin(table: ProfileTable, saved: string | null, address: string): ConfigProfile {
+  if (saved !== null) return table.profiles[Object.hasOwn(table.profiles, saved) ? saved : table.default];
+  return profileOfAddress(table, address) ?? table.profiles[table.default];
+}
+
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 
 export class ConfigSvc {
@@ -156,15 +174,8 @@ export class ConfigSvc {
   /** Without a saved choice: the first profile, in table order, with a client-URL prefix that begins the page address. */
   findAndLoadConfig(): void {
     if (this.store().getItem(PREFERENCE_KEY) !== null) return;
-    const address = this.pageAddress();
-    for (const profile of Object.values(this.table.profiles)) {
-      // "*" only marks a profile as selectable; an empty prefix would match every page
-      const prefixes = (profile.clientUrl ?? []).filter((p) => p !== '' && p !== '*');
-      if (prefixes.some((p) => address.startsWith(p))) {
-        this.load(copy(profile));
-        return;
-      }
-    }
+    const profile = profileOfAddress(this.table, this.pageAddress());
+    if (profile) this.load(copy(profile));
   }
 
   /** The profiles the login switcher offers: the default and every profile with client addresses. */

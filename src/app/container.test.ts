@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container } from './container';
 
 describe('Container', () => {
@@ -66,5 +66,28 @@ describe('Container', () => {
     expect(c.get('kept')).toBe('plug-in');
     expect(asked).toBe(3);
     await expect(new Container().loaded()).resolves.toBeUndefined();
+  });
+
+  it('tells when a load of the later services has been tried, without starting one', async () => {
+    const c = new Container();
+    let release: () => void = () => undefined;
+    let asked = 0;
+    c.registerLater(() => {
+      asked++;
+      return new Promise((_ok, fail) => (release = () => fail(new Error('chunk not delivered'))));
+    });
+    let settled = false;
+    void c.loadSettled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(asked).toBe(0);
+    const load = c.loaded();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(settled).toBe(false);
+    release();
+    await expect(load).rejects.toThrow('chunk not delivered');
+    // a failed load counts as tried
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await expect(new Container().loadSettled()).resolves.toBeUndefined();
   });
 });

@@ -65,6 +65,7 @@ export class Container {
 
   private laterLoads: Array<() => Promise<Array<(c: Container) => void>>> = [];
   private later: Promise<void> = Promise.resolve();
+  private waiting: Array<() => void> = [];
 
   /**
    * Registers services whose code is loaded when first asked for (`loaded()`): `load` answers
@@ -104,7 +105,24 @@ export class Container {
           throw error;
         },
       );
+    const settle = () => {
+      for (const resolve of this.waiting.splice(0)) resolve();
+    };
+    this.later.then(settle, settle);
     return this.later;
+  }
+
+  /**
+   * Settles once the services registered for later have been loaded, or their load has failed
+   * (at once when there are none); unlike `loaded`, it does not start the load.
+   */
+  loadSettled(): Promise<void> {
+    if (this.laterLoads.length === 0)
+      return this.later.then(
+        () => undefined,
+        () => undefined,
+      );
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** Looks a service up, or answers undefined when it is not registered. */

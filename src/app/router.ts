@@ -231,6 +231,18 @@ export function createAppRouter(options: AppRouterOptions): Router {
 }
 
 /**
+ * Starts loading the view of a state now, so that it is in by the time the router first shows the
+ * state (the login view, while the start-up runs).
+ */
+export function preloadView(router: Router, state: string): void {
+  const load = router.getRoutes().find((r) => r.name === state)?.components?.default;
+  if (typeof load !== 'function') return;
+  void Promise.resolve((load as () => unknown)()).catch((error: unknown) =>
+    console.warn(`the view of ${state} loads when it is shown`, error),
+  );
+}
+
+/**
  * Decides whether a screen may be entered by address rather than through StateFactory: true,
  * the name of a state to go to instead, or false to stay.
  */

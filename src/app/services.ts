@@ -5,8 +5,6 @@ import { register as server } from '@/server/register';
 import { register as offline } from '@/server/offline/register';
 import { register as app } from './register';
 import { register as platform } from '@/platform/register';
-import { register as shell } from '@/shell/register';
-import { register as plugins } from '@/plugins/register';
 
 declare module './container' {
   interface ServiceMap {
@@ -21,33 +19,48 @@ declare module './container' {
 export type Registration = (c: Container) => void;
 
 /** What the start-up and the login screen use: loaded with the page. */
-const registrations: Registration[] = [platform, app, core, server, offline, shell, plugins];
+const registrations: Registration[] = [platform, app, core, server, offline];
+
+/** The modules of the subsystems of the work after the login, in the order of the subsystems. */
+const LATER: Array<() => Promise<{ register: Registration }>> = [
+  () => import('@/shell/register'),
+  () => import('@/plugins/register'),
+  () => import('@/document/register'),
+  () => import('@/pricing/register'),
+  () => import('@/catalogue/register'),
+  () => import('@/sales/register'),
+  () => import('@/diffdoc/register'),
+  () => import('@/customers/register'),
+  () => import('@/goods/register'),
+  () => import('@/printing/register'),
+  () => import('@/printing/drivers/register'),
+  () => import('@/entries/register'),
+  () => import('@/checkout/register'),
+  () => import('@/fulfilment/register'),
+  () => import('@/saved/register'),
+  () => import('@/closing/register'),
+  () => import('@/forms/register'),
+];
+
+/** Settles on a later turn of the page, so that its input and frames waiting meanwhile come first. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
- * The subsystems of the work after the login: their code is loaded once the login form is on
- * screen (or by the first screen or login that needs them, whichever comes first), so that the
- * page itself loads little. The screens and the after-login sequence wait for them
- * (`Container.loaded`).
+ * The subsystems of the work after the login (and the shell's screens and modals, and the plug-in
+ * host): their code is loaded once the login form is on screen (or by the first screen or login
+ * that needs them, whichever comes first), so that the page itself loads little. They load one
+ * after the other, each on a turn of its own, so that the form answers the cashier meanwhile. The
+ * screens and the after-login sequence wait for them (`Container.loaded`).
  */
 export async function laterRegistrations(): Promise<Registration[]> {
-  const modules = await Promise.all([
-    import('@/document/register'),
-    import('@/pricing/register'),
-    import('@/catalogue/register'),
-    import('@/sales/register'),
-    import('@/diffdoc/register'),
-    import('@/customers/register'),
-    import('@/goods/register'),
-    import('@/printing/register'),
-    import('@/printing/drivers/register'),
-    import('@/entries/register'),
-    import('@/checkout/register'),
-    import('@/fulfilment/register'),
-    import('@/saved/register'),
-    import('@/closing/register'),
-    import('@/forms/register'),
-  ]);
-  return modules.map((m) => m.register);
+  const registrations: Registration[] = [];
+  for (const load of LATER) {
+    await nextTurn();
+    registrations.push((await load()).register);
+  }
+  return registrations;
 }
 
 export function buildContainer(extra: Registration[] = []): Container {

@@ -74,6 +74,24 @@ describe('start-up routine', () => {
   });
 
   it.each([
+    ['loaded', () => Promise.resolve()],
+    ['failed to load', () => Promise.reject(new Error('chunk not delivered'))],
+  ])(
+    'opens the device databases once the services after the login have %s, when told to wait',
+    async (_case, after) => {
+      const order: string[] = [];
+      let settle: () => void = () => undefined;
+      const waited = new Promise<void>((resolve) => (settle = resolve)).then(after);
+      c.set('OfflineDb', { start: () => order.push('main db'), openMatch: () => order.push('match db') });
+      env = fakeEnv();
+      await new Startup(c, { env, databasesAfter: waited }).run();
+      expect(order).toEqual([]);
+      settle();
+      await vi.waitFor(() => expect(order).toEqual(['main db', 'match db']));
+    },
+  );
+
+  it.each([
     ['registers the offline cache worker', false, true, 1],
     ["leaves it out when the table's default profile says so, whatever the active copy says", true, false, 0],
   ])('%s', async (_case, disabledByDefault, activeCopy, registered) => {

@@ -210,6 +210,11 @@ function installLinkHandler(handler: ((link: string) => void) | undefined): void
 export interface StartupOptions {
   router?: RouterPort;
   env?: PageEnv;
+  /**
+   * When given, the device databases open once it settles (the page passes the load of the
+   * services of the work after the login, which begins once the login form is up); else at once.
+   */
+  databasesAfter?: Promise<unknown>;
 }
 
 /** The start-up routine and the application-wide handlers of one page. */
@@ -262,8 +267,12 @@ export class Startup {
     this.step('session cache', () => c.find<CachePort>('AppCache')?.init?.());
 
     // the main database: not awaited, its holder tells when it is ready
-    this.step('main database', () => void c.find<OfflineDb>('OfflineDb')?.start());
-    this.step('goods-matching database', () => c.find<OfflineDb>('OfflineDb')?.openMatch());
+    const databases = () => {
+      this.step('main database', () => void c.find<OfflineDb>('OfflineDb')?.start());
+      this.step('goods-matching database', () => c.find<OfflineDb>('OfflineDb')?.openMatch());
+    };
+    if (this.options.databasesAfter) void this.options.databasesAfter.then(databases, databases);
+    else databases();
 
     this.step('number sequences', () => {
       const seq = () => c.get<OfflineSequences>('OfflineSequences');

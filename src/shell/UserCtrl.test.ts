@@ -36,6 +36,8 @@ interface Options {
   tokenLogin?: (cb: Cb) => void;
   translations?: (cb: Cb) => void;
   registry?: (cb: Cb) => void;
+  /** The addresses the page asked for early and has the answers of. */
+  early?: string[];
 }
 
 function screen(o: Options = {}) {
@@ -59,13 +61,14 @@ function screen(o: Options = {}) {
   const ui = fakeOverlays();
   c.set('Overlays', ui.overlays);
   const sent: string[] = [];
-  c.set('NetworkFactory', {
-    send: vi.fn(async (req: { url: string }) => {
-      sent.push(req.url);
-      if (o.minVersion === 'down') throw { status: 0, data: { Message: 'Connection lost' } };
-      return { data: o.minVersion ?? '2.40.0\n' };
-    }),
-  } as never);
+  const answerOf = async (req: { url: string }) => {
+    sent.push(req.url);
+    if (o.minVersion === 'down') throw { status: 0, data: { Message: 'Connection lost' } };
+    return { data: o.minVersion ?? '2.40.0\n' };
+  };
+  const network = { send: vi.fn(answerOf), http: vi.fn(answerOf) };
+  c.set('NetworkFactory', network as never);
+  if (o.early) c.set('EarlyCalls', { answered: (url: string) => o.early?.includes(url) === true } as never);
   const baseUrlAtLogin: unknown[] = [];
   const cache = () => c.get('AppCache');
   const users = {
@@ -112,7 +115,23 @@ function screen(o: Options = {}) {
   const env = { reload: vi.fn(), later: (work: () => void, ms: number) => void timers.push({ work, ms }) };
   const ctrl = new UserCtrl(c, env);
   const remembered = () => shell.localStorage?.getItem('tokenLogin');
-  return { c, ctrl, ui, sent, users, order, logged, trace, go, env, timers, shell, remembered, baseUrlAtLogin };
+  return {
+    c,
+    ctrl,
+    ui,
+    sent,
+    network,
+    users,
+    order,
+    logged,
+    trace,
+    go,
+    env,
+    timers,
+    shell,
+    remembered,
+    baseUrlAtLogin,
+  };
 }
 
 describe('the minimum-version comparison', () => {
@@ -135,6 +154,24 @@ describe('the minimum-version comparison', () => {
 });
 
 describe('the login screen', () => {
+  it.each([
+    ['shows no busy overlay for an answer the page already has', ['http://bo.main/api/App/GetMinVersion'], 'http'],
+    ['waits behind the busy overlay for an answer still to come', [], 'send'],
+    [
+      'waits behind the busy overlay when the page asked another server',
+      ['http://bo.cn/api/App/GetMinVersion'],
+      'send',
+    ],
+  ])('%s', async (_case, early, how) => {
+    const s = screen({ early, minVersion: '2.47.0' });
+    await s.ctrl.enter();
+    expect(s.sent).toEqual(['http://bo.main/api/App/GetMinVersion']);
+    expect(s.network[how === 'http' ? 'http' : 'send']).toHaveBeenCalledOnce();
+    expect(s.network[how === 'http' ? 'send' : 'http']).not.toHaveBeenCalled();
+    // the answer counts the same either way
+    expect(s.ui.alerts[0].overlaySpec).toMatchObject({ header: 'Update required' });
+  });
+
   it('blocks an old client with the whole answer, and loads the page anew when the popup is closed', async () => {
     const s = screen({ minVersion: '2.47.0\nplease update', remembered: '{"coduser":"demo","token":"T"}' });
     await s.ctrl.enter();

@@ -8,7 +8,7 @@
  */
 import { reactive } from 'vue';
 import type { Container } from '@/app/container';
-import { CLIENT_VERSION } from '@/app/version';
+import { CLIENT_VERSION, MIN_VERSION_PATH } from '@/app/version';
 import { T } from '@/core/translate';
 import type { ConfigProfile } from '@/types/config';
 import type { Session } from '@/types/session';
@@ -162,14 +162,18 @@ export class UserCtrl {
   /** True when the login may go on. */
   async checkVersion(): Promise<boolean> {
     const shell = this.shell();
-    let url = `${this.apiUrl()}/api/App/GetMinVersion`;
+    let url = `${this.apiUrl()}${MIN_VERSION_PATH}`;
     if (shell?.kind === 'phone') {
       url += '?isApp=true';
       if (this.isIos()) url += '&isIOS=true';
     }
     let answer: unknown;
     try {
-      answer = (await this.c.get('NetworkFactory').send({ method: 'GET', url, callType: 'server' })).data;
+      const network = this.c.get('NetworkFactory');
+      const request = { method: 'GET', url, callType: 'server' } as const;
+      // the page asked for the version as it loaded: an answer that is in keeps no one waiting
+      const early = this.c.find('EarlyCalls')?.answered(url) === true;
+      answer = (await (early ? network.http(request) : network.send(request))).data;
     } catch {
       // no answer, or an error: the check is skipped
       return true;
