@@ -76,6 +76,8 @@ interface ReceiptPort {
 }
 interface DocumentPort {
   getCurrent(): unknown;
+  /** The current document itself, to read without copying it. */
+  peekCurrent?(): unknown;
 }
 interface ToolsPort {
   confirm(options: {
@@ -462,8 +464,10 @@ export class Startup {
 
   // ---- customer display ----
 
+  /** The current document for the display, which reads it (a row's scan must not wait for a copy of it). */
   private currentDocument(): unknown {
-    return this.c.find<DocumentPort>('DocumentFactory')?.getCurrent();
+    const docs = this.c.find<DocumentPort>('DocumentFactory');
+    return docs?.peekCurrent ? docs.peekCurrent() : docs?.getCurrent();
   }
 
   private sendToDisplay(code: string, data: unknown): void {

@@ -93,6 +93,8 @@ const DISCARD_ATTRIBUTE = 'barcode-discard';
 interface DocumentPort {
   hasCurrent(): boolean;
   getCurrent(): SalesDocument;
+  /** The current document itself, to read without copying it. */
+  peekCurrent?(): SalesDocument;
 }
 interface DocTypePort {
   get(cod: string, depp: string | null | undefined, cb: (err: unknown, type?: DocumentType | null) => void): void;
@@ -338,7 +340,9 @@ export class BarcodeFactory {
     const code = cutEpc(String(text ?? ''));
     const documents = this.c.find<DocumentPort>('DocumentFactory');
     if (documents?.hasCurrent()) {
-      const doc = documents.getCurrent();
+      // the fields the decoding needs, read now (a copy of a large cart would delay every scan)
+      const current = documents.peekCurrent ? documents.peekCurrent() : documents.getCurrent();
+      const doc = { TDoc: current.TDoc, Depp: current.Depp, DtDoc: current.DtDoc };
       this.c.get<DocTypePort>('DocTypeFactory').get(String(doc.TDoc ?? ''), doc.Depp, (err, type) => {
         if (err) {
           this.trace('document type not read, scan dropped', code);

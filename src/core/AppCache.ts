@@ -9,6 +9,13 @@
  *
  * Memory mode (`FORCE_RAM_CACHE`, from the profile's `forceRamCache`): every key goes to
  * memory; values are copied when written and handed out as that stored copy when read.
+ *
+ * The document's owner stores the current document with `putDocument`: the slot keeps the object
+ * it is given and writes its JSON text on the page's next turn, or sooner when a copy is read,
+ * so that a change of a large document costs one text however often it is stored within a turn,
+ * and the screen that made it draws before the text is written. Reads still hand out a fresh copy
+ * of the text; `peekDocument` reads the stored document without copying it, for a look at its
+ * fields.
  */
 import { toRaw } from 'vue';
 import type { Container } from '@/app/container';
@@ -25,6 +32,15 @@ export const DOCUMENT_KEY = '#document';
 
 /** What the memory store holds: the JSON text of a flagged write, or the copy of a memory-mode write. */
 type MemoryEntry = { text: string } | { value: unknown };
+
+/**
+ * The document slot: the JSON text of the stored document, and the document it was made from or
+ * will be made from (the object the owner stored, or one read back from the text).
+ */
+interface DocumentEntry {
+  text?: string;
+  value?: unknown;
+}
 
 function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -44,7 +60,7 @@ export class AppCache {
   /** Mirrors `forceRamCache` of the profile loaded last (ConfigSvc.load). */
   FORCE_RAM_CACHE = false;
   private memory: Map<string, MemoryEntry> | null = null;
-  private documentSlot: string | undefined;
+  private documentSlot: DocumentEntry | undefined;
   private fallbackSession: SyncStore | null = null;
 
   constructor(private readonly c: Container) {}
@@ -60,7 +76,7 @@ export class AppCache {
     // record is written from its plain object, which gives the same text without the proxy's cost
     const text = value === undefined ? undefined : JSON.stringify(toRaw(value));
     if (text === undefined) return this.remove(key, memory);
-    if (key === DOCUMENT_KEY) this.documentSlot = text;
+    if (key === DOCUMENT_KEY) this.documentSlot = { text };
     else if (memory) this.mem().set(key, { text });
     else this.session().setItem(key, text);
     this.updated(key);
@@ -68,7 +84,7 @@ export class AppCache {
 
   get<T = unknown>(key: string, memory = false): T | undefined {
     if (this.FORCE_RAM_CACHE) return this.ramGet<T>(key);
-    if (key === DOCUMENT_KEY) return parse<T>(this.documentSlot);
+    if (key === DOCUMENT_KEY) return parse<T>(this.documentText());
     if (memory) {
       const entry = this.mem().get(key);
       if (!entry) return undefined;
@@ -88,7 +104,8 @@ export class AppCache {
 
   ramPut(key: string, value: unknown): void {
     if (key === DOCUMENT_KEY) {
-      this.documentSlot = value === undefined ? undefined : JSON.stringify(value);
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      this.documentSlot = text === undefined ? undefined : { text };
     } else {
       this.mem().set(key, { value: value === null || value === undefined ? value : jsonCopy(value) });
     }
@@ -96,7 +113,7 @@ export class AppCache {
   }
 
   ramGet<T = unknown>(key: string): T | undefined {
-    if (key === DOCUMENT_KEY) return parse<T>(this.documentSlot);
+    if (key === DOCUMENT_KEY) return parse<T>(this.documentText());
     const entry = this.mem().get(key);
     if (!entry) return undefined;
     if ('text' in entry) return parse<T>(entry.text);
@@ -107,6 +124,42 @@ export class AppCache {
     if (key === DOCUMENT_KEY) this.documentSlot = undefined;
     else this.mem().delete(key);
     this.updated(key);
+  }
+
+  /**
+   * Stores the current document as its owner holds it (in every mode): the object itself, its JSON
+   * text written on the page's next turn or by the first read before it. A value without a JSON
+   * form leaves no document.
+   */
+  putDocument(value: unknown): void {
+    const raw: unknown = toRaw(value);
+    if (raw === undefined || typeof raw === 'function') return this.remove(DOCUMENT_KEY);
+    const entry: DocumentEntry = { value: raw };
+    this.documentSlot = entry;
+    setTimeout(() => {
+      // the text of the document stored last, unless a later store or a read wrote it already
+      if (this.documentSlot === entry && entry.text === undefined) this.documentText();
+    }, 0);
+    this.updated(DOCUMENT_KEY);
+  }
+
+  /**
+   * The stored document itself, not a copy, for a look at its fields: it must not be changed
+   * (`get` gives a copy to change). Nothing when there is none.
+   */
+  peekDocument<T = unknown>(): T | undefined {
+    const entry = this.documentSlot;
+    if (!entry) return undefined;
+    if (entry.value === undefined && entry.text !== undefined) entry.value = parse(entry.text);
+    return entry.value as T | undefined;
+  }
+
+  /** The JSON text of the stored document, written now when it is still to be written. */
+  private documentText(): string | undefined {
+    const entry = this.documentSlot;
+    if (!entry) return undefined;
+    entry.text ??= JSON.stringify(entry.value);
+    return entry.text;
   }
 
   /** Clears the window's whole session storage (keys written by others too), the document slot and memory. */

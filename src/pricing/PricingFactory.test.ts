@@ -70,6 +70,16 @@ describe('document steps', () => {
     expect(setCurrent).toHaveBeenCalledWith(doc);
   });
 
+  it.each([
+    ['stores it without a new totals pass when no discount type changed', '%-', [true]],
+    ['totals it again when a discount type changed', '', []],
+  ])('after a row was saved (its totals worked out) %s', (_case, type, skip) => {
+    const { pricing, setCurrent } = bench([]);
+    const doc: SalesDocument = { Rows: [{ DiscountType: '--' }, { DiscountType: type }] };
+    pricing.setupDiscountType(doc, true);
+    expect(setCurrent).toHaveBeenCalledWith(doc, ...skip);
+  });
+
   it('stores a multi-quantity document after fixing its sizes, unless told not to', () => {
     const { pricing, setCurrent } = bench([]);
     const doc = (): SalesDocument => ({

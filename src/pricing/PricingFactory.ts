@@ -92,10 +92,18 @@ export class PricingFactory {
     return isOSSDocument(document);
   }
 
-  /** Normalises every row's discount type and stores the document as current (which totals it). */
-  setupDiscountType(document: SalesDocument): void {
+  /**
+   * Normalises every row's discount type and stores the document as current (which totals it).
+   * A caller whose document was totalled as it stands (the row it just saved) says so with
+   * `totalled`: the totals are then worked out again only when a discount type changed.
+   */
+  setupDiscountType(document: SalesDocument, totalled = false): void {
+    const before = (document.Rows ?? []).map((row) => row.DiscountType);
     setupDiscountTypes(document);
-    this.c.get<DocumentPort>('DocumentFactory').setCurrent(document);
+    const same = (document.Rows ?? []).every((row, i) => row.DiscountType === before[i]);
+    const documents = this.c.get<DocumentPort>('DocumentFactory');
+    if (totalled && same) documents.setCurrent(document, true);
+    else documents.setCurrent(document);
   }
 
   /** Fixes the size shown on multi-quantity rows; stores the document as current unless told not to. */

@@ -16,7 +16,7 @@ export interface DocumentsPort {
   getCurrent(): SalesDocument;
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   hasCustomer(document?: SalesDocument): boolean;
-  setupDiscountType(document: SalesDocument): void;
+  setupDiscountType(document: SalesDocument, totalled?: boolean): void;
   getDiscountTypes(depp: string): Promise<DiscountTypeDef[]>;
   getAllowedProducts(document: SalesDocument): Promise<string[] | false>;
   updateRelatedQuantities(args: { document: SalesDocument; cod1?: string }): void;

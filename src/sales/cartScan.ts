@@ -213,7 +213,8 @@ export class CartScan {
       ctrl.scrollBottom();
       ctrl._checkRequiredRowNote();
     }, 0);
-    this.docs().setupDiscountType(d);
+    // the save of the row totalled the document: once per scan, unless a discount type changes
+    this.docs().setupDiscountType(d, true);
     cb?.(null, true);
     const cod1 = text(product.Cod1);
     if (type.HasImage) this.docs().loadCartImage(cod1, d);

@@ -1,5 +1,5 @@
 import type { Container } from '@/app/container';
-import { cacheOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
+import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
 import { unreadableWrite } from './writeAnswers';
@@ -382,7 +382,8 @@ export class NetworkFactory {
         if (isRecord(carried)) return carried;
       }
     }
-    const current = cacheOf(this.c).get('#document');
+    // a look at the current document, without copying it
+    const current = currentDocumentOf(cacheOf(this.c));
     return isRecord(current) ? current : undefined;
   }
 

@@ -13,6 +13,13 @@ export interface CacheLike {
   get(key: string, memory?: boolean): unknown;
   put(key: string, value: unknown, memory?: boolean): void;
   remove(key: string, memory?: boolean): void;
+  /** The stored current document itself, not a copy (to read, never to change). */
+  peekDocument?(): unknown;
+}
+
+/** The current document of the session cache, to read its fields: not copied where the cache can avoid it. */
+export function currentDocumentOf(cache: CacheLike): unknown {
+  return cache.peekDocument ? cache.peekDocument() : cache.get('#document');
 }
 
 /** The connection flags of the application record `app`. */

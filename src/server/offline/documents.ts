@@ -8,7 +8,7 @@ import type { Container } from '@/app/container';
 import { GUID } from '@/core/ids';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
-import { cacheOf, isRecord } from '../deps';
+import { cacheOf, currentDocumentOf, isRecord } from '../deps';
 import {
   registerLocalHandlers,
   type CallFailure,
@@ -372,7 +372,9 @@ async function saveRow(c: Container, network: NetworkFactory, params: LocalParam
   const { extra, ...row } = withoutCallFields(params);
   const record = rowRecord(row, extra);
   const database = await db(c);
-  const current = cacheOf(c).get('#document');
+  // a look at the current document; the first row of a document numbers a copy of it
+  const held = currentDocumentOf(cacheOf(c));
+  const current = isRecord(held) && blank(held.Numd) ? cacheOf(c).get('#document') : held;
   // a row of the current document, which the server may have numbered: under its device key
   record.DocId = deviceKeyOf(record.DocId, current);
   if (isRecord(current) && blank(current.Numd)) {
