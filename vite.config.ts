@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -108,9 +109,112 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 /**
+ * Ionic's Vue package defines the Vue wrapper of every component in its one module, so the
+ * wrappers of every component that any screen uses (and those components) came with the code the
+ * login form needs. Here each plain wrapper is a module of its own, with the same code, which goes
+ * with the screens that use it: our modules import the package through a module that gives them
+ * these wrappers and the package's other exports as they are.
+ */
+function ionicWrappersApart(): Plugin {
+  const PACKAGE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+  let split: SplitPackage | null = null;
+  return {
+    name: 'ionic-wrappers-apart',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      split = null;
+    },
+    resolveId(source, importer) {
+      if (source.startsWith(IONIC_WRAPPER)) return source;
+      if (source !== '@ionic/vue' || !importer || importer.startsWith('\0') || /[\\/]node_modules[\\/]/.test(importer)) return null;
+      return IONIC_FACADE;
+    },
+    async load(id) {
+      if (id === IONIC_FACADE) {
+        const real = await this.resolve('@ionic/vue', fileURLToPath(new URL('./index.html', import.meta.url)));
+        if (!real) return null;
+        split ??= splitPackage(readFileSync(real.id, 'utf8'));
+        return [
+          "export * from '@ionic/vue';",
+          ...[...split.wrappers.keys()].map((name) => `export { ${name} } from '${IONIC_WRAPPER}${name}';`),
+        ].join('\n');
+      }
+      if (id.startsWith(IONIC_WRAPPER)) {
+        const code = split?.wrappers.get(id.slice(IONIC_WRAPPER.length));
+        return code === undefined ? null : { code, moduleSideEffects: false };
+      }
+      return null;
+    },
+    transform(code, id) {
+      if (!PACKAGE.test(id)) return null;
+      split ??= splitPackage(code);
+      return { code: split.rest, map: null };
+    },
+  };
+}
+
+const IONIC_FACADE = '\0ionic-vue';
+const IONIC_WRAPPER = '\0ionic-vue-wrapper:';
+
+interface SplitPackage {
+  /** Each plain wrapper's own module, by its name. */
+  wrappers: Map<string, string>;
+  /** The package's module without them, giving the wrappers' maker to their modules. */
+  rest: string;
+}
+
+/**
+ * The plain wrappers of Ionic's Vue module (`const IonX = defineContainer('ion-x', alias, ...)`,
+ * used nowhere else in the module) taken out into modules of their own, with the imports of their
+ * components.
+ */
+function splitPackage(code: string): SplitPackage {
+  const imports = new Map<string, { line: string; source: string }>();
+  for (const m of code.matchAll(/^import \{ defineCustomElement(?: as ([\w$]+))? \} from '([^']+)';\n/gm)) {
+    imports.set(m[1] ?? 'defineCustomElement', { line: m[0], source: m[2] });
+  }
+  const wrappers = new Map<string, string>();
+  let rest = code;
+  for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/gm)) {
+    const name = m[1];
+    const start = (m.index ?? 0) + m[0].length;
+    let depth = 1;
+    let quote = '';
+    let at = start;
+    for (; at < code.length && depth > 0; at++) {
+      const ch = code[at];
+      if (quote) {
+        if (ch === quote) quote = '';
+      } else if (ch === "'" || ch === '"') quote = ch;
+      else if (ch === '(') depth++;
+      else if (ch === ')') depth--;
+    }
+    const args = code.slice(start, at - 1);
+    const alias = /^\s*'[^']*',\s*([\w$]+)/.exec(args)?.[1];
+    const imported = alias ? imports.get(alias) : undefined;
+    const uses = code.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
+    const aliasUses = alias ? code.split(alias).length - 1 : 0;
+    // only a wrapper the module uses nowhere else, of a component that nothing else names
+    if (!alias || !imported || uses !== 2 || aliasUses !== 2 || code[at] !== ';') continue;
+    wrappers.set(
+      name,
+      `import { defineContainer } from '@ionic/vue';\nimport { defineCustomElement } from '${imported.source}';\n` +
+        `export const ${name} = /*@__PURE__*/ defineContainer(${args.replace(alias, 'defineCustomElement')});\n`,
+    );
+    rest = rest.replace(code.slice(m.index ?? 0, at + 1), '').replace(imported.line, '');
+  }
+  rest = rest.replace(/^export \{ (Ion[^}]*) \};$/m, (_all, names: string) => {
+    const kept = names.split(', ').filter((n) => !wrappers.has(n));
+    return `export { ${kept.join(', ')} };`;
+  });
+  return { wrappers, rest: `${rest}\nexport { defineContainer };\n` };
+}
+
+/**
  * The page's entry with what it imports in one file beside it, and the client that the entry
- * starts (src/app/boot.ts) with every module it imports in two more (its own code and the
- * libraries): the page needs all of them before the login form shows, and a browser fetches only
+ * starts (src/app/boot.ts) and its login form, with every module they import, in two more (its own
+ * code and the libraries): the page needs all of them before the login form shows, and a browser fetches only
  * a few files at a time from one server, so a start from many small files waits on the round
  * trips. What the geocoder page uses stays out (that page shares no code).
  */
@@ -119,7 +223,15 @@ function startChunks() {
   const src = (file: string) => `${root}src/${file}`.replace(/\\/g, '/');
   let start: Set<string> | null = null;
   let page: Set<string> | null = null;
-  type Info = { importedIds: readonly string[] } | null;
+  type Info = { importedIds: readonly string[]; code?: string | null } | null;
+  /** The names a module imports from Ionic's Vue package. */
+  const ionicNames = (code: string): string[] =>
+    [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)].flatMap((m) =>
+      m[1]
+        .split(',')
+        .map((part) => part.trim().split(/\s+as\s+/)[0])
+        .filter((n) => n !== ''),
+    );
   const reach = (from: string | undefined, info: (id: string) => Info): Set<string> => {
     const seen = new Set<string>();
     const todo = from ? [from] : [];
@@ -127,7 +239,17 @@ function startChunks() {
       const id = todo.pop() as string;
       if (seen.has(id)) continue;
       seen.add(id);
-      todo.push(...(info(id)?.importedIds ?? []));
+      const module = info(id);
+      for (const next of module?.importedIds ?? []) {
+        // through Ionic's package, only the wrappers this module names come along
+        if (next === IONIC_FACADE) {
+          seen.add(next);
+          todo.push(...(info(next)?.importedIds ?? []).filter((m) => !m.startsWith(IONIC_WRAPPER)));
+          for (const name of ionicNames(module?.code ?? '')) todo.push(`${IONIC_WRAPPER}${name}`);
+        } else {
+          todo.push(next);
+        }
+      }
     }
     return seen;
   };
@@ -144,7 +266,9 @@ function startChunks() {
       const info = (m: string) => ctx.getModuleInfo(m);
       const entry = reach(src('main.ts'), info);
       const geocoder = reach(`${root}geocoder.html`.replace(/\\/g, '/'), info);
-      start = new Set([...reach(src('app/boot.ts'), info)].filter((m) => !entry.has(m) && !geocoder.has(m)));
+      // the client and the login form it shows first (its wide and small views)
+      const client = [src('app/boot.ts'), src('shell/views/index.vue'), src('shell/views/index-small.vue')];
+      start = new Set(client.flatMap((m) => [...reach(m, info)]).filter((m) => !entry.has(m) && !geocoder.has(m)));
       page = new Set([...entry].filter((m) => m !== src('main.ts') && !geocoder.has(m)));
     }
     if (page?.has(id)) return 'page';
@@ -165,6 +289,7 @@ export default defineConfig({
     contentPolicy(),
     inlineGeocoderPage(),
     ionicComponentsWithoutSideEffects(),
+    ionicWrappersApart(),
     start.plugin,
     VitePWA({
       registerType: 'autoUpdate',
