@@ -143,15 +143,9 @@ function sameValue(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** The session cache as the current copy uses it: the document slot's own store and look, where it has them. */
-interface DocumentSlot extends CachePort {
-  putDocument?(value: unknown): void;
-  peekDocument?<T = unknown>(): T | undefined;
-}
-
 /**
- * The one current sales document (kept under `#document`: every read is a fresh copy of its
- * JSON text), its statuses, the calls of the document API and the removal of rows.
+ * The one current sales document (kept as JSON text under `#document`, so every read is a
+ * fresh copy), its statuses, the calls of the document API and the removal of rows.
  */
 export class DocumentFactory {
   readonly statuses = statuses;
@@ -165,8 +159,8 @@ export class DocumentFactory {
     this.remote = new Remote(c);
   }
 
-  private cache(): DocumentSlot {
-    return this.c.get<DocumentSlot>('AppCache');
+  private cache(): CachePort {
+    return this.c.get<CachePort>('AppCache');
   }
 
   // ---- the current copy ----
@@ -180,10 +174,8 @@ export class DocumentFactory {
   }
 
   /**
-   * Stores `d` as the current document, with its totals recomputed unless told not to. The slot
-   * keeps `d` and writes its text on the page's next turn (or at the first read before it): a
-   * screen storing its document again and again within one change pays for one text, after it has
-   * drawn the change.
+   * Stores `d` as the current document, with its totals recomputed unless told not to; its text
+   * is written once on the page's next turn (or by the first read before it), after the screen drew.
    */
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void {
     if (skipUpdateTotals !== true) this._updateTotals(d);
@@ -192,31 +184,22 @@ export class DocumentFactory {
     else cache.put(CURRENT, d);
   }
 
-  /**
-   * The stored current document itself, to read its fields without copying it: it must not be
-   * changed (`getCurrent` gives a copy to change). As `getCurrent`, an empty record is stored
-   * first when there is none.
-   */
+  /** The stored current document itself, to read without copying (never to change); stored empty when none, as `getCurrent`. */
   peekCurrent(): SalesDocument {
-    return this.peek();
-  }
-
-  private peek(): SalesDocument {
     const cache = this.cache();
     const held = cache.peekDocument ? cache.peekDocument<SalesDocument>() : cache.get(CURRENT);
-    if (held && typeof held === 'object') return held as SalesDocument;
-    return this.getCurrent();
+    return held && typeof held === 'object' ? (held as SalesDocument) : this.getCurrent();
   }
 
   hasCurrent(): boolean {
-    const id = this.peek().Id;
+    const id = this.peekCurrent().Id;
     return typeof id === 'number' ? id > 0 : Number(id) > 0;
   }
 
   hasActiveDocument(allowNoRows?: boolean): boolean {
     if (!this.hasCurrent()) return false;
     if (allowNoRows === true) return true;
-    const d = this.peek();
+    const d = this.peekCurrent();
     if (!Array.isArray(d.Rows) || d.extra?.isTmp === true) return false;
     if (d.Rows.length > 0 && d.Rows[0].Cod1 === '') return false;
     return d.Rows.length > 0;
@@ -226,7 +209,7 @@ export class DocumentFactory {
     let d = document;
     if (d === undefined) {
       if (!this.hasCurrent()) return false;
-      d = this.peek();
+      d = this.peekCurrent();
     }
     const cod = d?.Customer?.CODCF;
     return cod !== undefined && cod !== null && String(cod).trim() !== '';

@@ -27,6 +27,9 @@ export interface CachePort {
   get(key: string, memory?: boolean): unknown;
   put(key: string, value: unknown, memory?: boolean): void;
   remove(key: string, memory?: boolean): void;
+  /** The current document's own store and look, where the cache has them. */
+  putDocument?(value: unknown): void;
+  peekDocument?<T = unknown>(): T | undefined;
 }
 
 export interface BusyPort {
