@@ -127,7 +127,8 @@ function ionicWrappersApart(): Plugin {
     },
     resolveId(source, importer) {
       if (source.startsWith(IONIC_WRAPPER)) return source;
-      if (source !== '@ionic/vue' || !importer || importer.startsWith('\0') || /[\\/]node_modules[\\/]/.test(importer)) return null;
+      if (source !== '@ionic/vue' || !importer || importer.startsWith('\0') || /[\\/]node_modules[\\/]/.test(importer))
+        return null;
       return IONIC_FACADE;
     },
     async load(id) {
@@ -194,7 +195,9 @@ function splitPackage(code: string): SplitPackage {
     const alias = /^\s*'[^']*',\s*([\w$]+)/.exec(args)?.[1];
     const imported = alias ? imports.get(alias) : undefined;
     const uses = code.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
-    const aliasUses = alias ? code.split(alias).length - 1 : 0;
+    const aliasUses = alias
+      ? (code.match(new RegExp(`(?<![\\w$])${alias.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0)
+      : 0;
     // only a wrapper the module uses nowhere else, of a component that nothing else names
     if (!alias || !imported || uses !== 2 || aliasUses !== 2 || code[at] !== ';') continue;
     wrappers.set(
@@ -204,7 +207,10 @@ function splitPackage(code: string): SplitPackage {
     );
     rest = rest.replace(code.slice(m.index ?? 0, at + 1), '').replace(imported.line, '');
   }
-  rest = rest.replace(/^export \{ (Ion[^}]*) \};$/m, (_all, names: string) => {
+  const exports = /^export \{ (Ion[^}]*) \};$/m;
+  // a module of another shape is left whole
+  if (!exports.test(rest)) return { wrappers: new Map(), rest: `${code}\nexport { defineContainer };\n` };
+  rest = rest.replace(exports, (_all, names: string) => {
     const kept = names.split(', ').filter((n) => !wrappers.has(n));
     return `export { ${kept.join(', ')} };`;
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
 import { createBus } from '@/app/bus';
 import { MemoryStore } from '@/platform/MemoryStore';
@@ -115,46 +115,48 @@ describe('AppCache', () => {
     expect(cache.get('#config')).toBeUndefined();
   });
 
-  describe("the document's owner storing the current document", () => {
-    afterEach(() => vi.useRealTimers());
-
+  describe('the current document lent by its owner', () => {
     it.each([
       ['the page', false],
       ['memory mode', true],
-    ])('in %s: reads give fresh JSON copies, of the document as it stood at the next turn', (_mode, ram) => {
-      vi.useFakeTimers();
+    ])('in %s: looked at as the object until its text is written, then copied from the text', (_mode, ram) => {
       const { cache, events } = setup();
       cache.FORCE_RAM_CACHE = ram;
       const d = { Numd: '1', Rows: [{ Qty: 1 }], when: new Date(0) };
       cache.putDocument(d);
       expect(events).toEqual(['#document']);
-      // the stored document itself is looked at without a copy
       expect(cache.peekDocument()).toBe(d);
       d.Rows.push({ Qty: 2 });
-      vi.advanceTimersByTime(0);
-      // from its text on: the changes after the turn are not the stored document's
+      cache.writeDocument();
+      // written: the owner's later changes are not the stored document's, for a look or a copy
       d.Rows.push({ Qty: 3 });
-      const copy = cache.get<{ Rows: unknown[]; when: string }>('#document');
-      expect(copy).toEqual({ Numd: '1', Rows: [{ Qty: 1 }, { Qty: 2 }], when: '1970-01-01T00:00:00.000Z' });
+      const stored = { Numd: '1', Rows: [{ Qty: 1 }, { Qty: 2 }], when: '1970-01-01T00:00:00.000Z' };
+      expect(cache.peekDocument()).not.toBe(d);
+      expect(cache.peekDocument()).toEqual(stored);
+      const copy = cache.get<{ Rows: unknown[] }>('#document');
+      expect(copy).toEqual(stored);
       expect(cache.get('#document')).not.toBe(copy);
       copy?.Rows.push('changed');
       expect(cache.get<{ Rows: unknown[] }>('#document')?.Rows).toHaveLength(2);
+      expect(events).toEqual(['#document']);
     });
 
-    it('writes the text at the first read before the turn, and a later store takes its place', () => {
-      vi.useFakeTimers();
+    it('is written by the first copy read, and ends with a later store or a removal', () => {
       const { cache } = setup();
       const first = { Numd: '1' };
       cache.putDocument(first);
       expect(cache.get('#document')).toEqual({ Numd: '1' });
       first.Numd = 'changed after the read';
       expect(cache.get('#document')).toEqual({ Numd: '1' });
+      expect(cache.peekDocument()).toEqual({ Numd: '1' });
+      // nothing lent: nothing to write
+      cache.writeDocument();
+      expect(cache.peekDocument()).toEqual({ Numd: '1' });
       cache.putDocument({ Numd: '2' });
-      vi.advanceTimersByTime(0);
-      expect(cache.get('#document')).toEqual({ Numd: '2' });
-      // a plain write of the key, and a removal, end the stored document
       cache.put('#document', { Numd: '3' });
-      expect(cache.peekDocument()).toEqual({ Numd: '3' });
+      cache.writeDocument();
+      expect([cache.peekDocument(), cache.get('#document')]).toEqual([{ Numd: '3' }, { Numd: '3' }]);
+      cache.putDocument({ Numd: '4' });
       cache.remove('#document');
       expect([cache.peekDocument(), cache.get('#document')]).toEqual([undefined, undefined]);
       cache.putDocument(undefined);

@@ -10,12 +10,13 @@
  * Memory mode (`FORCE_RAM_CACHE`, from the profile's `forceRamCache`): every key goes to
  * memory; values are copied when written and handed out as that stored copy when read.
  *
- * The document's owner stores the current document with `putDocument`: the slot keeps the object
- * it is given and writes its JSON text on the page's next turn, or sooner when a copy is read,
- * so that a change of a large document costs one text however often it is stored within a turn,
- * and the screen that made it draws before the text is written. Reads still hand out a fresh copy
- * of the text; `peekDocument` reads the stored document without copying it, for a look at its
- * fields.
+ * The owner of the current document may lend it to the slot while a screen draws a change of it
+ * (`putDocument`): the slot keeps the object and writes its JSON text when the owner says so
+ * (`writeDocument`, once the screen drew), or sooner when a copy is read, so that the change
+ * costs one text however often it is stored, and the screen draws before the text is written.
+ * Once written, the slot holds the text alone and a document read back from it: reads still hand
+ * out a fresh copy of the text; `peekDocument` reads the stored document without copying it, for
+ * a look at its fields.
  */
 import { toRaw } from 'vue';
 import type { Container } from '@/app/container';
@@ -34,12 +35,13 @@ export const DOCUMENT_KEY = '#document';
 type MemoryEntry = { text: string } | { value: unknown };
 
 /**
- * The document slot: the JSON text of the stored document, and the document it was made from or
- * will be made from (the object the owner stored, or one read back from the text).
+ * The document slot: the JSON text of the stored document and a document read back from it, or
+ * the owner's object itself while it is lent (its text still to be written).
  */
 interface DocumentEntry {
   text?: string;
   value?: unknown;
+  lent?: boolean;
 }
 
 function jsonCopy<T>(value: T): T {
@@ -127,25 +129,31 @@ export class AppCache {
   }
 
   /**
-   * Stores the current document as its owner holds it (in every mode): the object itself, its JSON
-   * text written on the page's next turn or by the first read before it. A value without a JSON
-   * form leaves no document.
+   * Stores the current document as its owner holds it (in every mode): the object itself, lent
+   * until its text is written (by `writeDocument`, or by the first read of a copy). A value
+   * without a JSON form leaves no document.
    */
   putDocument(value: unknown): void {
     const raw: unknown = toRaw(value);
     if (raw === undefined || typeof raw === 'function') return this.remove(DOCUMENT_KEY);
-    const entry: DocumentEntry = { value: raw };
-    this.documentSlot = entry;
-    setTimeout(() => {
-      // the text of the document stored last, unless a later store or a read wrote it already
-      if (this.documentSlot === entry && entry.text === undefined) this.documentText();
-    }, 0);
+    this.documentSlot = { value: raw, lent: true };
     this.updated(DOCUMENT_KEY);
   }
 
   /**
-   * The stored document itself, not a copy, for a look at its fields: it must not be changed
-   * (`get` gives a copy to change). Nothing when there is none.
+   * Writes the text of a lent document now, and reads the document back from it for the looks
+   * that follow: from then on the owner's later changes are not the stored document's.
+   */
+  writeDocument(): void {
+    const entry = this.documentSlot;
+    if (!entry?.lent) return;
+    entry.value = parse(this.documentText());
+  }
+
+  /**
+   * The stored document, not a copy, for a look at its fields: it must not be changed (`get`
+   * gives a copy to change). The owner's object while it is lent, else the document read back
+   * from the text (once). Nothing when there is none.
    */
   peekDocument<T = unknown>(): T | undefined {
     const entry = this.documentSlot;
@@ -154,11 +162,16 @@ export class AppCache {
     return entry.value as T | undefined;
   }
 
-  /** The JSON text of the stored document, written now when it is still to be written. */
+  /** The JSON text of the stored document, written now from a lent document. */
   private documentText(): string | undefined {
     const entry = this.documentSlot;
     if (!entry) return undefined;
-    entry.text ??= JSON.stringify(entry.value);
+    if (entry.lent) {
+      entry.text = JSON.stringify(entry.value);
+      // the owner keeps its object; the slot keeps the text alone
+      entry.value = undefined;
+      entry.lent = false;
+    }
     return entry.text;
   }
 

@@ -51,6 +51,7 @@ import {
   type LoadDocumentRow,
 } from './loadDocuments';
 import { prepareForCompleting, type PrepareForCompletingOptions } from './completeDocument';
+import { CurrentCopy, type DocumentSlotPort } from './currentCopy';
 import type { Session } from '@/types/session';
 import type { DocumentType } from '@/types/document';
 import type { Product } from '@/types/master';
@@ -128,7 +129,6 @@ interface CheckoutJournal {
   register(units: Record<string, unknown>): void;
 }
 
-const CURRENT = '#document';
 const OFFLINE_TDOC = '#offline_tdoc';
 
 /** Local time of day as "HHMM". */
@@ -144,8 +144,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The one current sales document (kept as JSON text under `#document`, so every read is a
- * fresh copy), its statuses, the calls of the document API and the removal of rows.
+ * The one current sales document (./currentCopy), its statuses, the calls of the document API and
+ * the removal of rows.
  */
 export class DocumentFactory {
   readonly statuses = statuses;
@@ -154,65 +154,48 @@ export class DocumentFactory {
   readonly ERROR_CODES = ERROR_CODES;
   readonly SEARCH_ACTION = SEARCH_ACTION;
   private readonly remote: Remote;
+  private readonly current: CurrentCopy;
 
   constructor(private readonly c: Container) {
     this.remote = new Remote(c);
+    this.current = new CurrentCopy(
+      () => this.c.get<DocumentSlotPort>('AppCache'),
+      (d) => this._updateTotals(d),
+    );
   }
 
   private cache(): CachePort {
     return this.c.get<CachePort>('AppCache');
   }
 
-  // ---- the current copy ----
+  // ---- the current copy (./currentCopy) ----
 
-  /** A fresh copy of the current document; an empty record (then stored) when there is none. */
   getCurrent(): SalesDocument {
-    const held = this.cache().get(CURRENT);
-    if (held && typeof held === 'object') return held as SalesDocument;
-    this.cache().put(CURRENT, {});
-    return (this.cache().get(CURRENT) as SalesDocument | undefined) ?? {};
+    return this.current.get();
   }
 
-  /**
-   * Stores `d` as the current document, with its totals recomputed unless told not to; its text
-   * is written once on the page's next turn (or by the first read before it), after the screen drew.
-   */
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void {
-    if (skipUpdateTotals !== true) this._updateTotals(d);
-    const cache = this.cache();
-    if (cache.putDocument) cache.putDocument(d);
-    else cache.put(CURRENT, d);
+    this.current.set(d, skipUpdateTotals);
   }
 
-  /** The stored current document itself, to read without copying (never to change); stored empty when none, as `getCurrent`. */
+  drawFirst(d: SalesDocument): () => void {
+    return this.current.drawFirst(d);
+  }
+
   peekCurrent(): SalesDocument {
-    const cache = this.cache();
-    const held = cache.peekDocument ? cache.peekDocument<SalesDocument>() : cache.get(CURRENT);
-    return held && typeof held === 'object' ? (held as SalesDocument) : this.getCurrent();
+    return this.current.peek();
   }
 
   hasCurrent(): boolean {
-    const id = this.peekCurrent().Id;
-    return typeof id === 'number' ? id > 0 : Number(id) > 0;
+    return this.current.has();
   }
 
   hasActiveDocument(allowNoRows?: boolean): boolean {
-    if (!this.hasCurrent()) return false;
-    if (allowNoRows === true) return true;
-    const d = this.peekCurrent();
-    if (!Array.isArray(d.Rows) || d.extra?.isTmp === true) return false;
-    if (d.Rows.length > 0 && d.Rows[0].Cod1 === '') return false;
-    return d.Rows.length > 0;
+    return this.current.hasActive(allowNoRows);
   }
 
   hasCustomer(document?: SalesDocument): boolean {
-    let d = document;
-    if (d === undefined) {
-      if (!this.hasCurrent()) return false;
-      d = this.peekCurrent();
-    }
-    const cod = d?.Customer?.CODCF;
-    return cod !== undefined && cod !== null && String(cod).trim() !== '';
+    return this.current.hasCustomer(document);
   }
 
   /** The totals update on `d` in place; stores nothing. */

@@ -27,8 +27,7 @@ export interface CachePort {
   get(key: string, memory?: boolean): unknown;
   put(key: string, value: unknown, memory?: boolean): void;
   remove(key: string, memory?: boolean): void;
-  /** The current document's own store and look, where the cache has them. */
-  putDocument?(value: unknown): void;
+  /** A look at the current document without a copy, where the cache has one. */
   peekDocument?<T = unknown>(): T | undefined;
 }
 

@@ -17,6 +17,8 @@ export interface DocumentsPort {
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   hasCustomer(document?: SalesDocument): boolean;
   setupDiscountType(document: SalesDocument, totalled?: boolean): void;
+  /** The cart's document, stored while a scanned row is drawn: its text is written after the row is drawn. */
+  drawFirst?(document: SalesDocument): () => void;
   getDiscountTypes(depp: string): Promise<DiscountTypeDef[]>;
   getAllowedProducts(document: SalesDocument): Promise<string[] | false>;
   updateRelatedQuantities(args: { document: SalesDocument; cod1?: string }): void;

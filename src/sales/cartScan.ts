@@ -189,8 +189,27 @@ export class CartScan {
     }
     product.conditions = conditions.list ?? [];
     const scanned: ProductSize = { ...size, Qty: 1 };
-    const before = (d.Rows ?? []).length;
     const group = ctrl.isMultiQty ? groupFor(d, product, scanned) : undefined;
+    // the row is drawn before the cart's document is written out again
+    const drawn = this.docs().drawFirst?.(d);
+    try {
+      await this.saveScanned(product, scanned, group, cb);
+    } finally {
+      drawn?.();
+    }
+  }
+
+  /** The row of a scanned size saved into the cart's document; `cb` hears the outcome. */
+  private async saveScanned(
+    product: Product,
+    scanned: ProductSize,
+    group: DocumentRow | undefined,
+    cb?: ScanCallback,
+  ): Promise<void> {
+    const ctrl = this.ctrl;
+    const d = this.doc;
+    const type = this.type;
+    const before = (d.Rows ?? []).length;
     let rowId: number;
     try {
       if (group) {
