@@ -220,6 +220,9 @@ describe('searches of several words', () => {
     expect(await codes('coat walr pla')).toEqual(['ZW901']);
     await db.UpdateData([{ Cod1: 'ZW901' }], 'BANAMOD', 'D');
     expect(await codes('walr pla')).toEqual([]);
+    // a product that comes back after it went is found again, by its new words only
+    await db.UpdateData([{ Cod1: 'ZW901', Descr: 'Walrus tweed coat' }], 'BANAMOD', 'I');
+    expect([await codes('walr pla'), await codes('coat walr twe')]).toEqual([[], ['ZW901']]);
   });
 
   it('answers them through the handler, priced', async () => {

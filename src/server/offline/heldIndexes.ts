@@ -281,26 +281,33 @@ export function beginsWith(word: string, lowerPrefix: string): boolean {
   return true;
 }
 
-/** The products of a word that more than one product holds (or held). */
+/** The products of a word that more than one product holds (or held), by their numbers. */
 interface WordProducts {
   /** The word itself, shared by the word lists of its products. */
   word: string;
   /** How many products hold it now. */
   count: number;
-  /** Their keys; in key order unless `unsorted`; with keys that left it or came twice when `stale`. */
-  keys: string[];
+  /** Their numbers; in key order unless `unsorted`; with products that left it or came twice when `stale`. */
+  ids: number[];
   unsorted: boolean;
   stale: boolean;
 }
 
-/** The key of the one product that holds a word, the products of a word that several hold, or none. */
-type Holders = string | WordProducts | null;
+/** The number of the one product that holds a word, the products of a word that several hold, or none. */
+type Holders = number | WordProducts | null;
 
 export class HeldProductWords extends HeldCopy {
   /** Every word the index holds or held (a word no product holds any more stays, with none). */
   private words = new Map<string, Holders>();
-  /** The words of each product, by its key. */
-  private byKey = new Map<string, string[]>();
+  /**
+   * Each product has a number of its own, given when its key first comes (and kept after it has
+   * gone), so that a search marks the products of a word in an array instead of a set of keys.
+   */
+  private ids = new Map<string, number>();
+  private keyOf: string[] = [];
+  /** The words of each product by its number; none once it has gone. */
+  private wordsOf: Array<string[] | undefined> = [];
+  private held = 0;
   /** The same words in index order, brought up to date on the next lookup. */
   private sorted: string[] = [];
   private added: string[] = [];
@@ -311,39 +318,53 @@ export class HeldProductWords extends HeldCopy {
 
   /** How many products the table holds. */
   get products(): number {
-    return this.byKey.size;
+    return this.held;
   }
 
   protected reset(): void {
     this.words = new Map();
-    this.byKey = new Map();
+    this.ids = new Map();
+    this.keyOf = [];
+    this.wordsOf = [];
+    this.held = 0;
     this.sorted = [];
     this.added = [];
   }
 
+  private idOf(key: string): number {
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.keyOf.length;
+      this.ids.set(key, id);
+      this.keyOf.push(key);
+    }
+    return id;
+  }
+
   /** Adds a product to a word; answers the word's text to keep in the product's list. */
-  private addTo(word: string, key: string): string {
+  private addTo(word: string, id: number): string {
     const holders = this.words.get(word);
     if (holders === undefined || holders === null) {
       if (holders === undefined) this.added.push(word);
-      this.words.set(word, key);
+      this.words.set(word, id);
       return word;
     }
-    if (typeof holders === 'string') {
-      this.words.set(word, { word, count: 2, keys: [holders, key], unsorted: holders >= key, stale: false });
+    if (typeof holders === 'number') {
+      const unsorted = this.keyOf[holders] >= this.keyOf[id];
+      this.words.set(word, { word, count: 2, ids: [holders, id], unsorted, stale: false });
       return word;
     }
     holders.count++;
-    const last = holders.keys[holders.keys.length - 1];
-    if (last !== undefined && last >= key) holders.unsorted = true;
-    holders.keys.push(key);
+    const last = holders.ids[holders.ids.length - 1];
+    if (last !== undefined && this.keyOf[last] >= this.keyOf[id]) holders.unsorted = true;
+    holders.ids.push(id);
     return holders.word;
   }
 
-  private removeFrom(word: string, key: string): void {
+  private removeFrom(word: string, id: number): void {
     const holders = this.words.get(word);
-    if (typeof holders === 'string') {
-      if (holders === key) this.words.set(word, null);
+    if (typeof holders === 'number') {
+      if (holders === id) this.words.set(word, null);
     } else if (holders) {
       holders.count--;
       holders.stale = true;
@@ -354,26 +375,30 @@ export class HeldProductWords extends HeldCopy {
     for (const value of values) {
       const key = value.Key;
       if (typeof key !== 'string') continue;
-      const before = this.byKey.get(key) ?? [];
+      const id = this.idOf(key);
+      const held = this.wordsOf[id];
+      if (!held) this.held++;
+      const before = held ?? [];
       const list = Array.isArray(value.FULLTEXT) ? (value.FULLTEXT as unknown[]) : [];
       const now: string[] = [];
       for (const word of list) {
         if (typeof word !== 'string' || now.includes(word)) continue;
         const at = before.indexOf(word);
-        now.push(at >= 0 ? before[at] : this.addTo(word, key));
+        now.push(at >= 0 ? before[at] : this.addTo(word, id));
       }
-      for (const word of before) if (!now.includes(word)) this.removeFrom(word, key);
-      this.byKey.set(key, now);
+      for (const word of before) if (!now.includes(word)) this.removeFrom(word, id);
+      this.wordsOf[id] = now;
     }
   }
 
   protected remove(keys: unknown[]): void {
     for (const key of keys) {
-      if (typeof key !== 'string') continue;
-      const before = this.byKey.get(key);
-      if (!before) continue;
-      this.byKey.delete(key);
-      for (const word of before) this.removeFrom(word, key);
+      const id = typeof key === 'string' ? this.ids.get(key) : undefined;
+      const before = id === undefined ? undefined : this.wordsOf[id];
+      if (id === undefined || !before) continue;
+      this.wordsOf[id] = undefined;
+      this.held--;
+      for (const word of before) this.removeFrom(word, id);
     }
   }
 
@@ -404,28 +429,28 @@ export class HeldProductWords extends HeldCopy {
 
   private countOf(word: string): number {
     const holders = this.words.get(word);
-    return typeof holders === 'string' ? 1 : (holders?.count ?? 0);
+    return typeof holders === 'number' ? 1 : (holders?.count ?? 0);
   }
 
-  /** The keys of the products that hold a word now, each once, in key order. */
-  private keysOfWord(word: string): readonly string[] {
+  /** The numbers of the products that hold a word now, each once, in key order. */
+  private idsOfWord(word: string): readonly number[] {
     const holders = this.words.get(word);
-    if (typeof holders === 'string') return [holders];
+    if (typeof holders === 'number') return [holders];
     if (!holders) return [];
     if (holders.stale) {
-      const seen = new Set<string>();
-      holders.keys = holders.keys.filter((key) => {
-        if (seen.has(key) || !this.byKey.get(key)?.includes(word)) return false;
-        seen.add(key);
+      const seen = new Set<number>();
+      holders.ids = holders.ids.filter((id) => {
+        if (seen.has(id) || !this.wordsOf[id]?.includes(word)) return false;
+        seen.add(id);
         return true;
       });
       holders.stale = false;
     }
     if (holders.unsorted) {
-      holders.keys.sort(compareText);
+      holders.ids.sort((a, b) => compareText(this.keyOf[a], this.keyOf[b]));
       holders.unsorted = false;
     }
-    return holders.keys;
+    return holders.ids;
   }
 
   /**
@@ -485,27 +510,36 @@ export class HeldProductWords extends HeldCopy {
   }
 
   /**
-   * The keys of the products with a word beginning with the prefix ignoring case, each once, in the
-   * order the word index holds them (by word, then by key).
+   * The keys of the products that have a word beginning with the lead prefix and, for each of the
+   * other prefixes (in lower case), a word beginning with it, ignoring case: each once, in the order
+   * the word index holds the lead's words (by word, then by key). The products of each other
+   * prefix are marked by number first, so that no product's words are looked at.
    */
-  *keysOf(prefix: string): Generator<string> {
-    const seen = new Set<string>();
-    for (const { start, end } of this.spansOf(prefix)) {
+  keysWithWords(lead: string, others: readonly string[]): string[] {
+    const count = this.keyOf.length;
+    const marks = others.map((prefix) => {
+      const marked = new Uint8Array(count);
+      for (const { start, end } of this.spansOf(prefix)) {
+        for (let i = start; i < end; i++) for (const id of this.idsOfWord(this.sorted[i])) marked[id] = 1;
+      }
+      return marked;
+    });
+    const spans = this.spansOf(lead);
+    // a product holding two words of the lead prefix is answered once
+    const seen = spans.some((s) => s.end - s.start > 1) || spans.length > 1 ? new Uint8Array(count) : undefined;
+    const keys: string[] = [];
+    for (const { start, end } of spans) {
       for (let i = start; i < end; i++) {
-        for (const key of this.keysOfWord(this.sorted[i])) {
-          if (seen.has(key)) continue;
-          seen.add(key);
-          yield key;
+        for (const id of this.idsOfWord(this.sorted[i])) {
+          if (seen) {
+            if (seen[id] === 1) continue;
+            seen[id] = 1;
+          }
+          if (marks.every((marked) => marked[id] === 1)) keys.push(this.keyOf[id]);
         }
       }
     }
-  }
-
-  /** Whether the product of a key has, for every prefix (given in lower case), a word beginning with it. */
-  hasWords(key: string, lowerPrefixes: readonly string[]): boolean {
-    const words = this.byKey.get(key);
-    if (!words) return false;
-    return lowerPrefixes.every((prefix) => words.some((w) => beginsWith(w, prefix)));
+    return keys;
   }
 }
 

@@ -18,7 +18,7 @@ import { flagsOf } from '../deps';
 import { mainDb } from './user';
 import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
-import { wordMatches, type WordRange } from './heldIndexes';
+import { beginsWith, type WordRange } from './heldIndexes';
 import { pageOf, priceDate, searchOf } from './pagedSearch';
 
 export const NO_PRODUCTS_FOUND = 'No products found';
@@ -228,7 +228,7 @@ export function searchWords(text: string): string[] {
 
 function hasWordsBeginning(product: OfflineRecord, lowerPrefixes: string[]): boolean {
   const words = Array.isArray(product.FULLTEXT) ? (product.FULLTEXT as unknown[]) : [];
-  return lowerPrefixes.every((prefix) => words.some((w) => wordMatches(w, prefix)));
+  return lowerPrefixes.every((prefix) => words.some((w) => typeof w === 'string' && beginsWith(w, prefix)));
 }
 
 /** Entries counted at most per range when a search weighs its words. */
@@ -313,8 +313,8 @@ async function fromKeys(
  * The held words tell which spellings of a word's prefix occur in the index, how many products
  * each holds, and which. A one-word search reads the products of each spelling with one range read
  * (those expected to give enough, together). A search of several words takes the keys of its
- * narrowest word's products in index order, keeps those whose product has the other words too (in
- * the held words, no read), and reads just those products, as many as it needs.
+ * narrowest word's products in index order that the held words give for the other words too (no
+ * read), and reads just those products, as many as it needs.
  */
 export async function findByWords(
   db: DB,
@@ -335,16 +335,14 @@ export async function findByWords(
     return fromRanges(held.rangesOf(words[0], ESTIMATE_BOUND), need, read, wanted);
   }
 
-  const weighed = words.map((word) => ({
-    word,
+  const weighed = words.map((word, at) => ({
+    at,
     estimate: held.rangesOf(word, ESTIMATE_BOUND).reduce((n, r) => n + r.estimate, 0),
   }));
   const lead = weighed.reduce((a, b) => (b.estimate < a.estimate ? b : a));
   if (lead.estimate === 0) return [];
-  function* candidates(): Generator<string> {
-    for (const key of held.keysOf(lead.word)) if (held.hasWords(key, lowers)) yield key;
-  }
-  return fromKeys(db, candidates(), need, wanted);
+  const others = lowers.filter((_word, at) => at !== lead.at);
+  return fromKeys(db, held.keysWithWords(words[lead.at], others).values(), need, wanted);
 }
 
 // ---- barcodes --------------------------------------------------------------------------------
