@@ -4,8 +4,9 @@
  *
  * A screen that draws a change of its own document (a scanned row) lends that object to the slot
  * for the change (`drawFirst`): its stores keep the object, and its text is written once the
- * screen drew the change (or at the first copy read before), so that a large document is written
- * once per change and not on the way to the screen.
+ * screen drew the change, or sooner: before the user's next input is handled, at the first copy
+ * read, or when the next change starts. So a large document is written once per change and not on
+ * the way to the screen, and nothing changes the lent object but the change it was lent for.
  */
 import { afterPaint } from '@/core/afterPaint';
 import type { SalesDocument } from '@/types/document';
@@ -47,8 +48,8 @@ export class CurrentCopy {
   /**
    * Opens the drawing of one change of `d`, the screen's own document, which the change stores at
    * its end (once or more): its stores lend it to the slot. The answered function closes the
-   * change; the text is written once the page has drawn it. A document lent by a change before is
-   * written first, so that no change starts on a lent object.
+   * change; the text is written once the page has drawn it (or before the user's next input). A
+   * document lent by a change before is written first, so that no change starts on a lent object.
    */
   drawFirst(d: SalesDocument): () => void {
     const cache = this.cache();
