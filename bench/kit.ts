@@ -22,8 +22,10 @@ export interface Figure {
   p50?: number;
   p95?: number;
   total?: number;
+  /** A size in kilobytes (of script, for instance), instead of or beside the times. */
+  kb?: number;
   rounds?: number;
-  baseline?: { name: string; p50?: number; p95?: number; total?: number };
+  baseline?: { name: string; p50?: number; p95?: number; total?: number; kb?: number };
   /** This figure over its baseline (totals when both have one, else medians). */
   ratio?: number;
   peakHeapMB?: number;
@@ -66,6 +68,8 @@ export function formatFigure(f: Figure): string {
   if (f.ratio !== undefined && f.baseline) parts.push(`${f.ratio.toFixed(2)} × ${f.baseline.name}`);
   if (f.total !== undefined)
     parts.push(`total ${ms(f.total)}${f.baseline?.total !== undefined ? ` (baseline ${ms(f.baseline.total)})` : ''}`);
+  if (f.kb !== undefined)
+    parts.push(`${f.kb.toFixed(0)} KB${f.baseline?.kb !== undefined ? ` (baseline ${f.baseline.kb.toFixed(0)} KB)` : ''}`);
   if (f.p50 !== undefined) {
     const base = f.baseline?.p50 !== undefined ? ` (baseline ${ms(f.baseline.p50)} / ${ms(f.baseline.p95)})` : '';
     parts.push(`p50 ${ms(f.p50)} p95 ${ms(f.p95)}${base}`);

@@ -235,6 +235,8 @@ export const benchmarks: Benchmark[] = [
     rounds: 200,
     setup: fresh,
     run: () => renderSegmentReceipt(scriptRows, data, { ...env, printerType: 'PV3P' }),
+    baseline: () => renderSegmentReceipt(segmentRows, data, env),
+    baselineName: 'the same sale as Epson fiscal XML, without report lines',
     goalP95Ms: 10,
   },
   {

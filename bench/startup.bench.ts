@@ -8,7 +8,7 @@
  * navigation to a login form that takes a tap and typing, beside the load of a static page from
  * the same server in the same run.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startDemo } from '../sim/demo';
@@ -48,6 +48,11 @@ function formScripts(dir: string): string[] {
   for (const key of manifest['index.html'].dynamicImports ?? []) if (key.endsWith('app/boot.ts')) add(key);
   add('src/shell/views/index.vue');
   return [...files].filter((f) => f.endsWith('.js'));
+}
+
+/** Every script file of the build (the geocoder page's own script is written into that page). */
+function allScripts(dir: string): string[] {
+  return readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
 }
 
 const gzipKB = (dir: string, files: readonly string[]) =>
@@ -114,8 +119,13 @@ export const suites: BenchSuite[] = [
             await loginForm();
           }
         }
+        const whole = allScripts(client.dir);
+        const wholeKB = gzipKB(client.dir, whole);
         report({
           name: 'script of the login page until the form takes input, gzip',
+          kb: neededKB,
+          baseline: { name: `the whole client's script (${whole.length} files)`, kb: wholeKB },
+          ratio: neededKB / wholeKB,
           note:
             `${neededKB.toFixed(0)} KB in the ${needed.length} files the form needs (the page names ` +
             `${named.length} files, ${namedKB.toFixed(0)} KB); ${percentile(before, 50).toFixed(0)} KB asked for ` +
