@@ -190,14 +190,19 @@ describe('deep links', () => {
 describe('customer display', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('sends rows and totals to the display', async () => {
-    c.set('DocumentFactory', { getCurrent: () => ({ Numd: '1' }) });
+  it('sends the totals to the display, and a row once the cart has drawn it, with the document as stored then', async () => {
+    let stored = { Numd: '1' };
+    c.set('DocumentFactory', { getCurrent: () => stored });
     await start();
-    bus.emit('addedToCart', { Cod1: 'A' });
     bus.emit('docTotalUpdated', { total: 3 });
-    expect(receipt.printCmd.mock.calls.map((call) => [call[0], call[1]])).toEqual([
-      ['display', { document: { Numd: '1' }, row: { Cod1: 'A' } }],
+    bus.emit('addedToCart', { Cod1: 'A' });
+    const sent = () => receipt.printCmd.mock.calls.map((call) => [call[0], call[1]]);
+    expect(sent()).toEqual([['displayDoc', { total: 3 }]]);
+    stored = { Numd: '2' };
+    vi.runAllTimers();
+    expect(sent()).toEqual([
       ['displayDoc', { total: 3 }],
+      ['display', { document: { Numd: '2' }, row: { Cod1: 'A' } }],
     ]);
   });
 

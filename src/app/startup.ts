@@ -7,6 +7,7 @@
  * Collaborators are looked up by name when they are needed; the ones that may not exist in a
  * given build (or in a test) are looked up with `find` and skipped when absent.
  */
+import { afterPaint } from '@/core/afterPaint';
 import { formatBytes } from '@/core/numbers';
 import type { Container } from './container';
 import { createAppRecord, type AppRecord } from './appRecord';
@@ -76,8 +77,6 @@ interface ReceiptPort {
 }
 interface DocumentPort {
   getCurrent(): unknown;
-  /** The current document itself, to read without copying it. */
-  peekCurrent?(): unknown;
 }
 interface ToolsPort {
   confirm(options: {
@@ -292,7 +291,10 @@ export class Startup {
     this.step('handlers', () => {
       this.bus.on('sessionTimeout', () => this.onSessionTimeout());
       this.options.router?.afterEach((to) => this.onNavigated(routeState(to)));
-      this.bus.on('addedToCart', (row) => this.sendToDisplay('display', { document: this.currentDocument(), row }));
+      // the row is on the display once the cart has drawn it, with the document as it was stored
+      this.bus.on('addedToCart', (row) =>
+        afterPaint(() => this.sendToDisplay('display', { document: this.currentDocument(), row })),
+      );
       this.bus.on('docTotalUpdated', (doc) => this.sendToDisplay('displayDoc', doc));
       this.bus.on('displayIdleTimer', () => this.armDisplayIdle());
     });
@@ -464,10 +466,8 @@ export class Startup {
 
   // ---- customer display ----
 
-  /** The current document for the display, which reads it (a row's scan must not wait for a copy of it). */
   private currentDocument(): unknown {
-    const docs = this.c.find<DocumentPort>('DocumentFactory');
-    return docs?.peekCurrent ? docs.peekCurrent() : docs?.getCurrent();
+    return this.c.find<DocumentPort>('DocumentFactory')?.getCurrent();
   }
 
   private sendToDisplay(code: string, data: unknown): void {
