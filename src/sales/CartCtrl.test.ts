@@ -17,6 +17,31 @@ describe('scanning', () => {
     expect(b.saved[1].size).toMatchObject({ Idx: 2, Qty: 2 });
   });
 
+  it('a piece whose save fails leaves its row as it was, on screen and for the next piece', async () => {
+    const b = bench({ doc: { Id: 5, Depp: '01', TDoc: 'VM', Rows: [], extra: { hasMultiQty: true } } });
+    b.ctrl.state.document = b.docs.getCurrent();
+    b.ctrl.state.docType = { COD: 'VM', FLAGS: { F42: '1' } };
+    await b.ctrl.scan._gotBarcode(shirtScan(2));
+    const row = () => b.ctrl.state.document.Rows![0];
+    const shown = () => [row().Qty, row().Product?.SizeList?.find((s) => s.Idx === 2)?.Qty, row().Price];
+    const before = shown();
+    // the row is priced and its size counted before the back office answers, as the save does
+    b.docs.saveProductRow.mockImplementationOnce(async (p) => {
+      const held = p.row?.Product?.SizeList?.find((s) => s.Idx === p.size?.Idx);
+      if (held) held.Qty = p.size?.Qty;
+      if (p.row) Object.assign(p.row, { Price: 99, pdepp: '01' });
+      throw 'Connection lost';
+    });
+    await b.ctrl.scan._gotBarcode(shirtScan(2));
+    expect(b.warnings).toEqual(['Connection lost']);
+    expect(shown()).toEqual(before);
+    expect(row().pdepp).toBeUndefined();
+    // the next piece is the row's second, not its third
+    await b.ctrl.scan._gotBarcode(shirtScan(2));
+    expect(b.saved.at(-1)?.size).toMatchObject({ Idx: 2, Qty: 2 });
+    expect(row().Qty).toBe(2);
+  });
+
   it.each([
     ['a product', 'P1', true, []],
     ['an unknown code', 'P0', false, ['Barcode not found']],

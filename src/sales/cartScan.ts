@@ -59,6 +59,13 @@ export function groupFor(document: SalesDocument, product: Product, size: Produc
   });
 }
 
+/** Puts a row back as it was (its fields, with what they hold), in place. */
+function restoreRow(row: DocumentRow, was: DocumentRow): void {
+  const fields = row as LooseRecord;
+  for (const field of Object.keys(fields)) if (!(field in was)) delete fields[field];
+  Object.assign(row, was);
+}
+
 export class CartScan {
   /** The manual barcode entry. */
   readonly barcode = {
@@ -210,6 +217,8 @@ export class CartScan {
     const d = this.doc;
     const type = this.type;
     const before = (d.Rows ?? []).length;
+    // the row the piece joins, as it stands: the save counts and prices it before the answer
+    const unsaved = group ? (JSON.parse(JSON.stringify(group)) as DocumentRow) : undefined;
     let rowId: number;
     try {
       if (group) {
@@ -222,6 +231,8 @@ export class CartScan {
         rowId = await this.docs().saveProductRow({ product, size: scanned, document: d, doctype: type, isNew: true });
       }
     } catch (err) {
+      // a piece that was not saved is not on its row: neither on screen nor in the next save of it
+      if (group && unsaved) restoreRow(group, unsaved);
       ctrl.warn(err);
       cb?.(err);
       return;
