@@ -11,7 +11,7 @@ import type { Session } from '@/types/session';
 import type { Callback } from './remote';
 import type { ListAllParams } from './DocTypeFactory';
 import type { SaveDocumentOptions } from './saveDocument';
-import type { UpdatePVDocumentParams } from './DocumentFactory';
+import type { UpdatePVDocumentParams } from './documentCalls';
 import CompleteDocumentForm from './components/CompleteDocumentForm.vue';
 
 declare module '@/app/container' {
