@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Container } from '@/app/container';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import { setTranslator } from './translate';
-import { evalError, HttpTools, OVERLAY_DELAY_MS } from './HttpTools';
+import { evalError, HttpTools } from './HttpTools';
 
 function setup() {
   const c = new Container();
@@ -35,28 +35,6 @@ describe('the busy overlay', () => {
     tools.loadingStop();
     await tools.settled();
     expect(loadings.filter((l) => l.open)).toEqual([]);
-  });
-
-  it('is drawn once the calls have lasted the delay, never for calls that answer sooner', async () => {
-    vi.useFakeTimers();
-    try {
-      const { tools, loadings } = setup();
-      tools.loadingStart();
-      await vi.advanceTimersByTimeAsync(OVERLAY_DELAY_MS - 1);
-      tools.loadingStop();
-      // a second call right after the first: its own delay starts with it
-      tools.loadingStart('Sending Late Data...');
-      await vi.advanceTimersByTimeAsync(OVERLAY_DELAY_MS - 1);
-      expect(loadings).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      await tools.settled();
-      expect(loadings.map((l) => [l.overlaySpec.message, l.open])).toEqual([['Sending Late Data...', true]]);
-      tools.loadingStop();
-      await tools.settled();
-      expect(loadings[0].open).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('is not clamped: after an extra stop the next start does not show it', async () => {

@@ -5,7 +5,6 @@ import { T } from './translate';
 import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
 import DownloadProgress from './components/DownloadProgress.vue';
 import { isRecord } from './records';
-import { BusyLayer } from './busyLayer';
 
 declare module '@/app/container' {
   interface ServiceMap {
@@ -14,13 +13,6 @@ declare module '@/app/container' {
 }
 
 const TRANSLATE_SUFFIX = '.T()';
-
-/**
- * How long calls run before the busy overlay is drawn: most answer sooner, and the overlay coming
- * and going on each of them cost the screen the time to draw it; the clear layer takes the taps
- * from the start.
- */
-export const OVERLAY_DELAY_MS = 300;
 const NEW_LINE_MARKER = '##CONV_NL##';
 
 function messageOf(answer: Record<string, unknown>): string | undefined {
@@ -55,7 +47,7 @@ export interface DownloadProgressState {
   started: boolean;
 }
 
-/** The busy overlay (counted, ./busyLayer), the download-progress modal and the error text of server answers. */
+/** The busy overlay (counted), the download-progress modal and the error text of server answers. */
 export class HttpTools {
   /** Calls under way; not clamped, so an extra stop takes it below 0. */
   counter = 0;
@@ -63,15 +55,6 @@ export class HttpTools {
 
   private overlayText = 'Loading...';
   private overlay: LoadingHandle | undefined;
-  private layer: BusyLayer | undefined;
-  private layerOn = false;
-  /** The calls have lasted long enough for the overlay to be drawn. */
-  private showDue = false;
-  private showTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Settles once the overlay is due, or once the calls ended before. */
-  private showWait: Promise<void> = Promise.resolve();
-  private showEnded: (() => void) | undefined;
-  private presenting = false;
   private modal: OverlayHandle | undefined;
   // the overlay and the modal open and close asynchronously: each change waits for the one before
   private overlayWork: Promise<void> = Promise.resolve();
@@ -86,54 +69,19 @@ export class HttpTools {
   loadingStart(text?: string): void {
     this.counter++;
     this.overlayText = text ?? T('Loading...');
-    if (this.counter > 0) this.busy(true);
+    if (this.counter > 0 && typeof document !== 'undefined') document.body.classList.add('loading-active');
     this.syncOverlay();
   }
 
   loadingStop(): void {
     this.counter--;
-    if (this.counter <= 0) this.busy(false);
+    if (this.counter <= 0 && typeof document !== 'undefined') document.body.classList.remove('loading-active');
     this.syncOverlay();
   }
 
-  /** Settles when the overlay shows what the counter says (once a call has lasted long enough to show it). */
-  async settled(): Promise<void> {
-    await this.showWait;
-    await Promise.all([this.overlayWork, this.modalWork]);
-  }
-
-  /**
-   * The start and the end of the calls under way: the page's marker class and the clear layer at
-   * once, the overlay once they have lasted `OVERLAY_DELAY_MS`.
-   */
-  private busy(on: boolean): void {
-    const page = typeof document === 'undefined' ? undefined : document;
-    page?.body.classList.toggle('loading-active', on);
-    if (on) {
-      if (page && !this.layerOn) (this.layer ??= new BusyLayer(page)).on();
-      this.layerOn = true;
-      if (this.showDue || this.showTimer !== undefined) return;
-      let shown!: () => void;
-      this.showWait = new Promise<void>((resolve) => (shown = resolve));
-      this.showEnded = shown;
-      this.showTimer = setTimeout(() => {
-        this.showTimer = undefined;
-        this.showDue = true;
-        this.syncOverlay();
-        shown();
-      }, OVERLAY_DELAY_MS);
-      return;
-    }
-    this.layer?.off();
-    this.layerOn = false;
-    this.showDue = false;
-    if (this.showTimer !== undefined) {
-      clearTimeout(this.showTimer);
-      this.showTimer = undefined;
-      this.showEnded?.();
-    }
-    // the focus goes back now, or once the overlay has gone (Ionic gives it back to its own element)
-    if (!this.overlay && !this.presenting) this.layer?.giveBackFocus();
+  /** Settles when the overlay shows what the counter says. */
+  settled(): Promise<void> {
+    return Promise.all([this.overlayWork, this.modalWork]).then(() => undefined);
   }
 
   private syncOverlay(): void {
@@ -141,19 +89,11 @@ export class HttpTools {
       .then(async () => {
         if (this.counter > 0) {
           if (this.overlay) this.overlay.setMessage(this.overlayText);
-          else if (this.showDue) {
-            this.presenting = true;
-            try {
-              this.overlay = await this.overlays().loading({ message: this.overlayText, showBackdrop: false });
-            } finally {
-              this.presenting = false;
-            }
-          }
+          else this.overlay = await this.overlays().loading({ message: this.overlayText, showBackdrop: false });
         } else if (this.overlay) {
           const overlay = this.overlay;
           this.overlay = undefined;
           await overlay.dismiss();
-          if (this.counter <= 0) this.layer?.giveBackFocus();
         }
       })
       .catch((e: unknown) => console.error(e));

@@ -2,7 +2,6 @@ import { alertController, loadingController, modalController } from '@ionic/vue'
 
 export { modalController };
 import type { Overlays } from './overlays';
-import { takesTyping } from './busyLayer';
 
 // Ionic types the modal's component for its other frameworks; a Vue component object is what
 // its Vue delegate mounts.
@@ -112,6 +111,27 @@ export function trackLeaving(modal: LeavingModal): void {
   );
 }
 
+/** Input types whose keys are no typed text. */
+const NOT_TYPED = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether keys typed into the element are text the user enters (a text or number field). */
+function takesTyping(el: Element | null): el is HTMLElement {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 /**
  * Presents the busy overlay. Ionic takes the focus when it presents an overlay: it blurs the
  * focused element (focusing it again once the overlay has gone) and moves the focus into the
@@ -123,7 +143,7 @@ export function trackLeaving(modal: LeavingModal): void {
  */
 async function presentBusy(loading: HTMLIonLoadingElement): Promise<void> {
   const field = loading.ownerDocument.activeElement;
-  if (!(field instanceof HTMLElement) || !takesTyping(field)) {
+  if (!takesTyping(field)) {
     await loading.present();
     return;
   }
