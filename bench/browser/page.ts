@@ -5,8 +5,8 @@
  * and samples the JS heap from outside.
  */
 import Dexie from 'dexie';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { DB, MAIN_SCHEMA, OfflineDb, getAllWords, mapIndexToKey, type OfflineRecord } from '@/server/offline/db';
 import { UpdateFeed } from '@/server/UpdateFeed';
 import { priceProducts, productHandlers, pricingSettings, type PricingSettings } from '@/server/offline/products';

@@ -7,7 +7,7 @@
  * `window.bench`.
  */
 import Dexie from 'dexie';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { OfflineDb } from '@/server/offline/db';
 import { MatchBoxDetailCtrl } from '@/goods/MatchBoxDetailCtrl';
 import { MatchDocDetailStCtrl } from '@/goods/MatchDocDetailStCtrl';

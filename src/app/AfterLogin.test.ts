@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import Dexie from 'dexie';
-import { Container } from './container';
-import { createBus } from './bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AfterLogin, inArchiveWindow } from './AfterLogin';
-import { ActionFactory } from './ActionFactory';
+import { ActionFactory } from '@/core/ActionFactory';
 import { MapCache } from '@/server/testFakes';
 import { OfflineDb } from '@/server/offline/db';
 import { dayText } from '@/server/sequences';

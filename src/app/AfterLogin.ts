@@ -7,9 +7,9 @@
  * The start-up routine calls `startHeartbeat` (the heartbeat lives as long as the page) and
  * `install` (the event handlers and the start view).
  */
-import type { Container } from './container';
-import type { AppRecord } from './appRecord';
-import type { Bus } from './bus';
+import type { Container } from '@/core/container';
+import type { AppRecord } from '@/core/appRecord';
+import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
 import { dayText } from '@/server/sequences';
 import type { OfflineRecord } from '@/server/offline/db';
@@ -18,7 +18,7 @@ import { mainDb } from '@/server/offline/user';
 import { spawnWorker, type WorkerHandle, type WorkerKind } from '@/workers/spawn';
 import { DEFAULT_MESSAGE_DELAY_MIN } from '@/workers/notificationLoop';
 
-declare module './container' {
+declare module '@/core/container' {
   interface ServiceMap {
     AfterLogin: AfterLogin;
   }

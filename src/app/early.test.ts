@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from './container';
-import { createBus } from './bus';
-import { ConfigSvc, profileAtLogin, type ProfileTable } from './ConfigSvc';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
+import { ConfigSvc, profileAtLogin, type ProfileTable } from '@/core/ConfigSvc';
 import { EarlyCalls, PROFILES_URL, startEarly } from './early';
 import { AppCache } from '@/core/AppCache';
 import { MemoryStore } from '@/platform/MemoryStore';

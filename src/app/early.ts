@@ -7,10 +7,10 @@
  * HTTP client of the server link), and a request the client does not make is simply not used.
  */
 import { detectShell, type Shell } from '@/platform';
-import { PREFERENCE_KEY, parseProfileTable, profileAtLogin } from './ConfigSvc';
-import { MIN_VERSION_PATH } from './version';
+import { PREFERENCE_KEY, parseProfileTable, profileAtLogin } from '@/core/ConfigSvc';
+import { MIN_VERSION_PATH } from '@/core/version';
 
-declare module './container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EarlyCalls: EarlyCalls;
   }

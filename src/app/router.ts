@@ -9,7 +9,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import type { Container } from './container';
+import type { Container } from '@/core/container';
 import type { ScreenRouter, StateFactory, StateRecord } from '@/core/StateFactory';
 
 /**

@@ -1,12 +1,12 @@
-import { Container } from './container';
-import { createBus, type Bus } from './bus';
+import { Container } from '@/core/container';
+import { createBus, type Bus } from '@/core/bus';
 import { register as core } from '@/core/register';
 import { register as server } from '@/server/register';
 import { register as offline } from '@/server/offline/register';
 import { register as app } from './register';
 import { register as platform } from '@/platform/register';
 
-declare module './container' {
+declare module '@/core/container' {
   interface ServiceMap {
     bus: Bus;
   }

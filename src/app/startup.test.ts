@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from './container';
-import { createBus, type Bus } from './bus';
+import { Container } from '@/core/container';
+import { createBus, type Bus } from '@/core/bus';
 import { parseDeepLink, setDebugLogging, Startup, type PageEnv } from './startup';
 
 function fakeEnv(overrides: Partial<PageEnv> = {}) {

@@ -9,9 +9,9 @@
  */
 import { afterPaint } from '@/core/afterPaint';
 import { formatBytes } from '@/core/numbers';
-import type { Container } from './container';
-import { createAppRecord, type AppRecord } from './appRecord';
-import type { Bus } from './bus';
+import type { Container } from '@/core/container';
+import { createAppRecord, type AppRecord } from '@/core/appRecord';
+import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
 import { limitImagesAndFrames } from '@/core/contentPolicy';
 import { cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
@@ -25,7 +25,7 @@ export interface DeepLink {
   data: Record<string, string | undefined>;
 }
 
-declare module './bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     deeplink: DeepLink;
     message: MessageEvent;

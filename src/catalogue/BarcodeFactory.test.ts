@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import type { DecodeBarcodeParams, DecodedBarcode } from '@/app/appCalls';
+import { Container } from '@/core/container';
+import type { DecodeBarcodeParams, DecodedBarcode } from '@/core/appCalls';
 import type { CameraScanner } from '@/platform/cameraScanner';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import { BarcodeFactory, cutEpc, keyChar, typesText } from './BarcodeFactory';

@@ -9,20 +9,20 @@
  * Screens register on a stack when they are entered and unregister when they are left; only
  * the top entry is served.
  */
-import type { Container } from '@/app/container';
-import type { DecodeBarcodeParams, DecodedBarcode } from '@/app/appCalls';
+import type { Container } from '@/core/container';
+import type { DecodeBarcodeParams, DecodedBarcode } from '@/core/appCalls';
 import { T } from '@/core/translate';
 import { BACK_BUTTON, cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     BarcodeFactory: BarcodeFactory;
   }
 }
 
-export type { DecodedBarcode } from '@/app/appCalls';
+export type { DecodedBarcode } from '@/core/appCalls';
 
 /** Kinds of decoded barcode (there is no kind 5). */
 export const BARCODE_TYPES = {

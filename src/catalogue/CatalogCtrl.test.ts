@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { Product } from '@/types';
 import { CatalogCtrl } from './CatalogCtrl';
 import { GalleryCtrl } from './GalleryCtrl';

@@ -4,7 +4,7 @@
  * session cache; the pictures are asked when the list arrives.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { DocumentType, Product, SalesDocument } from '@/types';
 
 export const CATALOG_STATE = 'app.catalog';

@@ -3,7 +3,7 @@
  * opened from (the product detail or the related products), one per slide.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { ProductPicture } from '@/types/product';
 
 export const GALLERY_STATE = 'app.gallery';

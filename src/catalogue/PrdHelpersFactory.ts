@@ -3,13 +3,13 @@
  * the code range selector and answers the picks once "Confirm" is tapped.
  */
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { earlyHandle, type OverlayHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { CODPART_MODAL_MODE, type CodPart, type CodPartModalMode, type CodRangeResult } from './codRange';
 import CodPartValues from './components/CodPartValues.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     PrdHelpersFactory: PrdHelpersFactory;
   }

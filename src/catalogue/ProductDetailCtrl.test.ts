@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { getDiscountAmount } from '@/pricing/discounts';
 import { flush } from '@/test/fakeOverlays';
 import type { Product, SalesDocument, Store } from '@/types';

@@ -10,7 +10,7 @@
  * layouts and is kept between visits; each arrival runs `enter` again.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { DiscountTypeDef, DocumentType, Product, ProductSize, SalesDocument, Store } from '@/types';

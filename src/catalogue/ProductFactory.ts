@@ -8,7 +8,7 @@
  * the session. Every request runs in the counted busy overlay; answers taken from the cache
  * show none.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { toAppDate } from '@/core/dates';
 import {
@@ -40,7 +40,7 @@ import type {
   VariantQuantities,
 } from '@/types/product';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ProductFactory: ProductFactory;
   }

@@ -9,7 +9,7 @@
  * session keys `#prdQtysDepp` (the store last shown) and `#progVariants` (the counter last shown).
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Product, ProductSize } from '@/types/master';
 import type { ProgQuantities, VariantQuantities } from '@/types/product';
 import type { Store } from '@/types/master';

@@ -8,7 +8,7 @@
  * user's own; a store or counter chosen here lasts only while the screen is shown.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { GridColumn } from '@/shell/components/gridColumns';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { flush } from '@/test/fakeOverlays';
 import type { Product, SalesDocument } from '@/types';
 import type { ProductSearchFilter } from '@/types/product';

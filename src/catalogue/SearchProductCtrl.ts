@@ -9,8 +9,8 @@
  * on the screen). It is kept between visits; each entry runs `enter` again.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
 import type { DocumentType, Product, SalesDocument } from '@/types';
 import type { CodPartValue, ProductSearchFilter } from '@/types/product';

@@ -14,8 +14,8 @@
  * they belong to.
  */
 import { reactive, toRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { Container } from '@/core/container';
+import type { DecodedBarcode } from '@/core/appCalls';
 import { deepCopy } from '@/core/records';
 import { T } from '@/core/translate';
 import type { DocumentType } from '@/types/document';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import type { CodPartValue } from '@/types/product';
 import { CODPART_MODAL_MODE, CodRangeSelectorCtrl, type CodRangeResult } from './codRange';

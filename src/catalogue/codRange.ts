@@ -6,7 +6,7 @@
  * the filter modal of the small product search.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { CodPartValue } from '@/types/product';
 

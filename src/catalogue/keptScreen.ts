@@ -2,7 +2,7 @@
  * Screen controllers that are kept between visits: one per screen and session, shared by the
  * screen's two layouts; a new login starts with a new one.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 
 const kept = new WeakMap<Container, Map<string, { session: unknown; ctrl: unknown }>>();
 

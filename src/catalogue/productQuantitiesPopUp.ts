@@ -6,7 +6,7 @@
  *   await openProductQuantitiesPopUp(container, { product, depp: '01', dataStock: rows, sizeIndex: 3 });
  */
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { earlyHandle, type OverlayHandle } from '@/core/overlays';
 import type { ProductSize } from '@/types/master';
 import type { Product } from '@/types/master';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { BarcodeFactory } from './BarcodeFactory';
 import { PrdHelpersFactory } from './PrdHelpersFactory';
 import { ProductFactory } from './ProductFactory';
@@ -6,7 +6,7 @@ import { ProductQtysCtrl, ProductVariantQtysCtrl } from './ProductQtysCtrl';
 import { ProductTransCtrl } from './ProductTransCtrl';
 import { ShowroomCtrl, ShowroomMultiCtrl } from './ShowroomCtrl';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ProductQtysCtrl: ProductQtysCtrl;
     ProductVariantQtysCtrl: ProductVariantQtysCtrl;

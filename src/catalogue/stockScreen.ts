@@ -3,7 +3,7 @@
  * store and number settings, the size-label font rule, counter labels, and callback reads as
  * promises.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { GridColumn } from '@/shell/components/gridColumns';
 import type { Product, ProductSize } from '@/types/master';
 import type { Session } from '@/types/session';

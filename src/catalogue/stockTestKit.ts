@@ -4,8 +4,8 @@
  * and fakes for the services the tests set up themselves.
  */
 import { vi } from 'vitest';
-import { createBus } from '@/app/bus';
-import { Container } from '@/app/container';
+import { createBus } from '@/core/bus';
+import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
 import { StateFactory } from '@/core/StateFactory';
 import type { Product } from '@/types/master';

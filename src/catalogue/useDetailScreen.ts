@@ -4,7 +4,7 @@
  */
 import { inject, onUnmounted, watch } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { keptScreen } from './keptScreen';
 import { DETAIL_STATE, ProductDetailCtrl } from './ProductDetailCtrl';

@@ -6,7 +6,7 @@
  */
 import { inject, onUnmounted, useTemplateRef, watch } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { keptScreen } from './keptScreen';
 import { SEARCH_STATE, SearchProductCtrl } from './SearchProductCtrl';

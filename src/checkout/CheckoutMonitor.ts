@@ -7,12 +7,12 @@
  */
 import { deepCopy } from '@/core/records';
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import type { Overlays } from '@/core/overlays';
 import { popupText } from '@/core/ErrorFactory';
 import { T } from '@/core/translate';
-import { safeHtml } from '@/app/appCalls';
+import { safeHtml } from '@/core/appCalls';
 import { filtersFromContainer, type DisplayFilters } from '@/shell/filters';
 import type { SalesDocument } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
@@ -20,7 +20,7 @@ import { ResumeMonitor, openResumeAtLogin, readSnapshot, type MonitorView, type 
 import { resumeDepsFrom } from './resumeWiring';
 import DocumentProgress from './components/DocumentProgress.vue';
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     checkoutCompleted: unknown;
     checkoutUpdate: { action: string; canSkipPrinting: boolean; callback: () => void };

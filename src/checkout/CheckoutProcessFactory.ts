@@ -9,12 +9,12 @@
  * one element per key ("CP_fiscalData_" + position or key) so that no single value grows with
  * the number of fiscal fields.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { SyncStore } from '@/platform/Shell';
 import { T } from '@/core/translate';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     CheckoutProcessFactory: CheckoutProcessFactory;
   }

@@ -5,13 +5,13 @@
  * the rate and the foreign amount. The payment screen shows it in a modal; the saved-document
  * detail edits a saved payment with the same form.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { roundDecimal, textToNumber } from '@/core/numbers';
 import { userDecimals } from '@/core/userFormat';
 import { sessionFromContainer } from '@/core/ToolsFactory';
 import type { PaymentRow } from '@/types/document';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     CurrencyExchangeFactory: CurrencyExchangeFactory;
   }

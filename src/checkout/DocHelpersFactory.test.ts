@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { SalesDocument } from '@/types/document';
-import { createBus } from '@/app/bus';
+import { createBus } from '@/core/bus';
 import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory';
 import { DocHelpersFactory } from './DocHelpersFactory';
 

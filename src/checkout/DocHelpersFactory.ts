@@ -4,7 +4,7 @@
  * deleting the current one, reopening a suspended one, and renumbering the rows' group ids
  * before a checkout save. The side menu calls them by name.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { NO_SHOW } from '@/core/ErrorFactory';
 import { T } from '@/core/translate';
@@ -24,7 +24,7 @@ import {
   type MonitorParams,
 } from './CheckoutMonitor';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocHelpersFactory: DocHelpersFactory;
   }

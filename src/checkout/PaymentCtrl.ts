@@ -9,8 +9,8 @@
  */
 import { deepCopy } from '@/core/records';
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { toAppDate } from '@/core/dates';
 import { generateGuid } from '@/core/ids';
 import { toCurrencySign } from '@/core/numbers';

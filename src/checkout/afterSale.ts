@@ -4,8 +4,8 @@
  * points, the end of the checkout, the after-sale coupon and the way out to the next screen. Each
  * step that can fail names itself to the chain, so that the checkout monitor's "Resume" runs it again.
  */
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
 import { FLAGVAL_FIXED } from '@/entries/model';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';

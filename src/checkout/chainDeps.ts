@@ -2,8 +2,8 @@
  * The checkout chain's collaborators in the running application: the payment screen's services
  * behind the small interfaces the chain talks to.
  */
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
 import type { HookResult } from '@/plugins/types';
 import type { Entry, SalesDocument } from '@/types/document';

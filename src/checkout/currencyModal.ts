@@ -4,7 +4,7 @@
  * without confirming; it is called once either way.
  */
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import type { PaymentRow } from '@/types/document';
 import type { CurrencyExchangeResult, CurrencyForm } from './CurrencyExchangeFactory';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import type { PaymentRow } from '@/types/document';
 import { cardCodeOf, chargeTerminalTenders, PosFactory, STATUSES, type PosFailure } from './eft';

@@ -10,13 +10,13 @@
  * (after a failed save, say) never sends an already charged tender to the terminal a second time.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import type { PaymentRow } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     PosFactory: PosFactory;
   }

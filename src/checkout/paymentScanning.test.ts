@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import type { EntryCausalConfig } from '@/entries/model';
 import type { Entry } from '@/types/document';

@@ -4,7 +4,7 @@
  * has loaded. The rules (the use kind of a scanned ledger entry, the payment type that takes it as
  * tender, the amount display after typed keys) are worked out without the screen.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import type { EntryCausalConfig } from '@/entries/model';

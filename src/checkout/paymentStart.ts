@@ -3,7 +3,7 @@
  * document type is known, the order-management configuration that can lock a shipping-cost tender,
  * and the hook `BEFORE_PAYMENT`, whose plug-ins propose tenders with their entries and view options.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { generateGuid } from '@/core/ids';
 import { FLAGVAL_FIXED } from '@/entries/model';
 import type { HookResult } from '@/plugins/types';

@@ -1,6 +1,6 @@
 /** The EFT feedback modal on screen: shown while a terminal tender is charged, never closed by the user. */
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
 import type { PosFeedbackModal, PosFeedbackView } from './eft';
 import PosFeedback from './components/PosFeedback.vue';

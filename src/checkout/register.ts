@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { CurrencyExchangeFactory } from './CurrencyExchangeFactory';
 import { DocHelpersFactory } from './DocHelpersFactory';

@@ -2,7 +2,7 @@
  * Connects the checkout monitor's logic to the running application's services, for the resume
  * offered after every login.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { SalesDocument } from '@/types/document';
 import { SERVER_NUMBER } from '@/server/offline/documents';
 import { CHAIN_UNITS } from './checkoutChain';

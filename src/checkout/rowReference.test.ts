@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { RowsToReference } from '@/pricing/multiReferences';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import { assignRowReference, type ReferencePicker } from './rowReference';

@@ -5,7 +5,7 @@
  * new row without reference.
  */
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';

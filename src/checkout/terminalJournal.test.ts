@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { PaymentTypeGroup } from '@/document/docTotals';
 import type { PaymentRow, SalesDocument } from '@/types/document';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { SalesDocument } from '@/types/document';
 import { DocHelpersFactory } from './DocHelpersFactory';
 

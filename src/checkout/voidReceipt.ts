@@ -4,7 +4,7 @@
  * takes the printer's receipt data and is saved as saved, without becoming the current document.
  * Failures are shown here, titled "Warning"; nothing is saved after a failed print.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { PrintData } from '@/printing/printRecords';
 import { NOTE_SCOPES } from '@/shell/modals/notes';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';

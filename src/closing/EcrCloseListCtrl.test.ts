@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { ClosingListRow } from './closingTypes';
 import { CLOSED_COUNTER_KEY, EcrCloseListCtrl } from './EcrCloseListCtrl';
 

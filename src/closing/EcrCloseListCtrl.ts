@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';

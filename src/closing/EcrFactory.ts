@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDbString } from '@/core/dates';
 import { Remote, failureStatus, type BusyPort, type CachePort, type QueryValue } from '@/document/remote';
 import { PASSWORD_CHECK_FIELD, makePasswordCheck, verifyPassword } from '@/server/offline/user';
@@ -14,7 +14,7 @@ import type {
   SaveClosureAnswer,
 } from './closingTypes';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EcrFactory: EcrFactory;
   }

@@ -5,7 +5,7 @@
  * calls of a screen operation.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Overlays, OverlayHandle } from '@/core/overlays';
 import type { PopupOptions } from '@/core/dialogs';

@@ -1,8 +1,8 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { EcrFactory } from './EcrFactory';
 import { ClosingSaver } from './saveClosing';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ClosingSaver: ClosingSaver;
   }

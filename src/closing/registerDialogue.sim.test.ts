@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { ReceiptFactory } from '@/printing/ReceiptFactory';
 import { answerOf } from '@/printing/transports/testEnv';
 import { REGISTER_TEMPLATES, registerTotals } from '../../sim/backoffice/routes/closing';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { HookResult } from '@/plugins/types';
 import { ClosingWork, SLIDES } from './ClosingWork';
 import type { CashClosing, TakingsRow } from './closingTypes';

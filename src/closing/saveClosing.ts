@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { ErrorsPort, RegistryPort } from '@/document/remote';
 import type { HookResult } from '@/plugins/types';

@@ -3,8 +3,8 @@
  * hook answer; recording fakes for the closing service, the popups and the printer, and the
  * fake overlays, so that a test taps through the screen's modals as a cashier would.
  */
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import type { ModalSpec } from '@/core/overlays';
 import type { ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';

@@ -19,11 +19,11 @@
  * a look at its fields.
  */
 import { toRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { SyncStore } from '@/platform/Shell';
 import { MemoryStore } from '@/platform/MemoryStore';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     AppCache: AppCache;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
-import { createAppRecord } from '@/app/appRecord';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
+import { createAppRecord } from '@/core/appRecord';
 import { MemoryStore } from '@/platform/MemoryStore';
 import { MemoryAsyncStore, fakeShell } from '@/platform/fakeShell';
 import { AppStorage } from './AppStorage';

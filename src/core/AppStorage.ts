@@ -6,11 +6,11 @@
  * the shell's own persistent storage, which answers later; before that, and in the other
  * shells, in the device's local storage, which answers at once.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { AsyncStore, SyncStore } from '@/platform/Shell';
 import { MemoryStore } from '@/platform/MemoryStore';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     AppStorage: AppStorage;
   }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { DOMFactory } from './DOMFactory';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -3,9 +3,9 @@
  * called when the new element is on screen, to scroll to it. The watch on the application's
  * element tree runs only while at least one listener waits.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DOMFactory: DOMFactory;
   }

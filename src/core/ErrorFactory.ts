@@ -1,9 +1,9 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { maskForConsole } from './traceMask';
 import { T } from './translate';
 import type { OverlayResult, Overlays } from './overlays';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ErrorFactory: ErrorFactory;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import { setTranslator } from './translate';
 import { evalError, HttpTools } from './HttpTools';

@@ -1,12 +1,12 @@
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { IsNullOrEmpty } from './records';
 import { T } from './translate';
 import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
 import DownloadProgress from './components/DownloadProgress.vue';
 import { isRecord } from './records';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     HttpTools: HttpTools;
   }

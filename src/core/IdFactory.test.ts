@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
-import { ConfigSvc } from '@/app/ConfigSvc';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
+import { ConfigSvc } from '@/core/ConfigSvc';
 import type { Shell } from '@/platform/Shell';
 import { MemoryStore } from '@/platform/MemoryStore';
 import { MemoryAsyncStore, fakeShell } from '@/platform/fakeShell';

@@ -5,10 +5,10 @@
  * device's own identifier. A profile's `ClientId` takes its place: for the session only when an
  * identifier is already stored, as the stored value when none is.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { generateGuid } from './ids';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     IdFactory: IdFactory;
   }

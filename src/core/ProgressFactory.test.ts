@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { ProgressFactory, type ProgressPresenter } from './ProgressFactory';
 
 /** The error service as the runner sees it: show hands the message to the trap while one is set. */

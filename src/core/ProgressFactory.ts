@@ -8,10 +8,10 @@
  * through the error popups as anywhere else.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from './translate';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ProgressFactory: ProgressFactory;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { HISTORY_LIMIT, StateFactory, type ScreenRouter, type StateParams } from './StateFactory';
 
 /** A session cache that keeps JSON texts, and a router that completes each navigation at once. */

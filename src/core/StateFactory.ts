@@ -14,7 +14,7 @@
  * and `#currentState` and cuts this history back to the entered screen.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { LooseRecord } from '@/types/record';
 
 /** A parameter record chosen by the caller; `action` and `isMultipleState` are the usual fields. */
@@ -55,14 +55,14 @@ export interface StateGoEvent {
   toStateParams: StateParams | undefined;
 }
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     StateFactory: StateFactory;
     ScreenRouter: ScreenRouter;
   }
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     'sorvane.statego': StateGoEvent;
     'menu.changeToRel': string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildContainer } from '@/app/services';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { roundDecimal } from './numbers';
 import { register } from './register';
 import { setSessionSource } from './userFormat';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Department, DiscountTypeDef, DocumentRow, SalesDocument, Session } from '@/types';
 import { addInfo, type AddInfoAccessor, type AddInfoHolder } from './addInfo';
 import { buildCode128 } from './code128';
@@ -17,7 +17,7 @@ import type {
   TimeRangeOptions,
 } from './dialogs';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ToolsFactory: ToolsFactory;
   }

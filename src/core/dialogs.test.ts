@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import {
   DialogTools,

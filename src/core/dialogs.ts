@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from './translate';
 import { trailingZero } from './text';
 import type { OverlayHandle, Overlays } from './overlays';
@@ -21,7 +21,7 @@ import { presentListZoom, type ListZoomModel, type ZoomAction } from '@/shell/co
  * markup is compiled at run time, and texts are shown as text.
  */
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DialogTools: DialogTools;
   }
@@ -35,7 +35,7 @@ export interface WebviewRecord {
   aborted?: boolean;
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     'webview.opened': WebviewRecord;
     'webview.closed': WebviewRecord;

@@ -62,7 +62,7 @@ export interface Overlays {
   modal(overlaySpec: ModalSpec): Promise<OverlayHandle>;
 }
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     Overlays: Overlays;
   }

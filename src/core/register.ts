@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from './container';
 import { sessionFromContainer, ToolsFactory } from './ToolsFactory';
 import { setSessionSource } from './userFormat';
 import { AppCache } from './AppCache';
@@ -12,9 +12,17 @@ import { ErrorFactory } from './ErrorFactory';
 import { HttpTools } from './HttpTools';
 import { DialogTools } from './dialogs';
 import { ionicOverlays } from './ionicOverlays';
+import { ConfigSvc } from './ConfigSvc';
+import { createAppRecord } from './appRecord';
+import { AppFactory } from './AppFactory';
+import { ActionFactory } from './ActionFactory';
 
 /** Registers the services of the application core. */
 export function register(c: Container): void {
+  c.factory('ConfigSvc', (container) => new ConfigSvc(container));
+  c.factory('AppFactory', (container) => new AppFactory(container));
+  if (!c.has('ActionFactory')) c.factory('ActionFactory', (container) => new ActionFactory(container));
+  if (!c.has('app')) c.factory('app', (container) => createAppRecord(container));
   c.factory('ToolsFactory', (container) => new ToolsFactory(container));
   c.factory('AppCache', (container) => new AppCache(container));
   c.factory('AppStorage', (container) => new AppStorage(container));

@@ -10,7 +10,7 @@
  * (./cardFooter).
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { SheetAction } from '@/shell/components/actionSheet';
 import type { DocumentType } from '@/types/document';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import { cbResult } from '@/document/testHarness';
 import { masterBench, nextCustomerNumber, type MasterBench } from '@/server/offline/masterBench';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { removeExtraSpaces } from '@/core/text';
 import { T } from '@/core/translate';
 import {
@@ -31,7 +31,7 @@ import {
 
 export type { CustomerKey } from './customerRecords';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     CustomerFactory: CustomerFactory;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { MapCache } from '@/server/testFakes';
 import type { Callback } from '@/document/remote';

@@ -5,7 +5,7 @@
  * `CustomerFormHost`, so the whole sequence runs (and is tested) without a page.
  */
 import type { Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';

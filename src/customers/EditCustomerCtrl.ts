@@ -5,7 +5,7 @@
  * `cst.response`; "Save" and "Cancel" run in `CustomerFormSave`.
  */
 import { markRaw, reactive, type Component, type InjectionKey } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { requestGeocode, geocoderFrameFor } from '@/platform/geocoderFrame';

@@ -5,7 +5,7 @@
  * The screen keeps its type choice, its layouts and its filter from one visit to the next.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { flag } from '@/document/DocTypeFactory';

@@ -4,7 +4,7 @@
  * the state (CustomerCtrl).
  */
 import type { Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Callback } from '@/document/remote';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';

@@ -1,10 +1,10 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { CustomerCtrl } from './CustomerCtrl';
 import { CustomerFactory } from './CustomerFactory';
 import { EditCustomerCtrl } from './EditCustomerCtrl';
 import { SearchCustomerCtrl } from './SearchCustomerCtrl';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     SearchCustomerCtrl: SearchCustomerCtrl;
     CustomerCtrl: CustomerCtrl;

@@ -3,7 +3,7 @@
  * they share: the session user, the registry, the warning popup, callbacks as promises.
  */
 import type { Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { DocumentType, SalesDocument } from '@/types/document';

@@ -3,7 +3,7 @@
  * calls (types, layouts, searches, the current sale), with what it did recorded for the test.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { LooseRecord } from '@/types/record';
 import { SearchCustomerCtrl } from './SearchCustomerCtrl';
 

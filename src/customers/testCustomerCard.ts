@@ -2,7 +2,7 @@
  * A customer card for the tests of its controller and parts: a container of fakes that answer
  * from the options, recording where the card went, what it warned and what it called.
  */
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { LooseRecord } from '@/types/record';
 import { CustomerCtrl } from './CustomerCtrl';
 import type { LedgerRow } from './customerLedger';

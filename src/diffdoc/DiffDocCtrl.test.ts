@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { DiffDocCtrl, diffDocOption, multiReferenceRows, singleReferenceRows } from './DiffDocCtrl';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { CHECKED_ROWS, DocCheckStatusCtrl, ROWS_TO_CHECK, type RefDoc } from './DocCheckStatusCtrl';

@@ -4,7 +4,7 @@
  * document), and what other saved documents have already checked of it.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { SEARCH_MODE } from '@/catalogue/ProductFactory';
 import { sameKey } from '@/pricing/multiReferences';

@@ -1,5 +1,5 @@
 /** What the difference and reference-check screens share. */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
 import { T } from '@/core/translate';
 

@@ -1,8 +1,8 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { DiffDocCtrl } from './DiffDocCtrl';
 import { DocCheckStatusCtrl } from './DocCheckStatusCtrl';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DiffDocCtrl: DiffDocCtrl;
     DocCheckStatusCtrl: DocCheckStatusCtrl;

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, watchEffect } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { filtersFromContainer } from '@/shell/filters';
 

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { T } from '@/core/translate';
 import type { DocumentType, DocumentTypeHeaderItem } from '@/types/document';
@@ -6,7 +6,7 @@ import type { Session } from '@/types/session';
 import type { Store } from '@/types/master';
 import { Remote, toCallback, type CachePort, type Callback, type RegistryPort } from './remote';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocTypeFactory: DocTypeFactory;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { DocKey, DocumentRow, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { toCallback, type Callback } from './remote';
@@ -63,7 +63,7 @@ import type { PricingFactory } from '@/pricing/PricingFactory';
 import { RELATED_REFERENCE } from '@/pricing/references';
 import { ERROR_CODES } from '@/pricing/multiReferences';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocumentFactory: DocumentFactory;
   }

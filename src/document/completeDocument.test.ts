@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { MapCache } from '@/server/testFakes';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';

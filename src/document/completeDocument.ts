@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
@@ -14,7 +14,7 @@ import type { SaveDocumentOptions } from './saveDocument';
 import type { UpdatePVDocumentParams } from './documentCalls';
 import CompleteDocumentForm from './components/CompleteDocumentForm.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     CompleteDocumentFactory: CompleteDocumentFactory;
   }

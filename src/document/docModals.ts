@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { filtersFromContainer } from '@/shell/filters';
@@ -7,7 +7,7 @@ import type { DocKey } from '@/types/document';
 import type { DocumentCondition, DocumentForm } from './loadDocuments';
 import DocumentListModal from './components/DocumentListModal.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocumentModals: DocumentModals;
   }

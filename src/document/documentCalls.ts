@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { DocKey, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';

@@ -4,7 +4,7 @@
  * departments; the saved payment lines and ledger entries of a document; and the final save
  * of a working document into the back office's permanent tables.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { roundHalfAway } from '@/core/numbers';
 import { stringFormat } from '@/core/text';

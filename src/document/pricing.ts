@@ -1,5 +1,5 @@
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { updateTotals } from '@/pricing/totals';
 import type { SalesDocument } from '@/types/document';
 import type { UpdateRelatedParams } from '@/pricing/ReferenceFactory';

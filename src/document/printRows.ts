@@ -4,7 +4,7 @@
  * reprint, detail and copies: its rows, customer key, receipt coordinates, fiscal data, note
  * rule and, on request, its payment lines, ledger entries, cashier and table taxes.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import type { DocumentRow, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Product } from '@/types/master';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 
 /**
  * The few members of the collaborators that the document, operator and customer services use.

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { recordWith, unreadableAnswer } from '@/core/answers';
 import { addInfo } from '@/core/addInfo';
 import { toDbTime } from '@/core/dates';

@@ -1,5 +1,5 @@
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { evalError } from '@/core/HttpTools';
 import { LocalDbFactory } from '@/server/LocalDbFactory';

@@ -3,7 +3,7 @@
  * entry used in one; here it is completed for printing and saving, with the reference of the
  * voided receipt (`RelFiscalId`, coded as Epson RT printers expect it).
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { roundHalfAway } from '@/core/numbers';
 import { dateFromDtScontr, formatDtScontr } from '@/core/receiptDate';
 import { padLeft } from '@/core/text';

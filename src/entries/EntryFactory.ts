@@ -11,7 +11,7 @@
  */
 import type { EntryUse } from './entryUse';
 import { openGiftCardLookup, type GiftCardLookup } from './giftCardLookup';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Callback, CachePort } from '@/document/remote';
 import { EntryCalls, report } from './calls';
@@ -37,7 +37,7 @@ import {
   type GiftBarcodeRules,
 } from './model';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EntryFactory: EntryFactory;
   }

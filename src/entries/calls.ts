@@ -2,7 +2,7 @@
  * The ledger's back-office calls (controller `Documents`). Every call runs inside the counted
  * busy overlay and fails with the text the user is to see; none shows anything itself.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { Remote, failureStatus, type CachePort, type CallType, type Callback, type QueryValue } from '@/document/remote';
 import { text, type Entry, type GiftBarcodeRules } from './model';
 

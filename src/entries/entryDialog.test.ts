@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { toDbString } from '@/core/dates';
 import { EntryDialog, cardNumberRefusal, type EntryEditor } from './entryDialog';
 import type { Entry, EntryCausalConfig, EntryUseResult, GiftBarcodeRules } from './model';

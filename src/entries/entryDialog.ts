@@ -5,7 +5,7 @@
  * works on the caller's entry in place and answers through the caller's callback.
  */
 import { reactive, shallowReactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDbString } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
@@ -23,7 +23,7 @@ import {
   type GiftBarcodeRules,
 } from './model';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EntryDialog: EntryDialog;
   }

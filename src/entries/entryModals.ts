@@ -4,7 +4,7 @@
  * scopes here; each scope is shown in one modal and hidden by the same scope.
  */
 import { markRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Overlays, OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { filtersFromContainer } from '@/shell/filters';
@@ -14,7 +14,7 @@ import type { EntriesList, EntriesModalPort } from './entryUse';
 import type { GiftCardLookup, LookupModalPort } from './giftCardLookup';
 import type { PointsModalPort, PointsPopup } from './loyaltyPoints';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EntryModals: EntryModals;
   }

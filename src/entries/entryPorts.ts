@@ -4,7 +4,7 @@
  * gift cards as tender, the open-entry selection, the lookup and the points), and the small ports
  * of their collaborators.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
 import type { Callback, CachePort } from '@/document/remote';

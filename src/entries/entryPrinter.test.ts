@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { PrintData } from '@/printing/printRecords';
 import { EntryPrinter } from './entryPrinter';
 import type { Entry } from './model';

@@ -5,7 +5,7 @@
  * the till's own copy, is reported to the cashier, who prints it again or goes on without it; it
  * never stops the run.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -17,7 +17,7 @@ import type { Session } from '@/types/session';
 import { EntryCalls } from './calls';
 import { isBlank, text, type Entry } from './model';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EntryPrinter: EntryPrinter;
   }

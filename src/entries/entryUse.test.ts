@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { toDbString } from '@/core/dates';
 import type { EntryOptions } from './entryPorts';

@@ -5,7 +5,7 @@
  * check whether a payment used an entry of the kind an after-sale coupon issues.
  */
 import { shallowReactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { roundDecimal } from '@/core/numbers';
 import { stringFormat } from '@/core/text';
@@ -26,7 +26,7 @@ import {
   type EntryUseResult,
 } from './model';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EntryUse: EntryUse;
   }

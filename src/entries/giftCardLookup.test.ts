@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { EntryOptions } from './entryPorts';
 import { openGiftCardLookup } from './giftCardLookup';
 import type { Entry, EntryCausalConfig } from './model';

@@ -4,7 +4,7 @@
  * any row printed again as a courtesy copy.
  */
 import { shallowReactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { roundDecimal } from '@/core/numbers';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { EntryService } from './entryPorts';
 import { GiftCardTender } from './giftCardTender';
 import type { Entry } from './model';

@@ -3,7 +3,7 @@
  * card or after a sale, and turned into a coupon entry once the threshold is reached. A loyalty
  * plug-in may replace the points record and the popup through two hooks.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
@@ -11,7 +11,7 @@ import { filtersFromContainer } from '@/shell/filters';
 import type { EntryOptions, EntryService } from './entryPorts';
 import { FLAGVAL_FIXED, isBlank, text } from './model';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     FidelityFactory: FidelityFactory;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { EntryFactory } from './EntryFactory';
 import { EntryDialog } from './entryDialog';
 import { EntryModals } from './entryModals';

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { openActionSheet } from '@/shell/components/actionSheet';
 import { roundHalfAway } from '@/core/numbers';
 import { T } from '@/core/translate';

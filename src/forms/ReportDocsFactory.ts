@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { deepCopy } from '@/core/records';
 import { T } from '@/core/translate';
 import { Remote, failureStatus, toCallback, type Callback, type QueryValue } from '@/document/remote';
@@ -7,7 +7,7 @@ import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ReportDocsFactory: ReportDocsFactory;
   }

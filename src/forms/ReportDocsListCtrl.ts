@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { LooseRecord } from '@/types/record';
 import { ReportsCtrl, type ReportRow } from './ReportsCtrl';
 

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';

@@ -3,7 +3,7 @@
  * customer rule (`flag30`), the customer search and form, the destinations of a customer and the
  * action sheet of the address cards.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { SheetAction } from '@/shell/components/actionSheet';
 import { T } from '@/core/translate';
 import type { DocumentType } from '@/types/document';

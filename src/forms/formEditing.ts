@@ -3,7 +3,7 @@
  * accompanying document and the declaration of intent. A window keeps what it opened with, so
  * that Cancel puts it back.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { dbToShort, shortDatePattern, shortToDb, type AccField } from './printModule';

@@ -4,7 +4,7 @@
  * picked in the document selection, a customer found or created, the shipment edited, and the
  * sale (from the cart, the payment or the order flow) the form is made for.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { flag } from '@/document/DocTypeFactory';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
 import { flag } from '@/document/DocTypeFactory';

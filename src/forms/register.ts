@@ -1,11 +1,11 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { ReportDocsCtrl } from './ReportDocsCtrl';
 import { ReportDocsFactory } from './ReportDocsFactory';
 import { ReportDocsListCtrl } from './ReportDocsListCtrl';
 import { ReportsCtrl } from './ReportsCtrl';
 import { TaxFreeFactory } from './taxfree/TaxFreeFactory';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ReportDocsCtrl: ReportDocsCtrl;
     ReportDocsListCtrl: ReportDocsListCtrl;

@@ -3,7 +3,7 @@
  * dialogs answer from a script and whose progress window runs its steps at once.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import { ReportDocsCtrl } from './ReportDocsCtrl';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { ActionSheetOptions } from '@/shell/components/actionSheet';
 import type { ZoomRow } from '@/shell/components/listZoom';
 import type { HeaderCallbackOptions } from '@/shell/headerItem/HeaderItemCtrl';

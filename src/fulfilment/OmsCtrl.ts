@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { openProductQuantitiesPopUp, type StockData } from '@/catalogue/productQuantitiesPopUp';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
@@ -28,7 +28,7 @@ import {
   typeEnabled,
 } from './oms';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OmsFactory: OmsFactory;
   }

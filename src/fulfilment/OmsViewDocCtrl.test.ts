@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { SheetAction } from '@/shell/components/actionSheet';
 import type { SalesDocument } from '@/types';
 import type { DocumentReference, FlowPlan } from '@/types/fulfilment';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeShell } from '@/platform/fakeShell';
 import { ARROWS_DELAY_MS, HEADER_CONFIG_KEY, PrintLabelsCtrl } from './PrintLabelsCtrl';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { setSessionSource } from '@/core/userFormat';
 import type { Carrier, PackageType } from '@/types/fulfilment';
 import { checkContact, CONTACT_TYPE } from './shipping';

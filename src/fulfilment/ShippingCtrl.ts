@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate, toDate } from '@/core/dates';
 import { roundDecimal } from '@/core/numbers';
 import { T } from '@/core/translate';

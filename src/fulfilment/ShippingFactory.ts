@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
@@ -9,7 +9,7 @@ import type { Carrier, PackageType, PackData, ShippingContact, ShippingForm, Shi
 import { CONTACT_TYPE, checkContact, shippingKeys } from './shipping';
 import PackageTypesModal from './components/PackageTypesModal.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ShippingFactory: ShippingFactory;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { OmsCtrl } from './OmsCtrl';
 import { OmsFactory } from './OmsFactory';
 import { OmsViewDocCtrl } from './OmsViewDocCtrl';
@@ -6,7 +6,7 @@ import { PrintLabelsCtrl } from './PrintLabelsCtrl';
 import { ShippingCtrl } from './ShippingCtrl';
 import { ShippingFactory } from './ShippingFactory';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OmsCtrl: OmsCtrl;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { CallAnswer, HttpRequest } from '@/server/NetworkFactory';
 import { errorText, toolsOf } from '@/server/deps';
 import type { LooseRecord } from '@/types/record';
@@ -9,7 +9,7 @@ import type { LooseRecord } from '@/types/record';
  * overlay, ending in a callback with the error text first.
  */
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     LocationFactory: LocationFactory;
   }

@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
 import { CountQueue, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';

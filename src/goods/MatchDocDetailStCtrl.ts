@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { CountQueue, pieceList, withPiece, hasPositions, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, num, plain, text, type MenuCall } from './goodsScreen';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { OverlayHandle, Overlays } from '@/core/overlays';

@@ -1,5 +1,5 @@
 import type { Table } from 'dexie';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { GUID } from '@/core/ids';
 import { IsNullOrEmpty } from '@/core/records';
 import { T } from '@/core/translate';
@@ -26,7 +26,7 @@ import { plain, plainRows } from './goodsScreen';
  * while it runs and ends in a callback: the error (a text for the user) first, then the result.
  */
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     MatchFactory: MatchFactory;
   }

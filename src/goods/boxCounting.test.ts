@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { DB, OfflineDb } from '@/server/offline/db';
 import { ask } from './goodsScreen';
 import { MatchBoxDetailCtrl, parseDescr } from './MatchBoxDetailCtrl';

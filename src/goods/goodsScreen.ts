@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { MatchRecord } from './matchDb';
 

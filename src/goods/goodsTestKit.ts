@@ -5,8 +5,8 @@
  * device and the barcode reader.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { AppStorage } from '@/core/AppStorage';
 import { evalError } from '@/core/HttpTools';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { LocationCtrl, LocationSearchCtrl } from './LocationCtrl';
 import { LocationFactory } from './LocationFactory';
 import { MatchBoxDetailCtrl } from './MatchBoxDetailCtrl';

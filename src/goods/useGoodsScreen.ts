@@ -1,6 +1,6 @@
 import { computed, inject, onBeforeUnmount, onMounted, useTemplateRef, type Ref } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { filtersFromContainer } from '@/shell/filters';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import type { MenuCall } from './goodsScreen';

@@ -1,8 +1,8 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Shell } from './Shell';
 import { detectShell } from './index';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     platform: Shell;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { buildApiUrl, type HttpRequest } from '@/server/NetworkFactory';
 import { MapCache, settle } from '@/server/testFakes';
 import {

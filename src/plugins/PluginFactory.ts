@@ -1,5 +1,5 @@
-import type { Container } from '@/app/container';
-import type { AppRecord, ServiceRegistrar } from '@/app/appRecord';
+import type { Container } from '@/core/container';
+import type { AppRecord, ServiceRegistrar } from '@/core/appRecord';
 import { toDbString } from '@/core/dates';
 import { DEFAULT_ERROR_TEXT } from '@/core/ErrorFactory';
 import { T } from '@/core/translate';
@@ -17,7 +17,7 @@ import {
 } from './types';
 import { isRecord } from '@/core/records';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     PluginFactory: PluginFactory;
   }

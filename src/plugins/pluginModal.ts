@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { earlyHandle, type OverlayHandle, type Overlays } from '@/core/overlays';
 
 /** What a plug-in's modal state offers its view: the way to close the modal it lives in. */

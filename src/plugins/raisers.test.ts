@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { buildApiUrl, type HttpRequest } from '@/server/NetworkFactory';
 import { MapCache } from '@/server/testFakes';
 import type { Entry, SalesDocument } from '@/types/document';

@@ -5,7 +5,7 @@
  * tells its caller what to do next, reading the answer in the common order (error, no plug-in,
  * stop, results). Errors are shown here with the title "Warning"; the caller only follows the outcome.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import type { DocumentType, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';

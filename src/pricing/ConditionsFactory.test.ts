@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import type { CallAnswer, HttpRequest } from '@/server/NetworkFactory';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';

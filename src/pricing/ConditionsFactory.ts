@@ -5,7 +5,7 @@
  * call goes through the call envelope (`NetworkFactory`); the date conditions are checked
  * against is read from an injected clock.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { userDecimals } from '@/core/userFormat';
 import { T } from '@/core/translate';
@@ -32,7 +32,7 @@ import {
 } from './promotions';
 import type { Condition, Customer, DiscountTypeDef, DocumentRow, DocumentType, Product, SalesDocument } from './rows';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ConditionsFactory: ConditionsFactory;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import type { HttpRequest } from '@/server/NetworkFactory';
 import { MapCache } from '@/server/testFakes';

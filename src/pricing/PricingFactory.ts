@@ -4,20 +4,20 @@
  * one-stop-shop test, the normalisation of the rows' discount types and the size shown on
  * multi-quantity rows. The arithmetic itself lives in the pure modules beside this file.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { CallAnswer, HttpRequest } from '@/server/NetworkFactory';
 import { isOSSDocument } from './departments';
 import { getDiscountAmount, getTVAL, roundDiscount, setupDiscountTypes } from './discounts';
 import type { DiscountTypeDef, DocumentRow, SalesDocument } from './rows';
 import { fixSizeInMultiQty, takesSizeFix } from './totals';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     PricingFactory: PricingFactory;
   }
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     /** The total of the current document changed (the totals pass); the customer display shows it. */
     docTotalUpdated: SalesDocument;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { startBench, type Bench } from '@/document/testHarness';
 import type { DocumentFactory } from '@/document/DocumentFactory';
 import type { ListZoomModel } from '@/shell/components/listZoom';

@@ -4,7 +4,7 @@
  * differences. The rules live in the pure modules beside this file; this service reads the
  * session, the registry and the back office, and owns the price choice shown to the user.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
@@ -45,7 +45,7 @@ import {
 } from './references';
 import type { DocumentRow, ProductSize, SalesDocument } from './rows';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ReferenceFactory: ReferenceFactory;
   }

@@ -7,14 +7,14 @@
  * the departments of the pricing folder and the product service. Documents with multi-quantity
  * rows are handled in ./multiSize.
  */
-import type { Container } from '@/app/container';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { Bus } from '@/core/bus';
 import { addInfo } from '@/core/addInfo';
 import { NO_SHOW } from '@/core/ErrorFactory';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
-import { isFunctionName, tableFunction } from '@/app/filterText';
+import { isFunctionName, tableFunction } from '@/core/filterText';
 import { Remote, type Callback, type ErrorStyle } from '@/document/remote';
 import type { CustomerPrice, CustomerPriceOptions } from './departments';
 import { isOSSDocument } from './departments';
@@ -27,13 +27,13 @@ import type { Session } from '@/types/session';
 import { importRows, saveProductRow, updateGroupedRow, type SaveProductRowParams } from './multiSize';
 import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     RowEntryFactory: RowEntryFactory;
   }
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     /** A row was added to the current document (the customer display shows it). */
     addedToCart: DocumentRow;

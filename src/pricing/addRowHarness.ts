@@ -1,5 +1,5 @@
 import { startBench, type Bench } from '@/document/testHarness';
-import type { Bus } from '@/app/bus';
+import type { Bus } from '@/core/bus';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { ProductFactory } from '@/catalogue/ProductFactory';
 import type { DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from '@/types';

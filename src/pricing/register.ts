@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { PricingFactory } from './PricingFactory';
 import { ConditionsFactory, withConditionSteps } from './ConditionsFactory';
 import { ReferenceFactory, withReferenceSteps } from './ReferenceFactory';

@@ -1,5 +1,5 @@
-import type { Container } from '@/app/container';
-import { parsePrintTemplateOptions } from '@/app/printConfig';
+import type { Container } from '@/core/container';
+import { parsePrintTemplateOptions } from '@/core/printConfig';
 import { T } from '@/core/translate';
 import type { DiscountTypeDef, DocumentRow, PaymentRow, SalesDocument } from '@/types/document';
 import type { Product } from '@/types/master';
@@ -15,7 +15,7 @@ import { assembleTemplate } from './v2/assemble';
 import { PrintPipeline } from './pipeline';
 import type { TransportCallback } from './transports/env';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ReceiptFactory: ReceiptFactory;
   }

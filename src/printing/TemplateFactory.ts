@@ -1,11 +1,11 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { compileTemplate, runTemplate, type HelperTable } from './v2/engine';
 import { cleanOutput } from './v2/clean';
 import { createHelpers } from './v2/helpers';
 import { docBcrLenOf, styleOf, userOf } from './printEnv';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     TemplateFactory: TemplateFactory;
   }

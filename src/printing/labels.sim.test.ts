@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { Container } from '@/app/container';
-import type { PrintTemplateRow } from '@/app/printConfig';
+import { Container } from '@/core/container';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { readZpl, startLabelPrinterSim, type LabelPrinterSim } from '../../sim/devices/labelPrinter';
 import { ReceiptFactory } from './ReceiptFactory';
 import { TemplateFactory } from './TemplateFactory';

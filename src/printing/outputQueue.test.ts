@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
-import type { PrintTemplateRow } from '@/app/printConfig';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { DocoutputFactory, type QueueDialogs } from './outputQueue';
 import type { OutputQueueItem, QueueOutput } from './printRecords';
 import { stepCopies } from './outputQueueDialogs';

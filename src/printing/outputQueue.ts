@@ -4,9 +4,9 @@
  * receipt printer. Progress goes to the checkout journal after every successful print, so that an
  * interrupted checkout resumes at the first item not yet printed and never prints one twice.
  */
-import type { Container } from '@/app/container';
-import type { PrintTemplateRow } from '@/app/printConfig';
-import type { Bus } from '@/app/bus';
+import type { Container } from '@/core/container';
+import type { PrintTemplateRow } from '@/core/printConfig';
+import type { Bus } from '@/core/bus';
 import { userOf } from './printEnv';
 import {
   noTemplateText,
@@ -18,7 +18,7 @@ import {
 } from './printRecords';
 import { openCopiesPopup, openRowSelection } from './outputQueueDialogs';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocoutputFactory: DocoutputFactory;
   }

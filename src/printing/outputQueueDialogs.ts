@@ -5,7 +5,7 @@
  * components, so no template is compiled at run time.
  */
 import { defineComponent, h, reactive, type PropType } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { PopupOptions } from '@/core/dialogs';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import type { PrintTemplateRow } from '@/app/printConfig';
+import { Container } from '@/core/container';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { PrintPipeline, type PipelineRenderers } from './pipeline';
 import type { PrintData, PrinterSettings } from './printRecords';
 import type { TransportCallback } from './transports/env';
 import { answerOf } from './transports/testEnv';
 import { buildQueue } from './transports/launcher';
 import { ReceiptFactory } from './ReceiptFactory';
-import { createBus } from '@/app/bus';
+import { createBus } from '@/core/bus';
 import { fakeShell } from '@/platform/fakeShell';
 import { startPrinterSim } from '../../sim/devices/printers';
 

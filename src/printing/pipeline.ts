@@ -7,8 +7,8 @@
  * after a failure the caller decides, and the journal count tells it how many sends reached the
  * printer.
  */
-import type { Container } from '@/app/container';
-import { parsePrintTemplateOptions, type PrintTemplateRow } from '@/app/printConfig';
+import type { Container } from '@/core/container';
+import { parsePrintTemplateOptions, type PrintTemplateRow } from '@/core/printConfig';
 import { T } from '@/core/translate';
 import { xmlChars } from '@/core/xml';
 import { userOf } from './printEnv';

@@ -2,7 +2,7 @@
  * What the renderers read of the signed-in user and the registry, gathered at call time from
  * the session cache and the registry service.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { decimalsOf } from '@/document/docTotals';
 import type { Session, SessionUser } from '@/types/session';
 import type { NumberStyle } from './formats';

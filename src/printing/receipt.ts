@@ -5,7 +5,7 @@
  * language. The output is the receipt text followed by the report text (the data lines of
  * the report items: names ending in "_rep", "tbTax" and "entry").
  */
-import { parsePrintTemplateOptions } from '@/app/printConfig';
+import { parsePrintTemplateOptions } from '@/core/printConfig';
 import { toDate } from '@/core/dates';
 import { fiscalDataSerializer } from '@/core/fiscalData';
 import { buildCode128 } from '@/core/code128';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { DocoutputFactory } from './outputQueue';
 import { ReceiptFactory } from './ReceiptFactory';
 import { ReprintFactory } from './reprint';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { DocoutputFactory } from './outputQueue';

@@ -5,7 +5,7 @@
  * printed through the output queue with the document type's template, then its entries.
  * `HelpersFactory` exposes both operations as `_printReceipt` and `printEntry`.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { dateFromDtScontr } from '@/core/receiptDate';
 import { T } from '@/core/translate';
@@ -17,7 +17,7 @@ import type { LooseRecord } from '@/types/record';
 import type { DocoutputFactory } from './outputQueue';
 import type { PrintData, QueueOutput } from './printRecords';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ReprintFactory: ReprintFactory;
   }

@@ -9,7 +9,7 @@ import { xmlChars, xmlEscape } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
-import type { PrintTemplateRow } from '@/app/printConfig';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { joinZpl, type ZplPiece } from './zpl';
 
 export type { PrintTemplateRow };

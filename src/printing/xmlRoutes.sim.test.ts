@@ -7,8 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { Container } from '@/app/container';
-import type { PrintTemplateRow } from '@/app/printConfig';
+import { Container } from '@/core/container';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { getDocumentPaymentTotals } from '@/document/docTotals';
 import { getRowOperator, rebuildDocumentToPrint, type ReprintPorts } from '@/document/reprint';
 import { fakeShell } from '@/platform/fakeShell';

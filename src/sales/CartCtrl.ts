@@ -13,8 +13,8 @@
  * the row editor and the checks before paying plug in as ./cartContracts describes.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
-import { rememberOpenDocument } from '@/app/startDocument';
+import type { Container } from '@/core/container';
+import { rememberOpenDocument } from '@/core/startDocument';
 import { T } from '@/core/translate';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { LayoutMarkup } from '@/shell/layout/render';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import { OPER_TIMEOUT, OperatorFactory, TYPES, isDocumentEnabled, type KeptOperator } from './OperatorFactory';

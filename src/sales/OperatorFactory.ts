@@ -1,14 +1,14 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { Remote, toCallback, type CachePort, type Callback } from '@/document/remote';
 import type { Operator } from '@/types/master';
 import { earlyHandle, type Overlays } from '@/core/overlays';
-import { operatorStillValid, type OperTimeout } from '@/app/startDocument';
+import { operatorStillValid, type OperTimeout } from '@/core/startDocument';
 import { OperatorZoom } from './operatorZoom';
 import { TYPES, type OperatorListType } from './operatorTypes';
 import OperatorZoomModal from './components/OperatorZoom.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OperatorFactory: OperatorFactory;
   }

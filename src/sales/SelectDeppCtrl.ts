@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
-import type { StartPresets } from '@/app/startDocument';
+import type { Container } from '@/core/container';
+import type { StartPresets } from '@/core/startDocument';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { Store } from '@/types/master';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { toAppDate } from '@/core/dates';
 import type { ConnectionFlags } from '@/server/deps';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { SINGLE_REFERENCE_TYPES, WizardSteps } from './wizardSteps';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { DecodedBarcode } from '@/core/appCalls';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Operator } from '@/types/master';
 import type { LooseRecord } from '@/types/record';

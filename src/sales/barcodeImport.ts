@@ -10,7 +10,7 @@
  * way is ignored, so no file is imported twice.
  */
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import type { OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
@@ -20,7 +20,7 @@ import { filtersFromContainer } from '@/shell/filters';
 import type { LooseRecord } from '@/types/record';
 import BarcodeImportModal from './components/BarcodeImportModal.vue';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     TransAutoFactory: TransAutoFactory;
   }

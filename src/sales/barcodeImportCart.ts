@@ -3,7 +3,7 @@
  * arrival, and "Import new file" / "Show imported files", which end with the document reloaded
  * from the server (the rows were written there).
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';

@@ -5,7 +5,7 @@
  * document note. A question answered "Yes" (or the warning closed, or the note given) sets the
  * cart's confirmation flag and runs the interrupted operation again from its start.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { NOTE_SCOPES } from '@/shell/modals/notes';

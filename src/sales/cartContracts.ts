@@ -5,7 +5,7 @@
  */
 import type { CartCtrl } from './CartCtrl';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     /** The cart's row editor, when one is installed (`CartCtrl.rowEditor`). */
     CartRowEditor: CartRowEditor;

@@ -3,7 +3,7 @@
  * editor, its returns, its checks before saving or paying and its promotions step, made the
  * first time the screen asks for them (on entering it).
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { CartCtrl, CartRowEditor } from './CartCtrl';
 import { CartChecks, installCartChecks } from './cartChecks';
 import { CartPromotions, installCartPromotions } from './cartPromotions';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { DocHelpersFactory } from '@/checkout/DocHelpersFactory';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import type { CartCtrl } from './CartCtrl';

@@ -4,7 +4,7 @@
  * checks several reference documents (the row's check mark). Each change is saved with the rows;
  * the cart then works on the saved document, which carries the rows as the server numbered them.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { sizeTotal } from '@/checkout/rowGrouping';
 import type { SalesDocument } from '@/types/document';
 import type { CartCtrl } from './CartCtrl';

@@ -7,7 +7,7 @@ import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { LayoutMarkup } from '@/shell/layout/render';
 import type { NoteOptions } from '@/shell/modals/notes';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { DecodedBarcode } from '@/core/appCalls';
 import type { DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Department, Operator, Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';

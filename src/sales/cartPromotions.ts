@@ -6,7 +6,7 @@
  * become the current document.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { promotionRowKey, promotionSummary, type PromotionGroup } from '@/pricing/promotions';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { CartCtrl } from './CartCtrl';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { normalize } from '@/document/normalize';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';

@@ -4,7 +4,7 @@
  * asks for a reference spans two visits of the cart: the row waits under `#RowToReturn` while the
  * document selection is open.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { toDate } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';

@@ -7,8 +7,8 @@
  * row the first one made instead of making a second row, and no two saves write the document at
  * once.
  */
-import type { Container } from '@/app/container';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { Container } from '@/core/container';
+import type { DecodedBarcode } from '@/core/appCalls';
 import { cutEpc } from '@/catalogue/BarcodeFactory';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';

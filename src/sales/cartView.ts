@@ -5,7 +5,7 @@
  */
 import { computed, inject, nextTick, onBeforeUnmount, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { provideHeaderItems } from '@/shell/headerItem/hub';

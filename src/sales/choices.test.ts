@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Store } from '@/types/master';

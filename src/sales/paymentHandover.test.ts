@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import { PaymentHandover, SAVE_GUARD_MS, decrease, increment, type HandoverHost } from './paymentHandover';

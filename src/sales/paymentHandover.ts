@@ -5,7 +5,7 @@
  * and the save with outputs in their order, with the save guard and the difference check.
  */
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { PrintData } from '@/printing/printRecords';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { CartEditingService } from './cartEditing';
 import { OperatorFactory } from './OperatorFactory';
 import { TransAutoFactory } from './barcodeImport';

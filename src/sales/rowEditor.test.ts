@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Operator } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';

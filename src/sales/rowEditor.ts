@@ -9,7 +9,7 @@
  * price popover for multi-quantity rows); the small layout in two modals.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';

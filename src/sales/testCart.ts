@@ -4,8 +4,8 @@
  * parameters and products it needs.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Product, ProductSize } from '@/types/master';

@@ -2,8 +2,8 @@
  * What the start-of-document screens share: the services they call, the save of the header
  * without rows, the routing to the reference-document selection or the cart, and "Back".
  */
-import type { Container } from '@/app/container';
-import type { StartPresets } from '@/app/startDocument';
+import type { Container } from '@/core/container';
+import type { StartPresets } from '@/core/startDocument';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
 import type { SaveDocumentOptions } from '@/document/saveDocument';

@@ -5,7 +5,7 @@
  * header operator, cashier, customer, row operators, notes and real payments, sent back in one call.
  */
 import { nextTick, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { PrintedWithPayments } from '@/document/printRows';
@@ -20,7 +20,7 @@ import { text, trim } from './searchRows';
 import { fiscalDataButton } from '@/plugins/raisers';
 import type { FiscalDataButton as PluginFiscalDataButton } from '@/plugins/hooks';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocumentDetailCtrl: DocumentDetailCtrl;
   }

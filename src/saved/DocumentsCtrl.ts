@@ -4,12 +4,12 @@
  * first. A tap reopens one in the cart; swipe buttons show its rows or delete it.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import { SavedScreen, viaCallback } from './savedScreen';
 import { text, trim } from './searchRows';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     DocumentsCtrl: DocumentsCtrl;
   }

@@ -5,7 +5,7 @@
  * opened in the saved-document detail. Coming back from the detail restores the list as it was.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { FilterBool, type LoadDocumentFilter, type LoadDocumentRow } from '@/document/loadDocuments';
 import type { CompletionHeader } from '@/document/completeDocument';
@@ -15,7 +15,7 @@ import { openActionSheet, type SheetAction } from '@/shell/components/actionShee
 import { SavedScreen } from './savedScreen';
 import { blank, text, trim } from './searchRows';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OrdersCtrl: OrdersCtrl;
   }

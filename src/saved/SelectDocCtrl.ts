@@ -7,9 +7,9 @@
  * until it is set again, as the screen's users expect when they come back from the detail.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { DecodedBarcode } from '@/core/appCalls';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
@@ -30,7 +30,7 @@ import {
 import { SelectAnswers } from './selectAnswers';
 import { RowMenu } from './rowMenu';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     SelectDocCtrl: SelectDocCtrl;
   }

@@ -5,8 +5,8 @@
  * a delivery date and a document date, after which its labels may be printed.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
-import type { DecodedBarcode } from '@/app/appCalls';
+import type { Container } from '@/core/container';
+import type { DecodedBarcode } from '@/core/appCalls';
 import { T } from '@/core/translate';
 import type { CompletionHeader } from '@/document/completeDocument';
 import type { PVRowsAnswer } from '@/document/DocumentFactory';
@@ -17,7 +17,7 @@ import { SavedScreen, viaCallback } from './savedScreen';
 import { serverCheck } from './rowMenu';
 import { text, trim } from './searchRows';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     SelectDocHeadersCtrl: SelectDocHeadersCtrl;
   }

@@ -3,7 +3,7 @@
  * its prices when both types use the same price list, priced anew otherwise), the server copy of
  * several references, and the import of chosen documents with the import options.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Department, Product, ProductSize } from '@/types/master';

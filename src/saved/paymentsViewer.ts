@@ -5,7 +5,7 @@
  * Nothing is sent to the server here; the detail's Save sends the document with its lines.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { CurrencyForm } from '@/checkout/CurrencyExchangeFactory';
 import type { PaymentTypeGroup } from '@/document/docTotals';

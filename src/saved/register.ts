@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { SelectDocCtrl } from './SelectDocCtrl';
 import { OrdersCtrl } from './OrdersCtrl';
 import { SelectDocHeadersCtrl } from './SelectDocHeadersCtrl';

@@ -4,7 +4,7 @@
  * receipt, delete; the info icons (forms, conditions, order flow); the server's check of an edit
  * or a deletion, with its refusal codes and the super user's unlock; the void rule by country.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { dateFromDtScontr } from '@/core/receiptDate';
 import type { PrintedWithPayments } from '@/document/printRows';

@@ -3,7 +3,7 @@
  * failed call on these screens is shown titled "Warning" and the screen keeps its state), the
  * confirmations, and callback calls as promises.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Session, SessionUser } from '@/types/session';
 

@@ -4,7 +4,7 @@
  * chosen documents handed to the calling screen, the print-form check, the import, Back and
  * Continue. The calling screen is the entry before the selection in the navigation history.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { PrintedWithPayments } from '@/document/printRows';
 import type { PVRowsAnswer } from '@/document/DocumentFactory';

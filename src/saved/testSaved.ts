@@ -3,8 +3,8 @@
  * registry and bus as small fakes that record what the screen did; each test adds the document
  * services it needs.
  */
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import type { LooseRecord } from '@/types/record';
 
 export type Cb = (err: unknown, value?: unknown) => void;

@@ -17,7 +17,7 @@
  * document by its `ClientId` (the device's id of the document, sent as `Id`, together with its
  * `GUID`) and answering it as it stored it the first time, instead of saving a second document.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -25,7 +25,7 @@ import { isRecord, toolsOf } from './deps';
 import type { DB, OfflineRecord } from './offline/db';
 import { mainDb } from './offline/user';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     LateData: LateData;
   }

@@ -1,5 +1,5 @@
 import Dexie, { type Table } from 'dexie';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 
 /** A trace entry of the ring (see TraceFactory). */
 export interface TraceRecord {

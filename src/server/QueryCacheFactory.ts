@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { CachedRecord, PelnavoDb, QueryResultEntry } from './LocalDbFactory';
 
 /** "yyyyMMddhhmmss" of the local time (24-hour clock). */

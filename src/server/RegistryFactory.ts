@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { cacheOf, errorText, isRecord, sessionOf } from './deps';
 import {

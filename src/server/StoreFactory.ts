@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
@@ -14,7 +14,7 @@ import {
 import type { Session } from '@/types/session';
 import type { Store } from '@/types/master';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     StoreFactory: StoreFactory;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { isRecord, sessionOf, type SessionLike } from './deps';
 import type { PelnavoDb, TraceRecord } from './LocalDbFactory';
 import { maskForTrace } from '@/core/traceMask';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import type { DB } from './offline/db';
 import { cacheOf, errorText, flagsOf, isRecord, sessionOf, toolsOf } from './deps';

@@ -4,7 +4,7 @@
  * files. Every pack is written in one transaction before the next one is asked for, so the
  * download stops at the first pack that cannot be written and nothing after it is skipped.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -15,13 +15,13 @@ import { mainDb } from './offline/user';
 import { hideOperatorPasswords } from './offline/operators';
 import { packRows, type UpdatePack } from '@/workers/updaterLoop';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     UpdateFeed: UpdateFeed;
   }
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     gotStaticFiles: boolean;
   }

@@ -11,9 +11,9 @@
  * Nothing secret is written to the trace or the console from here: neither the login bodies nor
  * the tokens nor the session id.
  */
-import type { Container } from '@/app/container';
-import type { AppRecord } from '@/app/appRecord';
-import { CLIENT_VERSION } from '@/app/version';
+import type { Container } from '@/core/container';
+import type { AppRecord } from '@/core/appRecord';
+import { CLIENT_VERSION } from '@/core/version';
 import { hasValue, unreadableAnswer } from '@/core/answers';
 import { generateGuid } from '@/core/ids';
 import { T } from '@/core/translate';
@@ -31,7 +31,7 @@ import {
   withoutPasswordCheck,
 } from './offline/user';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     UserFactory: UserFactory;
   }

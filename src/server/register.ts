@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { setTranslator } from '@/core/translate';
 import { LocalDbFactory } from './LocalDbFactory';
 import { NetworkFactory, useContainerForUrls } from './NetworkFactory';
@@ -12,7 +12,7 @@ import { UpdateFeed } from './UpdateFeed';
 import { LateData } from './LateData';
 import { registerUserHandlers } from './offline/user';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     NetworkFactory: NetworkFactory;
     TraceFactory: TraceFactory;

@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { DB, OfflineDb } from './offline/db';
 import { OfflineSequences, type StoragePort } from './sequences';
 

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Session } from '@/types/session';
 import type { OfflineDb } from './offline/db';
 
@@ -8,7 +8,7 @@ import type { OfflineDb } from './offline/db';
  * The server later replaces these temporary numbers with its own (late-data upload).
  */
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OfflineSequences: OfflineSequences;
   }

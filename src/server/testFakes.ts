@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import type { CacheLike, ConnectionFlags, HttpToolsLike } from './deps';
 import type { FetchLike } from './NetworkFactory';
 import { SimReply } from '../../sim/backoffice/server';

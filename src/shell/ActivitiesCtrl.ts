@@ -4,9 +4,9 @@
  * an activity records it, empties the current document and opens what the activity names.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
-import { safeHtml, type ExternalPage } from '@/app/appCalls';
-import { CLIENT_VERSION } from '@/app/version';
+import type { Container } from '@/core/container';
+import { safeHtml, type ExternalPage } from '@/core/appCalls';
+import { CLIENT_VERSION } from '@/core/version';
 import { phReplace } from '@/core/placeholders';
 import { safeWebAddress } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
@@ -16,7 +16,7 @@ import type { Session } from '@/types/session';
 import type { Activity } from '@/types/shell';
 import type { MenuPort } from './AppCtrl';
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     activityChanged: Activity;
   }

@@ -3,7 +3,7 @@
  * store's background image, and the marks for offline work and for a saved document in edit.
  */
 import { reactive, type InjectionKey } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
@@ -16,13 +16,13 @@ export interface MenuPort {
   isOpen(): boolean;
 }
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     MenuPort: MenuPort;
   }
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     inEditState: boolean;
   }

@@ -4,7 +4,7 @@
  * the device's choice, or the default profile when there is none.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { ConfigProfile } from '@/types/config';
 import { pageEnv, type HelpersEnv } from './HelpersFactory';
 

@@ -4,9 +4,9 @@
  * reprint of a saved receipt. It also answers the side menu's `menu.call` for its own members.
  */
 import { markRaw, reactive } from 'vue';
-import type { Container } from '@/app/container';
-import { filterExpr } from '@/app/filterText';
-import { CLIENT_VERSION } from '@/app/version';
+import type { Container } from '@/core/container';
+import { filterExpr } from '@/core/filterText';
+import { CLIENT_VERSION } from '@/core/version';
 import { formatBytes } from '@/core/numbers';
 import { safeWebAddress } from '@/core/dialogs';
 import { earlyHandle, type OverlayHandle } from '@/core/overlays';
@@ -17,7 +17,7 @@ import type { MenuCallEvent } from './MenuCtrl';
 import SessionInfo from './components/SessionInfo.vue';
 import { LayoutHelpers } from './layout/LayoutHelpers';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     HelpersFactory: HelpersFactory;
   }

@@ -4,7 +4,7 @@
  * current activity's granted entries in the server's order, and a footer.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { safeWebAddress } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -22,7 +22,7 @@ export interface MenuCallEvent {
   args: string;
 }
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     'menu.call': MenuCallEvent;
   }

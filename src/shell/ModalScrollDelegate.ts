@@ -15,7 +15,7 @@ export interface ModalScrollView {
   scrollTop(): void;
 }
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ModalScrollDelegate: ModalScrollDelegate;
   }

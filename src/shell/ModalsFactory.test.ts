@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import { ModalsFactory } from './ModalsFactory';

@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDate, toAppDate } from '@/core/dates';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
@@ -48,7 +48,7 @@ import { presentListZoom } from './components/listZoom';
 import { ShippingZoomCtrl, type Destination } from './modals/shipping';
 import { isEmptyLayout, type LayoutMarkup } from './layout/render';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     ModalsFactory: ModalsFactory;
     /** The side menu's day-data button opens the modal through this. */

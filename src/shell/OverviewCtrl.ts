@@ -7,7 +7,7 @@
  * of the month" reloads both parts, and each answer fills only its own part of the screen.
  */
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { hasFiscalReports, receiptPrinterType } from '@/closing/fiscalReport';

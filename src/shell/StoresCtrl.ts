@@ -3,7 +3,7 @@
  * `#searchDocData` as `store`, and the screen shown before opens again.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
-import { ConfigSvc, type ProfileTable } from '@/app/ConfigSvc';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
+import { ConfigSvc, type ProfileTable } from '@/core/ConfigSvc';
 import { AppCache } from '@/core/AppCache';
 import { AppStorage } from '@/core/AppStorage';
 import { ErrorFactory } from '@/core/ErrorFactory';

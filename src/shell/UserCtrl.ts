@@ -7,8 +7,8 @@
  * is a plain class that the tests drive in Node.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
-import { CLIENT_VERSION, MIN_VERSION_PATH } from '@/app/version';
+import type { Container } from '@/core/container';
+import { CLIENT_VERSION, MIN_VERSION_PATH } from '@/core/version';
 import { T } from '@/core/translate';
 import type { ConfigProfile } from '@/types/config';
 import type { Session } from '@/types/session';

@@ -4,7 +4,7 @@
  * with one those the user's grants and activities lead to, the two home screens and the store
  * picker (no menu entry leads there: its address is its only way in).
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Session } from '@/types/session';
 import type { Activity, MenuItem } from '@/types/shell';
 import { grantedStates } from './menuBuilder';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { createFilters, filtersForSession, filtersFromContainer } from './filters';
 
 const clock = () => new Date(2026, 5, 1, 12, 0, 0);

@@ -4,7 +4,7 @@
  * (locale, decimals, culture); `operator` also reads the cached operators. They never call
  * the server and never change their input.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { toNumber } from '@/core/numbers';
 import type { Culture, DocumentRow, Session } from '@/types';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { HelpersFactory } from './HelpersFactory';
 import { AddressGuard } from './addressGuard';
 import { CfgCtrl } from './CfgCtrl';
@@ -10,7 +10,7 @@ import { ModalScrollDelegate } from './ModalScrollDelegate';
 import { setLayoutWidgets } from './layout/render';
 import { LAYOUT_WIDGET_TABLE } from './layout/widgets';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     AddressGuard: AddressGuard;
     OverviewCtrl: OverviewCtrl;

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, reactive } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container, ServiceMap } from '@/app/container';
+import type { Container, ServiceMap } from '@/core/container';
 import { SCREEN_TITLES } from './AppCtrl';
 import { filtersFromContainer } from './filters';
 import { provideHeaderItems } from './headerItem/hub';

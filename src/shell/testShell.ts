@@ -3,8 +3,8 @@
  * the services the root screen, the tiles, the side menu and the helper service call.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { fakeShell } from '@/platform/fakeShell';
 import type { Shell } from '@/platform/Shell';

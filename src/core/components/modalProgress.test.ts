@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { ProgressFactory } from '../ProgressFactory';
 import ModalProgress from './modalProgress.vue';
 

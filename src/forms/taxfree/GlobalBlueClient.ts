@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { Remote, type Callback } from '@/document/remote';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';

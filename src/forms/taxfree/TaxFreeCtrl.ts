@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';

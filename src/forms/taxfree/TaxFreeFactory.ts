@@ -1,10 +1,10 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { Remote, toCallback, type Callback } from '@/document/remote';
 import type { LooseRecord } from '@/types/record';
 import { GlobalBlueClient, type GbCredentials, type GbParams } from './GlobalBlueClient';
 import { PlanetSocket, type PlanetScope } from './PlanetSocket';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     TaxFreeFactory: TaxFreeFactory;
   }

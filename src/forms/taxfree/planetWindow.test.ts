@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeShell } from '@/platform/fakeShell';
 import type { InAppWindow } from '@/platform/Shell';
 import { INSECURE_SOCKET, PlanetSocket, type PlanetScope, type SocketLike } from './PlanetSocket';

@@ -2,7 +2,7 @@
  * What the tax-free controller works through on the print-form screen: the form's tax-free block
  * and record, the screen's dialogs and waiting windows, and the end of the form's process.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import type { ReportDocsCtrl } from '../ReportDocsCtrl';

@@ -1,11 +1,11 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import { messageExtension, type ExtensionRuntime } from '@/platform/web';
 import type { LooseRecord } from '@/types/record';
 import { prepareTransactionData } from './prepare';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EfstaFactory: EfstaFactory;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { TemplateFactory } from '@/printing/TemplateFactory';
 import type { LooseRecord } from '@/types/record';
 import { startEfsta, type EfstaSim } from '../../../sim/devices/efsta';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { buildCode128 } from '@/core/code128';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
@@ -8,7 +8,7 @@ import type { PluginAnswer } from '../types';
 import { docTypeFlag } from '../docTypeFlags';
 import { DEFAULT_TEMPLATE, EfstaFactory, VOID_TEMPLATE, type EfstaReply } from '../efsta/EfstaFactory';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EfstaAtFactory: EfstaAtFactory;
   }

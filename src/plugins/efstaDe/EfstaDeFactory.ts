@@ -1,11 +1,11 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { isRecord } from '@/core/records';
 import type { LooseRecord } from '@/types/record';
 import { addPlugin } from '../builtin';
 import { EfstaAtFactory, tagValue } from '../efstaAt/EfstaAtFactory';
 import type { EfstaReply } from '../efsta/EfstaFactory';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EfstaDeFactory: EfstaDeFactory;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { ModalSpec, OverlayHandle } from '@/core/overlays';
 import { PLUGINS } from '../builtin';
 import { FiscalFrFactory } from './FiscalFrFactory';

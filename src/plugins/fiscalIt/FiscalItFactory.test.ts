@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { MapCache } from '@/server/testFakes';
 import type { ModalSpec, OverlayHandle } from '@/core/overlays';
 import { PLUGINS } from '../builtin';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { ModalSpec, OverlayHandle } from '@/core/overlays';
 import type { LooseRecord } from '@/types/record';
 import { PLUGINS } from '../builtin';

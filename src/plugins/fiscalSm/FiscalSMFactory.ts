@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { markRaw } from 'vue';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';

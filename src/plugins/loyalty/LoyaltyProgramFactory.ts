@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import { generateGuid } from '@/core/ids';

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { EposFactory } from './epson/EposFactory';
 import { CustomFactory } from './custom/CustomFactory';
 import { RchFactory } from './rch/RchFactory';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
 import type { PrintCallback, PrinterSettings, ReceiptPort } from './ports';
 import { epsonFiscalPrint } from './epson/epsonFiscalPrint';

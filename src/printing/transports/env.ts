@@ -3,11 +3,11 @@
  * profile switches, the trace ring, the session cache, the shell of the login, the launcher's
  * messaging and the idle signal of the customer display. Tests build one from fakes.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { NativePort } from '@/platform/Shell';
 import type { FetchLike } from '../drivers/ports';
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     /** A printer replied: the customer display's idle timer starts again. */
     displayIdleTimer: undefined;

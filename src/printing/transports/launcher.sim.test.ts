@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { NativePort } from '@/platform/Shell';
 import { fakeShell } from '@/platform/fakeShell';
 import { EfstaFactory } from '@/plugins/efsta/EfstaFactory';

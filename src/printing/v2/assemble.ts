@@ -2,7 +2,7 @@
  * A stored template of the second generation is a list of rows: "template" rows make the main
  * text, "import_<name>" rows the parts that import markers in it stand for.
  */
-import type { PrintTemplateRow } from '@/app/printConfig';
+import type { PrintTemplateRow } from '@/core/printConfig';
 import { CRLF } from '../segments';
 
 const MARKER = /(?:<!--|\/\*)[ \t]*#IMPORT[ \t]([A-Za-z0-9_]+)[ \t](?:-->|\*\/)/g;

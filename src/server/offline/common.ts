@@ -3,7 +3,7 @@
  * parameters that arrive as texts, the session fields that numbers are built from, and the key
  * of a ledger entry.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toNumber } from '@/core/numbers';
 import type { SessionUser } from '@/types/session';
 import type { CallFailure, LocalContext, LocalHandler, LocalParams } from '../NetworkFactory';

@@ -7,7 +7,7 @@
  * the server's answer for it comes back, the temporary record is replaced by the customer under
  * the server's code and the ledger entries that named the temporary code are moved to it.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { registerLocalHandlers, type LocalControllerHandlers, type LocalParams } from '../NetworkFactory';
 import { flagsOf, isRecord } from '../deps';
 import { mapIndexToKey, type DB, type OfflineRecord } from './db';

@@ -1,5 +1,5 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { DB_Match, MATCH_DB_NAME } from '@/goods/matchDb';
 import { BRegistryItem } from './BRegistryItem';
 import { HeldPriceRows, HeldProductWords, followWrites, type HeldCopies } from './heldIndexes';
@@ -374,7 +374,7 @@ export class DB extends Dexie {
 /** The transaction type of the offline handlers' own transactions. */
 export type OfflineTransaction = Transaction;
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OfflineDb: OfflineDb;
   }

@@ -6,7 +6,7 @@
  * whether it may be used offline. While the back office cannot be reached, both lists are the
  * store's types that may be used offline.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { cacheOf, flagsOf, isRecord } from '../deps';
 import type { LocalParams, NetworkFactory } from '../NetworkFactory';
 import { mapIndexToKey } from './db';

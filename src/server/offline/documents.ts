@@ -4,7 +4,7 @@
  * suspended-documents list, and the final save that either hands a paid document to the
  * server or keeps it for the late-data upload.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { GUID } from '@/core/ids';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';

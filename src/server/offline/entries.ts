@@ -2,7 +2,7 @@
  * Offline handlers of the ledger entries: the temporary entries of an open device document
  * (`SAEntries`), the entries known to the device (`BMOVFCN`) and the entry causals.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { LocalControllerHandlers } from '../NetworkFactory';
 import type { DB } from './db';
 import { blank, db, entryKey, handler, idValues, num, records, sequences, text, type OfflineRecord } from './common';

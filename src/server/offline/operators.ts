@@ -7,14 +7,14 @@
  * operators are answered without either, marked `HasPassword` when one is set, and a typed
  * password is checked here against the stored hash.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Operator } from '@/types/master';
 import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
 import type { OfflineRecord } from './db';
 import { PASSWORD_CHECK_FIELD, makePasswordCheck, mainDb, verifyPassword } from './user';
 import { offlineHandler, textOf } from './answer';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     OfflineOperators: OfflineOperators;
   }

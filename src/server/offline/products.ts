@@ -8,7 +8,7 @@
  * size text, each with the price of its price band taken from the price-list row that is
  * valid today.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toDbString } from '@/core/dates';
 import { toNumber } from '@/core/numbers';
 import { T } from '@/core/translate';

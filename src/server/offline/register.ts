@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { OfflineDb } from './db';
 import { OfflineSequences } from '../sequences';
 import { registerAppHandlers } from './app';

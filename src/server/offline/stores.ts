@@ -8,7 +8,7 @@
  * are shared by all results and are not removed when a newer result drops them, so a store the
  * server no longer sends would otherwise live on in every offline list.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Store } from '@/types/master';
 import { registerLocalHandlers, type LocalControllerHandlers, type LocalParams } from '../NetworkFactory';
 import type { CachedRecord, PelnavoDb, QueryResultEntry } from '../LocalDbFactory';

@@ -6,7 +6,7 @@
  * be reached. The typed password is never stored: only a salted PBKDF2 verifier of it, made at
  * the online login, which the offline login compares the typed password with.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { registerLocalHandlers, type LocalControllerHandlers } from '../NetworkFactory';
 import { isRecord } from '../deps';
 import type { DB, OfflineDb, OfflineRecord } from './db';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import DataGrid from './DataGrid.vue';
 import { columnWidth, rowMinWidth, type GridColumn } from './gridColumns';

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import ListZoom from './ListZoom.vue';
 import { ListZoomList, type ZoomRow } from './listZoom';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import type { OverlayResult, Overlays } from '@/core/overlays';
 import { flush } from '@/test/fakeOverlays';
 import { actionSheetList, openActionSheet } from './actionSheet';

@@ -10,7 +10,7 @@
  *   { text: T('Remove'), role: 'destructive', handler: () => remove() },
  *   { text: T('Close'), role: 'cancel' }] });
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { ListZoomList, presentListZoom, type ZoomRow } from './listZoom';
 
 export interface SheetAction {

@@ -15,7 +15,7 @@
  * the prefix `item.`) draws each row instead of its `Descr`; it receives the row as `item` and `row`.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import ListZoom from './ListZoom.vue';

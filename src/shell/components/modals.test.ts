@@ -9,8 +9,8 @@ import { DayDataCtrl, type DayDataPorts, type DayDataSettings } from '../modals/
 import { LotteryCodeCtrl } from '../modals/shared';
 import { headerContainer } from '../headerItem/testHeader';
 import CustomNote from './CustomNote.vue';
-import { Container } from '@/app/container';
-import type { Callback } from '@/app/appPorts';
+import { Container } from '@/core/container';
+import type { Callback } from '@/core/appPorts';
 import { HelpersFactory } from '../HelpersFactory';
 import { FormFactory } from '../layout/CustomForm';
 import type { LayoutItem } from '../layout/build';

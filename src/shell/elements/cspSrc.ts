@@ -4,7 +4,7 @@
  * no-image picture); otherwise the address is shown, through a local object address in the
  * packaged desktop shell, whose pages may not load remote pictures directly.
  */
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { Session } from '@/types/session';
 
 export const NO_IMAGE = 'NoImage.jpg';

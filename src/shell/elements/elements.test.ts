@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { setTranslator, T } from '@/core/translate';
 import { flush } from '@/test/fakeOverlays';
 import { vSvColor, svColor, withColor } from './svColor';

@@ -1,6 +1,6 @@
 /** What the two indicators of the root screen's top bar show. */
 
-declare module '@/app/bus' {
+declare module '@/core/bus' {
   interface AppEvents {
     /** A paged download is running: `current` of `max` parts done. */
     gotUpdates: { max: number; current: number };

@@ -2,8 +2,8 @@
  * What the header field uses of the other services, looked up by name at call time so that a
  * test gives small fakes.
  */
-import type { Container } from '@/app/container';
-import type { Callback } from '@/app/appPorts';
+import type { Container } from '@/core/container';
+import type { Callback } from '@/core/appPorts';
 import type { LayoutMarkup } from '../layout/render';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Operator, Store } from '@/types/master';

@@ -3,7 +3,7 @@
  * services the kinds read, and the modal overlays of the list picker.
  */
 import { vi } from 'vitest';
-import { Container } from '@/app/container';
+import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import type { ListZoomList, ZoomRow } from '../components/listZoom';

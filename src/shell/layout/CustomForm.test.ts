@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '@/app/container';
-import type { Callback } from '@/app/appPorts';
+import { Container } from '@/core/container';
+import type { Callback } from '@/core/appPorts';
 import { toAppDate } from '@/core/dates';
 import type { LooseRecord } from '@/types/record';
 import { HelpersFactory } from '../HelpersFactory';

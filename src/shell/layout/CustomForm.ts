@@ -4,7 +4,7 @@
  * ranges: they are cut out when the form is filled and packed back, padded with spaces, on submit.
  */
 import { reactive } from 'vue';
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { phReplace } from '@/core/placeholders';
 import { T } from '@/core/translate';
@@ -14,7 +14,7 @@ import type { LooseRecord } from '@/types/record';
 import { layoutFieldKey, sortLayout, type LayoutItem } from './build';
 import type { LayoutMarkup } from './render';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     FormFactory: FormFactory;
   }

@@ -3,8 +3,8 @@
  * and form components, and the record mapping of the print forms. Groups come through the app
  * service (cached for the session), so screens may ask for a group whenever they need it.
  */
-import type { Container } from '@/app/container';
-import type { Callback } from '@/app/appPorts';
+import type { Container } from '@/core/container';
+import type { Callback } from '@/core/appPorts';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { filtersFromContainer } from '../filters';

@@ -3,7 +3,7 @@
  * column blocks and, per row, a display item or a form field. The tree binds to the record path
  * given as prefix; the renderer resolves it when it draws, so one tree serves every row of a list.
  */
-import type { LayoutItem as StoredLayoutItem } from '@/app/appCalls';
+import type { LayoutItem as StoredLayoutItem } from '@/core/appCalls';
 import { T } from '@/core/translate';
 import { toBoolean } from '@/core/text';
 import {

@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h, nextTick, reactive } from 'vue';
-import { Container } from '@/app/container';
-import type { Callback } from '@/app/appPorts';
+import { Container } from '@/core/container';
+import type { Callback } from '@/core/appPorts';
 import { HelpersFactory } from '../HelpersFactory';
 import { buildDisplay, buildForm, type LayoutItem } from './build';
 import { LayoutView } from './LayoutView';

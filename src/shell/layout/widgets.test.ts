@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
-import { Container } from '@/app/container';
-import { createBus } from '@/app/bus';
+import { Container } from '@/core/container';
+import { createBus } from '@/core/bus';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import type { ListZoomList, ZoomRow } from '../components/listZoom';
 import { buildForm, type LayoutItem } from './build';

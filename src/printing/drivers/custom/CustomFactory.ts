@@ -1,9 +1,9 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { xmlEscape } from '@/core/xml';
 import type { PrinterSettings } from '../ports';
 import { field, FiscalPrinterService, isSimulated, NO_SERIAL, SERIAL_KEY } from '../fiscalService';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     CustomFactory: CustomFactory;
   }

@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { xmlEscape } from '@/core/xml';
 import { T } from '@/core/translate';
 import { roundHalfAway } from '@/core/numbers';
@@ -16,7 +16,7 @@ import {
   wait,
 } from '../fiscalService';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     EposFactory: EposFactory;
   }

@@ -1,9 +1,9 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { ErrorPort, PrinterSettings } from '../ports';
 import { field, FiscalPrinterService, isSimulated, NO_SERIAL, SERIAL_KEY, SERIAL_MIN_KEY } from '../fiscalService';
 
-declare module '@/app/container' {
+declare module '@/core/container' {
   interface ServiceMap {
     RchFactory: RchFactory;
   }

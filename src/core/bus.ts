@@ -3,7 +3,7 @@ import mitt, { type Emitter } from 'mitt';
 /**
  * Application-wide events. Subsystems add their own events by declaration merging:
  *
- *   declare module '@/app/bus' {
+ *   declare module '@/core/bus' {
  *     interface AppEvents { checkoutCompleted: CheckoutResult }
  *   }
  */

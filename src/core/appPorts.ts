@@ -1,4 +1,4 @@
-import type { Container } from '@/app/container';
+import type { Container } from '@/core/container';
 import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
 import type { Session } from '@/types/session';
 import { isRecord } from '@/core/records';

@@ -3,7 +3,7 @@
  *
  * Every subsystem adds its services to `ServiceMap` by declaration merging:
  *
- *   declare module '@/app/container' {
+ *   declare module '@/core/container' {
  *     interface ServiceMap { ToolsFactory: ToolsFactory }
  *   }
  *
@@ -70,7 +70,9 @@ export class Container {
   /**
    * Registers services whose code is loaded when first asked for (`loaded()`): `load` answers
    * their registrations once their modules are in. A name registered meanwhile (a plug-in's, a
-   * test's fake) keeps its factory.
+   * test's fake) keeps its factory. The composition root (`src/app/services.ts`) registers the
+   * subsystems of the work after the login this way; the screens and the after-login sequence wait
+   * for them with `loaded()`.
    */
   registerLater(load: () => Promise<Array<(c: Container) => void>>): void {
     this.laterLoads.push(load);
