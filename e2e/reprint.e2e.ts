@@ -65,7 +65,7 @@ describe('reprint of a saved receipt', () => {
     await page.close();
   });
 
-  it('says which template the store lacks when the courtesy ticket with prices has none', async () => {
+  it('prints the courtesy ticket with prices on the receipt printer', async () => {
     const printer = till.demo.printer('custom').sim;
     const { page, errors } = await till.open({ width: 1366 });
     await loginForm(page, 'demo');
@@ -75,14 +75,17 @@ describe('reprint of a saved receipt', () => {
     await page.locator('[data-test="sd-search"]').click();
     await poll(() => rows(page).count()).toBe(1);
     const slips = printer.nonFiscal.length;
+    const fiscal = printer.receipts.length;
     await rows(page).first().click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Print courtesy with prices\s*$/ }).click();
     await tapInPopup(page, 'Select articles', 'Confirm');
     await tapInPopup(page, 'Number of copies', 'Print');
-    // the sale's type names COURTESY_P, which the store has no template of: nothing prints, and the user hears it
-    const warning = page.locator('ion-alert', { hasText: 'No template available: COURTESY_P' });
-    await warning.waitFor();
-    expect(printer.nonFiscal.length).toBe(slips);
+    // the sale's type names COURTESY_P: the ticket carries each article's price
+    await poll(() => printer.nonFiscal.length).toBe(slips + 1);
+    expect(printer.nonFiscal[slips]).toContain('data="Courtesy receipt"');
+    expect(printer.nonFiscal[slips]).toMatch(/data="Jeans slim x 1 +\d+[.,]\d{2}"/);
+    expect(printer.receipts.length).toBe(fiscal);
+    expect(await page.locator('ion-alert', { hasText: 'No template available' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

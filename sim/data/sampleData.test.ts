@@ -154,3 +154,38 @@ describe('the stock count slip', () => {
       expect(slip).toContain(line);
   });
 });
+
+describe('the templates the document types name', () => {
+  const templates = sample<PrintTemplateRow[] & Rec[]>('printtemplates');
+  const types = sample<DocumentType[]>('doctypes');
+  const named = [
+    ...new Set(types.flatMap((t) => Object.values(t.TemplateNames ?? {}).map((n) => String(n ?? '').trim()))),
+  ].filter((n) => n !== '');
+  // the fiscal printers the demo prints its receipts on
+  const printers = ['CUSTOMRT', 'EPOSRT'];
+
+  it.each(printers)('have rows on %s, and the slips print as well-formed XML with every field filled', (printerType) => {
+    for (const name of named) {
+      const rows = templates.filter((t) => t.Template === name && t.PrinterType === printerType);
+      expect(rows.length, `${name} on ${printerType}`).toBeGreaterThan(0);
+      if (!rows.some((r) => String(r.Value).includes('printerNonFiscal'))) continue;
+      const data = {
+        document: {
+          Depp: '01',
+          TDoc: 'VE',
+          Numd: 7,
+          DtDoc: '20260512',
+          total: 30,
+          Rows: [{ Qty: 2, Price: 15, SizeDescr: 'M', Product: { Cod1: 'TS001', Descr: 'T-shirt & co' } }],
+          extra: {},
+        },
+        payments: [],
+        entries: [],
+      } as unknown as PrintData;
+      const slip = renderSegmentReceipt(rows, data, { ...env, printerType });
+      expect(notWellFormed(slip), `${name} on ${printerType}`).toBeNull();
+      expect(slip, `${name} on ${printerType}`).not.toContain('{{');
+      expect(slip, `${name} on ${printerType}`).toContain('T-shirt &amp; co');
+    }
+  });
+});
