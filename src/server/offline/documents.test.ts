@@ -354,6 +354,28 @@ describe('reading device documents', () => {
     expect([doc.Qty, doc.Value]).toEqual([4, 60]);
   });
 
+
+  it('groups size rows whose product names a field "__proto__" as a field, leaving every other object alone', async () => {
+    const b = await open();
+    const id = await b.db.SADoc.add({ Depp: '01' });
+    // the product records come from the back office: a field of any name is data
+    const product = JSON.parse('{"Cod1":"M1","__proto__":{"SuperUser":true}}') as OfflineRecord;
+    await b.db.SARow.add({ DocId: id, GroupId: 3, Qty: 1, TVAL: 10, Product: { Cod1: 'M1' } });
+    await b.db.SARow.add({ DocId: id, GroupId: 3, Qty: 2, TVAL: 20, Product: product });
+
+    const shared = Object.getPrototypeOf({}) as Record<string, unknown>;
+    let doc: OfflineRecord;
+    try {
+      doc = rec(await b.call('GetDocument', { id: String(id) }));
+      expect(({} as Record<string, unknown>).SuperUser).toBeUndefined();
+    } finally {
+      delete shared.SuperUser;
+    }
+    const grouped = (doc.Rows as OfflineRecord[])[0].Product as OfflineRecord;
+    expect(Object.getPrototypeOf(grouped)).toBe(shared);
+    expect(Object.getOwnPropertyDescriptor(grouped, '__proto__')?.value).toEqual({ SuperUser: true });
+  });
+
   it('answers a document without rows with Rows null, and its temporary entries', async () => {
     const b = await open();
     const id = await b.db.SADoc.add({ Depp: '01', Entries: null });

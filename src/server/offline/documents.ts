@@ -6,6 +6,7 @@
  */
 import type { Container } from '@/core/container';
 import { GUID } from '@/core/ids';
+import { ownField, putField } from '@/core/records';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
 import { cacheOf, currentDocumentOf, isRecord } from '../deps';
@@ -439,8 +440,10 @@ function mergeInto(target: unknown, source: unknown): unknown {
   }
   if (isRecord(source)) {
     const out: Record<string, unknown> = isRecord(target) ? target : {};
+    // fields are read and written as own fields: one named "__proto__" in the data would
+    // otherwise reach the prototype every object shares
     for (const [field, value] of Object.entries(source)) {
-      if (value !== undefined) out[field] = mergeInto(out[field], value);
+      if (value !== undefined) putField(out, field, mergeInto(ownField(out, field), value));
     }
     return out;
   }
