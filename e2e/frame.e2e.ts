@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
@@ -81,6 +83,41 @@ describe('the application frame', () => {
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Error');
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('opens an outside page in a window that cannot send the page of the till elsewhere', async () => {
+    // a page of another origin that tries to replace the window that opened it
+    const outside = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        `<title>outside</title><script>
+          document.title = window.opener ? 'opener kept' : 'no opener';
+          if (window.opener) window.opener.location = 'about:blank#taken';
+        </script>`,
+      );
+    });
+    await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
+    const { port } = outside.address() as AddressInfo;
+    try {
+      const { page, errors } = await open('#/');
+      await page.getByText('Version 2.46.14').waitFor();
+      const address = page.url();
+      // the screens' services load while the login form is up
+      await page.evaluate(() => (window.__container as unknown as { loaded(): Promise<void> }).loaded());
+      const [opened] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate((url) => void window.__container.get('HelpersFactory').windowOpen(url), `http://localhost:${port}/`),
+      ]);
+      await opened.waitForFunction(() => document.title !== 'outside' && document.title !== '');
+      expect(await opened.title()).toBe('no opener');
+      await page.getByText('Version 2.46.14').waitFor();
+      expect(page.url()).toBe(address);
+      expect(errors).toEqual([]);
+      await opened.close();
+      await page.close();
+    } finally {
+      await new Promise((done) => outside.close(done));
+    }
   });
 
   it('moves between screens with StateFactory and builds the screen anew on a reload', async () => {

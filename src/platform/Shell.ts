@@ -124,8 +124,12 @@ export interface Shell {
   /** Registers the action of the hardware back button; answers a function that removes it. */
   onBackButton(priority: number, handler: () => void): () => void;
 
-  /** Opens a window on an address (window.open, or the in-app browser in the phone shell). */
-  openWindow(url: string, target?: string, features?: string): OpenedWindow | null;
+  /**
+   * Opens a window on an address (window.open, or the in-app browser in the phone shell). The
+   * page opened cannot reach this window (it could send the till's page to an address of its
+   * own) unless `keepOpener` is true, for a page that must answer by window messages.
+   */
+  openWindow(url: string, target?: string, features?: string, keepOpener?: boolean): OpenedWindow | null;
   /** The phone shell's in-app browser; null in the other shells. */
   openInAppBrowser(url: string, target: string, options?: InAppBrowserOptions): InAppWindow | null;
   /** Opens an address in the device's own browser (downloads, outside addresses). */

@@ -43,7 +43,7 @@ export function createBrowserShell(host: WebHost): Shell {
     showStatusBar: () => undefined,
     hideKeyboardAccessoryBar: () => undefined,
     onBackButton: () => () => undefined,
-    openWindow: (url, target, features) => openWith(host, url, target, features),
+    openWindow: (url, target, features, keepOpener) => openWith(host, url, target, features, keepOpener),
     openInAppBrowser: (): InAppWindow | null => null,
     openExternal: (url) => void openWith(host, url, '_blank', 'noopener'),
     createAppWindow: (): Promise<AppWindow | null> => Promise.resolve(null),

@@ -149,7 +149,7 @@ export function createDesktopShell(host: WebHost, runtime: DesktopRuntime): Shel
     showStatusBar: () => undefined,
     hideKeyboardAccessoryBar: () => undefined,
     onBackButton: () => () => undefined,
-    openWindow: (url, target, features) => openWith(host, url, target, features),
+    openWindow: (url, target, features, keepOpener) => openWith(host, url, target, features, keepOpener),
     openInAppBrowser: () => null,
     openExternal: (url) => {
       if (typeof runtime.browser?.openTab === 'function') runtime.browser.openTab({ url });

@@ -53,6 +53,28 @@ describe('browser shell', () => {
     expect(opened?.closed).toBe(true);
   });
 
+  it('cuts the opened page off from the till window, unless the caller keeps it for its answer', () => {
+    const page = { navigator: {} };
+    const cases: [string, boolean | undefined, unknown][] = [
+      ['an outside page', undefined, null],
+      ['a page that answers by window message', true, page],
+    ];
+    for (const [what, keep, opener] of cases) {
+      const win = { close: vi.fn(), focus: vi.fn(), closed: false, opener: page as unknown };
+      const shell = createBrowserShell({ ...page, open: () => win });
+      expect(shell.openWindow('https://elsewhere.example/', '_system', 'location=yes', keep), what).not.toBeNull();
+      expect(win.opener, what).toBe(opener);
+    }
+    // a named window already on a page of another origin refuses the change: it is opened all the same
+    const foreign = { close: vi.fn(), focus: vi.fn(), closed: false };
+    Object.defineProperty(foreign, 'opener', {
+      set: () => {
+        throw new Error('SecurityError');
+      },
+    });
+    expect(createBrowserShell({ navigator: {}, open: () => foreign }).openWindow('https://elsewhere.example/', '_system')).not.toBeNull();
+  });
+
   it('keeps the screen awake with a wake lock, asked again when the page shows, released on request', async () => {
     const doc = fakeDocument();
     const released: number[] = [];

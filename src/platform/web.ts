@@ -31,7 +31,7 @@ export interface ExtensionRuntime {
 export interface WebHost {
   readonly navigator: WebNavigator;
   readonly document?: WebDocument;
-  open?(url: string, target?: string, features?: string): { close(): void; focus(): void; readonly closed?: boolean } | null;
+  open?(url: string, target?: string, features?: string): { close(): void; focus(): void; readonly closed?: boolean; opener?: unknown } | null;
   readonly screen?: {
     orientation?: { lock?(orientation: string): Promise<void>; unlock?(): void };
     width?: number;
@@ -64,10 +64,24 @@ export async function estimateOf(nav: WebNavigator): Promise<StorageEstimate | n
   return { usage: e.usage, quota: e.quota };
 }
 
-export function openWith(host: WebHost, url: string, target?: string, features?: string): OpenedWindow | null {
+/**
+ * `window.open`, with the handle the caller needs. Unless `keepOpener` is asked for, the new
+ * window loses its link back to this one while it still holds its first, blank document of this
+ * origin, before the page it was opened on arrives: that page could otherwise send the till's own
+ * window to an address of its choice (a look-alike login form, say). The "noopener" feature would
+ * do the same but hands back no window, and the caller must tell a blocked popup from an opened one.
+ */
+export function openWith(host: WebHost, url: string, target?: string, features?: string, keepOpener = false): OpenedWindow | null {
   if (typeof host.open !== 'function') return null;
   const w = host.open(url, target, features);
   if (!w) return null;
+  if (!keepOpener) {
+    try {
+      w.opener = null;
+    } catch {
+      // a named window that already shows a page of another origin: it was cut when it was opened
+    }
+  }
   return {
     close: () => w.close(),
     focus: () => w.focus(),

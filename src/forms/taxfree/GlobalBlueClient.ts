@@ -40,7 +40,7 @@ interface Ports {
   HelpersFactory: { windowOpen(url: string, target?: string, options?: string): void };
   AppCache: { get(key: string): unknown };
   app: { isWebApp?: boolean };
-  platform: { openWindow(url: string, target?: string, features?: string): OpenedWindow | null };
+  platform: { openWindow(url: string, target?: string, features?: string, keepOpener?: boolean): OpenedWindow | null };
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -171,8 +171,9 @@ export class GlobalBlueClient {
       if (this.isWebApp()) {
         const { width, height } = this.screen();
         const features = `width=${width},height=${height},resizable=yes,scrollbars=yes,toolbar=no,location=no,status=no,menubar=no`;
-        // the named window of the given size first, so that the form posted into it is shown there
-        this.issueWindow = this.c.find<Ports['platform']>('platform')?.openWindow('about:blank', GB_POPUP, features) ?? null;
+        // the named window of the given size first, so that the form posted into it is shown
+        // there; the provider's page answers this window by a window message: it keeps its opener
+        this.issueWindow = this.c.find<Ports['platform']>('platform')?.openWindow('about:blank', GB_POPUP, features, true) ?? null;
         if (!this.issueWindow) throw new Stop(T('Popup Blocker is enabled! Please add this site to your exception list.'));
         this.poster.post(`${this.urls.web}integra`, GB_POPUP, {
           sessiontoken: token,

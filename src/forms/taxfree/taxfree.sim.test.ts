@@ -77,7 +77,8 @@ describe('tax-free providers against their simulators', () => {
     expect(tf.gbCalls[0].body).toEqual({ Username: 'gbuser', Password: 'gbpass', TokenLifetime: 9000 });
     expect(tf.gbCalls[1].headers['gb-sessiontoken']).toBe(out?.token);
     expect(tf.gbCalls[1].headers['pv-startcall']).toBeTruthy();
-    expect(popups).toEqual([['about:blank', 'formpopup', expect.stringContaining('width=800,height=600')]]);
+    // the provider's page answers by a window message to its opener: the popup keeps it
+    expect(popups).toEqual([['about:blank', 'formpopup', expect.stringContaining('width=800,height=600'), true]]);
     expect(posted).toEqual([
       ['https://gb.example/web/integra', 'formpopup', { sessiontoken: out?.token, issuemodel: '{"Model":"issue"}', action: 'issuesilent', application: 'integra', language: 'it' }],
     ]);
