@@ -174,8 +174,9 @@ describe('goods matching and stock locations', () => {
       ['BOX1001A', 'TS001', 2],
       ['BOX1001B', 'JE002', 2],
     ]);
-    // the notes come down afresh
-    await expect.poll(() => note(page, '1001').locator('[data-test="pieces-count"]').textContent()).toBe('0');
+    // the server processed the complete note: only the other one comes down again
+    await expect.poll(() => notes(page).count()).toBe(1);
+    await note(page, '10011').waitFor();
     expect(errors).toEqual([]);
   });
 

@@ -140,8 +140,8 @@ describe('box-method delivery-note list', () => {
       ['BOX1001B', 'JE002', 0],
     ]);
     expect(body.Boxes.map((b) => b.CodBox)).toEqual(['BOX1001A', 'BOX1001B']);
-    // the notes come down afresh
-    expect(list.docs.map((d) => d.NQtCount)).toEqual([0, 0]);
+    // the server processed the complete note: only the other one comes down again
+    expect(list.docs.map((d) => [d.Numd, d.NQtCount])).toEqual([['10011', 0]]);
     expect([list.modal, list.updating]).toEqual([null, false]);
   });
 
@@ -156,6 +156,47 @@ describe('box-method delivery-note list', () => {
     // the next update asks no more and sends the note as ticked, though its recount said otherwise
     await list.getData();
     expect([list.modal, sent()[0]?.Docs.find((d) => d.Numd === '10011')?.Complete]).toEqual([null, true]);
+  });
+
+  it('a note sent with boxes still to count comes down again with what was counted and flagged', async () => {
+    const list = await downloaded();
+    await list.gotoBoxDetail('BOX1001A');
+    const box = new MatchBoxDetailCtrl(k.c);
+    box.enter();
+    scan(box, '8001234500016');
+    scan(box, '8001234500900');
+    await queueDone(box);
+    await box.gotoDocList();
+    box.leave();
+    await list.enter();
+    await list.getData();
+    expect(sent()).toHaveLength(1);
+    expect(list.docs.map((d) => [d.Numd, d.NBoxCount, d.NQtCount])).toEqual([
+      ['1001', 1, 2],
+      ['10011', 0, 0],
+    ]);
+    const detail = await ask<{ box?: MatchRecord; rows: MatchRecord[] }>((cb) => k.c.get<MatchFactory>('MatchFactory').getBoxDetail('BOX1001A', cb));
+    expect([detail.box?.TipBox, detail.box?.NRowCount]).toEqual(['BOXR', 2]);
+    expect(detail.rows.map((r) => [r.Cod1, r.QtaC, r.Indexes, r.Barcode])).toEqual([
+      ['TS001', 1, ['01'], '8001234500016'],
+      ['TS001', 1, ['02'], ['8001234500023', '8001234500900']],
+    ]);
+  });
+
+  it('a note sent complete is processed and does not come down again', async () => {
+    const list = await downloaded();
+    await list.gotoBoxDetail('BOX10011A');
+    const box = new MatchBoxDetailCtrl(k.c);
+    box.enter();
+    scan(box, '8001234500207');
+    scan(box, '8001234500207');
+    await queueDone(box);
+    await box.gotoDocList();
+    box.leave();
+    await list.enter();
+    await list.getData();
+    expect(sent()[0].Docs.find((d) => d.Numd === '10011')).toMatchObject({ Complete: true });
+    expect(list.docs.map((d) => d.Numd)).toEqual(['1001']);
   });
 
   it('answers its own menu entries only', async () => {

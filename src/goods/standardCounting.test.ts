@@ -150,6 +150,35 @@ describe('standard-method counting', () => {
     expect([list.docs.map((d) => d.Numd), list.requesting]).toEqual([['2002'], false]);
   });
 
+  it('a note sent incomplete comes down again with its counts, the row made for a code outside it included', async () => {
+    const list = await listed();
+    const note = await counting(list);
+    await scanAll(note, '8001234500016', '8001234500016', '99887766');
+    await note.gotoDocList();
+    note.leave();
+    await list.enter();
+    await list.getData();
+    expect(list.docs.map((d) => [d.Numd, d.NQtCount, d.Complete === true])).toEqual([
+      ['2001', 3, false],
+      ['2002', 0, false],
+    ]);
+    const again = await counting(list);
+    expect(again.rows.map((r) => [r.Cod1, r.QtaC, r.Barcode])).toEqual([
+      ['TS001', 2, ['8001234500016', '']],
+      ['', 1, '99887766'],
+      ['JE002', 0, ['8001234500115', '']],
+    ]);
+    expect(again.shown.map((p) => [p.Idx, again.barcodeLabel(p)])).toEqual([
+      ['03', '99887766'],
+      ['02', '8001234500016'],
+      ['01', '8001234500016'],
+    ]);
+    // counting on goes on from there, on the same rows
+    await scanAll(again, '99887766');
+    expect([again.rows.length, again.rows[1].QtaC, again.doc.NQtCount]).toEqual([3, 2, 4]);
+    again.leave();
+  });
+
   it('"Reset data" empties the device after two confirms, from the list or from note counting', async () => {
     const list = await listed();
     k.answers.push(true, false);
