@@ -6,7 +6,7 @@ import { evalError } from '@/core/HttpTools';
 import { NetworkFactory } from '@/server/NetworkFactory';
 import { DB, OfflineDb } from '@/server/offline/db';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
-import { SENT } from '../../sim/backoffice/routes/goods';
+import goodsRoutes, { SENT } from '../../sim/backoffice/routes/goods';
 import { matchKey, type MatchCallback, type MatchRecord } from './matchDb';
 import { MatchFactory, type MatchCounts, type MatchDiffST } from './MatchFactory';
 
@@ -201,6 +201,28 @@ describe('box method', () => {
     expect(error).toBe('Client is offline');
     expect(await db().BBOXDDT.count()).toBe(1);
     expect(busy.open).toBe(0);
+  });
+
+  it.each([
+    ['box', 'GetDataToMatch', (cb: MatchCallback<MatchRecord[]>) => match.getDataToMatch(cb)],
+    ['standard', 'GetDataToMatchST', (cb: MatchCallback<MatchRecord[]>) => match.getDataToMatchST(cb)],
+  ])('keeps the local data, counts included, when the %s download cannot be stored', async (_method, endpoint, download) => {
+    await seedBoxes({ NQt: 2, NQtCount: 1 }, [{ CodBox: 'B1', NRowCount: 1 }], [{ CodBox: 'B1', Barcode: '800', QtaC: 1, TipBox: 'BOXR' }]);
+    // a row without its barcode: the data set cannot be stored
+    sim.route(`Documents/${endpoint}`, () => ({
+      Docs: [{ TDoc: 'DDT', DtDoc: '20260601', Numd: '7', NQt: 1 }],
+      Rows: [{ TDoc: 'DDT', DtDoc: '20260601', Numd: '7', Riga: 1, Cod1: 'A', Qta: 1 }],
+    }));
+    try {
+      const [error, notes] = await result(download);
+      expect([typeof error, notes]).toEqual(['string', undefined]);
+      expect((await db().BBOXDDT.toArray()).map((d) => [d.Numd, d.NQtCount])).toEqual([['9', 1]]);
+      expect((await db().BBOXDETAIL.toArray()).map((r) => r.QtaC)).toEqual([1]);
+      expect(await db().BBOXMASTER.count()).toBe(1);
+      expect(busy.open).toBe(0);
+    } finally {
+      goodsRoutes(sim);
+    }
   });
 
   it('vibrates 400-100-400 and beeps once', () => {

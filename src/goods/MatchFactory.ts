@@ -234,12 +234,18 @@ export class MatchFactory {
     return found;
   }
 
-  /** Replaces the whole database with a downloaded data set; answers its notes, now keyed. */
+  /**
+   * Replaces the whole database with a downloaded data set; answers its notes, now keyed. The
+   * clearing and the registration are one transaction: a data set that cannot be stored (a row
+   * without its barcode) leaves what the device held, counts not yet sent included.
+   */
   private async replaceAll(data: unknown): Promise<MatchRecord[]> {
     const set = (isRecord(data) ? data : {}) as MatchDataSet;
     const db = this.db();
-    await db.clearAll();
-    await db.registerData(set);
+    await db.transaction('rw', [db.BBOXDDT, db.BBOXMASTER, db.BBOXMIN, db.BBOXDETAIL], async () => {
+      await db.clearAll();
+      await db.registerData(set);
+    });
     return Array.isArray(set.Docs) ? set.Docs : [];
   }
 
