@@ -162,6 +162,25 @@ describe('shipping service against the back office', () => {
       expect(await shipping.saveShipping(form())).toBe(true);
       expect(b.busy.counter).toBe(0);
     });
+
+    it.each([
+      ['a form without its shipment, or a quote without a price', { DEPP: '01', NFatt: '12' }, { Currency: 'EUR' }],
+      ['a shipment that is no record, or a price that is no number', { DEPP: '01', Shipment: 'booked' }, { Value: '15', Currency: 'EUR' }],
+    ])('refuses %s, as a generic failure', async (_case, booking, quote) => {
+      // a back office of its own: its answers are replaced for this case only
+      const broken = await startBench({ Locale: 'it-IT', Decim: 2 });
+      try {
+        broken.c.factory('ShippingFactory', (k) => new ShippingFactory(k));
+        broken.sim.route('Shipping/SaveShipping', () => booking);
+        broken.sim.route('Shipping/GetQuote', () => quote);
+        const client = broken.c.get<ShippingFactory>('ShippingFactory');
+        await expect(client.saveShipping(form())).rejects.toBe(true);
+        await expect(client.requestQuote(form())).rejects.toBe(true);
+        expect(broken.busy.counter).toBe(0);
+      } finally {
+        await broken.close();
+      }
+    });
   });
 
   describe('package-type picker', () => {

@@ -18,6 +18,11 @@ declare module '@/core/container' {
 /** What a shipping read resolves with when the request got no answer at all (status 0). */
 export type NoAnswer = true;
 export const NO_ANSWER: NoAnswer = true;
+/**
+ * What a call rejects with when the server answered something that is not what it asks for: the
+ * error popup shows its generic text for it, as for a failure whose answer says nothing.
+ */
+const BROKEN_ANSWER = true;
 
 interface NetworkPort {
   send<T = unknown>(request: HttpRequest, loadingText?: string): Promise<CallAnswer<T>>;
@@ -136,8 +141,12 @@ export class ShippingFactory {
     });
   }
 
-  requestQuote(form: ShippingForm): Promise<ShippingQuote | NoAnswer> {
-    return this.call<ShippingQuote>('POST', 'GetQuote', {}, form);
+  /** A quote is a record with its price as a number; any other answer is refused, never shown as a price. */
+  async requestQuote(form: ShippingForm): Promise<ShippingQuote | NoAnswer> {
+    const answer = await this.call<ShippingQuote>('POST', 'GetQuote', {}, form);
+    if (answer === NO_ANSWER) return answer;
+    if (!isRecord(answer) || typeof answer.Value !== 'number' || !Number.isFinite(answer.Value)) throw BROKEN_ANSWER;
+    return answer;
   }
 
   getLabels(form: ShippingForm): Promise<LabelAnswer | NoAnswer> {
@@ -153,9 +162,16 @@ export class ShippingFactory {
     return this.call<PackData[]>('POST', 'GetPackagesFromDocument', {}, form);
   }
 
-  /** Books the shipment of a form that has its final number; the form comes back as the server completed it. */
-  saveShipping<F extends ShippingForm>(form: F): Promise<F | NoAnswer> {
-    return this.call<F>('POST', 'SaveShipping', {}, form);
+  /**
+   * Books the shipment of a form that has its final number; the form comes back as the server
+   * completed it. An answer that is not a form with its shipment is refused: the booking is not
+   * taken as done on an answer that holds none.
+   */
+  async saveShipping<F extends ShippingForm>(form: F): Promise<F | NoAnswer> {
+    const answer = await this.call<F>('POST', 'SaveShipping', {}, form);
+    if (answer === NO_ANSWER) return answer;
+    if (!isRecord(answer) || !isRecord(answer.Shipment)) throw BROKEN_ANSWER;
+    return answer;
   }
 
   checkSenderData(contact: ShippingContact | null | undefined): string {
