@@ -29,8 +29,9 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
   c.factory('ErrorFactory', () => ({ show: (m: unknown) => warnings.push(String(m)) }));
   c.factory('RegistryFactory', () => ({ getSessionRegistryValue: (_n: string, d: unknown) => d }));
   const reader: string[] = [];
+  const listener: { scanned?: (result: unknown) => void } = {};
   c.factory('BarcodeFactory', () => ({
-    start: () => undefined,
+    start: (_id: string, cb: (result: unknown) => void) => (listener.scanned = cb),
     stop: () => undefined,
     pause: () => reader.push('pause'),
     resume: () => reader.push('resume'),
@@ -62,7 +63,9 @@ function setup(o: { refuseLabel?: number; configs?: Rec[]; serverAnswer?: Rec; s
     },
   }));
   const ctrl = new PrintLabelsCtrl(c);
-  return { ctrl, warnings, printed, opened, storage, barcodeLengths, reader };
+  /** A scan of the barcode reader, decoded to a product with one size. */
+  const scan = (cod1: string) => listener.scanned?.({ type: 1, item: { Product: product(cod1, 0), Size: { Idx: 1 } } });
+  return { ctrl, warnings, printed, opened, storage, barcodeLengths, reader, scan };
 }
 
 const product = (cod1: string, qty: number) => ({ Cod1: cod1, SizeList: [{ Idx: 1, Descr: 'U', Qty: qty }] });
@@ -87,6 +90,30 @@ describe('printing labels', () => {
     // the template's barcode length holds for the next prints, and the settings were saved
     expect(t.barcodeLengths).toEqual([8]);
     expect(JSON.parse(t.storage.get(`${HEADER_CONFIG_KEY}U1`) ?? '{}').configPrint.printcfg.Cod).toBe('LB1');
+  });
+
+  it('prints a label once when the next Print comes while its job still runs, a scan in direct mode as a tap', async () => {
+    const t = setup({ configs: [] });
+    await t.ctrl.enter();
+    t.ctrl.configPrint.printcfg = { Cod: 'LB1', TemplateName: 'LABEL', FileName: '' };
+    t.ctrl.rows = [product('A', 1)];
+    const first = t.ctrl.print();
+    const second = t.ctrl.print();
+    await Promise.all([first, second]);
+    expect(t.printed.map((l) => (l.product as Rec).Cod1)).toEqual(['A']);
+    // once the job has ended the rows print again
+    await t.ctrl.print();
+    expect(t.printed.map((l) => (l.product as Rec).Cod1)).toEqual(['A', 'A']);
+
+    t.printed.length = 0;
+    t.ctrl.rows = [];
+    t.ctrl.directMode = true;
+    t.scan('B');
+    t.scan('C');
+    await expect.poll(() => t.ctrl.printing).toBe(0);
+    expect(t.printed.map((l) => (l.product as Rec).Cod1)).toEqual(['B', 'C']);
+    await expect.poll(() => t.ctrl.rows).toEqual([]);
+    t.ctrl.leave();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { deviceLocale, userOf } from '@/printing/printEnv';
@@ -131,6 +132,11 @@ export class PrintLabelsCtrl {
   private arrowsTimer?: ReturnType<typeof setTimeout>;
   /** Jobs still sending labels (a second Print runs beside the first). */
   printing = 0;
+  /**
+   * The rows that a running client job prints: a second Print meanwhile (a doubled tap, the next
+   * scan in direct mode) prints the other rows only, so that no label goes out twice.
+   */
+  private readonly inJob = markRaw(new Set<LabelRow>());
   /** Told when the rows should scroll to their end or their top. */
   onScroll?: (where: 'top' | 'bottom') => void;
   /** Told when the header fields must show the settings again. */
@@ -423,6 +429,24 @@ export class PrintLabelsCtrl {
   }
 
   private async clientPrint(template: string): Promise<void> {
+    const mine = this.rows.map((row) => toRaw(row)).filter((row) => !this.inJob.has(row));
+    for (const row of mine) this.inJob.add(row);
+    try {
+      if (await this.sendLabels(template, mine)) {
+        // direct mode: the rows printed leave the list; rows a later scan's job prints stay with it
+        this.printOptions = { copies: 1, fromPosition: 1 };
+        this.later(() => {
+          this.rows = this.rows.filter((row) => !mine.includes(toRaw(row)));
+          this.onScroll?.('top');
+        });
+      }
+    } finally {
+      for (const row of mine) this.inJob.delete(row);
+    }
+  }
+
+  /** Sends the labels of the rows; answers true when, in direct mode, they all went out. */
+  private async sendLabels(template: string, rows: LabelRow[]): Promise<boolean> {
     const receipts = this.port('ReceiptFactory');
     const printerType = receipts.parsePrinterSettings(userOf(this.c).PrinterLabels).type;
     const depp = this.configPrint.DEPP;
@@ -431,8 +455,8 @@ export class PrintLabelsCtrl {
       const options = await this.port('AppFactory').getDeppPrintTemplateOptions(template, depp, false, printerType);
       const length = Number.parseInt(text(options.barcode), 10);
       if (Number.isFinite(length) && length > 0) this.barcodeLength = length;
-      const list = buildPrintList(this.rows, this.printOptions.copies);
-      if (list.length === 0) return;
+      const list = buildPrintList(rows, this.printOptions.copies);
+      if (list.length === 0) return false;
       const products = this.port('ProductFactory');
       const withBarcodes = await products.getBarcodes(list, this.barcodeLength);
       const prices = await products.getPrices(withBarcodes, chosenPriceLists(this.priceLists));
@@ -447,7 +471,7 @@ export class PrintLabelsCtrl {
       );
     } catch (error) {
       this.warn(error);
-      return;
+      return false;
     }
     for (const label of labels) {
       const failure = await new Promise<unknown>((resolve) =>
@@ -455,10 +479,10 @@ export class PrintLabelsCtrl {
       );
       if (failure) {
         this.warn(failure);
-        return;
+        return false;
       }
     }
-    if (this.directMode && labels.length > 0) this.reset();
+    return this.directMode && labels.length > 0;
   }
 
   private async serverPrint(cfg: PrintConfigRow): Promise<void> {
