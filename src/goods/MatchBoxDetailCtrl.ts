@@ -2,7 +2,7 @@ import { markRaw, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
-import { CountQueue, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
+import { CountQueue, ScanWork, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
 import { matchKey, type MatchRecord } from './matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
@@ -42,12 +42,15 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
   unsaved = 0;
   readonly scanner: ScannerInput;
   readonly queue: CountQueue<MatchRecord>;
+  /** The codes scanned and not yet counted and stored: the recount of "Back" waits for them. */
+  private readonly work: ScanWork;
 
   constructor(c: Container) {
     super(c);
-    this.scanner = new ScannerInput(BOX_SCANNER, (code) => void this.readCode(code));
+    this.scanner = new ScannerInput(BOX_SCANNER, (code) => this.work.track(this.readCode(code)));
     // the queue itself stays raw: only the number of pieces it still holds is shown
     this.queue = markRaw(new CountQueue((row) => this.countStep(row), (unsaved) => (this.unsaved = unsaved)));
+    this.work = markRaw(new ScanWork(this.queue as CountQueue<unknown>));
   }
 
   private match(): MatchFactory {
@@ -225,9 +228,13 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
     }
   }
 
-  /** "DDT list": recounts the note and takes its totals back to the list. */
+  /**
+   * "DDT list": recounts the note and takes its totals back to the list. The recount waits for
+   * the pieces scanned so far to be stored, else it would miss those still in the queue.
+   */
   async gotoDocList(): Promise<void> {
     const key = noteKeyOf(this.doc);
+    await this.work.settled();
     let counts: MatchCounts;
     try {
       counts = await ask<MatchCounts>((cb) => this.match().getUpdateData(key, cb));

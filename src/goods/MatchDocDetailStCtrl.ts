@@ -1,7 +1,7 @@
 import { markRaw, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import { CountQueue, pieceList, withPiece, hasPositions, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
+import { CountQueue, ScanWork, pieceList, withPiece, hasPositions, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, num, plain, text, type MenuCall } from './goodsScreen';
 import { holdsCode } from './MatchBoxDetailCtrl';
 import { ST_DETAIL_CONTROLLER, ST_LIST_STATE, StandardScreen, ST_DETAIL_STATE } from './MatchDocListStCtrl';
@@ -42,12 +42,15 @@ export class MatchDocDetailStCtrl extends StandardScreen {
   data: MatchDiffST = { scanned: [], missing: [], exceeding: [] };
   readonly scanner: ScannerInput;
   readonly queue: CountQueue<MatchRecord>;
+  /** The codes scanned and not yet counted and stored: the recount of "Back" waits for them. */
+  private readonly work: ScanWork;
 
   constructor(c: Container) {
     super(c);
-    this.scanner = new ScannerInput(STANDARD_SCANNER, (code) => void this.readCode(code));
+    this.scanner = new ScannerInput(STANDARD_SCANNER, (code) => this.work.track(this.readCode(code)));
     // the queue itself stays raw: only the number of pieces it still holds is shown
     this.queue = markRaw(new CountQueue((row) => this.countStep(row), (unsaved) => (this.unsaved = unsaved)));
+    this.work = markRaw(new ScanWork(this.queue as CountQueue<unknown>));
   }
 
   /** The counted pieces that the List tab shows. */
@@ -242,8 +245,9 @@ export class MatchDocDetailStCtrl extends StandardScreen {
     if (await this.clearAll()) this.state().go(ST_LIST_STATE, {}, '');
   }
 
-  /** "Back": the note's recount goes to the list. */
+  /** "Back": the note's recount goes to the list, once the pieces scanned so far are stored. */
   async gotoDocList(): Promise<void> {
+    await this.work.settled();
     try {
       const counts = await ask<{ rowsC: number; complete: boolean }>((cb) => this.match().getUpdateDataST(this.noteKey(), cb));
       this.doc.NQtCount = counts.rowsC;

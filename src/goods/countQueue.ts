@@ -15,6 +15,7 @@ export type CountStep<T> = (entry: T) => Promise<void>;
 export class CountQueue<T = MatchRecord> {
   private entries: T[] = [];
   private running = false;
+  private waiting: Array<() => void> = [];
 
   constructor(
     private readonly step: CountStep<T>,
@@ -56,6 +57,15 @@ export class CountQueue<T = MatchRecord> {
     void this.drain();
   }
 
+  /**
+   * Settles once the queue has stopped running: every piece queued so far is stored, or a failed
+   * write stopped it (the pieces after it wait for the next start).
+   */
+  settled(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
   /** Empties the queue (on each entry into the screen); a write under way still ends. */
   clear(): void {
     this.entries = [];
@@ -74,6 +84,34 @@ export class CountQueue<T = MatchRecord> {
     } finally {
       this.running = false;
       this.changed();
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
+}
+
+/**
+ * The codes a counting screen is still looking up (their pieces join the queue when the lookup
+ * ends), so that the screen can wait for every code scanned so far to be counted and stored.
+ */
+export class ScanWork {
+  private readonly reading = new Set<Promise<unknown>>();
+
+  constructor(private readonly queue: CountQueue<unknown>) {}
+
+  /** A code's lookup and queuing, from its Enter on. */
+  track(reading: Promise<unknown>): void {
+    this.reading.add(reading);
+    const done = () => this.reading.delete(reading);
+    reading.then(done, done);
+  }
+
+  /** Settles once every code scanned so far is looked up and its pieces stored (or a failed write stopped the queue). */
+  async settled(): Promise<void> {
+    while (this.reading.size > 0 || this.queue.isRunning) {
+      await Promise.allSettled([...this.reading]);
+      await this.queue.settled();
     }
   }
 }

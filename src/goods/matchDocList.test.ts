@@ -183,6 +183,19 @@ describe('box-method delivery-note list', () => {
     ]);
   });
 
+  it('"DDT list" takes back the totals of every piece scanned, also of those still being stored', async () => {
+    const list = await downloaded();
+    await list.gotoBoxDetail('BOX10011A');
+    const box = new MatchBoxDetailCtrl(k.c);
+    box.enter();
+    scan(box, '8001234500207');
+    scan(box, '8001234500207');
+    await box.gotoDocList();
+    box.leave();
+    await list.enter();
+    expect(list.docs[1]).toMatchObject({ Numd: '10011', NBoxCount: 1, NQtCount: 2, Complete: true });
+  });
+
   it('a note sent complete is processed and does not come down again', async () => {
     const list = await downloaded();
     await list.gotoBoxDetail('BOX10011A');

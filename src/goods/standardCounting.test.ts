@@ -76,6 +76,17 @@ describe('standard-method counting', () => {
     note.leave();
   });
 
+  it('goes back with every piece of a box counted, also when Back comes while they are being stored', async () => {
+    const list = await listed();
+    const note = await counting(list);
+    scan(note, 'BOX2001A');
+    await note.gotoDocList();
+    note.leave();
+    await list.enter();
+    expect(list.docs[0]).toMatchObject({ Numd: '2001', NQtCount: 4, Complete: true });
+    expect(await k.db.BBOXDDT.get(String(list.docs[0].Key))).toMatchObject({ NQtCount: 4, Complete: true });
+  });
+
   it('takes a box of another note, or a code that is no box, as an article code', async () => {
     const list = await listed();
     const note = await counting(list, '2002');
