@@ -44,21 +44,20 @@ export class MatchDocDetailCtrl extends MatchScreen {
 
   /**
    * After a tapped checkbox has changed its flag ("R" delayed, "X" excluded): refuses a flag that
-   * conflicts with the other or with counted pieces, else stores it and takes the new totals.
+   * conflicts with the other or with counted pieces, else stores it and takes the new totals. A
+   * refused tap is taken back, so the box shows the flags it has stored: an excluded box in which
+   * pieces were counted stays excluded (it was shown unmarked while its pieces still went as
+   * excluded).
    */
   async updateData(box: MatchRecord, flag: 'R' | 'X'): Promise<void> {
-    const refuse = (reset: () => void) => {
-      reset();
+    const field = flag === 'R' ? 'FlagR' : 'FlagX';
+    const refuse = () => {
+      box[field] = box[field] !== true;
       this.warn(T('The operation can not be performed'));
     };
-    if (flag === 'R' && box.FlagX === true) return refuse(() => (box.FlagR = false));
-    if (flag === 'X' && box.FlagR === true) return refuse(() => (box.FlagX = false));
-    if (num(box.NRowCount) > 0) {
-      return refuse(() => {
-        box.FlagR = false;
-        box.FlagX = false;
-      });
-    }
+    if (flag === 'R' && box.FlagX === true) return refuse();
+    if (flag === 'X' && box.FlagR === true) return refuse();
+    if (num(box.NRowCount) > 0) return refuse();
     if (box.TipBox === BOX_UNTOUCHED && (box.FlagR === true || box.FlagX === true)) box.TipBox = BOX_HANDLED;
     try {
       const counts = await ask<MatchCounts>((cb) => this.match().updateBoxFlag(box, cb));

@@ -181,6 +181,8 @@ describe('box flags', () => {
     ['excluded on a delayed box', { FlagR: true, FlagX: true }, 'X', { FlagR: true, FlagX: false }],
     ['delayed on an excluded box', { FlagR: true, FlagX: true }, 'R', { FlagR: false, FlagX: true }],
     ['a flag on a counted box', { FlagR: true, NRowCount: 1 }, 'R', { FlagR: false, FlagX: false }],
+    // counting in an excluded box leaves its mark: the mark stays, as stored
+    ['the excluded mark taken off a counted box', { FlagX: false, NRowCount: 1 }, 'X', { FlagR: false, FlagX: true }],
   ])('refuses %s', async (_case, state, flag, after) => {
     const ctrl = await boxes();
     const box = { ...ctrl.boxes[0], ...state };
