@@ -358,7 +358,10 @@ describe('order-flow view: processing a document', () => {
   it('hands the processed document to the print-form screen when its flow has a form', async () => {
     const withForm = { ...TRANSFER, FlowModule: 7 };
     const t = await processing({}, withForm);
-    await t.ctrl.confirmAll(ROW_STATE.CONFIRMED);
+    // a doubled tap sends the rows once and opens one form
+    await Promise.all([t.ctrl.confirmAll(ROW_STATE.CONFIRMED), t.ctrl.confirmAll(ROW_STATE.CONFIRMED)]);
+    expect(t.processed).toHaveLength(1);
+    expect(t.moves.filter(([state]) => state === 'app.reportDocs')).toHaveLength(1);
     const [state, params] = t.moves.at(-1) as [string, Rec];
     expect(state).toBe('app.reportDocs');
     expect(params).toMatchObject({

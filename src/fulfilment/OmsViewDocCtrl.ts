@@ -128,6 +128,8 @@ export class OmsViewDocCtrl {
   confirmAllRows = false;
   /** The flow document being processed; its print form follows the processing when it has one. */
   inConfirmation: DocumentReference | null = null;
+  /** A confirmation of the rows is being sent. */
+  private confirming = false;
   /** Told when the header fields must show the document again. */
   onHeaderItemsUpdate?: () => void;
   /** Opens an action sheet (replaced in tests). */
@@ -382,8 +384,21 @@ export class OmsViewDocCtrl {
     await this.confirm();
   }
 
-  /** Sends the confirmation of every row of the document being processed. */
+  /**
+   * Sends the confirmation of every row of the document being processed. One at a time: a second
+   * tap while the first is answered would send the rows again and make the flow's form twice.
+   */
   async confirm(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.sendConfirmation();
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private async sendConfirmation(): Promise<void> {
     const target = this.documentToProcess;
     if (!target) return;
     const rows = this.processRows();
