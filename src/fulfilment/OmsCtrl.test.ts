@@ -193,7 +193,10 @@ describe('order management of a sale', () => {
     await t.ctrl.payment();
     expect(t.shown).toEqual(['Some items were not managed']);
     await t.ctrl.selectStore(t.rows[2], { DEPP: '05' });
-    await t.ctrl.payment();
+    // a doubled tap saves once and goes to payment once
+    const [saves, moves] = [t.saves.length, t.moves.length];
+    await Promise.all([t.ctrl.payment(), t.ctrl.payment()]);
+    expect([t.saves.length - saves, t.moves.length - moves]).toEqual([1, 1]);
     expect(t.moves.at(-1)).toEqual(['app.payment', { loadSavedPayments: true }]);
     expect(t.document.extra?.savedPayments).toEqual([{ CODOPZ: '01', CODFUN: 'SP', VALUTA: 9.9 }]);
     expect(t.document.extra?.savedEntries).toEqual([]);

@@ -129,6 +129,8 @@ export class OmsCtrl {
   omsConfig: OmsStoreConfig = {};
   omsAbl: ManageAsChoice[] = [];
   canResetShippigCost = false;
+  /** "Payment" is under way. */
+  private toPayment = false;
   outOfStock: DocumentRow[] = [];
   inStock: DocumentRow[] = [];
   /** The store-card layout (placeholders `store.depp.`) and the row-store layout (`row.extra.omsStore.`). */
@@ -570,7 +572,21 @@ export class OmsCtrl {
 
   // ---- payment ----
 
+  /**
+   * "Payment": one at a time, so that a doubled tap neither saves the sale twice nor opens the
+   * payment screen twice with its prepared shipping payment.
+   */
   async payment(): Promise<void> {
+    if (this.toPayment) return;
+    this.toPayment = true;
+    try {
+      await this.goToPayment();
+    } finally {
+      this.toPayment = false;
+    }
+  }
+
+  private async goToPayment(): Promise<void> {
     const document = this.document;
     if (!document) return;
     const code = this.manageAs;
