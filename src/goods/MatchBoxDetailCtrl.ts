@@ -126,8 +126,17 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
     const elsewhere = await this.offline().openMatch().BBOXDETAIL.where('Barcode').equals(code).first();
     if (elsewhere) {
       // counted here as a piece nothing in this box announces; what was counted where it was
-      // found stays there
-      const row: MatchRecord = { ...elsewhere, CodBox: this.box.CodBox, Qta: 0, QtaC: 0, Exc: true, Indexes: [] };
+      // found stays there. Like every row made here it starts untouched, so that its first piece
+      // marks this box handled and takes off a delayed mark (the row found may be counted already)
+      const row: MatchRecord = {
+        ...elsewhere,
+        CodBox: this.box.CodBox,
+        Qta: 0,
+        QtaC: 0,
+        Exc: true,
+        Indexes: [],
+        TipBox: BOX_UNTOUCHED,
+      };
       row.Key = matchKey('BBOXDETAIL', row);
       return row;
     }

@@ -196,6 +196,36 @@ describe('box-method delivery-note list', () => {
     expect(list.docs[1]).toMatchObject({ Numd: '10011', NBoxCount: 1, NQtCount: 2, Complete: true });
   });
 
+  it('a piece of another box counted there undoes this box\'s delayed mark, as any first piece does', async () => {
+    const list = await downloaded();
+    const count = async (codBox: string, code: string) => {
+      await list.gotoBoxDetail(codBox);
+      const box = new MatchBoxDetailCtrl(k.c);
+      box.enter();
+      scan(box, code);
+      await expect.poll(() => box.shown.length).toBeGreaterThan(0);
+      await box.gotoDocList();
+      box.leave();
+      await list.enter();
+      return box;
+    };
+    await count('BOX1001A', '8001234500016');
+    list.openDoc(list.docs[0]);
+    const boxes = new MatchDocDetailCtrl(k.c);
+    await boxes.enter();
+    const boxB = boxes.boxes.find((b) => b.CodBox === 'BOX1001B')!;
+    boxB.FlagR = true;
+    await boxes.updateData(boxB, 'R');
+    boxes.gotoDocList();
+    await list.enter();
+    expect(list.docs[0]).toMatchObject({ NFlagR: 1 });
+
+    // the T-shirt of box A, found in box B
+    const inB = await count('BOX1001B', '8001234500016');
+    expect([inB.box.FlagR, inB.box.TipBox, inB.rows.at(-1)?.Exc]).toEqual([false, 'BOXR', true]);
+    expect(list.docs[0]).toMatchObject({ NBoxCount: 2, NFlagR: 0, NQtCount: 2 });
+  });
+
   it('a note sent complete is processed and does not come down again', async () => {
     const list = await downloaded();
     await list.gotoBoxDetail('BOX10011A');
