@@ -87,6 +87,18 @@ describe('standard-method counting', () => {
     expect(await k.db.BBOXDDT.get(String(list.docs[0].Key))).toMatchObject({ NQtCount: 4, Complete: true });
   });
 
+  it('counts a code outside the note scanned twice in a row on one row, both pieces stored', async () => {
+    const list = await listed();
+    const note = await counting(list);
+    scan(note, '99887766');
+    scan(note, '99887766');
+    await expect.poll(() => note.shown.length).toBe(2);
+    await queueDone(note);
+    expect(note.rows.filter((r) => r.Exc === true).map((r) => r.QtaC)).toEqual([2]);
+    expect((await k.db.BBOXDETAIL.toArray()).filter((r) => r.Exc === true).map((r) => [r.QtaC, r.Indexes])).toEqual([[2, ['01', '02']]]);
+    note.leave();
+  });
+
   it('takes a box of another note, or a code that is no box, as an article code', async () => {
     const list = await listed();
     const note = await counting(list, '2002');
