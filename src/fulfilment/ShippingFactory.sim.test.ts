@@ -165,7 +165,11 @@ describe('shipping service against the back office', () => {
 
     it.each([
       ['a form without its shipment, or a quote without a price', { DEPP: '01', NFatt: '12' }, { Currency: 'EUR' }],
-      ['a shipment that is no record, or a price that is no number', { DEPP: '01', Shipment: 'booked' }, { Value: '15', Currency: 'EUR' }],
+      [
+        'a shipment that is no record, or a price that is no number',
+        { DEPP: '01', Shipment: 'booked' },
+        { Value: '15', Currency: 'EUR' },
+      ],
     ])('refuses %s, as a generic failure', async (_case, booking, quote) => {
       // a back office of its own: its answers are replaced for this case only
       const broken = await startBench({ Locale: 'it-IT', Decim: 2 });
