@@ -46,6 +46,12 @@ describe('roundDiscount', () => {
     // a unit outside the table leaves the value unrounded rather than not-a-number
     ['9', '+', 2.341, 2.341],
     ['0.01', '+', 2.341, 2.341],
+    // a value already in the unit stays as it is, whatever the binary product of value × m
+    ['6', '-', 0.29, 0.29],
+    ['6', '-', -0.29, -0.29],
+    ['6', '+', 1.1, 1.1],
+    ['6', '+', -1.1, -1.1],
+    ['6', '+', 0.1 + 0.2, 0.3],
   ])('ARROT %j TPARR %j rounds %d to %d', (arrot, tparr, value, expected) => {
     expect(roundDiscount(value, 'X', rule(arrot, tparr))).toBe(expected);
   });
@@ -92,6 +98,15 @@ describe('getDiscountAmount', () => {
   ])('price %d, %d %j on %d pieces gives %d', (price, value, type, qty, expected) => {
     const amount = getDiscountAmount(price, value, type, qty, cents);
     expect(Object.is(amount, expected)).toBe(true);
+  });
+
+  it('takes exactly the percentage off a row whose share comes out in whole cents, rounded up or down', () => {
+    const up: DiscountTypeDef[] = [{ OPSC: '%-', ARROT: '6', TPARR: '+' }];
+    const down: DiscountTypeDef[] = [{ OPSC: '%-', ARROT: '6', TPARR: '-' }];
+    // 10 % of 11.00 is 1.10 and of 2.90 is 0.29: neither moves by a cent
+    expect(getTVAL({ Price: 11, Qty: 1, DiscountValue: 10, DiscountType: '%-' }, up, 2)).toBe(9.9);
+    expect(getTVAL({ Price: 2.9, Qty: 1, DiscountValue: 10, DiscountType: '%-' }, down, 2)).toBe(2.61);
+    expect(getTVAL({ Price: 2.9, Qty: -1, DiscountValue: 10, DiscountType: '%-' }, down, 2)).toBe(-2.61);
   });
 });
 

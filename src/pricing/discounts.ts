@@ -40,6 +40,18 @@ function shiftDecimal(value: number, places: number): number {
 }
 
 /**
+ * `value` × `m` for rounding up or down. A product that lies within binary noise of a whole
+ * number is that whole number: 0.29 × 100 is 28.999999999999996 and 1.1 × 100 is
+ * 110.00000000000001, and taking the floor or ceiling of those would move an amount that is
+ * already in hundredths by a whole cent (0.29 down to 0.28, 1.10 up to 1.11).
+ */
+function scaled(value: number, m: number): number {
+  const product = value * m;
+  const whole = Math.round(product);
+  return Math.abs(product - whole) <= 1e-9 * Math.max(1, Math.abs(whole)) ? whole : product;
+}
+
+/**
  * Rounds a value by the rule of the first type whose `OPSC` is `cod`. No such type, a
  * unit "0" or outside the table, a direction "=" or any unknown direction: the value is
  * returned unchanged. A negative value is rounded on its magnitude ("+" away from zero,
@@ -54,9 +66,9 @@ export function roundDiscount(value: number, cod: string, types: readonly Discou
   if (value < 0) m = -m;
   switch (def.TPARR) {
     case '+':
-      return Math.ceil(value * m) / m;
+      return Math.ceil(scaled(value, m)) / m;
     case '-':
-      return Math.floor(value * m) / m;
+      return Math.floor(scaled(value, m)) / m;
     case 'P':
     case 'p':
       if (m === 100) {
