@@ -62,6 +62,21 @@ describe('copying the rows of one reference with its prices', () => {
   });
 
   it.each([
+    // quantity, value, price copied
+    [-1, -45, 45],
+    [2, 90, 45],
+    [-2, -81, 40.5],
+    // shared as a split row's price is: rounded down to the cent
+    [3, 100, 33.33],
+  ])('copies a single-size row of %d pieces worth %d at the unit price %d', async (qty, tval, price) => {
+    const { copy } = bench();
+    const doc = current(SINGLE);
+    const row: DocumentRow = { GroupId: 1, Cod1: 'TS001', Qty: qty, Price: 50, TVAL: tval, DiscountValue: 10, Product: sized([qty]) };
+    await copy.copyRows(source(SINGLE, [row]), doc);
+    expect(doc.Rows?.[0]).toMatchObject({ Qty: qty, Price: price, DiscountValue: 0 });
+  });
+
+  it.each([
     ['90.00 for three pieces', 90, 2, [30, 30, 30]],
     ['100.00 for three pieces rounds down', 100, 2, [33.33, 33.33, 33.33]],
   ])('splits a multi-size row into pieces: %s', async (_name, tval, decimals, prices) => {

@@ -40,6 +40,17 @@ export function applyPrices(product: Product | undefined, prices: readonly Produ
   }
 }
 
+/**
+ * The unit price of a copied single-size row: its value for one piece, else its value shared
+ * over its pieces, rounded down to the user's decimals as a split row's is (a printer prices the
+ * pieces from it, and the copy never costs more than its source). A return row (value and
+ * quantity both negative) thus keeps a positive price and its negative value; its value taken as
+ * the price would turn it into a sale.
+ */
+export function keptUnitPrice(tval: number, qty: number, decimals: number): number {
+  return qty === 0 ? tval : unitPrice(tval, qty, decimals);
+}
+
 /** The unit price of a split row: rounded down to the user's decimals. */
 export function unitPrice(tval: number, qty: number, decimals: number): number {
   if (qty === 1) return tval;
@@ -198,7 +209,7 @@ export class RowsCopy extends SavedScreen {
       if (!isReturn) row.Operator = '';
       if (!sourceMulti) {
         row.DiscountValue = 0;
-        row.Price = row.TVAL;
+        row.Price = keptUnitPrice(num(row.TVAL), num(row.Qty), decimals);
       }
       if (num(row.Qty) < 0 && !negativeAllowed) return;
       const bag = this.c.get('ToolsFactory');
