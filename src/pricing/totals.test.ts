@@ -104,6 +104,20 @@ describe('updateTotals', () => {
     expect(d.total).toBe(10);
   });
 
+  it('keeps the saved quantity and value of a multi-quantity row that has no sizes to count', () => {
+    // a saved document rebuilt for reprint whose article the catalogue no longer lists
+    const d = doc(
+      [row({ Price: 25, Qty: 2, TVAL: 50 }), row({ Price: 10, Qty: 9, Product: { Cod1: 'B', SizeList: sizes(1) } })],
+      { hasMultiQty: true, isReprinting: true },
+    );
+    updateTotals(d, { decimals: 2 });
+    expect(d.Rows?.map((r) => [r.Qty, r.TVAL, r.TVAL_orig])).toEqual([
+      [2, 50, 50],
+      [1, undefined, 10],
+    ]);
+    expect([d.totalQty, d.total]).toEqual([3, 60]);
+  });
+
   it('a multi-size row whose sizes are all emptied comes to 0 with its amount discount, and so does the total', () => {
     const d = doc(
       [

@@ -56,7 +56,9 @@ export function updateTotals<D extends SalesDocument>(document: D, options: Tota
   const rows = Array.isArray(document.Rows) ? document.Rows : [];
 
   for (const row of rows) {
-    if (multiQty) row.Qty = multiQtyOf(row);
+    // A row without sizes to count (its article no longer in the catalogue when a saved
+    // document is rebuilt) keeps the quantity it was saved with rather than dropping to 0.
+    if (multiQty && Array.isArray(row.Product?.SizeList)) row.Qty = multiQtyOf(row);
     const t = getTVAL(row, types, decimals);
     if (reprint) {
       row.TVAL_orig = t;
