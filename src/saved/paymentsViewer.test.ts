@@ -66,6 +66,16 @@ describe('the payments of a saved document', () => {
       'Only payments with a value greater than zero are allowed',
     ],
     [
+      'a value that is not a number',
+      (v: PaymentsViewer) => v.valueChanged(v.state.sortedPayments[0], '60abc'),
+      'Only payments with a value greater than zero are allowed',
+    ],
+    [
+      'a value typed with a thousands point',
+      (v: PaymentsViewer) => v.valueChanged(v.state.sortedPayments[0], '1.234,56'),
+      'Only payments with a value greater than zero are allowed',
+    ],
+    [
       'less than the total',
       (v: PaymentsViewer) => v.valueChanged(v.state.sortedPayments[0], '40'),
       'The total value of the payments is less than the total of the document',

@@ -61,8 +61,14 @@ export function sortDocumentPayments(payments: readonly PaymentRow[] | null | un
   return out;
 }
 
+/**
+ * A typed payment value as a number. Only a whole decimal number counts: "12abc" or "1.234.56"
+ * (1.234,56 typed with a thousands point) read as 0, so the line is refused, rather than as
+ * the 12 or 1.234 that their first digits would give.
+ */
 const amount = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number.parseFloat(text(v));
+  const typed = text(v).trim();
+  const n = typeof v === 'number' ? v : typed === '' ? NaN : Number(typed);
   return Number.isFinite(n) ? n : 0;
 };
 
