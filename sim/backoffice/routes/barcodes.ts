@@ -1,11 +1,13 @@
 import type { BackOffice } from '../server';
 import { shape, type SampleProduct } from './products';
+import { savedByBarcode } from './savedDocs';
 
 /**
  * `App/DecodeBarcode` of the simulated back office. A size barcode of a product (products.json)
  * decodes to the product, priced in the asked price list, and its size; the codes of
  * barcodes.json decode to gift cards, documents, operators, customers, ledger entries and stock
- * locations; the card number or printed barcode of a ledger item decodes to its rows. A code of a kind the caller did not ask for (`types`, e.g. "1,3,") decodes to none.
+ * locations; the barcode of a saved document (a sale made at a till among them) decodes to its
+ * key; the card number or printed barcode of a ledger item decodes to its rows. A code of a kind the caller did not ask for (`types`, e.g. "1,3,") decodes to none.
  */
 
 type Rec = Record<string, unknown>;
@@ -25,6 +27,11 @@ function decode(sim: BackOffice, code: string, priceList: string): { type: numbe
   }
   const held = sim.db.get<Rec>('barcodes', code);
   if (held) return { type: Number(held.type), item: held.item };
+  const document = savedByBarcode(sim, code);
+  if (document) {
+    const h = document.header as Rec;
+    return { type: 3, item: { TDoc: trim(h.TDOC), DtDoc: trim(h.DTDOC), Numd: trim(h.NUMD), Depp: trim(h.DEPP) } };
+  }
   return ledgerItem(sim, code);
 }
 

@@ -10,6 +10,7 @@ import {
   formOfDocument,
   receiptCoordinates,
   SAVED,
+  sameBarcode,
   savedAll,
   savedFromDocument,
   savedKey,
@@ -146,7 +147,7 @@ function searchSaved(sim: BackOffice, body: unknown): Rec[] {
       const h = d.header as Rec;
       if (['DEPP', 'DEPA', 'TDOC'].some((k) => trim(f[k]) !== '' && trim(h[k]) !== trim(f[k]))) return false;
       if (trim(f.NUMD) !== '' && !sameNumber(h.NUMD, f.NUMD)) return false;
-      if (barcode !== '' && trim(h.ID) !== barcode && trim(h.BARCODE) !== barcode) return false;
+      if (barcode !== '' && !sameBarcode(barcode, h.ID) && !sameBarcode(barcode, h.BARCODE)) return false;
       if (trim(customer.CODCF) !== '') {
         if (trim(h.CODCF) !== trim(customer.CODCF) || trim(h.TIPOCF) !== trim(customer.TIPO)) return false;
       } else if (trim(customer.TIPO) !== '' && trim(h.TIPOCF) !== '' && trim(h.TIPOCF) !== trim(customer.TIPO)) {

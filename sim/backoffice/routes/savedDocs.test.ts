@@ -118,6 +118,25 @@ describe('the back office after the writes of a day', () => {
     ]);
   });
 
+  it('finds and decodes a finished sale by the barcode its receipt prints, padded to the registry length', async () => {
+    const created = await call<Rec>('Documents/SaveDocument', { Depp: '01', TDoc: 'VE', DtDoc: today, Status: 0 });
+    await call('Documents/SaveDocument', { ...created.data, Status: 2, Rows: [shirt] }, { saveRows: 'true' });
+    const key = { TDoc: 'VE', DtDoc: today, Numd: created.data.Numd, Depp: '01' };
+    // docBcrLen is 13: the till prints, types and scans the barcode padded with zeros to 13
+    const printed = String(created.data.Barcode).padStart(13, '0');
+    for (const code of [String(created.data.Barcode), printed]) {
+      const found = (await call<Rec[]>('Documents/GetPVDocuments', { BARCODE: code, Count: 50, Offset: 0 })).data;
+      expect(found.map((d) => d.NUMD)).toEqual([created.data.Numd]);
+      const decoded = (await call<Rec>('App/DecodeBarcode', undefined, { barcode: code, types: '1,3,6,4,' })).data;
+      expect(decoded).toEqual({ type: 3, item: key });
+    }
+    // zeros alone name no document
+    expect((await call<Rec>('App/DecodeBarcode', undefined, { barcode: '0000000000000', types: '' })).data).toEqual({
+      type: 0,
+      item: null,
+    });
+  });
+
   /** A sale made on the device, as the till sends it late. */
   const deviceSale = (id: number, rows: Rec[], payments: Rec[], customer?: Rec): Rec => ({
     Id: id,

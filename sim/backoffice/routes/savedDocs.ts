@@ -315,6 +315,25 @@ export function customerHistory(sim: BackOffice, docs: Rec[], body: Rec, voidTdo
   return out;
 }
 
+/**
+ * Whether a code names a document's barcode. The back office keeps its barcodes at the length of
+ * the registry's `docBcrLen`, to which the till pads what it prints and what is typed or scanned
+ * (and a code kept shorter is the same code), so leading zeros do not tell two codes apart. A
+ * code of zeros only names no document.
+ */
+export function sameBarcode(code: unknown, barcode: unknown): boolean {
+  const a = trim(code).replace(/^0+/, '');
+  return a !== '' && a === trim(barcode).replace(/^0+/, '');
+}
+
+/** The saved document whose barcode (`ID`, or its printed `BARCODE`) is the code, if any. */
+export function savedByBarcode(sim: BackOffice, code: unknown): Rec | undefined {
+  return savedAll(sim).find((d) => {
+    const h = isRec(d.header) ? d.header : {};
+    return sameBarcode(code, h.ID) || sameBarcode(code, h.BARCODE);
+  });
+}
+
 export function savedAll(sim: BackOffice): Rec[] {
   return sim.db.all(SAVED);
 }
