@@ -52,6 +52,9 @@ describe('roundDiscount', () => {
     ['6', '+', 1.1, 1.1],
     ['6', '+', -1.1, -1.1],
     ['6', '+', 0.1 + 0.2, 0.3],
+    // a positive value within binary noise of a half cent goes up, as the half cent itself does
+    ['6', 'P', (2.05 * 30) / 100, 0.62],
+    ['6', 'P', 0.6149, 0.61],
   ])('ARROT %j TPARR %j rounds %d to %d', (arrot, tparr, value, expected) => {
     expect(roundDiscount(value, 'X', rule(arrot, tparr))).toBe(expected);
   });
@@ -88,6 +91,9 @@ describe('getDiscountAmount', () => {
     [100, 10, '*', 1, 0],
     // rounded by the type's rule: 9.99 × 7 % = 0.6993 to hundredths
     [9.99, 7, '%-', 1, -0.7],
+    // 30 % of 2.05 is 0.615, a half cent: 0.62
+    [2.05, 30, '%-', 1, -0.62],
+    [0.35, 10, '%-', 3, -0.11],
     [10, 5.8, '--', 1, -5],
     // a free row gives no discount, and never a negative zero or not-a-number
     [0, 10, '%-', 1, 0],

@@ -51,6 +51,12 @@ function scaled(value: number, m: number): number {
   return Math.abs(product - whole) <= 1e-9 * Math.max(1, Math.abs(whole)) ? whole : product;
 }
 
+/** A value within binary noise of a multiple of one half is that multiple. */
+function nearHalf(value: number): number {
+  const half = Math.round(value * 2) / 2;
+  return Math.abs(value - half) <= 1e-9 * Math.max(1, Math.abs(half)) ? half : value;
+}
+
 /**
  * Rounds a value by the rule of the first type whose `OPSC` is `cod`. No such type, a
  * unit "0" or outside the table, a direction "=" or any unknown direction: the value is
@@ -72,8 +78,10 @@ export function roundDiscount(value: number, cod: string, types: readonly Discou
     case 'P':
     case 'p':
       if (m === 100) {
-        // Hundredths of a non-negative value are rounded on its decimal text, so 1.005 gives 1.01.
-        return shiftDecimal(Math.round(shiftDecimal(value, 2)), -2);
+        // Hundredths of a non-negative value are rounded on its decimal text, so 1.005 gives 1.01;
+        // a value within binary noise of a half cent (2.05 × 30 % is 0.6149999999999999) is that
+        // half cent, and goes up as well.
+        return shiftDecimal(Math.round(nearHalf(shiftDecimal(value, 2))), -2);
       }
       return Math.round(value * m) / m;
     default:
