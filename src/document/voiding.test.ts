@@ -77,6 +77,20 @@ describe('void documents from the back office', () => {
     expect(b.busy.counter).toBe(0);
   });
 
+  it.each([
+    ['null', null],
+    ['an empty record', {}],
+    ['a list', []],
+    ['a bare text', 'OK'],
+    ['a header without rows', { Depp: '01', TDoc: 'VE', DtDoc: '20240303', Payments: [] }],
+  ])('refuses %s answered for a void document, and for a void of an entry', async (_name, answer) => {
+    b.sim.fail({ answer, only: ['Documents/PrepareVoidDocument', 'Documents/PrepareVoidPartita'] });
+    const unreadable = 'The server sent an answer that cannot be read';
+    await expect(b.docs.prepareVoidDocument(searchRow('000503', '20240303'))).rejects.toMatch(unreadable);
+    await expect(b.docs.prepareVoidPartita({ DEPP: '01', NPART: 900, RIGA: 1 })).rejects.toMatch(unreadable);
+    expect(b.busy.counter).toBe(0);
+  });
+
   it('completes a void of a ledger entry, giving rows without department the fixed one at rate 0', async () => {
     const entry = {
       DEPP: '01',

@@ -4,6 +4,7 @@
  * voided receipt (`RelFiscalId`, coded as Epson RT printers expect it).
  */
 import type { Container } from '@/core/container';
+import { unreadableAnswer } from '@/core/answers';
 import { roundHalfAway } from '@/core/numbers';
 import { dateFromDtScontr, formatDtScontr } from '@/core/receiptDate';
 import { padLeft } from '@/core/text';
@@ -70,7 +71,10 @@ export class DocumentVoiding {
 
   private async prepared(endpoint: string, body: LooseRecord): Promise<SalesDocument> {
     const answer = await this.remote.call<SalesDocument>({ method: 'POST', endpoint, data: body, callType: 'server' });
-    const document: SalesDocument = isRecord(answer) ? answer : {};
+    // a void document is its rows: an answer without a list of them (an error page, null, {}, a
+    // header alone) would print and save a void of nothing
+    if (!isRecord(answer) || !Array.isArray(answer.Rows)) throw unreadableAnswer(endpoint);
+    const document: SalesDocument = answer;
     if (!Array.isArray(document.Payments)) document.Payments = [];
     if (!Array.isArray(document.Entries)) document.Entries = [];
     document.extra ??= {};
