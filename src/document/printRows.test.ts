@@ -212,6 +212,14 @@ describe('prepareForPrinting', () => {
     expect((result as SalesDocument).extra?.taxRows).toBeUndefined();
   });
 
+  it.each([[null], ['OK'], [[]]])('refuses an answer of the saved-document read that is no record (%j)', async (answer) => {
+    b.sim.fail({ answer, only: ['Documents/GetPVRowsV2'] });
+    const [err, result] = await prepare({ item: item('000501', '20240301'), isReprinting: true });
+    expect(String(err)).toMatch('The server sent an answer that cannot be read');
+    expect(result).toBeUndefined();
+    expect(b.busy.counter).toBe(0);
+  });
+
   it.each<[string, () => void, LooseRecord, unknown]>([
     ['the saved-document read', () => undefined, item('999999', '20240301'), 'Document not found'],
     [

@@ -13,6 +13,7 @@ import { amount, trim, type TableTaxRow } from './docTotals';
 import type { PVPayments } from './loadDocument';
 import { toCallback, type Callback } from './remote';
 import { isRecord } from '@/core/records';
+import { unreadableAnswer } from '@/core/answers';
 
 /** The saved document named by its key, in either spelling (a search row or a header qualifies). */
 export interface SavedDocumentItem extends LooseRecord {
@@ -176,7 +177,11 @@ export class DocumentPrinting {
 
   private async prepare(options: PrepareForPrintingOptions): Promise<SalesDocument | PrintedWithPayments> {
     const { item } = options;
-    const answer = (await viaCallback<SavedRowsAnswer>((cb) => this.host.getPVRowsV2(item, cb))) ?? {};
+    const read: unknown = await viaCallback<SavedRowsAnswer>((cb) => this.host.getPVRowsV2(item, cb));
+    // A record without rows is a document the server no longer has; an answer that is no record at
+    // all (an error page, null, a bare text) is no answer, and would reprint the search row alone.
+    if (!isRecord(read)) throw unreadableAnswer('Documents/GetPVRowsV2');
+    const answer = read as SavedRowsAnswer;
     const records = (Array.isArray(answer.rows) ? answer.rows : []).filter(isRecord);
 
     let document: SalesDocument;
