@@ -284,6 +284,14 @@ describe('getPVPayments', () => {
     b.cache.remove('#entries_01');
     expect(await cbResult((cb) => b.docs.getPVPayments(key, cb))).toEqual(['No configuration', undefined]);
   });
+
+  it.each([[null], ['OK'], [[]]])('refuses an answer that is no record (%j) rather than a sale without payments', async (answer) => {
+    b.sim.fail({ answer, only: ['Documents/GetPVPayments'] });
+    const key = { Depp: '01', TDoc: 'VE', DtDoc: '20240301', Numd: '000501' };
+    const [err, payments] = await cbResult<PVPayments>((cb) => b.docs.getPVPayments(key, cb));
+    expect(String(err)).toMatch('The server sent an answer that cannot be read');
+    expect(payments).toBeUndefined();
+  });
 });
 
 describe('saveDocumentFromId', () => {

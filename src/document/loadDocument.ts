@@ -6,6 +6,7 @@
  */
 import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
+import { unreadableAnswer } from '@/core/answers';
 import { roundHalfAway } from '@/core/numbers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -193,8 +194,11 @@ export class DocumentLoading {
       ],
       callType: 'server',
     });
+    // the lines of a saved document: an answer that is no record would show and reprint a paid
+    // sale as one without payments
+    if (!isRecord(answer)) throw unreadableAnswer('Documents/GetPVPayments');
     const result: PVPayments = {
-      ...(isRecord(answer) ? answer : {}),
+      ...answer,
       BMOVECR: Array.isArray(answer?.BMOVECR) ? answer.BMOVECR : [],
       BMOVFCN: Array.isArray(answer?.BMOVFCN) ? answer.BMOVFCN : [],
     };
