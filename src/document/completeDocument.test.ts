@@ -241,6 +241,21 @@ describe('rebuilding a saved document to complete', () => {
     expect(orphan.Product).toBeUndefined();
   });
 
+  it.each([[null], ['OK'], [[]]])('refuses a saved-document answer that is no record (%j), saving nothing', async (answer) => {
+    const w = world();
+    w.answer = answer as never;
+    const [err, doc] = await new Promise<[unknown, SalesDocument | undefined]>((resolve) =>
+      prepareForCompleting(w.c, { item: { Depp: '01', tDoc: 'CA', DTDOC: '20260105', numd: '000101' } }, (e, d) => resolve([e, d])),
+    );
+    expect(String(err)).toMatch('The server sent an answer that cannot be read');
+    expect(doc).toBeUndefined();
+    const done = vi.fn();
+    await new CompleteDocumentFactory(w.c).init(header(), false, done);
+    await vi.waitFor(() => expect(w.shown).toHaveLength(1));
+    expect(w.saved).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('in the cart way attaches the stock, saves with the rows and makes the document current', async () => {
     const w = world();
     w.type = { COD: 'CA', HasCartStock: true };

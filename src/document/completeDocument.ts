@@ -3,6 +3,8 @@ import type { Container } from '@/core/container';
 import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
+import { unreadableAnswer } from '@/core/answers';
+import { isRecord } from '@/core/records';
 import type { DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Operator, Product } from '@/types/master';
 import type { ProductStock } from '@/types/product';
@@ -140,6 +142,11 @@ export function prepareForCompleting(c: Container, options: PrepareForCompleting
   };
   docs.getPVHeaderRows(key).then(
     (answer) => {
+      // an answer that is no record would open an empty document to complete, saved as such
+      if (!isRecord(answer)) {
+        cb(unreadableAnswer('Documents/GetPVHeaderRows'));
+        return;
+      }
       const rows = (Array.isArray(answer?.rows) ? answer.rows : []) as LooseRecord[];
       const products = (Array.isArray(answer?.products) ? answer.products : []) as Product[];
       const registry = c.get<RegistryPort>('RegistryFactory');
