@@ -90,6 +90,11 @@ describe('differences from the back office', () => {
     b.sim.fail({ message: 'Cannot compare', only: ['Documents/GetDiffRows'] });
     await expect(refs.getDiffRows({ Rows: [] })).rejects.toBe('Cannot compare');
   });
+
+  it.each([[null], [{}], ['OK']])('fails on an answer that is no list (%j) rather than finding no difference', async (answer) => {
+    b.sim.fail({ answer, only: ['Documents/GetDiffRows'] });
+    await expect(refs.getDiffRows({ Rows: [] })).rejects.toMatch('The server sent an answer that cannot be read');
+  });
 });
 
 describe('the document service reaches the reference checks', () => {

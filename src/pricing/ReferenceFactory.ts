@@ -5,6 +5,7 @@
  * session, the registry and the back office, and owns the price choice shown to the user.
  */
 import type { Container } from '@/core/container';
+import { unreadableAnswer } from '@/core/answers';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
@@ -290,7 +291,10 @@ export class ReferenceFactory {
       data: document,
       callType: 'server',
     });
-    return Array.isArray(answer) ? answer : [];
+    // an empty list means the document agrees with its references: an answer that is no list
+    // must not read as that, or the document is saved without its difference document
+    if (!Array.isArray(answer)) throw unreadableAnswer('Documents/GetDiffRows');
+    return answer;
   }
 
   getDifferences(source: SalesDocument, doc: SalesDocument): Differences {
