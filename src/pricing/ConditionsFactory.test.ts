@@ -82,6 +82,20 @@ describe('reading conditions', () => {
     expect(params.docType).toEqual(typeWith('1'));
   });
 
+  it.each([[null], [{}], ['<html>Proxy error</html>']])('an answer that is no list (%j) is a failure of every read', async (data) => {
+    const { conditions } = setup(() => ({ data }));
+    const unreadable = expect.stringContaining('The server sent an answer that cannot be read');
+    const product = { article: ['P1', '', '', ''], depp: '01', docType: typeWith('1') };
+    expect(await cbResult((cb) => conditions.getConditions(product, cb))).toEqual([unreadable, undefined]);
+    expect(await cbResult((cb) => conditions.getRowsConditions({ docType: 'VE', articles: [] }, cb))).toEqual([
+      unreadable,
+      undefined,
+    ]);
+    await expect(conditions.getGlobalConditions('01', 'VE', '20250615')).rejects.toEqual(unreadable);
+    // not kept as "no header conditions" for the session
+    await expect(conditions.getGlobalConditions('01', 'VE', '20250615')).rejects.toEqual(unreadable);
+  });
+
   it.each(['0', ' ', ''])('makes no request when the type has F26 "%s"', async (F26) => {
     const { conditions, sent } = setup();
     expect(await cbResult((cb) => conditions.getConditions({ docType: typeWith(F26) }, cb))).toEqual([null, []]);
@@ -205,6 +219,16 @@ describe('re-pricing a document', () => {
     log.mockRestore();
   });
 
+  it('a broken answer leaves the rows with their conditions and discounts', async () => {
+    const { conditions } = setup(() => ({ data: '<html>Proxy error</html>' }));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const d = docOf();
+    const before = JSON.parse(JSON.stringify(d.Rows)) as DocumentRow[];
+    await new Promise<void>((done) => conditions._applyDocumentCond(d, done));
+    expect(d.Rows).toEqual(before);
+    log.mockRestore();
+  });
+
   it.each<[string, Partial<SalesDocument>]>([
     ['a saved document', { Status: 2 }],
     ['a document without rows', { Rows: [] }],
@@ -234,6 +258,17 @@ describe('promotions the back office computes', () => {
     const rows: DocumentRow[] = [{ Id: 1, Qty: 1, Price: 10, TVAL: 10, ApplyedCond: srv }];
     await expect(conditions.processPromotions(rows, { Rows: rows })).rejects.toBe('Unknown procedure');
     expect(shown).toEqual(['Unknown procedure']);
+    log.mockRestore();
+  });
+
+  it('an answer that is no list is shown as a failure, not as promotions that gave nothing', async () => {
+    const { conditions, shown } = setup(() => ({ data: null }));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const srv = { TCOND: 'S', FLAGPROMO2: '1', SPCONDSQL: 'sp' };
+    const rows: DocumentRow[] = [{ Id: 1, Qty: 1, Price: 10, TVAL: 10, ApplyedCond: srv }];
+    const unreadable = expect.stringContaining('The server sent an answer that cannot be read');
+    await expect(conditions.processPromotions(rows, { Rows: rows })).rejects.toEqual(unreadable);
+    expect(shown).toEqual([unreadable]);
     log.mockRestore();
   });
 

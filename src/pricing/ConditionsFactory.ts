@@ -9,6 +9,7 @@ import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { userDecimals } from '@/core/userFormat';
 import { T } from '@/core/translate';
+import { unreadableAnswer } from '@/core/answers';
 import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
 import type { Session } from '@/types/session';
 import {
@@ -148,7 +149,7 @@ export class ConditionsFactory {
       return;
     }
     this.post<Condition[] | null>('GetConditions', { ...params, docType: type.value }).then(
-      (answer) => cb(null, Array.isArray(answer.data) ? answer.data : []),
+      (answer) => (Array.isArray(answer.data) ? cb(null, answer.data) : cb(unreadableAnswer('Documents/GetConditions'))),
       (failure: unknown) => {
         if (statusOf(failure) === 0) cb(null, []);
         else cb(this.errorText(failure));
@@ -163,8 +164,11 @@ export class ConditionsFactory {
       cb(null, []);
       return;
     }
+    // an empty list clears every row's conditions: an answer that is no list is a failure, so
+    // that the rows keep their conditions and discounts
     this.post<Condition[] | null>('GetRowsConditions', { ...params, docType: type.value }).then(
-      (answer) => cb(null, Array.isArray(answer.data) ? answer.data : []),
+      (answer) =>
+        Array.isArray(answer.data) ? cb(null, answer.data) : cb(unreadableAnswer('Documents/GetRowsConditions')),
       (failure: unknown) => cb(this.errorText(failure)),
     );
   }
@@ -187,17 +191,19 @@ export class ConditionsFactory {
       date: encodeURIComponent(date),
       depa: encodeURIComponent(depa),
     };
-    let list: Condition[];
+    let answer: CallAnswer<Condition[] | null>;
     try {
-      const answer = await network.send<Condition[] | null>({
+      answer = await network.send<Condition[] | null>({
         method: 'GET',
         url: network.apiUrl('Documents', 'GetGlobalConditions', query),
         callType: 'server',
       });
-      list = Array.isArray(answer.data) ? answer.data : [];
     } catch (failure) {
       throw this.errorText(failure);
     }
+    // an answer that is no list is not cached as "no header conditions" for the rest of the session
+    if (!Array.isArray(answer.data)) throw unreadableAnswer('Documents/GetGlobalConditions');
+    const list = answer.data;
     cache.put(key, list);
     return list;
   }
@@ -211,18 +217,22 @@ export class ConditionsFactory {
    * where it is and the user would not know why "pay" did nothing.
    */
   calcCustomCond(conds: PromotionGroup[], doc: SalesDocument, callback: ConditionsCallback<PromotionGroup[]>): void {
+    const failed = (text: unknown) => {
+      console.error(text);
+      this.c.find<ErrorPort>('ErrorFactory')?.show(text, T('Warning'));
+      callback(text);
+    };
     this.post<ComputedPromotion[] | null>('CalcConditions', { conds, document: doc }).then(
       (answer) => {
-        const entries = Array.isArray(answer.data) ? answer.data : [];
-        for (const group of conds) this._applyCustomCond(entries, group.ARTICLES, doc.Customer);
+        // no list: every row would stay out of its promotion, and be shown as computed
+        if (!Array.isArray(answer.data)) {
+          failed(unreadableAnswer('Documents/CalcConditions'));
+          return;
+        }
+        for (const group of conds) this._applyCustomCond(answer.data, group.ARTICLES, doc.Customer);
         callback(null, conds);
       },
-      (failure: unknown) => {
-        const text = this.errorText(failure);
-        console.error(text);
-        this.c.find<ErrorPort>('ErrorFactory')?.show(text, T('Warning'));
-        callback(text);
-      },
+      (failure: unknown) => failed(this.errorText(failure)),
     );
   }
 
