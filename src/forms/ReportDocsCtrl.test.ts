@@ -33,6 +33,20 @@ describe('amounts as the screen rounds them', () => {
     b.ctrl.calcFatt();
     expect(b.ctrl.form.fatt?.tot).toBe(rounded);
   });
+
+  it("a tax-free form's total value is the receipts' total, to the cent", () => {
+    setSessionSource(() => ({ User: { Decim: 2 } }) as never);
+    const b = bench();
+    ready(b.ctrl, (f) => {
+      f.taxFree.visible = true;
+      f.documents = [
+        { TVal: 10.1, TQta: 1 },
+        { TVal: 20.2, TQta: 2 },
+      ];
+    });
+    b.ctrl.afterDocsChanged();
+    expect([b.ctrl.form.taxFree.totVal, b.ctrl.form.taxFree.totQta]).toEqual([30.3, 3]);
+  });
 });
 
 describe("Planet's form window", () => {

@@ -573,7 +573,7 @@ export class ReportDocsCtrl {
   afterDocsChanged(): void {
     const tf = this.form.taxFree;
     if (!tf.visible) return;
-    const totals = taxFreeTotals(this.form.documents ?? []);
+    const totals = taxFreeTotals(this.form.documents ?? [], (value) => this.toLocaleNumber(value));
     tf.totQta = totals.totQta;
     tf.totVal = totals.totVal;
     tf.totValText = String(this.toLocaleNumber(totals.totVal));

@@ -6,8 +6,9 @@ import { vendorOf } from './TaxFreeFactory';
 afterEach(() => setTranslator((t) => t));
 
 describe('tax-free rules', () => {
-  it('sums the documents plainly and stops an issue on empty totals or, for Planet, a missing passport', () => {
-    expect(taxFreeTotals([{ TQta: 2, TVal: 10.1 }, { TQta: '1', TVal: 0.2 }, {}])).toEqual({ totQta: 3, totVal: 10.1 + 0.2 });
+  it('sums the documents to the amount\'s decimals and stops an issue on empty totals or, for Planet, a missing passport', () => {
+    const cents = (v: number) => Math.round(v * 100) / 100;
+    expect(taxFreeTotals([{ TQta: 2, TVal: 10.1 }, { TQta: '1', TVal: 20.2 }, {}], cents)).toEqual({ totQta: 3, totVal: 30.3 });
     const cases: Array<[object, unknown, string | null]> = [
       [{ totQta: 1, totVal: 0, vendor: 'Global Blue' }, 'P1', 'the total value must be greater than 0'],
       [{ totVal: 5, vendor: 'Planet' }, 'P1', 'the total value must be greater than 0'],

@@ -10,9 +10,16 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Plain sums of the documents' quantities and values (no rounding). */
-export function taxFreeTotals(docs: ReadonlyArray<{ TQta?: unknown; TVal?: unknown }>): { totQta: number; totVal: number } {
-  return docs.reduce((t, d) => ({ totQta: t.totQta + num(d.TQta), totVal: t.totVal + num(d.TVal) }), { totQta: 0, totVal: 0 });
+/**
+ * Sums of the documents' quantities and values. The value is rounded after each addition with
+ * `round` (the amount's decimals): a sum of binary fractions such as 10.1 + 20.2 would otherwise
+ * reach the provider and the saved form as 30.299999999999997, not the receipts' 30.30.
+ */
+export function taxFreeTotals(
+  docs: ReadonlyArray<{ TQta?: unknown; TVal?: unknown }>,
+  round: (value: number) => number = (value) => value,
+): { totQta: number; totVal: number } {
+  return docs.reduce((t, d) => ({ totQta: t.totQta + num(d.TQta), totVal: round(t.totVal + num(d.TVal)) }), { totQta: 0, totVal: 0 });
 }
 
 /** The first validation message that stops an issue, or null when it may go on. */
