@@ -198,3 +198,42 @@ describe.each([
     expect(body).not.toMatch(/[\r\n]=C3/);
   });
 });
+
+/** A sale, void or return of T-shirts: rows of the given quantities and prices, paid in cash. */
+function moneyBack(tdoc: string, rows: Array<[number, number]>, paid: number): PrintData {
+  const department = { REPARTO: '1', CODIVA: '22', PERCIVA: 22, DESCR: 'VAT 22' };
+  const lines = rows.map(([Qty, Price]) => ({
+    Qty,
+    Price,
+    TVAL: Math.round(Qty * Price * 100) / 100,
+    DiscountValue: 0,
+    Product: { Cod1: 'TS001', Descr: 'T-shirt (blue)', Department: department, SizeList: [] },
+  }));
+  const total = Math.round(lines.reduce((t, l) => t + l.TVAL, 0) * 100) / 100;
+  return {
+    document: { Id: 2, Depp: '01', TDoc: tdoc, DtDoc: '20240305', ORAMOV: '1412', Barcode: 124, total, Rows: lines, extra: {} },
+    payments: [{ CINI: '$CASH', DESOP: 'Cash', Value: paid, VALOP: paid, VALUTA: paid, TCALC: '--', CAMBIO: 1 }],
+    entries: [],
+    totalPayed: paid,
+    totalPayments: paid,
+  } as unknown as PrintData;
+}
+
+describe('money given back on every demo fiscal printer', () => {
+  // a void prints its payments with their minus, a return with the template's own minus
+  const cases: Array<[string, string, () => PrintData]> = [
+    ['an exchange', 'RECEIPT', () => moneyBack('VE', [[1, 19.9], [-1, 15]], 4.9)],
+    ['a void', 'RECEIPT', () => moneyBack('VO', [[-2, 15]], -30)],
+    ['a return', 'RETURN', () => moneyBack('RE', [[-1, 15], [-2, 10]], 35)],
+  ];
+  it.each(routes.filter((r) => r.type !== 'EPOS' && r.type !== 'EPOSTM').flatMap((route) => cases.map((c) => [c[0], route.type, route, c] as const)))(
+    '%s on %s with the demo template is printed',
+    async (_name, type, route, [, template, sale]) => {
+      const rows = sampleTemplates.filter((r) => r.Template === template && r.PrinterType === type);
+      const before = route.printed();
+      const answer = await answerOf((cb) => client(route.setting(), rows, false).print(template, sale(), cb));
+      expect(answer.err).toBeNull();
+      expect(route.printed()).toBe(before + 1);
+    },
+  );
+});
