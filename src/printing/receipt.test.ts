@@ -204,17 +204,31 @@ describe('segment receipt: beginning, header and rows', () => {
     expect(ls).toContain(`BCR ${expected}`);
   });
 
-  it.each([
-    ['its value shares out over its pieces', -2, 10, -18, 'RET 1 9.00 /0'],
-    ['one piece', -1, 19.9, -17.91, 'RET 1 17.91 /0'],
-    ['its value does not share out to the cent: the price less one piece’s discount', -3, 10, -27.01, 'RET 1 9.00 /0'],
+  it.each<[string, number, number, number, string, number, string[]]>([
+    ['its value shares out over its pieces', -2, 10, -18, '%-', -2, ['RET 2 9.00 -18.00 /0']],
+    ['one piece', -1, 19.9, -17.91, '%-', -1.99, ['RET 1 17.91 -17.91 /0']],
+    // the printer refunds quantity x price: the lines add up to the row's value, to the cent
+    [
+      'its value does not share out to the cent: the last piece takes the rest',
+      -3,
+      10,
+      -27.01,
+      '%-',
+      -2.99,
+      ['RET 2 9.00 -18.00 /0', 'RET 1 9.01 -9.01 /0'],
+    ],
+    ['an amount discount', -2, 10, -15, '--', -5, ['RET 2 7.50 -15.00 /0']],
+    ['an amount discount that does not share out', -3, 10, -25, '--', -5, ['RET 2 8.33 -16.66 /0', 'RET 1 8.34 -8.34 /0']],
+    ['a percent surcharge', -2, 10, -22, '%+', 2, ['RET 2 11.00 -22.00 /0']],
   ])(
-    'a returned row with a percent discount prints the price one piece was paid and no discount line: %s',
-    (_case, qty, price, tval, expected) => {
-      const r = row({ Qty: qty, Price: price, TVAL: tval, DiscountValue: 10, DiscountType: '%-', DiscountAmount: -1 });
+    'a returned row with a discount prints the price one piece was paid and no discount line: %s',
+    (_case, qty, price, tval, type, amount, expected) => {
+      const r = row({ Qty: qty, Price: price, TVAL: tval, DiscountValue: 10, DiscountType: type, DiscountAmount: amount });
       const d = data({ total: tval, Rows: [r] });
-      const ls = lines(tpl(), d);
-      expect(ls.filter((l) => /^(RET|DISC)/.test(l))).toEqual([expected]);
+      const rows = tpl([['item_return', 'RET {{qty}} {{price}} {{tval_GLOBAL}} {{discountType}}/{{discountValue}}']], ['item_return']);
+      const ls = lines(rows, d);
+      expect(ls.filter((l) => /^(RET|DISC|MAGG)/.test(l))).toEqual(expected);
+      expect(ls.filter((l) => l.startsWith("'REP'"))).toHaveLength(1);
       expect(d.document.Rows?.[0]?.price_LOCALE).toBe(price.toFixed(2));
     },
   );

@@ -298,25 +298,48 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       report += reportLine();
     } else if (qty < 0) {
       row.price_LOCALE = localeText(row.Price, style);
-      if (discounted && row.DiscountType === '%-') {
-        // the printer multiplies the unit price by the quantity: the unit price of a returned row
-        // is what one piece was paid, the row's value shared over its pieces when it shares out
-        // to the cent, else the price less the discount of one piece (never the discount of the
-        // whole quantity taken off a single piece)
+      const lines: LooseRecord[] = [record];
+      if (discounted) {
+        // The printer refunds quantity times unit price, and what it refunds must be what is
+        // given back. A returned row with a discount or a surcharge of any kind prints the price
+        // one piece was paid: the row's value shared over its pieces. When that share does not
+        // come out to the cent, all pieces but one print at the share rounded down and the last
+        // piece at the rest, so the lines add up to the row's value; a quantity that is no whole
+        // number of pieces prints the price less (or plus) one piece's discount.
         const pieces = Math.abs(qty);
-        const share = Math.abs(value) / pieces;
-        const price =
-          roundDecimal(share, dec) === share && value !== 0
-            ? share
-            : readNumber(row.Price) +
-              env.getDiscountAmount(readNumber(row.Price), discountValue, '%-', 1, extra.discountTypes);
-        record.price = machineText(price, dec);
-        record.price_LOCALE = localeText(price, style);
-        record.price_GLOBAL = machineText(price, dec);
-        record.discountType = '';
-        record.discountValue = 0;
+        const unit = 10 ** Math.max(0, dec);
+        const paid = Math.round(Math.abs(value) * unit);
+        const setPrice = (line: LooseRecord, price: number): void => {
+          line.price = machineText(price, dec);
+          line.price_LOCALE = localeText(price, style);
+          line.price_GLOBAL = machineText(price, dec);
+          line.discountType = '';
+          line.discountValue = 0;
+        };
+        const setValue = (line: LooseRecord, amount: number): void => {
+          line.tval = formatDecimal(-amount);
+          if (held('tval_GLOBAL')) line.tval_GLOBAL = machineText(-amount, dec);
+          if (held('tval_LOCALE')) line.tval_LOCALE = localeValue(-amount, style);
+        };
+        if (value !== 0 && paid % pieces === 0) {
+          setPrice(record, paid / pieces / unit);
+        } else if (value !== 0 && Number.isInteger(pieces) && !causalItem) {
+          const base = Math.floor(paid / pieces);
+          const rest = paid - base * (pieces - 1);
+          const last: LooseRecord = { ...record, qty: 1 };
+          record.qty = pieces - 1;
+          setPrice(record, base / unit);
+          setValue(record, (base * (pieces - 1)) / unit);
+          setPrice(last, rest / unit);
+          setValue(last, rest / unit);
+          lines.push(last);
+        } else {
+          const type = text(row.DiscountType);
+          const price = readNumber(row.Price);
+          setPrice(record, price + env.getDiscountAmount(price, discountValue, type, 1, extra.discountTypes));
+        }
       }
-      receipt += fill(causalItem ? rowItem : returnItem, record);
+      for (const line of lines) receipt += fill(causalItem ? rowItem : returnItem, line);
       report += reportLine();
     }
 

@@ -199,14 +199,19 @@ describe.each([
   });
 });
 
-/** A sale, void or return of T-shirts: rows of the given quantities and prices, paid in cash. */
-function moneyBack(tdoc: string, rows: Array<[number, number]>, paid: number): PrintData {
+/**
+ * A sale, void or return of T-shirts paid in cash: rows of the given quantities and prices, with
+ * the row's value after its discount (discount type and value) when one is given.
+ */
+function moneyBack(tdoc: string, rows: Array<[number, number, [string, number, number]?]>, paid: number): PrintData {
   const department = { REPARTO: '1', CODIVA: '22', PERCIVA: 22, DESCR: 'VAT 22' };
-  const lines = rows.map(([Qty, Price]) => ({
+  const lines = rows.map(([Qty, Price, discount]) => ({
     Qty,
     Price,
-    TVAL: Math.round(Qty * Price * 100) / 100,
-    DiscountValue: 0,
+    TVAL: discount ? discount[2] : Math.round(Qty * Price * 100) / 100,
+    DiscountType: discount?.[0] ?? '',
+    DiscountValue: discount?.[1] ?? 0,
+    DiscountAmount: discount ? Math.round((Math.abs(discount[2]) - Math.abs(Qty) * Price) * 100) / 100 : 0,
     Product: { Cod1: 'TS001', Descr: 'T-shirt (blue)', Department: department, SizeList: [] },
   }));
   const total = Math.round(lines.reduce((t, l) => t + l.TVAL, 0) * 100) / 100;
@@ -225,6 +230,9 @@ describe('money given back on every demo fiscal printer', () => {
     ['an exchange', 'RECEIPT', () => moneyBack('VE', [[1, 19.9], [-1, 15]], 4.9)],
     ['a void', 'RECEIPT', () => moneyBack('VO', [[-2, 15]], -30)],
     ['a return', 'RETURN', () => moneyBack('RE', [[-1, 15], [-2, 10]], 35)],
+    // rows returned as the sale had them: a coupon of 5 off two pieces, 10 % off three at 3.33
+    ['a return of discounted rows', 'RETURN', () => moneyBack('RE', [[-2, 10, ['--', 5, -15]], [-3, 3.33, ['%-', 10, -8.99]]], 23.99)],
+    ['a void of discounted rows', 'RECEIPT', () => moneyBack('VO', [[-3, 10, ['--', 5, -25]], [-3, 3.33, ['%-', 10, -8.99]]], -33.99)],
   ];
   it.each(routes.filter((r) => r.type !== 'EPOS' && r.type !== 'EPOSTM').flatMap((route) => cases.map((c) => [c[0], route.type, route, c] as const)))(
     '%s on %s with the demo template is printed',
