@@ -41,7 +41,7 @@ describe('tax-free mode of the print-form screen', () => {
     hidePlanetWindow: () => log.push('hide planet'),
   });
   let start: Record<string, number> = {};
-  const endpoints = ['SaveTaxFreeData', 'UpdateTaxFreeData', 'RemoveTaxFreeData', 'PLAN_GetRequestObject', 'PLAN_GetCommitObject'];
+  const endpoints = ['TaxFreeCreditNote', 'SaveTaxFreeData', 'UpdateTaxFreeData', 'RemoveTaxFreeData', 'PLAN_GetRequestObject', 'PLAN_GetCommitObject'];
   /** The calls of this test only: the back office keeps its log across tests. */
   const calls = (m: string) => b.sim.calls(`ReportDoc/${m}`).slice(start[m] ?? 0);
   const until = async (what: () => boolean) => {
@@ -113,6 +113,23 @@ describe('tax-free mode of the print-form screen', () => {
     });
     expect(log.slice(-2)).toEqual(['finish', 'window blob:pdf']);
     await until(() => Object.keys(ctrl.planetData).length === 0);
+  });
+
+  it('a second tap of "Issue tax free" while the first one asks for its request issues nothing more', async () => {
+    await Promise.all([ctrl.issueTaxFree(), ctrl.issueTaxFree()]);
+    await until(() => log.some((l) => l.startsWith('planet window')));
+    expect(calls('PLAN_GetRequestObject')).toHaveLength(1);
+    expect(tf.planetReceived).toEqual([{ Kind: 'issue' }]);
+    tf.planetPush({ Type: 'Close' });
+    await until(() => Object.keys(ctrl.planetData).length === 0);
+  });
+
+  it('a second tap of "Void tax free" before the first is answered voids nothing more', async () => {
+    answers = [true, true];
+    await Promise.all([ctrl.voidTaxFree(), ctrl.voidTaxFree()]);
+    expect(log.filter((l) => l.startsWith('confirm'))).toHaveLength(1);
+    await until(() => log.includes('finish') || log.some((l) => l.startsWith('popup Result Info')));
+    expect(calls('TaxFreeCreditNote')).toHaveLength(1);
   });
 
   it('closes the socket with "Close by user" when the traveller closes the form window, saving nothing', async () => {

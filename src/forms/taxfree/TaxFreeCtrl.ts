@@ -81,6 +81,13 @@ export class TaxFreeCtrl {
   readonly scope: PlanetScope;
   /** The web issue waiting for Global Blue's answer: the provider's window and the end of its watch. */
   private webIssue?: { window: OpenedWindow | null; stop: () => void };
+  /**
+   * True while an issue asks the server for its request and hands it to the provider: a second
+   * tap of "Issue tax free" in that time (before the busy overlay is drawn) issues nothing more.
+   */
+  private issuing = false;
+  /** True from a tap of "Void tax free" until its void is under way: a second tap voids nothing more. */
+  private voiding = false;
 
   constructor(
     private readonly c: Container,
@@ -106,10 +113,12 @@ export class TaxFreeCtrl {
   }
 
   async issueTaxFree(): Promise<void> {
+    if (this.issuing) return;
     const h = this.host;
     const tf = h.taxFree();
     const stop = issueCheck(tf, h.customerPspNumber());
     if (stop) return h.popup(stop, T('Warning'));
+    this.issuing = true;
     tf.action = 'ISSUE';
     const record = h.toRecord();
     const svc = this.svc();
@@ -120,6 +129,8 @@ export class TaxFreeCtrl {
         svc.openPlanetSocket(this.scope, request);
       } catch (e) {
         h.popup(errText(e), T('Warning'));
+      } finally {
+        this.issuing = false;
       }
       return;
     }
@@ -128,10 +139,12 @@ export class TaxFreeCtrl {
       try {
         model = await cbp((cb) => svc.GetRequestObject(record, cb));
       } catch (e) {
+        this.issuing = false;
         return h.popup(errText(e), T('Warning'));
       }
       h.openWaiting('TxFr2');
       svc.issueTaxFree(this.params({ token: undefined, requestObj: model }), (err) => {
+        this.issuing = false;
         if (!err) return this.watchWebIssue(svc.gb.issueWindow);
         h.closeWaiting();
         h.popup(T(errText(err)), T('Warning'));
@@ -139,6 +152,7 @@ export class TaxFreeCtrl {
       return;
     }
     svc.issueTaxFree(this.params({ token: undefined, requestObj: record }), (err) => {
+      this.issuing = false;
       if (err) h.popup(T(errText(err)), T('Warning'));
       else h.openWaiting('TxFr');
     });
@@ -289,15 +303,20 @@ export class TaxFreeCtrl {
   }
 
   async voidTaxFree(): Promise<void> {
+    if (this.voiding) return;
+    this.voiding = true;
     const h = this.host;
-    if (!(await h.confirm(T('Are you sure you want to avoid the document?')))) return;
-    const record = h.toRecord();
-    record.TaxFreeData = { ...asRecord(record.TaxFreeData), Action: 'VOID' };
+    let record: LooseRecord;
     let answer: LooseRecord;
     try {
+      if (!(await h.confirm(T('Are you sure you want to avoid the document?')))) return;
+      record = h.toRecord();
+      record.TaxFreeData = { ...asRecord(record.TaxFreeData), Action: 'VOID' };
       answer = await cbp<LooseRecord>((cb) => this.svc().voidTaxFree(record, asRecord(h.taxFree().options), cb));
     } catch (e) {
       return h.popup(errText(e), T('Warning'));
+    } finally {
+      this.voiding = false;
     }
     if (vendorOf(recordVendor(record)) === 'planet') {
       this.planetData = { keyFatt: text(answer.Key).split(','), docId: text(answer.DocId) };
