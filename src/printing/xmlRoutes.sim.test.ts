@@ -216,7 +216,7 @@ function moneyBack(tdoc: string, rows: Array<[number, number, [string, number, n
   }));
   const total = Math.round(lines.reduce((t, l) => t + l.TVAL, 0) * 100) / 100;
   return {
-    document: { Id: 2, Depp: '01', TDoc: tdoc, DtDoc: '20240305', ORAMOV: '1412', Barcode: 124, total, Rows: lines, extra: {} },
+    document: { Id: 2, Depp: '01', TDoc: tdoc, DtDoc: '20240305', ORAMOV: '1412', Numd: '43', Barcode: 124, total, Rows: lines, extra: {} },
     payments: [{ CINI: '$CASH', DESOP: 'Cash', Value: paid, VALOP: paid, VALUTA: paid, TCALC: '--', CAMBIO: 1 }],
     entries: [],
     totalPayed: paid,
@@ -244,4 +244,38 @@ describe('money given back on every demo fiscal printer', () => {
       expect(route.printed()).toBe(before + 1);
     },
   );
+});
+
+describe('the TM printer of the demo', () => {
+  const tmRoute = () => routes.find((r) => r.type === 'EPOSTM')!;
+  const tmRows = (template: string) => sampleTemplates.filter((r) => r.Template === template && r.PrinterType === 'EPOSTM');
+  const gift = (): PrintData => ({
+    ...moneyBack('VE', [[1, 50]], 50),
+    entries: [{ conf: { DESCR: 'Gift card', TU: '05' }, TVAL: 50, DEPP: '01', NPART: '000123', GCNUM: 'GC1', DTSCAD: '20271231' }],
+  }) as unknown as PrintData;
+
+  // a document type's template that the printer lacks is passed over with a warning: nothing prints
+  it.each<[string, () => PrintData, string]>([
+    ['RETURN', () => moneyBack('RE', [[-1, 15], [-2, 10]], 35), 'Total                              -35,00'],
+    ['COURTESY', hostileSale, 'Courtesy receipt'],
+    ['COURTESY_P', hostileSale, '19,90'],
+    ['DELIVERY', hostileSale, 'Order'],
+    ['STOCKCOUNT', hostileSale, 'Stock count'],
+    ['ENTRY', gift, 'GC1'],
+  ])('prints %s', async (template, sale, shown) => {
+    const route = tmRoute();
+    const before = route.printed();
+    const answer = await answerOf((cb) => client(route.setting(), tmRows(template), false).print(template, sale(), cb));
+    expect(answer.err).toBeNull();
+    expect(route.printed()).toBe(before + 1);
+    expect(tm.jobs.at(-1)?.cut).toBe(true);
+    expect(tm.jobs.at(-1)?.text).toContain(shown);
+  });
+
+  it('opens its cash drawer', async () => {
+    const before = tm.jobs.length;
+    const answer = await answerOf((cb) => client(tmRoute().setting(), tmRows('openDrawer'), false).printCmd('openDrawer', {}, cb));
+    expect(answer.err).toBeNull();
+    expect(tm.jobs.slice(before).map((j) => j.drawer)).toEqual([true]);
+  });
 });
