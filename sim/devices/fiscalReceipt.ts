@@ -6,7 +6,8 @@
  *
  * Epson and Custom (the same fiscal XML): `printRecItem` and `printRecRefund` sell and refund
  * `quantity` x `unitPrice`; `printRecItemAdjustment` and `printRecSubtotalAdjustment` take
- * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`.
+ * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`;
+ * `printRecLotteryID` carries the customer's receipt-lottery code (eight letters or digits).
  * Amounts are decimal numbers with a comma or a point, no grouping, and no sign but a minus on a
  * payment that gives money back.
  *
@@ -83,6 +84,12 @@ export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
         const payment = number('payment');
         if (typeof payment !== 'number') return payment;
         sums.paid += Math.round(payment * 100);
+        break;
+      }
+      case 'printRecLotteryID': {
+        // the receipt lottery's code of the customer: eight letters or digits, as the printer sends it on
+        const code = (el.getAttribute('code') ?? '').trim();
+        if (!/^[A-Z0-9]{8}$/.test(code)) return { kind: 'value', detail: `${el.localName} code="${code}"` };
         break;
       }
       default:

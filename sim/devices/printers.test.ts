@@ -205,6 +205,15 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
     }
   });
 
+  it.each(['epson', 'custom'] as const)("%s: takes the receipt lottery's code of eight letters or digits only", async (kind) => {
+    const withCode = (code: string) =>
+      xmlReceipt('38,52').replace('<printRecSubtotal', `<printRecLotteryID operator="1" code="${code}" /><printRecSubtotal`);
+    const before = sims[kind].receipts.length;
+    expect(await post(kind, withCode('ABC1234'))).toContain(refusal[kind]('value'));
+    expect(await post(kind, withCode('ABC12345'))).not.toMatch(/success="false"/);
+    expect(sims[kind].receipts.length).toBe(before + 1);
+  });
+
   it('money given back is paid back exactly; a void of nothing is refused', async () => {
     const refund = (rows: string, payment: string) =>
       `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${rows}` +

@@ -246,6 +246,20 @@ describe('money given back on every demo fiscal printer', () => {
   );
 });
 
+describe('the receipt lottery', () => {
+  it.each(['EPOSRT', 'CUSTOMRT'])("the code the customer gave reaches the %s printer with the receipt", async (type) => {
+    const route = routes.find((r) => r.type === type)!;
+    const rows = sampleTemplates.filter((r) => r.Template === 'RECEIPT' && r.PrinterType === type);
+    const sale = moneyBack('VE', [[1, 19.9]], 19.9);
+    sale.document.FiscalData = [{ Cod: 'LotteryId', Value: 'ABC12345' }];
+    const before = route.printed();
+    const answer = await answerOf((cb) => client(route.setting(), rows, false).print('RECEIPT', sale, cb));
+    expect(answer.err).toBeNull();
+    expect(route.printed()).toBe(before + 1);
+    expect(route.received()).toContain('<printRecLotteryID operator="1" code="ABC12345" />');
+  });
+});
+
 describe('the TM printer of the demo', () => {
   const tmRoute = () => routes.find((r) => r.type === 'EPOSTM')!;
   const tmRows = (template: string) => sampleTemplates.filter((r) => r.Template === template && r.PrinterType === 'EPOSTM');
