@@ -19,6 +19,7 @@ describe('tax-free mode of the print-form screen', () => {
   let now: number;
   let checkFile: LooseRecord;
   let convertFails = false;
+  let saveAnswer: LooseRecord = {};
   const flags = { isOnline: true, isOnlineOnly: false, isWebApp: true };
   const settings: Record<string, string> = {};
 
@@ -59,7 +60,7 @@ describe('tax-free mode of the print-form screen', () => {
     r('GB_CheckIssueClientFile', () => checkFile);
     r('PLAN_GetRequestObject', () => ({ Kind: 'issue' }));
     r('PLAN_GetCommitObject', () => ({ Kind: 'commit' }));
-    r('SaveTaxFreeData', () => ({ key: '01,TF,20261228,31' }));
+    r('SaveTaxFreeData', () => saveAnswer);
     r('UpdateTaxFreeData', () => ({}));
     r('RemoveTaxFreeData', () => ({}));
     r('TaxFreeCreditNote', () => ({ Key: '01,NC,20261228,9', DocId: 'V-0001', Request: { Kind: 'void' } }));
@@ -76,6 +77,7 @@ describe('tax-free mode of the print-form screen', () => {
     answers = [];
     now = 0;
     convertFails = false;
+    saveAnswer = { key: '01,TF,20261228,31' };
     checkFile = { Success: true, ReportDoc: { Depp: '01', Customer: { BirthDate: '1980-02-03', Name: 'Ann' } } };
     flags.isWebApp = true;
     Object.assign(settings, { IC2IntegraWAG: tf.url, IC2IntegraWEB: 'https://gb.example/web', PmcPlanet: tf.planetUrl });
@@ -122,6 +124,17 @@ describe('tax-free mode of the print-form screen', () => {
     expect(tf.planetReceived).toEqual([{ Kind: 'issue' }]);
     tf.planetPush({ Type: 'Close' });
     await until(() => Object.keys(ctrl.planetData).length === 0);
+  });
+
+  it('a save of the refund that answers no key stops the issue before Planet commits it', async () => {
+    saveAnswer = { message: '' };
+    await ctrl.issueTaxFree();
+    await until(() => log.some((l) => l.startsWith('planet window')));
+    tf.planetPush({ Type: 'TaxFreeRefund', Datas: { value: 12.5 } });
+    await until(() => Object.keys(ctrl.planetData).length === 0);
+    expect(log).toContain('popup Warning: The server saved the refund without the key of its form');
+    expect(calls('PLAN_GetCommitObject')).toHaveLength(0);
+    expect(tf.planetReceived).toEqual([{ Kind: 'issue' }]);
   });
 
   it('a second tap of "Void tax free" before the first is answered voids nothing more', async () => {

@@ -2,6 +2,7 @@ import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';
+import { parseSaveKey } from '../printModule';
 import type { GbParams } from './GlobalBlueClient';
 import type { PlanetScope } from './PlanetSocket';
 import { PLANET_WINDOW_ID, type PlanetWindow } from './planetWindow';
@@ -53,6 +54,8 @@ function cbp<R>(run: (cb: (err: unknown, data?: R) => void) => void): Promise<R>
 /** How often the provider's window of a web issue is looked at while the screen waits for its answer. */
 export const GB_WINDOW_WATCH_MS = 500;
 export const GB_WINDOW_CLOSED = 'The Global Blue window was closed without a result';
+/** A save of the refund that answered no key of the saved form. */
+export const KEYLESS_SAVE = 'The server saved the refund without the key of its form';
 const ABORT_QUESTION = 'Are you sure you want to abort the procedure. Manual interruption may cause billing errors.';
 
 /** Runs `work` every `ms` milliseconds until the answered function is called. */
@@ -382,6 +385,9 @@ export class TaxFreeCtrl {
         record.TaxFreeData = { ...asRecord(record.TaxFreeData), RefundAmount: d.value, DocID: '', PspNumber: '', PspCodCountry: '' };
         try {
           const saved = await cbp<LooseRecord>((cb) => svc.saveTaxFreeData(record, text(h.taxFree().vendor), cb));
+          // without the saved form's key the refund could be committed at Planet and then never be
+          // updated, reprinted or voided on the back office: the issue stops as on a failed save
+          if (!parseSaveKey(saved?.key)) throw T(KEYLESS_SAVE);
           pd.keyFatt = text(saved.key).split(',');
           record.NFatt = pd.keyFatt[3];
           const commit = await cbp<LooseRecord>((cb) => svc.GetCommitObject(record, cb));
