@@ -20,6 +20,7 @@ describe('tax-free mode of the print-form screen', () => {
   let checkFile: LooseRecord;
   let convertFails = false;
   let saveAnswer: LooseRecord = {};
+  let creditNote: LooseRecord = {};
   const flags = { isOnline: true, isOnlineOnly: false, isWebApp: true };
   const settings: Record<string, string> = {};
 
@@ -63,7 +64,7 @@ describe('tax-free mode of the print-form screen', () => {
     r('SaveTaxFreeData', () => saveAnswer);
     r('UpdateTaxFreeData', () => ({}));
     r('RemoveTaxFreeData', () => ({}));
-    r('TaxFreeCreditNote', () => ({ Key: '01,NC,20261228,9', DocId: 'V-0001', Request: { Kind: 'void' } }));
+    r('TaxFreeCreditNote', () => creditNote);
   });
   afterAll(async () => {
     await Promise.all([b.close(), tf.close()]);
@@ -78,6 +79,7 @@ describe('tax-free mode of the print-form screen', () => {
     now = 0;
     convertFails = false;
     saveAnswer = { key: '01,TF,20261228,31' };
+    creditNote = { Key: '01,NC,20261228,9', DocId: 'V-0001', Request: { Kind: 'void' } };
     checkFile = { Success: true, ReportDoc: { Depp: '01', Customer: { BirthDate: '1980-02-03', Name: 'Ann' } } };
     flags.isWebApp = true;
     Object.assign(settings, { IC2IntegraWAG: tf.url, IC2IntegraWEB: 'https://gb.example/web', PmcPlanet: tf.planetUrl });
@@ -135,6 +137,14 @@ describe('tax-free mode of the print-form screen', () => {
     expect(log).toContain('popup Warning: The server saved the refund without the key of its form');
     expect(calls('PLAN_GetCommitObject')).toHaveLength(0);
     expect(tf.planetReceived).toEqual([{ Kind: 'issue' }]);
+  });
+
+  it('a Planet credit note answered without its key voids nothing at Planet', async () => {
+    creditNote = { DocId: 'V-0001', Request: { Kind: 'void' } };
+    answers = [true];
+    await ctrl.voidTaxFree();
+    expect(log).toContain('popup Warning: The server made the credit note without its key');
+    expect(tf.planetReceived).toEqual([]);
   });
 
   it('a second tap of "Void tax free" before the first is answered voids nothing more', async () => {

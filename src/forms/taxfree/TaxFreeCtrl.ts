@@ -56,6 +56,8 @@ export const GB_WINDOW_WATCH_MS = 500;
 export const GB_WINDOW_CLOSED = 'The Global Blue window was closed without a result';
 /** A save of the refund that answered no key of the saved form. */
 export const KEYLESS_SAVE = 'The server saved the refund without the key of its form';
+/** A credit note of a void that the server answered without its key. */
+export const KEYLESS_CREDIT_NOTE = 'The server made the credit note without its key';
 const ABORT_QUESTION = 'Are you sure you want to abort the procedure. Manual interruption may cause billing errors.';
 
 /** Runs `work` every `ms` milliseconds until the answered function is called. */
@@ -322,6 +324,8 @@ export class TaxFreeCtrl {
       this.voiding = false;
     }
     if (vendorOf(recordVendor(record)) === 'planet') {
+      // a credit note without its key could not be updated once Planet voids the voucher
+      if (!parseSaveKey(answer.Key)) return h.popup(T(KEYLESS_CREDIT_NOTE), T('Warning'));
       this.planetData = { keyFatt: text(answer.Key).split(','), docId: text(answer.DocId) };
       this.svc().openPlanetSocket(this.scope, answer.Request);
       return;
