@@ -220,6 +220,7 @@ describe('segment receipt: beginning, header and rows', () => {
     ['an amount discount', -2, 10, -15, '--', -5, ['RET 2 7.50 -15.00 /0']],
     ['an amount discount that does not share out', -3, 10, -25, '--', -5, ['RET 2 8.33 -16.66 /0', 'RET 1 8.34 -8.34 /0']],
     ['a percent surcharge', -2, 10, -22, '%+', 2, ['RET 2 11.00 -22.00 /0']],
+    ['an amount discount on a weighed quantity', -1.5, 10, -10, '--', -5, ['RET 1.5 6.67 -10.00 /0']],
   ])(
     'a returned row with a discount prints the price one piece was paid and no discount line: %s',
     (_case, qty, price, tval, type, amount, expected) => {

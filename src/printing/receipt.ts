@@ -305,7 +305,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         // one piece was paid: the row's value shared over its pieces. When that share does not
         // come out to the cent, all pieces but one print at the share rounded down and the last
         // piece at the rest, so the lines add up to the row's value; a quantity that is no whole
-        // number of pieces prints the price less (or plus) one piece's discount.
+        // number of pieces prints the price less one piece's percent discount, or the share of
+        // the value to the cent.
         const pieces = Math.abs(qty);
         const unit = 10 ** Math.max(0, dec);
         const paid = Math.round(Math.abs(value) * unit);
@@ -333,10 +334,12 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
           setPrice(last, rest / unit);
           setValue(last, rest / unit);
           lines.push(last);
-        } else {
-          const type = text(row.DiscountType);
+        } else if (row.DiscountType === '%-') {
           const price = readNumber(row.Price);
-          setPrice(record, price + env.getDiscountAmount(price, discountValue, type, 1, extra.discountTypes));
+          setPrice(record, price + env.getDiscountAmount(price, discountValue, '%-', 1, extra.discountTypes));
+        } else {
+          // an amount is the whole row's, not one piece's: the share of the value, to the cent
+          setPrice(record, Math.round(paid / pieces) / unit);
         }
       }
       for (const line of lines) receipt += fill(causalItem ? rowItem : returnItem, line);
