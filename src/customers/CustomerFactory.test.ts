@@ -187,6 +187,25 @@ describe('customer reads', () => {
     expect(await bench('').customers.searchFirst('C', 'x')).toBe('');
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a list of candidates', [{ CODCF: '1' }], [{ CODCF: '1' }]],
+    ['an empty list', [], []],
+    ['no answer at all', null, []],
+    ['an empty text', '', []],
+  ])('answers the duplicates of %s', async (_n, answer, duplicates) => {
+    expect(await bench(answer).customers.checkDuplicates({ ANA1: 'Rossi' })).toEqual(duplicates);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record', { Message: 'ok' }],
+    ['a text', '<html>proxy</html>'],
+    ['a list of texts', ['000001']],
+  ])('fails on a duplicate check answered with %s, never taking it for "no duplicates"', async (_n, answer) => {
+    await expect(bench(answer).customers.checkDuplicates({ ANA1: 'Rossi' })).rejects.toBe(
+      'The server sent an answer that cannot be read (Customer/CheckDuplicates)',
+    );
+  });
+
   it('answers the after-sale coupon rule, or an empty record', async () => {
     expect(await bench([{ Rule: 1 }, { Rule: 2 }]).customers.getAfterSellCoupon({ Id: 1 })).toEqual({ Rule: 1 });
     expect(await bench([]).customers.getAfterSellCoupon({ Id: 1 })).toEqual({});

@@ -1,4 +1,6 @@
+import { unreadableAnswer } from '@/core/answers';
 import type { Container } from '@/core/container';
+import { isRecord } from '@/core/records';
 import { removeExtraSpaces } from '@/core/text';
 import { T } from '@/core/translate';
 import {
@@ -358,12 +360,20 @@ export class CustomerFactory {
     toCallback(this.call<Customer>({ method: 'POST', name: 'Save', data: customer, callType: 'sender' }), cb);
   }
 
-  /** Possible duplicates of a customer; none when the server cannot be reached. */
+  /**
+   * Possible duplicates of a customer; none when the server cannot be reached or answers
+   * nothing. An answer that is neither (a record, a text, a list of other things) fails: taken
+   * as "no duplicates" it would let the form create the customer a second time.
+   */
   checkDuplicates(customer: Customer, procedure?: string | null): Promise<Customer[]> {
     return this.callOr(
       { method: 'POST', name: 'CheckDuplicates', query: [['procedure', procedure ?? '']], data: customer },
       [],
-    ).then((answer) => (Array.isArray(answer) ? (answer as Customer[]) : []));
+    ).then((answer) => {
+      if (answer === undefined || answer === null || answer === '') return [];
+      if (Array.isArray(answer) && answer.every(isRecord)) return answer as Customer[];
+      throw unreadableAnswer('Customer/CheckDuplicates');
+    });
   }
 
   search(type: string, depp: string, searchString: string, cb: Callback<Customer[]>): void {
