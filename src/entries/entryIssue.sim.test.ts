@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cbResult, type Bench } from '@/document/testHarness';
 import type { EntryFactory } from './EntryFactory';
 import type { EntryOptions } from './entryPorts';
+import { cardBalance } from './giftCards';
 import type { Entry, EntryUseResult } from './model';
 import { entriesBench } from './testEntries';
 
@@ -25,6 +26,18 @@ describe('entries service against the back office', () => {
     expect(printed).toEqual([saved]);
     const open = await entries.getOpenEntries('C', '01', '000001', '000', '05');
     expect(open.map((e) => e.NPART)).toContain(row.NPART);
+  });
+
+  it('tops up a card on its own item: the back office adds the row to the card and its balance follows', async () => {
+    const card: Entry = { DEPP: '01', NPART: 'GR0001', GCNUM: 'GC100', total: 70 };
+    const [err, saved] = await create({ TU: '22', TVAL: 15, relatedEntry: card, customer: { TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '000' } });
+    expect(err).toBeNull();
+    expect(saved?.[0]).toMatchObject({ DEPP: '01', NPART: 'GR0001', RIGA: '04', CODCAUS: 'GT', TVAL: 15, balanceTVAL: 70 });
+    expect(saved?.[0].ToTransfer).toBeUndefined();
+    const rows = await entries.calls.getGiftCardExtended('GC100', 0, '');
+    expect(rows.map((r) => [r.NPART, r.RIGA])).toEqual([['GR0001', '01'], ['GR0001', '02'], ['GR0001', '03'], ['GR0001', '04']]);
+    // 100 issued, 30 used, 50 cancelled, 15 added
+    expect(cardBalance(rows)).toBe(85);
   });
 
   it('hands back unsaved rows, with the related item\'s expiry date and the difference voucher after the entry', async () => {

@@ -142,7 +142,10 @@ export default function lateDataRoutes(sim: BackOffice): void {
     });
   });
 
-  // Ledger entries: each line gets the server's entry number; the device's number comes back as `ClientNpart`.
+  // Ledger entries. A line of an item the ledger holds (a top-up, a use, a lay-by payment) stays
+  // on that item, under the row number it names or the item's next one; the lines of a new item
+  // (one the device numbered, or one with only the client's `TmpNpart`) get the server's entry
+  // number, and the device's number comes back as `ClientNpart`. `ToTransfer` comes back as sent.
   sim.route('Documents/SavePartite', (call) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;
@@ -150,12 +153,31 @@ export default function lateDataRoutes(sim: BackOffice): void {
     if (bad) return bad;
     const numbers = new Map<string, string>();
     const rowsOf = new Map<string, number>();
+    const itemRows = (depp: string, npart: string) =>
+      sim.db.all<Rec>('ledger').filter((e) => text(e.DEPP) === depp && text(e.NPART) === npart);
     return list(call.body).map((entry) => {
+      const depp = text(entry.DEPP);
+      const deviceRow = text(entry.ToTransfer).trim() === '1';
+      const held = text(entry.NPART) !== '' && !deviceRow ? itemRows(depp, text(entry.NPART)) : [];
+      if (held.length > 0) {
+        const npart = text(entry.NPART);
+        const riga =
+          text(entry.RIGA) !== ''
+            ? text(entry.RIGA)
+            : String(held.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0) + 1).padStart(2, '0');
+        const key = `${depp}|${npart}|${riga}`;
+        const stored = sim.db.get<Rec>('ledger', key);
+        if (stored) return stored;
+        const saved: Rec = { ...entry, NPART: npart, RIGA: riga };
+        sim.db.put(ENTRIES, key, saved);
+        sim.db.put('ledger', key, saved);
+        return saved;
+      }
       // a new item has no number yet: its rows share the client identifier `TmpNpart`
       const device = text(entry.NPART) !== '' ? text(entry.NPART) : text(entry.TmpNpart);
       rowsOf.set(device, (rowsOf.get(device) ?? 0) + 1);
       const riga = text(entry.RIGA) !== '' ? text(entry.RIGA) : String(rowsOf.get(device)).padStart(2, '0');
-      const key = `${text(entry.DEPP)}|${device}|${riga}`;
+      const key = `${depp}|${device}|${riga}`;
       const stored = sim.db.get<Rec>(ENTRIES, key);
       if (stored) return stored;
       let npart = numbers.get(device);
@@ -163,10 +185,10 @@ export default function lateDataRoutes(sim: BackOffice): void {
         npart = `S${String(sim.db.count(ENTRIES) + numbers.size + 1).padStart(6, '0')}`;
         numbers.set(device, npart);
       }
-      const saved: Rec = { ...entry, ClientNpart: text(entry.NPART), NPART: npart, RIGA: riga, ToTransfer: 1 };
+      const saved: Rec = { ...entry, ClientNpart: text(entry.NPART), NPART: npart, RIGA: riga };
       sim.db.put(ENTRIES, key, saved);
       // the ledger's readers (gift cards, open entries) find the saved row from now on
-      sim.db.put('ledger', `${text(saved.DEPP)}|${npart}|${riga}`, saved);
+      sim.db.put('ledger', `${depp}|${npart}|${riga}`, saved);
       return saved;
     });
   });
