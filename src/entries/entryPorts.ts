@@ -152,6 +152,12 @@ export class EntryPart {
     const s = this.cache().get('#session');
     return s && typeof s === 'object' ? (s as Session) : {};
   }
+  /** The session user's decimals (`Decim`), 2 without a usable one. */
+  protected decimals(): number {
+    const session = this.c.find<CachePort>('AppCache')?.get('#session') as Session | undefined;
+    const decim = Number(session?.User?.Decim ?? 2);
+    return Number.isFinite(decim) ? decim : 2;
+  }
   protected warn(message: unknown): void {
     this.errors().show(message, T('Warning'));
   }

@@ -69,6 +69,15 @@ describe('open rows', () => {
     ]);
     expect(items.map((i) => [i.NPART, i.TVAL])).toEqual([['2', 10], ['1', 50]]);
   });
+
+  it('keeps the balance of an item in cents', () => {
+    const items = groupOpenItems([
+      voucher({ NPART: '1', TVAL: 100 }),
+      voucher({ NPART: '1', TVAL: 33.3, SEGNO: '-' }),
+      voucher({ NPART: '1', TVAL: 33.3, SEGNO: '-' }),
+    ]);
+    expect(items[0].TVAL).toBe(33.4);
+  });
 });
 
 describe('using a selected entry', () => {

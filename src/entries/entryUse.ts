@@ -72,7 +72,7 @@ export function filterOpenEntries(rows: readonly Entry[], open: readonly string[
 }
 
 /** Rows ordered by item collapse to one line per item carrying its balance; then ordered by expiry text, blanks first. */
-export function groupOpenItems(rows: readonly Entry[]): Entry[] {
+export function groupOpenItems(rows: readonly Entry[], decimals = 2): Entry[] {
   const items: Entry[] = [];
   let key = '';
   let current: Entry | undefined;
@@ -86,8 +86,9 @@ export function groupOpenItems(rows: readonly Entry[]): Entry[] {
     }
     const sign = text(row.SEGNO);
     const value = Number(row.TVAL) || 0;
-    if (sign === '+') current.TVAL = (Number(current.TVAL) || 0) + value;
-    else if (sign === '-') current.TVAL = (Number(current.TVAL) || 0) - value;
+    // the balance is what the tender takes: kept in cents (100 less 33.3 twice is 33.4)
+    if (sign === '+') current.TVAL = roundDecimal((Number(current.TVAL) || 0) + value, decimals);
+    else if (sign === '-') current.TVAL = roundDecimal((Number(current.TVAL) || 0) - value, decimals);
   }
   // sort is stable: equal dates keep the server's order; a blank text sorts before any date
   return items.sort((a, b) => {
@@ -328,7 +329,8 @@ export class EntryUse {
     };
     try {
       const rows = await this.entries().getOpenEntries(text(customer.TIPO), text(customer.DEPP), text(customer.CODCF), text(customer.CODSPE), tulist);
-      const items = groupOpenItems(Array.isArray(rows) ? rows : []);
+      const decim = Number(this.session().User?.Decim ?? 2);
+      const items = groupOpenItems(Array.isArray(rows) ? rows : [], Number.isFinite(decim) ? decim : 2);
       const depp = text(this.session().User?.Depp);
       const confs = await new Promise<EntryCausalConfig[]>((resolve, reject) =>
         this.c.get<DocumentPort>('DocumentFactory').getEntryConfiguration(depp, (err, found) => (err ? reject(err) : resolve((Array.isArray(found) ? found : []) as EntryCausalConfig[]))),

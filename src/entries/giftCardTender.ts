@@ -84,7 +84,8 @@ export class GiftCardTender extends EntryPart {
     const store = isBlank(entry.DEPPDOC) ? text(this.docs().getCurrent().Depp) : text(entry.DEPPDOC);
     const causals = this.entries.getCachedEntryConfiguration(store);
     const cardTU = text(this.entries.getTU(text(card.CODCAUS), store));
-    const built = buildCardUse({ rows, entry, partialChange, causals, cardTU }, roundDecimal(balance), card);
+    const decimals = this.decimals();
+    const built = buildCardUse({ rows, entry, partialChange, causals, cardTU, decimals }, roundDecimal(balance, decimals), card);
     if ('kind' in built) {
       this.errors().show(T('No closing configuration found'), T('Error'));
       return;
@@ -105,7 +106,7 @@ export class GiftCardTender extends EntryPart {
     cb: Callback<EntryUseResult>,
   ): Promise<GiftCardSearch> {
     const search = shallowReactive(
-      new GiftCardSearch(this.entries, openCode, closeCode, partialChange, entry, cb, (e) => this.warn(e)),
+      new GiftCardSearch(this.entries, openCode, closeCode, partialChange, entry, cb, (e) => this.warn(e), this.decimals()),
     ) as GiftCardSearch;
     search.isSmallDevice = this.c.find<{ get(k: string): unknown }>('ConfigSvc')?.get('isSmallDevice') === true;
     const modals = this.c.find<EntryModalsPort>('EntryModals');
@@ -141,6 +142,8 @@ export class GiftCardSearch {
     private readonly cb: Callback<EntryUseResult>,
     /** Shows the cashier an error (`ErrorFactory.show`). */
     private readonly warn: (message: unknown) => void,
+    /** Decimals of the cards' balances. */
+    private readonly decimals = 2,
   ) {}
 
   attach(modals: EntryModalsPort | undefined): void {
@@ -163,6 +166,7 @@ export class GiftCardSearch {
         this.entry.openCausArray ?? [],
         this.entry.closeCausArray ?? [],
         this.entry.sum === true,
+        this.decimals,
       );
     } catch (e) {
       // the list stays empty: the cashier learns why, and may still type the card's number

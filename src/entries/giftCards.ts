@@ -3,6 +3,7 @@
  * holder's cards offer at the payment, and the use row (with the closing row of a one-shot card)
  * that a card gives against the amount due.
  */
+import { roundDecimal } from '@/core/numbers';
 import {
   isBlank,
   isCancelled,
@@ -38,7 +39,13 @@ const sameItem = (a: Entry, b: Entry) => text(a.DEPP) === text(b.DEPP) && text(a
  * they have a use row; rechargeable cards carry their balance in `TVAL` and are listed while it is
  * above zero.
  */
-export function cardCandidates(rows: readonly Entry[], openCaus: readonly string[], closeCaus: readonly string[], sum: boolean): Entry[] {
+export function cardCandidates(
+  rows: readonly Entry[],
+  openCaus: readonly string[],
+  closeCaus: readonly string[],
+  sum: boolean,
+  decimals = 2,
+): Entry[] {
   const live = rows.filter((r) => !isCancelled(r));
   const out: Entry[] = [];
   for (const row of live) {
@@ -54,6 +61,8 @@ export function cardCandidates(rows: readonly Entry[], openCaus: readonly string
       const value = Number(o.TVAL) || 0;
       total += text(o.SEGNO).trim() === '+' ? value : -value;
     }
+    // summed in cents: 50.1 less 20.2 is 29.9, not 29.900000000000002
+    total = roundDecimal(total, decimals);
     if (total > 0) out.push({ ...row, TVAL: total });
   }
   return out;
@@ -76,6 +85,8 @@ export interface CardUseInput {
   causals: readonly EntryCausalConfig[];
   /** The stored TU of the card row's causal. */
   cardTU: string;
+  /** Decimals of the amounts (the session user's `Decim`). */
+  decimals?: number;
   now?: Date;
 }
 
@@ -106,7 +117,7 @@ export function configureUseEntry(entry: Entry, card: Entry, now?: Date): void {
  * what is left on the card (0 for a percentage card or when nothing is left).
  */
 export function buildCardUse(input: CardUseInput, balance: number, card: Entry): { entry: Entry; closingEntry?: Entry } | CardRefusal {
-  const { entry, rows, causals, cardTU, partialChange, now } = input;
+  const { entry, rows, causals, cardTU, partialChange, now, decimals = 2 } = input;
   const conf = (entry.conf ?? {}) as EntryCausalConfig;
   entry.DEPP = card.DEPP;
   entry.NPART = card.NPART;
@@ -156,7 +167,8 @@ export function buildCardUse(input: CardUseInput, balance: number, card: Entry):
       CODCAUS: closing.CODCAUS,
       TU: closing.TU,
       RIGA: nextRowNumber(entry.RIGA),
-      TVAL: covers ? balance + partialChange : 0,
+      // what the card keeps, in cents: 10.1 less 3.2 due closes 6.9, not 6.8999999999999995
+      TVAL: covers ? roundDecimal(balance + partialChange, decimals) : 0,
     };
     delete closingEntry.closingEntry;
     setConfigurationDefaults(closingEntry, closing, now);

@@ -161,6 +161,13 @@ describe('gift cards', () => {
     });
   });
 
+  it('keeps in cents what a one-shot card closes and what a rechargeable card offers', () => {
+    const out = run(card([['+', 10.1, '0', 'G1']]), use(causals[2]), -3.2, '41');
+    expect(out).toMatchObject({ entry: { TVAL: 3.2 }, closingEntry: { TVAL: 6.9 } });
+    const rows = card([['+', 50.1], ['-', 20.2, '0', 'GU']]);
+    expect(cardCandidates(rows, ['GR'], ['GU'], true).map((r) => r.TVAL)).toEqual([29.9]);
+  });
+
   it('a "%" one-shot card is used whole and closed with a "$" row of 0', () => {
     const rows = card([['%', 20, '0', 'GP']]);
     const out = run(rows, use(causals[1]), -10, '41');
