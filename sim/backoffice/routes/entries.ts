@@ -54,28 +54,46 @@ const BARCODE_RULES: Record<string, Rec> = {
 /** Client-side fields of an entry that the ledger does not keep. */
 const CLIENT_FIELDS = ['conf', 'availableConfs', 'sourceEntries', 'relatedEntry', 'diffEntry', 'closingEntry', 'department', 'DTSCAD_Date'];
 
+/** The fields that tell one ledger row from another sent under the same key: a retry sends them all alike. */
+const ROW_IDENTITY = ['TmpNpart', 'CODCAUS', 'SEGNO', 'TVAL', 'PaymentGUID', 'IdDoc', 'DEPPDOC', 'TDOC', 'NUMD'];
+
+function sameRow(stored: Rec, row: Rec): boolean {
+  return ROW_IDENTITY.every((field) => text(stored[field]) === text(row[field]));
+}
+
 /**
  * Ledger rows saved with a document (its payment bundle or its final save): a row of an existing
  * item (a use, a top-up) keeps the item's number and takes the next row number; the rows of a new
- * item share one number (the device's, else a new one). A row saved before (same store, item and
- * row) is answered as stored: an upload sent twice counts once.
+ * item share one number (the one its `TmpNpart` already got, the device's, else a new one). A row
+ * saved before (same store, item and row, and the same row) is answered as stored: an upload or a
+ * payment bundle sent twice counts once. Another row under a row number already taken (another
+ * till used the card meanwhile) takes the item's next row number instead of being lost.
  */
 export function takeLedgerRows(sim: BackOffice, rows: readonly Rec[]): Rec[] {
   const fresh = new Map<string, string>();
   return rows.map((row) => {
     const depp = text(row.DEPP);
     let npart = text(row.NPART);
+    const tmp = text(row.TmpNpart);
     if (npart === '') {
-      const tmp = text(row.TmpNpart);
-      npart = fresh.get(tmp) ?? `L${String(sim.db.count(LEDGER) + fresh.size + 1).padStart(6, '0')}`;
+      // the item of this client identifier, when an earlier call numbered it already
+      const known = tmp === '' ? undefined : sim.db.all<Rec>(LEDGER).find((e) => text(e.DEPP) === depp && text(e.TmpNpart) === tmp);
+      npart = fresh.get(tmp) ?? (known ? text(known.NPART) : `L${String(sim.db.count(LEDGER) + fresh.size + 1).padStart(6, '0')}`);
       fresh.set(tmp, npart);
     }
     const item = sim.db.all<Rec>(LEDGER).filter((e) => text(e.DEPP) === depp && text(e.NPART) === npart);
+    const last = item.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0);
     let riga = text(row.RIGA);
-    if (riga === '') riga = String(item.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0) + 1).padStart(2, '0');
+    if (riga === '') {
+      // a row of a new item sent again without its number: the same row as stored the first time
+      const again = item.find((e) => sameRow(e, row));
+      if (again) return strip(again);
+      riga = String(last + 1).padStart(2, '0');
+    }
+    const stored = sim.db.get<Rec>(LEDGER, `${depp}|${npart}|${riga}`);
+    if (stored && sameRow(stored, row)) return strip(stored);
+    if (stored) riga = String(last + 1).padStart(2, '0');
     const key = `${depp}|${npart}|${riga}`;
-    const stored = sim.db.get<Rec>(LEDGER, key);
-    if (stored) return strip(stored);
     const conf = (row.conf ?? {}) as Rec;
     const store = sim.db.get<Rec>('stores', depp);
     const saved: Rec = { ...row, ClientNpart: text(row.NPART), NPART: npart, RIGA: riga, ANNULLATO: '0' };
