@@ -2,6 +2,7 @@
  * The ledger's back-office calls (controller `Documents`). Every call runs inside the counted
  * busy overlay and fails with the text the user is to see; none shows anything itself.
  */
+import { unreadableAnswer } from '@/core/answers';
 import type { Container } from '@/core/container';
 import { Remote, failureStatus, type CachePort, type CallType, type Callback, type QueryValue } from '@/document/remote';
 import { text, type Entry, type GiftBarcodeRules } from './model';
@@ -88,9 +89,17 @@ export class EntryCalls {
     ]);
   }
 
-  /** Saved rows, numbered by the server; kept on the device for later upload when the network is down. */
-  saveEntries(rows: Entry[]): Promise<Entry[]> {
-    return this.post('SavePartite', rows, [], 'sender');
+  /**
+   * Saved rows, numbered by the server; kept on the device for later upload when the network is
+   * down. The answer holds every row sent, each with its number: an answer short of a row, or a
+   * row without its number, saved nothing the caller can print or hand on, and is a failure.
+   */
+  async saveEntries(rows: Entry[]): Promise<Entry[]> {
+    const saved = await this.post<Entry[]>('SavePartite', rows, [], 'sender');
+    if (!Array.isArray(saved) || saved.length !== rows.length || saved.some((row) => text(row?.NPART).trim() === '')) {
+      throw unreadableAnswer('Documents/SavePartite');
+    }
+    return saved;
   }
 
   /** The rows kept for a client document; a lost connection answers an empty list. */

@@ -40,6 +40,17 @@ describe('entries service against the back office', () => {
     expect(cardBalance(rows)).toBe(85);
   });
 
+  it.each<[string, unknown]>([
+    ['no row', []],
+    ['a row without its number', [{ DEPP: '01', CODCAUS: 'BV', TVAL: 25 }]],
+  ])('a save answered with %s is a failure, and nothing is printed', async (_n, answer) => {
+    b.sim.fail({ answer, only: ['Documents/SavePartite'] });
+    const [err, saved] = await create({ TU: '05', TVAL: 25, customer: { TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '000' } });
+    expect(err).toBe('The server sent an answer that cannot be read (Documents/SavePartite)');
+    expect(saved).toBeUndefined();
+    expect(printed).toEqual([]);
+  });
+
   it('hands back unsaved rows, with the related item\'s expiry date and the difference voucher after the entry', async () => {
     const related: Entry = { DEPP: '01', NPART: 'GR0001', GCNUM: 'GC100', DTSCAD: '20301231', total: 30 };
     t.dialogAnswer = (entry) => ({ entry: { ...entry, DTSCAD: '20990101' }, diffEntry: { TU: '05', TVAL: 3 } });
