@@ -127,7 +127,11 @@ describe('loyalty points', () => {
     await flush();
     await flush();
     b.f.generateCoupon();
+    // a second tap on the popup that is sliding away issues nothing more
+    b.f.generateCoupon();
     expect(order).toEqual(['done after 0 coupons']);
+    expect(b.inits).toHaveLength(1);
+    expect(b.popups[0].canGenerate).toBe(false);
     expect(b.inits[0]).toMatchObject({ codCaus: 'FG', TVAL: 20, FLAGVAL: 2, hasPayment: false, customer, depp: '009', canPrint: false });
   });
 

@@ -232,7 +232,13 @@ export class FidelityFactory {
   }
 
   generateCoupon(): void {
-    if (this.modal) this.hidePopup(this.modal);
+    const popup = this.modal;
+    // one coupon per popup: a second tap while the popup slides away would issue the points twice
+    if (popup?.couponGenerated) return;
+    if (popup) {
+      popup.couponGenerated = true;
+      this.hidePopup(popup);
+    }
     const data = this.data;
     const options: EntryOptions = {
       codCaus: text(data.CodCausGift),
@@ -256,8 +262,11 @@ export class PointsPopup {
     readonly isSmallDevice: boolean,
   ) {}
 
+  /** Set once "Generate coupon" has issued this popup's coupon. */
+  couponGenerated = false;
+
   get canGenerate(): boolean {
-    return (Number(this.record.ValGift) || 0) > 0;
+    return !this.couponGenerated && (Number(this.record.ValGift) || 0) > 0;
   }
   close(): void {
     this.points.hidePopup(this);
