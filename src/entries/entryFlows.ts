@@ -19,6 +19,7 @@ import {
 } from './model';
 
 const ISSUE_TUS = ['01', '03', '05', '07', '08', '09', '10', '11', '12', '21', '22', '35', '41'];
+export const NOTHING_DUE = 'There is nothing left to pay';
 
 /** The TU of a flow: trimmed, with 1 to 9 also known in their one-digit form. */
 function flowTU(tu: unknown): string {
@@ -75,21 +76,34 @@ export class EntryFlows extends EntryPart {
       void this.openDialog(entry, cb);
       return;
     }
+    // A use that takes its value from what is due, with nothing due (the change is 0 or more),
+    // would pay nothing or more change: a one-shot card would be closed whole for nothing, or
+    // closed for more than it holds. A row handed over ready (a plug-in's coupon, made with
+    // `initNew`) takes nothing from the change and goes on.
+    const nothingDue = !(partialChange < 0);
+    const refused = (): boolean => {
+      if (nothingDue) cb(T(NOTHING_DUE));
+      return nothingDue;
+    };
     switch (tu) {
       case '02':
+        if (refused()) return;
         open.push(...codesOf('01'));
         close.push(...codesOf('02'));
         this.useOpenItem(open, close, partialChange, entry, cb);
         return;
       case '04':
+        if (refused()) return;
         this.useOpenItem(['03'], ['04'], partialChange, entry, cb, true);
         return;
       case '06':
         if (!named(entry.CodCausApertura)) open.push(...codesOf('05'));
         if (!named(entry.CodCausChiusura)) close.push(...codesOf('06'));
         if (entry.sourceEntries?.length) {
+          if (refused()) return;
           this.usePort()._processUseEntry(open, close, partialChange, entry, entry.sourceEntries[0], cb);
         } else if (shouldShowDialog(entry, all)) {
+          if (refused()) return;
           this.useOpenItem(open, close, partialChange, entry, cb, true);
         } else {
           cb(null, { entry });
@@ -97,6 +111,7 @@ export class EntryFlows extends EntryPart {
         return;
       case '23':
       case '42':
+        if (refused()) return;
         this.giftCardFlow(tu, entry, all, partialChange, cb);
         return;
       default:

@@ -41,6 +41,28 @@ describe('entries service against the back office', () => {
       expect(b.shown).toEqual(shown);
     });
 
+    it.each<[string, string, string, number]>([
+      ['a one-shot card when the sale is paid', '42', 'OS 1&2', 0],
+      ['a one-shot card when change is owed', '42', 'OS 1&2', 5],
+      ['a rechargeable card when change is owed', '23', 'GC100', 5],
+      ['a voucher when the sale is paid', '06', '', 0],
+    ])('refuses %s: the use would pay nothing, or hand the card out as change', async (_w, tu, number, change) => {
+      const entry = useEntry(tu, number);
+      if (tu === '06') entry.sourceEntries = [{ DEPP: '01', NPART: 'BV0101', RIGA: '01', CODCAUS: 'BV', TVAL: 20, SEGNO: '+', CODCF: '000001' }];
+      const answer = await new Promise<[unknown, EntryUseResult | undefined]>((resolve) => {
+        entries.process(entry, change, (e, r) => resolve([e, r]));
+        setTimeout(() => resolve(['no answer', undefined]), 300);
+      });
+      expect(answer).toEqual(['There is nothing left to pay', undefined]);
+    });
+
+    it("still makes a use row handed over ready, as a plug-in's coupon is, with nothing left to pay", async () => {
+      const rows = await new Promise<unknown>((resolve) =>
+        entries.initNew({ codCaus: 'BU', TVAL: 10, FLAGVAL: 2, skipModal: true, directSaveAndPrint: false, callback: (e, r) => resolve(e ?? r) }),
+      );
+      expect(rows).toMatchObject([{ CODCAUS: 'BU', TVAL: 10 }]);
+    });
+
     it('asks before using an expired card and goes on with "Yes"', async () => {
       const result = await pay(useEntry('42', 'OSOLD'), -10);
       expect(confirms[0]?.title).toBe('Entry expired');
