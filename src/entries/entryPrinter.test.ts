@@ -164,7 +164,9 @@ describe('entry printer', () => {
 
   it('"Go on without it" after a failed read ends that slip; the next one prints and the run completes once', async () => {
     const b = bench('EPSON', { CAUSA: new Error('Client is offline'), CAUSB: [{ TemplateName: 'TB' }] }, { answers: [false] });
-    expect(await run(b, { entries: [entry('A'), entry('B', '9')], payments: [{}] })).toEqual([[null, true]]);
+    // the failed read goes through the device's own copy first: wait for the run's end, not for a count of turns
+    const done = await run(b, { entries: [entry('A'), entry('B', '9')], payments: [{}] });
+    await expect.poll(() => done).toEqual([[null, true]]);
     expect(b.asked).toEqual(['The entry 001000123 was not printed: Client is offline']);
     expect(b.printed.map(([, t]) => t)).toEqual(['TB']);
   });
