@@ -13,10 +13,15 @@ describe('entries service against the back office', () => {
   describe('gift cards as tender', () => {
     const useEntry = (TU: string, GCNUM: string): Entry => ({ TU, DEPP: '01', DEPPDOC: '01', sourceEntries: [{ GCNUM }] });
     const pay = (entry: Entry, partialChange: number) =>
-      new Promise<EntryUseResult | undefined>((resolve) => {
-        entries.process(entry, partialChange, (_e, r) => resolve(r));
-        setTimeout(() => resolve(undefined), 300);
-      });
+      new Promise<EntryUseResult | undefined>((resolve) => entries.process(entry, partialChange, (_e, r) => resolve(r)));
+    /** Runs a use that must stop: once its message or question is out, it has not called back. */
+    async function stops(entry: Entry, partialChange: number): Promise<boolean> {
+      let calledBack = false;
+      entries.process(entry, partialChange, () => (calledBack = true));
+      await expect.poll(() => b.shown.length + confirms.length).toBeGreaterThan(0);
+      await new Promise((resolve) => setImmediate(resolve));
+      return !calledBack;
+    }
 
     it('uses a rechargeable card for the amount due, one row past the last (cancelled) row', async () => {
       const result = await pay(useEntry('23', 'GC100'), -50);
@@ -37,7 +42,7 @@ describe('entries service against the back office', () => {
     ])('stops on %s without calling back', async (_w, number, answer, shown) => {
       t.confirmAnswer = answer;
       const tu = number === 'GCGONE' ? '23' : '42';
-      expect(await pay(useEntry(tu, number), -10)).toBeUndefined();
+      expect(await stops(useEntry(tu, number), -10)).toBe(true);
       expect(b.shown).toEqual(shown);
     });
 
@@ -49,10 +54,9 @@ describe('entries service against the back office', () => {
     ])('refuses %s: the use would pay nothing, or hand the card out as change', async (_w, tu, number, change) => {
       const entry = useEntry(tu, number);
       if (tu === '06') entry.sourceEntries = [{ DEPP: '01', NPART: 'BV0101', RIGA: '01', CODCAUS: 'BV', TVAL: 20, SEGNO: '+', CODCF: '000001' }];
-      const answer = await new Promise<[unknown, EntryUseResult | undefined]>((resolve) => {
-        entries.process(entry, change, (e, r) => resolve([e, r]));
-        setTimeout(() => resolve(['no answer', undefined]), 300);
-      });
+      const answer = await new Promise<[unknown, EntryUseResult | undefined]>((resolve) =>
+        entries.process(entry, change, (e, r) => resolve([e, r])),
+      );
       expect(answer).toEqual(['There is nothing left to pay', undefined]);
     });
 
