@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/testHarness';
 import { ClosingWork, SLIDES } from './ClosingWork';
-import type { ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
+import type { CashClosing, ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
 import { checkOperatorPassword, EcrFactory, operatorHasPassword, type SetupOperator } from './EcrFactory';
-import { ClosingSaver } from './saveClosing';
+import { buildCashClosing, ClosingSaver } from './saveClosing';
 import { ymd } from '../../sim/backoffice/routes/savedSamples';
 import { malformedAnswers } from '@/server/testFakes';
 
@@ -219,5 +219,39 @@ describe('cash-closing service against the back office', () => {
     expect(b.sim.calls('Ecr/saveClosureVoid').at(-1)?.query).toMatchObject({ depp: '02', cassa: '00', codop: '101' });
     const [, after] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('02', '00', cb));
     expect(after?.lastDate).toBe('00000000');
+  });
+  it('keeps the closings of two counters that read the same number for the same day, and a retried save once', async () => {
+    const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
+    const day = String(first?.lastDate);
+    const closingOf = async (cassa: string) => {
+      const [, takings] = await cbResult<ClosingTakings>((cb) =>
+        ecr.getReceipts({ depp: '01', cassa, dtClose: day, dtFirst: day, resultScr: null }, cb),
+      );
+      const w = new ClosingWork(2);
+      Object.assign(w.data, { codStore: '01', codCounter: cassa, codOperator: '001' });
+      w.day = day;
+      w.loadTakings(takings ?? {});
+      return buildCashClosing(w);
+    };
+    // both counters read their takings before either is saved: the same next number
+    const one = await closingOf('01');
+    const two = await closingOf('02');
+    expect(two.NpClose).toBe(one.NpClose);
+    const save = (record: CashClosing) => cbResult((cb) => ecr.saveCashData(record, true, false, cb));
+    expect((await save(one))[0]).toBeNull();
+    expect((await save(two))[0]).toBeNull();
+    // the answer of the second save was lost: the cashier saves again
+    expect((await save(two))[0]).toBeNull();
+
+    const [, list] = await cbResult<ClosingListRow[]>((cb) => ecr.getEcrList({ DEPP: '01' }, cb));
+    const ofDay = (list ?? []).filter((r) => r.DTCLOSE === day);
+    expect(ofDay.map((r) => r.CASSA).sort()).toEqual(['01', '02']);
+    expect(new Set(ofDay.map((r) => r.NPCLOSE)).size).toBe(2);
+    for (const row of ofDay) {
+      const [, saved] = await cbResult<ClosingTakings>((cb) =>
+        ecr.openData({ depp: '01', npClose: row.NPCLOSE, dtClose: day }, cb),
+      );
+      expect(saved?.Cassa).toBe(row.CASSA);
+    }
   });
 });

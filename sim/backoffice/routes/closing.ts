@@ -51,6 +51,17 @@ function lastClosing(sim: BackOffice, depp: string, cassa: string): Rec | undefi
     .sort((a, b) => trim(b.DTCLOSE).localeCompare(trim(a.DTCLOSE)) || Number(b.NPCLOSE) - Number(a.NPCLOSE))[0];
 }
 
+/**
+ * The closing a save stands for when it was saved before: a counter's day is closed once, so a
+ * reopened closing saved again, or a save retried after its answer was lost, replaces that
+ * closing (the one of the number sent, else the counter's closing of that day). A number that
+ * another counter's closing of the day took meanwhile is not this closing's.
+ */
+function savedBefore(sim: BackOffice, depp: string, cassa: string, day: string, np: unknown): Rec | undefined {
+  const ofDay = closingsOf(sim, depp).filter((c) => trim(c.DTCLOSE) === day && trim(c.CASSA) === cassa);
+  return ofDay.find((c) => trim(c.NPCLOSE) === trim(np)) ?? ofDay[0];
+}
+
 function nextNumber(sim: BackOffice, depp: string): number {
   return closingsOf(sim, depp).reduce((n, c) => Math.max(n, Number(c.NPCLOSE) || 0), 0) + 1;
 }
@@ -282,8 +293,8 @@ export default function closingRoutes(sim: BackOffice): void {
     const depp = trim(b.Depp);
     if (depp === '' || trim(b.dtClose) === '') return SimReply.error('Closing without store or day', 400);
     if (!sim.db.get('ecrsetup', depp)) return SimReply.error('Store not found', 404);
-    const reopened = b.NpClose !== undefined && sim.db.get('ecrclosings', closingKey(depp, b.NpClose, trim(b.dtClose)));
-    const np = reopened ? Number(b.NpClose) : nextNumber(sim, depp);
+    const again = savedBefore(sim, depp, trim(b.Cassa), trim(b.dtClose), b.NpClose);
+    const np = again ? Number(again.NPCLOSE) : nextNumber(sim, depp);
     store(sim, b, np);
     if (query.withReport !== 'true') return { message: 'Closure registered correctly' };
     const kind = query.reportExtended === 'true' ? 'extended' : 'normal';
