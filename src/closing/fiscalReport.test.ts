@@ -65,6 +65,45 @@ describe('daily report button', () => {
     expect(b.sent).toEqual(['EposFactory:X', 'EposFactory:X']);
   });
 
+  it('closes the fiscal day once for a Z pressed again while the first is asked or printing, and again after it', async () => {
+    const b = bench('RCHRT,url=10.0.0.7');
+    const answers: Array<(ok: boolean) => void> = [];
+    b.c.set('DialogTools', {
+      confirm: (o: { callback?: (ok: boolean) => void }) => answers.push((ok) => o.callback?.(ok)),
+    });
+    // the printer answers a closure once it has printed it
+    const printing: Array<() => void> = [];
+    let started: () => void = () => undefined;
+    const nextSend = () => new Promise<void>((resolve) => (started = resolve));
+    b.c.set('RchFactory', {
+      performReport: (kind: string) => {
+        b.sent.push(`RchFactory:${kind}`);
+        started();
+        return new Promise<void>((resolve) => printing.push(resolve));
+      },
+    });
+    let sending = nextSend();
+    const first = runFiscalReport(b.c, 'Z');
+    // a double tap: the second press comes while the first is being confirmed, and asks nothing
+    const doubled = runFiscalReport(b.c, 'Z');
+    expect(answers).toHaveLength(1);
+    answers[0](true);
+    await sending;
+    // pressed again while the printer is still at it
+    const meanwhile = runFiscalReport(b.c, 'Z');
+    expect(answers).toHaveLength(1);
+    expect([await doubled, await meanwhile]).toEqual(['busy', 'busy']);
+    printing[0]();
+    expect(await first).toBe('done');
+    sending = nextSend();
+    const again = runFiscalReport(b.c, 'Z');
+    answers[1](true);
+    await sending;
+    printing[1]();
+    expect(await again).toBe('done');
+    expect([b.sent, answers.length]).toEqual([['RchFactory:Z', 'RchFactory:Z'], 2]);
+  });
+
   it('shows the printer error of a failed report', async () => {
     const b = bench('CUSTOMRT', { fail: 'Printer cover open' });
     expect(await runFiscalReport(b.c, 'Z')).toBe('failed');

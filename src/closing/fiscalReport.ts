@@ -29,8 +29,16 @@ interface ConfirmPort {
   }): void;
 }
 
-/** What a press ended in. */
-export type ReportOutcome = 'done' | 'failed' | 'declined' | 'wrong-printer' | 'ignored';
+/** What a press ended in; 'busy' when a daily closure was still being confirmed or run. */
+export type ReportOutcome = 'done' | 'failed' | 'declined' | 'wrong-printer' | 'ignored' | 'busy';
+
+/**
+ * The containers (one per running client) whose daily closure is being confirmed or run. The
+ * printer answers a closure only after it has printed it, and nothing is shown when it is done:
+ * a second press meanwhile (a double tap, or a cashier who thinks the first did nothing) would
+ * ask again and close the fiscal day twice.
+ */
+const closureUnderWay = new WeakSet<Container>();
 
 /** The button's label by its `type` ("x" and "z" in any case); empty for any other type. */
 export function fiscalReportLabel(type: unknown): string {
@@ -57,6 +65,7 @@ export function hasFiscalReports(c: Container): boolean {
 /**
  * The action of a daily-report button: the X report at once, the Z report after a
  * confirmation. Only failures are shown; the printer setting is read again at each press.
+ * A Z pressed while another is being confirmed or run does nothing.
  */
 export async function runFiscalReport(c: Container, type: unknown): Promise<ReportOutcome> {
   const errors = () => c.get<ErrorsPort>('ErrorFactory');
@@ -68,7 +77,10 @@ export async function runFiscalReport(c: Container, type: unknown): Promise<Repo
   }
   const kind = String(type ?? '').toUpperCase();
   if (kind !== 'X' && kind !== 'Z') return 'ignored';
-  if (kind === 'Z') {
+  if (kind === 'X') return sendReport(c, driver, kind);
+  if (closureUnderWay.has(c)) return 'busy';
+  closureUnderWay.add(c);
+  try {
     const accepted = await new Promise<boolean>((resolve) =>
       c.get<ConfirmPort>('DialogTools').confirm({
         title: T('Confirm'),
@@ -79,12 +91,18 @@ export async function runFiscalReport(c: Container, type: unknown): Promise<Repo
       }),
     );
     if (!accepted) return 'declined';
+    return await sendReport(c, driver, kind);
+  } finally {
+    closureUnderWay.delete(c);
   }
+}
+
+async function sendReport(c: Container, driver: ReportDriver, kind: 'X' | 'Z'): Promise<ReportOutcome> {
   try {
     await driver.performReport(kind);
     return 'done';
   } catch (err) {
-    errors().show(err, T('Warning'));
+    c.get<ErrorsPort>('ErrorFactory').show(err, T('Warning'));
     return 'failed';
   }
 }
