@@ -174,6 +174,22 @@ describe('the cash-closing screen: which day is read', () => {
     await s.ctrl.readReceipts();
     expect([s.b.late.sent, s.called('getReceipts').length]).toEqual([1, 1]);
   });
+
+  it('reads no takings while sales made offline are still not on the server after "Send"', async () => {
+    const s = screen({ lateData: true, answers: { getUserData: [null, setup({ ecrCloseMultiCounters: false })] } });
+    s.b.late.kept = true;
+    // entry: "Send", which takes nothing, then "Cancel"; the reading: "Send" twice in vain, then "Cancel"
+    s.b.confirms.push(true, false, true, true, false);
+    await s.ctrl.enter();
+    await s.ctrl.setOperator('001');
+    expect(s.b.shown).toEqual(Array(5).fill('Before Closure'));
+    expect([s.b.late.sent, s.called('getFirstDateToClose').length, s.called('getReceipts').length]).toEqual([3, 0, 0]);
+    // sent at last: the takings are read with them
+    s.b.late.kept = false;
+    s.b.confirms.push(true);
+    await s.ctrl.readReceipts();
+    expect([s.b.late.sent, s.called('getReceipts').length]).toEqual([4, 1]);
+  });
 });
 
 describe('the cash-closing screen: takings tied to their choice', () => {

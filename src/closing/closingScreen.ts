@@ -228,14 +228,17 @@ export abstract class ClosingScreen {
 
   /**
    * Documents, customers or entries made offline must reach the server before a closing counts
-   * the day: true to go on (nothing waiting, or sent), false when the cashier cancelled.
+   * the day: true to go on (nothing waiting, or all sent), false when the cashier cancelled. A
+   * send that left some behind (the network went again, the server kept some back) asks again:
+   * takings read then would leave out sales the drawer holds, and close their day without them.
    */
   protected async verifyLateData(): Promise<boolean> {
     const late = this.c.get<LateDataPort>('AppFactory');
-    if (!(await late.lateDataExists())) return true;
-    const send = await this.confirm(T('Warning'), T('Before Closure'), T('Send'), T('Cancel'));
-    if (!send) return false;
-    await late.saveLateData('documents');
+    while (await late.lateDataExists()) {
+      const send = await this.confirm(T('Warning'), T('Before Closure'), T('Send'), T('Cancel'));
+      if (!send) return false;
+      await late.saveLateData('documents');
+    }
     return true;
   }
 

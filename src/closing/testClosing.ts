@@ -117,12 +117,13 @@ export function closingBench(o: ClosingBenchOptions = {}) {
   });
   const errors: unknown[] = [];
   c.set('ErrorFactory', { show: (m: unknown) => errors.push(m), log: () => undefined });
-  const late = { exists: o.lateData === true, sent: 0 };
+  /** `kept`: the server takes nothing sent (the network is gone again, or it refuses the documents). */
+  const late = { exists: o.lateData === true, sent: 0, kept: false };
   c.set('AppFactory', {
     lateDataExists: () => Promise.resolve(late.exists),
     saveLateData: () => {
       late.sent++;
-      late.exists = false;
+      if (!late.kept) late.exists = false;
       return Promise.resolve();
     },
     datePicker: (_o: unknown, cb: (text: string) => void) => cb(pickedDay.value),
