@@ -1,5 +1,13 @@
 import { SimReply, type BackOffice, type SimCall } from '../server';
-import { allCounters, closesCounter, documentDays, mergeTakings, takingsOn } from './takings';
+import {
+  allCounters,
+  CLOSED_DOCS,
+  closedDocuments,
+  closesCounter,
+  documentDays,
+  mergeTakings,
+  takingsOn,
+} from './takings';
 
 type Rec = Record<string, unknown>;
 
@@ -10,6 +18,7 @@ const strip = ({ _key, ...r }: Rec): Rec => r;
 /** The takings of a counter are kept under "store|counter"; "00" (all counters) reads as its own entry. */
 const counterKey = (depp: string, cassa: string) => `${depp}|${cassa === '' ? '00' : cassa}`;
 const closingKey = (depp: string, np: unknown, day: string) => `${depp}|${trim(np)}|${day}`;
+const keyOfClosing = (c: Rec) => closingKey(trim(c.Depp), c.NPCLOSE, trim(c.DTCLOSE));
 
 /** The sample takings of a counter: the days they stand for, still open, and their figures. */
 function sampleOf(sim: BackOffice, key: string): Rec | undefined {
@@ -52,14 +61,19 @@ function lastClosing(sim: BackOffice, depp: string, cassa: string): Rec | undefi
 }
 
 /**
- * The closing a save stands for when it was saved before: a counter's day is closed once, so a
- * reopened closing saved again, or a save retried after its answer was lost, replaces that
- * closing (the one of the number sent, else the counter's closing of that day). A number that
- * another counter's closing of the day took meanwhile is not this closing's.
+ * The closing a save stands for when it was saved before: a reopened closing saved again, or a
+ * save retried after its answer was lost, replaces it. It is the counter's closing of that day
+ * with the number sent, or the one saved for that number when another counter's closing of the
+ * day had taken it meanwhile.
  */
 function savedBefore(sim: BackOffice, depp: string, cassa: string, day: string, np: unknown): Rec | undefined {
-  const ofDay = closingsOf(sim, depp).filter((c) => trim(c.DTCLOSE) === day && trim(c.CASSA) === cassa);
-  return ofDay.find((c) => trim(c.NPCLOSE) === trim(np)) ?? ofDay[0];
+  if (np === undefined || np === null || trim(np) === '') return undefined;
+  return closingsOf(sim, depp).find(
+    (c) =>
+      trim(c.DTCLOSE) === day &&
+      trim(c.CASSA) === cassa &&
+      (trim(c.NPCLOSE) === trim(np) || trim(sim.db.get<Rec>(CLOSED_DOCS, keyOfClosing(c))?.asked) === trim(np)),
+  );
 }
 
 function nextNumber(sim: BackOffice, depp: string): number {
@@ -154,26 +168,33 @@ function denominationSvg(file: string): string {
   );
 }
 
-/** Saves a closing: the day (and every earlier open day it covers) is no longer open. */
-function store(sim: BackOffice, body: Rec, np: number): Rec {
+/**
+ * Saves a closing: the documents of its counter still open up to its day are closed with it (a
+ * closing saved again keeps those it closed the first time), and the sample's days up to it.
+ */
+function store(sim: BackOffice, body: Rec, np: number, before?: Rec): Rec {
   const depp = trim(body.Depp);
   const day = trim(body.dtClose);
+  const cassa = trim(body.Cassa);
   const record = {
     ...body,
     NPCLOSE: np,
     DTCLOSE: day,
-    CASSA: trim(body.Cassa),
+    CASSA: cassa,
     NpClose: np,
     DtClose: day,
-    Cassa: trim(body.Cassa),
+    Cassa: cassa,
   };
-  sim.db.put('ecrclosings', closingKey(depp, np, day), record);
-  // the documents up to the day are closed with it (the last closing day of the counter); the sample's days too
-  const key = counterKey(depp, trim(body.Cassa));
+  const key = closingKey(depp, np, day);
+  const kept = before ? sim.db.get<Rec>(CLOSED_DOCS, keyOfClosing(before)) : undefined;
+  const docs = Array.isArray(kept?.docs) ? kept.docs : closedDocuments(sim, depp, counterOf(cassa), day);
+  sim.db.put(CLOSED_DOCS, key, { docs, asked: kept ? kept.asked : trim(body.NpClose) });
+  sim.db.put('ecrclosings', key, record);
+  const sample = counterKey(depp, cassa);
   setSampleDays(
     sim,
-    key,
-    sampleDays(sim, key).filter((d) => d > day),
+    sample,
+    sampleDays(sim, sample).filter((d) => d > day),
   );
   return record;
 }
@@ -295,7 +316,7 @@ export default function closingRoutes(sim: BackOffice): void {
     if (!sim.db.get('ecrsetup', depp)) return SimReply.error('Store not found', 404);
     const again = savedBefore(sim, depp, trim(b.Cassa), trim(b.dtClose), b.NpClose);
     const np = again ? Number(again.NPCLOSE) : nextNumber(sim, depp);
-    store(sim, b, np);
+    store(sim, b, np, again);
     if (query.withReport !== 'true') return { message: 'Closure registered correctly' };
     const kind = query.reportExtended === 'true' ? 'extended' : 'normal';
     return { path: `cache/reports/closing_${depp}_${np}_${kind}.pdf` };
@@ -332,6 +353,9 @@ export default function closingRoutes(sim: BackOffice): void {
 
   sim.route('Ecr/RemoveClosure', ({ query, body }: SimCall) => {
     const row = rec(body);
-    return sim.db.delete('ecrclosings', closingKey(trim(query.depp), row.NPCLOSE, trim(row.DTCLOSE)));
+    const key = closingKey(trim(query.depp), row.NPCLOSE, trim(row.DTCLOSE));
+    // its documents are open again: the next closing counts them
+    sim.db.delete(CLOSED_DOCS, key);
+    return sim.db.delete('ecrclosings', key);
   });
 }

@@ -236,6 +236,45 @@ describe('the back office after the writes of a day', () => {
     expect(await read()).toMatchObject({ Receipts: [], CountSc: 0, FcOpen: 17.91 });
   });
 
+  it('counts a sale made after the day was closed in a second closing of that day, and again once it is removed', async () => {
+    const depp = '01';
+    const first = async () =>
+      (await call<Rec>('Ecr/GetFirstDateToClose', undefined, { depp, cassa: '02' })).data.lastDate;
+    const read = async () =>
+      (await call<Rec>('Ecr/GetReceipts', { depp, cassa: '02', npClose: '0', dtClose: today, dtFirst: today })).data;
+    expect(await first()).toBe('00000000');
+    // the till sells on after its closing
+    await call('Documents/SaveLateDocuments', [deviceSale(21, [shirt], [cash(17.91)])]);
+    expect(await first()).toBe(today);
+    const takings = await read();
+    expect((takings.Receipts as Rec[]).map((r) => [r.DesOp, r.ValOp])).toEqual([['Cash', 17.91]]);
+    expect(takings).toMatchObject({ CountSc: 1, FcOpen: 17.91 });
+
+    const closing = {
+      Depp: depp,
+      Cassa: '02',
+      COper: '001',
+      dtClose: today,
+      NpClose: takings.NpClose,
+      Receipts: takings.Receipts,
+      FcOpen: 17.91,
+      FcClose: 35.82,
+    };
+    expect((await call<Rec>('Ecr/SaveClosure', closing, { withReport: 'false' })).data.message).toBeTruthy();
+    expect(await first()).toBe('00000000');
+    const ofToday = async () =>
+      (await call<Rec[]>('Ecr/GetECRList', undefined, { depp, dateStart: today, dateEnd: today })).data.filter(
+        (c) => c.CASSA === '02',
+      );
+    const both = await ofToday();
+    expect(both).toHaveLength(2);
+
+    const second = both.find((c) => c.NPCLOSE === takings.NpClose) as Rec;
+    expect((await call<boolean>('Ecr/RemoveClosure', second, { depp })).data).toBe(true);
+    expect(await first()).toBe(today);
+    expect(((await read()).Receipts as Rec[]).map((r) => [r.DesOp, r.ValOp])).toEqual([['Cash', 17.91]]);
+  });
+
   it("gives a return's refund back in the takings, and a sale's cash in", async () => {
     // Roma counts all its counters together: a sale and a return of its rows, both paid in cash
     const at = (doc: Rec): Rec => ({ ...doc, Depp: '02' });

@@ -26,12 +26,25 @@ export function closesCounter(closing: Rec, cassa: string): boolean {
   return allCounters(cassa) || c === cassa || allCounters(c);
 }
 
-/** The last day closed on a counter ("" when it was never closed). */
-export function lastClosedDay(sim: BackOffice, depp: string, cassa: string): string {
-  return sim.db
-    .all<Rec>('ecrclosings')
-    .filter((c) => trim(c.Depp) === depp && closesCounter(c, cassa))
-    .reduce((last, c) => (trim(c.DTCLOSE) > last ? trim(c.DTCLOSE) : last), '');
+/** The documents each saved closing closed, by the closing's key "store|number|day" (see `closedDocuments`). */
+export const CLOSED_DOCS = 'ecrcloseddocs';
+
+/**
+ * Whether a document of a counter is closed: a closing that names it closed it; a closing that
+ * names none (the sample closings) closed every document of its counter up to its day. A
+ * document saved after its day's closing (a later sale of that day, or one of an earlier day
+ * that reached the server late) is still open: the next closing counts it.
+ */
+function closedTest(sim: BackOffice, depp: string, cassa: string): (doc: Rec) => boolean {
+  const named = new Set<string>();
+  let closedUpTo = '';
+  for (const c of sim.db.all<Rec>('ecrclosings')) {
+    if (trim(c.Depp) !== depp || !closesCounter(c, cassa)) continue;
+    const docs = sim.db.get<Rec>(CLOSED_DOCS, `${depp}|${trim(c.NPCLOSE)}|${trim(c.DTCLOSE)}`)?.docs;
+    if (Array.isArray(docs)) for (const key of docs) named.add(trim(key));
+    else if (trim(c.DTCLOSE) > closedUpTo) closedUpTo = trim(c.DTCLOSE);
+  }
+  return (doc) => named.has(trim(doc._key)) || trim((doc.header as Rec).DTDOC) <= closedUpTo;
 }
 
 /** The money a payment line moved: "--" tenders in, "++" tenders out; a negative document gives money back. */
@@ -68,14 +81,25 @@ function receiptsOf(sim: BackOffice, depp: string, cassa: string): Rec[] {
   });
 }
 
+/** The documents of a counter that took or gave back money and no closing closed yet. */
+function openDocuments(sim: BackOffice, depp: string, cassa: string): Rec[] {
+  const closed = closedTest(sim, depp, cassa);
+  return receiptsOf(sim, depp, cassa).filter((d) => !closed(d));
+}
+
 /** The days of a counter whose documents are not closed yet, after the day `after` (excluded). */
 export function documentDays(sim: BackOffice, depp: string, cassa: string, after = ''): string[] {
-  const closed = lastClosedDay(sim, depp, cassa);
-  const from = closed > after ? closed : after;
-  const days = receiptsOf(sim, depp, cassa)
+  const days = openDocuments(sim, depp, cassa)
     .map((d) => trim((d.header as Rec).DTDOC))
-    .filter((day) => day > from);
+    .filter((day) => day > after);
   return [...new Set(days)].sort();
+}
+
+/** The keys of the documents a closing of the counter up to `day` closes: those still open. */
+export function closedDocuments(sim: BackOffice, depp: string, cassa: string, day: string): string[] {
+  return openDocuments(sim, depp, cassa)
+    .filter((d) => trim((d.header as Rec).DTDOC) <= day)
+    .map((d) => trim(d._key));
 }
 
 export interface CounterTakings {
@@ -87,7 +111,7 @@ export interface CounterTakings {
 /** The takings by tender of the documents of a counter on the given days, and the invoices made of them. */
 export function takingsOn(sim: BackOffice, depp: string, cassa: string, days: readonly string[]): CounterTakings {
   const wanted = new Set(days);
-  const docs = receiptsOf(sim, depp, cassa).filter((d) => wanted.has(trim((d.header as Rec).DTDOC)));
+  const docs = openDocuments(sim, depp, cassa).filter((d) => wanted.has(trim((d.header as Rec).DTDOC)));
   const byTender = new Map<string, Rec>();
   for (const d of docs) {
     const refund = givesMoneyBack(sim, d.header as Rec);
