@@ -164,6 +164,28 @@ describe('the cash-closing screen: which day is read', () => {
     if (confirms[0] === false) expect(s.called('saveClosureVoid')[0].slice(1)).toEqual(['01', '01', '001']);
   });
 
+  it('reads once for a doubled "Retrieve data": the older takings of a first closing are left out once', async () => {
+    const s = screen({
+      answers: {
+        getUserData: [null, setup({ ecrCloseMultiCounters: false })],
+        getFirstDateToClose: [null, { lastDate: '20240301', isFirst: true }],
+      },
+    });
+    await s.ctrl.enter();
+    // the operator is picked: the reading asks, and "No" leaves the older takings out
+    s.b.confirms.push(false);
+    await s.ctrl.setOperator('001');
+    expect(s.called('saveClosureVoid')).toHaveLength(1);
+    s.b.shown.length = 0;
+    s.b.confirms.push(false, false);
+    await Promise.all([s.ctrl.readReceipts(), s.ctrl.readReceipts()]);
+    expect([s.called('getFirstDateToClose').length, s.called('saveClosureVoid').length]).toEqual([2, 2]);
+    expect(s.b.shown.filter((t) => t === 'Closure registered correctly')).toHaveLength(1);
+    // once the reading has ended, the button reads again
+    await s.ctrl.readReceipts();
+    expect(s.called('getFirstDateToClose')).toHaveLength(3);
+  });
+
   it('sends documents made offline first, or stops the reading when the cashier cancels', async () => {
     const s = screen({ lateData: true, answers: { getUserData: [null, setup({ ecrCloseMultiCounters: false })] } });
     s.b.confirms.push(false, false, true);

@@ -214,7 +214,7 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   // ---- takings ----
 
-  async readReceipts(): Promise<void> {
+  protected async runReading(): Promise<void> {
     const first = await this.firstDateToClose();
     if (!first) return;
     const d = this.work.data;

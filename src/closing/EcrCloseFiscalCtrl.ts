@@ -249,7 +249,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   // ---- takings ----
 
-  async readReceipts(): Promise<void> {
+  protected async runReading(): Promise<void> {
     const first = await this.firstDateToClose();
     if (!first) return;
     const lastDate = text(first.lastDate);

@@ -170,7 +170,8 @@ export abstract class ClosingScreen {
   protected abstract get takingsLoaded(): boolean;
   /** The day of the closing as "yyyyMMdd" (empty when the day shown is no date). */
   protected abstract closingDay(): string;
-  abstract readReceipts(): Promise<void>;
+  /** The reading of the takings itself (see `readReceipts`). */
+  protected abstract runReading(): Promise<void>;
   abstract calcCount(row: CashCountRow, byTap?: boolean, reset?: boolean): void;
 
   // ---- collaborators ----
@@ -245,6 +246,22 @@ export abstract class ClosingScreen {
   /** A server call of the closing service as a promise of [error, answer]. */
   protected call<T>(run: (cb: (err: unknown, data?: T) => void) => void): Promise<[unknown, T | undefined]> {
     return new Promise((resolve) => run((err, data) => resolve([err === undefined ? null : err, data])));
+  }
+
+  private reading: Promise<void> | undefined;
+
+  /**
+   * Reads the takings of the store, counter and day chosen ("Retrieve data"). One reading at a
+   * time: one asked while another runs (a doubled tap) joins it, so that its questions are not
+   * asked twice, and a first closing's older takings are not closed twice.
+   */
+  readReceipts(): Promise<void> {
+    if (this.reading) return this.reading;
+    const reading = this.runReading().finally(() => {
+      if (this.reading === reading) this.reading = undefined;
+    });
+    this.reading = reading;
+    return reading;
   }
 
   /** Listens to an application event while the screen exists. */
