@@ -146,6 +146,8 @@ describe('cash closing in the browser', () => {
     await page.locator('[data-test="url-window-close"]').click();
     await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
     expect(await textOf(page, 'closing-date')).toContain('12/03/2024');
+    // the day opens with the 360 this closing left in the drawer, beside its 280 in cash
+    await expect.poll(() => textOf(page, 'count-expected')).toContain('640,00');
     await checkScreen(page);
     expect([errors, logged]).toEqual([[], []]);
   });
@@ -175,7 +177,11 @@ describe('cash closing in the browser', () => {
     await page.locator('[data-test="fund-sum"]').click();
     await expect.poll(() => textOf(page, 'total-cash')).toBe('0');
     await page.locator('[data-test="count-fund"]').click();
-    await typePieces(page, '50 EUR', 7);
+    // the fund left in the counter: what the last closing left there, and the day's cash
+    const fund = Number((await textOf(page, 'count-expected'))?.replace(/\./g, '').replace(',', '.'));
+    expect(fund % 10).toBe(0);
+    await typePieces(page, '50 EUR', Math.floor(fund / 50));
+    if (fund % 50 > 0) await typePieces(page, '10 EUR', (fund % 50) / 10);
     await page.locator('[data-test="count-save"]').click();
     await page.locator('[data-test="slide-cash"]').waitFor();
 

@@ -155,6 +155,11 @@ describe('cash-closing service against the back office', () => {
 
     const [, next] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('01', '01', cb));
     expect(next?.lastDate).toBe('20240312');
+    // the next day opens with the fund this closing left in the counter
+    const [, nextDay] = await cbResult<ClosingTakings>((cb) =>
+      ecr.getReceipts({ depp: '01', cassa: '01', dtClose: '20240312', dtFirst: '20240312', resultScr: null }, cb),
+    );
+    expect(nextDay?.FcOpen).toBe(300);
 
     const [, list] = await cbResult<ClosingListRow[]>((cb) =>
       ecr.getEcrList({ DEPP: '01', FromDTDOC_Date: new Date(2024, 2, 2), ToDTDOC_Date: null }, cb),

@@ -53,10 +53,10 @@ function closingsOf(sim: BackOffice, depp: string): Rec[] {
   return sim.db.all('ecrclosings').filter((c) => trim(c.Depp) === depp);
 }
 
-/** The latest closing that covers a counter. */
-function lastClosing(sim: BackOffice, depp: string, cassa: string): Rec | undefined {
+/** The latest closing that covers a counter, of the given day or before. */
+function lastClosing(sim: BackOffice, depp: string, cassa: string, upTo: string): Rec | undefined {
   return closingsOf(sim, depp)
-    .filter((c) => closesCounter(c, counterOf(cassa)))
+    .filter((c) => closesCounter(c, counterOf(cassa)) && trim(c.DTCLOSE) <= upTo)
     .sort((a, b) => trim(b.DTCLOSE).localeCompare(trim(a.DTCLOSE)) || Number(b.NPCLOSE) - Number(a.NPCLOSE))[0];
 }
 
@@ -256,11 +256,12 @@ export default function closingRoutes(sim: BackOffice): void {
     const sampleOpen = sampleDays(sim, key).some(inRange);
     const days = documentDays(sim, depp, counterOf(cassa), trim(coversUntil)).filter(inRange);
     const computed = takingsOn(sim, depp, counterOf(cassa), days);
+    // the fund the last closing before these takings left in the counter (the sample's, before any)
+    const before = lastClosing(sim, depp, cassa, first);
     const base: Rec = sample
-      ? sampleTakings
+      ? { ...sampleTakings, FcOpen: before ? Number(before.FcClose ?? 0) : sampleTakings.FcOpen }
       : {
-          // the fund the last closing left in the counter
-          FcOpen: Number(lastClosing(sim, depp, cassa)?.FcClose ?? 0),
+          FcOpen: Number(before?.FcClose ?? 0),
           FcClose: 0,
           CountCashOnly: setup.CountCashOnly !== false,
           RettPc: [],
