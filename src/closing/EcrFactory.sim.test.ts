@@ -217,6 +217,31 @@ describe('cash-closing service against the back office', () => {
     expect(still?.lastDate).toBe(first?.lastDate);
   });
 
+  it.each([
+    ...malformedAnswers('record').flatMap(([shape, answer]): Array<[string, string, unknown]> => [
+      ['Ecr/GetReceipts', shape, answer],
+      ['Ecr/GetFirstDateToClose', shape, answer],
+      ['Ecr/GetEcrClose', shape, answer],
+    ]),
+    ['Ecr/GetReceipts', 'takings without their receipts', { FcOpen: 100, CountSc: 3 }],
+    ['Ecr/GetFirstDateToClose', 'no first day', { isFirst: false }],
+    ['Ecr/GetECRList', 'an HTML error page', malformedAnswers('list')[0][1]],
+  ])('fails a read of %s answered with %s, instead of taking it for an empty day', async (endpoint, _shape, answer) => {
+    b.sim.fail({ answer, only: [endpoint] });
+    const key = { depp: '01', npClose: 1, dtClose: '20240301' };
+    const read: Record<string, (cb: (err: unknown, data?: unknown) => void) => void> = {
+      'Ecr/GetReceipts': (cb) =>
+        ecr.getReceipts({ depp: '01', cassa: '01', dtClose: '20240311', dtFirst: '20240311' }, cb),
+      'Ecr/GetFirstDateToClose': (cb) => ecr.getFirstDateToClose('01', '01', cb),
+      'Ecr/GetEcrClose': (cb) => ecr.openData(key, cb),
+      'Ecr/GetECRList': (cb) => ecr.getEcrList({ DEPP: '01' }, cb),
+    };
+    expect(await cbResult((cb) => read[endpoint](cb))).toEqual([
+      `The server sent an answer that cannot be read (${endpoint})`,
+      undefined,
+    ]);
+  });
+
   it('closes the older takings of a first closing at once', async () => {
     const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('02', '00', cb));
     expect(first).toEqual({ lastDate: '20240312', isFirst: false });

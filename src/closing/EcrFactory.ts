@@ -1,5 +1,7 @@
 import type { Container } from '@/core/container';
+import { unreadableAnswer } from '@/core/answers';
 import { toDbString } from '@/core/dates';
+import { isRecord } from '@/core/records';
 import { Remote, failureStatus, type BusyPort, type CachePort, type QueryValue } from '@/document/remote';
 import { PASSWORD_CHECK_FIELD, makePasswordCheck, verifyPassword } from '@/server/offline/user';
 import type {
@@ -87,6 +89,23 @@ export async function hideSetupPasswords(setup: ClosingSetup | undefined): Promi
 }
 
 const bool = (v: boolean): string => (v ? 'true' : 'false');
+
+const dayValue = (v: unknown): boolean => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+
+/**
+ * What the reads of a closing answer when they answer at all. A status 200 whose body is not
+ * that (a proxy's page, broken JSON, a text, `{}`) fails with a clear text: read as takings it
+ * would be a day without receipts, which a store that allows closings without takings would
+ * close, and as a first day to close it would say there is nothing to close.
+ */
+const READ_ANSWERS: Readonly<Record<string, (data: unknown) => boolean>> = {
+  GetFirstDateToClose: (d) => isRecord(d) && dayValue(d.lastDate),
+  GetReceipts: (d) => isRecord(d) && Array.isArray(d.Receipts),
+  GetEcrClose: (d) => isRecord(d) && Array.isArray(d.Receipts),
+  GetUserData: isRecord,
+  GetDataForDep: isRecord,
+  GetECRList: Array.isArray,
+};
 
 /** A value as a query text: encoded, so a code or a date can never add or change parameters. */
 function q(v: unknown): string {
@@ -255,7 +274,11 @@ export class EcrFactory {
 
   private call<T>(method: 'GET' | 'POST', name: string, query: Query, body: unknown, cb?: EcrCallback<T>): void {
     this.remote.callRaw<T>({ method, endpoint: `Ecr/${name}`, query, data: body, callType: 'server' }).then(
-      (data) => cb?.(null, data),
+      (data) => {
+        const readable = READ_ANSWERS[name];
+        if (readable && !readable(data)) cb?.(unreadableAnswer(`Ecr/${name}`));
+        else cb?.(null, data);
+      },
       (failure: unknown) => cb?.(this.errorOf(failure)),
     );
   }
