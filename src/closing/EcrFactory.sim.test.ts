@@ -242,6 +242,29 @@ describe('cash-closing service against the back office', () => {
     ]);
   });
 
+  it("keeps last night's receipts closed when its closing is reopened and saved again", async () => {
+    const now = new Date();
+    const yesterday = ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    const takingsOf = async () =>
+      (
+        await cbResult<ClosingTakings>((cb) =>
+          ecr.getReceipts({ depp: '01', cassa: '01', dtClose: yesterday, dtFirst: yesterday, resultScr: null }, cb),
+        )
+      )[1];
+    expect((await takingsOf())?.Receipts).toEqual([]);
+    const [, saved] = await cbResult<ClosingTakings>((cb) =>
+      ecr.openData({ depp: '01', npClose: 3, dtClose: yesterday }, cb),
+    );
+    const w = new ClosingWork(2);
+    Object.assign(w.data, { codStore: '01', codCounter: '01', codOperator: '001' });
+    w.loadSaved(saved ?? {});
+    expect(w.data.receipts.length).toBeGreaterThan(0);
+    expect((await cbResult((cb) => ecr.saveCashData(buildCashClosing(w), true, false, cb)))[1]).toEqual({
+      path: 'cache/reports/closing_01_3_normal.pdf',
+    });
+    expect((await takingsOf())?.Receipts).toEqual([]);
+  });
+
   it('closes the older takings of a first closing at once', async () => {
     const [, first] = await cbResult<FirstDateToClose>((cb) => ecr.getFirstDateToClose('02', '00', cb));
     expect(first).toEqual({ lastDate: '20240312', isFirst: false });

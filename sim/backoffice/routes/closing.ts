@@ -187,8 +187,11 @@ function store(sim: BackOffice, body: Rec, np: number, before?: Rec): Rec {
   };
   const key = closingKey(depp, np, day);
   const kept = before ? sim.db.get<Rec>(CLOSED_DOCS, keyOfClosing(before)) : undefined;
-  const docs = Array.isArray(kept?.docs) ? kept.docs : closedDocuments(sim, depp, counterOf(cassa), day);
-  sim.db.put(CLOSED_DOCS, key, { docs, asked: kept ? kept.asked : trim(body.NpClose) });
+  // a sample closing saved again names no documents: it still closes its counter up to its day
+  if (!before || kept) {
+    const docs = Array.isArray(kept?.docs) ? kept.docs : closedDocuments(sim, depp, counterOf(cassa), day);
+    sim.db.put(CLOSED_DOCS, key, { docs, asked: kept ? kept.asked : trim(body.NpClose) });
+  }
   sim.db.put('ecrclosings', key, record);
   const sample = counterKey(depp, cassa);
   setSampleDays(
