@@ -285,7 +285,8 @@ describe('late documents on the back office', () => {
     await sim?.close();
   });
 
-  it('a document sent again after its answer was lost is one document on the back office', async () => {
+  /** A bench logged in to the simulator whose first answer of `method` never reaches the device. */
+  async function onSim(method: string) {
     const b = await open();
     const login = await fetch(`${sim.url}/api/User/Login`, {
       method: 'POST',
@@ -295,17 +296,23 @@ describe('late documents on the back office', () => {
     const { SessionId } = (await login.json()) as { SessionId: string };
     b.cache.put('#baseUrl', sim.url);
     b.cache.put('#session', { SessionId, User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true }, Registry: [] });
-    // the back office takes the first upload, and its answer never reaches the device
+    // the back office takes the first call, and its answer never reaches the device
     let loseAnswer = true;
     const toSim: FetchLike = async (url, init) => {
       const res = await fetch(url, init);
-      if (loseAnswer && url.includes('SaveLateDocuments')) {
+      if (loseAnswer && url.includes(`/${method}?`)) {
         loseAnswer = false;
         throw new TypeError('fetch failed');
       }
       return res;
     };
-    b.c.set('NetworkFactory', new NetworkFactory(b.c, { fetch: toSim, local: b.local }));
+    const network = new NetworkFactory(b.c, { fetch: toSim, local: b.local });
+    b.c.set('NetworkFactory', network);
+    return { b, network, SessionId };
+  }
+
+  it('a document sent again after its answer was lost is one document on the back office', async () => {
+    const { b } = await onSim('SaveLateDocuments');
     const id = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000001', GUID: 'sale-1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
     const before = lateDocuments(sim).length;
 
@@ -319,5 +326,20 @@ describe('late documents on the back office', () => {
     expect(taken).toMatchObject([{ GUID: 'sale-1', ClientId: id }]);
     expect(await b.db.SADoc.count()).toBe(0);
     expect(await b.db.Documents.toArray()).toMatchObject([{ DocId: taken[0].Id, ClientId: id }]);
+  });
+
+  it('a ledger entry whose save answer was lost is one entry on the back office, and one on the device', async () => {
+    const { b, network, SessionId } = await onSim('SavePartite');
+    const voucher = { DEPP: '01', TmpNpart: 'voucher-1', NPART: '', TU: '05', SEGNO: '+', TVAL: 20, TIPO: 'C', CODCF: 'C1', CODSPE: '000', DEPCF: '01' };
+    // saved while the answer is lost: the device numbers it and keeps it for the upload
+    await network.http({ method: 'POST', url: `${sim.url}/api/Documents/SavePartite?sid=${SessionId}`, data: [voucher], callType: 'sender' });
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([['01C0100001', 1]]);
+
+    await new LateData(b.c).saveLateData('documents');
+
+    const onBackOffice = sim.db.all<OfflineRecord>('ledger').filter((e) => e.TmpNpart === 'voucher-1');
+    expect(onBackOffice).toHaveLength(1);
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([[onBackOffice[0].NPART, 0]]);
+    expect(await new LateData(b.c).lateDataExists()).toBe(false);
   });
 });

@@ -173,13 +173,23 @@ export default function lateDataRoutes(sim: BackOffice): void {
         sim.db.put('ledger', key, saved);
         return saved;
       }
-      // a new item has no number yet: its rows share the client identifier `TmpNpart`
-      const device = text(entry.NPART) !== '' ? text(entry.NPART) : text(entry.TmpNpart);
+      // A new item is known by the client identifier `TmpNpart` its rows share, which it keeps
+      // when the device numbers the item itself (`ToTransfer` 1: a save whose answer was lost,
+      // sent again by the late upload under the device's number); an item of the ledger by its
+      // number. A line with neither is an item of its own.
+      const deviceNumbered = text(entry.NPART) === '' || text(entry.ToTransfer).trim() === '1';
+      const device =
+        deviceNumbered && text(entry.TmpNpart) !== ''
+          ? `tmp:${text(entry.TmpNpart)}`
+          : text(entry.NPART) !== ''
+            ? `npart:${text(entry.NPART)}`
+            : `new:${sim.db.count(ENTRIES) + numbers.size + 1}`;
       rowsOf.set(device, (rowsOf.get(device) ?? 0) + 1);
       const riga = text(entry.RIGA) !== '' ? text(entry.RIGA) : String(rowsOf.get(device)).padStart(2, '0');
       const key = `${depp}|${device}|${riga}`;
       const stored = sim.db.get<Rec>(ENTRIES, key);
-      if (stored) return stored;
+      // taken before: answered as stored, naming the device's number of this upload, which it replaces
+      if (stored) return { ...stored, ClientNpart: text(entry.NPART) };
       let npart = numbers.get(device);
       if (!npart) {
         npart = `S${String(sim.db.count(ENTRIES) + numbers.size + 1).padStart(6, '0')}`;
