@@ -160,6 +160,20 @@ describe('data updater', () => {
     expect(posted.length).toBe(when === 'arrives while paused' ? 2 : 3);
   });
 
+  it.each([
+    ['a truncate', { ID: 'a', Count: 3, Value: null, Type: 'BTIDOC', Action: 'T' }, [{ action: 'gotData', value: null, Type: 'BTIDOC', Action: 'T' }]],
+    ['a pack with nothing to write', { ID: 'a', Count: 3, Value: [], Type: 'BTIDOC', Action: 'I' }, []],
+  ])('%s without rows is not the end of the chain: the packs after it come at once', async (_case, first, before) => {
+    const { env, urls, posted } = feed({ '': ok(first), a: pack('b', [{ COD: 'VE' }]) });
+    const loop = createUpdaterLoop(env);
+    loop.onMessage(settings);
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    if (before.length > 0) loop.onMessage({ written: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(urls)).toEqual(['', 'a']);
+    expect(posted).toEqual([...before, { action: 'gotData', value: [{ COD: 'VE' }], Type: 'BTIDOC', Action: 'I' }]);
+  });
+
   it('reports a status other than 200 and polls again after the delay from the empty id', async () => {
     const statuses = [500, 0];
     const { env, urls, posted } = fakeEnv(() => ({ status: statuses.shift() ?? 500, body: '' }));

@@ -5,7 +5,9 @@
  *
  * No pack is skipped: the feed moves past a pack only once the page has said that it is
  * written (`written` true). A pack that arrives while the updater is paused, or that the page
- * could not write, is asked for again at the next poll with the same id.
+ * could not write, is asked for again at the next poll with the same id. A truncate needs no
+ * rows and is handed over like any pack; the chain ends at an answer with nothing to write
+ * and no pack after it.
  */
 import { DOWNLOAD_TIMEOUT_MS } from '@/server/timeouts';
 import { asMessage, timeoutOf, type LoopEnv, type TimerHandle } from './loopEnv';
@@ -82,8 +84,18 @@ export function createUpdaterLoop(env: LoopEnv) {
       return;
     }
     const next = pack.ID === undefined || pack.ID === null ? '' : String(pack.ID);
-    if (packRows(pack.Value).length === 0) {
-      state.distributionID = '';
+    const truncate = String(pack.Action ?? '').toUpperCase() === 'T';
+    if (packRows(pack.Value).length === 0 && !truncate) {
+      // A pack with nothing to write, in a chain that goes on (a count of packs and an id of
+      // its own): the feed moves past it once the id after it is asked for, so the chain goes on
+      // at once. Ended there, every later poll would get the same pack and stop again.
+      const goesOn = Number(pack.Count) > 0 && next !== '' && next !== asked;
+      if (goesOn && !state.paused) {
+        state.distributionID = next;
+        void fire();
+        return;
+      }
+      state.distributionID = goesOn ? asked : '';
       arm(state.delay);
       return;
     }
