@@ -545,6 +545,20 @@ describe('the final save', () => {
     expect(again).not.toHaveProperty('ServerNumber');
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['an error record', { Message: 'Object reference not set' }],
+    ['another document', { Id: 4242, Numd: 'EC01000099', Status: 2 }],
+  ])('a save answered with %s keeps the sale itself for the late-data upload', async (_case, body) => {
+    const b = await open({ okBody: (url) => (url.includes('SaveClientDocument') ? body : { from: 'server' }) });
+    const { id, doc } = await paidDocument(b);
+
+    const answer = rec((await save(b, doc)).data);
+
+    expect(answer).toMatchObject({ Id: id, Numd: 'EC01000001', ToTransfer: 1, Status: 2 });
+    expect(await b.db.SADoc.toArray()).toMatchObject([{ Id: id, Numd: 'EC01000001', ToTransfer: 1, Status: 2, Payments: [{ CODFUN: 'CASH' }] }]);
+  });
+
   it('a save the server refuses is kept for the late-data upload, not reported as failed', async () => {
     const b = await open({ script: (url) => (url.includes('SaveClientDocument') ? 400 : 'ok') });
     const { id, doc } = await paidDocument(b);

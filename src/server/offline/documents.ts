@@ -569,6 +569,11 @@ async function saveDocumentRows(c: Container, doc: OfflineRecord): Promise<void>
   });
 }
 
+/** Whether the server's answer is the document of the request, sent back as it was kept. */
+function answersRequest(answer: OfflineRecord, request: OfflineRecord): boolean {
+  return Number.isFinite(deviceKey(answer)) && deviceKey(answer) === deviceKey(request) && text(answer.Numd) === text(request.Numd);
+}
+
 // ---- the handlers ----
 
 export const documentHandlers: LocalControllerHandlers = {
@@ -673,15 +678,21 @@ export const documentHandlers: LocalControllerHandlers = {
    */
   SaveClientDocument: handler(async (params, { c, network }) => {
     const fromServer = 'data' in params;
+    // the request's own document, which the sender path hands over with the answer
+    const request = isRecord(params.config) && isRecord(params.config.data) ? params.config.data : undefined;
     if (fromServer && isRecord(params.data)) {
       const doc: OfflineRecord = { ...params.data };
-      if (hasClientId(doc)) return archiveConfirmed(c, network, doc);
+      if (hasClientId(doc) && (!request || num(doc.ClientId) === deviceKey(request))) {
+        return archiveConfirmed(c, network, doc);
+      }
+      // an answer that is not the document sent back (an empty or error record, another
+      // document): the sale as it was sent stays on the device, never the answer in its place
+      if (request && !answersRequest(doc, request)) return keepOnDevice(c, { ...request });
       return keepOnDevice(c, doc);
     }
     if (fromServer) {
-      // an answer without a document: the request's own document (kept by the sender path
-      // with the answer) stays on the device, so that nothing of the sale is lost
-      const request = isRecord(params.config) && isRecord(params.config.data) ? params.config.data : undefined;
+      // an answer without a document: the request's own document stays on the device, so
+      // that nothing of the sale is lost
       if (!request) fail(T(DOCUMENT_NOT_FOUND));
       return keepOnDevice(c, { ...request });
     }
