@@ -138,6 +138,19 @@ describe('late-data upload', () => {
     expect(b.tools.open).toBe(0);
   });
 
+  it('an answer that names none of the documents sent stores nothing on the device', async () => {
+    const b = await open({
+      okBody: (url, body) => (url.includes('SaveLateDocuments') ? [{}, { Id: 4242, Numd: 'S9', Status: 2 }] : backOffice()(url, body)),
+    });
+    await seedDocuments(b, 2);
+    await new LateData(b.c).saveLateData('documents');
+    expect((await b.db.SADoc.toArray()).map((d) => [d.Numd, d.ToTransfer])).toEqual([
+      ['E1', 1],
+      ['E2', 1],
+      ['OPEN', 0],
+    ]);
+  });
+
   it('a failing document upload ends the run: no customers or entries, overlay off, callback once', async () => {
     const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 500 : 'ok') });
     await seedDocuments(b, 2);

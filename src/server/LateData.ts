@@ -266,8 +266,10 @@ export class LateData {
           taken.add(id);
           this.taken.set(id, doc);
           await this.archive(id, doc);
-        } else if (!hasClientId(doc)) {
-          // the server kept it back: the device copy stays marked for the next upload
+        } else if (!hasClientId(doc) && sent.has(deviceId(doc.Id))) {
+          // the server kept it back: the device copy stays marked for the next upload. An
+          // answer that names none of the documents sent (an empty or error record) is not
+          // stored: kept as a late document, it would be sent on and on in this very run
           await network
             .callLocal('Documents', 'SaveClientDocument', { data: { ...doc } })
             .catch((failure: unknown) => this.log(failure));
