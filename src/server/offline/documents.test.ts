@@ -549,6 +549,7 @@ describe('the final save', () => {
     ['an empty record', {}],
     ['an error record', { Message: 'Object reference not set' }],
     ['another document', { Id: 4242, Numd: 'EC01000099', Status: 2 }],
+    ['the confirmation of another device document', { Id: 9009, ClientId: 77, Numd: 'S0009009', Status: 3 }],
   ])('a save answered with %s keeps the sale itself for the late-data upload', async (_case, body) => {
     const b = await open({ okBody: (url) => (url.includes('SaveClientDocument') ? body : { from: 'server' }) });
     const { id, doc } = await paidDocument(b);
