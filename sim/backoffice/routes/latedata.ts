@@ -131,6 +131,18 @@ export default function lateDataRoutes(sim: BackOffice): void {
       const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
       const stored = sim.db.get<Rec>(CUSTOMERS, key);
       if (stored) return stored;
+      // refused as the customer save refuses it: answered without `ClientCodCf`, not taken
+      if (!sim.db.get('customertypes', text(customer.TIPO).trim()) || text(customer.ANA1).trim() === '') {
+        return { ...customer };
+      }
+      // a customer of the back office changed on the device keeps its code: the master is updated
+      const asSent = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
+      const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
+      if (known) {
+        const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent };
+        sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
+        return { ...customer, ClientCodCf: customer.CODCF };
+      }
       const n = sim.db.count(CUSTOMERS) + 1;
       const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
       sim.db.put(CUSTOMERS, key, saved);
