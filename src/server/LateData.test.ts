@@ -355,4 +355,30 @@ describe('late documents on the back office', () => {
     expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([[onBackOffice[0].NPART, 0]]);
     expect(await new LateData(b.c).lateDataExists()).toBe(false);
   });
+
+  it('a customer of the back office changed offline stays one customer, with its destinations on the device', async () => {
+    const { b } = await onSim('none');
+    const master = sim.db.all<OfflineRecord>('customers').filter((r) => r.CODCF === '000001');
+    const customersBefore = sim.db.count('customers');
+    for (const record of master) {
+      const { _key: _omit, ...fields } = record;
+      const changed = fields.CODSPE === '000' ? { ...fields, ANA2: 'Changed offline', ToTransfer: 1 } : { ...fields, ToTransfer: 0 };
+      await b.db.BCLIFOR.put({ ...changed, Key: mapIndexToKey('BCLIFOR', changed) });
+    }
+    expect(master.length).toBeGreaterThan(1);
+    // and a customer made offline without a name, which the back office does not take
+    const nameless = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '', ANA1: '', ToTransfer: 1 };
+    await b.db.BCLIFOR.put({ ...nameless, Key: mapIndexToKey('BCLIFOR', nameless) });
+
+    await new LateData(b.c).saveLateData('documents');
+
+    expect(sim.db.count('customers')).toBe(customersBefore);
+    expect(sim.db.all<OfflineRecord>('customers').find((r) => r.CODCF === '000001' && r.CODSPE === '000')).toMatchObject({
+      ANA2: 'Changed offline',
+    });
+    const onDevice = await b.db.BCLIFOR.toArray();
+    expect(onDevice.map((r) => [r.CODCF, r.CODSPE, r.ToTransfer]).sort()).toEqual(
+      [...master.map((r) => [r.CODCF, r.CODSPE, 0]), ['C010001', '', 1]].sort(),
+    );
+  });
 });

@@ -286,7 +286,10 @@ export class LateData {
       for (const customer of items) {
         const clientCode = customer.ClientCodCf;
         if (clientCode === undefined || clientCode === null || String(clientCode) === '') continue;
-        if (marked(customer)) await db.BCLIFOR.where('CODCF').equals(String(clientCode)).delete();
+        // the records of a temporary code give way to the server's code; a customer that kept its
+        // code (changed on the device) is replaced by key, and its other destinations stay
+        const newCode = String(clientCode) !== String(customer.CODCF ?? '');
+        if (marked(customer) && newCode) await db.BCLIFOR.where('CODCF').equals(String(clientCode)).delete();
         await network.callLocal('Customer', 'Save', customer);
       }
       return;

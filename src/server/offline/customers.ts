@@ -79,7 +79,8 @@ async function store(db: DB, customer: OfflineRecord, reconcile: boolean): Promi
   await db.transaction('rw', db.BCLIFOR, db.BMOVFCN, async () => {
     if (reconcile) {
       const old = textOf(customer.ClientCodCf);
-      if (old !== '') {
+      // a customer that kept its code is replaced by key below: its other destinations stay
+      if (old !== '' && old !== textOf(customer.CODCF)) {
         await db.BCLIFOR.where('CODCF').equals(old).delete();
         await db.BMOVFCN.filter((e) => textOf(e.CODCF) === old).modify({ CODCF: customer.CODCF });
       }
