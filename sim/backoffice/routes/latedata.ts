@@ -136,10 +136,10 @@ export default function lateDataRoutes(sim: BackOffice): void {
         return { ...customer };
       }
       // a customer of the back office changed on the device keeps its code: the master is updated
-      const asSent = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
+      const asSent: Rec = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
       const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
       if (known) {
-        const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent };
+        const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent } as Rec;
         sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
         return { ...customer, ClientCodCf: customer.CODCF };
       }
