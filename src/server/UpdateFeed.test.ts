@@ -166,6 +166,23 @@ describe('the tables with a query of their own', () => {
     expect(b.sent[0].url).toMatch(/\/api\/Documents\/GetPayments\?sid=SID1&depp=01&tdoc=&dtdoc=\d{8}$/);
   });
 
+  it.each([
+    ['a text', '<html>Proxy error</html>'],
+    ['null', null],
+    ['an error record', { Message: 'Object reference not set' }],
+  ])('keeps the payment types when the query is answered with %s', async (_case, answer) => {
+    const { b, feed } = await open([END], {
+      okBody: (url) => (url.includes('/Documents/GetPayments') ? answer : null),
+    });
+    await b.db.TBSRKN.put({ Key: '09|09', CODFUN: '09', CODOP: '09' });
+    const callback = vi.fn();
+    await feed.getUpdateComplex(callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    // read in a write transaction, which waits for a replacement already under way
+    const left = await b.db.transaction('rw', b.db.TBSRKN, () => b.db.TBSRKN.toArray());
+    expect(left.map((p) => p.CODFUN)).toEqual(['09']);
+  });
+
   it('calls back after a failed query', async () => {
     const { feed } = await open([END], { script: () => 500 });
     const callback = vi.fn();

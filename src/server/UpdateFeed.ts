@@ -72,8 +72,9 @@ export class UpdateFeed {
   async getUpdateComplex(callback?: () => void): Promise<void> {
     const network = this.network();
     const user = sessionOf(this.c)?.User ?? {};
-    const calls: Array<{ url: string; table: 'TBSRKN' }> = [
+    const calls: Array<{ endpoint: string; url: string; table: 'TBSRKN' }> = [
       {
+        endpoint: 'Documents/GetPayments',
         url: network.apiUrl('Documents', 'GetPayments', {
           depp: String(user.Depp ?? ''),
           tdoc: '',
@@ -87,7 +88,10 @@ export class UpdateFeed {
         let rows: OfflineRecord[];
         try {
           const answer = await network.http({ method: 'GET', url: call.url, callType: 'server' });
-          rows = packRows(answer.data).filter(isRecord);
+          // only a list replaces the table: an answer that is none (an error page, a record)
+          // would empty it, and the payment screen offline would offer no tender at all
+          if (!Array.isArray(answer.data)) throw unreadableAnswer(call.endpoint);
+          rows = answer.data.filter(isRecord);
         } catch (failure) {
           this.log(failure);
           return;
