@@ -151,6 +151,17 @@ describe('late-data upload', () => {
     ]);
   });
 
+  it('an entry of the answer that names none of the entries sent stores nothing on the device', async () => {
+    const b = await open({
+      okBody: (url, body) => (url.includes('SavePartite') ? [...list(backOffice()(url, body)), {}] : backOffice()(url, body)),
+    });
+    const entry = { DEPP: '01', NPART: '01C0100001', RIGA: '01', CODCF: 'C1', ToTransfer: 1 };
+    await b.db.BMOVFCN.put({ ...entry, Key: entryKey(entry) });
+    await new LateData(b.c).saveLateData('documents');
+    expect(sizes(b, 'SavePartite')).toEqual([1]);
+    expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([['S1', 0]]);
+  });
+
   it('a failing document upload ends the run: no customers or entries, overlay off, callback once', async () => {
     const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 500 : 'ok') });
     await seedDocuments(b, 2);

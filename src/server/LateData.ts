@@ -294,7 +294,13 @@ export class LateData {
       }
       return;
     }
-    await network.callLocal('Documents', 'SavePartite', { data: answer });
+    // the entries the server answered for the page: an entry of the answer that names none of
+    // them (an empty record) would be numbered on the device as a new late entry and sent on
+    // and on in this very run
+    const numbers = new Set(page.map((e) => String(e.NPART ?? '')).filter((n) => n !== ''));
+    const answered = items.filter((e) => numbers.has(String(e.ClientNpart ?? '')) || numbers.has(String(e.NPART ?? '')));
+    if (answered.length < items.length) this.log(`Documents/SavePartite: ${items.length - answered.length} entries of the answer name no entry sent`);
+    await network.callLocal('Documents', 'SavePartite', { data: answered });
   }
 
   /**
