@@ -392,4 +392,17 @@ describe('late documents on the back office', () => {
       [...master.map((r) => [r.CODCF, r.CODSPE, 0]), ['C010001', '', 1]].sort(),
     );
   });
+
+  it('a customer made offline with a sale reaches the back office after the sale', async () => {
+    const { b } = await onSim('none');
+    const made = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ANA1: 'Nuova Cliente', ToTransfer: 1 };
+    await b.db.BCLIFOR.put({ ...made, Key: mapIndexToKey('BCLIFOR', made) });
+    await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000002', GUID: 'sale-2', Customer: made, Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+
+    await new LateData(b.c).saveLateData('documents');
+
+    const onBackOffice = sim.db.all<OfflineRecord>('customers').filter((r) => r.ANA1 === 'Nuova Cliente');
+    expect(onBackOffice).toHaveLength(1);
+    expect((await b.db.BCLIFOR.toArray()).map((r) => [r.CODCF, r.ToTransfer])).toEqual([[onBackOffice[0].CODCF, 0]]);
+  });
 });

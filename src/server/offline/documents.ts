@@ -242,7 +242,11 @@ async function keepOnDevice(c: Container, doc: OfflineRecord): Promise<OfflineRe
 async function archiveConfirmed(c: Container, network: NetworkFactory, doc: OfflineRecord): Promise<OfflineRecord> {
   const clientId = num(doc.ClientId);
   const customer = isRecord(doc.Customer) ? doc.Customer : undefined;
-  const newCustomer = customer !== undefined && num(customer.ToTransfer) === 1;
+  // a customer made on the device that the server took with the document: it answers the
+  // customer's temporary code as `ClientCodCf`. A customer answered without it was not taken:
+  // its device record stays marked for the upload of the customers (saved here, it would lose
+  // its mark and never reach the back office)
+  const newCustomer = customer !== undefined && num(customer.ToTransfer) === 1 && !blank(customer.ClientCodCf);
   const database = await db(c);
   let deviceEntryKeys: string[] = [];
   try {
@@ -257,7 +261,7 @@ async function archiveConfirmed(c: Container, network: NetworkFactory, doc: Offl
         await database.SAPayment.where('DocId').anyOf(idValues(clientId)).delete();
         await database.SAEntries.where('IdDoc').anyOf(idValues(clientId)).delete();
         await database.SADoc.delete(clientId);
-        if (newCustomer && !blank(customer.ClientCodCf)) {
+        if (newCustomer) {
           await database.BCLIFOR.where('CODCF').equals(text(customer.ClientCodCf)).delete();
         }
       },
