@@ -404,5 +404,7 @@ describe('late documents on the back office', () => {
     const onBackOffice = sim.db.all<OfflineRecord>('customers').filter((r) => r.ANA1 === 'Nuova Cliente');
     expect(onBackOffice).toHaveLength(1);
     expect((await b.db.BCLIFOR.toArray()).map((r) => [r.CODCF, r.ToTransfer])).toEqual([[onBackOffice[0].CODCF, 0]]);
+    // the sale on the back office names the customer as the back office knows it
+    expect(lateDocuments(sim).find((d) => d.GUID === 'sale-2')?.Customer).toMatchObject({ CODCF: onBackOffice[0].CODCF });
   });
 });

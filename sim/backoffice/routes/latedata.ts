@@ -72,6 +72,12 @@ function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = fals
     Status: 3,
     ToTransfer: 0,
   };
+  // a customer made on the device for this sale is taken with it, and the sale names the
+  // customer's code on the back office
+  if (isRec(doc.Customer) && text(doc.Customer.ToTransfer).trim() === '1') {
+    const customer = takeCustomer(sim, doc.Customer);
+    if (text(customer.ClientCodCf) !== '') saved.Customer = customer;
+  }
   // the document's ledger rows (vouchers sold, cards used) join the ledger with it
   if (Array.isArray(doc.Entries)) saved.Entries = takeLedgerRows(sim, (doc.Entries as unknown[]).filter(isRec));
   sim.db.put(DOCS, key, saved);
@@ -82,6 +88,37 @@ function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = fals
   const entries = Array.isArray(saved.Entries) ? (saved.Entries as unknown[]).filter(isRec) : [];
   const record = savedFromDocument(sim, saved, rows, payments, { counter, client: key, entries });
   sim.db.put(SAVED, String(record._key), record);
+  return saved;
+}
+
+/**
+ * Takes one customer made or changed on a device; a customer taken before (same store and
+ * temporary code) is answered as stored. A customer taken is answered with its temporary code
+ * as `ClientCodCf`; one refused (as the customer save refuses it: an unknown type, no name)
+ * without it.
+ */
+function takeCustomer(sim: BackOffice, customer: Rec): Rec {
+  const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
+  const stored = sim.db.get<Rec>(CUSTOMERS, key);
+  if (stored) return stored;
+  if (!sim.db.get('customertypes', text(customer.TIPO).trim()) || text(customer.ANA1).trim() === '') {
+    return { ...customer };
+  }
+  // a customer of the back office changed on the device keeps its code: the master is updated
+  const asSent: Rec = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
+  const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
+  if (known) {
+    const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent } as Rec;
+    sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
+    return { ...customer, ClientCodCf: customer.CODCF };
+  }
+  const n = sim.db.count(CUSTOMERS) + 1;
+  const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
+  sim.db.put(CUSTOMERS, key, saved);
+  // the customer joins the back office's customers: found by the searches of every till from now on
+  const { ClientCodCf: _client, ToTransfer: _transfer, FULLTEXT: _words, ...record } = saved;
+  const master = { ...record, CODSPE: text(record.CODSPE).trim() || '000' };
+  sim.db.put(CUSTOMER_MASTER, customerKey(master), master);
   return saved;
 }
 
@@ -127,31 +164,7 @@ export default function lateDataRoutes(sim: BackOffice): void {
     if (typeof user !== 'string') return user;
     const bad = missing(call);
     if (bad) return bad;
-    return list(call.body).map((customer) => {
-      const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
-      const stored = sim.db.get<Rec>(CUSTOMERS, key);
-      if (stored) return stored;
-      // refused as the customer save refuses it: answered without `ClientCodCf`, not taken
-      if (!sim.db.get('customertypes', text(customer.TIPO).trim()) || text(customer.ANA1).trim() === '') {
-        return { ...customer };
-      }
-      // a customer of the back office changed on the device keeps its code: the master is updated
-      const asSent: Rec = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
-      const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
-      if (known) {
-        const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent } as Rec;
-        sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
-        return { ...customer, ClientCodCf: customer.CODCF };
-      }
-      const n = sim.db.count(CUSTOMERS) + 1;
-      const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
-      sim.db.put(CUSTOMERS, key, saved);
-      // the customer joins the back office's customers: found by the searches of every till from now on
-      const { ClientCodCf: _client, ToTransfer: _transfer, FULLTEXT: _words, ...record } = saved;
-      const master = { ...record, CODSPE: text(record.CODSPE).trim() || '000' };
-      sim.db.put(CUSTOMER_MASTER, customerKey(master), master);
-      return saved;
-    });
+    return list(call.body).map((customer) => takeCustomer(sim, customer));
   });
 
   // Ledger entries. A line of an item the ledger holds (a top-up, a use, a lay-by payment) stays
