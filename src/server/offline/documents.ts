@@ -261,7 +261,8 @@ async function archiveConfirmed(c: Container, network: NetworkFactory, doc: Offl
         await database.SAPayment.where('DocId').anyOf(idValues(clientId)).delete();
         await database.SAEntries.where('IdDoc').anyOf(idValues(clientId)).delete();
         await database.SADoc.delete(clientId);
-        if (newCustomer) {
+        // the records of the temporary code; a customer that kept its code is replaced by key
+        if (newCustomer && text(customer.ClientCodCf) !== text(customer.CODCF)) {
           await database.BCLIFOR.where('CODCF').equals(text(customer.ClientCodCf)).delete();
         }
       },
