@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dayText } from '../sequences';
 import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
 import { entryKey, type OfflineRecord } from './common';
+import { customerHandlers } from './customers';
+import { mapIndexToKey } from './db';
 import { groupRows, splitRows } from '@/checkout/rowGrouping';
 import type { DocumentRow } from '@/types/document';
 
@@ -590,6 +592,25 @@ describe('the final save', () => {
     expect(await b.db.BCLIFOR.count()).toBe(0);
     expect(await b.db.Documents.count()).toBe(1);
     expect(await b.db.SADoc.count()).toBe(0);
+  });
+
+  it('a customer of the back office changed on the device keeps its other destinations when its sale is saved', async () => {
+    const b = await open({ script: () => 'network' });
+    b.local.Customer = customerHandlers;
+    const main = { TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '000', ANA1: 'Changed', ToTransfer: 1 };
+    const destination = { TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '001', ANA1: 'Warehouse', ToTransfer: 0 };
+    for (const c of [main, destination]) await b.db.BCLIFOR.put({ ...c, Key: mapIndexToKey('BCLIFOR', c) });
+    const { id, doc } = await paidDocument(b, { Customer: main });
+    await save(b, doc);
+    b.flags.isOnline = true;
+
+    const late = rec(await b.db.SADoc.get(id));
+    await b.call('SaveClientDocument', { data: { ...late, Id: 556, ClientId: id, Customer: { ...main, ClientCodCf: '000001' } } });
+
+    expect((await b.db.BCLIFOR.toArray()).map((c) => [c.CODSPE, c.ToTransfer]).sort()).toEqual([
+      ['000', 0],
+      ['001', 0],
+    ]);
   });
 
   it('the upload answer of a late document replaces its entries numbered on the device', async () => {
