@@ -213,8 +213,9 @@ export default function lateDataRoutes(sim: BackOffice): void {
       const riga = text(entry.RIGA) !== '' ? text(entry.RIGA) : String(rowsOf.get(device)).padStart(2, '0');
       const key = `${depp}|${device}|${riga}`;
       const stored = sim.db.get<Rec>(ENTRIES, key);
-      // taken before: answered as stored, naming the device's number of this upload, which it replaces
-      if (stored) return { ...stored, ClientNpart: text(entry.NPART) };
+      // taken before: answered as stored, naming the device's number of this upload, which it
+      // replaces, and with `ToTransfer` as sent this time
+      if (stored) return { ...stored, ClientNpart: text(entry.NPART), ToTransfer: entry.ToTransfer };
       let npart = numbers.get(device);
       if (!npart) {
         npart = `S${String(sim.db.count(ENTRIES) + numbers.size + 1).padStart(6, '0')}`;
