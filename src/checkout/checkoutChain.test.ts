@@ -327,6 +327,30 @@ describe('checkout chain', () => {
     expect(w.log).toMatchObject({ sent: 1, completed: 1 });
   });
 
+  it('a second "Save" or "Resume" while the final save is on its way saves and completes the sale once', async () => {
+    const w = world();
+    w.modes.save = 'fail';
+    const deps = w.deps();
+    const chain = new CheckoutChain(w.state(), deps);
+    await chain.finalize();
+    expect(chain.state.canOnlySave).toBe(true);
+    const saves = w.log.saves;
+    const waiting: Array<() => void> = [];
+    const answer = () => waiting.splice(0).forEach((release) => release());
+    deps.server.saveDocument = (d) => {
+      w.log.saves += 1;
+      return new Promise((resolve) => waiting.push(() => resolve({ ...d })));
+    };
+    const first = chain.saveWithoutPrinting();
+    const second = chain.saveWithoutPrinting();
+    const resumed = chain.resumeChainedFunction();
+    answer();
+    await Promise.all([first, second, resumed]);
+    expect(w.log.saves - saves).toBe(1);
+    expect(w.log.completed).toBe(1);
+    expect(w.journal.getUnit('save_done')).toBe(true);
+  });
+
   it('merges fiscal data without running a step while no step is registered', async () => {
     const w = world();
     const chain = new CheckoutChain(w.state(), w.deps());

@@ -734,8 +734,22 @@ export class CheckoutChain {
     });
   }
 
-  /** Step 10: the final save, at most three tries a series. */
+  /**
+   * Step 10: the final save, at most three tries a series. A call while a series is on its way
+   * (a second tap on "Save", the monitor's "Resume") waits for that series instead of sending
+   * the document again: two answers would complete the sale twice.
+   */
   async finalSaveDocument(): Promise<void> {
+    if (this.saving) return this.saving;
+    this.saving = this.saveSeries().finally(() => {
+      this.saving = null;
+    });
+    return this.saving;
+  }
+
+  private saving: Promise<void> | null = null;
+
+  private async saveSeries(): Promise<void> {
     await this.step('_finalSaveDocument', async () => {
       const s = this.state;
       for (;;) {
@@ -767,6 +781,7 @@ export class CheckoutChain {
 
   /** The "Save" button: a new series of tries, nothing printed again. */
   async saveWithoutPrinting(): Promise<void> {
+    if (this.saving) return this.saving;
     this.saveRetryCounter = 0;
     await this.finalSaveDocument();
   }
