@@ -7,6 +7,7 @@ import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory
 import { CheckoutChain } from './checkoutChain';
 import { PaymentCtrl } from './PaymentCtrl';
 import { chainDeps } from './chainDeps';
+import { CurrencyExchangeFactory, type CurrencyForm } from './CurrencyExchangeFactory';
 
 type Cb = (err: unknown, data?: unknown) => void;
 
@@ -133,6 +134,39 @@ async function entered(t: ReturnType<typeof till>): Promise<void> {
 }
 
 describe('the payment screen', () => {
+  it('a second tap on a foreign currency while its window comes in opens no second window and adds one tender', async () => {
+    const t = till();
+    const usd = { ...CASH, CODFUN: '02', CODOP: '01', DESOP: 'USD', TPUTI: '1', CAMBIO: 1.1 };
+    t.docs.filterAndGroupPayments = async () => [usd];
+    // the window comes in when the test says so, and goes when it is closed
+    const windows: Array<{ form: CurrencyForm; show: () => void }> = [];
+    const modal = vi.fn((spec: { props: { dialog: { form: CurrencyForm } } }) => {
+      let closed: (v: unknown) => void = () => undefined;
+      const gone = new Promise((r) => (closed = r));
+      const handle = { dismiss: async () => (closed({}), true), onDidDismiss: () => gone };
+      return new Promise((show) => windows.push({ form: spec.props.dialog.form, show: () => show(handle) }));
+    });
+    t.c.set('CurrencyExchangeFactory', new CurrencyExchangeFactory(null));
+    t.c.set('Overlays', { modal } as never);
+    await entered(t);
+    t.ctrl.select('02', '01');
+    t.ctrl.select('02', '01');
+    await vi.waitFor(() => expect(modal).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    t.ctrl.select('02', '01');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(modal).toHaveBeenCalledTimes(1);
+    windows[0].show();
+    windows[0].form.exchange = 60;
+    windows[0].form.confirm();
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    expect(t.ctrl.state.payments[0]).toMatchObject({ Value: 54.55, VALUTA: 60, CAMBIO: 1.1 });
+    // once the window has gone the type can be chosen again
+    t.ctrl.remove(String(t.ctrl.state.payments[0].GUID));
+    t.ctrl.select('02', '01');
+    await vi.waitFor(() => expect(modal).toHaveBeenCalledTimes(2));
+  });
+
   it('takes the amount due in cash, prints one receipt, saves once and starts the next sale', async () => {
     const t = till();
     await entered(t);

@@ -418,17 +418,31 @@ export class PaymentCtrl {
     }
   }
 
+  /**
+   * The foreign-currency window is open, or on its way in: a second tap on the type (the window
+   * takes a moment to come in) opens no second window, whose confirmation would add the tender again.
+   */
+  private exchangeOpen = false;
+
   private openExchange(type: PaymentRow, amount: number): void {
+    if (this.exchangeOpen) return;
+    this.exchangeOpen = true;
     this.barcode()?.pause();
     const currency = text(this.state.document.Store?.Currency ?? this.state.document.Store?.VALUTA ?? this.session().User?.Currency);
     void import('./currencyModal').then(({ openCurrencyExchange }) =>
       openCurrencyExchange(this.c, type, amount, currency, (result) => {
+        this.exchangeOpen = false;
         this.barcode()?.resume();
         if (!result) return;
         type.CAMBIO = result.rate;
         void this.addRow(type, result.value, result.exchange);
       }),
-    );
+    ).catch((e: unknown) => {
+      // the window's code did not load: nothing opened, the type can be chosen again
+      this.exchangeOpen = false;
+      this.barcode()?.resume();
+      this.warn(e);
+    });
   }
 
   private entryFlow(type: PaymentRow, amount: number, tu: string, sourceEntries?: Entry[]): void {
