@@ -67,6 +67,15 @@ export function mergeDeep(target: Record<string, unknown>, source: Record<string
   }
 }
 
+/**
+ * An amount made of sums and differences of decimal amounts, without the error of their binary
+ * sum (0.1 + 0.2 gives 0.30000000000000004): it keeps 15 significant digits, so every decimal
+ * the amounts had stays and nothing is rounded to a currency.
+ */
+export function decimalSum(v: number): number {
+  return Number.isFinite(v) ? Number(v.toPrecision(15)) : v;
+}
+
 /** Rounds to the cent, halves toward plus infinity. */
 function roundCent(v: number): number {
   return Math.floor(v * 100 + 0.5 + 1e-9) / 100;
@@ -107,7 +116,7 @@ export function spreadDiscount(document: SalesDocument, totalDiscount: number): 
     }
   });
   const target = rows[best];
-  if (target) target.TVAL = num(target.TVAL) + (total - totalDiscount - sum);
+  if (target) target.TVAL = decimalSum(num(target.TVAL) + (total - totalDiscount - sum));
 }
 
 /** Date and time as "yyyy/MM/dd hh:mm:ss", 24-hour, local time. */

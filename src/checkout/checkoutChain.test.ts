@@ -550,6 +550,15 @@ describe('checkout chain', () => {
 
 describe('receipt time and closing discount', () => {
   it.each([
+    [[10, 10, 10], 1, [9.66, 9.67, 9.67]],
+    [[19.99, 5.01, 5], 3.33, [17.77, 4.45, 4.45]],
+  ])('spreads over %j a discount of %d in cents, the rows summing to the discounted total', (values, discount, out) => {
+    const d: SalesDocument = { Rows: values.map((TVAL) => ({ TVAL })) };
+    spreadDiscount(d, discount);
+    expect((d.Rows ?? []).map((r) => r.TVAL)).toEqual(out);
+  });
+
+  it.each([
     ['9.5', '09:05'],
     ['14:30', '14:30'],
     ['143000', '143000'],

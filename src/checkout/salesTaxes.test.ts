@@ -98,6 +98,15 @@ describe('applying the taxes to a document', () => {
     expect(d.extra?.grossTotal).toBe(320);
   });
 
+  it('sums the taxes of a key and the gross total to the cent the rows give, without binary noise', () => {
+    // 10 % of 1.00, 2.00 and 0.10 under one key: 0.10 + 0.20 + 0.01 in binary is 0.31000000000000005
+    const d: SalesDocument = { total: 3.1, Rows: [row(1), row(2), row(0.1)], extra: {} };
+    applyTaxesTo(d, [conf({ ARROT: '6', TPARR: 'P' })]);
+    const taxes = d.extra?.taxes as Array<{ valTax: number }>;
+    expect(taxes[0].valTax).toBe(0.31);
+    expect(d.extra?.grossTotal).toBe(3.41);
+  });
+
   it('a second application starts from nothing, so an empty zone removes every tax', () => {
     const d: SalesDocument = { total: 100, Rows: [row(100)], extra: {} };
     applyTaxesTo(d, [conf({})]);

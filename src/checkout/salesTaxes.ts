@@ -9,6 +9,7 @@ import { roundDiscount } from '@/pricing/discounts';
 import type { DocumentRow, Entry, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { canPrintFor } from './tenders';
+import { decimalSum } from './chainHelpers';
 
 /** A tax configuration row of a zone (from `getTaxDefinitions`). */
 export interface TaxConf extends LooseRecord {
@@ -119,7 +120,7 @@ export function applyTaxesTo(document: SalesDocument, confs: readonly TaxConf[])
     row.valtax1 = valTax;
     taxRows.push({ ...conf, valTax, rowIdx });
     const same = taxes.find((t) => text(t.CTAX) === text(conf.CTAX));
-    if (same) same.valTax += valTax;
+    if (same) same.valTax = decimalSum(same.valTax + valTax);
     else taxes.push({ ...conf, valTax, rowIdx });
   });
   extra.taxes = taxes;
@@ -129,7 +130,7 @@ export function applyTaxesTo(document: SalesDocument, confs: readonly TaxConf[])
 
 function grossOf(document: SalesDocument): number {
   const taxes = Array.isArray(document.extra?.taxes) ? (document.extra.taxes as AppliedTax[]) : [];
-  return taxes.reduce((t, x) => t + amount(x.valTax), amount(document.total));
+  return decimalSum(taxes.reduce((t, x) => t + amount(x.valTax), amount(document.total)));
 }
 
 export interface GrossTotals {
