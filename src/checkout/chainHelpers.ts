@@ -69,11 +69,12 @@ export function mergeDeep(target: Record<string, unknown>, source: Record<string
 
 /**
  * An amount made of sums and differences of decimal amounts, without the error of their binary
- * sum (0.1 + 0.2 gives 0.30000000000000004): it keeps 15 significant digits, so every decimal
- * the amounts had stays and nothing is rounded to a currency.
+ * sum (0.1 + 0.2 gives 0.30000000000000004, and 0.3 less both is not 0): it keeps ten decimals,
+ * far more than any amount has, so every decimal the amounts had stays and nothing is rounded
+ * to a currency.
  */
 export function decimalSum(v: number): number {
-  return Number.isFinite(v) ? Number(v.toPrecision(15)) : v;
+  return Number.isFinite(v) ? Number(v.toFixed(10)) || 0 : v;
 }
 
 /** Rounds to the cent, halves toward plus infinity. */
