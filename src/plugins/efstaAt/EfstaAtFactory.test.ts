@@ -103,6 +103,9 @@ describe('cash closing', () => {
     [[{ TVal: 30 }, { TVal: 30, Sign: '--' }], null],
     [[{ TVal: 10 }, { TVal: 25, Sign: '--' }], { Amount: -15, Description: 'Pay out' }],
     [[{ TVal: 5 }], { Amount: 5, Description: 'Pay in' }],
+    // decimal amounts whose binary sum is not theirs: 0.1 + 0.2 is 0.30000000000000004, and 0.3 less both is not 0
+    [[{ TVal: 0.1 }, { TVal: 0.2 }], { Amount: 0.3, Description: 'Pay in' }],
+    [[{ TVal: 0.3 }, { TVal: 0.1, Sign: '--' }, { TVal: 0.2, Sign: '--' }], null],
   ])('adjustments %j send cash difference %j before the closing', async (RettPc, diff) => {
     const { plugin, efsta } = setup();
     const answer = await plugin.handleEvent('BEFORE_CASHCLOSING', { Depp: 'S1', Cassa: '01', RettPc });
@@ -174,6 +177,15 @@ describe('invoice forms', () => {
       Rows: [{ GroupId: 1, barcode: 'B', DiscountAmount: -2, Product: { Department: { REPARTO: 'A' } } }],
     });
     expect(() => plugin._buildInvoiceDocumentFromRows({ VATList: [] }, [{ CIVA: '9' }])).toThrow();
+    // the invoice's amounts as the rows have them in decimals, not as their binary sums
+    const decimals = plugin._buildInvoiceDocumentFromRows({ VATList: [{ CodIva: '22', CodIvaExt: 'A' }] }, [
+      { CIVA: '22', TQTA: 1, PREZAP: 0.1, TVAL: 0.1 },
+      { CIVA: '22', TQTA: 1, PREZAP: 0.2, TVAL: 0.2 },
+      { CIVA: '22', TQTA: 3, PREZAP: 1.1, TVAL: 3.3 },
+    ]);
+    expect(decimals.total).toBe(3.6);
+    expect(decimals.Payments).toEqual([{ CINI: '$OPEN', Value: 3.6 }]);
+    expect((decimals.Rows as Array<{ DiscountAmount: number }>).map((r) => r.DiscountAmount)).toEqual([0, 0, 0]);
   });
 });
 

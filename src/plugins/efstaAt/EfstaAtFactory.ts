@@ -23,6 +23,12 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+/**
+ * A sum or difference of decimal amounts without the error of its binary sum (0.1 + 0.2 gives
+ * 0.30000000000000004, and 0.3 less both is not 0): ten decimals, far more than any amount has,
+ * so nothing is rounded to a currency. Amounts go to the signing service as they are summed here.
+ */
+const decimalSum = (v: number): number => (Number.isFinite(v) ? Number(v.toFixed(10)) || 0 : v);
 const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
 const day = (v: unknown): number => Number(text(v).replace(/\D/g, '').slice(0, 8));
@@ -254,7 +260,7 @@ export class EfstaAtFactory extends BuiltinPlugin {
         Qty: r.TQTA,
         Price: r.PREZAP,
         DiscountType: r.OPSC,
-        DiscountAmount: num(r.TVAL) - num(r.PREZAP) * num(r.TQTA),
+        DiscountAmount: decimalSum(num(r.TVAL) - num(r.PREZAP) * num(r.TQTA)),
         TVAL: r.TVAL,
         Product: { UM: r.UM, Department: { REPARTO: vatEntry.CodIvaExt } },
       };
@@ -262,7 +268,7 @@ export class EfstaAtFactory extends BuiltinPlugin {
     const customer = rec(form.Customer);
     const keys = ['Cod', 'Name', 'Address', 'Locality', 'Province', 'FullAddress', 'CodCf', 'TipCf', 'DepCf', 'CodSpe'];
     keys.push('PspNumber', 'PspCodCountry', 'ZIP', 'Email', 'City', 'CodCountry', 'BirthDate');
-    const total = rows.reduce((sum, r) => sum + num(r.TVAL), 0);
+    const total = decimalSum(rows.reduce((sum, r) => sum + num(r.TVAL), 0));
     return {
       Depp: form.Depp,
       TDoc: form.Module,
@@ -296,7 +302,7 @@ export class EfstaAtFactory extends BuiltinPlugin {
   /** The pay-in or pay-out of the closing's adjustments, answered before the closing is sent. */
   async _handle_BEFORE_CASHCLOSING_afterCheck(closing: Rec, answer: PluginAnswer): Promise<void> {
     try {
-      const amount = recs(closing.RettPc).reduce((s, r) => s + (text(r.Sign) === '--' ? -num(r.TVal) : num(r.TVal)), 0);
+      const amount = decimalSum(recs(closing.RettPc).reduce((s, r) => s + (text(r.Sign) === '--' ? -num(r.TVal) : num(r.TVal)), 0));
       if (amount !== 0) {
         await this.efsta().saveCashDiff({
           Depp: closing.Depp,
