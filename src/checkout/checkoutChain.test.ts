@@ -275,6 +275,22 @@ describe('checkout chain', () => {
     expect(w.log).toMatchObject({ saves: 1, completed: 1, sent: 1 });
   });
 
+  it('"Skip printing" tapped twice goes on once: each slip printed and the sale saved and completed once', async () => {
+    const w = world();
+    w.modes.print = 'fail';
+    const deps = w.deps();
+    const updates: Array<{ callback: () => void }> = [];
+    deps.onHook = async (id) => ({ results: id === 'ON_PRINTRECEIPT_ERROR' ? [{ canSkipPrinting: true }] : [], preventExecution: false, error: null });
+    deps.emitUpdate = (u) => updates.push(u);
+    const chain = new CheckoutChain(w.state(), deps);
+    await chain.finalize();
+    updates[0]?.callback();
+    updates[0]?.callback();
+    await settle();
+    expect(w.log).toMatchObject({ entryPrints: ['V'], saves: 1, completed: 1 });
+    expect(w.log.traces.filter((t) => String(t[1]).startsWith('Si è verificato'))).toHaveLength(1);
+  });
+
   it('a failed entry print waits at its step and the resume prints only what is missing', async () => {
     const w = world();
     const state = w.state();

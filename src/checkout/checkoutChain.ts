@@ -588,8 +588,13 @@ export class CheckoutChain {
     }
   }
 
-  /** "Skip printing": the fiscal data are saved, so the chain records the print as done. */
+  /**
+   * "Skip printing": the fiscal data are saved, so the chain records the print as done. Once the
+   * chain runs again (a second tap, or the checkout started again meanwhile) it does nothing:
+   * a second run would print the slips and complete the sale a second time.
+   */
   async skipPrinting(): Promise<void> {
+    if (this.isFinalizing) return;
     if (!this.write({ [UNITS.PRINT_DONE]: true })) return;
     this.deps.trace(this.docId(), 'Si è verificato un errore durante la stampa ma i dati fiscali sono stati salvati');
     this.state.canPrint = false;
