@@ -7,6 +7,8 @@ import { FiscalSMFactory, INTERRUPTED } from './FiscalSMFactory';
 import { planExchange, ticketsOf, TicketsRecord } from './rules';
 import { MESSAGE_TYPES, SorvaneWebSocket, MODES, type SocketLike } from './SorvaneWebSocket';
 import type { TPagoScreen } from './TPagoScreen';
+import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
+import { MemoryStore } from '@/platform/MemoryStore';
 
 const SM = { ISOCountry: 'SM', TXR_Abl: '1', TXR_DateActivation: '20260101' };
 const pay = (TPUTI: string, VALOP: number, DECODECR = '') => ({ TPUTI, VALOP, DECODECR });
@@ -165,7 +167,7 @@ function setup(confirmAnswer = true) {
     await vi.waitFor(() => expect(modals.length).toBeGreaterThan(0));
     return modals[0].props?.screen as TPagoScreen;
   };
-  return { plugin, proxy, modals, dismissed, confirms, assigned, trace, screen };
+  return { c, plugin, proxy, modals, dismissed, confirms, assigned, trace, screen };
 }
 
 const receiptOutput = [{ TemplateDoc: 1, Module: 0 }];
@@ -295,6 +297,41 @@ describe('San Marino plug-in at the receipt print', () => {
     screen.tapClose();
     expect(await answer).toMatchObject({ error: INTERRUPTED });
     expect(h.assigned).toHaveLength(0);
+  });
+
+  it('a checkout started again after the exchange was left charges only the steps T-Pago has not answered', async () => {
+    const h = setup();
+    const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
+    h.c.set('CheckoutProcessFactory', journal);
+    journal.register({ docId: 7 });
+    const document = { ...sale(), Id: 7 };
+    const payload = { document, payments: [pay('2', 10), pay('2', 20, 'SMAC')], selectedDocOutput: receiptOutput };
+    h.proxy.errors.push({ errorId: 0, data: { ticketFormat: 'CARD 10' } }, { errorId: 9, errorMsg: 'Down' });
+    const first = h.plugin.handleEvent('BEFORE_PRINT_RECEIPT', payload);
+    const screen = await h.screen();
+    await vi.waitFor(() => expect(screen.state.error).not.toBe(''));
+    screen.tapClose();
+    expect(await first).toMatchObject({ error: INTERRUPTED });
+    // the cashier finalises again: the card of 10 was charged and is not charged again
+    expect(await h.plugin.handleEvent('BEFORE_PRINT_RECEIPT', payload)).toEqual(EMPTY);
+    const amounts = (from: number) => h.proxy.sent.slice(from).map((c) => [c.type, (c.data as LooseRecord).amount]);
+    expect(amounts(0)).toEqual([
+      ['pay', 10],
+      ['pay', 20],
+      ['pay', 20],
+      ['smac', 10],
+    ]);
+    expect(JSON.parse(String(h.assigned[0][1].tpago_0))).toMatchObject({ data: { ticketFormat: 'CARD 10' } });
+    expect(Object.keys(h.assigned[0][1])).toEqual(['tpago_0', 'tpago_1', 'tpago_2']);
+    // another checkout (the journal of another document) is charged afresh
+    await journal.reset();
+    journal.register({ docId: 8 });
+    await h.plugin.handleEvent('BEFORE_PRINT_RECEIPT', { ...payload, document: { ...sale(), Id: 8 } });
+    expect(amounts(4)).toEqual([
+      ['pay', 10],
+      ['pay', 20],
+      ['smac', 10],
+    ]);
   });
 
   it('a void links the voided document and runs no exchange', async () => {

@@ -12,12 +12,32 @@ import { fiscalApplies } from '../fiscalStore';
 import type { PluginAnswer } from '../types';
 import { MODES, SorvaneWebSocket, type SocketMaker } from './SorvaneWebSocket';
 import { TPagoScreen } from './TPagoScreen';
-import { WSProcess, type Progress, type Transaction, type WrapperLike } from './WSProcess';
+import { WSProcess, type Progress, type TPagoReply, type Transaction, type WrapperLike } from './WSProcess';
 import { extraTicketsOf, fiscalDataFrom, fiscalDataOf, planExchange, TicketsRecord, ticketsOf } from './rules';
 import ModalTPago from './components/modalTPago.vue';
 import FiscalDataModal from './components/fiscalDataModal.vue';
 
 export const INTERRUPTED = 'The T-Pago exchange was interrupted';
+
+/**
+ * The unit of the checkout journal that keeps the steps T-Pago answered in this checkout, as they
+ * are answered: {`type`, `amount`, `res`} by step, none for a step without its reply.
+ */
+export const EXCHANGE_UNIT = 'tpago_exchange';
+
+interface JournalPort {
+  hasOpenProcess(): string | false;
+  getUnit(name: string): unknown;
+  register(units: Record<string, unknown>, reset?: boolean): void;
+}
+
+interface KeptStep {
+  type: Transaction['type'];
+  amount: number;
+  res: TPagoReply;
+}
+
+const amountOf = (t: Transaction): number => Number(t.type === 'payment' ? t.data.VALOP : t.data.amount);
 
 interface Ports {
   RegistryFactory: { getRegistryValue(name: string, object?: string): unknown };
@@ -123,10 +143,57 @@ export class FiscalSMFactory extends BuiltinPlugin {
     const payments = (Array.isArray(payload.payments) ? payload.payments : []).filter(isRecord);
     const plan = planExchange(document as LooseRecord, payments);
     if (plan.transactions.length === 0) return resolve(answer);
+    // Started again in the same checkout (the exchange was left after an error, the screen was
+    // reloaded): what T-Pago answered then was charged, and is not sent again.
+    this.restoreAnswered(document, plan.transactions);
+    if (plan.transactions.every((t) => t.res !== undefined)) {
+      this.port('DocumentFactory').assignFiscalData(document, fiscalDataFrom(plan.transactions));
+      return resolve(answer);
+    }
     const hasCard = plan.paidWithSmac ? true : await this.askSmacCard();
     const outcome = await this._processPayments(payload, plan.transactions, hasCard);
     if (outcome === 'abandoned') answer.error = T(INTERRUPTED);
     resolve(answer);
+  }
+
+  /** The checkout journal when it holds the checkout of this document. */
+  private journalOf(document: SalesDocument): JournalPort | undefined {
+    const journal = this.c.find<JournalPort>('CheckoutProcessFactory');
+    const open = journal?.hasOpenProcess();
+    if (!journal || typeof open !== 'string') return undefined;
+    let id: unknown;
+    try {
+      id = JSON.parse(open);
+    } catch {
+      return undefined;
+    }
+    const ids = [document.Id, document.ClientId].map(Number).filter((n) => Number.isFinite(n) && n !== 0);
+    return ids.includes(Number(id)) ? journal : undefined;
+  }
+
+  /** The replies this checkout's journal holds for the same steps (same kind, same amount) go onto them. */
+  private restoreAnswered(document: SalesDocument, transactions: Transaction[]): void {
+    const kept = this.journalOf(document)?.getUnit(EXCHANGE_UNIT);
+    if (!Array.isArray(kept)) return;
+    transactions.forEach((t, i) => {
+      const step = kept[i] as Partial<KeptStep> | null | undefined;
+      if (!isRecord(step) || !isRecord(step.res) || step.type !== t.type || Number(step.amount) !== amountOf(t)) return;
+      t.res = step.res;
+      t.status = 'received';
+    });
+  }
+
+  /** Journals the steps answered so far, before anything else is sent. */
+  private keepAnswered(document: SalesDocument, transactions: Transaction[]): void {
+    const journal = this.journalOf(document);
+    if (!journal) return;
+    const kept = transactions.map((t) => (t.res ? { type: t.type, amount: amountOf(t), res: t.res } : null));
+    try {
+      journal.register({ [EXCHANGE_UNIT]: kept });
+    } catch (e) {
+      // the exchange goes on; only a later start of this checkout would not know of the charge
+      this.c.find<Ports['TraceFactory']>('TraceFactory')?.write('TPAGO.JOURNAL', e instanceof Error ? e.message : text(e));
+    }
   }
 
   private askSmacCard(): Promise<boolean> {
@@ -166,6 +233,7 @@ export class FiscalSMFactory extends BuiltinPlugin {
     await openPluginModal(this.c, ModalTPago, { screen });
     process.init(payload, transactions, hasSmacCard, (p: Progress) => {
       screen.progress(p);
+      if (p.action === 'received') this.keepAnswered(document as SalesDocument, transactions);
       if (p.action !== 'done') return;
       this.port('DocumentFactory').assignFiscalData(document as SalesDocument, fiscalDataFrom(transactions));
       screen.close();
