@@ -155,6 +155,24 @@ describe('tax zones', () => {
     expect(stores.getTaxDefinitions).not.toHaveBeenCalled();
   });
 
+  it('the zone chosen last governs, whichever zone answers first', async () => {
+    const answers: Record<string, (rows: TaxConf[]) => void> = {};
+    const slow = {
+      ...stores,
+      getTaxDefinitions: (zone: string) => new Promise<unknown[]>((resolve) => (answers[zone] = resolve)),
+    };
+    const t = new SalesTaxes(() => slow);
+    const d: SalesDocument = { DtDoc: '20240105', total: 100, Rows: [row(100)], Store: { FTAX1: '1', ZONATAX: 'N' }, extra: {} };
+    const entering = t.loadConf(d);
+    const changing = t.changeZone(d, { ZONA: 'S' });
+    answers.S([conf({ PERCA: '5', CODALI: 'S5' })]);
+    await changing;
+    answers.N([conf({ PERCA: '10', CODALI: 'N10' })]);
+    await entering;
+    expect(t.applyTaxes(d, { totalPayed: 0, totalDiscount: 0 }, [], 2)).toMatchObject({ grossTotal: 105 });
+    expect(d.Rows?.[0]?.codtax1).toBe('S5');
+  });
+
   it('changing the zone reloads that zone for the document date', async () => {
     const t = new SalesTaxes(() => stores);
     const d: SalesDocument = { DtDoc: '20240105', total: 50, Store: { FTAX1: '1', ZONATAX: 'N' } };

@@ -188,12 +188,17 @@ export class SalesTaxes {
    * resolves with an empty configuration, so that no caller waits for ever.
    */
   async loadConf(document: SalesDocument): Promise<TaxConf[]> {
+    const load = ++this.loads;
     this.confs = [];
     if (!hasZoneTaxes(document)) return this.confs;
     const rows = await this.stores().getTaxDefinitions(text(document.Store?.ZONATAX), text(document.DtDoc));
-    this.confs = (Array.isArray(rows) ? rows : []) as TaxConf[];
+    // a load started later (another zone chosen meanwhile) wins, whichever answers first
+    if (load === this.loads) this.confs = (Array.isArray(rows) ? rows : []) as TaxConf[];
     return this.confs;
   }
+
+  /** Loads started, so that only the last one sets the configuration. */
+  private loads = 0;
 
   /** Recomputes the taxes of every row and the gross totals. */
   applyTaxes(
