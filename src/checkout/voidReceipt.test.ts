@@ -9,6 +9,10 @@ interface Opts {
   prevent?: boolean;
   reply?: Record<string, unknown>;
   printError?: string;
+  /** The saves that fail, in order, before the saves succeed. */
+  saveErrors?: string[];
+  /** The cashier's answers to "save again", in order. */
+  again?: boolean[];
 }
 
 function voiding(o: Opts = {}) {
@@ -43,7 +47,14 @@ function voiding(o: Opts = {}) {
     statuses: { Editing: 0, Suspended: 1, Saved: 2, Closed: 3 },
     saveDocument: (s: (typeof saved)[number], cb: (e: unknown) => void) => {
       saved.push(s);
-      cb(null);
+      cb(o.saveErrors?.shift() ?? null);
+    },
+  } as never);
+  const questions: string[] = [];
+  c.set('ToolsFactory', {
+    confirm: (q: { template: string; callback: (ok: boolean) => void }) => {
+      questions.push(q.template);
+      q.callback(o.again?.shift() === true);
     },
   } as never);
   const document: SalesDocument = {
@@ -55,7 +66,7 @@ function voiding(o: Opts = {}) {
   };
   const cb = vi.fn();
   new DocHelpersFactory(c).printAndSaveVoidDocument(document, cb);
-  return { document, printed, saved, forms, show, cb };
+  return { document, printed, saved, forms, show, cb, questions };
 }
 
 describe('voiding with a printed void receipt', () => {
@@ -79,6 +90,19 @@ describe('voiding with a printed void receipt', () => {
     expect(t.saved).toHaveLength(0);
     if (message) expect(t.show).toHaveBeenCalledWith(message, 'Warning');
     else expect(t.show).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, unknown[], number]>([
+    ['saved on the second try', true, [null, true], 2],
+    ['given up', false, ['__NOSHOW__'], 1],
+  ])('a save that fails after the print offers the save again, never a second print: %s', async (_n, again, outcome, saves) => {
+    const t = voiding({ saveErrors: ['Server down'], again: [again] });
+    await vi.waitFor(() => expect(t.cb).toHaveBeenCalledWith(...outcome));
+    expect(t.printed).toHaveLength(1);
+    expect(t.saved).toHaveLength(saves);
+    expect(t.questions).toEqual([
+      'Server down\nThe void receipt has been printed, but the void document was not saved. Do you want to save it again?',
+    ]);
   });
 
   it('a non-fiscal printer answer leaves the receipt fields as they were; F4 "2" asks a note not required', async () => {

@@ -100,10 +100,28 @@ export async function printAndSaveVoid(c: Container, document: SalesDocument): P
   if (!printed) return false;
   const documents = c.get('DocumentFactory');
   document.Status = documents.statuses.Saved;
+  const save = () =>
+    new Promise<unknown>((resolve) =>
+      documents.saveDocument({ document, saveRows: true, setCurrent: false }, (err) => resolve(err ?? null)),
+    );
+  for (;;) {
+    const err = await save();
+    if (!err) return true;
+    // The void receipt is printed: voiding again would print a second one on the fiscal
+    // printer. The same document is saved again, for as long as the cashier asks.
+    if (!(await saveAgain(c, errorText(err)))) return false;
+  }
+}
+
+/** Asks whether to save the printed void document again after a failed save; no dialogs: the failure is shown. */
+function saveAgain(c: Container, failure: string): Promise<boolean> {
+  const question = `${failure}\n${T('The void receipt has been printed, but the void document was not saved. Do you want to save it again?')}`;
+  const tools = c.find('ToolsFactory');
+  if (!tools) {
+    c.get('ErrorFactory').show(failure, T('Warning'));
+    return Promise.resolve(false);
+  }
   return new Promise((resolve) =>
-    documents.saveDocument({ document, saveRows: true, setCurrent: false }, (err) => {
-      if (err) warn(err);
-      resolve(!err);
-    }),
+    tools.confirm({ title: T('Warning'), template: question, cancelText: T('No'), okText: T('Yes'), callback: (ok) => resolve(ok === true) }),
   );
 }
