@@ -167,6 +167,31 @@ describe('the payment screen', () => {
     await vi.waitFor(() => expect(modal).toHaveBeenCalledTimes(2));
   });
 
+  it('a store that adds sales taxes finalises only once its taxes are known: what they add is still due', async () => {
+    const t = till();
+    const taxed = { ...t.current(), Store: { FTAX1: '1', ZONATAX: 'NY' } };
+    t.docs.setCurrent(taxed);
+    let answer: (rows: unknown[]) => void = () => undefined;
+    t.c.set('StoreFactory', { getTaxDefinitions: () => new Promise((resolve) => (answer = resolve)) } as never);
+    await entered(t);
+    t.ctrl.select('01', '01');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    expect(t.ctrl.canFinalize).toBe(true);
+    const finalizing = t.ctrl.finalizePayment();
+    void t.ctrl.finalizePayment();
+    answer([{ NALIQ: '1', TIPO: '5', VALLIM: 99999, PERCA: 10, ARROT: '6', TPARR: 'P', CTAX: 'S', CODALI: 'S10' }]);
+    await finalizing;
+    expect(t.bundles).toHaveLength(0);
+    expect(t.ctrl.state).toMatchObject({ totalChange: -5, canAddPayments: true, canPrint: false });
+    // the tax taken too, the sale goes through once
+    t.ctrl.type('5');
+    t.ctrl.select('01', '01');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(2));
+    await t.ctrl.finalizePayment();
+    await vi.waitFor(() => expect(t.saved).toHaveLength(1));
+    expect(t.bundles).toHaveLength(1);
+  });
+
   it('takes the amount due in cash, prints one receipt, saves once and starts the next sale', async () => {
     const t = till();
     await entered(t);

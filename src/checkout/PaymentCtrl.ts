@@ -229,12 +229,8 @@ export class PaymentCtrl {
       if (live() && !err) s.addressLayout = markup;
     });
     // sales taxes of the zone
-    if (hasZoneTaxes(s.document)) {
-      this.taxes
-        .loadConf(s.document)
-        .then(() => live() && this.applyTaxes())
-        .catch(() => undefined);
-    }
+    this.taxesLoading = null;
+    if (hasZoneTaxes(s.document)) this.loadTaxes(() => this.taxes.loadConf(s.document), live);
     s.canOnlySave = false;
     s.canModifyPayments = true;
     if (this.chain) this.chain.isFinalizing = false;
@@ -695,8 +691,26 @@ export class PaymentCtrl {
   }
 
   async chooseZone(zone: TaxZone): Promise<void> {
-    await this.taxes.changeZone(this.state.document, zone).catch((e: unknown) => this.warn(e));
+    await this.loadTaxes(() => this.taxes.changeZone(this.state.document, zone), () => true, (e) => this.warn(e));
     this.applyTaxes();
+  }
+
+  /**
+   * The tax configuration being loaded, and applied once it is in; the checkout waits for it, so
+   * that no sale is finalised on its net total while its taxes are still coming.
+   */
+  private taxesLoading: Promise<void> | null = null;
+
+  private loadTaxes(load: () => Promise<unknown>, live: () => boolean, failed?: (e: unknown) => void): Promise<void> {
+    // a failed load leaves no taxes, as an empty zone does
+    const loading: Promise<void> = load()
+      .then(() => void (live() && this.applyTaxes()))
+      .catch((e: unknown) => failed?.(e))
+      .finally(() => {
+        if (this.taxesLoading === loading) this.taxesLoading = null;
+      });
+    this.taxesLoading = loading;
+    return loading;
   }
 
   // ---- the checkout ----
@@ -729,9 +743,22 @@ export class PaymentCtrl {
 
   /** An output button: starts the checkout with that output's rows (none: direct print). */
   async finalizePayment(rows?: TbDocOutput[]): Promise<void> {
-    if (this.chain?.isFinalizing) return;
+    if (this.chain?.isFinalizing || this.waitingForTaxes) return;
+    if (this.taxesLoading) {
+      this.waitingForTaxes = true;
+      try {
+        while (this.taxesLoading) await this.taxesLoading;
+      } finally {
+        this.waitingForTaxes = false;
+      }
+      // the taxes may have raised what is due
+      if (!this.state.canPrint || this.chain?.isFinalizing) return;
+    }
     await this.newChain().finalize(rows);
   }
+
+  /** An output was tapped while the taxes were still loading: it goes on once they are in. */
+  private waitingForTaxes = false;
 
   /** The "Save" button after the final save failed for good. */
   async saveWithoutPrinting(): Promise<void> {
