@@ -136,6 +136,25 @@ describe('a sale from the cart to the receipt', () => {
     await page.context().close();
   });
 
+  it('a double tap on a foreign currency opens one exchange window and takes one tender', async () => {
+    const { page, errors } = await login('rch');
+    const printer = tillOf().demo.printer('rch').sim;
+    const printed = printer.receipts.length;
+    const before = documents().length;
+    const total = await cartOfThree(page);
+    await toPayment(page, total);
+    await page.locator('[data-test="paytype"]', { hasText: 'US dollars' }).first().dblclick();
+    const forms = page.locator('[data-test="currency-form"]');
+    await forms.first().waitFor();
+    await forms.first().locator('[data-test="currency-confirm"]').click();
+    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+    await expect.poll(() => forms.count()).toBe(0);
+    await receipt(page);
+    oneReceiptOneDocument(printer, printed, before, total);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('sells with the back office down and uploads the sale when it is back', async () => {
     const { page, errors } = await login('custom');
     const printer = tillOf().demo.printer('custom').sim;
