@@ -448,6 +448,26 @@ describe('checkout chain', () => {
     expect(chain.state).toMatchObject({ canPrint: true, canModifyPayments: true });
   });
 
+  it('a lay-by paid with change saves its payment entry and tenders at the amount kept, in cents', async () => {
+    const w = world();
+    const state = w.state();
+    state.docType = { TemplateNames: { T1: 'RECEIPT' }, FLAGS: { F41: '1' } };
+    state.document.total = 50.2;
+    state.payments = [{ CINI: '$CASH', TCALC: '--', TPUTI: '3', Value: 50.3, VALOP: 50.2, TVAL: 50.2 }];
+    Object.assign(state, { entries: [], totalPayed: 50.3, totalChange: 0.1 });
+    const deps = w.deps();
+    deps.registryBool = (n) => n === 'laybyFullPayment';
+    deps.createEntry = async (r) => ({ ...r, CODCAUS: `L${r.TU}`, conf: { TU: r.TU } }) as never;
+    const sent: Array<{ entries: unknown[]; payments: unknown[] }> = [];
+    deps.server.savePaymentBundle = async (_k, _d, payments, entries) => {
+      sent.push(JSON.parse(JSON.stringify({ payments, entries })));
+      return { Entries: entries, DiffEntries: [] };
+    };
+    await new CheckoutChain(state, deps).finalize();
+    expect(sent[0].entries).toMatchObject([{ TU: '07', TVAL: 50.2 }, { TU: '08', TVAL: 50.2 }]);
+    expect(sent[0].payments).toMatchObject([{ TVAL: 50.2 }]);
+  });
+
   it.each([
     ['paid in full', 100, {}, "It's not allowed to pay for the full amount."],
     ['nothing paid', 0, {}, 'You need to enter a payment'],

@@ -15,7 +15,7 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
-import { CHAIN_UNITS, isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
+import { CHAIN_UNITS, decimalSum, isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { PrintData } from '@/printing/printRecords';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
@@ -287,7 +287,7 @@ export class CheckoutChain {
   async savePayments(): Promise<boolean> {
     const s = this.state;
     const key = this.docId();
-    const payed = s.totalChange > 0 ? s.totalPayed - s.totalChange : s.totalPayed;
+    const payed = s.totalChange > 0 ? decimalSum(s.totalPayed - s.totalChange) : s.totalPayed;
     const followsPayed = s.entries.filter((e) => num(e.FLAGVAL) === FLAGVAL_TOTAL_PAYED);
     for (const e of followsPayed) e.TVAL = payed;
     if (followsPayed.length > 0) for (const p of s.payments) p.TVAL = payed;
