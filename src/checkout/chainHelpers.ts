@@ -33,11 +33,12 @@ export const CHAIN_UNITS = {
 /** The four totals of the print data, on these payments and the sign of the document's total. */
 export function printTotals(payments: PaymentRow[], total: number) {
   const positive = total >= 0;
+  const sum = (useValop: boolean, allLines: boolean) => decimalSum(getTotalPayed(payments, positive, useValop, allLines));
   return {
-    totalPayed: getTotalPayed(payments, positive, false, false),
-    totalOpPayed: getTotalPayed(payments, positive, true, false),
-    totalPayments: getTotalPayed(payments, positive, true, true),
-    totalPaymentsValuta: getTotalPayed(payments, positive, false, true),
+    totalPayed: sum(false, false),
+    totalOpPayed: sum(true, false),
+    totalPayments: sum(true, true),
+    totalPaymentsValuta: sum(false, true),
   };
 }
 

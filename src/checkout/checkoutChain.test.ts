@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory';
-import { CheckoutChain, normalizeReceiptTime, spreadDiscount, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
+import { CheckoutChain, normalizeReceiptTime, printTotals, spreadDiscount, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { SalesDocument } from '@/types/document';
 
@@ -448,6 +448,25 @@ describe('checkout chain', () => {
     expect(chain.state).toMatchObject({ canPrint: true, canModifyPayments: true });
   });
 
+  it.each([
+    ['the same value, in tenders that add up in binary to more', [0.1, 0.2], [0.3], false],
+    ['less than the source', [10], [20], false],
+    ['more than the source', [20], [10], true],
+  ])('a return worth %s: the totals question', async (_n, ours, theirs, asked) => {
+    const w = world();
+    const state = w.state();
+    const cash = (v: number) => ({ CINI: '$CASH', TCALC: '--', TPUTI: '3', Value: v, VALOP: v, VALUTA: String(v) });
+    state.docType = { TemplateNames: { T1: 'RECEIPT' }, FLAGS: { F40: '1' } };
+    state.payments = ours.map(cash);
+    state.document.extra = { relatedDocument: { document: { Id: 1 }, payments: theirs.map(cash) } as never };
+    const questions: string[] = [];
+    const deps = w.deps();
+    deps.confirm = async (title) => (questions.push(title), false);
+    await new CheckoutChain(state, deps).finalize();
+    expect(questions).toEqual(asked ? ['Mismatched totals'] : []);
+    expect(w.log.payments).toBe(asked ? 0 : 1);
+  });
+
   it('a lay-by paid with change saves its payment entry and tenders at the amount kept, in cents', async () => {
     const w = world();
     const state = w.state();
@@ -585,6 +604,11 @@ describe('checkout chain', () => {
 });
 
 describe('receipt time and closing discount', () => {
+  it('the totals of the print data are decimal sums of the tenders', () => {
+    const cash = (v: number) => ({ TCALC: '--', TPUTI: '3', Value: v, VALOP: v, VALUTA: String(v) });
+    expect(printTotals([cash(0.1), cash(0.2)], 0.3)).toEqual({ totalPayed: 0.3, totalOpPayed: 0.3, totalPayments: 0.3, totalPaymentsValuta: 0.3 });
+  });
+
   it.each([
     [[10, 10, 10], 1, [9.66, 9.67, 9.67]],
     [[19.99, 5.01, 5], 3.33, [17.77, 4.45, 4.45]],

@@ -198,8 +198,8 @@ export class CheckoutChain {
     if (s.docType.FLAGS?.F40 !== '1' || !isRecord(related) || !related.document || !Array.isArray(related.payments)) {
       return true;
     }
-    const ours = getTotalPayed(s.payments, true, true, false);
-    const theirs = getTotalPayed(related.payments as PaymentRow[], true, true, false);
+    const ours = decimalSum(getTotalPayed(s.payments, true, true, false));
+    const theirs = decimalSum(getTotalPayed(related.payments as PaymentRow[], true, true, false));
     if (ours <= theirs) return true;
     const yes = this.deps.confirm
       ? await this.deps.confirm(
@@ -235,7 +235,7 @@ export class CheckoutChain {
       this.deps.setCurrent?.(d);
     }
     const laybyEntry = s.entries.find((e) => e.conf !== undefined && normalizeTU(e.conf?.TU) === '09');
-    if (laybyEntry) laybyEntry.TVAL = getTotalPayed(s.payments, true, true, false);
+    if (laybyEntry) laybyEntry.TVAL = decimalSum(getTotalPayed(s.payments, true, true, false));
     if (rows) s.selectedDocOutput = rows;
     if (!layby || total <= 0) return true;
     (d.extra ??= {}).balance = -total;
