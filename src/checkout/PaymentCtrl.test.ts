@@ -140,11 +140,11 @@ describe('the payment screen', () => {
     t.docs.filterAndGroupPayments = async () => [usd];
     // the window comes in when the test says so, and goes when it is closed
     const windows: Array<{ form: CurrencyForm; show: () => void }> = [];
-    const modal = vi.fn((spec: { props: { dialog: { form: CurrencyForm } } }) => {
+    const modal = vi.fn((opened: { props: { dialog: { form: CurrencyForm } } }) => {
       let closed: (v: unknown) => void = () => undefined;
       const gone = new Promise((r) => (closed = r));
       const handle = { dismiss: async () => (closed({}), true), onDidDismiss: () => gone };
-      return new Promise((show) => windows.push({ form: spec.props.dialog.form, show: () => show(handle) }));
+      return new Promise((show) => windows.push({ form: opened.props.dialog.form, show: () => show(handle) }));
     });
     t.c.set('CurrencyExchangeFactory', new CurrencyExchangeFactory(null));
     t.c.set('Overlays', { modal } as never);

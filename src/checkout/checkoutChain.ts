@@ -10,7 +10,6 @@
  * sent is not sent again, an entry slip is not printed twice, closing entries are saved once and
  * a saved document is not saved again.
  */
-import { deepCopy } from '@/core/records';
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
@@ -24,6 +23,7 @@ import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
 import { charged, journalOf } from './terminalJournal';
 import { unprintedOutputs } from './unprintedOutputs';
+import { extraSlips, printCounted, tieToDocument } from './entrySlips';
 
 import type { ChainDeps, ChainState, ChainStep, EntryPrintParams } from './chainTypes';
 
@@ -648,19 +648,8 @@ export class CheckoutChain {
     };
   }
 
-  /**
-   * Prints the slips of `list` one after the other from the count the journal holds under
-   * `unit`, and counts each printed slip there: a resume prints each slip once.
-   */
-  private async printCounted(list: Entry[], unit: string, courtesy: boolean | undefined): Promise<void> {
-    let printed = num(this.journal.getUnit(unit));
-    for (let i = printed; i < list.length; i++) {
-      const params = this.printParams([deepCopy(list[i])]);
-      if (courtesy !== undefined) params.courtesyPrint = courtesy;
-      await this.deps.printEntries(params);
-      printed = i + 1;
-      this.journal.register({ [unit]: printed });
-    }
+  private printCounted(list: Entry[], unit: string, courtesy: boolean | undefined): Promise<void> {
+    return printCounted(this.journal, (p) => this.deps.printEntries(p), (e) => this.printParams(e), list, unit, courtesy);
   }
 
   /** Step 7. */
@@ -683,10 +672,7 @@ export class CheckoutChain {
     await this.step('_printExtraEntries', async () => {
       const s = this.state;
       if (s.extraEntries.length === 0 && s.diffEntries.length === 0) return this.paymentCompleted();
-      const d = s.document;
-      for (const e of s.extraEntries) {
-        if (text(e.NUMD).trim() === '') Object.assign(e, { DEPPDOC: d.Depp, TDOC: d.TDoc, DTDOC: d.DtDoc, NUMD: d.Numd });
-      }
+      tieToDocument(s.extraEntries, s.document);
       let saved = this.journal.getUnit(CHAIN_UNITS.EXTRA_SAVED) as Entry[] | null;
       if (!Array.isArray(saved)) {
         try {
@@ -699,12 +685,7 @@ export class CheckoutChain {
         if (!this.write({ [CHAIN_UNITS.EXTRA_SAVED]: saved.length > 0 ? saved : [{}] })) return;
       }
       if (this.noPrintSelected) return this.paymentCompleted();
-      const list: Entry[] = [...s.diffEntries];
-      for (const row of records<Entry>(saved)) {
-        if (Object.keys(row).length === 0) continue;
-        const src = [...s.extraEntries].reverse().find((x) => x.CODCAUS === row.CODCAUS);
-        list.push(src?.conf !== undefined ? { ...row, conf: src.conf } : row);
-      }
+      const list = extraSlips(s.diffEntries, s.extraEntries, saved);
       try {
         await this.printCounted(list, CHAIN_UNITS.EXTRA_PRINTED, false);
       } catch (e) {

@@ -148,8 +148,8 @@ describe('list zoom modal', () => {
     const dismissed: string[] = [];
     let dialog: ListZoomList<ZoomRow> | undefined;
     const overlays = {
-      modal: (spec: { props?: { dialog?: ListZoomList<ZoomRow> } }) => {
-        dialog = spec.props?.dialog;
+      modal: (opened: { props?: { dialog?: ListZoomList<ZoomRow> } }) => {
+        dialog = opened.props?.dialog;
         return Promise.resolve({
           dismiss: (_data?: unknown, role?: string) => {
             dismissed.push(role ?? '');
