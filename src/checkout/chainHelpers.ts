@@ -2,6 +2,7 @@
  * The checkout chain's own helpers: totals of the print data, the receipt's time and date, the
  * closing discount spread over the rows, and what an output row prints.
  */
+import { decimalSum } from '@/core/numbers';
 import { deepCopy } from '@/core/records';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
@@ -68,15 +69,6 @@ export function mergeDeep(target: Record<string, unknown>, source: Record<string
   }
 }
 
-/**
- * An amount made of sums and differences of decimal amounts, without the error of their binary
- * sum (0.1 + 0.2 gives 0.30000000000000004, and 0.3 less both is not 0): it keeps ten decimals,
- * far more than any amount has, so every decimal the amounts had stays and nothing is rounded
- * to a currency.
- */
-export function decimalSum(v: number): number {
-  return Number.isFinite(v) ? Number(v.toFixed(10)) || 0 : v;
-}
 
 /** Rounds to the cent, halves toward plus infinity. */
 function roundCent(v: number): number {

@@ -256,7 +256,8 @@ describe('checkout chain', () => {
     expect(chain.isFinalizing).toBe(false);
   });
 
-  it('a printer failure is shown, leaves the checkout open and can skip printing when a plug-in allows', async () => {
+  /** A checkout finalised while the printer refuses the receipt, where a plug-in allows skipping the print. */
+  async function refusedPrint() {
     const w = world();
     w.modes.print = 'fail';
     const deps = w.deps();
@@ -265,6 +266,11 @@ describe('checkout chain', () => {
     deps.emitUpdate = (u) => updates.push(u);
     const chain = new CheckoutChain(w.state(), deps);
     await chain.finalize();
+    return { w, chain, updates };
+  }
+
+  it('a printer failure is shown, leaves the checkout open and can skip printing when a plug-in allows', async () => {
+    const { w, chain, updates } = await refusedPrint();
     expect(w.log.errors).toEqual(['77 - Printer offline']);
     expect(w.log.completed).toBe(0);
     expect(w.journal.getUnit('print_done')).toBeNull();
@@ -276,14 +282,7 @@ describe('checkout chain', () => {
   });
 
   it('"Skip printing" tapped twice goes on once: each slip printed and the sale saved and completed once', async () => {
-    const w = world();
-    w.modes.print = 'fail';
-    const deps = w.deps();
-    const updates: Array<{ callback: () => void }> = [];
-    deps.onHook = async (id) => ({ results: id === 'ON_PRINTRECEIPT_ERROR' ? [{ canSkipPrinting: true }] : [], preventExecution: false, error: null });
-    deps.emitUpdate = (u) => updates.push(u);
-    const chain = new CheckoutChain(w.state(), deps);
-    await chain.finalize();
+    const { w, updates } = await refusedPrint();
     updates[0]?.callback();
     updates[0]?.callback();
     await settle();

@@ -9,7 +9,7 @@ import { roundDiscount } from '@/pricing/discounts';
 import type { DocumentRow, Entry, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { canPrintFor } from './tenders';
-import { decimalSum } from './chainHelpers';
+import { decimalSum } from '@/core/numbers';
 
 /** A tax configuration row of a zone (from `getTaxDefinitions`). */
 export interface TaxConf extends LooseRecord {

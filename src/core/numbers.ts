@@ -79,6 +79,16 @@ export function roundDecimal(value: number, digits: number | undefined = userDec
   return Math.round(value * m) / m;
 }
 
+/**
+ * An amount made of sums and differences of decimal amounts, without the error of their binary
+ * sum (0.1 + 0.2 gives 0.30000000000000004, and 0.3 less both is not 0): it keeps ten decimals,
+ * far more than any amount has, so every decimal the amounts had stays and nothing is rounded
+ * to a currency.
+ */
+export function decimalSum(v: number): number {
+  return Number.isFinite(v) ? Number(v.toFixed(10)) || 0 : v;
+}
+
 /** Shifts the decimal point of a number by writing its exponent, so no binary product is formed. */
 function shift(n: number, places: number): number {
   const [mantissa, exponent = '0'] = String(n).split('e');

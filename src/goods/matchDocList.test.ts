@@ -47,6 +47,24 @@ async function downloaded(): Promise<MatchDocListCtrl> {
   return list;
 }
 
+/** Counts `codes` in a box of the list and goes back to the list, as the clerk does; `settle` waits in between. */
+async function countInBox(
+  list: MatchDocListCtrl,
+  codBox: string,
+  codes: string[],
+  settle?: (box: MatchBoxDetailCtrl) => Promise<unknown>,
+): Promise<MatchBoxDetailCtrl> {
+  await list.gotoBoxDetail(codBox);
+  const box = new MatchBoxDetailCtrl(k.c);
+  box.enter();
+  for (const code of codes) scan(box, code);
+  await settle?.(box);
+  await box.gotoDocList();
+  box.leave();
+  await list.enter();
+  return box;
+}
+
 describe('box-method delivery-note list', () => {
   it('refreshes the catalogue copy at the first entry of a day only, and still loads after a failed refresh', async () => {
     k.device.localStorage.removeItem(LAST_UPDATE_KEY);
@@ -97,16 +115,10 @@ describe('box-method delivery-note list', () => {
 
   it('counts a box, excludes the other, then asks about unknown articles and the mismatching note before sending', async () => {
     const list = await downloaded();
-    await list.gotoBoxDetail('BOX1001A');
-    const box = new MatchBoxDetailCtrl(k.c);
-    box.enter();
-    scan(box, '8001234500016');
-    scan(box, 'ZZZ9');
-    await queueDone(box);
-    await expect.poll(() => box.rows.length).toBe(3);
-    await box.gotoDocList();
-    box.leave();
-    await list.enter();
+    await countInBox(list, 'BOX1001A', ['8001234500016', 'ZZZ9'], async (box) => {
+      await queueDone(box);
+      await expect.poll(() => box.rows.length).toBe(3);
+    });
     expect(list.docs[0]).toMatchObject({ Key: key1001, NBoxCount: 1, NQtCount: 2 });
     expect(list.docs[1]).toMatchObject({ Numd: '10011', NBoxCount: 0, NQtCount: 0 });
 
@@ -160,15 +172,7 @@ describe('box-method delivery-note list', () => {
 
   it('a note sent with boxes still to count comes down again with what was counted and flagged', async () => {
     const list = await downloaded();
-    await list.gotoBoxDetail('BOX1001A');
-    const box = new MatchBoxDetailCtrl(k.c);
-    box.enter();
-    scan(box, '8001234500016');
-    scan(box, '8001234500900');
-    await queueDone(box);
-    await box.gotoDocList();
-    box.leave();
-    await list.enter();
+    await countInBox(list, 'BOX1001A', ['8001234500016', '8001234500900'], queueDone);
     await list.getData();
     expect(sent()).toHaveLength(1);
     expect(list.docs.map((d) => [d.Numd, d.NBoxCount, d.NQtCount])).toEqual([
@@ -185,30 +189,14 @@ describe('box-method delivery-note list', () => {
 
   it('"DDT list" takes back the totals of every piece scanned, also of those still being stored', async () => {
     const list = await downloaded();
-    await list.gotoBoxDetail('BOX10011A');
-    const box = new MatchBoxDetailCtrl(k.c);
-    box.enter();
-    scan(box, '8001234500207');
-    scan(box, '8001234500207');
-    await box.gotoDocList();
-    box.leave();
-    await list.enter();
+    await countInBox(list, 'BOX10011A', ['8001234500207', '8001234500207']);
     expect(list.docs[1]).toMatchObject({ Numd: '10011', NBoxCount: 1, NQtCount: 2, Complete: true });
   });
 
   it('a piece of another box counted there undoes this box\'s delayed mark, as any first piece does', async () => {
     const list = await downloaded();
-    const count = async (codBox: string, code: string) => {
-      await list.gotoBoxDetail(codBox);
-      const box = new MatchBoxDetailCtrl(k.c);
-      box.enter();
-      scan(box, code);
-      await expect.poll(() => box.shown.length).toBeGreaterThan(0);
-      await box.gotoDocList();
-      box.leave();
-      await list.enter();
-      return box;
-    };
+    const count = (codBox: string, code: string) =>
+      countInBox(list, codBox, [code], (box) => expect.poll(() => box.shown.length).toBeGreaterThan(0));
     await count('BOX1001A', '8001234500016');
     list.openDoc(list.docs[0]);
     const boxes = new MatchDocDetailCtrl(k.c);
@@ -228,15 +216,7 @@ describe('box-method delivery-note list', () => {
 
   it('a note sent complete is processed and does not come down again', async () => {
     const list = await downloaded();
-    await list.gotoBoxDetail('BOX10011A');
-    const box = new MatchBoxDetailCtrl(k.c);
-    box.enter();
-    scan(box, '8001234500207');
-    scan(box, '8001234500207');
-    await queueDone(box);
-    await box.gotoDocList();
-    box.leave();
-    await list.enter();
+    await countInBox(list, 'BOX10011A', ['8001234500207', '8001234500207'], queueDone);
     await list.getData();
     expect(sent()[0].Docs.find((d) => d.Numd === '10011')).toMatchObject({ Complete: true });
     expect(list.docs.map((d) => d.Numd)).toEqual(['1001']);

@@ -1,5 +1,6 @@
 import type { Container } from '@/core/container';
 import { buildCode128 } from '@/core/code128';
+import { decimalSum } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 import type { LooseRecord } from '@/types/record';
@@ -23,12 +24,6 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-/**
- * A sum or difference of decimal amounts without the error of its binary sum (0.1 + 0.2 gives
- * 0.30000000000000004, and 0.3 less both is not 0): ten decimals, far more than any amount has,
- * so nothing is rounded to a currency. Amounts go to the signing service as they are summed here.
- */
-const decimalSum = (v: number): number => (Number.isFinite(v) ? Number(v.toFixed(10)) || 0 : v);
 const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
 const day = (v: unknown): number => Number(text(v).replace(/\D/g, '').slice(0, 8));
