@@ -3,7 +3,6 @@
  * closing discount spread over the rows, and what an output row prints.
  */
 import { decimalSum } from '@/core/numbers';
-import { deepCopy } from '@/core/records';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
 import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
@@ -59,16 +58,6 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export const records = <R>(v: unknown): R[] => (Array.isArray(v) ? (v.filter(isRecord) as R[]) : []);
-
-/** Nested records merged key by key; the source's values win. */
-export function mergeDeep(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const [k, v] of Object.entries(source)) {
-    const cur = target[k];
-    if (isRecord(v) && isRecord(cur)) mergeDeep(cur, v);
-    else target[k] = isRecord(v) ? deepCopy(v) : v;
-  }
-}
-
 
 /** Rounds to the cent, halves toward plus infinity. */
 function roundCent(v: number): number {

@@ -14,11 +14,12 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
-import { CHAIN_UNITS, isNoPrint, isRecord, mergeDeep, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
+import { CHAIN_UNITS, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { PrintData } from '@/printing/printRecords';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
 import { decimalSum } from '@/core/numbers';
+import { deepMerge } from '@/core/records';
 import { fiscalDataSerializer } from '@/core/fiscalData';
 import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
@@ -36,7 +37,7 @@ const TERMINAL_CANCEL = 2;
 
 const laybyUses = ['07', '08'];
 
-export { CHAIN_UNITS, isNoPrint, mergeDeep, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
+export { CHAIN_UNITS, isNoPrint, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
 
 export class CheckoutChain {
   isFinalizing = false;
@@ -776,7 +777,7 @@ export class CheckoutChain {
   /** `resumeCheckoutFunction`: merges fiscal data, then runs the current step again. */
   async resumeChainedFunction(payload?: { fiscalData?: unknown; saveDocumentOnly?: boolean }): Promise<void> {
     if (payload && isRecord(payload.fiscalData)) {
-      mergeDeep(this.state.document, payload.fiscalData);
+      Object.assign(this.state.document, deepMerge(this.state.document, payload.fiscalData));
       this.deps.setCurrent?.(this.state.document);
     }
     if (payload?.saveDocumentOnly === true) return;

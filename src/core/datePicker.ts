@@ -1,7 +1,7 @@
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { Culture } from '@/types/session';
-import { deepMerge } from './printConfig';
+import { deepMerge } from './records';
 
 /** The options of the date-picker popup; a caller's record overrides any of them. */
 export interface DatePickerOptions {

@@ -4,7 +4,7 @@ import { malformedAnswers } from '@/server/testFakes';
 import { RegistryFactory } from '@/server/RegistryFactory';
 import type { DocumentType } from '@/types/document';
 import { AppPorts, type HookResult } from './appPorts';
-import { PrintConfig, deepMerge, parsePrintTemplateOptions, type PrintTemplateRow } from './printConfig';
+import { PrintConfig, parsePrintTemplateOptions, type PrintTemplateRow } from './printConfig';
 
 describe('template options', () => {
   const row = (Value: string, Template = 'RECEIPT', PrinterType = 'EPOSRT', Field = 'options'): PrintTemplateRow => ({
@@ -26,13 +26,6 @@ describe('template options', () => {
 
   it('takes the rows as already filtered when no template is named', () => {
     expect(parsePrintTemplateOptions([row('copies=5', 'OTHER', 'CUSTOMRT')], undefined, 'EPOSRT')).toEqual({ copies: '5' });
-  });
-
-  it('merges records field by field and leaves the inputs alone', () => {
-    const base = { Store: { Depp: '01', Footer: 'A' }, Lines: [1, 2] };
-    const merged = deepMerge(base, { Store: { Footer: 'B' }, Lines: [3] });
-    expect(merged).toEqual({ Store: { Depp: '01', Footer: 'B' }, Lines: [3] });
-    expect(base.Store.Footer).toBe('A');
   });
 });
 

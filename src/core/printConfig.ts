@@ -1,6 +1,7 @@
 import { unreadableAnswer } from '@/core/answers';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
+import { deepMerge } from './records';
 import { AppPorts, held, isRecord, type Callback, type PluginPort } from './appPorts';
 
 /** A print-configuration entry (server table `BPrint`). */
@@ -74,26 +75,6 @@ export function parsePrintTemplateOptions(
     options[parts[0]] = parts[1];
   }
   return options;
-}
-
-function isPlain(value: unknown): value is Record<string, unknown> {
-  if (!isRecord(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === null || Object.getPrototypeOf(proto) === null;
-}
-
-/**
- * Merges `extra` into a copy of `base` field by field, nested records too; the fields of `extra`
- * win. Lists, dates and other objects are taken whole.
- */
-export function deepMerge<T>(base: T, extra: unknown): T {
-  if (!isPlain(base) || !isPlain(extra)) return (extra === undefined ? base : extra) as T;
-  const out: Record<string, unknown> = { ...base };
-  for (const [field, value] of Object.entries(extra)) {
-    if (value === undefined) continue;
-    out[field] = isPlain(value) && isPlain(out[field]) ? deepMerge(out[field], value) : value;
-  }
-  return out as T;
 }
 
 function statusOf(failure: unknown): number | undefined {

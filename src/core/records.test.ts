@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepCopy, Equals, hasProp, hasPropertyPath, IsNullOrEmpty, lcProp } from './records';
+import { deepCopy, deepMerge, Equals, hasProp, hasPropertyPath, IsNullOrEmpty, lcProp } from './records';
 
 describe('IsNullOrEmpty', () => {
   it.each([
@@ -72,4 +72,26 @@ it('deepCopy leaves the original untouched', () => {
   copy.d.setFullYear(2000);
   expect(original.a[0]!.b).toBe(1);
   expect(original.d.getFullYear()).toBe(2024);
+});
+
+describe('deepMerge', () => {
+  it('merges records field by field and leaves the inputs alone', () => {
+    const base = { Store: { Depp: '01', Footer: 'A' }, Lines: [1, 2] };
+    const merged = deepMerge(base, { Store: { Footer: 'B' }, Lines: [3] });
+    expect(merged).toEqual({ Store: { Depp: '01', Footer: 'B' }, Lines: [3] });
+    expect(base.Store.Footer).toBe('A');
+  });
+
+  it.each([
+    ['at the top', '{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"A":1}', { A: 1 }],
+    ['in a nested record', '{"Store":{"__proto__":{"polluted":"yes"},"prototype":1,"B":2}}', { Store: { Depp: '01', B: 2 } }],
+    ['in a record the base lacks', '{"New":{"__proto__":{"polluted":"yes"},"C":3}}', { New: { C: 3 } }],
+  ])('takes no __proto__, constructor or prototype field from an answer %s', (_where, answer, expected) => {
+    const merged = deepMerge({ Store: { Depp: '01' } }, JSON.parse(answer));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(merged).toMatchObject(expected);
+    const all = JSON.stringify(merged);
+    expect(all).not.toMatch(/__proto__|constructor|prototype|polluted/);
+    expect(Object.getPrototypeOf((merged as Record<string, unknown>).Store ?? {})).toBe(Object.getPrototypeOf({}));
+  });
 });

@@ -109,6 +109,28 @@ export function hasPropertyPath(record: unknown, path: string): boolean {
 }
 
 /** A copy in depth of lists and plain records; dates are copied, other values kept as they are. */
+/** Field names a merge never takes: through them a record from outside would reach every object's prototype. */
+const UNSAFE_FIELDS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Merges `extra` into a copy of `base`, nested plain records field by field; the fields of `extra`
+ * win, its undefined fields are skipped, lists, dates and other objects are taken whole. Neither
+ * input is changed. Fields named `__proto__`, `constructor` or `prototype` are left out at every depth.
+ */
+export function deepMerge<T>(base: T, extra: unknown): T {
+  if (!isPlainRecord(extra)) return (extra === undefined ? base : extra) as T;
+  const out: Record<string, unknown> = {};
+  if (isPlainRecord(base)) {
+    for (const field of Object.keys(base)) if (!UNSAFE_FIELDS.has(field)) out[field] = base[field];
+  }
+  for (const field of Object.keys(extra)) {
+    const value = extra[field];
+    if (value === undefined || UNSAFE_FIELDS.has(field)) continue;
+    out[field] = isPlainRecord(value) ? deepMerge(isPlainRecord(out[field]) ? out[field] : {}, value) : value;
+  }
+  return out as T;
+}
+
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v: unknown) => deepCopy(v)) as T;
   if (value instanceof Date) return new Date(value.getTime()) as T;

@@ -52,6 +52,10 @@ describe('server markup renders nothing executable', () => {
     }).text();
     expect(html).toBe('||||deep');
   });
+
+  it('keeps a text entity that is no entity as it stands', () => {
+    expect(draw('<b>&constructor;|&toString;|&__proto__;|&amp;&lt;</b>').text()).toBe('&constructor;|&toString;|&__proto__;|&<');
+  });
 });
 
 describe('drawing a layout', () => {
