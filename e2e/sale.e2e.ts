@@ -155,6 +155,49 @@ describe('a sale from the cart to the receipt', () => {
     await page.context().close();
   });
 
+  it('takes tenders typed below 1 and with a closing point, on the keypad and on the keyboard', async () => {
+    const { page, errors } = await login('custom');
+    const printer = tillOf().demo.printer('custom').sim;
+    const printed = printer.receipts.length;
+    const before = documents().length;
+    const total = await cartOfThree(page);
+    await toPayment(page, total);
+    const display = () => page.locator('[data-test="pay-display"]').textContent();
+    const tenders = page.locator('[data-test="tender"]');
+
+    for (const key of ['0', '.', '1', '0']) await page.locator(`[data-test="key-${key}"]`).click();
+    await expect.poll(display).toBe('.10');
+    await tender(page, 'Cash');
+    await tender(page, 'Cash', '12.');
+    // keys typed outside any field go to the display as the keypad's do
+    await page.keyboard.type('.5');
+    await expect.poll(display).toBe('.5');
+    await tender(page, 'Cash');
+    expect((await tenders.allTextContents()).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      expect.stringContaining('0,10'),
+      expect.stringContaining('12,00'),
+      expect.stringContaining('0,50'),
+    ]);
+
+    // a display with no amount in it is refused, and the cashier is told
+    await page.keyboard.type('5');
+    await expect.poll(display).toBe('5');
+    await page.keyboard.press('Backspace');
+    await expect.poll(display).toBe('');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await closePopup(page, 'Invalid amount');
+    expect(await tenders.count()).toBe(3);
+
+    await page.locator('[data-test="key-CE"]').click();
+    await tender(page, 'Cash');
+    await receipt(page);
+    const doc = oneReceiptOneDocument(printer, printed, before, total);
+    const rest = Math.round((amountOf(total) - 12.6) * 100) / 100;
+    expect((doc.Payments as Rec[]).map((p) => Number(p.VALOP))).toEqual([0.1, 12, 0.5, rest]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('sells with the back office down and uploads the sale when it is back', async () => {
     const { page, errors } = await login('custom');
     const printer = tillOf().demo.printer('custom').sim;

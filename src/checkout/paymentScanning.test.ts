@@ -134,7 +134,7 @@ describe('a barcode scanned on the payment screen', () => {
     expect(s.ctrl.state.cashier).toBeNull();
   });
 
-  it('typed "5" and a backspace leave an empty display, and a payment type then adds nothing', () => {
+  it('typed "5" and a backspace leave an empty display: a payment type then adds nothing and says why', () => {
     const s = screen();
     s.ctrl._gotTypedString('5');
     s.ctrl._gotTypedString('\b');
@@ -142,5 +142,17 @@ describe('a barcode scanned on the payment screen', () => {
     s.ctrl.select('06', '01');
     expect(s.process).not.toHaveBeenCalled();
     expect(s.ctrl.state.payments).toEqual([]);
+    expect(s.warnings).toEqual(['Invalid amount']);
+  });
+
+  it.each([
+    ['.5', 0.5],
+    ['12.', 12],
+  ])('typed "%s" is the amount %s of the tender', (typed, amount) => {
+    const s = screen();
+    s.ctrl._gotTypedString(typed);
+    s.ctrl.select('06', '01');
+    expect(s.process).toHaveBeenCalledTimes(1);
+    expect(s.process.mock.calls[0]?.[0]).toMatchObject({ TVAL: amount });
   });
 });

@@ -93,11 +93,26 @@ describe('taking tenders on a document of 100.00', () => {
     ['closing discount of 0', { ...CASH, FLAG1: '1' }, '0', 'refuse', undefined],
     ['percentage of 0', { ...CASH, TCALC: '%-', FLAG1: '1' }, '0', 'refuse', undefined],
     ['percentage of 100', { ...CASH, TCALC: '%-', FLAG1: '1' }, '100', 'refuse', undefined],
-    ['display that is no number', CASH, '1.2.3', 'refuse', undefined],
   ] as const)('%s', (_, type, display, kind, value) => {
     const r = take(state(doc(100)), type, display);
     expect(r.kind).toBe(kind);
     if (value !== undefined) expect(r.line?.Value).toBe(value);
+  });
+
+  // the keypad writes "." first and a fraction after it, or stops at the point
+  it.each([
+    ['.10', 0.1],
+    ['12.', 12],
+    [',5', 0.5],
+    ['5,', 5],
+    ['12,50', 12.5],
+    ['0.005', 0.01],
+  ])('the display %s is a tender of %s', (display, value) => {
+    expect(take(state(doc(100)), CASH, display).line?.Value).toBe(value);
+  });
+
+  it.each(['', '.', '1.2.3', '1,234.5'])('the display "%s" is no amount and is refused with a message', (display) => {
+    expect(selectTender(state(doc(100)), CASH, display)).toEqual({ kind: 'message', message: 'Invalid amount' });
   });
 
   it('a 10 % discount takes 10 off the amount to pay', () => {

@@ -48,6 +48,21 @@ export function pressKey(display: string, key: string, canAddPayments: boolean):
   return display + key;
 }
 
+const KEYPAD_TEXT = /^(\d*)(?:[.,](\d*))?$/;
+
+/**
+ * The amount on the keypad's display: digits with at most one decimal separator, a point or a
+ * comma, that may stand first (".10" is 0.10) or last ("12." is 12), as the keypad and the keys
+ * typed on the screen write them. NaN when the display holds no digit or anything else.
+ */
+export function displayAmount(display: string): number {
+  const m = KEYPAD_TEXT.exec(display.trim());
+  const whole = m?.[1] ?? '';
+  const fraction = m?.[2] ?? '';
+  if (!m || (whole === '' && fraction === '')) return NaN;
+  return Number(`${whole || '0'}.${fraction || '0'}`);
+}
+
 /**
  * The payment type with that function and operation code, as a copy that shares nothing with
  * the list; an empty record when there is none.
@@ -111,8 +126,8 @@ export function selectTender(s: TenderState, type: PaymentRow, display: string):
   if (!s.canAddPayments && s.payments.length > 0) return { kind: 'refuse' };
   const total = num(s.document.total);
   if (total < 0 && !hasCustomer(s.document)) return MISSING_CUSTOMER;
-  const typed = textToNumber(display);
-  if (Number.isNaN(typed)) return { kind: 'refuse' };
+  const typed = displayAmount(display);
+  if (Number.isNaN(typed)) return { kind: 'message', message: 'Invalid amount' };
   let amount = localizeDecimalValue(typed, s.decimals);
 
   const calc = text(type.TCALC);
