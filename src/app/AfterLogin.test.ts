@@ -151,6 +151,13 @@ describe('after login', () => {
     expect(t.wizard.startDocument).not.toHaveBeenCalled();
   });
 
+  it('a download the full storage of the device refuses says what to do', async () => {
+    const full = Object.assign(new Error('Transaction aborted'), { name: 'AbortError', inner: { name: 'QuotaExceededError' } });
+    const t = setup({ download: full });
+    await logged(t);
+    expect(t.errors.show).toHaveBeenCalledWith(expect.stringMatching(/storage of this device is full.*Free some space/), 'Error getting updates');
+  });
+
   it('a failed store list is logged and the tables still come down', async () => {
     const t = setup({ stores: 'fail', activities: [{}] });
     await logged(t);

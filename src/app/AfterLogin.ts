@@ -15,6 +15,7 @@ import { dayText } from '@/server/sequences';
 import type { OfflineRecord } from '@/server/offline/db';
 import { CALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from '@/server/timeouts';
 import { mainDb } from '@/server/offline/user';
+import { databaseErrorText } from '@/server/offline/dbErrors';
 import { spawnWorker, type WorkerHandle, type WorkerKind } from '@/workers/spawn';
 import { DEFAULT_MESSAGE_DELAY_MIN } from '@/workers/notificationLoop';
 
@@ -321,7 +322,9 @@ export class AfterLogin {
     }
     if (error === undefined || error === null) return true;
     this.log(error);
-    this.errors()?.show(T('Error getting updates'), errorTitle(error));
+    const storage = databaseErrorText(error);
+    if (storage !== undefined) this.errors()?.show(storage, T('Error getting updates'));
+    else this.errors()?.show(T('Error getting updates'), errorTitle(error));
     return false;
   }
 

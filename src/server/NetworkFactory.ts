@@ -3,6 +3,7 @@ import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
 import { unreadableWrite } from './writeAnswers';
+import { databaseErrorText } from './offline/dbErrors';
 
 /** Where a call may be answered from. Anything else (also "both") is routed as "server". */
 export type CallType = 'server' | 'local' | 'sender' | (string & {});
@@ -555,14 +556,23 @@ export class NetworkFactory {
   private runHandler(handler: LocalHandler, params: LocalParams): Promise<CallAnswer> {
     return new Promise<CallAnswer>((resolve, reject) => {
       const success = (answer: { data: unknown }) => resolve({ data: isRecord(answer) && 'data' in answer ? answer.data : answer });
-      const fail = (failure: CallFailure) => reject(failure);
+      const fail = (failure: CallFailure) => reject(this.readableFailure(failure, failure.data));
+      const thrown = (err: unknown) => reject(this.readableFailure({ data: err instanceof Error ? err.message : String(err) }, err));
       try {
         const out = handler(params, success, fail, { c: this.c, network: this });
-        if (out instanceof Promise) out.catch((err: unknown) => reject({ data: err instanceof Error ? err.message : String(err) }));
+        if (out instanceof Promise) out.catch(thrown);
       } catch (err) {
-        reject({ data: err instanceof Error ? err.message : String(err) } satisfies CallFailure);
+        thrown(err);
       }
     });
+  }
+
+  /** A handler's failure whose cause is the device's database closed or full says so and what to do. */
+  private readableFailure(failure: CallFailure, cause: unknown): CallFailure {
+    const text = databaseErrorText(cause);
+    if (text === undefined) return failure;
+    this.c.find('ErrorFactory')?.log(cause);
+    return { ...failure, data: text };
   }
 
   /** The time a request may take: its own, else the profile's setting for its kind. */

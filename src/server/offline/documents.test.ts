@@ -1,4 +1,6 @@
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
+import { evalError } from '@/core/HttpTools';
 import { dayText } from '../sequences';
 import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
 import { entryKey, type OfflineRecord } from './common';
@@ -744,5 +746,35 @@ describe('rows and payments of a document the server numbered', () => {
     await b.call('SavePaymentBundle', { docId: String(numbered.Id), Payments: [{ CODFUN: 'CARD', TVAL: 20 }], Entries: [], DiffEntries: [], Document: numbered });
     expect((await b.db.SAPayment.where('DocId').equals(sale).toArray()).map((p) => p.CODFUN)).toEqual(['CASH']);
     expect((await b.db.SAPayment.where('DocId').equals(id).toArray()).map((p) => p.CODFUN)).toEqual(['CARD']);
+  });
+});
+
+describe("the device's database closed or full", () => {
+  const newDoc = { sid: 'SID1', saveRows: 'false', Depp: '01', TDoc: 'VE', DtDoc: '20240105', CodUser: 'anna' };
+  const refuseWrites = async (b: DocsBench) => {
+    b.db.use({
+      stack: 'dbcore',
+      name: 'full storage',
+      create: (down) => ({
+        ...down,
+        table: (name) => ({ ...down.table(name), mutate: () => Promise.reject(new Dexie.QuotaExceededError('QuotaExceededError')) }),
+      }),
+    });
+    // a middleware takes effect when the database opens
+    b.db.close();
+    await b.db.open();
+  };
+
+  it.each([
+    ['closed', (b: DocsBench) => b.db.close(), /database of this device is closed\. Restart the application/],
+    ['full', refuseWrites, /storage of this device is full.*Free some space on the device/],
+  ])('a save on a %s database tells the cashier what to do, not the database error', async (_case, spoil, text) => {
+    const b = await open();
+    b.cache.put('#offline_tdoc', 'VE');
+    nextDocNumber(b, 3);
+    await spoil(b);
+    const failure = (await b.failure('SaveDocument', newDoc)) as { data: unknown };
+    expect(failure.data).toMatch(text);
+    expect(evalError(failure.data)).toMatch(text);
   });
 });
