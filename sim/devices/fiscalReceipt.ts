@@ -20,6 +20,7 @@
  * back (a refund, a void) is paid back exactly.
  */
 import type { Element } from '@xmldom/xmldom';
+import { hasLineBreak } from '../../src/core/lineBreaks';
 
 /** Why the receipt is refused: a line that does not read, or payments that fall short. */
 export type ReceiptFault = { kind: 'value'; detail: string } | { kind: 'unpaid'; due: number; paid: number };
@@ -48,6 +49,32 @@ function childElements(el: Element): Element[] {
 function settle(sums: ReceiptSums): ReceiptFault | null {
   const paid = sums.due >= 0 ? sums.paid >= sums.due : sums.paid === sums.due;
   return paid ? null : { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
+}
+
+/** The texts the Epson and Custom printers print as they are given, by element. */
+const XML_TEXT_FIELDS: Record<string, string> = {
+  printRecItem: 'description',
+  printRecRefund: 'description',
+  printRecItemAdjustment: 'description',
+  printRecSubtotalAdjustment: 'description',
+  printRecTotal: 'description',
+  printRecMessage: 'message',
+  printNormal: 'data',
+};
+
+/**
+ * The fault of a text an Epson or Custom printer would print (in a receipt or any other
+ * document), or null when every one may be printed: a text holds no line break or control.
+ */
+export function checkFiscalXmlTexts(request: Element): ReceiptFault | null {
+  const list = request.getElementsByTagNameNS('*', '*');
+  for (let i = 0; i < list.length; i++) {
+    const el = list.item(i) as Element;
+    const field = XML_TEXT_FIELDS[el.localName ?? ''];
+    const value = field === undefined ? null : el.getAttribute(field);
+    if (value !== null && hasLineBreak(value)) return { kind: 'value', detail: `${el.localName} ${field}` };
+  }
+  return null;
 }
 
 /** The fault of an Epson or Custom fiscal receipt, or null when it may be printed. */
@@ -106,7 +133,7 @@ export function isRchReceipt(commands: readonly string[]): boolean {
 }
 
 function rchParts(command: string): string[] {
-  // the text in brackets is the last part and may hold anything but a line break
+  // the text in brackets is the last part and may hold anything but a line break or a control
   const open = command.indexOf('/(');
   const head = open >= 0 ? command.slice(0, open) : command;
   return head.split('/');
@@ -120,7 +147,7 @@ export function checkRchReceipt(commands: readonly string[]): ReceiptFault | nul
       ? cents(part.slice(1))
       : { kind: 'value', detail: command };
   for (const command of commands) {
-    if (/[\r\n]/.test(command)) return { kind: 'value', detail: command };
+    if (hasLineBreak(command)) return { kind: 'value', detail: command };
     if (command.startsWith('=R')) {
       const [sale, amount, quantity, ...rest] = rchParts(command);
       if (!/^=R\d+$/.test(sale ?? '') || rest.length > 0) return { kind: 'value', detail: command };

@@ -195,6 +195,9 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
       'notWellFormed',
     ],
     ['a bare ampersand', (r: (p: string, d?: string) => string) => r('38,52', 'Fish & Chips'), 'notWellFormed'],
+    // XML 1.0 reads neither as a line end, the printer prints neither as a character
+    ['a line separator', (r: (p: string, d?: string) => string) => r('38,52', 'Shirt\u2028=C3'), 'value'],
+    ['a next-line control', (r: (p: string, d?: string) => string) => r('38,52', 'Shirt\u0085red'), 'value'],
     ['a line left unfilled', (r: (p: string, d?: string) => string) => r('{{value}}'), 'value'],
   ] as const)('refuses %s with its own error and prints nothing', async (_name, make, kind) => {
     for (const printer of ['epson', 'custom', 'rch'] as const) {

@@ -11,7 +11,14 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Document, Element } from '@xmldom/xmldom';
-import { checkFiscalXmlReceipt, checkRchReceipt, isRchReceipt, type ReceiptFault } from './fiscalReceipt';
+import { hasLineBreak } from '../../src/core/lineBreaks';
+import {
+  checkFiscalXmlReceipt,
+  checkFiscalXmlTexts,
+  checkRchReceipt,
+  isRchReceipt,
+  type ReceiptFault,
+} from './fiscalReceipt';
 import { parseStrict } from './strictXml';
 
 export type PrinterKind = 'epson' | 'custom' | 'rch';
@@ -490,6 +497,7 @@ export class PrinterSim {
     const error = this.failures.printerError;
     if (error !== null)
       return envelope(`<response success="false" code="EPTR_ERROR" status="${esc(String(error))}" />`);
+    if (checkFiscalXmlTexts(request)) return refused(REFUSALS.epson.value);
     const info = (fields: Record<string, string>) => {
       const names = Object.keys(fields);
       const items = names.map((n) => `<${n}>${esc(fields[n] ?? '')}</${n}>`).join('');
@@ -612,6 +620,7 @@ export class PrinterSim {
     if (!request) return refused(REFUSALS.custom.notWellFormed);
     const error = this.failures.printerError;
     if (error !== null) return xml(`<response success="false" status="${esc(String(error))}" />`);
+    if (checkFiscalXmlTexts(request)) return refused(REFUSALS.custom.value);
     const s = this.state;
     switch (request.localName) {
       case 'printerFiscalReceipt': {
@@ -729,8 +738,8 @@ function rchRefusal(service: Element | undefined, commands: readonly string[]): 
   // each command is one text of its own: an element inside it is no command the printer reads
   if (!service || elements(service, 'cmd').some((c) => firstChildElement(c) !== null))
     return REFUSALS.rch.notWellFormed;
-  // a line break would start another command inside this one
-  if (commands.some((c) => /[\r\n]/.test(c))) return REFUSALS.rch.value;
+  // a line break would start another command inside this one; a control is no text it prints
+  if (commands.some(hasLineBreak)) return REFUSALS.rch.value;
   const fault: ReceiptFault | null = isRchReceipt(commands) ? checkRchReceipt(commands) : null;
   return fault ? REFUSALS.rch[fault.kind] : undefined;
 }

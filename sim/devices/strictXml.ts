@@ -7,6 +7,13 @@
  */
 import { DOMParser, onWarningStopParsing, type Document } from '@xmldom/xmldom';
 
+/**
+ * XML 1.0 reads CR LF and CR as a line feed and nothing else: NEL and the Unicode line separators
+ * (line ends of XML 1.1 only) stay the characters they are.
+ */
+const xml10LineEnds = (text: string): string => text.replace(/\r\n?/g, '\n');
+const strictParser = () => new DOMParser({ onError: onWarningStopParsing, normalizeLineEndings: xml10LineEnds });
+
 export class NotWellFormed extends Error {}
 
 const NOT_XML_CHAR =
@@ -40,7 +47,7 @@ export function notWellFormed(text: string): string | null {
     if (code !== null && !allowedCodePoint(code)) return `reference ${ref[0]} at ${at}`;
   }
   try {
-    const doc = new DOMParser({ onError: onWarningStopParsing }).parseFromString(text, 'text/xml');
+    const doc = strictParser().parseFromString(text, 'text/xml');
     if (!doc.documentElement) return 'no root element';
   } catch (err) {
     return err instanceof Error ? err.message : String(err);
@@ -52,5 +59,5 @@ export function notWellFormed(text: string): string | null {
 export function parseStrict(text: string): Document {
   const reason = notWellFormed(text);
   if (reason !== null) throw new NotWellFormed(reason);
-  return new DOMParser({ onError: onWarningStopParsing }).parseFromString(text, 'text/xml');
+  return strictParser().parseFromString(text, 'text/xml');
 }

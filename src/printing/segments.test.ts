@@ -103,25 +103,25 @@ describe('filling an item', () => {
       '<printRecMessage message="Hi" />&lt;b&gt;',
     ],
     [
-      'a line break in a value cannot start a new line of a script',
+      'a line break or a control in a value cannot start a new line of a script',
       'ART,{{d}},{{extra.lines}}',
-      { d: 'Shirt\r\nCUT\nOPEN', extra: { lines: 'A\r\nB' } },
+      { d: 'Shirt\r\nCUT\nOPEN\u2028LS\u0085NEL\u2029PS\tTAB\u009bCSI', extra: { lines: 'A\r\nB' } },
       { verbatim: ['extra'] },
-      'ART,Shirt CUT OPEN,A\r\nB',
+      'ART,Shirt CUT OPEN LS NEL PS TAB CSI,A\r\nB',
     ],
     [
       'an XML printer: a value on one line, without the characters XML does not allow, before its cut',
       '<t>{{d}}</t><cmd>=R1/({{d,0,6}})</cmd>',
-      { d: 'a\nb\u0007\u001b\u0000c\uFFFEd' },
+      { d: 'a\u2028b\u0007\u0085\u0000c\uFFFEd' },
       { markup: true },
-      '<t>a bcd</t><cmd>=R1/(a bcd )</cmd>',
+      '<t>a b   cd</t><cmd>=R1/(a b   )</cmd>',
     ],
     [
       'a ZPL label: a value is text of its field, read through ^FH',
       '^XA^FO1,1^FD{{d}} x_{{n}}^FS^FO2,2^FH\\^FD\\41{{d}}^FS^BY{{d}}^XZ',
-      { d: '^FO0,0^FDX^FS ~JA_', n: 2 },
+      { d: '^FO0,0^FDX^FS ~JA_', n: '2\u20283\u00854' },
       { zpl: true },
-      '^XA^FO1,1^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA_5F x_5F2^FS^FO2,2^FH\\^FD\\41\\5EFO0,0\\5EFDX\\5EFS \\7EJA_^FS^BYFO0,0FDXFS JA_^XZ',
+      '^XA^FO1,1^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA_5F x_5F2 3 4^FS^FO2,2^FH\\^FD\\41\\5EFO0,0\\5EFDX\\5EFS \\7EJA_^FS^BYFO0,0FDXFS JA_^XZ',
     ],
   ])('%s', (_name, item, record, options, expected) => {
     expect(fillTemplate(item, record, undefined, undefined, options)).toBe(`\r\n${expected}`);

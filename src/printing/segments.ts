@@ -5,6 +5,7 @@
  * own language verbatim; nothing here knows it beyond the escape forms of the placeholders.
  */
 import { dateFunctionText, formatPlaceholder, parsePlaceholder, type Placeholder } from '@/core/placeholders';
+import { oneLine } from '@/core/lineBreaks';
 import { xmlChars, xmlEscape } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
@@ -227,8 +228,6 @@ function offersAnything(record: LooseRecord): boolean {
   return false;
 }
 
-const LINE_BREAKS = /\r\n|[\r\n]/g;
-
 /**
  * `_fillTemplate`: the item on a new line (CR LF first) with its placeholders filled. A record
  * or list field is offered as its members (field.member, one level); any other field under its
@@ -236,8 +235,9 @@ const LINE_BREAKS = /\r\n|[\r\n]/g;
  *
  * The item is read once, left to right, and each placeholder is filled from the record: a
  * value is never read again for placeholders, so a description holding "{{...}}" prints as it
- * stands. A line break in a value becomes a blank: the line-based print scripts, and the RCH
- * printer in each command, would read it as the start of a new command. For an XML printer a
+ * stands. A line break or a control character in a value becomes a blank (`oneLine`): the
+ * line-based print scripts, and the RCH printer in each command, would read it as the start of
+ * a new command, and no printer prints it as a character. For an XML printer a
  * value loses the characters XML does not allow (before it is cut to its width) and is escaped;
  * for a ZPL label it is written as text of its field.
  */
@@ -266,7 +266,7 @@ export function fillTemplate(
       const asIs = verbatim.includes(offered.field);
       let text = valueText(offered.value);
       if (escape && !(unescapeProps ?? []).includes(name)) text = escapeChars(text, escape);
-      if (!asIs) text = text.replace(LINE_BREAKS, ' ');
+      if (!asIs) text = oneLine(text);
       if (markup) text = xmlChars(text);
       value = { text, asIs };
     }

@@ -21,7 +21,7 @@ import { TemplateFactory } from './TemplateFactory';
 import type { PrintData } from './printRecords';
 import { answerOf } from './transports/testEnv';
 
-const HOSTILE = `Bell\u0007 VT\u000b FF\u000c ESC\u001b NUL\u0000 <b>"Fish" & 'Chips'</b> ]]> \r\n=C3 ~JA`;
+const HOSTILE = `Bell\u0007 VT\u000b FF\u000c ESC\u001b NUL\u0000 <b>"Fish" & 'Chips'</b> ]]> \r\n=C3 ~JA LS\u2028=C3 NEL\u0085=C3 PS\u2029 CSI\u009b`;
 
 const sampleTemplates = JSON.parse(
   readFileSync(new URL('../../sim/data/printtemplates.json', import.meta.url), 'utf8'),
@@ -178,7 +178,7 @@ describe.each([
     expect(notWellFormed(body)).toBeNull();
     // the printer refuses a receipt whose sums are not the sale's: it printed this one
     expect(route.printed()).toBe(before + 1);
-    expect(body).not.toMatch(/[\r\n]=C3/);
+    expect(body).not.toMatch(/[\r\n\u0085\u2028]=C3/);
     if (type !== 'RCHRT' && type !== 'EPOSTM') {
       expect(body.match(/<printRecItemAdjustment /g)).toHaveLength(2);
       expect(body).toContain('payment="38,52"');
@@ -195,7 +195,7 @@ describe.each([
     const body = route.received() ?? '';
     expect(notWellFormed(body)).toBeNull();
     expect(route.printed()).toBe(before + 1);
-    expect(body).not.toMatch(/[\r\n]=C3/);
+    expect(body).not.toMatch(/[\r\n\u0085\u2028]=C3/);
   });
 });
 

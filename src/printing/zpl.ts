@@ -6,8 +6,9 @@
  * become the indicator and two hex digits, so the text prints as written. A field that holds a
  * value and has no ^FH of its own gets one, with the indicator "_"; the template's own "_" in
  * that field's data is escaped with it. A value outside field data (a command's parameter) can
- * carry no command: its "^" and "~" are dropped.
+ * carry no command: its "^" and "~" are dropped. Line breaks and control characters are blanks.
  */
+import { oneLine } from '@/core/lineBreaks';
 
 /** A piece of a filled label: the template's own text, or a value put into it. */
 export interface ZplPiece {
@@ -16,9 +17,6 @@ export interface ZplPiece {
 }
 
 const DEFAULT_INDICATOR = '_';
-const LINE_BREAKS = /\r\n|[\r\n]/g;
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u001F\u007F]/g;
 
 function hex(ch: string): string {
   return `${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
@@ -27,7 +25,7 @@ function hex(ch: string): string {
 /** A value written into field data with the hex indicator of its field. */
 export function zplFieldValue(value: string, indicator: string): string {
   let out = '';
-  for (const ch of value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '')) {
+  for (const ch of oneLine(value)) {
     out += ch === '^' || ch === '~' || ch === indicator ? `${indicator}${hex(ch)}` : ch;
   }
   return out;
@@ -35,7 +33,7 @@ export function zplFieldValue(value: string, indicator: string): string {
 
 /** A value written where a command's parameters stand: no prefix character survives. */
 function zplParameterValue(value: string): string {
-  return value.replace(LINE_BREAKS, ' ').replace(CONTROLS, '').replace(/[\^~]/g, '');
+  return oneLine(value).replace(/[\^~]/g, '');
 }
 
 function isPrefix(ch: string | undefined): boolean {

@@ -94,7 +94,7 @@ describe('values escaped for the output', () => {
     [
       'markup: no character XML does not allow, escaped or not',
       '<t a="{{Bell}}" b="{{Bell | xml}}" c="{{Bell | padright(4)}}"/>',
-      '<t a="ab" b="ab" c="ab"/>\n',
+      '<t a="a b " b="a b " c="a b "/>\n',
     ],
     ['markup: raw passes markup on', '<t>{{Markup | raw}}</t>', '<t><b/></t>\n'],
     [
@@ -114,12 +114,17 @@ describe('values escaped for the output', () => {
       'ART,O\'Neil\\ &quot;x&quot;,O\'Neil\\ "x"|MSG,O\'Neil\\\nMSG,"x"\n',
     ],
     [
+      'text: line separators and controls are blanks, also in the lines formatLine makes',
+      'ART,{{Lines}}|{{Lines | formatLine("MSG,", "")}}',
+      'ART,a b c d e|MSG,a\nMSG,b c d e\n',
+    ],
+    [
       'ZPL: a value is text of its field, read through ^FH',
       '^XA^FO0,0^FD{{Label}}^FS^FO1,1^FD{{Label | length(30)}}^FS^XZ',
       '^XA^FO0,0^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA^FS^FO1,1^FH_^FD_5EFO0,0_5EFDX_5EFS _7EJA^FS^XZ',
     ],
   ])('%s', (_name, source, expected) => {
-    expect(print(source, { ...doc, Markup: '<b/>', Bell: 'a\u0007b\u001b', Label: '^FO0,0^FDX^FS\n~JA' })).toBe(
+    expect(print(source, { ...doc, Markup: '<b/>', Bell: 'a\u0007b\u001b', Lines: 'a\r\nb\u2028c\u0085d\u009be', Label: '^FO0,0^FDX^FS\n~JA' })).toBe(
       expected,
     );
   });

@@ -5,6 +5,7 @@
  * run by this interpreter; nothing of the template is ever turned into code.
  */
 import jsep from 'jsep';
+import { oneLine, ownLines } from '@/core/lineBreaks';
 import { xmlChars, xmlEscape } from '@/core/xml';
 import { joinZpl } from '../zpl';
 import {
@@ -175,8 +176,6 @@ interface ValuePart {
   lines: boolean;
 }
 
-const LINE_BREAKS = /\r\n|[\r\n]/g;
-
 /** The loops of one rendering run their bodies at most this often, nested loops counted in full. */
 export const MAX_LOOP_PASSES = 100000;
 /** The rendered text of one template grows no longer than this. */
@@ -312,8 +311,8 @@ function kindOf(parts: ReadonlyArray<string | ValuePart>): OutputKind {
 
 /**
  * A value as the output takes it. A value that did not go through `raw` prints on one line: its
- * line breaks become blanks (in a line script, or in an RCH command, a line break starts a new
- * command), unless `formatLine` made them. In markup every value is escaped for XML (quotes and
+ * line breaks and control characters become blanks (in a line script, or in an RCH command, a
+ * line break starts a new command), but for the CR and LF that `formatLine` made. In markup every value is escaped for XML (quotes and
  * apostrophes too, so that it cannot leave an attribute) and loses the characters XML does not
  * allow, unless it went through `raw`; a value already escaped by `encode` or `xml` is not
  * escaped twice. In JSON every value is escaped for a JSON string unless it went through `raw`
@@ -323,7 +322,7 @@ function kindOf(parts: ReadonlyArray<string | ValuePart>): OutputKind {
 function valueFor(part: ValuePart, kind: OutputKind): string {
   if (part.escaped === 'raw') return part.text;
   if (kind === 'json') return part.escaped === 'json' ? part.text : jsonText(part.text);
-  const text = part.lines ? part.text : part.text.replace(LINE_BREAKS, ' ');
+  const text = part.lines ? ownLines(part.text) : oneLine(part.text);
   if (kind === 'markup') return part.escaped === 'markup' ? xmlChars(text).replace(/'/g, '&apos;') : xmlEscape(text);
   if (kind === 'zpl') return text;
   return part.plain ? encodeMarkup(text) : text;

@@ -5,6 +5,7 @@
 import { toDate, toFormat } from '@/core/dates';
 import { dateFromDtScontr } from '@/core/receiptDate';
 import { removeExtraSpaces as squeezeBlanks } from '@/core/text';
+import { oneLine } from '@/core/lineBreaks';
 import { xmlEscape } from '@/core/xml';
 import {
   localeDateOf,
@@ -244,7 +245,7 @@ export function createHelpers(s: HelperSettings): Record<string, Helper> {
       }
       return Math.abs(tval - list);
     },
-    xml: (v) => (isEmpty(v) ? '' : xmlEscape(outputText(v))),
+    xml: (v) => (isEmpty(v) ? '' : xmlEscape(oneLine(outputText(v)))),
   };
   return helpers;
 }
