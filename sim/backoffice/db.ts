@@ -39,6 +39,11 @@ export class SimDb {
     return this.sql.prepare('DELETE FROM rec WHERE coll = ? AND k = ?').run(coll, key).changes > 0;
   }
 
+  /** Records written or deleted since the database was made: a call that changed nothing leaves it as it was. */
+  changes(): number {
+    return (this.sql.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  }
+
   count(coll: string): number {
     return (this.sql.prepare('SELECT COUNT(*) AS n FROM rec WHERE coll = ?').get(coll) as { n: number }).n;
   }

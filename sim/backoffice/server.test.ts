@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from './server';
+import { SimReply, startBackOffice, WRITE_IDENTITY, type BackOffice } from './server';
 
 describe('back-office simulator', () => {
   let sim: BackOffice;
@@ -58,6 +58,35 @@ describe('back-office simulator', () => {
     }
     expect(taken).toBe(1);
     expect(await (await get('/api/Test/Take')).json()).toBe(2);
+  });
+
+  it('answers a repeat of a write it made with what it made, and carries out afresh one it refused', async () => {
+    sim.route('Test/Make', ({ query }) => {
+      if (query.refuse === 'yes') return SimReply.error('Not now');
+      const n = sim.db.count('made') + 1;
+      sim.db.put('made', String(n), { n });
+      return { n };
+    });
+    const make = (identity?: string, refuse = 'no') =>
+      fetch(`${sim.url}/api/Test/Make?refuse=${refuse}`, {
+        method: 'POST',
+        headers: identity ? { [WRITE_IDENTITY]: identity } : {},
+      });
+    sim.fail({ lostAnswer: 'drop', only: ['Test/Make'] });
+    try {
+      await expect(make('w-1')).rejects.toThrow();
+      await expect(make('w-1')).rejects.toThrow();
+    } finally {
+      sim.heal();
+    }
+    expect(await (await make('w-1')).json()).toEqual({ n: 1 });
+    expect(sim.db.count('made')).toBe(1);
+    expect(sim.calls('Test/Make').map((c) => c.repeat === true)).toEqual([false, true, true]);
+    // without an identity, or with another one, each call is a write of its own
+    expect(await (await make()).json()).toEqual({ n: 2 });
+    expect(await (await make('w-2')).json()).toEqual({ n: 3 });
+    expect((await make('w-3', 'yes')).status).toBe(400);
+    expect(await (await make('w-3')).json()).toEqual({ n: 4 });
   });
 
   it('delays answers when told to be slow', async () => {

@@ -71,6 +71,22 @@ export interface LoggedCall {
   body: unknown;
   headers: Record<string, string | string[] | undefined>;
   status: number;
+  /** A repeat of a write already made (same identity): answered with what the first one made. */
+  repeat?: boolean;
+}
+
+/**
+ * The header of a write's identity: a request that repeats one whose write was made (a browser
+ * that sends a POST again when its connection closed, a retry of the same save) carries the same
+ * value, and is answered with what the first made, without making it again.
+ */
+export const WRITE_IDENTITY = 'idempotency-key';
+
+/** An answer as it left (or should have left) the simulator. */
+interface SentAnswer {
+  status: number;
+  contentType: string;
+  body: unknown;
 }
 
 export interface BackOfficeOptions {
@@ -98,6 +114,8 @@ export class BackOffice {
   private readonly handlers = new Map<string, SimHandler>();
   /** The connections of calls left without an answer, ended when the simulator closes. */
   private readonly hung = new Set<{ destroy(): void }>();
+  /** What each write with an identity made, by "endpoint|identity", oldest first. */
+  private readonly made = new Map<string, SentAnswer>();
   url = '';
 
   constructor(private readonly options: BackOfficeOptions = {}) {
@@ -216,24 +234,40 @@ export class BackOffice {
       entry.status = 404;
       return reply.code(404).send({ Message: `${endpoint} is not known to the simulator` });
     }
-    try {
-      const out = await handler({ controller, method, query, body: req.body, headers: req.headers, sim: this });
-      if (f.lostAnswer !== null && hit) {
-        // done, but the answer never reaches the caller
-        if (f.lostAnswer === 'hang') this.hung.add(req.raw.socket);
-        else req.raw.socket.destroy();
-        return reply.hijack();
-      }
-      if (out instanceof SimReply) {
-        entry.status = out.status;
-        return reply.code(out.status).type(out.contentType).send(out.body);
-      }
-      entry.status = 200;
-      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(out ?? null));
-    } catch (err) {
-      entry.status = 500;
-      return reply.code(500).send({ Message: err instanceof Error ? err.message : String(err) });
+    const identity = req.headers[WRITE_IDENTITY];
+    const madeKey = typeof identity === 'string' && identity !== '' ? `${endpoint.toLowerCase()}|${identity}` : undefined;
+    let answer = madeKey ? this.made.get(madeKey) : undefined;
+    if (answer) entry.repeat = true;
+    else {
+      const before = this.db.changes();
+      answer = await this.carryOut(handler, { controller, method, query, body: req.body, headers: req.headers, sim: this });
+      // only a write that made something is remembered: a refused one is carried out afresh
+      if (madeKey && answer.status < 300 && this.db.changes() !== before) this.remember(madeKey, answer);
     }
+    if (f.lostAnswer !== null && hit) {
+      // done, but the answer never reaches the caller
+      if (f.lostAnswer === 'hang') this.hung.add(req.raw.socket);
+      else req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    entry.status = answer.status;
+    return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  }
+
+  private async carryOut(handler: SimHandler, call: SimCall): Promise<SentAnswer> {
+    const json = 'application/json; charset=utf-8';
+    try {
+      const out = await handler(call);
+      if (out instanceof SimReply) return { status: out.status, contentType: out.contentType, body: out.body };
+      return { status: 200, contentType: json, body: JSON.stringify(out ?? null) };
+    } catch (err) {
+      return { status: 500, contentType: json, body: { Message: err instanceof Error ? err.message : String(err) } };
+    }
+  }
+
+  private remember(key: string, answer: SentAnswer): void {
+    this.made.set(key, answer);
+    if (this.made.size > 5000) this.made.delete(this.made.keys().next().value as string);
   }
 }
 

@@ -32,3 +32,12 @@ export function generateGuid(): string {
   const c = draw();
   return `${draw()}-${b.slice(0, 4)}-${b.slice(4)}-${c.slice(0, 4)}-${c.slice(4)}${draw()}`;
 }
+
+/**
+ * A new identity of one write to the back office (see the server link's `writeId`): from the
+ * platform's strong random source where the page has one, else as `GUID`.
+ */
+export function writeIdentity(): string {
+  const random = globalThis.crypto as Crypto | undefined;
+  return typeof random?.randomUUID === 'function' ? random.randomUUID() : GUID();
+}

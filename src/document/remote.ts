@@ -13,6 +13,8 @@ export interface ApiRequest {
   extra?: Record<string, unknown>;
   headers?: Record<string, string>;
   callType: CallType;
+  /** The identity of a write retried after its answer was lost (see the server link's `writeId`). */
+  writeId?: string;
 }
 
 export interface HttpPort {
@@ -66,6 +68,8 @@ export interface CallOptions {
   errors?: ErrorStyle;
   /** Text of the busy overlay. */
   busyText?: string;
+  /** The identity of the write, for a write retried after its answer was lost. */
+  writeId?: string;
 }
 
 function text(v: QueryValue): string {
@@ -111,6 +115,7 @@ export class Remote {
     const request: ApiRequest = { method: o.method, url: this.url(o.endpoint, o.query), callType: o.callType };
     if (o.method === 'POST') request.data = o.data;
     if (o.extra) request.extra = o.extra;
+    if (o.writeId) request.writeId = o.writeId;
     tools.loadingStart(o.busyText);
     try {
       const answer = await this.c.get<HttpPort>('NetworkFactory').http(request);

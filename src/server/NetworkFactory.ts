@@ -2,7 +2,8 @@ import type { Container } from '@/core/container';
 import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
-import { unreadableWrite } from './writeAnswers';
+import { writeIdentity } from '@/core/ids';
+import { isWriteCall, unreadableWrite } from './writeAnswers';
 import { databaseErrorText } from './offline/dbErrors';
 
 /** Where a call may be answered from. Anything else (also "both") is routed as "server". */
@@ -21,7 +22,19 @@ export interface HttpRequest {
   callType?: CallType;
   /** Milliseconds the call may take (never travels); the profile's time-out for its kind by default. */
   timeout?: number;
+  /**
+   * The identity of the write, sent as the header `Idempotency-Key` by every call that changes
+   * data on the back office: a request the browser sends again (it re-sends a POST whose
+   * connection closed without an answer) and a retry of the same write carry the same one, and
+   * the back office answers them with what the first made instead of making it again. A caller
+   * that retries a write whose answer it never got passes the identity of the first attempt;
+   * without one, the call gets its own, kept on the request.
+   */
+  writeId?: string;
 }
+
+/** The header that carries the identity of a write (`HttpRequest.writeId`). */
+export const WRITE_ID_HEADER = 'Idempotency-Key';
 
 /** What a call resolves with. From the server all fields are set; from the offline store only `data`. */
 export interface CallAnswer<T = unknown> {
@@ -345,6 +358,7 @@ export class NetworkFactory {
   }
 
   private async route(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
+    this.identify(request);
     const flags = flagsOf(this.c);
     const session = sessionOf(this.c);
     if (session) flags.isOnlineOnly = session.User?.IsOffline !== true;
@@ -360,6 +374,23 @@ export class NetworkFactory {
       default:
         return this.server(request, ctx);
     }
+  }
+
+  /** A call to the back office's API (not to another server reached through this service). */
+  private toBackOffice(url: string): boolean {
+    const base = cacheOf(this.c).get('#baseUrl');
+    return typeof base === 'string' && base !== '' && url.startsWith(`${base}/api/`);
+  }
+
+  /** A call that changes data on the back office gets the identity of its write, once. */
+  private identify(request: HttpRequest): void {
+    if (!this.toBackOffice(request.url)) return;
+    const { controller, method } = endpointOf(request.url);
+    if (!isWriteCall(controller, method)) return;
+    request.headers ??= {};
+    const id = request.writeId ?? request.headers[WRITE_ID_HEADER] ?? writeIdentity();
+    request.writeId = id;
+    request.headers[WRITE_ID_HEADER] = id;
   }
 
   private endpointIn(url: string, list: readonly string[]): boolean {
@@ -545,8 +576,7 @@ export class NetworkFactory {
    * gives: the failure to hand on (its `Message` says so), else nothing.
    */
   private unreadable(request: HttpRequest, sent: Transported): HttpAnswer | undefined {
-    const base = cacheOf(this.c).get('#baseUrl');
-    if (typeof base !== 'string' || base === '' || !request.url.startsWith(`${base}/api/`)) return undefined;
+    if (!this.toBackOffice(request.url)) return undefined;
     const { controller, method } = endpointOf(request.url);
     const text = unreadableWrite(controller, method, sent.answer.data, sent.isJson);
     if (text === undefined) return undefined;

@@ -126,6 +126,15 @@ const OWN_CHECK = new Set(['documents/savelatedocuments', 'customer/savelatecust
 const CHANGES_DATA = /^(save|delete|update|remove|void|register|send|process)/i;
 
 /**
+ * True for the calls that change data on the back office: those of the table, the late uploads,
+ * and those whose method name says so. Each carries the identity of its write.
+ */
+export function isWriteCall(controller: string, method: string): boolean {
+  const key = `${controller}/${method}`.toLowerCase();
+  return byName.has(key) || OWN_CHECK.has(key) || CHANGES_DATA.test(method);
+}
+
+/**
  * The failure text for the answer of a call that changes data and did not answer what it gives,
  * or undefined when the answer can be taken (or the call changes nothing). `isJson` says whether
  * the body was JSON at all.

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBench, type Bench } from '@/document/testHarness';
+import type { HttpRequest, NetworkFactory } from './NetworkFactory';
+
+type Rec = Record<string, unknown>;
+
+const today = () => new Date().toISOString().slice(0, 10).replace(/-/g, '');
+
+/**
+ * Every call that creates a record on the back office, its answer lost after the record was
+ * made: the browser sends the request again as it was, the screen retries the same write, and
+ * the back office still holds one record.
+ */
+describe('identity of the writes that create a record', () => {
+  let b: Bench;
+  beforeAll(async () => {
+    b = await startBench({ CodUser: 'DEMO' });
+    b.sim.state.set('sessions', new Map([['S1', { coduser: 'DEMO', open: true }]]));
+  });
+  afterAll(() => b.close());
+  beforeEach(() => b.sim.heal());
+
+  const network = () => b.c.get<NetworkFactory>('NetworkFactory');
+  const count = (collection: string) => () => b.sim.db.count(collection);
+  const formsOfModule = (module: string) => () =>
+    b.sim.db.all<Rec>('savedforms').filter((f) => f.Module === module).length;
+
+  const invoice: Rec = {
+    ModuleType: 'INVOICE',
+    Module: 'FT',
+    Depp: '01',
+    DtFatt: today(),
+    NFatt: 46,
+    IsUpdate: false,
+    Customer: { Cod: '000001', CodCf: '000001', TipCf: 'C', DepCf: '01', CodSpe: '000' },
+    Docs: [{ Depp: '01', TDoc: 'VE', DtDoc: today(), Numd: '000900', TVal: 61 }],
+  };
+  const taxFree: Rec = {
+    ModuleType: 'TAXFREE',
+    Module: 'TF',
+    Depp: '01',
+    DtFatt: '',
+    NFatt: 31,
+    TaxFreeData: { Vendor: 'Global Blue', Action: 'ISSUE', TotVal: 300, DocID: 'GB-1' },
+    DbCustomer: { ANA1: 'Jane Traveller' },
+    Docs: [{ Depp: '01', TDoc: 'VE', DtDoc: today(), Numd: '000901', TVal: 300 }],
+  };
+
+  /** A working document of the back office, for the rows saved in it. */
+  const workingDocument = async () =>
+    (
+      await network().http<Rec>({
+        method: 'POST',
+        url: network().apiUrl('Documents', 'SaveDocument'),
+        data: { Id: 0, Depp: '01', TDoc: 'VE', Status: 0 },
+      })
+    ).data.Id;
+
+  const cases: Array<{ name: string; endpoint: string; query?: string; body: () => unknown; records: () => number }> = [
+    {
+      name: 'a customer',
+      endpoint: 'Customer/Save',
+      body: () => ({
+        TIPO: 'C',
+        DEPP: '01',
+        CODCF: '',
+        CODSPE: '000',
+        ANA1: 'Nuova Cliente',
+        CODFISC: 'NVCCLN80A41F205X',
+      }),
+      records: count('customers'),
+    },
+    {
+      name: 'a destination',
+      endpoint: 'Customer/Save',
+      body: () => ({ TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '', ANA1: 'Mario Rossi', ANA2: 'Magazzino' }),
+      records: count('customers'),
+    },
+    {
+      name: 'a print form',
+      endpoint: 'ReportDoc/SaveData',
+      query: 'ispreview=false',
+      body: () => invoice,
+      records: formsOfModule('FT'),
+    },
+    {
+      name: 'a tax-free form',
+      endpoint: 'ReportDoc/SaveTaxFreeData',
+      query: 'vendor=GlobalBlue',
+      body: () => taxFree,
+      records: formsOfModule('TF'),
+    },
+    {
+      name: 'a cash closing',
+      endpoint: 'Ecr/SaveClosure',
+      query: 'withReport=false',
+      body: () => ({ Depp: '02', Cassa: '01', COper: '001', dtClose: today(), DtFirst: today(), Receipts: [] }),
+      records: count('ecrclosings'),
+    },
+    {
+      name: 'a ledger entry',
+      endpoint: 'Documents/SavePartite',
+      body: () => [
+        { DEPP: '01', CODCAUS: 'BV', SEGNO: '+', TVAL: 25, TIPOCF: 'C', DEPPCF: '01', CODCF: '000001', CODSPE: '000' },
+      ],
+      records: count('ledger'),
+    },
+    {
+      name: 'a sales document',
+      endpoint: 'Documents/SaveDocument',
+      body: () => ({ Id: 0, Depp: '01', TDoc: 'VE', DtDoc: today(), Status: 0 }),
+      records: count('workdocs'),
+    },
+    {
+      name: 'a row',
+      endpoint: 'Documents/SaveRow',
+      body: async () => ({ Id: 0, DocId: await workingDocument(), CodArt: 'TSHIRT', Qta: 1, Price: 19.9 }),
+      records: count('workrows'),
+    },
+  ];
+
+  it.each(cases)('$name: one record after its answer was lost', async ({ endpoint, query, body, records }) => {
+    const [controller, method] = endpoint.split('/');
+    const request: HttpRequest = {
+      method: 'POST',
+      url: network().apiUrl(controller, method, query),
+      data: await body(),
+      callType: 'server',
+    };
+    const before = records();
+    b.sim.fail({ lostAnswer: 'drop', only: [endpoint] });
+    await expect(network().http(request)).rejects.toMatchObject({ status: 0, statusText: 'Connection lost' });
+    // the browser sends the same request again
+    await expect(network().http(request)).rejects.toMatchObject({ status: 0 });
+    b.sim.heal();
+    // the screen tries the same write again, as a request of its own
+    const retry: HttpRequest = { ...request, headers: {}, writeId: request.writeId };
+    await network().http(retry);
+    expect(records()).toBe(before + 1);
+    expect(
+      b.sim
+        .calls(endpoint)
+        .slice(-3)
+        .map((call) => call.repeat === true),
+    ).toEqual([false, true, true]);
+  });
+});
+
+describe('calls that carry no write identity', () => {
+  let b: Bench;
+  beforeAll(async () => {
+    b = await startBench();
+  });
+  afterAll(() => b.close());
+
+  it('leaves reads, and calls to servers other than the back office, without one', async () => {
+    const network = b.c.get<NetworkFactory>('NetworkFactory');
+    await network.http({ method: 'GET', url: network.apiUrl('App', 'GetMinVersion'), callType: 'server' });
+    // an outside service reached through the same service (a tax-free provider) is asked as it expects
+    const backOffice = b.cache.get('#baseUrl');
+    b.cache.put('#baseUrl', 'https://backoffice.example.com');
+    try {
+      await network
+        .http({ method: 'POST', url: `${b.sim.url}/api/Customer/Save?sid=S1`, data: { ANA1: 'x' }, callType: 'server' })
+        .catch(() => undefined);
+    } finally {
+      b.cache.put('#baseUrl', backOffice);
+    }
+    const sent = [...b.sim.calls('App/GetMinVersion'), ...b.sim.calls('Customer/Save')];
+    expect(sent).toHaveLength(2);
+    for (const call of sent) expect(call.headers).not.toHaveProperty('idempotency-key');
+  });
+});
