@@ -75,7 +75,7 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
       if (onDevice()) await completeOnDevice(fiscal, tabled);
       else {
         const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
-        if (!ok) throw new Error('Error resuming document');
+        if (ok !== true) throw new Error('Error resuming document');
       }
       await journal.reset();
     },

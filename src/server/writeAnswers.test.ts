@@ -95,6 +95,18 @@ describe('answers of the calls that change data', () => {
       ],
     ],
     document: [{ Id: 41, Numd: '000041' }, [...notRecord, ['an empty record', {}]]],
+    report: [
+      { message: '', path: 'cache/reports/01-FT-1.pdf', key: '01,FT,20240105,1' },
+      [...notRecord, ['an empty record', {}], ['no path, no key, no message', { message: '' }]],
+    ],
+    redated: [
+      { DtDoc: '20240105', Numd: 'EC01000007', Barcode: 7 },
+      [...notRecord, ['an empty record', {}], ['a blank number', { DtDoc: '20240105', Numd: '' }], ['no date', { Numd: 'EC01000007' }]],
+    ],
+    check: [
+      { Result: true, Message: '' },
+      [...notRecord, ['an empty record', {}], ['a result that is no flag', { Result: 'no' }]],
+    ],
   };
   const kindOf: Record<string, keyof typeof shapes> = {
     'Documents/SaveDocument': 'document',
@@ -108,14 +120,17 @@ describe('answers of the calls that change data', () => {
     'Ecr/SaveClosure': 'closing',
     'Ecr/ReprintClosure': 'path',
     'Ecr/ReportCashCount': 'address',
+    'Documents/SaveDocumentFromId': 'flag',
+    'Documents/SaveFiscalDocumentFromId': 'flag',
+    'Documents/UpdateDocumentDate': 'redated',
+    'Documents/DeletePVDocumentTree': 'check',
+    'ReportDoc/SaveData': 'report',
+    'ReportDoc/ReprintModule_NF525': 'report',
   };
   const recordCalls = [
     'Documents/SaveRow',
     'Documents/SaveProductRow',
-    'Documents/UpdateDocumentDate',
-    'Documents/DeletePVDocumentTree',
     'Documents/SaveClientDocument',
-    'ReportDoc/SaveData',
     'ReportDoc/SaveTaxFreeData',
     'ReportDoc/TaxFreeCreditNote',
     'Shipping/SaveShipping',
@@ -123,7 +138,7 @@ describe('answers of the calls that change data', () => {
     'TransactionAutomator/SaveTransactionFileData',
     'TransactionAutomator/ReimportTransactionFileData',
   ];
-  const rows = Object.keys(WRITE_ANSWERS).map((endpoint): [string, unknown, Array<[string, unknown]>] => {
+  const rows = [...new Set([...Object.keys(WRITE_ANSWERS), ...Object.keys(kindOf)])].map((endpoint): [string, unknown, Array<[string, unknown]>] => {
     const [good, bad] = shapes[kindOf[endpoint] ?? (recordCalls.includes(endpoint) ? 'record' : 'json')];
     return [endpoint, good, [...never, ...bad]];
   });

@@ -38,6 +38,9 @@ function recordWithText(...fields: string[]): AnswerShape {
   return (d) => isRecord(d) && fields.some((f) => typeof d[f] === 'string' && (d[f] as string).trim() !== '');
 }
 
+/** A report answer of the print forms: a message (a warning, or "error:" and why), the report's path or the saved form's key. */
+const report: AnswerShape = recordWithText('message', 'path', 'key');
+
 /**
  * The calls that change data, by "Controller/Method", and what each answers. The late uploads
  * (`Documents/SaveLateDocuments`, `Customer/SaveLateCustomers`) are not here: the upload reads
@@ -54,7 +57,8 @@ export const WRITE_ANSWERS: Readonly<Record<string, AnswerShape>> = {
   'Documents/DeleteDocument': json,
   'Documents/DeleteSuspendedDocument': json,
   'Documents/UpdateDocumentStatus': json,
-  'Documents/UpdateDocumentDate': record,
+  // the re-dated document's new date and number (a reopened suspended document)
+  'Documents/UpdateDocumentDate': recordOf({ DtDoc: hasValue, Numd: hasValue }),
   'Documents/SaveDocumentRows': json,
   'Documents/SavePayments': json,
   'Documents/SavePaymentBundle': recordOf({
@@ -69,9 +73,11 @@ export const WRITE_ANSWERS: Readonly<Record<string, AnswerShape>> = {
   'Documents/UpdatePVDocumentLight': json,
   'Documents/UpdateDocumentIdFiscalData': json,
   'Documents/UpdateFiscalData': json,
-  'Documents/DeletePVDocumentTree': record,
-  'Documents/SaveDocumentFromId': json,
-  'Documents/SaveFiscalDocumentFromId': json,
+  // a refusal is `Result` false with its reason; only `Result` true says the tree is gone
+  'Documents/DeletePVDocumentTree': recordOf({ Result: flag }),
+  // the final save of a resumed checkout: true when the document was completed
+  'Documents/SaveDocumentFromId': flag,
+  'Documents/SaveFiscalDocumentFromId': flag,
   'Documents/SaveClientDocument': record,
   'Documents/VoidPartita': json,
   // ledger entries
@@ -86,7 +92,9 @@ export const WRITE_ANSWERS: Readonly<Record<string, AnswerShape>> = {
   'Ecr/ReprintClosure': recordWithText('path'),
   'Ecr/ReportCashCount': address,
   // print forms and tax-free forms
-  'ReportDoc/SaveData': record,
+  // a report answer: the saved form's key and report, or the message that says why not
+  'ReportDoc/SaveData': report,
+  'ReportDoc/ReprintModule_NF525': report,
   'ReportDoc/DeleteModule': json,
   'ReportDoc/SaveTaxFreeData': record,
   'ReportDoc/UpdateTaxFreeData': json,
