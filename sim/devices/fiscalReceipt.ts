@@ -79,6 +79,12 @@ export function checkFiscalXmlTexts(request: Element): ReceiptFault | null {
 
 /** The fault of an Epson or Custom fiscal receipt, or null when it may be printed. */
 export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
+  const sums = fiscalXmlSums(receipt);
+  return 'kind' in sums ? sums : settle(sums);
+}
+
+/** What an Epson or Custom fiscal receipt comes to and what it pays, or the line that does not read. */
+export function fiscalXmlSums(receipt: Element): ReceiptSums | ReceiptFault {
   const sums: ReceiptSums = { due: 0, paid: 0 };
   for (const el of childElements(receipt)) {
     const number = (name: string, fallback?: string): number | ReceiptFault => {
@@ -124,7 +130,7 @@ export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
         break;
     }
   }
-  return settle(sums);
+  return sums;
 }
 
 /** Whether the RCH commands make a receipt (they sell, refund or pay). */
@@ -141,6 +147,12 @@ function rchParts(command: string): string[] {
 
 /** The fault of the RCH receipt commands, or null when they may be printed. */
 export function checkRchReceipt(commands: readonly string[]): ReceiptFault | null {
+  const sums = rchSums(commands);
+  return 'kind' in sums ? sums : settle(sums);
+}
+
+/** What the RCH receipt commands come to and what they pay, or the command that does not read. */
+export function rchSums(commands: readonly string[]): ReceiptSums | ReceiptFault {
   const sums: ReceiptSums = { due: 0, paid: 0 };
   const amountOf = (command: string, part: string | undefined, form = RCH_AMOUNT): number | ReceiptFault =>
     part !== undefined && part.startsWith('$') && form.test(part.slice(1))
@@ -175,5 +187,5 @@ export function checkRchReceipt(commands: readonly string[]): ReceiptFault | nul
       sums.paid += paid;
     }
   }
-  return settle(sums);
+  return sums;
 }

@@ -67,22 +67,23 @@ describe("the register's totals of the day", () => {
   });
 
   /**
-   * A receipt of one article paid with the given tenders, or the refund of it, as each printer
-   * takes it: a refund's payments give the money back, with a minus as the client prints them.
+   * A receipt of one article paid with the given tenders (the first in cash, the others by card),
+   * or the refund of it, as each printer takes it: a refund's payments give the money back, with
+   * a minus as the client prints them.
    */
-  function receipt(kind: PrinterKind, given: Array<[string, string]>, refund = false): string {
+  function receipt(kind: PrinterKind, given: Array<[string, string]>, refund = false, price = '50.00'): string {
     const tenders = given.map(([name, value]): [string, string] => [name, refund ? `-${value}` : value]);
     if (kind === 'rch') {
-      const item = refund ? '<cmd>=r/S/R1/$50.00/(Jeans)</cmd>' : '<cmd>=R1/$50.00/*1/(Jeans)</cmd>';
+      const item = refund ? `<cmd>=r/S/R1/$${price}/(Jeans)</cmd>` : `<cmd>=R1/$${price}/*1/(Jeans)</cmd>`;
       const pay = tenders.map(([name, value], i) => `<cmd>=T${i === 0 ? 0 : 2}/$${value}/(${name})</cmd>`).join('');
       return `<Service><cmd>=K</cmd>${item}${pay}</Service>`;
     }
-    const item = refund
-      ? '<printRecRefund operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />'
-      : '<printRecItem operator="1" description="Jeans" quantity="1" unitPrice="50,00" department="1" />';
+    const line = refund ? 'printRecRefund' : 'printRecItem';
+    const item = `<${line} operator="1" description="Jeans" quantity="1" unitPrice="${price.replace('.', ',')}" department="1" />`;
     const pay = tenders
       .map(
-        ([name, value]) => `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" />`,
+        ([name, value], i) =>
+          `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" paymentType="${i === 0 ? 0 : 2}" />`,
       )
       .join('');
     const body = `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${item}${pay}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
@@ -126,6 +127,22 @@ describe("the register's totals of the day", () => {
       expect(p.dayTotals()).toEqual({});
       await post(p, receipt(kind, [['Cash', '50.00']]));
       expect(p.dayTotals()).toEqual({ Cash: 50 });
+    },
+  );
+
+  it.each(['epson', 'custom', 'rch'] as PrinterKind[])(
+    '%s: the takings are the money kept, the change handed back in cash is none of it',
+    async (kind) => {
+      const p = printers.get(kind) as PrinterSim;
+      const before = p.dayCounters().takings;
+      const held = p.dayTotals();
+      await post(p, receipt(kind, [['Cash', '50.00']], false, '17.91'));
+      // a card line and a cash line that pays more than the rest: the change comes off the cash
+      await post(p, receipt(kind, [['Cash', '20.00'], ['Visa', '10.00']], false, '17.91'));
+      const totals = p.dayTotals();
+      expect(Math.round(((totals.Cash ?? 0) - (held.Cash ?? 0)) * 100)).toBe(1791 + 791);
+      expect(Math.round(((totals.Visa ?? 0) - (held.Visa ?? 0)) * 100)).toBe(1000);
+      expect(p.dayCounters().takings - before).toBe(2 * 1791);
     },
   );
 });

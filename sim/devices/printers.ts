@@ -16,6 +16,7 @@ import {
   checkFiscalXmlReceipt,
   checkFiscalXmlTexts,
   checkRchReceipt,
+  fiscalXmlSums,
   isRchReceipt,
   type ReceiptFault,
 } from './fiscalReceipt';
@@ -192,41 +193,76 @@ function amountText(value: string): number {
 /** The names of the RCH tenders by their number, for a tender line that names none. */
 const RCH_TENDERS: Record<string, string> = { '0': 'Cash', '1': 'Cheque', '2': 'Card' };
 
+/** A tender line of a receipt: its name, its amount in cents, and whether it is cash. */
+interface TenderLine {
+  name: string;
+  cents: number;
+  cash: boolean;
+}
+
 /**
- * The tenders of one printed receipt, by the description it gives them: the total lines
- * (`printRecTotal`) of the Epson and Custom receipts, the `=T` lines of the RCH ones (a line
- * without an amount pays the rest). A receipt of refunds only gives its tenders back.
+ * What the register keeps of each tender: a payment beyond what the receipt comes to is handed
+ * back as change, in cash, so it comes off the cash lines (the last first) and, when they do not
+ * cover it, off the other lines the same way.
+ */
+function keptOf(lines: TenderLine[], due: number, refund: boolean): Array<[string, number]> {
+  const paid = lines.reduce((t, l) => t + l.cents, 0);
+  let change = !refund && due >= 0 && paid > due ? paid - due : 0;
+  const kept = lines.map((l) => l.cents);
+  for (const cashFirst of [true, false]) {
+    for (let i = lines.length - 1; i >= 0 && change > 0; i--) {
+      if ((lines[i]?.cash ?? false) !== cashFirst || (kept[i] ?? 0) <= 0) continue;
+      const off = Math.min(change, kept[i] ?? 0);
+      kept[i] = (kept[i] ?? 0) - off;
+      change -= off;
+    }
+  }
+  return lines.map((l, i) => {
+    const amount = (kept[i] ?? 0) / 100;
+    return [l.name, refund ? -Math.abs(amount) : amount];
+  });
+}
+
+/**
+ * The tenders of one printed receipt, by the description it gives them, as the register keeps
+ * them (change handed back is no takings): the total lines (`printRecTotal`) of the Epson and
+ * Custom receipts, the `=T` lines of the RCH ones (a line without an amount pays the rest). A
+ * receipt of refunds only gives its tenders back.
  */
 export function receiptTenders(kind: PrinterKind, body: string): Array<[string, number]> {
   const doc = parse(body);
   if (!doc) return [];
+  const cents = (amount: number) => Math.round(amount * 100);
   if (kind !== 'rch') {
     const sales = elements(doc, 'printRecItem').length;
     const refund = sales === 0 && elements(doc, 'printRecRefund').length > 0;
-    return elements(doc, 'printRecTotal').map((t) => {
-      const amount = amountText(t.getAttribute('payment') ?? '0');
-      return [(t.getAttribute('description') ?? '').trim(), refund ? -Math.abs(amount) : amount];
-    });
+    const receipt = elements(doc, 'printerFiscalReceipt')[0];
+    const sums = receipt ? fiscalXmlSums(receipt) : { due: 0, paid: 0 };
+    const lines = elements(doc, 'printRecTotal').map((t) => ({
+      name: (t.getAttribute('description') ?? '').trim(),
+      cents: cents(amountText(t.getAttribute('payment') ?? '0')),
+      cash: ['', '0'].includes((t.getAttribute('paymentType') ?? '').trim()),
+    }));
+    return keptOf(lines, 'kind' in sums ? 0 : sums.due, refund);
   }
   const commands = elements(doc, 'cmd').map((c) => (c.textContent ?? '').trim());
   const value = (cmd: string) => /\/\$([\d.,-]+)/.exec(cmd)?.[1];
   const items = commands.filter((c) => /^=R\d/.test(c));
   const refunds = commands.filter((c) => c.startsWith('=r'));
   const sold =
-    items.reduce((t, c) => t + amountText(value(c) ?? '0'), 0) -
-    refunds.reduce((t, c) => t + amountText(value(c) ?? '0'), 0);
+    items.reduce((t, c) => t + cents(amountText(value(c) ?? '0')), 0) -
+    refunds.reduce((t, c) => t + cents(amountText(value(c) ?? '0')), 0);
   const refund = items.length === 0 && refunds.length > 0;
   let paid = 0;
-  const out: Array<[string, number]> = [];
+  const lines: TenderLine[] = [];
   for (const cmd of commands.filter((c) => /^=T\d*/.test(c))) {
     const number = /^=T(\d*)/.exec(cmd)?.[1] ?? '';
-    const amount =
-      value(cmd) === undefined ? Math.round((Math.abs(sold) - paid) * 100) / 100 : amountText(value(cmd) ?? '0');
+    const amount = value(cmd) === undefined ? Math.abs(sold) - paid : cents(amountText(value(cmd) ?? '0'));
     paid += amount;
     const name = /\(([^)]*)\)\s*$/.exec(cmd)?.[1]?.trim() || RCH_TENDERS[number] || `T${number}`;
-    out.push([name, refund ? -Math.abs(amount) : amount]);
+    lines.push({ name, cents: amount, cash: number === '0' });
   }
-  return out;
+  return keptOf(lines, sold, refund);
 }
 
 /** The register's totals: what it held before, and the tenders of the receipts printed since its last closure. */
