@@ -5,7 +5,7 @@
  * caller gives today's date, the user's decimals and the fetched conditions, so every rule
  * here is tested without a server, a screen or a real clock.
  */
-import { toNumber } from '@/core/numbers';
+import { decimalSum, toNumber } from '@/core/numbers';
 import { changeTaxRate } from './departments';
 import { conditionAmount, discountPercentOf } from './discounts';
 import { DISCOUNT } from './rows';
@@ -317,12 +317,14 @@ export function calcDiscountCond(
       amount = 0;
   }
 
-  row.DiscountValue = value;
+  // Sums and differences of decimal amounts, without the residue of their binary arithmetic
+  // (10.00 less 9.99 is 0.01, not 0.009999999999999787; 0.01 and 12.95 make 12.96).
+  row.DiscountValue = decimalSum(value);
   row.DiscountType = type;
   row.EditDiscountType = type;
-  row.DiscountAmount = amount === 0 ? 0 : -amount;
-  row.FinalPrice = finalPrice;
-  row.TVAL = finalPrice;
+  row.DiscountAmount = amount === 0 ? 0 : -decimalSum(amount);
+  row.FinalPrice = decimalSum(finalPrice);
+  row.TVAL = row.FinalPrice;
   return true;
 }
 

@@ -55,20 +55,29 @@ export function updateTotals<D extends SalesDocument>(document: D, options: Tota
   const types = extra?.discountTypes;
   const rows = Array.isArray(document.Rows) ? document.Rows : [];
 
-  for (const row of rows) {
-    // A row without sizes to count (its article no longer in the catalogue when a saved
-    // document is rebuilt) keeps the quantity it was saved with rather than dropping to 0.
-    if (multiQty && Array.isArray(row.Product?.SizeList)) row.Qty = multiQtyOf(row);
-    const t = getTVAL(row, types, decimals);
-    if (reprint) {
-      row.TVAL_orig = t;
-    } else {
-      if (row.Qty === 1) row.FinalPrice = t;
-      row.TVAL = t;
+  const priceRows = (list: readonly DocumentRow[]): void => {
+    for (const row of list) {
+      // A row without sizes to count (its article no longer in the catalogue when a saved
+      // document is rebuilt) keeps the quantity it was saved with rather than dropping to 0.
+      if (multiQty && Array.isArray(row.Product?.SizeList)) row.Qty = multiQtyOf(row);
+      const t = getTVAL(row, types, decimals);
+      if (reprint) {
+        row.TVAL_orig = t;
+      } else {
+        if (row.Qty === 1) row.FinalPrice = t;
+        row.TVAL = t;
+      }
     }
-  }
+  };
+  priceRows(rows);
 
-  options.normalize?.(document);
+  if (options.normalize) {
+    options.normalize(document);
+    // A row the pairing gave the return's price (and no discount) is priced again: its value
+    // is that price times its quantity as an amount (10.15 x 3 is 30.45, not the
+    // 30.450000000000003 of the product) and its discount amount is none.
+    priceRows(Array.isArray(document.Rows) ? document.Rows : []);
+  }
 
   let total = 0;
   let totalQty = 0;

@@ -1,0 +1,90 @@
+/**
+ * What holds for every sale the pricing code makes, over generated sales (see `saleKit`): the
+ * rows add up to the total, every amount is an amount of the currency, the VAT breakdown adds up
+ * to the total, and a row returned against its receipt refunds what the receipt charged for it.
+ * A case a property once found stays below as a table row.
+ */
+import { describe, expect } from 'vitest';
+import { it } from '@fast-check/vitest';
+import { getDocumentTaxes } from '@/document/docTotals';
+import type { SalesDocument } from '@/types/document';
+import { RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+
+/** The totals of the document: rows against total, and amounts that are amounts. */
+function checkRows(document: SalesDocument): void {
+  const rows = document.Rows ?? [];
+  for (const row of rows) {
+    expect(isCleanAmount(row.TVAL), `row value ${row.TVAL}`).toBe(true);
+    expect(isCleanAmount(row.Price), `row price ${row.Price}`).toBe(true);
+    // a unit price after a percentage may hold more decimals than the currency, but no residue
+    expect(isCleanAmount(row.FinalPrice, 10), `row final price ${row.FinalPrice}`).toBe(true);
+    if (row.DiscountType === '--' || row.DiscountType === '++') {
+      expect(isCleanAmount(row.DiscountValue), `row discount value ${row.DiscountValue}`).toBe(true);
+    }
+    expect(isCleanAmount(row.DiscountAmount ?? 0), `row discount ${row.DiscountAmount}`).toBe(true);
+  }
+  expect(isCleanAmount(document.total), `total ${document.total}`).toBe(true);
+  expect(rows.reduce((t, r) => t + centsOf(r.TVAL), 0)).toBe(centsOf(document.total));
+  expect(document.totalQty).toBe(rows.reduce((t, r) => t + Number(r.Qty), 0));
+}
+
+function checkTaxes(document: SalesDocument): void {
+  const taxes = getDocumentTaxes(document, 2);
+  for (const line of taxes) {
+    for (const v of [line.taxable, line.tax, line.tvalToTax]) expect(isCleanAmount(v), `VAT line ${v}`).toBe(true);
+    expect(centsOf(line.taxable) + centsOf(line.tax)).toBe(centsOf(line.tvalToTax));
+  }
+  expect(taxes.reduce((t, l) => t + centsOf(l.tvalToTax), 0)).toBe(centsOf(document.total));
+}
+
+describe('a priced sale', () => {
+  it.prop([saleArb], RUNS)('its rows add up to its total, in amounts of the currency', (gen) => {
+    checkRows(priceSale(gen).document);
+  });
+
+  it.prop([saleArb], RUNS)('its VAT breakdown adds up to its total', (gen) => {
+    checkTaxes(priceSale(gen).document);
+  });
+
+  it.prop([saleArb], RUNS)('a row returned against its receipt refunds what the receipt charged for it', (gen) => {
+    const { refunds } = priceSale(gen);
+    for (const { row, sold } of refunds) expect(centsOf(row.TVAL) + centsOf(sold.TVAL)).toBe(0);
+  });
+
+  // cases the properties found
+  const article = (price: number) => ({ price, department: 0, listDiscount: 0 });
+  const row = (qty: number, kind: GenSale['rows'][number]['kind']) => ({
+    product: 0,
+    qty,
+    hand: null,
+    discount: null,
+    kind,
+  });
+  const sale = (rows: GenSale['rows'], products = [article(1015)]): GenSale => ({
+    products,
+    rows,
+    customer: null,
+    header: null,
+    rowCondition: null,
+    promotion: null,
+  });
+  const cases: Array<[string, GenSale]> = [
+    // the pairing gave the sold row the return's price: 10.15 x 3 was worth 30.450000000000003
+    ['a return paired with three pieces sold of its model', sale([row(1, 'return'), row(3, 'sale')])],
+    // 10.00 less 9.99 was a unit price of 0.009999999999999787
+    [
+      'two pieces at the net price 0.01 of the header condition',
+      { ...sale([row(2, 'sale')], [article(1000)]), header: { type: '', value: 1, combined: '0' } },
+    ],
+    // the customer's 0.01 and the condition's 12.95 made a discount of 12.959999999999999
+    [
+      "a header condition's amount added to the customer's discount",
+      { ...sale([row(1, 'sale')], [article(171)]), customer: 0.01, header: { type: '--', value: 1295, combined: '2' } },
+    ],
+  ];
+  it.skipIf(cases.length === 0).each(cases)('%s', (_name, gen) => {
+    const { document } = priceSale(gen);
+    checkRows(document);
+    checkTaxes(document);
+  });
+});

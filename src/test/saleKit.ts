@@ -1,0 +1,340 @@
+/**
+ * Generated sales for the property tests: a small description of what a cashier does (the
+ * articles, their list or typed prices, quantities, the discounts typed on rows, the customer's
+ * discount, a header condition, a row condition, a promotion, returns with and without the
+ * receipt they come from), and the document the pricing code makes of it. The pricing is the
+ * client's own (row discounts, conditions, return pairing, promotions, the totals pass); this
+ * kit only replays the cashier's steps in the order the cart takes them.
+ */
+import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { normalize } from '@/document/normalize';
+import { applyDocumentConditions, applyRowDiscount } from '@/pricing/conditions';
+import { computePromotions, resetPromotionRows } from '@/pricing/promotions';
+import { updateTotals } from '@/pricing/totals';
+import type { Condition, DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/pricing/rows';
+import type { Department, Product } from '@/types/master';
+
+const sample = <T>(name: string): T =>
+  JSON.parse(readFileSync(new URL(`../../sim/data/${name}.json`, import.meta.url), 'utf8')) as T;
+
+/** The departments and discount types of the demo's store 01. */
+export const DEPARTMENTS = sample<Array<Department & { DEPP: string }>>('departments').filter((d) => d.DEPP === '01');
+export const DISCOUNT_TYPES = sample<Array<DiscountTypeDef & { DEPP: string }>>('discounttypes').filter(
+  (d) => d.DEPP === '01',
+);
+
+export const TODAY = '20310715';
+
+/** Runs of a property: a few hundred in the unit suite, more when `PROPERTY_RUNS` asks for them. */
+export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS) || 300 };
+
+type DiscountKind = '%-' | '%+' | '--' | '++';
+
+export interface GenDiscount {
+  type: DiscountKind;
+  /** A percentage with up to two decimals, or an amount in cents. */
+  value: number;
+}
+
+export interface GenProduct {
+  /** List price in cents. */
+  price: number;
+  department: number;
+  /** The price list's own percentage (rule "0"), 0 for none. */
+  listDiscount: number;
+}
+
+export interface GenRow {
+  product: number;
+  qty: number;
+  /** A price typed by hand, in cents, instead of the list price. */
+  hand: number | null;
+  discount: GenDiscount | null;
+  /** A sale, a return without a receipt, or the return of a row of the receipt the customer brings. */
+  kind: 'sale' | 'return' | 'returnRef';
+}
+
+export interface GenCondition {
+  type: '%-' | '--' | '';
+  /** Percentage, amount in cents, or the net unit price in cents. */
+  value: number;
+  combined: '0' | '1' | '2' | '3' | '4';
+}
+
+export interface GenPromotion {
+  kind: 'nx1' | 'nxm';
+  product: number;
+  size: number;
+  /** Nx1: the percentage off the cheapest; NxM: the percentage off every row of a run. */
+  percent: number;
+}
+
+export interface GenSale {
+  products: GenProduct[];
+  rows: GenRow[];
+  /** The customer's discount (a percentage), when the document takes it. */
+  customer: number | null;
+  header: GenCondition | null;
+  rowCondition: (GenCondition & { product: number }) | null;
+  promotion: GenPromotion | null;
+}
+
+const percent = fc.oneof(
+  fc.integer({ min: 1, max: 100 }),
+  fc.integer({ min: 1, max: 9999 }).map((v) => v / 100),
+);
+const discount: fc.Arbitrary<GenDiscount> = fc.oneof(
+  fc.record({ type: fc.constantFrom<DiscountKind>('%-', '%+'), value: percent }),
+  fc.record({ type: fc.constantFrom<DiscountKind>('--', '++'), value: fc.integer({ min: 1, max: 5000 }) }),
+);
+const condition: fc.Arbitrary<GenCondition> = fc.oneof(
+  fc.record({ type: fc.constant<'%-'>('%-'), value: percent, combined: fc.constantFrom('0', '1', '2', '3', '4') }),
+  fc.record({
+    type: fc.constantFrom<'--' | ''>('--', ''),
+    value: fc.integer({ min: 1, max: 3000 }),
+    combined: fc.constantFrom('0', '1', '2', '3', '4'),
+  }),
+);
+
+export const saleArb: fc.Arbitrary<GenSale> = fc
+  .array(
+    fc.record({
+      price: fc.oneof(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1000, max: 50000 })),
+      department: fc.nat({ max: DEPARTMENTS.length - 1 }),
+      listDiscount: fc.oneof(fc.constant(0), percent),
+    }),
+    { minLength: 1, maxLength: 3 },
+  )
+  .chain((products) => {
+    const product = fc.nat({ max: products.length - 1 });
+    return fc.record({
+      products: fc.constant(products),
+      rows: fc.array(
+        fc.record({
+          product,
+          qty: fc.integer({ min: 1, max: 4 }),
+          hand: fc.option(fc.integer({ min: 0, max: 20000 }), { freq: 4 }),
+          discount: fc.option(discount, { freq: 2 }),
+          kind: fc.constantFrom<GenRow['kind']>('sale', 'sale', 'sale', 'return', 'returnRef'),
+        }),
+        { minLength: 1, maxLength: 6 },
+      ),
+      customer: fc.option(percent, { freq: 3 }),
+      header: fc.option(condition, { freq: 4 }),
+      rowCondition: fc.option(
+        fc.tuple(condition, product).map(([c, p]) => ({ ...c, product: p })),
+        { freq: 4 },
+      ),
+      promotion: fc.option(
+        fc.record({
+          kind: fc.constantFrom<'nx1' | 'nxm'>('nx1', 'nxm'),
+          product,
+          size: fc.integer({ min: 2, max: 3 }),
+          percent,
+        }),
+        { freq: 4 },
+      ),
+    });
+  });
+
+/** The sale type of the demo: payment, row and header conditions, return pairing. */
+export const SALE_TYPE: DocumentType = {
+  COD: 'VE',
+  DESCR: 'Sale receipt',
+  FLAGS: { F17: '1', F26: '2' },
+  TemplateNames: { T1: 'RECEIPT' },
+};
+
+const cod = (i: number) => `P${i + 1}`;
+const cents = (c: number, decimals: number) => Number((c / 100).toFixed(decimals));
+
+function conditionRecord(code: string, c: GenCondition, cod1: string, header: boolean, decimals: number): Condition {
+  return {
+    TCOND: code,
+    DESCR: code,
+    TDOC: 'VE',
+    COD1: cod1,
+    RecType: header ? '2' : '1',
+    FLAGAUTO: header ? '0' : '1',
+    DTINI: '20240101',
+    DTFIN: '20991231',
+    PRIORITA: header ? 1 : 5,
+    FLAGEXTRA: '',
+    TSCO: c.type === '' ? '=' : c.type,
+    SCONTO: c.type === '%-' ? c.value : cents(c.value, decimals),
+    SCONTICOMBINATI: c.combined,
+    FLAGPROMO1: '0',
+    FLAGPROMO2: '0',
+  };
+}
+
+function promotionRecord(p: GenPromotion): Condition {
+  const nx1 = p.kind === 'nx1';
+  return {
+    TCOND: 'PROMO',
+    DESCR: 'Promotion',
+    TDOC: 'VE',
+    COD1: cod(p.product),
+    RecType: '1',
+    FLAGAUTO: '1',
+    DTINI: '20240101',
+    DTFIN: '20991231',
+    PRIORITA: 2,
+    FLAGEXTRA: '',
+    TSCO: '',
+    SCONTO: 0,
+    SCONTICOMBINATI: '1',
+    FLAGPROMO1: nx1 ? '1' : '0',
+    QTAPROMO1: nx1 ? p.size : 0,
+    PXPROMO1: nx1 ? -p.percent : 0,
+    FLAGPROMO2: nx1 ? '0' : '1',
+    QTAPROMO2: nx1 ? 0 : p.size,
+    TIPOSCPROMO2: nx1 ? '' : '%-',
+    SCPROMO2: nx1 ? 0 : p.percent,
+    SPCONDSQL: '',
+  };
+}
+
+export interface PricedSale {
+  /** The sale as the payment screen receives it. */
+  document: SalesDocument;
+  /** The receipt the returned rows come from, and for each returned row the row it refunds. */
+  receipt: SalesDocument;
+  refunds: Array<{ row: DocumentRow; sold: DocumentRow }>;
+}
+
+/** The totals pass of the document model: row values, return pairing, the total. */
+export function totals(document: SalesDocument, decimals: number): SalesDocument {
+  let id = 0;
+  return updateTotals(document, {
+    decimals,
+    normalize: (d) => normalize(d, { newId: () => `U${++id}` }),
+  });
+}
+
+/**
+ * The document of a generated sale, priced by the client's pricing code as the cart prices it:
+ * each row gets its discount as it is added (the conditions of its product, else the price
+ * list's and the customer's discount, or the discount typed on it), the header condition
+ * re-prices the document, returns are paired, and the promotions are worked out on the way to
+ * payment, which charges their rows at the promotional price.
+ */
+export function priceSale(gen: GenSale, decimals = 2): PricedSale {
+  const conditions: Condition[] = [];
+  if (gen.header) conditions.push(conditionRecord('HDR', gen.header, '', true, decimals));
+  if (gen.rowCondition) {
+    conditions.push(conditionRecord('ROW', gen.rowCondition, cod(gen.rowCondition.product), false, decimals));
+  }
+  if (gen.promotion) conditions.push(promotionRecord(gen.promotion));
+  const products: Product[] = gen.products.map((p, i) => ({
+    Cod1: cod(i),
+    Descr: `Article ${i + 1}, "${['plain', 'Fish & Chips', "O'Neil"][i % 3]}"`,
+    Department: { ...DEPARTMENTS[p.department] },
+    SizeList: [{ Idx: 1, Descr: 'U', PxTg: 1 }],
+    PxTg: [1, 0],
+    TSCO: '0',
+    SCONTO: p.listDiscount,
+    conditions: conditions.filter((c) => c.COD1 === '' || c.COD1 === cod(i)),
+  }));
+  const customer = gen.customer === null ? undefined : { CODCF: 'C1', CODSPE: '000', TIPO: 'C', SCON: gen.customer };
+  const newDocument = (Id: number): SalesDocument => ({
+    Id,
+    Depp: '01',
+    TDoc: 'VE',
+    DtDoc: TODAY,
+    Numd: `00${Id}`,
+    Barcode: `0001${Id}`,
+    Store: { Currency: 'EUR' },
+    Customer: customer,
+    Cond: gen.header ? 'HDR' : '',
+    Rows: [],
+    extra: { docType: SALE_TYPE, discountTypes: DISCOUNT_TYPES, hasCustomerDiscount: customer !== undefined },
+  });
+  const document = newDocument(7);
+  const receipt = newDocument(6);
+  const refunds: PricedSale['refunds'] = [];
+
+  const newRow = (r: GenRow, into: SalesDocument, n: number): DocumentRow => {
+    const product = structuredClone(products[r.product]);
+    const list = cents(gen.products[r.product].price, decimals);
+    const row: DocumentRow = {
+      Id: n,
+      Cod1: product.Cod1,
+      Descr: product.Descr,
+      Qty: r.qty,
+      SizeIndex: 1,
+      SizeDescr: 'U',
+      Price: r.hand === null ? list : cents(r.hand, decimals),
+      ListPrice: list,
+      FinalPrice: r.hand === null ? list : cents(r.hand, decimals),
+      Product: product,
+      AddInfo: {},
+    };
+    applyRowDiscount(row, product, into, TODAY, decimals);
+    if (r.discount) {
+      // typed in the row editor: it stays when the conditions are worked out again
+      row.DiscountType = row.EditDiscountType = r.discount.type;
+      row.DiscountValue = r.discount.type.startsWith('%') ? r.discount.value : cents(r.discount.value, decimals);
+      row.AddInfo = { manualUpdateDiscount: true };
+    }
+    return row;
+  };
+  const add = (into: SalesDocument, row: DocumentRow) => {
+    into.Rows = [...(into.Rows ?? []), row];
+    totals(into, decimals);
+  };
+
+  gen.rows.forEach((r, i) => {
+    if (r.kind === 'returnRef') {
+      // sold on the receipt the customer brings back, returned at what it was sold for
+      const sold = newRow({ ...r, kind: 'sale' }, receipt, i + 1);
+      add(receipt, sold);
+      const row = newRow(r, document, i + 1);
+      Object.assign(row, {
+        Qty: -r.qty,
+        Price: sold.Price,
+        FinalPrice: sold.FinalPrice,
+        DiscountType: sold.DiscountType,
+        EditDiscountType: sold.DiscountType,
+        DiscountValue: sold.DiscountValue,
+        ApplyedCond: null,
+        pdepp: receipt.Depp,
+        ptdoc: receipt.TDoc,
+        pdtdoc: receipt.DtDoc,
+        pnumd: receipt.Numd,
+        priga: i + 1,
+        extra: { noCond: true },
+      });
+      add(document, row);
+      refunds.push({ row, sold });
+      return;
+    }
+    const row = newRow(r, document, i + 1);
+    if (r.kind === 'return') row.Qty = -r.qty;
+    add(document, row);
+  });
+  if (conditions.length > 0) {
+    // the conditions fetched for the whole document, as the cart asks for them
+    applyDocumentConditions(document, conditions, TODAY, decimals);
+    totals(document, decimals);
+  }
+  // on the way to payment: the promotions on copies of the rows, charged at their promotional price
+  const rows = structuredClone(document.Rows ?? []);
+  computePromotions(rows, DISCOUNT_TYPES, decimals);
+  resetPromotionRows(rows);
+  document.Rows = rows;
+  totals(document, decimals);
+  return { document, receipt, refunds };
+}
+
+/** Whether an amount has at most `decimals` decimals and no binary residue (0.1 + 0.2 has one). */
+export function isCleanAmount(value: unknown, decimals = 2): boolean {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  return Number(value.toFixed(decimals)) === value;
+}
+
+/** Amounts in hundredths, summed exactly. */
+export function centsOf(value: unknown): number {
+  return Math.round(Number(value) * 100);
+}
