@@ -184,7 +184,7 @@ describe('the outputs of a document saved from the cart', () => {
     await scan(page, TSHIRTS[0]);
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await page.locator('[data-test="cart-outputs"]').click();
-    await page.locator('[data-test="cart-output-options"] ion-item', { hasText: 'Count slip' }).click();
+    await page.locator('[data-test="cart-output-options"] button', { hasText: 'Count slip' }).click();
   }
 
   it('the save with an output asks for its copies, from 1 to 10, and the printer prints the count slip that many times', async () => {
