@@ -286,15 +286,16 @@ describe('a card charged after "Cancel payment"', () => {
   });
 
   it.each([
-    ['the cashier declines it', { Id: 7 }, false, undefined, 0, 0],
-    ['another sale is open', { Id: 9 }, true, undefined, 1, 0],
-    ['another checkout waits in the journal', { Id: 7 }, true, 9, 1, 0],
-  ])('tells the cashier only when %s', async (_n, current, yes, docId, shown, opened) => {
+    ['the cashier does not take it as the tender', { Id: 7 }, false, undefined, 1],
+    ['another sale is open', { Id: 9 }, true, undefined, 0],
+    ['another checkout waits in the journal', { Id: 7 }, true, 9, 0],
+  ])('tells the cashier to refund it on the terminal when %s', async (_n, current, yes, docId, asked) => {
     const w = deps(current, yes, docId);
     await offerLateCharge(w.d, record);
-    expect(w.log.shown).toHaveLength(shown);
-    if (shown) expect(w.log.shown[0]).toContain('€ 10,00');
-    expect(w.log.opened).toBe(opened);
+    expect(w.log.asked).toHaveLength(asked);
+    expect(w.log.shown).toHaveLength(1);
+    expect(w.log.shown[0]).toMatch(/€ 10,00.*\n.*refund it on the terminal/s);
+    expect(w.log.opened).toBe(0);
     expect(w.journal.getUnit('payments')).toBeNull();
   });
 });

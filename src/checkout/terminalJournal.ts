@@ -164,8 +164,8 @@ export interface LateChargeDeps {
 /**
  * A card the terminal charged after the cashier cancelled the payment: the cashier is told at
  * once, with the amount, and may take it as the tender of the sale, which then opens on the
- * payment screen with the card among its tenders. Otherwise the charge is the cashier's to
- * refund on the terminal.
+ * payment screen with the card among its tenders. Otherwise the cashier is told to refund the
+ * charge on the terminal.
  */
 export async function offerLateCharge(d: LateChargeDeps, record: TerminalRecord): Promise<void> {
   const told = stringFormat(T('The terminal approved a card payment of {0} after the payment was cancelled.'), amountsOf([record]));
@@ -175,7 +175,11 @@ export async function offerLateCharge(d: LateChargeDeps, record: TerminalRecord)
     d.show(`${told}\n${T('Its sale is no longer open: refund it on the terminal.')}`, T('Card payment approved'));
     return;
   }
-  if (!(await d.confirm(T('Card payment approved'), `${told}\n${T('Do you want to take it as the tender of the sale?')}`))) return;
+  if (!(await d.confirm(T('Card payment approved'), `${told}\n${T('Do you want to take it as the tender of the sale?')}`))) {
+    d.trace('POS', 'approved after cancel, not taken', record.amount, d.sale.Id);
+    d.show(`${told}\n${T('It is not a tender of the sale: refund it on the terminal.')}`, T('Card payment approved'));
+    return;
+  }
   // what the terminal charged for this sale before stays beside it
   const before = standing(d.journal, d.sale).filter((r) => guidOf(r.tender) !== guidOf(record.tender));
   keepCharges(d.journal, [...before, record], d.sale.Id, d.deviceDoc);
