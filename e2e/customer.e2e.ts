@@ -364,4 +364,31 @@ describe('customers on a sale', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('makes one customer of a save whose answer was lost, however often it is sent and saved again', async () => {
+    const { page, context, errors } = await till.open();
+    await context.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
+    );
+    await loginForm(page, 'online');
+    await onScreen(page, 'app.selDocType');
+    await newCustomer(page, 'Chiara Fontana', 'FNTCHR85C45F205Z');
+    await page.locator('[data-test="privacy-yes"]').click();
+
+    // the back office makes the customer, and its answer never arrives
+    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['Customer/Save'] });
+    await saveRefused(page, 'Connection lost');
+    expect(customersNamed('Chiara Fontana')).toHaveLength(1);
+    till.demo.backOffice.heal();
+
+    // saved again, the form gets the customer made the first time
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await page.locator('ion-alert', { hasText: 'New customer successfully created. Thank you.' }).waitFor();
+    expect(customersNamed('Chiara Fontana')).toHaveLength(1);
+    const saves = till.demo.backOffice.calls('Customer/Save');
+    expect(new Set(saves.map((call) => call.headers['idempotency-key'])).size).toBe(1);
+    expect(saves.filter((call) => call.repeat !== true)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -41,3 +41,33 @@ export function writeIdentity(): string {
   const random = globalThis.crypto as Crypto | undefined;
   return typeof random?.randomUUID === 'function' ? random.randomUUID() : GUID();
 }
+
+/**
+ * The identity of one write that a screen may send again: every attempt at the same write (of the
+ * same subject) carries the same identity until the write is known to be made or is given up
+ * (`done`), so that a save whose answer was lost, tried again, is answered with what the first
+ * attempt made instead of being made twice. An attempt at a write of another subject gets an
+ * identity of its own.
+ */
+export class RetriedWrite {
+  private id?: string;
+  private subject = '';
+
+  /** True while an attempt at this write went without an answer it could read. */
+  pending(subject = ''): boolean {
+    return this.id !== undefined && subject === this.subject;
+  }
+
+  identity(subject = ''): string {
+    if (this.id === undefined || subject !== this.subject) {
+      this.id = writeIdentity();
+      this.subject = subject;
+    }
+    return this.id;
+  }
+
+  /** The write was made (its answer came), or is no longer wanted: the next attempt is a new write. */
+  done(): void {
+    this.id = undefined;
+  }
+}

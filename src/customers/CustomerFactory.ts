@@ -88,6 +88,8 @@ interface Exchange {
   deviceCopy?: boolean;
   /** False for the one call that runs without the busy overlay (the search suggestion). */
   busy?: boolean;
+  /** The identity of a save tried again after its answer was lost. */
+  writeId?: string;
 }
 
 function isEmptyAnswer(v: unknown): boolean {
@@ -164,6 +166,7 @@ export class CustomerFactory {
       callType: o.deviceCopy ? 'server' : (o.callType ?? 'server'),
     };
     if (o.method === 'POST') request.data = o.data;
+    if (o.writeId) request.writeId = o.writeId;
     const busy = o.busy !== false;
     const tools = this.c.get<BusyPort>('HttpTools');
     if (busy) tools.loadingStart();
@@ -355,9 +358,13 @@ export class CustomerFactory {
     );
   }
 
-  /** Saves through the offline-aware path: without a connection the device keeps the customer for later. */
-  save(customer: Customer, cb: Callback<Customer>): void {
-    toCallback(this.call<Customer>({ method: 'POST', name: 'Save', data: customer, callType: 'sender' }), cb);
+  /**
+   * Saves through the offline-aware path: without a connection the device keeps the customer for
+   * later. A form that saves the same customer again after a save whose answer it never got passes
+   * that save's `writeId`, so that the back office answers with the customer it made then.
+   */
+  save(customer: Customer, cb: Callback<Customer>, writeId?: string): void {
+    toCallback(this.call<Customer>({ method: 'POST', name: 'Save', data: customer, callType: 'sender', writeId }), cb);
   }
 
   /**

@@ -21,7 +21,7 @@ interface Options {
   confirm?: boolean;
   hook?: { results?: unknown[]; preventExecution?: boolean; error?: unknown };
   duplicates?: Customer[] | 'reject';
-  save?: 'fail';
+  save?: 'fail' | 'lost';
   reread?: 'fail';
   previous?: string;
   hasCurrent?: boolean;
@@ -37,6 +37,7 @@ function setup(o: Options = {}) {
   const shown: Array<[unknown, unknown]> = [];
   const popups: Array<{ closed: boolean; done?: () => void }> = [];
   const saved: Customer[] = [];
+  const writeIds: Array<string | undefined> = [];
   const went: Array<[string, unknown]> = [];
   const modals: Array<{ duplicates: LooseRecord[]; callback?: (e: null, chosen: LooseRecord | undefined) => void }> =
     [];
@@ -104,9 +105,11 @@ function setup(o: Options = {}) {
     },
   });
   c.set('CustomerFactory', {
-    save: (r: Customer, cb: Callback<Customer>) => {
+    save: (r: Customer, cb: Callback<Customer>, writeId?: string) => {
       saved.push(r);
-      if (o.save === 'fail') cb('Refused:\\nname missing');
+      writeIds.push(writeId);
+      if (o.save === 'lost') cb('Connection lost');
+      else if (o.save === 'fail') cb('Refused:\\nname missing');
       else cb(null, { ...r, CODCF: r.CODCF || 'N1' });
     },
     checkDuplicates: async (r: Customer, procedure?: string) => {
@@ -145,7 +148,7 @@ function setup(o: Options = {}) {
     stopTimer: () => log.push('timer stop'),
   };
   const save = new CustomerFormSave(c, host);
-  return { save, host, log, shown, popups, saved, went, modals, cache };
+  return { save, host, log, shown, popups, saved, writeIds, went, modals, cache, options: o };
 }
 
 describe('checks before a customer is saved', () => {
@@ -311,6 +314,33 @@ describe('saving and the answer to the screen that asked', () => {
     expect(t.shown).toEqual([['Refused:\nname missing', 'Warning']]);
     expect(t.log).not.toContain('reset');
     expect(t.host.source['1_0_0']).toBe('Ada');
+  });
+
+  it('saves again a customer whose save got no answer as the same write, and every other save as one of its own', async () => {
+    const t = setup({ save: 'lost', registry: { checkCustomerDuplicates: true } });
+    await t.save.submit();
+    expect(t.shown).toEqual([['Connection lost', 'Warning']]);
+    // the customer the lost save made is no duplicate of the one saved again
+    t.options.duplicates = [{ TIPO: 'C', DEPP: '01', CODCF: 'N1', CODSPE: '000', ANA1: 'Ada' }];
+    await t.save.submit();
+    expect(t.log.filter((l) => l.startsWith('duplicates'))).toHaveLength(1);
+    expect(t.modals).toEqual([]);
+    t.options.save = undefined;
+    await t.save.submit();
+    const [first, again, saved] = t.writeIds;
+    expect(first).toMatch(/^[\w-]{36}$/);
+    expect([again, saved]).toEqual([first, first]);
+    // the form was reset: the next customer is another write
+    t.options.duplicates = [];
+    t.host.source = { '1_0_0': 'Bea' };
+    await t.save.submit();
+    expect(t.writeIds[3]).not.toBe(first);
+    // nor is the save of the form opened again after a lost answer the same write
+    t.options.save = 'lost';
+    await t.save.submit();
+    t.save.begin();
+    await t.save.submit();
+    expect(t.writeIds[5]).not.toBe(t.writeIds[4]);
   });
 
   type Answer = [string, Options, (t: ReturnType<typeof setup>) => void, Array<[string, unknown]>, string[]];

@@ -6,6 +6,7 @@
  */
 import type { Component } from 'vue';
 import type { Container } from '@/core/container';
+import { RetriedWrite } from '@/core/ids';
 import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
 import type { Callback } from '@/document/remote';
@@ -117,6 +118,11 @@ function viaCallback<T>(run: (cb: Callback<T>) => void): Promise<[unknown, T | u
   return new Promise((resolve) => run((err, data) => resolve([err, data])));
 }
 
+/** What a save writes: the record of that type, store, code and destination (blank codes for a new one). */
+function saveSubject(record: Customer): string {
+  return [record.TIPO, record.DEPP, record.CODCF, record.CODSPE].map(codeText).join('|');
+}
+
 /** A server text with its written "\n" pairs turned into line breaks. */
 export function serverText(err: unknown): unknown {
   return typeof err === 'string' ? err.replace(/\\n/g, '\n') : err;
@@ -127,6 +133,11 @@ export class CustomerFormSave {
   private nameAlert: { close(): void } | null = null;
   /** A save under way: a second "Save" meanwhile would create the customer twice. */
   private busy = false;
+  /**
+   * The identity of the save of the form's record: a "Save" after one whose answer was lost (the
+   * back office may have made the customer) repeats it, so the customer is made once.
+   */
+  private readonly write = new RetriedWrite();
 
   constructor(
     private readonly c: Container,
@@ -238,7 +249,10 @@ export class CustomerFormSave {
       origin: h.tmpCustomer,
     });
 
-    if (isBlankCode(record.CODCF) && this.registryBool('checkCustomerDuplicates')) await this.checkDuplicates(record);
+    // a save tried again after one without an answer is the same write: its duplicates were
+    // checked before it, and the customer it may have made is no duplicate of its own
+    const again = this.write.pending(saveSubject(record));
+    if (isBlankCode(record.CODCF) && !again && this.registryBool('checkCustomerDuplicates')) await this.checkDuplicates(record);
     else await this.save(record);
   }
 
@@ -336,12 +350,19 @@ export class CustomerFormSave {
     }
   }
 
+  /** The form shows another record (a new visit of the screen): its save is a write of its own. */
+  begin(): void {
+    this.write.done();
+  }
+
   private async save(record: Customer): Promise<void> {
-    const [err, stored] = await viaCallback<Customer>((cb) => this.customers().save(record, cb));
+    const writeId = this.write.identity(saveSubject(record));
+    const [err, stored] = await viaCallback<Customer>((cb) => this.customers().save(record, cb, writeId));
     if (err) {
       this.warn(serverText(err));
       return;
     }
+    this.write.done();
     const context = { ...this.answerContext(), edited: !isBlankCode(record.CODCF) };
     this.resetForm();
     await this.answer(stored ?? record, context);
@@ -360,6 +381,7 @@ export class CustomerFormSave {
   }
 
   private resetForm(): void {
+    this.write.done();
     this.host.resetValues();
     this.host.sendReset();
     this.host.form.submitted = false;

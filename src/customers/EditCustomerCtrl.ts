@@ -283,6 +283,7 @@ export class EditCustomerCtrl extends CustomerScreenBase {
     this.tmpCustomer = undefined;
     this.previousState = undefined;
     this.sourceCustomer = {};
+    this.save.begin();
     this.clearValues();
     s.selectedCustomerType = undefined;
     s.customerTypes = [];
