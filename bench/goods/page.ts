@@ -12,7 +12,7 @@ import { OfflineDb } from '@/server/offline/db';
 import { MatchBoxDetailCtrl } from '@/goods/MatchBoxDetailCtrl';
 import { MatchDocDetailStCtrl } from '@/goods/MatchDocDetailStCtrl';
 import { MatchFactory } from '@/goods/MatchFactory';
-import { matchKey, type DB_Match, type MatchRecord } from '@/goods/matchDb';
+import { matchKey, type DB_Match, type MatchRecord } from '@/server/offline/matchDb';
 
 export type Method = 'box' | 'standard';
 

@@ -4,7 +4,7 @@ import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { AfterLogin, inArchiveWindow } from './AfterLogin';
 import { ActionFactory } from '@/core/ActionFactory';
-import { MapCache } from '@/server/testFakes';
+import { MapCache } from '@/server/fakes.testkit';
 import { OfflineDb } from '@/server/offline/db';
 import { dayText } from '@/server/sequences';
 import type { WorkerHandle, WorkerKind } from '@/workers/spawn';

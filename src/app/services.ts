@@ -4,7 +4,6 @@ import { register as core } from '@/core/register';
 import { register as server } from '@/server/register';
 import { register as offline } from '@/server/offline/register';
 import { register as app } from './register';
-import { register as platform } from '@/platform/register';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -19,7 +18,7 @@ declare module '@/core/container' {
 export type Registration = (c: Container) => void;
 
 /** What the start-up and the login screen use: loaded with the page. */
-const registrations: Registration[] = [platform, app, core, server, offline];
+const registrations: Registration[] = [app, core, server, offline];
 
 /** The modules of the subsystems of the work after the login, in the order of the subsystems. */
 const LATER: Array<() => Promise<{ register: Registration }>> = [

@@ -3,7 +3,7 @@ import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
-import type { CachePort, RegistryPort } from '@/document/remote';
+import type { CachePort, RegistryPort } from '@/server/remote';
 import type { ClosingKey, ClosingListFilter, ClosingListRow } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
 import { openActionSheet } from '@/shell/components/actionSheet';

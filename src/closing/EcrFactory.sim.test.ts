@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { ClosingWork, SLIDES } from './ClosingWork';
 import type { CashClosing, ClosingListRow, ClosingSetup, ClosingTakings, FirstDateToClose } from './closingTypes';
 import { checkOperatorPassword, EcrFactory, operatorHasPassword, type SetupOperator } from './EcrFactory';
 import { buildCashClosing, ClosingSaver } from './saveClosing';
 import { ymd } from '../../sim/backoffice/routes/savedSamples';
-import { malformedAnswers } from '@/server/testFakes';
+import { malformedAnswers } from '@/server/fakes.testkit';
 
 describe('cash-closing service against the back office', () => {
   let b: Bench;

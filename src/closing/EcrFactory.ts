@@ -2,7 +2,7 @@ import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { toDbString } from '@/core/dates';
 import { isRecord } from '@/core/records';
-import { Remote, failureStatus, type BusyPort, type CachePort, type QueryValue } from '@/document/remote';
+import { Remote, failureStatus, type BusyPort, type CachePort, type QueryValue } from '@/server/remote';
 import { PASSWORD_CHECK_FIELD, makePasswordCheck, verifyPassword } from '@/server/offline/user';
 import type {
   CashClosing,

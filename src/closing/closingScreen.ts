@@ -9,7 +9,7 @@ import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Overlays, OverlayHandle } from '@/core/overlays';
 import type { PopupOptions } from '@/core/dialogs';
-import type { CachePort, RegistryPort } from '@/document/remote';
+import type { CachePort, RegistryPort } from '@/server/remote';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import type { LooseRecord } from '@/types/record';
 import type {

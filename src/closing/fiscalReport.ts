@@ -1,6 +1,7 @@
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { CachePort, ErrorsPort } from '@/document/remote';
+import type { ErrorsPort } from '@/server/remote';
+import { receiptPrinterType } from '@/core/printConfig';
 
 /** The receipt printer types that run daily X and Z reports, and the driver of each. */
 export const FISCAL_REPORT_DRIVERS: Readonly<Record<string, string>> = {
@@ -13,10 +14,6 @@ export const INCORRECT_PRINTER_TYPE = 'Incorrect printer type';
 
 interface ReportDriver {
   performReport(type: 'X' | 'Z'): Promise<unknown>;
-}
-
-interface PrinterSettingsPort {
-  parsePrinterSettings(text: unknown): { type: string };
 }
 
 interface ConfirmPort {
@@ -46,15 +43,6 @@ export function fiscalReportLabel(type: unknown): string {
   if (kind === 'X') return T('Daily Financial Report');
   if (kind === 'Z') return T('Daily Fiscal Closure');
   return '';
-}
-
-/** The type of the session user's receipt printer. */
-export function receiptPrinterType(c: Container): string {
-  const session = c.get<CachePort>('AppCache').get('#session');
-  const user =
-    session && typeof session === 'object' ? (session as { User?: { PrinterReceipts?: unknown } }).User : undefined;
-  const parser = c.find<PrinterSettingsPort>('ReceiptFactory');
-  return parser ? parser.parsePrinterSettings(user?.PrinterReceipts).type : '';
 }
 
 /** Whether the host screens show the daily-report buttons. */
@@ -104,5 +92,28 @@ async function sendReport(c: Container, driver: ReportDriver, kind: 'X' | 'Z'): 
   } catch (err) {
     c.get<ErrorsPort>('ErrorFactory').show(err, T('Warning'));
     return 'failed';
+  }
+}
+
+declare module '@/core/container' {
+  interface ServiceMap {
+    FiscalReports: FiscalReports;
+  }
+}
+
+/** The daily-report buttons as the screens of other subsystems reach them (the day's totals). */
+export class FiscalReports {
+  constructor(private readonly c: Container) {}
+
+  available(): boolean {
+    return hasFiscalReports(this.c);
+  }
+
+  label(type: unknown): string {
+    return fiscalReportLabel(type);
+  }
+
+  run(type: unknown): Promise<ReportOutcome> {
+    return runFiscalReport(this.c, type);
   }
 }

@@ -1,6 +1,6 @@
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { ErrorsPort, RegistryPort } from '@/document/remote';
+import type { ErrorsPort, RegistryPort } from '@/server/remote';
 import type { HookResult } from '@/plugins/types';
 import { countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
 import type { CashClosing, CashCountReport, SaveClosureAnswer } from './closingTypes';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { registerLocalHandlers } from '@/server/NetworkFactory';
 import { AppPorts } from './appPorts';
 import { AppCalls, feedbackTime, getColsInLayout, getItemsInCols } from './appCalls';

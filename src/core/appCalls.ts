@@ -4,7 +4,6 @@ import { safeStyle } from '@/core/css';
 import { toAppDate, toDbTime } from '@/core/dates';
 import type { Overlays } from '@/core/overlays';
 import type { LooseRecord } from '@/types/record';
-import type { DB_Match } from '@/goods/matchDb';
 import { AppPorts, held, isRecord, type Callback } from './appPorts';
 import { DatePickerCtrl, type DatePickerOptions } from './datePicker';
 import { filterExpr, type FilterText } from './filterText';
@@ -53,7 +52,10 @@ interface TraceReader {
   saveClientTraceRows(callback: (error: unknown, answer?: unknown) => void): void;
 }
 
-type MatchReader = Pick<DB_Match, 'GetAllData'>;
+/** The goods-matching database of the device, as its upload reads it whole. */
+interface MatchReader {
+  GetAllData(callback: (error: unknown, data?: unknown) => void): void;
+}
 
 /** Character 16, which some scanners put into the code. */
 const DLE = String.fromCharCode(16);

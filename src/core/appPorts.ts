@@ -1,5 +1,5 @@
 import type { Container } from '@/core/container';
-import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
+import type { CallAnswer, HttpRequest, QueryParams } from '@/types/network';
 import type { Session } from '@/types/session';
 import { isRecord } from '@/core/records';
 

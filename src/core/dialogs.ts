@@ -9,11 +9,10 @@ import MinutesInterval from './components/MinutesInterval.vue';
 import PasswordPrompt from './components/PasswordPrompt.vue';
 import UrlWindow from './components/UrlWindow.vue';
 import PromptModal from './components/PromptModal.vue';
-import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
 import { DOCUMENT_WINDOW_TITLE, frameSandbox } from './frameSandbox';
 import { backOfficeAddress, fetchPdf, NOT_ON_BACK_OFFICE } from './backOfficeFiles';
 import { popupText } from './ErrorFactory';
-import { presentListZoom, type ListZoomModel, type ZoomAction } from '@/shell/components/listZoom';
+import type { ActionSheetOptions, ListPresenter, ListZoomModel, ZoomAction } from './listZoomModel';
 
 /**
  * The popups and modals that screens open for simple answers. Each is built on demand, reports
@@ -576,10 +575,20 @@ export class DialogTools {
 
   /** A short list of actions, each closing the sheet and running its handler. */
   actionSheet(options: ActionSheetOptions): void {
-    openActionSheet(this.c, options).catch((e: unknown) => console.error(e));
+    this.lists()
+      .then((lists) => lists.openActionSheet(options))
+      .catch((e: unknown) => console.error(e));
   }
 
   customerDuplicates(options: CustomerDuplicatesOptions): void {
-    presentListZoom(this.c, new DuplicatesDialog(options)).catch((e: unknown) => console.error(e));
+    this.lists()
+      .then((lists) => lists.presentListZoom(new DuplicatesDialog(options)))
+      .catch((e: unknown) => console.error(e));
+  }
+
+  /** The shell's list zoom, once the services after the login are in. */
+  private async lists(): Promise<ListPresenter> {
+    await this.c.loaded();
+    return this.c.get<ListPresenter>('ListPresenter');
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, type Harness } from '@/server/testFakes';
+import { harness, type Harness } from '@/server/fakes.testkit';
 import { AppPorts } from './appPorts';
 import { AppCalls, type ExternalPage } from './appCalls';
 

@@ -1,4 +1,5 @@
 import { unreadableAnswer } from '@/core/answers';
+import type { Container } from '@/core/container';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { deepMerge } from './records';
@@ -37,6 +38,19 @@ const TEMPLATE_SLOTS = ['T1', 'T2', 'T3', 'T4', 'T5', 'T6'];
 
 const same = (a: unknown, b: unknown): boolean =>
   String(a ?? '').toUpperCase() === String(b ?? '').toUpperCase();
+
+interface PrinterSettingsPort {
+  parsePrinterSettings(text: unknown): { type: string };
+}
+
+/** The type of the session user's receipt printer (empty before the printing services are in). */
+export function receiptPrinterType(c: Container): string {
+  const session = c.get<{ get(key: string): unknown }>('AppCache').get('#session');
+  const user =
+    session && typeof session === 'object' ? (session as { User?: { PrinterReceipts?: unknown } }).User : undefined;
+  const parser = c.find<PrinterSettingsPort>('ReceiptFactory');
+  return parser ? parser.parsePrinterSettings(user?.PrinterReceipts).type : '';
+}
 
 export function printConfigKey(scope: string, depp?: string | null): string {
   return `#printcfg_${scope}_${depp ?? ''}`;

@@ -16,9 +16,19 @@ import { ConfigSvc } from './ConfigSvc';
 import { createAppRecord } from './appRecord';
 import { AppFactory } from './AppFactory';
 import { ActionFactory } from './ActionFactory';
+import type { Shell } from '@/platform/Shell';
+import { detectShell } from '@/platform/index';
+
+declare module '@/core/container' {
+  interface ServiceMap {
+    platform: Shell;
+  }
+}
 
 /** Registers the services of the application core. */
 export function register(c: Container): void {
+  // what the shell the page runs in offers (browser, desktop or phone)
+  c.factory('platform', () => detectShell(window));
   c.factory('ConfigSvc', (container) => new ConfigSvc(container));
   c.factory('AppFactory', (container) => new AppFactory(container));
   if (!c.has('ActionFactory')) c.factory('ActionFactory', (container) => new ActionFactory(container));

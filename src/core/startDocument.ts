@@ -1,7 +1,7 @@
 import type { Container } from './container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
-import type { SaveDocumentOptions } from '@/document/saveDocument';
+import type { SaveDocumentOptions } from '@/types/document';
 import type { DiscountTypeDef, DocumentExtra, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Operator, Store } from '@/types/master';
 import type { Session } from '@/types/session';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
-import { malformedAnswers } from '@/server/testFakes';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
+import { malformedAnswers } from '@/server/fakes.testkit';
 import { CustomerFactory } from './CustomerFactory';
 import type { Customer, CustomerType } from './customerRecords';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
-import { cbResult } from '@/document/testHarness';
+import { cbResult } from '@/document/document.testkit';
 import { masterBench, nextCustomerNumber, type MasterBench } from '@/server/offline/masterBench';
-import { MapCache, type Outcome } from '@/server/testFakes';
+import { MapCache, type Outcome } from '@/server/fakes.testkit';
 import { CustomerFactory } from './CustomerFactory';
 
 interface Sent {

@@ -15,7 +15,7 @@ import {
   type HttpPort,
   type QueryValue,
   type RegistryPort,
-} from '@/document/remote';
+} from '@/server/remote';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
-import { MapCache } from '@/server/testFakes';
-import type { Callback } from '@/document/remote';
+import { MapCache } from '@/server/fakes.testkit';
+import type { Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
 import { CustomerFormSave, type CustomerFormHost } from './CustomerFormSave';
 import type { Customer } from './customerRecords';

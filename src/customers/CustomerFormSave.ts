@@ -9,7 +9,7 @@ import type { Container } from '@/core/container';
 import { RetriedWrite } from '@/core/ids';
 import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';

@@ -3,6 +3,8 @@ import { CustomerCtrl } from './CustomerCtrl';
 import { CustomerFactory } from './CustomerFactory';
 import { EditCustomerCtrl } from './EditCustomerCtrl';
 import { SearchCustomerCtrl } from './SearchCustomerCtrl';
+import { addLayoutWidgets } from '@/shell/layout/render';
+import PrivacySelectorField from './components/PrivacySelectorField.vue';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -18,4 +20,6 @@ export function register(c: Container): void {
   c.factory('SearchCustomerCtrl', (k) => new SearchCustomerCtrl(k));
   c.factory('CustomerCtrl', (k) => new CustomerCtrl(k));
   c.factory('EditCustomerCtrl', (k) => new EditCustomerCtrl(k));
+  // the consent element of server forms
+  addLayoutWidgets({ 'privacy-selector': PrivacySelectorField });
 }

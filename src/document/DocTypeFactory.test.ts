@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentType } from '@/types/document';
-import { cbResult, startBench, type Bench } from './testHarness';
+import { cbResult, startBench, type Bench } from './document.testkit';
 import {
   DocTypeFactory,
   NEG_QTY_ANY,

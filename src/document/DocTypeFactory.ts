@@ -4,7 +4,7 @@ import { T } from '@/core/translate';
 import type { DocumentType, DocumentTypeHeaderItem } from '@/types/document';
 import type { Session } from '@/types/session';
 import type { Store } from '@/types/master';
-import { Remote, toCallback, type CachePort, type Callback, type RegistryPort } from './remote';
+import { Remote, toCallback, type CachePort, type Callback, type RegistryPort } from '@/server/remote';
 
 declare module '@/core/container' {
   interface ServiceMap {

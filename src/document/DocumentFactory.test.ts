@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRow, SalesDocument } from '@/types/document';
-import { cbResult, startBench, type Bench } from './testHarness';
+import { cbResult, startBench, type Bench } from './document.testkit';
 import { DocumentFactory, timeOfDay } from './DocumentFactory';
 import { register as registerPricing } from '@/pricing/register';
 import { RELATED_REFERENCE } from '@/pricing/references';

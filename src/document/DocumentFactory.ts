@@ -1,7 +1,7 @@
 import type { Container } from '@/core/container';
 import type { DocKey, DocumentRow, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import { toCallback, type Callback } from './remote';
+import { toCallback, type Callback } from '@/server/remote';
 import { pricingOf } from './pricing';
 import { DocumentSaving, type SaveDocumentOptions } from './saveDocument';
 import { normalize } from './normalize';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
-import { MapCache } from '@/server/testFakes';
+import { MapCache } from '@/server/fakes.testkit';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { CompleteDocumentFactory, prepareForCompleting, type CompletionHeader } from './completeDocument';

@@ -10,7 +10,7 @@ import type { Operator, Product } from '@/types/master';
 import type { ProductStock } from '@/types/product';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
-import type { Callback } from './remote';
+import type { Callback } from '@/server/remote';
 import type { ListAllParams } from './DocTypeFactory';
 import type { SaveDocumentOptions } from './saveDocument';
 import type { UpdatePVDocumentParams } from './documentCalls';

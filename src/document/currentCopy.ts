@@ -10,7 +10,7 @@
  */
 import { afterPaint } from '@/core/afterPaint';
 import type { SalesDocument } from '@/types/document';
-import type { CachePort } from './remote';
+import type { CachePort } from '@/server/remote';
 
 const CURRENT = '#document';
 

@@ -3,7 +3,7 @@ import { T } from '@/core/translate';
 import { isOSSDocument } from '@/pricing/departments';
 import type { SalesDocument } from '@/types/document';
 import type { Customer, Department } from '@/types/master';
-import type { ErrorsPort, RegistryPort } from './remote';
+import type { ErrorsPort, RegistryPort } from '@/server/remote';
 
 /**
  * Putting a customer on a sales document: the expiry rule of the customer master, the tax

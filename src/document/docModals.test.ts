@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import type { ModalSpec } from '@/core/overlays';
 import type { DocumentFactory } from './DocumentFactory';
 import { DocumentModals, type DocumentListView } from './docModals';

@@ -2,7 +2,7 @@ import type { Container } from '@/core/container';
 import type { DocKey, Entry, FiscalDataEntry, PaymentRow, SalesDocument } from '@/types/document';
 import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
-import { Remote, failureStatus, toCallback, type CachePort, type Callback, type QueryValue } from './remote';
+import { Remote, failureStatus, toCallback, type CachePort, type Callback, type QueryValue } from '@/server/remote';
 
 /**
  * The calls of the back office's document API that read or save a document given to them, with the

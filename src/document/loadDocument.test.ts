@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentRow, SalesDocument } from '@/types/document';
-import { cbResult } from './testHarness';
+import { cbResult } from './document.testkit';
 import { FULL_CUSTOMER, startRebuildBench, type RebuildBench } from './rebuildBench';
 import type { PVPayments } from './loadDocument';
 

@@ -15,7 +15,7 @@ import type { Customer, Department } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { amount, decimalsOf, trim } from './docTotals';
-import { Remote, toCallback, type CachePort, type Callback, type CallType } from './remote';
+import { Remote, toCallback, type CachePort, type Callback, type CallType } from '@/server/remote';
 import { isRecord } from '@/core/records';
 
 /** The answer of the saved payment read: payment lines and ledger entries of a saved document. */

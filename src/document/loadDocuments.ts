@@ -1,6 +1,6 @@
 import type { DocKey } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import type { Remote } from './remote';
+import type { Remote } from '@/server/remote';
 
 /** A three-way filter of the server: any, only true, only false. */
 export const FilterBool = { Any: 0, True: 1, False: 2 } as const;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import { cbResult } from './testHarness';
+import { cbResult } from './document.testkit';
 import { startRebuildBench, type RebuildBench } from './rebuildBench';
 import { assignSizePrice, buildRows, type PrintedWithPayments } from './printRows';
 

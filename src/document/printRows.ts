@@ -11,7 +11,7 @@ import type { Product } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import { amount, trim, type TableTaxRow } from './docTotals';
 import type { PVPayments } from './loadDocument';
-import { toCallback, type Callback } from './remote';
+import { toCallback, type Callback } from '@/server/remote';
 import { isRecord } from '@/core/records';
 import { unreadableAnswer } from '@/core/answers';
 

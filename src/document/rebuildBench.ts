@@ -5,7 +5,7 @@ import { RegistryFactory } from '@/server/RegistryFactory';
 import type { Customer } from '@/types/master';
 import type { SessionUser } from '@/types/session';
 import type { DocumentFactory } from './DocumentFactory';
-import { startBench, type Bench } from './testHarness';
+import { startBench, type Bench } from './document.testkit';
 
 /**
  * Test bench for loading and rebuilding documents: the document bench plus the pricing,

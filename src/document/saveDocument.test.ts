@@ -6,7 +6,7 @@ import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments'
 import { fakeOverlays } from '@/test/fakeOverlays';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import type { Customer, Product } from '@/types/master';
-import { cbResult, startBench, type Bench } from './testHarness';
+import { cbResult, startBench, type Bench } from './document.testkit';
 import type { DocumentFactory } from './DocumentFactory';
 import type { SaveDocumentOptions } from './saveDocument';
 

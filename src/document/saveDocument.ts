@@ -7,10 +7,10 @@ import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { calcDiscount } from '@/pricing/conditions';
 import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments';
-import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Operator, Product } from '@/types/master';
 import type { Session } from '@/types/session';
-import { Remote, toCallback, type CachePort, type Callback } from './remote';
+import { Remote, toCallback, type CachePort, type Callback } from '@/server/remote';
 
 /**
  * Storing a document's header (and, on request, its rows) with what the customer means for the
@@ -19,25 +19,7 @@ import { Remote, toCallback, type CachePort, type Callback } from './remote';
  * and attaches the operator record to a document being loaded.
  */
 
-export interface SaveDocumentOptions {
-  document: SalesDocument;
-  /** The store writes the rows too. */
-  saveRows?: boolean;
-  /** The saved document becomes the current copy. */
-  setCurrent?: boolean;
-  /** The customer was just set, changed or removed: the tax and discount questions may be asked. */
-  updateCustomerPrice?: boolean;
-  /** The totals are not recomputed when the saved document is made current. */
-  skipUpdateTotals?: boolean;
-  /** The rows take the price service's price even without the customer's tax class. */
-  forceTaxUpdate?: boolean;
-  /** The rows' discounts are reset even where they were changed by hand. */
-  forceDiscountUpdate?: boolean;
-  /** The question on resetting discounts is not asked. */
-  bypassDiscountResetConfirm?: boolean;
-  /** The question on the customer's tax conditions counts as answered yes. */
-  skipCustomerWarnings?: boolean;
-}
+export type { SaveDocumentOptions };
 
 /** The collaborators of the save, all members of the document service. */
 export interface SavingHost {

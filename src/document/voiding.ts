@@ -12,7 +12,7 @@ import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { amount, decimalsOf, trim } from './docTotals';
-import { Remote, type CachePort, type Callback } from './remote';
+import { Remote, type CachePort, type Callback } from '@/server/remote';
 import { isRecord } from '@/core/records';
 
 /** Receipt coordinates of the receipt being voided. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cbResult, type Bench } from '@/document/testHarness';
+import { cbResult, type Bench } from '@/document/document.testkit';
 import type { EntryFactory } from './EntryFactory';
 import type { Entry, EntryCausalConfig } from './model';
 import { entriesBench } from './testEntries';

@@ -13,7 +13,7 @@ import type { EntryUse } from './entryUse';
 import { openGiftCardLookup, type GiftCardLookup } from './giftCardLookup';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { Callback, CachePort } from '@/document/remote';
+import type { Callback, CachePort } from '@/server/remote';
 import { EntryCalls, report } from './calls';
 import { EntryFlows } from './entryFlows';
 import { EntryIssue } from './entryIssue';

@@ -4,7 +4,7 @@
  */
 import { unreadableAnswer } from '@/core/answers';
 import type { Container } from '@/core/container';
-import { Remote, failureStatus, type CachePort, type CallType, type Callback, type QueryValue } from '@/document/remote';
+import { Remote, failureStatus, type CachePort, type CallType, type Callback, type QueryValue } from '@/server/remote';
 import { text, type Entry, type GiftBarcodeRules } from './model';
 
 type Query = Array<[string, QueryValue]>;

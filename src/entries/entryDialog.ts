@@ -9,7 +9,7 @@ import type { Container } from '@/core/container';
 import { toDbString } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import { canSavePartitaOutcome } from '@/plugins/raisers';
 import {
   FLAGVAL_DEFAULT,

@@ -5,7 +5,7 @@
  * (./giftCardTender).
  */
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import { EntryPart, type EntryDialogPort, type EntryUsePort } from './entryPorts';
 import {
   isBlank,

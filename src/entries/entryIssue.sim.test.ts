@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cbResult, type Bench } from '@/document/testHarness';
+import { cbResult, type Bench } from '@/document/document.testkit';
 import type { EntryFactory } from './EntryFactory';
 import type { EntryOptions } from './entryPorts';
 import { cardBalance } from './giftCards';

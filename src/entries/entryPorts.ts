@@ -7,7 +7,7 @@
 import type { Container } from '@/core/container';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
-import type { Callback, CachePort } from '@/document/remote';
+import type { Callback, CachePort } from '@/server/remote';
 import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { AddProductRowParams } from '@/pricing/addRow';
 import type { SalesDocument } from '@/types/document';

@@ -9,7 +9,7 @@ import type { Container } from '@/core/container';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { PrintData } from '@/printing/printRecords';
 import type { SalesDocument } from '@/types/document';
 import type { Department, Customer } from '@/types/master';

@@ -10,7 +10,7 @@ import type { ConfirmOptions } from '@/core/dialogs';
 import { roundDecimal } from '@/core/numbers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { Session } from '@/types/session';
 import type { EntryOptions, EntryService } from './entryPorts';
 import {

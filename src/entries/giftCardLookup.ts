@@ -7,7 +7,7 @@ import { shallowReactive } from 'vue';
 import type { Container } from '@/core/container';
 import { roundDecimal } from '@/core/numbers';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { Session } from '@/types/session';
 import type { EntryService } from './entryPorts';
 import { cardRow, lookupBalance } from './giftCards';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Bench } from '@/document/testHarness';
+import type { Bench } from '@/document/document.testkit';
 import type { EntryFactory } from './EntryFactory';
 import type { Entry, EntryUseResult } from './model';
 import { entriesBench } from './testEntries';

@@ -7,7 +7,7 @@ import { shallowReactive } from 'vue';
 import { roundDecimal } from '@/core/numbers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import { EntryPart, type EntryService } from './entryPorts';
 import { buildCardUse, cardCandidates, checkCard, configureUseEntry } from './giftCards';
 import { daysUntil, isBlank, text, type Entry, type EntryUseResult } from './model';

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import { EntryFactory } from './EntryFactory';
 import type { Entry, EntryUseResult } from './model';
 

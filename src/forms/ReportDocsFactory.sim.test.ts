@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import { ReportDocsFactory, type FattDocRow, type ModuleCheck } from './ReportDocsFactory';

@@ -1,7 +1,7 @@
 import type { Container } from '@/core/container';
 import { deepCopy } from '@/core/records';
 import { T } from '@/core/translate';
-import { Remote, failureStatus, toCallback, type Callback, type QueryValue } from '@/document/remote';
+import { Remote, failureStatus, toCallback, type Callback, type QueryValue } from '@/server/remote';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';

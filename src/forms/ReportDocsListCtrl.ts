@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
 import { MODULE_DEPP_KEY } from './reportDocsPorts';
 import type { PrintAnswer, ReportDocsFactory } from './ReportDocsFactory';

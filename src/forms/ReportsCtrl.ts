@@ -3,7 +3,7 @@ import type { Container } from '@/core/container';
 import { toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
 
 interface Ports {

@@ -3,7 +3,7 @@
  * call time, what the view does for them, the screen's windows and the key of the remembered store.
  */
 import { type ActionSheetOptions } from '@/shell/components/actionSheet';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { DocumentType } from '@/types/document';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import { DocumentFactory } from '@/document/DocumentFactory';
 import { ProductFactory } from '@/catalogue/ProductFactory';
 import type { ConfirmOptions } from '@/core/dialogs';

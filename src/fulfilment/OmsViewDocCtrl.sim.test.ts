@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import { omsFlowMarks } from '../../sim/backoffice/routes/fulfilment';
 import { ymd } from '../../sim/backoffice/routes/savedSamples';
 import { OmsFactory } from './OmsFactory';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import type { Carrier, PackageType, ShippingForm } from '@/types/fulfilment';
 import { ShippingFactory, type PackageTypesView } from './ShippingFactory';

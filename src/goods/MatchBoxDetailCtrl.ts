@@ -4,7 +4,7 @@ import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
 import { CountQueue, ScanWork, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
-import { matchKey, type MatchRecord } from './matchDb';
+import { matchKey, type MatchRecord } from '@/server/offline/matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
 import { BOX_SCANNER, ScannerInput } from './scannerInput';
 

@@ -1,7 +1,7 @@
 import { T } from '@/core/translate';
 import { ask, GoodsScreen, num, text } from './goodsScreen';
 import { DOC_LIST_STATE } from './MatchBoxDetailCtrl';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, type MatchCounts, type MatchDiff, type MatchFactory } from './MatchFactory';
 
 /**

@@ -5,7 +5,7 @@ import { CountQueue, ScanWork, pieceList, withPiece, hasPositions, rebuildCounte
 import { ask, callMenuMethod, num, plain, text, type MenuCall } from './goodsScreen';
 import { holdsCode } from './MatchBoxDetailCtrl';
 import { ST_DETAIL_CONTROLLER, ST_LIST_STATE, StandardScreen, ST_DETAIL_STATE } from './MatchDocListStCtrl';
-import { matchKey, type MatchRecord } from './matchDb';
+import { matchKey, type MatchRecord } from '@/server/offline/matchDb';
 import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchDiffST } from './MatchFactory';
 import { STANDARD_SCANNER, ScannerInput } from './scannerInput';
 

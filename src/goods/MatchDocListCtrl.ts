@@ -6,7 +6,7 @@ import type { OfflineDb } from '@/server/offline/db';
 import { ask, callMenuMethod, failureText, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
 import { BOX_DETAIL_STATE, DOC_LIST_CONTROLLER, DOC_LIST_STATE } from './MatchBoxDetailCtrl';
 import { DOC_DETAIL_STATE } from './MatchDocDetailCtrl';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 import type { BoxDetail, MatchCounts, MatchFactory, UnknownArticleRef } from './MatchFactory';
 import { LIST_SCANNER, ScannerInput } from './scannerInput';
 

@@ -1,7 +1,7 @@
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
 import { ask, callMenuMethod, GoodsScreen, num, plain, type MenuCall } from './goodsScreen';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 import type { MatchFactory } from './MatchFactory';
 
 /**

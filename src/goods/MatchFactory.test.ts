@@ -7,7 +7,7 @@ import { NetworkFactory } from '@/server/NetworkFactory';
 import { DB, OfflineDb } from '@/server/offline/db';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import goodsRoutes, { SENT } from '../../sim/backoffice/routes/goods';
-import { matchKey, type MatchCallback, type MatchRecord } from './matchDb';
+import { matchKey, type MatchCallback, type MatchRecord } from '@/server/offline/matchDb';
 import { MatchFactory, type MatchCounts, type MatchDiffST } from './MatchFactory';
 
 /** The goods-matching service with the real call envelope, against an in-process back office. */

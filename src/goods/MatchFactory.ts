@@ -13,7 +13,7 @@ import {
   type MatchCallback,
   type MatchDataSet,
   type MatchRecord,
-} from './matchDb';
+} from '@/server/offline/matchDb';
 import { plain, plainRows } from './goodsScreen';
 
 /**

@@ -5,7 +5,7 @@ import { DB, OfflineDb } from '@/server/offline/db';
 import { ask } from './goodsScreen';
 import { MatchBoxDetailCtrl, parseDescr } from './MatchBoxDetailCtrl';
 import { MatchDocDetailCtrl } from './MatchDocDetailCtrl';
-import { matchKey, type DB_Match, type MatchRecord } from './matchDb';
+import { matchKey, type DB_Match, type MatchRecord } from '@/server/offline/matchDb';
 import { MatchFactory, type BoxDetail, type MatchCounts } from './MatchFactory';
 
 /** Box counting and box flags on the real service and database, with the screens' neighbours faked. */

@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 
 /**
  * The counting screens' scan queue and scan positions.

@@ -1,7 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 
 /**
  * What the goods-matching and stock-location screens share.

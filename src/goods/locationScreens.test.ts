@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
-import { goodsKit, type GoodsKit } from './goodsTestKit';
+import { goodsKit, type GoodsKit } from './goods.testkit';
 import { LocationCtrl, LocationSearchCtrl, SAVE_DELAY } from './LocationCtrl';
 
 /** The stock-location screens against the simulated back office, scans handed in as the reader decodes them. */

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { SENT } from '../../sim/backoffice/routes/goods';
-import { goodsKit, queueDone, type GoodsKit } from './goodsTestKit';
+import { goodsKit, queueDone, type GoodsKit } from './goods.testkit';
 import { ask } from './goodsScreen';
 import { MatchBoxDetailCtrl } from './MatchBoxDetailCtrl';
 import { MatchDocDetailCtrl } from './MatchDocDetailCtrl';
 import { allBoxCounted, allRowCounted, allRowUncounted, LAST_UPDATE_KEY, MatchDocListCtrl } from './MatchDocListCtrl';
-import { matchKey, type MatchRecord } from './matchDb';
+import { matchKey, type MatchRecord } from '@/server/offline/matchDb';
 import type { MatchFactory } from './MatchFactory';
 
 /** The box method's delivery-note list, with box counting and box flags, against the simulated back office. */

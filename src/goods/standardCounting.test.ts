@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { SENT } from '../../sim/backoffice/routes/goods';
-import { goodsKit, queueDone, type GoodsKit } from './goodsTestKit';
+import { goodsKit, queueDone, type GoodsKit } from './goods.testkit';
 import { MatchDocDetailStCtrl, TAB } from './MatchDocDetailStCtrl';
 import { MatchDocListStCtrl } from './MatchDocListStCtrl';
-import type { MatchRecord } from './matchDb';
+import type { MatchRecord } from '@/server/offline/matchDb';
 
 /** The standard method's list and note counting, against the simulated back office. */
 let sim: BackOffice;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import { toDbString } from '@/core/dates';
 import { PluginFactory } from './PluginFactory';
 import { newAnswer, type PluginHook } from './types';

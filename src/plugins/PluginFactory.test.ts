@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { buildApiUrl, type HttpRequest } from '@/server/NetworkFactory';
-import { MapCache, settle } from '@/server/testFakes';
+import { MapCache, settle } from '@/server/fakes.testkit';
 import {
   BuiltinPlugin,
   type CustomScriptDefinition,

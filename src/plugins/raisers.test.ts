@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { buildApiUrl, type HttpRequest } from '@/server/NetworkFactory';
-import { MapCache } from '@/server/testFakes';
+import { MapCache } from '@/server/fakes.testkit';
 import type { Entry, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { PLUGINS } from './builtin';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import type { CallAnswer, HttpRequest } from '@/server/NetworkFactory';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { ConditionsFactory } from './ConditionsFactory';
 import { register } from './register';
 import type { Condition, DocumentRow, SalesDocument } from './rows';

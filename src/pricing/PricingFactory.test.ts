@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import type { HttpRequest } from '@/server/NetworkFactory';
-import { MapCache } from '@/server/testFakes';
+import { MapCache } from '@/server/fakes.testkit';
 import { PricingFactory } from './PricingFactory';
 import type { SalesDocument } from './rows';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import type { DocumentFactory } from '@/document/DocumentFactory';
 import type { ListZoomModel } from '@/shell/components/listZoom';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';

@@ -9,7 +9,7 @@ import { unreadableAnswer } from '@/core/answers';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
-import { Remote } from '@/document/remote';
+import { Remote } from '@/server/remote';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import { filtersForSession } from '@/shell/filters';
 import type { DocumentType } from '@/types/document';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, type Bench } from '@/document/testHarness';
+import { cbResult, type Bench } from '@/document/document.testkit';
 import type { DocumentFactory } from '@/document/DocumentFactory';
 import type { DocumentType, Product, ProductSize, SalesDocument } from '@/types';
 import { priceText, type RowEntryFactory } from './addRow';
-import { startRowBench, type RowBench } from './addRowHarness';
+import { startRowBench, type RowBench } from './addRow.testkit';
 
 let r: RowBench;
 let b: Bench;

@@ -15,7 +15,7 @@ import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { isFunctionName, tableFunction } from '@/core/filterText';
-import { Remote, type Callback, type ErrorStyle } from '@/document/remote';
+import { Remote, type Callback, type ErrorStyle } from '@/server/remote';
 import type { CustomerPrice, CustomerPriceOptions } from './departments';
 import { isOSSDocument } from './departments';
 import { getTVAL } from './discounts';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Bench } from '@/document/testHarness';
+import type { Bench } from '@/document/document.testkit';
 import type { DocumentRow, DocumentType, Product, SalesDocument } from '@/types';
 import { defaultCheckResult, type ReferenceCheckResult } from './references';
 import type { RowEntryFactory } from './addRow';
-import { startRowBench, type RowBench } from './addRowHarness';
+import { startRowBench, type RowBench } from './addRow.testkit';
 import type { SaveProductRowParams } from './multiSize';
 
 let r: RowBench;

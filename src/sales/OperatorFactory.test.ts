@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { AppCache } from '@/core/AppCache';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { OPER_TIMEOUT, OperatorFactory, TYPES, isDocumentEnabled, type KeptOperator } from './OperatorFactory';
 
 describe('operators of a store', () => {

@@ -1,6 +1,6 @@
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
-import { Remote, toCallback, type CachePort, type Callback } from '@/document/remote';
+import { Remote, toCallback, type CachePort, type Callback } from '@/server/remote';
 import type { Operator } from '@/types/master';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { operatorStillValid, type OperTimeout } from '@/core/startDocument';

@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import type { Container } from '@/core/container';
 import type { StartPresets } from '@/core/startDocument';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { Store } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import { WizardSteps, type AppFactoryPort } from './wizardSteps';

@@ -15,7 +15,7 @@ import { toDate, toFormat } from '@/core/dates';
 import type { OverlayHandle } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
-import { Remote, type QueryValue } from '@/document/remote';
+import { Remote, type QueryValue } from '@/server/remote';
 import { filtersFromContainer } from '@/shell/filters';
 import type { LooseRecord } from '@/types/record';
 import BarcodeImportModal from './components/BarcodeImportModal.vue';

@@ -2,8 +2,8 @@
  * What the cart asks of the services it works with, looked up at call time from the container.
  * Each port names only the members the cart calls.
  */
-import type { Callback } from '@/document/remote';
-import type { SaveDocumentOptions } from '@/document/saveDocument';
+import type { Callback } from '@/server/remote';
+import type { SaveDocumentOptions } from '@/types/document';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import type { LayoutMarkup } from '@/shell/layout/render';
 import type { NoteOptions } from '@/shell/modals/notes';

@@ -11,7 +11,7 @@ import type { Container } from '@/core/container';
 import type { DecodedBarcode } from '@/core/appCalls';
 import { cutEpc } from '@/catalogue/BarcodeFactory';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
+import type { Callback } from '@/server/remote';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Operator, Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';

@@ -5,8 +5,8 @@
 import type { Container } from '@/core/container';
 import type { StartPresets } from '@/core/startDocument';
 import { T } from '@/core/translate';
-import type { Callback } from '@/document/remote';
-import type { SaveDocumentOptions } from '@/document/saveDocument';
+import type { Callback } from '@/server/remote';
+import type { SaveDocumentOptions } from '@/types/document';
 import type { RefSearchParams } from '@/pricing/multiReferences';
 import type { DiscountTypeDef, DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';

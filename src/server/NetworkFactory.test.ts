@@ -12,7 +12,7 @@ import {
   type LocalHandler,
   type LocalHandlerTable,
 } from './NetworkFactory';
-import { harness, scriptedFetch, settle, type Outcome } from './testFakes';
+import { harness, scriptedFetch, settle, type Outcome } from './fakes.testkit';
 
 const BASE = 'http://bo.test';
 

@@ -5,67 +5,20 @@ import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } 
 import { writeIdentity } from '@/core/ids';
 import { isWriteCall, unreadableWrite } from './writeAnswers';
 import { databaseErrorText } from './offline/dbErrors';
-
-/** Where a call may be answered from. Anything else (also "both") is routed as "server". */
-export type CallType = 'server' | 'local' | 'sender' | (string & {});
-
-/** A request as the callers build it; after routing it goes unchanged to the HTTP client. */
-export interface HttpRequest {
-  method: string;
-  /** `<base URL>/api/<Controller>/<Method>?sid=...`; build it with `apiUrl`. */
-  url: string;
-  /** The body of a POST, sent as JSON. */
-  data?: unknown;
-  headers?: Record<string, string>;
-  /** Never travels; the offline path hands it to the offline handler as the parameter `extra`. */
-  extra?: unknown;
-  callType?: CallType;
-  /** Milliseconds the call may take (never travels); the profile's time-out for its kind by default. */
-  timeout?: number;
-  /**
-   * The identity of the write, sent as the header `Idempotency-Key` by every call that changes
-   * data on the back office: a request the browser sends again (it re-sends a POST whose
-   * connection closed without an answer) and a retry of the same write carry the same one, and
-   * the back office answers them with what the first made instead of making it again. A caller
-   * that retries a write whose answer it never got passes the identity of the first attempt;
-   * without one, the call gets its own, kept on the request.
-   */
-  writeId?: string;
-}
+import type {
+  CallAnswer,
+  CallFailure,
+  CallType,
+  HttpAnswer,
+  HttpRequest,
+  QueryParams,
+  QueryValue,
+} from '@/types/network';
 
 /** The header that carries the identity of a write (`HttpRequest.writeId`). */
 export const WRITE_ID_HEADER = 'Idempotency-Key';
 
-/** What a call resolves with. From the server all fields are set; from the offline store only `data`. */
-export interface CallAnswer<T = unknown> {
-  data: T;
-  status?: number;
-  statusText?: string;
-  headers?: Record<string, string>;
-  config?: HttpRequest;
-}
-
-/** The HTTP client's answer. A request that got no answer has status 0. */
-export interface HttpAnswer<T = unknown> extends CallAnswer<T> {
-  status: number;
-  statusText: string;
-  headers: Record<string, string>;
-  config: HttpRequest;
-}
-
-/**
- * What a call rejects with: the HTTP client's answer (`data` holding the server's error record
- * with its `Message`), an offline handler's failure (`data`, and `type`), or nothing at all for
- * the quiet endpoints while offline.
- */
-export interface CallFailure {
-  data: unknown;
-  type?: string;
-  status?: number;
-  statusText?: string;
-  headers?: Record<string, string>;
-  config?: HttpRequest;
-}
+export type { CallAnswer, CallFailure, CallType, HttpAnswer, HttpRequest, QueryParams, QueryValue };
 
 /** The `type` with which an offline handler says it has no answer and the server is to be asked. */
 export const NOT_FOUND = 'NOT_FOUND';
@@ -118,8 +71,6 @@ export const QUIET_WHEN_OFFLINE: readonly string[] = [
 export const CONNECTION_LOST = 'Connection lost';
 export const DATA_CONNECTION_ERROR = 'Data Connection Error';
 
-export type QueryValue = string | number | boolean | null | undefined;
-export type QueryParams = Record<string, QueryValue> | string;
 
 export interface UrlOptions {
   /** False for the login calls, which carry no `sid`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDbFactory } from './LocalDbFactory';
 import { QueryCacheFactory, hashOfEntry } from './QueryCacheFactory';
-import { harness } from './testFakes';
+import { harness } from './fakes.testkit';
 
 let n = 0;
 function setup() {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { NetworkFactory, type LocalHandlerTable } from './NetworkFactory';
 import { RegistryFactory, type RegistryRow } from './RegistryFactory';
-import { harness } from './testFakes';
+import { harness } from './fakes.testkit';
 
 let sim: BackOffice;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import type { Store } from '@/types/master';
 import { MODES, fillLegacyFields, type StoreFactory } from './StoreFactory';
 

@@ -10,7 +10,7 @@ import {
   type CallType,
   type Callback,
   type ErrorsPort,
-} from '@/document/remote';
+} from '@/server/remote';
 import type { Session } from '@/types/session';
 import type { Store } from '@/types/master';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalDbFactory } from './LocalDbFactory';
 import { NetworkFactory } from './NetworkFactory';
 import { TraceFactory, traceDate, type KeyValueStore } from './TraceFactory';
-import { harness, scriptedFetch } from './testFakes';
+import { harness, scriptedFetch } from './fakes.testkit';
 
 let dbCount = 0;
 

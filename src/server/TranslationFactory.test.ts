@@ -4,7 +4,7 @@ import { T } from '@/core/translate';
 import { NetworkFactory } from './NetworkFactory';
 import { TranslationFactory, type TranslationRow } from './TranslationFactory';
 import { installTranslator } from './register';
-import { harness } from './testFakes';
+import { harness } from './fakes.testkit';
 
 let sim: BackOffice;
 beforeAll(async () => {

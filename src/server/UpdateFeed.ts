@@ -13,7 +13,7 @@ import { isRecord, sessionOf, toolsOf } from './deps';
 import { mapIndexToKey, type DB, type OfflineRecord } from './offline/db';
 import { mainDb } from './offline/user';
 import { hideOperatorPasswords } from './offline/operators';
-import { packRows, type UpdatePack } from '@/workers/updaterLoop';
+import { packRows, type UpdatePack } from './updatePack';
 
 declare module '@/core/container' {
   interface ServiceMap {

@@ -10,7 +10,7 @@ import { useExternalServer } from '../../sim/backoffice/routes/user';
 import { NetworkFactory } from './NetworkFactory';
 import { OfflineDb } from './offline/db';
 import { PASSWORD_CHECK_FIELD, readStoredSession, verifyPassword } from './offline/user';
-import { harness, malformedAnswers, type Harness } from './testFakes';
+import { harness, malformedAnswers, type Harness } from './fakes.testkit';
 import { DUPLICATED_INSTANCE, INSTANCE_KEY, UserFactory } from './UserFactory';
 
 type Result = [unknown, Session | undefined];

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProductFactory } from '@/catalogue/ProductFactory';
 import type { DocTypeFactory } from '@/document/DocTypeFactory';
 import type { DocumentFactory } from '@/document/DocumentFactory';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import { RegistryFactory } from './RegistryFactory';
 import type { StoreFactory } from './StoreFactory';
-import { malformedAnswers } from './testFakes';
+import { malformedAnswers } from './fakes.testkit';
 import { TranslationFactory } from './TranslationFactory';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimReply } from '../../sim/backoffice/server';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import type { NetworkFactory } from './NetworkFactory';
 import { WRITE_ANSWERS } from './writeAnswers';
 

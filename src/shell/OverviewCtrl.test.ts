@@ -2,6 +2,7 @@ import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, settle, stockKit } from '@/catalogue/stockTestKit';
 import { parsePrinterSettings } from '@/printing/printRecords';
+import { FiscalReports } from '@/closing/fiscalReport';
 import { CfgCtrl } from './CfgCtrl';
 import { extraColumns, OverviewCtrl, totalsOf } from './OverviewCtrl';
 import { StoresCtrl } from './StoresCtrl';
@@ -28,6 +29,7 @@ function overview(o: { procedure?: string; printer?: string } = {}) {
   kit.c.set('AppFactory', { execJson } as never);
   const printCmd = vi.fn((_code: string, _data: unknown, cb: (err: string | null) => void) => cb(null));
   kit.c.set('ReceiptFactory', { printCmd, parsePrinterSettings } as never);
+  kit.c.set('FiscalReports', new FiscalReports(kit.c));
   return { ...kit, totals, execJson, printCmd, ctrl: new OverviewCtrl(kit.c, () => new Date(DAY)) };
 }
 

@@ -10,11 +10,18 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
-import { hasFiscalReports, receiptPrinterType } from '@/closing/fiscalReport';
+import { receiptPrinterType } from '@/core/printConfig';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 
 export const OVERVIEW_STATE = 'app.overview';
+/** The printer's daily X and Z reports, which the cash closing offers. */
+interface FiscalReportsPort {
+  available(): boolean;
+  label(type: unknown): string;
+  run(type: unknown): Promise<unknown>;
+}
+
 const DRAWER_PRINTERS = ['EPOSRT', 'CUSTOMRT', 'RCHRT', 'EPOSTM'];
 
 export interface OverviewTotals {
@@ -121,7 +128,7 @@ export class OverviewCtrl {
     s.header.ExtraSameDay = false;
     s.hasExtra = this.procedure() !== '';
     const printer = receiptPrinterType(this.c);
-    s.fiscalReports = hasFiscalReports(this.c);
+    s.fiscalReports = this.fiscalReports()?.available() === true;
     s.drawer = DRAWER_PRINTERS.includes(printer);
     s.canGoBack = this.c.get('StateFactory').getHistory().length > 1;
     this.load();
@@ -182,6 +189,22 @@ export class OverviewCtrl {
 
   setSameDay(on: boolean): void {
     this.state.header.ExtraSameDay = on;
+  }
+
+  private fiscalReports(): FiscalReportsPort | undefined {
+    return this.c.find<FiscalReportsPort>('FiscalReports');
+  }
+
+  /** The label of a daily-report button ("X" or "Z"). */
+  fiscalReportLabel(type: unknown): string {
+    return this.fiscalReports()?.label(type) ?? '';
+  }
+
+  /** A daily-report button pressed: the report runs and shows its own failures. */
+  runFiscalReport(type: unknown): void {
+    this.fiscalReports()
+      ?.run(type)
+      .catch((error: unknown) => console.error(error));
   }
 
   openDrawer(): void {

@@ -9,6 +9,8 @@ import { ModalsFactory } from './ModalsFactory';
 import { ModalScrollDelegate } from './ModalScrollDelegate';
 import { setLayoutWidgets } from './layout/render';
 import { LAYOUT_WIDGET_TABLE } from './layout/widgets';
+import { presentListZoom } from './components/listZoom';
+import { openActionSheet } from './components/actionSheet';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -28,6 +30,10 @@ export function register(c: Container): void {
   c.factory('OverviewCtrl', (container) => new OverviewCtrl(container));
   c.factory('CfgCtrl', (container) => new CfgCtrl(container));
   c.factory('StoresCtrl', (container) => new StoresCtrl(container));
+  c.factory('ListPresenter', (container) => ({
+    presentListZoom: (model, options) => presentListZoom(container, model, options),
+    openActionSheet: (options) => openActionSheet(container, options),
+  }));
   c.factory('DayDataModal', (container) => ({ open: () => container.get('ModalsFactory').dayData() }));
   setLayoutWidgets(LAYOUT_WIDGET_TABLE, (...values) => c.find('TraceFactory')?.write(...values));
   // the shell service answers the side menu's calls addressed to it; it is created on the first one

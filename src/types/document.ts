@@ -285,3 +285,24 @@ export interface SalesDocument extends LooseRecord {
   ToTransfer?: number;
   extra?: DocumentExtra;
 }
+
+/** What a save of the document does besides storing it. */
+export interface SaveDocumentOptions {
+  document: SalesDocument;
+  /** The store writes the rows too. */
+  saveRows?: boolean;
+  /** The saved document becomes the current copy. */
+  setCurrent?: boolean;
+  /** The customer was just set, changed or removed: the tax and discount questions may be asked. */
+  updateCustomerPrice?: boolean;
+  /** The totals are not recomputed when the saved document is made current. */
+  skipUpdateTotals?: boolean;
+  /** The rows take the price service's price even without the customer's tax class. */
+  forceTaxUpdate?: boolean;
+  /** The rows' discounts are reset even where they were changed by hand. */
+  forceDiscountUpdate?: boolean;
+  /** The question on resetting discounts is not asked. */
+  bypassDiscountResetConfirm?: boolean;
+  /** The question on the customer's tax conditions counts as answered yes. */
+  skipCustomerWarnings?: boolean;
+}

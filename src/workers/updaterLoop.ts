@@ -10,24 +10,11 @@
  * and no pack after it.
  */
 import { DOWNLOAD_TIMEOUT_MS } from '@/server/timeouts';
+import { packRows, type UpdatePack } from '@/server/updatePack';
 import { asMessage, timeoutOf, type LoopEnv, type TimerHandle } from './loopEnv';
 
 export const MINUTE_MS = 60000;
 export const UPDATE_ERROR = 'UpdatePack error: server respond with status: ';
-
-export interface UpdatePack {
-  ID?: unknown;
-  Count?: unknown;
-  Value?: unknown;
-  Type?: unknown;
-  Action?: unknown;
-}
-
-/** The rows of a pack as a list (a single row is a list of one); empty when there are none. */
-export function packRows(value: unknown): unknown[] {
-  if (value === undefined || value === null || value === '') return [];
-  return Array.isArray(value) ? value : [value];
-}
 
 export function createUpdaterLoop(env: LoopEnv) {
   const state = {

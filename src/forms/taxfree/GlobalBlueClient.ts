@@ -1,5 +1,5 @@
 import type { Container } from '@/core/container';
-import { Remote, type Callback } from '@/document/remote';
+import { Remote, type Callback } from '@/server/remote';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';

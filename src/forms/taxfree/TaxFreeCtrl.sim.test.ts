@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import { fakeShell } from '@/platform/fakeShell';
 import type { LooseRecord } from '@/types/record';
 import { startTaxFreeSim, type TaxFreeSim } from '../../../sim/devices/taxfree';

@@ -1,5 +1,5 @@
 import type { Container } from '@/core/container';
-import { Remote, toCallback, type Callback } from '@/document/remote';
+import { Remote, toCallback, type Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
 import { GlobalBlueClient, type GbCredentials, type GbParams } from './GlobalBlueClient';
 import { PlanetSocket, type PlanetScope } from './PlanetSocket';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { cbResult, startBench, type Bench } from '@/document/testHarness';
+import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import type { LooseRecord } from '@/types/record';
 import { TraceFactory } from '@/server/TraceFactory';
 import { fakeShell } from '@/platform/fakeShell';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
-import { MapCache } from '@/server/testFakes';
+import { MapCache } from '@/server/fakes.testkit';
 import type { ModalSpec, OverlayHandle } from '@/core/overlays';
 import { PLUGINS } from '../builtin';
 import { FiscalItFactory } from './FiscalItFactory';

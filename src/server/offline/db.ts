@@ -1,6 +1,6 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { Container } from '@/core/container';
-import { DB_Match, MATCH_DB_NAME } from '@/goods/matchDb';
+import { DB_Match, MATCH_DB_NAME } from './matchDb';
 import { BRegistryItem } from './BRegistryItem';
 import { HeldPriceRows, HeldProductWords, followWrites, type HeldCopies } from './heldIndexes';
 import { joinKey } from './keys';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
 import type { OfflineRecord } from './common';
 import { mapIndexToKey } from './db';
-import type { Outcome } from '../testFakes';
+import type { Outcome } from '../fakes.testkit';
 
 let bench: DocsBench | undefined;
 

@@ -3,7 +3,7 @@
  * sequences over a device storage in memory, and the real call envelope over a scripted server.
  */
 import Dexie from 'dexie';
-import { harness, scriptedFetch, type Harness, type Outcome, type SentRequest } from '../testFakes';
+import { harness, scriptedFetch, type Harness, type Outcome, type SentRequest } from '../fakes.testkit';
 import { NetworkFactory, type CallAnswer, type LocalHandlerTable, type LocalParams } from '../NetworkFactory';
 import { OfflineSequences } from '../sequences';
 import { OfflineDb, type DB, type OfflineRecord } from './db';

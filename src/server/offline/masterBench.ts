@@ -3,7 +3,7 @@ import { LocalDbFactory } from '../LocalDbFactory';
 import { NetworkFactory, type CallAnswer, type QueryParams } from '../NetworkFactory';
 import { QueryCacheFactory } from '../QueryCacheFactory';
 import { OfflineSequences, dayText, type StoragePort } from '../sequences';
-import { harness, scriptedFetch, type Harness, type Outcome } from '../testFakes';
+import { harness, scriptedFetch, type Harness, type Outcome } from '../fakes.testkit';
 import { appHandlers } from './app';
 import { customerHandlers } from './customers';
 import { DB, OfflineDb, type OfflineRecord } from './db';

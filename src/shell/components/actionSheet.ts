@@ -11,19 +11,10 @@
  *   { text: T('Close'), role: 'cancel' }] });
  */
 import type { Container } from '@/core/container';
+import type { ActionSheetOptions, SheetAction } from '@/core/listZoomModel';
 import { ListZoomList, presentListZoom, type ZoomRow } from './listZoom';
 
-export interface SheetAction {
-  text: string;
-  /** "destructive" is drawn in the danger colour; "cancel" only closes. */
-  role?: 'destructive' | 'cancel';
-  handler?: () => void;
-}
-
-export interface ActionSheetOptions {
-  title?: string;
-  buttons: SheetAction[];
-}
+export type { ActionSheetOptions, SheetAction };
 
 interface SheetRow extends ZoomRow {
   action: SheetAction;

@@ -15,61 +15,13 @@
  * the prefix `item.`) draws each row instead of its `Descr`; it receives the row as `item` and `row`.
  */
 import { markRaw, reactive, type Component } from 'vue';
+import type { ListZoomModel, PresentOptions, ZoomAction, ZoomRecord, ZoomRow } from '@/core/listZoomModel';
 import type { Container } from '@/core/container';
 import type { Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import ListZoom from './ListZoom.vue';
 
-export interface ZoomRow {
-  /** The text shown and searched. */
-  Descr?: unknown;
-  /** Multiple choice: the row is chosen. */
-  selected?: boolean;
-  [field: string]: unknown;
-}
-
-/** The record a list zoom shows (the header field's `zoom`, and any other list of the same kind). */
-export interface ZoomRecord<R extends ZoomRow = ZoomRow> {
-  title: string;
-  itemId: string;
-  /** "list": rows with a search box; "unfilteredList": rows only. */
-  controlType: 'list' | 'unfilteredList';
-  placeholder: string;
-  searchString: string;
-  multiple: boolean;
-  items: R[];
-  filteredItems: R[];
-  /** The rows are drawn with the server layout `dynvalue`. */
-  hasDynValue: boolean;
-  dynvalue?: Component;
-}
-
-/** A footer button of the list. */
-export interface ZoomAction {
-  text: string;
-  run: () => void;
-  color?: string;
-  test?: string;
-}
-
-/** What `ListZoom.vue` binds to. */
-export interface ListZoomModel<R extends ZoomRow = ZoomRow> {
-  readonly zoom: Partial<ZoomRecord<R>> & Pick<ZoomRecord<R>, 'title' | 'searchString' | 'filteredItems'>;
-  /** A new search text. */
-  search(text: string): void;
-  /** A tap on a row. */
-  selectZoomItem(row: R): void;
-  confirmMultiselect?(): void;
-  clearMultiselect?(): void;
-  /** Extra footer buttons. */
-  readonly actions?: readonly ZoomAction[];
-  /** A class for a row (such as "zoom-danger"). */
-  rowClass?(row: R): string | undefined;
-  /** The text of a row drawn without a layout (default its `Descr`). */
-  rowText?(row: R): string;
-  /** Closes the modal without a choice (set by whoever presents it). */
-  close(): void;
-}
+export type { ListZoomModel, ZoomAction, ZoomRecord, ZoomRow };
 
 export type ZoomFilter<R extends ZoomRow = ZoomRow> = (row: R) => boolean;
 
@@ -207,11 +159,7 @@ export class ListZoomList<R extends ZoomRow = ZoomRow> implements ListZoomModel<
   }
 }
 
-export interface PresentOptions {
-  /** Closing by a tap beside it or the back button (default true). */
-  dismissible?: boolean;
-  cssClass?: string[];
-}
+export type { PresentOptions };
 
 /**
  * Opens the list zoom modal on a model and makes its `close` hide it. Resolves once the modal

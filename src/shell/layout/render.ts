@@ -57,8 +57,16 @@ export function setLayoutWidgets(
   widgets: Readonly<Record<string, Component>>,
   trace?: (...values: unknown[]) => void,
 ): void {
-  builtIn.widgets = widgets;
+  builtIn.widgets = { ...widgets, ...added };
   if (trace) builtIn.trace = trace;
+}
+
+/** Elements a subsystem adds to the table, kept when the table is installed again. */
+const added: Record<string, Component> = {};
+
+export function addLayoutWidgets(widgets: Readonly<Record<string, Component>>): void {
+  Object.assign(added, widgets);
+  builtIn.widgets = { ...builtIn.widgets, ...widgets };
 }
 
 const BLOCKED = new Set(['__proto__', 'prototype', 'constructor']);

@@ -9,7 +9,11 @@ import type { ListZoomList, ZoomRow } from '../components/listZoom';
 import { buildForm, type LayoutItem } from './build';
 import { LayoutView } from './LayoutView';
 import { REPEAT_DONE, setLayoutWidgets } from './render';
-import { LAYOUT_WIDGET_TABLE } from './widgets';
+import { LAYOUT_WIDGET_TABLE as SHELL_WIDGETS } from './widgets';
+import PrivacySelectorField from '@/customers/components/PrivacySelectorField.vue';
+
+// the shell's elements and the one the customers add
+const LAYOUT_WIDGET_TABLE = { ...SHELL_WIDGETS, 'privacy-selector': PrivacySelectorField };
 
 const trace = vi.fn();
 beforeAll(() => setLayoutWidgets(LAYOUT_WIDGET_TABLE, trace));

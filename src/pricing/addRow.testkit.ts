@@ -1,4 +1,4 @@
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import type { Bus } from '@/core/bus';
 import type { ConfirmOptions } from '@/core/dialogs';
 import { ProductFactory } from '@/catalogue/ProductFactory';

@@ -17,7 +17,7 @@ import { fakeOverlays } from '@/test/fakeOverlays';
 import type { BackOffice } from '../../sim/backoffice/server';
 import type { BarcodeCallback } from '@/catalogue/BarcodeFactory';
 import { LocationFactory } from './LocationFactory';
-import type { DB_Match, MatchRecord } from './matchDb';
+import type { DB_Match, MatchRecord } from '@/server/offline/matchDb';
 import { MatchFactory } from './MatchFactory';
 
 export interface Popup {

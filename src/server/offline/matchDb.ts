@@ -1,5 +1,5 @@
 import Dexie, { type Table } from 'dexie';
-import { KEY_SEPARATOR, joinKey } from '@/server/offline/keys';
+import { KEY_SEPARATOR, joinKey } from './keys';
 
 /**
  * The goods-matching database: the incoming delivery notes, their boxes, the content summary
