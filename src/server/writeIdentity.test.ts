@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBench, type Bench } from '@/document/testHarness';
+import { startBench, type Bench } from '@/document/document.testkit';
 import type { HttpRequest, NetworkFactory } from './NetworkFactory';
 
 type Rec = Record<string, unknown>;
