@@ -1,7 +1,8 @@
 /**
  * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
  * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
- * Custom and RCH printers; a receipt that does not add up is refused by the printer and the
+ * Custom and RCH printers, and so do descriptions with line breaks or too long for the printer's
+ * field; a receipt that does not add up is refused by the printer and the
  * cashier sees its error; a sale whose type names no receipt template is saved and the cashier told
  * so. A stock count saved from the cart with an output that asks for its copies
  * prints its count slip; without a template for that output the cashier is told.
@@ -32,13 +33,13 @@ describe('receipts on the fiscal printers', () => {
     return { page, errors };
   }
 
-  /** The two T-shirts in a new sale, paid in cash; answers the total the cart showed. */
-  async function cashSale(page: Page): Promise<string> {
+  /** The two T-shirts (or the articles of those codes) in a new sale, paid in cash; answers the total the cart showed. */
+  async function cashSale(page: Page, codes = TSHIRTS): Promise<string> {
     await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await cartReady(page);
-    for (const [i, code] of TSHIRTS.entries()) {
+    for (const [i, code] of codes.entries()) {
       await scan(page, code);
       await expect.poll(() => cartRows(page).count()).toBe(i + 1);
     }
@@ -78,6 +79,40 @@ describe('receipts on the fiscal printers', () => {
       }
       expect(errors).toEqual([]);
       await page.context().close();
+    },
+  );
+
+  it.each(['epson', 'custom', 'rch'] as const)(
+    'descriptions holding a line separator and a next-line control, and one of 2,000 characters, print on one line each, cut to the field of the %s printer',
+    async (kind) => {
+      const db = tillOf().demo.backOffice.db;
+      const tshirt = db.get<Rec>('products', 'TS001')!;
+      const jeans = db.get<Rec>('products', 'JE002')!;
+      const long = `Jeans ${'slim '.repeat(400)}`;
+      db.put('products', 'TS001', { ...tshirt, Descr: 'T-shirt\u2028basic\u0085red' });
+      db.put('products', 'JE002', { ...jeans, Descr: long });
+      try {
+        const { page, errors } = await login(kind);
+        const printer = tillOf().demo.printer(kind).sim;
+        const printed = printer.receipts.length;
+        await cashSale(page, ['8001234500023', '8001234500115']);
+        await onScreen(page, 'app.selDepp');
+        expect(printer.receipts.length).toBe(printed + 1);
+        const doc = parseStrict(printer.receipts[printer.receipts.length - 1].body);
+        const descriptions =
+          kind === 'rch'
+            ? Array.from(doc.getElementsByTagName('cmd'))
+                .map((c) => c.textContent ?? '')
+                .filter((c) => c.startsWith('=R'))
+                .map((c) => c.slice(c.indexOf('/(') + 2, -1))
+            : Array.from(doc.getElementsByTagName('printRecItem')).map((e) => e.getAttribute('description'));
+        expect(descriptions).toEqual(['T-shirt basic red', long.slice(0, 38)]);
+        expect(errors).toEqual([]);
+        await page.context().close();
+      } finally {
+        db.put('products', 'TS001', tshirt);
+        db.put('products', 'JE002', jeans);
+      }
     },
   );
 

@@ -16,6 +16,9 @@
  * refunds one, "=T<tender>[/$<amount>][/(<text>)]" pays, without an amount the rest due. Amounts
  * are decimal numbers with a point (a minus on a payment that gives money back).
  *
+ * Every text the printers print (a description, a message, a line) holds no line break or
+ * control character and is no longer than its field.
+ *
  * A sale is paid when its payments come to at least what it costs (more is change); money given
  * back (a refund, a void) is paid back exactly.
  */
@@ -51,28 +54,61 @@ function settle(sums: ReceiptSums): ReceiptFault | null {
   return paid ? null : { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
 }
 
-/** The texts the Epson and Custom printers print as they are given, by element. */
-const XML_TEXT_FIELDS: Record<string, string> = {
-  printRecItem: 'description',
-  printRecRefund: 'description',
-  printRecItemAdjustment: 'description',
-  printRecSubtotalAdjustment: 'description',
-  printRecTotal: 'description',
-  printRecMessage: 'message',
-  printNormal: 'data',
+/**
+ * The texts the Epson and Custom printers print as they are given, by element, and the most
+ * characters each takes: 38 beside an amount, 46 on a line of their own.
+ */
+const XML_TEXT_FIELDS: Record<string, readonly [string, number]> = {
+  printRecItem: ['description', 38],
+  printRecRefund: ['description', 38],
+  printRecItemVoid: ['description', 38],
+  printRecItemAdjustment: ['description', 38],
+  printRecSubtotalAdjustment: ['description', 38],
+  printRecTotal: ['description', 38],
+  printRecMessage: ['message', 46],
+  printNormal: ['data', 46],
 };
+
+/** A text the printer prints: no line break or control, no more characters than its field takes. */
+function textFault(text: string, width: number, detail: string): ReceiptFault | null {
+  return hasLineBreak(text) || Array.from(text).length > width ? { kind: 'value', detail } : null;
+}
 
 /**
  * The fault of a text an Epson or Custom printer would print (in a receipt or any other
- * document), or null when every one may be printed: a text holds no line break or control.
+ * document), or null when every one may be printed.
  */
 export function checkFiscalXmlTexts(request: Element): ReceiptFault | null {
   const list = request.getElementsByTagNameNS('*', '*');
   for (let i = 0; i < list.length; i++) {
     const el = list.item(i) as Element;
     const field = XML_TEXT_FIELDS[el.localName ?? ''];
-    const value = field === undefined ? null : el.getAttribute(field);
-    if (value !== null && hasLineBreak(value)) return { kind: 'value', detail: `${el.localName} ${field}` };
+    const value = field === undefined ? null : el.getAttribute(field[0]);
+    const fault = value === null || !field ? null : textFault(value, field[1], `${el.localName} ${field[0]}`);
+    if (fault) return fault;
+  }
+  return null;
+}
+
+/**
+ * The text an RCH command carries in brackets, last: 38 characters on a line with an amount (a
+ * sale, a refund, a payment), 46 on a comment line.
+ */
+function rchTextFault(command: string): ReceiptFault | null {
+  const open = command.indexOf('/(');
+  if (open < 0) return null;
+  const width = /^="/.test(command) ? 46 : 38;
+  const close = command.endsWith(')') ? command.length - 1 : command.length;
+  return textFault(command.slice(open + 2, close), width, command);
+}
+
+/** The fault of the texts of the RCH commands, or null when the printer takes them all. */
+export function checkRchTexts(commands: readonly string[]): ReceiptFault | null {
+  for (const command of commands) {
+    // a line break would start another command inside this one
+    if (hasLineBreak(command)) return { kind: 'value', detail: command };
+    const fault = rchTextFault(command);
+    if (fault) return fault;
   }
   return null;
 }
@@ -139,7 +175,7 @@ export function isRchReceipt(commands: readonly string[]): boolean {
 }
 
 function rchParts(command: string): string[] {
-  // the text in brackets is the last part and may hold anything but a line break or a control
+  // the text in brackets is the last part (`checkRchTexts` reads it)
   const open = command.indexOf('/(');
   const head = open >= 0 ? command.slice(0, open) : command;
   return head.split('/');
@@ -158,8 +194,9 @@ export function rchSums(commands: readonly string[]): ReceiptSums | ReceiptFault
     part !== undefined && part.startsWith('$') && form.test(part.slice(1))
       ? cents(part.slice(1))
       : { kind: 'value', detail: command };
+  const texts = checkRchTexts(commands);
+  if (texts) return texts;
   for (const command of commands) {
-    if (hasLineBreak(command)) return { kind: 'value', detail: command };
     if (command.startsWith('=R')) {
       const [sale, amount, quantity, ...rest] = rchParts(command);
       if (!/^=R\d+$/.test(sale ?? '') || rest.length > 0) return { kind: 'value', detail: command };

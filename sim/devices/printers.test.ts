@@ -195,7 +195,8 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
 
   it.each(['epson', 'custom', 'rch'] as const)('%s: prints a receipt that adds up, with change', async (kind) => {
     const before = sims[kind].receipts.length;
-    expect(await post(kind, receipts[kind]('38,52'))).not.toMatch(/success="false"|<errorCode>[^0]/);
+    // a description of as many characters as its field takes, one of them escaped
+    expect(await post(kind, receipts[kind]('38,52', `&amp;${'€'.repeat(37)}`))).not.toMatch(/success="false"|<errorCode>[^0]/);
     expect(await post(kind, receipts[kind]('50,00'))).not.toMatch(/success="false"|<errorCode>[^0]/);
     expect(sims[kind].receipts.length).toBe(before + 2);
   });
@@ -215,6 +216,7 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
     // XML 1.0 reads neither as a line end, the printer prints neither as a character
     ['a line separator', (r: (p: string, d?: string) => string) => r('38,52', 'Shirt\u2028=C3'), 'value'],
     ['a next-line control', (r: (p: string, d?: string) => string) => r('38,52', 'Shirt\u0085red'), 'value'],
+    ['a description longer than its field', (r: (p: string, d?: string) => string) => r('38,52', 'x'.repeat(39)), 'value'],
     ['a line left unfilled', (r: (p: string, d?: string) => string) => r('{{value}}'), 'value'],
   ] as const)('refuses %s with its own error and prints nothing', async (_name, make, kind) => {
     for (const printer of ['epson', 'custom', 'rch'] as const) {

@@ -11,11 +11,11 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Document, Element } from '@xmldom/xmldom';
-import { hasLineBreak } from '../../src/core/lineBreaks';
 import {
   checkFiscalXmlReceipt,
   checkFiscalXmlTexts,
   checkRchReceipt,
+  checkRchTexts,
   fiscalXmlSums,
   isRchReceipt,
   type ReceiptFault,
@@ -774,8 +774,7 @@ function rchRefusal(service: Element | undefined, commands: readonly string[]): 
   // each command is one text of its own: an element inside it is no command the printer reads
   if (!service || elements(service, 'cmd').some((c) => firstChildElement(c) !== null))
     return REFUSALS.rch.notWellFormed;
-  // a line break would start another command inside this one; a control is no text it prints
-  if (commands.some(hasLineBreak)) return REFUSALS.rch.value;
+  if (checkRchTexts(commands)) return REFUSALS.rch.value;
   const fault: ReceiptFault | null = isRchReceipt(commands) ? checkRchReceipt(commands) : null;
   return fault ? REFUSALS.rch[fault.kind] : undefined;
 }

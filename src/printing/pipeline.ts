@@ -14,6 +14,7 @@ import { xmlChars } from '@/core/xml';
 import { userOf } from './printEnv';
 import { noTemplateText, parsePrinterSettings, type PrintData, type PrinterSettings } from './printRecords';
 import { FISCAL_PRINTER_TYPES, isFiscalReceipt, nonFiscalCopy } from './fiscalCopy';
+import { fitToPrinter } from './drivers/fields';
 import { isXmlPrinter } from './segments';
 import { containerEnv, isRecord, once, type TransportCallback, type TransportEnv } from './transports/env';
 import { sendToPrinterEPOS, sendToPrinterEPOSTM } from './transports/epson';
@@ -339,8 +340,9 @@ export class PrintPipeline {
     const env = this.envOf();
     const ctx = { env, launcher: this.launcher, traced: this.traced };
     const type = printer.type;
-    // no printer reads a document with a character XML does not allow, wherever it came from
-    if (isXmlPrinter(type)) text = xmlChars(text);
+    // no printer reads a document with a character XML does not allow, wherever it came from,
+    // and a fiscal printer refuses a text longer than its command's field
+    if (isXmlPrinter(type)) text = fitToPrinter(type, xmlChars(text));
     try {
       if (LAUNCHER_TYPES.has(type)) {
         if (env.route() === 'desktop') this.launcher._sendToPrinterPV3P(printer, text, cb);

@@ -1,7 +1,7 @@
 /**
  * Receipts on every XML printer route, end to end: the demo's receipt templates (and V2 ones)
  * rendered by the receipt service for a sale whose every text holds control characters, markup
- * and quotes, sent to the printer simulators directly and through the launcher extension. What
+ * and quotes and runs to 2,000 characters, sent to the printer simulators directly and through the launcher extension. What
  * each printer received is read with a strict XML parser, and the fiscal printers' sums of
  * items, discounts and payments are the sale's.
  */
@@ -21,7 +21,7 @@ import { TemplateFactory } from './TemplateFactory';
 import type { PrintData } from './printRecords';
 import { answerOf } from './transports/testEnv';
 
-const HOSTILE = `Bell\u0007 VT\u000b FF\u000c ESC\u001b NUL\u0000 <b>"Fish" & 'Chips'</b> ]]> \r\n=C3 ~JA LS\u2028=C3 NEL\u0085=C3 PS\u2029 CSI\u009b`;
+const HOSTILE = `Bell\u0007 VT\u000b FF\u000c ESC\u001b NUL\u0000 <b>"Fish" & 'Chips'</b> ]]> \r\n=C3 ~JA LS\u2028=C3 NEL\u0085=C3 PS\u2029 CSI\u009b ${'long '.repeat(400)}`;
 
 const sampleTemplates = JSON.parse(
   readFileSync(new URL('../../sim/data/printtemplates.json', import.meta.url), 'utf8'),
