@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { fromMenu, loginForm, onScreen, startTill, type Till } from './demo';
 import { answerAlert, sheetEntry } from './savedPages';
 
 /**
@@ -57,20 +57,6 @@ describe('customers on a sale', () => {
     await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
     await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
     await onScreen(page, 'app.cart');
-  }
-
-  async function fromMenu(page: Page, entry: string): Promise<void> {
-    const isOpen = () =>
-      page.evaluate(() =>
-        (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
-          .get('MenuPort')
-          .isOpen(),
-      );
-    await page.locator('[data-test="menu-button"]').click();
-    // a tap while the menu is still opening would leave it open
-    await expect.poll(isOpen).toBe(true);
-    await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
   const customerField = (page: Page) => page.locator('[data-test="cart"] [data-test="header-item-Customer"]');

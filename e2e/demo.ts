@@ -98,10 +98,10 @@ export async function onScreen(page: Page, state: string): Promise<void> {
 }
 
 /**
- * "New" of the side menu: opens the menu, waits until it has opened (a tap during the opening
- * would leave it open), taps the entry and waits until the menu has closed.
+ * An entry of the side menu ("document.new"...): opens the menu, waits until it has opened (a tap
+ * during the opening would leave it open), taps the entry and waits until the menu has closed.
  */
-export async function newFromMenu(page: Page): Promise<void> {
+export async function fromMenu(page: Page, entry: string): Promise<void> {
   const isOpen = () =>
     page.evaluate(
       () =>
@@ -111,9 +111,12 @@ export async function newFromMenu(page: Page): Promise<void> {
     );
   await page.locator('[data-test="menu-button"]').click();
   await expect.poll(isOpen).toBe(true);
-  await page.locator('ion-menu [data-test="menu-document.new"]').click();
+  await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
+
+/** "New" of the side menu. */
+export const newFromMenu = (page: Page): Promise<void> => fromMenu(page, 'document.new');
 
 /** Swipes a row of a list to the left; a swipe the loaded machine drew too slowly to open is finished by the element. */
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {

@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen } from './demo';
-import { cartReady, cartRows, choiceItem, saleTill, scan } from './sale';
+import { fromMenu, loginForm, onScreen } from './demo';
+import { cartReady, cartRows, choiceItem, closePopup, saleTill, scan } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -135,6 +135,61 @@ describe('the cart on a phone', () => {
     await onScreen(page, 'app.cart');
     expect(saved()).toBe(before);
     expect(await cartRows(page).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('lays the structured note out in its two columns, takes a decimal length and names a failing check', async () => {
+    const { page, errors } = await tillOf().open(PHONE);
+    await loginForm(page, 'multi');
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'TA - Tailoring order').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await cartReady(page);
+    await fromMenu(page, 'document.addextnote');
+    const note = page.locator('ion-modal:not(.overlay-hidden)').last();
+    const field = (key: string) => note.locator(`[name="input_${key}"]`);
+    await field('1_2_1').waitFor();
+    await settled(page);
+
+    // the garment and the length share a line, half of it each, their labels above them
+    const form = await box(note.locator('form'));
+    const garment = await box(field('1_1_1'));
+    const length = await box(field('1_2_1'));
+    expect(Math.abs(garment.y - length.y)).toBeLessThan(2);
+    for (const input of [garment, length]) expect(input.width).toBeGreaterThan(form.width * 0.4);
+    const label = await box(note.locator('.layout-field:has([name="input_1_2_1"]) .input-label'));
+    expect(label.y + label.height).toBeLessThanOrEqual(length.y + 0.5);
+    // the placeholder shows whole
+    const room = await field('1_2_1').evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return inner - context.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThan(0);
+
+    await field('1_1_1').fill('Trousers');
+    // a length beyond the layout's maximum is refused, and the field says why
+    await field('1_2_1').fill('301');
+    await note.locator('[data-test="save"]').click();
+    await closePopup(page, 'Fix errors before proceeding');
+    const fieldErrors = note.locator('.layout-field:has([name="input_1_2_1"]) .form-error');
+    await expect.poll(() => fieldErrors.allTextContents()).toEqual(['Too great value']);
+
+    await field('1_2_1').fill('72.5');
+    await note.locator('[data-test="save"]').click();
+    await note.waitFor({ state: 'detached' });
+    const current = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __container: { get(n: string): { getCurrent(): Rec } } }
+          ).__container.get('DocumentFactory').getCurrent().Note,
+      );
+    await expect.poll(current).toMatch(/^Trousers {12};72\.5;/);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -8,7 +8,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { fromMenu, loginForm, onScreen, startTill, type Till } from './demo';
 import { choiceItem } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -41,12 +41,6 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('[data-test="menu-button"]').click();
   await expect.poll(isOpen).toBe(true);
   await settled(page);
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await openMenu(page);
-  await page.locator(`ion-menu [data-test="menu-${entry}"]`).click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
 /** The words of each text that the page breaks over two lines. */

@@ -36,14 +36,7 @@ export async function answerAlert(page: Page, text: string | RegExp, button?: st
 }
 
 /** An entry of the side menu, tapped once the menu has opened (a tap while it slides in is lost). */
-export async function fromMenu(page: Page, key: string): Promise<void> {
-  await page.locator('[data-test="menu-button"]').click();
-  await page.waitForFunction(() =>
-    (document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
-  );
-  await page.locator(`ion-menu [data-test="menu-${key}"]`).click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-}
+export { fromMenu } from './demo';
 
 /** A date of a header field through its date picker. */
 export async function pickDate(page: Page, item: string, date: Date): Promise<void> {

@@ -179,6 +179,8 @@ function checksOf(attrs: Record<string, Pieces>, required: boolean, email: boole
   if (maxlength !== undefined) checks.maxlength = maxlength;
   if (min !== undefined) checks.min = min;
   if (max !== undefined) checks.max = max;
+  const step = num('step');
+  if (step !== undefined && step > 0) checks.step = step;
   if (pattern !== undefined && pattern !== '') checks.pattern = pattern;
   return checks;
 }
@@ -278,8 +280,11 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
         });
         break;
       case 'number':
-        // a number field shows its value through `tonumber`: 0 and an empty value as an empty field
-        control = el('input', { ...textLike(attrs, 'number'), tonumber: [''] }, [], { model: { ...model, mode: 'number' } });
+        // a number field shows its value through `tonumber`: 0 and an empty value as an empty field;
+        // it takes decimals unless its row gives it a step
+        control = el('input', { step: ['any'], ...textLike(attrs, 'number'), tonumber: [''] }, [], {
+          model: { ...model, mode: 'number' },
+        });
         checks = checksOf(attrs, required, false);
         break;
       default: {

@@ -52,6 +52,8 @@ export interface Checks {
   pattern?: string;
   min?: number;
   max?: number;
+  /** A number's step from `min` (or 0); none: any number. */
+  step?: number;
 }
 
 /** The validation state of a control as the renderer reads it: which form, which value, which checks. */

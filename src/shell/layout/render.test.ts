@@ -142,6 +142,32 @@ describe('drawing a layout', () => {
     expect([qty.value, zero.value]).toEqual(['', '3.5']);
     wrapper.unmount();
   });
+
+  // the form refuses what the page finds invalid: each such field says why under it
+  it.each([
+    ['', '72.5', []],
+    ['min="0" max="300"', '72.5', []],
+    ['min="0" max="300"', '-1', ['Too little value']],
+    ['min="0" max="300"', '301', ['Too great value']],
+    ['step="0.5"', '72.5', []],
+    ['step="0.5"', '72.3', ['Value is not valid']],
+    ['min="0.25" step="0.5"', '1.25', []],
+    ['min="0.25" step="0.5"', '1.5', ['Value is not valid']],
+  ])('a number field with %s takes %s, or names each check it fails', async (attributes, typed, shown) => {
+    const nodes = buildForm([item({ FieldType: 'number', Label: 'Length (cm)', TagAttributes: attributes })], {
+      prefix: 'data.',
+      formName: 'f',
+    });
+    const scope = reactive({ data: { source: {} as Record<string, unknown> }, f: { submitted: false } });
+    const wrapper = mount(LayoutView, { props: { nodes, scope }, attachTo: document.body });
+    const input = wrapper.find('input');
+    await input.setValue(typed);
+    scope.f.submitted = true;
+    await nextTick();
+    expect(wrapper.findAll('.form-error').map((e) => e.text())).toEqual(shown);
+    expect((input.element as HTMLInputElement).checkValidity()).toBe(shown.length === 0);
+    wrapper.unmount();
+  });
 });
 
 describe('the layout member of the helper service', () => {

@@ -140,6 +140,10 @@ export function failedChecks(value: unknown, checks: Checks): (keyof Checks)[] {
   const n = Number(t.replace(',', '.'));
   if (checks.min !== undefined && Number.isFinite(n) && n < checks.min) failed.push('min');
   if (checks.max !== undefined && Number.isFinite(n) && n > checks.max) failed.push('max');
+  if (checks.step !== undefined && Number.isFinite(n)) {
+    const steps = (n - (checks.min ?? 0)) / checks.step;
+    if (Math.abs(steps - Math.round(steps)) > 1e-9) failed.push('step');
+  }
   return failed;
 }
 
@@ -154,6 +158,7 @@ function errorText(check: keyof Checks, checks: Checks): string {
     case 'email':
       return T('Email is not valid');
     case 'pattern':
+    case 'step':
       return T('Value is not valid');
     case 'min':
       return T('Too little value');
