@@ -6,7 +6,7 @@
  * The decisions themselves are those of `ResumeMonitor`, taken from the journal alone.
  */
 import { deepCopy } from '@/core/records';
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import type { Bus } from '@/core/bus';
 import type { Overlays } from '@/core/overlays';
@@ -115,7 +115,8 @@ export class CheckoutMonitorCtrl {
   /** The chain's channel: "SET_DOCUMENT" makes a copy of the document the monitor's own. */
   readonly channel: MonitorChannel = (action, data) => {
     if (action !== 'SET_DOCUMENT' || typeof data !== 'object' || data === null) return;
-    this.monitor.document = deepCopy(data) as SalesDocument;
+    // copied from the plain object of a screen's reactive document: the same copy, far faster
+    this.monitor.document = deepCopy(toRaw(data)) as SalesDocument;
     this.monitor.useProcessDocument = true;
     this.c.get('CheckoutProcessFactory').register({ [UNITS.DOCID]: this.monitor.document.Id });
   };
@@ -218,7 +219,7 @@ export async function openCheckoutMonitor(
   if (p.document) {
     // from now on every send to the printer is counted
     deps.journal.register({ [UNITS.IN_PROGRESS]: true });
-    monitor = new ResumeMonitor(deps, deepCopy(p.document), p.isInCheckout);
+    monitor = new ResumeMonitor(deps, deepCopy(toRaw(p.document)), p.isInCheckout);
   } else {
     monitor = await openResumeAtLogin(deps);
   }

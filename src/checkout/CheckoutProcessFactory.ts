@@ -9,6 +9,7 @@
  * one element per key ("CP_fiscalData_" + position or key) so that no single value grows with
  * the number of fiscal fields.
  */
+import { toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { SyncStore } from '@/platform/Shell';
@@ -152,7 +153,8 @@ export class CheckoutProcessFactory {
 
   private write(key: string, value: unknown): void {
     try {
-      this.store().setItem(key, JSON.stringify(value));
+      // a screen's reactive record is written from its plain object: the same text, without the proxy's cost
+      this.store().setItem(key, JSON.stringify(toRaw(value)));
     } catch (e) {
       throw new JournalWriteError(key, e);
     }

@@ -67,6 +67,9 @@ function till(printAnswers: Array<[unknown, unknown?]> = [], type: DocumentType 
     setCurrent: (d: SalesDocument) => {
       current = d;
     },
+    lendCurrent: (d: SalesDocument) => {
+      current = d;
+    },
     UpdateTotals: (d: SalesDocument) => {
       d.total = (d.Rows ?? []).reduce((sum, r) => sum + Number(r.TVAL ?? 0), 0);
     },

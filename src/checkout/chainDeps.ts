@@ -12,7 +12,7 @@ import type { LooseRecord } from '@/types/record';
 import type { ChainDeps, OutputQueueItem } from './checkoutChain';
 import { deepCopy } from '@/core/records';
 import type { PrinterSettings } from '@/printing/printRecords';
-import { chargeTerminalTenders, findDecodedPosPaymentType } from './eft';
+import { chargeTerminalTenders, findDecodedPosPaymentType, needsTerminal } from './eft';
 import { offerLateCharge, TerminalJournal } from './terminalJournal';
 import type { PaymentCtrl } from './PaymentCtrl';
 
@@ -85,7 +85,8 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
       return channel;
     },
     emitUpdate: (payload) => c.get<Bus>('bus').emit('checkoutUpdate', payload),
-    setCurrent: (document) => docs().setCurrent(document, true),
+    // the screen's own document, stored as it is at each step: no text of it until a copy is read
+    setCurrent: (document) => docs().lendCurrent(document),
     completed: (saved) => void screen.completed(saved),
     confirm: (title, template) =>
       new Promise((resolve) => tools().confirm({ title, template, cancelText: T('No'), okText: T('Yes'), callback: resolve })),
@@ -99,6 +100,8 @@ export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
       ),
     terminal: (payments) => {
       const settings = receiptPrinter(c);
+      // no tender for the terminal: nothing to charge, nothing to keep for a late approval
+      if (!needsTerminal(payments, settings.type)) return Promise.resolve({ ok: true as const });
       const sale = deepCopy(screen.state.document);
       const deviceDoc = deps.deviceDocument?.(sale) ? { TDoc: sale.TDoc, Id: sale.Id } : undefined;
       const journal = new TerminalJournal(c.get('CheckoutProcessFactory'), {

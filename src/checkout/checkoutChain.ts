@@ -10,6 +10,7 @@
  * sent is not sent again, an entry slip is not printed twice, closing entries are saved once and
  * a saved document is not saved again.
  */
+import { toRaw } from 'vue';
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
@@ -476,15 +477,19 @@ export class CheckoutChain {
     await this.printReceiptPostPlugin();
   }
 
+  /**
+   * The print data: the screen's records as their plain objects, which the renderers and plug-ins
+   * read many times over (through the screen's proxies, a receipt of 100 rows took tens of ms).
+   */
   private printData(): PrintData {
     const s = this.state;
     return {
-      docType: s.docType,
-      document: s.document,
-      payments: s.payments,
-      entries: s.entries,
-      diffEntries: s.diffEntries,
-      departments: s.departments as PrintData['departments'],
+      docType: toRaw(s.docType),
+      document: toRaw(s.document),
+      payments: toRaw(s.payments),
+      entries: toRaw(s.entries),
+      diffEntries: toRaw(s.diffEntries),
+      departments: toRaw(s.departments) as PrintData['departments'],
       ...this.totals(),
     };
   }

@@ -10,10 +10,10 @@
  * Memory mode (`FORCE_RAM_CACHE`, from the profile's `forceRamCache`): every key goes to
  * memory; values are copied when written and handed out as that stored copy when read.
  *
- * The owner of the current document may lend it to the slot while a screen draws a change of it
- * (`putDocument`): the slot keeps the object and writes its JSON text when the owner says so
- * (`writeDocument`, once the screen drew), or sooner when a copy is read, so that the change
- * costs one text however often it is stored, and the screen draws before the text is written.
+ * The owner of the current document may lend it to the slot while a screen draws its changes
+ * (`putDocument`): the slot keeps the object and writes its JSON text when a copy is read, or
+ * when the owner says so (`writeDocument`), so that a change costs no text however often it is
+ * stored.
  * Once written, the slot holds the text alone and a document read back from it: reads still hand
  * out a fresh copy of the text; `peekDocument` reads the stored document without copying it, for
  * a look at its fields.

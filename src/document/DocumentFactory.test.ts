@@ -84,46 +84,55 @@ describe('the current document', () => {
     expect(docs.hasActiveDocument(allowNoRows)).toBe(expected);
   });
 
-  it("keeps a screen's document while it draws a change, and writes it once the page drew it", () => {
-    vi.useFakeTimers();
-    try {
-      const d: SalesDocument = { Id: 5, Rows: [{ Cod1: 'A', Qty: 1, Price: 2 }] };
-      docs.setCurrent(d);
-      const drawn = docs.drawFirst(d);
-      d.Rows!.push({ Cod1: 'B', Qty: 1, Price: 3 });
-      // a look before the change is stored sees the document as stored before it
-      expect(docs.peekCurrent().Rows).toHaveLength(1);
-      docs.setCurrent(d);
-      docs.setCurrent(d, true);
-      drawn();
-      // until the page drew: the screen's own document, totalled, without a copy
-      expect(docs.peekCurrent()).toBe(d);
-      expect(docs.peekCurrent().total).toBe(5);
-      vi.runAllTimers();
-      // written: what the screen changes afterwards without storing is not the current document
-      d.Rows!.push({ Cod1: 'C', Qty: 1, Price: 4 });
-      expect(docs.peekCurrent()).not.toBe(d);
-      expect(docs.getCurrent().Rows?.map((r) => r.Cod1)).toEqual(['A', 'B']);
-      expect(docs.peekCurrent().Rows?.map((r) => r.Cod1)).toEqual(['A', 'B']);
+  it("keeps a screen's document as the current one across its drawn changes, until a copy is read or another is stored", () => {
+    const d: SalesDocument = { Id: 5, Rows: [{ Cod1: 'A', Qty: 1, Price: 2 }] };
+    docs.setCurrent(d);
+    const drawn = docs.drawFirst(d);
+    d.Rows!.push({ Cod1: 'B', Qty: 1, Price: 3 });
+    // a look before the change is stored sees the document as stored before it
+    expect(docs.peekCurrent().Rows).toHaveLength(1);
+    docs.setCurrent(d);
+    docs.setCurrent(d, true);
+    drawn();
+    // drawn: still the screen's own document, totalled, without a copy
+    expect(docs.peekCurrent()).toBe(d);
+    expect(docs.peekCurrent().total).toBe(5);
+    const next = docs.drawFirst(d);
+    d.Rows!.push({ Cod1: 'C', Qty: 1, Price: 4 });
+    docs.setCurrent(d);
+    next();
+    expect(docs.peekCurrent()).toBe(d);
 
-      // a copy read before the page drew writes the text then; the next change starts from it
-      const next = docs.drawFirst(d);
-      docs.setCurrent(d);
-      next();
-      const copy = docs.getCurrent();
-      d.Rows!.pop();
-      expect(copy.Rows?.map((r) => r.Cod1)).toEqual(['A', 'B', 'C']);
-      expect(docs.peekCurrent().Rows).toHaveLength(3);
-      const third = docs.drawFirst(d);
-      docs.setCurrent(d);
-      // another document stored meanwhile is stored at once, and the lent one is no more
-      docs.setCurrent({ Id: 6 }, true);
-      third();
-      vi.runAllTimers();
-      expect(docs.getCurrent()).toEqual({ Id: 6 });
-    } finally {
-      vi.useRealTimers();
-    }
+    // a copy read writes the text: what the screen changes afterwards without storing is not the current document
+    const copy = docs.getCurrent();
+    d.Rows!.pop();
+    expect(copy.Rows?.map((r) => r.Cod1)).toEqual(['A', 'B', 'C']);
+    expect(docs.peekCurrent()).not.toBe(d);
+    expect(docs.peekCurrent().Rows).toHaveLength(3);
+
+    // another screen's document lent meanwhile is written before this one is lent again
+    const other: SalesDocument = { Id: 6 };
+    const third = docs.drawFirst(other);
+    docs.setCurrent(other, true);
+    third();
+    const fourth = docs.drawFirst(d);
+    other.Id = 7;
+    expect(docs.getCurrent()).toEqual({ Id: 6 });
+    docs.setCurrent(d);
+    fourth();
+    expect(docs.peekCurrent()).toBe(d);
+    // a document stored without a change drawn is stored at once, and the lent one is no more
+    docs.setCurrent({ Id: 8 }, true);
+    expect(docs.getCurrent()).toEqual({ Id: 8 });
+
+    // the checkout lends its document at each step, totals as they stand; a copy read is written from it then
+    const paid: SalesDocument = { Id: 9, total: 7, Rows: [{ Cod1: 'A', Qty: 1, Price: 2 }] };
+    docs.lendCurrent(paid);
+    paid.NUMSCONTR = 12;
+    expect(docs.peekCurrent()).toBe(paid);
+    expect(docs.getCurrent()).toEqual({ Id: 9, total: 7, NUMSCONTR: 12, Rows: [{ Cod1: 'A', Qty: 1, Price: 2 }] });
+    paid.NUMSCONTR = 13;
+    expect(docs.getCurrent().NUMSCONTR).toBe(12);
   });
 
   it.each([

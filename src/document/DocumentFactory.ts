@@ -131,6 +131,11 @@ export class DocumentFactory extends DocumentCalls {
     return this.current.drawFirst(d);
   }
 
+  /** Stores `d` as the current document itself (its totals as they stand), without writing its text. */
+  lendCurrent(d: SalesDocument): void {
+    this.current.lend(d);
+  }
+
   peekCurrent(): SalesDocument {
     return this.current.peek();
   }

@@ -2,13 +2,12 @@
  * The one current sales document, kept in the session cache's document slot (`#document`): every
  * read is a fresh copy of its JSON text, and a look at its fields (`peek`) reads it without a copy.
  *
- * A screen that draws a change of its own document (a scanned row) lends that object to the slot
- * for the change (`drawFirst`): its stores keep the object, and its text is written once the
- * screen drew the change, or sooner: before the user's next input is handled, at the first copy
- * read, or when the next change starts. So a large document is written once per change and not on
- * the way to the screen, and nothing changes the lent object but the change it was lent for.
+ * A screen that draws changes of its own document (scanned rows) lends that object to the slot
+ * (`drawFirst`): the stores of its changes keep the object itself, and its text is written only
+ * when a copy is read, or when another document is stored or lent. So a scan into a large
+ * document writes no text of it, and the looks at the current document (the customer display,
+ * the checks) see the screen's document as its last change left it.
  */
-import { afterPaint } from '@/core/afterPaint';
 import type { SalesDocument } from '@/types/document';
 import type { CachePort } from '@/server/remote';
 
@@ -23,6 +22,8 @@ export interface DocumentSlotPort extends CachePort {
 export class CurrentCopy {
   /** The document a screen is drawing a change of, lent to the slot when stored. */
   private drawing: SalesDocument | undefined;
+  /** The screen's document last lent to the slot (it may have been written since). */
+  private lent: SalesDocument | undefined;
 
   constructor(
     private readonly cache: () => DocumentSlotPort,
@@ -41,24 +42,41 @@ export class CurrentCopy {
   set(d: SalesDocument, skipUpdateTotals?: boolean): void {
     if (skipUpdateTotals !== true) this.updateTotals(d);
     const cache = this.cache();
-    if (this.drawing === d && cache.putDocument) cache.putDocument(d);
-    else cache.put(CURRENT, d);
+    if (this.drawing === d && cache.putDocument) {
+      cache.putDocument(d);
+      this.lent = d;
+    } else {
+      cache.put(CURRENT, d);
+      this.lent = undefined;
+    }
+  }
+
+  /**
+   * Stores `d` as the object itself, with its totals as they stand, lent to the slot until a copy
+   * is read or another document is stored: the checkout stores its document at several steps and
+   * writes no text of it for any of them.
+   */
+  lend(d: SalesDocument): void {
+    const cache = this.cache();
+    if (!cache.putDocument) return this.set(d, true);
+    cache.putDocument(d);
+    this.lent = d;
   }
 
   /**
    * Opens the drawing of one change of `d`, the screen's own document, which the change stores at
-   * its end (once or more): its stores lend it to the slot. The answered function closes the
-   * change; the text is written once the page has drawn it (or before the user's next input). A
-   * document lent by a change before is written first, so that no change starts on a lent object.
+   * its end (once or more): its stores lend it to the slot, which keeps it lent after the change.
+   * The answered function closes the change. Another document lent before is written first, so
+   * that the slot never holds an object that its owner no longer stores.
    */
   drawFirst(d: SalesDocument): () => void {
-    const cache = this.cache();
-    cache.writeDocument?.();
+    if (this.lent !== d) {
+      this.cache().writeDocument?.();
+      this.lent = undefined;
+    }
     this.drawing = d;
     return () => {
-      if (this.drawing !== d) return;
-      this.drawing = undefined;
-      if (cache.writeDocument) afterPaint(() => cache.writeDocument?.());
+      if (this.drawing === d) this.drawing = undefined;
     };
   }
 

@@ -17,8 +17,10 @@ export interface DocumentsPort {
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   hasCustomer(document?: SalesDocument): boolean;
   setupDiscountType(document: SalesDocument, totalled?: boolean): void;
-  /** The cart's document, stored while a scanned row is drawn: its text is written after the row is drawn. */
+  /** The cart's document, stored by its scans as the object itself: no text of it is written on the way. */
   drawFirst?(document: SalesDocument): () => void;
+  /** The stored current document itself, to read without copying it. */
+  peekCurrent?(): SalesDocument;
   getDiscountTypes(depp: string): Promise<DiscountTypeDef[]>;
   getAllowedProducts(document: SalesDocument): Promise<string[] | false>;
   updateRelatedQuantities(args: { document: SalesDocument; cod1?: string }): void;

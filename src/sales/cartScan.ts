@@ -265,6 +265,8 @@ export class CartScan {
           // the stored current document was written before the answer came: it gets the stock too,
           // or the cart would lose it when it takes the document back (after the customer search)
           const docs = this.docs();
+          // the cart's own document still stored as it is: it has the stock already
+          if (docs.peekCurrent?.() === this.doc) return;
           const current = docs.getCurrent();
           if (current.Id === undefined || current.Id !== this.doc.Id) return;
           for (const row of current.Rows ?? []) if (row.Cod1 === cod1 && row.Product) row.Product.stock = stock;

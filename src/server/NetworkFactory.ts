@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
@@ -139,8 +140,26 @@ function decodeValue(text: string): string {
   }
 }
 
+/**
+ * A body of plain objects: a screen's reactive record, as the body or as one of its fields (the
+ * document of a save), is taken as its plain object, which gives the same text far faster than
+ * through the screen's proxy.
+ */
+function plainBody(given: unknown): unknown {
+  const data: unknown = toRaw(given);
+  if (!isRecord(data) || (data.constructor !== Object && data.constructor !== undefined)) return data;
+  let out: Record<string, unknown> | undefined;
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    const plain: unknown = toRaw(value);
+    if (plain !== value) (out ??= { ...data })[key] = plain;
+  }
+  return out ?? data;
+}
+
 /** A JSON body as it would travel; other bodies (form data, files) as they are. */
-function wireCopy(data: unknown): unknown {
+function wireCopy(given: unknown): unknown {
+  const data = plainBody(given);
   const plain = Array.isArray(data) || (isRecord(data) && (data.constructor === Object || data.constructor === undefined));
   return plain ? (JSON.parse(JSON.stringify(data)) as unknown) : data;
 }
@@ -578,7 +597,7 @@ export class NetworkFactory {
       // a multipart body: the platform writes its content type with the boundary
       body = request.data;
     } else if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
-      body = JSON.stringify(request.data);
+      body = JSON.stringify(plainBody(request.data));
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
     }
     const noAnswer = (): Transported => ({

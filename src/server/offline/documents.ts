@@ -631,7 +631,7 @@ export const documentHandlers: LocalControllerHandlers = {
     const field = text(params.isGroup) === 'true' ? 'GroupId' : 'Id';
     const rowId = num(params.rowId);
     const deleted = await database.SARow.where('DocId')
-      .anyOf(idValues(deviceKeyOf(params.docId, cacheOf(c).get('#document'))))
+      .anyOf(idValues(deviceKeyOf(params.docId, currentDocumentOf(cacheOf(c)))))
       .filter((r) => num(r[field]) === rowId)
       .delete();
     return deleted > 0;
