@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -285,6 +287,83 @@ function startChunks() {
   return { plugin, group: { name, debugName: 'start', includeDependenciesRecursively: false } };
 }
 
+/**
+ * The page's entry starts the client with a dynamic import (so that its own small module asks for
+ * the profile table at once): without a hint, the browser learns of the client's files only once
+ * the entry has run, a round trip or two later. The page names them as module preloads, fetched
+ * beside the entry.
+ */
+function preloadClient(): Plugin {
+  return {
+    name: 'preload-client',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry || ctx.path.endsWith('geocoder.html')) return html;
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || files.has(file)) return;
+          files.add(file);
+          for (const next of chunk.imports) add(next);
+        };
+        for (const file of entry.dynamicImports) if (/(^|\/)boot-[^/]*\.js$/.test(file)) add(file);
+        const named = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const links = [...files]
+          .filter((f) => !named.has(f))
+          .map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`)
+          .join('\n');
+        return links ? html.replace(/\s*<\/head>/i, `\n${links}\n  </head>`) : html;
+      },
+    },
+  };
+}
+
+/** The files a server sends compressed: text, not the deployment settings (edited in place, they would go stale). */
+const COMPRESSED = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.ico']);
+const KEEP_PLAIN = new Set(['config.json']);
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build (`index.html.gz`,
+ * `index.html.br`), which a server sends to a browser that takes them instead of compressing
+ * every answer again: the demo's server does (`sim/backoffice/server.ts`), and a deployment
+ * should (README). Runs after the offline cache worker is written, so that it has its copies too.
+ */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSED.has(extname(file)) || KEEP_PLAIN.has(file.slice(outDir.length + 1))) continue;
+          // a small file gains nothing worth a second request header's work
+          if (statSync(file).size < 1024) continue;
+          const content = readFileSync(file);
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(content, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+            }),
+          );
+        }
+      },
+    },
+  };
+}
+
 const start = startChunks();
 
 export default defineConfig({
@@ -312,6 +391,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    preloadClient(),
+    compressedCopies(),
   ],
   build: {
     target: 'es2022',

@@ -162,7 +162,8 @@ export class BackOffice {
     });
     const clientDir = this.options.clientDir === undefined ? CLIENT_DIST : this.options.clientDir;
     if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-      await this.app.register(fastifyStatic, { root: clientDir, index: ['index.html'] });
+      // the build's brotli and gzip copies go to a browser that takes them
+      await this.app.register(fastifyStatic, { root: clientDir, index: ['index.html'], preCompressed: true });
     }
     const address = await this.app.listen({ host: '127.0.0.1', port: this.options.port ?? 0 });
     this.url = address.replace('[::1]', '127.0.0.1');

@@ -92,7 +92,7 @@ describe('start-up routine', () => {
   );
 
   it.each([
-    ['registers the offline cache worker', false, true, 1],
+    ['registers the offline cache worker once logged in, when the browser is idle', false, true, 1],
     ["leaves it out when the table's default profile says so, whatever the active copy says", true, false, 0],
   ])('%s', async (_case, disabledByDefault, activeCopy, registered) => {
     c.set('ConfigSvc', {
@@ -102,8 +102,23 @@ describe('start-up routine', () => {
       defaultProfile: () => ({ disableSvcWorker: disabledByDefault }),
     });
     const registerServiceWorker = vi.fn();
-    await start({ registerServiceWorker });
+    const idle: (() => void)[] = [];
+    await start({ registerServiceWorker, whenIdle: (work) => idle.push(work) });
+    // it fetches the whole client: nothing of it while the login form loads
+    bus.emit('logged', false);
+    expect(idle).toHaveLength(0);
+    bus.emit('logged', true);
+    bus.emit('logged', true);
+    expect(registerServiceWorker).not.toHaveBeenCalled();
+    for (const work of idle) work();
     expect(registerServiceWorker).toHaveBeenCalledTimes(registered);
+  });
+
+  it('registers the offline cache worker at a start with a session of the window', async () => {
+    memory.set('#session', { SessionId: 's' });
+    const registerServiceWorker = vi.fn();
+    await start({ registerServiceWorker, whenIdle: (work) => work() });
+    expect(registerServiceWorker).toHaveBeenCalledTimes(1);
   });
 
   it('prepares the camera scanner once the phone is ready, and only logs what it answers', async () => {
@@ -192,7 +207,8 @@ describe('customer display', () => {
 
   it('sends the totals to the display, and a row once the cart has drawn it, with the document as stored then', async () => {
     let stored = { Numd: '1' };
-    c.set('DocumentFactory', { getCurrent: () => stored });
+    // the display reads the stored document itself: a copy of a large document would cost every scan
+    c.set('DocumentFactory', { getCurrent: () => ({ ...stored }), peekCurrent: () => stored });
     await start();
     bus.emit('docTotalUpdated', { total: 3 });
     bus.emit('addedToCart', { Cod1: 'A' });
@@ -204,6 +220,7 @@ describe('customer display', () => {
       ['displayDoc', { total: 3 }],
       ['display', { document: { Numd: '2' }, row: { Cod1: 'A' } }],
     ]);
+    expect((receipt.printCmd.mock.calls[1][1] as { document: unknown }).document).toBe(stored);
   });
 
   it.each([

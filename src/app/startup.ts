@@ -77,6 +77,8 @@ interface ReceiptPort {
 }
 interface DocumentPort {
   getCurrent(): unknown;
+  /** The stored current document itself, to read without copying it. */
+  peekCurrent?(): unknown;
 }
 interface ToolsPort {
   confirm(options: {
@@ -131,9 +133,14 @@ export interface PageEnv {
   /** Asks that the site's storage is not evicted under pressure. */
   persist(): Promise<boolean | null>;
   registerServiceWorker?(): void;
+  /** Runs `work` when the browser has nothing else to do (soon, where it cannot tell). */
+  whenIdle?(work: () => void): void;
   /** The phone shell's camera scanner plug-in, when installed. */
   cameraScanner?(): CameraScanner | null;
 }
+
+/** How long work kept for an idle browser waits at most. */
+const IDLE_WAIT_MS = 10000;
 
 function browserEnv(): PageEnv {
   const w = globalThis as unknown as Window & { navigator?: Navigator & { app?: { exitApp?(): void } } };
@@ -156,6 +163,10 @@ function browserEnv(): PageEnv {
     },
     persist: async () => (storage?.persist ? storage.persist() : null),
     cameraScanner: () => cameraScannerOf(globalThis),
+    whenIdle: (work) => {
+      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+      else setTimeout(work, 0);
+    },
     registerServiceWorker: () => {
       if (!import.meta.env?.PROD || !w.navigator?.serviceWorker) return;
       w.navigator.serviceWorker
@@ -260,7 +271,21 @@ export class Startup {
     this.step('page: offline cache worker', () => {
       // read from the table's default profile: no profile is loaded yet at this point
       const disabled = config?.defaultProfile?.().disableSvcWorker === true;
-      if (!this.isPhoneShell() && !disabled) this.env.registerServiceWorker?.();
+      if (this.isPhoneShell() || disabled) return;
+      // the worker fetches every file of the client: not before the login, whose form needs few
+      // of them, but once it is done (or at a start with a session), when the browser is idle
+      let asked = false;
+      const register = () => {
+        if (asked) return;
+        asked = true;
+        const run = () => this.env.registerServiceWorker?.();
+        if (this.env.whenIdle) this.env.whenIdle(run);
+        else run();
+      };
+      this.bus.on('logged', (logged) => {
+        if (logged) register();
+      });
+      if (c.find<CachePort>('AppCache')?.get('#session')) register();
     });
 
     await this.stepAsync('configuration', () => config?.load());
@@ -466,8 +491,10 @@ export class Startup {
 
   // ---- customer display ----
 
+  /** The stored current document as the display reads it: a look, not a copy (the display changes nothing of it). */
   private currentDocument(): unknown {
-    return this.c.find<DocumentPort>('DocumentFactory')?.getCurrent();
+    const documents = this.c.find<DocumentPort>('DocumentFactory');
+    return documents?.peekCurrent ? documents.peekCurrent() : documents?.getCurrent();
   }
 
   private sendToDisplay(code: string, data: unknown): void {
