@@ -1,27 +1,27 @@
 /**
  * A scan into a full cart, in Chromium against the demo: the time from the last key of a
- * keyboard-wedge scan (its Enter) to the new row drawn on the screen, with 200 rows in the cart.
+ * keyboard-wedge scan (the time stamp of its Enter, so the time the key waited for a busy page
+ * counts) to the frame that shows the new row, with 200 rows in the cart, on BENCH_REPEATS tills.
  * Online: a user who works on the back office (every row saved there); offline: the demo user
  * with the back office down after the login (rows saved on the device). Beside each, in the same
  * run, the first scans into the empty cart: what the 200 rows add to a scan. The browser runs on a
  * profile on disk, as a till does.
  */
-import { percentile, type BenchSuite, type Figure } from './kit';
+import { benchRepeats, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
 import { buildClient, onDisk, withHeapPeak, type Page } from './browserKit';
 import { startDemo, type Demo } from '../sim/demo';
-import { loginForm, onScreen } from '../e2e/demo';
+import { CODES, fill, toCart } from './tillKit';
 
 const ROWS = 200;
 const SCANS = 40;
 /** Scans timed into the empty cart, the baseline. */
 const FIRST_SCANS = 20;
-/** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
-const CODES = ['8001234500023', '8001234500115', '8001234500214', '9788800000000'];
 const GOAL_P95_MS = { online: 100, offline: 50 };
 
 /**
- * Set up in the page (as text: the page runs it as it stands): times the next Enter to the frame
- * after a new row entered the list, into `window.__scan`.
+ * Set up in the page (as text: the page runs it as it stands): times the next Enter, from the time
+ * stamp of its event (when the key came in, so its wait for a busy page counts), to the frame that
+ * shows the new row of the list, into `window.__scan`.
  */
 const WATCH_NEXT_ROW = `(() => {
   const list = () => document.querySelector('[data-test="cart-rows"]');
@@ -30,13 +30,18 @@ const WATCH_NEXT_ROW = `(() => {
   const drawn = () => list().querySelector('[data-index="' + before + '"] [data-test="cart-row"]') !== null;
   window.__scan = new Promise((resolve) => {
     let start = 0;
-    const onKey = (e) => { if (e.key === 'Enter') start = performance.now(); };
+    const onKey = (e) => { if (e.key === 'Enter') start = e.timeStamp; };
     document.addEventListener('keydown', onKey, true);
     const observer = new MutationObserver(() => {
       if (start === 0 || !drawn()) return;
       observer.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      requestAnimationFrame(() => resolve(performance.now() - start));
+      // the frame's callbacks run before it is drawn; the message after them comes once it is
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
     });
     observer.observe(list(), { childList: true, subtree: true });
   });
@@ -50,38 +55,8 @@ async function timedScan(page: Page, code: string): Promise<number> {
   return (await page.evaluate('window.__scan')) as number;
 }
 
-const countOf = (page: Page) =>
-  page.locator('[data-test="cart-rows"]').evaluate((el) => Number((el as HTMLElement).dataset.count));
-
-async function fill(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    const want = (await countOf(page)) + 1;
-    await page.keyboard.type(CODES[i % CODES.length]);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (w) => Number(document.querySelector<HTMLElement>('[data-test="cart-rows"]')?.dataset.count) >= w,
-      want,
-      { timeout: 30000 },
-    );
-  }
-}
-
-async function toCart(page: Page, user: string): Promise<void> {
-  await loginForm(page, user);
-  if (user === 'demo') {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-  } else {
-    await page.locator('[data-test="sel-doctype"] [data-test="choice-item"]', { hasText: 'Sale receipt' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]').first().waitFor();
-    await page.locator('[data-test="choice-continue"]').click();
-  }
-  await onScreen(page, 'app.cart');
-  await page.locator('[data-test="cart"]').waitFor();
-}
-
-async function measureUser(demo: Demo, user: string, offline: boolean): Promise<Figure> {
+/** One till: a new browser profile, the login, the first scans into the empty cart, then the scans into the full one. */
+async function oneTill(demo: Demo, user: string, offline: boolean): Promise<{ first: number[]; full: number[]; peakMB: number }> {
   const browser = await onDisk();
   try {
     const page = browser.page;
@@ -94,30 +69,41 @@ async function measureUser(demo: Demo, user: string, offline: boolean): Promise<
     const first: number[] = [];
     for (let i = 0; i < FIRST_SCANS; i++) first.push(await timedScan(page, CODES[i % CODES.length]));
     await fill(page, ROWS - FIRST_SCANS);
-    const times: number[] = [];
+    const full: number[] = [];
     const { peakMB } = await withHeapPeak(page, async () => {
-      for (let i = 0; i < SCANS; i++) times.push(await timedScan(page, CODES[i % CODES.length]));
+      for (let i = 0; i < SCANS; i++) full.push(await timedScan(page, CODES[i % CODES.length]));
     });
-    const p95 = percentile(times, 95);
-    const goal = offline ? GOAL_P95_MS.offline : GOAL_P95_MS.online;
-    return {
-      name: `wedge scan to drawn row, ${ROWS} rows in the cart, ${offline ? 'offline (demo, rows on the device)' : 'online (rows on the back office)'}`,
-      p50: percentile(times, 50),
-      p95,
-      rounds: SCANS,
-      baseline: {
-        name: `the first ${FIRST_SCANS} scans into the empty cart`,
-        p50: percentile(first, 50),
-        p95: percentile(first, 95),
-      },
-      ratio: percentile(times, 50) / percentile(first, 50),
-      peakHeapMB: peakMB,
-      goal: { text: `p95 ≤ ${goal} ms`, met: p95 <= goal },
-    };
+    return { first, full, peakMB };
   } finally {
     demo.backOffice.heal();
     await browser.dispose();
   }
+}
+
+async function measureUser(demo: Demo, user: string, offline: boolean): Promise<Figure> {
+  const tills = [];
+  for (let r = 0; r < benchRepeats(); r++) tills.push(await oneTill(demo, user, offline));
+  const times = tills.flatMap((t) => t.full);
+  const first = tills.flatMap((t) => t.first);
+  const p95 = percentile(times, 95);
+  const goal = offline ? GOAL_P95_MS.offline : GOAL_P95_MS.online;
+  return {
+    name: `wedge scan to drawn row, ${ROWS} rows in the cart, ${offline ? 'offline (demo, rows on the device)' : 'online (rows on the back office)'}`,
+    p50: percentile(times, 50),
+    p95,
+    rounds: times.length,
+    baseline: {
+      name: `the first ${FIRST_SCANS} scans into the empty cart`,
+      p50: percentile(first, 50),
+      p95: percentile(first, 95),
+    },
+    ratio: percentile(times, 50) / percentile(first, 50),
+    peakHeapMB: Math.max(...tills.map((t) => t.peakMB)),
+    note:
+      `p95 of each of ${tills.length} tills min / median / max: ${spread(tills.map((t) => percentile(t.full, 95)), 1)} ms, ` +
+      `empty cart ${spread(tills.map((t) => percentile(t.first, 95)), 1)} ms`,
+    goal: upTo(p95, goal, 'p95', 'ms'),
+  };
 }
 
 export const suites: BenchSuite[] = [

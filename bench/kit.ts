@@ -30,8 +30,43 @@ export interface Figure {
   ratio?: number;
   peakHeapMB?: number;
   baselineHeapMB?: number;
-  goal?: { text: string; met: boolean };
+  goal?: Goal;
   note?: string;
+}
+
+/** A goal of a figure: met or not, and by how much it is missed. */
+export interface Goal {
+  text: string;
+  met: boolean;
+  /** The measured value the goal is about, as text ("p95 61.2 ms"). */
+  value?: string;
+  /** How far the value is from the goal when it is not met ("12.4 ms, 12 %"). */
+  missedBy?: string;
+}
+
+const unitText = (value: number, unit: string) =>
+  unit === 'ms' ? ms(value) : unit === '×' ? `${value.toFixed(2)} ×` : `${value.toFixed(unit === '' ? 2 : 1)}${unit ? ` ${unit}` : ''}`;
+
+/** The goal that `what` (p95, the ratio...) is at most `limit`. */
+export function upTo(value: number, limit: number, what: string, unit: string): Goal {
+  const met = value <= limit;
+  return {
+    text: `${what} ≤ ${unit === '×' ? `${limit} ×` : `${limit}${unit ? ` ${unit}` : ''}`}`,
+    met,
+    value: `${what} ${unitText(value, unit)}`,
+    ...(met ? {} : { missedBy: `${unitText(value - limit, unit)}, ${(((value - limit) / limit) * 100).toFixed(0)} %` }),
+  };
+}
+
+/** The goal that `what` (a score) is at least `limit`. */
+export function atLeast(value: number, limit: number, what: string, unit = ''): Goal {
+  const met = value >= limit;
+  return {
+    text: `${what} ≥ ${limit}${unit ? ` ${unit}` : ''}`,
+    met,
+    value: `${what} ${unitText(value, unit)}`,
+    ...(met ? {} : { missedBy: `${unitText(limit - value, unit)}, ${(((limit - value) / limit) * 100).toFixed(0)} %` }),
+  };
 }
 
 export interface BenchSuite {
@@ -80,9 +115,15 @@ export function formatFigure(f: Figure): string {
       `peak heap ${f.peakHeapMB.toFixed(0)} MB${f.baselineHeapMB !== undefined ? ` (baseline ${f.baselineHeapMB.toFixed(0)} MB)` : ''}`,
     );
   }
-  if (f.goal) parts.push(`goal ${f.goal.text}: ${f.goal.met ? 'met' : 'NOT MET'}`);
+  if (f.goal) parts.push(`goal ${f.goal.text}: ${goalText(f.goal)}`);
   if (f.note) parts.push(f.note);
   return `${f.name}: ${parts.join('; ')}`;
+}
+
+/** Met, or not met and by how much. */
+export function goalText(goal: Goal): string {
+  if (goal.met) return 'met';
+  return goal.missedBy ? `NOT MET, missed by ${goal.missedBy}` : 'NOT MET';
 }
 
 /** Repeats of each measured step of the browser benchmarks (BENCH_REPEATS, default 3). */

@@ -15,7 +15,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { formatFigure, percentile, type Benchmark, type BenchSuite, type Figure } from './kit';
+import { formatFigure, percentile, upTo, type Benchmark, type BenchSuite, type Figure, type Goal } from './kit';
 
 export type { Benchmark, BenchSuite, Figure } from './kit';
 
@@ -55,7 +55,7 @@ async function timeRounds(b: Benchmark): Promise<Figure> {
     };
     figure.ratio = (figure.p50 as number) / (figure.baseline.p50 as number);
   }
-  if (b.goalP95Ms !== undefined) figure.goal = { text: `p95 ≤ ${b.goalP95Ms} ms`, met: p95 <= b.goalP95Ms };
+  if (b.goalP95Ms !== undefined) figure.goal = upTo(p95, b.goalP95Ms, 'p95', 'ms');
   return figure;
 }
 
@@ -100,7 +100,12 @@ async function main(): Promise<void> {
   }
   if (goals.length) {
     console.log('\nGoals:');
-    for (const g of goals) console.log(`  ${g.goal?.met ? 'met    ' : 'NOT MET'}  ${g.name}: ${g.goal?.text}`);
+    for (const g of goals) {
+      const goal = g.goal as Goal;
+      const value = goal.value ? `: ${goal.value}` : '';
+      const missed = goal.met || !goal.missedBy ? '' : ` (missed by ${goal.missedBy})`;
+      console.log(`  ${goal.met ? 'met    ' : 'NOT MET'}  ${g.name}${value}, goal ${goal.text}${missed}`);
+    }
   }
   if (broken.length) {
     console.log(`\nFailed: ${broken.join(', ')}`);

@@ -35,7 +35,8 @@ const FLAGS = [
   '--disable-quic',
 ];
 
-function args(): string[] {
+/** The flags every browser of the tests and benchmarks starts with (no sandbox only for root, which Chromium requires). */
+export function args(): string[] {
   return process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
 }
 
