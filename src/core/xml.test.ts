@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { getResponseXML, xmlChars, xmlEscape } from './xml';
+import { getResponseXML, xmlChars, xmlEscape, xmlEscapeCut } from './xml';
 
 describe('getResponseXML', () => {
   it('prefers the parsed document, else parses a text that begins with <?xml, else null', () => {
@@ -29,4 +29,12 @@ it.each([
 ])('drops the characters XML does not allow: %s', (_name, text, expected) => {
   expect(xmlChars(text)).toBe(expected);
   expect(xmlEscape(`<${text}>`)).toBe(`&lt;${expected}&gt;`);
+});
+
+it('escapes a part cut out of a cleaned text, dropping the half of a pair that the cut split', () => {
+  const cleaned = xmlChars('\uD83D\uDE00 <a & b> \uD83D\uDE00');
+  expect(xmlEscapeCut(cleaned.slice(1, 11))).toBe(' &lt;a &amp; b&gt; ');
+  expect(xmlEscapeCut(cleaned.slice(0, 11))).toBe('\uD83D\uDE00 &lt;a &amp; b&gt; ');
+  expect(xmlEscapeCut(cleaned.slice(2, 12))).toBe(' &lt;a &amp; b&gt; ');
+  expect(xmlEscapeCut('')).toBe('');
 });

@@ -22,19 +22,32 @@ export function xmlChars(text: string): string {
   return text.replace(NOT_XML_CHARS, '');
 }
 
+const RESERVED = /[&<>"']/g;
+const HAS_RESERVED = /[&<>"']/;
+
+/** The text with the five characters that XML reserves escaped. */
+function escapeReserved(text: string): string {
+  // most texts hold none of them and come back as they are
+  return HAS_RESERVED.test(text) ? text.replace(RESERVED, (ch) => XML_ESCAPES[ch]) : text;
+}
+
 /** Escapes the five characters that XML reserves and drops those it does not allow. */
 export function xmlEscape(value: string): string {
-  const text = xmlChars(value);
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const escaped = XML_ESCAPES[text.charAt(i)];
-    if (escaped === undefined) continue;
-    out += text.slice(from, i) + escaped;
-    from = i + 1;
-  }
-  // most texts hold none of them and come back as they are
-  return from === 0 ? text : out + text.slice(from);
+  return escapeReserved(xmlChars(value));
+}
+
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * `xmlEscape` of a part cut out of a text that `xmlChars` cleaned already: only its ends can hold
+ * a character XML does not allow (half of a pair the cut split), so it is not read through again.
+ */
+export function xmlEscapeCut(part: string): string {
+  let text = part;
+  if (text.length > 0 && isLow(text.charCodeAt(0))) text = text.slice(1);
+  if (text.length > 0 && isHigh(text.charCodeAt(text.length - 1))) text = text.slice(0, -1);
+  return escapeReserved(text);
 }
 
 /** What `getResponseXML` reads of an answered request (an XMLHttpRequest has both). */

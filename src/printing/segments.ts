@@ -6,7 +6,7 @@
  */
 import { dateFunctionText, formatPlaceholder, parsePlaceholder, type Placeholder } from '@/core/placeholders';
 import { oneLine } from '@/core/lineBreaks';
-import { xmlChars, xmlEscape } from '@/core/xml';
+import { xmlChars, xmlEscapeCut } from '@/core/xml';
 import { valueText } from '@/core/text';
 import type { Customer } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
@@ -238,7 +238,7 @@ function offersAnything(record: LooseRecord): boolean {
  * stands. A line break or a control character in a value becomes a blank (`oneLine`): the
  * line-based print scripts, and the RCH printer in each command, would read it as the start of
  * a new command, and no printer prints it as a character. For an XML printer a
- * value loses the characters XML does not allow (before it is cut to its width) and is escaped;
+ * value loses the characters XML does not allow (once, before it is cut to its width) and is escaped;
  * for a ZPL label it is written as text of its field.
  */
 export function fillTemplate(
@@ -267,6 +267,7 @@ export function fillTemplate(
       let text = valueText(offered.value);
       if (escape && !(unescapeProps ?? []).includes(name)) text = escapeChars(text, escape);
       if (!asIs) text = oneLine(text);
+      // cleaned once, before it is cut to its width
       if (markup) text = xmlChars(text);
       value = { text, asIs };
     }
@@ -307,7 +308,7 @@ export function fillTemplate(
       continue;
     }
     let filled = formatPlaceholder(placeholder, value.text);
-    if (markup && !placeholder.xml && !value.asIs) filled = xmlEscape(filled);
+    if (markup && !placeholder.xml && !value.asIs) filled = xmlEscapeCut(filled);
     put(text.slice(from, open), filled, !value.asIs);
     from = close + 2;
     scan = from;
