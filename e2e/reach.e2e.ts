@@ -224,6 +224,9 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     const forms = topModal(page);
     await forms.locator('[data-test="row"]').first().waitFor();
     expect(await forms.locator('ion-title').textContent()).toBe('Document forms');
+    // the document's key reads as the document is named elsewhere: store, type, date and number
+    const named = /^\S+ 01 VE 05\/03\/2024 #000504$/;
+    expect(await forms.locator('[data-test="doc-key"]').innerText()).toMatch(named);
     expect(await forms.locator('[data-test="row"]').allTextContents()).toEqual([
       expect.stringContaining('FT - Invoice'),
       expect.stringContaining('TF - Tax-free form'),
@@ -237,6 +240,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     const conditions = topModal(page);
     await conditions.locator('[data-test="row"]').first().waitFor();
     expect(await conditions.locator('ion-title').textContent()).toBe('Document conditions');
+    expect(await conditions.locator('[data-test="doc-key"]').innerText()).toMatch(named);
     expect(await conditions.locator('[data-test="row"]').allTextContents()).toEqual([
       expect.stringContaining('PROMO10'),
     ]);

@@ -67,8 +67,8 @@ describe('load documents, conditions and print forms against the back office', (
     expect(opened).toHaveLength(1);
     expect(opened[0].props?.dialog).toBe(view);
     expect(view.title).toBe('Document conditions');
-    expect(view.header[0]).toBe('Document');
-    expect(view.header).toContain('000001');
+    expect(view.label).toBe('Document');
+    expect(view.key).toMatch(/^01 SC \S*2026 #000001$/);
     expect(view.columns).toEqual(['Condition code', 'Description']);
     expect(view.rows).toEqual([
       ['PROMO10', 'Ten per cent off'],

@@ -27,8 +27,10 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 /** What one of the two modals shows: a title, the document's key and a table. */
 export interface DocumentListView {
   title: string;
-  /** "Document", then store, type, local date and number of the key. */
-  header: string[];
+  /** "Document", for the key. */
+  label: string;
+  /** The key as a document is named on the screens: store, type, local date and "#" number. */
+  key: string;
   columns: string[];
   rows: string[][];
   close(): void;
@@ -49,7 +51,8 @@ export class DocumentModals {
   private view(title: string, key: DocKey, columns: string[], rows: string[][]): DocumentListView {
     return {
       title: T(title),
-      header: [T('Document'), text(key.Depp), text(key.TDoc), this.localDate(key.DtDoc), text(key.Numd)],
+      label: T('Document'),
+      key: `${[text(key.Depp), text(key.TDoc), this.localDate(key.DtDoc)].join(' ')} #${text(key.Numd)}`,
       columns: columns.map((c) => T(c)),
       rows,
       close: () => undefined,
