@@ -80,6 +80,47 @@ describe('print forms in the browser', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['Resume', 'progress-resume', false],
+    ['Cancel, then Confirm', 'progress-cancel', true],
+  ])('finds an invoice whose save answer was lost on %s, and prints it', async (_name, button, confirmAgain) => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await saleWithOutput(page, 'Invoice');
+    const before = saved().length;
+    await billTo(page, 'rossi', 'Mario Rossi');
+    await page.locator('[data-test="boxes-number"] input').fill('1');
+    await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
+    await page.locator('[data-test="head-note"] textarea').fill('Fragile');
+    await page.locator('[data-test="notes-confirm"]').click();
+    await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
+
+    // the back office saves the form, and its answer never arrives
+    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+    await page.locator('[data-test="form-confirm"]').click();
+    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
+    expect(saved()).toHaveLength(before + 1);
+    till.demo.backOffice.heal();
+
+    await page.locator(`[data-test="${button}"]`).click();
+    if (confirmAgain) {
+      await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
+      await page.locator('[data-test="form-confirm"]').click();
+      await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    }
+    // the form the first save made is printed, and the sale's form is done
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+    expect(saved()).toHaveLength(before + 1);
+    const form = saved().at(-1) as Rec;
+    expect(form).toMatchObject({ Module: 'FT', AccHeadNote: 'Fragile' });
+    const printed = till.demo.backOffice.calls('ReportDoc/PrintModule').at(-1)?.query;
+    expect(printed).toMatchObject({ tmod: 'FT', nfatt: String(form.NFatt) });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('issues a Global Blue refund on its page, reprints and voids it', async () => {
     const { page, context, errors } = await till.open();
     await loginForm(page, 'demo');

@@ -102,10 +102,16 @@ export class ReportDocsFactory {
     return this.c.get<Ports[K]>(name);
   }
 
-  private call<R>(method: 'GET' | 'POST', name: string, query: Array<[string, QueryValue]> = [], data?: unknown): Promise<R> {
+  private call<R>(
+    method: 'GET' | 'POST',
+    name: string,
+    query: Array<[string, QueryValue]> = [],
+    data?: unknown,
+    writeId?: string,
+  ): Promise<R> {
     // every value is encoded, so a code typed or read from a row cannot add parameters of its own
     const encoded = query.map(([k, v]): [string, QueryValue] => [k, encodeURIComponent(text(v))]);
-    return this.remote.call<R>({ method, endpoint: `ReportDoc/${name}`, query: encoded, data, callType: 'server' });
+    return this.remote.call<R>({ method, endpoint: `ReportDoc/${name}`, query: encoded, data, callType: 'server', writeId });
   }
 
   private session(): Session | undefined {
@@ -174,9 +180,11 @@ export class ReportDocsFactory {
   /**
    * Saves (or previews) a form. A real save first asks the `BEFORE_SAVEMODULE` plug-ins: an
    * error stops it, a plug-in that prevents the standard step answers in place of the server,
-   * otherwise its first result travels in the record as `EfstaData`.
+   * otherwise its first result travels in the record as `EfstaData`. A save tried again after one
+   * whose answer never came passes that save's `writeId`: the back office answers with the form it
+   * saved then.
    */
-  saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>): void {
+  saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
     const preview = isPreview === true;
     const run = async (): Promise<ReportAnswer> => {
       if (!preview) {
@@ -188,7 +196,7 @@ export class ReportDocsFactory {
           record.EfstaData = first;
         }
       }
-      return this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record);
+      return this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record, writeId);
     };
     toCallback(run(), cb);
   }

@@ -112,6 +112,73 @@ describe('saving and printing', () => {
     expect(b.docs.printModule).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Resume', (b: ReturnType<typeof bench>) => b.progress.resume()],
+    [
+      'Cancel, then Confirm',
+      (b: ReturnType<typeof bench>) => {
+        b.progress.cancel();
+        b.answer(true);
+        b.ctrl.printModule();
+      },
+    ],
+  ])('after a save whose answer never came, %s repeats it and goes on with the form it finds', async (_name, again) => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL', FlgPrintLabels: 1 } }));
+    b.docs.saveModuleData.mockImplementationOnce((_r, _p, cb) => cb('Connection lost'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.progress.failed).toEqual(['Connection lost']);
+    again(b);
+    await flush();
+    const [first, repeated] = b.docs.saveModuleData.mock.calls.map((call) => call[3]);
+    expect(first).toMatch(/^[\w-]{36}$/);
+    expect(repeated).toBe(first);
+    expect(b.docs.deleteModule).not.toHaveBeenCalled();
+    // the form found is printed, its labels follow, and the screen starts over
+    expect(b.docs.printModule.mock.calls[0]?.slice(0, 4)).toEqual(['01', 'FT', '20260120', '46']);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.windows.at(-1)?.[0]).toMatch(/^labels\.pdf/);
+    b.closers.shift()?.();
+    expect(b.view.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('books a shipment whose booking got no answer under the same identity, and a form saved anew under its own', async () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
+    b.shipping.saveShipping.mockImplementationOnce(() => Promise.resolve(true as never));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.progress.failed).toEqual(['The shipment was not saved']);
+    b.progress.resume();
+    await flush();
+    const bookings = b.shipping.saveShipping.mock.calls.map((call) => call[1]);
+    expect(bookings).toHaveLength(2);
+    expect(bookings[1]).toBe(bookings[0]);
+    b.closers.shift()?.();
+
+    // a form whose save was answered, removed on Cancel and confirmed again is a new save
+    const c = bench();
+    ready(c.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
+    c.shipping.saveShipping.mockImplementationOnce(() => Promise.resolve(true as never));
+    c.answer(true);
+    c.ctrl.printModule();
+    await flush();
+    c.progress.cancel();
+    await flush();
+    expect(c.docs.deleteModule).toHaveBeenCalledTimes(1);
+    c.answer(true);
+    c.ctrl.printModule();
+    await flush();
+    const saves = c.docs.saveModuleData.mock.calls.map((call) => call[3]);
+    const books = c.shipping.saveShipping.mock.calls.map((call) => call[1]);
+    expect(saves[1]).not.toBe(saves[0]);
+    expect(books[1]).not.toBe(books[0]);
+  });
+
   it('reports a save error in the progress window and does not complete the step', () => {
     const b = bench();
     ready(b.ctrl);

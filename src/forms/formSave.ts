@@ -1,4 +1,5 @@
 import type { Container } from '@/core/container';
+import { RetriedWrite } from '@/core/ids';
 import { toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
 import { flag } from '@/document/DocTypeFactory';
@@ -22,6 +23,10 @@ import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const BR = '<br />';
 
+/** What a save of a form writes: the form of that store, module and number, new or saved again. */
+const saveSubject = (r: PrintModule): string =>
+  [r.Depp, r.Module, r.NFatt, r.IsUpdate === true ? 'update' : 'new'].map(text).join('|');
+
 /**
  * The end of the print-form screen's work: validation, the save with its shipment, the print and
  * the carrier's labels, reprinting, reopening a saved form and the hand-over to the shipment
@@ -37,6 +42,14 @@ export class FormSave {
   private reprinting = false;
   /** A form saved on this screen whose print did not open: what its process still has to do. */
   private unprinted?: { form: PrintModuleForm; after: () => void };
+  /**
+   * The identities of the form's save and of its shipment's booking. A save or a booking whose
+   * answer never came may have been made: "Resume", or Confirm after "Cancel", repeats it, and the
+   * back office answers with the form (or the booking) it made then, which the process goes on
+   * with, instead of refusing a second form of the same number.
+   */
+  private readonly write = new RetriedWrite();
+  private readonly booking = new RetriedWrite();
 
   constructor(
     private readonly ctrl: ReportDocsCtrl,
@@ -113,12 +126,16 @@ export class FormSave {
 
   sendData(isPreview: boolean, callback?: (key: string | undefined) => void): void {
     const record = this.ctrl.parseData(true);
-    this.port('ReportDocsFactory').saveModuleData(record, isPreview, (err, answer) => {
+    const subject = isPreview ? undefined : saveSubject(record);
+    const writeId = subject === undefined ? undefined : this.write.identity(subject);
+    const onAnswer = (err: unknown, answer?: ReportAnswer) => {
       const errors = this.port('ErrorFactory');
       if (err) {
+        // no answer to read: the form may be saved, and the next attempt repeats this one
         errors.show(err, T('Warning'));
         return;
       }
+      if (subject !== undefined) this.write.done();
       const message = text(answer?.message);
       if (message.startsWith('error:')) {
         errors.show(message.slice('error:'.length), T('Error'));
@@ -131,7 +148,8 @@ export class FormSave {
         this.port('ReportDocsFactory').windowOpen(this.documentUrl(answer.path), 'ReportDoc|true');
       }
       callback?.(answer?.key);
-    });
+    };
+    this.port('ReportDocsFactory').saveModuleData(record, isPreview, onAnswer, writeId);
   }
 
   printPreview(): void {
@@ -194,13 +212,14 @@ export class FormSave {
         record.DtFatt = key.DtFatt;
         record.NFatt = key.NFatt;
         this.port('ShippingFactory')
-          .saveShipping(record)
+          .saveShipping(record, this.booking.identity([key.Depp, key.Module, key.DtFatt, key.NFatt].join(',')))
           .then(
             (answer) => {
               if (!answer || answer === true) {
                 this.port('ErrorFactory').show(T('The shipment was not saved'), T('Warning'));
                 return;
               }
+              this.booking.done();
               labelsRecord = answer;
               runner.stepCompleted();
             },
@@ -232,6 +251,10 @@ export class FormSave {
         const k = key;
         this.port('ReportDocsFactory')
           .deleteModule(k)
+          .then(() => {
+            // the form is gone: a booking of its shipment that got no answer is no longer wanted
+            this.booking.done();
+          })
           .catch((err: unknown) => {
             // still on the server: what follows must update it, not save it anew
             this.savedAs(k);
@@ -287,6 +310,8 @@ export class FormSave {
     const ctrl = this.ctrl;
     this.saving = false;
     this.unprinted = undefined;
+    this.write.done();
+    this.booking.done();
     ctrl.saved = true;
     ctrl.view.reset();
     if (ctrl.entry.enableBack) {
@@ -303,7 +328,14 @@ export class FormSave {
    * Prints a saved form. `afterClose` runs when the viewer closes; `failed` runs when nothing
    * opens, so the caller knows its process ended.
    */
-  openPrintModule(depp: string, tmod: string, dtfatt: string, nfatt: string, afterClose?: () => void, failed?: () => void): void {
+  openPrintModule(
+    depp: string,
+    tmod: string,
+    dtfatt: string,
+    nfatt: string,
+    afterClose?: () => void,
+    failed?: () => void,
+  ): void {
     const docs = this.port('ReportDocsFactory');
     docs.printModule(depp, tmod, dtfatt, nfatt, (err, answer?: PrintAnswer) => {
       if (err) {
@@ -379,7 +411,13 @@ export class FormSave {
             pending();
           }
         : undefined;
-      this.openPrintModule(form.DEPP, text(form.currentModule.Cod), shortToDb(form.currentDate), text(form.invoice?.number), after);
+      this.openPrintModule(
+        form.DEPP,
+        text(form.currentModule.Cod),
+        shortToDb(form.currentDate),
+        text(form.invoice?.number),
+        after,
+      );
     } finally {
       this.reprinting = false;
     }
@@ -414,7 +452,10 @@ export class FormSave {
       const form = ctrl.form;
       form.DEPP = key.DEPP;
       form.TDOC = answer.TDoc;
-      form.currentModule = form.modules.find((m: ModuleListItem) => m.Cod === key.TMOD) ?? { ...NO_MODULE, Cod: key.TMOD };
+      form.currentModule = form.modules.find((m: ModuleListItem) => m.Cod === key.TMOD) ?? {
+        ...NO_MODULE,
+        Cod: key.TMOD,
+      };
       form.currentDate = dbToShort(key.DTFATT);
       form.isUpdate = true;
       ctrl.parseData(answer);
@@ -426,7 +467,13 @@ export class FormSave {
         first.DepCf = customer.DepCf;
         first.CodSpe = customer.CodSpe;
       }
-      const params = { tdoc: first?.TDoc, depp: first?.Depp, depa: first?.Depa, checkUser: false, checkVisibility: false };
+      const params = {
+        tdoc: first?.TDoc,
+        depp: first?.Depp,
+        depa: first?.Depa,
+        checkUser: false,
+        checkVisibility: false,
+      };
       this.port('DocTypeFactory').getFromAll(params, (typeErr, type) => {
         if (typeErr) {
           ctrl.alert(text(typeErr));

@@ -70,7 +70,7 @@ export interface ReportDocsPorts {
   ShippingFactory: {
     checkSenderData(contact: unknown): string;
     checkRecipientData(contact: unknown): string;
-    saveShipping(record: PrintModule): Promise<PrintModule | null | undefined | true>;
+    saveShipping(record: PrintModule, writeId?: string): Promise<PrintModule | null | undefined | true>;
     getLabels(record: PrintModule): Promise<{ path?: string } | true>;
     getDeppCarriers(depp?: string): Promise<unknown>;
   };

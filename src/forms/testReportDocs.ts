@@ -53,13 +53,18 @@ export function bench() {
       this.current++;
       this.run();
     },
+    /** "Resume": the failed step runs again. */
+    resume() {
+      this.failed = [];
+      this.run();
+    },
     cancel() {
       this.running = false;
       this.cancelFn?.();
     },
   };
   const docs = {
-    saveModuleData: vi.fn((_r: PrintModule, _p: unknown, cb: Cb<ReportAnswer>) => cb(null, { key: '01,FT,20260120,46', path: 'p.pdf' })),
+    saveModuleData: vi.fn((_r: PrintModule, _p: unknown, cb: Cb<ReportAnswer>, _writeId?: string) => cb(null, { key: '01,FT,20260120,46', path: 'p.pdf' })),
     printModule: vi.fn((_d: string, _m: string, _t: string, _n: string, cb: Cb<PrintAnswer>) => cb(null, { path: 'print.pdf' })),
     reprintModule_NF525: vi.fn((_r: PrintModule, cb: Cb<ReportAnswer>) => cb(null, { path: 'copy.pdf' })),
     deleteModule: vi.fn(() => Promise.resolve({})),
@@ -78,7 +83,7 @@ export function bench() {
   const shipping = {
     checkSenderData: vi.fn((_c?: unknown) => ''),
     checkRecipientData: vi.fn((_c?: unknown) => ''),
-    saveShipping: vi.fn((r: PrintModule) => Promise.resolve({ ...r, Shipment: { done: true } } as PrintModule)),
+    saveShipping: vi.fn((r: PrintModule, _writeId?: string) => Promise.resolve({ ...r, Shipment: { done: true } } as PrintModule)),
     getLabels: vi.fn((_r: PrintModule) => Promise.resolve({ path: 'labels.pdf' })),
   };
   const startDocument = vi.fn();

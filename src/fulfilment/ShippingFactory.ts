@@ -81,10 +81,12 @@ export class ShippingFactory {
     name: string,
     params: Record<string, string>,
     body?: unknown,
+    writeId?: string,
   ): Promise<R | NoAnswer> {
     const network = this.network();
     const request: HttpRequest = { method, url: network.apiUrl('Shipping', name, params), callType: 'server' };
     if (body !== undefined) request.data = body;
+    if (writeId) request.writeId = writeId;
     try {
       return (await network.send<R>(request)).data;
     } catch (failure) {
@@ -167,8 +169,9 @@ export class ShippingFactory {
    * completed it. An answer that is not a form with its shipment is refused: the booking is not
    * taken as done on an answer that holds none.
    */
-  async saveShipping<F extends ShippingForm>(form: F): Promise<F | NoAnswer> {
-    const answer = await this.call<F>('POST', 'SaveShipping', {}, form);
+  /** Books the form's shipment; `writeId` is that of an earlier booking of it whose answer never came. */
+  async saveShipping<F extends ShippingForm>(form: F, writeId?: string): Promise<F | NoAnswer> {
+    const answer = await this.call<F>('POST', 'SaveShipping', {}, form, writeId);
     if (answer === NO_ANSWER) return answer;
     if (!isRecord(answer) || !isRecord(answer.Shipment)) throw BROKEN_ANSWER;
     return answer;
