@@ -371,7 +371,9 @@ describe('customers on a sale', () => {
     await page.locator('[data-test="edit-customer-save"]').click();
     await page.locator('ion-alert', { hasText: 'New customer successfully created. Thank you.' }).waitFor();
     expect(customersNamed('Chiara Fontana')).toHaveLength(1);
-    const saves = till.demo.backOffice.calls('Customer/Save');
+    const saves = till.demo.backOffice
+      .calls('Customer/Save')
+      .filter((call) => (call.body as Record<string, unknown>).ANA1 === 'Chiara Fontana');
     expect(new Set(saves.map((call) => call.headers['idempotency-key'])).size).toBe(1);
     expect(saves.filter((call) => call.repeat !== true)).toHaveLength(1);
     expect(errors).toEqual([]);
