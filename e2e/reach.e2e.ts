@@ -133,6 +133,25 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     await page.context().close();
   });
 
+  it('opens the store picker when its address is set in the running page, every time it is set', async () => {
+    const { page, errors } = await open();
+    await demoLogin(page);
+    const stores = page.locator('[data-test="stores"] [data-test="store"]');
+    for (const store of ['Roma', 'Milano Centro']) {
+      await page.evaluate(() => (window.location.hash = '#/stores'));
+      await onScreen(page, 'app.stores');
+      await expect.poll(() => stores.count()).toBeGreaterThan(1);
+      await stores.filter({ hasText: store }).click();
+      // back to the screen shown before
+      await onScreen(page, 'app.activities');
+      await tiles(page).first().waitFor();
+    }
+    const kept = await page.evaluate(() => JSON.parse(sessionStorage.getItem('#searchDocData') ?? '{}') as Rec);
+    expect(kept.store).toMatchObject({ DEPP: '01' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('writes the structured note of a tailoring order through its country and date pickers', async () => {
     const { page, errors } = await open();
     await loginForm(page, 'multi');

@@ -5,7 +5,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { LOGIN_STATE, createAppRouter, installNavigation, preloadView, shellHistory } from './router';
+import { LOGIN_STATE, createAppRouter, followAddressChanges, installNavigation, preloadView, shellHistory } from './router';
 import { buildContainer } from './services';
 import { setDebugLogging, startup } from './startup';
 import { PROFILES_URL, type EarlyStart } from './early';
@@ -40,6 +40,8 @@ export async function boot(early: EarlyStart): Promise<void> {
     .use(router);
   app.provide('container', container);
   installNavigation(app, router, container);
+  // the phone shell's router follows the address itself
+  if (early.shell.kind !== 'phone') followAddressChanges(router, window);
 
   // Browser tests reach the services through the page: only the test build (Vite mode "e2e", made
   // by the browser tests' set-up) offers them; the shipped build has no such code.

@@ -220,6 +220,23 @@ export function pageStartHistory(hash: string): RouterHistory {
   return history;
 }
 
+/**
+ * Outside the phone shell the router's history is its own: an address set in the running page
+ * (the hash of the address bar) is followed as the page's first address is, through the address
+ * guard, and then taken off the address bar, so that the same address can be given again.
+ * Returns the way to stop following.
+ */
+export function followAddressChanges(router: Router, page: Window): () => void {
+  const changed = (): void => {
+    const path = page.location.hash.replace(/^#/, '');
+    if (!path.startsWith('/')) return;
+    page.history.replaceState(page.history.state, '', `${page.location.pathname}${page.location.search}`);
+    router.replace(path).catch((error: unknown) => console.error('the address', path, 'was not followed', error));
+  };
+  page.addEventListener('hashchange', changed);
+  return () => page.removeEventListener('hashchange', changed);
+}
+
 export interface AppRouterOptions {
   history: RouterHistory;
   /** The device's screen width in pixels, read once. */
