@@ -71,7 +71,7 @@ describe('a return at a certified Italian store', () => {
     // the return prints the original receipt as its reference: closure and number to four digits
     const body = printer.receipts.at(-1)?.body ?? '';
     expect(body).toMatch(/RESO 0012 0034 \d{8} 99MEX123456/);
-    // the rows refunded, and the money given back with a minus, as much as the refunds
+    // the rows refunded, and the money given back, as much as the refunds
     const refunded = [...body.matchAll(/<printRecRefund [^>]*quantity="(\d+)" unitPrice="([\d.,]+)"/g)].reduce(
       (t, [, qty, price]) => t + Number(qty) * Number(price.replace(',', '.')),
       0,
@@ -80,7 +80,7 @@ describe('a return at a certified Italian store', () => {
       Number(p.replace(',', '.')),
     );
     expect(refunded).toBeGreaterThan(0);
-    expect(given).toEqual([-Number(refunded.toFixed(2))]);
+    expect(given).toEqual([Number(refunded.toFixed(2))]);
     const saved = till.demo.backOffice.db.all<Rec>('saveddocs').filter((d) => (d.header as Rec).TDOC === 'RE');
     expect(saved).toHaveLength(1);
     expect(saved[0].payments).toMatchObject([{ DESOP: 'Cash refund', VALOP: Number(refunded.toFixed(2)) }]);

@@ -6,21 +6,22 @@
  *
  * Epson and Custom (the same fiscal XML): `printRecItem` and `printRecRefund` sell and refund
  * `quantity` x `unitPrice`; `printRecItemAdjustment` and `printRecSubtotalAdjustment` take
- * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`;
+ * `amount` off (`adjustmentType` 0 to 4) or add it (5 to 9); `printRecTotal` pays `payment`, or
+ * gives it back on a receipt whose lines come to less than nothing (a refund);
  * `printRecLotteryID` carries the customer's receipt-lottery code (eight letters or digits).
- * Amounts are decimal numbers with a comma or a point, no grouping, and no sign but a minus on a
- * payment that gives money back.
+ * Amounts are decimal numbers with a comma or a point, no grouping and no sign: which way the
+ * money goes is the receipt's, not the payment's.
  *
  * RCH (one command per `cmd`): "=R<department>/$<amount>[/*<quantity>][/(<text>)]" sells a line
  * of that amount (the quantity is printed beside it), "=r/S/R<department>/$<amount>[/(<text>)]"
- * refunds one, "=T<tender>[/$<amount>][/(<text>)]" pays, without an amount the rest due. Amounts
- * are decimal numbers with a point (a minus on a payment that gives money back).
+ * refunds one, "=T<tender>[/$<amount>][/(<text>)]" pays (or gives back), without an amount the
+ * rest. Amounts are decimal numbers with a point and no sign.
  *
  * Every text the printers print (a description, a message, a line) holds no line break or
  * control character and is no longer than its field.
  *
  * A sale is paid when its payments come to at least what it costs (more is change); money given
- * back (a refund, a void) is paid back exactly.
+ * back (a refund, a void) is given back exactly, and a payment with a sign is no amount.
  */
 import type { Element } from '@xmldom/xmldom';
 import { hasLineBreak } from '../../src/core/lineBreaks';
@@ -31,13 +32,14 @@ export type ReceiptFault = { kind: 'value'; detail: string } | { kind: 'unpaid';
 export interface ReceiptSums {
   /** What the receipt comes to, in cents (negative: money given back). */
   due: number;
+  /** What its payments come to, in cents, whichever way the money goes. */
   paid: number;
+  /** The articles it sells or refunds. */
+  lines: number;
 }
 
 const EPSON_AMOUNT = /^\d+(?:[.,]\d+)?$/;
-const EPSON_PAYMENT = /^-?\d+(?:[.,]\d+)?$/;
 const RCH_AMOUNT = /^\d+(?:\.\d+)?$/;
-const RCH_PAYMENT = /^-?\d+(?:\.\d+)?$/;
 
 function cents(text: string): number {
   return Math.round(Number(text.replace(',', '.')) * 100);
@@ -50,7 +52,9 @@ function childElements(el: Element): Element[] {
 }
 
 function settle(sums: ReceiptSums): ReceiptFault | null {
-  const paid = sums.due >= 0 ? sums.paid >= sums.due : sums.paid === sums.due;
+  const settled = sums.due >= 0 ? sums.paid >= sums.due : sums.paid === -sums.due;
+  // a payment on a receipt of no article pays for nothing
+  const paid = settled && !(sums.lines === 0 && sums.paid !== 0);
   return paid ? null : { kind: 'unpaid', due: sums.due / 100, paid: sums.paid / 100 };
 }
 
@@ -121,12 +125,11 @@ export function checkFiscalXmlReceipt(receipt: Element): ReceiptFault | null {
 
 /** What an Epson or Custom fiscal receipt comes to and what it pays, or the line that does not read. */
 export function fiscalXmlSums(receipt: Element): ReceiptSums | ReceiptFault {
-  const sums: ReceiptSums = { due: 0, paid: 0 };
+  const sums: ReceiptSums = { due: 0, paid: 0, lines: 0 };
   for (const el of childElements(receipt)) {
     const number = (name: string, fallback?: string): number | ReceiptFault => {
       const value = (el.getAttribute(name) ?? fallback ?? '').trim();
-      const form = name === 'payment' ? EPSON_PAYMENT : EPSON_AMOUNT;
-      if (!form.test(value)) return { kind: 'value', detail: `${el.localName} ${name}="${value}"` };
+      if (!EPSON_AMOUNT.test(value)) return { kind: 'value', detail: `${el.localName} ${name}="${value}"` };
       return Number(value.replace(',', '.'));
     };
     switch (el.localName) {
@@ -138,6 +141,7 @@ export function fiscalXmlSums(receipt: Element): ReceiptSums | ReceiptFault {
         if (typeof price !== 'number') return price;
         const line = Math.round(quantity * price * 100);
         sums.due += el.localName === 'printRecItem' ? line : -line;
+        sums.lines += 1;
         break;
       }
       case 'printRecItemAdjustment':
@@ -189,9 +193,9 @@ export function checkRchReceipt(commands: readonly string[]): ReceiptFault | nul
 
 /** What the RCH receipt commands come to and what they pay, or the command that does not read. */
 export function rchSums(commands: readonly string[]): ReceiptSums | ReceiptFault {
-  const sums: ReceiptSums = { due: 0, paid: 0 };
-  const amountOf = (command: string, part: string | undefined, form = RCH_AMOUNT): number | ReceiptFault =>
-    part !== undefined && part.startsWith('$') && form.test(part.slice(1))
+  const sums: ReceiptSums = { due: 0, paid: 0, lines: 0 };
+  const amountOf = (command: string, part: string | undefined): number | ReceiptFault =>
+    part !== undefined && part.startsWith('$') && RCH_AMOUNT.test(part.slice(1))
       ? cents(part.slice(1))
       : { kind: 'value', detail: command };
   const texts = checkRchTexts(commands);
@@ -204,6 +208,7 @@ export function rchSums(commands: readonly string[]): ReceiptSums | ReceiptFault
       const line = amountOf(command, amount);
       if (typeof line !== 'number') return line;
       sums.due += line;
+      sums.lines += 1;
     } else if (command.startsWith('=r/')) {
       const [refund, store, sale, amount, ...rest] = rchParts(command);
       if (refund !== '=r' || store !== 'S' || !/^R\d+$/.test(sale ?? '') || rest.length > 0)
@@ -211,15 +216,16 @@ export function rchSums(commands: readonly string[]): ReceiptSums | ReceiptFault
       const line = amountOf(command, amount);
       if (typeof line !== 'number') return line;
       sums.due -= line;
+      sums.lines += 1;
     } else if (command.startsWith('=T')) {
       const [tender, amount, ...rest] = rchParts(command);
       if (!/^=T\d+$/.test(tender ?? '') || rest.length > 0) return { kind: 'value', detail: command };
       if (amount === undefined) {
-        // the rest due, whichever way the money goes
-        sums.paid = sums.due;
+        // the rest, whichever way the money goes
+        sums.paid = Math.abs(sums.due);
         continue;
       }
-      const paid = amountOf(command, amount, RCH_PAYMENT);
+      const paid = amountOf(command, amount);
       if (typeof paid !== 'number') return paid;
       sums.paid += paid;
     }

@@ -68,11 +68,9 @@ describe("the register's totals of the day", () => {
 
   /**
    * A receipt of one article paid with the given tenders (the first in cash, the others by card),
-   * or the refund of it, as each printer takes it: a refund's payments give the money back, with
-   * a minus as the client prints them.
+   * or the refund of it, as each printer takes it: a refund's payments give the money back.
    */
-  function receipt(kind: PrinterKind, given: Array<[string, string]>, refund = false, price = '50.00'): string {
-    const tenders = given.map(([name, value]): [string, string] => [name, refund ? `-${value}` : value]);
+  function receipt(kind: PrinterKind, tenders: Array<[string, string]>, refund = false, price = '50.00'): string {
     if (kind === 'rch') {
       const item = refund ? `<cmd>=r/S/R1/$${price}/(Jeans)</cmd>` : `<cmd>=R1/$${price}/*1/(Jeans)</cmd>`;
       const pay = tenders.map(([name, value], i) => `<cmd>=T${i === 0 ? 0 : 2}/$${value}/(${name})</cmd>`).join('');
@@ -236,24 +234,27 @@ describe('the fiscal printer simulators read as strictly as the devices', () => 
     expect(sims[kind].receipts.length).toBe(before + 1);
   });
 
-  it('money given back is paid back exactly; a void of nothing is refused', async () => {
+  it('money given back is given back exactly, with amounts that carry no sign; a void of nothing is refused', async () => {
     const refund = (rows: string, payment: string) =>
       `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${rows}` +
       `<printRecTotal operator="1" description="Cash" payment="${payment}" paymentType="0" /><endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
     const row = '<printRecRefund operator="1" description="Jeans" quantity="1" unitPrice="99,99" department="1" />';
     for (const kind of ['epson', 'custom'] as const) {
       const before = sims[kind].receipts.length;
-      expect(await post(kind, refund(row, '-99,99'))).not.toContain('success="false"');
-      expect(await post(kind, refund(row, '-100,00'))).toContain(refusal[kind]('unpaid'));
-      expect(await post(kind, refund('', '-17,91'))).toContain(refusal[kind]('unpaid'));
+      expect(await post(kind, refund(row, '99,99'))).not.toContain('success="false"');
+      expect(await post(kind, refund(row, '100,00'))).toContain(refusal[kind]('unpaid'));
+      expect(await post(kind, refund(row, '-99,99'))).toContain(refusal[kind]('value'));
+      expect(await post(kind, refund('', '17,91'))).toContain(refusal[kind]('unpaid'));
       expect(sims[kind].receipts.length).toBe(before + 1);
     }
     const before = sims.rch.receipts.length;
-    expect(await post('rch', '<Service><cmd>=r/S/R1/$99.99/(Jeans)</cmd><cmd>=T0/$-99.99</cmd></Service>')).toContain(
-      '<errorCode>0</errorCode>',
-    );
-    expect(await post('rch', '<Service><cmd>=T0/$-17.91</cmd></Service>')).toContain(refusal.rch('unpaid'));
-    expect(sims.rch.receipts.length).toBe(before + 1);
+    const rchRefund = (pay: string) => `<Service><cmd>=r/S/R1/$99.99/(Jeans)</cmd><cmd>${pay}</cmd></Service>`;
+    expect(await post('rch', rchRefund('=T0/$99.99'))).toContain('<errorCode>0</errorCode>');
+    expect(await post('rch', rchRefund('=T0'))).toContain('<errorCode>0</errorCode>');
+    expect(await post('rch', rchRefund('=T0/$100.00'))).toContain(refusal.rch('unpaid'));
+    expect(await post('rch', rchRefund('=T0/$-99.99'))).toContain(refusal.rch('value'));
+    expect(await post('rch', '<Service><cmd>=T0/$17.91</cmd></Service>')).toContain(refusal.rch('unpaid'));
+    expect(sims.rch.receipts.length).toBe(before + 2);
   });
 
   it('RCH: a command holding a line break or an element is refused', async () => {

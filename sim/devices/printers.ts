@@ -237,7 +237,7 @@ export function receiptTenders(kind: PrinterKind, body: string): Array<[string, 
     const sales = elements(doc, 'printRecItem').length;
     const refund = sales === 0 && elements(doc, 'printRecRefund').length > 0;
     const receipt = elements(doc, 'printerFiscalReceipt')[0];
-    const sums = receipt ? fiscalXmlSums(receipt) : { due: 0, paid: 0 };
+    const sums = receipt ? fiscalXmlSums(receipt) : { due: 0, paid: 0, lines: 0 };
     const lines = elements(doc, 'printRecTotal').map((t) => ({
       name: (t.getAttribute('description') ?? '').trim(),
       cents: cents(amountText(t.getAttribute('payment') ?? '0')),

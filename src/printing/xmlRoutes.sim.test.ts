@@ -225,14 +225,15 @@ function moneyBack(tdoc: string, rows: Array<[number, number, [string, number, n
 }
 
 describe('money given back on every demo fiscal printer', () => {
-  // a void prints its payments with their minus, a return with the template's own minus
+  // the printer gives back what the payments say, an amount without a sign: a void's payments are
+  // those its sale took
   const cases: Array<[string, string, () => PrintData]> = [
     ['an exchange', 'RECEIPT', () => moneyBack('VE', [[1, 19.9], [-1, 15]], 4.9)],
-    ['a void', 'RECEIPT', () => moneyBack('VO', [[-2, 15]], -30)],
+    ['a void', 'RECEIPT', () => moneyBack('VO', [[-2, 15]], 30)],
     ['a return', 'RETURN', () => moneyBack('RE', [[-1, 15], [-2, 10]], 35)],
     // rows returned as the sale had them: a coupon of 5 off two pieces, 10 % off three at 3.33
     ['a return of discounted rows', 'RETURN', () => moneyBack('RE', [[-2, 10, ['--', 5, -15]], [-3, 3.33, ['%-', 10, -8.99]]], 23.99)],
-    ['a void of discounted rows', 'RECEIPT', () => moneyBack('VO', [[-3, 10, ['--', 5, -25]], [-3, 3.33, ['%-', 10, -8.99]]], -33.99)],
+    ['a void of discounted rows', 'RECEIPT', () => moneyBack('VO', [[-3, 10, ['--', 5, -25]], [-3, 3.33, ['%-', 10, -8.99]]], 33.99)],
   ];
   it.each(routes.filter((r) => r.type !== 'EPOS' && r.type !== 'EPOSTM').flatMap((route) => cases.map((c) => [c[0], route.type, route, c] as const)))(
     '%s on %s with the demo template is printed',

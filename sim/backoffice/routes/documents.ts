@@ -236,7 +236,8 @@ function voidOf(d: Rec, tdoc: string): Rec {
     RelNumd: h.NUMD,
     Customer: trim(h.CODCF) === '' ? null : { TIPO: h.TIPOCF, DEPP: h.DEPCF, CODCF: h.CODCF, CODSPE: h.CODSPE },
     Rows: rows,
-    Payments: ((d.payments as Rec[] | undefined) ?? []).map((p) => ({ ...p, Value: -Number(p.Value ?? 0) })),
+    // the tenders as the sale took them: the void gives that money back (its rows are negative)
+    Payments: ((d.payments as Rec[] | undefined) ?? []).map((p) => ({ ...p })),
     FiscalData: [],
   };
 }
