@@ -5,9 +5,11 @@ import { getDiscountAmount } from '@/pricing/discounts';
 import type { PrintData } from '@/printing/printRecords';
 import { renderSegmentReceipt, type ReceiptEnv } from '@/printing/receipt';
 import type { PrintTemplateRow } from '@/printing/segments';
+import { groupPayments, type PaymentType, type PaymentTypeGroup } from '@/document/docTotals';
 import type { DocumentType, Entry } from '@/types/document';
 import { startBackOffice, type BackOffice } from '../backoffice/server';
-import { notWellFormed } from '../devices/strictXml';
+import { checkFiscalXmlReceipt, checkRchReceipt } from '../devices/fiscalReceipt';
+import { notWellFormed, parseStrict } from '../devices/strictXml';
 
 /**
  * The sample data as a store's back office would hold it: what it hands the device matches what
@@ -186,6 +188,94 @@ describe('the templates the document types name', () => {
       expect(notWellFormed(slip), `${name} on ${printerType}`).toBeNull();
       expect(slip, `${name} on ${printerType}`).not.toContain('{{');
       expect(slip, `${name} on ${printerType}`).toContain('T-shirt &amp; co');
+    }
+  });
+});
+
+describe('the refunds', () => {
+  let sim: BackOffice;
+  let sid = '';
+  beforeAll(async () => {
+    sim = await startBackOffice({ clientDir: null });
+    const res = await fetch(`${sim.url}/api/User/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
+    });
+    sid = String(((await res.json()) as Rec).SessionId);
+  });
+  afterAll(() => sim.close());
+
+  const typeOf = (cod: string) => sample<DocumentType[]>('doctypes').find((t) => t.COD === cod) as DocumentType;
+  /** What the payment screen offers a document of that type and total, from what the back office answers. */
+  async function offered(tdoc: string, total: number): Promise<PaymentTypeGroup[]> {
+    const res = await fetch(`${sim.url}/api/Documents/GetPayments?sid=${sid}&depp=01&tdoc=${tdoc}&dtdoc=20260512`);
+    return groupPayments((await res.json()) as PaymentType[], { total }, typeOf(tdoc), []);
+  }
+  const kinds = (groups: PaymentTypeGroup[]) =>
+    groups.flatMap((g) => [g, ...g.items]).map((t) => `${String(t.DESOP)} ${String(t.TCALC)}`);
+
+  it('a sale that gives money back is given it back through a "++" type; a return document pays its refund as it is', async () => {
+    expect(kinds(await offered('VE', -17.91))).toEqual(['Cash refund ++']);
+    // a return document counts the other way round: its positive total is given back
+    expect(kinds(await offered('RE', 17.91))).toEqual(['Cash refund --']);
+    expect(kinds(await offered('VE', 17.91))).toContain('Cash --');
+    expect(kinds(await offered('VE', 17.91)).filter((k) => k.startsWith('Cash refund'))).toEqual([]);
+    // the device's copy for offline work holds every type, and filters them by type itself
+    const all = await fetch(`${sim.url}/api/Documents/GetPayments?sid=${sid}&depp=01&tdoc=&dtdoc=20260512`);
+    expect(((await all.json()) as PaymentType[]).filter((t) => t.DESOP === 'Cash refund')).toHaveLength(2);
+  });
+
+  /** A T-shirt given back for 17,91 in cash: a sale of a returned row, or a return document of the sold row. */
+  function refund(tdoc: 'VE' | 'RE', printerType: string): string {
+    const negative = tdoc === 'VE';
+    const type = typeOf(tdoc);
+    const tender = {
+      ...sample<PaymentType[]>('paymenttypes').find((t) => t.DESOP === 'Cash refund' && (t.TCALC === '++') === negative),
+      Value: 17.91,
+      VALOP: 17.91,
+      VALUTA: 17.91,
+    };
+    const qty = negative ? -1 : 1;
+    const data = {
+      document: {
+        Depp: '01',
+        TDoc: tdoc,
+        Numd: 7,
+        DtDoc: '20260512',
+        total: qty * 17.91,
+        Rows: [
+          {
+            Qty: qty,
+            Price: 17.91,
+            FinalPrice: 17.91,
+            TVAL: qty * 17.91,
+            SizeDescr: 'M',
+            Product: { Cod1: 'TS001', Descr: 'T-shirt basic', Department: { CODIVA: '22', PERCIVA: 22, REPARTO: '1' } },
+          },
+        ],
+        extra: { docType: type, RelFiscalId: '0012 0034 12052026 99MEX123456' },
+      },
+      payments: [tender],
+      entries: [],
+    } as unknown as PrintData;
+    const rows = templates().filter((t) => t.Template === type.TemplateNames?.T1 && t.PrinterType === printerType);
+    expect(rows.length, `${tdoc} on ${printerType}`).toBeGreaterThan(0);
+    return renderSegmentReceipt(rows, data, { ...env, printerType });
+  }
+  const templates = () => sample<PrintTemplateRow[] & Rec[]>('printtemplates');
+
+  it.each(['EPOSRT', 'CUSTOMRT', 'RCHRT'])('print on %s as refunds the printer takes', (printerType) => {
+    for (const tdoc of ['VE', 'RE'] as const) {
+      const printed = refund(tdoc, printerType);
+      expect(notWellFormed(printed), `${tdoc} on ${printerType}`).toBeNull();
+      const doc = parseStrict(printed);
+      const fault =
+        printerType === 'RCHRT'
+          ? checkRchReceipt(Array.from(doc.getElementsByTagName('cmd')).map((c) => c.textContent ?? ''))
+          : checkFiscalXmlReceipt(doc.getElementsByTagName('printerFiscalReceipt')[0]!);
+      expect(fault, `${tdoc} on ${printerType}: ${printed}`).toBeNull();
+      expect(printed, `${tdoc} on ${printerType}`).toMatch(/printRecRefund|=r\/S\//);
     }
   });
 });

@@ -434,12 +434,28 @@ export default function documentRoutes(sim: BackOffice): void {
       .filter((o) => trim(query.tdoc) === '' || o.TDOC === query.tdoc)
       .map(strip),
   );
-  r('GetPayments', () =>
-    sim.db
-      .all('paymenttypes')
+  r('GetPayments', ({ query }) => {
+    // the payment types of a document type: those it is not excluded from (PRGCC), that its
+    // level may use (LIVABI) and that name it or every type (MERNU); without a type (the
+    // device's copy for offline work) all of them
+    const tdoc = trim(query.tdoc);
+    const type = tdoc === '' ? undefined : sim.db.get<Rec>('doctypes', tdoc);
+    if (tdoc !== '' && !type) return SimReply.error('Document type not found', 404);
+    const offered = (p: Rec): boolean => {
+      if (!type) return true;
+      const mernu = trim(p.MERNU);
+      return (
+        !trim(p.PRGCC).includes(tdoc) &&
+        !(trim(p.LIVABI) !== '' && trim(p.LIVABI) > trim(type.LIVA)) &&
+        (mernu === '' || mernu === '*' || mernu.includes(tdoc))
+      );
+    };
+    return sim.db
+      .all<Rec>('paymenttypes')
+      .filter(offered)
       .map(strip)
-      .sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`)),
-  );
+      .sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`));
+  });
   r('SavePayments', (call) => {
     if (!work(sim, call.query.docId)) return SimReply.error('Document not found', 404);
     sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(call.body) ? call.body : [] });
