@@ -222,6 +222,24 @@ describe('the payment screen', () => {
     expect(t.states.reset).toHaveBeenCalled();
   });
 
+  it('gives a return its money back, never more than it is owed', async () => {
+    const t = till();
+    const refund = { ...CASH, CODFUN: '10', CODOP: '02', TCALC: '++', DESOP: 'Cash refund' };
+    t.docs.filterAndGroupPayments = async () => [refund];
+    t.docs.setCurrent({ ...t.current(), Customer: { CODCF: 'C1' }, Rows: [{ Cod1: 'A', Qty: -1, Price: 17.91, TVAL: -17.91 }], total: -17.91 });
+    await entered(t);
+    expect(t.ctrl.state).toMatchObject({ totalChange: 17.91, canPrint: false });
+    for (const key of '20') t.ctrl.type(key);
+    t.ctrl.select('10', '02');
+    expect(t.errors).toEqual(['The value exceeds the maximum limit (17,91) for the selected payment']);
+    expect(t.ctrl.state.payments).toEqual([]);
+    t.ctrl.type('CE');
+    t.ctrl.select('10', '02');
+    await vi.waitFor(() => expect(t.ctrl.state.payments).toHaveLength(1));
+    expect(t.ctrl.state.payments[0]).toMatchObject({ Value: 17.91, VALOP: 17.91 });
+    expect(t.ctrl.state).toMatchObject({ totalChange: 0, canPrint: true });
+  });
+
   it('a receipt the document type names no template for: the sale is paid and saved once, the cashier told before the next sale', async () => {
     const t = till([], { ...TYPE, TemplateNames: { T1: '' } });
     await entered(t);

@@ -157,7 +157,12 @@ export class PaymentCtrl {
 
   /** An amount as the screen shows it: the currency sign, a blank and the amount in the user's format. */
   money(n: unknown): string {
-    return `${this.currencySign} ${amountFormatter(text(this.session().User?.Locale) || undefined, this.decimals())(num(n))}`;
+    return `${this.currencySign} ${this.amountText(n)}`;
+  }
+
+  /** An amount as the user reads it, without the currency. */
+  private amountText(n: unknown): string {
+    return amountFormatter(text(this.session().User?.Locale) || undefined, this.decimals())(num(n));
   }
 
   // ---- the start sequence ----
@@ -397,7 +402,8 @@ export class PaymentCtrl {
       case 'refuse':
         return;
       case 'message': {
-        const message = (choice.values ?? []).reduce((m, v, i) => m.replace(`{${i}}`, v), T(choice.message));
+        const shown = choice.values ?? (choice.amounts ?? []).map((n) => this.amountText(n));
+        const message = shown.reduce((m, v, i) => m.replace(`{${i}}`, v), T(choice.message));
         if (choice.alert) this.c.get('ToolsFactory').alert({ title: T('Warning'), template: message });
         else this.warn(message);
         return;

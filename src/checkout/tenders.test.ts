@@ -186,6 +186,19 @@ describe('returns', () => {
   it('refuses every tender without a customer', () => {
     expect(selectTender(state(doc(-50)), BACK, '0')).toMatchObject({ message: 'Missing customer', alert: true });
   });
+
+  it('gives back in parts, and never more than is still to give back', () => {
+    const customer = { Customer: { CODCF: 'C1' } };
+    const part = take(state(doc(-50, customer)), BACK, '20');
+    expect(part.s).toMatchObject({ totalPayed: 20, totalChange: 30, canAddPayments: true, canPrint: false });
+    // a refund has no change: the printer gives back exactly what the receipt refunds
+    expect(selectTender(part.s, BACK, '30.01')).toMatchObject({
+      kind: 'message',
+      message: 'The value exceeds the maximum limit ({0}) for the selected payment',
+      amounts: [30],
+    });
+    expect(take(part.s, BACK, '30').s).toMatchObject({ totalPayed: 50, totalChange: 0, canPrint: true });
+  });
 });
 
 describe('lay-by', () => {

@@ -106,12 +106,16 @@ export function stillDue(s: TenderState): number {
 /** The outcome of choosing a payment type with the amount on the display. */
 export type Selection =
   | { kind: 'refuse' }
-  | { kind: 'message'; message: string; values?: string[]; alert?: boolean }
+  | { kind: 'message'; message: string; values?: string[]; amounts?: number[]; alert?: boolean }
   | { kind: 'exchange'; type: PaymentRow; amount: number }
   | { kind: 'add'; type: PaymentRow; amount: number }
   | { kind: 'entry'; type: PaymentRow; amount: number; tu: string };
 
 const MISSING_CUSTOMER: Selection = { kind: 'message', message: 'Missing customer', alert: true };
+const OVER_LIMIT = {
+  kind: 'message',
+  message: 'The value exceeds the maximum limit ({0}) for the selected payment',
+} as const;
 
 function hasCustomer(d: SalesDocument): boolean {
   const customer = d.Customer as { CODCF?: unknown } | undefined;
@@ -144,17 +148,16 @@ export function selectTender(s: TenderState, type: PaymentRow, display: string):
     if (calc === '--') amount = -s.totalChange;
     else if (calc === '++') amount = s.totalChange;
   }
+  // Money given back has no change: a refund tender gives back at most what is still owed, as the
+  // fiscal printer gives back exactly what the receipt refunds.
+  if (calc === '++' && total < 0 && amount > s.totalChange) return { ...OVER_LIMIT, amounts: [s.totalChange] };
 
   const limit = num(type.VALFIS);
   if (limit > 0) {
     const sameKind = s.payments.filter((p) => text(p.TPUTI) === text(type.TPUTI)).reduce((t, p) => t + num(p.VALOP), 0);
     const effective = Math.min(amount, stillDue(s));
     if (sameKind + effective >= limit) {
-      return {
-        kind: 'message',
-        message: 'The value exceeds the maximum limit ({0}) for the selected payment',
-        values: [trim(type.VALFIS)],
-      };
+      return { ...OVER_LIMIT, values: [trim(type.VALFIS)] };
     }
   }
 
