@@ -358,6 +358,31 @@ describe('re-pricing rules', () => {
     ]);
   });
 
+  it("a row returned against a receipt keeps the receipt's price and discount; a return without one is priced again", async () => {
+    prices = { R: { price: 14.68, priceListDiscount: 3 } };
+    // the T-shirt the receipt sold at 17,91 net, and the same T-shirt brought back without a receipt
+    const sold = { pdepp: '01', ptdoc: 'VE', pdtdoc: '20260104', pnumd: '000950', priga: '1' };
+    const returned = (more: Partial<DocumentRow>) =>
+      row('R', { Qty: -1, Price: 17.91, FinalPrice: 17.91, DiscountValue: 0, DiscountType: '%-', ...more });
+    const d = withDiscount([returned(sold), returned({ pnumd: '' })]);
+    d.Customer = discountCustomer();
+    d.extra = { ...d.extra, hasCustomerTaxes: true };
+    const [withReceipt, without] = await priceOf(d);
+    expect(withReceipt).toMatchObject({ Price: 17.91, DiscountValue: 0, DiscountType: '%-' });
+    expect(without).toMatchObject({ Price: 14.68, DiscountValue: 3 });
+    expect(priced).toHaveLength(1);
+
+    // the customer removed with the discounts reset: the returned row still gives back what was paid
+    b.sim.log.length = 0;
+    const kept = returned({ ...sold, DiscountValue: 10, DiscountType: '%-', EditDiscountType: '%-' });
+    const [reset] = await priceOf(header({ Rows: [kept], extra: { hasCustomerDiscount: true } }), {
+      updateCustomerPrice: true,
+      bypassDiscountResetConfirm: true,
+      forceDiscountUpdate: true,
+    });
+    expect(reset).toMatchObject({ Price: 17.91, DiscountValue: 10, DiscountType: '%-' });
+  });
+
   it('a ledger-entry document never gets the customer class or discount', async () => {
     const d = header({ Customer: discountCustomer({ CIVAESEN: '' }), Rows: [row('A')] });
     d.extra = { ...d.extra, isTmp: true };

@@ -70,6 +70,15 @@ function productCode(row: DocumentRow): string {
   return trim(row.Cod1 ?? row.Product?.Cod1);
 }
 
+/**
+ * A row brought back against the receipt that sold it: it gives back what that receipt took, so
+ * no customer, class or discount change prices it again. A return without a reference is
+ * priced as any other row.
+ */
+function returnedAgainstReceipt(row: DocumentRow): boolean {
+  return Number(row.Qty ?? 0) < 0 && trim(row.pnumd) !== '';
+}
+
 export class DocumentSaving {
   private readonly remote: Remote;
 
@@ -204,7 +213,10 @@ export class DocumentSaving {
     store();
   }
 
-  /** Prices every row again, one after the other, with the customer's tax class and discount. */
+  /**
+   * Prices every row again, one after the other, with the customer's tax class and discount; a
+   * row returned against its receipt keeps what the receipt took.
+   */
   private async reprice(d: SalesDocument, forceTaxUpdate: boolean, forceDiscountUpdate: boolean): Promise<void> {
     const extra = d.extra ?? {};
     const type = extra.docType;
@@ -214,7 +226,7 @@ export class DocumentSaving {
     for (const row of d.Rows ?? []) {
       const product = row.Product;
       // A row without its product has nothing to price from.
-      if (!product) continue;
+      if (!product || returnedAgainstReceipt(row)) continue;
       const taxCod = extra.hasCustomerTaxes === true && customer ? customer.CIVAESEN : product.CIva;
       const answer = await prices.getCustomerPrice({
         document: d,
