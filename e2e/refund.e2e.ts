@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginForm, onScreen, payFromCart, swipeOpen } from './demo';
+import { amountOf, cartReady, cartRows, choiceItem, saleTill, scan } from './sale';
+import { useReceiptPrinter } from '../sim/demo';
+import { parseStrict } from '../sim/devices/strictXml';
+import { checkFiscalXmlReceipt } from '../sim/devices/fiscalReceipt';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+import { takingsOn } from '../sim/backoffice/routes/takings';
+
+type Rec = Record<string, unknown>;
+
+/** The sale of this morning in Milano that sold the T-shirt M at 17,91 (19,90 less 10 %). */
+const SOLD_IN = '000950';
+const TSHIRT = '8001234500023';
+
+/**
+ * A T-shirt brought back at the till, from the login form: returned against the receipt that sold
+ * it or without one, for the customer Mario Rossi (whose class takes 10 % off), and given back in
+ * cash on the Epson and the Custom RT printers. The refund gives back what is owed, the fiscal
+ * printer prints the refund, the document is saved with its refund and the counter's takings give
+ * the money back.
+ */
+describe('a refund at the till', () => {
+  const tillOf = saleTill();
+
+  const today = (): string => {
+    const d = new Date();
+    return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  };
+  /** What Milano's counters took and gave back today in "Cash refund". */
+  const cashRefunds = (): number =>
+    takingsOn(tillOf().demo.backOffice, '01', '00', [today()])
+      .Receipts.filter((r) => r.DesOp === 'Cash refund')
+      .reduce((t, r) => t + Number(r.ValOp), 0);
+
+  /** The customer of the sale, chosen from the cart's field; the class discount is accepted. */
+  async function chooseCustomer(page: Page): Promise<void> {
+    const field = page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
+    await field.locator('[data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page
+      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
+      .first()
+      .locator('[data-test="customer-pick"]')
+      .click();
+    const question = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
+    await question.waitFor();
+    await question.locator('button', { hasText: 'OK' }).click();
+    await onScreen(page, 'app.cart');
+    await field.getByText('Mario Rossi').waitFor();
+  }
+
+  it.each([
+    // the receipt sold it at 17,91: the customer's 10 % does not change what is given back
+    ['epson', 'against the receipt that sold it', '17,91', true],
+    ['custom', 'against the receipt that sold it', '17,91', true],
+    // no receipt: the row comes back at its own 17,91 and takes the customer's 10 % off
+    ['epson', 'without a receipt', '16,12', false],
+    ['custom', 'without a receipt', '16,12', false],
+  ] as const)('on the %s printer, %s: gives back %s in cash', async (kind, _how, back, withReceipt) => {
+    const till = tillOf();
+    useReceiptPrinter(till.demo.backOffice, till.demo.printer(kind).setting);
+    const printer = till.demo.printer(kind).sim;
+    const printed = printer.receipts.length;
+    const refunds = printer.dayCounters().refunds;
+    const givenBack = cashRefunds();
+    const documents = documentsOnBackOffice(till.demo.backOffice).length;
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await cartReady(page);
+    await scan(page, TSHIRT);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    const row = cartRows(page).first();
+    await swipeOpen(page, row);
+    await row.locator('[data-test="swipe-return"]').click();
+    await onScreen(page, 'app.selectdoc');
+    if (withReceipt) {
+      await page.locator('[data-test="sd-search"]').click();
+      await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: SOLD_IN }).first().click();
+      await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    } else {
+      await page.locator('[data-test="sd-back"]').click();
+    }
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+    await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ -17,91');
+    await chooseCustomer(page);
+    await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe(`€ -${back}`);
+
+    await payFromCart(page);
+    // before any tender the screen shows what is to be given back
+    await expect.poll(() => page.locator('[data-test="pay-change"]').textContent()).toBe(`€ ${back}`);
+    const types = page.locator('[data-test="paytype"]');
+    await types.first().waitFor();
+    expect(await types.allTextContents()).toEqual([expect.stringContaining('Cash refund')]);
+    await types.first().click();
+    await expect.poll(() => page.locator('[data-test="tender"]').textContent()).toContain(`€ ${back}`);
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('€ 0,00');
+    const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });
+    await expect.poll(() => receipt.isEnabled()).toBe(true);
+    await receipt.click();
+    await onScreen(page, 'app.selDepp');
+
+    // the printer printed the refund and gave the money back
+    expect(printer.receipts.length).toBe(printed + 1);
+    const fiscal = parseStrict(printer.receipts.at(-1)?.body ?? '').getElementsByTagName('printerFiscalReceipt')[0]!;
+    expect(checkFiscalXmlReceipt(fiscal)).toBeNull();
+    const attrs = (name: string, attr: string) =>
+      Array.from(fiscal.getElementsByTagName(name)).map((e) => e.getAttribute(attr));
+    expect(attrs('printRecItem', 'unitPrice')).toEqual([]);
+    expect(attrs('printRecRefund', 'unitPrice')).toEqual([back]);
+    expect(attrs('printRecTotal', 'payment')).toEqual([back]);
+    expect(printer.dayCounters().refunds - refunds).toBe(Math.round(amountOf(back) * 100));
+
+    // the document is saved with its refund, and the counter's takings give the money back
+    await expect.poll(() => documentsOnBackOffice(till.demo.backOffice).length).toBe(documents + 1);
+    const doc = documentsOnBackOffice(till.demo.backOffice).at(-1) as Rec;
+    expect(doc.total).toBe(-amountOf(back));
+    expect(doc.Payments).toMatchObject([{ DESOP: 'Cash refund', TCALC: '++', VALOP: amountOf(back) }]);
+    const returned = (doc.Rows as Rec[]).find((r) => Number(r.Qty) < 0) as Rec;
+    expect(String(returned.pnumd ?? '').trim()).toBe(withReceipt ? SOLD_IN : '');
+    await expect.poll(cashRefunds).toBeCloseTo(givenBack - amountOf(back), 2);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
