@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, startTill, type Till } from './demo';
-import { billTo, closeViewer, openTile, reopen, saleWithOutput } from './forms';
+import { billTo, boxesAndNote, closeViewer, confirmForm, openTile, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -55,8 +55,7 @@ describe('print forms in the browser', () => {
     await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     await closeViewer(page);
     // the sale was the start: a new sale begins
     await onScreen(page, 'app.selDepp');
@@ -89,16 +88,11 @@ describe('print forms in the browser', () => {
     await saleWithOutput(page, 'Invoice');
     const before = saved().length;
     await billTo(page, 'rossi', 'Mario Rossi');
-    await page.locator('[data-test="boxes-number"] input').fill('1');
-    await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
-    await page.locator('[data-test="head-note"] textarea').fill('Fragile');
-    await page.locator('[data-test="notes-confirm"]').click();
-    await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
+    await boxesAndNote(page, 1, 'Fragile');
 
     // the back office saves the form, and its answer never arrives
     till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
     expect(saved()).toHaveLength(before + 1);
     till.demo.backOffice.heal();
@@ -106,8 +100,7 @@ describe('print forms in the browser', () => {
     await page.locator(`[data-test="${button}"]`).click();
     if (confirmAgain) {
       await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
-      await page.locator('[data-test="form-confirm"]').click();
-      await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+      await confirmForm(page);
     }
     // the form the first save made is printed, and the sale's form is done
     await closeViewer(page);

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { onScreen, payFromCart, requestedBy } from './demo';
 import { cartOfThree } from './sale';
+import { answerAlert } from './savedPages';
 
 /** Opens a child of the "Stampe" tile of the tiles screen. */
 export async function openTile(page: Page, child: string): Promise<void> {
@@ -59,6 +60,21 @@ export async function billTo(page: Page, search: string, name: string): Promise<
   await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
   await onScreen(page, 'app.reportDocs');
   await page.locator('[data-test="bill-to"]', { hasText: name }).waitFor();
+}
+
+/** The accompanying data the demo's invoice asks for: the number of boxes and a head note. */
+export async function boxesAndNote(page: Page, boxes: number, note: string): Promise<void> {
+  await page.locator('[data-test="boxes-number"] input').fill(String(boxes));
+  await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
+  await page.locator('[data-test="head-note"] textarea').fill(note);
+  await page.locator('[data-test="notes-confirm"]').click();
+  await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
+}
+
+/** "Confirm" of the form, and "Yes" to saving it. */
+export async function confirmForm(page: Page): Promise<void> {
+  await page.locator('[data-test="form-confirm"]').click();
+  await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
 }
 
 /** Opens the saved form of that number from the saved-forms list (of today's forms, or of any day). */

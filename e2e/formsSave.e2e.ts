@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useRegistry } from '../sim/demo';
 import { loginForm, onScreen, startTill, type Till } from './demo';
-import { billTo, closeViewer, reopen, saleWithOutput } from './forms';
+import { billTo, boxesAndNote, closeViewer, confirmForm, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -32,21 +32,15 @@ describe('print forms that may be saved again', () => {
     await saleWithOutput(page, 'Invoice');
     const before = saved().length;
     await billTo(page, 'rossi', 'Mario Rossi');
-    await page.locator('[data-test="boxes-number"] input').fill('1');
-    await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();
-    await page.locator('[data-test="head-note"] textarea').fill('Fragile');
-    await page.locator('[data-test="notes-confirm"]').click();
-    await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
+    await boxesAndNote(page, 1, 'Fragile');
 
     till.demo.backOffice.fail({ message: 'Printer queue full', only: ['ReportDoc/PrintModule'] });
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     await answerAlert(page, 'Printer queue full');
     expect(saved()).toHaveLength(before + 1);
     till.demo.backOffice.heal();
 
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     await closeViewer(page);
     await onScreen(page, 'app.selDepp');
     expect(saved()).toHaveLength(before + 1);
@@ -65,8 +59,7 @@ describe('print forms that may be saved again', () => {
     await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
 
     till.demo.backOffice.fail({ message: 'Carrier service unavailable', only: ['Shipping/SaveShipping'] });
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     await page.locator('[data-test="progress-error"]', { hasText: 'Carrier service unavailable' }).waitFor();
     expect(saves().at(-1)).toMatchObject({ IsUpdate: true, NFatt: '000047' });
     await page.locator('[data-test="progress-cancel"]').click();

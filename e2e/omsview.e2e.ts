@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
-import { closeViewer } from './forms';
+import { closeViewer, confirmForm } from './forms';
 import { answerAlert, checkScreen, sheetEntry } from './savedPages';
 import { OMS_SENT } from '../sim/backoffice/routes/fulfilment';
 import { putSavedSample, ymd } from '../sim/backoffice/routes/savedSamples';
@@ -177,8 +177,7 @@ describe('order-flow view', () => {
     await sheetEntry(page, 'Order delivery note').click();
     await onScreen(page, 'app.reportDocs');
     await poll(() => page.locator('[data-test="form-document"]').count()).toBe(1);
-    await page.locator('[data-test="form-confirm"]').click();
-    await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+    await confirmForm(page);
     // the saved form is shown, then the print-form screen returns to the flow
     await closeViewer(page);
     await onScreen(page, 'app.omsviewdocument');
