@@ -4,7 +4,7 @@
  * closing discounts and charges, and the VAT breakdown by department. Pure functions: the
  * caller passes the user's decimals.
  */
-import { roundDecimal, roundHalfAway } from '@/core/numbers';
+import { decimalSum, roundDecimal, roundHalfAway } from '@/core/numbers';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord, TextOrNumber } from '@/types/record';
 import type { Session } from '@/types/session';
@@ -159,7 +159,11 @@ export function getTotalPayed(
   return sum;
 }
 
-/** Discount lines less surcharge lines, over the lines that are neither tenders nor entries; unrounded. */
+/**
+ * Discount lines less surcharge lines, over the lines that are neither tenders nor entries; not
+ * rounded to the currency, but a decimal sum (two coupons of 0.14 and 0.01 are 0.15, not the
+ * 0.15000000000000002 of their binary sum).
+ */
 export function getTotalAdjustments(payments: readonly PaymentRow[] | null | undefined): number {
   if (!payments) return 0;
   let sum = 0;
@@ -171,7 +175,7 @@ export function getTotalAdjustments(payments: readonly PaymentRow[] | null | und
     if (calc === '--' || calc === '%-') sum += amount(p.VALOP);
     else if (calc === '++' || calc === '%+') sum -= amount(p.VALOP);
   }
-  return sum;
+  return decimalSum(sum);
 }
 
 /** The total the payments are measured against: the gross total in a store that adds table taxes. */

@@ -4,7 +4,7 @@
  * arithmetic computed in exactly the order the back office computes it, so that a
  * receipt printed here matches the amounts the server books.
  */
-import { toNumber } from '@/core/numbers';
+import { decimalSum, toNumber } from '@/core/numbers';
 import type { DiscountTypeDef, DocumentRow, SalesDocument } from './rows';
 import { DISCOUNT } from './rows';
 
@@ -162,7 +162,13 @@ export function getTVAL(row: DocumentRow, discountTypes: readonly DiscountTypeDe
   if (typeof row.Price === 'string') row.Price = priceNumber(row.Price);
   const price = priceNumber(row.Price);
   const qty = Number(row.Qty ?? 0);
-  const amount = getDiscountAmount(price, Number(row.DiscountValue ?? 0), row.DiscountType, qty, discountTypes);
+  let amount = getDiscountAmount(price, Number(row.DiscountValue ?? 0), row.DiscountType, qty, discountTypes);
+  // A discount takes the row down to nothing at most: an amount off of 5.37 (a condition's) on
+  // an article of 5.36 would make a sale row worth -0.01, a refund the fiscal printer is never
+  // told of, and a returned row worth +0.01. The row editor refuses such a discount when it is
+  // typed; a condition's is taken as far as the row goes.
+  const gross = decimalSum(Math.abs(price * qty));
+  if (-amount > gross) amount = plain(-gross);
   row.DiscountAmount = amount;
   const total = qty < 0 ? price * qty - amount : price * qty + amount;
   return toFixedNumber(total, decimals);

@@ -8,7 +8,7 @@ import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentTaxes } from '@/document/docTotals';
 import type { SalesDocument } from '@/types/document';
-import { RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import { PROPERTY_TIMEOUT, RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
 
 /** The totals of the document: rows against total, and amounts that are amounts. */
 function checkRows(document: SalesDocument): void {
@@ -18,6 +18,9 @@ function checkRows(document: SalesDocument): void {
     expect(isCleanAmount(row.Price), `row price ${row.Price}`).toBe(true);
     // a unit price after a percentage may hold more decimals than the currency, but no residue
     expect(isCleanAmount(row.FinalPrice, 10), `row final price ${row.FinalPrice}`).toBe(true);
+    // a discount never turns a sale into a refund, nor a return into a sale
+    const qty = Number(row.Qty);
+    expect(qty > 0 ? Number(row.TVAL) >= 0 : Number(row.TVAL) <= 0, `row of ${qty} worth ${row.TVAL}`).toBe(true);
     if (row.DiscountType === '--' || row.DiscountType === '++') {
       expect(isCleanAmount(row.DiscountValue), `row discount value ${row.DiscountValue}`).toBe(true);
     }
@@ -37,7 +40,7 @@ function checkTaxes(document: SalesDocument): void {
   expect(taxes.reduce((t, l) => t + centsOf(l.tvalToTax), 0)).toBe(centsOf(document.total));
 }
 
-describe('a priced sale', () => {
+describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
   it.prop([saleArb], RUNS)('its rows add up to its total, in amounts of the currency', (gen) => {
     checkRows(priceSale(gen).document);
   });
@@ -80,6 +83,11 @@ describe('a priced sale', () => {
     [
       "a header condition's amount added to the customer's discount",
       { ...sale([row(1, 'sale')], [article(171)]), customer: 0.01, header: { type: '--', value: 1295, combined: '2' } },
+    ],
+    // the condition made the sale row worth -0.01
+    [
+      "a header condition's amount above the article's price",
+      { ...sale([row(1, 'sale')], [article(536)]), header: { type: '--', value: 537, combined: '0' } },
     ],
   ];
   it.skipIf(cases.length === 0).each(cases)('%s', (_name, gen) => {

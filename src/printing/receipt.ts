@@ -346,7 +346,9 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       report += reportLine();
     }
 
-    if (discounted && tval >= 0 && !causalItem) {
+    // A returned row prints the price it was paid, its discount already taken off: a discount
+    // line after it (a row whose discount took its whole value is worth 0) would take it off again.
+    if (discounted && tval >= 0 && qty >= 0 && !causalItem) {
       const amount = readNumber(row.DiscountAmount);
       const isDiscount = amount < 0;
       const adjAmount = isDiscount ? -amount : amount;

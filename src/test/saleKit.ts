@@ -29,6 +29,12 @@ export const TODAY = '20310715';
 /** Runs of a property: a few hundred in the unit suite, more when `PROPERTY_RUNS` asks for them. */
 export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS) || 300 };
 
+/**
+ * The time a property may take: its runs are quick, but on a machine busy with other test runs
+ * a few hundred of them take far longer than one example.
+ */
+export const PROPERTY_TIMEOUT = 180_000;
+
 type DiscountKind = '%-' | '%+' | '--' | '++';
 
 export interface GenDiscount {
@@ -273,9 +279,12 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
     };
     applyRowDiscount(row, product, into, TODAY, decimals);
     if (r.discount) {
-      // typed in the row editor: it stays when the conditions are worked out again
+      // typed in the row editor, which refuses a discount that takes the row below nothing; it
+      // stays when the conditions are worked out again
+      const price = Math.round(Number(row.Price) * 100) * r.qty;
+      const value = r.discount.type === '--' ? Math.min(r.discount.value, price) : r.discount.value;
       row.DiscountType = row.EditDiscountType = r.discount.type;
-      row.DiscountValue = r.discount.type.startsWith('%') ? r.discount.value : cents(r.discount.value, decimals);
+      row.DiscountValue = r.discount.type.startsWith('%') ? value : cents(value, decimals);
       row.AddInfo = { manualUpdateDiscount: true };
     }
     return row;

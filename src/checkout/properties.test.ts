@@ -1,0 +1,110 @@
+/**
+ * What holds for every sale paid at the till, over generated sales and tenders (see `saleKit`
+ * and `tillKit`): the tenders less the change are the total, what is kept of each tender adds up
+ * to it, and every amount the checkout sends to the back office and to the printer is an amount
+ * of the currency. A case a property once found stays below as a table row.
+ */
+import { describe, expect } from 'vitest';
+import { it } from '@fast-check/vitest';
+import { getDocumentPaymentTotals } from '@/document/docTotals';
+import type { PaymentRow, SalesDocument } from '@/types/document';
+import { PROPERTY_TIMEOUT, RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import { payAtTill, tendersArb, type GenTender, type TillRun } from '@/test/tillKit';
+
+const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 3)) };
+
+const positiveSale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 0);
+const negativeSale = saleArb.filter((g) => Number(priceSale(g).document.total) < 0);
+
+/** Every number of a record that is an amount, by its path, with the decimals it may have. */
+function amountsOf(value: unknown, path = '', decimals = 2): Array<[string, number, number]> {
+  if (typeof value === 'number') return [[path, value, decimals]];
+  if (Array.isArray(value)) return value.flatMap((v, i) => amountsOf(v, `${path}[${i}]`, decimals));
+  if (typeof value !== 'object' || value === null) return [];
+  const out: Array<[string, number, number]> = [];
+  for (const [k, v] of Object.entries(value)) {
+    // rates, percentages, quantities, counters and codes are no amounts; the product is master data
+    if (/^(CAMBIO|Qty|totalQty|DiscountValue|PERCIVA|SizeIndex|Idx|Id|GroupId|priga|LIVPRI|PxTg|Status)$/.test(k))
+      continue;
+    if (k === 'Product' || k === 'ApplyedCond' || k === 'Conditions' || k === 'extra') continue;
+    // a unit price after a percentage may hold more decimals than the currency, but no residue
+    out.push(...amountsOf(v, path === '' ? k : `${path}.${k}`, k === 'FinalPrice' ? 10 : decimals));
+  }
+  return out;
+}
+
+function expectCleanAmounts(label: string, value: unknown): void {
+  const dirty = amountsOf(value).filter(([, v, decimals]) => !isCleanAmount(v, decimals));
+  expect(dirty, `${label}: amounts with more decimals than the currency's or a binary residue`).toEqual([]);
+}
+
+/** The sale's total, the tenders, what was kept of them and the change, in hundredths. */
+function checkPaid(document: SalesDocument, payments: PaymentRow[]): void {
+  const total = centsOf(document.total);
+  const totals = getDocumentPaymentTotals(document, payments, 2);
+  expect(centsOf(totals.payed) - centsOf(totals.change), 'tenders less change').toBe(total);
+  const kept = payments.reduce((t, p) => t + centsOf(p.VALOP), 0);
+  expect(kept, 'kept of the tenders').toBe(total);
+}
+
+function checkRun(run: TillRun): void {
+  expect(run.errors).toEqual([]);
+  expect(run.saved).toHaveLength(1);
+  expect(run.bundles).toHaveLength(1);
+  const [bundle] = run.bundles;
+  checkPaid(bundle.document, bundle.payments);
+  expectCleanAmounts('payment bundle', { payments: bundle.payments, entries: bundle.entries });
+  expectCleanAmounts('saved document', run.saved[0]);
+  for (const data of run.printed) {
+    const { totalPayed, totalOpPayed, totalPayments, totalPaymentsValuta, payments } = data;
+    expectCleanAmounts('print data', { totalPayed, totalOpPayed, totalPayments, totalPaymentsValuta, payments });
+  }
+}
+
+describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
+  it.prop([positiveSale, tendersArb], QUICK)(
+    'its tenders less the change are its total, and every amount it sends is an amount',
+    async (gen, tenders) => {
+      const { document } = priceSale(gen);
+      checkRun(await payAtTill(document, tenders));
+    },
+  );
+
+  // Known fault, being mended at the till: a negative document offers only the "Cash refund"
+  // type, whose tender gives back twice the refund as change and leaves "Receipt" disabled, so
+  // the refund is never finished. Once it is, this property holds and `fails` comes off.
+  it.fails.prop([negativeSale], QUICK)(
+    'a negative total is paid back: the refund less the change is its total',
+    async (gen) => {
+      const { document } = priceSale(gen);
+      checkRun(await payAtTill(document, []));
+    },
+  );
+
+  const sale = (
+    price: number,
+    rows: GenSale['rows'] = [{ product: 0, qty: 1, hand: null, discount: null, kind: 'sale' }],
+  ): GenSale => ({
+    products: [{ price, department: 0, listDiscount: 0 }],
+    rows,
+    customer: null,
+    header: null,
+    rowCondition: null,
+    promotion: null,
+  });
+  // cases the properties found
+  const cases: Array<[string, GenSale, GenTender[]]> = [
+    // the coupons' 0.14 and 0.01 were saved as adjustments of 0.15000000000000002
+    [
+      'two loyalty coupons on a sale of 1.23',
+      sale(123),
+      [
+        { kind: 'coupon', share: 11 },
+        { kind: 'coupon', share: 1 },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', async (_name, gen, tenders) => {
+    checkRun(await payAtTill(priceSale(gen).document, tenders));
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * What every demo printer prints for a sale paid at the till, over generated sales and tenders
+ * (see `saleKit`, `tillKit` and `receiptKit`): the receipt the checkout hands over, printed with
+ * the demo's templates (segment and V2, fiscal and not) on the printer simulators, has lines that
+ * come to the sale's total and payments that, less the change, come to it too. A case a property
+ * once found stays below as a table row.
+ */
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from '@fast-check/vitest';
+import { getDocumentPaymentTotals } from '@/document/docTotals';
+import type { PrintData } from './printRecords';
+import { PROPERTY_TIMEOUT, RUNS, centsOf, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import { payAtTill, tendersArb, type GenTender } from '@/test/tillKit';
+import { printOn, startDemoPrinters, type DemoPrinters } from '@/test/receiptKit';
+
+let demo: DemoPrinters;
+beforeAll(async () => {
+  demo = await startDemoPrinters();
+});
+afterAll(() => demo.close());
+
+const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 4)) };
+const positiveSale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 0);
+
+/** The receipt data the checkout hands to the printer for the sale paid with the tenders. */
+async function receiptOf(gen: GenSale, tenders: GenTender[]): Promise<PrintData> {
+  const run = await payAtTill(priceSale(gen).document, tenders);
+  expect(run.errors).toEqual([]);
+  expect(run.printed).toHaveLength(1);
+  return run.printed[0];
+}
+
+async function checkReceipts(data: PrintData): Promise<void> {
+  const total = centsOf(data.document.total);
+  const payments = data.payments ?? [];
+  const tendered = payments.reduce((t, p) => t + centsOf(p.Value), 0);
+  const change = centsOf(getDocumentPaymentTotals(data.document, payments, 2).change);
+  // The RCH demo template refunds a returned row at its value with the minus cut off (the
+  // printer takes no minus there), which writes a row worth nothing as "$.00": the printer refuses
+  // such a receipt, so a return of an article given away is left out on that printer.
+  const freeReturn = (data.document.Rows ?? []).some((r) => Number(r.Qty) < 0 && Number(r.TVAL) === 0);
+  for (const printer of demo.printers.filter((p) => !(freeReturn && p.type === 'RCHRT'))) {
+    const answer = await printOn(printer, demo.launcherUrl, 'RECEIPT', data);
+    expect(answer.err, `${printer.name}: ${answer.body}`).toBeNull();
+    expect(answer.printed, `${printer.name} printed the receipt`).toBe(true);
+    const sums = printer.sums(answer.body ?? '');
+    expect(sums.lines, `${printer.name}: the lines come to the total\n${answer.body}`).toBe(total);
+    expect(sums.payments, `${printer.name}: the payments are the tenders\n${answer.body}`).toBe(tendered);
+    expect(sums.change, `${printer.name}: the change\n${answer.body}`).toBe(change);
+  }
+}
+
+describe('the receipt of a sale paid at the till, on every demo printer', { timeout: PROPERTY_TIMEOUT }, () => {
+  it.prop([positiveSale, tendersArb], QUICK)(
+    'prints lines and payments that come to its total',
+    async (gen, tenders) => {
+      await checkReceipts(await receiptOf(gen, tenders));
+    },
+  );
+
+  const article = (price: number) => ({ price, department: 0, listDiscount: 0 });
+  const row = (product: number, qty: number, kind: GenSale['rows'][number]['kind']) => ({
+    product,
+    qty,
+    hand: null,
+    discount: null,
+    kind,
+  });
+  const cases: Array<[string, GenSale, GenTender[]]> = [
+    // the TM printer printed no line for the returned row: lines of 125.35 and a total of 107.44
+    [
+      'a sale with a return paid by the card terminal',
+      {
+        products: [article(12535), article(1791)],
+        rows: [row(0, 1, 'sale'), row(1, 1, 'return')],
+        customer: null,
+        header: null,
+        rowCondition: null,
+        promotion: null,
+      },
+      [{ kind: 'terminal', share: 50 }],
+    ],
+    // one 17.91 sale paid with 50.00: the change is printed
+    [
+      'a sale paid in cash with change',
+      {
+        products: [article(1791)],
+        rows: [row(0, 1, 'sale')],
+        customer: null,
+        header: null,
+        rowCondition: null,
+        promotion: null,
+      },
+      [{ kind: 'cash', share: 280 }],
+    ],
+    // the returned row's discount was taken off again after its refund of nothing: the printer refused it
+    [
+      'a sale and the return of an article whose discount took its whole value',
+      {
+        products: [article(648), article(1990)],
+        rows: [row(1, 1, 'sale'), { ...row(0, 1, 'return'), discount: { type: '--', value: 648 } }],
+        customer: null,
+        header: null,
+        rowCondition: null,
+        promotion: null,
+      },
+      [],
+    ],
+  ];
+  it.each(cases)('%s', async (_name, gen, tenders) => {
+    await checkReceipts(await receiptOf(gen, tenders));
+  });
+});

@@ -1,0 +1,237 @@
+/**
+ * The payment screen of the property tests: a priced sale (see `saleKit`) handed to the client's
+ * payment screen and checkout chain, paid with generated tenders as a cashier types and taps
+ * them, and finalised with the receipt. The payment types are the demo's; the totals, the
+ * payment groups, the VAT lines and the print data are the client's own. What the chain hands
+ * to the back office (the payment bundle, the saved document) and to the printer (the print
+ * data) is kept for the properties to read.
+ */
+import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { vi } from 'vitest';
+import { createBus } from '@/core/bus';
+import { Container } from '@/core/container';
+import { getDocumentPaymentTotals, getDocumentTaxes, groupPayments, type PaymentType } from '@/document/docTotals';
+import { getRowOperator, rebuildDocumentToPrint, type ReprintPorts } from '@/document/reprint';
+import { MemoryStore } from '@/platform/MemoryStore';
+import type { PrintData } from '@/printing/printRecords';
+import type { DocumentRow, Entry, PaymentRow, SalesDocument } from '@/types/document';
+import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
+import { PaymentCtrl } from '@/checkout/PaymentCtrl';
+import { DISCOUNT_TYPES, SALE_TYPE, totals } from './saleKit';
+
+/** The demo's payment types, in the order the back office lists them. */
+export const PAYMENT_TYPES = (
+  JSON.parse(readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8')) as PaymentType[]
+).sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`));
+
+/** The tenders a cashier takes without a ledger entry or an exchange window. */
+export const TENDERS = {
+  cash: ['01', '01'],
+  visa: ['02', '01'],
+  mastercard: ['02', '02'],
+  terminal: ['05', 'PP'],
+  coupon: ['06', '01'],
+  refund: ['10', '01'],
+} as const;
+export type TenderKind = keyof typeof TENDERS;
+
+export interface GenTender {
+  kind: Exclude<TenderKind, 'refund'>;
+  /**
+   * The amount typed before the tap, as a share in hundredths of what is still due (0: none
+   * typed, the tender takes what is due); cash may be more than is due, the rest is change.
+   */
+  share: number;
+}
+
+export const tendersArb: fc.Arbitrary<GenTender[]> = fc.array(
+  fc.record({
+    kind: fc.constantFrom<GenTender['kind']>('cash', 'cash', 'visa', 'mastercard', 'terminal', 'coupon'),
+    share: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 100 }), fc.integer({ min: 101, max: 400 })),
+  }),
+  { minLength: 0, maxLength: 4 },
+);
+
+const RECEIPT_OUTPUT = {
+  Idx: 1,
+  InnerIdx: 1,
+  Descr: 'Receipt',
+  TemplateDoc: 1,
+  TemplateDocNeg: 1,
+  Module: 0,
+  Visibility: 0,
+};
+
+export interface TillRun {
+  /** The payment screen's tenders when the receipt was asked for. */
+  payments: PaymentRow[];
+  /** What the chain sent to the back office: the payment bundle and the saved document. */
+  bundles: Array<{ document: SalesDocument; payments: PaymentRow[]; entries: Entry[] }>;
+  saved: SalesDocument[];
+  /** What the chain handed to the receipt printer. */
+  printed: PrintData[];
+  errors: unknown[];
+  /** The screen's totals once the tenders were taken. */
+  totalPayed: number;
+  totalChange: number;
+}
+
+/** A record as it travels: its JSON (the screen's state is a reactive proxy). */
+const wire = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+const PORTS: ReprintPorts = { decimals: 2, codCassa: '03', operatorName: (code) => ({ CODOP: code, NOME: 'Giulia' }) };
+
+/** What the document service gives the payment screen: the client's own sums over the demo's data. */
+function documentService(current: { doc: SalesDocument }, run: TillRun) {
+  return {
+    statuses: { Editing: 0, Suspended: 1, Saved: 2, Closed: 3 },
+    OUTPUT_VISIBILITY: { PAYMENT: 0, CART: 1, BOTH: 2 },
+    getCurrent: () => current.doc,
+    setCurrent: (d: SalesDocument) => {
+      current.doc = d;
+    },
+    lendCurrent: (d: SalesDocument) => {
+      current.doc = d;
+    },
+    UpdateTotals: (d: SalesDocument) => void totals(d, 2),
+    _updateTotals: (d: SalesDocument) => totals(d, 2),
+    getDiscountTypes: async () => DISCOUNT_TYPES,
+    getEntryConfiguration: (_d: string, cb: (e: unknown, r?: unknown[]) => void) => cb(null, []),
+    getDocOutputs: async () => [RECEIPT_OUTPUT],
+    filterAndGroupPayments: async (d: SalesDocument, type: never, entries: Entry[]) =>
+      groupPayments(PAYMENT_TYPES, d, type, entries),
+    getDocumentTaxes: (d: SalesDocument) => getDocumentTaxes(d, 2),
+    getDocumentPaymentTotals: (d: SalesDocument, p: PaymentRow[]) => getDocumentPaymentTotals(d, p, 2),
+    getRowOperator: (row: DocumentRow, data: PrintData) => getRowOperator(row, data, PORTS),
+    rebuildDocumentToPrint: (data: PrintData) => rebuildDocumentToPrint(data, PORTS),
+    savePaymentBundle: async (_key: unknown, document: SalesDocument, payments: PaymentRow[], entries: Entry[]) => {
+      run.bundles.push(wire({ document, payments, entries }));
+      return { Entries: entries, DiffEntries: [], DocNumTable: [{ DocProgNum: 4 }] };
+    },
+    saveDocument: (o: { document: SalesDocument }, cb: (e: unknown, d?: SalesDocument) => void) => {
+      run.saved.push(wire(o.document));
+      cb(null, { ...o.document, Status: 2 });
+    },
+    prepareForPrinting: () => undefined,
+    updateDocumentIdFiscalData: async () => true,
+    UpdateSavedPayment: async () => true,
+  };
+}
+
+/** The payment screen of store 01 over the demo's payment types, with the sale as the current document. */
+function till(document: SalesDocument, run: TillRun): PaymentCtrl {
+  const c = new Container();
+  c.set('bus', createBus());
+  c.set('app', { isOnline: true, isOnlineOnly: true } as never);
+  const store = new Map<string, unknown>([
+    [
+      '#session',
+      { User: { Decim: 2, Locale: 'it-IT', Currency: 'EUR', CodCassa: '03', PrinterReceipts: 'CUSTOMRT,url=p' } },
+    ],
+  ]);
+  c.set('AppCache', {
+    get: (k: string) => store.get(k),
+    put: (k: string, v: unknown) => void store.set(k, v),
+    remove: (k: string) => void store.delete(k),
+  } as never);
+  c.set('ErrorFactory', { show: (m: unknown) => void run.errors.push(m), log: () => undefined } as never);
+  c.set('StateFactory', {
+    loadParams: () => ({}),
+    go: () => undefined,
+    reset: () => undefined,
+    back: () => undefined,
+  } as never);
+  c.set('AppFactory', { startDocument: () => undefined } as never);
+  c.set('CheckoutProcessFactory', new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore())));
+  c.set('DocumentFactory', documentService({ doc: document }, run) as never);
+  c.set('ProductFactory', {
+    applyDepartment: (d: SalesDocument, cb: (e: unknown, r?: unknown) => void) =>
+      cb(null, { departments: (d.Rows ?? []).map((r) => r.Product?.Department) }),
+  } as never);
+  c.set('DocTypeFactory', {
+    get: (_t: string, _d: string, cb: (e: unknown, t?: unknown) => void) => cb(null, SALE_TYPE),
+  } as never);
+  c.set('OperatorFactory', {
+    get: (code: string, _d: string, cb: (e: unknown, o?: unknown) => void) => cb(null, { CODOP: code, NOME: 'Giulia' }),
+  } as never);
+  c.set('ToolsFactory', {
+    confirm: (o: { callback(ok: boolean): void }) => o.callback(true),
+    alert: () => undefined,
+  } as never);
+  c.set('StoreFactory', {} as never);
+  c.set('DocHelpersFactory', { manageOpenProcess: () => () => undefined, currentMonitor: async () => null } as never);
+  c.set('ReceiptFactory', { parsePrinterSettings: (t: string) => ({ type: String(t).split(',')[0] }) } as never);
+  // the output queue hands each receipt to the printer, which answers with its numbers
+  let queue: Array<{
+    templateCod: string;
+    printData: PrintData;
+    postPrintFunction: (e: null, r: unknown, done: (e: unknown) => void) => void;
+  }> = [];
+  c.set('DocoutputFactory', {
+    init: () => {
+      queue = [];
+    },
+    addToQueue: (item: (typeof queue)[number]) => queue.push(item),
+    exportQueue: () => queue.map((q) => ({ templateCod: q.templateCod })),
+    startQueue: (cb: (e: unknown) => void) => {
+      const item = queue.find((q) => q.templateCod !== '');
+      if (!item) return cb(null);
+      run.printed.push(wire(item.printData));
+      item.postPrintFunction(null, { NUMSCONTR: '12', NUMCHIUS: '3' }, (e) => cb(e ?? null));
+    },
+  } as never);
+  return new PaymentCtrl(c);
+}
+
+/** Types an amount on the keypad as the cashier does: its digits, a point, its hundredths. */
+function typeAmount(ctrl: PaymentCtrl, amount: number): void {
+  ctrl.type('CE');
+  const [whole, cents] = amount.toFixed(2).split('.');
+  for (const key of `${whole}.${cents}`) ctrl.type(key);
+}
+
+/**
+ * Pays the sale with the tenders, then with what is still due in cash (or with the refund of a
+ * negative total), and asks for the receipt. The customer is on the document (a refund asks for
+ * one).
+ */
+export async function payAtTill(sale: SalesDocument, tenders: readonly GenTender[]): Promise<TillRun> {
+  const run: TillRun = { payments: [], bundles: [], saved: [], printed: [], errors: [], totalPayed: 0, totalChange: 0 };
+  const document = structuredClone(sale);
+  document.Customer ??= { CODCF: 'C1', CODSPE: '000', TIPO: 'C' };
+  const ctrl = till(document, run);
+  await ctrl.enter();
+  await vi.waitFor(() => {
+    if (ctrl.state.types.length === 0 || ctrl.state.outputs.length === 0) throw new Error('payment screen loading');
+  });
+  // a tender without an entry or an exchange window is added (or refused) as it is tapped
+  const tap = (kind: TenderKind, amount: number | null) => {
+    if (amount === null) ctrl.type('CE');
+    else typeAmount(ctrl, amount);
+    const [codfun, codop] = TENDERS[kind];
+    ctrl.select(codfun, codop);
+  };
+  const negative = Number(ctrl.state.document.total) < 0;
+  if (!negative) {
+    for (const t of tenders) {
+      if (!ctrl.state.canAddPayments) break;
+      const due = -ctrl.state.totalChange;
+      const amount = t.share === 0 ? null : Math.round(due * t.share) / 100;
+      // only cash is given beyond what is due
+      tap(t.kind, t.kind !== 'cash' && amount !== null && amount > due ? due : amount);
+    }
+  }
+  if (ctrl.state.canAddPayments) tap(negative ? 'refund' : 'cash', null);
+  run.payments = wire(ctrl.state.payments);
+  run.totalPayed = ctrl.state.totalPayed;
+  run.totalChange = ctrl.state.totalChange;
+  if (ctrl.canFinalize) {
+    await ctrl.finalizePayment();
+    await vi.waitFor(() => {
+      if (run.saved.length === 0 && run.errors.length === 0) throw new Error('checkout under way');
+    });
+  }
+  ctrl.destroy();
+  return run;
+}
