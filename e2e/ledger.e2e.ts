@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { pickCartCustomer } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 
 /**
@@ -179,11 +180,7 @@ describe('the customer ledger at the till', () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     await startSale(page);
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     // a pair of jeans: more than the voucher is worth
     const total = await oneRowToPayment(page, '8001234500115');
@@ -239,11 +236,7 @@ describe('the customer ledger at the till', () => {
       await choice('sel-operator', 'Giulia Rossi').click();
       await onScreen(page, 'app.cart');
     }
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     expect(await oneRowToPayment(page)).toBe(17.91);
     await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();

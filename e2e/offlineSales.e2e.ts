@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentState, loginForm, onScreen, payFromCart } from './demo';
-import { cartOfThree, cartRows, closePopup, saleTill, scan } from './sale';
+import { cartOfThree, cartRows, closePopup, pickCartCustomer, saleTill, scan } from './sale';
 import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
@@ -146,15 +146,7 @@ describe('sales made offline', () => {
     await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
     await onScreen(page, 'app.cart');
     // Mario Rossi, from the device's copy of the customers: his class takes 10 %
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page
-      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
-      .first()
-      .locator('[data-test="customer-pick"]')
-      .click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Mario Rossi').waitFor();
     // shoes 40 at 129.00 with their own 20 % and his 10 %: 129.00 × 0.80 × 0.90 = 92.88;

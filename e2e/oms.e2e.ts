@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { currentState, loginForm, onScreen } from './demo';
-import { cartReady, cartRows, saleTill, scan } from './sale';
+import { cartReady, cartRows, pickCartCustomer, saleTill, scan } from './sale';
 import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 
@@ -70,11 +70,7 @@ describe('order management of a sale', () => {
       await scan(page, code);
       await expect.poll(() => cartRows(page).count()).toBe(i + 1);
     }
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await keepPrices(page);
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Mario Rossi').waitFor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, payFromCart, swipeOpen } from './demo';
-import { amountOf, cartReady, cartRows, choiceItem, saleTill, scan } from './sale';
+import { amountOf, cartCustomer, cartReady, cartRows, choiceItem, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import { parseStrict } from '../sim/devices/strictXml';
 import { checkFiscalXmlReceipt } from '../sim/devices/fiscalReceipt';
@@ -36,21 +36,12 @@ describe('a refund at the till', () => {
 
   /** The customer of the sale, chosen from the cart's field; the class discount is accepted. */
   async function chooseCustomer(page: Page): Promise<void> {
-    const field = page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
-    await field.locator('[data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page
-      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
-      .first()
-      .locator('[data-test="customer-pick"]')
-      .click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     const question = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
     await question.waitFor();
     await question.locator('button', { hasText: 'OK' }).click();
     await onScreen(page, 'app.cart');
-    await field.getByText('Mario Rossi').waitFor();
+    await cartCustomer(page).getByText('Mario Rossi').waitFor();
   }
 
   it.each([

@@ -43,6 +43,18 @@ export async function cartReady(page: Page): Promise<void> {
 /** The cart's rows. */
 export const cartRows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
 
+/** The cart's customer field. */
+export const cartCustomer = (page: Page) => page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
+
+/** From the cart's customer field: the customer search for `search`, and the first customer named `name` picked. */
+export async function pickCartCustomer(page: Page, search: string, name: string): Promise<void> {
+  await cartCustomer(page).locator('[data-test="header-item-box"]').click();
+  await onScreen(page, 'app.searchCustomer');
+  await page.locator('[data-test="customer-search-text"]').fill(search);
+  await page.locator('[data-test="customer-search-text"]').press('Enter');
+  await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+}
+
 /** The entry of that text on a choice screen (the store or the operator of a new document). */
 export const choiceItem = (page: Page, screen: string, text: string) =>
   page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });

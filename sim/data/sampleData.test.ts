@@ -20,13 +20,13 @@ type Rec = Record<string, unknown>;
 const sample = <T = Rec[]>(name: string): T =>
   JSON.parse(readFileSync(new URL(`./${name}.json`, import.meta.url), 'utf8')) as T;
 
-describe('the customer discount classes', () => {
+/**
+ * The demo's back office for the tests of a block, with the demo user logged in: `call` is the
+ * answer to a GET of the API, `sim` the simulator itself.
+ */
+function demoBackOffice(): { call: <T = Rec>(path: string) => Promise<T>; sim: () => BackOffice } {
   let sim: BackOffice;
   let sid = '';
-  const call = async <T = Rec>(path: string) => {
-    const res = await fetch(`${sim.url}/api/${path}${path.includes('?') ? '&' : '?'}sid=${sid}`);
-    return (await res.json()) as T;
-  };
   beforeAll(async () => {
     sim = await startBackOffice({ clientDir: null });
     const res = await fetch(`${sim.url}/api/User/Login`, {
@@ -37,10 +37,21 @@ describe('the customer discount classes', () => {
     sid = String(((await res.json()) as Rec).SessionId);
   });
   afterAll(() => sim.close());
+  return {
+    call: async <T = Rec>(path: string) => {
+      const res = await fetch(`${sim.url}/api/${path}${path.includes('?') ? '&' : '?'}sid=${sid}`);
+      return (await res.json()) as T;
+    },
+    sim: () => sim,
+  };
+}
+
+describe('the customer discount classes', () => {
+  const { call, sim } = demoBackOffice();
 
   it('reach the device as the back office holds them, each with a discount kind of the store', async () => {
     // a class the back office has just been given reaches the device too
-    sim.db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
+    sim().db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
     const held = await call<Rec[]>('Customer/GetDiscounts');
     expect(held.map((c) => c.CODSC)).toContain('S20');
     const fed: Rec[] = [];
@@ -193,24 +204,13 @@ describe('the templates the document types name', () => {
 });
 
 describe('the refunds', () => {
-  let sim: BackOffice;
-  let sid = '';
-  beforeAll(async () => {
-    sim = await startBackOffice({ clientDir: null });
-    const res = await fetch(`${sim.url}/api/User/Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
-    });
-    sid = String(((await res.json()) as Rec).SessionId);
-  });
-  afterAll(() => sim.close());
+  const { call } = demoBackOffice();
 
   const typeOf = (cod: string) => sample<DocumentType[]>('doctypes').find((t) => t.COD === cod) as DocumentType;
   /** What the payment screen offers a document of that type and total, from what the back office answers. */
   async function offered(tdoc: string, total: number): Promise<PaymentTypeGroup[]> {
-    const res = await fetch(`${sim.url}/api/Documents/GetPayments?sid=${sid}&depp=01&tdoc=${tdoc}&dtdoc=20260512`);
-    return groupPayments((await res.json()) as PaymentType[], { total }, typeOf(tdoc), []);
+    const types = await call<PaymentType[]>(`Documents/GetPayments?depp=01&tdoc=${tdoc}&dtdoc=20260512`);
+    return groupPayments(types, { total }, typeOf(tdoc), []);
   }
   const kinds = (groups: PaymentTypeGroup[]) =>
     groups.flatMap((g) => [g, ...g.items]).map((t) => `${String(t.DESOP)} ${String(t.TCALC)}`);
@@ -222,8 +222,8 @@ describe('the refunds', () => {
     expect(kinds(await offered('VE', 17.91))).toContain('Cash --');
     expect(kinds(await offered('VE', 17.91)).filter((k) => k.startsWith('Cash refund'))).toEqual([]);
     // the device's copy for offline work holds every type, and filters them by type itself
-    const all = await fetch(`${sim.url}/api/Documents/GetPayments?sid=${sid}&depp=01&tdoc=&dtdoc=20260512`);
-    expect(((await all.json()) as PaymentType[]).filter((t) => t.DESOP === 'Cash refund')).toHaveLength(2);
+    const all = await call<PaymentType[]>('Documents/GetPayments?depp=01&tdoc=&dtdoc=20260512');
+    expect(all.filter((t) => t.DESOP === 'Cash refund')).toHaveLength(2);
   });
 
   /** A T-shirt given back for 17,91 in cash: a sale of a returned row, or a return document of the sold row. */
