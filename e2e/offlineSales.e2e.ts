@@ -138,6 +138,83 @@ describe('sales made offline', () => {
     await page.context().close();
   });
 
+  it('a session that ended while the sales waited: the upload gives way to the popup, and the next login sends them', async () => {
+    const { page, errors } = await login();
+    // the cashier logs out (the back office ends the session) and logs in again while it is down
+    await fromMenu(page, 'logout');
+    await page.locator('[data-test="login-form"]').waitFor();
+    sim().fail({ network: true });
+    await loginForm(page, 'demo');
+    const before = lateDocuments(sim()).length;
+    await saleOffline(page);
+    const [sale] = await waiting(page);
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
+
+    // the back office is back: the upload meets the session it ended
+    sim().heal();
+    const expired = page.locator('ion-alert', { hasText: 'Current session has expired' });
+    await expired.waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expired.locator('button').first().click();
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(taken()).toEqual([]);
+
+    await loginForm(page, 'demo');
+    await expect.poll(() => taken().length).toBe(1);
+    await expect.poll(() => waiting(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a sale the upload could not send for a server error is shown waiting, and goes up when the back office takes it', async () => {
+    const { page, errors } = await login();
+    const before = lateDocuments(sim()).length;
+    await saleOffline(page);
+    const [sale] = await waiting(page);
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
+    const indicator = page.locator('[data-test="late-indicator"]');
+    await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
+
+    // back, but the upload gets a server error
+    sim().heal();
+    sim().fail({ serverError: true, only: ['Documents/SaveLateDocuments'] });
+    await expect.poll(() => sim().calls('Documents/SaveLateDocuments').length).toBeGreaterThan(0);
+    await expect.poll(() => waiting(page)).toEqual([sale]);
+    expect(await indicator.textContent()).toContain('1 vendita da inviare');
+
+    // the back office takes uploads again: the next try sends the sale, with no login and no other call
+    sim().heal();
+    await expect.poll(() => taken().length, { timeout: 30000 }).toBe(1);
+    await indicator.waitFor({ state: 'detached' });
+    expect(await waiting(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a sale whose final save the back office refused waits in sight and goes up when it takes it', async () => {
+    const { page, errors } = await login();
+    const printer = tillOf().demo.printer('custom').sim;
+    const printed = printer.receipts.length;
+    const before = lateDocuments(sim()).length;
+    sim().fail({ serverError: true, only: ['Documents/SaveClientDocument'] });
+    await cartOfThree(page);
+    await payFromCart(page);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    expect(printer.receipts.length).toBe(printed + 1);
+    const [sale] = await waiting(page);
+    const indicator = page.locator('[data-test="late-indicator"]');
+    await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
+
+    sim().heal();
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
+    await expect.poll(() => taken().length, { timeout: 30000 }).toBe(1);
+    await indicator.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("prices a customer's rows with the discount of his class while the back office is down", async () => {
     const { page, errors } = await login();
     sim().fail({ network: true });

@@ -65,6 +65,7 @@ interface FeedPort {
 }
 interface LatePort {
   saveLateData(startWith?: string, callback?: () => void): Promise<void>;
+  install?(): void;
 }
 interface StoresPort {
   getStoresV2(params?: { callType?: string }): Promise<unknown>;
@@ -227,6 +228,8 @@ export class AfterLogin {
       else this.onLogout();
     });
     this.bus.on('online', () => this.onOnline());
+    // the count of the sales still on the device, and the tries again of their upload
+    this.c.find<LatePort>('LateData')?.install?.();
     this.c.find<StatePort>('StateFactory')?.setStartView(() => this.openStartView());
   }
 

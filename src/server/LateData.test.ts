@@ -175,6 +175,86 @@ describe('late-data upload', () => {
     expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
   });
 
+  it('an expired session ends the run: the overlay goes, the callback runs, nothing is lost', async () => {
+    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? { status: 401, body: { Message: 'SESSION_TIMEOUT' } } : 'ok') });
+    await seedDocuments(b, 2);
+    const customer = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ToTransfer: 1 };
+    await b.db.BCLIFOR.put({ ...customer, Key: mapIndexToKey('BCLIFOR', customer) });
+    const callback = vi.fn();
+    await new LateData(b.c).saveLateData('documents', callback);
+    expect(b.timeouts).toHaveLength(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(b.tools.open).toBe(0);
+    expect(sizes(b, 'SaveLateCustomers')).toEqual([]);
+    expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
+  });
+
+  describe('while something waits', () => {
+    const waiting = (b: DocsBench) => {
+      const counts: number[] = [];
+      b.c.get('bus').on('lateDataWaiting', (n) => counts.push(n));
+      return counts;
+    };
+    const installed = (b: DocsBench) => {
+      const late = new LateData(b.c, pageLock, { first: 10, longest: 25 });
+      late.install();
+      return late;
+    };
+
+    it('tries again after a server error, with a growing pause, until the back office takes the sales', async () => {
+      let errors = 3;
+      const b = await open({ script: (url) => (url.includes('SaveLateDocuments') && errors-- > 0 ? 503 : 'ok') });
+      await seedDocuments(b, 2);
+      const counts = waiting(b);
+      const pauses: number[] = [];
+      const setTimer = globalThis.setTimeout;
+      vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+        if (ms !== undefined && ms >= 10 && ms <= 25) pauses.push(ms);
+        return setTimer(fn, ms);
+      }) as typeof setTimeout);
+      const late = installed(b);
+      await late.saveLateData('documents');
+      await vi.waitFor(async () => expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(0));
+      expect(sizes(b, 'SaveLateDocuments')).toEqual([2, 2, 2, 2]);
+      expect(pauses).toEqual([10, 20, 25]);
+      await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+      expect(counts).toEqual([2, 2, 2, 0]);
+      // the tries were quiet: one overlay, that of the first run
+      expect(b.tools.loadingStart).toHaveBeenCalledTimes(1);
+    });
+
+    it('counts a sale kept on the device at the end of its checkout and sends it without a new login', async () => {
+      const b = await open();
+      const counts = waiting(b);
+      installed(b);
+      // the final save was refused: the checkout kept the sale on the device
+      await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'E1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+      b.c.get('bus').emit('checkoutCompleted', true);
+      await vi.waitFor(() => expect(sizes(b, 'SaveLateDocuments')).toEqual([1]));
+      await vi.waitFor(() => expect(counts).toEqual([1, 0]));
+    });
+
+    it('sends nothing while offline or after the logout, and counts nothing for the next user', async () => {
+      const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 500 : 'ok') });
+      await seedDocuments(b, 1);
+      const counts = waiting(b);
+      installed(b);
+      b.flags.isOnline = false;
+      b.c.get('bus').emit('logged', true);
+      await vi.waitFor(() => expect(counts).toEqual([1]));
+      await new Promise((r) => setTimeout(r, 40));
+      expect(sizes(b, 'SaveLateDocuments')).toEqual([]);
+      b.flags.isOnline = true;
+      b.c.get('bus').emit('checkoutCompleted', true);
+      await vi.waitFor(() => expect(sizes(b, 'SaveLateDocuments').length).toBeGreaterThan(0));
+      b.c.get('bus').emit('logged', false);
+      const sent = b.sent.length;
+      await new Promise((r) => setTimeout(r, 60));
+      expect(b.sent.length).toBe(sent);
+      expect(counts.at(-1)).toBe(0);
+    });
+  });
+
   it('runs that start together, also from two services, never send an item twice', async () => {
     const b = await open();
     await seedDocuments(b, 12);

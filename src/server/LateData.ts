@@ -16,6 +16,12 @@
  * lost answer or a reload, exactly-once relies on the back office recognising a re-sent
  * document by its `ClientId` (the device's id of the document, sent as `Id`, together with its
  * `GUID`) and answering it as it stored it the first time, instead of saving a second document.
+ *
+ * Nothing waits unseen: the number of sales still on the device is announced (`lateDataWaiting`)
+ * after every run, at the login and at the end of every checkout, and while anything waits and
+ * the back office can be reached the upload is tried again, quietly, after a pause that grows
+ * with every try that leaves something behind. A session that expires ends the run at once: its
+ * call never answers, and the overlay of the run would lie over the popup that says so.
  */
 import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
@@ -31,10 +37,20 @@ declare module '@/core/container' {
   }
 }
 
+declare module '@/core/bus' {
+  interface AppEvents {
+    /** The number of sales made or kept on the device that the back office has not taken yet. */
+    lateDataWaiting: number;
+  }
+}
+
 export const PAGE_SIZE = 10;
 export const LATE_KINDS = ['documents', 'customers', 'entries'] as const;
 export type LateKind = (typeof LATE_KINDS)[number];
 export const LOCK_NAME = 'pv-late-data';
+/** The pause before the first try again of an upload that left something behind, and the longest. */
+export const FIRST_RETRY_MS = 5_000;
+export const LONGEST_RETRY_MS = 5 * 60_000;
 
 const TABLE_OF: Record<LateKind, 'SADoc' | 'BCLIFOR' | 'BMOVFCN'> = {
   documents: 'SADoc',
@@ -72,6 +88,13 @@ class RunEnded extends Error {}
 interface RunReport {
   /** Late documents of this run that the server did not take. */
   refused: number;
+}
+
+/** The session of a run: settles when it expires (a call then never answers). */
+interface RunSession {
+  readonly ended: Promise<'expired'>;
+  expired: boolean;
+  stop(): void;
 }
 
 const ENDPOINTS: Record<LateKind, [string, string]> = {
@@ -123,10 +146,19 @@ export class LateData {
   private readonly taken = new Map<number, Record<string, unknown>>();
   /** The upload asked for by a return of the server that has not begun yet. */
   private waiting: Promise<void> | null = null;
+  /** The last number of waiting sales announced. */
+  waitingSales = 0;
+  private installed = false;
+  /** Between a logout (or an expired session) and the next login: nothing is tried or counted. */
+  private stopped = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The pause before the next try again; 0 when the last run left nothing behind. */
+  private retryPause = 0;
 
   constructor(
     private readonly c: Container,
     private readonly lock: LockRunner = platformLock(),
+    private readonly pauses: { first: number; longest: number } = { first: FIRST_RETRY_MS, longest: LONGEST_RETRY_MS },
   ) {}
 
   private network() {
@@ -167,19 +199,138 @@ export class LateData {
     return run;
   }
 
-  private async run(startWith: string): Promise<void> {
+  /**
+   * The handlers that keep the count of the waiting sales and the tries again: the login counts
+   * (and tries when something waits), a checkout that ends counts (its sale may have been kept on
+   * the device), a logout or an expired session stops the tries. Once per page.
+   */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    const bus = this.c.get('bus');
+    bus.on('logged', (logged) => {
+      if (logged) {
+        this.stopped = false;
+        void this.refresh();
+      } else this.stopRetries(true);
+    });
+    bus.on('checkoutCompleted', () => void this.refresh());
+    bus.on('sessionTimeout', () => this.stopRetries(false));
+  }
+
+  /** Announces what waits and, when something does, asks for a try again. */
+  async refresh(): Promise<void> {
+    const waiting = await this.countWaiting();
+    if (waiting === undefined || this.stopped) return;
+    this.announce(waiting.documents);
+    if (waiting.all === 0) {
+      this.retryPause = 0;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      return;
+    }
+    this.scheduleRetry();
+  }
+
+  /** The late items of the three tables and the documents among them; nothing when the count fails. */
+  private async countWaiting(): Promise<{ documents: number; all: number } | undefined> {
+    try {
+      const db = await mainDb(this.c);
+      const counts = await db.transaction('r', db.SADoc, db.BCLIFOR, db.BMOVFCN, () =>
+        Promise.all([db.SADoc, db.BCLIFOR, db.BMOVFCN].map((t) => t.where('ToTransfer').anyOf(MARKS).count())),
+      );
+      return { documents: counts[0], all: counts.reduce((a, b) => a + b, 0) };
+    } catch (error) {
+      this.log(error);
+      return undefined;
+    }
+  }
+
+  /** A session of a user who may work offline: the only one with late data. */
+  private mayWorkOffline(): boolean {
+    const flags = this.c.find('app');
+    const session = this.c.find('AppCache')?.get('#session') as { User?: { IsOffline?: unknown } } | undefined;
+    return flags?.isOnlineOnly !== true && session?.User?.IsOffline === true;
+  }
+
+  /**
+   * The next try, after a pause twice the last (from `FIRST_RETRY_MS` to `LONGEST_RETRY_MS`), once
+   * the handlers are installed.
+   * A try that finds the client offline sends nothing: the heartbeat starts the upload when the
+   * back office answers again.
+   */
+  private scheduleRetry(): void {
+    if (!this.installed || this.stopped || this.retryTimer !== undefined || !this.mayWorkOffline()) return;
+    this.retryPause = this.retryPause === 0 ? this.pauses.first : Math.min(this.retryPause * 2, this.pauses.longest);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.stopped || !this.mayWorkOffline() || this.c.find('app')?.isOnline !== true) return;
+      void this.lock(() => this.run('documents', true)).catch((error: unknown) => this.log(error));
+    }, this.retryPause);
+  }
+
+  /** No more tries; at a logout nothing of this user is counted any more. */
+  private stopRetries(loggedOut: boolean): void {
+    this.stopped = true;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryPause = 0;
+    if (loggedOut) this.announce(0);
+  }
+
+  private announce(sales: number): void {
+    this.waitingSales = sales;
+    this.c.find('bus')?.emit('lateDataWaiting', sales);
+  }
+
+  /** Watches the session while a run lasts: it ends when it expires or the user logs out. */
+  private watchSession(): RunSession {
+    const bus = this.c.find('bus');
+    let off = (): void => undefined;
+    const session: RunSession = {
+      expired: false,
+      ended: new Promise<'expired'>((resolve) => {
+        if (!bus) return;
+        const expired = () => {
+          session.expired = true;
+          resolve('expired');
+        };
+        const logged = (on: boolean) => {
+          if (!on) expired();
+        };
+        bus.on('sessionTimeout', expired);
+        bus.on('logged', logged);
+        off = () => {
+          bus.off('sessionTimeout', expired);
+          bus.off('logged', logged);
+        };
+      }),
+      stop: () => off(),
+    };
+    return session;
+  }
+
+  /** A run; a quiet one (a try again) shows no overlay and no popup: the count of what waits tells. */
+  private async run(startWith: string, quiet = false): Promise<void> {
     const tools = toolsOf(this.c);
     const report: RunReport = { refused: 0 };
-    tools.loadingStart(T('Sending Late Data...'));
+    const session = this.watchSession();
+    if (!quiet) tools.loadingStart(T('Sending Late Data...'));
     try {
       const from = LATE_KINDS.findIndex((k) => k === String(startWith).toLowerCase());
-      for (const kind of LATE_KINDS.slice(Math.max(0, from))) await this.sendKind(kind, report);
+      for (const kind of LATE_KINDS.slice(Math.max(0, from))) await this.sendKind(kind, report, session);
     } catch (error) {
       if (!(error instanceof RunEnded)) throw error;
     } finally {
-      tools.loadingStop();
+      session.stop();
+      if (!quiet) tools.loadingStop();
     }
-    if (report.refused > 0) this.tellRefused(report.refused);
+    if (session.expired) {
+      this.log('Late data: the session ended during the upload; what was not sent stays on the device');
+      return;
+    }
+    if (!quiet && report.refused > 0) this.tellRefused(report.refused);
+    await this.refresh();
   }
 
   /** Sales the server did not take stay on the device: the user hears of it once per run. */
@@ -190,14 +341,14 @@ export class LateData {
     else console.warn(text);
   }
 
-  private async sendKind(kind: LateKind, run: RunReport): Promise<void> {
+  private async sendKind(kind: LateKind, run: RunReport, session: RunSession): Promise<void> {
     // the documents the server took at an earlier run are never offered again
     const sent = new Set<unknown>(kind === 'documents' ? this.taken.keys() : []);
     if (kind === 'documents') for (const [id, doc] of [...this.taken]) await this.archive(id, doc);
     for (;;) {
       const page = await this.readPage(kind, sent);
       if (page.length === 0) return;
-      const answer = await this.send(kind, page);
+      const answer = await this.send(kind, page, session);
       if (!Array.isArray(answer)) {
         // not a list of what the server took: nothing of the page counts as taken
         this.log(unreadableAnswer(ENDPOINTS[kind].join('/')));
@@ -235,21 +386,23 @@ export class LateData {
     }
   }
 
-  private async send(kind: LateKind, page: OfflineRecord[]): Promise<unknown> {
+  private async send(kind: LateKind, page: OfflineRecord[], session: RunSession): Promise<unknown> {
     const network = this.network();
     const [controller, method] = ENDPOINTS[kind];
-    try {
-      const answer = await network.http({
-        method: 'POST',
-        url: network.apiUrl(controller, method),
-        data: page,
-        callType: 'server',
-      });
-      return answer.data;
-    } catch (failure) {
-      this.log(failure);
+    if (session.expired) throw new RunEnded();
+    const call = network
+      .http({ method: 'POST', url: network.apiUrl(controller, method), data: page, callType: 'server' })
+      .then(
+        (answer) => ({ answer }),
+        (failure: unknown) => ({ failure }),
+      );
+    const outcome = await Promise.race([call, session.ended]);
+    if (outcome === 'expired') throw new RunEnded();
+    if ('failure' in outcome) {
+      this.log(outcome.failure);
       throw new RunEnded();
     }
+    return outcome.answer.data;
   }
 
   private async take(kind: LateKind, answer: unknown[], page: OfflineRecord[], run: RunReport): Promise<void> {

@@ -16,6 +16,7 @@ import { imageSource, NO_IMAGE, type ImagePorts } from './cspSrc';
 import CspImg from './CspImg.vue';
 import { modalGeometry } from './modalSize';
 import { updatePercent } from './indicators';
+import LateIndicator from './LateIndicator.vue';
 import UpdateIndicator from './UpdateIndicator.vue';
 import NetworkIndicator from './NetworkIndicator.vue';
 import RowPriceEditForm from './RowPriceEditForm.vue';
@@ -312,6 +313,22 @@ describe('modal size and the top-bar indicators', () => {
     c.set('app', { isOnline: false } as never);
     expect(mount(NetworkIndicator, { global }).find('[data-test="network-indicator"]').exists()).toBe(true);
   });
+});
+
+it('the late indicator shows how many sales wait to be sent until none does', async () => {
+  const c = new Container();
+  const bus = createBus();
+  c.set('bus', bus);
+  // drawn after the count was announced
+  c.set('LateData' as never, { waitingSales: 1 } as never);
+  const late = mount(LateIndicator, { global: { provide: { container: c } } });
+  expect(late.get('[data-test="late-indicator"]').text()).toBe('1 sale to send');
+  bus.emit('lateDataWaiting', 3);
+  await nextTick();
+  expect(late.get('[data-test="late-indicator"]').text()).toBe('3 sales to send');
+  bus.emit('lateDataWaiting', 0);
+  await nextTick();
+  expect(late.find('[data-test="late-indicator"]').exists()).toBe(false);
 });
 
 describe('price and discount of a cart row editor', () => {
