@@ -114,6 +114,30 @@ describe('print forms in the browser', () => {
     await page.context().close();
   });
 
+  it('shows the form of another module type from its top', async () => {
+    const { page, errors } = await till.open({ width: 390, height: 844 });
+    await loginForm(page, 'demo');
+    await openTile(page, 'Moduli');
+    await onScreen(page, 'app.reportDocs');
+    const chooseModule = async (name: string) => {
+      await page.locator('[data-test="module-type"]').click();
+      const list = page.locator('ion-modal:not(.overlay-hidden)', { has: page.locator('[data-test="module"]') });
+      await list.locator('[data-test="module"]', { hasText: name }).click();
+      await list.waitFor({ state: 'detached' });
+      await page.locator('[data-test="form-body"]').waitFor();
+    };
+    const scroller = page.locator('ion-content[data-test="report-docs"]');
+    const scrolled = () => scroller.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await chooseModule('Invoice');
+    // the invoice runs past the phone's screen: down to its end
+    await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await chooseModule('Transport document');
+    await expect.poll(scrolled).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('issues a Global Blue refund on its page, reprints and voids it', async () => {
     const { page, context, errors } = await till.open();
     await loginForm(page, 'demo');

@@ -11,7 +11,7 @@ import { answerAlert } from './savedPages';
 /** Opens a child of the "Stampe" tile of the tiles screen. */
 export async function openTile(page: Page, child: string): Promise<void> {
   await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
-  await page.locator('[data-test="tile-child"]', { hasText: child }).click();
+  await page.locator('[data-test="tile-child"]', { hasText: new RegExp(`^\\s*${child}\\s*$`) }).click();
 }
 
 /** Taps `button` until `shown` has gone: a tap while a window is still opening is lost, so it is tapped again. */

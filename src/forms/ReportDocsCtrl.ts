@@ -81,6 +81,8 @@ export class ReportDocsCtrl {
 
   /** Set by the view while it is shown: redraws the header items. */
   onHeaderItemsUpdate: (() => void) | undefined;
+  /** Set by the view while it is shown: scrolls the form body to its top. */
+  onBodyToTop: (() => void) | undefined;
   view: ReportDocsView;
   /** Address of Planet's form page while its window is open. */
   planetUrl = '';
@@ -102,6 +104,7 @@ export class ReportDocsCtrl {
     this.view = {
       headerItemsUpdate: () => this.onHeaderItemsUpdate?.(),
       showBody: () => undefined,
+      bodyToTop: () => this.onBodyToTop?.(),
       reset: () => this.reset(),
       returnToCaller: () => this.goBack(),
       later: (work, ms) => void setTimeout(work, ms),
@@ -256,6 +259,7 @@ export class ReportDocsCtrl {
       this.parseData(answer);
       this.bodyVisible = true;
       this.view.showBody(true);
+      this.view.bodyToTop();
       callback?.();
     });
   }

@@ -95,6 +95,8 @@ export const MODULE_DEPP_KEY = '#moduleDepp';
 export interface ReportDocsView {
   headerItemsUpdate(): void;
   showBody(visible: boolean): void;
+  /** The form body from its top, without animation (a module type was loaded). */
+  bodyToTop(): void;
   /** The screen's Reset after a save: empties the form and reloads the store. */
   reset(): void;
   /** Back to the screen that opened the print form with a way back. */
