@@ -38,13 +38,17 @@ function expectCleanAmounts(label: string, value: unknown): void {
   expect(dirty, `${label}: amounts with more decimals than the currency's or a binary residue`).toEqual([]);
 }
 
-/** The sale's total, the tenders, what was kept of them and the change, in hundredths. */
+/**
+ * The sale's total, the tenders, what was kept of them and the change, in hundredths: a negative
+ * total is money given back, as much as the tenders give.
+ */
 function checkPaid(document: SalesDocument, payments: PaymentRow[]): void {
   const total = centsOf(document.total);
+  const way = total < 0 ? -1 : 1;
   const totals = getDocumentPaymentTotals(document, payments, 2);
-  expect(centsOf(totals.payed) - centsOf(totals.change), 'tenders less change').toBe(total);
+  expect(way * (centsOf(totals.payed) - centsOf(totals.change)), 'tenders less change').toBe(total);
   const kept = payments.reduce((t, p) => t + centsOf(p.VALOP), 0);
-  expect(kept, 'kept of the tenders').toBe(total);
+  expect(way * kept, 'kept of the tenders').toBe(total);
 }
 
 function checkRun(run: TillRun): void {
@@ -70,11 +74,8 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     },
   );
 
-  // Known fault, being mended at the till: a negative document offers only the "Cash refund"
-  // type, whose tender gives back twice the refund as change and leaves "Receipt" disabled, so
-  // the refund is never finished. Once it is, this property holds and `fails` comes off.
-  it.fails.prop([negativeSale], QUICK)(
-    'a negative total is paid back: the refund less the change is its total',
+  it.prop([negativeSale], QUICK)(
+    'a negative total is paid back: the refund gives back its total, with no change',
     async (gen) => {
       const { document } = priceSale(gen);
       checkRun(await payAtTill(document, []));

@@ -18,12 +18,15 @@ import type { PrintData } from '@/printing/printRecords';
 import type { DocumentRow, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
 import { PaymentCtrl } from '@/checkout/PaymentCtrl';
+import { offered } from '@/server/offline/payments';
 import { DISCOUNT_TYPES, SALE_TYPE, totals } from './saleKit';
 
-/** The demo's payment types, in the order the back office lists them. */
+/** The demo's payment types of the sale's document type, in the order the back office lists them. */
 export const PAYMENT_TYPES = (
   JSON.parse(readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8')) as PaymentType[]
-).sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`));
+)
+  .filter((t) => offered(t, String(SALE_TYPE.COD), SALE_TYPE.LIVA))
+  .sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`));
 
 /** The tenders a cashier takes without a ledger entry or an exchange window. */
 export const TENDERS = {
@@ -32,7 +35,7 @@ export const TENDERS = {
   mastercard: ['02', '02'],
   terminal: ['05', 'PP'],
   coupon: ['06', '01'],
-  refund: ['10', '01'],
+  refund: ['10', '02'],
 } as const;
 export type TenderKind = keyof typeof TENDERS;
 

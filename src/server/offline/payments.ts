@@ -34,7 +34,12 @@ function greater(a: unknown, b: unknown): boolean {
   return x > y;
 }
 
-function offered(type: OfflineRecord, tdoc: string, level: unknown): boolean {
+/**
+ * Whether a payment type is offered to a document type of that level: not excluded from it
+ * (PRGCC), of a level it may use (LIVABI) and naming it or every type (MERNU), as the back office
+ * answers the types of a document type.
+ */
+export function offered(type: OfflineRecord, tdoc: string, level: unknown): boolean {
   const mernu = text(type.MERNU);
   return (
     !text(type.PRGCC).includes(tdoc) &&
