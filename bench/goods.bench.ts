@@ -7,7 +7,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { percentile, type BenchSuite, type Figure } from './kit';
+import { atLeast, percentile, type BenchSuite, type Figure } from './kit';
 import { buildPage, onDisk, serve, withHeapPeak } from './browserKit';
 import type { CountBench, Method } from './goods/page';
 
@@ -58,10 +58,7 @@ export const suites: BenchSuite[] = [
             ratio: p50 / percentile(plain, 50),
             peakHeapMB: screen.peakMB,
             note: `${Math.round((PIECES * 1000) / p50)} scanned pieces per second`,
-            goal: {
-              text: `≥ ${GOAL_PIECES_PER_SECOND} pieces per second at p95`,
-              met: slowest >= GOAL_PIECES_PER_SECOND,
-            },
+            goal: atLeast(slowest, GOAL_PIECES_PER_SECOND, 'pieces per second at p95'),
           });
         }
       } finally {

@@ -10,7 +10,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { percentile, type BenchSuite, type Figure } from './kit';
+import { percentile, upTo, type BenchSuite, type Figure } from './kit';
 import { buildPage, launchBrowser, serve, withHeapPeak } from './browserKit';
 import type { GridBench } from './grid/page';
 
@@ -64,7 +64,7 @@ export const suites: BenchSuite[] = [
           ratio,
           peakHeapMB: peak,
           note: `${inPage} rows in the page`,
-          goal: { text: `≤ ${RENDER_RATIO} × plain table`, met: ratio <= RENDER_RATIO },
+          goal: upTo(ratio, RENDER_RATIO, 'ratio to the plain table', '×'),
         });
 
         const steps = await tab.evaluate(([n, s, by]) => (window as unknown as Win).gridBench.scroll(n, s, by), [
@@ -88,7 +88,7 @@ export const suites: BenchSuite[] = [
             p95: percentile(plainSteps, 95),
           },
           ratio: stepRatio,
-          goal: { text: `≤ ${SCROLL_RATIO} × hand-written list`, met: stepRatio <= SCROLL_RATIO },
+          goal: upTo(stepRatio, SCROLL_RATIO, 'ratio to the hand-written list', '×'),
         });
       } finally {
         await browser.close().catch(() => undefined);

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemo } from '../sim/demo';
 import { resetUpdateFeed, useGeneratedCatalogue } from '../sim/backoffice/routes/updater';
-import { benchRepeats, benchSizes, percentile, spread, type BenchSuite, type Figure } from './kit';
+import { benchRepeats, benchSizes, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
 import { buildClient, buildPage, onDisk, serve, withHeapPeak } from './browserKit';
 import type { BenchPage } from './browser/page';
 
@@ -108,7 +108,7 @@ export const suites: BenchSuite[] = [
               ).toFixed(1)} s of it` +
               (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
             ...(products === largest
-              ? { goal: { text: `≤ ${LOGIN_RATIO} × plain bulkPut`, met: ratio <= LOGIN_RATIO } }
+              ? { goal: upTo(ratio, LOGIN_RATIO, 'median ratio to the plain bulkPut', '×') }
               : {}),
           });
         }

@@ -6,7 +6,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchRepeats, benchSizes, percentile, spread, type BenchSuite, type Figure } from './kit';
+import { benchRepeats, benchSizes, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
 import { buildPage, onDisk, serve, withHeapPeak, type Page } from './browserKit';
 import type { BenchPage, SearchFigures, Timed } from './browser/page';
 
@@ -14,7 +14,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 type Win = Window & { bench: BenchPage };
 
-const DOWNLOAD_RATIO = 1.25;
+/** The download writes no more than a plain bulkPut of the same records: one copy per record, Dexie's own. */
+const DOWNLOAD_RATIO = 1.0;
 const HEAP_MB = 150;
 const SEARCH_P95_MS = 10;
 const SEARCHES = 300;
@@ -143,7 +144,7 @@ function downloadFigure(
   const ratio = percentile(ratios, 50);
   const peak = Math.max(...feeds.map((f) => f.peakMB));
   const packs = (runs: Array<{ value: Timed }>) => runs.flatMap((r) => r.value.packMs);
-  const met = ratio <= DOWNLOAD_RATIO && peak < HEAP_MB;
+  const goal = upTo(ratio, DOWNLOAD_RATIO, 'median ratio', '×');
   return {
     name,
     total: percentile(
@@ -165,7 +166,16 @@ function downloadFigure(
     peakHeapMB: peak,
     baselineHeapMB: Math.max(...plains.map((f) => f.peakMB)),
     note: `p50/p95 per pack; ratio min / median / max of ${ratios.length}: ${spread(ratios)}`,
-    ...(withGoal ? { goal: { text: `≤ ${DOWNLOAD_RATIO} × plain bulkPut, peak heap < ${HEAP_MB} MB`, met } } : {}),
+    ...(withGoal
+      ? {
+          goal: {
+            ...goal,
+            text: `${goal.text} plain bulkPut, peak heap < ${HEAP_MB} MB`,
+            met: goal.met && peak < HEAP_MB,
+            ...(peak < HEAP_MB ? {} : { missedBy: `${goal.missedBy ?? 'ratio met'}; peak heap ${peak.toFixed(0)} MB` }),
+          },
+        }
+      : {}),
   };
 }
 
@@ -190,7 +200,7 @@ function searchFigure(name: string, fresh: SearchFigures, base: { name: string; 
     rounds: fresh.ms.length,
     baseline: { name: base.name, p50: percentile(old.ms, 50), p95: percentile(old.ms, 95) },
     ratio: percentile(fresh.ms, 50) / percentile(old.ms, 50),
-    goal: { text: `p95 ≤ ${SEARCH_P95_MS} ms`, met: p95 <= SEARCH_P95_MS },
+    goal: upTo(p95, SEARCH_P95_MS, 'p95', 'ms'),
     note:
       `${hits} of ${fresh.found.length} searches found products, ${Math.round(percentile(fresh.found, 50))} the median` +
       (same ? '' : ' (not as many as the baseline found!)'),

@@ -12,7 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startDemo } from '../sim/demo';
-import { benchRepeats, percentile, spread, type BenchSuite, type Figure } from './kit';
+import { benchRepeats, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
 import { buildClient, onDisk } from './browserKit';
 
 const SCRIPT_GOAL_KB = 350;
@@ -131,7 +131,7 @@ export const suites: BenchSuite[] = [
             `${named.length} files, ${namedKB.toFixed(0)} KB); ${percentile(before, 50).toFixed(0)} KB asked for ` +
             `before the form took input (the services of the work after the login load from when it is shown), ` +
             `${percentile(after, 50).toFixed(0)} KB after`,
-          goal: { text: `≤ ${SCRIPT_GOAL_KB} KB that the form needs`, met: neededKB <= SCRIPT_GOAL_KB },
+          goal: upTo(neededKB, SCRIPT_GOAL_KB, 'script the form needs', 'KB'),
         });
         const ratios = forms.map((f, i) => f / statics[i]);
         report({
@@ -144,7 +144,7 @@ export const suites: BenchSuite[] = [
           note:
             `ratio min / median / max of ${ratios.length}: ${spread(ratios)}` +
             (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
-          goal: { text: `p95 ≤ ${INTERACTIVE_GOAL_MS} ms`, met: percentile(forms, 95) <= INTERACTIVE_GOAL_MS },
+          goal: upTo(percentile(forms, 95), INTERACTIVE_GOAL_MS, 'p95', 'ms'),
         });
       } finally {
         await demo.close();

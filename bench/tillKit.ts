@@ -4,7 +4,7 @@
  * document type), and rows scanned in as a keyboard-wedge scanner types them.
  */
 import type { Page } from './browserKit';
-import { loginForm, onScreen } from '../e2e/demo';
+import { currentState, loginForm, onScreen } from '../e2e/demo';
 
 /** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
 export const CODES = ['8001234500023', '8001234500115', '8001234500214', '9788800000000'];
@@ -16,10 +16,22 @@ export const countOf = (page: Page) =>
 /** Logs in from the form and opens the cart of a new sale. */
 export async function toCart(page: Page, user: string): Promise<void> {
   await loginForm(page, user);
+  await newSale(page, user);
+}
+
+/** From the screen a login or a finished sale leaves on, the cart of a new sale. */
+export async function newSale(page: Page, user: string): Promise<void> {
   if (user === 'demo') {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+    // after a sale the store is asked for at once; after the login, from the tiles
+    if ((await currentState(page)) !== 'app.selDepp') await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
     await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
+    // the operator is asked for unless the store keeps the last one
+    const operator = page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' });
+    const next = await Promise.race([
+      operator.waitFor().then(() => 'operator' as const),
+      onScreen(page, 'app.cart').then(() => 'cart' as const),
+    ]);
+    if (next === 'operator') await operator.click();
   } else {
     await page.locator('[data-test="sel-doctype"] [data-test="choice-item"]', { hasText: 'Sale receipt' }).click();
     await page.locator('[data-test="sel-operator"] [data-test="choice-item"]').first().waitFor();
