@@ -8,9 +8,9 @@
  * profile on disk, as a till does.
  */
 import { benchRepeats, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
-import { buildClient, onDisk, withHeapPeak, type Page } from './browserKit';
-import { startDemo, type Demo } from '../sim/demo';
-import { CODES, fill, toCart } from './tillKit';
+import { onDisk, withHeapPeak, type Page } from './browserKit';
+import type { Demo } from '../sim/demo';
+import { CODES, fill, onlineAndOffline, toCart } from './tillKit';
 
 const ROWS = 200;
 const SCANS = 40;
@@ -106,19 +106,4 @@ async function measureUser(demo: Demo, user: string, offline: boolean): Promise<
   };
 }
 
-export const suites: BenchSuite[] = [
-  {
-    name: 'cart',
-    async measure(report: (f: Figure) => void) {
-      const client = await buildClient();
-      const demo = await startDemo({ clientDir: client.dir });
-      try {
-        report(await measureUser(demo, 'online', false));
-        report(await measureUser(demo, 'demo', true));
-      } finally {
-        await demo.close();
-        client.dispose();
-      }
-    },
-  },
-];
+export const suites: BenchSuite[] = [onlineAndOffline('cart', measureUser)];

@@ -7,10 +7,10 @@
  * Beside each, in the same run, the same sale of 3 rows: what the 100 rows add to the checkout.
  */
 import { benchRepeats, percentile, spread, upTo, type BenchSuite, type Figure } from './kit';
-import { buildClient, onDisk, type Page } from './browserKit';
-import { startDemo, type Demo } from '../sim/demo';
+import { onDisk, type Page } from './browserKit';
+import type { Demo } from '../sim/demo';
 import { onScreen, payFromCart } from '../e2e/demo';
-import { fill, newSale, toCart } from './tillKit';
+import { fill, newSale, onlineAndOffline, toCart } from './tillKit';
 import { closePopup } from '../e2e/sale';
 
 const ROWS = 100;
@@ -101,19 +101,4 @@ async function measureUser(demo: Demo, user: string, offline: boolean): Promise<
   };
 }
 
-export const suites: BenchSuite[] = [
-  {
-    name: 'checkout',
-    async measure(report: (f: Figure) => void) {
-      const client = await buildClient();
-      const demo = await startDemo({ clientDir: client.dir });
-      try {
-        report(await measureUser(demo, 'online', false));
-        report(await measureUser(demo, 'demo', true));
-      } finally {
-        await demo.close();
-        client.dispose();
-      }
-    },
-  },
-];
+export const suites: BenchSuite[] = [onlineAndOffline('checkout', measureUser)];

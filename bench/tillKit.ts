@@ -3,7 +3,9 @@
  * a cashier goes (the demo user from the "Vendita" tile, a user of the back office through the
  * document type), and rows scanned in as a keyboard-wedge scanner types them.
  */
-import type { Page } from './browserKit';
+import { buildClient, type Page } from './browserKit';
+import type { BenchSuite, Figure } from './kit';
+import { startDemo, type Demo } from '../sim/demo';
 import { currentState, loginForm, onScreen } from '../e2e/demo';
 
 /** The barcodes scanned in turn (T-shirt M, jeans 44, shoes 40, book). */
@@ -53,4 +55,28 @@ export async function fill(page: Page, n: number): Promise<void> {
       { timeout: 30000 },
     );
   }
+}
+
+/**
+ * A suite that measures a user of the back office online and the demo user with the back office
+ * down after the login, against the demo on the built client.
+ */
+export function onlineAndOffline(
+  name: string,
+  measureUser: (demo: Demo, user: string, offline: boolean) => Promise<Figure>,
+): BenchSuite {
+  return {
+    name,
+    async measure(report: (f: Figure) => void) {
+      const client = await buildClient();
+      const demo = await startDemo({ clientDir: client.dir });
+      try {
+        report(await measureUser(demo, 'online', false));
+        report(await measureUser(demo, 'demo', true));
+      } finally {
+        await demo.close();
+        client.dispose();
+      }
+    },
+  };
 }
