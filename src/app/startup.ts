@@ -8,6 +8,7 @@
  * given build (or in a test) are looked up with `find` and skipped when absent.
  */
 import { afterPaint } from '@/core/afterPaint';
+import { whenIdle } from '@/core/idle';
 import { formatBytes } from '@/core/numbers';
 import type { Container } from '@/core/container';
 import { createAppRecord, type AppRecord } from '@/core/appRecord';
@@ -139,9 +140,6 @@ export interface PageEnv {
   cameraScanner?(): CameraScanner | null;
 }
 
-/** How long work kept for an idle browser waits at most. */
-const IDLE_WAIT_MS = 10000;
-
 function browserEnv(): PageEnv {
   const w = globalThis as unknown as Window & { navigator?: Navigator & { app?: { exitApp?(): void } } };
   const storage = w.navigator?.storage;
@@ -163,10 +161,7 @@ function browserEnv(): PageEnv {
     },
     persist: async () => (storage?.persist ? storage.persist() : null),
     cameraScanner: () => cameraScannerOf(globalThis),
-    whenIdle: (work) => {
-      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
-      else setTimeout(work, 0);
-    },
+    whenIdle: (work) => whenIdle(work),
     registerServiceWorker: () => {
       if (!import.meta.env?.PROD || !w.navigator?.serviceWorker) return;
       w.navigator.serviceWorker

@@ -237,9 +237,14 @@ interface Transported {
  * passes on. It shows nothing: the busy overlay and the error popups belong to the callers
  * (`send` wraps a call in the overlay).
  */
+/** A body of at least this many characters is traced once the browser is idle (masking a document of 100 rows took tens of ms). */
+const LARGE_BODY = 32 * 1024;
+
 export class NetworkFactory {
   readonly NOT_FOUND = NOT_FOUND;
   private readonly fetchFn: FetchLike;
+  /** The text each body was sent as, by the body: a failed call's trace reads it back instead of the caller's document, which may have changed. */
+  private readonly sentTexts = new WeakMap<object, string>();
 
   constructor(
     private readonly c: Container,
@@ -403,7 +408,23 @@ export class NetworkFactory {
 
   private trace(request: HttpRequest, failure: unknown): void {
     try {
-      this.c.find('TraceFactory')?.write(request, failure);
+      const traces = this.c.find('TraceFactory');
+      if (!traces) return;
+      const data = request.data;
+      const text = typeof data === 'object' && data !== null ? this.sentTexts.get(data) : undefined;
+      if (text === undefined || text.length < LARGE_BODY) {
+        traces.write(request, failure);
+        return;
+      }
+      // a large body is masked once the browser is idle, read back from the text it was sent as:
+      // the entry is the same, and the caller does not wait for it
+      const kept = { ...request, headers: request.headers && { ...request.headers }, data: undefined };
+      const answer = isRecord(failure) ? { ...failure } : failure;
+      const config = isRecord(answer) && isRecord(answer.config) && answer.config.data === data ? { ...answer.config, data: undefined } : undefined;
+      traces.writeLater(() => {
+        const sent = { ...kept, data: JSON.parse(text) as unknown };
+        return config && isRecord(answer) ? [sent, { ...answer, config: { ...config, data: JSON.parse(text) as unknown } }] : [sent, answer];
+      });
     } catch {
       // The trace never breaks a call.
     }
@@ -598,6 +619,7 @@ export class NetworkFactory {
       body = request.data;
     } else if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
       body = JSON.stringify(plainBody(request.data));
+      if (typeof request.data === 'object' && request.data !== null) this.sentTexts.set(request.data, body);
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
     }
     const noAnswer = (): Transported => ({

@@ -185,6 +185,31 @@ describe('trace entries', () => {
   });
 });
 
+describe('a failed call with a large document', () => {
+  it('is traced as it was sent, in its place, once the browser is idle: the caller does not wait for its masking', async () => {
+    const t = setup(true);
+    t.cache.put('#session', { SessionId: 'LIVE-SID-42', User: { IsOffline: false } });
+    const server = scriptedFetch(() => 'network');
+    const network = new NetworkFactory(t.c, { fetch: server.fetchFn, local: {} });
+    const rows = Array.from({ length: 300 }, (_, i) => ({ Cod1: `ART${i}`, Descr: 'Cotton shirt'.repeat(10), Qty: 1 }));
+    const document = { Id: 7, Numd: '', Password: 'Doc-Pw-1', Rows: rows };
+    t.trace.write('before');
+    const sent = network.http({ method: 'POST', url: 'http://bo.test/api/Documents/GetNewClientDocument', data: document, callType: 'server' });
+    await expect(sent).rejects.toMatchObject({ status: 0 });
+    // what the caller does next with its document is not what was sent
+    document.Numd = 'CHANGED';
+    t.trace.write('after');
+    await t.trace.idle();
+    const [before, call, after] = valuesOf(await t.trace.extractRows()) as [unknown[], Array<Record<string, unknown>>, unknown[]];
+    expect([before[0], after[0]]).toEqual(['before', 'after']);
+    const [request, answer] = call;
+    expect(request.url).toBe('http://bo.test/api/Documents/GetNewClientDocument');
+    expect(request.data).toEqual({ ...document, Numd: '', Password: '***' });
+    expect((answer.config as Record<string, unknown>).data).toEqual(request.data);
+    expect(answer.statusText).toBe('Connection lost');
+  });
+});
+
 describe('trace upload', () => {
   it('sends the rows oldest first with the user and client, through the overlay', async () => {
     const { startBackOffice } = await import('../../sim/backoffice/server');

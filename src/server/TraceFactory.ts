@@ -2,6 +2,7 @@ import type { Container } from '@/core/container';
 import { isRecord, sessionOf, type SessionLike } from './deps';
 import type { PelnavoDb, TraceRecord } from './LocalDbFactory';
 import { maskForTrace } from '@/core/traceMask';
+import { whenIdle } from '@/core/idle';
 
 /** Slots of the ring. */
 export const TRACE_SIZE = 750;
@@ -117,30 +118,63 @@ export class TraceFactory {
 
   /** Adds an entry: a label and data, any number of values. Returns at once; the store completes later. */
   write(...values: unknown[]): void {
+    const { key, now } = this.nextEntry();
+    this.store(key, now, this.bodyOf(now, values));
+  }
+
+  /**
+   * Adds an entry whose values are made and masked once the browser is idle (a failed call that
+   * carries a large document): it takes its place in the ring and its time now, and `values`
+   * answers them later from what the caller kept of them.
+   */
+  writeLater(values: () => unknown[]): void {
+    const { key, now } = this.nextEntry();
+    const job = new Promise<void>((resolve) => whenIdle(resolve)).then(() => {
+      let made: unknown[];
+      try {
+        made = values();
+      } catch (err) {
+        made = ['TRACE', errorText(err)];
+      }
+      this.store(key, now, this.bodyOf(now, made));
+    });
+    this.pending.add(job);
+    void job.then(() => this.pending.delete(job));
+  }
+
+  /** The slot of the next entry (the counter moves on at once) and its time. */
+  private nextEntry(): { key: string; now: Date } {
     const storage = this.storage();
     let id = this.counter() + 1;
     if (id > TRACE_SIZE) id = 1;
-    const key = traceId(id);
     try {
       storage.setItem(COUNTER_KEY, String(id));
     } catch {
       // A full device storage keeps the old counter; the entry is still written.
     }
-    const now = new Date();
+    return { key: traceId(id), now: new Date() };
+  }
+
+  private bodyOf(now: Date, values: unknown[]): string {
     const iso = now.toISOString();
-    let body: string;
     try {
       const secrets = this.secretTexts();
-      body = JSON.stringify([iso, ...values.map((v) => maskForTrace(v, secrets) ?? null)]);
+      return JSON.stringify([iso, ...values.map((v) => maskForTrace(v, secrets) ?? null)]);
     } catch (err) {
-      body = JSON.stringify([iso, 'TRACE', errorText(err)]);
+      return JSON.stringify([iso, 'TRACE', errorText(err)]);
     }
+  }
+
+  private store(key: string, now: Date, body: string): void {
+    const storage = this.storage();
     const db = this.db();
     if (db) {
       const entry: TraceRecord = { id: key, date: traceDate(now), body };
       const job = db.log
         .put(entry)
-        .catch((err: unknown) => db.log.put({ ...entry, body: JSON.stringify([iso, errorText(err), body.slice(0, 50000)]) }))
+        .catch((err: unknown) =>
+          db.log.put({ ...entry, body: JSON.stringify([now.toISOString(), errorText(err), body.slice(0, 50000)]) }),
+        )
         .then(
           () => undefined,
           () => undefined,
