@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { fromMenu, loginForm, onScreen, startTill, type Till } from './demo';
 import { answerAlert, sheetEntry } from './savedPages';
+import { cartReady, cartRows, choiceItem } from './sale';
 
 /**
  * Stands in for the map library inside the geocoder page: the postcode 20121 is in Milano, any
@@ -107,6 +108,44 @@ describe('customers on a sale', () => {
 
   it('finds a customer by name and by card and attaches them to the sale', () => flow(false));
   it('does the same with the back office down after the login', () => flow(true));
+
+  it("a customer's class discount taken on a sale: the back office holds the rows and the total the cart shows", async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'multi');
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    // a type without conditions: the T-shirt at its price, 19.90
+    await choiceItem(page, 'sel-doctype', 'VO - Sale with pickup or delivery').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await cartReady(page);
+    await scan(page, '8001234500023');
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    const rowTotal = cartRows(page).first().locator('[data-test="row-total"]');
+    await expect.poll(() => rowTotal.textContent()).toBe('19.90');
+
+    await customerField(page).locator('[data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchCustomer');
+    await page.locator('[data-test="customer-search-text"]').fill('rossi');
+    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await answerAlert(page, 'Do you want to update discounts?', 'OK');
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Mario Rossi').waitFor();
+    // his class takes 10 % off: 17.91
+    await expect.poll(() => rowTotal.textContent()).toBe('17.91');
+
+    const docId = await page.evaluate(
+      () =>
+        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
+          .get('DocumentFactory')
+          .getCurrent().Id,
+    );
+    await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 17.91');
+    const held = till.demo.backOffice.db.all<Record<string, unknown>>('workrows').filter((r) => r.DocId === docId);
+    expect(held.map((r) => [r.DiscountValue, r.DiscountAmount, r.FinalPrice, r.TVAL])).toEqual([[10, -1.99, 17.91, 17.91]]);
+    expect(till.demo.backOffice.db.get<Record<string, unknown>>('workdocs', String(docId))).toMatchObject({ total: 17.91 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 
   /**
    * Types `text` into the customer search field the moment the field is put on the page, as a

@@ -105,7 +105,8 @@ describe('the header condition of a new document', () => {
           .get('DocumentFactory')
           .getCurrent().Id,
     );
-    expect(working(docId)).toMatchObject({ Cond: '' });
+    // the back office holds the amounts the cart shows: each row's value and the total
+    expect(working(docId)).toMatchObject({ Cond: '', total: 114.89 });
     const rows = till.demo.backOffice.db.all<Rec>('workrows').filter((r) => r.DocId === docId);
     expect(
       rows.map((r) => [r.Cod1, r.DiscountType, r.DiscountValue, (r.ApplyedCond as Rec | null)?.TCOND ?? null]),
@@ -113,6 +114,11 @@ describe('the header condition of a new document', () => {
       ['TS001', '%-', 0, null],
       ['JE002', '--', 5, null],
     ]);
+    expect(rows.map((r) => [r.Cod1, r.DiscountAmount, r.FinalPrice, r.TVAL])).toEqual([
+      ['TS001', 0, 19.9, 19.9],
+      ['JE002', -5, 94.99, 94.99],
+    ]);
+    expect(await cartRows(page).locator('[data-test="row-total"]').allTextContents()).toEqual(['19.90', '94.99']);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -319,6 +319,58 @@ describe('removing a discounted customer', () => {
   });
 });
 
+describe('the rows a save sends', () => {
+  /** The sent rows' amounts, and the sent total. */
+  const sentAmounts = () => {
+    const sent = b.sim.calls('Documents/SaveDocument')[0].body as SalesDocument;
+    return {
+      rows: sent.Rows?.map((r) => [r.DiscountAmount, r.FinalPrice, r.TVAL]),
+      total: sent.total,
+    };
+  };
+  // what a header condition of 30 % left on a row it no longer applies to: its own discount
+  // again, and the condition's amounts
+  const leftByCondition = () =>
+    row('A', { Price: 19.9, DiscountValue: 0, DiscountType: '%-', DiscountAmount: -5.97, FinalPrice: 13.93, TVAL: 13.93 });
+
+  it.each([
+    [
+      'a header condition cleared',
+      () => save({ document: header({ Rows: [leftByCondition(), row('B', { Qty: 2, TVAL: 100 })], total: 113.93 }), saveRows: true }),
+      [
+        [0, 19.9, 19.9],
+        [0, undefined, 100],
+      ],
+      119.9,
+    ],
+    [
+      "a customer's discount taken",
+      () =>
+        save(
+          { document: header({ Customer: discountCustomer({ CIVAESEN: '' }), Rows: [row('A', { FinalPrice: 50, TVAL: 50 })] }), saveRows: true, updateCustomerPrice: true },
+          ['ok'],
+        ),
+      [[-2.5, 47.5, 47.5]],
+      47.5,
+    ],
+  ])('%s: the rows go with the amounts the cart shows, and the total with them', async (_n, run, rows, total) => {
+    const { err } = await run();
+    expect(err).toBeNull();
+    expect(sentAmounts()).toEqual({ rows, total });
+  });
+
+  it.each([
+    ['a finished sale, its closing discount spread over the rows', header({ Status: 2 }), {}],
+    ['a save asked to keep the totals', header(), { skipUpdateTotals: true }],
+    ['a document that keeps its totals', header({ extra: { skipUpdateTotals: true } }), {}],
+  ])('%s: the rows go as they are', async (_n, d, options) => {
+    d.Rows = [row('A', { FinalPrice: 50, TVAL: 45 })];
+    d.total = 45;
+    await save({ document: d, saveRows: true, ...options });
+    expect(sentAmounts()).toEqual({ rows: [[undefined, 50, 45]], total: 45 });
+  });
+});
+
 describe('re-pricing rules', () => {
   const priceOf = async (d: SalesDocument, options: Partial<SaveDocumentOptions> = {}) => {
     await save({ document: d, ...options });

@@ -27,6 +27,8 @@ export interface SavingHost {
   getCurrent(): SalesDocument;
   hasCustomer(d: SalesDocument): boolean;
   applyDocumentCond(d: SalesDocument, cb: () => void): void;
+  /** The totals pass on `d` in place; stores nothing. */
+  UpdateTotals(d: SalesDocument): void;
   _assignStore(d: SalesDocument, cb: Callback<SalesDocument>): void;
 }
 
@@ -273,9 +275,17 @@ export class DocumentSaving {
     calcDiscount(row, product, 0, ' ', d, userDecimals(session) ?? 2);
   }
 
-  /** The conditions of the rows, then the store call. */
+  /**
+   * The conditions of the rows, then the store call. Rows of a document being edited or suspended
+   * go with the amounts the cart shows: the conditions step and the customer's re-pricing change
+   * their prices and discounts, and their discount amounts, values and the total follow from the
+   * totals pass. A finished document keeps the amounts the checkout gave it (its closing discount
+   * spread over the rows), as does a save asked to keep the totals.
+   */
   private store(d: SalesDocument, o: SaveDocumentOptions, cb: Callback<SalesDocument>): void {
     this.host.applyDocumentCond(d, () => {
+      const editing = Number(d.Status ?? 0) < STATUS_SAVED;
+      if (o.saveRows === true && o.skipUpdateTotals !== true && editing) this.host.UpdateTotals(d);
       toCallback(this._saveDocument(d, o), cb);
     });
   }
