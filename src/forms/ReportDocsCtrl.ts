@@ -9,7 +9,6 @@ import {
   NO_MODULE,
   applyInvoiceData,
   buildModule,
-  calcFatt,
   loadModule,
   newForm,
   resetDoc,
@@ -23,6 +22,7 @@ import {
   type PrintModuleForm,
   type PrintModuleRowKey,
 } from './printModule';
+import { calcFatt } from './invoiceFees';
 import type { Shell } from '@/platform/Shell';
 import { FormCustomers } from './formCustomers';
 import { FormEditing } from './formEditing';

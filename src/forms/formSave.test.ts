@@ -14,6 +14,8 @@ describe('validation', () => {
     ['boxes required but none', (f) => Object.assign(f.acc!, { hasBoxes: true }), 'The boxes number must be greater than zero<br />'],
     ['a shipping fee without VAT code', (f) => Object.assign(f.fatt!, { transportCost: 10, vatCost: '' }), 'Select a valid VAT code<br />'],
     ['a miscellaneous fee alone', (f) => Object.assign(f.fatt!, { miscCost: 10, vatCost: '' }), ''],
+    ['a shipping fee below zero', (f) => Object.assign(f.fatt!, { transportCost: -500, vatCost: '22' }), 'A fee must be zero or more<br />'],
+    ['a taking fee below zero', (f) => Object.assign(f.fatt!, { cachingCost: -0.01, vatCost: '22' }), 'A fee must be zero or more<br />'],
     [
       'no customer, ship-to, documents or operator of a certified form',
       (f) => {

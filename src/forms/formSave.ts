@@ -16,6 +16,7 @@ import {
   type PrintModuleKey,
   type PrintModuleRowKey,
 } from './printModule';
+import { feesValid } from './invoiceFees';
 import type { ReportDocsCtrl } from './ReportDocsCtrl';
 import type { ReportDocsPorts } from './reportDocsPorts';
 import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
@@ -98,6 +99,7 @@ export class FormSave {
     }
     const fatt = form.fatt;
     if (fatt?.visible) {
+      if (!feesValid(fatt)) out += `${T('A fee must be zero or more')}${BR}`;
       const fees = Number(fatt.cachingCost || 0) !== 0 || Number(fatt.transportCost || 0) !== 0;
       if (fees && text(fatt.vatCost).trim() === '') out += `${T('Select a valid VAT code')}${BR}`;
     }

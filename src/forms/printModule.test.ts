@@ -3,7 +3,6 @@ import { roundHalfAway } from '@/core/numbers';
 import {
   applyInvoiceData,
   buildModule,
-  calcFatt,
   defaultFatt,
   loadModule,
   newForm,
@@ -11,6 +10,7 @@ import {
   type PrintModule,
   type PrintModuleForm,
 } from './printModule';
+import { calcFatt } from './invoiceFees';
 
 const props = { multiDoc: false, multiDocType: false, maxDocs: 10 };
 
@@ -132,6 +132,55 @@ describe('invoice totals of the chosen documents', () => {
     const fatt = { ...defaultFatt(), netAmountTemp: 100, vatAmountTemp: 22, vatIncl, vatList: [{ CodIva: '22', PercIVA: 22 }], ...fees };
     calcFatt(fatt, (v) => roundHalfAway(v, 2));
     expect([fatt.netAmount, fatt.vatAmount, fatt.tot]).toEqual([net, vat, tot]);
+  });
+});
+
+describe('the VAT breakdown with the fees', () => {
+  const round = (v: number) => roundHalfAway(v, 2);
+  const vatList = [
+    { CodIva: '22', PercIVA: 22 },
+    { CodIva: '10', PercIVA: 10, TrattiVA: '' },
+  ];
+  /** An invoice of goods at 22 %: 100 taxable, 22 VAT. */
+  const goods = (more: Partial<ReturnType<typeof defaultFatt>> = {}) => {
+    const fatt = { ...defaultFatt(), vatList, vatIncl: false, ...more };
+    applyInvoiceData(fatt, { NetAmount: 100, VATAmount: 22, ValTot: 122, VatFrames: [{ Cod: '22', IvaDescr: 'VAT 22%', NetAmount: 100, VatAmount: 22 }] });
+    return fatt;
+  };
+  const frames = (fatt: ReturnType<typeof defaultFatt>) => fatt.vatFrames?.map((f) => [f.Cod, f.NetAmount, f.VatAmount]);
+
+  it.each([
+    ['a fee of the goods rate goes into their line', { transportCost: 10, vatCost: '22' }, [['22', 110, 24.2]]],
+    ['a fee of another rate has a line of its own', { transportCost: 10, vatCost: '10' }, [['22', 100, 22], ['10', 10, 1]]],
+    ['no fee leaves the goods alone', {}, [['22', 100, 22]]],
+  ])('%s, and the lines add up to the totals', (_n, fees, expected) => {
+    const fatt = goods(fees);
+    calcFatt(fatt, round);
+    calcFatt(fatt, round);
+    expect(frames(fatt)).toEqual(expected);
+    const sum = (k: 'NetAmount' | 'VatAmount') => round((fatt.vatFrames ?? []).reduce((t, f) => t + Number(f[k]), 0));
+    expect([sum('NetAmount'), sum('VatAmount')]).toEqual([fatt.netAmount, fatt.vatAmount]);
+  });
+
+  it('a fee taken off again takes its line with it', () => {
+    const fatt = goods({ transportCost: 10, vatCost: '10' });
+    calcFatt(fatt, round);
+    fatt.transportCost = 0;
+    calcFatt(fatt, round);
+    expect(frames(fatt)).toEqual([['22', 100, 22]]);
+    expect(fatt.tot).toBe(122);
+  });
+
+  it('a saved form reopened counts its fees once', () => {
+    const saved = goods({ transportCost: 10, vatCost: '10' });
+    calcFatt(saved, round);
+    const { form } = loaded({ NFatt: 1, FattVisible: true, VATList: vatList, InvoiceData: buildModule({ ...newForm('01'), fatt: saved }, props).InvoiceData }, (f) => {
+      f.isUpdate = true;
+    });
+    const fatt = form.fatt!;
+    calcFatt(fatt, round);
+    expect([fatt.netAmount, fatt.vatAmount, fatt.tot]).toEqual([110, 23, 133]);
+    expect(frames(fatt)).toEqual([['22', 100, 22], ['10', 10, 1]]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { toDate, toFormat } from '@/core/dates';
+import { localizeDecimalValue } from '@/core/numbers';
 import { userCulture } from '@/core/userFormat';
 import type { LooseRecord } from '@/types/record';
+import { takeOutFees, type VatFrame, type VatListEntry } from './invoiceFees';
 
 /**
  * The print form (the back office calls it a module) in its two shapes: `PrintModule`, the record
@@ -55,20 +57,6 @@ export interface AccField extends LooseRecord {
   Data?: AccChoice[];
   Selected?: string;
   Descr?: string;
-}
-
-export interface VatListEntry extends LooseRecord {
-  CodIva?: string;
-  PercIVA?: number;
-  TrattiVA?: string;
-}
-
-export interface VatFrame extends LooseRecord {
-  Cod?: string;
-  IvaDescr?: string;
-  TrattIVA?: string;
-  NetAmount?: number;
-  VatAmount?: number;
 }
 
 export interface InvoiceData extends LooseRecord {
@@ -205,6 +193,8 @@ export interface FattSection {
   tot?: number;
   totString?: number;
   vatFrames?: VatFrame[] | null;
+  /** The documents' breakdown, without the fees. */
+  vatFramesTemp?: VatFrame[] | null;
   vatList: VatListEntry[];
   stamps: null;
   vatStamps: null;
@@ -363,6 +353,7 @@ export function defaultFatt(): FattSection {
     vatAmount: 0,
     tot: 0,
     vatFrames: null,
+    vatFramesTemp: null,
     vatList: [],
     ...nullPayments(),
     vatIncl: false,
@@ -511,9 +502,12 @@ export function loadModule(
     fatt.vatCost = text(inv.VATCharges);
     fatt.tot = num(inv.ValTot);
     fatt.vatFrames = inv.VatFrames ?? null;
+    fatt.vatFramesTemp = fatt.vatFrames;
     fatt.vatIncl = inv.VatInclude === true;
     fatt.netAmount = fatt.netAmountTemp = num(inv.NetAmount);
     fatt.vatAmount = fatt.vatAmountTemp = num(inv.VATAmount);
+    // a saved form holds its totals with the fees in them
+    if (form.isUpdate) takeOutFees(fatt, (v) => localizeDecimalValue(v));
     const label = vatLabelOf(fatt.vatFrames);
     if (label !== undefined) screen.vatLabel = label;
   }
@@ -669,7 +663,7 @@ export function applyInvoiceData(fatt: FattSection, answer: InvoiceData): string
   fatt.netAmount = fatt.netAmountTemp = num(answer.NetAmount);
   fatt.vatAmount = fatt.vatAmountTemp = num(answer.VATAmount);
   fatt.tot = num(answer.ValTot);
-  fatt.vatFrames = answer.VatFrames ?? [];
+  fatt.vatFrames = fatt.vatFramesTemp = answer.VatFrames ?? [];
   fatt.vatIncl = answer.VatInclude === true;
   return vatLabelOf(fatt.vatFrames);
 }
@@ -680,24 +674,8 @@ export function zeroInvoiceData(fatt: FattSection): void {
   fatt.miscCost = fatt.cachingCost = fatt.transportCost = 0;
   fatt.netAmount = fatt.vatAmount = fatt.netAmountTemp = fatt.vatAmountTemp = fatt.tot = 0;
   fatt.vatCost = '';
-  fatt.vatFrames = null;
+  fatt.vatFrames = fatt.vatFramesTemp = null;
   fatt.vatIncl = false;
-}
-
-/** The invoice totals with the fees (taking, shipping and miscellaneous) and their VAT. */
-export function calcFatt(fatt: FattSection, round: (value: number) => number): void {
-  const fees = num(fatt.cachingCost) + num(fatt.transportCost) + num(fatt.miscCost);
-  let rate = 0;
-  if (fees === 0) fatt.vatCost = null;
-  else if (text(fatt.vatCost) !== '') {
-    const code = text(fatt.vatCost).trim();
-    rate = num(fatt.vatList.find((v) => text(v.CodIva).trim() === code)?.PercIVA);
-  }
-  const net = fatt.vatIncl ? fees / (1 + rate / 100) : fees;
-  const vat = fatt.vatIncl ? fees - net : (fees * rate) / 100;
-  fatt.netAmount = round(num(fatt.netAmountTemp) + net);
-  fatt.vatAmount = round(num(fatt.vatAmountTemp) + vat);
-  fatt.tot = fatt.totString = round(fatt.netAmount + fatt.vatAmount);
 }
 
 /** The saved form's key from a save answer's `key`: only a text of exactly four comma-separated parts. */
