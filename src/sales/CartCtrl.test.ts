@@ -147,3 +147,18 @@ describe('the screen', () => {
     expect(b.go).toHaveBeenCalledWith('app.payment', {});
   });
 });
+
+describe('the discount beside a row price', () => {
+  it.each([
+    ['it-IT', '%-', 33.33, '−33,33%'],
+    ['it-IT', '%-', 10, '−10%'],
+    ['it-IT', '%-', 33.333, '−33,33%'],
+    ['it-IT', '--', 5, '−5,00'],
+    ['en-US', '%-', 33.33, '−33.33%'],
+    ['it-IT', '%-', 0, ''],
+  ])('in %s, %s %s shows as "%s"', (Locale, DiscountType, DiscountValue, shown) => {
+    const b = bench();
+    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Decim: 2, Locale } });
+    expect(b.ctrl.discountText({ DiscountType, DiscountValue })).toBe(shown);
+  });
+});

@@ -32,6 +32,7 @@ import {
   getRelatedDocumentIndex,
   getSizeStyle,
   relatedDocKey,
+  discountText,
   type SizeStyle,
 } from './cartRows';
 import type { ImportAction } from './barcodeImport';
@@ -377,10 +378,10 @@ export class CartCtrl {
     return relatedDocKey(d);
   }
 
-  /** A row's discount as shown beside its price ("−10%" or "−5"); empty without one. */
+  /** A row's discount as shown beside its price, in the user's number format; empty without one. */
   discountText(row: DocumentRow): string {
-    if (!(num(row.DiscountValue) > 0)) return '';
-    return `−${text(row.DiscountValue)}${text(row.DiscountType).startsWith('%') ? '%' : ''}`;
+    const user = this.session()?.User;
+    return discountText(row, text(user?.Locale).trim(), user?.Decim);
   }
 
   loadImages(): void {

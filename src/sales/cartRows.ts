@@ -137,3 +137,27 @@ export function getSizeStyle(sizeList: ProductSize[] | null | undefined, index: 
   return { 'margin-left': gap ? '9px' : '0px', opacity: enabled ? 1 : 0.7 };
 }
 
+/** Numbers in the user's locale with at most `decimals` (and at least `least`) fraction digits. */
+function numberFormat(locale: string | undefined, least: number, decimals: number): Intl.NumberFormat {
+  const options = { minimumFractionDigits: least, maximumFractionDigits: decimals };
+  try {
+    return new Intl.NumberFormat(locale || undefined, options);
+  } catch {
+    // a locale the platform does not know: the device's own
+    return new Intl.NumberFormat(undefined, options);
+  }
+}
+
+/**
+ * A row's discount as shown beside its price, in the user's number format: a percentage with the
+ * fraction it has, at most the user's decimals ("−10%", "−33,33%"), a value as an amount ("−5,00");
+ * empty without a discount.
+ */
+export function discountText(row: DocumentRow, locale: string | undefined, userDecimals: unknown): string {
+  const value = Number(row.DiscountValue ?? 0);
+  if (!(value > 0)) return '';
+  const d = Number(userDecimals);
+  const decimals = Number.isInteger(d) && d >= 0 && d <= 20 ? d : 2;
+  if (text(row.DiscountType).startsWith('%')) return `−${numberFormat(locale, 0, decimals).format(value)}%`;
+  return `−${numberFormat(locale, decimals, decimals).format(value)}`;
+}
