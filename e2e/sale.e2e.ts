@@ -30,6 +30,19 @@ describe('a sale from the cart to the receipt', () => {
     return { page, errors };
   }
 
+  /**
+   * Three rows paid on the payment screen of the demo user with `printer`: what the sale starts
+   * from (the printer's receipts and the back office's documents so far) and the cart's total.
+   */
+  async function threeRowsToPay(printer: PrinterKind) {
+    const { page, errors } = await login(printer);
+    const sim = tillOf().demo.printer(printer).sim;
+    const sale = { page, errors, printer: sim, printed: sim.receipts.length, before: documents().length, total: '' };
+    sale.total = await cartOfThree(page);
+    await toPayment(page, sale.total);
+    return sale;
+  }
+
   async function toPayment(page: Page, total: string): Promise<void> {
     await payFromCart(page);
     await expect.poll(() => page.locator('[data-test="pay-total"]').textContent()).toBe(total);
@@ -76,12 +89,7 @@ describe('a sale from the cart to the receipt', () => {
   }
 
   it('sells three rows for cash on the RT printer', async () => {
-    const { page, errors } = await login('custom');
-    const printer = tillOf().demo.printer('custom').sim;
-    const printed = printer.receipts.length;
-    const before = documents().length;
-    const total = await cartOfThree(page);
-    await toPayment(page, total);
+    const { page, errors, printer, printed, before, total } = await threeRowsToPay('custom');
     await checkA11y(page);
     await tender(page, 'Cash');
     await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0,00/);
@@ -95,13 +103,8 @@ describe('a sale from the cart to the receipt', () => {
   });
 
   it('takes half in cash and the rest on the card terminal', async () => {
-    const { page, errors } = await login('epson');
-    const printer = tillOf().demo.printer('epson').sim;
-    const printed = printer.receipts.length;
+    const { page, errors, printer, printed, before, total } = await threeRowsToPay('epson');
     const charged = printer.terminalPayments.length;
-    const before = documents().length;
-    const total = await cartOfThree(page);
-    await toPayment(page, total);
     const half = String(Math.round(amountOf(total) * 50) / 100);
     await tender(page, 'Cash', half);
     await tender(page, 'Card terminal');
@@ -115,12 +118,7 @@ describe('a sale from the cart to the receipt', () => {
   });
 
   it('takes a tender in a foreign currency', async () => {
-    const { page, errors } = await login('rch');
-    const printer = tillOf().demo.printer('rch').sim;
-    const printed = printer.receipts.length;
-    const before = documents().length;
-    const total = await cartOfThree(page);
-    await toPayment(page, total);
+    const { page, errors, printer, printed, before, total } = await threeRowsToPay('rch');
     await tender(page, 'US dollars');
     const form = page.locator('[data-test="currency-form"]');
     await form.waitFor();
@@ -137,12 +135,7 @@ describe('a sale from the cart to the receipt', () => {
   });
 
   it('a double tap on a foreign currency opens one exchange window and takes one tender', async () => {
-    const { page, errors } = await login('rch');
-    const printer = tillOf().demo.printer('rch').sim;
-    const printed = printer.receipts.length;
-    const before = documents().length;
-    const total = await cartOfThree(page);
-    await toPayment(page, total);
+    const { page, errors, printer, printed, before, total } = await threeRowsToPay('rch');
     await page.locator('[data-test="paytype"]', { hasText: 'US dollars' }).first().dblclick();
     const forms = page.locator('[data-test="currency-form"]');
     await forms.first().waitFor();
@@ -156,12 +149,7 @@ describe('a sale from the cart to the receipt', () => {
   });
 
   it('takes tenders typed below 1 and with a closing point, on the keypad and on the keyboard', async () => {
-    const { page, errors } = await login('custom');
-    const printer = tillOf().demo.printer('custom').sim;
-    const printed = printer.receipts.length;
-    const before = documents().length;
-    const total = await cartOfThree(page);
-    await toPayment(page, total);
+    const { page, errors, printer, printed, before, total } = await threeRowsToPay('custom');
     const display = () => page.locator('[data-test="pay-display"]').textContent();
     const tenders = page.locator('[data-test="tender"]');
 

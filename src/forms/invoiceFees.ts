@@ -36,6 +36,7 @@ export interface FeeFigures {
   tot?: number;
   totString?: number;
   vatFrames?: VatFrame[] | null;
+  /** The documents' breakdown, without the fees. */
   vatFramesTemp?: VatFrame[] | null;
 }
 

@@ -2,7 +2,7 @@ import { toDate, toFormat } from '@/core/dates';
 import { localizeDecimalValue } from '@/core/numbers';
 import { userCulture } from '@/core/userFormat';
 import type { LooseRecord } from '@/types/record';
-import { takeOutFees, type VatFrame, type VatListEntry } from './invoiceFees';
+import { takeOutFees, type FeeFigures, type VatFrame, type VatListEntry } from './invoiceFees';
 
 /**
  * The print form (the back office calls it a module) in its two shapes: `PrintModule`, the record
@@ -174,7 +174,8 @@ export interface AccSection {
   fields: AccField[];
 }
 
-export interface FattSection {
+/** The invoice section; the fees and the totals they change are `FeeFigures`. */
+export interface FattSection extends FeeFigures {
   isCreditNote?: boolean;
   visible: boolean;
   qt?: number;
@@ -182,20 +183,6 @@ export interface FattSection {
   discountPerc?: number;
   discountAmount?: number;
   totGoodsNet?: number;
-  miscCost?: number;
-  cachingCost?: number;
-  transportCost?: number;
-  vatCost?: string | null;
-  netAmount?: number;
-  vatAmount?: number;
-  netAmountTemp?: number;
-  vatAmountTemp?: number;
-  tot?: number;
-  totString?: number;
-  vatFrames?: VatFrame[] | null;
-  /** The documents' breakdown, without the fees. */
-  vatFramesTemp?: VatFrame[] | null;
-  vatList: VatListEntry[];
   stamps: null;
   vatStamps: null;
   codPayment: null;
@@ -203,7 +190,6 @@ export interface FattSection {
   bank: null;
   abi: null;
   cab: null;
-  vatIncl?: boolean;
 }
 
 export interface PackingSection {
