@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSessionSource } from '@/core/userFormat';
 import { fakeShell } from '@/platform/fakeShell';
+import { MemoryStore } from '@/platform/MemoryStore';
 import type { LooseRecord } from '@/types/record';
 import { bench, ready } from './testReportDocs';
+import { ISSUED_KEY } from './taxfree/issuedRefunds';
+import { TaxFreeFactory } from './taxfree/TaxFreeFactory';
 
 describe('module choice', () => {
   it('refuses a module record without a number and leaves the form as it was', () => {
@@ -59,5 +62,28 @@ describe("Planet's form window", () => {
     b.c.set('platform', fakeShell({ kind: kind as 'phone' | 'browser', openInAppBrowser }));
     b.ctrl.openPlanetWindow('https://planet.example/form');
     expect([openInAppBrowser.mock.calls.length, b.ctrl.modal]).toEqual([browsers, modal]);
+  });
+});
+
+describe('entering the screen', () => {
+  it('offers a tax-free refund that the device journalled and the back office has not recorded', async () => {
+    const b = bench();
+    const storage = new MemoryStore();
+    const entry = { id: 'w-1', write: 'SaveTaxFreeData', vendor: 'Global Blue', record: { Depp: '01', TaxFreeData: { DocID: 'D9', RefundAmount: 20 } }, at: '' };
+    storage.setItem(ISSUED_KEY, JSON.stringify([entry]));
+    b.c.set('platform', fakeShell({ localStorage: storage }));
+    const svc = new TaxFreeFactory(b.c);
+    const saves: unknown[] = [];
+    svc.saveTaxFreeData = (record, _vendor, cb, writeId) => {
+      saves.push([record, writeId]);
+      cb(null, { key: '01,TF,20261228,31' });
+    };
+    b.c.set('TaxFreeFactory', svc);
+    b.answer(true);
+    b.ctrl.enter({});
+    await vi.waitFor(() => expect(saves).toHaveLength(1));
+    expect(b.confirms[0]).toBe('A refund of 20 issued by Global Blue (document D9) is not saved on the server yet. Save it now?');
+    expect(saves[0]).toEqual([entry.record, 'w-1']);
+    await vi.waitFor(() => expect(storage.getItem(ISSUED_KEY)).toBeNull());
   });
 });

@@ -442,6 +442,8 @@ export class ReportDocsCtrl {
   /** The screen was entered: the remembered store, the lists of the customer cards, then the action. */
   enter(params?: LooseRecord, width = typeof window === 'undefined' ? 1024 : window.innerWidth): void {
     this.handOvers.enter(params, width);
+    // a tax-free refund the provider issued and the back office has not recorded is offered first
+    if ((this.c.find<TaxFreeFactory>('TaxFreeFactory')?.issued.list().length ?? 0) > 0) void this.taxFree.offerIssued();
   }
 
   /** The screen is left: the form's store is the one the print-form screens start with next time. */

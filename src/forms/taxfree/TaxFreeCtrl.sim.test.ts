@@ -331,12 +331,13 @@ describe('tax-free mode of the print-form screen', () => {
     expect(calls('UpdateTaxFreeData')[0].body).toMatchObject({ DbCustomer: null, TaxFreeData: { DocID: 'V-0001' } });
   });
 
-  it('reports a voucher update the server refuses', async () => {
+  it('asks to try again a voucher update the server refuses, and keeps it on the device when left for later', async () => {
     b.sim.fail({ serverError: true, only: ['ReportDoc/UpdateTaxFreeData'] });
     await ctrl.issueTaxFree();
     await until(() => log.some((l) => l.startsWith('planet window')));
     tf.planetPush({ Type: 'TaxFreeRefund', Datas: { value: 12.5 } });
-    await until(() => log.filter((l) => l.startsWith('popup Warning')).length === 1);
+    await until(() => log.some((l) => l.startsWith('confirm: The refund issued by Planet was not saved on the server')));
     expect(log.indexOf('finish')).toBeGreaterThan(-1);
+    expect(b.c.get<TaxFreeFactory>('TaxFreeFactory').issued.list()).toMatchObject([{ write: 'UpdateTaxFreeData', record: { TaxFreeData: { DocID: 'V-0001' } } }]);
   });
 });

@@ -1,9 +1,11 @@
 import type { Container } from '@/core/container';
+import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';
 import type { LooseRecord } from '@/types/record';
 import { parseSaveKey } from '../printModule';
 import type { GbParams } from './GlobalBlueClient';
+import type { IssuedRefund, IssuedWrite } from './issuedRefunds';
 import type { PlanetScope } from './PlanetSocket';
 import { PLANET_WINDOW_ID, type PlanetWindow } from './planetWindow';
 import { recordVendor, vendorOf, type TaxFreeFactory } from './TaxFreeFactory';
@@ -59,6 +61,11 @@ export const KEYLESS_SAVE = 'The server saved the refund without the key of its 
 /** A credit note of a void that the server answered without its key. */
 export const KEYLESS_CREDIT_NOTE = 'The server made the credit note without its key';
 const ABORT_QUESTION = 'Are you sure you want to abort the procedure. Manual interruption may cause billing errors.';
+/** A write of an issued refund that failed: {0} the vendor, {1} the error. */
+export const ISSUED_NOT_RECORDED = 'The refund issued by {0} was not saved on the server: {1}<br />It stays on this device. Try again now?';
+/** A refund journalled on the device and not recorded yet: {0} the amount, {1} the vendor, {2} its document. */
+export const ISSUED_WAITING = 'A refund of {0} issued by {1} (document {2}) is not saved on the server yet. Save it now?';
+export const ISSUED_RECORDED = 'The refund is saved on the server.';
 
 /** Runs `work` every `ms` milliseconds until the answered function is called. */
 export type Every = (work: () => void, ms: number) => () => void;
@@ -93,6 +100,8 @@ export class TaxFreeCtrl {
   private issuing = false;
   /** True from a tap of "Void tax free" until its void is under way: a second tap voids nothing more. */
   private voiding = false;
+  /** True while the refunds journalled on the device are offered: one offer at a time. */
+  private offering = false;
 
   constructor(
     private readonly c: Container,
@@ -124,6 +133,9 @@ export class TaxFreeCtrl {
     const stop = issueCheck(tf, h.customerPspNumber());
     if (stop) return h.popup(stop, T('Warning'));
     this.issuing = true;
+    // a refund issued before and not recorded (a reload cut its save short) comes first: it may be
+    // the one the cashier is about to issue a second time
+    if (this.svc().issued.list().length > 0) await this.offerIssued();
     tf.action = 'ISSUE';
     const record = h.toRecord();
     const svc = this.svc();
@@ -225,13 +237,10 @@ export class TaxFreeCtrl {
       PspNumber: traveller.passportnumber,
       PspCodCountry: traveller.passportcountrycode,
     };
-    // the refund is issued at the provider by now: it is saved whatever the conversion does
-    record.DbCustomer = await this.travellerRow(gbTraveller(res, record.Depp));
-    try {
-      await cbp((cb) => this.svc().saveTaxFreeData(record, text(h.taxFree().vendor), cb));
-    } catch (e) {
-      h.popup(errText(e), T('Warning'));
-    }
+    // the refund is issued at the provider by now: journalled at once, it is saved whatever the
+    // conversion of the traveller does
+    const entry = this.svc().issued.add('SaveTaxFreeData', text(h.taxFree().vendor), record, gbTraveller(res, record.Depp));
+    await this.recordIssued(entry);
     h.finish();
     h.windowOpen(url);
   }
@@ -270,14 +279,66 @@ export class TaxFreeCtrl {
     const customer = asRecord(doc.Customer);
     const birth = text(customer.BirthDate);
     const row = { ...customer, BirthDate: /^\d{4}-\d{2}-\d{2}/.test(birth) ? birth.slice(0, 10).replace(/-/g, '') : customer.BirthDate, DepCf: doc.Depp, TipCf: 'C' };
-    doc.DbCustomer = await this.travellerRow(row);
-    try {
-      await cbp((cb) => this.svc().saveTaxFreeData(doc, text(h.taxFree().vendor), cb));
-    } catch (e) {
-      h.popup(errText(e), T('Warning'));
-    }
+    const entry = this.svc().issued.add('SaveTaxFreeData', text(h.taxFree().vendor), doc, row);
+    await this.recordIssued(entry);
     h.closeWaiting();
     h.finish();
+  }
+
+  /**
+   * Records an issued refund on the back office: its traveller converted (once), then its write,
+   * with the identity journalled with it, until the write is answered or the cashier leaves it for
+   * later (it stays journalled and is offered again). True when it was recorded.
+   */
+  private async recordIssued(entry: IssuedRefund): Promise<boolean> {
+    const journal = this.svc().issued;
+    if (!journal.claim(entry.id)) return false;
+    try {
+      if (entry.traveller !== undefined) {
+        entry.record.DbCustomer = await this.travellerRow(entry.traveller);
+        delete entry.traveller;
+        journal.update(entry);
+      }
+      for (;;) {
+        try {
+          await cbp((cb) => this.writeIssued(entry.write, entry, cb));
+          journal.remove(entry.id);
+          return true;
+        } catch (e) {
+          if (!(await this.host.confirm(stringFormat(T(ISSUED_NOT_RECORDED), entry.vendor, errText(e))))) return false;
+        }
+      }
+    } finally {
+      journal.release(entry.id);
+    }
+  }
+
+  private writeIssued(write: IssuedWrite, entry: IssuedRefund, cb: (err: unknown, data?: unknown) => void): void {
+    const svc = this.svc();
+    if (write === 'SaveTaxFreeData') svc.saveTaxFreeData(entry.record, entry.vendor, cb, entry.id);
+    else svc.updateTaxFreeData(entry.record, entry.vendor, cb, entry.id);
+  }
+
+  /**
+   * The refunds journalled on this device that the back office has not recorded (the page was
+   * closed or reloaded, or the cashier left them for later): each is offered to be saved now.
+   */
+  async offerIssued(): Promise<void> {
+    if (this.offering) return;
+    this.offering = true;
+    try {
+      const journal = this.svc().issued;
+      for (const entry of journal.list()) {
+        // one whose write is under way, or waits for the cashier's answer, is not offered again
+        if (journal.underWay(entry.id)) continue;
+        const tf = asRecord(entry.record.TaxFreeData);
+        const question = stringFormat(T(ISSUED_WAITING), text(tf.RefundAmount), entry.vendor, text(tf.DocID));
+        if (!(await this.host.confirm(question))) continue;
+        if (await this.recordIssued(entry)) this.host.popup(T(ISSUED_RECORDED), T('Tax free issue'));
+      }
+    } finally {
+      this.offering = false;
+    }
   }
 
   async reprintTaxFree(): Promise<void> {
@@ -412,13 +473,10 @@ export class TaxFreeCtrl {
           ...this.keyFields(key),
           TaxFreeData: { Action: 'ISSUE', DocID: d.voucherNumber, RefundAmount: d.refundAmount, PspNumber: shopper.documentNumber, PspCodCountry: '', PdfImage: file.buffer },
         };
-        // the voucher is issued: its update goes to the server even when the traveller cannot be converted
-        void this.travellerRow(planetTraveller(shopper, key[0])).then((row) => {
-          update.DbCustomer = row;
-          svc.updateTaxFreeData(update, 'Planet', (err) => {
-            if (err) h.popup(errText(err), T('Warning'));
-          });
-        });
+        // the voucher is issued: journalled at once, its update goes to the server even when the
+        // traveller cannot be converted; the screen does not wait for it
+        const entry = svc.issued.add('UpdateTaxFreeData', 'Planet', update, planetTraveller(shopper, key[0]));
+        void this.recordIssued(entry);
         h.finish();
         h.windowOpen(url);
         return;

@@ -1,6 +1,7 @@
 import type { Container } from '@/core/container';
 import { Remote, toCallback, type Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
+import { IssuedRefunds } from './issuedRefunds';
 import { GlobalBlueClient, type GbCredentials, type GbParams } from './GlobalBlueClient';
 import { PlanetSocket, type PlanetScope } from './PlanetSocket';
 
@@ -35,6 +36,7 @@ export class TaxFreeFactory {
   private readonly remote: Remote;
   private gbClient?: GlobalBlueClient;
   private planetSocket?: PlanetSocket;
+  private issuedRefunds?: IssuedRefunds;
   /** Set by the print-form screen: how Planet's form page is shown. */
   planetWindow: PlanetWindowOpener = () => undefined;
 
@@ -57,14 +59,21 @@ export class TaxFreeFactory {
     return this.planetSocket;
   }
 
-  private call<R>(name: string, query: Array<[string, string]>, data: unknown): Promise<R> {
+  private call<R>(name: string, query: Array<[string, string]>, data: unknown, writeId?: string): Promise<R> {
     // values are encoded so that a vendor or key text cannot add parameters of its own
     const encoded = query.map(([k, v]): [string, string] => [k, encodeURIComponent(v)]);
-    return this.remote.call<R>({ method: 'POST', endpoint: `ReportDoc/${name}`, query: encoded, data, callType: 'server' });
+    return this.remote.call<R>({ method: 'POST', endpoint: `ReportDoc/${name}`, query: encoded, data, callType: 'server', writeId });
   }
 
-  saveTaxFreeData(record: unknown, vendor: string, cb: Callback<LooseRecord>): void {
-    toCallback(this.call<LooseRecord>('SaveTaxFreeData', [['vendor', vendor]], record), cb);
+  /** The refunds the providers issued that the back office has not recorded yet. */
+  get issued(): IssuedRefunds {
+    this.issuedRefunds ??= new IssuedRefunds(this.c);
+    return this.issuedRefunds;
+  }
+
+  /** `writeId`: the identity of a save tried again, which the back office answers as it saved it. */
+  saveTaxFreeData(record: unknown, vendor: string, cb: Callback<LooseRecord>, writeId?: string): void {
+    toCallback(this.call<LooseRecord>('SaveTaxFreeData', [['vendor', vendor]], record, writeId), cb);
   }
 
   GetRequestObject(record: unknown, cb: Callback<unknown>): void {
@@ -78,8 +87,8 @@ export class TaxFreeFactory {
     toCallback(this.call<LooseRecord>('PLAN_GetCommitObject', [['redirecturl', '']], record), cb);
   }
 
-  updateTaxFreeData(record: unknown, vendor: string, cb: Callback<unknown>): void {
-    toCallback(this.call('UpdateTaxFreeData', [['vendor', vendor]], record), cb);
+  updateTaxFreeData(record: unknown, vendor: string, cb: Callback<unknown>, writeId?: string): void {
+    toCallback(this.call('UpdateTaxFreeData', [['vendor', vendor]], record, writeId), cb);
   }
 
   removeTaxFreeData(key: string[], vendor: string, cb?: Callback<unknown>): void {
