@@ -478,13 +478,7 @@ export class LateData {
     tools.loadingStart(T('Verify Late Data...'));
     let exists = false;
     try {
-      const db = await mainDb(this.c);
-      const counts = await db.transaction('r', db.SADoc, db.BCLIFOR, db.BMOVFCN, () =>
-        Promise.all([db.SADoc, db.BCLIFOR, db.BMOVFCN].map((t) => t.where('ToTransfer').anyOf(MARKS).count())),
-      );
-      exists = counts.reduce((a, b) => a + b, 0) > 0;
-    } catch (error) {
-      this.log(error);
+      exists = ((await this.countWaiting())?.all ?? 0) > 0;
     } finally {
       tools.loadingStop();
     }
