@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { ConfigSvc } from '@/core/ConfigSvc';
@@ -18,7 +18,7 @@ function setup(shell: Partial<Shell>, clientId?: string) {
   config.setProfiles({ default: 'R', profiles: { R: clientId ? { ClientId: clientId } : {} } });
   c.set('ConfigSvc', config);
   config.load();
-  return { ids: new IdFactory(c), uuid: () => c.get('AppCache').get('#UUID') };
+  return { c, ids: new IdFactory(c), uuid: () => c.get('AppCache').get('#UUID') };
 }
 
 describe('identifiers', () => {
@@ -77,22 +77,42 @@ describe('IdFactory.run', () => {
     expect(uuid()).toBeUndefined();
   });
 
-  it('in the phone shell uses the device identifier, again once the device is ready, and stores nothing', async () => {
+  // the back office hands each client identifier the master data it has not sent it yet: new
+  // storage (the application installed again) under the identifier it had would get none
+  it.each([
+    ['kept with the offline copy it filled', 'DEVICE-9-0a1b2c3d', true, 'DEVICE-9-0a1b2c3d'],
+    ['beside an offline copy that has no identifier of its own', null, true, 'DEVICE-9'],
+    ['on new storage', null, false, /^DEVICE-9-[0-9a-f]{8}$/],
+  ] as const)('in the phone shell the identifier %s', async (_case, stored, copy, expected) => {
+    const local = new MemoryStore();
+    if (stored) local.setItem('UUID', stored);
+    const { c, ids, uuid } = setup({ kind: 'phone', localStorage: local, deviceId: () => 'DEVICE-9' });
+    c.set('OfflineDb', { exists: () => Promise.resolve(copy) } as never);
+    await ids.run();
+    expect(uuid()).toMatch(expected);
+    expect(local.getItem('UUID')).toBe(uuid());
+    // a later start keeps it
+    const again = setup({ kind: 'phone', localStorage: local, deviceId: () => 'DEVICE-9' });
+    await again.ids.run();
+    expect(again.uuid()).toBe(uuid());
+  });
+
+  it('in the phone shell waits for the device identifier until the device is ready', async () => {
     let id: string | null = null;
     let ready: () => void = () => undefined;
     const local = new MemoryStore();
-    const { ids, uuid } = setup({
+    const { c, ids, uuid } = setup({
       kind: 'phone',
       localStorage: local,
       deviceId: () => id,
       ready: () => new Promise<void>((r) => (ready = r)),
     });
+    c.set('OfflineDb', { exists: () => Promise.resolve(true) } as never);
     await ids.run();
     expect(uuid()).toBeUndefined();
     id = 'DEVICE-9';
     ready();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(uuid()).toBe('DEVICE-9');
-    expect(local.getItem('UUID')).toBeNull();
+    await vi.waitFor(() => expect(uuid()).toBe('DEVICE-9'));
+    expect(local.getItem('UUID')).toBe('DEVICE-9');
   });
 });

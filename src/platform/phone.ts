@@ -168,7 +168,10 @@ export function createPhoneShell(host: WebHost, rt: PhoneRuntime): Shell {
       } else if (lock === 'none') {
         rt.orientation?.unlock?.();
       } else {
-        void rt.orientation?.lock?.(lock);
+        // a device that cannot lock (a web view without the plug-in) turns freely
+        Promise.resolve(rt.orientation?.lock?.(lock)).catch((error: unknown) =>
+          console.warn(`the screen stays unlocked (${lock})`, error),
+        );
       }
     },
     showStatusBar: (style) => {

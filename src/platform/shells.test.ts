@@ -243,6 +243,15 @@ describe('phone shell', () => {
     expect(fakePhone({ notification: undefined }).shell.beep()).toBe(false);
   });
 
+  it('reports a lock the device refuses instead of leaving it unanswered', async () => {
+    const refused = new Error('screen.orientation.lock() is not available on this device.');
+    const p = fakePhone({ orientation: { lock: () => Promise.reject(refused) } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    p.shell.lockOrientation('portrait');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.any(String), refused));
+    warn.mockRestore();
+  });
+
   it('opens windows through the in-app browser and reports its page loads and exit', () => {
     const p = fakePhone();
     const w = p.shell.openInAppBrowser('https://planet.example/form', '_blank', {

@@ -398,6 +398,11 @@ export class OfflineDb {
     });
   }
 
+  /** Whether the device's storage holds the main database (it is made at the first start). */
+  exists(name: string = MAIN_DB_NAME): Promise<boolean> {
+    return Dexie.exists(name);
+  }
+
   /**
    * Looks for the older database and deletes it when present, then opens the main one.
    * The deletion is not awaited: another window still holding the old database open would

@@ -1,0 +1,44 @@
+/**
+ * The client in the phone shell, its runtime faked in the page: a phone whose storage is new
+ * (the application installed again) while the device reports the identifier it had.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginForm, startTill, type Till } from './demo';
+import { fakePhoneRuntime } from './phoneShell';
+import { cartReady, cartRows, choiceItem, scan } from './sale';
+
+describe('the phone shell', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  it('gets the whole offline copy on new storage of a device it served before, and sells', async () => {
+    const identifiers: string[] = [];
+    // the application installed, then installed again
+    for (let install = 0; install < 2; install++) {
+      const context = await till.browser.newContext({ viewport: { width: 390, height: 844 } });
+      await fakePhoneRuntime(context, { uuid: 'PHONE-0001' });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${till.demo.url}/`);
+      await loginForm(page, 'demo');
+      await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+      await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+      await cartReady(page);
+      await scan(page, '8001234500023');
+      await expect.poll(() => cartRows(page).count()).toBe(1);
+      identifiers.push(await page.evaluate(() => JSON.parse(sessionStorage.getItem('#UUID') ?? '""') as string));
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+    // each storage of the device logged in as a client of its own
+    expect(identifiers.every((id) => id.startsWith('PHONE-0001'))).toBe(true);
+    expect(new Set(identifiers).size).toBe(2);
+  });
+});
