@@ -8,7 +8,17 @@ import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentPaymentTotals } from '@/document/docTotals';
 import type { PaymentRow, SalesDocument } from '@/types/document';
-import { PROPERTY_TIMEOUT, RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import {
+  PROPERTY_TIMEOUT,
+  RETURN_TYPE,
+  RUNS,
+  centsOf,
+  isCleanAmount,
+  priceSale,
+  returnDocument,
+  saleArb,
+  type GenSale,
+} from '@/test/saleKit';
 import { payAtTill, tendersArb, type GenTender, type TillRun } from '@/test/tillKit';
 
 const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 3)) };
@@ -81,6 +91,13 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
       checkRun(await payAtTill(document, []));
     },
   );
+
+  it.prop([positiveSale], QUICK)('a return against a receipt gives back what the receipt was paid', async (gen) => {
+    const { document, receipt } = returnDocument(gen);
+    const run = await payAtTill(document, [], RETURN_TYPE);
+    checkRun(run);
+    expect(run.bundles[0].payments.reduce((t, p) => t + centsOf(p.VALOP), 0)).toBe(centsOf(receipt.total));
+  });
 
   const sale = (
     price: number,

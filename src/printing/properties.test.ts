@@ -9,7 +9,17 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentPaymentTotals } from '@/document/docTotals';
 import type { PrintData } from './printRecords';
-import { PROPERTY_TIMEOUT, RUNS, centsOf, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import {
+  PROPERTY_TIMEOUT,
+  RETURN_TYPE,
+  RUNS,
+  centsOf,
+  priceSale,
+  returnDocument,
+  saleArb,
+  type GenSale,
+} from '@/test/saleKit';
+import type { DocumentType, SalesDocument } from '@/types/document';
 import { payAtTill, tendersArb, type GenTender } from '@/test/tillKit';
 import { printOn, startDemoPrinters, type DemoPrinters } from '@/test/receiptKit';
 
@@ -20,43 +30,53 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 4)) };
-const positiveSale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 0);
 
-/** The receipt data the checkout hands to the printer for the sale paid with the tenders. */
-async function receiptOf(gen: GenSale, tenders: GenTender[]): Promise<PrintData> {
-  const run = await payAtTill(priceSale(gen).document, tenders);
-  expect(run.errors).toEqual([]);
-  expect(run.printed).toHaveLength(1);
-  return run.printed[0];
+interface Printed {
+  data: PrintData;
+  template: string;
 }
 
-async function checkReceipts(data: PrintData): Promise<void> {
+/** The receipt data the checkout hands to the printer for the document paid with the tenders. */
+async function receiptOf(document: SalesDocument, tenders: GenTender[], type?: DocumentType): Promise<Printed> {
+  const run = await payAtTill(document, tenders, type);
+  expect(run.errors).toEqual([]);
+  expect(run.printed).toHaveLength(1);
+  return { data: run.printed[0], template: run.templates[0] };
+}
+
+async function checkReceipts({ data, template }: Printed): Promise<void> {
   const total = centsOf(data.document.total);
+  const isReturn = data.docType?.FLAGS?.F40 === '1';
   const payments = data.payments ?? [];
   const tendered = payments.reduce((t, p) => t + centsOf(p.Value), 0);
   const change = centsOf(getDocumentPaymentTotals(data.document, payments, 2).change);
   // The RCH demo template refunds a returned row at its value with the minus cut off (the
   // printer takes no minus there), which writes a row worth nothing as "$.00": the printer refuses
   // such a receipt, so a return of an article given away is left out on that printer.
-  const freeReturn = (data.document.Rows ?? []).some((r) => Number(r.Qty) < 0 && Number(r.TVAL) === 0);
-  for (const printer of demo.printers.filter((p) => !(freeReturn && p.type === 'RCHRT'))) {
-    const answer = await printOn(printer, demo.launcherUrl, 'RECEIPT', data);
+  const rows = data.document.Rows ?? [];
+  const freeReturn = rows.some((r) => Number(r.Qty) < 0 && Number(r.TVAL) === 0);
+  const printers = demo.printers.filter((p) => p.rows(template).length > 0 && !(freeReturn && p.type === 'RCHRT'));
+  for (const printer of printers) {
+    const answer = await printOn(printer, demo.launcherUrl, template, data);
     expect(answer.err, `${printer.name}: ${answer.body}`).toBeNull();
     expect(answer.printed, `${printer.name} printed the receipt`).toBe(true);
     const sums = printer.sums(answer.body ?? '');
-    expect(sums.lines, `${printer.name}: the lines come to the total\n${answer.body}`).toBe(total);
+    // a fiscal printer refunds the rows of a return document
+    const lines = isReturn && printer.fiscal ? 0 - total : total;
+    expect(sums.lines, `${printer.name}: the lines come to the total\n${answer.body}`).toBe(lines);
     expect(sums.payments, `${printer.name}: the payments are the tenders\n${answer.body}`).toBe(tendered);
     expect(sums.change, `${printer.name}: the change\n${answer.body}`).toBe(change);
   }
 }
 
 describe('the receipt of a sale paid at the till, on every demo printer', { timeout: PROPERTY_TIMEOUT }, () => {
-  it.prop([positiveSale, tendersArb], QUICK)(
-    'prints lines and payments that come to its total',
-    async (gen, tenders) => {
-      await checkReceipts(await receiptOf(gen, tenders));
-    },
-  );
+  it.prop([saleArb, tendersArb], QUICK)('prints lines and payments that come to its total', async (gen, tenders) => {
+    await checkReceipts(await receiptOf(priceSale(gen).document, tenders));
+  });
+
+  it.prop([saleArb], QUICK)('prints the return against a receipt as the refund of its rows', async (gen) => {
+    await checkReceipts(await receiptOf(returnDocument(gen).document, [], RETURN_TYPE));
+  });
 
   const article = (price: number) => ({ price, department: 0, listDiscount: 0 });
   const row = (product: number, qty: number, kind: GenSale['rows'][number]['kind']) => ({
@@ -108,6 +128,19 @@ describe('the receipt of a sale paid at the till, on every demo printer', { time
     ],
   ];
   it.each(cases)('%s', async (_name, gen, tenders) => {
-    await checkReceipts(await receiptOf(gen, tenders));
+    await checkReceipts(await receiptOf(priceSale(gen).document, tenders));
+  });
+
+  // the Epson RT and Custom RT returns refunded the list price of 19.90 for a T-shirt sold at 17.91
+  it('a return against a receipt of an article sold 10 % off', async () => {
+    const gen: GenSale = {
+      products: [article(1990)],
+      rows: [{ ...row(0, 1, 'sale'), discount: { type: '%-', value: 10 } }],
+      customer: null,
+      header: null,
+      rowCondition: null,
+      promotion: null,
+    };
+    await checkReceipts(await receiptOf(returnDocument(gen).document, [], RETURN_TYPE));
   });
 });

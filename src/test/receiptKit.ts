@@ -61,6 +61,8 @@ export interface Printer {
   /** The printer type and the template kind. */
   name: string;
   type: string;
+  /** A fiscal printer: a return document's rows are refunds on it, on the others lines of the slip. */
+  fiscal: boolean;
   setting(): string;
   /** The template rows of a document type's template name. */
   rows(template: string): PrintTemplateRow[];
@@ -165,6 +167,7 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
   ): Printer => ({
     name,
     type,
+    fiscal: true,
     setting,
     rows,
     browser: false,
@@ -175,6 +178,7 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
   const tmPrinter = (name: string, rows: Printer['rows']): Printer => ({
     name,
     type: 'EPOSTM',
+    fiscal: false,
     setting: () => `EPOSTM,url=${tm.host}`,
     rows,
     browser: false,
@@ -191,6 +195,7 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
     {
       name: 'PV3P',
       type: 'PV3P',
+      fiscal: true,
       setting: () => 'PV3P',
       rows: demoRows('PV3P'),
       browser: true,

@@ -152,6 +152,9 @@ export const SALE_TYPE: DocumentType = {
   TemplateNames: { T1: 'RECEIPT' },
 };
 
+/** The demo's return against a receipt: its rows are the articles brought back, paid back as a sale is paid. */
+export const RETURN_TYPE = sample<DocumentType[]>('doctypes').find((t) => t.COD === 'RE') as DocumentType;
+
 const cod = (i: number) => `P${i + 1}`;
 const cents = (c: number, decimals: number) => Number((c / 100).toFixed(decimals));
 
@@ -335,6 +338,34 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
   document.Rows = rows;
   totals(document, decimals);
   return { document, receipt, refunds };
+}
+
+/**
+ * A return against a receipt: the receipt sells the generated rows (every one a sale), and the
+ * return brings them all back, each row as the receipt charged it.
+ */
+export function returnDocument(gen: GenSale, decimals = 2): { document: SalesDocument; receipt: SalesDocument } {
+  const { document: receipt } = priceSale({ ...gen, rows: gen.rows.map((r) => ({ ...r, kind: 'sale' })) }, decimals);
+  const document: SalesDocument = {
+    ...structuredClone(receipt),
+    Id: 8,
+    TDoc: 'RE',
+    Numd: '008',
+    Cond: '',
+    extra: { docType: RETURN_TYPE, discountTypes: DISCOUNT_TYPES },
+  };
+  document.Rows = (document.Rows ?? []).map((row, i) => ({
+    ...row,
+    ApplyedCond: null,
+    Conditions: [],
+    pdepp: receipt.Depp,
+    ptdoc: receipt.TDoc,
+    pdtdoc: receipt.DtDoc,
+    pnumd: receipt.Numd,
+    priga: i + 1,
+  }));
+  totals(document, decimals);
+  return { document, receipt };
 }
 
 /** Whether an amount has at most `decimals` decimals and no binary residue (0.1 + 0.2 has one). */

@@ -15,18 +15,22 @@ import { getDocumentPaymentTotals, getDocumentTaxes, groupPayments, type Payment
 import { getRowOperator, rebuildDocumentToPrint, type ReprintPorts } from '@/document/reprint';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { PrintData } from '@/printing/printRecords';
-import type { DocumentRow, Entry, PaymentRow, SalesDocument } from '@/types/document';
+import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
 import { PaymentCtrl } from '@/checkout/PaymentCtrl';
 import { offered } from '@/server/offline/payments';
 import { DISCOUNT_TYPES, SALE_TYPE, totals } from './saleKit';
 
-/** The demo's payment types of the sale's document type, in the order the back office lists them. */
-export const PAYMENT_TYPES = (
-  JSON.parse(readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8')) as PaymentType[]
-)
-  .filter((t) => offered(t, String(SALE_TYPE.COD), SALE_TYPE.LIVA))
-  .sort((a, b) => `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`));
+const DEMO_PAYMENT_TYPES = JSON.parse(
+  readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8'),
+) as PaymentType[];
+
+/** The demo's payment types of a document type, in the order the back office lists them. */
+export function paymentTypesOf(type: DocumentType): PaymentType[] {
+  return DEMO_PAYMENT_TYPES.filter((t) => offered(t, String(type.COD), type.LIVA)).sort((a, b) =>
+    `${a.CODFUN}|${a.CODOP}`.localeCompare(`${b.CODFUN}|${b.CODOP}`),
+  );
+}
 
 /** The tenders a cashier takes without a ledger entry or an exchange window. */
 export const TENDERS = {
@@ -35,12 +39,14 @@ export const TENDERS = {
   mastercard: ['02', '02'],
   terminal: ['05', 'PP'],
   coupon: ['06', '01'],
+  /** Money given back on a sale of a negative total ("++"), and on a return document ("--"). */
   refund: ['10', '02'],
+  returnRefund: ['10', '01'],
 } as const;
 export type TenderKind = keyof typeof TENDERS;
 
 export interface GenTender {
-  kind: Exclude<TenderKind, 'refund'>;
+  kind: Exclude<TenderKind, 'refund' | 'returnRefund'>;
   /**
    * The amount typed before the tap, as a share in hundredths of what is still due (0: none
    * typed, the tender takes what is due); cash may be more than is due, the rest is change.
@@ -72,8 +78,9 @@ export interface TillRun {
   /** What the chain sent to the back office: the payment bundle and the saved document. */
   bundles: Array<{ document: SalesDocument; payments: PaymentRow[]; entries: Entry[] }>;
   saved: SalesDocument[];
-  /** What the chain handed to the receipt printer. */
+  /** What the chain handed to the receipt printer, and the template it named. */
   printed: PrintData[];
+  templates: string[];
   errors: unknown[];
   /** The screen's totals once the tenders were taken. */
   totalPayed: number;
@@ -103,7 +110,7 @@ function documentService(current: { doc: SalesDocument }, run: TillRun) {
     getEntryConfiguration: (_d: string, cb: (e: unknown, r?: unknown[]) => void) => cb(null, []),
     getDocOutputs: async () => [RECEIPT_OUTPUT],
     filterAndGroupPayments: async (d: SalesDocument, type: never, entries: Entry[]) =>
-      groupPayments(PAYMENT_TYPES, d, type, entries),
+      groupPayments(paymentTypesOf(type ?? SALE_TYPE), d, type, entries),
     getDocumentTaxes: (d: SalesDocument) => getDocumentTaxes(d, 2),
     getDocumentPaymentTotals: (d: SalesDocument, p: PaymentRow[]) => getDocumentPaymentTotals(d, p, 2),
     getRowOperator: (row: DocumentRow, data: PrintData) => getRowOperator(row, data, PORTS),
@@ -123,7 +130,7 @@ function documentService(current: { doc: SalesDocument }, run: TillRun) {
 }
 
 /** The payment screen of store 01 over the demo's payment types, with the sale as the current document. */
-function till(document: SalesDocument, run: TillRun): PaymentCtrl {
+function till(document: SalesDocument, type: DocumentType, run: TillRun): PaymentCtrl {
   const c = new Container();
   c.set('bus', createBus());
   c.set('app', { isOnline: true, isOnlineOnly: true } as never);
@@ -153,7 +160,7 @@ function till(document: SalesDocument, run: TillRun): PaymentCtrl {
       cb(null, { departments: (d.Rows ?? []).map((r) => r.Product?.Department) }),
   } as never);
   c.set('DocTypeFactory', {
-    get: (_t: string, _d: string, cb: (e: unknown, t?: unknown) => void) => cb(null, SALE_TYPE),
+    get: (_t: string, _d: string, cb: (e: unknown, t?: unknown) => void) => cb(null, type),
   } as never);
   c.set('OperatorFactory', {
     get: (code: string, _d: string, cb: (e: unknown, o?: unknown) => void) => cb(null, { CODOP: code, NOME: 'Giulia' }),
@@ -181,6 +188,7 @@ function till(document: SalesDocument, run: TillRun): PaymentCtrl {
       const item = queue.find((q) => q.templateCod !== '');
       if (!item) return cb(null);
       run.printed.push(wire(item.printData));
+      run.templates.push(item.templateCod);
       item.postPrintFunction(null, { NUMSCONTR: '12', NUMCHIUS: '3' }, (e) => cb(e ?? null));
     },
   } as never);
@@ -195,15 +203,28 @@ function typeAmount(ctrl: PaymentCtrl, amount: number): void {
 }
 
 /**
- * Pays the sale with the tenders, then with what is still due in cash (or with the refund of a
- * negative total), and asks for the receipt. The customer is on the document (a refund asks for
+ * Pays the sale with the tenders, then with what is still due in cash (or gives back the refund
+ * of a negative total or a return document), and asks for the receipt. The customer is on the document (a refund asks for
  * one).
  */
-export async function payAtTill(sale: SalesDocument, tenders: readonly GenTender[]): Promise<TillRun> {
-  const run: TillRun = { payments: [], bundles: [], saved: [], printed: [], errors: [], totalPayed: 0, totalChange: 0 };
+export async function payAtTill(
+  sale: SalesDocument,
+  tenders: readonly GenTender[],
+  type: DocumentType = SALE_TYPE,
+): Promise<TillRun> {
+  const run: TillRun = {
+    payments: [],
+    bundles: [],
+    saved: [],
+    printed: [],
+    templates: [],
+    errors: [],
+    totalPayed: 0,
+    totalChange: 0,
+  };
   const document = structuredClone(sale);
   document.Customer ??= { CODCF: 'C1', CODSPE: '000', TIPO: 'C' };
-  const ctrl = till(document, run);
+  const ctrl = till(document, type, run);
   await ctrl.enter();
   await vi.waitFor(() => {
     if (ctrl.state.types.length === 0 || ctrl.state.outputs.length === 0) throw new Error('payment screen loading');
@@ -216,7 +237,8 @@ export async function payAtTill(sale: SalesDocument, tenders: readonly GenTender
     ctrl.select(codfun, codop);
   };
   const negative = Number(ctrl.state.document.total) < 0;
-  if (!negative) {
+  const returnDocument = type.FLAGS?.F40 === '1';
+  if (!negative && !returnDocument) {
     for (const t of tenders) {
       if (!ctrl.state.canAddPayments) break;
       const due = -ctrl.state.totalChange;
@@ -225,7 +247,7 @@ export async function payAtTill(sale: SalesDocument, tenders: readonly GenTender
       tap(t.kind, t.kind !== 'cash' && amount !== null && amount > due ? due : amount);
     }
   }
-  if (ctrl.state.canAddPayments) tap(negative ? 'refund' : 'cash', null);
+  if (ctrl.state.canAddPayments) tap(returnDocument ? 'returnRefund' : negative ? 'refund' : 'cash', null);
   run.payments = wire(ctrl.state.payments);
   run.totalPayed = ctrl.state.totalPayed;
   run.totalChange = ctrl.state.totalChange;
