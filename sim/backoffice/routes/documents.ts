@@ -587,7 +587,9 @@ export default function documentRoutes(sim: BackOffice): void {
       return true;
     }),
   );
-  r('GetBDOCID', ({ body }) => found(body, (d) => d.bdocid));
+  // The identification rows of a document: none yet for a sale still at its checkout (its receipt
+  // is signed before its final save), and none for a document the back office does not hold.
+  r('GetBDOCID', ({ body }) => (saved(sim, body)?.bdocid as Rec[] | undefined) ?? []);
   r('UpdateFiscalData', ({ body }) =>
     found(body, (d) => {
       d.fiscalData = isRec(body) && Array.isArray(body.FiscalData) ? body.FiscalData : [];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { Container } from '@/core/container';
 import type { LooseRecord } from '@/types/record';
 import { startEfsta, type EfstaSim } from '../../../sim/devices/efsta';
@@ -37,8 +38,8 @@ describe('prepared copy of a checkout document', () => {
     ...over,
   });
 
-  it('numbers rows from 1 and leaves the caller document alone', () => {
-    const doc = sale();
+  it('numbers rows from 1 and leaves the caller document alone, also as the payment screen holds it', () => {
+    const doc = reactive(sale());
     const out = prepareTransactionData(doc);
     expect((out.Rows as LooseRecord[]).map((r) => r.GroupId)).toEqual([1, 2, 3]);
     expect((doc.Rows as LooseRecord[]).map((r) => r.GroupId)).toEqual([0, 1, 2]);

@@ -1,4 +1,4 @@
-import { isRecord } from '@/core/records';
+import { deepCopy, isRecord } from '@/core/records';
 import { docTypeFlag } from '../docTypeFlags';
 import type { LooseRecord } from '@/types/record';
 
@@ -23,7 +23,8 @@ const entryCode = (entry: LooseRecord): string =>
 export function prepareTransactionData(document: LooseRecord): LooseRecord {
   const rows = document.Rows;
   if (!Array.isArray(rows) || rows.length === 0 || !isRecord(rows[0]) || rows[0].GroupId !== 0) return document;
-  const copy = structuredClone(document);
+  // a copy field by field: the document may be the payment screen's reactive one
+  const copy = deepCopy(document);
   const extra: LooseRecord = isRecord(copy.extra) ? copy.extra : {};
   const isReturn = docTypeFlag(extra.docType, 40) === '1';
   const isTmp = extra.isTmp === true;

@@ -1,0 +1,81 @@
+/**
+ * An Austrian (or German) store whose invoices and receipts are signed at the fiscal middleware: a
+ * save (or a final save) whose answer was lost and is taken up again leaves one signature there,
+ * one per form or sale made.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useReceiptPrinter, useRegistry } from '../sim/demo';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+import { loginForm, payFromCart, startTill, type Till } from './demo';
+import { cartOfThree } from './sale';
+
+type Rec = Record<string, unknown>;
+
+describe('signing at an Austrian or German store', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill();
+    useRegistry(till.demo.backOffice, 'PrintTemplateExtra', '1');
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  afterEach(() => {
+    till.demo.backOffice.heal();
+    till.demo.backOffice.db.delete('pluginhooks', 'SIGN');
+  });
+
+  /** Milano Centro becomes a store of that country that signs at that step (the back office switches the plug-in on). */
+  function signAt(hook: string, country = 'AT'): void {
+    const office = till.demo.backOffice;
+    const store = office.db.get<Rec>('stores', '01') as Rec;
+    office.db.put('stores', '01', { ...store, ISOCountry: country, TXR_Abl: '1', TXR_DateActivation: '20200101' });
+    office.db.put('pluginhooks', 'SIGN', {
+      _key: 'SIGN',
+      Depp: '01',
+      Scope: 1,
+      Hook: hook,
+      PluginIdKey: `EFSTA_${country}`,
+      Priority: 1,
+      DtStart: '',
+      DtEnd: '',
+    });
+  }
+  const signatures = () => till.demo.efsta.received.length;
+  it.each(['AT', 'DE'])(
+    'signs a receipt once when the final save answer was lost and the checkout is resumed after a reload (%s)',
+    async (country) => {
+      signAt('AFTER_PRINTTEMPLATEEXTRA', country);
+      const office = till.demo.backOffice;
+      const printer = till.demo.printer('epson').sim;
+      useReceiptPrinter(office, `EPOS,url=${printer.address}`);
+      const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
+      const before = { signatures: signatures(), receipts: printer.receipts.length, documents: new Set(held()) };
+      const { page, errors } = await till.open();
+      await loginForm(page, 'demo');
+      await cartOfThree(page);
+
+      office.log.length = 0;
+      office.fail({ lostAnswer: 'hang', only: ['Documents/SaveClientDocument'] });
+      await payFromCart(page);
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+      await page.locator('[data-test="tender"]').first().waitFor();
+      await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+      await expect.poll(() => office.log.some((l) => l.endpoint === 'Documents/SaveClientDocument')).toBe(true);
+      expect(signatures()).toBe(before.signatures + 1);
+
+      await page.reload();
+      office.heal();
+      await loginForm(page, 'demo');
+      const monitor = page.locator('[data-test="document-progress"]');
+      await monitor.locator('[data-test="monitor-resume"]').click();
+      await monitor.waitFor({ state: 'detached' });
+      const added = () => held().filter((d) => !before.documents.has(d));
+      await expect.poll(() => added().length).toBe(1);
+      expect(printer.receipts.length).toBe(before.receipts + 1);
+      expect(signatures()).toBe(before.signatures + 1);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
