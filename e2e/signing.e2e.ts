@@ -4,9 +4,11 @@
  * one per form or sale made.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
-import { loginForm, payFromCart, startTill, type Till } from './demo';
+import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { billTo, boxesAndNote, closeViewer, confirmForm, saleWithOutput } from './forms';
 import { cartOfThree } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -42,6 +44,63 @@ describe('signing at an Austrian or German store', () => {
     });
   }
   const signatures = () => till.demo.efsta.received.length;
+  const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');
+  const signatureOf = (form: Rec) => (form.EfstaData as Rec | undefined)?.EFSTA_PKP;
+
+  /** The invoice of a new sale up to its confirmation, whose save answer is lost. */
+  async function invoiceWithLostSave(page: Page): Promise<void> {
+    await saleWithOutput(page, 'Invoice');
+    await billTo(page, 'rossi', 'Mario Rossi');
+    await boxesAndNote(page, 1, 'Fragile');
+    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+    await confirmForm(page);
+    await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
+    till.demo.backOffice.heal();
+  }
+
+  // after the first case, the invoice of another sale: a form of its own, signed on its own
+  it.each([
+    ['Resume', false, true],
+    ['Cancel, then Confirm', true, false],
+  ])('signs an invoice whose save answer was lost once, on %s', async (_name, confirmAgain, thenAnother) => {
+    signAt('BEFORE_SAVEMODULE');
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    const before = { signatures: signatures(), forms: saved().length };
+    await invoiceWithLostSave(page);
+    expect(signatures()).toBe(before.signatures + 1);
+
+    await page.locator(`[data-test="${confirmAgain ? 'progress-cancel' : 'progress-resume'}"]`).click();
+    if (confirmAgain) {
+      await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
+      await confirmForm(page);
+    }
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+    expect(saved()).toHaveLength(before.forms + 1);
+    expect(signatures()).toBe(before.signatures + 1);
+    const first = saved().at(-1) as Rec;
+    expect(signatureOf(first)).toMatch(/^QR-/);
+
+    expect(errors).toEqual([]);
+    await page.context().close();
+    if (!thenAnother) return;
+
+    const next = await till.open();
+    await loginForm(next.page, 'demo');
+    await saleWithOutput(next.page, 'Invoice');
+    await billTo(next.page, 'rossi', 'Mario Rossi');
+    await boxesAndNote(next.page, 1, 'Fragile');
+    await confirmForm(next.page);
+    await closeViewer(next.page);
+    await onScreen(next.page, 'app.selDepp');
+    expect(saved()).toHaveLength(before.forms + 2);
+    expect(signatures()).toBe(before.signatures + 2);
+    expect(signatureOf(saved().at(-1) as Rec)).not.toBe(signatureOf(first));
+    expect(next.errors).toEqual([]);
+    await next.context.close();
+  });
+
   it.each(['AT', 'DE'])(
     'signs a receipt once when the final save answer was lost and the checkout is resumed after a reload (%s)',
     async (country) => {

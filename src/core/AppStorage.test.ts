@@ -48,5 +48,17 @@ describe('AppStorage', () => {
     expect(local.getItem('docRef')).toBe('before');
     expect(await storage.read('docRef')).toBe('after');
     expect(await storage.read('none')).toBeNull();
+    await storage.write('docRef', 'written');
+    expect(shellStorage?.items.get('docRef')).toBe('written');
+  });
+
+  it('writes as a promise that settles once stored, and rejects when the device refuses the text', async () => {
+    const { storage, local } = setup('browser');
+    await storage.write('docRef', 'one');
+    expect(local.getItem('docRef')).toBe('one');
+    local.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(storage.write('docRef', 'two')).rejects.toThrow('QuotaExceededError');
   });
 });

@@ -62,6 +62,23 @@ export class AppStorage {
     return new Promise((resolve, reject) => this.get(key, (err, text) => (err ? reject(err) : resolve(text))));
   }
 
+  /** `set` as a promise that settles once the text is stored, or rejects when it could not be. */
+  write(key: string, text: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.shellStore()) {
+        this.set(key, text, (err) => (err ? reject(err) : resolve()));
+        return;
+      }
+      try {
+        this.set(key, text);
+        resolve();
+      } catch (err) {
+        // the device's storage is full or refused the write
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
   private shellStore(): AsyncStore | null {
     if (!this.c.find('app')?.isChromeApp) return null;
     return this.c.find('platform')?.shellStorage ?? null;

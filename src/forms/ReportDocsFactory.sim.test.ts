@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cbResult, startBench, type Bench } from '@/document/document.testkit';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
-import { ReportDocsFactory, type FattDocRow, type ModuleCheck } from './ReportDocsFactory';
+import { AppStorage } from '@/core/AppStorage';
+import { ReportDocsFactory, type FattDocRow, type ModuleCheck, type ReportAnswer } from './ReportDocsFactory';
+import { SIGNED_SAVES_KEY } from './signedSaves';
 import type { PrintModule } from './printModule';
 
 describe('print-form service against the back office', () => {
@@ -87,6 +89,79 @@ describe('print-form service against the back office', () => {
     hook = { results: [], preventExecution: false, error: 'signer offline' };
     expect((await cbResult((cb) => svc.saveModuleData(record(), false, cb)))[0]).toBe('signer offline');
     expect(b.sim.calls('ReportDoc/SaveData')).toHaveLength(sent);
+  });
+
+  describe('a save whose answer never came, taken up after a reload', () => {
+    const form = (numd: string): PrintModule => ({
+      Depp: '01', Module: 'FT', ModuleType: 'INVOICE', DtFatt: '20250121', NFatt: `0009${numd}`, IsUpdate: false,
+      Docs: [{ Depp: '01', TDoc: 'VE', DtDoc: '20250121', Numd: numd }],
+    });
+    const signing = (): HookResult => ({ results: [{ EFSTA_PKP: `QR-${hookCalls.length}` }], preventExecution: false, error: null });
+    const saves = () => b.sim.calls('ReportDoc/SaveData');
+
+    beforeEach(() => {
+      // the signing plug-in marks the form's documents with its country, as the record is sent
+      b.c.set('PluginFactory', {
+        onHook: (id: string, params: PrintModule) => {
+          hookCalls.push([id, params]);
+          for (const d of params.Docs ?? []) d.FiscalCountryCod = 'AT';
+          return Promise.resolve(signing());
+        },
+      });
+    });
+    afterEach(() => {
+      for (const n of ['000971', '000972', '000973']) b.sim.db.delete('savedforms', `01,FT,20250121,${n}`);
+    });
+
+    // the number the screen shows after the reload: the next one when the form was made
+    it.each([
+      ['made by the back office', { lostAnswer: 'drop' as const }, '000972'],
+      ['that never reached it', { network: true }, '000971'],
+    ])('a save %s goes out again under its identity, with the signature it got, and is made once', async (name, failure, number) => {
+      const first = `first ${name}`;
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const until = () => new ReportDocsFactory(b.c);
+      const formsBefore = b.sim.db.all('savedforms').length;
+      b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
+      expect((await cbResult((cb) => until().saveModuleData(form('71'), false, cb, first)))[0]).toBeTruthy();
+      expect(hookCalls).toHaveLength(1);
+      b.sim.heal();
+
+      // the page reloaded: a new service, and the screen's new identity for its save of the same form
+      const reloaded = until();
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => reloaded.saveModuleData({ ...form('71'), NFatt: number }, false, cb, `new ${name}`));
+      expect(err).toBeNull();
+      expect(hookCalls).toHaveLength(1);
+      const sent = saves().at(-1);
+      expect(sent?.headers['idempotency-key']).toBe(first);
+      expect(sent?.body).toMatchObject({ EfstaData: { EFSTA_PKP: 'QR-1' }, Docs: [{ Numd: '71', FiscalCountryCod: 'AT' }] });
+      expect(answer?.key).toBe('01,FT,20250121,000971');
+      expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
+      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+
+      // once answered, nothing of the save is held: a later save of the form asks the plug-ins again
+      await cbResult((cb) => until().saveModuleData({ ...form('71'), IsUpdate: true }, false, cb, `update ${name}`));
+      // as is the save of another form
+      await cbResult((cb) => until().saveModuleData(form('72'), false, cb, `other ${name}`));
+      expect(hookCalls).toHaveLength(3);
+    });
+
+    it('a device that cannot keep the signature still sends it, and the page takes it up again', async () => {
+      const logged: unknown[] = [];
+      const errors = b.c.get<{ log(e: unknown): void }>('ErrorFactory');
+      b.c.set('ErrorFactory', { ...errors, log: (e: unknown) => logged.push(e) });
+      b.c.set('AppStorage', { read: async () => null, write: () => Promise.reject(new Error('Storage full')) });
+      const svc = new ReportDocsFactory(b.c);
+      b.sim.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+      await cbResult((cb) => svc.saveModuleData(form('73'), false, cb, 'full device'));
+      b.sim.heal();
+      expect((await cbResult((cb) => svc.saveModuleData(form('73'), false, cb, 'full device')))[0]).toBeNull();
+      expect(hookCalls).toHaveLength(1);
+      expect(saves().slice(-2).map((c) => (c.body as PrintModule).EfstaData)).toEqual([{ EFSTA_PKP: 'QR-1' }, { EFSTA_PKP: 'QR-1' }]);
+      expect(logged).toEqual([new Error('Storage full'), new Error('Storage full')]);
+      b.c.set('ErrorFactory', errors);
+    });
   });
 
   it('deletes a saved form, and counts a request without answer as done', async () => {

@@ -6,6 +6,7 @@ import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
+import { SignedSaves, type SignedSavesStorage } from './signedSaves';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -59,9 +60,10 @@ interface Ports {
   PluginFactory: { onHook(hookId: string, params: unknown, depp?: string | null): Promise<HookResult> };
   HelpersFactory: { layout: { getObject(name: string, record: unknown, cb: Callback<LooseRecord>): void } };
   ToolsFactory: { openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void };
-  ErrorFactory: { show(message: unknown, title?: string): unknown };
+  ErrorFactory: { show(message: unknown, title?: string): unknown; log(data: unknown): void };
   CustomerFactory: { search(type: string, depp: string, text: string, cb: Callback<LooseRecord[]>): void };
   AppCache: { get(key: string): unknown };
+  AppStorage: SignedSavesStorage;
 }
 
 /** What the platform gives for turning a PDF into an address a window can show. */
@@ -86,16 +88,18 @@ function viaCallback<R>(run: (cb: Callback<R>) => void): Promise<R> {
 /**
  * The client of the back office's print-form API (`ReportDoc`). Every call goes to the server
  * (never answered offline) with the busy overlay around it; a failure reaches the caller as the
- * text to show. The service keeps no state.
+ * text to show. The service keeps no state but what the plug-ins gave a save still unanswered.
  */
 export class ReportDocsFactory {
   private readonly remote: Remote;
+  private readonly signedSaves: SignedSaves;
 
   constructor(
     private readonly c: Container,
     private readonly pdf: PdfPlatform = browserPdf,
   ) {
     this.remote = new Remote(c);
+    this.signedSaves = new SignedSaves(() => this.port('AppStorage'));
   }
 
   private port<K extends keyof Ports>(name: K): Ports[K] {
@@ -183,20 +187,43 @@ export class ReportDocsFactory {
    * otherwise its first result travels in the record as `EfstaData`. A save tried again after one
    * whose answer never came passes that save's `writeId`: the back office answers with the form it
    * saved then.
+   *
+   * What the plug-ins give a save with an identity is kept on the device before the save is sent
+   * (see `SignedSaves`): the same save sent again, by the screen or after a reload, goes out with
+   * it and the plug-ins are not asked again, so an invoice is signed once however often its save
+   * is tried. A save of that form after a reload takes up the identity of the one left unanswered.
    */
+  /**
+   * A write of the device's copy of the unanswered saves that failed (storage full or refused)
+   * goes to the error log; the save goes on, since what it carries is held for this page.
+   */
+  private journal(write: Promise<void>): Promise<void> {
+    return write.catch((err: unknown) => this.port('ErrorFactory').log(err));
+  }
+
   saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
     const preview = isPreview === true;
     const run = async (): Promise<ReportAnswer> => {
+      const id = preview || !writeId ? writeId : await this.signedSaves.identityFor(record, writeId);
       if (!preview) {
-        const hook = await this.port('PluginFactory').onHook('BEFORE_SAVEMODULE', record, record.Depp);
-        if (hook.error !== null && hook.error !== undefined) throw hook.error;
-        if (hook.results.length > 0) {
-          const first = hook.results[0];
-          if (hook.preventExecution) return (first ?? {}) as ReportAnswer;
-          record.EfstaData = first;
+        const earlier = id ? await this.signedSaves.find(id, record) : undefined;
+        if (earlier) {
+          record.EfstaData = earlier.result;
+          record.Docs = earlier.docs;
+        } else {
+          const hook = await this.port('PluginFactory').onHook('BEFORE_SAVEMODULE', record, record.Depp);
+          if (hook.error !== null && hook.error !== undefined) throw hook.error;
+          if (hook.results.length > 0) {
+            const first = hook.results[0];
+            if (hook.preventExecution) return (first ?? {}) as ReportAnswer;
+            record.EfstaData = first;
+            if (id) await this.journal(this.signedSaves.keep(id, record, first));
+          }
         }
       }
-      return this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record, writeId);
+      const answer = await this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record, id);
+      if (!preview && id) await this.journal(this.signedSaves.drop(id));
+      return answer;
     };
     toCallback(run(), cb);
   }
