@@ -10,6 +10,7 @@ import { getDocumentPaymentTotals } from '@/document/docTotals';
 import type { PaymentRow, SalesDocument } from '@/types/document';
 import {
   PROPERTY_TIMEOUT,
+  LAYBY_TYPE,
   RETURN_TYPE,
   RUNS,
   centsOf,
@@ -19,7 +20,7 @@ import {
   saleArb,
   type GenSale,
 } from '@/test/saleKit';
-import { payAtTill, tendersArb, type GenTender, type TillRun } from '@/test/tillKit';
+import { laybySale, laybyTenders, payAtTill, tendersArb, type GenTender, type TillRun } from '@/test/tillKit';
 
 const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 3)) };
 
@@ -89,6 +90,23 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     async (gen) => {
       const { document } = priceSale(gen);
       checkRun(await payAtTill(document, []));
+    },
+  );
+
+  it.prop([laybySale, laybyTenders], QUICK)(
+    'a lay-by opens its ledger with its total and the part paid, in amounts of the currency',
+    async (gen, tenders) => {
+      const document = { ...priceSale(gen).document, TDoc: 'LB' };
+      const run = await payAtTill(document, tenders, LAYBY_TYPE);
+      expect(run.errors).toEqual([]);
+      expect(run.saved).toHaveLength(1);
+      const [bundle] = run.bundles;
+      expectCleanAmounts('payment bundle', { payments: bundle.payments, entries: bundle.entries });
+      const kept = bundle.payments.reduce((t, p) => t + centsOf(p.VALOP), 0);
+      const byUse = (tu: string) => bundle.entries.filter((e) => e.TU === tu).map((e) => centsOf(e.TVAL));
+      expect(byUse('07'), 'the opening').toEqual([centsOf(document.total)]);
+      expect(byUse('08'), 'the first payment').toEqual([kept]);
+      expect(kept).toBeLessThan(centsOf(document.total));
     },
   );
 

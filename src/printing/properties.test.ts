@@ -10,6 +10,7 @@ import { it } from '@fast-check/vitest';
 import { getDocumentPaymentTotals } from '@/document/docTotals';
 import type { PrintData } from './printRecords';
 import {
+  LAYBY_TYPE,
   PROPERTY_TIMEOUT,
   RETURN_TYPE,
   RUNS,
@@ -20,7 +21,7 @@ import {
   type GenSale,
 } from '@/test/saleKit';
 import type { DocumentType, SalesDocument } from '@/types/document';
-import { payAtTill, tendersArb, type GenTender } from '@/test/tillKit';
+import { laybySale, laybyTenders, payAtTill, tendersArb, type GenTender } from '@/test/tillKit';
 import { printOn, startDemoPrinters, type DemoPrinters } from '@/test/receiptKit';
 
 let demo: DemoPrinters;
@@ -47,6 +48,8 @@ async function receiptOf(document: SalesDocument, tenders: GenTender[], type?: D
 async function checkReceipts({ data, template }: Printed): Promise<void> {
   const total = centsOf(data.document.total);
   const isReturn = data.docType?.FLAGS?.F40 === '1';
+  // a fiscal printer sells a lay-by's deposit; a slip shows the lay-by with its deposit and what is due
+  const layby = data.docType?.FLAGS?.F41 === '1';
   const payments = data.payments ?? [];
   const tendered = payments.reduce((t, p) => t + centsOf(p.Value), 0);
   const change = centsOf(getDocumentPaymentTotals(data.document, payments, 2).change);
@@ -62,16 +65,20 @@ async function checkReceipts({ data, template }: Printed): Promise<void> {
     expect(answer.printed, `${printer.name} printed the receipt`).toBe(true);
     const sums = printer.sums(answer.body ?? '');
     // a fiscal printer refunds the rows of a return document
-    const lines = isReturn && printer.fiscal ? 0 - total : total;
+    const lines = !printer.fiscal ? total : isReturn ? 0 - total : layby ? centsOf(data.totalPayed) : total;
     expect(sums.lines, `${printer.name}: the lines come to the total\n${answer.body}`).toBe(lines);
     expect(sums.payments, `${printer.name}: the payments are the tenders\n${answer.body}`).toBe(tendered);
-    expect(sums.change, `${printer.name}: the change\n${answer.body}`).toBe(change);
+    expect(sums.change, `${printer.name}: the change\n${answer.body}`).toBe(layby && printer.fiscal ? 0 : change);
   }
 }
 
 describe('the receipt of a sale paid at the till, on every demo printer', { timeout: PROPERTY_TIMEOUT }, () => {
   it.prop([saleArb, tendersArb], QUICK)('prints lines and payments that come to its total', async (gen, tenders) => {
     await checkReceipts(await receiptOf(priceSale(gen).document, tenders));
+  });
+
+  it.prop([laybySale, laybyTenders], QUICK)('prints a lay-by with the deposit paid', async (gen, tenders) => {
+    await checkReceipts(await receiptOf({ ...priceSale(gen).document, TDoc: 'LB' }, tenders, LAYBY_TYPE));
   });
 
   it.prop([saleArb], QUICK)('prints the return against a receipt as the refund of its rows', async (gen) => {
@@ -129,6 +136,20 @@ describe('the receipt of a sale paid at the till, on every demo printer', { time
   ];
   it.each(cases)('%s', async (_name, gen, tenders) => {
     await checkReceipts(await receiptOf(priceSale(gen).document, tenders));
+  });
+
+  // the fiscal printers were given the lay-by's rows in full and its deposit as payment, and refused it
+  it('a lay-by of 10.15 with a deposit of 3.05', async () => {
+    const gen: GenSale = {
+      products: [article(1015)],
+      rows: [row(0, 1, 'sale')],
+      customer: null,
+      header: null,
+      rowCondition: null,
+      promotion: null,
+    };
+    const tenders: GenTender[] = [{ kind: 'cash', share: 30 }];
+    await checkReceipts(await receiptOf({ ...priceSale(gen).document, TDoc: 'LB' }, tenders, LAYBY_TYPE));
   });
 
   // the Epson RT and Custom RT returns refunded the list price of 19.90 for a T-shirt sold at 17.91

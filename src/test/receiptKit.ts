@@ -35,16 +35,17 @@ export interface ReceiptSums {
 
 /**
  * V2 receipts as a store writes them: every row at its value (a returned row refunded at what it
- * was sold for), every tender at what was given.
+ * was sold for), every tender at what was given; the fiscal printer sells a lay-by's deposit.
  */
 export const V2_RECEIPTS: Record<string, string> = {
   EPOSRT:
     '<printerFiscalReceipt><beginFiscalReceipt operator="1" />' +
+    '{{if extra.docType.FLAGS.F41 == "1"}}<printRecItem operator="1" description="Lay-by deposit" quantity="1" unitPrice="{{totalPayed | currency(true)}}" department="1" />{{else}}' +
     '{{foreach r in Rows}}{{if r.Qty > 0}}' +
     '<printRecItem operator="1" description="{{r.Product.Descr | xml}}" quantity="{{r.Qty}}" unitPrice="{{r.Price | currency(true)}}" department="{{r.Product.Department.REPARTO}}" />' +
     '{{if r.DiscountAmount < 0}}<printRecItemAdjustment operator="1" adjustmentType="0" description="{{r | discountDescr}}" amount="{{r.DiscountAmount | abs | currency(true)}}" department="{{r.Product.Department.REPARTO}}" />' +
     '{{else if r.DiscountAmount > 0}}<printRecItemAdjustment operator="1" adjustmentType="5" description="{{r | discountDescr}}" amount="{{r.DiscountAmount | currency(true)}}" department="{{r.Product.Department.REPARTO}}" />{{fi}}' +
-    '{{else if r.Qty < 0}}<printRecRefund operator="1" description="{{r.Qty | abs}} x {{r.Product.Descr | xml}}" quantity="1" unitPrice="{{r.TVAL | abs | currency(true)}}" department="{{r.Product.Department.REPARTO}}" />{{fi}}{{end}}' +
+    '{{else if r.Qty < 0}}<printRecRefund operator="1" description="{{r.Qty | abs}} x {{r.Product.Descr | xml}}" quantity="1" unitPrice="{{r.TVAL | abs | currency(true)}}" department="{{r.Product.Department.REPARTO}}" />{{fi}}{{end}}{{fi}}' +
     '<printRecSubtotal operator="1" option="1" />' +
     '{{foreach p in Payments}}<printRecTotal operator="1" description="{{p.DESOP | xml}}" payment="{{p.Value | currency(true)}}" paymentType="{{p.CINI | tenderType}}" index="{{p.CINI | tenderIndex}}" />{{end}}' +
     '<endFiscalReceipt operator="1" /></printerFiscalReceipt>',
@@ -53,7 +54,7 @@ export const V2_RECEIPTS: Record<string, string> = {
     '{{foreach r in Rows}}<text>{{r.Product.Descr | padright(28)}} {{r.Qty | padleft(3)}} {{r.TVAL | currency(true) | padleft(10)}}&#10;</text>{{end}}' +
     '<text>Total {{total | currency(true) | padleft(35)}}&#10;</text>' +
     '{{foreach p in Payments}}<text>{{p.DESOP}} {{p.Value | currency(true)}}&#10;</text>{{end}}' +
-    '{{if paymentTotals.change > 0}}<text>Change {{paymentTotals.change | currency(true)}}&#10;</text>{{fi}}' +
+    '{{if paymentTotals.change != 0}}<text>Change {{paymentTotals.change | currency(true)}}&#10;</text>{{fi}}' +
     '<feed line="2"/><cut type="feed"/></epos-print>',
 };
 

@@ -152,6 +152,9 @@ export const SALE_TYPE: DocumentType = {
   TemplateNames: { T1: 'RECEIPT' },
 };
 
+/** The demo's lay-by: the customer pays part of it now, the ledger keeps the rest. */
+export const LAYBY_TYPE = sample<DocumentType[]>('doctypes').find((t) => t.COD === 'LB') as DocumentType;
+
 /** The demo's return against a receipt: its rows are the articles brought back, paid back as a sale is paid. */
 export const RETURN_TYPE = sample<DocumentType[]>('doctypes').find((t) => t.COD === 'RE') as DocumentType;
 

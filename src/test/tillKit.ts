@@ -19,11 +19,16 @@ import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from
 import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
 import { PaymentCtrl } from '@/checkout/PaymentCtrl';
 import { offered } from '@/server/offline/payments';
-import { DISCOUNT_TYPES, SALE_TYPE, totals } from './saleKit';
+import { DISCOUNT_TYPES, SALE_TYPE, priceSale, saleArb, totals } from './saleKit';
 
 const DEMO_PAYMENT_TYPES = JSON.parse(
   readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8'),
 ) as PaymentType[];
+
+/** The demo's ledger causals. */
+const ENTRY_CAUSALS = JSON.parse(
+  readFileSync(new URL('../../sim/data/entryconf.json', import.meta.url), 'utf8'),
+) as Array<{ CODCAUS?: string; TU?: string; DESCR?: string }>;
 
 /** The demo's payment types of a document type, in the order the back office lists them. */
 export function paymentTypesOf(type: DocumentType): PaymentType[] {
@@ -53,6 +58,16 @@ export interface GenTender {
    */
   share: number;
 }
+
+/** A lay-by worth paying in part, and the part the customer pays now. */
+export const laybySale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 1);
+export const laybyTenders: fc.Arbitrary<GenTender[]> = fc.array(
+  fc.record({
+    kind: fc.constantFrom<GenTender['kind']>('cash', 'visa', 'terminal'),
+    share: fc.integer({ min: 1, max: 60 }),
+  }),
+  { minLength: 1, maxLength: 2 },
+);
 
 export const tendersArb: fc.Arbitrary<GenTender[]> = fc.array(
   fc.record({
@@ -170,6 +185,19 @@ function till(document: SalesDocument, type: DocumentType, run: TillRun): Paymen
     alert: () => undefined,
   } as never);
   c.set('StoreFactory', {} as never);
+  c.set('EntryPrinter', { init: (_p: unknown, cb: (e: unknown) => void) => cb(null) } as never);
+  // the ledger numbers the entries it is asked for (a lay-by's opening and its first payment)
+  let npart = 100;
+  c.set('EntryFactory', {
+    initNew: (o: Entry & { callback(e: unknown, list?: Entry[]): void }) => {
+      const { callback, ...request } = o;
+      npart += 1;
+      const conf = ENTRY_CAUSALS.find((e) => e.TU === request.TU) ?? { TU: request.TU };
+      callback(null, [
+        { ...request, DEPP: '01', NPART: String(npart), RIGA: request.RIGA ?? '01', CODCAUS: conf.CODCAUS, conf },
+      ]);
+    },
+  } as never);
   c.set('DocHelpersFactory', { manageOpenProcess: () => () => undefined, currentMonitor: async () => null } as never);
   c.set('ReceiptFactory', { parsePrinterSettings: (t: string) => ({ type: String(t).split(',')[0] }) } as never);
   // the output queue hands each receipt to the printer, which answers with its numbers
@@ -238,6 +266,8 @@ export async function payAtTill(
   };
   const negative = Number(ctrl.state.document.total) < 0;
   const returnDocument = type.FLAGS?.F40 === '1';
+  // a lay-by is paid in part: the tenders the cashier took, or a cent when none was taken
+  const layby = type.FLAGS?.F41 === '1';
   if (!negative && !returnDocument) {
     for (const t of tenders) {
       if (!ctrl.state.canAddPayments) break;
@@ -247,7 +277,9 @@ export async function payAtTill(
       tap(t.kind, t.kind !== 'cash' && amount !== null && amount > due ? due : amount);
     }
   }
-  if (ctrl.state.canAddPayments) tap(returnDocument ? 'returnRefund' : negative ? 'refund' : 'cash', null);
+  if (layby) {
+    if (ctrl.state.payments.length === 0) tap('cash', 0.01);
+  } else if (ctrl.state.canAddPayments) tap(returnDocument ? 'returnRefund' : negative ? 'refund' : 'cash', null);
   run.payments = wire(ctrl.state.payments);
   run.totalPayed = ctrl.state.totalPayed;
   run.totalChange = ctrl.state.totalChange;
