@@ -119,7 +119,10 @@ const logged = async (t: ReturnType<typeof setup>) => {
 describe('after login', () => {
   it('refreshes the offline copy with the updater paused, then starts the updater and opens the start view', async () => {
     const t = setup({ activities: [{ Idx: 1 }] });
+    const done = vi.fn();
+    t.bus.on('afterLoginDone', done);
     await logged(t);
+    expect(done).toHaveBeenCalledTimes(1);
     expect(t.log).toEqual([
       'notifications {"delay":5,"apiUrl":"http://bo/api/App/GetNotifications?sid=S1","timeout":60000}',
       'sequence',

@@ -25,6 +25,13 @@ declare module '@/core/container' {
   }
 }
 
+declare module '@/core/bus' {
+  interface AppEvents {
+    /** The after-login sequence is through: its download is written and the start view asked for. */
+    afterLoginDone: true;
+  }
+}
+
 /** Local documents dated in this window of days before today (both ends included) are removed at login. */
 export const ARCHIVE_FROM_DAYS = 120;
 export const ARCHIVE_TO_DAYS = 30;
@@ -237,7 +244,7 @@ export class AfterLogin {
 
   /** The after-login sequence; settles when the start view has been asked for (or the download failed). */
   async onLogin(): Promise<void> {
-    // the services of the work after the login, loaded while the form was on screen
+    // the services of the work after the login, loaded with it
     await this.c.loaded().catch((error: unknown) => console.error('after login: services missing', error));
     this.step('notifications', () => this.startNotifications());
     this.step('document sequence', () => this.app.sequenzialDoc?.());
@@ -249,6 +256,7 @@ export class AfterLogin {
       if (!ok) return;
     }
     await this.startAfterLogin();
+    this.bus.emit('afterLoginDone', true);
   }
 
   private step(what: string, work: () => unknown): void {

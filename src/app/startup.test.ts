@@ -92,7 +92,7 @@ describe('start-up routine', () => {
   );
 
   it.each([
-    ['registers the offline cache worker once logged in, when the browser is idle', false, true, 1],
+    ['registers the offline cache worker once the login is through, when the browser is idle', false, true, 1],
     ["leaves it out when the table's default profile says so, whatever the active copy says", true, false, 0],
   ])('%s', async (_case, disabledByDefault, activeCopy, registered) => {
     c.set('ConfigSvc', {
@@ -104,11 +104,11 @@ describe('start-up routine', () => {
     const registerServiceWorker = vi.fn();
     const idle: (() => void)[] = [];
     await start({ registerServiceWorker, whenIdle: (work) => idle.push(work) });
-    // it fetches the whole client: nothing of it while the login form loads
-    bus.emit('logged', false);
+    // it fetches the whole client: nothing of it while the login form loads, nor during the login's download
+    bus.emit('logged', true);
     expect(idle).toHaveLength(0);
-    bus.emit('logged', true);
-    bus.emit('logged', true);
+    bus.emit('afterLoginDone', true);
+    bus.emit('afterLoginDone', true);
     expect(registerServiceWorker).not.toHaveBeenCalled();
     for (const work of idle) work();
     expect(registerServiceWorker).toHaveBeenCalledTimes(registered);

@@ -268,7 +268,8 @@ export class Startup {
       const disabled = config?.defaultProfile?.().disableSvcWorker === true;
       if (this.isPhoneShell() || disabled) return;
       // the worker fetches every file of the client: not before the login, whose form needs few
-      // of them, but once it is done (or at a start with a session), when the browser is idle
+      // of them, nor during the login's download, but once the login is through (or at a start
+      // with a session), when the browser is idle
       let asked = false;
       const register = () => {
         if (asked) return;
@@ -277,9 +278,7 @@ export class Startup {
         if (this.env.whenIdle) this.env.whenIdle(run);
         else run();
       };
-      this.bus.on('logged', (logged) => {
-        if (logged) register();
-      });
+      this.bus.on('afterLoginDone', register);
       if (c.find<CachePort>('AppCache')?.get('#session')) register();
     });
 
