@@ -61,7 +61,8 @@ async function chromium(): Promise<{ port: number; close: () => Promise<void> }>
     close: async () => {
       browser.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // the browser's helpers may still be writing into the profile for a moment
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
