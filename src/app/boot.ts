@@ -10,6 +10,7 @@ import { buildContainer } from './services';
 import { setDebugLogging, startup } from './startup';
 import { PROFILES_URL, type EarlyStart } from './early';
 import { NetworkFactory } from '@/server/NetworkFactory';
+import { whenIdle } from '@/core/idle';
 
 export async function boot(early: EarlyStart): Promise<void> {
   const container = buildContainer();
@@ -31,8 +32,10 @@ export async function boot(early: EarlyStart): Promise<void> {
   setDebugLogging(container.get('ConfigSvc').defaultProfile().debug === true);
 
   // the start-up routine, before the router's first navigation so that its hooks see it; the
-  // device databases open once the login form is up, when the services after the login are in
-  await startup(container, { router, databasesAfter: container.loadSettled() });
+  // device databases open once the login form is up and the browser idle, or with the services
+  // of the work after the login when they come first
+  const databasesAfter = Promise.race([new Promise<void>((resolve) => whenIdle(resolve)), container.loadSettled()]);
+  await startup(container, { router, databasesAfter });
 
   // no swipe-back gesture; server texts in overlays stay text (Ionic's default, said here on purpose)
   const app = createApp(App)
