@@ -18,6 +18,8 @@ import {
   priceSale,
   returnDocument,
   saleArb,
+  genRow,
+  plainSale,
   type GenSale,
 } from '@/test/saleKit';
 import { laybySale, laybyTenders, payAtTill, tendersArb, type GenTender, type TillRun } from '@/test/tillKit';
@@ -117,23 +119,12 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     expect(run.bundles[0].payments.reduce((t, p) => t + centsOf(p.VALOP), 0)).toBe(centsOf(receipt.total));
   });
 
-  const sale = (
-    price: number,
-    rows: GenSale['rows'] = [{ product: 0, qty: 1, hand: null, discount: null, kind: 'sale' }],
-  ): GenSale => ({
-    products: [{ price, department: 0, listDiscount: 0 }],
-    rows,
-    customer: null,
-    header: null,
-    rowCondition: null,
-    promotion: null,
-  });
   // cases the properties found
   const cases: Array<[string, GenSale, GenTender[]]> = [
     // the coupons' 0.14 and 0.01 were saved as adjustments of 0.15000000000000002
     [
       'two loyalty coupons on a sale of 1.23',
-      sale(123),
+      plainSale([123], [genRow(0, 1, 'sale')]),
       [
         { kind: 'coupon', share: 11 },
         { kind: 'coupon', share: 1 },

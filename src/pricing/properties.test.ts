@@ -8,7 +8,17 @@ import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentTaxes } from '@/document/docTotals';
 import type { SalesDocument } from '@/types/document';
-import { PROPERTY_TIMEOUT, RUNS, centsOf, isCleanAmount, priceSale, saleArb, type GenSale } from '@/test/saleKit';
+import {
+  PROPERTY_TIMEOUT,
+  RUNS,
+  centsOf,
+  isCleanAmount,
+  priceSale,
+  saleArb,
+  type GenSale,
+  genRow,
+  plainSale,
+} from '@/test/saleKit';
 
 /** The totals of the document: rows against total, and amounts that are amounts. */
 function checkRows(document: SalesDocument): void {
@@ -55,39 +65,26 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
   });
 
   // cases the properties found
-  const article = (price: number) => ({ price, department: 0, listDiscount: 0 });
-  const row = (qty: number, kind: GenSale['rows'][number]['kind']) => ({
-    product: 0,
-    qty,
-    hand: null,
-    discount: null,
-    kind,
-  });
-  const sale = (rows: GenSale['rows'], products = [article(1015)]): GenSale => ({
-    products,
-    rows,
-    customer: null,
-    header: null,
-    rowCondition: null,
-    promotion: null,
-  });
   const cases: Array<[string, GenSale]> = [
     // the pairing gave the sold row the return's price: 10.15 x 3 was worth 30.450000000000003
-    ['a return paired with three pieces sold of its model', sale([row(1, 'return'), row(3, 'sale')])],
+    [
+      'a return paired with three pieces sold of its model',
+      plainSale([1015], [genRow(0, 1, 'return'), genRow(0, 3, 'sale')]),
+    ],
     // 10.00 less 9.99 was a unit price of 0.009999999999999787
     [
       'two pieces at the net price 0.01 of the header condition',
-      { ...sale([row(2, 'sale')], [article(1000)]), header: { type: '', value: 1, combined: '0' } },
+      plainSale([1000], [genRow(0, 2, 'sale')], { header: { type: '', value: 1, combined: '0' } }),
     ],
     // the customer's 0.01 and the condition's 12.95 made a discount of 12.959999999999999
     [
       "a header condition's amount added to the customer's discount",
-      { ...sale([row(1, 'sale')], [article(171)]), customer: 0.01, header: { type: '--', value: 1295, combined: '2' } },
+      plainSale([171], [genRow(0, 1, 'sale')], { customer: 0.01, header: { type: '--', value: 1295, combined: '2' } }),
     ],
     // the condition made the sale row worth -0.01
     [
       "a header condition's amount above the article's price",
-      { ...sale([row(1, 'sale')], [article(536)]), header: { type: '--', value: 537, combined: '0' } },
+      plainSale([536], [genRow(0, 1, 'sale')], { header: { type: '--', value: 537, combined: '0' } }),
     ],
   ];
   it.skipIf(cases.length === 0).each(cases)('%s', (_name, gen) => {

@@ -18,6 +18,8 @@ import {
   priceSale,
   returnDocument,
   saleArb,
+  genRow,
+  plainSale,
   type GenSale,
 } from '@/test/saleKit';
 import type { DocumentType, SalesDocument } from '@/types/document';
@@ -85,52 +87,19 @@ describe('the receipt of a sale paid at the till, on every demo printer', { time
     await checkReceipts(await receiptOf(returnDocument(gen).document, [], RETURN_TYPE));
   });
 
-  const article = (price: number) => ({ price, department: 0, listDiscount: 0 });
-  const row = (product: number, qty: number, kind: GenSale['rows'][number]['kind']) => ({
-    product,
-    qty,
-    hand: null,
-    discount: null,
-    kind,
-  });
   const cases: Array<[string, GenSale, GenTender[]]> = [
     // the TM printer printed no line for the returned row: lines of 125.35 and a total of 107.44
     [
       'a sale with a return paid by the card terminal',
-      {
-        products: [article(12535), article(1791)],
-        rows: [row(0, 1, 'sale'), row(1, 1, 'return')],
-        customer: null,
-        header: null,
-        rowCondition: null,
-        promotion: null,
-      },
+      plainSale([12535, 1791], [genRow(0, 1, 'sale'), genRow(1, 1, 'return')]),
       [{ kind: 'terminal', share: 50 }],
     ],
     // one 17.91 sale paid with 50.00: the change is printed
-    [
-      'a sale paid in cash with change',
-      {
-        products: [article(1791)],
-        rows: [row(0, 1, 'sale')],
-        customer: null,
-        header: null,
-        rowCondition: null,
-        promotion: null,
-      },
-      [{ kind: 'cash', share: 280 }],
-    ],
+    ['a sale paid in cash with change', plainSale([1791], [genRow(0, 1, 'sale')]), [{ kind: 'cash', share: 280 }]],
     // the returned row's discount was taken off again after its refund of nothing: the printer refused it
     [
       'a sale and the return of an article whose discount took its whole value',
-      {
-        products: [article(648), article(1990)],
-        rows: [row(1, 1, 'sale'), { ...row(0, 1, 'return'), discount: { type: '--', value: 648 } }],
-        customer: null,
-        header: null,
-        rowCondition: null,
-        promotion: null,
-      },
+      plainSale([648, 1990], [genRow(1, 1, 'sale'), genRow(0, 1, 'return', { discount: { type: '--', value: 648 } })]),
       [],
     ],
   ];
@@ -140,28 +109,14 @@ describe('the receipt of a sale paid at the till, on every demo printer', { time
 
   // the fiscal printers were given the lay-by's rows in full and its deposit as payment, and refused it
   it('a lay-by of 10.15 with a deposit of 3.05', async () => {
-    const gen: GenSale = {
-      products: [article(1015)],
-      rows: [row(0, 1, 'sale')],
-      customer: null,
-      header: null,
-      rowCondition: null,
-      promotion: null,
-    };
+    const gen = plainSale([1015], [genRow(0, 1, 'sale')]);
     const tenders: GenTender[] = [{ kind: 'cash', share: 30 }];
     await checkReceipts(await receiptOf({ ...priceSale(gen).document, TDoc: 'LB' }, tenders, LAYBY_TYPE));
   });
 
   // the Epson RT and Custom RT returns refunded the list price of 19.90 for a T-shirt sold at 17.91
   it('a return against a receipt of an article sold 10 % off', async () => {
-    const gen: GenSale = {
-      products: [article(1990)],
-      rows: [{ ...row(0, 1, 'sale'), discount: { type: '%-', value: 10 } }],
-      customer: null,
-      header: null,
-      rowCondition: null,
-      promotion: null,
-    };
+    const gen = plainSale([1990], [genRow(0, 1, 'sale', { discount: { type: '%-', value: 10 } })]);
     await checkReceipts(await receiptOf(returnDocument(gen).document, [], RETURN_TYPE));
   });
 });

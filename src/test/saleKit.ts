@@ -144,6 +144,27 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
     });
   });
 
+/** A row of a table case: a product, a quantity, a kind, and what else the case needs. */
+export function genRow(product: number, qty: number, kind: GenRow['kind'], more: Partial<GenRow> = {}): GenRow {
+  return { product, qty, hand: null, discount: null, kind, ...more };
+}
+
+/**
+ * A table case: articles at these list prices (in cents, VAT 22 %, no price-list discount) and
+ * these rows, without customer, conditions or promotion unless `more` gives them.
+ */
+export function plainSale(prices: number[], rows: GenRow[], more: Partial<GenSale> = {}): GenSale {
+  return {
+    products: prices.map((price) => ({ price, department: 0, listDiscount: 0 })),
+    rows,
+    customer: null,
+    header: null,
+    rowCondition: null,
+    promotion: null,
+    ...more,
+  };
+}
+
 /** The sale type of the demo: payment, row and header conditions, return pairing. */
 export const SALE_TYPE: DocumentType = {
   COD: 'VE',
