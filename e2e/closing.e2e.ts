@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, requestedBy, startTill, type Till } from './demo';
+import { fromMenu, loginForm, onScreen, requestedBy, startTill, type Till } from './demo';
 
 describe('cash closing in the browser', () => {
   let till: Till;
@@ -191,6 +191,40 @@ describe('cash closing in the browser', () => {
     expect(till.demo.printer('rch').sim.state.lastZ).toBe(closures + 1);
     expect(rchCommands().at(-1)).toContain('=ECR/2');
     expect(till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'false' });
+    expect([errors, logged]).toEqual([[], []]);
+  });
+
+  it("closes Roma's day from the login of its online cashier, and lists it", async () => {
+    const { page, errors } = await till.open();
+    const logged = consoleErrors(page);
+    await loginForm(page, 'online');
+    await fromMenu(page, 'ecr.close');
+    await onScreen(page, 'app.ecrclose');
+    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
+    // her password
+    const password = page.locator('ion-modal input[type="password"]');
+    await password.fill('2580');
+    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    // the drawer holds the day's cash
+    await typePieces(page, '100 EUR', 4);
+    await expect.poll(() => textOf(page, 'count-gap')).toBe('0');
+    await page.locator('[data-test="count-next"]').click();
+    await page.locator('[data-test="view-closing"]').click();
+    await page.locator('ion-button[data-test="save-closing"]').click();
+    await page.locator('ion-modal iframe').waitFor();
+    const saved = till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.body as Record<string, unknown>;
+    expect(saved).toMatchObject({ Depp: '02', COper: '101', dtClose: '20240312' });
+    await page.locator('[data-test="url-window-close"]').click();
+    // the store's day is closed: nothing is left to close
+    await answerAlert(page, 'No takings to close');
+
+    // and the list of closings shows it
+    await fromMenu(page, 'ecr.list');
+    await onScreen(page, 'app.ecrcloselist');
+    await page.locator('[data-test="header-item-FromDTDOC_Date"] [data-test="header-item-clear"]').click();
+    await page.locator('ion-button[data-test="list-search"]').click();
+    await page.locator('[data-test="closing"]', { hasText: '12/03/2024' }).waitFor();
     expect([errors, logged]).toEqual([[], []]);
   });
 
