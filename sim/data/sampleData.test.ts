@@ -51,13 +51,7 @@ describe('the customer discount classes', () => {
 
   it('reach the device as the back office holds them, each with a discount kind of the store', async () => {
     // a class the back office has just been given reaches the device too
-    sim().db.put('customerdiscounts', 'S20', {
-      _key: 'S20',
-      CODSC: 'S20',
-      DESCR: 'Discount 20%',
-      SCON: 20,
-      OPSC: '%-',
-    });
+    sim().db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
     const held = await call<Rec[]>('Customer/GetDiscounts');
     expect(held.map((c) => c.CODSC)).toContain('S20');
     const fed: Rec[] = [];
@@ -183,33 +177,30 @@ describe('the templates the document types name', () => {
   // the fiscal printers the demo prints its receipts on
   const printers = ['CUSTOMRT', 'EPOSRT'];
 
-  it.each(printers)(
-    'have rows on %s, and the slips print as well-formed XML with every field filled',
-    (printerType) => {
-      for (const name of named) {
-        const rows = templates.filter((t) => t.Template === name && t.PrinterType === printerType);
-        expect(rows.length, `${name} on ${printerType}`).toBeGreaterThan(0);
-        if (!rows.some((r) => String(r.Value).includes('printerNonFiscal'))) continue;
-        const data = {
-          document: {
-            Depp: '01',
-            TDoc: 'VE',
-            Numd: 7,
-            DtDoc: '20260512',
-            total: 30,
-            Rows: [{ Qty: 2, Price: 15, SizeDescr: 'M', Product: { Cod1: 'TS001', Descr: 'T-shirt & co' } }],
-            extra: {},
-          },
-          payments: [],
-          entries: [],
-        } as unknown as PrintData;
-        const slip = renderSegmentReceipt(rows, data, { ...env, printerType });
-        expect(notWellFormed(slip), `${name} on ${printerType}`).toBeNull();
-        expect(slip, `${name} on ${printerType}`).not.toContain('{{');
-        expect(slip, `${name} on ${printerType}`).toContain('T-shirt &amp; co');
-      }
-    },
-  );
+  it.each(printers)('have rows on %s, and the slips print as well-formed XML with every field filled', (printerType) => {
+    for (const name of named) {
+      const rows = templates.filter((t) => t.Template === name && t.PrinterType === printerType);
+      expect(rows.length, `${name} on ${printerType}`).toBeGreaterThan(0);
+      if (!rows.some((r) => String(r.Value).includes('printerNonFiscal'))) continue;
+      const data = {
+        document: {
+          Depp: '01',
+          TDoc: 'VE',
+          Numd: 7,
+          DtDoc: '20260512',
+          total: 30,
+          Rows: [{ Qty: 2, Price: 15, SizeDescr: 'M', Product: { Cod1: 'TS001', Descr: 'T-shirt & co' } }],
+          extra: {},
+        },
+        payments: [],
+        entries: [],
+      } as unknown as PrintData;
+      const slip = renderSegmentReceipt(rows, data, { ...env, printerType });
+      expect(notWellFormed(slip), `${name} on ${printerType}`).toBeNull();
+      expect(slip, `${name} on ${printerType}`).not.toContain('{{');
+      expect(slip, `${name} on ${printerType}`).toContain('T-shirt &amp; co');
+    }
+  });
 });
 
 describe('the refunds', () => {
@@ -240,9 +231,7 @@ describe('the refunds', () => {
     const negative = tdoc === 'VE';
     const type = typeOf(tdoc);
     const tender = {
-      ...sample<PaymentType[]>('paymenttypes').find(
-        (t) => t.DESOP === 'Cash refund' && (t.TCALC === '++') === negative,
-      ),
+      ...sample<PaymentType[]>('paymenttypes').find((t) => t.DESOP === 'Cash refund' && (t.TCALC === '++') === negative),
       Value: 17.91,
       VALOP: 17.91,
       VALUTA: 17.91,
@@ -304,7 +293,8 @@ describe('the demo users', () => {
   it('who sell close their day and find their closings', () => {
     const sellers = sample<User[]>('users').filter((u) => grants(u).has('document.new'));
     expect(sellers.map((u) => u._key)).toEqual(expect.arrayContaining(['demo', 'online', 'multi']));
-    for (const user of sellers)
+    for (const user of sellers) {
       expect([...grants(user)], user._key).toEqual(expect.arrayContaining(['ecr.close', 'ecr.list']));
+    }
   });
 });
