@@ -61,8 +61,12 @@ async function chromium(): Promise<{ port: number; close: () => Promise<void> }>
     close: async () => {
       browser.kill();
       await exited;
-      // the browser's helpers may still be writing into the profile for a moment
-      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch (error) {
+        // a helper of the browser still writes there: the temporary folder stays behind
+        console.warn(`lighthouse: the browser profile ${profile} was not removed`, error);
+      }
     },
   };
 }
