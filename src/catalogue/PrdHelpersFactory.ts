@@ -8,21 +8,12 @@ import { earlyHandle, type OverlayHandle, type Overlays } from '@/core/overlays'
 import { T } from '@/core/translate';
 import { CODPART_MODAL_MODE, type CodPart, type CodPartModalMode, type CodRangeResult } from './codRange';
 import CodPartValues from './components/CodPartValues.vue';
+import type { CodPartValuesDialog } from './codRange';
 
 declare module '@/core/container' {
   interface ServiceMap {
     PrdHelpersFactory: PrdHelpersFactory;
   }
-}
-
-/** What the modal's component binds to. */
-export interface CodPartValuesDialog {
-  part: CodPart;
-  mode: number;
-  valueFrom: string;
-  valueTo: string;
-  answer(result: unknown): void;
-  close(): void;
 }
 
 export class PrdHelpersFactory {

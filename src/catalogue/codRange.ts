@@ -40,7 +40,14 @@ export interface CodRangeOptions {
 }
 
 interface ValuesPort {
-  getTbCodData(code: number | string, liv: number | string, merge: boolean, count?: number, offset?: number, searchString?: string): Promise<CodPartValue[]>;
+  getTbCodData(
+    code: number | string,
+    liv: number | string,
+    merge: boolean,
+    count?: number,
+    offset?: number,
+    searchString?: string,
+  ): Promise<CodPartValue[]>;
 }
 interface ErrorsPort {
   show(message?: unknown, title?: string): unknown;
@@ -165,4 +172,14 @@ export class CodRangeSelectorCtrl {
   confirm(): void {
     this.options.callback([this.state.fromField.value, this.isRange ? this.state.toField.value : null]);
   }
+}
+
+/** What the modal's component binds to. */
+export interface CodPartValuesDialog {
+  part: CodPart;
+  mode: number;
+  valueFrom: string;
+  valueTo: string;
+  answer(result: unknown): void;
+  close(): void;
 }

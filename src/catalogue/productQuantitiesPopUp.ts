@@ -2,15 +2,11 @@
  * The stock status popup: a table of counters by sizes, as the stock viewer shows it, inside a
  * modal for screens of other subsystems (the order management gives it its own figures).
  *
- * Usage:
+ * Usage (productQuantitiesModal.ts):
  *   await openProductQuantitiesPopUp(container, { product, depp: '01', dataStock: rows, sizeIndex: 3 });
  */
-import { markRaw } from 'vue';
-import type { Container } from '@/core/container';
-import { earlyHandle, type OverlayHandle } from '@/core/overlays';
 import type { ProductSize } from '@/types/master';
 import type { Product } from '@/types/master';
-import ProductQuantitiesPopUp from './components/ProductQuantitiesPopUp.vue';
 import { num, sizesOf } from './stockScreen';
 
 export interface StockRow {
@@ -51,16 +47,4 @@ export function popUpTable(data: StockData): PopUpTable {
       return { Descr: String(r.Descr ?? ''), values, TotQty: num(r.TotQty) };
     }),
   };
-}
-
-export function openProductQuantitiesPopUp(c: Container, stockData: StockData): Promise<OverlayHandle> {
-  const shown: { handle?: OverlayHandle } = {};
-  const close = () => {
-    stockData.closeProdPopUp?.();
-    void shown.handle?.dismiss();
-  };
-  const opening = c.get('Overlays').modal({ component: markRaw(ProductQuantitiesPopUp), props: { stockData, close } });
-  // a close tapped while the popup is still coming in closes it once it is in
-  shown.handle = earlyHandle(opening);
-  return opening;
 }

@@ -7,13 +7,10 @@ import { markRaw, reactive } from 'vue';
 import type { Container } from '@/core/container';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import type { PaymentRow } from '@/types/document';
-import type { CurrencyExchangeResult, CurrencyForm } from './CurrencyExchangeFactory';
+import type { CurrencyExchangeResult } from './CurrencyExchangeFactory';
 import CurrencyExchange from './components/CurrencyExchange.vue';
-
-export interface CurrencyDialog {
-  form: CurrencyForm;
-  close: () => void;
-}
+import type { CurrencyDialog } from './modalModels';
+export type { CurrencyDialog };
 
 export async function openCurrencyExchange(
   c: Container,

@@ -9,37 +9,17 @@ import type { Container } from '@/core/container';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
-import type { DocToCheck, RowsToReference, SourceRow } from '@/pricing/multiReferences';
+import type { RowsToReference } from '@/pricing/multiReferences';
 import { getRelatedDocumentIndex } from '@/sales/cartRows';
 import { filtersFromContainer } from '@/shell/filters';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import { capToReference } from './rowGrouping';
 import RowsToReferenceModal from './components/RowsToReference.vue';
+import type { ReferenceGroup, ReferenceLine, ReferencePicker } from './modalModels';
+
+export type { ReferenceGroup, ReferenceLine, ReferencePicker };
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-export interface ReferenceLine {
-  code: string;
-  descr: string;
-  sizes: { label: string; qty: number }[];
-  relRow: SourceRow;
-}
-
-export interface ReferenceGroup {
-  title: string;
-  /** The reference document's position among the document's references (its colour). */
-  colour: number;
-  relDoc: DocToCheck;
-  rows: ReferenceLine[];
-}
-
-/** What the modal shows and what it answers. */
-export interface ReferencePicker {
-  groups: ReferenceGroup[];
-  small: boolean;
-  select(group: ReferenceGroup, line: ReferenceLine): void;
-  close(): void;
-}
 
 /** The candidates as the modal lists them: sizes with a quantity still to check. */
 export function referenceGroups(

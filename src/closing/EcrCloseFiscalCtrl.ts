@@ -16,6 +16,8 @@ import {
 } from './FiscalClosingWork';
 import CausalsModal from './components/CausalsModal.vue';
 import StoresModal from './components/StoresModal.vue';
+import type { StoresDialog } from './modalModels';
+export type { StoresDialog };
 
 const DAY_FORMAT = 'dd/MM/yyyy';
 const NO_DAY = '00000000';
@@ -34,17 +36,6 @@ interface PrinterPort {
 
 interface ErrorsPort {
   show(message: unknown, title?: string): unknown;
-}
-
-/** The modal of stores, with its search. */
-export interface StoresDialog {
-  title: string;
-  state: { search: string; shown: LooseRecord[] };
-  chosen: { codStore: string };
-  label(store: LooseRecord): string;
-  search(): void;
-  pick(store: LooseRecord): void;
-  close: () => void;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -29,14 +29,12 @@ import {
 } from './EcrFactory';
 import OperatorPassword from './components/OperatorPassword.vue';
 import CountersModal from './components/CountersModal.vue';
+import type { CounterChoice, CountersDialog } from './modalModels';
+
+export type { CounterChoice, CountersDialog };
 
 /** The code of the placeholder entries of the operator and counter lists. */
 export const PLACEHOLDER = 'null';
-
-export interface CounterChoice {
-  code: string;
-  text: string;
-}
 
 /** The choices of a closing: store, counter, operator, and the store's lists. */
 export interface ChoiceData {
@@ -103,15 +101,6 @@ export function counterChoices(codes: unknown): CounterChoice[] {
 export function operatorLabel(op: SetupOperator | undefined): string {
   if (!op || text(op.CODOP) === PLACEHOLDER) return '';
   return `${text(op.CODOP)} - ${text(op.NOME)}`;
-}
-
-/** The modal of counters: radio buttons bound to the chosen counter. */
-export interface CountersDialog {
-  title: string;
-  counters: CounterChoice[];
-  chosen: { codCounter: string };
-  pick(code: string): void;
-  close: () => void;
 }
 
 /** The modal of causals: the amount typed and the causals to tap. */

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { Container } from '@/core/container';
-import { toAppDate, toDate, toFormat } from '@/core/dates';
+import { toAppDate, toDate } from '@/core/dates';
 import { earlyHandle, type Overlays } from '@/core/overlays';
 import { T } from '@/core/translate';
 import { unreadableAnswer } from '@/core/answers';
@@ -15,6 +15,7 @@ import type { ListAllParams } from './DocTypeFactory';
 import type { SaveDocumentOptions } from './saveDocument';
 import type { UpdatePVDocumentParams } from './documentCalls';
 import CompleteDocumentForm from './components/CompleteDocumentForm.vue';
+import { CompletionForm } from './completionForm';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -39,7 +40,12 @@ export interface PrepareForCompletingOptions {
 }
 
 interface DocumentPort {
-  getPVHeaderRows(key: { DEPP?: string; TDOC?: string; DTDOC?: string; NUMD?: string }): Promise<{ rows?: unknown[]; products?: unknown[] }>;
+  getPVHeaderRows(key: {
+    DEPP?: string;
+    TDOC?: string;
+    DTDOC?: string;
+    NUMD?: string;
+  }): Promise<{ rows?: unknown[]; products?: unknown[] }>;
   _assignSizePrice(row: LooseRecord, sizeCount: number, priceCount: number): void;
   fillData(document: SalesDocument, cb: Callback<SalesDocument>): void;
   saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
@@ -100,7 +106,12 @@ export function firstSizeIndex(row: LooseRecord, sizeCount: number): number {
 }
 
 /** Turns a saved row (upper-case columns) into a row of the working document. */
-export function completionRow(row: LooseRecord, products: readonly Product[], sizeCount: number, barcodeOnRow: boolean): DocumentRow {
+export function completionRow(
+  row: LooseRecord,
+  products: readonly Product[],
+  sizeCount: number,
+  barcodeOnRow: boolean,
+): DocumentRow {
   const SizeIndex = firstSizeIndex(row, sizeCount);
   const found = products.find((p) => trim(p.Cod1) === trim(row.COD1));
   const product: Product | undefined = found ? (JSON.parse(JSON.stringify(found)) as Product) : undefined;
@@ -131,7 +142,11 @@ export function completionRow(row: LooseRecord, products: readonly Product[], si
 }
 
 /** Rebuilds a saved document to complete as a working `SalesDocument`, completed by `fillData`. */
-export function prepareForCompleting(c: Container, options: PrepareForCompletingOptions, cb: Callback<SalesDocument>): void {
+export function prepareForCompleting(
+  c: Container,
+  options: PrepareForCompletingOptions,
+  cb: Callback<SalesDocument>,
+): void {
   const docs = c.get<DocumentPort>('DocumentFactory');
   const item = options.item ?? {};
   const key = {
@@ -171,7 +186,12 @@ export function prepareForCompleting(c: Container, options: PrepareForCompleting
         document.RelNumd = first.PNUMD as string;
       }
       if ([first.CODCF, first.DEPCF, first.TIPOCF, first.CODSPE].every((v) => trim(v) !== '')) {
-        document.Customer = { TIPO: first.TIPOCF as string, CODCF: first.CODCF as string, DEPP: first.DEPCF as string, CODSPE: first.CODSPE as string };
+        document.Customer = {
+          TIPO: first.TIPOCF as string,
+          CODCF: first.CODCF as string,
+          DEPP: first.DEPCF as string,
+          CODSPE: first.CODSPE as string,
+        };
       }
       const sizeCount = registryCount(registry, 'sizeCount', 40);
       const priceCount = registryCount(registry, 'priceCount', 5);
@@ -186,56 +206,6 @@ export function prepareForCompleting(c: Container, options: PrepareForCompleting
     },
     (err: unknown) => cb(err),
   );
-}
-
-/** The state of the "Complete document" form. */
-export class CompletionForm {
-  operators: Operator[] = [];
-  selectedOperator: unknown = '';
-  selectedDtCons: Date;
-  selectedDtDoc: Date;
-  canChangeDtCons = false;
-  canChangeDtDoc = false;
-  canShowCheckKeepDate = false;
-  defaultChangeDate = false;
-  keepOriginalDtDoc = true;
-  /** Set by whoever presents the form. */
-  hide: () => void = () => undefined;
-
-  constructor(
-    private readonly owner: CompleteDocumentFactory,
-    dtdoc: Date,
-    today = new Date(),
-  ) {
-    this.selectedDtCons = dayOnly(today);
-    this.selectedDtDoc = dtdoc;
-  }
-
-  operatorLabel(op: Operator): string {
-    return `${trim(op.CODOP)} - ${trim(op.NOME)}`;
-  }
-
-  dateText(d: Date): string {
-    return toFormat(d, 'short-date');
-  }
-
-  pickDtCons(): void {
-    this.owner.pickDate(this.selectedDtCons, (d) => (this.selectedDtCons = d));
-  }
-
-  pickDtDoc(): void {
-    this.owner.pickDate(this.selectedDtDoc, (d) => (this.selectedDtDoc = d));
-  }
-
-  confirm(): Promise<void> {
-    return this.owner.confirm();
-  }
-
-  /** "Cancel" and the close icon: the completion ends without a callback. */
-  cancel(): void {
-    this.hide();
-    this.owner.cancel();
-  }
 }
 
 type CompletionCallback = (err?: unknown, header?: CompletionHeader) => void;
@@ -298,11 +268,14 @@ export class CompleteDocumentFactory {
       this.warn(err);
       return;
     }
-    const store = trim(header.DEPA) !== '' && trim(type?.FMOV2) === '1' ? String(header.DEPA) : String(header.DEPP ?? '');
+    const store =
+      trim(header.DEPA) !== '' && trim(type?.FMOV2) === '1' ? String(header.DEPA) : String(header.DEPP ?? '');
     let operators: Operator[];
     try {
       operators = await new Promise<Operator[]>((resolve, reject) =>
-        this.c.get<OperatorPort>('OperatorFactory').list(store, (err, list) => (err ? reject(err) : resolve(list ?? []))),
+        this.c
+          .get<OperatorPort>('OperatorFactory')
+          .list(store, (err, list) => (err ? reject(err) : resolve(list ?? []))),
       );
     } catch (err) {
       this.warn(err);

@@ -6,6 +6,8 @@ import { filtersFromContainer } from '@/shell/filters';
 import type { DocKey } from '@/types/document';
 import type { DocumentCondition, DocumentForm } from './loadDocuments';
 import DocumentListModal from './components/DocumentListModal.vue';
+import type { DocumentListView } from './modalModels';
+export type { DocumentListView };
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -23,18 +25,6 @@ interface ErrorShow {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** What one of the two modals shows: a title, the document's key and a table. */
-export interface DocumentListView {
-  title: string;
-  /** "Document", for the key. */
-  label: string;
-  /** The key as a document is named on the screens: store, type, local date and "#" number. */
-  key: string;
-  columns: string[];
-  rows: string[][];
-  close(): void;
-}
 
 /**
  * The modals that list the conditions applied to a saved document and the print forms that
@@ -98,7 +88,11 @@ export class DocumentModals {
   }
 
   /** Resolves with what the modal shows, or null when a warning was shown instead. */
-  private async open<I>(read: () => Promise<I[]>, empty: string, build: (items: I[]) => DocumentListView): Promise<DocumentListView | null> {
+  private async open<I>(
+    read: () => Promise<I[]>,
+    empty: string,
+    build: (items: I[]) => DocumentListView,
+  ): Promise<DocumentListView | null> {
     const errors = this.c.get<ErrorShow>('ErrorFactory');
     let items: I[];
     try {

@@ -2,7 +2,8 @@ import { markRaw, reactive, toRaw, type Component } from 'vue';
 import type { Container } from '@/core/container';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
-import { openProductQuantitiesPopUp, type StockData } from '@/catalogue/productQuantitiesPopUp';
+import { openProductQuantitiesPopUp } from '@/catalogue/productQuantitiesModal';
+import type { StockData } from '@/catalogue/productQuantitiesPopUp';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
 import type { HeaderCallbackOptions } from '@/shell/headerItem/HeaderItemCtrl';
@@ -283,7 +284,13 @@ export class OmsCtrl {
     const held = this.document;
     if (!held) return;
     const current = this.port('DocumentFactory').getCurrent();
-    if (current && toRaw(current) !== toRaw(held) && current.Id !== undefined && current.Id === held.Id && current.Customer) {
+    if (
+      current &&
+      toRaw(current) !== toRaw(held) &&
+      current.Id !== undefined &&
+      current.Id === held.Id &&
+      current.Customer
+    ) {
       held.Customer = current.Customer;
     }
   }
@@ -372,7 +379,11 @@ export class OmsCtrl {
   // ---- manage as ----
 
   openManageAs(): Promise<void> {
-    return this.view.list(T('Select how to manage this sale'), this.omsAbl, (choice) => void this.chooseManageAs(choice.id));
+    return this.view.list(
+      T('Select how to manage this sale'),
+      this.omsAbl,
+      (choice) => void this.chooseManageAs(choice.id),
+    );
   }
 
   async chooseManageAs(id: number): Promise<void> {
@@ -526,7 +537,8 @@ export class OmsCtrl {
       this.warn(error);
       return;
     }
-    const sizeIndex = this.multiQty || row.SizeIndex === undefined || row.SizeIndex === null ? null : Number(row.SizeIndex);
+    const sizeIndex =
+      this.multiQty || row.SizeIndex === undefined || row.SizeIndex === null ? null : Number(row.SizeIndex);
     this.stockData = {
       product: row.Product,
       dataStock: entries.map((e) => ({ ...e, Descr: text(e.Descr) })),

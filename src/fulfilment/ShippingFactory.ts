@@ -8,6 +8,8 @@ import { filtersFromContainer } from '@/shell/filters';
 import type { Carrier, PackageType, PackData, ShippingContact, ShippingForm, ShippingQuote } from '@/types/fulfilment';
 import { CONTACT_TYPE, checkContact, shippingKeys } from './shipping';
 import PackageTypesModal from './components/PackageTypesModal.vue';
+import type { PackageTypesView } from './modalModels';
+export type { PackageTypesView };
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -43,15 +45,6 @@ interface ErrorPort {
 export interface LabelAnswer {
   path?: string;
   [field: string]: unknown;
-}
-
-/** The package-type picker as its view shows it. */
-export interface PackageTypesView {
-  title: string;
-  columns: string[];
-  rows: Array<{ type: PackageType; cells: Array<string | number> }>;
-  pick(index: number): void;
-  close(): void;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

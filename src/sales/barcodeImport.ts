@@ -19,54 +19,30 @@ import { Remote, type QueryValue } from '@/server/remote';
 import { filtersFromContainer } from '@/shell/filters';
 import type { LooseRecord } from '@/types/record';
 import BarcodeImportModal from './components/BarcodeImportModal.vue';
+import {
+  VIEWS,
+  type ImportDialog,
+  type ImportErrorRow,
+  type ImportModalState,
+  type ImportProfile,
+  type ImportResult,
+  type ImportView,
+  type ImportedFile,
+} from './barcodeImportModel';
+export {
+  VIEWS,
+  type ImportErrorRow,
+  type ImportModalState,
+  type ImportProfile,
+  type ImportResult,
+  type ImportView,
+  type ImportedFile,
+};
 
 declare module '@/core/container' {
   interface ServiceMap {
     TransAutoFactory: TransAutoFactory;
   }
-}
-
-/** An import profile of the back office. */
-export interface ImportProfile extends LooseRecord {
-  Cod?: string;
-  Description?: string;
-  /** 1: the import writes into the open working document. */
-  ElabType?: number | string;
-  /** One file makes several documents. */
-  MultiDoc?: boolean;
-}
-
-/** A line of the file that the server cannot use. */
-export interface ImportErrorRow extends LooseRecord {
-  Filename?: string;
-  Row?: number;
-  Barcode?: string;
-  Qty?: number;
-  Sgn?: number;
-  Price?: number;
-  DocKey?: unknown;
-  Error?: string;
-  Id?: string;
-  ItemPrev?: string;
-  ItemNext?: string;
-}
-
-/** The server's reading of a file; sent back whole for the report and the import. */
-export interface ImportResult extends LooseRecord {
-  Tb?: ImportErrorRow[];
-  IdList?: string[];
-  sadocId?: number;
-}
-
-/** A file loaded before. */
-export interface ImportedFile extends LooseRecord {
-  Id?: string;
-  FileName?: string;
-  StartDate?: string;
-  Status?: number;
-  TotalRows?: number;
-  fileNameShort?: string;
-  Hour?: string;
 }
 
 export interface ImportDocKey {
@@ -78,9 +54,6 @@ export interface ImportDocKey {
 
 export type ImportAction = 'newFile' | 'fileList';
 export type ImportCallback = (err: unknown, answer?: unknown) => void;
-
-export const VIEWS = { configs: 'configs', fileList: 'fileList', fileDetail: 'fileDetail', errors: 'errors' } as const;
-export type ImportView = (typeof VIEWS)[keyof typeof VIEWS];
 
 /** The file statuses the list shows: loaded, and imported. */
 const LISTED_STATUSES = [2, 3];
@@ -108,23 +81,6 @@ function browserPage(): ImportPage {
     },
     now: () => new Date(),
   };
-}
-
-/** The state of the import modal, bound by its view. */
-export interface ImportModalState {
-  view: ImportView;
-  title: string;
-  /** The view the import began with ("Back" returns to it); none when the errors came straight from the chooser. */
-  startView: ImportView | null;
-  configs: ImportProfile[];
-  /** The server's list; null until it has answered. */
-  files: ImportedFile[] | null;
-  filter: { FromDTDOC_Date: Date; ToDTDOC_Date: Date };
-  detail: string[];
-  errors: ImportErrorRow[];
-  result: ImportResult | null;
-  /** The close button is the only way out (errors opened without an earlier view). */
-  closeOnly: boolean;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -163,7 +119,7 @@ function dayStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-export class TransAutoFactory {
+export class TransAutoFactory implements ImportDialog {
   readonly VIEWS = VIEWS;
   configs: ImportProfile[] = [];
   _uploadElemId = '';

@@ -16,6 +16,9 @@ import type { Session } from '@/types/session';
 import type { MenuCallEvent } from './MenuCtrl';
 import SessionInfo from './components/SessionInfo.vue';
 import { LayoutHelpers } from './layout/LayoutHelpers';
+import { maskId, type CertificateBlock, type SessionInfoScope } from './sessionInfo';
+
+export { maskId, type CertificateBlock, type SessionInfoScope };
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -46,29 +49,6 @@ export interface SavedDocRow extends LooseRecord {
   TVAL?: number;
 }
 
-export interface CertificateBlock {
-  active: boolean;
-  url: string;
-  CertificateNumberAPP?: string;
-  ActivationDate?: string;
-}
-
-/** What the session-information modal shows; values that arrive later fill it in place. */
-export interface SessionInfoScope {
-  version: string;
-  user: string;
-  store: string;
-  sessionId: string;
-  uuid: string;
-  storage: string;
-  certificate: CertificateBlock;
-  /** The field whose button reads "copied", or none. */
-  copied: string;
-  copy(field: 'user' | 'sessionId' | 'uuid'): void;
-  openCertificate(): void;
-  close(): void;
-}
-
 /** What the service needs of the page. */
 export interface HelpersEnv {
   reload(): void;
@@ -94,11 +74,6 @@ export function pageEnv(): HelpersEnv {
 
 function isRecord(value: unknown): value is LooseRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A long identifier as it is shown: its ends only. The copy button still copies it whole. */
-export function maskId(id: string): string {
-  return id.length <= 8 ? '•'.repeat(id.length) : `${id.slice(0, 4)}…${id.slice(-4)}`;
 }
 
 export const COPY_FEEDBACK_MS = 1000;
@@ -237,7 +212,9 @@ export class HelpersFactory {
 
     // the handle answers at once, so a close tapped while the window is still coming in
     // closes it once it is in, and a second call meanwhile replaces this window
-    const opening = this.c.get('Overlays').modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true });
+    const opening = this.c
+      .get('Overlays')
+      .modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true });
     const own = earlyHandle(opening);
     this.shown = own;
     void own.onDidDismiss().then(() => {
