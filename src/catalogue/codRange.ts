@@ -40,14 +40,7 @@ export interface CodRangeOptions {
 }
 
 interface ValuesPort {
-  getTbCodData(
-    code: number | string,
-    liv: number | string,
-    merge: boolean,
-    count?: number,
-    offset?: number,
-    searchString?: string,
-  ): Promise<CodPartValue[]>;
+  getTbCodData(code: number | string, liv: number | string, merge: boolean, count?: number, offset?: number, searchString?: string): Promise<CodPartValue[]>;
 }
 interface ErrorsPort {
   show(message?: unknown, title?: string): unknown;

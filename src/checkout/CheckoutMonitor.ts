@@ -67,9 +67,7 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
   constructor(
     private readonly c: Container,
     monitor: ResumeMonitor,
-    private readonly params: Required<Pick<MonitorParams, 'title' | 'trapErrors' | 'isInCheckout'>> & {
-      defaultView: MonitorView;
-    },
+    private readonly params: Required<Pick<MonitorParams, 'title' | 'trapErrors' | 'isInCheckout'>> & { defaultView: MonitorView },
   ) {
     this.monitor = reactive(monitor) as ResumeMonitor;
     this.filters = filtersFromContainer(c);
@@ -86,10 +84,7 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
     };
     bus.on('checkoutCompleted', completed);
     bus.on('checkoutUpdate', update);
-    this.offs.push(
-      () => bus.off('checkoutCompleted', completed),
-      () => bus.off('checkoutUpdate', update),
-    );
+    this.offs.push(() => bus.off('checkoutCompleted', completed), () => bus.off('checkoutUpdate', update));
     if (params.trapErrors) {
       const errors = this.c.get('ErrorFactory');
       errors.trap((message) => {
@@ -190,9 +185,7 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
 
   private abort(code: string): void {
     const j = this.c.get('CheckoutProcessFactory');
-    this.c
-      .find<{ write(...v: unknown[]): void }>('TraceFactory')
-      ?.write(code, this.monitor.document.Id, j.getUnit(UNITS.QUEUE), readSnapshot(j).printed);
+    this.c.find<{ write(...v: unknown[]): void }>('TraceFactory')?.write(code, this.monitor.document.Id, j.getUnit(UNITS.QUEUE), readSnapshot(j).printed);
     void j.reset();
     this.end();
   }
@@ -200,23 +193,16 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
   /** The header close button: only while closing is allowed, and after a confirmation. */
   async closeAction(): Promise<void> {
     if (!this.state.canCloseModal || this.monitor.view === 'terminal') return;
-    if (await this.confirm(T('Warning'), T('Are you sure you want to stop resuming current document?')))
-      this.abort('Abort resume #1');
+    if (await this.confirm(T('Warning'), T('Are you sure you want to stop resuming current document?'))) this.abort('Abort resume #1');
   }
 
   /** "Ignore": nothing is saved and nothing is printed. */
   async ignoreDocument(): Promise<void> {
-    if (await this.confirm(T('Resume document'), T('Are you sure you want to ignore current document?')))
-      this.abort('Abort resume #2');
+    if (await this.confirm(T('Resume document'), T('Are you sure you want to ignore current document?'))) this.abort('Abort resume #2');
   }
 }
 
-const DEFAULTS = {
-  defaultView: 'document' as MonitorView,
-  title: 'Document to resume',
-  trapErrors: false,
-  isInCheckout: false,
-};
+const DEFAULTS = { defaultView: 'document' as MonitorView, title: 'Document to resume', trapErrors: false, isInCheckout: false };
 
 /**
  * Opens the checkout monitor. Without a document it is the resume screen of the checkout the

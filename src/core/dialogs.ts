@@ -207,12 +207,7 @@ export class DialogTools {
    * else the PDF fetched and shown from a local address of its own (released when the window
    * closes); in the phone shell the system's viewer opens the file's address.
    */
-  private async openDocument(
-    title: string,
-    url: string | undefined,
-    name: string | undefined,
-    callback?: () => void,
-  ): Promise<void> {
+  private async openDocument(title: string, url: string | undefined, name: string | undefined, callback?: () => void): Promise<void> {
     const errors = this.c.get<ErrorShower>('ErrorFactory');
     const address = backOfficeAddress(url, this.c.get<CacheReader>('AppCache').get('#baseUrl'));
     if (address === undefined) {

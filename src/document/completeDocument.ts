@@ -40,12 +40,7 @@ export interface PrepareForCompletingOptions {
 }
 
 interface DocumentPort {
-  getPVHeaderRows(key: {
-    DEPP?: string;
-    TDOC?: string;
-    DTDOC?: string;
-    NUMD?: string;
-  }): Promise<{ rows?: unknown[]; products?: unknown[] }>;
+  getPVHeaderRows(key: { DEPP?: string; TDOC?: string; DTDOC?: string; NUMD?: string }): Promise<{ rows?: unknown[]; products?: unknown[] }>;
   _assignSizePrice(row: LooseRecord, sizeCount: number, priceCount: number): void;
   fillData(document: SalesDocument, cb: Callback<SalesDocument>): void;
   saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
@@ -106,12 +101,7 @@ export function firstSizeIndex(row: LooseRecord, sizeCount: number): number {
 }
 
 /** Turns a saved row (upper-case columns) into a row of the working document. */
-export function completionRow(
-  row: LooseRecord,
-  products: readonly Product[],
-  sizeCount: number,
-  barcodeOnRow: boolean,
-): DocumentRow {
+export function completionRow(row: LooseRecord, products: readonly Product[], sizeCount: number, barcodeOnRow: boolean): DocumentRow {
   const SizeIndex = firstSizeIndex(row, sizeCount);
   const found = products.find((p) => trim(p.Cod1) === trim(row.COD1));
   const product: Product | undefined = found ? (JSON.parse(JSON.stringify(found)) as Product) : undefined;
@@ -142,11 +132,7 @@ export function completionRow(
 }
 
 /** Rebuilds a saved document to complete as a working `SalesDocument`, completed by `fillData`. */
-export function prepareForCompleting(
-  c: Container,
-  options: PrepareForCompletingOptions,
-  cb: Callback<SalesDocument>,
-): void {
+export function prepareForCompleting(c: Container, options: PrepareForCompletingOptions, cb: Callback<SalesDocument>): void {
   const docs = c.get<DocumentPort>('DocumentFactory');
   const item = options.item ?? {};
   const key = {
@@ -186,12 +172,7 @@ export function prepareForCompleting(
         document.RelNumd = first.PNUMD as string;
       }
       if ([first.CODCF, first.DEPCF, first.TIPOCF, first.CODSPE].every((v) => trim(v) !== '')) {
-        document.Customer = {
-          TIPO: first.TIPOCF as string,
-          CODCF: first.CODCF as string,
-          DEPP: first.DEPCF as string,
-          CODSPE: first.CODSPE as string,
-        };
+        document.Customer = { TIPO: first.TIPOCF as string, CODCF: first.CODCF as string, DEPP: first.DEPCF as string, CODSPE: first.CODSPE as string };
       }
       const sizeCount = registryCount(registry, 'sizeCount', 40);
       const priceCount = registryCount(registry, 'priceCount', 5);
@@ -268,14 +249,11 @@ export class CompleteDocumentFactory {
       this.warn(err);
       return;
     }
-    const store =
-      trim(header.DEPA) !== '' && trim(type?.FMOV2) === '1' ? String(header.DEPA) : String(header.DEPP ?? '');
+    const store = trim(header.DEPA) !== '' && trim(type?.FMOV2) === '1' ? String(header.DEPA) : String(header.DEPP ?? '');
     let operators: Operator[];
     try {
       operators = await new Promise<Operator[]>((resolve, reject) =>
-        this.c
-          .get<OperatorPort>('OperatorFactory')
-          .list(store, (err, list) => (err ? reject(err) : resolve(list ?? []))),
+        this.c.get<OperatorPort>('OperatorFactory').list(store, (err, list) => (err ? reject(err) : resolve(list ?? []))),
       );
     } catch (err) {
       this.warn(err);

@@ -88,11 +88,7 @@ export class DocumentModals {
   }
 
   /** Resolves with what the modal shows, or null when a warning was shown instead. */
-  private async open<I>(
-    read: () => Promise<I[]>,
-    empty: string,
-    build: (items: I[]) => DocumentListView,
-  ): Promise<DocumentListView | null> {
+  private async open<I>(read: () => Promise<I[]>, empty: string, build: (items: I[]) => DocumentListView): Promise<DocumentListView | null> {
     const errors = this.c.get<ErrorShow>('ErrorFactory');
     let items: I[];
     try {

@@ -1,4 +1,5 @@
 /** What the document service's modals bind to. */
+
 /** What one of the two modals shows: a title, the document's key and a table. */
 export interface DocumentListView {
   title: string;

@@ -284,13 +284,7 @@ export class OmsCtrl {
     const held = this.document;
     if (!held) return;
     const current = this.port('DocumentFactory').getCurrent();
-    if (
-      current &&
-      toRaw(current) !== toRaw(held) &&
-      current.Id !== undefined &&
-      current.Id === held.Id &&
-      current.Customer
-    ) {
+    if (current && toRaw(current) !== toRaw(held) && current.Id !== undefined && current.Id === held.Id && current.Customer) {
       held.Customer = current.Customer;
     }
   }
@@ -379,11 +373,7 @@ export class OmsCtrl {
   // ---- manage as ----
 
   openManageAs(): Promise<void> {
-    return this.view.list(
-      T('Select how to manage this sale'),
-      this.omsAbl,
-      (choice) => void this.chooseManageAs(choice.id),
-    );
+    return this.view.list(T('Select how to manage this sale'), this.omsAbl, (choice) => void this.chooseManageAs(choice.id));
   }
 
   async chooseManageAs(id: number): Promise<void> {
@@ -537,8 +527,7 @@ export class OmsCtrl {
       this.warn(error);
       return;
     }
-    const sizeIndex =
-      this.multiQty || row.SizeIndex === undefined || row.SizeIndex === null ? null : Number(row.SizeIndex);
+    const sizeIndex = this.multiQty || row.SizeIndex === undefined || row.SizeIndex === null ? null : Number(row.SizeIndex);
     this.stockData = {
       product: row.Product,
       dataStock: entries.map((e) => ({ ...e, Descr: text(e.Descr) })),

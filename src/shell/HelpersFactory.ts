@@ -212,9 +212,7 @@ export class HelpersFactory {
 
     // the handle answers at once, so a close tapped while the window is still coming in
     // closes it once it is in, and a second call meanwhile replaces this window
-    const opening = this.c
-      .get('Overlays')
-      .modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true });
+    const opening = this.c.get('Overlays').modal({ component: markRaw(SessionInfo), props: { scope }, fromBelow: true });
     const own = earlyHandle(opening);
     this.shown = own;
     void own.onDidDismiss().then(() => {
