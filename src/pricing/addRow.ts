@@ -16,16 +16,18 @@ import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { isFunctionName, tableFunction } from '@/core/filterText';
 import { Remote, type Callback, type ErrorStyle } from '@/server/remote';
-import type { CustomerPrice, CustomerPriceOptions } from './departments';
 import { isOSSDocument } from './departments';
 import { getTVAL } from './discounts';
 import { typeFlag, type ReferenceCheckResult, type ReferencePrice } from './references';
 import type { Department, DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from './rows';
 import type { FiscalDataEntry } from '@/types/document';
-import type { ProductPicture } from '@/types/product';
 import type { Session } from '@/types/session';
 import { importRows, saveProductRow, updateGroupedRow, type SaveProductRowParams } from './multiSize';
 import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
+import type { AddProductRowParams, DocumentPort, ProductPort, RowEntrySteps } from './rowEntryPorts';
+
+export type { AddProductRowParams };
+
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -43,14 +45,6 @@ declare module '@/core/bus' {
 /** Side of the cart picture, in pixels. */
 export const CART_IMAGE_SIZE = 84;
 
-export interface AddProductRowParams {
-  product: Product;
-  size: ProductSize;
-  document: SalesDocument;
-  /** Add the row to the document in memory only. */
-  skipSave?: boolean;
-}
-
 interface CachePort {
   get(key: string, memory?: boolean): unknown;
 }
@@ -65,18 +59,8 @@ interface ReferencePort {
     document: SalesDocument,
   ): Promise<ReferenceCheckResult>;
 }
-interface ProductPort {
-  getCustomerPrice(options: CustomerPriceOptions): Promise<CustomerPrice>;
-  applyRowDepartment(document: SalesDocument, row: DocumentRow): DocumentRow;
-  getImageUrl(cod1: string, width: number, height: number, cb: Callback<ProductPicture>): void;
-}
 interface ConditionPort {
   applyRowDiscount(row: DocumentRow, product: Product | null | undefined, document: SalesDocument): void;
-}
-interface DocumentPort {
-  getCurrent(): SalesDocument;
-  setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
-  updateRelatedQuantities(args: { document: SalesDocument; cod1?: string; row?: DocumentRow }): void;
 }
 interface ErrorPort {
   show(message?: unknown, title?: string, timeout?: number, callback?: () => void): unknown;
@@ -126,7 +110,7 @@ export function priceText(amount: number, currency: unknown, locale: string | un
  * The shared steps of row entry. `saveProductRow` (./multiSize) uses the same steps, so that a
  * single-row and a multi-size document refuse, check and price a product the same way.
  */
-export class RowEntryFactory {
+export class RowEntryFactory implements RowEntrySteps {
   private readonly remote: Remote;
 
   constructor(private readonly c: Container) {

@@ -5,7 +5,7 @@
  * document or re-saves a changed row, and hands over to the single-row entry for other documents.
  */
 import { T } from '@/core/translate';
-import type { RowEntryFactory } from './addRow';
+import type { RowEntrySteps } from './rowEntryPorts';
 import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 import type { ReferencePrice } from './references';
 import { typeFlag } from './references';
@@ -98,7 +98,7 @@ function checkedSize(row: DocumentRow, given: ProductSize | undefined): ProductS
   return row.Product?.SizeList?.find((s) => s.Idx === row.SizeIndex) ?? { Idx: row.SizeIndex };
 }
 
-export async function saveProductRow(entry: RowEntryFactory, params: SaveProductRowParams): Promise<number> {
+export async function saveProductRow(entry: RowEntrySteps, params: SaveProductRowParams): Promise<number> {
   const { document } = params;
   if (!document.extra?.hasMultiQty) {
     const product = params.product ?? params.row?.Product;
@@ -176,12 +176,12 @@ export async function saveProductRow(entry: RowEntryFactory, params: SaveProduct
   return groupId;
 }
 
-export function updateGroupedRow(entry: RowEntryFactory, row: DocumentRow): Promise<unknown> {
+export function updateGroupedRow(entry: RowEntrySteps, row: DocumentRow): Promise<unknown> {
   return entry.call('POST', 'Documents/UpdateGroupedRow', row, 'local');
 }
 
 export function importRows(
-  entry: RowEntryFactory,
+  entry: RowEntrySteps,
   docId: number,
   checkTDoc: string,
   docKeys: unknown,

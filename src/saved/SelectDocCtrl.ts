@@ -29,6 +29,9 @@ import {
 } from './searchRows';
 import { SelectAnswers } from './selectAnswers';
 import { RowMenu } from './rowMenu';
+import type { SelectDocHost, SelectDocParams, SelectDocState } from './selectPorts';
+export type { SelectDocParams, SelectDocState };
+
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -42,50 +45,6 @@ export const PAGE_SIZE = 50;
 
 /** The actions whose choice takes several documents. */
 const MULTIPLE_ACTIONS = ['importDocs', 'docForLabels', 'selectReportDocs'];
-
-export interface SelectDocParams extends LooseRecord {
-  action?: string;
-  tdoc?: string;
-  depp?: string;
-  depa?: string;
-  customer?: Customer;
-  days?: number | string;
-  hasFixedDepp?: boolean;
-  hasFixedDepa?: boolean;
-  hasFixedTDoc?: boolean;
-  hideTValCol?: number | string;
-  hasMultiSelect?: boolean;
-  selected?: LooseRecord[];
-  checked?: Array<LooseRecord & { checked?: boolean }>;
-  tmod?: string;
-  cert?: string;
-  isOptional?: boolean;
-  nextStateName?: string;
-  data?: Customer;
-  stateParams?: SelectDocParams;
-}
-
-export interface SelectDocState {
-  title: string;
-  action: string;
-  filter: DocumentSearchFilter;
-  results: DocumentSearchRow[];
-  /** A search runs: "Search" is disabled and "No results" waits. */
-  searching: boolean;
-  /** A page is being read. */
-  loading: boolean;
-  /** The last page came back empty. */
-  ended: boolean;
-  offset: number;
-  multiple: boolean;
-  selectAll: boolean;
-  canSkip: boolean;
-  hideTVal: boolean;
-  hasSeason: boolean;
-  wideNumd: boolean;
-  fixed: { DEPP: boolean; DEPA: boolean; TDOC: boolean };
-  clearable: { DEPP: boolean; DEPA: boolean; TDOC: boolean };
-}
 
 /** What the view gives the screen: the header fields' broadcast and the grid. */
 export interface SelectDocView {
@@ -108,7 +67,7 @@ function asDate(value: unknown): Date | undefined {
 const yyyymmdd = (d: Date): string =>
   `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
-export class SelectDocCtrl extends SavedScreen {
+export class SelectDocCtrl extends SavedScreen implements SelectDocHost {
   readonly state: SelectDocState;
   /** The entry parameters in force. */
   params: SelectDocParams = {};

@@ -16,7 +16,7 @@ import { openActionSheet, type SheetAction } from '@/shell/components/actionShee
 import { SavedScreen, errorText, viaCallback } from './savedScreen';
 import { blank, docKeyOf, text, trim, type DocumentSearchRow } from './searchRows';
 import { printAndSaveVoid } from '@/checkout/voidReceipt';
-import type { SelectDocCtrl } from './SelectDocCtrl';
+import type { SelectDocHost } from './selectPorts';
 
 /** The RT printer types, whose reprint numbers a receipt that had none. */
 const RT_PRINTERS = ['EPOSRT', 'CUSTOMRT', 'RCHRT', 'FP90RT'];
@@ -214,7 +214,7 @@ function sessionUserType(c: Container): string {
 export class RowMenu extends SavedScreen {
   constructor(
     c: Container,
-    private readonly screen: SelectDocCtrl,
+    private readonly screen: SelectDocHost,
   ) {
     super(c);
   }

@@ -15,7 +15,7 @@ import { openActionSheet } from '@/shell/components/actionSheet';
 import { SavedScreen, viaCallback } from './savedScreen';
 import { blank, rowKey, text, trim, type DocumentSearchRow } from './searchRows';
 import { RowsCopy } from './copyRows';
-import type { SelectDocCtrl } from './SelectDocCtrl';
+import type { SelectDocHost } from './selectPorts';
 
 /** A scanned document: its key in mixed case. */
 interface ScannedKey {
@@ -35,7 +35,7 @@ export class SelectAnswers extends SavedScreen {
 
   constructor(
     c: Container,
-    private readonly screen: SelectDocCtrl,
+    private readonly screen: SelectDocHost,
   ) {
     super(c);
     this.copy = new RowsCopy(c);

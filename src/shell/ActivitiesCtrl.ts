@@ -14,7 +14,6 @@ import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type { Activity } from '@/types/shell';
-import type { MenuPort } from './AppCtrl';
 
 declare module '@/core/bus' {
   interface AppEvents {
@@ -127,7 +126,7 @@ export class ActivitiesCtrl {
 
   /** The screen is shown: no way back from here, and the tiles of the session. */
   entered(windowWidth: number): void {
-    const menu = this.c.find<MenuPort>('MenuPort');
+    const menu = this.c.find('MenuPort');
     if (menu?.isOpen()) menu.close();
     this.c.get('StateFactory').reset();
     const cache = this.c.get('AppCache');

@@ -29,6 +29,9 @@ import {
 } from './kinds';
 import { asPromise, type HeaderItemServices, type Rec } from './services';
 import { loadRows, pickRow, openPicker } from './pickers';
+import type { HeaderCallbackOptions, HeaderItemHost } from './ports';
+export type { HeaderCallbackOptions };
+
 
 /** The attributes of the element, read at each use so that they follow the screen. */
 export interface HeaderItemAttrs {
@@ -50,14 +53,6 @@ export interface HeaderItemAttrs {
   filterfunction?: string;
 }
 
-export interface HeaderCallbackOptions {
-  action: '_beforeOpenZoom' | 'openZoom' | '_afterSelectZoomItem' | 'filterChanged' | string;
-  itemId: string;
-  scope?: HeaderItemTarget;
-  cancel?: boolean;
-  params?: unknown;
-}
-
 /** A reference document of a multi-reference document, as the strip shows it. */
 export interface StripEntry {
   doc: Rec;
@@ -68,7 +63,7 @@ export interface StripEntry {
 
 const truth = (v: unknown): boolean => v === true || v === 'true';
 
-export class HeaderItemCtrl implements HeaderItemTarget {
+export class HeaderItemCtrl implements HeaderItemTarget, HeaderItemHost {
   readonly state: {
     title: string;
     value: string;

@@ -7,14 +7,14 @@ import { toAppDate, toDate, toFormat } from '@/core/dates';
 import { T } from '@/core/translate';
 import { userCulture } from '@/core/userFormat';
 import type { SalesDocument } from '@/types/document';
-import type { HeaderItemCtrl } from './HeaderItemCtrl';
+import type { HeaderItemHost } from './ports';
 import { anyCase, blank, isRec, REFERENCE_FIELDS, splitReferenceCode, text } from './kinds';
 import type { Rec } from './services';
 
 const hasRows = (d: SalesDocument): boolean => Array.isArray(d.Rows) && d.Rows.length > 0;
 
 /** Saves the source as a document and reloads the screen; a failed save is not reported. */
-function saveAndReload(ctrl: HeaderItemCtrl, options: Rec, state?: string): void {
+function saveAndReload(ctrl: HeaderItemHost, options: Rec, state?: string): void {
   ctrl.svc
     .documents()
     .saveDocument(
@@ -27,7 +27,7 @@ function saveAndReload(ctrl: HeaderItemCtrl, options: Rec, state?: string): void
 
 // ---- customer ----
 
-export function customerTap(ctrl: HeaderItemCtrl): void {
+export function customerTap(ctrl: HeaderItemHost): void {
   const s = ctrl.source;
   const go = (state: string, params?: Rec) => ctrl.svc.state().go(state, params);
   if (!ctrl.isDoc) {
@@ -77,7 +77,7 @@ const LINK_FIELDS = [
 ] as const;
 
 /** "Remove" of the customer sheet: refused for the customer linked to the document's secondary store. */
-export function removeCustomer(ctrl: HeaderItemCtrl): void {
+export function removeCustomer(ctrl: HeaderItemHost): void {
   const d = ctrl.document;
   const remove = () => {
     delete d.Customer;
@@ -104,7 +104,7 @@ export function removeCustomer(ctrl: HeaderItemCtrl): void {
 
 const notOnFullCart = (): string => T('Action allowed only on empty carts. Remove all rows before proceeding.');
 
-export function relatedDocTap(ctrl: HeaderItemCtrl): void {
+export function relatedDocTap(ctrl: HeaderItemHost): void {
   const d = ctrl.document;
   if (blank(d.RelNumd)) {
     if (hasRows(d)) {
@@ -147,7 +147,7 @@ export function relatedDocTap(ctrl: HeaderItemCtrl): void {
 }
 
 /** The reference document typed as one code of 24 characters. */
-export function referenceCodePrompt(ctrl: HeaderItemCtrl): void {
+export function referenceCodePrompt(ctrl: HeaderItemHost): void {
   const d = ctrl.document;
   for (const f of REFERENCE_FIELDS) if (d[f] === undefined || d[f] === null) d[f] = '';
   ctrl.svc.dialogs().prompt({
@@ -176,7 +176,7 @@ function shortPattern(): string {
 }
 
 /** The date picker of the document date; a new date restarts the document. */
-export function documentDateTap(ctrl: HeaderItemCtrl, now: () => Date = () => new Date()): void {
+export function documentDateTap(ctrl: HeaderItemHost, now: () => Date = () => new Date()): void {
   const d = ctrl.document;
   const current = d.DTDOC_Date instanceof Date ? d.DTDOC_Date : undefined;
   ctrl.svc.app().datePicker({
@@ -185,7 +185,7 @@ export function documentDateTap(ctrl: HeaderItemCtrl, now: () => Date = () => ne
   });
 }
 
-export function pickedDocumentDate(ctrl: HeaderItemCtrl, picked: Date, now: Date): void {
+export function pickedDocumentDate(ctrl: HeaderItemHost, picked: Date, now: Date): void {
   const d = ctrl.document;
   if (picked.getTime() > now.getTime()) {
     ctrl.svc.dialogs().alert({
@@ -212,7 +212,7 @@ export function pickedDocumentDate(ctrl: HeaderItemCtrl, picked: Date, now: Date
 }
 
 /** A new document of the same type, store, customer and reference, on the picked date. */
-function restartDocument(ctrl: HeaderItemCtrl, picked: Date, earlier: boolean): void {
+function restartDocument(ctrl: HeaderItemHost, picked: Date, earlier: boolean): void {
   const d = ctrl.document;
   d.DTDOC_Date = picked;
   d.DtDoc = toAppDate(picked);

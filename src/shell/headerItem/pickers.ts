@@ -5,15 +5,15 @@
 import { T } from '@/core/translate';
 import type { Operator, Store } from '@/types/master';
 import type { ZoomRow } from '../components/listZoom';
-import type { HeaderItemCtrl } from './HeaderItemCtrl';
+import type { HeaderItemHost } from './ports';
 import { anyCase, anyCaseKey, asDate, blank, isRec, progNumber, text } from './kinds';
 import { customerTap, documentDateTap, referenceCodePrompt, relatedDocTap } from './documentActions';
 import type { Rec } from './services';
 
-const editable = (ctrl: HeaderItemCtrl): boolean => ctrl.savesDocument;
+const editable = (ctrl: HeaderItemHost): boolean => ctrl.savesDocument;
 
 /** The tap, once the checks passed: the kind's own picker, or the list picker. */
-export function openPicker(ctrl: HeaderItemCtrl): void {
+export function openPicker(ctrl: HeaderItemHost): void {
   const s = ctrl.source;
   const apply = () => ctrl.afterSelectZoomItem();
   switch (ctrl.kind) {
@@ -90,7 +90,7 @@ export function openPicker(ctrl: HeaderItemCtrl): void {
 }
 
 /** The date picker of a filter date (and of `DTDOC_Date` outside a document). */
-function datePicker(ctrl: HeaderItemCtrl): void {
+function datePicker(ctrl: HeaderItemHost): void {
   const s = ctrl.source;
   const name = ctrl.kind;
   const current = asDate(s[name]);
@@ -109,7 +109,7 @@ function datePicker(ctrl: HeaderItemCtrl): void {
 
 const storeText = (s: Rec): string => `${text(anyCase(s, 'DEPP'))} ${text(anyCase(s, 'ANA1'))}`;
 
-function operatorRows(ctrl: HeaderItemCtrl, depp: string, hiddenFlag: 'FLAG5' | 'FLAG6'): void {
+function operatorRows(ctrl: HeaderItemHost, depp: string, hiddenFlag: 'FLAG5' | 'FLAG6'): void {
   ctrl.svc.operators().list(depp, (err, list) => {
     // a list that cannot be read stays empty
     if (err || !Array.isArray(list)) return;
@@ -122,7 +122,7 @@ function operatorRows(ctrl: HeaderItemCtrl, depp: string, hiddenFlag: 'FLAG5' | 
 }
 
 /** Store rows: their layout, the user's store first, the stores of level X left out, the chosen marked. */
-async function storeRows(ctrl: HeaderItemCtrl, stores: Store[]): Promise<void> {
+async function storeRows(ctrl: HeaderItemHost, stores: Store[]): Promise<void> {
   const rows: ZoomRow[] = stores.map((st) => ({ ...st, Descr: storeText(st) }));
   const layout = await ctrl.svc.layout('ZoomStore', 'item.');
   ctrl.zoomList.setRowLayout(layout && !layout.empty ? layout : undefined);
@@ -137,7 +137,7 @@ async function storeRows(ctrl: HeaderItemCtrl, stores: Store[]): Promise<void> {
 }
 
 /** Asks the rows of the kind; the picker is already shown and they appear when they arrive. */
-export function loadRows(ctrl: HeaderItemCtrl): void {
+export function loadRows(ctrl: HeaderItemHost): void {
   const s = ctrl.source;
   const svc = ctrl.svc;
   const list = ctrl.zoomList;
@@ -268,7 +268,7 @@ export function loadRows(ctrl: HeaderItemCtrl): void {
 const isLevelX = (row: ZoomRow): boolean => text(row.LIVA).trim().toUpperCase() === 'X';
 
 /** A pick in single choice. */
-export function pickRow(ctrl: HeaderItemCtrl, row: ZoomRow): void {
+export function pickRow(ctrl: HeaderItemHost, row: ZoomRow): void {
   const s = ctrl.source;
   const apply = () => ctrl.afterSelectZoomItem();
   const onCart = () => ctrl.svc.currentState() === 'app.cart';
@@ -367,7 +367,7 @@ export function pickRow(ctrl: HeaderItemCtrl, row: ZoomRow): void {
   }
 }
 
-function pickOperator(ctrl: HeaderItemCtrl, row: Operator): void {
+function pickOperator(ctrl: HeaderItemHost, row: Operator): void {
   const s = ctrl.source;
   const ops = ctrl.svc.operators();
   const tdoc = text(s.TDoc);
