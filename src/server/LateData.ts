@@ -476,7 +476,7 @@ export class LateData {
   async lateDataExists(callback?: (exists: boolean) => void): Promise<boolean> {
     const tools = toolsOf(this.c);
     tools.loadingStart(T('Verify Late Data...'));
-    let exists = false;
+    let exists: boolean;
     try {
       exists = ((await this.countWaiting())?.all ?? 0) > 0;
     } finally {
