@@ -6,7 +6,6 @@
 import { toNumber } from '@/core/numbers';
 import type { DB, OfflineRecord } from './db';
 import { textOf } from './answer';
-import type { PricingSettings } from './products';
 
 /** The modes of the search filter (`SearchMode`). */
 export const SEARCH_MODE = { CODPART: 0, SEARCHSTRING: 1, PRODUCTS: 2, BARCODE: 3, COD1: 4, RANGE: 5 } as const;
@@ -147,7 +146,7 @@ export function pageOf(filter: Record<string, unknown>): { offset: number; count
 }
 
 /** The date of the prices: the filter's `DtList` when it is a date, else today. */
-export function priceDate(filter: Record<string, unknown>, settings: PricingSettings): PricingSettings {
+export function priceDate<S extends { today: string }>(filter: Record<string, unknown>, settings: S): S {
   const date = textOf(filter.DtList).trim();
   return /^\d{8}$/.test(date) ? { ...settings, today: date } : settings;
 }
