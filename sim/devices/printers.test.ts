@@ -71,20 +71,31 @@ describe("the register's totals of the day", () => {
    * or the refund of it, as each printer takes it: a refund's payments give the money back.
    */
   function receipt(kind: PrinterKind, tenders: Array<[string, string]>, refund = false, price = '50.00'): string {
+    return receiptOf(kind, [[refund ? 'refund' : 'sale', price]], tenders);
+  }
+
+  /** A receipt of articles sold and returned, paid (or given back) with the tenders as above. */
+  function receiptOf(kind: PrinterKind, lines: Array<['sale' | 'refund', string]>, tenders: Array<[string, string]>): string {
     if (kind === 'rch') {
-      const item = refund ? `<cmd>=r/S/R1/$${price}/(Jeans)</cmd>` : `<cmd>=R1/$${price}/*1/(Jeans)</cmd>`;
+      const items = lines
+        .map(([way, price]) => (way === 'refund' ? `<cmd>=r/S/R1/$${price}/(Jeans)</cmd>` : `<cmd>=R1/$${price}/*1/(Jeans)</cmd>`))
+        .join('');
       const pay = tenders.map(([name, value], i) => `<cmd>=T${i === 0 ? 0 : 2}/$${value}/(${name})</cmd>`).join('');
-      return `<Service><cmd>=K</cmd>${item}${pay}</Service>`;
+      return `<Service><cmd>=K</cmd>${items}${pay}</Service>`;
     }
-    const line = refund ? 'printRecRefund' : 'printRecItem';
-    const item = `<${line} operator="1" description="Jeans" quantity="1" unitPrice="${price.replace('.', ',')}" department="1" />`;
+    const items = lines
+      .map(
+        ([way, price]) =>
+          `<${way === 'refund' ? 'printRecRefund' : 'printRecItem'} operator="1" description="Jeans" quantity="1" unitPrice="${price.replace('.', ',')}" department="1" />`,
+      )
+      .join('');
     const pay = tenders
       .map(
         ([name, value], i) =>
           `<printRecTotal operator="1" description="${name}" payment="${value.replace('.', ',')}" paymentType="${i === 0 ? 0 : 2}" />`,
       )
       .join('');
-    const body = `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${item}${pay}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
+    const body = `<printerFiscalReceipt><beginFiscalReceipt operator="1" />${items}${pay}<endFiscalReceipt operator="1" /></printerFiscalReceipt>`;
     return kind === 'epson'
       ? `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${body}</s:Body></s:Envelope>`
       : body;
@@ -141,6 +152,25 @@ describe("the register's totals of the day", () => {
       expect(Math.round(((totals.Cash ?? 0) - (held.Cash ?? 0)) * 100)).toBe(1791 + 791);
       expect(Math.round(((totals.Visa ?? 0) - (held.Visa ?? 0)) * 100)).toBe(1000);
       expect(p.dayCounters().takings - before).toBe(2 * 1791);
+    },
+  );
+
+  it.each(['epson', 'custom', 'rch'] as PrinterKind[])(
+    '%s: an exchange that gives money back counts it against the takings, one that takes money counts what was kept',
+    async (kind) => {
+      const p = printers.get(kind) as PrinterSim;
+      const before = p.dayCounters();
+      const held = p.dayTotals();
+      const cash = () => Math.round(((p.dayTotals().Cash ?? 0) - (held.Cash ?? 0)) * 100);
+      // jeans of 20.00 taken for jeans of 30.00 returned: 10.00 given back
+      const back = await post(p, receiptOf(kind, [['sale', '20.00'], ['refund', '30.00']], [['Cash', '10.00']]));
+      expect(back.status).toBe(200);
+      expect(cash()).toBe(-1000);
+      expect(p.dayCounters()).toEqual({ ...before, refunds: before.refunds + 1000 });
+      // jeans of 30.00 taken for jeans of 20.00 returned, paid with 50.00: 10.00 kept, 40.00 change
+      await post(p, receiptOf(kind, [['sale', '30.00'], ['refund', '20.00']], [['Cash', '50.00']]));
+      expect(cash()).toBe(0);
+      expect(p.dayCounters()).toEqual({ ...before, takings: before.takings + 1000, refunds: before.refunds + 1000 });
     },
   );
 });

@@ -227,17 +227,16 @@ function keptOf(lines: TenderLine[], due: number, refund: boolean): Array<[strin
  * The tenders of one printed receipt, by the description it gives them, as the register keeps
  * them (change handed back is no takings): the total lines (`printRecTotal`) of the Epson and
  * Custom receipts, the `=T` lines of the RCH ones (a line without an amount pays the rest). A
- * receipt of refunds only gives its tenders back.
+ * receipt that comes to less than nothing (a refund, an exchange for less) gives its tenders back.
  */
 export function receiptTenders(kind: PrinterKind, body: string): Array<[string, number]> {
   const doc = parse(body);
   if (!doc) return [];
   const cents = (amount: number) => Math.round(amount * 100);
   if (kind !== 'rch') {
-    const sales = elements(doc, 'printRecItem').length;
-    const refund = sales === 0 && elements(doc, 'printRecRefund').length > 0;
     const receipt = elements(doc, 'printerFiscalReceipt')[0];
     const sums = receipt ? fiscalXmlSums(receipt) : { due: 0, paid: 0, lines: 0 };
+    const refund = !('kind' in sums) && sums.due < 0;
     const lines = elements(doc, 'printRecTotal').map((t) => ({
       name: (t.getAttribute('description') ?? '').trim(),
       cents: cents(amountText(t.getAttribute('payment') ?? '0')),
@@ -252,7 +251,7 @@ export function receiptTenders(kind: PrinterKind, body: string): Array<[string, 
   const sold =
     items.reduce((t, c) => t + cents(amountText(value(c) ?? '0')), 0) -
     refunds.reduce((t, c) => t + cents(amountText(value(c) ?? '0')), 0);
-  const refund = items.length === 0 && refunds.length > 0;
+  const refund = sold < 0;
   let paid = 0;
   const lines: TenderLine[] = [];
   for (const cmd of commands.filter((c) => /^=T\d*/.test(c))) {
