@@ -3,7 +3,7 @@ const TEST = '(\\.test\\.ts|\\.testkit\\.ts|\\.e2e\\.ts)$|^src/test/';
 const SUBSYSTEMS = '^src/(document|pricing|catalogue|sales|printing|checkout|entries|plugins|closing|customers|saved|forms|goods|fulfilment|diffdoc)/';
 module.exports = {
   forbidden: [
-    { name: 'no-circular', severity: 'error', from: { path: '^src/' }, to: { circular: true } },
+    { name: 'no-circular', severity: 'error', from: { path: '^(src|sim)/' }, to: { circular: true } },
     { name: 'client-not-tools', severity: 'error', from: { path: '^src/', pathNot: TEST }, to: { path: '^(sim|bench|e2e)/' } },
     { name: 'app-on-top', severity: 'error', from: { path: '^src/', pathNot: ['^src/app/', '^src/main\\.ts$', TEST] }, to: { path: '^src/app/' } },
     { name: 'ground-floor', severity: 'error', from: { path: '^src/(types|platform)/', pathNot: TEST }, to: { path: '^src/', pathNot: '^src/(types|platform)/' } },

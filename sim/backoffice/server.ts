@@ -5,82 +5,22 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { SimDb } from './db';
 import { allRoutes } from './routes';
+import {
+  SimReply,
+  WRITE_IDENTITY,
+  type Failures,
+  type LoggedCall,
+  type SimCall,
+  type SimHandler,
+  type SimHost,
+} from './simTypes';
+
+export { SimReply, WRITE_IDENTITY, type Failures, type LoggedCall, type SimCall, type SimHandler };
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SAMPLE_DATA = resolve(here, '../data');
 /** The built client; CLIENT_DIST lets several builds live side by side. */
 export const CLIENT_DIST = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : resolve(here, '../../dist');
-
-/** What a route handler is given. */
-export interface SimCall {
-  controller: string;
-  method: string;
-  query: Record<string, string>;
-  body: unknown;
-  headers: Record<string, string | string[] | undefined>;
-  sim: BackOffice;
-}
-
-/** A handler answers JSON (any value), or a `SimReply` for plain text, a status or an error `Message`. */
-export type SimHandler = (call: SimCall) => unknown | Promise<unknown>;
-
-export class SimReply {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    readonly contentType = 'application/json; charset=utf-8',
-  ) {}
-  static text(body: string): SimReply {
-    return new SimReply(200, body, 'text/plain; charset=utf-8');
-  }
-  static error(message: string, status = 400): SimReply {
-    return new SimReply(status, { Message: message });
-  }
-}
-
-/** Switches that make the simulator fail, for tests and the demo. */
-export interface Failures {
-  /** Every API call is dropped without an answer (the client sees status 0). */
-  network: boolean;
-  /** Every API call is taken and never answered (a server or proxy that hangs). */
-  hang: boolean;
-  /** Every API call answers this error record with status 400, unless `only` limits it. */
-  message: string | null;
-  /** Every API call answers status 500. */
-  serverError: boolean;
-  /** Answers are delayed by this many milliseconds. */
-  delayMs: number;
-  /**
-   * Every API call answers this with status 200 instead of its own answer (a `SimReply` is sent
-   * as it stands, anything else as JSON): answers that are not what the call gives.
-   */
-  answer?: unknown;
-  /**
-   * The call is carried out, then its answer is lost on the way back: the connection closes
-   * without it ('drop') or stays open without it ('hang') until the simulator closes.
-   */
-  lostAnswer: 'drop' | 'hang' | null;
-  /** When non-empty, the switches above touch only these endpoints ("Controller/Method"). */
-  only: string[];
-}
-
-export interface LoggedCall {
-  at: string;
-  endpoint: string;
-  query: Record<string, string>;
-  body: unknown;
-  headers: Record<string, string | string[] | undefined>;
-  status: number;
-  /** A repeat of a write already made (same identity): answered with what the first one made. */
-  repeat?: boolean;
-}
-
-/**
- * The header of a write's identity: a request that repeats one whose write was made (a browser
- * that sends a POST again when its connection closed, a retry of the same save) carries the same
- * value, and is answered with what the first made, without making it again.
- */
-export const WRITE_IDENTITY = 'idempotency-key';
 
 /** An answer as it left (or should have left) the simulator. */
 interface SentAnswer {
@@ -104,7 +44,7 @@ export function noFailures(): Failures {
   return { network: false, hang: false, message: null, serverError: false, delayMs: 0, lostAnswer: null, only: [] };
 }
 
-export class BackOffice {
+export class BackOffice implements SimHost {
   readonly app: FastifyInstance;
   readonly db = new SimDb();
   readonly log: LoggedCall[] = [];

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 type Rec = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ function bodyRecord(call: SimCall): Rec {
   return call.body && typeof call.body === 'object' && !Array.isArray(call.body) ? (call.body as Rec) : {};
 }
 
-export default function appRoutes(sim: BackOffice): void {
+export default function appRoutes(sim: SimHost): void {
   // Plain text, first line the minimum client version; the demo accepts the shipped client.
   sim.route('App/GetMinVersion', () => SimReply.text(`${minVersion(sim)}\n`));
 
@@ -69,11 +69,11 @@ export default function appRoutes(sim: BackOffice): void {
 const HEARTBEAT_DOWN = 'heartbeatDown';
 
 /** Switches the connection probe up or down. */
-export function setHeartbeat(sim: BackOffice, up: boolean): void {
+export function setHeartbeat(sim: SimHost, up: boolean): void {
   sim.state.set(HEARTBEAT_DOWN, !up);
 }
 
-function minVersion(sim: BackOffice): string {
+function minVersion(sim: SimHost): string {
   const override = sim.state.get('minVersion');
   if (typeof override === 'string') return override;
   return String(sim.db.get<{ value: string }>('settings', 'minVersion')?.value ?? '0.0.0');

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { tableFunctionRows } from './tablefunctions';
 import { dailyTotalsRows } from './dailytotals';
 
@@ -104,13 +104,13 @@ function docKeyOf(v: unknown): string {
   return [f('Depp', 'DEPP'), f('TDoc', 'TDOC'), f('DtDoc', 'DTDOC'), f('Numd', 'NUMD')].join('|');
 }
 
-const underKey = (sim: BackOffice, coll: string, key: string): Rec[] =>
+const underKey = (sim: SimHost, coll: string, key: string): Rec[] =>
   sim.db
     .all<Rec>(coll)
     .filter((r) => String(r._key ?? '').startsWith(`${key}|`))
     .map(plain);
 
-export default function appCallRoutes(sim: BackOffice): void {
+export default function appCallRoutes(sim: SimHost): void {
   // ---- print configuration and templates ----
   sim.route('App/GetPrintConfig', ({ query }) =>
     sim.db

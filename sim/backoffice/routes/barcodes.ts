@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import { shape, type SampleProduct } from './products';
 import { savedByBarcode } from './savedDocs';
 
@@ -16,7 +16,7 @@ const trim = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 const NONE = { type: 0, item: null };
 
-function decode(sim: BackOffice, code: string, priceList: string): { type: number; item: unknown } {
+function decode(sim: SimHost, code: string, priceList: string): { type: number; item: unknown } {
   for (const p of sim.db.all<SampleProduct>('products')) {
     const size = p.Sizes.find((s) => s.Barcode !== '' && s.Barcode === code);
     if (size) {
@@ -39,7 +39,7 @@ function decode(sim: BackOffice, code: string, priceList: string): { type: numbe
  * A ledger item by its card number or by the barcode of its printout (store then item number):
  * a gift card (issued with use type 21 or 41) or another entry, with all its rows.
  */
-function ledgerItem(sim: BackOffice, code: string): { type: number; item: unknown } {
+function ledgerItem(sim: SimHost, code: string): { type: number; item: unknown } {
   if (code === '') return NONE;
   const rows = sim.db
     .all<Rec>('ledger')
@@ -51,7 +51,7 @@ function ledgerItem(sim: BackOffice, code: string): { type: number; item: unknow
   return { type: card ? 2 : 7, item: rows };
 }
 
-export default function barcodeRoutes(sim: BackOffice): void {
+export default function barcodeRoutes(sim: SimHost): void {
   sim.route('App/DecodeBarcode', ({ query }) => {
     const code = trim(query.barcode);
     const found = decode(sim, code, trim(query.priceList));

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import { sessionUser } from './user';
 
 /**
@@ -38,7 +38,7 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
-export default function cacheRoutes(sim: BackOffice): void {
+export default function cacheRoutes(sim: SimHost): void {
   sim.app.get('/cache/CERTIF-NF525.pdf', (req, reply) => {
     const sid = (req.query as Record<string, string | undefined>).sid;
     if (!sessionUser(sim, sid)) return reply.code(401).type('text/plain; charset=utf-8').send('SESSION_TIMEOUT');

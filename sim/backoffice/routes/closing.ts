@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import {
   allCounters,
   CLOSED_DOCS,
@@ -21,16 +21,16 @@ const closingKey = (depp: string, np: unknown, day: string) => `${depp}|${trim(n
 const keyOfClosing = (c: Rec) => closingKey(trim(c.Depp), c.NPCLOSE, trim(c.DTCLOSE));
 
 /** The sample takings of a counter: the days they stand for, still open, and their figures. */
-function sampleOf(sim: BackOffice, key: string): Rec | undefined {
+function sampleOf(sim: SimHost, key: string): Rec | undefined {
   return sim.db.get('ecrtakings', key);
 }
 
-function sampleDays(sim: BackOffice, key: string): string[] {
+function sampleDays(sim: SimHost, key: string): string[] {
   const t = sampleOf(sim, key);
   return Array.isArray(t?.openDays) ? (t.openDays as string[]) : [];
 }
 
-function setSampleDays(sim: BackOffice, key: string, days: string[]): void {
+function setSampleDays(sim: SimHost, key: string, days: string[]): void {
   const t = sampleOf(sim, key);
   if (t) sim.db.put('ecrtakings', key, { ...t, openDays: days });
 }
@@ -40,7 +40,7 @@ function setSampleDays(sim: BackOffice, key: string, days: string[]): void {
  * documents took money and no closing covers yet (the sample's figures stand for the days up to
  * its `coversUntil`).
  */
-function openDays(sim: BackOffice, depp: string, cassa: string): string[] {
+function openDays(sim: SimHost, depp: string, cassa: string): string[] {
   const key = counterKey(depp, cassa);
   const covered = trim(sampleOf(sim, key)?.coversUntil);
   return [...new Set([...sampleDays(sim, key), ...documentDays(sim, depp, counterOf(cassa), covered)])].sort();
@@ -49,12 +49,12 @@ function openDays(sim: BackOffice, depp: string, cassa: string): string[] {
 /** The counter of a request: "" (all counters, as the closing screens ask for them) is "00". */
 const counterOf = (cassa: string): string => (cassa === '' ? '00' : cassa);
 
-function closingsOf(sim: BackOffice, depp: string): Rec[] {
+function closingsOf(sim: SimHost, depp: string): Rec[] {
   return sim.db.all('ecrclosings').filter((c) => trim(c.Depp) === depp);
 }
 
 /** The latest closing that covers a counter, of the given day or before. */
-function lastClosing(sim: BackOffice, depp: string, cassa: string, upTo: string): Rec | undefined {
+function lastClosing(sim: SimHost, depp: string, cassa: string, upTo: string): Rec | undefined {
   return closingsOf(sim, depp)
     .filter((c) => closesCounter(c, counterOf(cassa)) && trim(c.DTCLOSE) <= upTo)
     .sort((a, b) => trim(b.DTCLOSE).localeCompare(trim(a.DTCLOSE)) || Number(b.NPCLOSE) - Number(a.NPCLOSE))[0];
@@ -66,7 +66,7 @@ function lastClosing(sim: BackOffice, depp: string, cassa: string, upTo: string)
  * with the number sent, or the one saved for that number when another counter's closing of the
  * day had taken it meanwhile.
  */
-function savedBefore(sim: BackOffice, depp: string, cassa: string, day: string, np: unknown): Rec | undefined {
+function savedBefore(sim: SimHost, depp: string, cassa: string, day: string, np: unknown): Rec | undefined {
   if (np === undefined || np === null || trim(np) === '') return undefined;
   return closingsOf(sim, depp).find(
     (c) =>
@@ -76,7 +76,7 @@ function savedBefore(sim: BackOffice, depp: string, cassa: string, day: string, 
   );
 }
 
-function nextNumber(sim: BackOffice, depp: string): number {
+function nextNumber(sim: SimHost, depp: string): number {
   return closingsOf(sim, depp).reduce((n, c) => Math.max(n, Number(c.NPCLOSE) || 0), 0) + 1;
 }
 
@@ -97,7 +97,7 @@ function registerTemplate(user: Rec): string {
 }
 
 /** A store's setup; `ecrCheck` when the store closes with its register and the caller can talk to it. */
-function setupOf(sim: BackOffice, depp: string, withRegister: boolean): Rec | SimReply {
+function setupOf(sim: SimHost, depp: string, withRegister: boolean): Rec | SimReply {
   const setup = sim.db.get('ecrsetup', depp);
   if (!setup) return SimReply.error('Store not found', 404);
   const operators = sim.db
@@ -172,7 +172,7 @@ function denominationSvg(file: string): string {
  * Saves a closing: the documents of its counter still open up to its day are closed with it (a
  * closing saved again keeps those it closed the first time), and the sample's days up to it.
  */
-function store(sim: BackOffice, body: Rec, np: number, before?: Rec): Rec {
+function store(sim: SimHost, body: Rec, np: number, before?: Rec): Rec {
   const depp = trim(body.Depp);
   const day = trim(body.dtClose);
   const cassa = trim(body.Cassa);
@@ -207,7 +207,7 @@ function store(sim: BackOffice, body: Rec, np: number, before?: Rec): Rec {
  * saved there on the days no closing covers yet (by tender), beside the two sample days of the
  * sample data; a saved closing closes its day and every earlier one of its counter.
  */
-export default function closingRoutes(sim: BackOffice): void {
+export default function closingRoutes(sim: SimHost): void {
   // the report files and the pictures of the denominations that the closing screens show
   sim.app.get('/cache/reports/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 type Rec = Record<string, unknown>;
 
@@ -6,7 +6,7 @@ const trim = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The condition table (`BTICOND`): plain discounts and promotions, kept in two sample files. */
-function conditions(sim: BackOffice): Rec[] {
+function conditions(sim: SimHost): Rec[] {
   return [...sim.db.all('conditions'), ...sim.db.all('promotions')].map(({ _key, ...c }) => c);
 }
 
@@ -59,7 +59,7 @@ const PROCEDURES: Record<string, (cond: Rec, articles: Rec[]) => Rec[]> = {
   },
 };
 
-export default function conditionRoutes(sim: BackOffice): void {
+export default function conditionRoutes(sim: SimHost): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
 
   r('GetConditions', (call) => {

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 /**
  * The `Customer` controller: the customer master (collection `customers`, keyed by type, store,
@@ -25,17 +25,17 @@ export function customerKey(r: Rec): string {
   return [r.TIPO, r.DEPP, r.CODCF, r.CODSPE].map(trim).join('|');
 }
 
-function allCustomers(sim: BackOffice): Rec[] {
+function allCustomers(sim: SimHost): Rec[] {
   return sim.db.all<Rec>(CUSTOMERS).map(plain);
 }
 
 /** The record with the discount of its class, as the server's read answers it. */
-function withDiscount(sim: BackOffice, r: Rec): Rec {
+function withDiscount(sim: SimHost, r: Rec): Rec {
   const cls = sim.db.get<Rec>('customerdiscounts', trim(r.CASC));
   return { ...r, SCON: cls ? Number(cls.SCON) || 0 : 0, OPSC: cls ? text(cls.OPSC) : '' };
 }
 
-function find(sim: BackOffice, key: Rec): Rec | undefined {
+function find(sim: SimHost, key: Rec): Rec | undefined {
   const found = sim.db.get<Rec>(CUSTOMERS, customerKey(key));
   return found ? withDiscount(sim, plain(found)) : undefined;
 }
@@ -54,7 +54,7 @@ function criterionValue(r: Rec, name: string): string {
   return text(r[name]);
 }
 
-function nextCode(sim: BackOffice, prefix: string): string {
+function nextCode(sim: SimHost, prefix: string): string {
   let max = 0;
   for (const r of allCustomers(sim)) {
     const code = trim(r.CODCF);
@@ -63,7 +63,7 @@ function nextCode(sim: BackOffice, prefix: string): string {
   return `${prefix}${String(max + 1).padStart(6, '0')}`;
 }
 
-function nextDestination(sim: BackOffice, r: Rec): string {
+function nextDestination(sim: SimHost, r: Rec): string {
   let max = 0;
   for (const other of allCustomers(sim)) {
     if (trim(other.TIPO) !== trim(r.TIPO) || trim(other.DEPP) !== trim(r.DEPP) || trim(other.CODCF) !== trim(r.CODCF))
@@ -74,7 +74,7 @@ function nextDestination(sim: BackOffice, r: Rec): string {
   return String(max + 1).padStart(3, '0');
 }
 
-export default function customerRoutes(sim: BackOffice): void {
+export default function customerRoutes(sim: SimHost): void {
   sim.route('Customer/Get', ({ body }: SimCall) => {
     const found = isRec(body) ? find(sim, body) : undefined;
     return { Table: found ? [found] : [] };

@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 
 /**
  * The stored procedure of the daily overview's extra columns (the registry's
@@ -14,7 +14,7 @@ const trim = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The procedure's rows, or undefined when the read is not a call of it. */
-export function dailyTotalsRows(sim: BackOffice, method: unknown, data: unknown): Rec[] | undefined {
+export function dailyTotalsRows(sim: SimHost, method: unknown, data: unknown): Rec[] | undefined {
   if (method !== 'PROCEDURE' || !isRec(data) || !isRec(data[DAILY_TOTALS_PROCEDURE])) return undefined;
   const args = data[DAILY_TOTALS_PROCEDURE] as Rec;
   const depp = trim(args.Depp);

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { reportPdf } from './closing';
 import { seedSavedSamples } from './savedSamples';
 import { omsFlowMarks } from './fulfilment';
@@ -34,14 +34,14 @@ function strip({ _key, ...r }: Rec): Rec {
 }
 
 /** The next value of a named counter of the simulator. */
-function next(sim: BackOffice, name: string, peek = false): number {
+function next(sim: SimHost, name: string, peek = false): number {
   const n = Number(sim.state.get(`docs.${name}`) ?? 0) + 1;
   if (!peek) sim.state.set(`docs.${name}`, n);
   return n;
 }
 
 /** A new number and barcode for a document of a store and type. */
-function numberFor(sim: BackOffice, depp: unknown, tdoc: unknown): { Numd: string; Barcode: string } {
+function numberFor(sim: SimHost, depp: unknown, tdoc: unknown): { Numd: string; Barcode: string } {
   const Numd = String(next(sim, `numd.${trim(depp)}.${trim(tdoc)}`)).padStart(6, '0');
   return { Numd, Barcode: `${trim(depp)}${trim(tdoc)}${Numd}`.padStart(12, '0') };
 }
@@ -54,15 +54,15 @@ function typeFor(t: Rec, depp: string): Rec {
   return { ...strip(t), FLAGS, DEPP: depp };
 }
 
-function work(sim: BackOffice, id: unknown): Rec | undefined {
+function work(sim: SimHost, id: unknown): Rec | undefined {
   return sim.db.get(WORK, String(id));
 }
 
-function rowsOf(sim: BackOffice, docId: unknown): Rec[] {
+function rowsOf(sim: SimHost, docId: unknown): Rec[] {
   return sim.db.all(ROWS).filter((r) => String(r.DocId) === String(docId));
 }
 
-function withRows(sim: BackOffice, doc: Rec): Rec {
+function withRows(sim: SimHost, doc: Rec): Rec {
   const rows = rowsOf(sim, doc.Id);
   return { ...doc, Rows: rows.length > 0 ? rows : null };
 }
@@ -72,7 +72,7 @@ function withRows(sim: BackOffice, doc: Rec): Rec {
  * the list already has (the sizes of a split row), is a new row; a row group is its own unless
  * another row of the list holds it, and a new group is numbered by its row.
  */
-function replaceRows(sim: BackOffice, docId: unknown, rows: Rec[]): void {
+function replaceRows(sim: SimHost, docId: unknown, rows: Rec[]): void {
   for (const row of rowsOf(sim, docId)) sim.db.delete(ROWS, String(row.Id));
   const ids = new Set<string>();
   const groups = new Set<string>();
@@ -90,7 +90,7 @@ function statusOf(doc: Rec): number {
 }
 
 /** A working document that reached status 2 becomes a saved document, with its rows and payments. */
-function archive(sim: BackOffice, doc: Rec, sid: unknown): void {
+function archive(sim: SimHost, doc: Rec, sid: unknown): void {
   // the payments saved with the document, else those it carries itself (a void saved finished at once)
   const payments =
     sim.db.get<{ list: Rec[] }>(PAYMENTS, String(doc.Id))?.list ??
@@ -135,7 +135,7 @@ function filterDay(f: Rec, name: string): string {
  * The saved documents a search filter finds, newest first: store, secondary store, type, number,
  * barcode, customer (or its type alone), an exact date and a range of dates (not for a barcode).
  */
-function searchSaved(sim: BackOffice, body: unknown): Rec[] {
+function searchSaved(sim: SimHost, body: unknown): Rec[] {
   const f = isRec(body) ? body : {};
   const customer = isRec(f.Customer) ? f.Customer : {};
   const from = trim(f.FromDTDOC) || trim(f.FromDtDoc) || filterDay(f, 'FromDTDOC');
@@ -172,7 +172,7 @@ function searchSaved(sim: BackOffice, body: unknown): Rec[] {
 }
 
 /** A search row: the header, with the document that refers to it and the forms and conditions it has. */
-function decorated(sim: BackOffice, d: Rec): Rec {
+function decorated(sim: SimHost, d: Rec): Rec {
   const h = d.header as Rec;
   const key = savedKey(h);
   const referring = savedAll(sim).find((o) => {
@@ -198,7 +198,7 @@ function decorated(sim: BackOffice, d: Rec): Rec {
 }
 
 /** The store's void document type: the only type whose F49 is "1". */
-function voidType(sim: BackOffice): string {
+function voidType(sim: SimHost): string {
   const types = sim.db.all('doctypes').filter((t) => isRec(t.FLAGS) && t.FLAGS.F49 === '1');
   return types.length === 1 ? trim(types[0].COD) : '';
 }
@@ -269,7 +269,7 @@ function bodyRec(call: SimCall): Rec {
   return isRec(call.body) ? call.body : {};
 }
 
-export default function documentRoutes(sim: BackOffice): void {
+export default function documentRoutes(sim: SimHost): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
   // once per simulator: the routes may be registered again to undo a test's replaced handler
   if (sim.state.get('docs.samples') !== true) {

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice } from '../server';
+import { SimReply, type SimHost } from '../simTypes';
 
 /**
  * The customer ledger: rows of vouchers, credit notes and gift cards (collection "ledger",
@@ -69,7 +69,7 @@ function sameRow(stored: Rec, row: Rec): boolean {
  * payment bundle sent twice counts once. Another row under a row number already taken (another
  * till used the card meanwhile) takes the item's next row number instead of being lost.
  */
-export function takeLedgerRows(sim: BackOffice, rows: readonly Rec[]): Rec[] {
+export function takeLedgerRows(sim: SimHost, rows: readonly Rec[]): Rec[] {
   const fresh = new Map<string, string>();
   return rows.map((row) => {
     const depp = text(row.DEPP);
@@ -107,8 +107,8 @@ export function takeLedgerRows(sim: BackOffice, rows: readonly Rec[]): Rec[] {
   });
 }
 
-export default function entryRoutes(sim: BackOffice): void {
-  const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`Documents/${method}`, handler);
+export default function entryRoutes(sim: SimHost): void {
+  const r = (method: string, handler: Parameters<SimHost['route']>[1]) => sim.route(`Documents/${method}`, handler);
   const ledger = () => sim.db.all<Rec>(LEDGER);
   const itemRows = (depp: string, npart: string) => ledger().filter((e) => text(e.DEPP) === depp && text(e.NPART) === npart);
 

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice } from '../server';
+import { SimReply, type SimHost } from '../simTypes';
 
 /**
  * Print forms (the `ReportDoc` controller): the module types of each store (collection
@@ -49,7 +49,7 @@ function invoiceData(docs: Rec[]): Rec {
   };
 }
 
-export default function formRoutes(sim: BackOffice): void {
+export default function formRoutes(sim: SimHost): void {
   /** The customer row of a form's customer record (type, store, code, destination). */
   const customerRow = (value: unknown): Rec | null => {
     const c = (value ?? {}) as Rec;
@@ -58,7 +58,7 @@ export default function formRoutes(sim: BackOffice): void {
     const { _key: _omit, ...row } = sim.db.get<Rec>('customers', key) ?? { TIPO: c.TipCf, DEPP: c.DepCf, CODCF: c.CodCf, CODSPE: c.CodSpe, ANA1: c.Name };
     return row;
   };
-  const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
+  const r = (method: string, handler: Parameters<SimHost['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
   const modulesOf = (depp: string) =>
     sim.db.all<Rec>(MODULES).filter((m) => text(m.Depp) === depp).map((m) => ({ Cod: text(m.Module), Descr: text(m.ModuleDescr) }));
   const savedKey = (q: Record<string, string>) => [q.depp, q.tmod, q.dtfatt, q.nfatt].map(text).join(',');
@@ -181,8 +181,8 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
  * removals that follow, the Global Blue client files of the device flow and the Planet reprint.
  * The requests carry `Kind` so that the Planet simulator tells issue, commit and void apart.
  */
-function taxFreeRoutes(sim: BackOffice): void {
-  const r = (method: string, handler: Parameters<BackOffice['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
+function taxFreeRoutes(sim: SimHost): void {
+  const r = (method: string, handler: Parameters<SimHost['route']>[1]) => sim.route(`ReportDoc/${method}`, handler);
   const keyOf = (list: unknown) => (Array.isArray(list) ? list.map(text).join(',') : '');
   const nextNumber = (depp: string, module: string): string => {
     const m = sim.db.get<Rec>(MODULES, `${depp}|${module}`);

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { reportPdf } from './closing';
 import { putSavedSample, ymd } from './savedSamples';
 
@@ -34,13 +34,13 @@ function visible(r: Rec): Rec {
   return Object.fromEntries(Object.entries(r).filter(([k]) => !k.startsWith('_')));
 }
 
-function sent(sim: BackOffice, endpoint: string, query: Rec, body: unknown): void {
+function sent(sim: SimHost, endpoint: string, query: Rec, body: unknown): void {
   const list = (sim.state.get(OMS_SENT) as Array<{ endpoint: string; query: Rec; body: unknown }> | undefined) ?? [];
   list.push({ endpoint, query, body });
   sim.state.set(OMS_SENT, list);
 }
 
-function carriersFor(sim: BackOffice, depp: string, countries: string[], depa = ''): Rec[] {
+function carriersFor(sim: SimHost, depp: string, countries: string[], depa = ''): Rec[] {
   return sim.db
     .all<Rec>('carriers')
     .filter((c) => Array.isArray(c._depps) && c._depps.map(trim).includes(depp))
@@ -56,7 +56,7 @@ function shipmentOf(body: unknown): Rec {
   return isRec(body) && isRec(body.Shipment) ? body.Shipment : {};
 }
 
-function carrierOf(sim: BackOffice, body: unknown): Rec | SimReply {
+function carrierOf(sim: SimHost, body: unknown): Rec | SimReply {
   const shipment = shipmentOf(body);
   const cod = trim(isRec(shipment.Carrier) ? shipment.Carrier.Cod : '');
   if (cod === '') return SimReply.error('No carrier chosen for the shipment');
@@ -78,16 +78,16 @@ const MANAGED = ['', 'Pickup in this store', 'Pickup from another store', 'Ship 
 
 const keyOfRef = (r: Rec): string => [r.Depp, r.TDoc, r.DtDoc, r.Numd].map(trim).join('|');
 
-function mark(sim: BackOffice, what: string): void {
+function mark(sim: SimHost, what: string): void {
   const done = (sim.state.get(PROGRESS) as string[] | undefined) ?? [];
   sim.state.set(PROGRESS, [...done, what]);
 }
 
-function marked(sim: BackOffice, what: string): boolean {
+function marked(sim: SimHost, what: string): boolean {
   return ((sim.state.get(PROGRESS) as string[] | undefined) ?? []).includes(what);
 }
 
-const processed = (sim: BackOffice, key: string): boolean => marked(sim, `processed|${key}`);
+const processed = (sim: SimHost, key: string): boolean => marked(sim, `processed|${key}`);
 
 function refsOf(plan: unknown): Rec[] {
   if (!Array.isArray(plan)) return [];
@@ -97,7 +97,7 @@ function refsOf(plan: unknown): Rec[] {
 }
 
 /** The working document a saved sale came from, when order management handled it. */
-function managedSale(sim: BackOffice, key: string): Rec | undefined {
+function managedSale(sim: SimHost, key: string): Rec | undefined {
   return sim.db.all<Rec>('workdocs').find((d) => {
     if (keyOfRef(d) !== key || Number(d.Status) !== 2) return false;
     return Number(addInfoOf(d).OmsProcessType) > 0;
@@ -115,7 +115,7 @@ function addInfoOf(doc: Rec): Rec {
 }
 
 /** The plan of a sale made through order management: the sale, then its delivery. */
-function managedPlan(sim: BackOffice, doc: Rec): Rec[][] {
+function managedPlan(sim: SimHost, doc: Rec): Rec[][] {
   const code = Number(addInfoOf(doc).OmsProcessType);
   const saved = sim.db.get<Rec>('saveddocs', keyOfRef(doc));
   const header = isRec(saved?.header) ? saved.header : {};
@@ -151,7 +151,7 @@ function managedPlan(sim: BackOffice, doc: Rec): Rec[][] {
 }
 
 /** The flow plan a document belongs to: a held plan that starts with it or names it, or that of a managed sale. */
-function flowPlanOf(sim: BackOffice, key: string): unknown[] | undefined {
+function flowPlanOf(sim: SimHost, key: string): unknown[] | undefined {
   const flows = sim.db.all<Rec>('omsflows');
   const held = flows.find((f) => trim(f._key) === key) ?? flows.find((f) => refsOf(f.plan).some((r) => keyOfRef(r) === key));
   if (held && Array.isArray(held.plan)) return held.plan as unknown[];
@@ -160,7 +160,7 @@ function flowPlanOf(sim: BackOffice, key: string): unknown[] | undefined {
 }
 
 /** A copy of the plan with the notifications sent and the documents processed since the start. */
-function withProgress(sim: BackOffice, plan: unknown[]): unknown[] {
+function withProgress(sim: SimHost, plan: unknown[]): unknown[] {
   const copy = JSON.parse(JSON.stringify(plan)) as unknown[];
   for (const ref of refsOf(copy)) {
     const key = keyOfRef(ref);
@@ -176,7 +176,7 @@ function withProgress(sim: BackOffice, plan: unknown[]): unknown[] {
 }
 
 /** Start and end marks of the document search for a document of an order flow. */
-export function omsFlowMarks(sim: BackOffice, key: string): { HAS_OMSStart?: number; HAS_OMSEnd?: number } {
+export function omsFlowMarks(sim: SimHost, key: string): { HAS_OMSStart?: number; HAS_OMSEnd?: number } {
   const flows = sim.db.all<Rec>('omsflows');
   if (flows.some((f) => trim(f._key) === key) || managedSale(sim, key)) return { HAS_OMSStart: 1 };
   if (flows.some((f) => refsOf(f.plan).some((r) => keyOfRef(r) === key))) return { HAS_OMSEnd: 1 };
@@ -187,7 +187,7 @@ export function omsFlowMarks(sim: BackOffice, key: string): { HAS_OMSStart?: num
  * The flows held with their documents dated "@0" (the day the simulator starts): their documents
  * become saved documents of that day, the plan takes their dates and totals.
  */
-function seedDatedFlows(sim: BackOffice, today = new Date()): void {
+function seedDatedFlows(sim: SimHost, today = new Date()): void {
   const day = ymd(today);
   const dated = (v: unknown): unknown => JSON.parse(JSON.stringify(v).replaceAll('@0', day));
   for (const flow of sim.db.all<Rec>('omsflows')) {
@@ -210,7 +210,7 @@ function seedDatedFlows(sim: BackOffice, today = new Date()): void {
   }
 }
 
-export default function fulfilmentRoutes(sim: BackOffice): void {
+export default function fulfilmentRoutes(sim: SimHost): void {
   const oms = (m: string, h: (call: SimCall) => unknown) => sim.route(`OMS/${m}`, h);
   const ship = (m: string, h: (call: SimCall) => unknown) => sim.route(`Shipping/${m}`, h);
   // once per simulator: the routes may be registered again to undo a test's replaced handler

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 /**
  * Goods matching and stock locations of the simulated back office.
@@ -21,7 +21,7 @@ export const SENT = 'goods.sent';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function sets(sim: BackOffice): Map<string, Rec> {
+function sets(sim: SimHost): Map<string, Rec> {
   let held = sim.state.get(SETS) as Map<string, Rec> | undefined;
   if (!held) {
     held = new Map();
@@ -34,7 +34,7 @@ function sets(sim: BackOffice): Map<string, Rec> {
   return held;
 }
 
-function record(sim: BackOffice, endpoint: string, body: unknown): void {
+function record(sim: SimHost, endpoint: string, body: unknown): void {
   const sent = (sim.state.get(SENT) as { endpoint: string; body: unknown }[] | undefined) ?? [];
   sent.push({ endpoint, body });
   sim.state.set(SENT, sent);
@@ -113,11 +113,11 @@ function atLocation(r: Rec, q: Record<string, string>): boolean {
   return PARTS.every((part) => text(r[part]) === text(q[part.toLowerCase()]));
 }
 
-function assignments(sim: BackOffice): Rec[] {
+function assignments(sim: SimHost): Rec[] {
   return sim.db.all<Rec>(LOCATIONS);
 }
 
-export default function goodsRoutes(sim: BackOffice): void {
+export default function goodsRoutes(sim: SimHost): void {
   const docs = (m: string, h: (call: SimCall) => unknown) => sim.route(`Documents/${m}`, h);
   const loc = (m: string, h: (call: SimCall) => unknown) => sim.route(`Location/${m}`, h);
 

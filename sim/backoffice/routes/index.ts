@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import app from './app';
 import appcalls from './appcalls';
 import barcodes from './barcodes';
@@ -24,4 +24,4 @@ import pictures from './pictures';
 import transactions from './transactions';
 
 /** Every route module of the simulator, one per controller or feature. */
-export const allRoutes: Array<(sim: BackOffice) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures, cache, transactions];
+export const allRoutes: Array<(sim: SimHost) => void> = [app, store, documents, operator, products, conditions, user, appcalls, references, barcodes, updater, latedata, notifications, customer, goods, plugins, entries, fulfilment, closing, forms, pictures, cache, transactions];

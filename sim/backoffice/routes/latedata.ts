@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { takeLedgerRows } from './entries';
 import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
 import { CUSTOMERS as CUSTOMER_MASTER, customerKey } from './customer';
@@ -26,7 +26,7 @@ function list(body: unknown): Rec[] {
   return [];
 }
 
-function refused(sim: BackOffice): Set<string> {
+function refused(sim: SimHost): Set<string> {
   let set = sim.state.get(REFUSED) as Set<string> | undefined;
   if (!set) {
     set = new Set();
@@ -36,13 +36,13 @@ function refused(sim: BackOffice): Set<string> {
 }
 
 /** Makes the simulator answer the late document of this number without saving it (its `ClientId` is missing). */
-export function refuseLateDocument(sim: BackOffice, numd: string, refuse = true): void {
+export function refuseLateDocument(sim: SimHost, numd: string, refuse = true): void {
   if (refuse) refused(sim).add(numd);
   else refused(sim).delete(numd);
 }
 
 /** The documents the simulator took from late uploads, in the order it took them. */
-export function lateDocuments(sim: BackOffice): Rec[] {
+export function lateDocuments(sim: SimHost): Rec[] {
   return sim.db.all<Rec>(DOCS);
 }
 
@@ -57,7 +57,7 @@ function documentKey(doc: Rec): string {
  * document the server already numbered (it carries the device's id as `ClientId`) keeps its
  * server id and number when `keepNumber` is set.
  */
-function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = false): Rec {
+function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false): Rec {
   const key = documentKey(doc);
   const stored = sim.db.get<Rec>(DOCS, key);
   if (stored) return stored;
@@ -97,7 +97,7 @@ function takeDocument(sim: BackOffice, doc: Rec, sid: unknown, keepNumber = fals
  * as `ClientCodCf`; one refused (as the customer save refuses it: an unknown type, no name)
  * without it.
  */
-function takeCustomer(sim: BackOffice, customer: Rec): Rec {
+function takeCustomer(sim: SimHost, customer: Rec): Rec {
   const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
   const stored = sim.db.get<Rec>(CUSTOMERS, key);
   if (stored) return stored;
@@ -131,7 +131,7 @@ function isRec(v: unknown): v is Rec {
  * and the client documents taken from the device (final saves and late uploads), which are also
  * archived as saved documents.
  */
-export function documentsOnBackOffice(sim: BackOffice): Rec[] {
+export function documentsOnBackOffice(sim: SimHost): Rec[] {
   // a client document is counted once: as the document the device sent, not as its saved copy
   return [...sim.db.all<Rec>(SAVED).filter((d) => d.client === undefined), ...sim.db.all<Rec>(DOCS)];
 }
@@ -141,7 +141,7 @@ function missing(call: SimCall): SimReply | undefined {
   return undefined;
 }
 
-export default function lateDataRoutes(sim: BackOffice): void {
+export default function lateDataRoutes(sim: SimHost): void {
   sim.route('Documents/SaveLateDocuments', (call) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;

@@ -1,4 +1,4 @@
-import { type BackOffice, type SimCall } from '../server';
+import { type SimHost, type SimCall } from '../simTypes';
 import { requireSession } from './user';
 
 /**
@@ -16,7 +16,7 @@ interface Pending {
   action: Rec;
 }
 
-function queue(sim: BackOffice): { seq: number; items: Pending[] } {
+function queue(sim: SimHost): { seq: number; items: Pending[] } {
   let q = sim.state.get(QUEUE) as { seq: number; items: Pending[] } | undefined;
   if (!q) {
     q = { seq: 0, items: [] };
@@ -26,12 +26,12 @@ function queue(sim: BackOffice): { seq: number; items: Pending[] } {
 }
 
 /** Pushes an action (`{action: "sendLog"}`) to a user's tills (user code as the login takes it). */
-export function pushNotification(sim: BackOffice, user: string, action: Rec): void {
+export function pushNotification(sim: SimHost, user: string, action: Rec): void {
   const q = queue(sim);
   q.items.push({ seq: ++q.seq, user: user.toLowerCase(), action });
 }
 
-export default function notificationRoutes(sim: BackOffice): void {
+export default function notificationRoutes(sim: SimHost): void {
   sim.route('App/GetNotifications', (call: SimCall) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;

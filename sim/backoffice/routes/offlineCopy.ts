@@ -1,6 +1,6 @@
-import type { BackOffice } from '../server';
-import type { SimPack } from './updater';
-import type { SampleProduct } from './products';
+import type { SimHost } from '../simTypes';
+import type { SimPack } from '../simTypes';
+import type { SampleProduct } from '../simTypes';
 
 /**
  * The master data of the offline copy, as the update feed hands it to a till that may work
@@ -68,7 +68,7 @@ function customerRow(c: Rec): Rec {
 }
 
 /** The codes of the document types the sample feed sends to the device. */
-function offlineTypes(sim: BackOffice): Set<string> {
+function offlineTypes(sim: SimHost): Set<string> {
   const codes = new Set<string>();
   for (const p of sim.db.all<SimPack & Rec>('updatepacks')) {
     if (p.Type !== 'BTIDOC' || !Array.isArray(p.Value)) continue;
@@ -78,7 +78,7 @@ function offlineTypes(sim: BackOffice): Set<string> {
 }
 
 /** The packs of the offline copy, in the order the feed sends them. */
-export function offlineCopyPacks(sim: BackOffice): SimPack[] {
+export function offlineCopyPacks(sim: SimHost): SimPack[] {
   // the device answers every output it holds, whatever the type: only those of its own types go down
   const types = offlineTypes(sim);
   const products = sim.db.all<SampleProduct>('products');

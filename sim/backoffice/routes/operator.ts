@@ -1,6 +1,6 @@
-import type { BackOffice, SimCall } from '../server';
+import type { SimHost, SimCall } from '../simTypes';
 
-export default function operatorRoutes(sim: BackOffice): void {
+export default function operatorRoutes(sim: SimHost): void {
   // The back office sends operators with their passwords; the client keeps only a hash of them.
   sim.route('Operator/GetDeppOperators', ({ query }: SimCall) =>
     sim.db

@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import type { SampleProduct } from './products';
 
 /**
@@ -29,7 +29,7 @@ export function pictureSvg(product: SampleProduct | undefined, code: string): st
   );
 }
 
-export default function pictureRoutes(sim: BackOffice): void {
+export default function pictureRoutes(sim: SimHost): void {
   sim.app.get('/static/products/:file', async (req, reply) => {
     const file = String((req.params as { file?: string }).file ?? '');
     const code = /^([A-Za-z0-9]+)_/.exec(file)?.[1] ?? '';

@@ -1,4 +1,4 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { requireSession } from './user';
 
 /**
@@ -19,7 +19,7 @@ function activeOn(record: Rec, day: string): boolean {
   return (from === '' || from <= day) && (to === '' || day <= to);
 }
 
-export default function pluginRoutes(sim: BackOffice): void {
+export default function pluginRoutes(sim: SimHost): void {
   sim.route('App/GetActivePluginHooks', (call: SimCall) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;

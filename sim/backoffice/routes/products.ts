@@ -1,6 +1,9 @@
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { generatedProduct, type CatalogueSize, type GeneratedProduct } from '../generatedCatalogue';
 import { generatedCatalogue } from './updater';
+import type { SampleProduct } from '../simTypes';
+export type { SampleProduct };
+
 
 /**
  * The `Products` controller of the simulated back office, from the sample data:
@@ -11,33 +14,6 @@ import { generatedCatalogue } from './updater';
  */
 
 type Rec = Record<string, unknown>;
-
-interface SampleSize {
-  Idx: number;
-  Descr: string;
-  Barcode: string;
-}
-
-export interface SampleProduct extends Rec {
-  Cod1: string;
-  Cod2?: string;
-  Cod3?: string;
-  Cod4?: string;
-  Descr: string;
-  Flag5?: string;
-  PxTg: number[];
-  Sizes: SampleSize[];
-  /** Band prices per price-list code. */
-  Prices: Record<string, number[]>;
-  ListPrices: number[];
-  /** Per store, per progressive counter: quantities by size position. */
-  Stock: Record<string, Record<string, number[]>>;
-  Featured?: boolean;
-  Related?: Record<string, string[]>;
-  Transactions?: Rec[];
-  /** The variants the back office lists with the product, with their stock per store and counter. */
-  Variants?: Array<{ Cod1: string; Descr: string; Stock: Record<string, Record<string, number[]>> }>;
-}
 
 const INTERNAL = ['_key', 'Sizes', 'Prices', 'ListPrices', 'Stock', 'Featured', 'Related', 'Transactions', 'Variants'];
 const PAGE = 20;
@@ -62,7 +38,7 @@ function asSample(p: GeneratedProduct): SampleProduct {
   };
 }
 
-function products(sim: BackOffice): SampleProduct[] {
+function products(sim: SimHost): SampleProduct[] {
   const sample = sim.db.all<SampleProduct>('products');
   const size = generatedCatalogue(sim);
   if (!size) return sample;
@@ -74,7 +50,7 @@ function products(sim: BackOffice): SampleProduct[] {
   return [...sample, ...held.list];
 }
 
-function findProduct(sim: BackOffice, cod1: unknown): SampleProduct | undefined {
+function findProduct(sim: SimHost, cod1: unknown): SampleProduct | undefined {
   return products(sim).find((p) => same(p.Cod1, cod1));
 }
 
@@ -142,7 +118,7 @@ function partOf(p: SampleProduct, part: CodPart): string {
   return text.substring(start, start + len).trim().toUpperCase();
 }
 
-function searchV2(sim: BackOffice, f: Rec): Rec[] {
+function searchV2(sim: SimHost, f: Rec): Rec[] {
   const mode = Number(f.SearchMode ?? 1);
   const parts = Array.isArray(f.CodParts) ? (f.CodParts as CodPart[]) : [];
   const partsTo = Array.isArray(f.CodPartsTo) ? (f.CodPartsTo as CodPart[]) : [];
@@ -187,7 +163,7 @@ function searchV2(sim: BackOffice, f: Rec): Rec[] {
   });
 }
 
-function departments(sim: BackOffice, q: Record<string, string>): Rec[] {
+function departments(sim: SimHost, q: Record<string, string>): Rec[] {
   const from = trim(q.dataini);
   const to = trim(q.datafin) || from;
   const oss = q.isOSS === 'true';
@@ -210,7 +186,7 @@ function body(call: SimCall): Rec {
 /** A padded code, as the back office's fixed-width columns send it. */
 const padded = (cod1: string) => cod1.padEnd(14, ' ');
 
-export default function productRoutes(sim: BackOffice): void {
+export default function productRoutes(sim: SimHost): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`Products/${m}`, h);
 
   r('Search', ({ query }) =>

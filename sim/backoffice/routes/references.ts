@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 
 /**
  * Reads about the documents a document refers to: the source rows still to be checked with the
@@ -59,7 +59,7 @@ function currentQuantities(rows: unknown): Map<string, number[]> {
  * The documents of the rows to check as saved documents, so that the reference selection finds
  * them: one header per document, one saved row per source row with its quantities per size.
  */
-function seedSourceDocuments(sim: BackOffice): void {
+function seedSourceDocuments(sim: SimHost): void {
   const byDoc = new Map<string, Rec[]>();
   for (const r of sim.db.all(SOURCES)) byDoc.set(keyOf(r), [...(byDoc.get(keyOf(r)) ?? []), r]);
   for (const [key, lines] of byDoc) {
@@ -122,7 +122,7 @@ const daysAgo = (today: Date, days: number): Date =>
  * 000101 and 000102 as 000111 (two days ago) and 000112 (five days ago), with what an earlier
  * check already counted of the first.
  */
-function seedRecentTransfers(sim: BackOffice, today: Date): void {
+function seedRecentTransfers(sim: SimHost, today: Date): void {
   const renumber: Record<string, { numd: string; dtdoc: string }> = {
     '000101': { numd: '000111', dtdoc: ymd(daysAgo(today, 2)) },
     '000102': { numd: '000112', dtdoc: ymd(daysAgo(today, 5)) },
@@ -153,7 +153,7 @@ function seedRecentTransfers(sim: BackOffice, today: Date): void {
   }
 }
 
-export default function referenceRoutes(sim: BackOffice): void {
+export default function referenceRoutes(sim: SimHost): void {
   // once per simulator: the routes may be registered again to undo a test's replaced handler
   if (sim.state.get('references.samples') !== true) {
     sim.state.set('references.samples', true);

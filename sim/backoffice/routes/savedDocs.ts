@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import { LEDGER } from './entries';
 import { shape } from './products';
 import { sessionUser } from './user';
@@ -43,7 +43,7 @@ export function savedKey(k: unknown): string {
  * The counter a till sells on: the store's table of tills (`tills` of its closing setup, by the
  * till's cash-register code), else the store's first counter.
  */
-export function counterOfTill(sim: BackOffice, depp: unknown, codCassa: unknown): string {
+export function counterOfTill(sim: SimHost, depp: unknown, codCassa: unknown): string {
   const setup = sim.db.get<Rec>('ecrsetup', trim(depp));
   const tills = isRec(setup?.tills) ? setup.tills : {};
   const counter = tills[trim(codCassa)];
@@ -53,13 +53,13 @@ export function counterOfTill(sim: BackOffice, depp: unknown, codCassa: unknown)
 }
 
 /** The cash-register code of the till of a session. */
-export function tillOf(sim: BackOffice, sid: unknown): string {
+export function tillOf(sim: SimHost, sid: unknown): string {
   const user = sessionUser(sim, sid);
   const record = user ? sim.db.get<Rec>('users', user) : undefined;
   return trim(isRec(record?.User) ? record.User.CodCassa : '');
 }
 
-function operatorName(sim: BackOffice, depp: unknown, code: unknown): string {
+function operatorName(sim: SimHost, depp: unknown, code: unknown): string {
   const op = sim.db.get<Rec>('operators', `${trim(depp)}|${trim(code)}`);
   return trim(op?.NOME);
 }
@@ -75,7 +75,7 @@ function sizeQuantities(row: Rec): Map<number, number> {
 }
 
 /** The product record a saved document carries for a row: the catalogue's, else the row's own without its quantities. */
-function productOf(sim: BackOffice, row: Rec): Rec | undefined {
+function productOf(sim: SimHost, row: Rec): Rec | undefined {
   const code = trim(row.Cod1 ?? (isRec(row.Product) ? row.Product.Cod1 : ''));
   if (code === '') return undefined;
   const known = sim.db.get<Rec>('products', code);
@@ -104,7 +104,7 @@ export interface Origin {
  * The saved record of a finished document: its header, its rows in the saved shape, the product
  * records of its rows, its payment lines and the ledger rows of its key.
  */
-export function savedFromDocument(sim: BackOffice, doc: Rec, rows: Rec[], payments: Rec[], origin: Origin): Rec {
+export function savedFromDocument(sim: SimHost, doc: Rec, rows: Rec[], payments: Rec[], origin: Origin): Rec {
   const customer = isRec(doc.Customer) ? doc.Customer : {};
   const goods = rows.filter(
     (r) => trim(r.Cod1 ?? (isRec(r.Product) ? r.Product.Cod1 : '')) !== '' || num(r.TVAL) !== 0,
@@ -207,7 +207,7 @@ export function savedFromDocument(sim: BackOffice, doc: Rec, rows: Rec[], paymen
 }
 
 /** A payment line as the back office keeps it: the operator who took it and the payment option. */
-export function savedPayment(sim: BackOffice, header: Rec, p: Rec): Rec {
+export function savedPayment(sim: SimHost, header: Rec, p: Rec): Rec {
   const { Key: _key, items: _items, GUID: _guid, Idx: _idx, DocId: _doc, ToTransfer: _t, Id: _id, ...line } = p;
   // a line read back from the archive already names its option in CODOPZ
   const option = trim(p.CODOPZ) !== '' ? trim(p.CODOPZ) : trim(p.CODOP);
@@ -225,7 +225,7 @@ export function savedPayment(sim: BackOffice, header: Rec, p: Rec): Rec {
  * The print form a saved document belongs to, as the search rows name it: its date, number,
  * description and module joined by "|" ("" when no saved form holds the document).
  */
-export function formOfDocument(sim: BackOffice, key: string): string {
+export function formOfDocument(sim: SimHost, key: string): string {
   const docKey = (r: Rec) =>
     [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');
   const form = sim.db
@@ -270,7 +270,7 @@ function descriptionOf(d: Rec, cod1: unknown): string {
  * A customer's purchase history: one row per row of the customer's saved documents, newest
  * document first, at most `Count` rows.
  */
-export function customerHistory(sim: BackOffice, docs: Rec[], body: Rec, voidTdoc: string): Rec[] {
+export function customerHistory(sim: SimHost, docs: Rec[], body: Rec, voidTdoc: string): Rec[] {
   const c = isRec(body.Customer) ? body.Customer : {};
   const same = (a: unknown, b: unknown) => trim(a) === trim(b);
   // the simulator's customer codes are unique across stores: the customer's store is not compared
@@ -327,17 +327,17 @@ export function sameBarcode(code: unknown, barcode: unknown): boolean {
 }
 
 /** The saved document whose barcode (`ID`, or its printed `BARCODE`) is the code, if any. */
-export function savedByBarcode(sim: BackOffice, code: unknown): Rec | undefined {
+export function savedByBarcode(sim: SimHost, code: unknown): Rec | undefined {
   return savedAll(sim).find((d) => {
     const h = isRec(d.header) ? d.header : {};
     return sameBarcode(code, h.ID) || sameBarcode(code, h.BARCODE);
   });
 }
 
-export function savedAll(sim: BackOffice): Rec[] {
+export function savedAll(sim: SimHost): Rec[] {
   return sim.db.all(SAVED);
 }
 
-export function savedOne(sim: BackOffice, key: unknown): Rec | undefined {
+export function savedOne(sim: SimHost, key: unknown): Rec | undefined {
   return sim.db.get(SAVED, savedKey(key));
 }

@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import { shape } from './products';
 import { takingsOn } from './takings';
 
@@ -24,14 +24,14 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 const KEYS = 'docs.sampleKeys';
 
-function remember(sim: BackOffice, coll: string, key: string): void {
+function remember(sim: SimHost, coll: string, key: string): void {
   const kept = (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? [];
   kept.push([coll, key]);
   sim.state.set(KEYS, kept);
 }
 
 /** Takes the dated sample documents away again, for a test that counts the documents of a day. */
-export function dropSavedSamples(sim: BackOffice): void {
+export function dropSavedSamples(sim: SimHost): void {
   for (const [coll, key] of (sim.state.get(KEYS) as Array<[string, string]> | undefined) ?? [])
     sim.db.delete(coll, key);
   sim.state.set(KEYS, []);
@@ -56,13 +56,13 @@ interface Line {
   qty: number;
 }
 
-function productRecord(sim: BackOffice, cod1: string): Rec | undefined {
+function productRecord(sim: SimHost, cod1: string): Rec | undefined {
   const p = sim.db.get<Rec>('products', cod1);
   return p ? shape(p as never) : undefined;
 }
 
 /** The saved rows of a document: each row carries the header's columns, as the server answers them. */
-function savedRows(sim: BackOffice, header: Rec, lines: Line[]): { rows: Rec[]; products: Rec[]; total: number } {
+function savedRows(sim: SimHost, header: Rec, lines: Line[]): { rows: Rec[]; products: Rec[]; total: number } {
   const products: Rec[] = [];
   let total = 0;
   const rows = lines.map((line, i) => {
@@ -100,7 +100,7 @@ function savedRows(sim: BackOffice, header: Rec, lines: Line[]): { rows: Rec[]; 
   return { rows, products, total: Math.round(total * 100) / 100 };
 }
 
-function put(sim: BackOffice, header: Rec, lines: Line[], payments: (total: number) => Rec[], extra: Rec = {}): void {
+function put(sim: SimHost, header: Rec, lines: Line[], payments: (total: number) => Rec[], extra: Rec = {}): void {
   const key = ['DEPP', 'TDOC', 'DTDOC', 'NUMD'].map((f) => String(header[f])).join('|');
   const { rows, products, total } = savedRows(sim, header, lines);
   const fullHeader = { ...header, TVAL: total, TQTA: lines.reduce((q, l) => q + l.qty, 0) };
@@ -151,7 +151,7 @@ const CATALOGUE: Line[] = [
 ];
 
 /** Yesterday's sale receipts of the Milano store, newest last; the first has no receipt number yet. */
-function yesterdayReceipts(sim: BackOffice, today: Date): void {
+function yesterdayReceipts(sim: SimHost, today: Date): void {
   const day = daysAgo(today, 1);
   for (let i = 0; i < YESTERDAY_RECEIPTS; i++) {
     const n = 9001 + i;
@@ -198,7 +198,7 @@ function yesterdayReceipts(sim: BackOffice, today: Date): void {
  * Last night's closing of the counter that made yesterday's receipts: the cash taken went to the
  * bank as a withdrawal and the fund stayed in the counter.
  */
-function yesterdayClosing(sim: BackOffice, today: Date): void {
+function yesterdayClosing(sim: SimHost, today: Date): void {
   const day = ymd(daysAgo(today, 1));
   const np =
     sim.db.all<Rec>('ecrclosings').reduce((n, c) => (c.Depp === '01' ? Math.max(n, Number(c.NPCLOSE) || 0) : n), 0) + 1;
@@ -243,7 +243,7 @@ function yesterdayClosing(sim: BackOffice, today: Date): void {
 }
 
 /** Orders of a customer of the Milano store waiting to be completed (not the customer the card tests look at). */
-function ordersToComplete(sim: BackOffice, today: Date): void {
+function ordersToComplete(sim: SimHost, today: Date): void {
   const orders: Array<[number, number, Line[]]> = [
     [
       3,
@@ -288,7 +288,7 @@ function ordersToComplete(sim: BackOffice, today: Date): void {
 }
 
 /** Goods on their way to the Milano store: the sender's notes, the load documents and one count. */
-function loadDocuments(sim: BackOffice, today: Date): void {
+function loadDocuments(sim: SimHost, today: Date): void {
   const loads: Array<{ ago: number; n: number; confirmed: boolean; counted: number | null; lines: Line[] }> = [
     { ago: 2, n: 1201, confirmed: false, counted: null, lines: [{ cod1: 'TS001', idx: 1, qty: 6 }] },
     { ago: 5, n: 1202, confirmed: false, counted: 3, lines: [{ cod1: 'JE002', idx: 2, qty: 4 }] },
@@ -368,7 +368,7 @@ function loadDocuments(sim: BackOffice, today: Date): void {
 }
 
 /** A sale of the Roma store left suspended this morning, with its rows, as the document API keeps it. */
-function suspendedSale(sim: BackOffice, today: Date): void {
+function suspendedSale(sim: SimHost, today: Date): void {
   const doc: Rec = {
     Id: SUSPENDED_ID,
     Depp: '02',
@@ -428,7 +428,7 @@ export const UNNUMBERED_BOLOGNA_SALE = '000815';
  * A sale of the certified Bologna store this morning, paid in cash: the printer's answer with the
  * receipt numbers never reached the back office, so a return against it asks for them.
  */
-function bolognaSale(sim: BackOffice, today: Date): void {
+function bolognaSale(sim: SimHost, today: Date): void {
   const header: Rec = {
     DEPP: '08',
     TDOC: 'VE',
@@ -462,7 +462,7 @@ function bolognaSale(sim: BackOffice, today: Date): void {
   );
 }
 
-export function seedSavedSamples(sim: BackOffice, today = new Date()): void {
+export function seedSavedSamples(sim: SimHost, today = new Date()): void {
   yesterdayReceipts(sim, today);
   yesterdayClosing(sim, today);
   ordersToComplete(sim, today);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 type Rec = Record<string, unknown>;
 
@@ -8,7 +8,7 @@ const trim = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 /** The modes that let a store be used as secondary store. */
 const SECOND = [3, 4, 5, 7];
 
-function stores(sim: BackOffice): Rec[] {
+function stores(sim: SimHost): Rec[] {
   return sim.db.all('stores').map(({ _key, ...s }) => s);
 }
 
@@ -20,7 +20,7 @@ function modesOf(q: Record<string, string>): number[] {
 }
 
 /** The stores of the hashed list: rights by mode, use as main or secondary store. */
-function hashedTable(sim: BackOffice, q: Record<string, string>): Rec[] {
+function hashedTable(sim: SimHost, q: Record<string, string>): Rec[] {
   const modes = modesOf(q);
   return stores(sim).filter((s) => {
     const mode = Number(s.GESTMOV);
@@ -35,7 +35,7 @@ export function hashOf(value: unknown): string {
   return createHash('sha1').update(JSON.stringify(value)).digest('hex').slice(0, 16);
 }
 
-export default function storeRoutes(sim: BackOffice): void {
+export default function storeRoutes(sim: SimHost): void {
   // The hash tells the client whether its saved copy is still good; then the table is left out.
   sim.route('Store/GetHashedStores', ({ query }: SimCall) => {
     const table = hashedTable(sim, query);

@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 
 /**
  * Table functions of the generic read (`App/GetData` "SELECT"): a table named
@@ -50,7 +50,7 @@ export function parseTableCall(table: string): TableCall | null {
 }
 
 /** The rows of a table-function read, or undefined when `table` is not one. */
-export function tableFunctionRows(sim: BackOffice, table: string, fields: unknown): Rec[] | undefined {
+export function tableFunctionRows(sim: SimHost, table: string, fields: unknown): Rec[] | undefined {
   const call = parseTableCall(table);
   if (!call) return undefined;
   const held = sim.db.all<Rec>('tablefunctions').find((r) => r.Function === call.name);

@@ -1,4 +1,4 @@
-import type { BackOffice } from '../server';
+import type { SimHost } from '../simTypes';
 import { savedAll } from './savedDocs';
 
 /**
@@ -35,7 +35,7 @@ export const CLOSED_DOCS = 'ecrcloseddocs';
  * document saved after its day's closing (a later sale of that day, or one of an earlier day
  * that reached the server late) is still open: the next closing counts it.
  */
-function closedTest(sim: BackOffice, depp: string, cassa: string): (doc: Rec) => boolean {
+function closedTest(sim: SimHost, depp: string, cassa: string): (doc: Rec) => boolean {
   const named = new Set<string>();
   let closedUpTo = '';
   for (const c of sim.db.all<Rec>('ecrclosings')) {
@@ -64,14 +64,14 @@ function moneyOf(line: Rec, refund: boolean): number {
  * document (its type's flag F40 "1") the other way round, as its payments are those of a
  * negative document.
  */
-function givesMoneyBack(sim: BackOffice, header: Rec): boolean {
+function givesMoneyBack(sim: SimHost, header: Rec): boolean {
   const type = sim.db.get<Rec>('doctypes', trim(header.TDOC));
   const isReturn = isRec(type?.FLAGS) && trim(type.FLAGS.F40) === '1';
   return num(header.TVAL) < 0 !== isReturn;
 }
 
 /** The documents of a store's counter that took or gave back money. */
-function receiptsOf(sim: BackOffice, depp: string, cassa: string): Rec[] {
+function receiptsOf(sim: SimHost, depp: string, cassa: string): Rec[] {
   return savedAll(sim).filter((d) => {
     const h = isRec(d.header) ? d.header : {};
     if (trim(h.DEPP) !== depp) return false;
@@ -82,13 +82,13 @@ function receiptsOf(sim: BackOffice, depp: string, cassa: string): Rec[] {
 }
 
 /** The documents of a counter that took or gave back money and no closing closed yet. */
-function openDocuments(sim: BackOffice, depp: string, cassa: string): Rec[] {
+function openDocuments(sim: SimHost, depp: string, cassa: string): Rec[] {
   const closed = closedTest(sim, depp, cassa);
   return receiptsOf(sim, depp, cassa).filter((d) => !closed(d));
 }
 
 /** The days of a counter whose documents are not closed yet, after the day `after` (excluded). */
-export function documentDays(sim: BackOffice, depp: string, cassa: string, after = ''): string[] {
+export function documentDays(sim: SimHost, depp: string, cassa: string, after = ''): string[] {
   const days = openDocuments(sim, depp, cassa)
     .map((d) => trim((d.header as Rec).DTDOC))
     .filter((day) => day > after);
@@ -96,7 +96,7 @@ export function documentDays(sim: BackOffice, depp: string, cassa: string, after
 }
 
 /** The keys of the documents a closing of the counter up to `day` closes: those still open. */
-export function closedDocuments(sim: BackOffice, depp: string, cassa: string, day: string): string[] {
+export function closedDocuments(sim: SimHost, depp: string, cassa: string, day: string): string[] {
   return openDocuments(sim, depp, cassa)
     .filter((d) => trim((d.header as Rec).DTDOC) <= day)
     .map((d) => trim(d._key));
@@ -109,7 +109,7 @@ export interface CounterTakings {
 }
 
 /** The takings by tender of the documents of a counter on the given days, and the invoices made of them. */
-export function takingsOn(sim: BackOffice, depp: string, cassa: string, days: readonly string[]): CounterTakings {
+export function takingsOn(sim: SimHost, depp: string, cassa: string, days: readonly string[]): CounterTakings {
   const wanted = new Set(days);
   const docs = openDocuments(sim, depp, cassa).filter((d) => wanted.has(trim((d.header as Rec).DTDOC)));
   const byTender = new Map<string, Rec>();
@@ -142,7 +142,7 @@ export function takingsOn(sim: BackOffice, depp: string, cassa: string, days: re
 }
 
 /** The print forms (invoices, tax-free forms) made of the given documents. */
-function invoicesOf(sim: BackOffice, depp: string, docs: Rec[]): Rec[] {
+function invoicesOf(sim: SimHost, depp: string, docs: Rec[]): Rec[] {
   const keys = new Set(docs.map((d) => trim(d._key)));
   const key = (r: Rec) =>
     [r.Depp ?? r.DEPP, r.TDoc ?? r.TDOC, r.DtDoc ?? r.DTDOC, r.Numd ?? r.NUMD].map(trim).join('|');

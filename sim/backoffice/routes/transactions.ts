@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { shape, type SampleProduct } from './products';
 
 /**
@@ -98,7 +98,7 @@ function linesOf(content: string): { row: number; text: string }[] {
     .filter((l) => l.text !== '');
 }
 
-function findBarcode(sim: BackOffice, code: string): { product: SampleProduct; idx: number } | undefined {
+function findBarcode(sim: SimHost, code: string): { product: SampleProduct; idx: number } | undefined {
   for (const product of sim.db.all<SampleProduct>('products')) {
     const size = product.Sizes.find((s) => s.Barcode !== '' && s.Barcode === code);
     if (size) return { product, idx: size.Idx };
@@ -108,7 +108,7 @@ function findBarcode(sim: BackOffice, code: string): { product: SampleProduct; i
 
 /** Reads a file with a profile: the lines in error (as the client shows them) and the good ones. */
 export function readFile(
-  sim: BackOffice,
+  sim: SimHost,
   profile: Profile,
   file: { Id: string; FileName: string; Content: string },
 ): Reading {
@@ -206,7 +206,7 @@ async function fileOf(body: Buffer, contentType: string): Promise<UploadedFile |
   return { name: part.name, size, content: size > MAX_FILE_BYTES ? null : await part.text() };
 }
 
-export default function transactionRoutes(sim: BackOffice): void {
+export default function transactionRoutes(sim: SimHost): void {
   const r = (m: string, h: (call: SimCall) => unknown) => sim.route(`TransactionAutomator/${m}`, h);
 
   sim.app.addContentTypeParser(

@@ -1,7 +1,10 @@
-import { type BackOffice, type SimCall } from '../server';
+import { type SimHost, type SimCall } from '../simTypes';
 import { generatedPack, packCount, type CatalogueSize } from '../generatedCatalogue';
 import { requireSession, sessionClient } from './user';
 import { offlineCopyPacks } from './offlineCopy';
+import type { SimPack } from '../simTypes';
+export type { SimPack };
+
 
 /**
  * The update feed of the simulated back office. Pending changes are a list of packs (sample
@@ -21,18 +24,12 @@ const PACKS = 'updatepacks';
 const POSITIONS = 'updaterPositions';
 const CATALOGUE = 'generatedCatalogue';
 
-export interface SimPack {
-  Type: string;
-  Action: 'I' | 'U' | 'D' | 'T';
-  Value: Rec[] | Rec | null;
-}
-
 function plain(r: Rec): Rec {
   const { _key: _omit, ...rest } = r;
   return rest;
 }
 
-function positions(sim: BackOffice): Map<string, number> {
+function positions(sim: SimHost): Map<string, number> {
   let map = sim.state.get(POSITIONS) as Map<string, number> | undefined;
   if (!map) {
     map = new Map();
@@ -42,18 +39,18 @@ function positions(sim: BackOffice): Map<string, number> {
 }
 
 /** Appends packs to the pending changes of every client. */
-export function addUpdatePacks(sim: BackOffice, packs: SimPack[]): void {
+export function addUpdatePacks(sim: SimHost, packs: SimPack[]): void {
   let n = sim.db.count(PACKS);
   for (const pack of packs) sim.db.put(PACKS, `added-${++n}`, pack);
 }
 
 /** Makes the feed hand out a generated catalogue after the sample packs (null: none). */
-export function useGeneratedCatalogue(sim: BackOffice, size: CatalogueSize | null): void {
+export function useGeneratedCatalogue(sim: SimHost, size: CatalogueSize | null): void {
   if (size && (!(size.products > 0) || !(size.packSize > 0))) throw new RangeError('A catalogue needs products and a pack size');
   sim.state.set(CATALOGUE, size);
 }
 
-export function generatedCatalogue(sim: BackOffice): CatalogueSize | null {
+export function generatedCatalogue(sim: SimHost): CatalogueSize | null {
   return (sim.state.get(CATALOGUE) as CatalogueSize | null | undefined) ?? null;
 }
 
@@ -66,7 +63,7 @@ export function catalogueFromEnv(env: Record<string, string | undefined> = proce
 }
 
 /** Forgets where each client stands: the next chain hands out every pack again. */
-export function resetUpdateFeed(sim: BackOffice): void {
+export function resetUpdateFeed(sim: SimHost): void {
   positions(sim).clear();
 }
 
@@ -76,7 +73,7 @@ function positionOf(id: unknown): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-export default function updaterRoutes(sim: BackOffice): void {
+export default function updaterRoutes(sim: SimHost): void {
   const fromEnv = catalogueFromEnv();
   if (fromEnv && !sim.state.has(CATALOGUE)) useGeneratedCatalogue(sim, fromEnv);
 

@@ -1,5 +1,5 @@
 import { pbkdf2Sync, randomUUID, timingSafeEqual } from 'node:crypto';
-import { SimReply, type BackOffice, type SimCall } from '../server';
+import { SimReply, type SimHost, type SimCall } from '../simTypes';
 
 /**
  * Login and session of the simulated back office. Users live in sim/data/users.json with
@@ -33,7 +33,7 @@ const EXTERNAL = 'externalServer';
 const ENVIRONMENT = '#environment';
 export const SESSION_TIMEOUT = 'SESSION_TIMEOUT';
 
-function mapIn<V>(sim: BackOffice, name: string): Map<string, V> {
+function mapIn<V>(sim: SimHost, name: string): Map<string, V> {
   let map = sim.state.get(name) as Map<string, V> | undefined;
   if (!map) {
     map = new Map<string, V>();
@@ -50,7 +50,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-function findUser(sim: BackOffice, code: unknown): SimUser | undefined {
+function findUser(sim: SimHost, code: unknown): SimUser | undefined {
   const key = text(code).trim().toLowerCase();
   if (key === '' || key === ENVIRONMENT) return undefined;
   const user = sim.db.get<SimUser>('users', key);
@@ -65,24 +65,24 @@ function passwordMatches(stored: SimUser['Password'] | undefined, given: unknown
 }
 
 /** Sends the simulator's users marked `External` to another simulator instance (null: no hand-over). */
-export function useExternalServer(sim: BackOffice, external: BackOffice | null): void {
+export function useExternalServer(sim: SimHost, external: SimHost | null): void {
   if (external) sim.state.set(EXTERNAL, external);
   else sim.state.delete(EXTERNAL);
 }
 
-function externalServer(sim: BackOffice): BackOffice | undefined {
+function externalServer(sim: SimHost): SimHost | undefined {
   const ext = sim.state.get(EXTERNAL);
-  return ext && typeof ext === 'object' && 'url' in ext ? (ext as BackOffice) : undefined;
+  return ext && typeof ext === 'object' && 'url' in ext ? (ext as SimHost) : undefined;
 }
 
 /** The user code of an open session, or undefined. */
-export function sessionUser(sim: BackOffice, sid: unknown): string | undefined {
+export function sessionUser(sim: SimHost, sid: unknown): string | undefined {
   const session = mapIn<SimSession>(sim, SESSIONS).get(text(sid));
   return session?.open ? session.coduser : undefined;
 }
 
 /** The client identifier of the device that opened a session ("" when it gave none). */
-export function sessionClient(sim: BackOffice, sid: unknown): string {
+export function sessionClient(sim: SimHost, sid: unknown): string {
   return mapIn<SimSession>(sim, SESSIONS).get(text(sid))?.client ?? '';
 }
 
@@ -92,11 +92,11 @@ export function requireSession(call: SimCall): string | SimReply {
 }
 
 /** Ends every session, as a restarted back office would. */
-export function dropSessions(sim: BackOffice): void {
+export function dropSessions(sim: SimHost): void {
   mapIn<SimSession>(sim, SESSIONS).clear();
 }
 
-function openSession(sim: BackOffice, user: SimUser, sessionId: string = randomUUID(), client = ''): Rec {
+function openSession(sim: SimHost, user: SimUser, sessionId: string = randomUUID(), client = ''): Rec {
   mapIn<SimSession>(sim, SESSIONS).set(sessionId, { coduser: user._key, open: true, client });
   const info = user.User ?? {};
   const culture = sim.db.get<Rec>('cultures', text(info.Locale));
@@ -113,7 +113,7 @@ function openSession(sim: BackOffice, user: SimUser, sessionId: string = randomU
 }
 
 /** The first answer for a user that logs in on the external server: where, and with what. */
-function handOver(sim: BackOffice, user: SimUser): Rec | undefined {
+function handOver(sim: SimHost, user: SimUser): Rec | undefined {
   const ext = user.External ? externalServer(sim) : undefined;
   if (!ext) return undefined;
   const extSid = randomUUID();
@@ -122,7 +122,7 @@ function handOver(sim: BackOffice, user: SimUser): Rec | undefined {
 }
 
 /** A hand-over identifier is good once, for the user it was made for. */
-function takeHandOver(sim: BackOffice, extSid: unknown, user: SimUser): boolean {
+function takeHandOver(sim: SimHost, extSid: unknown, user: SimUser): boolean {
   const hand = mapIn<string>(sim, HAND_OVERS);
   const id = text(extSid);
   if (hand.get(id) !== user._key) return false;
@@ -132,7 +132,7 @@ function takeHandOver(sim: BackOffice, extSid: unknown, user: SimUser): boolean 
 
 const REFUSED = 'Invalid user or password';
 
-export default function userRoutes(sim: BackOffice): void {
+export default function userRoutes(sim: SimHost): void {
   sim.route('User/Login', (call) => {
     const b = bodyRecord(call);
     const user = findUser(sim, b.CodUser);
