@@ -323,6 +323,20 @@ describe('segment receipt: payments to footer', () => {
     expect(lines(tpl([['pay_footer', 'PF {{payed_LOCALE}} {{change_LOCALE}}']]), data())).toContain('PF 70.00 0.00');
   });
 
+  // a lay-by paid in part has a change below zero, which is what is still to pay
+  it.each([
+    ['change handed back', 12.09, ['CHANGE 12.09']],
+    ['a lay-by paid in part', -7.1, ['TOPAY 7.10']],
+    ['paid exactly', 0, []],
+  ])('the pay_footer tells the change from what is still to pay: %s', (_name, change, shown) => {
+    const rows = tpl([
+      ['pay_footer', '(?changeGiven)CHANGE {{changeGiven_LOCALE}}'],
+      ['pay_footer', '(?toPay)TOPAY {{toPay_LOCALE}}'],
+    ]);
+    const out = renderSegmentReceipt(rows, data(), { ...env, getDocumentPaymentTotals: () => ({ payed: 3.05, change }) });
+    expect(out.split('\r\n').filter((l) => /^(CHANGE|TOPAY)/.test(l))).toEqual(shown);
+  });
+
   it('two VAT codes give two tax lines in order of first appearance', () => {
     const d = data({ Rows: [row({}, vat10), row(), row({}, vat10)] });
     expect(lines(tpl(), d).filter((l) => l.startsWith('TAX'))).toEqual([

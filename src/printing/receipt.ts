@@ -509,6 +509,10 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   }
   const totals = env.getDocumentPaymentTotals(doc, payments);
   const change = readNumber(totals.change);
+  // a change below zero is what is still to pay (a lay-by paid in part): a template tells the
+  // two apart by these, which are never below zero
+  const changeGiven = change > 0 ? change : 0;
+  const toPay = change < 0 ? -change : 0;
   const payFooter: LooseRecord = {
     total_LOCALE: doc.total_LOCALE,
     barcode,
@@ -523,6 +527,10 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
     balance_LOCALE,
     balanceAbs_LOCALE,
     entry: first ?? {},
+    changeGiven,
+    changeGiven_LOCALE: groupedLocaleText(changeGiven, style),
+    toPay,
+    toPay_LOCALE: groupedLocaleText(toPay, style),
   };
   receipt += fill(item('pay_footer', payFooter), payFooter);
 

@@ -54,7 +54,8 @@ export const V2_RECEIPTS: Record<string, string> = {
     '{{foreach r in Rows}}<text>{{r.Product.Descr | padright(28)}} {{r.Qty | padleft(3)}} {{r.TVAL | currency(true) | padleft(10)}}&#10;</text>{{end}}' +
     '<text>Total {{total | currency(true) | padleft(35)}}&#10;</text>' +
     '{{foreach p in Payments}}<text>{{p.DESOP}} {{p.Value | currency(true)}}&#10;</text>{{end}}' +
-    '{{if paymentTotals.change != 0}}<text>Change {{paymentTotals.change | currency(true)}}&#10;</text>{{fi}}' +
+    '{{if paymentTotals.change > 0}}<text>Change {{paymentTotals.change | currency(true)}}&#10;</text>' +
+    '{{else if paymentTotals.change < 0}}<text>Total to pay {{paymentTotals.change | abs | currency(true)}}&#10;</text>{{fi}}' +
     '<feed line="2"/><cut type="feed"/></epos-print>',
 };
 
@@ -115,7 +116,9 @@ function rch(body: string): ReceiptSums {
 
 /**
  * The printout of the TM printer: the rows are the lines before "Total" that end in an amount,
- * the payments the lines after it, the change its own line.
+ * the payments the lines after it, the change its own line, and what is still to pay (a lay-by
+ * paid in part) a "Total to pay" line, counted as change below zero. Change is handed back, so
+ * never printed below zero.
  */
 function tmPrintout(text: string): ReceiptSums {
   const sums: ReceiptSums = { lines: 0, payments: 0, change: 0 };
@@ -123,8 +126,12 @@ function tmPrintout(text: string): ReceiptSums {
   for (const line of text.split('\n')) {
     const amount = /(-?[\d.]*\d,\d\d)\s*$/.exec(line)?.[1];
     if (amount === undefined) continue;
-    if (/^Total\s/.test(line)) total = italianCents(amount);
-    else if (/^Change\s/.test(line)) sums.change += italianCents(amount);
+    if (/^Total to pay\s/.test(line)) sums.change -= italianCents(amount);
+    else if (/^Total\s/.test(line)) total = italianCents(amount);
+    else if (/^Change\s/.test(line)) {
+      if (italianCents(amount) <= 0) throw new Error(`change of nothing or less printed:\n${text}`);
+      sums.change += italianCents(amount);
+    }
     else if (total === null) sums.lines += italianCents(amount);
     else sums.payments += italianCents(amount);
   }
