@@ -55,12 +55,7 @@ async function checkReceipts({ data, template }: Printed): Promise<void> {
   const payments = data.payments ?? [];
   const tendered = payments.reduce((t, p) => t + centsOf(p.Value), 0);
   const change = centsOf(getDocumentPaymentTotals(data.document, payments, 2).change);
-  // The RCH demo template refunds a returned row at its value with the minus cut off (the
-  // printer takes no minus there), which writes a row worth nothing as "$.00": the printer refuses
-  // such a receipt, so a return of an article given away is left out on that printer.
-  const rows = data.document.Rows ?? [];
-  const freeReturn = rows.some((r) => Number(r.Qty) < 0 && Number(r.TVAL) === 0);
-  const printers = demo.printers.filter((p) => p.rows(template).length > 0 && !(freeReturn && p.type === 'RCHRT'));
+  const printers = demo.printers.filter((p) => p.rows(template).length > 0);
   for (const printer of printers) {
     const answer = await printOn(printer, demo.launcherUrl, template, data);
     expect(answer.err, `${printer.name}: ${answer.body}`).toBeNull();

@@ -267,6 +267,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       price_GLOBAL: held('price_GLOBAL') ? machineText(row.Price, dec) : '',
       tval: formatDecimal(value),
       tval_GLOBAL: held('tval_GLOBAL') ? machineText(value, dec) : '',
+      // the row value without its sign, for a printer that refunds an amount without one
+      tvalAbs_GLOBAL: held('tvalAbs_GLOBAL') ? machineText(Math.abs(value), dec) : '',
       tval_LOCALE: held('tval_LOCALE') ? localeValue(value, style) : '',
       department: dept.REPARTO,
       codiva: dept.CODIVA,
@@ -320,6 +322,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         const setValue = (line: LooseRecord, amount: number): void => {
           line.tval = formatDecimal(-amount);
           if (held('tval_GLOBAL')) line.tval_GLOBAL = machineText(-amount, dec);
+          if (held('tvalAbs_GLOBAL')) line.tvalAbs_GLOBAL = machineText(amount, dec);
           if (held('tval_LOCALE')) line.tval_LOCALE = localeValue(-amount, style);
         };
         if (value !== 0 && paid % pieces === 0) {
