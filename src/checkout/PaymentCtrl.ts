@@ -26,7 +26,7 @@ import type { LooseRecord } from '@/types/record';
 import { CheckoutChain, spreadDiscount, type ChainState } from './checkoutChain';
 import { AfterSaleSteps } from './afterSale';
 import { beforePayment, keptViewOptions, proposeCashier, type StartHost } from './paymentStart';
-import { chainDeps } from './chainDeps';
+import { chainDeps, type ChainScreen } from './chainDeps';
 import { RESPONSE_CODES } from './eft';
 import { askWhetherCharged, chargesToTakeBack, leavePayment } from './terminalJournal';
 import { ListZoomList, presentListZoom, type ZoomRow } from '@/shell/components/listZoom';
@@ -65,7 +65,7 @@ import {
 export { BLOCKS, SUBVIEWS };
 export type { Cashier, PaymentState, SheetButton, ViewOptions } from './paymentState';
 
-export class PaymentCtrl {
+export class PaymentCtrl implements ChainScreen {
   readonly state: PaymentState = reactive(emptyState());
   readonly taxes: SalesTaxes;
   chain: CheckoutChain | null = null;

@@ -14,7 +14,7 @@ import { deepCopy } from '@/core/records';
 import type { PrinterSettings } from '@/printing/printRecords';
 import { chargeTerminalTenders, findDecodedPosPaymentType, needsTerminal } from './eft';
 import { offerLateCharge, TerminalJournal } from './terminalJournal';
-import type { PaymentCtrl } from './PaymentCtrl';
+import type { PaymentState } from './paymentState';
 
 type Callback<V> = (err: unknown, data?: V) => void;
 
@@ -34,8 +34,16 @@ function receiptPrinter(c: Container): PrinterSettings {
   return c.get('ReceiptFactory').parsePrinterSettings(session?.User?.PrinterReceipts);
 }
 
+/** What the chain's collaborators use of the payment screen. */
+export interface ChainScreen {
+  readonly state: Pick<PaymentState, 'document' | 'types'>;
+  /** The sale was saved and its outputs are done: the screen completes it. */
+  completed(saved: SalesDocument): Promise<void>;
+  cancelPayment(): void;
+}
+
 /** The chain's collaborators in the running application. */
-export function chainDeps(c: Container, screen: PaymentCtrl): ChainDeps {
+export function chainDeps(c: Container, screen: ChainScreen): ChainDeps {
   const docs = () => c.get('DocumentFactory');
   const errors = () => c.get('ErrorFactory');
   const queue = () => c.get('DocoutputFactory');

@@ -17,13 +17,13 @@ import type { Container } from '@/core/container';
 import { rememberOpenDocument } from '@/core/startDocument';
 import { T } from '@/core/translate';
 import type { TbDocOutput } from '@/document/DocumentFactory';
-import type { LayoutMarkup } from '@/shell/layout/render';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
-import type { DiscountTypeDef, DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
-import type { Department, Product, ProductSize } from '@/types/master';
+import type { DocKey, DocumentRow, SalesDocument } from '@/types/document';
+import type { Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type * as P from './cartPorts';
+import type { CartState, PopoverName } from './cartPorts';
 import {
   CART,
   typeFlag,
@@ -39,7 +39,8 @@ import type { ImportAction } from './barcodeImport';
 import { loadImportConfigs, openImportFile } from './barcodeImportCart';
 import * as arrival from './cartArrival';
 import { sumDocumentTVAL } from './cartCheckList';
-import { quietCartView, type CartCheck, type CartRowEditor, type CartView } from './cartContracts';
+import { quietCartView, type CartView } from './cartContracts';
+import type * as Contracts from './cartContracts';
 import { CartGrouping } from './cartGrouping';
 import * as header from './cartHeader';
 import type { HeaderItemEvent } from './cartHeader';
@@ -51,51 +52,24 @@ import { leaveFilterFor, relatedProgress } from './cartRelatedDocs';
 import * as removal from './cartRemoval';
 import * as rowActions from './cartRowActions';
 import type { RowControls } from './cartRowActions';
-import { CartScan, type BulkCode } from './cartScan';
+import { CartScan } from './cartScan';
 import { CartScrolling } from './cartScrolling';
 import { checkClientMessage, setViewTitle } from './cartTitle';
 import { PaymentHandover, type HandoverHost } from './paymentHandover';
 import { grantPriceRight } from './operatorTypes';
 
 export { CART, typeFlag };
-export { quietCartView, type CartCheck, type CartRowEditor, type CartView } from './cartContracts';
+export { quietCartView, type CartView } from './cartContracts';
+export type { CartState, PopoverName } from './cartPorts';
+/** The cart's row editor and its checks before paying, handed the controller. */
+export type CartRowEditor = Contracts.CartRowEditor<CartCtrl>;
+export type CartCheck = Contracts.CartCheck<CartCtrl>;
 
-export type PopoverName = 'rowActions' | 'sortOptions' | 'documentActions' | 'importOptions' | 'outputOptions';
-
-export interface CartState {
-  document: SalesDocument;
-  docType: DocumentType;
-  title: string;
-  /** The rendered store block of the title (wide layout); none until built. */
-  titleStoreLayout: LayoutMarkup | undefined;
-  discountTypes: DiscountTypeDef[];
-  discountMin: number;
-  discountMax: number | '';
-  discountStep: number;
-  bulkBarcodes: BulkCode[];
-  showCartCancelButton: boolean;
-  showIgnoreConditionsButton: boolean;
-  minColli: number;
-  minQty: number;
-  outputs: TbDocOutput[];
-  canScrollTop: boolean;
-  canScrollBottom: boolean;
-  importConfigs: LooseRecord[];
-  isSmallDevice: boolean;
-  departments: Department[];
-  availableDepartments: Department[];
-  showRowTax: boolean;
-  hasCartRowRelated: boolean;
-  canGroupRows: boolean;
-  OMSEnableButton: boolean;
-  headerItemsCollapsed: boolean;
-  relatedDocumentsIndex: string[];
-  barcode: { searchString: string; opened: boolean };
-  /** The row group whose row-actions popover is open. */
-  activeGroupId: number | null;
-  popovers: Record<PopoverName, boolean>;
-  /** Product scans waiting for their row (one is saved at a time). */
-  scansPending: number;
+declare module '@/core/container' {
+  interface ServiceMap {
+    /** The cart's row editor, when one is installed (`CartCtrl.rowEditor`). */
+    CartRowEditor: CartRowEditor;
+  }
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -104,7 +78,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export class CartCtrl {
+export class CartCtrl implements P.CartHost {
   readonly state: CartState;
   readonly scan: CartScan;
   /** Checks run in order before the document goes to payment or is saved (the later checks plug in here). */
@@ -173,8 +147,8 @@ export class CartCtrl {
 
   // ---- collaborators, found at call time ----
 
-  port<K extends keyof PortMap>(name: K): PortMap[K] {
-    return this.c.get<PortMap[K]>(name);
+  port<K extends keyof P.CartPortMap>(name: K): P.CartPortMap[K] {
+    return this.c.get<P.CartPortMap[K]>(name);
   }
   docs(): P.DocumentsPort {
     return this.port('DocumentFactory');
@@ -606,21 +580,4 @@ export class CartCtrl {
   menuCall(payload: unknown): void {
     serveMenuCall(this, payload);
   }
-}
-
-interface PortMap {
-  DocumentFactory: P.DocumentsPort;
-  DocTypeFactory: P.DocTypesPort;
-  StateFactory: P.StatePort;
-  AppCache: P.CachePort;
-  ErrorFactory: P.ErrorsPort;
-  ToolsFactory: P.ToolsPort;
-  BarcodeFactory: P.BarcodePort;
-  ProductFactory: P.ProductsPort;
-  OperatorFactory: P.OperatorsPort;
-  AppFactory: P.AppPort;
-  ModalsFactory: P.ModalsPort;
-  HelpersFactory: P.LayoutsPort;
-  DocHelpersFactory: P.DocHelpersPort & { saveDocument?(cb?: (err: unknown) => void): void };
-  DOMFactory: P.DomPort;
 }

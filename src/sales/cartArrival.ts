@@ -11,7 +11,6 @@ import { OUTPUT_VISIBILITY } from '@/document/DocumentFactory';
 import { NEG_QTY_POSITIVE } from '@/document/DocTypeFactory';
 import type { DocumentType } from '@/types/document';
 import type * as P from './cartPorts';
-import type { CartCtrl } from './CartCtrl';
 import { takeSelectedReference } from './cartHeader';
 import { relatedDocumentsIndex } from './cartRelatedDocs';
 import { typeFlag } from './cartRows';
@@ -24,7 +23,7 @@ const num = (v: unknown): number => {
 };
 
 /** Reads the current document; true when the wizard was started instead (the document is about to be replaced). */
-export function initDocument(ctrl: CartCtrl): boolean {
+export function initDocument(ctrl: P.CartHost): boolean {
   const s = ctrl.state;
   s.isSmallDevice = ctrl.config()?.get('isSmallDevice') === true;
   s.title = '';
@@ -56,7 +55,7 @@ export function initDocument(ctrl: CartCtrl): boolean {
 }
 
 /** The products the document may hold, when its type limits them. */
-export function loadAllowedProducts(ctrl: CartCtrl): void {
+export function loadAllowedProducts(ctrl: P.CartHost): void {
   void ctrl
     .docs()
     .getAllowedProducts(ctrl.state.document)
@@ -72,7 +71,7 @@ export function loadAllowedProducts(ctrl: CartCtrl): void {
 }
 
 /** The record of the document's operator, when the document names one it does not hold yet. */
-export function lookUpOperator(ctrl: CartCtrl): void {
+export function lookUpOperator(ctrl: P.CartHost): void {
   const d = ctrl.state.document;
   const held = d.extra?.operator;
   if (blank(d.Operator) || (held && !blank(held.CODOP))) return;
@@ -83,7 +82,7 @@ export function lookUpOperator(ctrl: CartCtrl): void {
 }
 
 /** The steps that need the document type; without a type only the header is refreshed. */
-export async function withType(ctrl: CartCtrl): Promise<void> {
+export async function withType(ctrl: P.CartHost): Promise<void> {
   const d = ctrl.state.document;
   const type = await new Promise<DocumentType | null | undefined>((resolve) =>
     ctrl.port('DocTypeFactory').get(text(d.TDoc), d.Depp, (err, data) => resolve(err ? undefined : data)),
@@ -92,7 +91,7 @@ export async function withType(ctrl: CartCtrl): Promise<void> {
   ctrl.view.later(() => ctrl.view.headerItemsUpdate(), 0);
 }
 
-async function applyType(ctrl: CartCtrl, type: DocumentType): Promise<void> {
+async function applyType(ctrl: P.CartHost, type: DocumentType): Promise<void> {
   const s = ctrl.state;
   const d = s.document;
   s.docType = type;
@@ -127,7 +126,7 @@ async function applyType(ctrl: CartCtrl, type: DocumentType): Promise<void> {
 }
 
 /** The outputs the type offers in the cart ("..." of the footer). */
-async function loadOutputs(ctrl: CartCtrl, type: DocumentType): Promise<void> {
+async function loadOutputs(ctrl: P.CartHost, type: DocumentType): Promise<void> {
   const d = ctrl.state.document;
   try {
     const answer = await ctrl.docs().getDocOutputs(text(d.Depp), text(type.COD));
@@ -144,7 +143,7 @@ async function loadOutputs(ctrl: CartCtrl, type: DocumentType): Promise<void> {
   }
 }
 
-export async function loadDepartments(ctrl: CartCtrl): Promise<void> {
+export async function loadDepartments(ctrl: P.CartHost): Promise<void> {
   const s = ctrl.state;
   try {
     const departments = await ctrl.port('ProductFactory').getDocumentDepartments(s.document, true);
@@ -158,7 +157,7 @@ export async function loadDepartments(ctrl: CartCtrl): Promise<void> {
 }
 
 /** What the previous screen asked of this arrival (`action` of the parameters it left). */
-export function evaluateParams(ctrl: CartCtrl): void {
+export function evaluateParams(ctrl: P.CartHost): void {
   const p = ctrl.params();
   const d = ctrl.state.document;
   switch (p.action) {
@@ -191,7 +190,7 @@ export function evaluateParams(ctrl: CartCtrl): void {
 }
 
 /** Whether the store's order management takes over the footer's "Payment" ("Checkout"). */
-export async function omsEnable(ctrl: CartCtrl): Promise<void> {
+export async function omsEnable(ctrl: P.CartHost): Promise<void> {
   const oms = ctrl.container.find<P.OmsPort>('OmsFactory');
   if (!oms) return;
   const d = ctrl.state.document;

@@ -1,16 +1,9 @@
 /**
  * What the cart's controller asks of the parts around it: its view, which a test replaces with
  * the quiet one; the row editor, installed as a service by the editing; and the checks that run
- * before the document leaves the cart.
+ * before the document leaves the cart. The row editor and the checks are handed the cart they
+ * work on (`Cart`: the controller, or the port through which a part of it sees it).
  */
-import type { CartCtrl } from './CartCtrl';
-
-declare module '@/core/container' {
-  interface ServiceMap {
-    /** The cart's row editor, when one is installed (`CartCtrl.rowEditor`). */
-    CartRowEditor: CartRowEditor;
-  }
-}
 
 /** What the view does for the controller; a test passes a quiet one. */
 export interface CartView {
@@ -40,22 +33,22 @@ export const quietCartView: CartView = {
 };
 
 /** The row editor of the cart (installed as the service `CartRowEditor`). */
-export interface CartRowEditor {
+export interface CartRowEditor<Cart> {
   /** Opens the editor on the row named by its key (`GroupId` in a multi-quantity document, else `Id`). */
-  open(ctrl: CartCtrl, rowKey: number): void;
+  open(ctrl: Cart, rowKey: number): void;
   /** Closes the editor and forgets its row. */
-  reset(ctrl: CartCtrl): void;
+  reset(ctrl: Cart): void;
   /** The quantities typed into the grid wait for this save when the screen is left. */
-  saveQuantities?(ctrl: CartCtrl): Promise<void> | void;
+  saveQuantities?(ctrl: Cart): Promise<void> | void;
   /** The row actions "Operator" and "Return" (offered only when given). */
-  changeOperator?(ctrl: CartCtrl, rowKey: number): void;
-  returnRow?(ctrl: CartCtrl, rowKey: number): void;
+  changeOperator?(ctrl: Cart, rowKey: number): void;
+  returnRow?(ctrl: Cart, rowKey: number): void;
   /** The document selection came back for the row waiting under `#RowToReturn`. */
-  returnReference?(ctrl: CartCtrl, searched: unknown): void;
+  returnReference?(ctrl: Cart, searched: unknown): void;
 }
 
 /**
  * A check before the document leaves the cart: true lets the operation go on. A check that asks
  * the user re-runs `operation` from its start when the user confirms.
  */
-export type CartCheck = (ctrl: CartCtrl, operation: () => void) => boolean | Promise<boolean>;
+export type CartCheck<Cart> = (ctrl: Cart, operation: () => void) => boolean | Promise<boolean>;

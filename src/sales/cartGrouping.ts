@@ -7,7 +7,7 @@
 import type { Container } from '@/core/container';
 import { sizeTotal } from '@/checkout/rowGrouping';
 import type { SalesDocument } from '@/types/document';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 import { sortRows, typeFlag } from './cartRows';
 
 const blank = (v: unknown): boolean => (v === undefined || v === null ? '' : String(v)).trim() === '';
@@ -15,7 +15,7 @@ const blank = (v: unknown): boolean => (v === undefined || v === null ? '' : Str
 export class CartGrouping {
   constructor(
     private readonly c: Container,
-    private readonly ctrl: CartCtrl,
+    private readonly ctrl: CartHost,
   ) {}
 
   private boxes(): boolean {

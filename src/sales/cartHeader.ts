@@ -6,7 +6,7 @@
  */
 import type { DocKey, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 import { toggleRelatedFilter } from './cartRelatedDocs';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -18,7 +18,7 @@ export interface HeaderItemEvent {
 }
 
 /** A header item reports a change: a document picked in the reference list filters the rows. */
-export function headerItemCallback(ctrl: CartCtrl, options: HeaderItemEvent): void {
+export function headerItemCallback(ctrl: CartHost, options: HeaderItemEvent): void {
   if (options.itemId !== 'RelatedDocList' || options.action !== 'filterChanged') return;
   const params = options.params as { doc?: DocKey } | undefined;
   const doc = params?.doc;
@@ -30,7 +30,7 @@ export function headerItemCallback(ctrl: CartCtrl, options: HeaderItemEvent): vo
 }
 
 /** The header items a layout shows: on a small screen only the reference list while collapsed. */
-export function headerItems(ctrl: CartCtrl, small: boolean): Array<{ id?: string; title?: string }> {
+export function headerItems(ctrl: CartHost, small: boolean): Array<{ id?: string; title?: string }> {
   const items = ctrl.state.docType.Header?.items ?? [];
   if (small && ['A', 'B'].includes(ctrl.flag(32)) && ctrl.state.headerItemsCollapsed) {
     return items.filter((i) => i.id === 'RelatedDocList');

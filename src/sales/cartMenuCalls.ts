@@ -3,7 +3,7 @@
  * names with the arguments it gives. A text of names stands for the screen's members of those
  * names (its state first), a list is passed as it is and a record as the only argument.
  */
-import type { CartCtrl } from './CartCtrl';
+import type { MenuCallHost } from './cartPorts';
 
 /** The arguments of a `menu.call`: a text names members of the screen, a list or record is used as it is. */
 export function menuArgs(args: unknown, member: (name: string) => unknown): unknown[] {
@@ -13,14 +13,14 @@ export function menuArgs(args: unknown, member: (name: string) => unknown): unkn
   return [];
 }
 
-function member(ctrl: CartCtrl, name: string): unknown {
+function member(ctrl: MenuCallHost, name: string): unknown {
   const s = ctrl.state as unknown as Record<string, unknown>;
   if (Object.hasOwn(s, name)) return s[name];
   return (ctrl as unknown as Record<string, unknown>)[name];
 }
 
 /** Runs the cart's method a menu call names; a call for another screen or an unknown method does nothing. */
-export function serveMenuCall(ctrl: CartCtrl, payload: unknown): void {
+export function serveMenuCall(ctrl: MenuCallHost, payload: unknown): void {
   if (!payload || typeof payload !== 'object') return;
   const { controller, method, args } = payload as { controller?: unknown; method?: unknown; args?: unknown };
   if (controller !== 'CartCtrl' || typeof method !== 'string') return;

@@ -6,7 +6,7 @@
  */
 import type { Product } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 
 /** A zero-quantity copy of a product for the product screens. */
 function zeroQtyCopy(product: Product): Product {
@@ -16,21 +16,21 @@ function zeroQtyCopy(product: Product): Product {
 }
 
 /** The product given, else the product of the row whose actions popover is open; the popover closes. */
-function chosenProduct(ctrl: CartCtrl, product: Product | undefined): Product | undefined {
+function chosenProduct(ctrl: CartHost, product: Product | undefined): Product | undefined {
   ctrl.closeRowActions();
   return product ?? ctrl._getRowFromId(ctrl.state.activeGroupId)?.Product;
 }
 
-export function openSearch(ctrl: CartCtrl): void {
+export function openSearch(ctrl: CartHost): void {
   ctrl.port('StateFactory').go('app.searchProduct', { isMultipleState: true });
 }
 
-export function gotoProgressStatus(ctrl: CartCtrl, doc: LooseRecord): void {
+export function gotoProgressStatus(ctrl: CartHost, doc: LooseRecord): void {
   ctrl.port('StateFactory').go('app.docCheckStatus', { relDoc: doc, document: ctrl.state.document });
 }
 
 /** A tap on a row: the related products in a shop-assistant document where the store asks so, else the detail. */
-export function rowClicked(ctrl: CartCtrl, product: Product | undefined): void {
+export function rowClicked(ctrl: CartHost, product: Product | undefined): void {
   if (!product) return;
   if (ctrl.registry()?.getRegistryBool('ShopAssistantNavigation') === true && ctrl.state.document.TDoc === 'SA') {
     goToRelated(ctrl, product);
@@ -39,14 +39,14 @@ export function rowClicked(ctrl: CartCtrl, product: Product | undefined): void {
   }
 }
 
-export function openProductDetail(ctrl: CartCtrl, product: Product | undefined): void {
+export function openProductDetail(ctrl: CartHost, product: Product | undefined): void {
   if (!product) return;
   ctrl.port('AppCache').put('#detailProduct', zeroQtyCopy(product));
   ctrl.port('StateFactory').go('app.productDetail');
 }
 
 /** The related products of a product (without one, of the row whose actions popover is open). */
-export function goToRelated(ctrl: CartCtrl, product?: Product): void {
+export function goToRelated(ctrl: CartHost, product?: Product): void {
   const p = chosenProduct(ctrl, product);
   if (!p) return;
   ctrl.port('AppCache').put('#relatedProduct', zeroQtyCopy(p));
@@ -54,7 +54,7 @@ export function goToRelated(ctrl: CartCtrl, product?: Product): void {
 }
 
 /** The transactions of a product in the document's store (without one, of the popover's row). */
-export function gotoProductTransactions(ctrl: CartCtrl, product?: Product): void {
+export function gotoProductTransactions(ctrl: CartHost, product?: Product): void {
   const p = chosenProduct(ctrl, product);
   if (!p) return;
   ctrl.port('AppCache').put('#prdQtysDepp', ctrl.state.document.Depp);

@@ -7,7 +7,7 @@
  */
 import { NOTE_SCOPES, type NoteScope } from '@/shell/modals/notes';
 import type { DocumentRow } from '@/types/document';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 
 export interface CartNoteOptions {
   noteScope?: NoteScope;
@@ -21,7 +21,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const blank = (v: unknown): boolean => text(v).trim() === '';
 
 /** Asks for the document's note or a row's note in the form the type gives. */
-export function openCartNote(ctrl: CartCtrl, options: CartNoteOptions = {}): void {
+export function openCartNote(ctrl: CartHost, options: CartNoteOptions = {}): void {
   const scope = options.noteScope ?? NOTE_SCOPES.DOCUMENT;
   const d = ctrl.state.document;
   const row = options.rowId === undefined || options.rowId === null ? undefined : ctrl._getRowFromId(options.rowId);
@@ -41,7 +41,7 @@ export function openCartNote(ctrl: CartCtrl, options: CartNoteOptions = {}): voi
   else modals.noteForm(o);
 }
 
-function saveDocumentNote(ctrl: CartCtrl, note: string, then?: () => void): void {
+function saveDocumentNote(ctrl: CartHost, note: string, then?: () => void): void {
   ctrl.state.document.Note = note;
   ctrl.docs().saveDocument({ document: ctrl.state.document, saveRows: false, setCurrent: true }, (err) => {
     if (err) ctrl.warn(err);
@@ -50,7 +50,7 @@ function saveDocumentNote(ctrl: CartCtrl, note: string, then?: () => void): void
   then?.();
 }
 
-function saveRowNote(ctrl: CartCtrl, row: DocumentRow | undefined, note: string): void {
+function saveRowNote(ctrl: CartHost, row: DocumentRow | undefined, note: string): void {
   if (!row) return;
   row.Note = note;
   const done = (err: unknown) => {
@@ -67,14 +67,14 @@ function saveRowNote(ctrl: CartCtrl, row: DocumentRow | undefined, note: string)
 }
 
 /** The note of a row (of the row-actions popover without a key). */
-export function openRowNote(ctrl: CartCtrl, rowId?: number): void {
+export function openRowNote(ctrl: CartHost, rowId?: number): void {
   ctrl.view.closeSwipes();
   ctrl.closeRowActions();
   openCartNote(ctrl, { noteScope: NOTE_SCOPES.ROW, rowId: rowId ?? ctrl.state.activeGroupId });
 }
 
 /** After a new row, and at entry: the note of the last row opens when the type requires one. */
-export function checkRequiredRowNote(ctrl: CartCtrl): void {
+export function checkRequiredRowNote(ctrl: CartHost): void {
   const rows = ctrl.state.document.Rows ?? [];
   if (ctrl.flag(52) !== '1' || !['3', 'C'].includes(ctrl.flag(4)) || rows.length === 0) return;
   const missing = rows.filter((r) => blank(r.Note));
@@ -82,7 +82,7 @@ export function checkRequiredRowNote(ctrl: CartCtrl): void {
 }
 
 /** Whether the footer offers "Edit note" for the document. */
-export function canEditDocumentNote(ctrl: CartCtrl, small: boolean): boolean {
+export function canEditDocumentNote(ctrl: CartHost, small: boolean): boolean {
   if (!ctrl.hasRowList) return false;
   const f4 = ctrl.flag(4);
   const f52 = ctrl.flag(52);

@@ -1,7 +1,9 @@
 /**
  * What the cart asks of the services it works with, looked up at call time from the container.
- * Each port names only the members the cart calls.
+ * Each port names only the members the cart calls. Below them, what the cart's parts take of the
+ * cart itself (`CartHost`, which the controller implements) and the state they share.
  */
+import type { Container } from '@/core/container';
 import type { Callback } from '@/server/remote';
 import type { SaveDocumentOptions } from '@/types/document';
 import type { TbDocOutput } from '@/document/DocumentFactory';
@@ -11,6 +13,8 @@ import type { DecodedBarcode } from '@/core/appCalls';
 import type { DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Department, Operator, Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
+import type { Session } from '@/types/session';
+import type { CartRowEditor, CartView } from './cartContracts';
 
 export interface DocumentsPort {
   getCurrent(): SalesDocument;
@@ -158,3 +162,111 @@ export interface BusPort {
   off(name: string, handler: (payload: unknown) => void): void;
   emit(name: string, payload?: unknown): void;
 }
+
+/** The services the cart finds by name (`CartHost.port`). */
+export interface CartPortMap {
+  DocumentFactory: DocumentsPort;
+  DocTypeFactory: DocTypesPort;
+  StateFactory: StatePort;
+  AppCache: CachePort;
+  ErrorFactory: ErrorsPort;
+  ToolsFactory: ToolsPort;
+  BarcodeFactory: BarcodePort;
+  ProductFactory: ProductsPort;
+  OperatorFactory: OperatorsPort;
+  AppFactory: AppPort;
+  ModalsFactory: ModalsPort;
+  HelpersFactory: LayoutsPort;
+  DocHelpersFactory: DocHelpersPort & { saveDocument?(cb?: (err: unknown) => void): void };
+  DOMFactory: DomPort;
+}
+
+/** A code read in bulk mode, waiting for its lookup. */
+export interface BulkCode {
+  id: number;
+  bcr: string;
+}
+
+export type PopoverName = 'rowActions' | 'sortOptions' | 'documentActions' | 'importOptions' | 'outputOptions';
+
+export interface CartState {
+  document: SalesDocument;
+  docType: DocumentType;
+  title: string;
+  /** The rendered store block of the title (wide layout); none until built. */
+  titleStoreLayout: LayoutMarkup | undefined;
+  discountTypes: DiscountTypeDef[];
+  discountMin: number;
+  discountMax: number | '';
+  discountStep: number;
+  bulkBarcodes: BulkCode[];
+  showCartCancelButton: boolean;
+  showIgnoreConditionsButton: boolean;
+  minColli: number;
+  minQty: number;
+  outputs: TbDocOutput[];
+  canScrollTop: boolean;
+  canScrollBottom: boolean;
+  importConfigs: LooseRecord[];
+  isSmallDevice: boolean;
+  departments: Department[];
+  availableDepartments: Department[];
+  showRowTax: boolean;
+  hasCartRowRelated: boolean;
+  canGroupRows: boolean;
+  OMSEnableButton: boolean;
+  headerItemsCollapsed: boolean;
+  relatedDocumentsIndex: string[];
+  barcode: { searchString: string; opened: boolean };
+  /** The row group whose row-actions popover is open. */
+  activeGroupId: number | null;
+  popovers: Record<PopoverName, boolean>;
+  /** Product scans waiting for their row (one is saved at a time). */
+  scansPending: number;
+}
+
+/** What the cart's parts (arrival, title, header, notes, rows, removal, navigation, grouping, scanning) use of it. */
+export interface CartHost {
+  readonly state: CartState;
+  readonly view: CartView;
+  /** The services of the screen. */
+  readonly container: Container;
+  readonly rowEditor: CartRowEditor<this> | undefined;
+  readonly scan: { listen(type: DocumentType): void };
+  readonly isMultiQty: boolean;
+  readonly hasRowList: boolean;
+  /** Quantities typed into the grid and not saved yet. */
+  _qtyChanged: boolean;
+  readonly _ignoreCustomerDiscountCheck: boolean;
+  readonly creditLimitWarning: ((sum: number) => void) | undefined;
+
+  port<K extends keyof CartPortMap>(name: K): CartPortMap[K];
+  docs(): DocumentsPort;
+  registry(): RegistryPort | undefined;
+  config(): ConfigPort | undefined;
+  session(): Session | undefined;
+  params(): LooseRecord;
+  warn(message: unknown): void;
+  flag(n: number): string;
+  rowKey(row: DocumentRow): number;
+  _getRowFromId(rowKey: number | null | undefined): DocumentRow | undefined;
+  sumDocumentTVAL(): number;
+  returnReference(searched: unknown): void;
+  clearFilterFor(row: DocumentRow): void;
+  loadImages(): void;
+  openRowEditor(rowKey: number): void;
+  closeRowActions(): void;
+  removeRow(docId?: number, rowId?: number): void;
+  removeRowGroup(docId: number, groupId: number): void;
+  scrollTop(): void;
+  scrollBottom(): void;
+  _setViewTitle(): void;
+  _evaluateParams(): void;
+  _checkRequiredRowNote(): void;
+}
+
+/** What the scroll buttons use of the cart. */
+export type ScrollHost = Pick<CartHost, 'state' | 'view'> & { _checkScrollPosition(): void };
+
+/** The screen a side-menu call reaches: its state and its members by name. */
+export type MenuCallHost = Pick<CartHost, 'state'>;

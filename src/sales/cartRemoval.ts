@@ -5,7 +5,7 @@
  */
 import { T } from '@/core/translate';
 import type { DocumentRow } from '@/types/document';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 
 const num = (v: unknown): number => {
   const n = Number(v);
@@ -13,7 +13,7 @@ const num = (v: unknown): number => {
 };
 
 /** Removes a row by its ids; without them the row group of the open row-actions popover. */
-export function removeRow(ctrl: CartCtrl, docId?: number, rowId?: number): void {
+export function removeRow(ctrl: CartHost, docId?: number, rowId?: number): void {
   const d = ctrl.state.document;
   if (docId === undefined || rowId === undefined) {
     const groupId = ctrl.state.activeGroupId;
@@ -30,7 +30,7 @@ export function removeRow(ctrl: CartCtrl, docId?: number, rowId?: number): void 
 }
 
 /** Removes a row group; `removed` runs once the server has removed it. */
-export function removeGroup(ctrl: CartCtrl, docId: number, groupId: number, removed: () => void): void {
+export function removeGroup(ctrl: CartHost, docId: number, groupId: number, removed: () => void): void {
   ctrl
     .docs()
     .removeRowGroup({ docId, groupId, document: ctrl.state.document })
@@ -41,7 +41,7 @@ export function removeGroup(ctrl: CartCtrl, docId: number, groupId: number, remo
 }
 
 /** "Remove" of a row's swipe buttons: the row group of a multi-quantity document, else the row. */
-export function removeSwiped(ctrl: CartCtrl, row: DocumentRow): void {
+export function removeSwiped(ctrl: CartHost, row: DocumentRow): void {
   if (ctrl.isMultiQty) ctrl.removeRowGroup(num(row.DocId), num(row.GroupId));
   else ctrl.removeRow(num(row.DocId), num(row.Id));
 }

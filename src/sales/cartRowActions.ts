@@ -4,7 +4,7 @@
  * sort chosen there.
  */
 import { T } from '@/core/translate';
-import type { CartCtrl } from './CartCtrl';
+import type { CartHost } from './cartPorts';
 import { isSortMode, sortRows } from './cartRows';
 
 export interface RowControls {
@@ -15,7 +15,7 @@ export interface RowControls {
 }
 
 /** Which row controls a layout offers (swipe buttons and the row-actions popover). */
-export function rowControls(ctrl: CartCtrl): RowControls {
+export function rowControls(ctrl: CartHost): RowControls {
   const f4 = ctrl.flag(4);
   return {
     operator: ['0', '1'].includes(ctrl.flag(34)),
@@ -29,7 +29,7 @@ export function rowControls(ctrl: CartCtrl): RowControls {
  * The swipe buttons of a row: "Operator" (wide layout), "Return", "Note" and always "Remove".
  * Operator and Return are offered only when the row editor can do them.
  */
-export function swipeControls(ctrl: CartCtrl, small: boolean): Omit<RowControls, 'related'> {
+export function swipeControls(ctrl: CartHost, small: boolean): Omit<RowControls, 'related'> {
   const controls = rowControls(ctrl);
   const editor = ctrl.rowEditor;
   const ret = small ? ctrl.flag(33) !== '0' : ctrl.flag(40) !== '1' && ctrl.flag(37) !== '1';
@@ -41,7 +41,7 @@ export function swipeControls(ctrl: CartCtrl, small: boolean): Omit<RowControls,
 }
 
 /** The sort modes the popover offers for this type. */
-export function sortModes(ctrl: CartCtrl): Array<{ mode: string; label: string }> {
+export function sortModes(ctrl: CartHost): Array<{ mode: string; label: string }> {
   const modes = [
     { mode: 'default', label: T('Default') },
     { mode: 'cod', label: T('Code') },
@@ -55,7 +55,7 @@ export function sortModes(ctrl: CartCtrl): Array<{ mode: string; label: string }
 }
 
 /** The rows in the order picked in the popover, which then closes; the row editor forgets its row. */
-export function sortRowsBy(ctrl: CartCtrl, mode: string): void {
+export function sortRowsBy(ctrl: CartHost, mode: string): void {
   const rows = ctrl.state.document.Rows;
   if (!rows || rows.length === 0 || !isSortMode(mode)) return;
   ctrl.rowEditor?.reset(ctrl);

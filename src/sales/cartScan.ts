@@ -16,14 +16,8 @@ import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document'
 import type { Customer, Operator, Product, ProductSize } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import type * as P from './cartPorts';
-import type { CartCtrl } from './CartCtrl';
 import { CART, typeFlag } from './cartRows';
 import { operatorHasPassword } from './operatorTypes';
-
-export interface BulkCode {
-  id: number;
-  bcr: string;
-}
 
 /** Kinds of decoded barcode the cart asks the reader for, in this order. */
 const PRODUCT = 1;
@@ -85,7 +79,7 @@ export class CartScan {
 
   constructor(
     private readonly c: Container,
-    private readonly ctrl: CartCtrl,
+    private readonly ctrl: P.CartHost,
   ) {}
 
   private reader(): P.BarcodePort {

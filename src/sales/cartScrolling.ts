@@ -3,7 +3,7 @@
  * its end. Their state is computed once scrolling has paused, and tried again while the list has
  * no rows or cannot tell where it stands.
  */
-import type { CartCtrl } from './CartCtrl';
+import type { ScrollHost } from './cartPorts';
 
 /** How long scrolling must pause before the buttons' state is computed, in milliseconds. */
 const SCROLL_PAUSE_MS = 400;
@@ -13,7 +13,7 @@ const EDGE = 10;
 export class CartScrolling {
   private timer: ReturnType<typeof setTimeout> | void = undefined;
 
-  constructor(private readonly ctrl: CartCtrl) {}
+  constructor(private readonly ctrl: ScrollHost) {}
 
   /** Every scroll movement. */
   moved(): void {

@@ -9,7 +9,6 @@ import { T } from '@/core/translate';
 import { isEmptyLayout } from '@/shell/layout/render';
 import type { SalesDocument } from '@/types/document';
 import type * as P from './cartPorts';
-import type { CartCtrl } from './CartCtrl';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => {
@@ -18,7 +17,7 @@ const num = (v: unknown): number => {
 };
 
 /** Builds the title; a layout that cannot be read leaves it empty. */
-export function setViewTitle(ctrl: CartCtrl): void {
+export function setViewTitle(ctrl: P.CartHost): void {
   const s = ctrl.state;
   s.titleStoreLayout = undefined;
   const d = s.document;
@@ -36,7 +35,7 @@ export function setViewTitle(ctrl: CartCtrl): void {
 }
 
 /** The customer's points, when the store counts them; points that cannot be read add nothing. */
-function addPointsToTitle(ctrl: CartCtrl): void {
+function addPointsToTitle(ctrl: P.CartHost): void {
   const d = ctrl.state.document;
   const customer = d.Customer;
   if (!customer || !ctrl.docs().hasCustomer(d) || ctrl.registry()?.getRegistryBool('hasFidelityPoints') !== true)
@@ -62,7 +61,7 @@ function addPointsToTitle(ctrl: CartCtrl): void {
 }
 
 /** The customer's message, once: not when a product screen comes back with a new row. */
-export function checkClientMessage(ctrl: CartCtrl, customer: SalesDocument['Customer']): void {
+export function checkClientMessage(ctrl: P.CartHost, customer: SalesDocument['Customer']): void {
   if (ctrl.params().action === 'cartRowAdded') return;
   const message = text(customer?.Client_Message);
   if (!customer || message === '') return;
