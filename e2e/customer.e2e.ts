@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { fromMenu, loginForm, onScreen, startTill, type Till } from './demo';
+import { fromMenu, loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { answerAlert, sheetEntry } from './savedPages';
 import { cartReady, cartRows, choiceItem } from './sale';
 
@@ -126,7 +127,11 @@ describe('customers on a sale', () => {
     await onScreen(page, 'app.searchCustomer');
     await page.locator('[data-test="customer-search-text"]').fill('rossi');
     await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await page
+      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
+      .first()
+      .locator('[data-test="customer-pick"]')
+      .click();
     await answerAlert(page, 'Do you want to update discounts?', 'OK');
     await onScreen(page, 'app.cart');
     await customerField(page).getByText('Mario Rossi').waitFor();
@@ -141,8 +146,12 @@ describe('customers on a sale', () => {
     );
     await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 17.91');
     const held = till.demo.backOffice.db.all<Record<string, unknown>>('workrows').filter((r) => r.DocId === docId);
-    expect(held.map((r) => [r.DiscountValue, r.DiscountAmount, r.FinalPrice, r.TVAL])).toEqual([[10, -1.99, 17.91, 17.91]]);
-    expect(till.demo.backOffice.db.get<Record<string, unknown>>('workdocs', String(docId))).toMatchObject({ total: 17.91 });
+    expect(held.map((r) => [r.DiscountValue, r.DiscountAmount, r.FinalPrice, r.TVAL])).toEqual([
+      [10, -1.99, 17.91, 17.91],
+    ]);
+    expect(till.demo.backOffice.db.get<Record<string, unknown>>('workdocs', String(docId))).toMatchObject({
+      total: 17.91,
+    });
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -182,7 +191,11 @@ describe('customers on a sale', () => {
       // opened from the sale, the field has the focus: the next keys go on with the search
       if (search === 'rossi') expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
       await field.press('Enter');
-      await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+      await page
+        .locator('[data-test="customer-row"]', { hasText: name })
+        .first()
+        .locator('[data-test="customer-pick"]')
+        .click();
       await onScreen(page, 'app.cart');
       await customerField(page).getByText(name).waitFor();
     }
@@ -415,6 +428,67 @@ describe('customers on a sale', () => {
       .filter((call) => (call.body as Record<string, unknown>).ANA1 === 'Chiara Fontana');
     expect(new Set(saves.map((call) => call.headers['idempotency-key'])).size).toBe(1);
     expect(saves.filter((call) => call.repeat !== true)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  /** The device's copies of the customers of this name: code and whether they wait to be sent. */
+  const onDevice = (page: Page, name: string) =>
+    page.evaluate(
+      (wanted) =>
+        new Promise<Array<[unknown, unknown]>>((resolve, reject) => {
+          const open = indexedDB.open('PV_DB_1');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('BCLIFOR').objectStore('BCLIFOR').getAll();
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              open.result.close();
+              const rows = read.result as Array<Record<string, unknown>>;
+              resolve(rows.filter((r) => r.ANA1 === wanted).map((r) => [r.CODCF, r.ToTransfer]));
+            };
+          };
+        }),
+      name,
+    );
+
+  it('makes one customer of a save whose answer was lost for a user who may work offline, once the device sends it, and the sale names it', async () => {
+    const { page, context, errors } = await till.open();
+    await context.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
+    );
+    await loginForm(page, 'demo');
+    await startSale(page);
+    await newCustomer(page, 'Silvia Galli', 'GLLSLV82D50F205K');
+    await page.locator('[data-test="privacy-yes"]').click();
+
+    // the back office makes the customer, and its answer never arrives: the device keeps it
+    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['Customer/Save'] });
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Silvia Galli').waitFor();
+    expect(customersNamed('Silvia Galli')).toHaveLength(1);
+    till.demo.backOffice.heal();
+
+    // once the back office answers again, the device sends the customer it kept, and takes the
+    // back office's record in its place
+    const [made] = customersNamed('Silvia Galli');
+    await expect.poll(() => onDevice(page, 'Silvia Galli'), { timeout: 30000 }).toEqual([[made.CODCF, 0]]);
+    expect(till.demo.backOffice.calls('Customer/SaveLateCustomers').length).toBeGreaterThan(0);
+
+    // the sale she was put on, paid: the back office's sale names her as it knows her
+    await scan(page, '8001234500023');
+    await cartRows(page).first().waitFor();
+    await payFromCart(page);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="tender"]').first().waitFor();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    const sale = lateDocuments(till.demo.backOffice).find(
+      (d) => (d.Customer as { ANA1?: unknown } | undefined)?.ANA1 === 'Silvia Galli',
+    );
+    expect(sale?.Customer).toMatchObject({ CODCF: made.CODCF });
+    expect(customersNamed('Silvia Galli')).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.context().close();
   });

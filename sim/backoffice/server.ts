@@ -176,12 +176,20 @@ export class BackOffice implements SimHost {
       return reply.code(404).send({ Message: `${endpoint} is not known to the simulator` });
     }
     const identity = req.headers[WRITE_IDENTITY];
-    const madeKey = typeof identity === 'string' && identity !== '' ? `${endpoint.toLowerCase()}|${identity}` : undefined;
+    const madeKey =
+      typeof identity === 'string' && identity !== '' ? `${endpoint.toLowerCase()}|${identity}` : undefined;
     let answer = madeKey ? this.made.get(madeKey) : undefined;
     if (answer) entry.repeat = true;
     else {
       const before = this.db.changes();
-      answer = await this.carryOut(handler, { controller, method, query, body: req.body, headers: req.headers, sim: this });
+      answer = await this.carryOut(handler, {
+        controller,
+        method,
+        query,
+        body: req.body,
+        headers: req.headers,
+        sim: this,
+      });
       // only a write that made something is remembered: a refused one is carried out afresh
       if (madeKey && answer.status < 300 && this.db.changes() !== before) this.remember(madeKey, answer);
     }
@@ -193,6 +201,13 @@ export class BackOffice implements SimHost {
     }
     entry.status = answer.status;
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  }
+
+  /** What the write of this endpoint and identity made (see `SimHost`). */
+  madeBy(endpoint: string, identity: string): unknown {
+    const made = this.made.get(`${endpoint.toLowerCase()}|${identity}`);
+    if (!made || typeof made.body !== 'string' || !made.contentType.startsWith('application/json')) return undefined;
+    return JSON.parse(made.body) as unknown;
   }
 
   private async carryOut(handler: SimHandler, call: SimCall): Promise<SentAnswer> {

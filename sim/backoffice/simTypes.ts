@@ -16,6 +16,11 @@ export interface SimHost {
   url: string;
   /** Adds or replaces the handler of "Controller/Method". */
   route(endpoint: string, handler: SimHandler): this;
+  /**
+   * What the write of this endpoint and identity made, as it answered it (its JSON body), when
+   * it made something: a later call that names the identity is known as that write.
+   */
+  madeBy(endpoint: string, identity: string): unknown;
 }
 
 /** What a route handler is given. */

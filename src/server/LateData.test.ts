@@ -21,7 +21,9 @@ const list = (body: unknown) => (Array.isArray(body) ? (body as OfflineRecord[])
 function backOffice(refuse: Set<string> = new Set()) {
   return (url: string, body: unknown): unknown => {
     if (url.includes('SaveLateDocuments')) {
-      return list(body).map((d) => (refuse.has(String(d.Numd)) ? { ...d } : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 }));
+      return list(body).map((d) =>
+        refuse.has(String(d.Numd)) ? { ...d } : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 },
+      );
     }
     if (url.includes('SaveLateCustomers')) {
       return list(body).map((c, i) => ({ ...c, ClientCodCf: c.CODCF, CODCF: `S${i + 1}`, ToTransfer: 1 }));
@@ -42,7 +44,16 @@ async function open(options: BenchOptions = {}) {
 
 async function seedDocuments(b: DocsBench, n: number): Promise<void> {
   for (let i = 1; i <= n; i++) {
-    await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: `E${i}`, Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    await b.db.SADoc.add({
+      Depp: '01',
+      TDoc: 'VE',
+      DtDoc: '20240105',
+      Numd: `E${i}`,
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    });
   }
   // an open working document is never late
   await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', Numd: 'OPEN', Status: 0, ToTransfer: 0 });
@@ -92,7 +103,10 @@ describe('late-data upload', () => {
     expect(sizes(b, 'SaveLateDocuments')).toEqual([3]);
     expect((await b.db.SADoc.where('ToTransfer').equals(1).toArray()).map((d) => d.Numd)).toEqual(['E2']);
     await late.saveLateData('documents');
-    expect(calls(b, 'SaveLateDocuments').map((s) => list(s.body).map((d) => d.Numd))).toEqual([['E1', 'E2', 'E3'], ['E2']]);
+    expect(calls(b, 'SaveLateDocuments').map((s) => list(s.body).map((d) => d.Numd))).toEqual([
+      ['E1', 'E2', 'E3'],
+      ['E2'],
+    ]);
     expect(await late.lateDataExists()).toBe(true);
   });
 
@@ -102,7 +116,17 @@ describe('late-data upload', () => {
     const shown = vi.fn();
     b.c.set('ErrorFactory', { show: shown, log: () => undefined } as never);
     // as the final save keeps it: the device id, and the same id as `ClientId`
-    await b.db.SADoc.add({ Id: 7, ClientId: 7, Depp: '01', TDoc: 'VE', Numd: 'E1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    await b.db.SADoc.add({
+      Id: 7,
+      ClientId: 7,
+      Depp: '01',
+      TDoc: 'VE',
+      Numd: 'E1',
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    });
     const late = new LateData(b.c);
     await late.saveLateData('documents');
     expect(await b.db.Documents.count()).toBe(0);
@@ -140,7 +164,8 @@ describe('late-data upload', () => {
 
   it('an answer that names none of the documents sent stores nothing on the device', async () => {
     const b = await open({
-      okBody: (url, body) => (url.includes('SaveLateDocuments') ? [{}, { Id: 4242, Numd: 'S9', Status: 2 }] : backOffice()(url, body)),
+      okBody: (url, body) =>
+        url.includes('SaveLateDocuments') ? [{}, { Id: 4242, Numd: 'S9', Status: 2 }] : backOffice()(url, body),
     });
     await seedDocuments(b, 2);
     await new LateData(b.c).saveLateData('documents');
@@ -153,7 +178,8 @@ describe('late-data upload', () => {
 
   it('an entry of the answer that names none of the entries sent stores nothing on the device', async () => {
     const b = await open({
-      okBody: (url, body) => (url.includes('SavePartite') ? [...list(backOffice()(url, body)), {}] : backOffice()(url, body)),
+      okBody: (url, body) =>
+        url.includes('SavePartite') ? [...list(backOffice()(url, body)), {}] : backOffice()(url, body),
     });
     const entry = { DEPP: '01', NPART: '01C0100001', RIGA: '01', CODCF: 'C1', ToTransfer: 1 };
     await b.db.BMOVFCN.put({ ...entry, Key: entryKey(entry) });
@@ -176,7 +202,10 @@ describe('late-data upload', () => {
   });
 
   it('an expired session ends the run: the overlay goes, the callback runs, nothing is lost', async () => {
-    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? { status: 401, body: { Message: 'SESSION_TIMEOUT' } } : 'ok') });
+    const b = await open({
+      script: (url) =>
+        url.includes('SaveLateDocuments') ? { status: 401, body: { Message: 'SESSION_TIMEOUT' } } : 'ok',
+    });
     await seedDocuments(b, 2);
     const customer = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ToTransfer: 1 };
     await b.db.BCLIFOR.put({ ...customer, Key: mapIndexToKey('BCLIFOR', customer) });
@@ -273,10 +302,11 @@ describe('late-data upload', () => {
     await seedDocuments(b, 2);
     let begin!: () => void;
     const gate = new Promise<void>((resolve) => (begin = resolve));
-    const lock: LockRunner = (work) => pageLock(async () => {
-      await gate;
-      return work();
-    });
+    const lock: LockRunner = (work) =>
+      pageLock(async () => {
+        await gate;
+        return work();
+      });
     const late = new LateData(b.c, lock);
     const runs = [late.uploadWhenBack(), late.uploadWhenBack(), late.uploadWhenBack()];
     expect(new Set(runs).size).toBe(1);
@@ -322,27 +352,36 @@ describe('late-data upload', () => {
       ],
     ];
 
-    it.each(failures)('when %s, each document is uploaded once and every device copy goes', async (_case, breakOnce) => {
-      const b = await open({
-        okBody: (url, body) =>
-          url.includes('SaveLateDocuments')
-            ? list(body).map((d) => ({ ...d, ClientNumd: d.Numd, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 }))
-            : [],
-      });
-      b.c.set('ErrorFactory', { show: vi.fn(), log: () => undefined } as never);
-      await seedDocuments(b, 3);
-      await breakOnce(b, 'E2');
-      const late = new LateData(b.c);
-      await late.saveLateData('documents');
-      // the others of the page are cleared; the one that failed is not offered again
-      expect((await b.db.SADoc.where('ToTransfer').equals(1).toArray()).map((d) => d.Numd)).toEqual(['E2']);
-      await late.saveLateData('documents');
-      await late.uploadWhenBack();
-      const uploads = calls(b, 'SaveLateDocuments').flatMap((c) => list(c.body).map((d) => d.Numd));
-      expect(uploads).toEqual(['E1', 'E2', 'E3']);
-      expect((await b.db.SADoc.toArray()).map((d) => d.Numd)).toEqual(['OPEN']);
-      expect(await b.db.Documents.count()).toBe(3);
-    });
+    it.each(failures)(
+      'when %s, each document is uploaded once and every device copy goes',
+      async (_case, breakOnce) => {
+        const b = await open({
+          okBody: (url, body) =>
+            url.includes('SaveLateDocuments')
+              ? list(body).map((d) => ({
+                  ...d,
+                  ClientNumd: d.Numd,
+                  Id: 1000 + Number(d.Id),
+                  ClientId: d.Id,
+                  ToTransfer: 0,
+                }))
+              : [],
+        });
+        b.c.set('ErrorFactory', { show: vi.fn(), log: () => undefined } as never);
+        await seedDocuments(b, 3);
+        await breakOnce(b, 'E2');
+        const late = new LateData(b.c);
+        await late.saveLateData('documents');
+        // the others of the page are cleared; the one that failed is not offered again
+        expect((await b.db.SADoc.where('ToTransfer').equals(1).toArray()).map((d) => d.Numd)).toEqual(['E2']);
+        await late.saveLateData('documents');
+        await late.uploadWhenBack();
+        const uploads = calls(b, 'SaveLateDocuments').flatMap((c) => list(c.body).map((d) => d.Numd));
+        expect(uploads).toEqual(['E1', 'E2', 'E3']);
+        expect((await b.db.SADoc.toArray()).map((d) => d.Numd)).toEqual(['OPEN']);
+        expect(await b.db.Documents.count()).toBe(3);
+      },
+    );
   });
 
   it('holds the device-wide lock while it runs where the platform has one', async () => {
@@ -399,7 +438,11 @@ describe('late documents on the back office', () => {
     });
     const { SessionId } = (await login.json()) as { SessionId: string };
     b.cache.put('#baseUrl', sim.url);
-    b.cache.put('#session', { SessionId, User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true }, Registry: [] });
+    b.cache.put('#session', {
+      SessionId,
+      User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true },
+      Registry: [],
+    });
     // the back office takes the first call, and its answer never reaches the device
     let loseAnswer = true;
     const toSim: FetchLike = async (url, init) => {
@@ -417,7 +460,17 @@ describe('late documents on the back office', () => {
 
   it('a document sent again after its answer was lost is one document on the back office', async () => {
     const { b } = await onSim('SaveLateDocuments');
-    const id = await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000001', GUID: 'sale-1', Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    const id = await b.db.SADoc.add({
+      Depp: '01',
+      TDoc: 'VE',
+      DtDoc: '20240105',
+      Numd: 'EC01000001',
+      GUID: 'sale-1',
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    });
     const before = lateDocuments(sim).length;
 
     const late = new LateData(b.c);
@@ -434,9 +487,25 @@ describe('late documents on the back office', () => {
 
   it('a ledger entry whose save answer was lost is one entry on the back office, and one on the device', async () => {
     const { b, network, SessionId } = await onSim('SavePartite');
-    const voucher = { DEPP: '01', TmpNpart: 'voucher-1', NPART: '', TU: '05', SEGNO: '+', TVAL: 20, TIPO: 'C', CODCF: 'C1', CODSPE: '000', DEPCF: '01' };
+    const voucher = {
+      DEPP: '01',
+      TmpNpart: 'voucher-1',
+      NPART: '',
+      TU: '05',
+      SEGNO: '+',
+      TVAL: 20,
+      TIPO: 'C',
+      CODCF: 'C1',
+      CODSPE: '000',
+      DEPCF: '01',
+    };
     // saved while the answer is lost: the device numbers it and keeps it for the upload
-    await network.http({ method: 'POST', url: `${sim.url}/api/Documents/SavePartite?sid=${SessionId}`, data: [voucher], callType: 'sender' });
+    await network.http({
+      method: 'POST',
+      url: `${sim.url}/api/Documents/SavePartite?sid=${SessionId}`,
+      data: [voucher],
+      callType: 'sender',
+    });
     expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.ToTransfer])).toEqual([['01C0100001', 1]]);
 
     await new LateData(b.c).saveLateData('documents');
@@ -453,7 +522,8 @@ describe('late documents on the back office', () => {
     const customersBefore = sim.db.count('customers');
     for (const record of master) {
       const { _key: _omit, ...fields } = record;
-      const changed = fields.CODSPE === '000' ? { ...fields, ANA2: 'Changed offline', ToTransfer: 1 } : { ...fields, ToTransfer: 0 };
+      const changed =
+        fields.CODSPE === '000' ? { ...fields, ANA2: 'Changed offline', ToTransfer: 1 } : { ...fields, ToTransfer: 0 };
       await b.db.BCLIFOR.put({ ...changed, Key: mapIndexToKey('BCLIFOR', changed) });
     }
     expect(master.length).toBeGreaterThan(1);
@@ -464,7 +534,9 @@ describe('late documents on the back office', () => {
     await new LateData(b.c).saveLateData('documents');
 
     expect(sim.db.count('customers')).toBe(customersBefore);
-    expect(sim.db.all<OfflineRecord>('customers').find((r) => r.CODCF === '000001' && r.CODSPE === '000')).toMatchObject({
+    expect(
+      sim.db.all<OfflineRecord>('customers').find((r) => r.CODCF === '000001' && r.CODSPE === '000'),
+    ).toMatchObject({
       ANA2: 'Changed offline',
     });
     const onDevice = await b.db.BCLIFOR.toArray();
@@ -473,11 +545,82 @@ describe('late documents on the back office', () => {
     );
   });
 
+  /**
+   * The back office makes the customer and its answer never comes: the device keeps the customer
+   * (under a temporary code, a destination without its number), alone, changed again on the
+   * device, or on a sale made on the device, and the upload sends it later.
+   */
+  it.each([
+    { name: 'a customer', ANA1: 'Lucia Persa', CODCF: '', then: 'nothing' },
+    { name: 'a customer changed again on the device', ANA1: 'Paola Persa', CODCF: '', then: 'change' },
+    { name: 'a customer on a sale of the device', ANA1: 'Marta Persa', CODCF: '', then: 'sale' },
+    { name: 'a destination', ANA1: 'Magazzino Persa', CODCF: '000001', then: 'nothing' },
+  ])(
+    '$name whose save answer was lost is one record on the back office, and on the device',
+    async ({ ANA1, CODCF, then }) => {
+      const { b, network, SessionId } = await onSim('none');
+      const save = (data: OfflineRecord) =>
+        network.http<OfflineRecord>({
+          method: 'POST',
+          url: `${sim.url}/api/Customer/Save?sid=${SessionId}`,
+          data,
+          callType: 'sender',
+        });
+      sim.fail({ lostAnswer: 'drop', only: ['Customer/Save'] });
+      const kept = (await save({ TIPO: 'C', DEPP: '01', CODCF, CODSPE: '', ANA1, CODFISC: 'PRSLCU80A41F205X' })).data;
+      const named = () => sim.db.all<OfflineRecord>('customers').filter((r) => r.ANA1 === ANA1);
+      expect(named()).toHaveLength(1);
+      expect(kept).toMatchObject({ ToTransfer: 1 });
+      sim.fail({ lostAnswer: null, network: true });
+      if (then === 'change') await save({ ...kept, ANA2: 'Changed offline' });
+      if (then === 'sale') {
+        await b.db.SADoc.add({
+          Depp: '01',
+          TDoc: 'VE',
+          DtDoc: '20240105',
+          Numd: 'EC01000009',
+          GUID: `sale-${ANA1}`,
+          Customer: kept,
+          Status: 2,
+          ToTransfer: 1,
+          Payments: [],
+          Entries: [],
+        });
+      }
+      sim.heal();
+
+      await new LateData(b.c).saveLateData('documents');
+
+      expect(named()).toHaveLength(1);
+      const [made] = named();
+      if (then === 'change') expect(made).toMatchObject({ ANA2: 'Changed offline' });
+      // the device's record gives way to the back office's
+      const onDevice = (await b.db.BCLIFOR.toArray()).filter((r) => r.ANA1 === ANA1);
+      expect(onDevice.map((r) => [r.CODCF, r.CODSPE, r.ToTransfer])).toEqual([[made.CODCF, made.CODSPE, 0]]);
+      expect(await new LateData(b.c).lateDataExists()).toBe(false);
+      if (then === 'sale')
+        expect(lateDocuments(sim).find((d) => d.GUID === `sale-${ANA1}`)?.Customer).toMatchObject({
+          CODCF: made.CODCF,
+        });
+    },
+  );
+
   it('a customer made offline with a sale reaches the back office after the sale', async () => {
     const { b } = await onSim('none');
     const made = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ANA1: 'Nuova Cliente', ToTransfer: 1 };
     await b.db.BCLIFOR.put({ ...made, Key: mapIndexToKey('BCLIFOR', made) });
-    await b.db.SADoc.add({ Depp: '01', TDoc: 'VE', DtDoc: '20240105', Numd: 'EC01000002', GUID: 'sale-2', Customer: made, Status: 2, ToTransfer: 1, Payments: [], Entries: [] });
+    await b.db.SADoc.add({
+      Depp: '01',
+      TDoc: 'VE',
+      DtDoc: '20240105',
+      Numd: 'EC01000002',
+      GUID: 'sale-2',
+      Customer: made,
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    });
 
     await new LateData(b.c).saveLateData('documents');
 
@@ -485,6 +628,8 @@ describe('late documents on the back office', () => {
     expect(onBackOffice).toHaveLength(1);
     expect((await b.db.BCLIFOR.toArray()).map((r) => [r.CODCF, r.ToTransfer])).toEqual([[onBackOffice[0].CODCF, 0]]);
     // the sale on the back office names the customer as the back office knows it
-    expect(lateDocuments(sim).find((d) => d.GUID === 'sale-2')?.Customer).toMatchObject({ CODCF: onBackOffice[0].CODCF });
+    expect(lateDocuments(sim).find((d) => d.GUID === 'sale-2')?.Customer).toMatchObject({
+      CODCF: onBackOffice[0].CODCF,
+    });
   });
 });

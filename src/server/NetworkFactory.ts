@@ -29,6 +29,12 @@ export type LocalParams = Record<string, unknown>;
 export interface LocalContext {
   c: Container;
   network: NetworkFactory;
+  /**
+   * The identity of the write whose request the handler takes (`HttpRequest.writeId`), when it
+   * has one: a record the device keeps for a write that did not reach the server, or whose
+   * answer was lost, keeps it, so that the late upload is known as that same write.
+   */
+  writeId?: string;
 }
 
 /**
@@ -72,7 +78,6 @@ export const QUIET_WHEN_OFFLINE: readonly string[] = [
 export const CONNECTION_LOST = 'Connection lost';
 export const DATA_CONNECTION_ERROR = 'Data Connection Error';
 
-
 export interface UrlOptions {
   /** False for the login calls, which carry no `sid`. */
   sid?: boolean;
@@ -102,11 +107,24 @@ export function buildApiUrl(
   return `${baseUrl}/api/${controller}/${method}${pairs.length ? `?${pairs.join('&')}` : ''}`;
 }
 
-function urlFromCache(cache: CacheLike, controller: string, method: string, params?: QueryParams, options: UrlOptions = {}): string {
+function urlFromCache(
+  cache: CacheLike,
+  controller: string,
+  method: string,
+  params?: QueryParams,
+  options: UrlOptions = {},
+): string {
   const base = cache.get('#baseUrl');
   const session = cache.get('#session');
-  const sid = isRecord(session) && session.SessionId !== undefined && session.SessionId !== null ? String(session.SessionId) : '';
-  return buildApiUrl(typeof base === 'string' ? base : '', options.sid === false ? null : sid, controller, method, params);
+  const sid =
+    isRecord(session) && session.SessionId !== undefined && session.SessionId !== null ? String(session.SessionId) : '';
+  return buildApiUrl(
+    typeof base === 'string' ? base : '',
+    options.sid === false ? null : sid,
+    controller,
+    method,
+    params,
+  );
 }
 
 let urlContainer: Container | null = null;
@@ -117,7 +135,12 @@ export function useContainerForUrls(c: Container): void {
 }
 
 /** The call address from the cached `#baseUrl` and the `SessionId` of `#session`. */
-export function apiUrl(controller: string, method: string, params?: QueryParams, options: UrlOptions & { c?: Container } = {}): string {
+export function apiUrl(
+  controller: string,
+  method: string,
+  params?: QueryParams,
+  options: UrlOptions & { c?: Container } = {},
+): string {
   const c = options.c ?? urlContainer;
   if (!c) throw new Error('apiUrl: the server link is not registered');
   return urlFromCache(cacheOf(c), controller, method, params, options);
@@ -160,7 +183,8 @@ function plainBody(given: unknown): unknown {
 /** A JSON body as it would travel; other bodies (form data, files) as they are. */
 function wireCopy(given: unknown): unknown {
   const data = plainBody(given);
-  const plain = Array.isArray(data) || (isRecord(data) && (data.constructor === Object || data.constructor === undefined));
+  const plain =
+    Array.isArray(data) || (isRecord(data) && (data.constructor === Object || data.constructor === undefined));
   return plain ? (JSON.parse(JSON.stringify(data)) as unknown) : data;
 }
 
@@ -420,10 +444,15 @@ export class NetworkFactory {
       // the entry is the same, and the caller does not wait for it
       const kept = { ...request, headers: request.headers && { ...request.headers }, data: undefined };
       const answer = isRecord(failure) ? { ...failure } : failure;
-      const config = isRecord(answer) && isRecord(answer.config) && answer.config.data === data ? { ...answer.config, data: undefined } : undefined;
+      const config =
+        isRecord(answer) && isRecord(answer.config) && answer.config.data === data
+          ? { ...answer.config, data: undefined }
+          : undefined;
       traces.writeLater(() => {
         const sent = { ...kept, data: JSON.parse(text) as unknown };
-        return config && isRecord(answer) ? [sent, { ...answer, config: { ...config, data: JSON.parse(text) as unknown } }] : [sent, answer];
+        return config && isRecord(answer)
+          ? [sent, { ...answer, config: { ...config, data: JSON.parse(text) as unknown } }]
+          : [sent, answer];
       });
     } catch {
       // The trace never breaks a call.
@@ -450,7 +479,13 @@ export class NetworkFactory {
     const sid = session?.SessionId;
     if (flagsOf(this.c).isOnlineOnly || sid === undefined || sid === null || String(sid) === '') return false;
     const q = request.url.indexOf('?');
-    return q >= 0 && request.url.slice(q + 1).split('&').includes(`sid=${String(sid)}`);
+    return (
+      q >= 0 &&
+      request.url
+        .slice(q + 1)
+        .split('&')
+        .includes(`sid=${String(sid)}`)
+    );
   }
 
   private uploadLateData(): void {
@@ -525,7 +560,7 @@ export class NetworkFactory {
     const handler = this.local[controller]?.[method];
     if (!handler) throw { data: `${controller}/${method} not found` } satisfies CallFailure;
     try {
-      return await this.runHandler(handler, offlineParams(request));
+      return await this.runHandler(handler, offlineParams(request), request.writeId);
     } catch (failure) {
       if (!isRecord(failure) || failure.type !== NOT_FOUND) throw failure;
       try {
@@ -574,13 +609,15 @@ export class NetworkFactory {
     return { ...sent.answer, data: { Message: text }, statusText: text };
   }
 
-  private runHandler(handler: LocalHandler, params: LocalParams): Promise<CallAnswer> {
+  private runHandler(handler: LocalHandler, params: LocalParams, writeId?: string): Promise<CallAnswer> {
     return new Promise<CallAnswer>((resolve, reject) => {
-      const success = (answer: { data: unknown }) => resolve({ data: isRecord(answer) && 'data' in answer ? answer.data : answer });
+      const success = (answer: { data: unknown }) =>
+        resolve({ data: isRecord(answer) && 'data' in answer ? answer.data : answer });
       const fail = (failure: CallFailure) => reject(this.readableFailure(failure, failure.data));
-      const thrown = (err: unknown) => reject(this.readableFailure({ data: err instanceof Error ? err.message : String(err) }, err));
+      const thrown = (err: unknown) =>
+        reject(this.readableFailure({ data: err instanceof Error ? err.message : String(err) }, err));
       try {
-        const out = handler(params, success, fail, { c: this.c, network: this });
+        const out = handler(params, success, fail, { c: this.c, network: this, ...(writeId ? { writeId } : {}) });
         if (out instanceof Promise) out.catch(thrown);
       } catch (err) {
         thrown(err);
@@ -620,7 +657,8 @@ export class NetworkFactory {
     } else if (request.data !== undefined && method !== 'GET' && method !== 'HEAD') {
       body = JSON.stringify(plainBody(request.data));
       if (typeof request.data === 'object' && request.data !== null) this.sentTexts.set(request.data, body);
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['content-type'] = 'application/json';
     }
     const noAnswer = (): Transported => ({
       ok: false,
@@ -663,6 +701,10 @@ export class NetworkFactory {
         data = text;
       }
     }
-    return { ok: res.ok, answer: { data, status: res.status, statusText: res.statusText, headers: resHeaders, config: request }, isJson };
+    return {
+      ok: res.ok,
+      answer: { data, status: res.status, statusText: res.statusText, headers: resHeaders, config: request },
+      isJson,
+    };
   }
 }

@@ -208,6 +208,8 @@ export default function customerRoutes(sim: SimHost): void {
     if (trim(body.ANA1) === '') return SimReply.error('The name is required.\\nPlease fill in ANA1');
     const saved: Rec = { ...body };
     delete saved.sid;
+    // the identity of a save that a device kept for its late upload is the device's, not the customer's
+    delete saved.WriteId;
     if (trim(saved.CODCF) === '') {
       saved.CODCF = nextCode(sim, '');
       saved.CODSPE = '000';

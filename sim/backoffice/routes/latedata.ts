@@ -22,7 +22,8 @@ function text(value: unknown): string {
 }
 
 function list(body: unknown): Rec[] {
-  if (Array.isArray(body)) return body.filter((r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r));
+  if (Array.isArray(body))
+    return body.filter((r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r));
   return [];
 }
 
@@ -92,23 +93,71 @@ function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false):
 }
 
 /**
- * Takes one customer made or changed on a device; a customer taken before (same store and
- * temporary code) is answered as stored. A customer taken is answered with its temporary code
- * as `ClientCodCf`; one refused (as the customer save refuses it: an unknown type, no name)
- * without it.
+ * What a customer of the device brings to the back office's record: none of the device's own
+ * fields, nor the discount of its class that a read adds.
+ */
+function masterFields(customer: Rec): Rec {
+  const {
+    ClientCodCf: _c,
+    ToTransfer: _t,
+    FULLTEXT: _w,
+    _key: _k,
+    WriteId: _i,
+    Key: _dk,
+    SCON: _s,
+    OPSC: _o,
+    ...record
+  } = customer;
+  return record;
+}
+
+/**
+ * The customer the back office made for the customer save whose identity the device sends with
+ * it (`WriteId`: the save's answer never reached the device, which kept the customer under a
+ * temporary code): what the device changed since is applied to it, and it is answered as the
+ * customer taken, under the back office's code.
+ */
+function madeBySave(sim: SimHost, customer: Rec): Rec | undefined {
+  const identity = text(customer.WriteId);
+  const made = identity === '' ? undefined : sim.madeBy('Customer/Save', identity);
+  if (!isRec(made)) return undefined;
+  const known: Rec = { ...made, ...sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(made)) };
+  const record: Rec = {
+    ...masterFields(known),
+    ...masterFields(customer),
+    TIPO: known.TIPO,
+    DEPP: known.DEPP,
+    CODCF: known.CODCF,
+    CODSPE: known.CODSPE,
+  };
+  sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
+  return { ...customer, ...record, ClientCodCf: customer.CODCF };
+}
+
+/**
+ * Takes one customer made or changed on a device; a customer taken before (the same identity of
+ * its save, else the same store and temporary code) is answered as stored. A customer taken is
+ * answered with its temporary code as `ClientCodCf`; one refused (as the customer save refuses
+ * it: an unknown type, no name) without it.
  */
 function takeCustomer(sim: SimHost, customer: Rec): Rec {
-  const key = `${text(customer.DEPP)}|${text(customer.CODCF)}`;
+  const identity = text(customer.WriteId);
+  const key = identity !== '' ? `write:${identity}` : `${text(customer.DEPP)}|${text(customer.CODCF)}`;
   const stored = sim.db.get<Rec>(CUSTOMERS, key);
   if (stored) return stored;
   if (!sim.db.get('customertypes', text(customer.TIPO).trim()) || text(customer.ANA1).trim() === '') {
     return { ...customer };
   }
+  const made = madeBySave(sim, customer);
+  if (made) {
+    sim.db.put(CUSTOMERS, key, made);
+    return made;
+  }
   // a customer of the back office changed on the device keeps its code: the master is updated
   const asSent: Rec = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
   const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
   if (known) {
-    const { ClientCodCf: _c, ToTransfer: _t, FULLTEXT: _w, _key: _k, ...record } = { ...known, ...asSent } as Rec;
+    const record = masterFields({ ...known, ...asSent });
     sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
     return { ...customer, ClientCodCf: customer.CODCF };
   }
@@ -116,7 +165,7 @@ function takeCustomer(sim: SimHost, customer: Rec): Rec {
   const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
   sim.db.put(CUSTOMERS, key, saved);
   // the customer joins the back office's customers: found by the searches of every till from now on
-  const { ClientCodCf: _client, ToTransfer: _transfer, FULLTEXT: _words, ...record } = saved;
+  const record = masterFields(saved);
   const master = { ...record, CODSPE: text(record.CODSPE).trim() || '000' };
   sim.db.put(CUSTOMER_MASTER, customerKey(master), master);
   return saved;

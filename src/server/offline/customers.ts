@@ -6,6 +6,11 @@
  * the next customer number) and waits, marked `ToTransfer` 1, for the late-data upload. When
  * the server's answer for it comes back, the temporary record is replaced by the customer under
  * the server's code and the ledger entries that named the temporary code are moved to it.
+ *
+ * A customer kept on the device carries the identity of the save that could not be completed
+ * (`WriteId`): the back office may have made the customer and lost its answer, and the late
+ * upload, sending that identity with the customer, is then answered with the customer it made
+ * instead of making a second one.
  */
 import type { Container } from '@/core/container';
 import { registerLocalHandlers, type LocalControllerHandlers, type LocalParams } from '../NetworkFactory';
@@ -18,6 +23,8 @@ import { offlineHandler, sameIgnoringCase, textOf } from './answer';
 export const CUSTOMER_SEARCH_LIMIT = 50;
 /** `CODSPE` of a customer's main record (the others are its destinations). */
 export const MAIN_RECORD = '000';
+/** The field of a customer waiting on the device that holds the identity of its save. */
+export const WRITE_ID = 'WriteId';
 
 function isMarked(value: unknown): boolean {
   return textOf(value).trim() === '1';
@@ -54,14 +61,21 @@ async function temporaryCode(c: Container): Promise<string> {
  * - Online otherwise: the server saved it; the device copy is brought up to date.
  * The record replaces any stored one with the same key: the server's answer for a customer the
  * device already holds is the newer copy, not a clash.
+ *
+ * `writeId` is the identity of the save that did not reach the server (or whose answer was
+ * lost). A customer already waiting on the device keeps the identity it has: that of the save
+ * that made it, which the back office may hold.
  */
-export async function saveCustomer(c: Container, params: LocalParams): Promise<OfflineRecord> {
+export async function saveCustomer(c: Container, params: LocalParams, writeId?: string): Promise<OfflineRecord> {
   const customer = customerOfSave(params);
   const db = await mainDb(c);
   if (!flagsOf(c).isOnline) {
     const code = await temporaryCode(c);
     if (textOf(customer.CODCF).trim() === '') customer.CODCF = code;
     customer.ToTransfer = 1;
+    const kept = await db.BCLIFOR.get(mapIndexToKey('BCLIFOR', customer));
+    const identity = [kept?.[WRITE_ID], customer[WRITE_ID], writeId].map(textOf).find((id) => id !== '');
+    if (identity) customer[WRITE_ID] = identity;
     await store(db, customer, false);
     return customer;
   }
@@ -84,8 +98,19 @@ async function store(db: DB, customer: OfflineRecord, reconcile: boolean): Promi
         await db.BCLIFOR.where('CODCF').equals(old).delete();
         await db.BMOVFCN.filter((e) => textOf(e.CODCF) === old).modify({ CODCF: customer.CODCF });
       }
+      // the record the device sent under that identity, whatever its key (a destination sent
+      // without its number, which the server gave it)
+      const identity = textOf(customer[WRITE_ID]);
+      if (identity !== '') {
+        await db.BCLIFOR.where('ToTransfer')
+          .anyOf([1, '1'])
+          .filter((r) => textOf(r[WRITE_ID]) === identity)
+          .delete();
+      }
       customer.ToTransfer = 0;
     }
+    // the back office holds the customer: the identity of its save has done its work
+    if (!isMarked(customer.ToTransfer)) delete customer[WRITE_ID];
     customer.Key = mapIndexToKey('BCLIFOR', customer);
     if (customer.CASC === undefined || customer.CASC === null) customer.CASC = '';
     await db.BCLIFOR.put(customer);
@@ -104,7 +129,12 @@ async function withDiscount(db: DB, customer: OfflineRecord): Promise<OfflineRec
 
 /** The stored customer of a key with the discount of its class, or null. */
 async function getCustomer(db: DB, params: LocalParams): Promise<OfflineRecord | null> {
-  const key = mapIndexToKey('BCLIFOR', { TIPO: params.TIPO, DEPP: params.DEPP, CODCF: params.CODCF, CODSPE: params.CODSPE });
+  const key = mapIndexToKey('BCLIFOR', {
+    TIPO: params.TIPO,
+    DEPP: params.DEPP,
+    CODCF: params.CODCF,
+    CODSPE: params.CODSPE,
+  });
   const customer = await db.BCLIFOR.get(key);
   return customer ? withDiscount(db, customer) : null;
 }
@@ -160,7 +190,7 @@ export const customerHandlers: LocalControllerHandlers = {
     (await mainDb(c)).TBSECL.filter((r) => sameIgnoringCase(r.Num, params.selIdx)).toArray(),
   ),
 
-  Save: offlineHandler((params, { c }) => saveCustomer(c, params)),
+  Save: offlineHandler((params, { c, writeId }) => saveCustomer(c, params, writeId)),
 
   Get: offlineHandler(async (params, { c }) => getCustomer(await mainDb(c), params)),
 
