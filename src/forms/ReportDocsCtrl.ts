@@ -28,7 +28,7 @@ import { FormCustomers } from './formCustomers';
 import { FormEditing } from './formEditing';
 import { FormHandOvers, hasCarrier, tooMany } from './formHandOvers';
 import { FormSave } from './formSave';
-import { MODULE_DEPP_KEY, type ReportDocsPorts, type ReportDocsView, type ScreenModal } from './reportDocsPorts';
+import { MODULE_DEPP_KEY, type ReportDocsHost, type ReportDocsPorts, type ReportDocsView, type ScreenModal } from './reportDocsPorts';
 import { openPlanetInApp, type PlanetWindow } from './taxfree/planetWindow';
 import { TaxFreeCtrl } from './taxfree/TaxFreeCtrl';
 import { taxFreeHost } from './taxfree/taxFreeHost';
@@ -52,7 +52,7 @@ const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || (typ
  * bill-to and ship-to (./formCustomers), the fields edited in windows (./formEditing), the save
  * and print process (./formSave) and the tax-free mode (./taxfree).
  */
-export class ReportDocsCtrl {
+export class ReportDocsCtrl implements ReportDocsHost {
   form: PrintModuleForm;
   moduleProps: ModuleProps = { multiDoc: false, multiDocType: false, maxDocs: 10 };
   canAddShipment = false;

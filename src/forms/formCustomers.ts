@@ -9,14 +9,13 @@ import { T } from '@/core/translate';
 import type { DocumentType } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { FormCustomer } from './printModule';
-import type { ReportDocsCtrl } from './ReportDocsCtrl';
-import type { ReportDocsPorts } from './reportDocsPorts';
+import type { ReportDocsHost, ReportDocsPorts } from './reportDocsPorts';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export class FormCustomers {
   constructor(
-    private readonly ctrl: ReportDocsCtrl,
+    private readonly ctrl: ReportDocsHost,
     private readonly c: Container,
   ) {}
 

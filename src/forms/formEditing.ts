@@ -7,8 +7,7 @@ import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import { dbToShort, shortDatePattern, shortToDb, type AccField } from './printModule';
-import type { ReportDocsCtrl } from './ReportDocsCtrl';
-import type { ReportDocsPorts } from './reportDocsPorts';
+import type { ReportDocsHost, ReportDocsPorts } from './reportDocsPorts';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const BR = '<br />';
@@ -18,7 +17,7 @@ export class FormEditing {
   private kept: { notes?: [string, string, string]; clscl?: string } = {};
 
   constructor(
-    private readonly ctrl: ReportDocsCtrl,
+    private readonly ctrl: ReportDocsHost,
     private readonly c: Container,
   ) {}
 

@@ -17,8 +17,7 @@ import {
   type PrintModuleDoc,
   type PrintModuleRowKey,
 } from './printModule';
-import type { ReportDocsCtrl } from './ReportDocsCtrl';
-import { MODULE_DEPP_KEY, type ReportDocsPorts } from './reportDocsPorts';
+import { MODULE_DEPP_KEY, type ReportDocsHost, type ReportDocsPorts } from './reportDocsPorts';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -34,7 +33,7 @@ export const hasCarrier = (shipment: LooseRecord | undefined): boolean => {
 
 export class FormHandOvers {
   constructor(
-    private readonly ctrl: ReportDocsCtrl,
+    private readonly ctrl: ReportDocsHost,
     private readonly c: Container,
   ) {}
 

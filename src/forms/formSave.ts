@@ -17,8 +17,7 @@ import {
   type PrintModuleRowKey,
 } from './printModule';
 import { feesValid } from './invoiceFees';
-import type { ReportDocsCtrl } from './ReportDocsCtrl';
-import type { ReportDocsPorts } from './reportDocsPorts';
+import type { ReportDocsHost, ReportDocsPorts } from './reportDocsPorts';
 import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -53,7 +52,7 @@ export class FormSave {
   private readonly booking = new RetriedWrite();
 
   constructor(
-    private readonly ctrl: ReportDocsCtrl,
+    private readonly ctrl: ReportDocsHost,
     private readonly c: Container,
   ) {}
 

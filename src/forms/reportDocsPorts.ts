@@ -1,13 +1,23 @@
 /**
  * What the print-form screen's controller and its parts share: the collaborators they look up at
- * call time, what the view does for them, the screen's windows and the key of the remembered store.
+ * call time, what the view does for them, the screen's windows, the key of the remembered store and
+ * what the parts use of the screen.
  */
 import { type ActionSheetOptions } from '@/shell/components/actionSheet';
 import type { Callback } from '@/server/remote';
 import type { DocumentType } from '@/types/document';
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
-import { type PrintModule } from './printModule';
+import {
+  type AccField,
+  type FormCustomer,
+  type ModuleListItem,
+  type ModuleProps,
+  type PrintModule,
+  type PrintModuleDoc,
+  type PrintModuleForm,
+  type PrintModuleRowKey,
+} from './printModule';
 import type { ReportDocsFactory } from './ReportDocsFactory';
 
 /** The collaborators the controller looks up at call time. */
@@ -103,4 +113,52 @@ export interface ReportDocsView {
   returnToCaller(): void;
   later(work: () => void, ms: number): void;
   actionSheet(options: ActionSheetOptions): void;
+}
+
+/**
+ * What the screen's parts (entry and hand-overs, bill-to and ship-to, fields edited in windows,
+ * save and print, tax-free) use of the screen: its state and the steps they hand back to it.
+ */
+export interface ReportDocsHost {
+  form: PrintModuleForm;
+  readonly moduleProps: ModuleProps;
+  readonly view: ReportDocsView;
+  /** How the screen was entered: with a way back, or from the cart or the payment. */
+  readonly entry: { enableBack: boolean; fromSale: boolean };
+  stateParams: LooseRecord;
+  moduleDepp: string;
+  isMobile: boolean;
+  stores: LooseRecord[];
+  customerTypes: LooseRecord[];
+  modal: ScreenModal | null;
+  saved: boolean;
+  bodyVisible: boolean;
+  overwrite: boolean;
+  readonly writable: boolean;
+  readonly isTaxFree: boolean;
+  readonly hasShipment: boolean;
+  readonly reopenedTaxFree: boolean;
+  alert(template: string, title?: string, callback?: () => void): void;
+  ask(template: string, callback: (yes: boolean) => void, title?: string): void;
+  toLocaleNumber(value: unknown): number;
+  parseData(arg: PrintModule): void;
+  parseData(arg: true): PrintModule;
+  resetData(): void;
+  reset(): void;
+  setStore(depp: string, data?: LooseRecord & { modules?: ModuleListItem[] }): void;
+  setModule(callback?: () => void): void;
+  checkCarrierAvailability(): void;
+  calcFatt(): void;
+  parseInvoiceData(docs?: PrintModuleDoc[] | null): void;
+  afterDocsChanged(): void;
+  dataAccSetItem(field: AccField): void;
+  openData(key: PrintModuleRowKey): void;
+  parseCustomers(
+    arg: FormCustomer | { customer?: FormCustomer; dbCustomer?: unknown },
+    callback?: () => void,
+    requestChange?: boolean,
+  ): void;
+  checkFlag30(callback: (goOn: boolean) => void): void;
+  pdfUrl(base64: unknown): string | undefined;
+  closePlanetWindow(aborted: boolean): void;
 }

@@ -5,11 +5,10 @@
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
-import type { ReportDocsCtrl } from '../ReportDocsCtrl';
-import type { ReportDocsPorts } from '../reportDocsPorts';
+import type { ReportDocsHost, ReportDocsPorts } from '../reportDocsPorts';
 import type { TaxFreeBlock, TaxFreeHost } from './TaxFreeCtrl';
 
-export function taxFreeHost(ctrl: ReportDocsCtrl, c: Container): TaxFreeHost {
+export function taxFreeHost(ctrl: ReportDocsHost, c: Container): TaxFreeHost {
   const port = <K extends keyof ReportDocsPorts>(name: K): ReportDocsPorts[K] => c.get<ReportDocsPorts[K]>(name);
   return {
     taxFree: () => ctrl.form.taxFree as unknown as TaxFreeBlock,
