@@ -343,14 +343,20 @@ describe('customers on a sale', () => {
     expect(await page.locator('[data-test="geo-country"]').innerText()).toBe('ITA');
   }
 
+  /** A page whose map library is the stand-in above. */
+  async function openWithMaps(): ReturnType<Till['open']> {
+    const opened = await till.open();
+    await opened.context.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
+    );
+    return opened;
+  }
+
   const customersNamed = (name: string) =>
     (till.demo.backOffice.db.all('customers') as Array<Record<string, unknown>>).filter((c) => c.ANA1 === name);
 
   it('creates a customer with the zip-code look-up once the consent is given, and warns of a second with the same tax code', async () => {
-    const { page, context, errors } = await till.open();
-    await context.route('https://maps.googleapis.com/**', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
-    );
+    const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');
     await startSale(page);
     await newCustomer(page, 'Elena Marchetti', 'MRCLNE80A41F205X');
@@ -404,10 +410,7 @@ describe('customers on a sale', () => {
   });
 
   it('makes one customer of a save whose answer was lost, however often it is sent and saved again', async () => {
-    const { page, context, errors } = await till.open();
-    await context.route('https://maps.googleapis.com/**', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
-    );
+    const { page, errors } = await openWithMaps();
     await loginForm(page, 'online');
     await onScreen(page, 'app.selDocType');
     await newCustomer(page, 'Chiara Fontana', 'FNTCHR85C45F205Z');
@@ -453,10 +456,7 @@ describe('customers on a sale', () => {
     );
 
   it('makes one customer of a save whose answer was lost for a user who may work offline, once the device sends it, and the sale names it', async () => {
-    const { page, context, errors } = await till.open();
-    await context.route('https://maps.googleapis.com/**', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS }),
-    );
+    const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');
     await startSale(page);
     await newCustomer(page, 'Silvia Galli', 'GLLSLV82D50F205K');
