@@ -23,6 +23,7 @@ function setup() {
     getDocument: async () => ({ Id: 7, Depp: '01', Status: 2, Rows: [{ Cod1: 'A', TVAL: 10 }] }),
     saveCompletedDocument: async () => undefined,
     updateDocumentIdFiscalData: async () => true,
+    printReceipt: async () => null,
     openSuspended: async () => true,
     isRtPrinter: () => false,
     serials: () => ({ short: '', full: '' }),

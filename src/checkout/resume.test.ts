@@ -44,7 +44,9 @@ describe('resume decisions', () => {
     ['lay-by in checkout resumes the chain', snap({ isLaybyClosing: true }), false, true, doc(), 'resumeChain'],
     ['entry document at start-up is dropped', snap({ isEntryDoc: true }), false, false, doc(), 'resetAndClose'],
     ['nothing printed in checkout sends the output again', snap({}), false, true, doc(), 'resendOutput'],
-    ['nothing printed at start-up with a fiscal list completes', snap({}), false, false, doc({ FiscalData: [{ Cod: 'X' }] }), 'complete'],
+    // signed before its print (a fiscal middleware), never sent: the receipt is still to be printed
+    ['nothing sent at start-up with a fiscal list prints the receipt', snap({}), false, false, doc({ FiscalData: [{ Cod: 'X' }] }), 'printReceipt'],
+    ['no receipt output at start-up with a fiscal list completes', snap({ queueLength: 0 }), false, false, doc({ FiscalData: [{ Cod: 'X' }] }), 'complete'],
     ['nothing printed at start-up reopens as suspended', snap({}), false, false, doc(), 'reopenSuspended'],
     ['RT printer with closure number does not ask', snap({}), true, false, doc({ NUMCHIUS: '4' }), 'reopenSuspended'],
     ['sent without an answer on a non-RT printer at start-up asks whether it printed', snap({ sent: 1 }), false, false, doc(), 'askPrinted'],
@@ -81,7 +83,16 @@ describe('fiscal-data form', () => {
 function login(journalUnits: Record<string, unknown>, document: SalesDocument | Error, rt = false) {
   const journal = new CheckoutProcessFactory(null, journalStoreOf(new MemoryStore()));
   if (Object.keys(journalUnits).length > 0) journal.register(journalUnits, true);
-  const log = { gets: 0, completed: [] as unknown[][], suspended: 0, errors: [] as string[], events: [] as string[], traces: [] as unknown[][] };
+  const log = {
+    gets: 0,
+    completed: [] as unknown[][],
+    suspended: 0,
+    errors: [] as string[],
+    events: [] as string[],
+    traces: [] as unknown[][],
+    printed: [] as SalesDocument[],
+    printFails: false,
+  };
   const deps: ResumeDeps = {
     journal,
     getDocument: async () => {
@@ -93,6 +104,13 @@ function login(journalUnits: Record<string, unknown>, document: SalesDocument | 
       log.completed.push(a);
     },
     updateDocumentIdFiscalData: async () => true,
+    printReceipt: async (doc) => {
+      log.printed.push(structuredClone(doc));
+      journal.registerSentToPrinter();
+      if (log.printFails) throw new Error('Printer offline');
+      journal.incrementQueueStep();
+      return { NUMSCONTR: 17, DTSCONTR: '28/12/2026' };
+    },
     openSuspended: async () => {
       log.suspended += 1;
       return true;
@@ -257,6 +275,32 @@ describe('resume at login on a non-RT printer', () => {
     await m?.saveFiscalData();
     expect(w.log).toMatchObject({ suspended: 0, events: [] });
     expect(w.log.completed).toHaveLength(1);
+  });
+
+  const signed = { docId: 9, queue: [{ templateCod: 'R' }], fiscalData: [{ Cod: 'EFSTA_SIG', Value: 'abc' }] };
+
+  it('prints, once, a signed receipt that was never sent, then completes the sale with it', async () => {
+    const w = login(signed, document);
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    expect(w.log.printed).toHaveLength(1);
+    expect(w.log.printed[0].FiscalData).toEqual(signed.fiscalData);
+    expect(w.log.completed).toHaveLength(1);
+    const [id, , tabled] = w.log.completed[0];
+    expect([id, tabled]).toEqual([9, signed.fiscalData]);
+    expect(w.log.suspended).toBe(0);
+  });
+
+  it('a signed receipt whose print fails is not sent again: the operator says whether it printed', async () => {
+    const w = login(signed, document);
+    w.log.printFails = true;
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    expect(w.log.errors).toEqual(['Printer offline']);
+    expect(w.log.completed).toEqual([]);
+    await m?.resumeAction();
+    expect(w.log.printed).toHaveLength(1);
+    expect(m?.askOnly).toBe(true);
   });
 
   it('reopens the sale when the operator says it did not print', async () => {

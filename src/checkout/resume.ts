@@ -20,6 +20,9 @@ export interface ResumeSnapshot {
   isEntryDoc: boolean;
 }
 
+/** The receipt coordinates a printer's answer gives. */
+const RECEIPT_FIELDS = ['NUMSCONTR', 'NUMCHIUS', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'] as const;
+
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -65,7 +68,8 @@ export type FiscalAction =
   | { kind: 'resumeChain' }
   | { kind: 'resendOutput' }
   | { kind: 'resetAndClose' }
-  | { kind: 'reopenSuspended' };
+  | { kind: 'reopenSuspended' }
+  | { kind: 'printReceipt' };
 
 export interface FiscalContext {
   rtPrinter: boolean;
@@ -96,6 +100,10 @@ export function decideFiscalData(s: ResumeSnapshot, ctx: FiscalContext): FiscalA
   if (ctx.inCheckout) {
     return s.queueLength > 0 ? { kind: 'resendOutput' } : { kind: 'complete', useDocumentFiscalData: hasList };
   }
+  // Fiscal data of a receipt that reached no printer were given before its print (a fiscal
+  // middleware signs the sale first): the sale is signed and paid, its receipt is still to print.
+  // Reopened, it would be signed again; completed, it would be saved without its receipt.
+  if (hasList && s.queueLength > 0 && s.sent === 0) return { kind: 'printReceipt' };
   return hasList ? { kind: 'complete', useDocumentFiscalData: true } : { kind: 'reopenSuspended' };
 }
 
@@ -161,6 +169,12 @@ export interface ResumeDeps {
   /** Completes the document on the server; rejects with the error text. */
   saveCompletedDocument(id: unknown, fiscal: unknown, tabled: unknown[] | null, document: SalesDocument | null): Promise<void>;
   updateDocumentIdFiscalData(form: FiscalForm): Promise<unknown>;
+  /**
+   * Prints the receipt outputs the journal queued, for the document, its payments and entries as
+   * the journal keeps them; resolves with the printer's answer (its receipt numbers), rejects
+   * with the error text. Every send is counted in the journal, so a receipt is never sent twice.
+   */
+  printReceipt(document: SalesDocument): Promise<Record<string, unknown> | null>;
   /** Reopens the document in the cart as suspended; true on success (it shows its own errors). */
   openSuspended(document: SalesDocument): Promise<boolean>;
   isRtPrinter(): boolean;
@@ -285,7 +299,27 @@ export class ResumeMonitor {
         return this.resetAndClose();
       case 'reopenSuspended':
         return this.reopenSuspended();
+      case 'printReceipt':
+        return this.printPending();
     }
+  }
+
+  /** The receipt that was never sent is printed now, and the sale completed with its numbers. */
+  private async printPending(): Promise<void> {
+    let answer: Record<string, unknown> | null;
+    try {
+      answer = await this.deps.printReceipt(this.document);
+    } catch (e) {
+      this.snap.sent = num(this.deps.journal.getUnit(UNITS.SENT_TO_PRINTER_COUNT));
+      this.deps.showError(e instanceof Error ? e.message : String(e), T('Warning'));
+      return;
+    }
+    this.deps.trace('Resume - receipt printed', this.document.Id);
+    this.snap.printed = num(this.deps.journal.getUnit(UNITS.QUEUE_NEXT_STEP));
+    this.snap.sent = num(this.deps.journal.getUnit(UNITS.SENT_TO_PRINTER_COUNT));
+    const d: Record<string, unknown> = this.document;
+    for (const f of RECEIPT_FIELDS) if (answer?.[f] !== undefined && answer[f] !== null) d[f] = answer[f];
+    await this.processCompleted(true);
   }
 
   private fillForm(): void {

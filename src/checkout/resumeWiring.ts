@@ -3,9 +3,12 @@
  * offered after every login.
  */
 import type { Container } from '@/core/container';
-import type { SalesDocument } from '@/types/document';
+import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
+import type { PrintData } from '@/printing/printRecords';
+import type { TbDocOutput } from '@/document/DocumentFactory';
 import { SERVER_NUMBER } from '@/server/offline/documents';
 import { CHAIN_UNITS } from './checkoutChain';
+import { num, printTotals, receiptDate, records } from './chainHelpers';
 import { UNITS } from './CheckoutProcessFactory';
 import { openResumeAtLogin, type ResumeDeps, type ResumeMonitor } from './resume';
 
@@ -68,9 +71,56 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
     );
     cache().remove('#document');
   };
+  /**
+   * The receipt outputs the journal queued, printed for the document with the payments and
+   * entries the journal keeps; the output queue counts every send in the journal.
+   */
+  const printReceipt = async (document: SalesDocument): Promise<Record<string, unknown> | null> => {
+    const type = await new Promise<DocumentType | null>((resolve, reject) =>
+      c.get('DocTypeFactory').get(String(document.TDoc ?? ''), String(document.Depp ?? ''), (err, t) =>
+        err ? reject(new Error(errorText(err))) : resolve(t ?? null),
+      ),
+    );
+    const departments = await new Promise<unknown[]>((resolve, reject) =>
+      c.get('ProductFactory').applyDepartment(document, (err, result) =>
+        err ? reject(new Error(errorText(err))) : resolve((result?.departments as unknown[] | undefined) ?? []),
+      ),
+    );
+    document.extra = { ...(document.extra ?? {}), docType: type ?? undefined } as SalesDocument['extra'];
+    document.ReceiptDate = receiptDate(new Date());
+    const payments = records<PaymentRow>(journal.getUnit(UNITS.PAYMENTS));
+    const data: PrintData = {
+      docType: type ?? undefined,
+      document,
+      payments,
+      entries: records<Entry>(journal.getUnit(UNITS.ENTRIES)),
+      diffEntries: records<Entry>(journal.getUnit(CHAIN_UNITS.DIFF_ENTRIES)),
+      departments: departments as PrintData['departments'],
+      ...printTotals(payments, num(document.total)),
+    };
+    const queue = c.get('DocoutputFactory');
+    queue.init();
+    let answer: Record<string, unknown> | null = null;
+    for (const item of records<{ templateCod?: unknown; output?: TbDocOutput }>(journal.getUnit(UNITS.QUEUE))) {
+      queue.addToQueue({
+        templateCod: String(item.templateCod ?? ''),
+        printData: data,
+        output: item.output ?? {},
+        postPrintFunction: (_err, reply, done) => {
+          if (isRecord(reply) && reply.NUMSCONTR !== undefined) answer = reply;
+          done(null);
+        },
+      });
+    }
+    await new Promise<void>((resolve, reject) =>
+      queue.startQueue((err) => (err ? reject(new Error(errorText(err))) : resolve())),
+    );
+    return answer;
+  };
   return {
     journal,
     getDocument: readDocument,
+    printReceipt,
     saveCompletedDocument: async (id, fiscal, tabled, document) => {
       if (onDevice()) await completeOnDevice(fiscal, tabled);
       else {
