@@ -33,24 +33,5 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
-  {
-    // The composition root sits on top: no other folder reaches up into it. Only the page's entry
-    // and the tests that start the whole client build it.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'bench/**/*.ts', 'sim/**/*.ts', 'e2e/**/*.ts'],
-    ignores: ['src/app/**', 'src/main.ts', 'src/core/ToolsFactory.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '../app/*', '../../app/*', '../../../app/*'],
-              message: 'src/app is the composition root: import the service from src/core or its own folder.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   prettier,
 );

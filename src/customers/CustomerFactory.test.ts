@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '@/core/container';
 import { evalError } from '@/core/HttpTools';
 import { cbResult } from '@/document/document.testkit';
-import { masterBench, nextCustomerNumber, type MasterBench } from '@/server/offline/masterBench';
+import { masterBench, nextCustomerNumber, type MasterBench } from '@/server/offline/masterBench.testkit';
 import { MapCache, type Outcome } from '@/server/fakes.testkit';
 import { CustomerFactory } from './CustomerFactory';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import { cbResult } from './document.testkit';
-import { FULL_CUSTOMER, startRebuildBench, type RebuildBench } from './rebuildBench';
+import { FULL_CUSTOMER, startRebuildBench, type RebuildBench } from './rebuildBench.testkit';
 import type { PVPayments } from './loadDocument';
 
 let b: RebuildBench;

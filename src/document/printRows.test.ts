@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { cbResult } from './document.testkit';
-import { startRebuildBench, type RebuildBench } from './rebuildBench';
+import { startRebuildBench, type RebuildBench } from './rebuildBench.testkit';
 import { assignSizePrice, buildRows, type PrintedWithPayments } from './printRows';
 
 describe('buildRows', () => {

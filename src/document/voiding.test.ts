@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRebuildBench, type RebuildBench } from './rebuildBench';
+import { startRebuildBench, type RebuildBench } from './rebuildBench.testkit';
 import { relFiscalId, type ReceiptCoordinates } from './voiding';
 
 describe('relFiscalId', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cbResult, type Bench } from '@/document/document.testkit';
 import type { EntryFactory } from './EntryFactory';
 import type { Entry, EntryCausalConfig } from './model';
-import { entriesBench } from './testEntries';
+import { entriesBench } from './testEntries.testkit';
 
 describe('entries service against the back office', () => {
   let b: Bench;

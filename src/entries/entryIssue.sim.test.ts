@@ -4,7 +4,7 @@ import type { EntryFactory } from './EntryFactory';
 import type { EntryOptions } from './entryPorts';
 import { cardBalance } from './giftCards';
 import type { Entry, EntryUseResult } from './model';
-import { entriesBench } from './testEntries';
+import { entriesBench } from './testEntries.testkit';
 
 describe('entries service against the back office', () => {
   let b: Bench;

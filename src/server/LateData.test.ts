@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { lateDocuments } from '../../sim/backoffice/routes/latedata';
-import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench';
+import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench.testkit';
 import { customerHandlers } from './offline/customers';
 import { mapIndexToKey, type OfflineRecord } from './offline/db';
 import { entryKey } from './offline/common';

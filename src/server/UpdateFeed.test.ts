@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench';
+import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench.testkit';
 import { LOGIN_PACK_ERROR, UpdateFeed } from './UpdateFeed';
 
 let bench: DocsBench | undefined;

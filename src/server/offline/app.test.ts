@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_FOUND } from '../NetworkFactory';
 import { BRegistryItem } from './BRegistryItem';
-import { failureOf, masterBench, type MasterBench } from './masterBench';
+import { failureOf, masterBench, type MasterBench } from './masterBench.testkit';
 
 describe('offline application handlers', () => {
   let b: MasterBench;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { masterBench, nextCustomerNumber, type MasterBench } from './masterBench';
+import { masterBench, nextCustomerNumber, type MasterBench } from './masterBench.testkit';
 
 const customer = (CODCF: string, words: string[], more: Record<string, unknown> = {}) => ({
   TIPO: 'C',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
+import { docsBench, type BenchOptions, type DocsBench } from './documentsBench.testkit';
 import type { OfflineRecord } from './common';
 import { mapIndexToKey } from './db';
 import type { Outcome } from '../fakes.testkit';

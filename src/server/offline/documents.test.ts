@@ -2,7 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { evalError } from '@/core/HttpTools';
 import { dayText } from '../sequences';
-import { docsBench, type BenchOptions, type DocsBench } from './documentsBench';
+import { docsBench, type BenchOptions, type DocsBench } from './documentsBench.testkit';
 import { entryKey, type OfflineRecord } from './common';
 import { customerHandlers } from './customers';
 import { mapIndexToKey } from './db';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toDbString } from '@/core/dates';
 import { generatedPack, packCount, searchTexts } from '../../../sim/backoffice/generatedCatalogue';
-import { masterBench, type MasterBench } from './masterBench';
+import { masterBench, type MasterBench } from './masterBench.testkit';
 import { findByWords, priceProducts } from './products';
 import { priceByReads, searchByCursor } from './searchReference';
 import { HeldPriceRows, nextSpelling } from './heldIndexes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperatorFactory, type KeptOperator } from '@/sales/OperatorFactory';
-import { masterBench, type MasterBench } from './masterBench';
+import { masterBench, type MasterBench } from './masterBench.testkit';
 import { hideOperatorPasswords } from './operators';
 import type { OfflineRecord } from './db';
 

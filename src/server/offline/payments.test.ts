@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { docsBench, type DocsBench } from './documentsBench';
+import { docsBench, type DocsBench } from './documentsBench.testkit';
 import type { OfflineRecord } from './common';
 
 let b: DocsBench;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toDbString } from '@/core/dates';
 import { NOT_FOUND } from '../NetworkFactory';
-import { failureOf, masterBench, type MasterBench } from './masterBench';
+import { failureOf, masterBench, type MasterBench } from './masterBench.testkit';
 import { bandOf, priceProduct } from './products';
 
 const today = toDbString(new Date());

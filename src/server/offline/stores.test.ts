@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreFactory } from '../StoreFactory';
 import type { Outcome } from '../fakes.testkit';
-import { masterBench, type MasterBench } from './masterBench';
+import { masterBench, type MasterBench } from './masterBench.testkit';
 
 const store = (DEPP: string, GESTMOV: number | string, GESTMOVDEP1 = '0') => ({ _key: DEPP, DEPP, Depp: DEPP, GESTMOV, GESTMOVDEP1 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { masterBench, type MasterBench } from './masterBench';
+import { masterBench, type MasterBench } from './masterBench.testkit';
 import { LOCAL_SESSION_NOT_FOUND, userHandlers } from './user';
 
 describe('the offline login look-up', () => {
