@@ -139,7 +139,7 @@ describe('the cart on a phone', () => {
     await page.context().close();
   });
 
-  it('lays the structured note out in its two columns, takes a decimal length and names a failing check', async () => {
+  it('lays the structured note out in its two columns, takes a decimal length typed with a comma and names a failing check', async () => {
     const { page, errors } = await tillOf().open(PHONE);
     await loginForm(page, 'multi');
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
@@ -179,7 +179,15 @@ describe('the cart on a phone', () => {
     const fieldErrors = note.locator('.layout-field:has([name="input_1_2_1"]) .form-error');
     await expect.poll(() => fieldErrors.allTextContents()).toEqual(['Too great value']);
 
-    await field('1_2_1').fill('72.5');
+    // typed as a store that writes decimals with a comma: what is no number is refused, never
+    // read as another number, and the comma is the decimal point (the browser read "72,5" as 725)
+    await field('1_2_1').fill('');
+    await field('1_2_1').pressSequentially('72,,5');
+    await note.locator('[data-test="save"]').click();
+    await closePopup(page, 'Fix errors before proceeding');
+    await expect.poll(() => fieldErrors.allTextContents()).toEqual(['Value is not valid']);
+    await field('1_2_1').fill('');
+    await field('1_2_1').pressSequentially('72,5');
     await note.locator('[data-test="save"]').click();
     await note.waitFor({ state: 'detached' });
     const current = () =>

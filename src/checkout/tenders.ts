@@ -8,7 +8,7 @@
  * Amounts round halves away from zero at the user's decimals (the payment totals of the
  * document model use the same rule).
  */
-import { localizeDecimalValue, roundHalfAway, textToNumber } from '@/core/numbers';
+import { localizeDecimalValue, roundHalfAway, textToNumber, typedNumber } from '@/core/numbers';
 import { trailingZero } from '@/core/text';
 import { getDocumentPaymentTotals, getTotalAdjustments, type PaymentTypeGroup } from '@/document/docTotals';
 import { roundDiscount } from '@/pricing/discounts';
@@ -48,19 +48,13 @@ export function pressKey(display: string, key: string, canAddPayments: boolean):
   return display + key;
 }
 
-const KEYPAD_TEXT = /^(\d*)(?:[.,](\d*))?$/;
-
 /**
  * The amount on the keypad's display: digits with at most one decimal separator, a point or a
  * comma, that may stand first (".10" is 0.10) or last ("12." is 12), as the keypad and the keys
- * typed on the screen write them. NaN when the display holds no digit or anything else.
+ * typed on the screen write them. NaN when the display holds no digit, a sign or anything else.
  */
 export function displayAmount(display: string): number {
-  const m = KEYPAD_TEXT.exec(display.trim());
-  const whole = m?.[1] ?? '';
-  const fraction = m?.[2] ?? '';
-  if (!m || (whole === '' && fraction === '')) return NaN;
-  return Number(`${whole || '0'}.${fraction || '0'}`);
+  return /^\s*[+-]/.test(display) ? NaN : typedNumber(display);
 }
 
 /**

@@ -45,6 +45,22 @@ export function textToNumber(text: string): number {
   return NUMBER_SHAPE.test(t) ? Number(t) : NaN;
 }
 
+const TYPED_NUMBER = /^([+-]?)(\d*)(?:[.,](\d*))?$/;
+
+/**
+ * A number as a user types it into a field: an optional sign, digits and at most one decimal
+ * separator, a comma or a point (the user's own, whichever it is), which may stand first (",5" is
+ * 0.5) or last ("12." is 12). No grouping: "1.234,5" and "72,5,1" are no number (NaN), as is a
+ * text without digits.
+ */
+export function typedNumber(text: string): number {
+  const m = TYPED_NUMBER.exec(text.trim());
+  const whole = m?.[2] ?? '';
+  const fraction = m?.[3] ?? '';
+  if (!m || (whole === '' && fraction === '')) return NaN;
+  return Number(`${m[1]}${whole || '0'}.${fraction || '0'}`);
+}
+
 /**
  * `toNumber` of any value: a text is read tolerantly, a number is itself, a boolean is 1 or 0,
  * a date is its day as the number yyyymmdd. Anything else reads as NaN.

@@ -281,11 +281,14 @@ function simpleField(item: LayoutItem, b: FormBuild): LayoutNode {
         break;
       case 'number':
         // a number field shows its value through `tonumber`: 0 and an empty value as an empty field;
-        // it takes decimals unless its row gives it a step
-        control = el('input', { step: ['any'], ...textLike(attrs, 'number'), tonumber: [''] }, [], {
-          model: { ...model, mode: 'number' },
+        // it takes decimals unless its row gives it a step. It is a text field with the decimal
+        // keys, since a browser's number field drops a decimal comma ("72,5" became 725): the
+        // user's separator, a comma or a point, is read as the decimal point, and what is no
+        // number is refused under the field
+        checks = { ...checksOf(attrs, required, false), number: true };
+        control = el('input', { ...textLike(attrs, 'text'), inputmode: ['decimal'], tonumber: [''] }, [], {
+          model: { ...model, mode: 'number', checks },
         });
-        checks = checksOf(attrs, required, false);
         break;
       default: {
         const inputType = type === 'phone' ? 'tel' : type === 'email' ? 'email' : 'text';

@@ -41,6 +41,8 @@ export interface ModelBinding {
    */
   mode: 'value' | 'check' | 'radio' | 'number';
   radioValue?: number;
+  /** A `number` field's checks: the field is invalid in its form while its value fails one. */
+  checks?: Checks;
 }
 
 /** The constraints that a form control is checked against. */
@@ -54,6 +56,8 @@ export interface Checks {
   max?: number;
   /** A number's step from `min` (or 0); none: any number. */
   step?: number;
+  /** The value is a number typed with a decimal comma or point (`typedNumber`). */
+  number?: boolean;
 }
 
 /** The validation state of a control as the renderer reads it: which form, which value, which checks. */

@@ -130,7 +130,8 @@ describe('drawing a layout', () => {
     const scope = reactive({ data: { source: { '1_1_0': '12', '2_1_0': '0' } as Record<string, unknown> } });
     const wrapper = mount(LayoutView, { props: { nodes, scope }, attachTo: document.body });
     const [qty, zero] = wrapper.findAll('input').map((w) => w.element as HTMLInputElement);
-    expect([qty.type, qty.hasAttribute('tonumber'), qty.value, zero.value]).toEqual(['number', true, '12', '']);
+    // a text field that opens the decimal keys: a browser's number field drops a decimal comma
+    expect([qty.type, qty.inputMode, qty.hasAttribute('tonumber'), qty.value, zero.value]).toEqual(['text', 'decimal', true, '12', '']);
     qty.focus();
     await wrapper.findAll('input')[0].setValue('007');
     expect(scope.data.source['1_1_0']).toBe('007');
@@ -153,7 +154,16 @@ describe('drawing a layout', () => {
     ['step="0.5"', '72.3', ['Value is not valid']],
     ['min="0.25" step="0.5"', '1.25', []],
     ['min="0.25" step="0.5"', '1.5', ['Value is not valid']],
-  ])('a number field with %s takes %s, or names each check it fails', async (attributes, typed, shown) => {
+    // the decimal separator of the user, a comma or a point, is a decimal point
+    ['', '72,5', [], '72.5'],
+    ['max="100"', '72,5', [], '72.5'],
+    ['max="70"', '72,5', ['Too great value'], '72.5'],
+    ['step="0.5"', ',5', [], '.5'],
+    // what is no number is refused, never read as another number
+    ['', '72,5,1', ['Value is not valid'], '72,5,1'],
+    ['', '1.234,5', ['Value is not valid'], '1.234,5'],
+    ['', 'abc', ['Value is not valid'], 'abc'],
+  ])('a number field with %s takes %s, or names each check it fails', async (attributes, typed, shown, stored = typed) => {
     const nodes = buildForm([item({ FieldType: 'number', Label: 'Length (cm)', TagAttributes: attributes })], {
       prefix: 'data.',
       formName: 'f',
@@ -166,6 +176,7 @@ describe('drawing a layout', () => {
     await nextTick();
     expect(wrapper.findAll('.form-error').map((e) => e.text())).toEqual(shown);
     expect((input.element as HTMLInputElement).checkValidity()).toBe(shown.length === 0);
+    expect(scope.data.source['1_1_0']).toBe(stored);
     wrapper.unmount();
   });
 });

@@ -18,6 +18,7 @@ import {
 } from 'vue';
 import { T } from '@/core/translate';
 import { valueText } from '@/core/text';
+import { typedNumber } from '@/core/numbers';
 import { vTonumber } from '../elements/inputs';
 import {
   safeStyle,
@@ -113,6 +114,11 @@ function modelValue(m: ModelBinding, scope: unknown): unknown {
   return lookup(scope, [...m.base, m.key]);
 }
 
+/** What a field stores of a text typed into it: a number field's decimal comma becomes a point. */
+function typed(m: ModelBinding, value: string): string {
+  return m.mode === 'number' && Number.isFinite(typedNumber(value)) ? value.replace(',', '.') : value;
+}
+
 function writeModel(m: ModelBinding, scope: unknown, value: unknown): void {
   const target = lookup(scope, m.base);
   if (isObject(target) && !BLOCKED.has(m.key)) target[m.key] = value;
@@ -137,7 +143,8 @@ export function failedChecks(value: unknown, checks: Checks): (keyof Checks)[] {
       // a pattern that is no valid expression checks nothing, as in the browser
     }
   }
-  const n = Number(t.replace(',', '.'));
+  const n = checks.number ? typedNumber(t) : Number(t.replace(',', '.'));
+  if (checks.number && !Number.isFinite(n)) failed.push('number');
   if (checks.min !== undefined && Number.isFinite(n) && n < checks.min) failed.push('min');
   if (checks.max !== undefined && Number.isFinite(n) && n > checks.max) failed.push('max');
   if (checks.step !== undefined && Number.isFinite(n)) {
@@ -158,6 +165,7 @@ function errorText(check: keyof Checks, checks: Checks): string {
     case 'email':
       return T('Email is not valid');
     case 'pattern':
+    case 'number':
     case 'step':
       return T('Value is not valid');
     case 'min':
@@ -276,7 +284,17 @@ class Renderer {
     } else {
       if (m.mode !== 'number') props.value = shown(current);
       const write = (e: Event): void =>
-        writeModel(m, this.scope, (e.target as HTMLInputElement | HTMLSelectElement).value);
+        writeModel(m, this.scope, typed(m, (e.target as HTMLInputElement | HTMLSelectElement).value));
+      if (m.mode === 'number' && m.checks) {
+        // the form (and the browser's own check of it) finds the field invalid while a check fails
+        const checks = m.checks;
+        const mark = (vnode: VNode): void => {
+          const el = vnode.el as HTMLInputElement | null;
+          el?.setCustomValidity?.(failedChecks(current, checks).length > 0 ? T('Value is not valid') : '');
+        };
+        props.onVnodeMounted = mark;
+        props.onVnodeUpdated = mark;
+      }
       if (n.tag === 'select') {
         const before = props.onChange;
         props.onChange = typeof before === 'function' ? [write, before] : write;
