@@ -165,8 +165,10 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     const field = (key: string) => note.locator(`[name="input_${key}"]`);
     await field('1_1_1').waitFor();
     expect(await note.locator('ion-title').textContent()).toBe('Document note');
-    // the length is a number field, shown empty for nothing; the fit is a text while it has no list
-    expect([await field('1_2_1').getAttribute('type'), await field('1_2_1').inputValue()]).toEqual(['number', '']);
+    // the length is a number field (a text field with the decimal keys), shown empty for nothing;
+    // the fit is a text while it has no list
+    const length = field('1_2_1');
+    expect([await length.getAttribute('type'), await length.getAttribute('inputmode'), await length.inputValue()]).toEqual(['text', 'decimal', '']);
     expect(await field('2_2_1').evaluate((el) => el.tagName)).toBe('INPUT');
     await settled(page);
     await checkA11y(page, { include: OPEN_MODAL });

@@ -217,6 +217,12 @@ describe('a price or discount that would take the row below zero', () => {
     ['the price with the discount taken off', { price: 1, type: '--', value: 0 }, undefined, [1, 0, 1]],
     ['the price still above the discount', { price: 5, type: '--', value: 5 }, undefined, [5, 5, 0]],
     ['a negative price', { price: -5, type: '--', value: 5 }, 'Negative values are not allowed', [99.99, 5, 94.99]],
+    // typed with the user's decimal separator, a comma or a point
+    ['a price typed with a decimal comma', { price: '17,5', type: '--', value: '2,5' }, undefined, [17.5, 2.5, 15]],
+    ['a price typed with a decimal point', { price: '17.5', type: '--', value: '' }, undefined, [17.5, 0, 17.5]],
+    // what is no number is refused, never read as another number (nor as no change)
+    ['a price that is no number', { price: '17,,5', type: '--', value: 5 }, 'Value is not valid', [99.99, 5, 94.99]],
+    ['a discount that is no number', { price: 99.99, type: '--', value: '1.2,5' }, 'Value is not valid', [99.99, 5, 94.99]],
   ])('%s', (_name, typed, warning, [price, discount, finalPrice]) => {
     const b = priceEditor();
     Object.assign(b.row, { EditPrice: typed.price, EditDiscountType: typed.type, EditDiscountValue: typed.value });

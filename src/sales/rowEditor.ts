@@ -12,6 +12,7 @@ import { reactive } from 'vue';
 import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
+import { typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
@@ -100,6 +101,8 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+/** A price or discount of the editor: a number as it is, a text as typed (a decimal comma or point); NaN when blank or no number. */
+const typedValue = (v: unknown): number => (typeof v === 'number' ? v : blank(v) ? NaN : typedNumber(text(v)));
 const QTY_NOT_AVAILABLE = 3;
 
 /** Font size of a size label: smaller for longer labels. */
@@ -343,10 +346,14 @@ export class RowEditor {
     if (!row) return;
     const extra = (row.extra ??= {});
     const s = this.ctrl.state;
-    let value =
-      row.EditDiscountValue === '' || row.EditDiscountValue === null || row.EditDiscountValue === undefined
-        ? 0
-        : num(row.EditDiscountValue);
+    // a price or discount that is no number changes nothing: the cashier is told
+    const refused = (v: unknown) => !blank(v) && !Number.isFinite(typedValue(v));
+    if (refused(row.EditPrice) || refused(row.EditDiscountValue)) {
+      this.warn(T('Value is not valid'));
+      row.EditPrice = row.Price;
+      row.EditDiscountValue = row.DiscountValue;
+    }
+    let value = blank(row.EditDiscountValue) ? 0 : num(typedValue(row.EditDiscountValue));
     // a value outside the field's bounds counts as none
     if (value !== 0 && (value < s.discountMin || (s.discountMax !== '' && value > s.discountMax))) value = 0;
     row.EditDiscountValue = value;
@@ -414,8 +421,8 @@ export class RowEditor {
     const tools = this.tools();
     if (row.EditDiscountValue === '' || row.EditDiscountValue === null || row.EditDiscountValue === undefined)
       row.EditDiscountValue = 0;
-    row.EditDiscountValue = tools.localizeDecimalValue(num(row.EditDiscountValue));
-    const typed = row.EditPrice === '' || row.EditPrice === null ? NaN : Number(row.EditPrice);
+    row.EditDiscountValue = tools.localizeDecimalValue(num(typedValue(row.EditDiscountValue)));
+    const typed = typedValue(row.EditPrice);
     if (Number.isFinite(typed) && typed < 0) {
       this.warn(T('Negative values are not allowed'));
       return false;
