@@ -162,7 +162,8 @@ describe('print forms in the browser', () => {
     await page.locator('[data-test="tax-free-issue"]').click();
     const gb = await popup;
     await gb.locator('[data-test="gb-issue"]').waitFor();
-    await gb.locator('#go').click();
+    // the provider's page closes itself on this click: nothing of it is waited for after it
+    await gb.locator('#go').click({ noWaitAfter: true });
     await closeViewer(page);
     await onScreen(page, 'app.selDepp');
     const refund = saved().at(-1) as Rec;
