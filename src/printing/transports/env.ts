@@ -153,8 +153,13 @@ export function hourMinute(d: Date): string {
 }
 
 /** The payment-terminal text of a simulated print: 48 zeros, then the card code and a filler. */
-export const SIMULATED_CARD = '88105100066';
-export const SIMULATED_PAYMENT_RESULT = `${'0'.repeat(48)}${SIMULATED_CARD}XXXXX`;
+const SIMULATED_CARD = '88105100066';
+const SIMULATED_PAYMENT_RESULT = `${'0'.repeat(48)}${SIMULATED_CARD}XXXXX`;
+
+/** What a simulated print answers of the payment: the card and the terminal's text. */
+export function simulatedPayment(): { CARD: string; SIMULATE: 1; paymentResult: string } {
+  return { CARD: SIMULATED_CARD, SIMULATE: 1, paymentResult: SIMULATED_PAYMENT_RESULT };
+}
 
 /** The serials of the printer as read after login; empty texts while unknown. */
 export function cachedSerials(env: TransportEnv): { MATRCASSA: string; MATCASSAEXT: string } {

@@ -8,17 +8,23 @@ import { eposAddress, epsonFiscalPrint } from '../drivers/epson/epsonFiscalPrint
 import { decodeEPOSErrorStatus } from '../drivers/epson/eposStatusTexts';
 import type { PrinterSettings } from '../printRecords';
 import {
-  cachedSerials,
   isBlank,
   isRecord,
   launcherErrorText,
-  once,
-  SIMULATED_CARD,
-  SIMULATED_PAYMENT_RESULT,
+  simulatedPayment,
   type TransportCallback,
   type TransportEnv,
 } from './env';
-import { fiscalData, sendThroughExtension, viaExtension, type TransportContext as Context } from './extensionRoute';
+import {
+  answerer,
+  receiptResult,
+  sendFiscalThroughExtension,
+  sendThroughExtension,
+  transport,
+  viaExtension,
+  type FiscalAnswer,
+  type TransportContext as Context,
+} from './extensionRoute';
 
 function decoded(record: unknown): string {
   return String(decodeEPOSErrorStatus(record));
@@ -29,56 +35,39 @@ export function eposAnswer(
   env: TransportEnv,
   reply: { success: boolean },
   info: Record<string, string> | '',
-): { err: string | null; value?: unknown } {
+): FiscalAnswer {
   if (reply.success !== true) return { err: decoded(reply), value: false };
   if (isRecord(info) && typeof info.fiscalReceiptNumber === 'string' && info.fiscalReceiptNumber !== '') {
-    return {
-      err: null,
-      value: {
-        NUMSCONTR: info.fiscalReceiptNumber,
-        ...cachedSerials(env),
-        DTSCONTR: info.fiscalReceiptDate ?? '',
-        ORASCONTR: info.fiscalReceiptTime ?? '',
-        NUMCHIUS: info.zRepNumber ?? '',
-        CARD: '',
-      },
-    };
+    return receiptResult(env, {
+      number: info.fiscalReceiptNumber,
+      date: info.fiscalReceiptDate ?? '',
+      time: info.fiscalReceiptTime ?? '',
+      closure: info.zRepNumber ?? '',
+    });
   }
   return { err: null, value: info };
 }
 
-export function sendToPrinterEPOS(
-  ctx: Context,
-  printer: PrinterSettings,
-  text: string,
-  callback: TransportCallback,
-): void {
-  const { env, traced } = ctx;
-  const cb = once(callback);
-  if (traced) env.trace('EPOS', text);
+export const sendToPrinterEPOS = transport('EPOS', (ctx, printer, text, cb) => {
+  const { env } = ctx;
   if (env.noPrint() || isBlank(text)) {
     if (env.forcePrintError() && !text.startsWith('<printerCommand')) return cb('Carta finita', false);
-    return cb(null, { CARD: SIMULATED_CARD, SIMULATE: 1, paymentResult: SIMULATED_PAYMENT_RESULT });
+    return cb(null, simulatedPayment());
   }
   const address = eposAddress(printer.url, printer.timeout);
   if (viaExtension(env)) {
-    sendThroughExtension(ctx, text, (queue) => ({ action: 'EPOS', url: address, queue }), cb, {
+    sendFiscalThroughExtension(ctx, text, (queue) => ({ action: 'EPOS', url: address, queue }), cb, {
       traceAs: 'EPOS.RES',
-      error: (err) => launcherErrorText(err, decodeEPOSErrorStatus),
-      data: fiscalData(env, cb),
+      decode: decodeEPOSErrorStatus,
     });
     return;
   }
   const driver = new epsonFiscalPrint({ fetch: env.fetch });
-  driver.onreceive = (reply, _names, info) => {
-    env.displayIdle();
-    if (traced) env.trace('EPOS.RES', reply, info);
-    const { err, value } = eposAnswer(env, reply, info);
-    cb(err, value);
-  };
+  const answer = answerer(ctx, 'EPOS.RES', cb);
+  driver.onreceive = (reply, _names, info) => answer(() => eposAnswer(env, reply, info), reply, info);
   driver.onerror = (error) => cb(decoded(error), false);
   driver.send(address, text);
-}
+});
 
 /** "display" when the input begins with an `epos-display` element, else "printer". */
 export function eposDeviceKind(text: string): 'display' | 'printer' {
@@ -90,15 +79,8 @@ export function innerEposXml(text: string): string {
   return text.replace(/<\/?epos-(?:print|display)\b[^>]*>/g, '');
 }
 
-export function sendToPrinterEPOSTM(
-  ctx: Context,
-  printer: PrinterSettings,
-  text: string,
-  callback: TransportCallback,
-): void {
-  const { env, traced } = ctx;
-  const cb = once(callback);
-  if (traced) env.trace('EPOSTM', text);
+export const sendToPrinterEPOSTM = transport('EPOSTM', (ctx, printer, text, cb) => {
+  const { env } = ctx;
   if (env.noPrint() || isBlank(text)) {
     if (env.noPrint() && text.startsWith('ERROR')) return cb('Simulated error');
     return cb(null, true);
@@ -118,7 +100,7 @@ export function sendToPrinterEPOSTM(
     return;
   }
   sendToDevice(ctx, printer, deviceType, inner, cb);
-}
+});
 
 const NO_ANSWER_CODES = new Set<string>([EPOS_NO_ANSWER.NETWORK, EPOS_NO_ANSWER.TIMEOUT]);
 

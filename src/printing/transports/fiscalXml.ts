@@ -8,6 +8,7 @@ import { customFiscalPrint, type CustomInfo, type CustomResult } from '../driver
 import { decodeCustomErrorStatus } from '../drivers/custom/customErrorTexts';
 import { rchFiscalPrint, requestOf, type RchErrorRecord } from '../drivers/rch/rchFiscalPrint';
 import { DEFAULT_PRINTER_TIMEOUT, type PrinterSettings } from '../printRecords';
+import type { QueueRecord } from './launcher';
 import {
   cachedSerials,
   dayMonthYear,
@@ -15,13 +16,18 @@ import {
   isBlank,
   isRecord,
   launcherErrorText,
-  once,
-  SIMULATED_CARD,
-  SIMULATED_PAYMENT_RESULT,
-  type TransportCallback,
+  simulatedPayment,
   type TransportEnv,
 } from './env';
-import { fiscalData, sendThroughExtension, viaExtension, type TransportContext as Context } from './extensionRoute';
+import {
+  answerer,
+  receiptResult,
+  sendFiscalThroughExtension,
+  sendThroughExtension,
+  transport,
+  viaExtension,
+  type FiscalAnswer,
+} from './extensionRoute';
 
 export const PRINTER_ERROR = 'Printer error';
 /** Memory-store key of the RCH printer's own date, while it differs from the client's. */
@@ -36,9 +42,7 @@ export function simulatedFiscalResult(now: Date): Record<string, unknown> {
     ORASCONTR: hhmm,
     NUMSCONTR: hhmm.replace(':', ''),
     NUMCHIUS: '1',
-    CARD: SIMULATED_CARD,
-    SIMULATE: 1,
-    paymentResult: SIMULATED_PAYMENT_RESULT,
+    ...simulatedPayment(),
   };
 }
 
@@ -61,68 +65,36 @@ function timeoutOf(printer: PrinterSettings): string {
 // ---- Custom RT ----
 
 /** The answer of a Custom reply that the driver read. */
-export function customAnswer(
-  env: TransportEnv,
-  result: CustomResult,
-  info: CustomInfo | '',
-): { err: string | null; value?: unknown } {
+export function customAnswer(env: TransportEnv, result: CustomResult, info: CustomInfo | ''): FiscalAnswer {
   if (result.success !== true) return { err: `${T(PRINTER_ERROR)} #001` };
   if (isRecord(info) && typeof info.fiscalDoc === 'string' && info.fiscalDoc !== '') {
-    return {
-      err: null,
-      value: {
-        NUMSCONTR: info.fiscalDoc,
-        ...cachedSerials(env),
-        ...(info.dateTime !== undefined ? customDateTime(info.dateTime) : { DTSCONTR: '', ORASCONTR: '' }),
-        NUMCHIUS: info.nClose ?? '',
-        CARD: '',
-      },
-    };
+    const { DTSCONTR, ORASCONTR } = customDateTime(info.dateTime);
+    return receiptResult(env, { number: info.fiscalDoc, date: DTSCONTR, time: ORASCONTR, closure: info.nClose ?? '' });
   }
   return { err: null, value: info };
 }
 
-export function sendToPrinterCUSTOM(
-  ctx: Context,
-  printer: PrinterSettings,
-  text: string,
-  callback: TransportCallback,
-): void {
-  const { env, traced } = ctx;
-  const cb = once(callback);
-  if (traced) env.trace('CUSTOM', text);
+export const sendToPrinterCUSTOM = transport('CUSTOM', (ctx, printer, text, cb) => {
+  const { env } = ctx;
   if (env.noPrint()) return cb(null, simulatedFiscalResult(env.now()));
   if (isBlank(text)) return cb(null, true);
   const address = `http://${printer.url ?? ''}/xml/printer.htm`;
   if (viaExtension(env)) {
-    sendThroughExtension(
-      ctx,
-      text,
-      (queue) => ({ action: 'CUSTOMRT', url: address, queue, serial: printer.serial }),
-      cb,
-      {
-        traceAs: 'CUSTOM.RES',
-        error: (err) => launcherErrorText(err, decodeCustomErrorStatus),
-        data: fiscalData(env, cb),
-      },
-    );
+    const message = (queue: QueueRecord[]) => ({ action: 'CUSTOMRT', url: address, queue, serial: printer.serial });
+    sendFiscalThroughExtension(ctx, text, message, cb, { traceAs: 'CUSTOM.RES', decode: decodeCustomErrorStatus });
     return;
   }
   const driver = new customFiscalPrint({ fetch: env.fetch });
-  driver.onreceive = (result, _names, info) => {
-    env.displayIdle();
-    if (traced) env.trace('CUSTOM.RES', result, info);
-    const { err, value } = customAnswer(env, result, info);
-    cb(err, value);
-  };
+  const answer = answerer(ctx, 'CUSTOM.RES', cb);
+  driver.onreceive = (result, _names, info) => answer(() => customAnswer(env, result, info), result, info);
   driver.onerror = () => cb(`${T(PRINTER_ERROR)} #002`);
   driver.send(address, text, timeoutOf(printer), printer.serial);
-}
+});
 
 // ---- RCH RT ----
 
 /** The answer of a converted RCH reply. */
-export function rchAnswer(env: TransportEnv, reply: unknown): { err: string | null; value?: unknown } {
+export function rchAnswer(env: TransportEnv, reply: unknown): FiscalAnswer {
   const request = requestOf(reply);
   if (!request || !isRecord(reply)) return { err: `${T(PRINTER_ERROR)} #001` };
   const code = request.errorCode;
@@ -159,24 +131,13 @@ export function rchErrorText(error: unknown): string {
   return text === '' ? head : `${head} - ${text}`;
 }
 
-export function sendToPrinterRCHRT(
-  ctx: Context,
-  printer: PrinterSettings,
-  text: string,
-  callback: TransportCallback,
-): void {
-  const { env, traced } = ctx;
-  const cb = once(callback);
-  if (traced) env.trace('RCH', text);
+export const sendToPrinterRCHRT = transport('RCH', (ctx, printer, text, cb) => {
+  const { env } = ctx;
   if (env.noPrint()) return cb(null, simulatedFiscalResult(env.now()));
   if (isBlank(text)) return cb(null, true);
   const address = `http://${printer.url ?? ''}/service.cgi`;
-  const handleReply = (reply: unknown, raw: unknown) => {
-    env.displayIdle();
-    if (traced) env.trace('RCH.RES', reply, raw);
-    const { err, value } = rchAnswer(env, reply);
-    cb(err, value);
-  };
+  const answer = answerer(ctx, 'RCH.RES', cb);
+  const handleReply = (reply: unknown, raw: unknown) => answer(() => rchAnswer(env, reply), reply, raw);
   if (viaExtension(env)) {
     sendThroughExtension(ctx, text, (queue) => ({ action: 'RCHRT', url: address, queue }), cb, {
       error: rchErrorText,
@@ -193,4 +154,4 @@ export function sendToPrinterRCHRT(
   driver.onreceive = (reply, request) => handleReply(reply, request.responseText);
   driver.onerror = (error: RchErrorRecord) => cb(rchErrorText(error));
   driver.send(address, text, timeoutOf(printer));
-}
+});
