@@ -516,6 +516,102 @@ describe('late documents on the back office', () => {
     expect(await new LateData(b.c).lateDataExists()).toBe(false);
   });
 
+  /**
+   * A row of an item the ledger holds (a voucher used, a lay-by payment), saved while the back
+   * office cannot answer: the device keeps it for the upload, and the back office holds it once,
+   * whether it had made it (its answer lost) or never got it.
+   */
+  let item = 0;
+  describe.each([
+    { failure: 'its answer lost', fail: { lostAnswer: 'drop' as const } },
+    { failure: 'the request lost', fail: { network: true } },
+  ])('a row of an item of the ledger, $failure', ({ fail }) => {
+    afterEach(() => sim.heal());
+    /** A voucher of 20 of customer 000001 on the back office. */
+    const voucher = () => {
+      const npart = `BVLOST${++item}`;
+      const issue = {
+        DEPP: '01',
+        NPART: npart,
+        RIGA: '01',
+        CODCAUS: 'BV',
+        TU: '05',
+        SEGNO: '+',
+        TVAL: 20,
+        ANNULLATO: '0',
+        DTREG: '20260101',
+        DTSCAD: '20991231',
+        TIPO: 'C',
+        DEPCF: '01',
+        CODCF: '000001',
+        CODSPE: '000',
+      };
+      sim.db.put('ledger', `01|${npart}|01`, issue);
+      return issue;
+    };
+    const rowsOf = (npart: string) => sim.db.all<OfflineRecord>('ledger').filter((e) => e.NPART === npart);
+    const holder = { TIPO: 'C', DEPCF: '01', CODCF: '000001', CODSPE: '000' };
+
+    it.each([
+      { row: 'a voucher used', fields: { RIGA: '02', CODCAUS: 'BU', TU: '06', SEGNO: '-', TVAL: 20 } },
+      { row: 'a use sent without its row number', fields: { CODCAUS: 'BU', TU: '06', SEGNO: '-', TVAL: 20 } },
+    ])('$row is one row on the back office, and the voucher cannot be spent again', async ({ fields }) => {
+      const { b, network, SessionId } = await onSim('none');
+      const issue = voucher();
+      const use = { ...holder, DEPP: '01', NPART: issue.NPART, DTREG: '20260102', ...fields };
+      sim.fail({ ...fail, only: ['Documents/SavePartite'] });
+      const kept = await network.http<OfflineRecord[]>({
+        method: 'POST',
+        url: `${sim.url}/api/Documents/SavePartite?sid=${SessionId}`,
+        data: [use],
+        callType: 'sender',
+      });
+      expect(kept.data).toMatchObject([{ NPART: issue.NPART, ToTransfer: 1 }]);
+      sim.heal();
+
+      await new LateData(b.c).saveLateData('documents');
+      await new LateData(b.c).saveLateData('documents');
+
+      const rows = rowsOf(issue.NPART);
+      expect(rows.map((r) => [r.RIGA, r.SEGNO, r.TVAL])).toEqual([
+        ['01', '+', 20],
+        ['02', '-', 20],
+      ]);
+      expect(await new LateData(b.c).lateDataExists()).toBe(false);
+      // the device holds the row as the back office does, once
+      expect((await b.db.BMOVFCN.toArray()).map((e) => [e.NPART, e.RIGA, e.ToTransfer])).toEqual([
+        [issue.NPART, '02', 0],
+      ]);
+      const open = await fetch(
+        `${sim.url}/api/Documents/GetOpenPartite?sid=${SessionId}&tipo=C&depcf=01&codcf=000001&codspe=000&tulist=05`,
+      );
+      expect(((await open.json()) as OfflineRecord[]).filter((e) => e.NPART === issue.NPART)).toEqual([]);
+    });
+
+    it('two rows of one item kept by two saves are two rows on the back office', async () => {
+      const { b, network, SessionId } = await onSim('none');
+      const issue = voucher();
+      sim.fail({ ...fail, only: ['Documents/SavePartite'] });
+      for (const TVAL of [5, 7]) {
+        await network.http({
+          method: 'POST',
+          url: `${sim.url}/api/Documents/SavePartite?sid=${SessionId}`,
+          data: [{ ...holder, DEPP: '01', NPART: issue.NPART, CODCAUS: 'BU', TU: '06', SEGNO: '-', TVAL }],
+          callType: 'sender',
+        });
+      }
+      expect(await b.db.BMOVFCN.where('ToTransfer').equals(1).count()).toBe(2);
+      sim.heal();
+
+      await new LateData(b.c).saveLateData('documents');
+
+      const rows = rowsOf(issue.NPART);
+      expect(rows.map((r) => r.RIGA).sort()).toEqual(['01', '02', '03']);
+      expect(rows.map((r) => Number(r.TVAL)).sort((x, y) => x - y)).toEqual([5, 7, 20]);
+      expect(await new LateData(b.c).lateDataExists()).toBe(false);
+    });
+  });
+
   it('a customer of the back office changed offline stays one customer, with its destinations on the device', async () => {
     const { b } = await onSim('none');
     const master = sim.db.all<OfflineRecord>('customers').filter((r) => r.CODCF === '000001');

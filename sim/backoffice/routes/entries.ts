@@ -57,7 +57,7 @@ const CLIENT_FIELDS = ['conf', 'availableConfs', 'sourceEntries', 'relatedEntry'
 /** The fields that tell one ledger row from another sent under the same key: a retry sends them all alike. */
 const ROW_IDENTITY = ['TmpNpart', 'CODCAUS', 'SEGNO', 'TVAL', 'PaymentGUID', 'IdDoc', 'DEPPDOC', 'TDOC', 'NUMD'];
 
-function sameRow(stored: Rec, row: Rec): boolean {
+export function sameRow(stored: Rec, row: Rec): boolean {
   return ROW_IDENTITY.every((field) => text(stored[field]) === text(row[field]));
 }
 

@@ -1,5 +1,5 @@
 import { SimReply, type SimHost, type SimCall } from '../simTypes';
-import { takeLedgerRows } from './entries';
+import { sameRow, takeLedgerRows } from './entries';
 import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
 import { CUSTOMERS as CUSTOMER_MASTER, customerKey } from './customer';
 import { requireSession } from './user';
@@ -16,6 +16,8 @@ const DOCS = 'lateDocuments';
 const CUSTOMERS = 'lateCustomers';
 const ENTRIES = 'lateEntries';
 const REFUSED = 'lateRefused';
+/** The ledger line made for a line kept on a device, by the save and place that kept it. */
+const ENTRY_WRITES = 'lateEntryWrites';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -171,6 +173,17 @@ function takeCustomer(sim: SimHost, customer: Rec): Rec {
   return saved;
 }
 
+/**
+ * The ledger line that the entry save named by a line's `WriteId` made at the line's place
+ * (`WriteRow`), when that save was carried out: its key in the ledger.
+ */
+function madeByWrite(sim: SimHost, entry: Rec): string | undefined {
+  const made = sim.madeBy('Documents/SavePartite', text(entry.WriteId));
+  const line = Array.isArray(made) ? (made[Number(entry.WriteRow)] as unknown) : undefined;
+  if (!isRec(line) || text(line.NPART) === '') return undefined;
+  return `${text(line.DEPP)}|${text(line.NPART)}|${text(line.RIGA)}`;
+}
+
 function isRec(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -220,6 +233,9 @@ export default function lateDataRoutes(sim: SimHost): void {
   // on that item, under the row number it names or the item's next one; the lines of a new item
   // (one the device numbered, or one with only the client's `TmpNpart`) get the server's entry
   // number, and the device's number comes back as `ClientNpart`. `ToTransfer` comes back as sent.
+  // A line the device kept for a save it got no answer to names that save (`WriteId`) and its
+  // place in it (`WriteRow`): it is answered as the line that save made, when it made one, and
+  // is made otherwise; either way once, however often it is sent.
   sim.route('Documents/SavePartite', (call) => {
     const user = requireSession(call);
     if (typeof user !== 'string') return user;
@@ -229,19 +245,20 @@ export default function lateDataRoutes(sim: SimHost): void {
     const rowsOf = new Map<string, number>();
     const itemRows = (depp: string, npart: string) =>
       sim.db.all<Rec>('ledger').filter((e) => text(e.DEPP) === depp && text(e.NPART) === npart);
-    return list(call.body).map((entry) => {
+
+    const take = (entry: Rec): Rec => {
       const depp = text(entry.DEPP);
-      const deviceRow = text(entry.ToTransfer).trim() === '1';
-      const held = text(entry.NPART) !== '' && !deviceRow ? itemRows(depp, text(entry.NPART)) : [];
+      const held = text(entry.NPART) !== '' ? itemRows(depp, text(entry.NPART)) : [];
       if (held.length > 0) {
         const npart = text(entry.NPART);
-        const riga =
-          text(entry.RIGA) !== ''
-            ? text(entry.RIGA)
-            : String(held.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0) + 1).padStart(2, '0');
+        const next = () => String(held.reduce((n, e) => Math.max(n, Number(e.RIGA) || 0), 0) + 1).padStart(2, '0');
+        let riga = text(entry.RIGA) !== '' ? text(entry.RIGA) : next();
+        const stored = sim.db.get<Rec>('ledger', `${depp}|${npart}|${riga}`);
+        if (stored && sameRow(stored, entry)) return stored;
+        // another line took that row number meanwhile (another till used the card): this one
+        // takes the item's next, instead of being answered as the other
+        if (stored) riga = next();
         const key = `${depp}|${npart}|${riga}`;
-        const stored = sim.db.get<Rec>('ledger', key);
-        if (stored) return stored;
         const saved: Rec = { ...entry, NPART: npart, RIGA: riga };
         sim.db.put(ENTRIES, key, saved);
         sim.db.put('ledger', key, saved);
@@ -275,6 +292,25 @@ export default function lateDataRoutes(sim: SimHost): void {
       // the ledger's readers (gift cards, open entries) find the saved row from now on
       sim.db.put('ledger', `${depp}|${npart}|${riga}`, saved);
       return saved;
+    };
+
+    return list(call.body).map((entry) => {
+      const identity = text(entry.WriteId);
+      if (identity === '') return take(entry);
+      const write = `${identity}|${text(entry.WriteRow)}`;
+      const known = sim.db.get<string>(ENTRY_WRITES, write) ?? madeByWrite(sim, entry);
+      const line = known === undefined ? undefined : sim.db.get<Rec>('ledger', known);
+      const { _key: _k, ...saved } = line ?? take(entry);
+      sim.db.put(ENTRY_WRITES, write, `${text(saved.DEPP)}|${text(saved.NPART)}|${text(saved.RIGA)}`);
+      // the line as the ledger holds it, naming the device's own number when it had one, the
+      // save and place that kept it, and `ToTransfer` as sent this time
+      return {
+        ...saved,
+        ClientNpart: text(entry.NPART) !== text(saved.NPART) ? text(entry.NPART) : '',
+        ToTransfer: entry.ToTransfer,
+        WriteId: entry.WriteId,
+        WriteRow: entry.WriteRow,
+      };
     });
   });
 }

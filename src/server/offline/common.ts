@@ -9,7 +9,8 @@ import type { SessionUser } from '@/types/session';
 import type { CallFailure, LocalContext, LocalHandler, LocalParams } from '../NetworkFactory';
 import { isRecord, sessionOf } from '../deps';
 import type { OfflineSequences } from '../sequences';
-import { mapIndexToKey, type DB, type OfflineRecord } from './db';
+import { keyFields, mapIndexToKey, type DB, type OfflineRecord } from './db';
+import { joinKey } from './keys';
 import { mainDb } from './user';
 
 export type { OfflineRecord };
@@ -113,9 +114,21 @@ export function records(value: unknown): OfflineRecord[] {
   return isRecord(value) ? [value] : [];
 }
 
-/** The text key of a ledger entry (`DEPP`, `NPART`, `RIGA`). */
+/** The field of an entry waiting on the device that holds the identity of the save that kept it. */
+export const ENTRY_WRITE_ID = 'WriteId';
+/** The place of such an entry in the list of that save (from 0). */
+export const ENTRY_WRITE_ROW = 'WriteRow';
+
+/**
+ * The text key of a ledger entry (`DEPP`, `NPART`, `RIGA`). An entry waiting for the upload
+ * under the identity of its save is also told apart by that identity and its place in the save:
+ * rows of one item kept by two saves may name the same row number, or none, and neither may
+ * take the place of the other, nor of the item's rows that the device holds.
+ */
 export function entryKey(entry: OfflineRecord): string {
-  return mapIndexToKey('BMOVFCN', entry);
+  if (text(entry.ToTransfer).trim() !== '1' || blank(entry[ENTRY_WRITE_ID])) return mapIndexToKey('BMOVFCN', entry);
+  const fields = keyFields('BMOVFCN').map((field) => entry[field]);
+  return joinKey([...fields, entry[ENTRY_WRITE_ID], text(entry[ENTRY_WRITE_ROW])]);
 }
 
 /** The parameters without the fields of the call itself (the session id in the query). */

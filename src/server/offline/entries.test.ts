@@ -74,6 +74,32 @@ describe('entries known to the device', () => {
     ]);
   });
 
+  it('an answer to a row kept by a save replaces that row alone: the item keeps its other rows, one still waiting', async () => {
+    b = await docsBench({ script: () => 'network' });
+    const card = { DEPP: '01', NPART: 'GR0001', CODCF: 'C1' };
+    await b.db.BMOVFCN.bulkAdd([{ ...card, RIGA: '01', TVAL: 100 }].map((e) => ({ ...e, Key: entryKey(e) })));
+    // two top-ups of the card, saved while the back office gives no answer
+    for (const TVAL of [10, 20]) await b.http('POST', 'Documents/SavePartite', '', [{ ...card, TVAL }], 'sender');
+    const waiting = await b.db.BMOVFCN.where('ToTransfer').equals(1).toArray();
+    expect(waiting.map((e) => [e.NPART, e.TVAL]).sort()).toEqual([
+      ['GR0001', 10],
+      ['GR0001', 20],
+    ]);
+    const first = waiting.find((e) => e.TVAL === 10)!;
+
+    b.flags.isOnline = true;
+    // the back office answers the first under the item's own number
+    await b.call('SavePartite', {
+      data: [{ ...first, RIGA: '02', ClientNpart: 'GR0001', ToTransfer: 1 }],
+    });
+    const stored = await b.db.BMOVFCN.toArray();
+    expect(stored.map((e) => [e.RIGA ?? '', e.TVAL, e.ToTransfer ?? 0, e.WriteId ?? '']).sort()).toEqual([
+      ['', 20, 1, waiting.find((e) => e.TVAL === 20)!.WriteId],
+      ['01', 100, 0, ''],
+      ['02', 10, 0, ''],
+    ]);
+  });
+
   it('reads the entries of one holder', async () => {
     b = await docsBench();
     const holder = { CODCF: 'C1', CODSPE: '', DEPCF: '01', TIPO: 'C' };

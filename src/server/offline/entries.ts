@@ -5,7 +5,22 @@
 import type { Container } from '@/core/container';
 import type { LocalControllerHandlers } from '../NetworkFactory';
 import type { DB } from './db';
-import { blank, db, entryKey, handler, idValues, num, records, sequences, text, type OfflineRecord } from './common';
+import { writeIdentity } from '@/core/ids';
+import { flagsOf } from '../deps';
+import {
+  blank,
+  db,
+  entryKey,
+  ENTRY_WRITE_ID,
+  ENTRY_WRITE_ROW,
+  handler,
+  idValues,
+  num,
+  records,
+  sequences,
+  text,
+  type OfflineRecord,
+} from './common';
 
 /**
  * Draws one temporary entry number for every entry that has none (6 digits, the form of the
@@ -59,14 +74,55 @@ export async function numberDeviceEntries(c: Container, entries: OfflineRecord[]
 }
 
 /**
+ * Keeps the entries of a save that the server did not answer (the request's own list) for the
+ * late-data upload: each is marked (`ToTransfer` 1) with the identity of that save and its place
+ * in it. An entry without a number gets a device number (5 digits); an entry of an item the
+ * back office numbered (a voucher used, a top-up, a lay-by payment) keeps the item's number.
+ * Either way the back office may hold the entry already (only its answer was lost) or not (the
+ * request never reached it): the upload sends it again under the same identity, and the back
+ * office answers what it made, or makes it. Kept as known instead, the row of an item that never
+ * reached the back office would be lost, and a voucher used here could be spent again.
+ */
+async function keepForUpload(c: Container, entries: OfflineRecord[], writeId: string): Promise<void> {
+  const seq = sequences(c);
+  for (const [place, entry] of entries.entries()) {
+    if (blank(entry.NPART)) entry.NPART = seq.entryNumber(await seq.sequenzialEntry(), 5);
+    entry.ToTransfer = 1;
+    // an entry that already waits (sent again as the device kept it) keeps the identity it has
+    if (blank(entry[ENTRY_WRITE_ID])) {
+      entry[ENTRY_WRITE_ID] = writeId;
+      entry[ENTRY_WRITE_ROW] = place;
+    }
+  }
+}
+
+function marked(entry: OfflineRecord): boolean {
+  return text(entry.ToTransfer).trim() === '1';
+}
+
+/**
  * Stores entries among the entries known to the device, inside the caller's transaction over
  * `BMOVFCN`. `replacing` lists the device numbers (`ClientNpart`) of late entries that the
- * server has now answered: their device copies go first.
+ * server has now answered: their device copies go first, and so do the copies kept under the
+ * identity of a save (`WriteId`, `WriteRow`) that an entry of the list answers.
  */
 export async function keepEntries(database: DB, entries: OfflineRecord[], replacing: string[] = []): Promise<void> {
   // the temporary copies go first, so that the rows of one entry answered under their old
   // number are not removed again
   if (replacing.length > 0) await database.BMOVFCN.where('NPART').anyOf(replacing).delete();
+  const answering = entries.filter((entry) => !marked(entry) && !blank(entry[ENTRY_WRITE_ID]));
+  if (answering.length > 0) {
+    const copies = new Set(answering.map(writeOf));
+    await database.BMOVFCN.where('ToTransfer')
+      .anyOf([1, '1'])
+      .filter((kept) => copies.has(writeOf(kept)))
+      .delete();
+    // the back office holds them: the identity of their save has done its work
+    for (const entry of answering) {
+      delete entry[ENTRY_WRITE_ID];
+      delete entry[ENTRY_WRITE_ROW];
+    }
+  }
   for (const entry of entries) {
     entry.Key = entryKey(entry);
     // an entry already stored under its key is skipped; the rest of the list goes on
@@ -74,14 +130,30 @@ export async function keepEntries(database: DB, entries: OfflineRecord[], replac
   }
 }
 
-/** Saves ledger entries as the server answered them, or as the device numbered them. */
-async function savePartite(c: Container, entries: OfflineRecord[]): Promise<OfflineRecord[]> {
-  // entries that waited on the device, now answered by the server
+/** The save that kept an entry on the device, and the entry's place in it. */
+function writeOf(entry: OfflineRecord): string {
+  return `${text(entry[ENTRY_WRITE_ID])}#${text(entry[ENTRY_WRITE_ROW])}`;
+}
+
+/**
+ * Saves ledger entries as the server answered them, or, when it gave no answer (`isOnline`
+ * false: the list is the request's own), keeps them for the upload under the identity of the
+ * save that did not complete.
+ */
+async function savePartite(c: Container, entries: OfflineRecord[], writeId: string): Promise<OfflineRecord[]> {
+  const database = await db(c);
+  if (!flagsOf(c).isOnline) {
+    await keepForUpload(c, entries, writeId);
+    await database.transaction('rw', database.BMOVFCN, () => keepEntries(database, entries));
+    return entries;
+  }
+  // entries that waited on the device under a number of its own, now answered by the server. One
+  // that names the save that kept it is replaced by that alone: it may have kept the number of an
+  // item of the back office, whose other rows (some still waiting) must stay
   const replacing = entries
-    .filter((entry) => num(entry.ToTransfer) === 1 && !blank(entry.ClientNpart))
+    .filter((entry) => marked(entry) && !blank(entry.ClientNpart) && blank(entry[ENTRY_WRITE_ID]))
     .map((entry) => text(entry.ClientNpart));
   await numberDeviceEntries(c, entries);
-  const database = await db(c);
   await database.transaction('rw', database.BMOVFCN, () => keepEntries(database, entries, replacing));
   return entries;
 }
@@ -109,7 +181,7 @@ export const entryHandlers: LocalControllerHandlers = {
     ).toArray();
   }),
 
-  SavePartite: handler(async (params, { c }) => savePartite(c, records(params.data))),
+  SavePartite: handler(async (params, { c, writeId }) => savePartite(c, records(params.data), writeId ?? writeIdentity())),
 
   GetEntryConfiguration: handler(async (_params, { c }) => (await db(c)).TBCMCL.toArray()),
 };
