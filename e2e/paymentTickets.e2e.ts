@@ -32,7 +32,10 @@ describe('the payment tickets of a San Marino sale', () => {
     const titles = tickets.locator('[data-test="ticket-title"]');
     expect(await titles.allInnerTexts()).toEqual(['Payment #1', 'SMaC Transaction']);
     expect(await titles.first().getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => tickets.locator('[data-test="ticket-text"]').textContent()).toContain('VISA ************1234');
+    // the ticket as T-Pago wrote it, without the end-of-text mark its reply ends with
+    await expect
+      .poll(() => tickets.locator('[data-test="ticket-text"]').textContent())
+      .toBe('T-PAGO\nVISA ************1234\nEUR 22,90\nAUT. 001122');
     await checkScreen(page, 'ion-modal');
     await titles.nth(1).click();
     await expect.poll(() => tickets.locator('[data-test="ticket-text"]').textContent()).toContain('CARTA SMAC000777');
