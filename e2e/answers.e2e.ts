@@ -16,7 +16,7 @@ import { cartReady, choiceItem, closePopup, saleTill, scan } from './sale';
 type Rec = Record<string, unknown>;
 
 describe('answers that are not what they claim', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   /** A sale of one row of the multi-store user, an online user, on to the payment screen with its cash tender. */
   async function cashSale(page: Page): Promise<string> {

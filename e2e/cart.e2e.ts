@@ -13,7 +13,7 @@ import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from
 describe('the cart', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

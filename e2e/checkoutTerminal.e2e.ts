@@ -15,7 +15,7 @@ type Rec = Record<string, unknown>;
  * receipt and the sale on the back office paid once.
  */
 describe('a card payment on the terminal', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   async function toTerminal(page: Page): Promise<void> {
     await payFromCart(page);

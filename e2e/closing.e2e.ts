@@ -11,7 +11,7 @@ import { fromMenu, loginForm, onScreen, requestedBy, startTill, type Till } from
 describe('cash closing in the browser', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'rch' });
+    till = await startTill({ receiptPrinter: 'rch', language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

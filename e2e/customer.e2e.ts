@@ -41,7 +41,7 @@ const FAKE_MAPS = `
 describe('customers on a sale', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

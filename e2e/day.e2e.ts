@@ -23,7 +23,7 @@ interface Sale {
 describe('a day at the till', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom' });
+    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

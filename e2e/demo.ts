@@ -29,7 +29,11 @@ export interface ClientPage {
   errors: string[];
 }
 
-/** Starts the demo's simulators and a browser. */
+/**
+ * Starts the demo's simulators and a browser. Its users read their languages as the sample data
+ * has them (the demo user Italian), unless `language` makes every user read one: a test that
+ * names the client's own English texts asks for "ENG".
+ */
 export async function startTill(options: DemoOptions = {}): Promise<Till> {
   const demo = await startDemo(options);
   let browser: Browser;

@@ -15,7 +15,7 @@ type Rec = Record<string, unknown>;
 describe('print forms that may be saved again', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
     useRegistry(till.demo.backOffice, 'DocumentOverwrite', '1');
   });
   afterAll(async () => {

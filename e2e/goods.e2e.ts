@@ -15,7 +15,7 @@ type Rec = Record<string, unknown>;
 describe('goods matching and stock locations', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

@@ -8,7 +8,7 @@ type Rec = Record<string, unknown>;
 describe('the screen kit in the browser', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

@@ -11,7 +11,7 @@ import { loginForm, onScreen, startTill, type Till } from './demo';
 describe('product labels', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

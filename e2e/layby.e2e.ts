@@ -18,7 +18,7 @@ describe.each([
   // the user who may work offline, with a sale of the device open: the lay-by is the back office's
   { user: 'demo', operator: 'Giulia Rossi', password: '', rest: '€ 70,00' },
 ])('a lay-by, as $user', ({ user, operator, password, rest }) => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   /** A new sale from the "Vendita" tile, still without rows: a document the device keeps. */
   async function openSale(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ type Rec = Record<string, unknown>;
 describe('the customer ledger at the till', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
     useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting);
   });
   afterAll(async () => {

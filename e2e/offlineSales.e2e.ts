@@ -123,13 +123,22 @@ describe('sales made offline', () => {
     const logins = sim().calls('User/Login').length;
     await saleOffline(page);
     const [sale] = await waiting(page);
+    // a device numbers its documents from 1: a sale of an earlier test may carry the same id
+    const before = uploaded(sale).length;
     backButHeartbeat();
     const heartbeats = sim().calls('App/Heartbeat').length;
-    // the cashier goes on working: the tiles and the documents screen ask the back office
+    // the cashier goes on working: the stock of a product is the back office's to tell
     await page.locator('[data-test="activities-button"]').click();
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
-    await expect.poll(() => uploaded(sale).length, { timeout: 10000 }).toBe(1);
+    await page.locator('[data-test="tile"]', { hasText: 'Magazzino' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: 'Giacenze' }).click();
+    await onScreen(page, 'app.productQuantities');
+    await page.locator('[data-test="header-item-product"] [data-test="header-item-box"]').click();
+    await onScreen(page, 'app.searchProduct');
+    await page.locator('[data-test="search-bar"] [data-test="code-part-0"]').fill('TS001');
+    await page.locator('[data-test="search-bar"] [data-test="search-submit"]').click();
+    await page.locator('[data-test="search-results"] [data-test="grid-row"]', { hasText: 'TS001' }).first().click();
+    await onScreen(page, 'app.productQuantities');
+    await expect.poll(() => uploaded(sale).length - before, { timeout: 10000 }).toBe(1);
     await expect.poll(() => waiting(page)).toEqual([]);
     expect(sim().calls('User/Login')).toHaveLength(logins);
     // the heartbeat never answered: the upload came from the ordinary call
@@ -152,7 +161,7 @@ describe('sales made offline', () => {
 
     // the back office is back: the upload meets the session it ended
     sim().heal();
-    const expired = page.locator('ion-alert', { hasText: 'Current session has expired' });
+    const expired = page.locator('ion-alert', { hasText: 'La sessione corrente è scaduta' });
     await expired.waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await expired.locator('button').first().click();

@@ -13,7 +13,7 @@ type Rec = Record<string, unknown>;
 describe('saved documents of the user who may work offline', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom' });
+    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

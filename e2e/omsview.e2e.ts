@@ -22,7 +22,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 150
 describe('order-flow view', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

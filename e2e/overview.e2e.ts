@@ -18,7 +18,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 150
 describe('daily overview and profile switcher', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
     // the day's totals count only the sales of this test
     dropSavedSamples(till.demo.backOffice);
   });

@@ -12,7 +12,7 @@ type Rec = Record<string, unknown>;
  * the keypad again, and the receipt output prints the sale and saves it on the back office.
  */
 describe('the payment screen on a small device', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   it('takes a part in cash from the keypad, the rest in cash, and prints the receipt', async () => {
     const till = tillOf();

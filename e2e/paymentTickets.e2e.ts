@@ -9,7 +9,7 @@ import { checkScreen, sheetEntry } from './savedPages';
  * (a card payment and a SMaC transaction), the first selected; a tap shows another.
  */
 describe('the payment tickets of a San Marino sale', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   it("opens from the saved document's information button and shows the ticket tapped", async () => {
     const { page, errors } = await tillOf().open();

@@ -35,7 +35,7 @@ async function toPayment(page: Page): Promise<void> {
 }
 
 describe('plug-ins on a sale', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   it('asks for the reason before a receipt of a certified French store is printed again', async () => {
     const { page, errors } = await tillOf().open();
@@ -186,7 +186,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 describe('card payments in San Marino', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill({ launcher: true });
+    till = await startTill({ launcher: true, language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

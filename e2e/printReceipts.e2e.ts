@@ -23,7 +23,7 @@ type Rec = Record<string, unknown>;
 const TSHIRTS = ['8001234500023', '8001234500030'];
 
 describe('receipts on the fiscal printers', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   async function login(kind: PrinterKind): Promise<{ page: Page; errors: string[] }> {
     const till = tillOf();
@@ -197,7 +197,7 @@ describe('receipts on the fiscal printers', () => {
 });
 
 describe('the outputs of a document saved from the cart', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
   const slips = () => tillOf().demo.printer('custom').sim.nonFiscal;
   const savedCounts = () =>
     tillOf()

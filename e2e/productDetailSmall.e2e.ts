@@ -18,7 +18,7 @@ const shown = (page: Page, test: string) => page.locator(`.ion-page:not(.ion-pag
 describe('the product detail on a small device', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

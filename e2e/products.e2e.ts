@@ -53,7 +53,7 @@ describe('product screens', () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
     ({ page, errors } = await till.open());
     await demoLogin(page);
   });

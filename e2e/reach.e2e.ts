@@ -66,7 +66,7 @@ function wordsBroken(boxes: Locator): Promise<string[]> {
 describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height) => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

@@ -22,7 +22,7 @@ const TSHIRT = '8001234500023';
  * the money back.
  */
 describe('a refund at the till', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
 
   const today = (): string => {
     const d = new Date();

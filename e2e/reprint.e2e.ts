@@ -15,7 +15,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 150
 describe('reprint of a saved receipt', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

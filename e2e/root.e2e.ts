@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { useLanguage } from '../sim/demo';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -16,6 +17,8 @@ describe('the root screen, the tiles and the side menu', () => {
 
   beforeAll(async () => {
     sim = await startBackOffice();
+    // the users read the client's own English texts, which the tests name
+    useLanguage(sim, 'ENG');
     browser = await launchBrowser();
   });
   afterAll(async () => {

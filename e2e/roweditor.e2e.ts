@@ -12,7 +12,7 @@ import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 describe('editing the rows of the cart', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

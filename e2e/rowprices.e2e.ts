@@ -12,7 +12,7 @@ import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from
 describe('the prices of the cart rows', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

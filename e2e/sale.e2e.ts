@@ -17,7 +17,7 @@ import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 type Rec = Record<string, unknown>;
 
 describe('a sale from the cart to the receipt', () => {
-  const tillOf = saleTill();
+  const tillOf = saleTill({ language: 'ENG' });
   const documents = () => documentsOnBackOffice(tillOf().demo.backOffice);
 
   /** Logs in on a fresh window with the demo user's receipt printer set to `printer`. */

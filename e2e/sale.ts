@@ -5,15 +5,16 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, startTill, type Till } from './demo';
+import type { DemoOptions } from '../sim/demo';
 
 /** Three sizes of two products of the sample catalogue. */
 export const SALE_CODES = ['8001234500023', '8001234500115', '8001234500030'];
 
 /** The demo's simulators for the tests of a file; every failure switch is reset after each test. */
-export function saleTill(): () => Till {
+export function saleTill(options: DemoOptions = {}): () => Till {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill(options);
   });
   afterAll(async () => {
     await till?.close();

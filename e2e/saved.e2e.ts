@@ -12,7 +12,7 @@ import { UNPRINTED_BARCODE, YESTERDAY_RECEIPTS } from '../sim/backoffice/routes/
 describe('saved documents in the browser', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom' });
+    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

@@ -17,7 +17,7 @@ type Rec = Record<string, unknown>;
 describe('saved-document screens in the browser', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

@@ -18,7 +18,7 @@ type Rec = Record<string, unknown>;
 describe('the shipment of a print form', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
   });
   afterAll(async () => {
     await till?.close();

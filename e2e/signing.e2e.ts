@@ -16,7 +16,7 @@ type Rec = Record<string, unknown>;
 describe('signing at an Austrian or German store', () => {
   let till: Till;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startTill({ language: 'ENG' });
     useRegistry(till.demo.backOffice, 'PrintTemplateExtra', '1');
   });
   afterAll(async () => {

@@ -263,7 +263,7 @@ describe('stock, movements and related products', () => {
     await row.locator('.cart-line-text').click();
     await onScreen(p, 'app.productDetail');
     await shown(p, 'detail-actions').click();
-    await modal(p).locator('[data-test="zoom-item"]').getByText('Related products', { exact: true }).click();
+    await modal(p).locator('[data-test="zoom-item"]').getByText('Prodotti correlati', { exact: true }).click();
     await onScreen(p, 'app.related');
     await poll(() => p.locator('[data-test="screen-title"]').textContent()).toBe('Showroom');
     const showroom = shown(p, 'showroom');

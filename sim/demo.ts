@@ -19,6 +19,8 @@ export interface DemoOptions extends Pick<BackOfficeOptions, 'clientDir' | 'data
   printerBasePort?: number;
   /** The receipt printer the demo users print on; null leaves their setting as the sample data has it. */
   receiptPrinter?: PrinterKind | null;
+  /** The language every demo user reads (a `CodLng`); none leaves each user's as the sample data has it. */
+  language?: string;
   /**
    * Loopback address of the Epson TM printer simulator (its port is always 8008); a free one of
    * its own when not given, none with null.
@@ -81,6 +83,14 @@ export function useReceiptPrinter(backOffice: BackOffice, setting: string): void
   for (const user of backOffice.db.all<Rec & { _key: string; User?: Rec }>('users')) {
     if (!user.User) continue;
     backOffice.db.put('users', user._key, { ...user, User: { ...user.User, PrinterReceipts: setting } });
+  }
+}
+
+/** Makes every user of the sample data read the given language. */
+export function useLanguage(backOffice: BackOffice, language: string): void {
+  for (const user of backOffice.db.all<Rec & { _key: string; User?: Rec }>('users')) {
+    if (!user.User) continue;
+    backOffice.db.put('users', user._key, { ...user, User: { ...user.User, CodLng: language } });
   }
 }
 
@@ -157,6 +167,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const printer = (kind: PrinterKind): DemoPrinter => printers.find((p) => p.kind === kind)!;
   const receipt = options.receiptPrinter === undefined ? 'custom' : options.receiptPrinter;
   if (receipt) useReceiptPrinter(backOffice, printer(receipt).setting);
+  if (options.language) useLanguage(backOffice, options.language);
   useTaxFreeSim(backOffice, taxFree);
   return {
     backOffice,

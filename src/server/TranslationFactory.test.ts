@@ -6,9 +6,22 @@ import { TranslationFactory, type TranslationRow } from './TranslationFactory';
 import { installTranslator } from './register';
 import { harness } from './fakes.testkit';
 
+/** Rows of the test's own beside the sample table: the lookups that the demo's texts do not show. */
+const OWN_ROWS: Array<Omit<TranslationRow, 'Context'> & { Context?: string }> = [
+  { Scope: 'cassa', CodLng: 'ITA', Source: 'Farewell', Translation: 'Addio' },
+  { Scope: 'cassa', CodLng: 'ITA', Context: '', Source: 'Keep', Translation: 'Conservare' },
+  { Scope: 'cassa', CodLng: 'ITA', Context: 'button', Source: 'Keep', Translation: 'Conserva' },
+  { Scope: 'cassa', CodLng: 'ITA', Context: '', Source: 'Dismiss', Translation: '' },
+  { Scope: 'cassa', CodLng: 'FRA', Context: '', Source: 'Dismiss', Translation: 'Écarter' },
+  { Scope: 'cassa', CodLng: 'ITA', Context: '', Source: 'Blank', Translation: '' },
+  { Scope: 'cassa', CodLng: 'FRA', Context: '', Source: 'Leave', Translation: 'Partir' },
+];
+const ownKey = (r: (typeof OWN_ROWS)[number]) => `test|${r.CodLng}|${r.Context ?? ''}|${r.Source}`;
+
 let sim: BackOffice;
 beforeAll(async () => {
   sim = await startBackOffice({ clientDir: null });
+  for (const r of OWN_ROWS) sim.db.put('translations', ownKey(r), r);
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.heal());
@@ -57,12 +70,12 @@ describe('translations', () => {
 
   it.each([
     ['the user language', 'Warning', '', 'Attenzione', false],
-    ['a row without context', 'Error', '', 'Errore', false],
-    ['the empty context, not another one', 'Save', '', 'Salvare', false],
-    ['a context of its own', 'Save', 'button', 'Salva', false],
-    ['an empty translation: the alternative language, not reported', 'Cancel', '', 'Annuler', false],
-    ['an empty translation without alternative: the source, not reported', 'Empty', '', 'Empty', false],
-    ['a missing text: the alternative language, reported', 'Close', '', 'Fermer', true],
+    ['a row without context', 'Farewell', '', 'Addio', false],
+    ['the empty context, not another one', 'Keep', '', 'Conservare', false],
+    ['a context of its own', 'Keep', 'button', 'Conserva', false],
+    ['an empty translation: the alternative language, not reported', 'Dismiss', '', 'Écarter', false],
+    ['an empty translation without alternative: the source, not reported', 'Blank', '', 'Blank', false],
+    ['a missing text: the alternative language, reported', 'Leave', '', 'Partir', true],
     ['a text missing in both: the source, reported', 'Brand new', '', 'Brand new', true],
   ])('looks up %s', async (_name, source, context, expected, reported) => {
     const t = setup();
@@ -105,7 +118,7 @@ describe('translations', () => {
   it('never reports with ignoreNewTranslations, the fallbacks staying the same', async () => {
     const t = setup({ ignoreNew: true });
     await t.load();
-    expect(t.tr.getTranslation('cassa', 'Close')).toBe('Fermer');
+    expect(t.tr.getTranslation('cassa', 'Leave')).toBe('Partir');
     expect(t.tr.getTranslation('cassa', 'Brand new')).toBe('Brand new');
     expect(t.reports()).toEqual([]);
   });
