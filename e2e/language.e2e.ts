@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
-import { cartReady, cartRows, choiceItem, scan } from './sale';
+import { loginForm, payFromCart } from './demo';
+import { cartReady, cartRows, choiceItem, operatorIfAsked, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 
 /**
@@ -11,17 +11,7 @@ import { useReceiptPrinter } from '../sim/demo';
  * user reads English (with Italian as the alternative) and sees both in English.
  */
 describe('one language per session', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
-  afterEach(() => {
-    till.demo.backOffice.heal();
-    for (const p of till.demo.printers) p.sim.heal();
-  });
+  const tillOf = saleTill();
 
   /** A new sale of one article in Milano, by the user's own way into the cart. */
   async function sale(page: Page, user: 'demo' | 'multi', code = '8001234500023'): Promise<void> {
@@ -29,12 +19,7 @@ describe('one language per session', () => {
     if (user === 'demo') await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     if (user === 'multi') await choiceItem(page, 'sel-doctype', 'VE - Sale receipt').click();
-    const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
-    const next = await Promise.race([
-      operator.waitFor().then(() => 'operator' as const),
-      onScreen(page, 'app.cart').then(() => 'cart' as const),
-    ]);
-    if (next === 'operator') await operator.click();
+    await operatorIfAsked(page, 'Giulia Rossi');
     await cartReady(page);
     await scan(page, code);
     await expect.poll(() => cartRows(page).count()).toBe(1);
@@ -55,9 +40,9 @@ describe('one language per session', () => {
     ['demo', { title: 'Attenzione', message: '38 - Errore EFT-POS' }],
     ['multi', { title: 'Warning', message: '38 - EFT-POS error' }],
   ] as const)('%s: the card terminal that refuses the payment is told in the user’s language', async (user, told) => {
-    useReceiptPrinter(till.demo.backOffice, till.demo.printer('epson').setting);
-    till.demo.printer('epson').sim.terminal = { mode: 'decline', lateMs: 0 };
-    const { page, errors } = await till.open();
+    useReceiptPrinter(tillOf().demo.backOffice, tillOf().demo.printer('epson').setting);
+    tillOf().demo.printer('epson').sim.terminal = { mode: 'decline', lateMs: 0 };
+    const { page, errors } = await tillOf().open();
     await sale(page, user);
     await payFromCart(page);
     await page.locator('[data-test="paytype"]', { hasText: 'Card terminal' }).first().click();
@@ -69,7 +54,7 @@ describe('one language per session', () => {
   });
 
   it('demo: a price below the row’s own discount is refused in Italian, title and text', async () => {
-    const { page, errors } = await till.open();
+    const { page, errors } = await tillOf().open();
     // the jeans at 99.99 carry 5.00 off: a price of 1.00 would take the row below zero
     await sale(page, 'demo', '8001234500115');
     const form = page.locator('[data-test="cart-price-form"]');

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { currentState, loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartReady, cartRows, choiceItem, saleTill, scan } from './sale';
+import { amountOf, cartReady, cartRows, choiceItem, operatorIfAsked, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind } from '../sim/devices/printers';
 import { parseStrict } from '../sim/devices/strictXml';
@@ -162,12 +162,7 @@ describe('receipts on the fiscal printers', () => {
       await loginForm(page, 'multi');
       await choiceItem(page, 'sel-depp', 'Milano Centro').click();
       await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
-      const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
-      const next = await Promise.race([
-        operator.waitFor().then(() => 'operator' as const),
-        onScreen(page, 'app.cart').then(() => 'cart' as const),
-      ]);
-      if (next === 'operator') await operator.click();
+      await operatorIfAsked(page, 'Giulia Rossi');
       await cartReady(page);
       await scan(page, TSHIRTS[0]);
       await expect.poll(() => cartRows(page).count()).toBe(1);
@@ -209,12 +204,7 @@ describe('the outputs of a document saved from the cart', () => {
     await loginForm(page, 'multi');
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     await choiceItem(page, 'sel-doctype', 'Stock count').click();
-    const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
-    const next = await Promise.race([
-      operator.waitFor().then(() => 'operator' as const),
-      onScreen(page, 'app.cart').then(() => 'cart' as const),
-    ]);
-    if (next === 'operator') await operator.click();
+    await operatorIfAsked(page, 'Giulia Rossi');
     await cartReady(page);
     await scan(page, TSHIRTS[0]);
     await expect.poll(() => cartRows(page).count()).toBe(1);

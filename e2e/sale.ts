@@ -60,6 +60,16 @@ export async function pickCartCustomer(page: Page, search: string, name: string)
 export const choiceItem = (page: Page, screen: string, text: string) =>
   page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
 
+/** Chooses the operator when the document type asks for one; the cart opens either way. */
+export async function operatorIfAsked(page: Page, name: string): Promise<void> {
+  const operator = choiceItem(page, 'sel-operator', name);
+  const next = await Promise.race([
+    operator.waitFor().then(() => 'operator' as const),
+    onScreen(page, 'app.cart').then(() => 'cart' as const),
+  ]);
+  if (next === 'operator') await operator.click();
+}
+
 /** Waits for a popup with this text and closes it with its first button. */
 export async function closePopup(page: Page, text: string): Promise<void> {
   const popup = page.locator('ion-alert', { hasText: text });
