@@ -3,6 +3,7 @@ import type { LooseRecord } from '@/types/record';
 import type { ChoiceData } from './closingScreen';
 import type {
   AdjustmentCausal,
+  CashClosing,
   CashCountReport,
   CashCountRow,
   ClosingInvoice,
@@ -26,30 +27,32 @@ export interface Counting {
   totCashLabel: string;
 }
 
-/** The working record of one closing. Codes are texts ("null" for the placeholder entries), amounts numbers. */
-export interface ClosingData extends ChoiceData {
-  pwdOperator: string;
+/**
+ * What the working record of a closing and of a fiscal closing share: the choices, the takings
+ * read, the funds and totals, the movements, the counts and the saved closing's marks. Codes are
+ * texts ("null" for the placeholder entries), amounts numbers.
+ */
+export interface ClosingBase extends ChoiceData, TakenLists {
   receipts: TakingsRow[];
-  invoices: { items: ClosingInvoice[]; tot: number };
   fcOpen: number;
   fcCash: number;
   fcClose: number;
   nReceipt: number;
   totPv: number;
-  totPv2: number;
   totRetPv: number;
   totRetPc: number;
   totCash: number;
   totPrel: number;
   diffCounter: number;
-  rettPc: PettyCashRow[];
-  cashV: CashCountRow[];
-  cashFc: CashCountRow[];
+}
+
+/** The working record of one closing. */
+export interface ClosingData extends ClosingBase {
+  pwdOperator: string;
+  invoices: { items: ClosingInvoice[]; tot: number };
+  totPv2: number;
   counting: Counting;
   countCashOnly: boolean;
-  totFiscal: FiscalTotals | null;
-  npClose: unknown;
-  dtFirst: unknown;
   /** The closing fund was set by "Sum". */
   __sum: boolean;
   /** The closing fund was typed by the cashier. */
@@ -103,18 +106,16 @@ export function removeRow(rows: PettyCashRow[], position: number): boolean {
   return true;
 }
 
-export function emptyClosingData(): ClosingData {
+/** The shared part of a closing's working record before anything is read. */
+export function emptyClosingBase(): ClosingBase {
   return {
     ...emptyChoiceData(),
-    pwdOperator: '',
     receipts: [],
-    invoices: { items: [], tot: 0 },
     fcOpen: 0,
     fcCash: 0,
     fcClose: 0,
     nReceipt: 0,
     totPv: 0,
-    totPv2: 0,
     totRetPv: 0,
     totRetPc: 0,
     totCash: 0,
@@ -123,13 +124,44 @@ export function emptyClosingData(): ClosingData {
     rettPc: [],
     cashV: [],
     cashFc: [],
-    counting: emptyCounting(),
-    countCashOnly: false,
     totFiscal: null,
     npClose: undefined,
     dtFirst: undefined,
+  };
+}
+
+export function emptyClosingData(): ClosingData {
+  return {
+    ...emptyClosingBase(),
+    pwdOperator: '',
+    invoices: { items: [], tot: 0 },
+    totPv2: 0,
+    counting: emptyCounting(),
+    countCashOnly: false,
     __sum: false,
     __customFcClose: false,
+  };
+}
+
+/** The closing record as it is saved: the working record's takings, movements, counts and funds, with the day's fiscal totals. */
+export function closingRecord(d: ClosingBase, day: string, ecrCheck: boolean, totals: FiscalTotals): CashClosing {
+  return {
+    EcrCheck: ecrCheck,
+    Receipts: d.receipts,
+    RettPc: d.rettPc,
+    CashV: d.cashV,
+    CashFc: d.cashFc,
+    TotFiscal: totals,
+    Depp: d.codStore,
+    NpClose: d.npClose,
+    dtClose: day,
+    COper: d.codOperator,
+    DtFirst: d.dtFirst,
+    Cassa: d.codCounter,
+    CountSc: d.nReceipt,
+    FcOpen: d.fcOpen,
+    FcClose: d.fcClose,
+    ValPre: d.totPrel,
   };
 }
 

@@ -4,21 +4,20 @@ import {
   amount,
   countedTotal,
   countPieces,
+  closingRecord,
   countReport,
   deepCopy,
-  emptyChoiceData,
+  emptyClosingBase,
   removeRow,
+  type ClosingBase,
   takeLists,
 } from './ClosingWork';
-import type { ChoiceData } from './closingScreen';
 import type {
   AdjustmentCausal,
   CashClosing,
   CashCountReport,
   CashCountRow,
   ClosingTakings,
-  FiscalTotals,
-  PettyCashRow,
   TakingsRow,
 } from './closingTypes';
 
@@ -42,28 +41,11 @@ export interface FiscalCounting {
   advise: boolean;
 }
 
-/** The working record of one fiscal closing. */
-export interface FiscalData extends ChoiceData {
-  receipts: TakingsRow[];
-  fcClose: number;
-  fcOpen: number;
-  fcCash: number;
-  nReceipt: number;
+/** The working record of one fiscal closing: the register's totals beside the till's. */
+export interface FiscalData extends ClosingBase {
   totEcr: number;
-  totPv: number;
   totRetEcr: number;
-  totRetPv: number;
-  totRetPc: number;
-  totCash: number;
-  totPrel: number;
-  diffCounter: number;
-  rettPc: PettyCashRow[];
-  cashV: CashCountRow[];
-  cashFc: CashCountRow[];
   counting: FiscalCounting;
-  totFiscal: FiscalTotals | null;
-  npClose: unknown;
-  dtFirst: unknown;
 }
 
 function emptyCounting(): FiscalCounting {
@@ -71,29 +53,7 @@ function emptyCounting(): FiscalCounting {
 }
 
 export function emptyFiscalData(): FiscalData {
-  return {
-    ...emptyChoiceData(),
-    receipts: [],
-    fcClose: 0,
-    fcOpen: 0,
-    fcCash: 0,
-    nReceipt: 0,
-    totEcr: 0,
-    totPv: 0,
-    totRetEcr: 0,
-    totRetPv: 0,
-    totRetPc: 0,
-    totCash: 0,
-    totPrel: 0,
-    diffCounter: 0,
-    rettPc: [],
-    cashV: [],
-    cashFc: [],
-    counting: emptyCounting(),
-    totFiscal: null,
-    npClose: undefined,
-    dtFirst: undefined,
-  };
+  return { ...emptyClosingBase(), totEcr: 0, totRetEcr: 0, counting: emptyCounting() };
 }
 
 /** The side of a takings row an adjustment is for: the till's ("pv") or the register's ("ec"). */
@@ -303,23 +263,6 @@ export class FiscalClosingWork {
       };
       if (!ecrCheck) d.totFiscal = totals;
     }
-    return {
-      EcrCheck: true,
-      Receipts: d.receipts,
-      RettPc: d.rettPc,
-      CashV: d.cashV,
-      CashFc: d.cashFc,
-      TotFiscal: totals,
-      Depp: d.codStore,
-      NpClose: d.npClose,
-      dtClose: day,
-      COper: d.codOperator,
-      DtFirst: d.dtFirst,
-      Cassa: d.codCounter,
-      CountSc: d.nReceipt,
-      FcOpen: d.fcOpen,
-      FcClose: d.fcClose,
-      ValPre: d.totPrel,
-    };
+    return closingRecord(d, day, true, totals);
   }
 }

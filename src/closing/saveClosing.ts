@@ -2,7 +2,7 @@ import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { ErrorsPort, RegistryPort } from '@/server/remote';
 import type { HookResult } from '@/plugins/types';
-import { countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
+import { closingRecord, countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
 import type { CashClosing, CashCountReport, SaveClosureAnswer } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
 
@@ -35,24 +35,7 @@ export function buildCashClosing(work: ClosingWork): CashClosing {
   const d = work.data;
   const totals = fiscalTotals(d.receipts, d.nReceipt);
   d.totFiscal = totals;
-  return {
-    EcrCheck: false,
-    Receipts: d.receipts,
-    RettPc: d.rettPc,
-    CashV: d.cashV,
-    CashFc: d.cashFc,
-    TotFiscal: totals,
-    Depp: d.codStore,
-    NpClose: d.npClose,
-    dtClose: work.day,
-    COper: d.codOperator,
-    DtFirst: d.dtFirst,
-    Cassa: d.codCounter,
-    CountSc: d.nReceipt,
-    FcOpen: d.fcOpen,
-    FcClose: d.fcClose,
-    ValPre: d.totPrel,
-  };
+  return closingRecord(d, work.day, false, totals);
 }
 
 export function buildCountReport(work: ClosingWork): CashCountReport {
