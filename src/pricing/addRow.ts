@@ -397,7 +397,8 @@ export class RowEntryFactory implements RowEntrySteps {
             row.Product.ImgCart = picture.Url;
           }
         }
-        this.documents().setCurrent(d);
+        // a picture changes no amount: the document is stored with the totals it has
+        this.documents().setCurrent(d, true);
       }
       cb?.(null, true);
     });
