@@ -8,6 +8,7 @@
  * the session. Every request runs in the counted busy overlay; answers taken from the cache
  * show none.
  */
+import { peekValue } from '@/core/AppCache';
 import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { toAppDate } from '@/core/dates';
@@ -162,7 +163,7 @@ export class ProductFactory {
   }
 
   private get decimals(): number {
-    return decimalsOf(this.cache.get('#session'));
+    return decimalsOf(peekValue(this.cache, '#session'));
   }
 
   // ---- search and products ------------------------------------------------------------------

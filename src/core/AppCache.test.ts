@@ -176,6 +176,30 @@ describe('AppCache', () => {
     expect(events).toEqual(['#a', '#b', '#a', '#a', '#c', '*']);
   });
 
+  it.each([
+    ['session storage', false],
+    ['memory store', true],
+  ])('a look at a key of the %s is the value of the text stored now', (_place, memory) => {
+    const { cache, session } = setup();
+    cache.put('#session', { User: { Decim: 2 } }, memory);
+    const first = cache.peek<{ User: { Decim: number } }>('#session', memory);
+    expect(first).toEqual({ User: { Decim: 2 } });
+    // the same text is not read again
+    expect(cache.peek('#session', memory)).toBe(first);
+    cache.put('#session', { User: { Decim: 0 } }, memory);
+    expect(cache.peek('#session', memory)).toEqual({ User: { Decim: 0 } });
+    if (!memory) {
+      // a text written past the cache is read as it stands
+      session.setItem('#session', '{"User":{"Decim":3}}');
+      expect(cache.peek('#session')).toEqual({ User: { Decim: 3 } });
+    }
+    cache.remove('#session', memory);
+    expect(cache.peek('#session', memory)).toBeUndefined();
+    cache.put('#session', { User: { Decim: 2 } }, memory);
+    cache.removeAll();
+    expect(cache.peek('#session', memory)).toBeUndefined();
+  });
+
   it('reads a text that others left broken as absent', () => {
     const { cache, session } = setup();
     session.setItem('#broken', '{not json');

@@ -17,6 +17,9 @@
  * Once written, the slot holds the text alone and a document read back from it: reads still hand
  * out a fresh copy of the text; `peekDocument` reads the stored document without copying it, for
  * a look at its fields.
+ *
+ * `peek` is the same look at any other key (the session, the server's address): the value read
+ * from its text once, handed out again for as long as the stored text is the same.
  */
 import { toRaw } from 'vue';
 import type { Container } from '@/core/container';
@@ -64,6 +67,8 @@ export class AppCache {
   private memory: Map<string, MemoryEntry> | null = null;
   private documentSlot: DocumentEntry | undefined;
   private fallbackSession: SyncStore | null = null;
+  /** The values last read by `peek`, each with the text it was read from. */
+  private readonly looks = new Map<string, { text: string; value: unknown }>();
 
   constructor(private readonly c: Container) {}
 
@@ -94,6 +99,34 @@ export class AppCache {
       return 'text' in entry ? parse<T>(entry.text) : (jsonCopy(entry.value) as T | undefined);
     }
     return parse<T>(this.session().getItem(key));
+  }
+
+  /**
+   * The stored value itself, not a copy, for a look at its fields: it must not be changed (`get`
+   * gives a copy to change). It is read from its text again whenever the stored text changed,
+   * whoever wrote it.
+   */
+  peek<T = unknown>(key: string, memory = false): T | undefined {
+    if (key === DOCUMENT_KEY) return this.peekDocument<T>();
+    if (this.FORCE_RAM_CACHE) return this.ramGet<T>(key);
+    let text: string | null | undefined;
+    if (memory) {
+      const entry = this.mem().get(key);
+      if (entry && !('text' in entry)) return entry.value as T | undefined;
+      text = entry?.text;
+    } else {
+      text = this.session().getItem(key);
+    }
+    const lookKey = memory ? `m${key}` : `s${key}`;
+    if (text === null || text === undefined) {
+      this.looks.delete(lookKey);
+      return undefined;
+    }
+    const seen = this.looks.get(lookKey);
+    if (seen && seen.text === text) return seen.value as T | undefined;
+    const value = parse<T>(text);
+    this.looks.set(lookKey, { text, value });
+    return value;
   }
 
   remove(key: string, memory = false): void {
@@ -180,6 +213,7 @@ export class AppCache {
     this.session().clear();
     this.documentSlot = undefined;
     this.mem().clear();
+    this.looks.clear();
     this.updated('*');
   }
 
@@ -199,4 +233,15 @@ export class AppCache {
   private updated(key: string): void {
     this.c.find('bus')?.emit('cacheupdated', { key });
   }
+}
+
+/** A cache that may offer a look at a value without a copy (the session cache does; a small fake may not). */
+export interface PeekableCache {
+  get(key: string, memory?: boolean): unknown;
+  peek?(key: string, memory?: boolean): unknown;
+}
+
+/** A look at a stored value, never to be changed: the value itself where the cache can give it, else a copy. */
+export function peekValue<T = unknown>(cache: PeekableCache, key: string, memory = false): T | undefined {
+  return (cache.peek ? cache.peek(key, memory) : cache.get(key, memory)) as T | undefined;
 }

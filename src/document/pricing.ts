@@ -1,4 +1,5 @@
 import type { Container } from '@/core/container';
+import { peekValue, type PeekableCache } from '@/core/AppCache';
 import type { Bus } from '@/core/bus';
 import { updateTotals } from '@/pricing/totals';
 import type { SalesDocument } from '@/types/document';
@@ -29,7 +30,8 @@ export function pricingOf(c: Container): PricingSteps {
   const service = c.find<Partial2<PricingSteps>>('PricingFactory');
   return {
     _updateTotals(d) {
-      const session = c.find<{ get(k: string): unknown }>('AppCache')?.get('#session') as Session | undefined;
+      const cache = c.find<PeekableCache>('AppCache');
+      const session = cache ? peekValue<Session>(cache, '#session') : undefined;
       const decimals = Number(session?.User?.Decim ?? 2);
       const docs = c.find<Normalizer>('DocumentFactory');
       return updateTotals(d, {

@@ -5,6 +5,7 @@
  * call goes through the call envelope (`NetworkFactory`); the date conditions are checked
  * against is read from an injected clock.
  */
+import { peekValue } from '@/core/AppCache';
 import type { Container } from '@/core/container';
 import { toAppDate } from '@/core/dates';
 import { userDecimals } from '@/core/userFormat';
@@ -122,7 +123,8 @@ export class ConditionsFactory {
 
   /** The session user's decimals (2 when the session has none). */
   decimals(): number {
-    const session = this.c.find<CachePort>('AppCache')?.get('#session') as Session | undefined;
+    const cache = this.c.find<CachePort>('AppCache');
+    const session = cache ? peekValue<Session>(cache, '#session') : undefined;
     return userDecimals(session) ?? 2;
   }
 

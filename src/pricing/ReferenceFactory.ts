@@ -4,6 +4,7 @@
  * differences. The rules live in the pure modules beside this file; this service reads the
  * session, the registry and the back office, and owns the price choice shown to the user.
  */
+import { peekValue } from '@/core/AppCache';
 import type { Container } from '@/core/container';
 import { unreadableAnswer } from '@/core/answers';
 import { toCurrencySign } from '@/core/numbers';
@@ -91,7 +92,8 @@ export class ReferenceFactory {
   constructor(private readonly c: Container) {}
 
   private session(): Session | undefined {
-    const s = this.c.find<CachePort>('AppCache')?.get('#session');
+    const cache = this.c.find<CachePort>('AppCache');
+    const s = cache ? peekValue(cache, '#session') : undefined;
     return s && typeof s === 'object' ? (s as Session) : undefined;
   }
 

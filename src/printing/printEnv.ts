@@ -3,13 +3,11 @@
  * the session cache and the registry service.
  */
 import type { Container } from '@/core/container';
+import { peekValue, type PeekableCache } from '@/core/AppCache';
 import { decimalsOf } from '@/document/docTotals';
 import type { Session, SessionUser } from '@/types/session';
 import type { NumberStyle } from './formats';
 
-interface CachePort {
-  get(key: string, memory?: boolean): unknown;
-}
 interface RegistryPort {
   getRegistryValue(name: string, object?: string): unknown;
   getSessionRegistryValue(name: string, fallback?: unknown): unknown;
@@ -19,8 +17,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The cached session, to read (never to change). */
 export function sessionOf(c: Container): Session | undefined {
-  const s = c.find<CachePort>('AppCache')?.get('#session');
+  const cache = c.find<PeekableCache>('AppCache');
+  const s = cache ? peekValue(cache, '#session') : undefined;
   return isRecord(s) ? (s as Session) : undefined;
 }
 

@@ -12,6 +12,7 @@
  * hand-over to payment (./paymentHandover) and the side menu's calls (./cartMenuCalls). The view,
  * the row editor and the checks before paying plug in as ./cartContracts describes.
  */
+import { peekValue } from '@/core/AppCache';
 import { reactive } from 'vue';
 import type { Container } from '@/core/container';
 import { rememberOpenDocument } from '@/core/startDocument';
@@ -159,8 +160,9 @@ export class CartCtrl implements P.CartHost {
   config(): P.ConfigPort | undefined {
     return this.c.find<P.ConfigPort>('ConfigSvc');
   }
+  /** The cached session, to read (never to change): the rows read it as they are drawn. */
   session(): Session | undefined {
-    const s = this.port('AppCache').get('#session');
+    const s = peekValue(this.port('AppCache'), '#session');
     return s && typeof s === 'object' ? (s as Session) : undefined;
   }
   /** The services of the screen, for the views that format with them. */

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { Container } from '@/core/container';
+import { peekValue } from '@/core/AppCache';
 import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type CacheLike } from './deps';
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
@@ -114,8 +115,8 @@ function urlFromCache(
   params?: QueryParams,
   options: UrlOptions = {},
 ): string {
-  const base = cache.get('#baseUrl');
-  const session = cache.get('#session');
+  const base = peekValue(cache, '#baseUrl');
+  const session = peekValue(cache, '#session');
   const sid =
     isRecord(session) && session.SessionId !== undefined && session.SessionId !== null ? String(session.SessionId) : '';
   return buildApiUrl(

@@ -1,4 +1,5 @@
 import type { Container } from '@/core/container';
+import { peekValue } from '@/core/AppCache';
 import { isRecord } from '@/core/records';
 
 export { isRecord };
@@ -15,6 +16,8 @@ export interface CacheLike {
   remove(key: string, memory?: boolean): void;
   /** The stored current document itself, not a copy (to read, never to change). */
   peekDocument?(): unknown;
+  /** A stored value itself, not a copy (to read, never to change). */
+  peek?(key: string, memory?: boolean): unknown;
 }
 
 /** The current document of the session cache, to read its fields: not copied where the cache can avoid it. */
@@ -62,8 +65,9 @@ export function toolsOf(c: Container): HttpToolsLike {
   return c.get<HttpToolsLike>('HttpTools');
 }
 
+/** The cached session, to read (never to change). */
 export function sessionOf(c: Container): SessionLike | undefined {
-  const s = cacheOf(c).get('#session');
+  const s = peekValue(cacheOf(c), '#session');
   return isRecord(s) ? (s as SessionLike) : undefined;
 }
 
