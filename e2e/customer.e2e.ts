@@ -455,6 +455,53 @@ describe('customers on a sale', () => {
       name,
     );
 
+  it('makes one customer of a customer made on the device and changed once the back office answers, before the device sent it', async () => {
+    const { page, errors } = await openWithMaps();
+    await loginForm(page, 'demo');
+    await startSale(page);
+
+    // the back office cannot be reached: the device keeps the new customer, on the sale
+    till.demo.backOffice.fail({ network: true });
+    await fromMenu(page, 'customer.new');
+    await onScreen(page, 'app.editCustomer');
+    await field(page, '1_1_1').fill('Irene Conti');
+    await field(page, '1_2_1').fill('CNTRNI84E50F205M');
+    await field(page, '3_1_1').fill('20121');
+    await field(page, '3_2_1').fill('Milano');
+    await page.locator('[data-test="privacy-yes"]').click();
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await onScreen(page, 'app.cart');
+    await customerField(page).getByText('Irene Conti').waitFor();
+    const [[deviceCode, waiting]] = await onDevice(page, 'Irene Conti');
+    expect(waiting).toBe(1);
+
+    // the back office answers again, and does not take the device's customers yet
+    till.demo.backOffice.heal();
+    till.demo.backOffice.fail({ serverError: true, only: ['Customer/SaveLateCustomers'] });
+    await expect.poll(() => till.demo.backOffice.calls('Customer/SaveLateCustomers').length).toBeGreaterThan(0);
+
+    // changed from the sale's customer field: the form holds her as the device does
+    await customerField(page).getByText('Irene Conti').click();
+    await sheetEntry(page, 'Edit').click();
+    await onScreen(page, 'app.editCustomer');
+    await expect.poll(() => field(page, '1_1_1').inputValue()).toBe('Irene Conti');
+    expect(await field(page, '3_2_1').inputValue()).toBe('Milano');
+    await field(page, '2_1_1').fill('Via Roma 1');
+    await page.locator('[data-test="edit-customer-save"]').click();
+    await onScreen(page, 'app.cart');
+    expect(customersNamed('Irene Conti')).toMatchObject([{ INDIRIZZO2: 'Via Roma 1', ZIPCODE: '20121' }]);
+    const [made] = customersNamed('Irene Conti');
+    expect(made.CODCF).not.toBe(deviceCode);
+
+    // the device holds her under the back office's code, with nothing left to send
+    till.demo.backOffice.heal();
+    await expect.poll(() => onDevice(page, 'Irene Conti')).toEqual([[made.CODCF, 0]]);
+    expect(await saleCustomer(page)).toBe(made.CODCF);
+    expect(customersNamed('Irene Conti')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('makes one customer of a save whose answer was lost for a user who may work offline, once the device sends it, and the sale names it', async () => {
     const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');

@@ -19,9 +19,11 @@ import {
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
+import { WRITE_ID } from '@/server/offline/customers';
 import {
   codeText,
   findType,
+  isBlankCode,
   type Customer,
   type CustomerDiscountClass,
   type CustomerKey,
@@ -234,21 +236,52 @@ export class CustomerFactory {
     ).then((answer) => (typeof answer === 'string' && answer !== '' ? removeExtraSpaces(answer) : answer));
   }
 
+  /**
+   * A customer that waits on the device for the late upload is the device's record: the back
+   * office holds it not at all (made on the device) or not as changed there.
+   */
   get(key: CustomerKey, cb: Callback<Customer>): void {
     toCallback(
-      this.call<unknown>({
-        method: 'POST',
-        name: 'Get',
-        query: contextQuery(key),
-        data: key,
-        deviceCopy: true,
-      }).then((answer) => {
-        const found = firstOfTable(answer);
-        if (isEmptyAnswer(found)) throw T('Contact not found');
-        return found as Customer;
-      }),
+      this.waitingOnDevice(key).then(
+        async (waiting) =>
+          waiting ??
+          this.call<unknown>({
+            method: 'POST',
+            name: 'Get',
+            query: contextQuery(key),
+            data: key,
+            deviceCopy: true,
+          }).then((answer) => {
+            const found = firstOfTable(answer);
+            if (isEmptyAnswer(found)) throw T('Contact not found');
+            return found as Customer;
+          }),
+      ),
       cb,
     );
+  }
+
+  /**
+   * The device's record of this customer when it waits there for the late upload (`ToTransfer`
+   * 1): made or changed on the device, not yet taken by the back office. Nothing for any other
+   * customer, nor for a user who may not work offline.
+   */
+  private async waitingOnDevice(key: CustomerKey | Customer): Promise<Customer | undefined> {
+    if (!this.mayWorkOffline() || isBlankCode(key.CODCF)) return undefined;
+    const request: ApiRequest = {
+      method: 'POST',
+      url: this.remote.url('Customer/Get'),
+      data: { TIPO: key.TIPO, DEPP: key.DEPP, CODCF: key.CODCF, CODSPE: key.CODSPE },
+      callType: 'local',
+    };
+    try {
+      const found = firstOfTable((await this.c.get<DevicePort>('NetworkFactory').localDB(request))?.data);
+      return isRecord(found) && codeText(found.ToTransfer).trim() === '1' ? (found as Customer) : undefined;
+    } catch (failure) {
+      // the device's copy cannot be read: the back office answers, as for any customer
+      this.c.find<{ log(data: unknown): void }>('ErrorFactory')?.log(failure);
+      return undefined;
+    }
   }
 
   /** One record per key found, in the answer's order; keys the server does not know are left out. */
@@ -364,7 +397,24 @@ export class CustomerFactory {
    * that save's `writeId`, so that the back office answers with the customer it made then.
    */
   save(customer: Customer, cb: Callback<Customer>, writeId?: string): void {
-    toCallback(this.call<Customer>({ method: 'POST', name: 'Save', data: customer, callType: 'sender', writeId }), cb);
+    toCallback(this.saved(customer, writeId), cb);
+  }
+
+  /**
+   * A customer that waits on the device for the late upload goes as the device's customer, marked
+   * and with the identity of the save that made it there: the back office takes it as the upload
+   * would (the customer that save made, else a new one), with this save's changes, and answers it
+   * under its own code, which the device takes in place of its record. Saved as any customer, its
+   * temporary code would make a second customer of the back office, and the upload a third.
+   */
+  private async saved(customer: Customer, writeId?: string): Promise<Customer> {
+    const waiting = await this.waitingOnDevice(customer);
+    let data = customer;
+    if (waiting) {
+      data = { ...customer, ToTransfer: 1 };
+      if (!isBlankCode(waiting[WRITE_ID])) data[WRITE_ID] = waiting[WRITE_ID];
+    }
+    return this.call<Customer>({ method: 'POST', name: 'Save', data, callType: 'sender', writeId });
   }
 
   /**

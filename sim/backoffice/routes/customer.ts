@@ -11,6 +11,8 @@ type Rec = Record<string, unknown>;
 
 export const CUSTOMERS = 'customers';
 const SEARCH_LIMIT = 50;
+/** `CODSPE` of a customer's main record. */
+const MAIN = '000';
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -72,6 +74,112 @@ function nextDestination(sim: SimHost, r: Rec): string {
     if (/^\d+$/.test(spe)) max = Math.max(max, Number(spe));
   }
   return String(max + 1).padStart(3, '0');
+}
+
+/** The customers taken from devices (made or changed there), by the identity of their first save, else store and code. */
+const LATE_CUSTOMERS = 'lateCustomers';
+
+/**
+ * What a customer of the device brings to the back office's record: none of the device's own
+ * fields, nor the discount of its class that a read adds.
+ */
+function masterFields(customer: Rec): Rec {
+  const {
+    ClientCodCf: _c,
+    ToTransfer: _t,
+    FULLTEXT: _w,
+    _key: _k,
+    WriteId: _i,
+    Key: _dk,
+    SCON: _s,
+    OPSC: _o,
+    ...record
+  } = customer;
+  return record;
+}
+
+/** The codes of the back office's record of a customer answered under them (a main record without `CODSPE` is "000"). */
+function masterKey(r: Rec): string {
+  return customerKey({ ...r, CODSPE: trim(r.CODSPE) || MAIN });
+}
+
+/**
+ * The customer the back office made for the customer save whose identity the device sends with
+ * it (`WriteId`: the save's answer never reached the device, which kept the customer under a
+ * temporary code): what the device changed since is applied to it, and it is answered as the
+ * customer taken, under the back office's code.
+ */
+function madeBySave(sim: SimHost, customer: Rec): Rec | undefined {
+  const identity = text(customer.WriteId);
+  const made = identity === '' ? undefined : sim.madeBy('Customer/Save', identity);
+  if (!isRec(made)) return undefined;
+  const known: Rec = { ...made, ...sim.db.get<Rec>(CUSTOMERS, customerKey(made)) };
+  const record: Rec = {
+    ...masterFields(known),
+    ...masterFields(customer),
+    TIPO: known.TIPO,
+    DEPP: known.DEPP,
+    CODCF: known.CODCF,
+    CODSPE: known.CODSPE,
+  };
+  sim.db.put(CUSTOMERS, customerKey(record), record);
+  return { ...customer, ...record, ClientCodCf: customer.CODCF };
+}
+
+/**
+ * A customer taken from the device before, sent again as the device holds it now: what it says
+ * goes to the back office's record, under the back office's codes, and it is answered as taken.
+ */
+function changeTaken(sim: SimHost, key: string, taken: Rec, customer: Rec): Rec {
+  const codes = { TIPO: taken.TIPO, DEPP: taken.DEPP, CODCF: taken.CODCF, CODSPE: taken.CODSPE };
+  const record = {
+    ...masterFields(sim.db.get<Rec>(CUSTOMERS, masterKey(codes)) ?? {}),
+    ...masterFields(customer),
+    ...codes,
+  };
+  record.CODSPE = trim(record.CODSPE) || MAIN;
+  sim.db.put(CUSTOMERS, customerKey(record), record);
+  const answer: Rec = { ...taken, ...customer, ...codes, ClientCodCf: taken.ClientCodCf };
+  sim.db.put(LATE_CUSTOMERS, key, answer);
+  return answer;
+}
+
+/**
+ * Takes one customer made or changed on a device (`ToTransfer` 1): from its late upload, from a
+ * sale of the device, or saved from the device while the back office answers. A customer taken
+ * before (the same identity of its first save, else the same store and temporary code) is
+ * answered as taken; with `update` (the device's record as it holds it now, not an older copy
+ * that travelled on a sale) its changes are applied first. A customer taken is answered with the
+ * device's code as `ClientCodCf`; one refused (as the customer save refuses it: an unknown type,
+ * no name) without it.
+ */
+export function takeDeviceCustomer(sim: SimHost, customer: Rec, update = false): Rec {
+  const identity = text(customer.WriteId);
+  const key = identity !== '' ? `write:${identity}` : `${text(customer.DEPP)}|${text(customer.CODCF)}`;
+  const stored = sim.db.get<Rec>(LATE_CUSTOMERS, key);
+  if (stored) return update ? changeTaken(sim, key, stored, customer) : stored;
+  if (!sim.db.get('customertypes', trim(customer.TIPO)) || trim(customer.ANA1) === '') {
+    return { ...customer };
+  }
+  const made = madeBySave(sim, customer);
+  if (made) {
+    sim.db.put(LATE_CUSTOMERS, key, made);
+    return made;
+  }
+  // a customer of the back office changed on the device keeps its code: the master is updated
+  const asSent: Rec = { ...customer, CODSPE: trim(customer.CODSPE) || MAIN };
+  const known = sim.db.get<Rec>(CUSTOMERS, customerKey(asSent));
+  if (known) {
+    const record = masterFields({ ...known, ...asSent });
+    sim.db.put(CUSTOMERS, customerKey(record), record);
+    return { ...customer, ClientCodCf: customer.CODCF };
+  }
+  const n = sim.db.count(LATE_CUSTOMERS) + 1;
+  const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
+  sim.db.put(LATE_CUSTOMERS, key, saved);
+  // the customer joins the back office's customers: found by the searches of every till from now on
+  sim.db.put(CUSTOMERS, masterKey(saved), { ...masterFields(saved), CODSPE: trim(saved.CODSPE) || MAIN });
+  return saved;
 }
 
 export default function customerRoutes(sim: SimHost): void {
@@ -206,6 +314,13 @@ export default function customerRoutes(sim: SimHost): void {
     if (!sim.db.get('customertypes', trim(body.TIPO)))
       return SimReply.error(`Unknown customer type ${trim(body.TIPO)}`);
     if (trim(body.ANA1) === '') return SimReply.error('The name is required.\\nPlease fill in ANA1');
+    // a customer made or changed on a device, which the device has not handed over yet: taken
+    // as its late upload takes it, with what this save changes, and answered as that upload is
+    // (the back office's code, the device's as `ClientCodCf`)
+    if (trim(body.ToTransfer) === '1') {
+      const { sid: _sid, ...customer } = body;
+      return withDiscount(sim, takeDeviceCustomer(sim, customer, true));
+    }
     const saved: Rec = { ...body };
     delete saved.sid;
     // the identity of a save that a device kept for its late upload is the device's, not the customer's

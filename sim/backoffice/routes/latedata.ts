@@ -1,7 +1,7 @@
 import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { sameRow, takeLedgerRows } from './entries';
 import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
-import { CUSTOMERS as CUSTOMER_MASTER, customerKey } from './customer';
+import { takeDeviceCustomer } from './customer';
 import { requireSession } from './user';
 
 /**
@@ -13,7 +13,6 @@ import { requireSession } from './user';
 
 type Rec = Record<string, unknown>;
 const DOCS = 'lateDocuments';
-const CUSTOMERS = 'lateCustomers';
 const ENTRIES = 'lateEntries';
 const REFUSED = 'lateRefused';
 /** The ledger line made for a line kept on a device, by the save and place that kept it. */
@@ -78,7 +77,7 @@ function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false):
   // a customer made on the device for this sale is taken with it, and the sale names the
   // customer's code on the back office
   if (isRec(doc.Customer) && text(doc.Customer.ToTransfer).trim() === '1') {
-    const customer = takeCustomer(sim, doc.Customer);
+    const customer = takeDeviceCustomer(sim, doc.Customer);
     if (text(customer.ClientCodCf) !== '') saved.Customer = customer;
   }
   // the document's ledger rows (vouchers sold, cards used) join the ledger with it
@@ -91,85 +90,6 @@ function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false):
   const entries = Array.isArray(saved.Entries) ? (saved.Entries as unknown[]).filter(isRec) : [];
   const record = savedFromDocument(sim, saved, rows, payments, { counter, client: key, entries });
   sim.db.put(SAVED, String(record._key), record);
-  return saved;
-}
-
-/**
- * What a customer of the device brings to the back office's record: none of the device's own
- * fields, nor the discount of its class that a read adds.
- */
-function masterFields(customer: Rec): Rec {
-  const {
-    ClientCodCf: _c,
-    ToTransfer: _t,
-    FULLTEXT: _w,
-    _key: _k,
-    WriteId: _i,
-    Key: _dk,
-    SCON: _s,
-    OPSC: _o,
-    ...record
-  } = customer;
-  return record;
-}
-
-/**
- * The customer the back office made for the customer save whose identity the device sends with
- * it (`WriteId`: the save's answer never reached the device, which kept the customer under a
- * temporary code): what the device changed since is applied to it, and it is answered as the
- * customer taken, under the back office's code.
- */
-function madeBySave(sim: SimHost, customer: Rec): Rec | undefined {
-  const identity = text(customer.WriteId);
-  const made = identity === '' ? undefined : sim.madeBy('Customer/Save', identity);
-  if (!isRec(made)) return undefined;
-  const known: Rec = { ...made, ...sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(made)) };
-  const record: Rec = {
-    ...masterFields(known),
-    ...masterFields(customer),
-    TIPO: known.TIPO,
-    DEPP: known.DEPP,
-    CODCF: known.CODCF,
-    CODSPE: known.CODSPE,
-  };
-  sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
-  return { ...customer, ...record, ClientCodCf: customer.CODCF };
-}
-
-/**
- * Takes one customer made or changed on a device; a customer taken before (the same identity of
- * its save, else the same store and temporary code) is answered as stored. A customer taken is
- * answered with its temporary code as `ClientCodCf`; one refused (as the customer save refuses
- * it: an unknown type, no name) without it.
- */
-function takeCustomer(sim: SimHost, customer: Rec): Rec {
-  const identity = text(customer.WriteId);
-  const key = identity !== '' ? `write:${identity}` : `${text(customer.DEPP)}|${text(customer.CODCF)}`;
-  const stored = sim.db.get<Rec>(CUSTOMERS, key);
-  if (stored) return stored;
-  if (!sim.db.get('customertypes', text(customer.TIPO).trim()) || text(customer.ANA1).trim() === '') {
-    return { ...customer };
-  }
-  const made = madeBySave(sim, customer);
-  if (made) {
-    sim.db.put(CUSTOMERS, key, made);
-    return made;
-  }
-  // a customer of the back office changed on the device keeps its code: the master is updated
-  const asSent: Rec = { ...customer, CODSPE: text(customer.CODSPE).trim() || '000' };
-  const known = sim.db.get<Rec>(CUSTOMER_MASTER, customerKey(asSent));
-  if (known) {
-    const record = masterFields({ ...known, ...asSent });
-    sim.db.put(CUSTOMER_MASTER, customerKey(record), record);
-    return { ...customer, ClientCodCf: customer.CODCF };
-  }
-  const n = sim.db.count(CUSTOMERS) + 1;
-  const saved: Rec = { ...customer, ClientCodCf: customer.CODCF, CODCF: `S${String(n).padStart(5, '0')}` };
-  sim.db.put(CUSTOMERS, key, saved);
-  // the customer joins the back office's customers: found by the searches of every till from now on
-  const record = masterFields(saved);
-  const master = { ...record, CODSPE: text(record.CODSPE).trim() || '000' };
-  sim.db.put(CUSTOMER_MASTER, customerKey(master), master);
   return saved;
 }
 
@@ -226,7 +146,8 @@ export default function lateDataRoutes(sim: SimHost): void {
     if (typeof user !== 'string') return user;
     const bad = missing(call);
     if (bad) return bad;
-    return list(call.body).map((customer) => takeCustomer(sim, customer));
+    // the device's records as it holds them now: a customer taken before is changed as they say
+    return list(call.body).map((customer) => takeDeviceCustomer(sim, customer, true));
   });
 
   // Ledger entries. A line of an item the ledger holds (a top-up, a use, a lay-by payment) stays

@@ -181,7 +181,9 @@ export const entryHandlers: LocalControllerHandlers = {
     ).toArray();
   }),
 
-  SavePartite: handler(async (params, { c, writeId }) => savePartite(c, records(params.data), writeId ?? writeIdentity())),
+  SavePartite: handler(async (params, { c, writeId }) =>
+    savePartite(c, records(params.data), writeId ?? writeIdentity()),
+  ),
 
   GetEntryConfiguration: handler(async (_params, { c }) => (await db(c)).TBCMCL.toArray()),
 };
