@@ -4,14 +4,13 @@
  */
 import { inject, onUnmounted, watch } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { keptScreen } from './keptScreen';
 import { DETAIL_STATE, ProductDetailCtrl } from './ProductDetailCtrl';
 
 export function useDetailScreen() {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const c = container;
   const ctrl = keptScreen(c, DETAIL_STATE, () => new ProductDetailCtrl(c));
   const titles = inject(SCREEN_TITLES, undefined);

@@ -6,14 +6,13 @@
  */
 import { inject, onUnmounted, useTemplateRef, watch } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { keptScreen } from './keptScreen';
 import { SEARCH_STATE, SearchProductCtrl } from './SearchProductCtrl';
 
 export function useSearchScreen(layout: 'wide' | 'small', entered?: () => void) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const c = container;
   const ctrl = keptScreen(c, SEARCH_STATE, () => new SearchProductCtrl(c));
   const s = ctrl.state;

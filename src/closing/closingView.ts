@@ -6,6 +6,7 @@
 import { inject, watchEffect } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { filtersFromContainer } from '@/shell/filters';
@@ -16,8 +17,7 @@ interface ScreenCtrl {
 }
 
 export function useClosingView<C extends ScreenCtrl>(make: (c: Container) => C, screen: string) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = make(container);
 
   const filters = filtersFromContainer(container);

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, watchEffect } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { filtersFromContainer } from '@/shell/filters';
 
@@ -14,8 +14,7 @@ interface Screen {
  * entered before the screen is shown and left when it goes, and its title in the root header.
  */
 export function useDiffScreen<C extends Screen>(state: string, name: string, title: (ctrl: C) => string) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = container.get<C>(name);
   const titles = inject(SCREEN_TITLES, undefined);
   const filters = filtersFromContainer(container);

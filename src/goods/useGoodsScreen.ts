@@ -1,6 +1,6 @@
 import { computed, inject, onBeforeUnmount, onMounted, useTemplateRef, type Ref } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { filtersFromContainer } from '@/shell/filters';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import type { MenuCall } from './goodsScreen';
@@ -47,8 +47,7 @@ export function useGoodsScreen<T extends ScreenCtrl>(
   title: () => string,
   scanner?: ScannerElements,
 ) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = container.get<T>(name);
   const titles = inject(SCREEN_TITLES, undefined);
   const bus = container.get<MenuBus>('bus');

@@ -6,6 +6,7 @@
 import { computed, inject, nextTick, onBeforeUnmount, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 import { provideHeaderItems } from '@/shell/headerItem/hub';
@@ -54,8 +55,7 @@ function amountFormat(session: Session | undefined): Intl.NumberFormat {
 
 /** Builds the cart's controller for a layout and ties it to the screen's events. */
 export function useCartScreen(): CartScreen {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const list = ref<CartScroller | null>(null);
   const barcodeInput = ref<HTMLInputElement | null>(null);
   const barcodeModalOpen = ref(false);

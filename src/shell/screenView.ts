@@ -1,6 +1,7 @@
 import { inject, onBeforeUnmount, reactive } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { Container, ServiceMap } from '@/core/container';
+import type { ServiceMap } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { SCREEN_TITLES } from './AppCtrl';
 import { filtersFromContainer } from './filters';
 import { provideHeaderItems } from './headerItem/hub';
@@ -20,8 +21,7 @@ interface ScreenCtrl {
 type CtrlName = { [K in keyof ServiceMap]: ServiceMap[K] extends ScreenCtrl ? K : never }[keyof ServiceMap];
 
 export function useScreen<K extends CtrlName>(state: string, name: K, title: () => string) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = container.get(name) as ServiceMap[K];
   const titles = inject(SCREEN_TITLES, undefined);
   const hub = provideHeaderItems();
@@ -60,8 +60,7 @@ export function useScreen<K extends CtrlName>(state: string, name: K, title: () 
  *   const { ctrl, s, headerItems, titles } = useReactiveScreen<ShippingCtrl>('ShippingCtrl');
  */
 export function useReactiveScreen<T extends object>(name: string) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = container.get<T>(name);
   const s = reactive(ctrl) as T;
   const headerItems = provideHeaderItems();

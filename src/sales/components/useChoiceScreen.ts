@@ -6,6 +6,7 @@
 import { inject, useTemplateRef } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Container } from '@/core/container';
+import { useContainer } from '@/core/useContainer';
 import { T } from '@/core/translate';
 import { SCREEN_TITLES } from '@/shell/AppCtrl';
 
@@ -17,8 +18,7 @@ interface ChoiceCtrl {
 }
 
 export function useChoiceScreen<C extends ChoiceCtrl>(stateName: string, title: string, make: (c: Container) => C) {
-  const container = inject<Container>('container');
-  if (!container) throw new Error('The service container is not provided');
+  const container = useContainer();
   const ctrl = make(container);
   // the view's choice-screen element carries ref="screen"
   const screen = useTemplateRef<{ scrollToTop(): void }>('screen');
