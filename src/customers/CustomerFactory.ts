@@ -24,6 +24,7 @@ import {
   codeText,
   findType,
   isBlankCode,
+  MAIN_RECORD,
   type Customer,
   type CustomerDiscountClass,
   type CustomerKey,
@@ -413,8 +414,25 @@ export class CustomerFactory {
     if (waiting) {
       data = { ...customer, ToTransfer: 1 };
       if (!isBlankCode(waiting[WRITE_ID])) data[WRITE_ID] = waiting[WRITE_ID];
+    } else if (codeText(customer.CODSPE) !== MAIN_RECORD) {
+      data = await this.underCodeOfBackOffice(customer);
     }
     return this.call<Customer>({ method: 'POST', name: 'Save', data, callType: 'sender', writeId });
+  }
+
+  /**
+   * A destination of a customer that waits on the device: the customer goes to the back office
+   * first (as `saved` sends it), and the destination is saved under the code the back office
+   * answers; under the device's code it would belong to no customer there. When the customer
+   * stays on the device (no answer), so does its code.
+   */
+  private async underCodeOfBackOffice(destination: Customer): Promise<Customer> {
+    const customer = await this.waitingOnDevice({ ...destination, CODSPE: MAIN_RECORD });
+    if (!customer) return destination;
+    const handedOver = await this.saved(customer);
+    return codeText(handedOver.ClientCodCf) === codeText(customer.CODCF)
+      ? { ...destination, CODCF: handedOver.CODCF }
+      : destination;
   }
 
   /**

@@ -126,4 +126,68 @@ describe('a customer of the device changed while the back office answers', () =>
     });
     expect((await bench.db.BCLIFOR.toArray()).map((r) => [r.CODCF, r.ToTransfer])).toEqual([['000002', 0]]);
   });
+  /**
+   * A destination added on the device (no number of its own yet) to a customer of the back office,
+   * while the back office gives no answer: sent by the upload alone, or changed again once the back
+   * office answers, before the upload.
+   */
+  it.each([
+    { failure: 'never reached the back office', fail: { network: true }, then: 'upload' },
+    { failure: 'never reached the back office', fail: { network: true }, then: 'change' },
+    { failure: 'lost its answer', fail: { lostAnswer: 'drop' as const }, then: 'upload' },
+    { failure: 'lost its answer', fail: { lostAnswer: 'drop' as const }, then: 'change' },
+  ])('is one destination of the customer when its save $failure ($then)', async ({ fail, then }) => {
+    const { bench, save, get } = await till();
+    const master = sim.db.get<OfflineRecord>('customers', 'C|01|000001|000')!;
+    const ANA1 = `Magazzino ${fail.network ? 'Nuovo' : 'Perso'} ${then}`;
+    sim.fail({ ...fail, only: ['Customer/Save'] });
+    const [, kept] = await save({ TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '', ANA1 });
+    expect(kept).toMatchObject({ CODCF: '000001', ToTransfer: 1 });
+    sim.heal();
+    if (then === 'change') {
+      const [, read] = await get(kept!);
+      await save({ ...read!, ANA2: 'Changed online' });
+    }
+
+    await new LateData(bench.c).saveLateData('documents');
+
+    expect(sim.db.get<OfflineRecord>('customers', 'C|01|000001|000')).toEqual(master);
+    expect(named(ANA1)).toHaveLength(1);
+    const [destination] = named(ANA1);
+    expect(destination).toMatchObject({ CODCF: '000001', CODSPE: expect.stringMatching(/^\d{3}$/) });
+    expect(destination.CODSPE).not.toBe('000');
+    if (then === 'change') expect(destination).toMatchObject({ ANA2: 'Changed online' });
+    expect(
+      (await bench.db.BCLIFOR.toArray()).filter((r) => r.ANA1 === ANA1).map((r) => [r.CODSPE, r.ToTransfer]),
+    ).toEqual([[destination.CODSPE, 0]]);
+  });
+
+  it.each([
+    { added: 'once the back office answers', heal: 'before', who: 'Online' },
+    { added: 'on the device too', heal: 'after', who: 'Offline' },
+  ])('is one customer with its destination when the destination is added $added', async ({ heal, who }) => {
+    const [parent, child] = [`${who} Padre`, `${who} Figlio`];
+    const { bench, save } = await till();
+    sim.fail({ network: true, only: ['Customer/Save'] });
+    const [, made] = await save({ TIPO: 'C', DEPP: '01', CODCF: '', CODSPE: '000', ANA1: parent });
+    if (heal === 'before') sim.heal();
+    const [error] = await save({ TIPO: 'C', DEPP: '01', CODCF: made!.CODCF, CODSPE: '', ANA1: child });
+    expect(error).toBeNull();
+    sim.heal();
+
+    await new LateData(bench.c).saveLateData('documents');
+
+    expect(named(parent)).toHaveLength(1);
+    const [customer] = named(parent);
+    expect(named(child)).toMatchObject([{ CODCF: customer.CODCF }]);
+    const device = (await bench.db.BCLIFOR.toArray()).filter((r) => String(r.ANA1).startsWith(who));
+    // neither waits to be sent (a mark of 0, or none)
+    expect(device.map((r) => [r.ANA1, r.CODCF, Number(r.ToTransfer ?? 0)])).toEqual(
+      expect.arrayContaining([
+        [parent, customer.CODCF, 0],
+        [child, customer.CODCF, 0],
+      ]),
+    );
+    expect(device).toHaveLength(2);
+  });
 });

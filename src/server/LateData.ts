@@ -28,8 +28,9 @@ import { unreadableAnswer } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import { isRecord, toolsOf } from './deps';
-import type { DB, OfflineRecord } from './offline/db';
+import type { OfflineRecord } from './offline/db';
 import { mainDb } from './offline/user';
+import { waitsForItsCustomer } from './offline/customers';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -370,14 +371,21 @@ export class LateData {
       const db = await mainDb(this.c);
       const table = db.table<OfflineRecord>(TABLE_OF[kind]);
       const key = table.schema.primKey.keyPath as string;
-      const page = await db.transaction('r', table, () =>
-        table
+      const page = await db.transaction('r', table, async () => {
+        const marked = table
           .where('ToTransfer')
           .anyOf(MARKS)
-          .filter((r) => !sent.has(r[key]))
-          .limit(PAGE_SIZE)
-          .toArray(),
-      );
+          .filter((r) => !sent.has(r[key]));
+        if (kind !== 'customers') return marked.limit(PAGE_SIZE).toArray();
+        // a destination added to a customer made on the device goes once the customer has its
+        // code on the back office: sent before it, it would belong to no customer there
+        const ready: OfflineRecord[] = [];
+        for (const record of await marked.toArray()) {
+          if (ready.length === PAGE_SIZE) break;
+          if (!(await waitsForItsCustomer(db, record))) ready.push(record);
+        }
+        return ready;
+      });
       for (const item of page) sent.add(item[key]);
       return page;
     } catch (error) {
@@ -435,14 +443,12 @@ export class LateData {
       return;
     }
     if (kind === 'customers') {
-      const db: DB = await mainDb(this.c);
       for (const customer of items) {
         const clientCode = customer.ClientCodCf;
         if (clientCode === undefined || clientCode === null || String(clientCode) === '') continue;
-        // the records of a temporary code give way to the server's code; a customer that kept its
-        // code (changed on the device) is replaced by key, and its other destinations stay
-        const newCode = String(clientCode) !== String(customer.CODCF ?? '');
-        if (marked(customer) && newCode) await db.BCLIFOR.where('CODCF').equals(String(clientCode)).delete();
+        // the records of a temporary code give way to the server's code (the save does it); a
+        // customer that kept its code (changed on the device) is replaced by key, and its other
+        // destinations stay
         await network.callLocal('Customer', 'Save', customer);
       }
       return;
@@ -451,8 +457,11 @@ export class LateData {
     // them (an empty record) would be numbered on the device as a new late entry and sent on
     // and on in this very run
     const numbers = new Set(page.map((e) => String(e.NPART ?? '')).filter((n) => n !== ''));
-    const answered = items.filter((e) => numbers.has(String(e.ClientNpart ?? '')) || numbers.has(String(e.NPART ?? '')));
-    if (answered.length < items.length) this.log(`Documents/SavePartite: ${items.length - answered.length} entries of the answer name no entry sent`);
+    const answered = items.filter(
+      (e) => numbers.has(String(e.ClientNpart ?? '')) || numbers.has(String(e.NPART ?? '')),
+    );
+    if (answered.length < items.length)
+      this.log(`Documents/SavePartite: ${items.length - answered.length} entries of the answer name no entry sent`);
     await network.callLocal('Documents', 'SavePartite', { data: answered });
   }
 

@@ -145,6 +145,19 @@ function changeTaken(sim: SimHost, key: string, taken: Rec, customer: Rec): Rec 
 }
 
 /**
+ * A destination added on the device (no `CODSPE` yet) to a customer the back office holds: the
+ * customer's next destination, answered with the device's code as `ClientCodCf`. Nothing for a
+ * record of a customer the back office does not hold (a new customer sent without `CODSPE`).
+ */
+function newDestination(sim: SimHost, destination: Rec): Rec | undefined {
+  if (!sim.db.get(CUSTOMERS, customerKey({ ...destination, CODSPE: MAIN }))) return undefined;
+  const record: Rec = masterFields(destination);
+  record.CODSPE = nextDestination(sim, record);
+  sim.db.put(CUSTOMERS, customerKey(record), record);
+  return { ...destination, ...record, ClientCodCf: destination.CODCF };
+}
+
+/**
  * Takes one customer made or changed on a device (`ToTransfer` 1): from its late upload, from a
  * sale of the device, or saved from the device while the back office answers. A customer taken
  * before (the same identity of its first save, else the same store and temporary code) is
@@ -165,6 +178,13 @@ export function takeDeviceCustomer(sim: SimHost, customer: Rec, update = false):
   if (made) {
     sim.db.put(LATE_CUSTOMERS, key, made);
     return made;
+  }
+  if (trim(customer.CODSPE) === '') {
+    const destination = newDestination(sim, customer);
+    if (destination) {
+      sim.db.put(LATE_CUSTOMERS, key, destination);
+      return destination;
+    }
   }
   // a customer of the back office changed on the device keeps its code: the master is updated
   const asSent: Rec = { ...customer, CODSPE: trim(customer.CODSPE) || MAIN };

@@ -88,6 +88,38 @@ export async function saveCustomer(c: Container, params: LocalParams, writeId?: 
   return customer;
 }
 
+/**
+ * The records of a customer's temporary code give way to the server's code: gone, but for the
+ * destinations added on the device that still wait to be sent, which now belong to the server's
+ * customer and are sent under its code.
+ */
+async function giveWayToServerCode(db: DB, customer: OfflineRecord, old: string): Promise<void> {
+  const records = db.BCLIFOR.where('CODCF').equals(old);
+  const identity = textOf(customer[WRITE_ID]);
+  const waiting = (await records.toArray()).filter(
+    (r) =>
+      isMarked(r.ToTransfer) &&
+      textOf(r.CODSPE) !== MAIN_RECORD &&
+      (identity === '' || textOf(r[WRITE_ID]) !== identity),
+  );
+  await records.delete();
+  for (const destination of waiting) {
+    const moved: OfflineRecord = { ...destination, CODCF: customer.CODCF };
+    moved.Key = mapIndexToKey('BCLIFOR', moved);
+    await db.BCLIFOR.put(moved);
+  }
+}
+
+/**
+ * A record that waits on the device for the upload until its customer, waiting there too under
+ * the same code, has been sent: a destination added on the device to a customer made there.
+ */
+export async function waitsForItsCustomer(db: DB, record: OfflineRecord): Promise<boolean> {
+  if (textOf(record.CODSPE) === MAIN_RECORD) return false;
+  const customer = await db.BCLIFOR.get(mapIndexToKey('BCLIFOR', { ...record, CODSPE: MAIN_RECORD }));
+  return customer !== undefined && isMarked(customer.ToTransfer);
+}
+
 /** Writes the customer in one transaction; `reconcile` replaces its temporary code by the server's. */
 async function store(db: DB, customer: OfflineRecord, reconcile: boolean): Promise<void> {
   await db.transaction('rw', db.BCLIFOR, db.BMOVFCN, async () => {
@@ -95,7 +127,7 @@ async function store(db: DB, customer: OfflineRecord, reconcile: boolean): Promi
       const old = textOf(customer.ClientCodCf);
       // a customer that kept its code is replaced by key below: its other destinations stay
       if (old !== '' && old !== textOf(customer.CODCF)) {
-        await db.BCLIFOR.where('CODCF').equals(old).delete();
+        await giveWayToServerCode(db, customer, old);
         await db.BMOVFCN.filter((e) => textOf(e.CODCF) === old).modify({ CODCF: customer.CODCF });
       }
       // the record the device sent under that identity, whatever its key (a destination sent
