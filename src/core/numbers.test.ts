@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  fieldNumber,
   formatBytes,
   localizeDecimalValue,
   numberText,
@@ -63,6 +64,41 @@ describe('toNumber', () => {
 
   it('orders dates by day', () => {
     expect(toNumber(new Date(2024, 4, 10))).toBeGreaterThan(toNumber(new Date(2024, 4, 9, 23, 59)));
+  });
+});
+
+describe('fieldNumber: what a number field holds of its text', () => {
+  it.each([
+    // the user's decimal separator, a comma or a point, first or last
+    ['12,50', {}, 12.5],
+    ['12.50', {}, 12.5],
+    [' 72,5 ', {}, 72.5],
+    [',5', {}, 0.5],
+    ['12,', {}, 12],
+    ['-2,5', {}, -2.5],
+    ['+3', {}, 3],
+    ['007', {}, 7],
+    // grouping, two separators, letters and a lone separator are no number, never another number
+    ['1.234,5', {}, NaN],
+    ['1,234.5', {}, NaN],
+    ['72,5,1', {}, NaN],
+    ['12 500', {}, NaN],
+    ['1e3', {}, NaN],
+    ['12a', {}, NaN],
+    [',', {}, NaN],
+    ['-', {}, NaN],
+    // a blank field is 0, or what the field says a blank is
+    ['', {}, 0],
+    ['  ', { empty: 1 }, 1],
+    // a field of whole numbers takes digits only
+    ['12', { whole: true }, 12],
+    ['2,5', { whole: true }, NaN],
+    ['2.5', { whole: true }, NaN],
+    ['2,', { whole: true }, NaN],
+    ['2.0', { whole: true }, NaN],
+    ['-2', { whole: true }, NaN],
+  ] as const)('%j with %j holds %s', (typed, options, held) => {
+    expect(fieldNumber(typed, options)).toBe(held);
   });
 });
 

@@ -61,6 +61,26 @@ export function typedNumber(text: string): number {
   return Number(`${m[1]}${whole || '0'}.${fraction || '0'}`);
 }
 
+const WHOLE_NUMBER = /^\d+$/;
+
+/** How a number field reads its text: whole numbers only, and what a blank field holds (0 when not said). */
+export interface FieldNumberOptions {
+  whole?: boolean;
+  empty?: number;
+}
+
+/**
+ * What a number field holds of the text typed into it: `typedNumber` of the text, `empty` for a
+ * blank field, NaN for a text that is no number (never another number: "72,5" is no 725). A field of
+ * whole numbers (pieces, copies, labels) takes digits only: "2,5", "2." and a sign are no number there.
+ */
+export function fieldNumber(text: string, options: FieldNumberOptions = {}): number {
+  const t = text.trim();
+  if (t === '') return options.empty ?? 0;
+  if (options.whole) return WHOLE_NUMBER.test(t) ? Number(t) : NaN;
+  return typedNumber(t);
+}
+
 /**
  * `toNumber` of any value: a text is read tolerantly, a number is itself, a boolean is 1 or 0,
  * a date is its day as the number yyyymmdd. Anything else reads as NaN.

@@ -2,7 +2,8 @@
  * Small behaviours of input fields, as directives:
  * - `v-numbers-only`: only the keys "0" to "9", Backspace and Tab get through;
  * - `v-select-on-focus`: the whole text is selected 10 ms after the field gets the focus, unless
- *   the field has lost it again or been typed into by then;
+ *   the field has lost it again or been typed into by then (`v-select-on-focus="false"`: not, as
+ *   the field is made);
  * - `v-disable-arrow-keys`: the up and down arrows and the mouse wheel do not step a number field;
  * - `v-focus-on="expr"`: on the next turn after set-up and after each change, true focuses the
  *   field and false takes the focus away;
@@ -86,8 +87,9 @@ export const vDisableArrowKeys: Directive<HTMLElement> = {
   },
 };
 
-export const vSelectOnFocus: Directive<HTMLInputElement | HTMLTextAreaElement> = {
-  mounted(el) {
+export const vSelectOnFocus: Directive<HTMLInputElement | HTMLTextAreaElement, boolean | undefined> = {
+  mounted(el, binding) {
+    if (binding.value === false) return;
     const h = own(el);
     let focused = false;
     h.focus = () => {
