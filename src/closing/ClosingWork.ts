@@ -171,6 +171,16 @@ export function amount(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** An amount or count typed on the screen: a number as its field read it (NaN: no number), a text read tolerantly. */
+export function typedAmount(v: unknown): number {
+  return typeof v === 'number' ? v : amount(v);
+}
+
+/** Whether a count holds pieces typed that are no number: it is not taken until they are mended. */
+export function countRefused(rows: readonly CashCountRow[] | null): boolean {
+  return (rows ?? []).some((r) => Number.isNaN(r.Qty));
+}
+
 /** The cash part of a takings row: its amount, or its subtype amount when the amount is 0 or missing. */
 function cashAmount(row: TakingsRow): number {
   const op = amount(row.ValOp);
@@ -212,7 +222,8 @@ export function deepCopy<T>(rows: readonly T[]): T[] {
 export function countPieces(row: CashCountRow, byTap: boolean, reset: boolean): void {
   if (reset) row.Qty = 0;
   else if (byTap) row.Qty = amount(row.Qty) + 1;
-  else row.Qty = amount(row.Qty);
+  else row.Qty = typedAmount(row.Qty);
+  // pieces typed that are no number stay so (NaN): the count is not taken with them
   row.Value = row.Qty * amount(row.Title);
 }
 
@@ -385,7 +396,7 @@ export class ClosingWork {
   /** The opening fund changed through its input. */
   changeOpenFund(value: unknown): void {
     if (!this.editOpenFund) return;
-    this.data.fcOpen = amount(value);
+    this.data.fcOpen = typedAmount(value);
     this.calcCash();
   }
 
@@ -426,8 +437,9 @@ export class ClosingWork {
     if (counted !== d.counting.totCash) this.absGap = this.round(counted - d.counting.totCash);
   }
 
-  /** Accepts the count; it always is. */
+  /** Accepts the count, unless some pieces typed are no number. */
   saveCount(): boolean {
+    if (countRefused(this.data.counting.listCount)) return false;
     this.verifyCount();
     this.data.cashV = deepCopy(this.data.counting.listCount ?? []);
     this.showTabs = true;
@@ -462,11 +474,12 @@ export class ClosingWork {
     }
   }
 
-  /** Moves between slides; leaving the count slide accepts the count first. */
-  gotoSlide(slide: number): void {
-    if (slide === this.slide) return;
-    if (this.slide === SLIDES.count) this.saveCount();
+  /** Moves between slides; leaving the count slide accepts the count first (false: it was not, the slide stays). */
+  gotoSlide(slide: number): boolean {
+    if (slide === this.slide) return true;
+    if (this.slide === SLIDES.count && !this.saveCount()) return false;
     this.moveTo(slide);
+    return true;
   }
 
   private moveTo(slide: number): void {
@@ -524,7 +537,7 @@ export class ClosingWork {
 
   /** The closing fund typed by the cashier. */
   changeClosingFund(value: unknown): void {
-    this.data.fcClose = amount(value);
+    this.data.fcClose = typedAmount(value);
     this.data.__customFcClose = true;
     this.data.__sum = false;
     this.calcCash();
@@ -542,7 +555,13 @@ export class ClosingWork {
   }
 
   saveEnabled(): boolean {
-    return this.balance === 0;
+    return this.balance === 0 && !this.refusedEntry;
+  }
+
+  /** An amount or count typed on the screen is no number: the closing is not saved with it. */
+  get refusedEntry(): boolean {
+    const d = this.data;
+    return Number.isNaN(d.fcOpen) || Number.isNaN(d.fcClose) || countRefused(d.counting.listCount);
   }
 
   /**

@@ -318,6 +318,45 @@ describe('the cash-closing screen: closing the day', () => {
   });
 });
 
+describe('the cash-closing screen: what is typed and is no number', () => {
+  it('is never counted, taken as a movement nor saved: the cashier is told', async () => {
+    const { b, ctrl, called } = await readScreen();
+    const [fifty] = ctrl.data.counting.listCount ?? [];
+    ctrl.typePieces(fifty, 6);
+    // "6,5" pieces: the field holds no number
+    ctrl.typePieces(fifty, NaN);
+    ctrl.saveCount();
+    expect([b.shown.at(-1), ctrl.work.slide, ctrl.data.cashV.some((r) => r.Qty === 6)]).toEqual([
+      'Value is not valid',
+      SLIDES.count,
+      false,
+    ]);
+    ctrl.gotoSlide(SLIDES.closing);
+    expect(ctrl.work.slide).toBe(SLIDES.count);
+    ctrl.typePieces(fifty, 7);
+    ctrl.saveCount();
+    expect(ctrl.work.slide).toBe(SLIDES.takings);
+
+    ctrl.gotoSlide(SLIDES.closing);
+    ctrl.openModalCausals();
+    const causals = b.openModal<CausalsDialog>() as CausalsDialog;
+    causals.state.value = NaN;
+    causals.pick(causals.causals[0]);
+    expect([b.shown.at(-1), b.openModal<CausalsDialog>(), ctrl.data.rettPc]).toEqual(['Value is not valid', causals, []]);
+    causals.state.value = 0;
+    causals.pick(causals.causals[0]);
+    expect(b.openModal<CausalsDialog>()).toBe(causals);
+
+    // a balanced closing whose opening fund is then typed as no number
+    expect(ctrl.saveEnabled()).toBe(true);
+    ctrl.work.editOpenFund = true;
+    ctrl.changeOpenFund(NaN);
+    expect(ctrl.saveEnabled()).toBe(false);
+    expect(await ctrl.saveData()).toBe('refused');
+    expect([b.shown.at(-1), called('saveCashData')]).toEqual(['Value is not valid', []]);
+  });
+});
+
 describe('the cash-closing screen: reopening a saved closing', () => {
   const saved: ClosingTakings = {
     ...takings({ NpClose: 1, FcClose: 100 }),

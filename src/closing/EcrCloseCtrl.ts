@@ -5,7 +5,7 @@ import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import { presentListZoom } from '@/shell/components/listZoom';
 import { actionSheetList } from '@/shell/components/actionSheet';
-import { ClosingWork, SLIDES, emptyClosingData } from './ClosingWork';
+import { ClosingWork, SLIDES, emptyClosingData, typedAmount } from './ClosingWork';
 import { blank, ClosingScreen, PLACEHOLDER, type CausalsDialog, type ChoiceData, type MenuCall } from './closingScreen';
 
 export type { CausalsDialog, CountersDialog } from './closingScreen';
@@ -306,12 +306,16 @@ export class EcrCloseCtrl extends ClosingScreen {
     void this.openModal(CausalsModal, dialog);
   }
 
-  /** A tapped causal makes a movement of the typed amount; without an amount the modal stays. */
+  /**
+   * A tapped causal makes a movement of the typed amount; without an amount the modal stays, and
+   * with one that is no number the cashier is told.
+   */
   setCausal(dialog: CausalsDialog, causal: AdjustmentCausal): void {
-    const value = dialog.state.value;
-    if (value === '' || Number(value) === 0 || !Number.isFinite(Number(value))) return;
+    const value = typedAmount(dialog.state.value);
+    if (Number.isNaN(value)) return this.warn(T('Value is not valid'));
+    if (value === 0 || !Number.isFinite(value)) return;
     this.removeModal();
-    this.work.setCausal(causal, Number(value));
+    this.work.setCausal(causal, value);
   }
 
   removeCausal(position: number): void {
@@ -340,9 +344,9 @@ export class EcrCloseCtrl extends ClosingScreen {
     this.work.assignClosingFund(sign);
   }
 
-  /** Moves between slides; leaving the count slide accepts the count. */
+  /** Moves between slides; leaving the count slide accepts the count (pieces that are no number keep the slide). */
   gotoSlide(slide: number): void {
-    this.work.gotoSlide(slide);
+    if (!this.work.gotoSlide(slide)) this.warn(T('Value is not valid'));
   }
 
   gotoCounter(): void {
@@ -373,7 +377,7 @@ export class EcrCloseCtrl extends ClosingScreen {
 
   /** "Next" of the count slide: the count is accepted and the takings follow. */
   saveCount(): void {
-    this.work.saveCount();
+    if (!this.work.saveCount()) return this.warn(T('Value is not valid'));
     this.work.gotoSlide(SLIDES.takings);
   }
 

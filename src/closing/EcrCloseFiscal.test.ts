@@ -207,6 +207,43 @@ describe('the fiscal closing screen', () => {
     expect([ctrl.work.slide, ctrl.data.cashV[0].Qty]).toEqual([FISCAL_SLIDES.takings, 0]);
   });
 
+  it('takes nothing typed that is no number: pieces, a movement, the closing amount, the withdrawals', async () => {
+    const { b, ctrl, called } = await balanced();
+    ctrl.gotoCounter('cassa');
+    const [first] = ctrl.data.counting.listCount ?? [];
+    ctrl.typePieces(first, NaN);
+    expect([ctrl.saveCount(), b.shown.at(-1), ctrl.work.slide]).toEqual([false, 'Value is not valid', FISCAL_SLIDES.count]);
+    b.confirms.push(true);
+    await ctrl.gotoSlide(FISCAL_SLIDES.cash);
+    expect([b.shown.at(-1), ctrl.work.slide]).toEqual(['Value is not valid', FISCAL_SLIDES.count]);
+    ctrl.typePieces(first, 7);
+    expect(ctrl.saveCount()).toBe(true);
+
+    ctrl.openModalCausals('pc');
+    await b.flush();
+    const causals = b.openModal<CausalsDialog>() as CausalsDialog;
+    causals.state.value = NaN;
+    causals.pick(causals.causals[0]);
+    expect([b.shown.at(-1), b.openModal<CausalsDialog>(), ctrl.data.rettPc]).toEqual(['Value is not valid', causals, []]);
+    ctrl.removeModal();
+
+    const fields: [(v: number) => void, number][] = [
+      [(v) => ctrl.setPartialWithdrawals(v), 0],
+      [(v) => ctrl.setClosingFund(v), 350],
+    ];
+    for (const [typed, before] of fields) {
+      expect(ctrl.saveEnabled()).toBe(true);
+      typed(NaN);
+      expect(ctrl.saveEnabled()).toBe(false);
+      await ctrl.saveData();
+      expect([b.shown.at(-1), called('saveCashData')]).toEqual(['Value is not valid', []]);
+      typed(before);
+    }
+    // typed with a decimal comma, the closing amount is read as the field read it
+    ctrl.setClosingFund(12.5);
+    expect(ctrl.data.fcClose).toBe(12.5);
+  });
+
   it('closes the counters modal tapped while it is still being shown', async () => {
     const { b, ctrl } = screen({
       answers: { getUserData: [null, setup({ ecrCheck: true, printerTemplate: TEMPLATE })] },

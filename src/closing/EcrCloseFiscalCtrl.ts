@@ -5,6 +5,7 @@ import { T } from '@/core/translate';
 import type { LooseRecord } from '@/types/record';
 import { ClosingScreen, PLACEHOLDER, type CausalsDialog, type ChoiceData, type MenuCall } from './closingScreen';
 import type { AdjustmentCausal, CashCountRow, ClosingKey, ClosingSetup, SaveClosureAnswer } from './closingTypes';
+import { typedAmount } from './ClosingWork';
 import { CLOSED_COUNTER_KEY } from './EcrCloseListCtrl';
 import { CONTROLLER } from './EcrCloseCtrl';
 import {
@@ -314,7 +315,9 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
     void this.openModal(CausalsModal, dialog);
   }
 
+  /** A tapped causal takes the typed amount; one that is no number keeps the modal, and the cashier is told. */
   setCausal(kind: AdjustmentSide | 'pc', causal: AdjustmentCausal, value: unknown, index = 0): void {
+    if (Number.isNaN(typedAmount(value))) return this.warn(T('Value is not valid'));
     if (kind === 'pc') this.work.addPettyCash(causal, value);
     else this.work.setAdjustment(kind, index, causal, value);
     this.removeModal();
@@ -334,12 +337,13 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   /** The closing amount typed. */
   setClosingFund(value: unknown): void {
-    this.work.data.fcClose = Number(value) || 0;
+    this.work.data.fcClose = typedAmount(value);
     this.work.calcCash();
   }
 
+  /** The partial withdrawals typed (NaN: no number, the closing is not saved with it). */
   setPartialWithdrawals(value: unknown): void {
-    this.work.data.totPrel = Number(value) || 0;
+    this.work.data.totPrel = typedAmount(value);
     this.work.calcCash();
   }
 
@@ -366,7 +370,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
   /** "Save Count": keeps a count that matches its amount and goes to the cash slide. */
   saveCount(): boolean {
     if (!this.work.keepCount()) {
-      this.warn(T('Mancata corrispondenza'));
+      this.countRefusal();
       return false;
     }
     this.moveTo(FISCAL_SLIDES.cash);
@@ -380,7 +384,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
         const keep = await this.confirm(T('Save'), T('Save?'), T('Yes'), T('No'));
         if (keep) {
           if (!this.work.keepCount()) {
-            this.warn(T('Mancata corrispondenza'));
+            this.countRefusal();
             return;
           }
         } else {
@@ -393,6 +397,11 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
       this.work.clearCount();
     }
     this.moveTo(slide);
+  }
+
+  /** Why a count was not kept: pieces that are no number, or a count that does not match. */
+  private countRefusal(): void {
+    this.warn(this.work.countRefused ? T('Value is not valid') : T('Mancata corrispondenza'));
   }
 
   private moveTo(slide: number): void {
@@ -415,9 +424,9 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
 
   // ---- saving ----
 
-  /** "Save and print" stays off while cash is left over. */
+  /** "Save and print" stays off while cash is left over, or while an amount typed is no number. */
   saveEnabled(): boolean {
-    return this.work.loaded && !this.state.saving && this.work.data.totCash <= 0;
+    return this.work.loaded && !this.state.saving && this.work.data.totCash <= 0 && !this.work.refusedEntry;
   }
 
   async saveData(): Promise<void> {
@@ -436,6 +445,7 @@ export class EcrCloseFiscalCtrl extends ClosingScreen {
       if ((await this.getPrinterResult(REGISTER.closing)) !== false) await this.closingDone(true);
       return;
     }
+    if (this.work.refusedEntry) return this.warn(T('Value is not valid'));
     if (!this.work.fundCounted) return this.warn(T('Entered amount does not match the registered amount'));
     if (this.work.loaded && !this.takingsCurrent) {
       if (this.state.opened)

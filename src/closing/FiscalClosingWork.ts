@@ -2,6 +2,7 @@ import { localizeDecimalValue } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
 import {
   amount,
+  countRefused,
   countedTotal,
   countPieces,
   closingRecord,
@@ -218,6 +219,16 @@ export class FiscalClosingWork {
     c.totCount = countedTotal(c.listCount, (v) => this.round(v));
   }
 
+  /** Some pieces typed on the count slide are no number. */
+  get countRefused(): boolean {
+    return countRefused(this.data.counting.listCount);
+  }
+
+  /** An amount or count typed on the screen is no number: the closing is not saved with it. */
+  get refusedEntry(): boolean {
+    return Number.isNaN(this.data.fcClose) || Number.isNaN(this.data.totPrel) || this.countRefused;
+  }
+
   /** Whether the count may be kept: an empty count, or one that matches its amount. */
   get countMatches(): boolean {
     const c = this.data.counting;
@@ -226,7 +237,7 @@ export class FiscalClosingWork {
 
   /** Keeps the count in its list and leaves the count slide; false (nothing kept) when it does not match. */
   keepCount(): boolean {
-    if (!this.countMatches) return false;
+    if (this.countRefused || !this.countMatches) return false;
     const c = this.data.counting;
     const rows = deepCopy(c.listCount ?? []);
     if (c.type === 'cassa') this.data.cashFc = rows;

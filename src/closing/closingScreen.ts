@@ -108,7 +108,8 @@ export interface CausalsDialog {
   title: string;
   kind: string;
   causals: AdjustmentCausal[];
-  state: { value: string; chosen: string };
+  /** The amount as its field reads it (NaN: no number), or as first shown. */
+  state: { value: number | string; chosen: string };
   pick(causal: AdjustmentCausal): void;
   close: () => void;
 }
@@ -118,8 +119,9 @@ interface BusPort {
   off(type: string, handler: (event: unknown) => void): void;
 }
 
-/** Pieces typed for a denomination: a whole number, 0 for anything else. */
+/** Pieces typed for a denomination: a whole number, 0 for anything else; NaN (the field holds no number) stays NaN. */
 export function typedPieces(pieces: number): number {
+  if (Number.isNaN(pieces)) return NaN;
   return Number.isFinite(pieces) && pieces > 0 ? Math.floor(pieces) : 0;
 }
 

@@ -89,6 +89,7 @@ export class ClosingSaver {
     if (blankCode(d.codStore)) return this.refuse('Select a store');
     if (blankCode(d.codCounter)) return this.refuse('Select a counter');
     if (blankCode(d.codOperator)) return this.refuse('Select an operator');
+    if (work.refusedEntry) return this.refuse('Value is not valid');
     const zeroAllowed = this.registry().getRegistryBool('ecrClosingZeroValue');
     if (!zeroAllowed && d.totPv <= 0) return this.refuse("The total value can't be less than or equal to zero");
     if (work.countRequired && d.counting.totCount <= 0 && !zeroAllowed) return this.refuse('Cash count required');
