@@ -16,6 +16,14 @@ describe('validation', () => {
     ['a miscellaneous fee alone', (f) => Object.assign(f.fatt!, { miscCost: 10, vatCost: '' }), ''],
     ['a shipping fee below zero', (f) => Object.assign(f.fatt!, { transportCost: -500, vatCost: '22' }), 'A fee must be zero or more<br />'],
     ['a taking fee below zero', (f) => Object.assign(f.fatt!, { cachingCost: -0.01, vatCost: '22' }), 'A fee must be zero or more<br />'],
+    // a field typed that holds no number ("2,5,0") is NaN, never saved as 0
+    ['a shipping fee that is no number', (f) => Object.assign(f.fatt!, { transportCost: NaN, vatCost: '22' }), 'Value is not valid<br />'],
+    ['minutes that are no number', (f) => Object.assign(f.acc!, { minutes: NaN }), 'Value is not valid<br />'],
+    [
+      'a packing weight that is no number',
+      (f) => (f.packing = { visible: true, boxes: 2, grossWeight: NaN, netWeight: 1.5, measures: '' }),
+      'Value is not valid<br />',
+    ],
     [
       'no customer, ship-to, documents or operator of a certified form',
       (f) => {

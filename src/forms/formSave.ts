@@ -23,6 +23,18 @@ import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const BR = '<br />';
 
+/** The numbers typed into the form's fields: a field that holds no number holds NaN, never saved. */
+const typedNumbers = (f: PrintModuleForm): unknown[] => [
+  f.fatt?.cachingCost,
+  f.fatt?.transportCost,
+  f.acc?.boxesNumber,
+  f.acc?.hour,
+  f.acc?.minutes,
+  f.packing?.boxes,
+  f.packing?.netWeight,
+  f.packing?.grossWeight,
+];
+
 /** What a save of a form writes: the form of that store, module and number, new or saved again. */
 const saveSubject = (r: PrintModule): string =>
   [r.Depp, r.Module, r.NFatt, r.IsUpdate === true ? 'update' : 'new'].map(text).join('|');
@@ -96,6 +108,7 @@ export class FormSave {
           break;
       }
     }
+    if (typedNumbers(form).some((v) => Number.isNaN(v))) out += `${T('Value is not valid')}${BR}`;
     const fatt = form.fatt;
     if (fatt?.visible) {
       if (!feesValid(fatt)) out += `${T('A fee must be zero or more')}${BR}`;

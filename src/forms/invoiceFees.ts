@@ -109,5 +109,6 @@ export function takeOutFees(fatt: FeeFigures, round: Round): void {
 
 /** The fees typed on the form are amounts added to the invoice: none of them may be below zero. */
 export function feesValid(fatt: FeeFigures): boolean {
-  return [fatt.cachingCost, fatt.transportCost].every((v) => Number(v ?? 0) >= 0);
+  // a fee that is no number (NaN) is refused as such, not as a negative fee
+  return [fatt.cachingCost, fatt.transportCost].every((v) => !(Number(v ?? 0) < 0));
 }
