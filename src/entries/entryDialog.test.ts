@@ -131,6 +131,9 @@ describe('entry issue dialog: confirming', () => {
     ['TU 41 at zero', { TU: '41', CODCAUS: 'A', TVAL: 0 }, 'Value must be greater than zero'],
     ['TU 05 without a value', { TU: '05', CODCAUS: 'A', TVAL: undefined }, 'Value must be greater than zero'],
     ['any TU below zero', { TU: '03', CODCAUS: 'A', TVAL: -1 }, 'Value must be greater than zero'],
+    // a value typed that is no number ("12,5,1"), which 0 would let through
+    ['a TU 03 value that is no number', { TU: '03', CODCAUS: 'A', TVAL: NaN }, 'Value is not valid'],
+    ['a TU 05 value that is no number', { TU: '05', CODCAUS: 'A', TVAL: NaN }, 'Value is not valid'],
   ])('refuses %s and stays open', async (_n, entry, message) => {
     const b = bench();
     const editor = await b.open({ ...entry, IdDoc: 1, availableConfs: [causal('A'), causal('B')] } as Entry);

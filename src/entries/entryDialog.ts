@@ -52,7 +52,6 @@ interface DatePickerPort {
 export const NOTE_LENGTH = 50;
 /** From this length the note's counter turns red. */
 export const NOTE_WARNING = 45;
-const NO_MAX = 999_999_999;
 const CARD_TUS = ['21', '41'];
 const CHECKED_CARD_TUS = ['21', '41', '35'];
 const POSITIVE_TUS = ['05', '21', '41'];
@@ -124,10 +123,6 @@ export class EntryEditor {
   get valueLabel(): string {
     const sign = text(this.entry.SEGNO).trim() === '%' ? '%' : this.owner.currencySign(text(this.entry.Currency));
     return `${T('Value')} ${sign}`.trimEnd();
-  }
-  get maxValue(): number {
-    const max = Number(this.entry.MaxTVAL) || 0;
-    return max !== 0 ? max : NO_MAX;
   }
   get noteLength(): number {
     return text(this.entry.DESCR).length;
@@ -217,6 +212,8 @@ export class EntryEditor {
     const entry = this.entry;
     const value = Number(entry.TVAL) || 0;
     if (isBlank(entry.CODCAUS)) return this.owner.warn(T('You have to select a type'));
+    // the value field holds no number (NaN): it is never taken as 0
+    if (Number.isNaN(entry.TVAL)) return this.owner.warn(T('Value is not valid'));
     if (POSITIVE_TUS.includes(this.tu) && !(value > 0)) return this.owner.warn(T('Value must be greater than zero'));
     if (value < 0) return this.owner.warn(T('Value must be greater than zero'));
     const max = Number(entry.MaxTVAL) || 0;
