@@ -24,12 +24,29 @@ describe('foreign-currency form', () => {
     expect(done).toHaveBeenCalledWith(null, { value: 109.09, rate: 1.1, exchange: 120 });
   });
 
-  it.each([0, '', 'abc'])('a rate of %j gives no foreign amount and a value of 0', (rate) => {
+  it.each([0, ''])('a rate of %j gives no foreign amount and a value of 0', (rate) => {
     const { f, done } = form();
     f.rate = rate;
     expect(f).toMatchObject({ exchange: 0, exchangeFixed: 0, change: 0 });
     f.confirm();
     expect(done).toHaveBeenCalledWith(null, { value: 0, rate: 0, exchange: 0 });
+  });
+
+  it.each([
+    ['rate', (f: CurrencyForm) => (f.rate = NaN)],
+    ['foreign amount', (f: CurrencyForm) => (f.exchange = NaN)],
+  ])('a %s typed that is no number is never confirmed, nor read as 0', (_field, typed) => {
+    const { f, done } = form();
+    f.exchange = 120;
+    typed(f);
+    // what the form showed stays
+    expect(f).toMatchObject({ exchangeFixed: 110, change: -10 });
+    f.confirm();
+    expect(done).not.toHaveBeenCalled();
+    f.rate = 1.1;
+    f.exchange = 120;
+    f.confirm();
+    expect(done).toHaveBeenCalledWith(null, { value: 109.09, rate: 1.1, exchange: 120 });
   });
 
   it('a new rate replaces the amount typed by the new amount due', () => {

@@ -32,10 +32,14 @@ const asNumber = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** A value set into a field: a number as its field read it (NaN: no number), a text read tolerantly. */
+const typed = (v: unknown): number => (typeof v === 'number' ? v : asNumber(v));
+
 /**
  * The form model. `rate` and `exchange` are the two fields the cashier edits: setting the rate
  * resets the handed-over amount to the exact amount due; setting either updates the change,
- * until `destroy`.
+ * until `destroy`. A field that holds no number (NaN) changes nothing else, and the form is not
+ * confirmed while one does.
  */
 export class CurrencyForm {
   readonly defaultCurrency: string;
@@ -66,17 +70,22 @@ export class CurrencyForm {
   get rate(): number {
     return this._rate;
   }
-  /** A cleared or unreadable field counts as 0. */
+  /** A cleared field counts as 0. */
   set rate(v: number | string) {
-    this._rate = asNumber(v);
-    if (this.live) this.rateChanged();
+    this._rate = typed(v);
+    if (this.live && !Number.isNaN(this._rate)) this.rateChanged();
   }
   get exchange(): number {
     return this._exchange;
   }
   set exchange(v: number | string) {
-    this._exchange = asNumber(v);
-    if (this.live) this._updateChange();
+    this._exchange = typed(v);
+    if (this.live && !this.refused) this._updateChange();
+  }
+
+  /** The rate or the foreign amount holds no number. */
+  get refused(): boolean {
+    return Number.isNaN(this._rate) || Number.isNaN(this._exchange);
   }
 
   private round(v: number): number {
@@ -94,9 +103,12 @@ export class CurrencyForm {
     this.change = this.round(this.round(this.totalToPay * this._rate) - this._exchange);
   }
 
-  /** Hands the result to the completion once; a second press of "Confirm" adds nothing. */
+  /**
+   * Hands the result to the completion once; a second press of "Confirm" adds nothing, nor does
+   * one while a field holds no number (its field says so).
+   */
   confirm(): void {
-    if (this.done) return;
+    if (this.done || this.refused) return;
     this.done = true;
     const value = this._rate > 0 ? this.round(this._exchange / this._rate) : 0;
     this.onConfirmed?.();

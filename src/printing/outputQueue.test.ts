@@ -4,7 +4,8 @@ import { createBus } from '@/core/bus';
 import type { PrintTemplateRow } from '@/core/printConfig';
 import { DocoutputFactory, type QueueDialogs } from './outputQueue';
 import type { OutputQueueItem, QueueOutput } from './printRecords';
-import { stepCopies } from './outputQueueDialogs';
+import { openCopiesPopup, stepCopies } from './outputQueueDialogs';
+import type { PopupOptions } from '@/core/dialogs';
 import { parsePrinterSettings, type PrintData } from './printRecords';
 
 type Answer = { err: string | null; value?: unknown };
@@ -293,6 +294,21 @@ describe('row selection and copies', () => {
     ['3', 1, 4],
   ] as const)('copies %j stepped by %d gives %d', (from, by, to) => {
     expect(stepCopies(from, by)).toBe(to);
+  });
+
+  it('keeps the copies popup open on "Print" while its field holds no number ("0,5", never 5 copies)', async () => {
+    const c = new Container();
+    let shown: PopupOptions | undefined;
+    c.set('ToolsFactory', { popup: (o: PopupOptions) => (shown = o) });
+    const queued = { templateCod: 'T', printData: {} as PrintData, output: { Copies: NaN } as QueueOutput };
+    void openCopiesPopup(c, queued);
+    const print = shown?.buttons?.find((b) => b.text === 'Print');
+    const tap = { defaultPrevented: false, preventDefault: vi.fn() };
+    print?.onTap?.(tap, {});
+    expect(tap.preventDefault).toHaveBeenCalledTimes(1);
+    queued.output.Copies = 2;
+    expect(print?.onTap?.(tap, {})).toBe(true);
+    expect(tap.preventDefault).toHaveBeenCalledTimes(1);
   });
 });
 

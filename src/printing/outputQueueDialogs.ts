@@ -9,6 +9,7 @@ import type { Container } from '@/core/container';
 import type { PopupOptions } from '@/core/dialogs';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
+import NumberField from '@/shell/components/NumberField.vue';
 import type { DocumentRow } from '@/types/document';
 import type { OutputQueueItem, QueueOutput } from './printRecords';
 
@@ -44,16 +45,13 @@ const CopiesBody = defineComponent({
             { type: 'button', class: 'copies-minus', onClick: () => (output.Copies = stepCopies(output.Copies, -1)) },
             '−',
           ),
-          h('input', {
-            type: 'number',
+          h(NumberField, {
+            whole: true,
             'aria-label': T('Number of copies'),
-            min: MIN_COPIES,
-            max: MAX_COPIES,
-            step: 1,
-            value: output.Copies,
-            onInput: (e: Event) => {
-              const n = Math.trunc(Number((e.target as HTMLInputElement).value));
-              if (n >= MIN_COPIES && n <= MAX_COPIES) output.Copies = n;
+            modelValue: output.Copies,
+            // a number outside 1..10 leaves the copies; no number (NaN) stops "Print" until it is mended
+            'onUpdate:modelValue': (n: number) => {
+              if (Number.isNaN(n) || (n >= MIN_COPIES && n <= MAX_COPIES)) output.Copies = n;
             },
           }),
           h(
@@ -121,7 +119,11 @@ export function openCopiesPopup(c: Container, item: OutputQueueItem): Promise<bo
       scope: reactive({ output: item.output }),
       buttons: [
         { text: T('Cancel'), onTap: () => false },
-        { text: T('Print'), type: 'button-positive', onTap: () => true },
+        {
+          text: T('Print'),
+          type: 'button-positive',
+          onTap: (tap) => (Number.isNaN(item.output.Copies) ? tap.preventDefault() : true),
+        },
       ],
       callback: (result) => resolve(result === true),
     });

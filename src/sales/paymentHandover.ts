@@ -262,7 +262,12 @@ export class PaymentHandover {
       scope,
       buttons: [
         { text: T('Cancel'), onTap: () => false },
-        { text: T('Print'), type: 'button-positive', onTap: () => true },
+        {
+          text: T('Print'),
+          type: 'button-positive',
+          // copies typed that are no number (their field says so) keep the popup open
+          onTap: (tap) => (scope.items.some((i) => Number.isNaN(i.output.Copies)) ? tap.preventDefault() : true),
+        },
       ],
       callback: (result) => cb(result === true ? true : undefined),
     });
