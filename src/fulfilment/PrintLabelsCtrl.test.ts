@@ -131,6 +131,26 @@ describe('printing labels', () => {
   });
 });
 
+describe('label counts and options typed that are no number ("2,5" in a whole-number field)', () => {
+  it.each([
+    ['a label count', (t: ReturnType<typeof setup>) => (t.ctrl.rows = [product('A', 1), product('B', NaN)])],
+    ['the copies', (t: ReturnType<typeof setup>) => (t.ctrl.printOptions.copies = NaN)],
+    ['the first position', (t: ReturnType<typeof setup>) => (t.ctrl.printOptions.fromPosition = NaN)],
+  ])('%s: nothing is printed, and the user is told', async (_name, spoil) => {
+    for (const printcfg of [
+      { Cod: 'LB1', TemplateName: 'LABEL', FileName: '' },
+      { Cod: 'LB2', TemplateName: '', FileName: 'Sheet' },
+    ]) {
+      const t = setup({ serverAnswer: { path: 'labels/l1.pdf' } });
+      t.ctrl.rows = [product('A', 1)];
+      t.ctrl.configPrint.printcfg = printcfg;
+      spoil(t);
+      await t.ctrl.print();
+      expect([t.warnings, t.printed, t.opened]).toEqual([['Value is not valid'], [], []]);
+    }
+  });
+});
+
 describe('the header settings', () => {
   it('are read back at entry and a store without the chosen template drops it', async () => {
     const stored = JSON.stringify({

@@ -418,6 +418,10 @@ export class PrintLabelsCtrl {
       this.warn(T('Please select a print template'));
       return;
     }
+    if (this.refusedEntry()) {
+      this.warn(T('Value is not valid'));
+      return;
+    }
     this.saveHeaderSettings();
     this.printing++;
     try {
@@ -426,6 +430,19 @@ export class PrintLabelsCtrl {
     } finally {
       this.printing--;
     }
+  }
+
+  /**
+   * A label count or an option typed that is no number (NaN: "2,5" in a whole-number field), or
+   * copies outside 1 to 10: nothing is printed with it.
+   */
+  private refusedEntry(): boolean {
+    const o = this.printOptions;
+    return (
+      Number.isNaN(validCopies(o.copies)) ||
+      Number.isNaN(o.fromPosition) ||
+      this.rows.some((row) => (row.SizeList ?? []).some((size) => Number.isNaN(size.Qty)))
+    );
   }
 
   private async clientPrint(template: string): Promise<void> {

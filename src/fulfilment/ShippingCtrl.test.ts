@@ -389,6 +389,8 @@ describe('quote and confirmation', () => {
       (c: ShippingCtrl) => (c.rows[1].isTmp = true),
       'You need to specify the package type before proceeding',
     ],
+    // "2,4,5" in the weight field: no number, never sent as 0
+    ['a weight that is no number', (c: ShippingCtrl) => (c.rows[0].WeightKg = NaN), 'Value is not valid'],
   ])('refuses a quote and a confirmation with %s', async (_name, spoil, message) => {
     const t = await ready();
     spoil(t.ctrl);

@@ -566,6 +566,11 @@ export class ShippingCtrl {
       this.warn(T('You need to specify the package type before proceeding'));
       return false;
     }
+    // a weight typed that is no number (NaN) is never sent as 0
+    if (this.rows.some((r) => Number.isNaN(r.WeightKg))) {
+      this.warn(T('Value is not valid'));
+      return false;
+    }
     return true;
   }
 
