@@ -52,10 +52,15 @@ describe('cash closing in the browser', () => {
     page.locator(`ion-modal [data-test="${test}"]`, { hasText: text });
 
   /** The counted drawer of the count slide: pieces typed for one denomination. */
-  async function typePieces(page: Page, denomination: string, pieces: number): Promise<void> {
+  async function typePieces(page: Page, denomination: string, pieces: number | string): Promise<void> {
     const tile = page.locator('[data-test="denomination"]:visible', { hasText: denomination });
     await tile.locator('[data-test="denomination-pieces"]').fill(String(pieces));
   }
+
+  /** The texts under the fields of the slide shown that hold no number. */
+  const refusals = (page: Page) => page.locator('[data-test="number-field-error"]:visible').allTextContents();
+
+  const NOT_VALID = 'Value is not valid';
 
   const tap = (page: Page, denomination: string) =>
     page
@@ -152,7 +157,7 @@ describe('cash closing in the browser', () => {
     expect([errors, logged]).toEqual([[], []]);
   });
 
-  it('closes the day together with the RCH register, which makes its daily closure', async () => {
+  it('closes the day together with the RCH register, which makes its daily closure; amounts and a count of 12,50 typed with commas', async () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
     // the register's day holds the takings of the sample day it is closed with (printed elsewhere)
@@ -173,24 +178,47 @@ describe('cash closing in the browser', () => {
     expect(await textOf(page, 'counter-diff')).toBe('0');
     await checkScreen(page);
 
+    // the closing amount and the withdrawals typed as a store that writes decimals with a comma:
+    // what is no number is named under its field and keeps the save off
     await page.locator('[data-test="view-cash"]').click();
-    await page.locator('[data-test="fund-sum"]').click();
+    const save = page.locator('ion-button[data-test="save-closing"]');
+    const closingAmount = page.locator('[data-test="closing-amount-input"]:visible');
+    await closingAmount.fill('12,,50');
+    await expect.poll(() => refusals(page)).toEqual([NOT_VALID]);
+    expect(await save.getAttribute('disabled')).not.toBeNull();
+    await closingAmount.fill('12,50');
+    await expect.poll(() => refusals(page)).toEqual([]);
+    // the rest of the cash is withdrawn: the figure without its grouping, with its decimal comma
+    const rest = (await textOf(page, 'total-cash'))?.replace(/\./g, '') ?? '';
+    expect(rest).toMatch(/^\d+,\d\d$/);
+    await page.locator('[data-test="partial-withdrawals"]:visible').fill(rest);
     await expect.poll(() => textOf(page, 'total-cash')).toBe('0');
+
+    // the fund left in the counter is counted: 12,50; pieces of "2,5" are no number of pieces
     await page.locator('[data-test="count-fund"]').click();
-    // the fund left in the counter: what the last closing left there, and the day's cash
-    const fund = Number((await textOf(page, 'count-expected'))?.replace(/\./g, '').replace(',', '.'));
-    expect(fund % 10).toBe(0);
-    await typePieces(page, '50 EUR', Math.floor(fund / 50));
-    if (fund % 50 > 0) await typePieces(page, '10 EUR', (fund % 50) / 10);
+    await expect.poll(() => textOf(page, 'count-expected')).toContain('12,50');
+    await typePieces(page, '10 EUR', '2,5');
+    await expect.poll(() => refusals(page)).toEqual([NOT_VALID]);
+    await page.locator('[data-test="count-save"]').click();
+    await answerAlert(page, NOT_VALID);
+    await typePieces(page, '10 EUR', 1);
+    await typePieces(page, '2 EUR', 1);
+    await typePieces(page, '0.50 EUR', 1);
+    await expect.poll(() => textOf(page, 'count-total')).toContain('12,50');
     await page.locator('[data-test="count-save"]').click();
     await page.locator('[data-test="slide-cash"]').waitFor();
 
     const closures = till.demo.printer('rch').sim.state.lastZ;
-    await page.locator('ion-button[data-test="save-closing"]').click();
+    await save.click();
     await answerAlert(page, 'Data saved successfully');
     expect(till.demo.printer('rch').sim.state.lastZ).toBe(closures + 1);
     expect(rchCommands().at(-1)).toContain('=ECR/2');
-    expect(till.demo.backOffice.calls('Ecr/SaveClosure').at(-1)?.query).toMatchObject({ withReport: 'false' });
+    const saved = till.demo.backOffice.calls('Ecr/SaveClosure').at(-1);
+    expect(saved?.query).toMatchObject({ withReport: 'false' });
+    // the amounts as typed, 12,50 and the rest, and the count of 12,50
+    expect(saved?.body).toMatchObject({ FcClose: 12.5, ValPre: Number(rest.replace(',', '.')) });
+    const counted = (saved?.body as { CashFc: { Title: number; Qty: number }[] }).CashFc.filter((r) => r.Qty > 0);
+    expect(counted.map((r) => [r.Title, r.Qty])).toEqual([[10, 1], [2, 1], [0.5, 1]]);
     expect([errors, logged]).toEqual([[], []]);
   });
 
