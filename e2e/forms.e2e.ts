@@ -114,6 +114,45 @@ describe('print forms in the browser', () => {
     await page.context().close();
   });
 
+  it('adds a taking fee typed "2,5" as 2,50 to the invoice, and saves it so', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await saleWithOutput(page, 'Invoice');
+    const figure = (test: string) => page.locator(`[data-test="${test}"] [data-test="figure-value"]`);
+    const amount = (text: string | null) => Number((text ?? '').replace(/\./g, '').replace(',', '.'));
+    await expect.poll(() => figure('form-total').textContent()).toMatch(/\d,\d\d$/);
+    const goods = amount(await figure('form-total').textContent());
+    await billTo(page, 'rossi', 'Mario Rossi');
+
+    // a store that writes decimals with a comma: the fee stays as typed and the totals take 2,50
+    const fee = page.locator('[data-test="caching-cost"] input');
+    await fee.fill('2,5');
+    await fee.blur();
+    const withFee = Number((goods + 2.5).toFixed(2));
+    await expect.poll(async () => amount(await figure('form-total').textContent())).toBe(withFee);
+    expect(await fee.inputValue()).toBe('2,5');
+
+    // a fee asks for its VAT code
+    await page.locator('[data-test="vat-cost"]').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await boxesAndNote(page, 1, 'Fragile');
+    const before = saved().length;
+    await confirmForm(page);
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+    expect(saved()).toHaveLength(before + 1);
+    const invoice = (saved().at(-1) as Rec).InvoiceData as Rec;
+    expect(invoice).toMatchObject({ CachingCost: 2.5, ValTot: withFee });
+    // the breakdown holds the fee too: its lines come to the total
+    const frames = invoice.VatFrames as { NetAmount: number; VatAmount: number }[];
+    expect(frames.reduce((s, f) => s + Math.round((f.NetAmount + f.VatAmount) * 100), 0)).toBe(
+      Math.round(Number(invoice.ValTot) * 100),
+    );
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows the form of another module type from its top', async () => {
     const { page, errors } = await till.open({ width: 390, height: 844 });
     await loginForm(page, 'demo');
