@@ -75,9 +75,15 @@ export class CartEditingService implements CartRowEditor {
   }
 }
 
+/** The editing of a cart screen, when the cart's row editor is installed. */
+export function installedEditing(ctrl: CartCtrl): CartEditing | undefined {
+  const service = ctrl.rowEditor;
+  return service instanceof CartEditingService ? service.of(ctrl) : undefined;
+}
+
 /** The editing of a cart screen, for its views. */
 export function cartEditing(ctrl: CartCtrl): CartEditing {
-  const service = ctrl.rowEditor;
-  if (!(service instanceof CartEditingService)) throw new Error('The cart row editor is not installed');
-  return service.of(ctrl);
+  const editing = installedEditing(ctrl);
+  if (!editing) throw new Error('The cart row editor is not installed');
+  return editing;
 }
