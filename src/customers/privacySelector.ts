@@ -4,9 +4,15 @@
  * before the boxes can be touched, and the answer sent back to the form together with the
  * moment it was given. This is the element's logic; its view binds to `state`.
  */
+import { T } from '@/core/translate';
 import { fieldKey, type FormLayoutItem, type FormValues } from './customerForm';
 
 export const PRIVACY_SELECTOR = 'privacySelector';
+/** The two answers of a consent, in the order their tick boxes and commands stand. */
+export const CONSENT_CHOICES: readonly { answer: 'yes' | 'no'; label: () => string }[] = [
+  { answer: 'yes', label: () => T('Yes') },
+  { answer: 'no', label: () => T('No') },
+];
 /** The `Reference` of a consent's companion date field is this prefix and the consent's field key. */
 export const CONSENT_DATE_PREFIX = 'cst_DtFlag_';
 /** The modal template of a consent is this name followed by its field key. */
