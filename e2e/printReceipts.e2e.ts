@@ -2,7 +2,7 @@
  * Receipts as the demo prints them on its fiscal printers, from the login form: a cash sale of
  * two T-shirts, 10 % off each, prints items, discounts and payments that add up on the Epson,
  * Custom and RCH printers, and so do descriptions with line breaks or too long for the printer's
- * field; a receipt that does not add up is refused by the printer and the
+ * field, there and on the TM printer; a receipt that does not add up is refused by the printer and the
  * cashier sees its error; a sale whose type names no receipt template is saved and the cashier told
  * so. A stock count saved from the cart with an output that asks for its copies
  * prints its count slip; without a template for that output the cashier is told.
@@ -16,6 +16,7 @@ import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind } from '../sim/devices/printers';
 import { parseStrict } from '../sim/devices/strictXml';
 import { checkFiscalXmlReceipt, checkRchReceipt } from '../sim/devices/fiscalReceipt';
+import { hasLineBreak } from '../src/core/lineBreaks';
 
 type Rec = Record<string, unknown>;
 
@@ -115,6 +116,36 @@ describe('receipts on the fiscal printers', () => {
       }
     },
   );
+
+  it('the same descriptions print on the TM printer, each on one line, cut by its receipt template', async () => {
+    const till = tillOf();
+    const db = till.demo.backOffice.db;
+    const tm = till.demo.tm!;
+    const tshirt = db.get<Rec>('products', 'TS001')!;
+    const jeans = db.get<Rec>('products', 'JE002')!;
+    const long = `Jeans ${'slim '.repeat(400)}`;
+    db.put('products', 'TS001', { ...tshirt, Descr: 'T-shirt\u2028basic\u0085red' });
+    db.put('products', 'JE002', { ...jeans, Descr: long });
+    try {
+      useReceiptPrinter(till.demo.backOffice, tm.setting);
+      const { page, errors } = await till.open();
+      await loginForm(page, 'demo');
+      const printed = tm.jobs.length;
+      await cashSale(page, ['8001234500023', '8001234500115']);
+      await onScreen(page, 'app.selDepp');
+      expect(tm.jobs.length).toBe(printed + 1);
+      const job = tm.jobs[tm.jobs.length - 1];
+      const lines = job.text.split('\n');
+      expect(lines.some((l) => l.startsWith('T-shirt basic red '))).toBe(true);
+      expect(lines.some((l) => l.startsWith(`${long.slice(0, 28)} `))).toBe(true);
+      expect(lines.filter(hasLineBreak)).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      db.put('products', 'TS001', tshirt);
+      db.put('products', 'JE002', jeans);
+    }
+  });
 
   it('a receipt that does not add up is refused by the printer, and the cashier sees why', async () => {
     const db = tillOf().demo.backOffice.db;
