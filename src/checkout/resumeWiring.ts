@@ -3,6 +3,7 @@
  * offered after every login.
  */
 import type { Container } from '@/core/container';
+import { T } from '@/core/translate';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { PrintData } from '@/printing/printRecords';
 import type { TbDocOutput } from '@/document/DocumentFactory';
@@ -125,7 +126,7 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
       if (onDevice()) await completeOnDevice(fiscal, tabled);
       else {
         const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
-        if (ok !== true) throw new Error('Error resuming document');
+        if (ok !== true) throw new Error(T('Error resuming document'));
       }
       await journal.reset();
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
+import { setTranslator } from '@/core/translate';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
 import { ErrorFactory, popupText } from './ErrorFactory';
 
@@ -39,6 +40,19 @@ describe('ErrorFactory.show', () => {
     errors.show(message, title);
     await flush();
     expect(alerts[0].overlaySpec).toMatchObject({ message: text, header });
+  });
+
+  it('titles a popup in the language of its text: the default title and text are translated too', async () => {
+    const italian: Record<string, string> = { Error: 'Errore', 'Generic or data connection error': 'Errore generico' };
+    setTranslator((t) => italian[t] ?? t);
+    try {
+      const { errors, alerts } = setup();
+      errors.show(true);
+      await flush();
+      expect(alerts[0].overlaySpec).toMatchObject({ message: 'Errore generico', header: 'Errore' });
+    } finally {
+      setTranslator((t) => t);
+    }
   });
 
   it('shows nothing and does not vibrate for "__NOSHOW__"', async () => {

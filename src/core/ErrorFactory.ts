@@ -69,10 +69,11 @@ export class ErrorFactory {
   ): ErrorPopup | null | undefined {
     if (message === NO_SHOW) return undefined;
     this.c.find<Vibrator>('platform')?.vibrate(VIBRATION);
-    const shown = message === undefined || message === null || message === true ? DEFAULT_ERROR_TEXT : message;
+    // the defaults are translated like the callers' texts: a popup's title and text read in one language
+    const shown = message === undefined || message === null || message === true ? T(DEFAULT_ERROR_TEXT) : message;
     // the popup on screen wins: later errors are dropped, not queued
     if (this.isAlreadyOpen) return undefined;
-    const header = title ? title : DEFAULT_ERROR_TITLE;
+    const header = title ? title : T(DEFAULT_ERROR_TITLE);
     if (this.trapFunction && !force) {
       this.trapFunction(shown);
       return null;

@@ -217,3 +217,14 @@ describe('the inactivity timer', () => {
     }
   });
 });
+
+describe('looking an address up', () => {
+  it('tells a failed look-up in a popup titled as the other warnings, never with a placeholder title', async () => {
+    const t = bench();
+    const alerts: Array<{ title?: string; template?: string }> = [];
+    t.ctrl['c'].set('ToolsFactory', { alert: (o: { title?: string; template?: string }) => alerts.push(o) } as never);
+    vi.spyOn(t.ctrl, 'requestGeocode').mockResolvedValue({ action: 'geocode.response', status: 'ZERO_RESULTS', results: [] });
+    await t.ctrl.geocode('3_1_1');
+    expect(alerts).toEqual([{ title: 'Warning', template: 'Geocode was not successful for the following reason: ZERO_RESULTS' }]);
+  });
+});

@@ -688,7 +688,10 @@ export class EditCustomerCtrl extends CustomerScreenBase {
       return;
     }
     if (answer.status !== 'OK') {
-      this.tools().alert({ template: `${T('Geocode was not successful for the following reason: ')}${answer.status}` });
+      this.tools().alert({
+        title: T('Warning'),
+        template: `${T('Geocode was not successful for the following reason: ')}${answer.status}`,
+      });
       return;
     }
     const results = Array.isArray(answer.results) ? answer.results : [];
