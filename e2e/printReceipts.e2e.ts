@@ -83,16 +83,31 @@ describe('receipts on the fiscal printers', () => {
     },
   );
 
+  /** A long description, as long as a back office may hold. */
+  const LONG = `Jeans ${'slim '.repeat(400)}`;
+
+  /**
+   * Runs a sale's test with the T-shirt M described with a line separator and a next-line
+   * control, and the jeans with a description of 2,000 characters; the catalogue is put back after.
+   */
+  async function withHostileDescriptions(run: () => Promise<void>): Promise<void> {
+    const db = tillOf().demo.backOffice.db;
+    const tshirt = db.get<Rec>('products', 'TS001')!;
+    const jeans = db.get<Rec>('products', 'JE002')!;
+    db.put('products', 'TS001', { ...tshirt, Descr: 'T-shirt\u2028basic\u0085red' });
+    db.put('products', 'JE002', { ...jeans, Descr: LONG });
+    try {
+      await run();
+    } finally {
+      db.put('products', 'TS001', tshirt);
+      db.put('products', 'JE002', jeans);
+    }
+  }
+
   it.each(['epson', 'custom', 'rch'] as const)(
     'descriptions holding a line separator and a next-line control, and one of 2,000 characters, print on one line each, cut to the field of the %s printer',
-    async (kind) => {
-      const db = tillOf().demo.backOffice.db;
-      const tshirt = db.get<Rec>('products', 'TS001')!;
-      const jeans = db.get<Rec>('products', 'JE002')!;
-      const long = `Jeans ${'slim '.repeat(400)}`;
-      db.put('products', 'TS001', { ...tshirt, Descr: 'T-shirt\u2028basic\u0085red' });
-      db.put('products', 'JE002', { ...jeans, Descr: long });
-      try {
+    (kind) =>
+      withHostileDescriptions(async () => {
         const { page, errors } = await login(kind);
         const printer = tillOf().demo.printer(kind).sim;
         const printed = printer.receipts.length;
@@ -107,26 +122,16 @@ describe('receipts on the fiscal printers', () => {
                 .filter((c) => c.startsWith('=R'))
                 .map((c) => c.slice(c.indexOf('/(') + 2, -1))
             : Array.from(doc.getElementsByTagName('printRecItem')).map((e) => e.getAttribute('description'));
-        expect(descriptions).toEqual(['T-shirt basic red', long.slice(0, 38)]);
+        expect(descriptions).toEqual(['T-shirt basic red', LONG.slice(0, 38)]);
         expect(errors).toEqual([]);
         await page.context().close();
-      } finally {
-        db.put('products', 'TS001', tshirt);
-        db.put('products', 'JE002', jeans);
-      }
-    },
+      }),
   );
 
-  it('the same descriptions print on the TM printer, each on one line, cut by its receipt template', async () => {
-    const till = tillOf();
-    const db = till.demo.backOffice.db;
-    const tm = till.demo.tm!;
-    const tshirt = db.get<Rec>('products', 'TS001')!;
-    const jeans = db.get<Rec>('products', 'JE002')!;
-    const long = `Jeans ${'slim '.repeat(400)}`;
-    db.put('products', 'TS001', { ...tshirt, Descr: 'T-shirt\u2028basic\u0085red' });
-    db.put('products', 'JE002', { ...jeans, Descr: long });
-    try {
+  it('the same descriptions print on the TM printer, each on one line, cut by its receipt template', () =>
+    withHostileDescriptions(async () => {
+      const till = tillOf();
+      const tm = till.demo.tm!;
       useReceiptPrinter(till.demo.backOffice, tm.setting);
       const { page, errors } = await till.open();
       await loginForm(page, 'demo');
@@ -134,18 +139,13 @@ describe('receipts on the fiscal printers', () => {
       await cashSale(page, ['8001234500023', '8001234500115']);
       await onScreen(page, 'app.selDepp');
       expect(tm.jobs.length).toBe(printed + 1);
-      const job = tm.jobs[tm.jobs.length - 1];
-      const lines = job.text.split('\n');
+      const lines = tm.jobs[tm.jobs.length - 1].text.split('\n');
       expect(lines.some((l) => l.startsWith('T-shirt basic red '))).toBe(true);
-      expect(lines.some((l) => l.startsWith(`${long.slice(0, 28)} `))).toBe(true);
+      expect(lines.some((l) => l.startsWith(`${LONG.slice(0, 28)} `))).toBe(true);
       expect(lines.filter(hasLineBreak)).toEqual([]);
       expect(errors).toEqual([]);
       await page.context().close();
-    } finally {
-      db.put('products', 'TS001', tshirt);
-      db.put('products', 'JE002', jeans);
-    }
-  });
+    }));
 
   it('a receipt that does not add up is refused by the printer, and the cashier sees why', async () => {
     const db = tillOf().demo.backOffice.db;
@@ -186,7 +186,8 @@ describe('receipts on the fiscal printers', () => {
       const printer = till.demo.printer('epson').sim;
       const printed = printer.receipts.length;
       const bundles = backOffice.calls('Documents/SavePaymentBundle').length;
-      const savedSales = () => backOffice.db.all<Rec>('workdocs').filter((d) => d.TDoc === 'VE' && Number(d.Status) === 2).length;
+      const savedSales = () =>
+        backOffice.db.all<Rec>('workdocs').filter((d) => d.TDoc === 'VE' && Number(d.Status) === 2).length;
       const saves = savedSales();
       const { page, errors } = await till.open();
       // a user who works online: the sale's type is the back office's
@@ -275,7 +276,12 @@ describe('the outputs of a document saved from the cart', () => {
     for (const slip of printedNow) {
       const body = parseStrict(slip);
       const lines = Array.from(body.getElementsByTagName('printNormal')).map((e) => e.getAttribute('data'));
-      expect(lines).toEqual(['Stock count', expect.stringMatching(/^No\. \d+ /), 'TS001 T-shirt basic M x 1', 'Pieces 1']);
+      expect(lines).toEqual([
+        'Stock count',
+        expect.stringMatching(/^No\. \d+ /),
+        'TS001 T-shirt basic M x 1',
+        'Pieces 1',
+      ]);
     }
     expect(errors).toEqual([]);
     await page.context().close();
