@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { lateDocuments } from '../../sim/backoffice/routes/latedata';
-import { docsBench, type DocsBench } from '@/server/offline/documentsBench.testkit';
+import { docsBench, loginOnSim, type DocsBench } from '@/server/offline/documentsBench.testkit';
 import { customerHandlers } from '@/server/offline/customers';
 import { mapIndexToKey, type OfflineRecord } from '@/server/offline/db';
 import { LateData } from '@/server/LateData';
@@ -34,18 +34,7 @@ describe('a customer of the device changed while the back office answers', () =>
     const bench = await docsBench();
     b = bench;
     bench.local.Customer = customerHandlers;
-    const login = await fetch(`${sim.url}/api/User/Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
-    });
-    const { SessionId } = (await login.json()) as { SessionId: string };
-    bench.cache.put('#baseUrl', sim.url);
-    bench.cache.put('#session', {
-      SessionId,
-      User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true },
-      Registry: [],
-    });
+    await loginOnSim(bench, sim.url);
     bench.c.set(
       'NetworkFactory',
       new NetworkFactory(bench.c, { fetch: (url, init) => fetch(url, init), local: bench.local }),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { lateDocuments } from '../../sim/backoffice/routes/latedata';
-import { docsBench, type BenchOptions, type DocsBench } from './offline/documentsBench.testkit';
+import { docsBench, loginOnSim, type BenchOptions, type DocsBench } from './offline/documentsBench.testkit';
 import { customerHandlers } from './offline/customers';
 import { mapIndexToKey, type OfflineRecord } from './offline/db';
 import { entryKey } from './offline/common';
@@ -431,18 +431,7 @@ describe('late documents on the back office', () => {
   /** A bench logged in to the simulator whose first answer of `method` never reaches the device. */
   async function onSim(method: string) {
     const b = await open();
-    const login = await fetch(`${sim.url}/api/User/Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
-    });
-    const { SessionId } = (await login.json()) as { SessionId: string };
-    b.cache.put('#baseUrl', sim.url);
-    b.cache.put('#session', {
-      SessionId,
-      User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true },
-      Registry: [],
-    });
+    const SessionId = await loginOnSim(b, sim.url);
     // the back office takes the first call, and its answer never reaches the device
     let loseAnswer = true;
     const toSim: FetchLike = async (url, init) => {

@@ -107,3 +107,23 @@ export async function docsBench(options: BenchOptions = {}): Promise<DocsBench> 
     },
   };
 }
+
+/**
+ * Logs the bench in to a running back office simulator as the demo user, who may work offline
+ * (till C01 of store 01): the calls of the bench go to it from now on. Resolves with the session.
+ */
+export async function loginOnSim(bench: Harness, simUrl: string): Promise<string> {
+  const login = await fetch(`${simUrl}/api/User/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ CodUser: 'demo', Password: 'demo' }),
+  });
+  const { SessionId } = (await login.json()) as { SessionId: string };
+  bench.cache.put('#baseUrl', simUrl);
+  bench.cache.put('#session', {
+    SessionId,
+    User: { CodUser: 'demo', Depp: '01', CodCassa: 'C01', IsOffline: true },
+    Registry: [],
+  });
+  return SessionId;
+}
