@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { lateDocuments } from '../../sim/backoffice/routes/latedata';
-import { docsBench, loginOnSim, type DocsBench } from '@/server/offline/documentsBench.testkit';
+import { docsBench, loginOnSim, paidOnDevice, type DocsBench } from '@/server/offline/documentsBench.testkit';
 import { customerHandlers } from '@/server/offline/customers';
 import { mapIndexToKey, type OfflineRecord } from '@/server/offline/db';
 import { LateData } from '@/server/LateData';
@@ -61,18 +61,7 @@ describe('a customer of the device changed while the back office answers', () =>
     expect(refused).toBeNull();
     expect(made).toMatchObject({ CODCF: 'C010001', ToTransfer: 1 });
     // a sale made on the device for the customer, which waits to be sent too
-    await bench.db.SADoc.add({
-      Depp: '01',
-      TDoc: 'VE',
-      DtDoc: '20240105',
-      Numd: 'EC01000001',
-      GUID: `sale-${ANA1}`,
-      Customer: made,
-      Status: 2,
-      ToTransfer: 1,
-      Payments: [],
-      Entries: [],
-    });
+    await paidOnDevice(bench.db, { Numd: 'EC01000001', GUID: `sale-${ANA1}`, Customer: made });
     sim.heal();
 
     // the customer form reads the customer the device holds, and saves it changed

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
 import { lateDocuments } from '../../sim/backoffice/routes/latedata';
-import { docsBench, loginOnSim, type BenchOptions, type DocsBench } from './offline/documentsBench.testkit';
+import {
+  docsBench,
+  loginOnSim,
+  paidOnDevice,
+  type BenchOptions,
+  type DocsBench,
+} from './offline/documentsBench.testkit';
 import { customerHandlers } from './offline/customers';
 import { mapIndexToKey, type OfflineRecord } from './offline/db';
 import { entryKey } from './offline/common';
@@ -449,17 +455,7 @@ describe('late documents on the back office', () => {
 
   it('a document sent again after its answer was lost is one document on the back office', async () => {
     const { b } = await onSim('SaveLateDocuments');
-    const id = await b.db.SADoc.add({
-      Depp: '01',
-      TDoc: 'VE',
-      DtDoc: '20240105',
-      Numd: 'EC01000001',
-      GUID: 'sale-1',
-      Status: 2,
-      ToTransfer: 1,
-      Payments: [],
-      Entries: [],
-    });
+    const id = await paidOnDevice(b.db, { Numd: 'EC01000001', GUID: 'sale-1' });
     const before = lateDocuments(sim).length;
 
     const late = new LateData(b.c);
@@ -659,18 +655,7 @@ describe('late documents on the back office', () => {
       sim.fail({ lostAnswer: null, network: true });
       if (then === 'change') await save({ ...kept, ANA2: 'Changed offline' });
       if (then === 'sale') {
-        await b.db.SADoc.add({
-          Depp: '01',
-          TDoc: 'VE',
-          DtDoc: '20240105',
-          Numd: 'EC01000009',
-          GUID: `sale-${ANA1}`,
-          Customer: kept,
-          Status: 2,
-          ToTransfer: 1,
-          Payments: [],
-          Entries: [],
-        });
+        await paidOnDevice(b.db, { Numd: 'EC01000009', GUID: `sale-${ANA1}`, Customer: kept });
       }
       sim.heal();
 
@@ -694,18 +679,7 @@ describe('late documents on the back office', () => {
     const { b } = await onSim('none');
     const made = { TIPO: 'C', DEPP: '01', CODCF: 'C010001', CODSPE: '000', ANA1: 'Nuova Cliente', ToTransfer: 1 };
     await b.db.BCLIFOR.put({ ...made, Key: mapIndexToKey('BCLIFOR', made) });
-    await b.db.SADoc.add({
-      Depp: '01',
-      TDoc: 'VE',
-      DtDoc: '20240105',
-      Numd: 'EC01000002',
-      GUID: 'sale-2',
-      Customer: made,
-      Status: 2,
-      ToTransfer: 1,
-      Payments: [],
-      Entries: [],
-    });
+    await paidOnDevice(b.db, { Numd: 'EC01000002', GUID: 'sale-2', Customer: made });
 
     await new LateData(b.c).saveLateData('documents');
 

@@ -127,3 +127,17 @@ export async function loginOnSim(bench: Harness, simUrl: string): Promise<string
   });
   return SessionId;
 }
+
+/** A sale paid on the device (store 01) that waits for the late upload: its local id. */
+export async function paidOnDevice(db: DB, sale: { Numd: string; GUID: string; Customer?: unknown }): Promise<number> {
+  return db.SADoc.add({
+    Depp: '01',
+    TDoc: 'VE',
+    DtDoc: '20240105',
+    Status: 2,
+    ToTransfer: 1,
+    Payments: [],
+    Entries: [],
+    ...sale,
+  }) as Promise<number>;
+}
