@@ -1,0 +1,19 @@
+// What a row of the cart shows beside its own fields: the cart's row editing, when its row editor
+// is the one installed, and the description of the condition applied to the row.
+import { computed, type ComputedRef } from 'vue';
+import type { DocumentRow } from '@/types/document';
+import type { CartCtrl } from '@/sales/CartCtrl';
+import { installedEditing, type CartEditing } from '@/sales/cartEditing';
+
+/** The description of the condition applied to a row; empty without one. */
+export function conditionText(row: DocumentRow | null | undefined): string {
+  const applied = row?.ApplyedCond as { DESCR?: unknown } | null | undefined;
+  return applied && typeof applied === 'object' ? String(applied.DESCR ?? '') : '';
+}
+
+export function useCartRow(props: { ctrl: CartCtrl; row: DocumentRow }): {
+  editing: ComputedRef<CartEditing | undefined>;
+  condition: ComputedRef<string>;
+} {
+  return { editing: computed(() => installedEditing(props.ctrl)), condition: computed(() => conditionText(props.row)) };
+}
