@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, newFromMenu, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, newFromMenu, onScreen, swipeOpen } from './demo';
 import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
@@ -11,13 +11,7 @@ import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from
  * once on a small screen.
  */
 describe('the cart', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   async function tile(page: Page, label: string, parent?: string): Promise<void> {

@@ -3,19 +3,13 @@
  * store's counter with a counted drawer and a petty-cash movement, the daily reports of the RCH
  * printer, the fiscal closing with the register, and the list of closings.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { fromMenu, loginForm, onScreen, requestedBy, startTill, type Till } from './demo';
+import { blockTill, fromMenu, loginForm, onScreen, requestedBy } from './demo';
 
 describe('cash closing in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'rch', language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ receiptPrinter: 'rch', language: 'ENG' });
 
   /** Script errors the page logs: a failed render shows there, not as a thrown error. */
   function consoleErrors(page: Page): string[] {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { fromMenu, loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { blockTill, fromMenu, loginForm, onScreen, payFromCart, type Till } from './demo';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { answerAlert, sheetEntry } from './savedPages';
 import { cartReady, cartRows, choiceItem } from './sale';
@@ -39,13 +39,7 @@ const FAKE_MAPS = `
  * reachable, once with it down after the login (the device's copy answers).
  */
 describe('customers on a sale', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   /** A wedge scanner types the code fast and ends it with Enter. */

@@ -3,9 +3,9 @@
  * with a discount typed on its row), each found in "Documenti" with its rows and total, one of
  * them voided, and the cash closing of the day, whose takings are the day's sales by tender.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen, payFromCart } from './demo';
 import { amountOf, cartReady, cartRows, choiceItem, scan } from './sale';
 import { answerAlert, fromMenu, pickDate, sheetEntry } from './savedPages';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
@@ -21,13 +21,7 @@ interface Sale {
 }
 
 describe('a day at the till', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
 
   const printer = () => till.demo.printer('custom').sim;
   const shown = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`).first().textContent();

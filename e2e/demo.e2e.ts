@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentState, loginForm, startTill, type Till } from './demo';
+import { describe, expect, it } from 'vitest';
+import { blockTill, currentState, loginForm } from './demo';
 
 describe('the demo', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   it('links the demo users to the receipt printer simulator', () => {
     const setting = till.demo.printer('custom').setting;

@@ -10,7 +10,7 @@
  * `npm start` serves has no container on `window`.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
 import { launchBrowser, policyBreaches } from './browser';
 
@@ -66,6 +66,35 @@ export async function startTill(options: DemoOptions = {}): Promise<Till> {
       await demo.close();
       if (breaches.length > 0) throw new Error(`A page broke the content security policy:\n${breaches.join('\n')}`);
     },
+  };
+}
+
+/**
+ * The till of the tests of the block it is called in: started before them (then `ready` runs) and
+ * closed after them.
+ */
+export function blockTill(options: DemoOptions = {}, ready?: () => void | Promise<void>): Till {
+  let till: Till | undefined;
+  beforeAll(async () => {
+    till = await startTill(options);
+    await ready?.();
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+  const started = (): Till => {
+    if (!till) throw new Error('The till has not started');
+    return till;
+  };
+  return {
+    get demo() {
+      return started().demo;
+    },
+    get browser() {
+      return started().browser;
+    },
+    open: (o) => started().open(o),
+    close: () => started().close(),
   };
 }
 

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { currentState, loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, currentState, loginForm, onScreen } from './demo';
 import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
@@ -13,13 +13,7 @@ import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 type Rec = Record<string, unknown>;
 
 describe('document helpers', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
   afterEach(() => {
     till.demo.backOffice.heal();
     for (const p of till.demo.printers) p.sim.heal();

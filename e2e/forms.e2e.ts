@@ -5,23 +5,17 @@
  * without an answer ends the wait) and Planet (its form in the client's window), reprinted and
  * voided; the reports launcher.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { billTo, boxesAndNote, closeViewer, confirmForm, openTile, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
 describe('print forms in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');
 

@@ -4,23 +4,16 @@
  * its shipment still to be booked, confirmed, whose shipment step fails and is cancelled, is still
  * there.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useRegistry } from '../sim/demo';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { billTo, boxesAndNote, closeViewer, confirmForm, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
 describe('print forms that may be saved again', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-    useRegistry(till.demo.backOffice, 'DocumentOverwrite', '1');
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' }, () => useRegistry(till.demo.backOffice, 'DocumentOverwrite', '1'));
   afterEach(() => till.demo.backOffice.heal());
 
   const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');

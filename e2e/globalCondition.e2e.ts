@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen, payFromCart } from './demo';
 import { cartRows, scan } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
@@ -13,13 +13,7 @@ type Rec = Record<string, unknown>;
  * paid and saved with it.
  */
 describe('the header condition of a new document', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
   afterEach(() => till.demo.backOffice.heal());
 
   const item = (page: Page, screen: string, text: string) =>

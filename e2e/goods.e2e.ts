@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SENT } from '../sim/backoffice/routes/goods';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 
 type Rec = Record<string, unknown>;
 
@@ -13,13 +13,7 @@ type Rec = Record<string, unknown>;
  * product placed at a stock location and found there.
  */
 describe('goods matching and stock locations', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   const sent = (endpoint: string) =>

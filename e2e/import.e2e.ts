@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 
 const SAMPLE = fileURLToPath(new URL('../sim/data/import/sale-barcodes.csv', import.meta.url));
 const UNKNOWN = fileURLToPath(new URL('../sim/data/import/unknown-barcode.csv', import.meta.url));
@@ -15,13 +15,7 @@ const UNKNOWN = fileURLToPath(new URL('../sim/data/import/unknown-barcode.csv', 
  * loaded before listed and looked at.
  */
 describe('barcode-file import into the cart', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
   const item = (page: Page, screen: string, text: string) =>

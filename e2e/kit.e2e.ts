@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { checkA11y } from './a11y';
 
 type Rec = Record<string, unknown>;
 
 describe('the screen kit in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   /** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
   const settled = (page: Page) =>

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 
 /**
  * Product labels from the login form: three products picked in the product search, their label
@@ -9,13 +9,7 @@ import { loginForm, onScreen, startTill, type Till } from './demo';
  * label printer, which keeps what it received.
  */
 describe('product labels', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
   const modal = (page: Page) => page.locator(OPEN_MODAL).last();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen, payFromCart } from './demo';
 import { pickCartCustomer } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 
@@ -15,14 +15,9 @@ import { useReceiptPrinter } from '../sim/demo';
 type Rec = Record<string, unknown>;
 
 describe('the customer ledger at the till', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-    useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting);
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' }, () =>
+    useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting),
+  );
   afterEach(() => {
     till.demo.backOffice.heal();
     for (const p of till.demo.printers) p.sim.heal();

@@ -4,17 +4,11 @@
  * back office, whose files are opened in a window or downloaded (a download answered with the
  * client's page would start the client again at its login form).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTill, type Till } from './demo';
+import { describe, expect, it } from 'vitest';
+import { blockTill } from './demo';
 
 describe('the offline cache worker', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   it("answers the client's page from its cache and leaves the back office's files to the server", async () => {
     const { page, errors } = await till.open();

@@ -3,23 +3,17 @@
  * back office added after the login is found from the cart; Mario Rossi's points and the coupon
  * they give; the card's "Other" button with its issue actions and reports, and its "Fidelity Card" tab.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { closePdfViewer } from './forms';
 import { checkScreen, fromMenu, sheetEntry } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
 describe('customers of the user who may work offline', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
 
   /** A sale of the type worked offline, in the Milano store. */
   async function startSale(page: Page): Promise<void> {

@@ -3,21 +3,15 @@
  * saved-document search knows every document type of the store, so a receipt can be voided and
  * the orders can be edited and deleted, as the user who only works online can.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
 import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
 describe('saved documents of the user who may work offline', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
 
   const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
   const saved = () => till.demo.backOffice.db.all<{ header: Rec; rows: Rec[] }>('saveddocs');

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { describe, expect, it } from 'vitest';
+import { blockTill, loginForm, onScreen } from './demo';
 
 describe('logging in while the server is down', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   it('takes the right password straight after a wrong one, from the session of the last online login', async () => {
     const { page, context, errors } = await till.open();

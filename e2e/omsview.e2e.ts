@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { closeViewer, confirmForm } from './forms';
 import { answerAlert, checkScreen, sheetEntry } from './savedPages';
 import { OMS_SENT } from '../sim/backoffice/routes/fulfilment';
@@ -20,13 +20,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 150
  * to the flow.
  */
 describe('order-flow view', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const today = ymd(new Date());
   const sent = () =>

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { dropSavedSamples } from '../sim/backoffice/routes/savedSamples';
 
 type Rec = Record<string, unknown>;
@@ -16,14 +16,9 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 150
  * configuration profile, which the login form and the next start keep.
  */
 describe('daily overview and profile switcher', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
+  const till = blockTill({ language: 'ENG' }, () => {
     // the day's totals count only the sales of this test
     dropSavedSamples(till.demo.backOffice);
-  });
-  afterAll(async () => {
-    await till?.close();
   });
   afterEach(() => till.demo.backOffice.heal());
 

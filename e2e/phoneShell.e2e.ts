@@ -2,19 +2,13 @@
  * The client in the phone shell, its runtime faked in the page: a phone whose storage is new
  * (the application installed again) while the device reports the identifier it had.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginForm, startTill, type Till } from './demo';
+import { describe, expect, it } from 'vitest';
+import { blockTill, loginForm } from './demo';
 import { fakePhoneRuntime } from './phoneShell';
 import { cartReady, cartRows, choiceItem, scan } from './sale';
 
 describe('the phone shell', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   it('gets the whole offline copy on new storage of a device it served before, and sells', async () => {
     const identifiers: string[] = [];

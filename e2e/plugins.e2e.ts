@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { openWithLauncher } from './printLauncher';
 import { cartRows, SALE_CODES, saleTill, scan } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -184,13 +184,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 }
 
 describe('card payments in San Marino', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ launcher: true, language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ launcher: true, language: 'ENG' });
 
   it('charges the card and registers the SMaC amount through T-Pago before the receipt prints, resuming after an error', async () => {
     const tpago = till.demo.tpago;

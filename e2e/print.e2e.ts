@@ -4,11 +4,11 @@
  * printer's own device service. The print is driven from the page through the client's receipt
  * service after a login from the form.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useReceiptPrinter } from '../sim/demo';
 import { checkA11y } from './a11y';
-import { loginForm, startTill, type Till } from './demo';
+import { blockTill, loginForm } from './demo';
 import { cartReady, cartRows, choiceItem, scan } from './sale';
 import { openWithLauncher } from './printLauncher';
 
@@ -58,13 +58,7 @@ async function printSale(page: Page): Promise<Answer> {
 }
 
 describe('printing a receipt', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ launcher: true });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ launcher: true });
 
   it('through the launcher extension on a printer of the connector', async () => {
     const launcher = till.demo.launcher!;

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { cartRows, scan } from './sale';
 
 /** The modals on screen (a view's own modals stay in the page, hidden, while closed). */
@@ -16,13 +16,7 @@ const shown = (page: Page, test: string) => page.locator(`.ion-page:not(.ion-pag
  * a size put into the sale.
  */
 describe('the product detail on a small device', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   it('shows the price and stock of a product of the sale, the stock of all stores, and sells a size', async () => {
     const { page, errors } = await till.open({ width: 420, height: 800 });

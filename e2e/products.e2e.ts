@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { checkA11y } from './a11y';
 
 /** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
@@ -49,16 +49,11 @@ async function startSale(page: Page): Promise<void> {
 
 /** One till for the whole file: the demo user's device, logged in once, going from flow to flow. */
 describe('product screens', () => {
-  let till: Till;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
+  const till = blockTill({ language: 'ENG' }, async () => {
     ({ page, errors } = await till.open());
     await demoLogin(page);
-  });
-  afterAll(async () => {
-    await till?.close();
   });
   afterEach(() => till.demo.backOffice.heal());
 

@@ -5,10 +5,10 @@
  * saved document, the document types with payment of the reports, the day-data grid reached by its
  * scroll handle, the network indicator offline; each checked for accessibility at both sizes.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { fromMenu, loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, fromMenu, loginForm, onScreen } from './demo';
 import { choiceItem } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -64,13 +64,7 @@ function wordsBroken(boxes: Locator): Promise<string[]> {
 }
 
 describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height) => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   const open = () => till.open({ width, height });

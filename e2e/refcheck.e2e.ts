@@ -5,23 +5,17 @@
  * a window of its own before the document is saved with its difference document. Once on a wide
  * screen, once on a phone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { onScreen, startTill, type Till } from './demo';
+import { blockTill, onScreen } from './demo';
 import { checkAgainstBothNotes, settled } from './refdocs';
 
 /** Waits for what the user sees, with room for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
 
 describe('checking against reference documents', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   const checkRows = (page: Page) => page.locator('[data-test="check-row"]');
   const codes = (page: Page) => checkRows(page).locator('[data-test="check-code"]').allTextContents();

@@ -4,9 +4,9 @@
  * only the note whose row still has the row's size to check; what the note does not cover goes
  * into a new row without reference.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkA11y } from './a11y';
-import { startTill, type Till } from './demo';
+import { blockTill } from './demo';
 import { checkAgainstBothNotes, settled } from './refdocs';
 import { cartRows, scan } from './sale';
 
@@ -16,13 +16,7 @@ type Rec = Record<string, unknown>;
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
 
 describe('the reference of a row of a count against several notes', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
 
   it('picks the reference row of a scanned T-shirt and moves the excess to a row of its own', async () => {
     const { page, errors } = await till.open({ width: 1366 });

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
 import { cartReady, cartRows, choiceItem, closePopup, scan } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -14,13 +14,7 @@ type Rec = Record<string, unknown>;
  * records a reference typed as one code. This user writes amounts with a decimal point.
  */
 describe('references the user gives a new document', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill();
   afterEach(() => till.demo.backOffice.heal());
 
   /** A new document of the type named, in Milano, by Giulia Rossi. */

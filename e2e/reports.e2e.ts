@@ -4,22 +4,16 @@
  * report made by the back office, a dashboard view and a report downloaded as a file, each
  * checked on the simulators for the filters it carried.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { closeViewer, openTile } from './forms';
 
 type Rec = Record<string, unknown>;
 
 describe('the reports launcher in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const exported = (): Rec => till.demo.backOffice.calls('App/ExportReportByFile').at(-1)?.body as Rec;
   const today = (): string => {

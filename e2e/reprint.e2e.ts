@@ -4,22 +4,16 @@
  * and the ticket printed on the receipt printer as a non-fiscal document, without a new fiscal
  * receipt.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 
 /** Waits for what the user sees, with room for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
 
 describe('reprint of a saved receipt', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const rows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
   /** A popup's button, tapped once the popup has come in (a tap while it slides in is lost). */

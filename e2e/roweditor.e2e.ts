@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
 import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
@@ -10,13 +10,7 @@ import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
  * the step that makes it.
  */
 describe('editing the rows of the cart', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   const total = (page: Page) => page.locator('[data-test="cart-total"]').textContent();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
 import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
 
 /**
@@ -10,13 +10,7 @@ import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from
  * Every total is worked out by hand beside the step that makes it.
  */
 describe('the prices of the cart rows', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
   afterEach(() => till.demo.backOffice.heal());
 
   const total = (page: Page) => page.locator('[data-test="cart-total"]').textContent();

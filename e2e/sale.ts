@@ -2,9 +2,9 @@
  * What the browser tests of a whole sale share: the demo's simulators, reset after each test,
  * and a sale of three rows scanned into the cart from the tiles, as the demo user makes it.
  */
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen, type Till } from './demo';
 import type { DemoOptions } from '../sim/demo';
 
 /** Three sizes of two products of the sample catalogue. */
@@ -12,13 +12,7 @@ export const SALE_CODES = ['8001234500023', '8001234500115', '8001234500030'];
 
 /** The demo's simulators for the tests of a file; every failure switch is reset after each test. */
 export function saleTill(options: DemoOptions = {}): () => Till {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill(options);
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill(options);
   afterEach(() => {
     till.demo.backOffice.heal();
     for (const p of till.demo.printers) p.sim.heal();

@@ -3,20 +3,14 @@
  * found by its barcode and by a range of dates (three pages of results), reprinted on the
  * receipt printer and voided, its rows imported into a new sale.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
 import { UNPRINTED_BARCODE, YESTERDAY_RECEIPTS } from '../sim/backoffice/routes/savedSamples';
 
 describe('saved documents in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ receiptPrinter: 'custom', language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
 
   const receipts = () => till.demo.printer('custom').sim.receipts;
 

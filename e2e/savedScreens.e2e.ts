@@ -4,9 +4,9 @@
  * incoming load document confirmed, the payments of a saved receipt corrected under a light
  * edit, on a wide and on a small screen, and an order opened for editing that a new sale leaves alone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 import { closePdfViewer } from './forms';
 import { cartRows } from './sale';
 import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
@@ -15,13 +15,7 @@ import { SUSPENDED_ID } from '../sim/backoffice/routes/savedSamples';
 type Rec = Record<string, unknown>;
 
 describe('saved-document screens in the browser', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const calls = (name: string) => till.demo.backOffice.calls(name);
   const choice = (page: Page, screen: string, text: string) =>

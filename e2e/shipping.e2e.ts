@@ -5,10 +5,10 @@
  * the carrier's labels, then reprinted; the saved form reopened on a phone and its booked shipment
  * viewed read-only, with the labels of the shipment and of one package.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, startTill, swipeOpen, type Till } from './demo';
+import { blockTill, loginForm, onScreen, payFromCart, swipeOpen } from './demo';
 import { closePdfViewer, openTile } from './forms';
 import { cartOfThree } from './sale';
 import { answerAlert } from './savedPages';
@@ -16,13 +16,7 @@ import { answerAlert } from './savedPages';
 type Rec = Record<string, unknown>;
 
 describe('the shipment of a print form', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' });
 
   const saved = (): Rec[] => till.demo.backOffice.db.all<Rec>('savedforms');
   const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';

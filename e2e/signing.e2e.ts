@@ -3,25 +3,18 @@
  * save (or a final save) whose answer was lost and is taken up again leaves one signature there,
  * one per form or sale made.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
-import { loginForm, onScreen, payFromCart, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen, payFromCart } from './demo';
 import { billTo, boxesAndNote, closeViewer, confirmForm, saleWithOutput } from './forms';
 import { cartOfThree } from './sale';
 
 type Rec = Record<string, unknown>;
 
 describe('signing at an Austrian or German store', () => {
-  let till: Till;
-  beforeAll(async () => {
-    till = await startTill({ language: 'ENG' });
-    useRegistry(till.demo.backOffice, 'PrintTemplateExtra', '1');
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
+  const till = blockTill({ language: 'ENG' }, () => useRegistry(till.demo.backOffice, 'PrintTemplateExtra', '1'));
   afterEach(() => {
     till.demo.backOffice.heal();
     till.demo.backOffice.db.delete('pluginhooks', 'SIGN');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, startTill, type Till } from './demo';
+import { blockTill, loginForm, onScreen } from './demo';
 
 /** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
 const settled = (page: Page) =>
@@ -62,19 +62,14 @@ async function chooseProduct(page: Page, screen: string, code: string): Promise<
  * store; the showroom of a small screen.
  */
 describe('stock, movements and related products', () => {
-  let till: Till;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    till = await startTill();
+  const till = blockTill({}, async () => {
     ({ page, errors } = await till.open());
     await loginForm(page, 'demo');
     await page.locator('[data-test="tile"]').first().waitFor();
     // the first login on the device brings the offline copy down behind its progress modal
     await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-  });
-  afterAll(async () => {
-    await till?.close();
   });
 
   it('shows the stock of a product in two stores, its variants in every store and its movements page by page', async () => {
