@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { evalError } from '@/core/HttpTools';
 import { NetworkFactory } from '@/server/NetworkFactory';
 import type { Product, SalesDocument } from '@/types';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
 import { ProductFactory, type ProductCallback } from './ProductFactory';
 
 /** The product service with the real call envelope against an in-process back office. */
@@ -21,14 +22,9 @@ function cbResult<T>(run: (cb: ProductCallback<T>) => void): Promise<[unknown, T
   return new Promise((resolve) => run((err, data) => resolve([err, data])));
 }
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 
 beforeEach(() => {
-  sim.heal();
-  sim.log.length = 0;
   c = new Container();
   flags = { isOnline: true, isOnlineOnly: true };
   registry = {};

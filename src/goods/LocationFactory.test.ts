@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { evalError } from '@/core/HttpTools';
 import { NetworkFactory } from '@/server/NetworkFactory';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
 import { LocationFactory, type LocatedProduct, type LocationCallback, type LocationItem, type StockLocation } from './LocationFactory';
 
 /** The stock-location client with the real call envelope, against an in-process back office. */
@@ -19,14 +20,9 @@ function result<T>(run: (cb: LocationCallback<T>) => void): Promise<[unknown, T 
 const shelf: StockLocation = { DEPP: '01', UBI1: 'A', UBI2: '01', UBI3: '02', UBI4: '' };
 const item = (COD1: string, TAGL: string, at: StockLocation = shelf): LocationItem => ({ ...at, COD1, TAGL, QTA: 1 });
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 
 beforeEach(() => {
-  sim.heal();
-  sim.log.length = 0;
   busy.open = 0;
   const c = new Container();
   c.set('bus', createBus());

@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { AppCache } from '@/core/AppCache';
 import { evalError } from '@/core/HttpTools';
 import { NetworkFactory } from '@/server/NetworkFactory';
 import { DB, OfflineDb } from '@/server/offline/db';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
 import goodsRoutes, { SENT } from '../../sim/backoffice/routes/goods';
 import { matchKey, type MatchCallback, type MatchRecord } from '@/server/offline/matchDb';
 import { MatchFactory, type MatchCounts, type MatchDiffST } from './MatchFactory';
+import { forgetGoods, goodsSent } from './goods.testkit';
 
 /** The goods-matching service with the real call envelope, against an in-process back office. */
 let sim: BackOffice;
@@ -22,21 +24,14 @@ const trace = { write: vi.fn() };
 function result<T>(run: (cb: MatchCallback<T>) => void): Promise<[unknown, T | undefined]> {
   return new Promise((resolve) => run((error, data) => resolve([error, data])));
 }
-const sent = (endpoint: string) =>
-  ((sim.state.get(SENT) as { endpoint: string; body: Record<string, MatchRecord[]> }[] | undefined) ?? []).filter((s) => s.endpoint === endpoint);
+const sent = (endpoint: string) => goodsSent(sim).filter((s) => s.endpoint === endpoint);
 const db = () => offline.openMatch();
 const noteKey = (Numd: string, DtDoc = '20260512') => matchKey('BBOXDDT', { TDoc: 'DDT', DtDoc, Numd });
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 
 beforeEach(() => {
-  sim.heal();
-  sim.log.length = 0;
-  sim.state.delete('goods.sets');
-  sim.state.delete(SENT);
+  forgetGoods(sim);
   busy.open = 0;
   trace.write.mockClear();
   c = new Container();

@@ -15,6 +15,7 @@ import { NetworkFactory } from '@/server/NetworkFactory';
 import { DB, OfflineDb } from '@/server/offline/db';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import type { BackOffice } from '../../sim/backoffice/server';
+import { SENT } from '../../sim/backoffice/routes/goods';
 import type { BarcodeCallback } from '@/catalogue/BarcodeFactory';
 import { LocationFactory } from './LocationFactory';
 import type { DB_Match, MatchRecord } from '@/server/offline/matchDb';
@@ -107,6 +108,17 @@ export function goodsKit(sim: BackOffice) {
 }
 
 export type GoodsKit = ReturnType<typeof goodsKit>;
+
+/** What the device sent to the back office's goods matching so far, oldest first. */
+export function goodsSent(sim: BackOffice): { endpoint: string; body: Record<string, MatchRecord[]> }[] {
+  return (sim.state.get(SENT) as { endpoint: string; body: Record<string, MatchRecord[]> }[] | undefined) ?? [];
+}
+
+/** Forgets the goods of the test before: the sets the back office gives out and what it was sent. */
+export function forgetGoods(sim: BackOffice): void {
+  sim.state.delete('goods.sets');
+  sim.state.delete(SENT);
+}
 
 /** Waits until a screen's scan queue has counted and stored every piece. */
 export async function queueDone(ctrl: { unsaved: number }): Promise<void> {

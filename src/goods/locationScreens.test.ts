@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
 import { goodsKit, type GoodsKit } from './goods.testkit';
 import { LocationCtrl, LocationSearchCtrl, SAVE_DELAY } from './LocationCtrl';
 
@@ -14,13 +15,8 @@ const location = (where: typeof shelf) => ({ type: 8, item: where });
 const scanned = (id: string, result: unknown) => k.reader.listeners.get(id)?.(result as never);
 const saves = () => sim.calls('Location/SaveItemsLocation').map((c) => (c.body as { COD1: string }[]).map((i) => i.COD1));
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 beforeEach(() => {
-  sim.heal();
-  sim.log.length = 0;
   k = goodsKit(sim);
 });
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
-import { SENT } from '../../sim/backoffice/routes/goods';
-import { goodsKit, queueDone, type GoodsKit } from './goods.testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
+import { forgetGoods, goodsKit, goodsSent, queueDone, type GoodsKit } from './goods.testkit';
 import { ask } from './goodsScreen';
 import { MatchBoxDetailCtrl } from './MatchBoxDetailCtrl';
 import { MatchDocDetailCtrl } from './MatchDocDetailCtrl';
@@ -13,17 +13,11 @@ import type { MatchFactory } from './MatchFactory';
 let sim: BackOffice;
 let k: GoodsKit;
 const key1001 = matchKey('BBOXDDT', { TDoc: 'DDT', DtDoc: '20260512', Numd: '1001' });
-const sent = () => ((sim.state.get(SENT) as { body: Record<string, MatchRecord[]> }[] | undefined) ?? []).map((s) => s.body);
+const sent = () => goodsSent(sim).map((s) => s.body);
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 beforeEach(() => {
-  sim.heal();
-  sim.log.length = 0;
-  sim.state.delete('goods.sets');
-  sim.state.delete(SENT);
+  forgetGoods(sim);
   k = goodsKit(sim);
   // today's refresh is done: only the test about it wants one
   k.device.localStorage.setItem(LAST_UPDATE_KEY, new Date().toString());

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from '../../sim/backoffice/server';
-import { SENT } from '../../sim/backoffice/routes/goods';
-import { goodsKit, queueDone, type GoodsKit } from './goods.testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackOffice } from '../../sim/backoffice/server';
+import { useBackOffice } from '@/test/backOffice.testkit';
+import { forgetGoods, goodsKit, goodsSent, queueDone, type GoodsKit } from './goods.testkit';
 import { MatchDocDetailStCtrl, TAB } from './MatchDocDetailStCtrl';
 import { MatchDocListStCtrl } from './MatchDocListStCtrl';
-import type { MatchRecord } from '@/server/offline/matchDb';
 
 /** The standard method's list and note counting, against the simulated back office. */
 let sim: BackOffice;
 let k: GoodsKit;
-const sent = () => ((sim.state.get(SENT) as { body: Record<string, MatchRecord[]> }[] | undefined) ?? []).map((s) => s.body);
+const sent = () => goodsSent(sim).map((s) => s.body);
 
-beforeAll(async () => {
-  sim = await startBackOffice({ clientDir: null });
-});
-afterAll(() => sim.close());
+useBackOffice((started) => (sim = started));
 beforeEach(() => {
-  sim.heal();
-  sim.state.delete('goods.sets');
-  sim.state.delete(SENT);
+  forgetGoods(sim);
   k = goodsKit(sim);
 });
 
