@@ -97,12 +97,8 @@ describe('application calls against the back office', () => {
   });
   afterAll(() => b.close());
   beforeEach(() => {
-    b.sim.log.length = 0;
-    b.sim.heal();
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
+    b.reset({ CodUser: 'anna', Depp: '01', CodLng: 'EN', IsOffline: false });
     b.cache.put('#UUID', 'device-1');
-    b.cache.put('#session', { SessionId: 'S1', User: { CodUser: 'anna', Depp: '01', CodLng: 'EN', IsOffline: false } });
     b.c.set('app', { isOnline: true, isOnlineOnly: false });
     app = new AppCalls(new AppPorts(b.c));
   });
@@ -115,9 +111,7 @@ describe('application calls against the back office', () => {
     await cbResult((cb) => app.getProgDescriptions(cb));
     expect(calls('App/GetData')).toHaveLength(1);
 
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { CodLng: "O'" } });
+    b.signIn({ CodLng: "O'" });
     const [, quoted] = await cbResult<unknown[]>((cb) => app.getProgDescriptions(cb));
     expect(calls('App/GetData')[1].body).toMatchObject({ Filter: "CodLng='O'''" });
     expect(quoted).toMatchObject([{ PROG1: 'Quoted' }]);

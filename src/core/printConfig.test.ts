@@ -41,11 +41,7 @@ describe('print configuration against the back office', () => {
   });
   afterAll(() => b.close());
   beforeEach(() => {
-    b.sim.log.length = 0;
-    b.sim.heal();
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: false } });
+    b.reset({ Depp: '01', IsOffline: false });
     hook = null;
     b.c.set('PluginFactory', {
       onHook: async (): Promise<HookResult> => {

@@ -26,10 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 beforeEach(() => {
-  b.sim.log.length = 0;
-  b.cache.removeAll();
-  b.cache.put('#baseUrl', b.sim.url);
-  b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+  b.reset();
   types = b.c.get<DocTypeFactory>('DocTypeFactory');
 });
 
@@ -214,9 +211,7 @@ describe('type lists from the back office', () => {
     // each general list once, kept apart from the device's
     expect(b.sim.calls('Documents/GetAllDocumentTypes').map((c) => c.query.checkUser)).toEqual(['true', 'false']);
 
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: true } });
+    b.signIn({ Depp: '01', IsOffline: true });
     b.cache.put('#docTypes_01', [{ COD: 'VE', DEPP: '01', FLAGS: {} }]);
     b.sim.fail({ network: true });
     try {

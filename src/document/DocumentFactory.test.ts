@@ -13,10 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 beforeEach(() => {
-  b.sim.log.length = 0;
-  b.cache.removeAll();
-  b.cache.put('#baseUrl', b.sim.url);
-  b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+  b.reset();
   docs = b.c.get<DocumentFactory>('DocumentFactory');
 });
 

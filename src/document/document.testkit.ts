@@ -20,6 +20,10 @@ export interface Bench {
   cache: AppCache;
   busy: { counter: number };
   shown: unknown[];
+  /** Empties the session cache but for the back office's address and a session of `user` (the bench's user when not given). */
+  signIn(user?: SessionUser): void;
+  /** Before a test: the back office healed with an empty call log, and `signIn(user)`. */
+  reset(user?: SessionUser): void;
   close(): Promise<void>;
 }
 
@@ -52,9 +56,22 @@ export async function startBench(user: SessionUser = {}): Promise<Bench> {
   c.factory('CustomerFactory', (k) => new CustomerFactory(k));
   const cache = c.get<AppCache>('AppCache');
   cache.init();
-  cache.put('#baseUrl', sim.url);
-  cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false, ...user } });
-  return { sim, c, cache, busy, shown, close: () => sim.close() };
+  const benchUser: SessionUser = { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false, ...user };
+  const session = (who: SessionUser = benchUser) => {
+    cache.put('#baseUrl', sim.url);
+    cache.put('#session', { SessionId: 'S1', User: who });
+  };
+  session();
+  const signIn = (who?: SessionUser) => {
+    cache.removeAll();
+    session(who);
+  };
+  const reset = (who?: SessionUser) => {
+    sim.heal();
+    sim.log.length = 0;
+    signIn(who);
+  };
+  return { sim, c, cache, busy, shown, signIn, reset, close: () => sim.close() };
 }
 
 /** A callback operation as a promise of [error, data]. */

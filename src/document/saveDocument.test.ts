@@ -41,11 +41,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 beforeEach(() => {
-  b.sim.log.length = 0;
-  b.sim.heal();
-  b.cache.removeAll();
-  b.cache.put('#baseUrl', b.sim.url);
-  b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+  b.reset();
   ui = fakeOverlays();
   b.c.set('Overlays', ui.overlays);
   docs = b.c.get<DocumentFactory>('DocumentFactory');

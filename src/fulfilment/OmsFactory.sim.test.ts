@@ -34,16 +34,10 @@ describe('order management against the back office', () => {
   });
   afterAll(() => b.close());
   beforeEach(() => {
-    b.sim.heal();
+    b.reset({ Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false, CodLng: 'EN' });
     multichannel = true;
     confirms = [];
     b.shown.length = 0;
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', {
-      SessionId: 'S1',
-      User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false, CodLng: 'EN' },
-    });
   });
 
   const configCalls = () => b.sim.calls('OMS/getStoreConfig');

@@ -16,13 +16,10 @@ describe('shipping service against the back office', () => {
   });
   afterAll(() => b.close());
   beforeEach(() => {
-    b.sim.heal();
+    b.reset({ Depp: '01', Decim: 2, Locale: 'it-IT', IsOffline: false });
     b.shown.length = 0;
     ui = fakeOverlays();
     b.c.set('Overlays', ui.overlays);
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Decim: 2, Locale: 'it-IT', IsOffline: false } });
   });
 
   const calls = (m: string) => b.sim.calls(`Shipping/${m}`);

@@ -17,10 +17,7 @@ describe('stores cache against the back office', () => {
   });
   afterAll(() => b.close());
   beforeEach(async () => {
-    b.sim.log.length = 0;
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+    b.reset();
     const db = b.c.get('LocalDbFactory').db();
     if (db) await Promise.all([db.depps.clear(), db.queryResults.clear()]);
     stores = b.c.get<StoreFactory>('StoreFactory');

@@ -22,10 +22,7 @@ describe('answers that are not what the call gives', () => {
   });
   afterAll(() => b.close());
   beforeEach(() => {
-    b.sim.heal();
-    b.cache.removeAll();
-    b.cache.put('#baseUrl', b.sim.url);
-    b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', Tipo: 'M', Decim: 2, IsOffline: false } });
+    b.reset();
   });
 
   const unreadable = (endpoint: string) => `The server sent an answer that cannot be read (${endpoint})`;
