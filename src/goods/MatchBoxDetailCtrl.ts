@@ -5,7 +5,7 @@ import type { OfflineDb } from '@/server/offline/db';
 import { CountQueue, ScanWork, pieceList, withPiece, rebuildCounted, shownPieces, type CountedPiece } from './countQueue';
 import { ask, callMenuMethod, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
 import { matchKey, type MatchRecord } from '@/server/offline/matchDb';
-import { BOX_HANDLED, BOX_UNTOUCHED, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
+import { BOX_HANDLED, BOX_UNTOUCHED, noteCounts, noteKeyOf, type MatchCounts, type MatchFactory } from './MatchFactory';
 import { BOX_SCANNER, ScannerInput } from './scannerInput';
 
 /**
@@ -258,13 +258,7 @@ export class MatchBoxDetailCtrl extends GoodsScreen {
         DtDoc: this.doc.DtDoc,
         Numd: this.doc.Numd,
         Key: key,
-        NBoxCount: counts.boxesC,
-        NFlagR: counts.boxesR,
-        NFlagX: counts.boxesX,
-        NQtCount: counts.rowsC,
-        NQtFlagR: counts.rowsR,
-        NQtFlagX: counts.rowsX,
-        Complete: counts.complete,
+        ...noteCounts(counts),
       },
       'fromBoxDetail',
     );

@@ -2,7 +2,7 @@ import { T } from '@/core/translate';
 import { ask, GoodsScreen, num, text } from './goodsScreen';
 import { DOC_LIST_STATE } from './MatchBoxDetailCtrl';
 import type { MatchRecord } from '@/server/offline/matchDb';
-import { BOX_HANDLED, BOX_UNTOUCHED, type MatchCounts, type MatchDiff, type MatchFactory } from './MatchFactory';
+import { BOX_HANDLED, BOX_UNTOUCHED, noteCounts, type MatchCounts, type MatchDiff, type MatchFactory } from './MatchFactory';
 
 /**
  * The boxes of one delivery note (`app.matchDocDetail`), where whole boxes are marked delayed or
@@ -61,15 +61,7 @@ export class MatchDocDetailCtrl extends MatchScreen {
     if (box.TipBox === BOX_UNTOUCHED && (box.FlagR === true || box.FlagX === true)) box.TipBox = BOX_HANDLED;
     try {
       const counts = await ask<MatchCounts>((cb) => this.match().updateBoxFlag(box, cb));
-      Object.assign(this.doc, {
-        NBoxCount: counts.boxesC,
-        NFlagR: counts.boxesR,
-        NFlagX: counts.boxesX,
-        NQtCount: counts.rowsC,
-        NQtFlagR: counts.rowsR,
-        NQtFlagX: counts.rowsX,
-        Complete: counts.complete,
-      });
+      Object.assign(this.doc, noteCounts(counts));
     } catch (error) {
       this.warn(error);
     }

@@ -44,6 +44,19 @@ export interface MatchCounts {
   undef: UnknownArticleRef[];
 }
 
+/** The totals of a recount as the note's own fields keep them. */
+export function noteCounts(counts: MatchCounts) {
+  return {
+    NBoxCount: counts.boxesC,
+    NFlagR: counts.boxesR,
+    NFlagX: counts.boxesX,
+    NQtCount: counts.rowsC,
+    NQtFlagR: counts.rowsR,
+    NQtFlagX: counts.rowsX,
+    Complete: counts.complete,
+  };
+}
+
 /** A counted row of an article that is not in the catalogue. */
 export interface UnknownArticleRef {
   CodBox: unknown;
@@ -416,16 +429,7 @@ export class MatchFactory {
         }
       }
       counts.complete = num(note.NQt) - counts.rowsX === counts.rowsC;
-      await db.BBOXDDT.update(docKey, {
-        NBoxCount: counts.boxesC,
-        NFlagR: counts.boxesR,
-        NFlagX: counts.boxesX,
-        NQtCount: counts.rowsC,
-        NQtFlagR: counts.rowsR,
-        NQtFlagX: counts.rowsX,
-        Complete: counts.complete,
-        Status: counts.complete ? 1 : 0,
-      });
+      await db.BBOXDDT.update(docKey, { ...noteCounts(counts), Status: counts.complete ? 1 : 0 });
       return counts;
     });
   }
