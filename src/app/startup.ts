@@ -19,6 +19,7 @@ import { cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
 import type { Shell } from '@/platform/Shell';
 import type { OfflineSequences } from '@/server/sequences';
 import type { OfflineDb } from '@/server/offline/db';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 /** A deep link split into its address and its parameters (values as written, not decoded). */
 export interface DeepLink {
@@ -82,13 +83,7 @@ interface DocumentPort {
   peekCurrent?(): unknown;
 }
 interface ToolsPort {
-  confirm(options: {
-    title: string;
-    template: string;
-    cancelText: string;
-    okText: string;
-    callback: (ok: boolean) => void;
-  }): void;
+  confirm(options: ConfirmOptions): void;
 }
 interface UserPort {
   logout(callback: (error: unknown, ok?: unknown) => void, keepRemembered?: boolean): void;

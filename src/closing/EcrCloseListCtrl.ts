@@ -7,20 +7,14 @@ import type { CachePort, RegistryPort } from '@/server/remote';
 import type { ClosingKey, ClosingListFilter, ClosingListRow } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
 import { openActionSheet } from '@/shell/components/actionSheet';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 /** The session-cache key that asks the closing screen to reopen a saved closing. */
 export const CLOSED_COUNTER_KEY = 'closedcounter';
 
 interface DialogsPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
-  confirm(options: {
-    title?: string;
-    template?: string;
-    okText?: string;
-    cancelText?: string;
-    okType?: string;
-    callback?: (accepted: boolean) => void;
-  }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
 }
 
 interface StatePort {

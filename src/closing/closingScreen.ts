@@ -30,6 +30,7 @@ import {
 import OperatorPassword from './components/OperatorPassword.vue';
 import CountersModal from './components/CountersModal.vue';
 import type { CounterChoice, CountersDialog } from './modalModels';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 export type { CounterChoice, CountersDialog };
 
@@ -60,14 +61,8 @@ export interface SessionUser {
 }
 
 interface DialogsPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
-  confirm(options: {
-    title?: string;
-    template?: string;
-    okText?: string;
-    cancelText?: string;
-    callback?: (accepted: boolean) => void;
-  }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
   popup(options: PopupOptions): void;
 }
 

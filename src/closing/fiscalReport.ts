@@ -2,6 +2,7 @@ import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { ErrorsPort } from '@/server/remote';
 import { receiptPrinterType } from '@/core/printConfig';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 /** The receipt printer types that run daily X and Z reports, and the driver of each. */
 export const FISCAL_REPORT_DRIVERS: Readonly<Record<string, string>> = {
@@ -17,13 +18,7 @@ interface ReportDriver {
 }
 
 interface ConfirmPort {
-  confirm(options: {
-    title?: string;
-    template?: string;
-    okText?: string;
-    cancelText?: string;
-    callback?: (accepted: boolean) => void;
-  }): void;
+  confirm(options: ConfirmOptions): void;
 }
 
 /** What a press ended in; 'busy' when a daily closure was still being confirmed or run. */

@@ -5,9 +5,10 @@ import type { HookResult } from '@/plugins/types';
 import { closingRecord, countReport, fiscalTotals, type ClosingWork } from './ClosingWork';
 import type { CashClosing, CashCountReport, SaveClosureAnswer } from './closingTypes';
 import type { EcrFactory } from './EcrFactory';
+import type { AlertOptions } from '@/core/dialogModels';
 
 interface AlertPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
+  alert(options: AlertOptions): void;
 }
 
 interface HookPort {

@@ -22,6 +22,7 @@ import {
   type FormLayoutItem,
   type FormValues,
 } from './customerForm';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 /** The hook through which plug-ins check a customer before it is saved. */
 export const VALIDATE_CUSTOMER = 'VALIDATE_CUSTOMER';
@@ -75,13 +76,7 @@ interface Ports {
     ): { close(): void } | null | undefined;
   };
   ToolsFactory: {
-    confirm(o: {
-      title?: string;
-      template?: string;
-      cancelText?: string;
-      okText?: string;
-      callback?: (ok: boolean) => void;
-    }): void;
+    confirm(o: ConfirmOptions): void;
     customerDuplicates(o: {
       title?: string;
       layout?: Component;

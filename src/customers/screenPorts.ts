@@ -10,6 +10,7 @@ import type { DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { codeText } from './customerRecords';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 export interface CachePort {
   get(key: string): unknown;
@@ -36,14 +37,8 @@ export interface ErrorPort {
 }
 
 export interface ToolsPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
-  confirm(options: {
-    title?: string;
-    template?: string;
-    okText?: string;
-    cancelText?: string;
-    callback?: (ok: boolean) => void;
-  }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
   openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void;
   openDownloadUrl(url: string, callback?: () => void): void;
 }

@@ -11,6 +11,7 @@ import { flag } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { openReportPath, type DocKey } from './diffRecords';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 export const DIFF_DOC = 'app.diffdoc';
 /** Size positions of a difference row when the registry does not say. */
@@ -160,13 +161,7 @@ interface SavePort {
   saveDocument(cb: (err: unknown, ok?: boolean) => void): void;
 }
 interface ConfirmPort {
-  confirm(options: {
-    title: string;
-    template: string;
-    cancelText: string;
-    okText: string;
-    callback: (ok: boolean) => void;
-  }): void;
+  confirm(options: ConfirmOptions): void;
 }
 
 export class DiffDocCtrl {

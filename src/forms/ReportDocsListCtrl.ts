@@ -6,10 +6,11 @@ import type { Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
 import { MODULE_DEPP_KEY } from './reportDocsPorts';
 import type { PrintAnswer, ReportDocsFactory } from './ReportDocsFactory';
+import type { AlertOptions } from '@/core/dialogModels';
 
 interface Ports {
   ReportDocsFactory: Pick<ReportDocsFactory, 'getModuleList' | 'searchReportList' | 'searchReportDetails' | 'printModule' | 'getPdfURL' | 'windowOpen'>;
-  ToolsFactory: { alert(o: { title?: string; template?: string; callback?: () => void }): void };
+  ToolsFactory: { alert(o: AlertOptions): void };
   StateFactory: { go(state: string, params?: LooseRecord, action?: string): void; loadParams(state: string): LooseRecord };
   AppCache: { get(key: string): unknown; put(key: string, value: unknown): void };
   HelpersFactory: { layout: { get(group: string, prefix: string, form: string, cb: Callback<Component>): void } };

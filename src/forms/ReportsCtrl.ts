@@ -5,6 +5,7 @@ import { T } from '@/core/translate';
 import { backOfficeAddress, NOT_ON_BACK_OFFICE } from '@/core/backOfficeFiles';
 import type { Callback } from '@/server/remote';
 import type { LooseRecord } from '@/types/record';
+import type { AlertOptions } from '@/core/dialogModels';
 
 interface Ports {
   AppFactory: {
@@ -12,7 +13,7 @@ interface Ports {
     exportReportByName(args: unknown, cb: Callback<unknown>): void;
   };
   ToolsFactory: {
-    alert(o: { title?: string; template?: string }): void;
+    alert(o: AlertOptions): void;
     openUrlWindow(title: string, url?: string, name?: string, callback?: () => void): void;
     openDownloadUrl(url: string, callback?: () => void): void;
   };

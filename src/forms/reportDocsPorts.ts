@@ -19,6 +19,7 @@ import {
   type PrintModuleRowKey,
 } from './printModule';
 import type { ReportDocsFactory } from './ReportDocsFactory';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 /** The collaborators the controller looks up at call time. */
 export interface ReportDocsPorts {
@@ -37,14 +38,8 @@ export interface ReportDocsPorts {
   >;
   ErrorFactory: { show(message: unknown, title?: string): unknown };
   ToolsFactory: {
-    alert(o: { title?: string; template?: string; callback?: () => void }): void;
-    confirm(o: {
-      title?: string;
-      template?: string;
-      okText?: string;
-      cancelText?: string;
-      callback?: (ok: boolean) => void;
-    }): void;
+    alert(o: AlertOptions): void;
+    confirm(o: ConfirmOptions): void;
   };
   ProgressFactory: {
     init(title?: string): void;

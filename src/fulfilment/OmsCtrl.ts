@@ -13,6 +13,7 @@ import type { LooseRecord } from '@/types/record';
 import type { ProductStock } from '@/types/product';
 import type { OmsStore, OmsStoreConfig, ShippingCost, StockCounterEntry, StoreAssignment } from '@/types/fulfilment';
 import { MANAGE_AS, MANAGE_AS_TEXT, mayResetShipCost } from './oms';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 /**
  * Order management of a sale before payment: how the rows out of stock reach the customer
@@ -61,13 +62,7 @@ interface Ports {
   };
   ErrorFactory: { show(message?: unknown, title?: string): unknown };
   ToolsFactory: {
-    confirm(options: {
-      title?: string;
-      template?: string;
-      cancelText?: string;
-      okText?: string;
-      callback?: (yes: boolean) => void;
-    }): void;
+    confirm(options: ConfirmOptions): void;
   };
   DocumentFactory: {
     setCurrent(d: SalesDocument): void;

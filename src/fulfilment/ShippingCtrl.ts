@@ -15,6 +15,7 @@ import type {
   ShippingQuote,
 } from '@/types/fulfilment';
 import type { LabelAnswer, NoAnswer } from './ShippingFactory';
+import type { AlertOptions } from '@/core/dialogModels';
 
 /**
  * The shipment editor of a print form: carrier, packages with their types and weights, pickup
@@ -71,7 +72,7 @@ interface Ports {
     back(override?: LooseRecord): void;
   };
   ErrorFactory: { show(message?: unknown, title?: string): unknown };
-  ToolsFactory: { alert(o: { title?: string; template?: string }): void };
+  ToolsFactory: { alert(o: AlertOptions): void };
   AppCache: { get(key: string): unknown };
   StoreFactory: {
     get(cod: string, cb: Callback<LooseRecord>): void;

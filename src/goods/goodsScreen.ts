@@ -2,6 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { MatchRecord } from '@/server/offline/matchDb';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 /**
  * What the goods-matching and stock-location screens share.
@@ -18,14 +19,8 @@ export interface StatePort {
 }
 
 export interface DialogPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
-  confirm(options: {
-    title?: string;
-    template?: string;
-    okText?: string;
-    cancelText?: string;
-    callback?: (ok: boolean) => void;
-  }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
 }
 
 export interface BusyPort {

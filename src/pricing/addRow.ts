@@ -25,6 +25,7 @@ import type { Session } from '@/types/session';
 import { importRows, saveProductRow, updateGroupedRow, type SaveProductRowParams } from './multiSize';
 import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 import type { AddProductRowParams, DocumentPort, ProductPort, RowEntrySteps } from './rowEntryPorts';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 export type { AddProductRowParams };
 
@@ -66,13 +67,7 @@ interface ErrorPort {
   show(message?: unknown, title?: string, timeout?: number, callback?: () => void): unknown;
 }
 interface ConfirmPort {
-  confirm(options: {
-    title?: string;
-    template?: string;
-    cancelText?: string;
-    okText?: string;
-    callback?: (ok: boolean) => void;
-  }): void;
+  confirm(options: ConfirmOptions): void;
 }
 interface TracePort {
   write(...values: unknown[]): void;

@@ -22,16 +22,11 @@ import {
   type CheckContext,
   type CheckOutcome,
 } from './cartCheckList';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 interface DialogsPort {
-  alert(options: { title?: string; template?: string; callback?: () => void }): void;
-  confirm(options: {
-    title?: string;
-    template?: string;
-    cancelText?: string;
-    okText?: string;
-    callback?: (yes: boolean) => void;
-  }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
 }
 interface ReferencesPort {
   updateRelatedQuantities(args: { document: SalesDocument }): void;

@@ -15,6 +15,7 @@ import type { Customer, Department, Operator, Product, ProductSize } from '@/typ
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type { CartRowEditor, CartView } from './cartContracts';
+import type { AlertOptions } from '@/core/dialogModels';
 
 export interface DocumentsPort {
   getCurrent(): SalesDocument;
@@ -71,7 +72,7 @@ export interface ErrorsPort {
 }
 
 export interface ToolsPort {
-  alert(options: { title?: string; template?: string; okText?: string; callback?: () => void }): void;
+  alert(options: AlertOptions): void;
   isOSSDocument(document: SalesDocument): boolean;
   filterAvailableDepartments(document: SalesDocument): Department[];
 }

@@ -18,6 +18,7 @@ import type { Session } from '@/types/session';
 import type { CartCtrl } from './CartCtrl';
 import type { RowEditor } from './rowEditor';
 import { typeFlag as flagOf } from './cartRows';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 interface DocsPort {
   getCurrent(): SalesDocument;
@@ -38,14 +39,8 @@ interface CachePort {
   remove(key: string): void;
 }
 interface DialogsPort {
-  alert(o: { title?: string; template?: string }): void;
-  confirm(o: {
-    title?: string;
-    template?: string;
-    cancelText?: string;
-    okText?: string;
-    callback?: (yes: boolean) => void;
-  }): void;
+  alert(o: AlertOptions): void;
+  confirm(o: ConfirmOptions): void;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

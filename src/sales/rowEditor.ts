@@ -19,6 +19,7 @@ import type { Department, Operator, ProductSize } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
 import { sizeLocked, typeFlag as flagOf } from './cartRows';
 import { operatorHasPassword } from './operatorTypes';
+import type { ConfirmOptions } from '@/core/dialogModels';
 
 export type EditorKind = 'price' | 'qty' | '';
 
@@ -64,13 +65,7 @@ interface ToolsPort {
   localizeDecimalValue(v: number | string): number;
   getDiscountAmount(price: number, value: number, type: string, qty: number, defs: unknown): number;
   isOSSDocument(d: SalesDocument): boolean;
-  confirm(o: {
-    title?: string;
-    template?: string;
-    cancelText?: string;
-    okText?: string;
-    callback?: (yes: boolean) => void;
-  }): void;
+  confirm(o: ConfirmOptions): void;
 }
 interface OperatorsPort {
   syncGet(code: string, depp: string): Operator;

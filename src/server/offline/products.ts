@@ -20,6 +20,7 @@ import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
 import { beginsWith, type WordRange } from './heldIndexes';
 import { pageOf, priceDate, searchOf } from './pagedSearch';
+import type { AlertOptions } from '@/core/dialogModels';
 
 export const NO_PRODUCTS_FOUND = 'No products found';
 export const BARCODE_NOT_FOUND = 'Barcode not found';
@@ -353,7 +354,7 @@ export interface BarcodeAnswer {
 }
 
 interface AlertPort {
-  alert(options: { title?: string; template?: string; okText?: string }): void;
+  alert(options: AlertOptions): void;
 }
 
 function cutLength(network: Pick<NetworkFactory, '_getRegistryValue'>): number | undefined {

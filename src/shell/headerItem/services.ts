@@ -8,6 +8,7 @@ import type { LayoutMarkup } from '../layout/render';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Customer, Operator, Store } from '@/types/master';
 import type { Session } from '@/types/session';
+import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 export type Rec = Record<string, unknown>;
 
@@ -86,8 +87,8 @@ export interface AppPort {
 }
 
 export interface DialogsPort {
-  alert(options: { title?: string; template?: string; callback?: () => void }): void;
-  confirm(options: { title?: string; template?: string; callback?: (accepted: boolean) => void }): void;
+  alert(options: AlertOptions): void;
+  confirm(options: ConfirmOptions): void;
   timeRange(options: { fromTime?: string; toTime?: string; callback?: (from: string, to: string) => void }): void;
   minutesInterval(options: { interval?: string; callback?: (interval: string) => void }): void;
   prompt(options: {
