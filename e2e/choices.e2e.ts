@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { blockOffice } from './demo';
 
 type Rec = Record<string, unknown>;
 interface PageContainer {
@@ -13,22 +12,15 @@ interface PageCache {
 type WithContainer = { __container?: PageContainer };
 
 describe('the start-of-document choices in the browser', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
 
   beforeAll(async () => {
-    sim = await startBackOffice();
     // a store the user may pick documents in, disabled by its enabling level
-    sim.db.put('stores', '08', { DEPP: '08', ANA1: 'Napoli Chiuso', LIVA: 'X', GESTMOV: 4, GESTMOVDEP1: '1' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
+    office.sim.db.put('stores', '08', { DEPP: '08', ANA1: 'Napoli Chiuso', LIVA: 'X', GESTMOV: 4, GESTMOVDEP1: '1' });
   });
 
   async function login(page: Page): Promise<void> {
-    await page.goto(`${sim.url}/#/`);
+    await page.goto(`${office.sim.url}/#/`);
     await page.locator('[data-test="login-form"]').waitFor();
     await page.locator('ion-input[data-test="username"] input').fill('multi');
     await page.locator('ion-input[data-test="password"] input').fill('multi');
@@ -51,7 +43,7 @@ describe('the start-of-document choices in the browser', () => {
     page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
 
   it('the multi-store demo user picks store, type and an operator with a password, and lands on the cart', async () => {
-    const page = await browser.newPage();
+    const page = await office.browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await login(page);
@@ -94,7 +86,7 @@ describe('the start-of-document choices in the browser', () => {
     const d = await current(page);
     expect(d).toMatchObject({ TDoc: 'VE', Operator: '002' });
     expect(JSON.stringify(d)).not.toContain('4711');
-    expect(sim.db.get('workdocs', String(d.Id))).toMatchObject({ Operator: '002' });
+    expect(office.sim.db.get('workdocs', String(d.Id))).toMatchObject({ Operator: '002' });
     expect(errors).toEqual([]);
     await page.close();
   });

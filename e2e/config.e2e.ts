@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { blockOffice } from './demo';
 
 describe('deployment settings and the device identifier', () => {
-  let sim: BackOffice;
-  let browser: Browser;
-  beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const office = blockOffice();
 
   it('takes its profiles from the served config.json, keeps its identifier, and a saved choice wins after a reload', async () => {
-    const context = await browser.newContext();
+    const context = await office.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -27,10 +16,10 @@ describe('deployment settings and the device identifier', () => {
         stored: localStorage.getItem('UUID'),
       }));
 
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${office.sim.url}/`);
     await page.getByText('Version 2.46.14').waitFor();
     const first = await read();
-    expect(first.config).toMatchObject({ descr: 'EU', apiUrl: sim.url });
+    expect(first.config).toMatchObject({ descr: 'EU', apiUrl: office.sim.url });
     expect(first.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(first.stored).toBe(first.uuid);
 
@@ -38,7 +27,7 @@ describe('deployment settings and the device identifier', () => {
     await page.reload();
     await page.getByText('Version 2.46.14').waitFor();
     const second = await read();
-    expect(second.config).toMatchObject({ descr: 'Test', apiUrl: sim.url });
+    expect(second.config).toMatchObject({ descr: 'Test', apiUrl: office.sim.url });
     expect(second.uuid).toBe(first.uuid);
     expect(errors).toEqual([]);
     await context.close();

@@ -12,6 +12,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startDemo, type Demo, type DemoOptions } from '../sim/demo';
+import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
 import { launchBrowser, policyBreaches } from './browser';
 
 export interface Till {
@@ -70,22 +71,33 @@ export async function startTill(options: DemoOptions = {}): Promise<Till> {
 }
 
 /**
+ * What `start` makes, for the tests of the block this is called in: started before them (then
+ * `ready` runs) and closed after them. The function returns it once started.
+ */
+function forBlock<T extends { close(): Promise<void> }>(
+  start: () => Promise<T>,
+  ready?: () => void | Promise<void>,
+): () => T {
+  let made: T | undefined;
+  beforeAll(async () => {
+    made = await start();
+    await ready?.();
+  });
+  afterAll(async () => {
+    await made?.close();
+  });
+  return () => {
+    if (!made) throw new Error('The tests of a block run after its start');
+    return made;
+  };
+}
+
+/**
  * The till of the tests of the block it is called in: started before them (then `ready` runs) and
  * closed after them.
  */
 export function blockTill(options: DemoOptions = {}, ready?: () => void | Promise<void>): Till {
-  let till: Till | undefined;
-  beforeAll(async () => {
-    till = await startTill(options);
-    await ready?.();
-  });
-  afterAll(async () => {
-    await till?.close();
-  });
-  const started = (): Till => {
-    if (!till) throw new Error('The till has not started');
-    return till;
-  };
+  const started = forBlock(() => startTill(options), ready);
   return {
     get demo() {
       return started().demo;
@@ -95,6 +107,50 @@ export function blockTill(options: DemoOptions = {}, ready?: () => void | Promis
     },
     open: (o) => started().open(o),
     close: () => started().close(),
+  };
+}
+
+/** The back-office simulator alone and a browser, for the tests of the client against it. */
+export interface Office {
+  sim: BackOffice;
+  browser: Browser;
+}
+
+async function startOffice(): Promise<Office & { close(): Promise<void> }> {
+  const sim = await startBackOffice();
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (err) {
+    await sim.close();
+    throw err;
+  }
+  return {
+    sim,
+    browser,
+    async close() {
+      try {
+        await browser.close();
+      } finally {
+        await sim.close();
+      }
+    },
+  };
+}
+
+/**
+ * The back-office simulator and a browser of the tests of the block it is called in: started
+ * before them (then `ready` runs) and closed after them.
+ */
+export function blockOffice(ready?: () => void | Promise<void>): Office {
+  const started = forBlock(startOffice, ready);
+  return {
+    get sim() {
+      return started().sim;
+    },
+    get browser() {
+      return started().browser;
+    },
   };
 }
 
@@ -136,11 +192,10 @@ export async function onScreen(page: Page, state: string): Promise<void> {
  */
 export async function fromMenu(page: Page, entry: string): Promise<void> {
   const isOpen = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
-          .get('MenuPort')
-          .isOpen(),
+    page.evaluate(() =>
+      (window as unknown as { __container: { get(n: string): { isOpen(): boolean } } }).__container
+        .get('MenuPort')
+        .isOpen(),
     );
   await page.locator('[data-test="menu-button"]').click();
   await expect.poll(isOpen).toBe(true);

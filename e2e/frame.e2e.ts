@@ -1,34 +1,23 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
-import { onScreen } from './demo';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { blockOffice, onScreen } from './demo';
 
 /** The services of the test build's page. */
 type Services = { get(name: string): Record<string, (...args: unknown[]) => unknown> };
 declare const window: Window & { __container: Services; __ran?: boolean };
 
 describe('the application frame', () => {
-  let sim: BackOffice;
-  let browser: Browser;
-  beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const office = blockOffice();
 
   async function open(address: string, width = 1024, session?: unknown): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
+    const page = await office.browser.newPage({ viewport: { width, height: 800 } });
     // a session of the window, in place before the page starts
     if (session) await page.addInitScript((s) => sessionStorage.setItem('#session', JSON.stringify(s)), session);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/${address}`);
+    await page.goto(`${office.sim.url}/${address}`);
     return { page, errors };
   }
 

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { blockOffice } from './demo';
 
 /**
  * Stands in for the map library (the real one cannot be reached here): a geocoder that finds
@@ -37,31 +36,24 @@ const FAKE_MAPS = `
 `;
 
 describe('the geocoder page', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   let page: Page;
   const mapsRequests: string[] = [];
   // the same server under another name is another origin
   let other = '';
 
   beforeAll(async () => {
-    sim = await startBackOffice();
-    other = sim.url.replace('127.0.0.1', 'localhost');
-    browser = await launchBrowser();
-    page = await browser.newPage();
+    other = office.sim.url.replace('127.0.0.1', 'localhost');
+    page = await office.browser.newPage();
     await page.route('https://maps.googleapis.com/**', (route) => {
       mapsRequests.push(route.request().url());
       return route.fulfill({ contentType: 'text/javascript', body: FAKE_MAPS });
     });
     // a blank host page of the app's origin; the page of another origin is a real answer of the
     // server under its other name (the browser refuses a made-up page to embed a local one)
-    await page.route(`${sim.url}/host.html`, (route) =>
+    await page.route(`${office.sim.url}/host.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
     );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
   });
 
   /** Opens a host page at `hostUrl` embedding the geocoder page in a sandboxed frame. */
@@ -81,7 +73,7 @@ describe('the geocoder page', () => {
         frame.onload = resolve;
         document.body.appendChild(frame);
       });
-    }, `${sim.url}/geocoder.html#key=TESTKEY123`);
+    }, `${office.sim.url}/geocoder.html#key=TESTKEY123`);
     // the page is ready once it has asked for the map library, and the library answers
     await expect.poll(() => mapsRequests.length).toBeGreaterThan(0);
     await expect
@@ -121,7 +113,7 @@ describe('the geocoder page', () => {
 
   it('answers the window that embeds it, with the map key it was given', async () => {
     mapsRequests.length = 0;
-    await host(`${sim.url}/host.html`);
+    await host(`${office.sim.url}/host.html`);
     const maps = new URL(mapsRequests[0]);
     expect(maps.searchParams.get('key')).toBe('TESTKEY123');
     expect(maps.searchParams.get('callback')).toBeTruthy();
@@ -160,7 +152,7 @@ describe('the geocoder page', () => {
 
   it('ignores a request from another window of the same page', async () => {
     mapsRequests.length = 0;
-    await host(`${sim.url}/host.html`);
+    await host(`${office.sim.url}/host.html`);
     // a second frame of the host page asks the geocoder frame directly
     await page.evaluate(() => {
       const w = window as unknown as { siblingAnswers: unknown[] };

@@ -1,31 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBackOffice } from '../sim/backoffice/server';
 import { useExternalServer } from '../sim/backoffice/routes/user';
-import { launchBrowser } from './browser';
+import { blockOffice } from './demo';
 
 describe('the login screen against the back office', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
   afterEach(async () => {
-    sim.heal();
-    sim.state.delete('minVersion');
-    useExternalServer(sim, null);
+    office.sim.heal();
+    office.sim.state.delete('minVersion');
+    useExternalServer(office.sim, null);
     while (contexts.length) await contexts.pop()?.close();
   });
 
   async function newContext(width = 1024): Promise<BrowserContext> {
-    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    const context = await office.browser.newContext({ viewport: { width, height: 800 } });
     contexts.push(context);
     return context;
   }
@@ -34,7 +24,7 @@ describe('the login screen against the back office', () => {
     const page = await (context ?? (await newContext())).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/#/`);
+    await page.goto(`${office.sim.url}/#/`);
     return { page, errors };
   }
 
@@ -67,12 +57,15 @@ describe('the login screen against the back office', () => {
     await loggedIn(page);
     const session = (await cached(page, '#session')) as { SessionId: string; User: { CodUser: string } };
     expect(session.User.CodUser).toBe('DEMO');
-    expect(await cached(page, '#baseUrl')).toBe(sim.url);
+    expect(await cached(page, '#baseUrl')).toBe(office.sim.url);
     expect(JSON.parse(String(await remembered(page)))).toEqual({ coduser: 'demo', token: session.SessionId });
 
     await page.reload();
     await loggedIn(page);
-    expect(sim.calls('User/TokenLogin').at(-1)?.body).toMatchObject({ coduser: 'demo', token: session.SessionId });
+    expect(office.sim.calls('User/TokenLogin').at(-1)?.body).toMatchObject({
+      coduser: 'demo',
+      token: session.SessionId,
+    });
 
     await page.evaluate(() => localStorage.setItem('tokenLogin', '{"coduser":"demo","token":"not-a-token"}'));
     await page.reload();
@@ -88,8 +81,8 @@ describe('the login screen against the back office', () => {
     ['2.46.9', false],
     ['down', false],
   ])('against a minimum of %s blocks the client: %s', async (minimum, blocked) => {
-    if (minimum === 'down') sim.fail({ network: true });
-    else sim.state.set('minVersion', minimum);
+    if (minimum === 'down') office.sim.fail({ network: true });
+    else office.sim.state.set('minVersion', minimum);
     const { page } = await open();
     if (blocked) {
       await page.locator('ion-alert .alert-title:text-is("Update required")').waitFor();
@@ -110,7 +103,7 @@ describe('the login screen against the back office', () => {
     await loggedIn(page);
     expect(await remembered(page)).toBe('');
 
-    sim.fail({ network: true });
+    office.sim.fail({ network: true });
     await page.reload();
     await fillAndLogin(page, 'demo', 'wrong');
     await alertMessage(page).getByText('Connection lost').waitFor();
@@ -126,7 +119,7 @@ describe('the login screen against the back office', () => {
     const { page } = await open();
     await fillAndLogin(page, 'online', 'online');
     await loggedIn(page);
-    sim.fail({ network: true });
+    office.sim.fail({ network: true });
     await page.reload();
     await fillAndLogin(page, 'online', 'online');
     await alertMessage(page).getByText('Connection lost').waitFor();
@@ -136,7 +129,7 @@ describe('the login screen against the back office', () => {
   it('moves to the external server named by the first answer', async () => {
     const external = await startBackOffice({ clientDir: null });
     try {
-      useExternalServer(sim, external);
+      useExternalServer(office.sim, external);
       const { page, errors } = await open();
       await fillAndLogin(page, 'ext', 'ext');
       await loggedIn(page);
@@ -173,11 +166,11 @@ describe('the login screen against the back office', () => {
   });
 
   it('ends an expired session and comes back to the login screen', async () => {
-    sim.fail({ message: 'SESSION_TIMEOUT', only: ['App/GetTranslations'] });
+    office.sim.fail({ message: 'SESSION_TIMEOUT', only: ['App/GetTranslations'] });
     const { page } = await open();
     await fillAndLogin(page, 'demo', 'demo');
     await alertMessage(page).getByText('Current session has expired. Please restart the application.').waitFor();
-    sim.heal();
+    office.sim.heal();
     await closeAlert(page);
     await form(page).waitFor();
     expect(await page.locator('[data-test="root-header"]').count()).toBe(0);

@@ -1,25 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { blockOffice } from './demo';
 
 /** The device databases in Chromium: the start-up's housekeeping and writes that fail inside a batch. */
 describe('device databases in the browser', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    context = await office.browser.newContext({ serviceWorkers: 'block' });
     page = await context.newPage();
     // an empty page of the same origin, to leave an older database behind before the client starts
-    await page.route(`${sim.url}/blank.html`, (route) =>
+    await page.route(`${office.sim.url}/blank.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
     );
-    await page.goto(`${sim.url}/blank.html`);
+    await page.goto(`${office.sim.url}/blank.html`);
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -32,7 +28,7 @@ describe('device databases in the browser', () => {
           req.onerror = () => reject(req.error);
         }),
     );
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${office.sim.url}/`);
     await page.waitForFunction(
       () =>
         'ready' in
@@ -41,8 +37,6 @@ describe('device databases in the browser', () => {
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await sim?.close();
   });
 
   it('deletes the older database and opens the main and goods-matching ones', async () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { blockOffice } from './demo';
 
 type Rec = Record<string, unknown>;
 
@@ -49,17 +48,14 @@ function putCache(page: Page, key: string, value: unknown): Promise<void> {
 
 /** Documents of the offline-enabled type made while the back office cannot be reached. */
 describe('offline documents in the browser', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    context = await office.browser.newContext({ serviceWorkers: 'block' });
     page = await context.newPage();
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${office.sim.url}/`);
     await page.waitForFunction(
       () =>
         'ready' in
@@ -68,19 +64,17 @@ describe('offline documents in the browser', () => {
     await page.evaluate(async () => {
       await (window as never as { __container: PageServices }).__container.get('OfflineDb').ready;
     });
-    await putCache(page, '#baseUrl', sim.url);
+    await putCache(page, '#baseUrl', office.sim.url);
     await putCache(page, '#session', {
       SessionId: 'E2E-SID',
       User: { CodUser: 'anna', Depp: '01', CodCassa: 'C01', IsOffline: true, Decim: 2 },
       Registry: [],
     });
     await putCache(page, '#offline_tdoc', 'VE');
-    sim.fail({ network: true });
+    office.sim.fail({ network: true });
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await sim?.close();
   });
 
   const header = { Depp: '01', TDoc: 'VE', DtDoc: '20240105', CodUser: 'anna', Operator: 'OP1' };
@@ -130,13 +124,13 @@ describe('offline documents in the browser', () => {
     ]);
 
     // the back office refuses the final save
-    sim.fail({ serverError: true, only: ['Documents/SaveClientDocument'] });
+    office.sim.fail({ serverError: true, only: ['Documents/SaveClientDocument'] });
     const final = (await api(page, 'POST', 'Documents/SaveDocument', 'saveRows=false', {
       ...doc,
       Rows: [{ ...row, Id: saved.RowId }],
       Status: 2,
     })) as Rec;
-    sim.heal();
+    office.sim.heal();
     expect(final).toMatchObject({ Id: doc.Id, ToTransfer: 1, Status: 2 });
 
     const late = (await table(page, 'SADoc')).filter((d) => d.ToTransfer === 1);
@@ -151,6 +145,6 @@ describe('offline documents in the browser', () => {
     const known = await table(page, 'BMOVFCN');
     expect(known.map((e) => [e.NPART, e.ToTransfer])).toEqual([[(late[0].Entries as Rec[])[0].NPART, 0]]);
     expect(await table(page, 'Documents')).toEqual([]);
-    expect(sim.calls('Documents/SaveClientDocument').length).toBeGreaterThan(0);
+    expect(office.sim.calls('Documents/SaveClientDocument').length).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { useLanguage } from '../sim/demo';
-import { launchBrowser } from './browser';
+import { blockOffice } from './demo';
 
 type Rec = Record<string, unknown>;
 interface PageContainer {
@@ -11,32 +10,25 @@ interface PageContainer {
 type WithContainer = { __container?: PageContainer };
 
 describe('the root screen, the tiles and the side menu', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    sim = await startBackOffice();
     // the users read the client's own English texts, which the tests name
-    useLanguage(sim, 'ENG');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
+    useLanguage(office.sim, 'ENG');
   });
   afterEach(async () => {
-    sim.heal();
+    office.sim.heal();
     while (contexts.length) await contexts.pop()?.close();
   });
 
   async function open(address = '#/', width = 1366): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    const context = await office.browser.newContext({ viewport: { width, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/${address}`);
+    await page.goto(`${office.sim.url}/${address}`);
     return { page, errors };
   }
 
@@ -167,7 +159,7 @@ describe('the root screen, the tiles and the side menu', () => {
     const header = page.locator('[data-test="root-header"]');
     expect(await header.getAttribute('color')).toBe('primary');
 
-    sim.fail({ network: true });
+    office.sim.fail({ network: true });
     await page.evaluate(() => {
       const net = (window as unknown as WithContainer).__container!.get('NetworkFactory');
       return (
@@ -178,13 +170,13 @@ describe('the root screen, the tiles and the side menu', () => {
       () => document.querySelector('[data-test="root-header"]')?.getAttribute('color') === 'danger',
     );
     expect(await page.locator('[data-test="menu-header"]').getAttribute('color')).toBe('danger');
-    sim.heal();
+    office.sim.heal();
 
     await openMenu(page);
     await page.locator('ion-menu [data-test="menu-logout"]').click();
     await page.locator('[data-test="login-form"]').waitFor();
     expect(await cached(page, '#session')).toBeNull();
-    expect(sim.calls('User/Logout')).not.toHaveLength(0);
+    expect(office.sim.calls('User/Logout')).not.toHaveLength(0);
     expect(errors).toEqual([]);
   });
 
@@ -196,9 +188,9 @@ describe('the root screen, the tiles and the side menu', () => {
     await login(page);
     await tiles(page).first().waitFor();
     // a new page of the same window keeps the session: the cart is granted, the shipment editor is not
-    await page.goto(`${sim.url}/?load=1#/cart`);
+    await page.goto(`${office.sim.url}/?load=1#/cart`);
     await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('#currentState') ?? '{}').name === 'app.cart');
-    await page.goto(`${sim.url}/?load=2#/shipping`);
+    await page.goto(`${office.sim.url}/?load=2#/shipping`);
     await page.locator('[data-test="login-form"]').waitFor();
     expect(await currentState(page)).toBe('index');
     expect(errors).toEqual([]);

@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
-import { launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { blockOffice } from './demo';
 
 describe('the built client', () => {
-  let sim: BackOffice;
-  let browser: Browser;
-  beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.close();
-  });
+  const office = blockOffice();
 
   it('loads from the simulator and shows its first screen', async () => {
-    const page = await browser.newPage();
+    const page = await office.browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${office.sim.url}/`);
     await page.getByText('Version 2.46.14').waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('fetches only what the login form needs until the login, each file as the build compressed it', async () => {
-    const context = await browser.newContext();
+    const context = await office.browser.newContext();
     const page = await context.newPage();
     const fetched: Array<Promise<{ path: string; encoding: string | undefined; size: number }>> = [];
     page.on('response', (r) => {
@@ -34,7 +23,7 @@ describe('the built client', () => {
       if (!path.startsWith('/assets/') && !path.endsWith('.js')) return;
       fetched.push(r.body().then((body) => ({ path, encoding: r.headers()['content-encoding'], size: body.length })));
     });
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${office.sim.url}/`);
     await page.locator('[data-test="login-form"]').waitFor();
     await page.waitForLoadState('networkidle');
     const files = await Promise.all(fetched);

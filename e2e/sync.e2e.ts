@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackOffice, type BackOffice } from '../sim/backoffice/server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { pushNotification } from '../sim/backoffice/routes/notifications';
 import { resetUpdateFeed } from '../sim/backoffice/routes/updater';
 import { offlineCopyPacks } from '../sim/backoffice/routes/offlineCopy';
-import { launchBrowser } from './browser';
+import { blockOffice } from './demo';
 
 /** The services of the page, as far as these tests reach them. */
 interface PageServices {
@@ -14,23 +13,15 @@ interface PageServices {
 type Win = Window & { __container: PageServices; __events: Record<string, unknown[]> };
 
 describe('background sync against the back office', () => {
-  let sim: BackOffice;
-  let browser: Browser;
+  const office = blockOffice();
   const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    sim = await startBackOffice();
-    browser = await launchBrowser();
-  });
   afterAll(async () => {
     while (contexts.length) await contexts.pop()?.close();
-    await browser?.close();
-    await sim?.close();
   });
 
   /** Opens the client, records some bus events from the start, and logs in as the demo user. */
   async function login(): Promise<{ page: Page; errors: string[]; refused: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 800 } });
+    const context = await office.browser.newContext({ viewport: { width: 1024, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -40,7 +31,7 @@ describe('background sync against the back office', () => {
     page.on('console', (m) => {
       if (/not written/.test(m.text())) refused.push(m.text());
     });
-    await page.goto(`${sim.url}/#/`);
+    await page.goto(`${office.sim.url}/#/`);
     await page.waitForFunction(() => 'ready' in (((window as never as Win).__container?.get('OfflineDb') ?? {}) as object));
     await page.evaluate(() => {
       const w = window as never as Win;
@@ -70,24 +61,24 @@ describe('background sync against the back office', () => {
     );
 
   it('downloads the offline copy at login, sends the trace when asked, and stops its workers at logout', async () => {
-    resetUpdateFeed(sim);
-    pushNotification(sim, 'demo', { action: 'sendLog' });
+    resetUpdateFeed(office.sim);
+    pushNotification(office.sim, 'demo', { action: 'sendLog' });
     const { page, errors, refused } = await login();
 
     // the whole chain came down: one request per pack and the closing one, as the first Count said
-    const feed = sim.calls('Updater/GetData');
-    const packs = sim.db.count('updatepacks') + offlineCopyPacks(sim).length;
+    const feed = office.sim.calls('Updater/GetData');
+    const packs = office.sim.db.count('updatepacks') + offlineCopyPacks(office.sim).length;
     expect(feed.map((c) => c.query.DistributionID)).toEqual(['', ...Array.from({ length: packs }, (_, i) => `p${i + 1}`)]);
     // the document types of the sample feed's packs (a type per store)
-    const types = sim.db
+    const types = office.sim.db
       .all<{ Type: string; Action?: string; Value?: unknown[] }>('updatepacks')
       .filter((p) => p.Type === 'BTIDOC' && p.Action === 'I')
       .reduce((n, p) => n + (p.Value ?? []).length, 0);
     expect(types).toBeGreaterThan(2);
     expect(await countRows(page, 'BTIDOC')).toBe(types);
     expect(await countRows(page, 'TBCASC')).toBe(2);
-    expect(await countRows(page, 'BANAMOD')).toBe(sim.db.count('products'));
-    expect(await countRows(page, 'files')).toBe(sim.db.count('staticfiles'));
+    expect(await countRows(page, 'BANAMOD')).toBe(office.sim.db.count('products'));
+    expect(await countRows(page, 'files')).toBe(office.sim.db.count('staticfiles'));
     expect(await events(page, 'gotStaticFiles')).toEqual([true]);
     // the rows the feed sends twice (settings, barcodes) are held once, and that is no failure
     expect(refused).toEqual([]);
@@ -95,10 +86,10 @@ describe('background sync against the back office', () => {
     await expect.poll(() => page.locator('ion-modal [data-test="download-percent"]').count()).toBe(0);
 
     // the pushed sendLog: the trace goes up once and the action is confirmed with its track id
-    await expect.poll(() => sim.calls('App/GetNotifications').length).toBe(2);
-    expect(sim.calls('App/GetNotifications').map((c) => c.query.lastTrackId)).toEqual(['', '1']);
-    await expect.poll(() => sim.calls('App/SaveClientTraceRows').length).toBe(1);
-    expect(sim.db.count('clientTraces')).toBe(1);
+    await expect.poll(() => office.sim.calls('App/GetNotifications').length).toBe(2);
+    expect(office.sim.calls('App/GetNotifications').map((c) => c.query.lastTrackId)).toEqual(['', '1']);
+    await expect.poll(() => office.sim.calls('App/SaveClientTraceRows').length).toBe(1);
+    expect(office.sim.db.count('clientTraces')).toBe(1);
 
     const workers = () =>
       page.evaluate(() => {
@@ -118,7 +109,7 @@ describe('background sync against the back office', () => {
 
   it('keeps a sale made offline, and sends it with the other late documents once the heartbeat finds the server', async () => {
     const { page, errors } = await login();
-    sim.fail({ network: true });
+    office.sim.fail({ network: true });
 
     // the final save of a paid sale cannot reach the server: it waits on the device
     const saved = await page.evaluate(async () => {
@@ -163,17 +154,17 @@ describe('background sync against the back office', () => {
       );
     });
     // the heartbeat keeps asking while the server is away; nothing is uploaded meanwhile
-    await expect.poll(() => sim.calls('App/Heartbeat').length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
-    expect(sim.calls('Documents/SaveLateDocuments')).toHaveLength(0);
+    await expect.poll(() => office.sim.calls('App/Heartbeat').length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect(office.sim.calls('Documents/SaveLateDocuments')).toHaveLength(0);
     expect(await countRows(page, 'SADoc', true)).toBe(25);
 
-    sim.heal();
+    office.sim.heal();
     // the heartbeat finds the server: the late documents go up in pages of ten, once
-    await expect.poll(() => sim.calls('Documents/SaveLateDocuments').length, { timeout: 15000 }).toBe(3);
-    const uploads = sim.calls('Documents/SaveLateDocuments').map((c) => (Array.isArray(c.body) ? c.body.length : -1));
+    await expect.poll(() => office.sim.calls('Documents/SaveLateDocuments').length, { timeout: 15000 }).toBe(3);
+    const uploads = office.sim.calls('Documents/SaveLateDocuments').map((c) => (Array.isArray(c.body) ? c.body.length : -1));
     expect(uploads).toEqual([10, 10, 5]);
     await expect.poll(() => countRows(page, 'SADoc', true)).toBe(0);
-    expect(lateDocuments(sim)).toHaveLength(25);
+    expect(lateDocuments(office.sim)).toHaveLength(25);
     // each device copy is cleared before its archive copy is written: the archive follows
     await expect.poll(() => countRows(page, 'Documents')).toBeGreaterThanOrEqual(25);
     expect(await page.evaluate(() => ((window as never as Win).__container.get('app') as { isOnline: boolean }).isOnline)).toBe(true);
