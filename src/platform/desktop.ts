@@ -6,18 +6,8 @@
  * (the page's `chrome` object), so tests hand in a fake.
  */
 import type { AppWindow, AppWindowOptions, AsyncStore, NativePort, OrientationLock, Shell } from './Shell';
-import {
-  ScreenWakeLock,
-  canMessage,
-  estimateOf,
-  messageExtension,
-  openWith,
-  storageOf,
-  vibrateWith,
-  writeClipboardWith,
-  type ExtensionRuntime,
-  type WebHost,
-} from './web';
+import { canMessage, messageExtension, openWith, type ExtensionRuntime, type WebHost } from './web';
+import { createBrowserShell } from './browser';
 
 /** The packaged runtime's port to a native-messaging host. */
 export interface RuntimePort {
@@ -132,35 +122,21 @@ export function installDesktopLaunch(runtime: DesktopRuntime, page = 'index.html
 }
 
 export function createDesktopShell(host: WebHost, runtime: DesktopRuntime): Shell {
-  const wake = new ScreenWakeLock(host.navigator, host.document);
+  // a page of the runtime's window: what a browser page does, with the runtime's storage,
+  // windows, native hosts and extension in place of the page's
   return {
+    ...createBrowserShell(host),
     kind: 'desktop',
-    ready: () => Promise.resolve(),
-    sessionStorage: storageOf(host, 'sessionStorage'),
-    localStorage: storageOf(host, 'localStorage'),
     shellStorage: runtimeStorage(runtime),
-    storageEstimate: () => estimateOf(host.navigator),
-    deviceId: () => null,
-    devicePlatform: () => null,
-    vibrate: (pattern) => vibrateWith(host.navigator, pattern),
-    beep: () => false,
-    keepAwake: (on) => void wake.set(on),
     lockOrientation: (_lock: OrientationLock) => undefined,
-    showStatusBar: () => undefined,
-    hideKeyboardAccessoryBar: () => undefined,
-    onBackButton: () => () => undefined,
-    openWindow: (url, target, features, keepOpener) => openWith(host, url, target, features, keepOpener),
-    openInAppBrowser: () => null,
     openExternal: (url) => {
       if (typeof runtime.browser?.openTab === 'function') runtime.browser.openTab({ url });
       else openWith(host, url, '_blank');
     },
     createAppWindow: (page, options) => createWindow(runtime, page, options),
-    onDeepLink: () => undefined,
     canMessageExtension: () => canMessage(runtime.runtime),
     sendExtensionMessage: (id, message, reply) => messageExtension(runtime.runtime, id, message, reply),
     connectNative: (name) =>
       typeof runtime.runtime?.connectNative === 'function' ? wrapPort(runtime.runtime.connectNative(name)) : null,
-    writeClipboard: (text) => writeClipboardWith(host.navigator, text),
   };
 }
