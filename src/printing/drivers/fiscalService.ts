@@ -105,6 +105,23 @@ export abstract class FiscalPrinterService {
     this.trace({ action: `${this.serviceName}.loadSerialNumber`, command, error, tryCounter });
   }
 
+  /**
+   * One command of a serial-read attempt: what the printer answered, or undefined when it could
+   * not be sent (traced as `command`; the attempt is tried again).
+   */
+  protected async tryCommand(
+    command: string,
+    tryCounter: number,
+    send: () => Promise<unknown>,
+  ): Promise<{ answer: unknown } | undefined> {
+    try {
+      return { answer: await send() };
+    } catch (error) {
+      this.traceFailure(command, error, tryCounter);
+      return undefined;
+    }
+  }
+
   protected trace(entry: Loose): void {
     this.c.find<TracePort>('TraceFactory')?.write(entry);
   }

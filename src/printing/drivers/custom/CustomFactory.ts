@@ -31,13 +31,9 @@ export class CustomFactory extends FiscalPrinterService {
 
   loadSerialNumber(): Promise<string> {
     return this.serialChain(async (printer, n) => {
-      let answer: unknown;
-      try {
-        answer = await this._execCommand(printer, GET_INFO);
-      } catch (error) {
-        this.traceFailure('getInfo', error, n);
-        return undefined;
-      }
+      const sent = await this.tryCommand('getInfo', n, () => this._execCommand(printer, GET_INFO));
+      if (!sent) return undefined;
+      const answer = sent.answer;
       if (isSimulated(answer)) return NO_SERIAL;
       const reported = field(answer, 'serialNumber');
       // an answer without a serial ends the read too: the printer would answer the same again

@@ -65,13 +65,9 @@ export class EposFactory extends FiscalPrinterService {
 
   /** One attempt: the serial (command 3217), then the RT status (command 1138). */
   private async serialAttempt(printer: PrinterSettings, n: number): Promise<string | undefined> {
-    let first: unknown;
-    try {
-      first = await this.send(printer, directIO('3217', '00'));
-    } catch (error) {
-      this.traceFailure('3217', error, n);
-      return undefined;
-    }
+    const sentFirst = await this.tryCommand('3217', n, () => this.send(printer, directIO('3217', '00')));
+    if (!sentFirst) return undefined;
+    const first = sentFirst.answer;
     if (isSimulated(first)) return NO_SERIAL;
     const serialData = responseData(first);
     if (serialData === undefined || serialData.length < 12) return this.unreadable('3217', first);
@@ -80,13 +76,9 @@ export class EposFactory extends FiscalPrinterService {
     const vendor = serialData.slice(10, 12);
 
     await wait(1000);
-    let second: unknown;
-    try {
-      second = await this.send(printer, directIO('1138', '00'));
-    } catch (error) {
-      this.traceFailure('1138', error, n);
-      return undefined;
-    }
+    const sentSecond = await this.tryCommand('1138', n, () => this.send(printer, directIO('1138', '00')));
+    if (!sentSecond) return undefined;
+    const second = sentSecond.answer;
     if (isSimulated(second)) return NO_SERIAL;
     const rtStatus = responseData(second);
     if (rtStatus === undefined || rtStatus.length < 3) return this.unreadable('1138', second);

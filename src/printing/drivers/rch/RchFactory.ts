@@ -54,29 +54,19 @@ export class RchFactory extends FiscalPrinterService {
   getDailyTotal(_cb?: unknown): void {}
 
   private async checkAttempt(printer: PrinterSettings, n: number): Promise<string | undefined> {
-    let dateAnswer: unknown;
-    try {
-      dateAnswer = await this._execMessage(DATE_ENQUIRY, printer);
-    } catch (error) {
-      this.traceFailure('Data', error, n);
-      return undefined;
-    }
-    if (isSimulated(dateAnswer)) return NO_SERIAL;
-    const stamp = enquiryValue(dateAnswer);
+    const dateSent = await this.tryCommand('Data', n, () => this._execMessage(DATE_ENQUIRY, printer));
+    if (!dateSent) return undefined;
+    if (isSimulated(dateSent.answer)) return NO_SERIAL;
+    const stamp = enquiryValue(dateSent.answer);
     if (stamp === undefined) {
       this.traceFailure('Data', 'no date in the answer', n);
       return undefined;
     }
     await this.checkDate(stamp);
 
-    let serialAnswer: unknown;
-    try {
-      serialAnswer = await this._execMessage(SERIAL_ENQUIRY, printer);
-    } catch (error) {
-      this.traceFailure('Matricola', error, n);
-      return undefined;
-    }
-    const printerSerial = enquiryValue(serialAnswer);
+    const serialSent = await this.tryCommand('Matricola', n, () => this._execMessage(SERIAL_ENQUIRY, printer));
+    if (!serialSent) return undefined;
+    const printerSerial = enquiryValue(serialSent.answer);
     if (printerSerial === undefined) {
       this.traceFailure('Matricola', 'no serial in the answer', n);
       return undefined;
