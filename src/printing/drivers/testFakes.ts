@@ -101,3 +101,36 @@ export function deviceReceipt(kind: 'epson' | 'custom' | 'rch'): ReceiptPort {
     },
   };
 }
+
+/** A driver of a fiscal printer as its transport sees it: two handlers, exactly one of them called. */
+interface Driver {
+  onreceive: ((...args: never[]) => void) | undefined;
+  onerror: ((error: never) => void) | undefined;
+}
+
+/** What a driver called: its receive handler with these arguments, or its error handler. */
+export type DriverEvent<D extends Driver> =
+  | { kind: 'receive'; args: Parameters<NonNullable<D['onreceive']>> }
+  | { kind: 'error'; error: Parameters<NonNullable<D['onerror']>>[0] };
+
+/** Hands `driver` to `send` and collects what it calls, oldest first; `first` is the first of them. */
+export function driverEvents<D extends Driver>(
+  driver: D,
+  send: (d: D) => void,
+): { first: Promise<DriverEvent<D>>; events: DriverEvent<D>[] } {
+  const events: DriverEvent<D>[] = [];
+  const first = new Promise<DriverEvent<D>>((resolve) => {
+    const receive = (...args: Parameters<NonNullable<D['onreceive']>>) => {
+      events.push({ kind: 'receive', args });
+      resolve(events[0] as DriverEvent<D>);
+    };
+    const error = (e: Parameters<NonNullable<D['onerror']>>[0]) => {
+      events.push({ kind: 'error', error: e });
+      resolve(events[0] as DriverEvent<D>);
+    };
+    driver.onreceive = receive as D['onreceive'];
+    driver.onerror = error as D['onerror'];
+  });
+  send(driver);
+  return { first, events };
+}

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrinterSim, type PrinterSim } from '../../../../sim/devices/printers';
-import { customFiscalPrint, readCustomReply, type CustomErrorRecord } from './customFiscalPrint';
+import { driverEvents } from '../testFakes';
+import { customFiscalPrint, readCustomReply } from './customFiscalPrint';
 import { CUSTOM_ERROR_TEXTS, decodeCustomErrorStatus } from './customErrorTexts';
 
 describe('reading a Custom reply', () => {
@@ -85,25 +86,8 @@ describe('Custom error texts', () => {
   });
 });
 
-type Event = { kind: 'receive'; args: unknown[] } | { kind: 'error'; error: CustomErrorRecord };
-
 /** Sends one request and collects the driver's events. */
-function run(send: (d: customFiscalPrint) => void): { first: Promise<Event>; events: Event[] } {
-  const d = new customFiscalPrint();
-  const events: Event[] = [];
-  const first = new Promise<Event>((resolve) => {
-    d.onreceive = (...args) => {
-      events.push({ kind: 'receive', args });
-      resolve(events[0] as Event);
-    };
-    d.onerror = (error) => {
-      events.push({ kind: 'error', error });
-      resolve(events[0] as Event);
-    };
-  });
-  send(d);
-  return { first, events };
-}
+const run = (send: (d: customFiscalPrint) => void) => driverEvents(new customFiscalPrint(), send);
 
 describe('the Custom driver against the printer', () => {
   let sim: PrinterSim;

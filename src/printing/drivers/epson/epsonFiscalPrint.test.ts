@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setTranslator } from '@/core/translate';
+import { driverEvents, type DriverEvent } from '../testFakes';
 import { startPrinterSim, type PrinterSim } from '../../../../sim/devices/printers';
 import { decodeEPOSErrorStatus } from './eposStatusTexts';
 import {
@@ -9,8 +10,6 @@ import {
   FP_NO_ANSWER_NETWORK,
   readEposReply,
   soapEnvelope,
-  type EposErrorRecord,
-  type EposReceive,
 } from './epsonFiscalPrint';
 
 describe('Epson fiscal status texts', () => {
@@ -81,24 +80,9 @@ describe('reading an Epson fiscal reply', () => {
   });
 });
 
-type Event = { kind: 'receive'; args: Parameters<EposReceive> } | { kind: 'error'; error: EposErrorRecord };
+type Event = DriverEvent<epsonFiscalPrint>;
 
-function run(address: string, xml: string): { first: Promise<Event>; events: Event[] } {
-  const d = new epsonFiscalPrint();
-  const events: Event[] = [];
-  const first = new Promise<Event>((resolve) => {
-    d.onreceive = (...args) => {
-      events.push({ kind: 'receive', args });
-      resolve(events[0] as Event);
-    };
-    d.onerror = (error) => {
-      events.push({ kind: 'error', error });
-      resolve(events[0] as Event);
-    };
-  });
-  d.send(address, xml);
-  return { first, events };
-}
+const run = (address: string, xml: string) => driverEvents(new epsonFiscalPrint(), (d) => d.send(address, xml));
 
 describe('the Epson fiscal client against the printer', () => {
   let sim: PrinterSim;

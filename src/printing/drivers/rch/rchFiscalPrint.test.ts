@@ -1,13 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrinterSim, type PrinterSim } from '../../../../sim/devices/printers';
-import {
-  RCH_UNREADABLE_REPLY,
-  rchFiscalPrint,
-  readRchReply,
-  type RchErrorRecord,
-  type RchRecord,
-  type RchRequest,
-} from './rchFiscalPrint';
+import { driverEvents, type DriverEvent } from '../testFakes';
+import { RCH_UNREADABLE_REPLY, rchFiscalPrint, readRchReply, type RchRecord } from './rchFiscalPrint';
 
 const reply = (request: string, rest = '') =>
   `<?xml version="1.0"?><Service><Request>${request}</Request>${rest}</Service>`;
@@ -57,24 +51,9 @@ describe('reading an RCH reply', () => {
   });
 });
 
-type Event = { kind: 'receive'; reply: RchRecord; request: RchRequest } | { kind: 'error'; error: RchErrorRecord };
+type Event = DriverEvent<rchFiscalPrint>;
 
-function run(send: (d: rchFiscalPrint) => void): { first: Promise<Event>; events: Event[] } {
-  const d = new rchFiscalPrint();
-  const events: Event[] = [];
-  const first = new Promise<Event>((resolve) => {
-    d.onreceive = (reply, request) => {
-      events.push({ kind: 'receive', reply, request });
-      resolve(events[0] as Event);
-    };
-    d.onerror = (error) => {
-      events.push({ kind: 'error', error });
-      resolve(events[0] as Event);
-    };
-  });
-  send(d);
-  return { first, events };
-}
+const run = (send: (d: rchFiscalPrint) => void) => driverEvents(new rchFiscalPrint(), send);
 
 describe('the RCH driver against the printer', () => {
   let sim: PrinterSim;
@@ -96,7 +75,7 @@ describe('the RCH driver against the printer', () => {
     expect(call?.headers['content-type']).toBe('text/xml; charset=UTF-8');
     expect(call?.headers.authorization).toBeUndefined();
     expect(event.kind).toBe('receive');
-    const { reply, request } = event as Extract<Event, { kind: 'receive' }>;
+    const [reply, request] = (event as Extract<Event, { kind: 'receive' }>).args;
     expect(reply).toEqual({
       Service: {
         Request: { errorCode: '0', paperEnd: '0', coverOpen: '0', lastZ: '3', lastDocF: '8' },
@@ -109,7 +88,7 @@ describe('the RCH driver against the printer', () => {
   it('adds the text of a printer error to the converted answer', async () => {
     sim.fail({ printerError: '1' });
     const event = await run((d) => d.send(address(), dateEnquiry, 3000)).first;
-    expect((event as Extract<Event, { kind: 'receive' }>).reply.Service).toMatchObject({
+    expect((event as Extract<Event, { kind: 'receive' }>).args[0].Service).toMatchObject({
       Request: { errorCode: '01', errorDescr: 'VALORE NON VALIDO' },
     });
   });
