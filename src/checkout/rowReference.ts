@@ -10,6 +10,7 @@ import type { OverlayHandle, Overlays } from '@/core/overlays';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { RowsToReference } from '@/pricing/multiReferences';
+import type { DocumentFactory } from '@/document/DocumentFactory';
 import { getRelatedDocumentIndex } from '@/sales/cartRows';
 import { filtersFromContainer } from '@/shell/filters';
 import type { DocumentRow, SalesDocument } from '@/types/document';
@@ -44,14 +45,7 @@ export function referenceGroups(
 
 interface DocumentsPort {
   getRowsToReference(document: SalesDocument, row: DocumentRow): RowsToReference[];
-  findRowsByRelRow(
-    document: SalesDocument,
-    depp: unknown,
-    tdoc: unknown,
-    dtdoc: unknown,
-    numd: unknown,
-    riga: unknown,
-  ): DocumentRow[];
+  findRowsByRelRow: DocumentFactory['findRowsByRelRow'];
 }
 
 /**

@@ -8,8 +8,10 @@ import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import { SEARCH_MODE } from '@/catalogue/ProductFactory';
 import { sameKey } from '@/pricing/multiReferences';
+import type { SaveProductRowParams } from '@/pricing/multiSize';
+import type { DocumentFactory } from '@/document/DocumentFactory';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
-import type { Product, ProductSize } from '@/types/master';
+import type { Product } from '@/types/master';
 import type { ProductSearchFilter } from '@/types/product';
 import type { LooseRecord } from '@/types/record';
 import type { DocKey } from './diffRecords';
@@ -123,22 +125,8 @@ interface StatePort {
 }
 interface DocumentsPort {
   getCurrent(): SalesDocument;
-  findRowsByRelRow(
-    d: SalesDocument,
-    depp: unknown,
-    tdoc: unknown,
-    dtdoc: unknown,
-    numd: unknown,
-    riga: unknown,
-  ): DocumentRow[];
-  saveProductRow(params: {
-    row?: DocumentRow;
-    product?: Product;
-    size?: ProductSize;
-    document: SalesDocument;
-    doctype?: DocumentType | null;
-    isNew?: boolean;
-  }): Promise<number>;
+  findRowsByRelRow: DocumentFactory['findRowsByRelRow'];
+  saveProductRow(params: SaveProductRowParams): Promise<number>;
 }
 
 export class DocCheckStatusCtrl {

@@ -3,7 +3,8 @@ import { addInfo } from '@/core/addInfo';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
 import type { ConfirmOptions } from '@/core/dialogs';
-import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
+import type { HttpRequest, NetworkFactory } from '@/server/NetworkFactory';
+import type { CachePort as SessionCache } from '@/server/remote';
 import type { DocumentRow, Product, SalesDocument, Store } from '@/types';
 import type {
   DocumentReference,
@@ -37,14 +38,8 @@ declare module '@/core/container' {
 type Callback<T> = (err: unknown, data?: T) => void;
 
 /** What this service uses of its neighbours, looked up at call time. */
-interface NetworkPort {
-  send<T = unknown>(request: HttpRequest, loadingText?: string): Promise<CallAnswer<T>>;
-  apiUrl(controller: string, method: string, params?: QueryParams): string;
-}
-interface CachePort {
-  get(key: string, memory?: boolean): unknown;
-  put(key: string, value: unknown, memory?: boolean): void;
-}
+type NetworkPort = Pick<NetworkFactory, 'send' | 'apiUrl'>;
+type CachePort = Pick<SessionCache, 'get' | 'put'>;
 interface RegistryPort {
   getRegistryBool(name: string): boolean;
 }

@@ -3,7 +3,8 @@ import type { Container } from '@/core/container';
 import { isRecord } from '@/core/records';
 import { T } from '@/core/translate';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
-import type { CallAnswer, HttpRequest, QueryParams } from '@/server/NetworkFactory';
+import type { HttpRequest, NetworkFactory } from '@/server/NetworkFactory';
+import type { CachePort as SessionCache } from '@/server/remote';
 import { filtersFromContainer } from '@/shell/filters';
 import type { Carrier, PackageType, PackData, ShippingContact, ShippingForm, ShippingQuote } from '@/types/fulfilment';
 import { CONTACT_TYPE, checkContact, shippingKeys } from './shipping';
@@ -26,14 +27,8 @@ export const NO_ANSWER: NoAnswer = true;
  */
 const BROKEN_ANSWER = true;
 
-interface NetworkPort {
-  send<T = unknown>(request: HttpRequest, loadingText?: string): Promise<CallAnswer<T>>;
-  apiUrl(controller: string, method: string, params?: QueryParams): string;
-}
-interface CachePort {
-  get(key: string, memory?: boolean): unknown;
-  put(key: string, value: unknown, memory?: boolean): void;
-}
+type NetworkPort = Pick<NetworkFactory, 'send' | 'apiUrl'>;
+type CachePort = Pick<SessionCache, 'get' | 'put'>;
 interface ToolsPort {
   evalError(data: unknown): unknown;
 }

@@ -7,6 +7,7 @@ import type { Container } from '@/core/container';
 import type { Callback } from '@/server/remote';
 import type { SaveDocumentOptions } from '@/types/document';
 import type { TbDocOutput } from '@/document/DocumentFactory';
+import type { SaveProductRowParams } from '@/pricing/multiSize';
 import type { LayoutMarkup } from '@/shell/layout/render';
 import type { NoteOptions } from '@/shell/modals/notes';
 import type { DecodedBarcode } from '@/core/appCalls';
@@ -34,14 +35,7 @@ export interface DocumentsPort {
     params: { article: string[]; docType: DocumentType; depp?: string; customer?: Customer },
     cb: Callback<unknown[]>,
   ): void;
-  saveProductRow(params: {
-    row?: DocumentRow;
-    product?: Product;
-    size?: ProductSize;
-    document: SalesDocument;
-    doctype?: DocumentType | null;
-    isNew?: boolean;
-  }): Promise<number>;
+  saveProductRow(params: SaveProductRowParams): Promise<number>;
   loadCartImage(cod: string, document?: SalesDocument, cb?: Callback<boolean>): void;
   addCustomerAsync(customer: Customer, document?: SalesDocument): Promise<SalesDocument>;
   saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
