@@ -9,6 +9,7 @@ import type { Container } from '@/core/container';
 import { RetriedWrite } from '@/core/ids';
 import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
+import { OneAtATime } from '@/core/oneAtATime';
 import type { Callback } from '@/server/remote';
 import type { SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
@@ -127,7 +128,7 @@ export class CustomerFormSave {
   /** The "Name already existing" alert, while it is open. */
   private nameAlert: { close(): void } | null = null;
   /** A save under way: a second "Save" meanwhile would create the customer twice. */
-  private busy = false;
+  private readonly saving = new OneAtATime();
   /**
    * The identity of the save of the form's record: a "Save" after one whose answer was lost (the
    * back office may have made the customer) repeats it, so the customer is made once.
@@ -171,7 +172,7 @@ export class CustomerFormSave {
 
   /** "Save". Resolves once the sequence has stopped, been saved or handed to a dialog. */
   submit(): Promise<void> {
-    if (this.busy) return Promise.resolve();
+    if (this.saving.busy) return Promise.resolve();
     if (!this.registryBool('hasCustomerConfirmation')) return this.run();
     return new Promise<void>((resolve, reject) => {
       this.port('ToolsFactory').confirm({
@@ -335,14 +336,8 @@ export class CustomerFormSave {
     return this.c.get<CustomerFactory>('CustomerFactory');
   }
 
-  private async guarded(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await work();
-    } finally {
-      this.busy = false;
-    }
+  private guarded(work: () => Promise<void>): Promise<void> {
+    return this.saving.run(work);
   }
 
   /** The form shows another record (a new visit of the screen): its save is a write of its own. */

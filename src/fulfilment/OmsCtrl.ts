@@ -2,6 +2,7 @@ import { markRaw, reactive, toRaw, type Component } from 'vue';
 import type { Container } from '@/core/container';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
+import { OneAtATime } from '@/core/oneAtATime';
 import { openProductQuantitiesPopUp } from '@/catalogue/productQuantitiesModal';
 import type { StockData } from '@/catalogue/productQuantitiesPopUp';
 import { openActionSheet, type ActionSheetOptions } from '@/shell/components/actionSheet';
@@ -126,7 +127,7 @@ export class OmsCtrl {
   omsAbl: ManageAsChoice[] = [];
   canResetShippigCost = false;
   /** "Payment" is under way. */
-  private toPayment = false;
+  private readonly toPayment = new OneAtATime();
   outOfStock: DocumentRow[] = [];
   inStock: DocumentRow[] = [];
   /** The store-card layout (placeholders `store.depp.`) and the row-store layout (`row.extra.omsStore.`). */
@@ -572,14 +573,8 @@ export class OmsCtrl {
    * "Payment": one at a time, so that a doubled tap neither saves the sale twice nor opens the
    * payment screen twice with its prepared shipping payment.
    */
-  async payment(): Promise<void> {
-    if (this.toPayment) return;
-    this.toPayment = true;
-    try {
-      await this.goToPayment();
-    } finally {
-      this.toPayment = false;
-    }
+  payment(): Promise<void> {
+    return this.toPayment.run(() => this.goToPayment());
   }
 
   private async goToPayment(): Promise<void> {

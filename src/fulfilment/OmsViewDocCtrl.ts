@@ -2,6 +2,7 @@ import type { Container } from '@/core/container';
 import { toDate } from '@/core/dates';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
+import { OneAtATime } from '@/core/oneAtATime';
 import { openActionSheet, type SheetAction } from '@/shell/components/actionSheet';
 import type { DocKey, DocumentRow, DocumentType, SalesDocument } from '@/types';
 import type { LooseRecord } from '@/types/record';
@@ -129,7 +130,7 @@ export class OmsViewDocCtrl {
   /** The flow document being processed; its print form follows the processing when it has one. */
   inConfirmation: DocumentReference | null = null;
   /** A confirmation of the rows is being sent. */
-  private confirming = false;
+  private readonly confirming = new OneAtATime();
   /** Told when the header fields must show the document again. */
   onHeaderItemsUpdate?: () => void;
   /** Opens an action sheet (replaced in tests). */
@@ -388,14 +389,8 @@ export class OmsViewDocCtrl {
    * Sends the confirmation of every row of the document being processed. One at a time: a second
    * tap while the first is answered would send the rows again and make the flow's form twice.
    */
-  async confirm(): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      await this.sendConfirmation();
-    } finally {
-      this.confirming = false;
-    }
+  confirm(): Promise<void> {
+    return this.confirming.run(() => this.sendConfirmation());
   }
 
   private async sendConfirmation(): Promise<void> {
