@@ -9,6 +9,7 @@ import {
   type LedgerOptions,
   type LedgerRow,
 } from './customerLedger';
+import { entry } from './testCustomerCard';
 
 const fmt = cardFormat({ Locale: 'en-US', Decim: 2 });
 const types = causalTable([
@@ -23,29 +24,8 @@ const types = causalTable([
 const DEFAULTS: LedgerOptions = { ShowCompleted: false, ShowOnlyActive: true };
 
 let n = 0;
-function row(
-  npart: string,
-  riga: string,
-  caus: string,
-  tu: string,
-  segno: string,
-  tval: number,
-  extra: Partial<LedgerRow> = {},
-): LedgerRow {
-  n += 1;
-  return {
-    DEPP: '01',
-    NPART: npart,
-    RIGA: riga,
-    CODCAUS: caus,
-    TU: tu,
-    SEGNO: segno,
-    TVAL: tval,
-    ANNULLATO: '0',
-    ...extra,
-    n,
-  };
-}
+/** A ledger row as the server lists it, numbered in the order the test makes them. */
+const row = (...args: Parameters<typeof entry>): LedgerRow => ({ ...entry(...args), n: (n += 1) });
 
 /** The entries shown, as "NPART:balance" for summaries. */
 const summaries = (rows: LedgerRow[]) => rows.filter((r) => r.$level === 0).map((r) => `${r.NPART}:${String(r.total)}`);
