@@ -1,20 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { docsBench, type BenchOptions, type DocsBench } from './documentsBench.testkit';
+import { describe, expect, it } from 'vitest';
+import { benchPerTest } from './documentsBench.testkit';
 import type { OfflineRecord } from './common';
 import { mapIndexToKey } from './db';
 import type { Outcome } from '../fakes.testkit';
 
-let bench: DocsBench | undefined;
-
-async function open(options: BenchOptions = {}): Promise<DocsBench> {
-  bench = await docsBench(options);
-  return bench;
-}
-
-afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
-});
+const open = benchPerTest();
 
 const keys = (answer: unknown) => (answer as OfflineRecord[]).map((t) => t.Key);
 

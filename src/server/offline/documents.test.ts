@@ -1,25 +1,15 @@
 import Dexie from 'dexie';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { evalError } from '@/core/HttpTools';
 import { dayText } from '../sequences';
-import { docsBench, type BenchOptions, type DocsBench } from './documentsBench.testkit';
+import { benchPerTest, type DocsBench } from './documentsBench.testkit';
 import { entryKey, type OfflineRecord } from './common';
 import { customerHandlers } from './customers';
 import { mapIndexToKey } from './db';
 import { groupRows, splitRows } from '@/checkout/rowGrouping';
 import type { DocumentRow } from '@/types/document';
 
-let bench: DocsBench | undefined;
-
-async function open(options: BenchOptions = {}): Promise<DocsBench> {
-  bench = await docsBench(options);
-  return bench;
-}
-
-afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
-});
+const open = benchPerTest();
 
 /** The next document number drawn will be `n`. */
 function nextDocNumber(b: DocsBench, n: number): void {
@@ -527,7 +517,7 @@ describe('the final save', () => {
     const b = await open({
       script: (url) => {
         if (!url.includes('SaveClientDocument')) return 'ok';
-        atSend ??= bench?.db.SADoc.get(deviceId);
+        atSend ??= b.db.SADoc.get(deviceId);
         return 'network';
       },
     });

@@ -3,6 +3,7 @@
  * sequences over a device storage in memory, and the real call envelope over a scripted server.
  */
 import Dexie from 'dexie';
+import { afterEach } from 'vitest';
 import { harness, scriptedFetch, type Harness, type Outcome, type SentRequest } from '../fakes.testkit';
 import { NetworkFactory, type CallAnswer, type LocalHandlerTable, type LocalParams } from '../NetworkFactory';
 import { OfflineSequences } from '../sequences';
@@ -39,6 +40,19 @@ export interface BenchOptions {
   okBody?: (url: string, body: unknown) => unknown;
   user?: OfflineRecord;
   registry?: OfflineRecord[];
+}
+
+/** `open` for the tests of a file that each start a bench of their own: it is closed after the test. */
+export function benchPerTest(): (options?: BenchOptions) => Promise<DocsBench> {
+  let bench: DocsBench | undefined;
+  afterEach(async () => {
+    await bench?.close();
+    bench = undefined;
+  });
+  return async (options = {}) => {
+    bench = await docsBench(options);
+    return bench;
+  };
 }
 
 export async function docsBench(options: BenchOptions = {}): Promise<DocsBench> {
