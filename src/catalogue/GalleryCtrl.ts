@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Container } from '@/core/container';
-import type { ProductPicture } from '@/types/product';
+import type { ProductFactory } from './ProductFactory';
 
 export const GALLERY_STATE = 'app.gallery';
 export const GALLERY_PICTURE = 1024;
@@ -14,17 +14,7 @@ type Rec = Record<string, unknown>;
 interface CachePort {
   get(key: string): unknown;
 }
-interface ProductsPort {
-  getImageGallery(
-    cod1: string,
-    cod2: string,
-    cod3: string,
-    cod4: string,
-    width: number,
-    height: number,
-    cb: (err: unknown, data?: ProductPicture[]) => void,
-  ): void;
-}
+type ProductsPort = Pick<ProductFactory, 'getImageGallery'>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

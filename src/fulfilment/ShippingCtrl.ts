@@ -14,7 +14,7 @@ import type {
   ShippingForm,
   ShippingQuote,
 } from '@/types/fulfilment';
-import type { LabelAnswer, NoAnswer } from './ShippingFactory';
+import type { LabelAnswer, NoAnswer, ShippingFactory } from './ShippingFactory';
 import type { AlertOptions } from '@/core/dialogModels';
 
 /**
@@ -91,29 +91,18 @@ interface Ports {
       getObject(group: string, record: unknown, cb: Callback<LooseRecord>): void;
     };
   };
-  ShippingFactory: {
-    getCarriers(
-      depp?: string,
-      depa?: string,
-      countrySender?: string,
-      countryRecipient?: string,
-    ): Promise<Carrier[] | NoAnswer>;
-    getCarrier(
-      cod: string,
-      depp: string | undefined,
-      depa: string | undefined,
-      countrySender: string | undefined,
-      countryRecipient: string | undefined,
-      cb: (err: unknown, carrier?: Carrier) => void,
-    ): void;
-    openPackageTypesModal(carrierCod: string, cb: (type: PackageType) => void): Promise<unknown>;
-    requestQuote(form: ShippingForm): Promise<ShippingQuote | NoAnswer>;
-    getLabels(form: ShippingForm): Promise<LabelAnswer | NoAnswer>;
-    getPackageLabel(form: ShippingForm): Promise<LabelAnswer | NoAnswer>;
-    getPackagesFromDocument(form: ShippingForm): Promise<PackData[] | NoAnswer>;
-    checkSenderData(contact: ShippingContact | null | undefined): string;
-    checkRecipientData(contact: ShippingContact | null | undefined): string;
-  };
+  ShippingFactory: Pick<
+    ShippingFactory,
+    | 'getCarriers'
+    | 'getCarrier'
+    | 'openPackageTypesModal'
+    | 'requestQuote'
+    | 'getLabels'
+    | 'getPackageLabel'
+    | 'getPackagesFromDocument'
+    | 'checkSenderData'
+    | 'checkRecipientData'
+  >;
   ReportDocsFactory: { windowOpen(url: string | null | undefined, id: string | undefined, cb?: () => void): void };
 }
 
