@@ -3,7 +3,17 @@ import { toAppDate } from '@/core/dates';
 import { T } from '@/core/translate';
 import type { OverlayHandle, Overlays } from '@/core/overlays';
 import type { OfflineDb } from '@/server/offline/db';
-import { ask, callMenuMethod, failureText, GoodsScreen, num, plain, text, type MenuCall } from './goodsScreen';
+import {
+  ask,
+  callMenuMethod,
+  failureText,
+  GoodsScreen,
+  num,
+  plain,
+  text,
+  updateListed,
+  type MenuCall,
+} from './goodsScreen';
 import { BOX_DETAIL_STATE, DOC_LIST_CONTROLLER, DOC_LIST_STATE } from './MatchBoxDetailCtrl';
 import { DOC_DETAIL_STATE } from './MatchDocDetailCtrl';
 import type { MatchRecord } from '@/server/offline/matchDb';
@@ -109,14 +119,8 @@ export class MatchDocListCtrl extends GoodsScreen {
     await this.dailyRefresh();
     this.scanner.start();
     const { action, ...returned } = this.state().loadParams(DOC_LIST_STATE);
-    if (action === 'fromDocDetail' || action === 'fromBoxDetail') {
-      const listed = this.docs.find((d) => d.Key === returned.Key);
-      // a list that was never loaded takes the note from the database, where its totals are
-      if (listed) {
-        Object.assign(listed, returned);
-        return;
-      }
-    }
+    // a list that was never loaded takes the note from the database, where its totals are
+    if ((action === 'fromDocDetail' || action === 'fromBoxDetail') && updateListed(this.docs, returned)) return;
     await this.load();
   }
 

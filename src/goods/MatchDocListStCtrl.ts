@@ -1,6 +1,6 @@
 import { T } from '@/core/translate';
 import type { OfflineDb } from '@/server/offline/db';
-import { ask, callMenuMethod, GoodsScreen, num, plain, type MenuCall } from './goodsScreen';
+import { ask, callMenuMethod, GoodsScreen, num, plain, updateListed, type MenuCall } from './goodsScreen';
 import type { MatchRecord } from '@/server/offline/matchDb';
 import type { MatchFactory } from './MatchFactory';
 
@@ -51,13 +51,7 @@ export class MatchDocListStCtrl extends StandardScreen {
 
   async enter(): Promise<void> {
     const { action, ...returned } = this.state().loadParams(ST_LIST_STATE);
-    if (action === 'fromDocDetail') {
-      const listed = this.docs.find((d) => d.Key === returned.Key);
-      if (listed) {
-        Object.assign(listed, returned);
-        return;
-      }
-    }
+    if (action === 'fromDocDetail' && updateListed(this.docs, returned)) return;
     await this.load();
   }
 

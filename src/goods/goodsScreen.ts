@@ -47,6 +47,16 @@ export function ask<T>(run: (cb: (error: unknown, result?: T) => void) => void):
 }
 
 /** The message of a failure: an error's own message, else the text as it came. */
+/**
+ * Writes what a detail screen hands back of a note over the note listed under its key: false
+ * when no such note is listed (the list must be read again).
+ */
+export function updateListed(docs: MatchRecord[], returned: Partial<MatchRecord>): boolean {
+  const listed = docs.find((d) => d.Key === returned.Key);
+  if (listed) Object.assign(listed, returned);
+  return listed !== undefined;
+}
+
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : text(error);
 }
