@@ -1,7 +1,7 @@
 import type { Container } from '@/core/container';
 import { parsePrintTemplateOptions } from '@/core/printConfig';
 import { T } from '@/core/translate';
-import type { DiscountTypeDef, DocumentRow, PaymentRow, SalesDocument } from '@/types/document';
+import type { DocumentRow } from '@/types/document';
 import type { Product } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import { renderSegmentCommand, renderSegmentLabel } from './commands';
@@ -27,20 +27,10 @@ export type PrintCallback<V = unknown> = (err: string | null, value?: V) => void
 /** The rendering context: "receipt" from the receipt entry points, none otherwise. */
 export type PrintContext = 'receipt' | undefined;
 
-interface DocumentPort {
-  getRowOperator(row: DocumentRow, data: PrintData): { CODOP?: unknown; NOME?: unknown };
-  getDocumentPaymentTotals(document: SalesDocument, payments: PaymentRow[]): { payed?: number; change?: number };
+interface DocumentPort extends Pick<ReceiptEnv, 'getRowOperator' | 'getDocumentPaymentTotals'> {
   rebuildDocumentToPrint(data: PrintData): unknown;
 }
-interface PricingPort {
-  getDiscountAmount(
-    price: number,
-    value: number,
-    type: string,
-    qty: number,
-    types: readonly DiscountTypeDef[] | null | undefined,
-  ): number;
-}
+type PricingPort = Pick<ReceiptEnv, 'getDiscountAmount'>;
 
 function isRecord(v: unknown): v is LooseRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -17,14 +17,8 @@ export interface StatePort {
   loadParams(state: string): LooseRecord;
   back(): void;
 }
-export interface CachePort {
-  get(key: string, memory?: boolean): unknown;
-  put(key: string, value: unknown, memory?: boolean): void;
-  remove(key: string, memory?: boolean): void;
-}
-export interface ErrorsPort {
-  show(message: unknown, title?: string, timeout?: number): unknown;
-}
+import type { CachePort, ErrorsPort } from './cartPorts';
+export type { CachePort, ErrorsPort };
 export interface DocumentsPort {
   getCurrent(): SalesDocument;
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
