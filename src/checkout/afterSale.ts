@@ -12,7 +12,7 @@ import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import { isNoPrint, printTotals, type CheckoutChain } from './checkoutChain';
 import { UNITS } from './CheckoutProcessFactory';
-import { findDecodedPosPaymentType } from './eft';
+import { findDecodedPosPaymentType, PAYMENT_VALUE_FIELDS } from './eft';
 import { tellAndWait } from './unprintedOutputs';
 import { errorText, isRecord, num, text, trim, viaCallback, type PaymentState } from './paymentState';
 
@@ -152,17 +152,7 @@ export class AfterSaleSteps {
         if (card && at >= 0) {
           const old: PaymentRow = { ...this.host.state.payments[at] };
           const swapped: PaymentRow = { ...card };
-          for (const f of [
-            'Value',
-            'ValueDesc',
-            'ValuePart',
-            'AdjAmount',
-            'TVAL',
-            'VALUTA',
-            'VALOP',
-            'Operator',
-          ] as const)
-            swapped[f] = old[f] as never;
+          for (const f of PAYMENT_VALUE_FIELDS) swapped[f] = old[f] as never;
           await this.c.get('DocumentFactory').UpdateSavedPayment(document, old, swapped);
         }
         for (const f of ['NUMSCONTR', 'MATRCASSA', 'DTSCONTR', 'ORASCONTR', 'MATCASSAEXT', 'NUMCHIUS'] as const)
