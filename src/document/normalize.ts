@@ -49,6 +49,17 @@ export function bandOf(row: DocumentRow): string {
   return text(size?.PxTg);
 }
 
+/** The partner of a row takes the row's price, without a discount of its own. */
+export function priceAsPartner(partner: DocumentRow, row: DocumentRow): void {
+  const price = Number(row.Price ?? 0);
+  partner.Price = price;
+  partner.FinalPrice = price;
+  partner.DiscountType = '';
+  partner.EditDiscountType = '';
+  partner.DiscountValue = 0;
+  partner.TVAL = price * qty(partner);
+}
+
 export function takeNoConditions(row: DocumentRow): void {
   row.extra ??= {};
   row.extra.noCond = true;
@@ -260,13 +271,7 @@ export function normalize(document: SalesDocument, options: NormalizeOptions): v
       const p = links.freePartner(i);
       if (p === undefined) return;
       const partner = rows[p];
-      const price = Number(row.Price ?? 0);
-      partner.Price = price;
-      partner.FinalPrice = price;
-      partner.DiscountType = '';
-      partner.EditDiscountType = '';
-      partner.DiscountValue = 0;
-      partner.TVAL = price * qty(partner);
+      priceAsPartner(partner, row);
       links.setUuid(p, options.newId());
       links.link(i, uuidOf(partner) as string);
       takeNoConditions(partner);

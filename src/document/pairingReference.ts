@@ -12,6 +12,7 @@ import {
   bandOf,
   modelOf,
   pairs,
+  priceAsPartner,
   qty,
   relOf,
   takeNoConditions,
@@ -55,13 +56,7 @@ export function normalizeByScans(document: SalesDocument, options: NormalizeOpti
         (r) => r !== row && qty(r) >= 0 && modelOf(r, options.modelLength) === model && bandOf(r) === band && !taken(r),
       );
       if (!partner) continue;
-      const price = Number(row.Price ?? 0);
-      partner.Price = price;
-      partner.FinalPrice = price;
-      partner.DiscountType = '';
-      partner.EditDiscountType = '';
-      partner.DiscountValue = 0;
-      partner.TVAL = price * qty(partner);
+      priceAsPartner(partner, row);
       const id = options.newId();
       addInfo(partner).put(UUID, id);
       addInfo(row).put(REL, id);
