@@ -187,12 +187,12 @@ describe('required cash count', () => {
     expect([w.data.__sum, w.editClosingFund]).toEqual([false, false]);
   });
 
-  it('counts pieces by tap, clears them by a hold, rounding the total, and keeps the count over a new reading', () => {
+  it('counts pieces by tap, clears them by a hold, each value and the total without residue, and keeps the count over a new reading', () => {
     const w = work({ FLAG11: '1', FLAG14: '1' }, takings());
     const [hundred, , dime] = w.data.counting.listCount ?? [];
     for (let i = 0; i < 3; i++) w.calcCount(dime, true);
     w.calcCount(hundred, true);
-    expect([dime.Qty, dime.Value, w.data.counting.totCount]).toEqual([3, 0.30000000000000004, 100.3]);
+    expect([dime.Qty, dime.Value, w.data.counting.totCount]).toEqual([3, 0.3, 100.3]);
     w.calcCount(hundred, false, true);
     expect([hundred.Qty, w.data.counting.totCount]).toEqual([0, 0.3]);
     w.loadTakings({ ...takings(), CountCashOnly: true });

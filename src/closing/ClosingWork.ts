@@ -1,4 +1,4 @@
-import { localizeDecimalValue, toNumber } from '@/core/numbers';
+import { decimalSum, localizeDecimalValue, toNumber } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
 import type { ChoiceData } from './closingScreen';
 import type {
@@ -181,6 +181,11 @@ export function countRefused(rows: readonly CashCountRow[] | null): boolean {
   return (rows ?? []).some((r) => Number.isNaN(r.Qty));
 }
 
+/** The sum of an amount over rows, as a decimal sum: no binary residue reaches a total. */
+export function sumOf<T>(rows: readonly T[], value: (row: T) => number): number {
+  return decimalSum(rows.reduce((s, r) => s + value(r), 0));
+}
+
 /** The cash part of a takings row: its amount, or its subtype amount when the amount is 0 or missing. */
 function cashAmount(row: TakingsRow): number {
   const op = amount(row.ValOp);
@@ -189,14 +194,17 @@ function cashAmount(row: TakingsRow): number {
 
 /** The cash takings of a list of rows (adjustments not included). */
 export function cashTakings(rows: readonly TakingsRow[]): number {
-  return rows.filter((r) => r.IsCash === true).reduce((s, r) => s + cashAmount(r), 0);
+  return sumOf(
+    rows.filter((r) => r.IsCash === true),
+    cashAmount,
+  );
 }
 
 /** The fiscal totals of the takings, not rounded; the rows' adjustments do not enter them. */
 export function fiscalTotals(rows: readonly TakingsRow[], receiptCount: number): FiscalTotals {
   const ValVend = cashTakings(rows);
-  const ValGran = rows.reduce((s, r) => s + amount(r.ValOp), 0);
-  return { ValVend, ValNazz: ValGran - ValVend, ValNSco: receiptCount, ValGran };
+  const ValGran = sumOf(rows, (r) => amount(r.ValOp));
+  return { ValVend, ValNazz: decimalSum(ValGran - ValVend), ValNSco: receiptCount, ValGran };
 }
 
 /** A petty-cash movement made from a causal and a typed amount (kept without its sign). */
@@ -224,7 +232,7 @@ export function countPieces(row: CashCountRow, byTap: boolean, reset: boolean): 
   else if (byTap) row.Qty = amount(row.Qty) + 1;
   else row.Qty = typedAmount(row.Qty);
   // pieces typed that are no number stay so (NaN): the count is not taken with them
-  row.Value = row.Qty * amount(row.Title);
+  row.Value = decimalSum(row.Qty * amount(row.Title));
 }
 
 /** The body of the cash-count report for a count as it stands. */
@@ -347,7 +355,7 @@ export class ClosingWork {
     this.OpenFund = d.fcOpen = amount(t.FcOpen);
     this.ClosingFund = d.fcClose = amount(t.FcClose);
     if (Array.isArray(t.Invoices)) {
-      d.invoices = { items: t.Invoices, tot: t.Invoices.reduce((s, i) => s + amount(i.ValTot), 0) };
+      d.invoices = { items: t.Invoices, tot: sumOf(t.Invoices, (i) => amount(i.ValTot)) };
     }
     d.countCashOnly = t.CountCashOnly === true;
     d.receipts = Array.isArray(t.Receipts) ? t.Receipts : [];
@@ -358,30 +366,22 @@ export class ClosingWork {
 
   calcReceipts(): void {
     const d = this.data;
-    d.totPv = 0;
-    d.totPv2 = 0;
-    d.totRetPv = 0;
-    for (const row of d.receipts) {
-      const op = amount(row.ValOp);
-      d.totPv += op;
-      d.totPv2 += op;
-      const adj = amount(row.ValRetPv);
-      d.totRetPv += row.TpCalcPv === '--' ? -adj : adj;
-    }
+    d.totPv = d.totPv2 = sumOf(d.receipts, (r) => amount(r.ValOp));
+    d.totRetPv = sumOf(d.receipts, (r) => (r.TpCalcPv === '--' ? -amount(r.ValRetPv) : amount(r.ValRetPv)));
     if (!d.countCashOnly) d.fcCash = d.totPv;
-    d.diffCounter = d.totPv + d.totRetPv;
+    d.diffCounter = decimalSum(d.totPv + d.totRetPv);
   }
 
   /** Cash takings from the cash rows, with their adjustments taken as they are. */
   calcFcCash(): void {
     const cash = this.data.receipts.filter((r) => r.IsCash === true);
-    this.data.fcCash = cash.reduce((s, r) => s + cashAmount(r) + amount(r.ValRetPv), 0);
+    this.data.fcCash = sumOf(cash, (r) => cashAmount(r) + amount(r.ValRetPv));
   }
 
   /** The petty-cash total and the balance. */
   calcCash(): void {
     const d = this.data;
-    d.totRetPc = d.rettPc.reduce((s, r) => s + (r.Sign === '--' ? -amount(r.TVal) : amount(r.TVal)), 0);
+    d.totRetPc = sumOf(d.rettPc, (r) => (r.Sign === '--' ? -amount(r.TVal) : amount(r.TVal)));
     if (this.isCashType) {
       d.totCash = this.round(d.fcOpen + d.fcCash + d.totRetPc - d.fcClose - d.totPrel);
     } else {
@@ -410,7 +410,7 @@ export class ClosingWork {
   gotoCounter(): void {
     const c = this.data.counting;
     if (!c.listCount || c.listCount.length === 0) c.listCount = deepCopy(this.data.cashV);
-    c.totCash = this.data.fcCash + this.data.fcOpen;
+    c.totCash = decimalSum(this.data.fcCash + this.data.fcOpen);
     if (c.totCount === 0) c.totCount = c.listCount.reduce((s, r) => s + amount(r.Value), 0);
     c.totCount = this.round(c.totCount);
     if (this.countRequired) {
@@ -520,10 +520,10 @@ export class ClosingWork {
   assignClosingFund(sign: '+' | '-'): void {
     const d = this.data;
     if (sign === '+' && this.canSum) {
-      d.fcClose = d.fcOpen + d.fcCash + d.totRetPc;
+      d.fcClose = decimalSum(d.fcOpen + d.fcCash + d.totRetPc);
       d.__sum = true;
     } else if (sign === '-' && this.canSubtract) {
-      d.fcClose = d.fcClose - d.fcCash - d.totRetPc - this.absGap;
+      d.fcClose = decimalSum(d.fcClose - d.fcCash - d.totRetPc - this.absGap);
       d.__sum = false;
     } else {
       return;

@@ -1,4 +1,4 @@
-import { localizeDecimalValue } from '@/core/numbers';
+import { decimalSum, localizeDecimalValue } from '@/core/numbers';
 import type { LooseRecord } from '@/types/record';
 import {
   amount,
@@ -10,6 +10,7 @@ import {
   deepCopy,
   emptyClosingBase,
   removeRow,
+  sumOf,
   type ClosingBase,
   takeLists,
 } from './ClosingWork';
@@ -125,11 +126,11 @@ export class FiscalClosingWork {
    */
   calcReceipts(): void {
     const d = this.data;
-    d.totEcr = d.receipts.reduce((s, r) => s + amount(r.ValEcr), 0);
-    d.totPv = d.receipts.reduce((s, r) => s + amount(r.ValOp), 0);
-    d.totRetPv = d.receipts.reduce((s, r) => s + amount(r.ValRetPv), 0);
-    d.totRetEcr = d.receipts.reduce((s, r) => s + amount(r.ValRetEc), 0);
-    d.diffCounter = d.totPv + d.totRetPv - (d.totEcr - d.totRetEcr);
+    d.totEcr = sumOf(d.receipts, (r) => amount(r.ValEcr));
+    d.totPv = sumOf(d.receipts, (r) => amount(r.ValOp));
+    d.totRetPv = sumOf(d.receipts, (r) => amount(r.ValRetPv));
+    d.totRetEcr = sumOf(d.receipts, (r) => amount(r.ValRetEc));
+    d.diffCounter = decimalSum(d.totPv + d.totRetPv - (d.totEcr - d.totRetEcr));
   }
 
   calcCash(): void {
@@ -138,13 +139,13 @@ export class FiscalClosingWork {
   }
 
   private sumPettyCash(): void {
-    this.data.totRetPc = this.data.rettPc.reduce((s, r) => s + amount(r.TVal), 0);
+    this.data.totRetPc = sumOf(this.data.rettPc, (r) => amount(r.TVal));
   }
 
   /** Arriving on the cash slide: the cash takings with both adjustments, petty cash, the cash total. */
   enterCash(): void {
     const row = cashRow(this.data.receipts);
-    this.data.fcCash = row ? amount(row.ValOp) + amount(row.ValRetPv) + amount(row.ValRetEc) : 0;
+    this.data.fcCash = row ? decimalSum(amount(row.ValOp) + amount(row.ValRetPv) + amount(row.ValRetEc)) : 0;
     this.sumPettyCash();
     this.calcCash();
   }
@@ -152,7 +153,7 @@ export class FiscalClosingWork {
   /** "Sum" of the closing amount. */
   sumClosingFund(): void {
     const d = this.data;
-    d.fcClose = d.fcOpen + d.fcCash + d.totRetPc;
+    d.fcClose = decimalSum(d.fcOpen + d.fcCash + d.totRetPc);
     this.calcCash();
   }
 
@@ -267,10 +268,10 @@ export class FiscalClosingWork {
       const sales = d.receipts.filter((r) => Number(r.TpUti) === 4);
       const others = d.receipts.filter((r) => Number(r.TpUti) !== 4);
       totals = {
-        ValVend: sales.reduce((s, r) => s + withAdjust(r), 0),
-        ValNazz: others.reduce((s, r) => s + withAdjust(r), 0),
+        ValVend: sumOf(sales, withAdjust),
+        ValNazz: sumOf(others, withAdjust),
         ValNSco: d.nReceipt,
-        ValGran: d.receipts.reduce((s, r) => s + amount(r.ValOp), 0),
+        ValGran: sumOf(d.receipts, (r) => amount(r.ValOp)),
       };
       if (!ecrCheck) d.totFiscal = totals;
     }
