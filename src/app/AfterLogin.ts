@@ -8,6 +8,7 @@
  * `install` (the event handlers and the start view).
  */
 import type { Container } from '@/core/container';
+import { logThrough } from '@/core/ErrorFactory';
 import type { AppRecord } from '@/core/appRecord';
 import type { Bus } from '@/core/bus';
 import { T } from '@/core/translate';
@@ -170,9 +171,7 @@ export class AfterLogin {
     return this.c.find<ErrorPort>('ErrorFactory');
   }
   private log(data: unknown): void {
-    const errors = this.errors();
-    if (errors) errors.log(data);
-    else console.error(data);
+    logThrough(this.c, data);
   }
   private session(): Loose {
     const s = this.cache().get('#session');

@@ -19,6 +19,13 @@ const VIBRATION = [200, 100, 200];
 export type ErrorTrap = (message: unknown) => void;
 export type ErrorCallback = (result: OverlayResult | undefined) => void;
 
+/** Logs `data` through the error service of `c`, or to the console where it has none. */
+export function logThrough(c: Container, data: unknown): void {
+  const errors = c.find<{ log(data: unknown): void }>('ErrorFactory');
+  if (errors) errors.log(data);
+  else console.error(data);
+}
+
 /** An error popup on screen; `close` closes it early. */
 export interface ErrorPopup {
   close(): void;

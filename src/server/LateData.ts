@@ -24,6 +24,7 @@
  * call never answers, and the overlay of the run would lie over the popup that says so.
  */
 import type { Container } from '@/core/container';
+import { logThrough } from '@/core/ErrorFactory';
 import { unreadableAnswer } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -128,10 +129,6 @@ function confirms(doc: Record<string, unknown>, sent: Set<number>): boolean {
   return sent.has(clientId) && Number.isFinite(id) && id !== clientId;
 }
 
-interface Logger {
-  log(data: unknown): void;
-}
-
 /** The mark as numbers and texts: records come from the server and from the device. */
 const MARKS = [1, '1'];
 
@@ -167,9 +164,7 @@ export class LateData {
   }
 
   private log(data: unknown): void {
-    const errors = this.c.find<Logger>('ErrorFactory');
-    if (errors) errors.log(data);
-    else console.error(data);
+    logThrough(this.c, data);
   }
 
   /**
@@ -337,7 +332,7 @@ export class LateData {
   /** Sales the server did not take stay on the device: the user hears of it once per run. */
   private tellRefused(count: number): void {
     const text = stringFormat(T(DOCUMENTS_NOT_TAKEN), count);
-    const errors = this.c.find<Logger & { show?(message: unknown, title?: string): unknown }>('ErrorFactory');
+    const errors = this.c.find<{ show?(message: unknown, title?: string): unknown }>('ErrorFactory');
     if (errors?.show) errors.show(text, T('Warning'));
     else console.warn(text);
   }

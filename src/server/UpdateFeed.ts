@@ -5,6 +5,7 @@
  * download stops at the first pack that cannot be written and nothing after it is skipped.
  */
 import type { Container } from '@/core/container';
+import { logThrough } from '@/core/ErrorFactory';
 import { unreadableAnswer } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -41,10 +42,6 @@ interface ProgressPort {
   modalLoadingUpdate(progress: { max: number; current: number }): void;
 }
 
-interface Logger {
-  log(data: unknown): void;
-}
-
 export class UpdateFeed {
   /** Progress of the running download, counted in packs against the first pack's `Count`. */
   readonly progress = { max: 0, current: 0 };
@@ -56,9 +53,7 @@ export class UpdateFeed {
   }
 
   private log(data: unknown): void {
-    const errors = this.c.find<Logger>('ErrorFactory');
-    if (errors) errors.log(data);
-    else console.error(data);
+    logThrough(this.c, data);
   }
 
   private db(): Promise<DB> {

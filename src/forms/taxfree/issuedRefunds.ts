@@ -10,6 +10,7 @@
  * or a new login.
  */
 import type { Container } from '@/core/container';
+import { logThrough } from '@/core/ErrorFactory';
 import { writeIdentity } from '@/core/ids';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { SyncStore } from '@/platform/Shell';
@@ -33,10 +34,6 @@ export interface IssuedRefund {
   traveller?: LooseRecord;
   /** When the provider's answer arrived. */
   at: string;
-}
-
-interface Logger {
-  log(data: unknown): void;
 }
 
 const isRecord = (v: unknown): v is LooseRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -121,8 +118,6 @@ export class IssuedRefunds {
   }
 
   private log(data: unknown): void {
-    const errors = this.c.find<Logger>('ErrorFactory');
-    if (errors) errors.log(data);
-    else console.error(data);
+    logThrough(this.c, data);
   }
 }
