@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Container } from '@/core/container';
+import { sessionFromContainer } from '@/core/ToolsFactory';
 import { safeHtml, type ExternalPage } from '@/core/appCalls';
 import { CLIENT_VERSION } from '@/core/version';
 import { phReplace } from '@/core/placeholders';
@@ -107,8 +108,7 @@ export class ActivitiesCtrl {
   constructor(private readonly c: Container) {}
 
   private session(): Session | undefined {
-    const s = this.c.get('AppCache').get('#session');
-    return isRecord(s) ? (s as Session) : undefined;
+    return sessionFromContainer(this.c);
   }
 
   /** Before the screen is shown: the outside page of the registry's `activities_html`. */

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Container } from '@/core/container';
+import { sessionFromContainer } from '@/core/ToolsFactory';
 import { safeWebAddress } from '@/core/dialogs';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
@@ -68,8 +69,7 @@ export class MenuCtrl {
   constructor(private readonly c: Container) {}
 
   private session(): Session | undefined {
-    const s = this.c.get('AppCache').get('#session');
-    return isRecord(s) ? (s as Session) : undefined;
+    return sessionFromContainer(this.c);
   }
 
   /** The menu is created for a session; `screen` is the state shown at that moment. */
