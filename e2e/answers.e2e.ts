@@ -11,7 +11,7 @@ import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { loginForm, onScreen } from './demo';
 import { closeViewer, openTile } from './forms';
-import { cartReady, choiceItem, closePopup, saleTill, scan } from './sale';
+import { cartReady, closePopup, multiDocument, saleTill, scan } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -20,10 +20,7 @@ describe('answers that are not what they claim', () => {
 
   /** A sale of one row of the multi-store user, an online user, on to the payment screen with its cash tender. */
   async function cashSale(page: Page): Promise<string> {
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'VE - Sale receipt').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'VE - Sale receipt');
     await cartReady(page);
     await scan(page, '8001234500023');
     await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();

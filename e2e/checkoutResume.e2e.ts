@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { currentState, loginForm, onScreen, payFromCart, type Till } from './demo';
-import { cartOfThree, cartReady, cartRows, choiceItem, SALE_CODES, saleTill, scan } from './sale';
+import { loginForm, onScreen, payFromCart, type Till } from './demo';
+import { cartOfThree, cartRows, onlineDocument, SALE_CODES, saleTill, scanRows } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -82,24 +82,8 @@ const USERS: User[] = [
     finalSave: 'Documents/SaveDocument',
     after: 'app.selDocType',
     async sale(page) {
-      await onScreen(page, 'app.selDocType');
-      await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
-      await page.waitForFunction(() =>
-        ['app.selOperator', 'app.cart'].includes(
-          (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
-        ),
-      );
-      if ((await currentState(page)) !== 'app.cart') {
-        await choiceItem(page, 'sel-operator', 'Sara Verdi').click();
-        const password = page.locator('input[data-test="password"]');
-        await password.fill('2580');
-        await password.press('Enter');
-      }
-      await cartReady(page);
-      for (const [i, code] of SALE_CODES.entries()) {
-        await scan(page, code);
-        await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-      }
+      await onlineDocument(page, 'Sale receipt');
+      await scanRows(page, SALE_CODES);
       return (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
     },
   },

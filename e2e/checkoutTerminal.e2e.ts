@@ -93,14 +93,15 @@ describe('a card payment on the terminal', () => {
     await onScreen(page, 'app.selDepp');
   }
 
-  function paidOnce(left: ReturnType<ReturnType<typeof counts>['after']>): void {
+  /** One request to the terminal, one charge, one receipt, and one document paid with the tender named. */
+  function paidOnce(left: ReturnType<ReturnType<typeof counts>['after']>, tender = 'Card terminal'): void {
     expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({
       requests: 1,
       charges: 1,
       receipts: 1,
     });
     expect(left.documents).toHaveLength(1);
-    expect((left.documents[0].Payments as Rec[]).map((p) => p.DESOP)).toEqual(['Card terminal']);
+    expect((left.documents[0].Payments as Rec[]).map((p) => p.DESOP)).toEqual([tender]);
   }
 
   it('approved with its answer lost, then a reload: the cashier says it was approved, and the card pays the sale once', async () => {
@@ -168,14 +169,7 @@ describe('a card payment on the terminal', () => {
     await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
     await onScreen(page, 'app.selDepp');
 
-    const left = c.after();
-    expect({ requests: left.requests, charges: left.charges, receipts: left.receipts }).toEqual({
-      requests: 1,
-      charges: 1,
-      receipts: 1,
-    });
-    expect(left.documents).toHaveLength(1);
-    expect((left.documents[0].Payments as Rec[]).map((p) => p.DESOP)).toEqual(['Visa']);
+    paidOnce(c.after(), 'Visa');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { blockOffice } from './demo';
+import { choiceItem } from './sale';
 
 type Rec = Record<string, unknown>;
 interface PageContainer {
@@ -39,9 +40,6 @@ describe('the start-of-document choices in the browser', () => {
       () => ((window as unknown as WithContainer).__container!.get('AppCache') as PageCache).get('#document') as Rec,
     );
 
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
-
   it('the multi-store demo user picks store, type and an operator with a password, and lands on the cart', async () => {
     const page = await office.browser.newPage();
     const errors: string[] = [];
@@ -55,7 +53,7 @@ describe('the start-of-document choices in the browser', () => {
     await expect
       .poll(() => page.locator('[data-test="sel-depp"] [data-test="choice-item"]').first().textContent())
       .toContain('01 Milano CentroVia Dante 12, 20121 Milano');
-    await item(page, 'sel-depp', 'Napoli Chiuso').click();
+    await choiceItem(page, 'sel-depp', 'Napoli Chiuso').click();
     await page.locator('ion-alert').getByText('Store disabled').waitFor();
     await page.locator('ion-alert button').first().click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -67,13 +65,13 @@ describe('the start-of-document choices in the browser', () => {
     await search.press('Enter');
 
     await landsOn(page, 'app.selDocType');
-    await item(page, 'sel-doctype', 'VE - Sale receipt').click();
+    await choiceItem(page, 'sel-doctype', 'VE - Sale receipt').click();
     await landsOn(page, 'app.selOperator');
     expect(await current(page)).toMatchObject({ Depp: '01', TDoc: 'VE', CodUser: 'MULTI' });
     // "Continue" is offered: the operator of this type is optional
     await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').waitFor();
 
-    await item(page, 'sel-operator', 'Marco Bianchi').click();
+    await choiceItem(page, 'sel-operator', 'Marco Bianchi').click();
     const password = page.locator('input[data-test="password"]');
     await password.fill('0000');
     await password.press('Enter');

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, fromMenu, loginForm, onScreen, payFromCart, type Till } from './demo';
+import { blockTill, currentDocumentId, fromMenu, loginForm, onScreen, payFromCart, type Till } from './demo';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { answerAlert, sheetEntry } from './savedPages';
-import { cartReady, cartRows, choiceItem } from './sale';
+import { cartReady, cartRows, customerCard, multiDocument, newSale, pickCartCustomer, searchCustomers } from './sale';
 
 /**
  * Stands in for the map library inside the geocoder page: the postcode 20121 is in Milano, any
@@ -48,13 +48,6 @@ describe('customers on a sale', () => {
     await page.keyboard.press('Enter');
   }
 
-  async function startSale(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.cart');
-  }
-
   const customerField = (page: Page) => page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
 
   /** The customer the client's current sale holds. */
@@ -70,13 +63,12 @@ describe('customers on a sale', () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     if (offline) till.demo.backOffice.fail({ network: true });
-    await startSale(page);
+    await newSale(page);
 
     // by name, from the cart's customer field
     await customerField(page).locator('[data-test="header-item-box"]').click();
     await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
+    await searchCustomers(page, 'rossi');
     const row = page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' });
     await row.first().waitFor();
     await checkA11y(page);
@@ -106,38 +98,22 @@ describe('customers on a sale', () => {
 
   it("a customer's class discount taken on a sale: the back office holds the rows and the total the cart shows", async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     // a type without conditions: the T-shirt at its price, 19.90
-    await choiceItem(page, 'sel-doctype', 'VO - Sale with pickup or delivery').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'VO - Sale with pickup or delivery');
     await cartReady(page);
     await scan(page, '8001234500023');
     await expect.poll(() => cartRows(page).count()).toBe(1);
     const rowTotal = cartRows(page).first().locator('[data-test="row-total"]');
     await expect.poll(() => rowTotal.textContent()).toBe('19.90');
 
-    await customerField(page).locator('[data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page
-      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
-      .first()
-      .locator('[data-test="customer-pick"]')
-      .click();
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await answerAlert(page, 'Do you want to update discounts?', 'OK');
     await onScreen(page, 'app.cart');
     await customerField(page).getByText('Mario Rossi').waitFor();
     // his class takes 10 % off: 17.91
     await expect.poll(() => rowTotal.textContent()).toBe('17.91');
 
-    const docId = await page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
+    const docId = await currentDocumentId(page);
     await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 17.91');
     const held = till.demo.backOffice.db.all<Record<string, unknown>>('workrows').filter((r) => r.DocId === docId);
     expect(held.map((r) => [r.DiscountValue, r.DiscountAmount, r.FinalPrice, r.TVAL])).toEqual([
@@ -169,7 +145,7 @@ describe('customers on a sale', () => {
   it('keeps a search typed while the search screen opens, on the first visit and on a later one', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     const field = page.locator('[data-test="customer-search-text"]');
     for (const [search, name] of [
       ['rossi', 'Mario Rossi'],
@@ -201,22 +177,13 @@ describe('customers on a sale', () => {
   async function openCard(page: Page, search: string, name: string, tab: string): Promise<void> {
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
-    await cardFromSearch(page, search, name, tab);
-  }
-
-  async function cardFromSearch(page: Page, search: string, name: string, tab: string): Promise<void> {
-    await page.locator('[data-test="customer-search-text"]').fill(search);
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    const row = page.locator('[data-test="customer-row"]', { hasText: name });
-    await row.first().locator('[data-test="customer-row-actions"]').click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: tab }).click();
-    await onScreen(page, 'app.detailCustomer');
+    await customerCard(page, search, name, tab);
   }
 
   it("shows a customer's purchase history and ledger on the card", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await openCard(page, 'rossi', 'Mario Rossi', 'Purchase history');
 
     await page.locator('[data-test="customer-card-header"]', { hasText: 'Mario Rossi' }).waitFor();
@@ -270,7 +237,7 @@ describe('customers on a sale', () => {
 
     // without the back office the card still opens, and says why it shows no history
     till.demo.backOffice.fail({ network: true });
-    await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Purchase history');
+    await customerCard(page, 'rossi', 'Mario Rossi', 'Purchase history');
     await page.locator('ion-alert', { hasText: 'No connection available. Documents can not be viewed' }).waitFor();
     expect(await page.locator('[data-test="customer-history"]').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -280,7 +247,7 @@ describe('customers on a sale', () => {
   it('deactivates a voucher on the card: the card opened again shows it not active, and "Activate" brings it back', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await openCard(page, 'rossi', 'Mario Rossi', 'Balance and activity');
     const voucher = page.locator('[data-test="customer-ledger"] [data-test="grid-row"]', { hasText: 'BV0101' });
     const ledgerRow = () => till.demo.backOffice.db.get<Record<string, unknown>>('ledger', '01|BV0101|01');
@@ -294,7 +261,7 @@ describe('customers on a sale', () => {
     // the card opened again, with the inactive entries shown
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
-    await cardFromSearch(page, 'rossi', 'Mario Rossi', 'Balance and activity');
+    await customerCard(page, 'rossi', 'Mario Rossi', 'Balance and activity');
     await page.locator('[data-test="customer-ledger"] [data-test="grid-row"]').first().waitFor();
     expect(await voucher.count()).toBe(0);
     await page.locator('[data-test="ledger-options-open"]').click();
@@ -352,7 +319,7 @@ describe('customers on a sale', () => {
   it('creates a customer with the zip-code look-up once the consent is given, and warns of a second with the same tax code', async () => {
     const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await newCustomer(page, 'Elena Marchetti', 'MRCLNE80A41F205X');
     await checkA11y(page);
 
@@ -452,7 +419,7 @@ describe('customers on a sale', () => {
   it('makes one customer of a customer made on the device and changed once the back office answers, before the device sent it', async () => {
     const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
 
     // the back office cannot be reached: the device keeps the new customer, on the sale
     till.demo.backOffice.fail({ network: true });
@@ -499,7 +466,7 @@ describe('customers on a sale', () => {
   it('makes one customer of a save whose answer was lost for a user who may work offline, once the device sends it, and the sale names it', async () => {
     const { page, errors } = await openWithMaps();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await newCustomer(page, 'Silvia Galli', 'GLLSLV82D50F205K');
     await page.locator('[data-test="privacy-yes"]').click();
 

@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartReady, cartRows, choiceItem, scan } from './sale';
-import { answerAlert, fromMenu, pickDate, sheetEntry } from './savedPages';
+import { amountOf, cartReady, cartRows, choiceItem, operatorIfAsked, scanRows } from './sale';
+import { answerAlert, fromMenu, openDocuments, pickDate, sheetEntry } from './savedPages';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { ymd } from '../sim/backoffice/routes/savedSamples';
 
@@ -34,17 +34,9 @@ describe('a day at the till', () => {
   async function sell(page: Page, codes: string[], tender: string, discount?: string): Promise<Sale> {
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     // the first sale asks for its operator; the next ones keep it
-    const operator = choiceItem(page, 'sel-operator', 'Giulia Rossi');
-    const asked = await Promise.race([
-      operator.waitFor().then(() => true),
-      onScreen(page, 'app.cart').then(() => false),
-    ]);
-    if (asked) await operator.click();
+    await operatorIfAsked(page, 'Giulia Rossi');
     await cartReady(page);
-    for (const [i, code] of codes.entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await scanRows(page, codes);
     if (discount !== undefined) {
       const before = amountOf((await page.locator('[data-test="cart-total"]').textContent()) ?? '');
       await cartRows(page).last().locator('[data-test="row-amounts"]').click();
@@ -96,8 +88,7 @@ describe('a day at the till', () => {
 
     // each sale of the day in "Documenti", with its rows and its total
     await page.locator('[data-test="activities-button"]').click();
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     const today = new Date();
     await pickDate(page, 'FromDTDOC_Date', today);
     await pickDate(page, 'ToDTDOC_Date', today);

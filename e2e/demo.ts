@@ -170,10 +170,50 @@ export async function loginForm(page: Page, user: string, password = user): Prom
   await page.locator('[data-test="login-form"]').waitFor({ state: 'detached' });
 }
 
+/** Until nothing moves and nothing loads: a tap on a sheet or a window while it slides in is lost. */
+export const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-loading').length === 0 &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+
+/**
+ * The demo user's first login on a device: the offline copy comes down behind its progress modal,
+ * then the tiles stay, once nothing moves.
+ */
+export async function firstDemoLogin(page: Page): Promise<void> {
+  await loginForm(page, 'demo');
+  await page.locator('[data-test="tile"]').first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal:not(.overlay-hidden)').length === 0, undefined, {
+    timeout: 60000,
+  });
+  await settled(page);
+}
+
 /** The router state the client shows (what it keeps as `#currentState`). */
 export function currentState(page: Page): Promise<string | undefined> {
   return page.evaluate(
     () => (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name,
+  );
+}
+
+/** The id of the document the client is working on. */
+export function currentDocumentId(page: Page): Promise<number | undefined> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
+        .get('DocumentFactory')
+        .getCurrent().Id,
+  );
+}
+
+/** Waits until the page's device database has started. */
+export async function offlineDbReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      'ready' in
+      ((window as never as { __container?: { get(n: string): object } }).__container?.get('OfflineDb') ?? {}),
   );
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { loginForm, onScreen, payFromCart } from './demo';
-import { cartOfThree, cartReady, cartRows, choiceItem, saleTill, scan, SALE_CODES } from './sale';
+import { currentDocumentId, loginForm, onScreen, payFromCart } from './demo';
+import { cartOfThree, cartReady, cartRows, choiceItem, SALE_CODES, saleTill, scan } from './sale';
 import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
@@ -15,21 +14,13 @@ import { lateDocuments } from '../sim/backoffice/routes/latedata';
 describe('documents of the device', () => {
   const tillOf = saleTill();
 
-  const currentDocId = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
-
   it('a suspended sale keeps its rows when a sale the back office numbers under its id is paid', async () => {
     const till = tillOf();
     useReceiptPrinter(till.demo.backOffice, till.demo.printer('custom').setting);
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     const total = await cartOfThree(page);
-    const suspended = Number(await currentDocId(page));
+    const suspended = Number(await currentDocumentId(page));
     await fromMenu(page, 'document.suspend');
     await page.locator('.note-form [data-test="confirm"]').click();
     await onScreen(page, 'app.selDepp');
@@ -37,7 +28,7 @@ describe('documents of the device', () => {
     // a second sale (the operator of the first stays), paid in cash: the back office numbers it at the checkout
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     await cartReady(page);
-    const paid = Number(await currentDocId(page));
+    const paid = Number(await currentDocumentId(page));
     await scan(page, SALE_CODES[0]);
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await payFromCart(page);

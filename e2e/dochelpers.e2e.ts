@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, currentState, loginForm, onScreen } from './demo';
+import { blockTill, currentDocumentId, currentState, loginForm, onScreen } from './demo';
 import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
+import { choiceItem, multiDocument, newSale } from './sale';
 
 /**
  * The document helpers from the login form: a multi-size row split on the way to payment and
@@ -19,8 +20,6 @@ describe('document helpers', () => {
     for (const p of till.demo.printers) p.sim.heal();
   });
 
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
 
   async function scan(page: Page, code: string): Promise<void> {
@@ -41,27 +40,16 @@ describe('document helpers', () => {
       );
   }
 
-  const currentDocId = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
-
   it('splits a row of five pieces into two rows on the way to payment, and groups them back', async () => {
     const { page, errors } = await till.open({ width: 600 });
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'one row per size').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'one row per size');
     await onScreen(page, 'app.cart');
     // T-shirt S twice and M three times: one row of five pieces
     for (const code of ['8001234500016', '8001234500016', '8001234500023', '8001234500023', '8001234500023'])
       await scan(page, code);
     await expect.poll(() => rows(page).count()).toBe(1);
     await expect.poll(() => rows(page).first().locator('[data-test="row-qty"]').textContent()).toMatch(/5/);
-    const docId = await currentDocId(page);
+    const docId = await currentDocumentId(page);
 
     // the type keeps one row per size: the row is split before the payment
     await page.locator('[data-test="cart-actions"]').click();
@@ -90,12 +78,12 @@ describe('document helpers', () => {
 
   /** A new sale of the user who works only online (the documents live on the back office), with one scanned row. */
   async function serverSale(page: Page, code: string): Promise<number> {
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'VE - Sale receipt').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'VE - Sale receipt').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     await scan(page, code);
-    return Number(await currentDocId(page));
+    return Number(await currentDocumentId(page));
   }
 
   /** A side-menu entry, tapped once the menu has opened. */
@@ -160,7 +148,7 @@ describe('document helpers', () => {
     // another till of the store finds it in its list, and is told where it is open
     const there = await till.open();
     await loginForm(there.page, 'multi');
-    await item(there.page, 'sel-depp', 'Milano Centro').waitFor();
+    await choiceItem(there.page, 'sel-depp', 'Milano Centro').waitFor();
     await reopen(there.page);
     await there.page
       .locator('ion-alert', {
@@ -209,10 +197,7 @@ describe('document helpers', () => {
     const printer = epson.sim;
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await newSale(page);
     await scan(page, '8001234500023');
     await page.locator('[data-test="cart-payment"]').click();
     await onScreen(page, 'app.payment');

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen } from './demo';
-import { billTo, boxesAndNote, closeViewer, confirmForm, openTile, reopen, saleWithOutput } from './forms';
+import { billTo, boxesAndNote, closeViewer, confirmForm, confirmFormAnswerLost, invoiceForMario, openTile, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -79,17 +79,12 @@ describe('print forms in the browser', () => {
   ])('finds an invoice whose save answer was lost on %s, and prints it', async (_name, button, confirmAgain) => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await saleWithOutput(page, 'Invoice');
     const before = saved().length;
-    await billTo(page, 'rossi', 'Mario Rossi');
-    await boxesAndNote(page, 1, 'Fragile');
+    await invoiceForMario(page);
 
     // the back office saves the form, and its answer never arrives
-    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
-    await confirmForm(page);
-    await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
+    await confirmFormAnswerLost(page, till.demo.backOffice);
     expect(saved()).toHaveLength(before + 1);
-    till.demo.backOffice.heal();
 
     await page.locator(`[data-test="${button}"]`).click();
     if (confirmAgain) {

@@ -4,8 +4,9 @@
  */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import type { BackOffice } from '../sim/backoffice/server';
 import { onScreen, payFromCart, requestedBy } from './demo';
-import { cartOfThree } from './sale';
+import { cartOfThree, pickCustomer } from './sale';
 import { answerAlert } from './savedPages';
 
 /** Opens a child of the "Stampe" tile of the tiles screen. */
@@ -54,10 +55,7 @@ export async function saleWithOutput(page: Page, output: string): Promise<void> 
 export async function billTo(page: Page, search: string, name: string): Promise<void> {
   await page.locator('[data-test="bill-to"]').click();
   await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
-  await onScreen(page, 'app.searchCustomer');
-  await page.locator('[data-test="customer-search-text"]').fill(search);
-  await page.locator('[data-test="customer-search-text"]').press('Enter');
-  await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+  await pickCustomer(page, search, name);
   await onScreen(page, 'app.reportDocs');
   await page.locator('[data-test="bill-to"]', { hasText: name }).waitFor();
 }
@@ -71,10 +69,25 @@ export async function boxesAndNote(page: Page, boxes: number, note: string): Pro
   await page.locator('[data-test="head-note"]').waitFor({ state: 'hidden' });
 }
 
+/** The invoice of a sale of three rows paid in cash, billed to Mario Rossi, of one box and the head note "Fragile". */
+export async function invoiceForMario(page: Page): Promise<void> {
+  await saleWithOutput(page, 'Invoice');
+  await billTo(page, 'rossi', 'Mario Rossi');
+  await boxesAndNote(page, 1, 'Fragile');
+}
+
 /** "Confirm" of the form, and "Yes" to saving it. */
 export async function confirmForm(page: Page): Promise<void> {
   await page.locator('[data-test="form-confirm"]').click();
   await answerAlert(page, 'Are you sure you want to save this module?', 'Yes');
+}
+
+/** "Confirm" of the form, saved by the back office whose answer never arrives: the form shows the lost connection. */
+export async function confirmFormAnswerLost(page: Page, backOffice: BackOffice): Promise<void> {
+  backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+  await confirmForm(page);
+  await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
+  backOffice.heal();
 }
 
 /** Opens the saved form of that number from the saved-forms list (of today's forms, or of any day). */

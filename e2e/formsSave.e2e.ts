@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useRegistry } from '../sim/demo';
 import { blockTill, loginForm, onScreen } from './demo';
-import { billTo, boxesAndNote, closeViewer, confirmForm, reopen, saleWithOutput } from './forms';
+import { closeViewer, confirmForm, invoiceForMario, reopen } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -22,10 +22,8 @@ describe('print forms that may be saved again', () => {
   it('confirms a form whose print failed as an update of the saved one, never as a second form', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await saleWithOutput(page, 'Invoice');
     const before = saved().length;
-    await billTo(page, 'rossi', 'Mario Rossi');
-    await boxesAndNote(page, 1, 'Fragile');
+    await invoiceForMario(page);
 
     till.demo.backOffice.fail({ message: 'Printer queue full', only: ['ReportDoc/PrintModule'] });
     await confirmForm(page);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { cartRows, scan } from './sale';
+import { blockTill, currentDocumentId, onScreen, payFromCart } from './demo';
+import { cartRows, choiceItem, multiDocument, scan, scanRows } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
 type Rec = Record<string, unknown>;
@@ -16,17 +16,12 @@ describe('the header condition of a new document', () => {
   const till = blockTill();
   afterEach(() => till.demo.backOffice.heal());
 
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const working = (id: unknown) => till.demo.backOffice.db.get<Rec>('workdocs', String(id));
   const conditions = (page: Page) => page.locator('[data-test="sel-globalcond"] [data-test="choice-item"]');
 
   it('is chosen after the operator, gives the rows its discount and is saved with the sale', async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'SD - Staff sale').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'SD - Staff sale');
 
     // the type's header conditions, and "Back" to the operator
     await onScreen(page, 'app.selGlobalCond');
@@ -34,17 +29,12 @@ describe('the header condition of a new document', () => {
     await checkA11y(page);
     await page.locator('[data-test="choice-back"]').click();
     await onScreen(page, 'app.selOperator');
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.selGlobalCond');
     await conditions(page).first().click();
 
     await onScreen(page, 'app.cart');
-    const docId = await page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
+    const docId = await currentDocumentId(page);
     expect(working(docId)).toMatchObject({ TDoc: 'SD', Cond: 'STAFF30' });
 
     // the T-shirt at 19.90 with 30 % off
@@ -68,10 +58,7 @@ describe('the header condition of a new document', () => {
 
   it('cleared in the header, takes its discount off the rows, on the device and on the back office', async () => {
     const { page, errors } = await till.open();
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'SD - Staff sale').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'SD - Staff sale');
     await onScreen(page, 'app.selGlobalCond');
     await conditions(page).first().click();
     await onScreen(page, 'app.cart');
@@ -79,10 +66,7 @@ describe('the header condition of a new document', () => {
 
     // the T-shirt at 19.90 less 30 % = 13.93; the jeans keep their own 5.00 off, the smaller
     // discount: 94.99; together 108.92
-    for (const [i, code] of ['8001234500023', '8001234500115'].entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await scanRows(page, ['8001234500023', '8001234500115']);
     const total = () => page.locator('[data-test="cart-total"]').textContent();
     await expect.poll(total).toBe('€ 108.92');
     await expect.poll(() => cartRows(page).getByText('Staff discount 30 %').count()).toBe(2);
@@ -93,12 +77,7 @@ describe('the header condition of a new document', () => {
     await expect.poll(total).toBe('€ 114.89');
     await expect.poll(() => field.locator('[data-test="header-item-value"]').textContent()).toBe('');
     expect(await cartRows(page).getByText('Staff discount 30 %').count()).toBe(0);
-    const docId = await page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
+    const docId = await currentDocumentId(page);
     // the back office holds the amounts the cart shows: each row's value and the total
     expect(working(docId)).toMatchObject({ Cond: '', total: 114.89 });
     const rows = till.demo.backOffice.db.all<Rec>('workrows').filter((r) => r.DocId === docId);

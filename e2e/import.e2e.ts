@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, onScreen } from './demo';
+import { multiDocument } from './sale';
 
 const SAMPLE = fileURLToPath(new URL('../sim/data/import/sale-barcodes.csv', import.meta.url));
 const UNKNOWN = fileURLToPath(new URL('../sim/data/import/unknown-barcode.csv', import.meta.url));
@@ -18,8 +19,6 @@ describe('barcode-file import into the cart', () => {
   const till = blockTill();
 
   const rows = (page: Page) => page.locator('[data-test="cart"] [data-test="cart-row"]');
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const modal = (page: Page) => page.locator('ion-modal.barcode-import-modal');
 
   /** "Import file", then the entry of the popover. */
@@ -42,10 +41,7 @@ describe('barcode-file import into the cart', () => {
 
   it('imports the sample file, the good lines of a file with an unknown barcode, and refuses a broken one', async () => {
     const { page, errors } = await till.open({ width: 1366 });
-    await loginForm(page, 'multi');
-    await item(page, 'sel-depp', 'Milano Centro').click();
-    await item(page, 'sel-doctype', 'Sale receipt').click();
-    await item(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'Sale receipt');
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"]').waitFor();
 

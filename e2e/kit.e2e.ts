@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, loginForm, onScreen, settled } from './demo';
 import { checkA11y } from './a11y';
 
 type Rec = Record<string, unknown>;
 
 describe('the screen kit in the browser', () => {
   const till = blockTill({ language: 'ENG' });
-
-  /** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
-  const settled = (page: Page) =>
-    page.waitForFunction(
-      () =>
-        document.querySelectorAll('ion-loading').length === 0 &&
-        document.getAnimations().every((a) => a.playState !== 'running'),
-    );
 
   const modal = (page: Page) => page.locator('ion-modal').last();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, loginForm, onScreen, settled } from './demo';
 
 /**
  * Product labels from the login form: three products picked in the product search, their label
@@ -13,12 +13,6 @@ describe('product labels', () => {
 
   const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
   const modal = (page: Page) => page.locator(OPEN_MODAL).last();
-  const settled = (page: Page) =>
-    page.waitForFunction(
-      () =>
-        document.querySelectorAll('ion-loading').length === 0 &&
-        document.getAnimations().every((a) => a.playState !== 'running'),
-    );
   const box = (page: Page, item: string, n = 0) =>
     page.locator(`[data-test="labels-page"] [data-test="header-item-${item}"] [data-test="header-item-box"]`).nth(n);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen } from './demo';
-import { cartReady, choiceItem, saleTill } from './sale';
+import { choiceItem, foundCustomer, newSale, saleTill } from './sale';
 import { fromMenu } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -19,14 +19,6 @@ describe.each([
   { user: 'demo', operator: 'Giulia Rossi', password: '', rest: '€ 70,00' },
 ])('a lay-by, as $user', ({ user, operator, password, rest }) => {
   const tillOf = saleTill({ language: 'ENG' });
-
-  /** A new sale from the "Vendita" tile, still without rows: a document the device keeps. */
-  async function openSale(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await cartReady(page);
-  }
 
   /** The types of the documents kept on the device. */
   const deviceTypes = (page: Page) =>
@@ -46,25 +38,11 @@ describe.each([
     const { page, errors } = await till.open();
     await loginForm(page, user);
     if (user === 'online') await onScreen(page, 'app.selDocType');
-    else await openSale(page);
+    else await newSale(page);
 
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
-    // the search screen clears its field as it opens: the search is typed again until it takes
-    const search = page.locator('[data-test="customer-search-text"]');
-    const found = page.locator('[data-test="customer-row"]', { hasText: 'Anna Bianchi' }).first();
-    await expect
-      .poll(
-        async () => {
-          if ((await found.count()) === 0) {
-            await search.fill('bianchi');
-            await search.press('Enter');
-          }
-          return found.count();
-        },
-        { timeout: 20000, interval: 500 },
-      )
-      .toBe(1);
+    const found = await foundCustomer(page, 'bianchi', 'Anna Bianchi');
     await found.locator('[data-test="customer-row-actions"]').click();
     await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Balance and activity' }).click();
     await onScreen(page, 'app.detailCustomer');

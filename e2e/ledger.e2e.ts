@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { pickCartCustomer } from './sale';
+import { newSale, pickCartCustomer } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 
 /**
@@ -45,13 +45,6 @@ describe('the customer ledger at the till', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
-  async function startSale(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.cart');
-  }
-
   async function toPayment(page: Page): Promise<void> {
     await payFromCart(page);
     await page.locator('[data-test="paytype"]').first().waitFor();
@@ -86,7 +79,7 @@ describe('the customer ledger at the till', () => {
    * document with its operator, cash, and the receipt output tapped.
    */
   async function sellCard(page: Page, gcnum: string, value: string, note = ''): Promise<void> {
-    await startSale(page);
+    await newSale(page);
     await fromMenu(page, 'entry.initCredit');
     const dialog = page.locator('[data-test="entry-dialog"]');
     await dialog.waitFor();
@@ -124,7 +117,7 @@ describe('the customer ledger at the till', () => {
   it('spends the card in a later sale: its balance drops by the amount used, on the back office too', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     const total = await oneRowToPayment(page);
     expect(total).toBeLessThan(50);
     // no customer on the sale: the card's number is asked for
@@ -150,7 +143,7 @@ describe('the customer ledger at the till', () => {
   it('looks the card up by its number: balance and rows', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await fromMenu(page, 'entry.lookup');
     const lookup = page.locator('[data-test="gift-lookup"]');
     await lookup.locator('[data-test="gift-lookup-code"]').fill('GC7001');
@@ -174,7 +167,7 @@ describe('the customer ledger at the till', () => {
   it("offers the customer's open entries, and a voucher scanned on the payment screen becomes a tender", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     // a pair of jeans: more than the voucher is worth
@@ -222,7 +215,7 @@ describe('the customer ledger at the till', () => {
     const { page, errors } = await till.open();
     await loginForm(page, user);
     if (user === 'demo') {
-      await startSale(page);
+      await newSale(page);
     } else {
       const choice = (screen: string, name: string) =>
         page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: name });

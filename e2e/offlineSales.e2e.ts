@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentState, loginForm, onScreen, payFromCart } from './demo';
-import { cartOfThree, cartRows, closePopup, pickCartCustomer, saleTill, scan } from './sale';
-import { fromMenu } from './savedPages';
+import { cartOfThree, cartRows, closePopup, newSale, pickCartCustomer, saleTill, scanRows } from './sale';
+import { fromMenu, openDocuments, toComplete } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 import { lateDocuments } from '../sim/backoffice/routes/latedata';
 
@@ -73,18 +73,13 @@ describe('sales made offline', () => {
     sim().heal();
     sim().fail({ serverError: true, only: ['Documents/SaveLateDocuments'] });
     await page.locator('[data-test="activities-button"]').click();
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
-    await fromMenu(page, 'document.complete');
-    await onScreen(page, 'app.selectdocheaders');
-    const order = page.locator('[data-test="dh-row"]', { hasText: '000301' });
-    await order.waitFor();
+    await openDocuments(page);
+    const order = await toComplete(page, '000301');
     await order.locator('ion-item').click();
     await onScreen(page, 'app.cart');
     await expect.poll(() => page.locator('[data-test="cart"]').textContent()).toContain('BK005');
     const before = await cartRows(page).count();
-    await scan(page, '8001234500115');
-    await expect.poll(() => cartRows(page).count()).toBe(before + 1);
+    await scanRows(page, ['8001234500115']);
     // the back office's working copy of the order has the id of the sale on the device
     const current = await page.evaluate(() =>
       ((window as never as Win).__container.get('DocumentFactory') as { getCurrent(): Rec }).getCurrent(),
@@ -227,20 +222,14 @@ describe('sales made offline', () => {
   it("prices a customer's rows with the discount of his class while the back office is down", async () => {
     const { page, errors } = await login();
     sim().fail({ network: true });
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.cart');
+    await newSale(page);
     // Mario Rossi, from the device's copy of the customers: his class takes 10 %
     await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"]').getByText('Mario Rossi').waitFor();
     // shoes 40 at 129.00 with their own 20 % and his 10 %: 129.00 × 0.80 × 0.90 = 92.88;
     // the style book takes no customer discount: 25.00; together 117.88
-    for (const [i, code] of ['8001234500214', '9788800000000'].entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await scanRows(page, ['8001234500214', '9788800000000']);
     await expect.poll(() => cartRows(page).first().locator('[data-test="row-total"]').textContent()).toBe('92,88');
     await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 117,88');
     expect(errors).toEqual([]);

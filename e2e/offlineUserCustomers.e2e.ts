@@ -9,34 +9,18 @@ import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen } from './demo';
 import { closePdfViewer } from './forms';
 import { checkScreen, fromMenu, sheetEntry } from './savedPages';
+import { customerCard, newSale, searchCustomers } from './sale';
 
 type Rec = Record<string, unknown>;
 
 describe('customers of the user who may work offline', () => {
   const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
 
-  /** A sale of the type worked offline, in the Milano store. */
-  async function startSale(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.cart');
-  }
-
-  async function search(page: Page, text: string): Promise<void> {
-    await page.locator('[data-test="customer-search-text"]').fill(text);
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-  }
-
   /** Mario Rossi's card, from the side menu's search, on the tab picked. */
   async function marioCard(page: Page, tab: string): Promise<void> {
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
-    await search(page, 'rossi');
-    const row = page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' });
-    await row.first().locator('[data-test="customer-row-actions"]').click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: tab }).click();
-    await onScreen(page, 'app.detailCustomer');
+    await customerCard(page, 'rossi', 'Mario Rossi', tab);
     await page.locator('[data-test="customer-card-header"]', { hasText: 'Mario Rossi' }).waitFor();
   }
 
@@ -46,7 +30,7 @@ describe('customers of the user who may work offline', () => {
   it('finds from the cart a customer the back office added after the login', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     const key = 'C|01|000077|000';
     till.demo.backOffice.db.put('customers', key, {
       ...till.demo.backOffice.db.get<Rec>('customers', 'C|01|000002|000'),
@@ -58,7 +42,7 @@ describe('customers of the user who may work offline', () => {
     });
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
     await onScreen(page, 'app.searchCustomer');
-    await search(page, 'nuovi');
+    await searchCustomers(page, 'nuovi');
     const row = page.locator('[data-test="customer-row"]', { hasText: 'Ottavia Nuovi' });
     await row.first().locator('[data-test="customer-pick"]').click();
     await onScreen(page, 'app.cart');
@@ -71,7 +55,7 @@ describe('customers of the user who may work offline', () => {
   it("shows Mario Rossi's points and turns them into a coupon", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await marioCard(page, 'Purchase history');
     await page.locator('[data-test="customer-points"]').click();
     const points = page.locator('ion-content[data-test="customer-points"]');
@@ -97,7 +81,7 @@ describe('customers of the user who may work offline', () => {
   it('offers the issue actions and the customer reports under "Other", and lists the fidelity card', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await startSale(page);
+    await newSale(page);
     await marioCard(page, 'Balance and activity');
 
     // the fidelity card and the points of its rows

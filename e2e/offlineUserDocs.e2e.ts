@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
+import { answerAlert, checkScreen, fromMenu, openDocuments, pickDate, sheetEntry, toComplete } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -18,8 +18,7 @@ describe('saved documents of the user who may work offline', () => {
 
   /** The "Documenti" tile: the plain search of saved documents. */
   async function openSearch(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-no-results"]').waitFor();
   }
 
@@ -132,10 +131,7 @@ describe('saved documents of the user who may work offline', () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
     await openSearch(page);
-    await fromMenu(page, 'document.complete');
-    await onScreen(page, 'app.selectdocheaders');
-    const order = page.locator('[data-test="dh-row"]', { hasText: '000303' });
-    await order.waitFor();
+    const order = await toComplete(page, '000303');
     expect(await order.innerText()).toContain('OC - Customer order');
     await checkScreen(page);
     await swipeOpen(page, order);

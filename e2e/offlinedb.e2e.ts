@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { blockOffice } from './demo';
+import { blockOffice, offlineDbReady } from './demo';
 
 /** The device databases in Chromium: the start-up's housekeeping and writes that fail inside a batch. */
 describe('device databases in the browser', () => {
@@ -29,11 +29,7 @@ describe('device databases in the browser', () => {
         }),
     );
     await page.goto(`${office.sim.url}/`);
-    await page.waitForFunction(
-      () =>
-        'ready' in
-        ((window as never as { __container?: { get(n: string): object } }).__container?.get('OfflineDb') ?? {}),
-    );
+    await offlineDbReady(page);
   });
   afterAll(async () => {
     await context?.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { blockOffice } from './demo';
+import { blockOffice, offlineDbReady } from './demo';
 
 type Rec = Record<string, unknown>;
 
@@ -56,11 +56,7 @@ describe('offline documents in the browser', () => {
     context = await office.browser.newContext({ serviceWorkers: 'block' });
     page = await context.newPage();
     await page.goto(`${office.sim.url}/`);
-    await page.waitForFunction(
-      () =>
-        'ready' in
-        ((window as never as { __container?: { get(n: string): object } }).__container?.get('OfflineDb') ?? {}),
-    );
+    await offlineDbReady(page);
     await page.evaluate(async () => {
       await (window as never as { __container: PageServices }).__container.get('OfflineDb').ready;
     });

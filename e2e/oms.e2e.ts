@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { currentState, loginForm, onScreen } from './demo';
-import { cartReady, cartRows, pickCartCustomer, saleTill, scan } from './sale';
+import { loginForm, onScreen } from './demo';
+import { onlineDocument, pickCartCustomer, saleTill, scanRows } from './sale';
 import { fromMenu } from './savedPages';
 import { useReceiptPrinter } from '../sim/demo';
 
@@ -21,8 +21,6 @@ type Rec = Record<string, unknown>;
 const IN_STOCK = '8001234500023';
 const OUT_OF_STOCK = '8001234500115';
 
-const choice = (page: Page, screen: string, text: string) =>
-  page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
 const zoomItem = (page: Page, text: string) => page.locator('ion-modal [data-test="zoom-item"]', { hasText: text });
 const field = (page: Page, id: string) => page.locator(`[data-test="oms-header"] [data-test="header-item-${id}"]`);
 
@@ -44,32 +42,11 @@ async function keepPrices(page: Page): Promise<void> {
 describe('order management of a sale', () => {
   const tillOf = saleTill();
 
-  /** A new sale with pickup or delivery, from the type choice to the cart; the operator once a session. */
-  async function startSale(page: Page): Promise<void> {
-    await onScreen(page, 'app.selDocType');
-    await choice(page, 'sel-doctype', 'Sale with pickup or delivery').click();
-    await page.waitForFunction(() =>
-      ['app.selOperator', 'app.cart'].includes(
-        (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
-      ),
-    );
-    if ((await currentState(page)) !== 'app.cart') {
-      await choice(page, 'sel-operator', 'Sara Verdi').click();
-      const password = page.locator('input[data-test="password"]');
-      await password.fill('2580');
-      await password.press('Enter');
-    }
-    await cartReady(page);
-  }
-
   /** A sale of the two rows for Mario Rossi, up to the cart's "Checkout" (wide) or its "..." (small). */
   async function orderSale(page: Page, small: boolean): Promise<void> {
     await loginForm(page, 'online');
-    await startSale(page);
-    for (const [i, code] of [IN_STOCK, OUT_OF_STOCK].entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await onlineDocument(page, 'Sale with pickup or delivery');
+    await scanRows(page, [IN_STOCK, OUT_OF_STOCK]);
     await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await keepPrices(page);
     await onScreen(page, 'app.cart');
@@ -164,7 +141,7 @@ describe('order management of a sale', () => {
     expect(stores).toEqual({ TS001: undefined, JE002: '01' });
 
     // the sale's order flow, from the document search of the next sale's side menu
-    await startSale(page);
+    await onlineDocument(page, 'Sale with pickup or delivery');
     await fromMenu(page, 'document.search');
     await onScreen(page, 'app.selectdoc');
     await page.locator('[data-test="sd-search"]').click();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, loginForm, onScreen, settled } from './demo';
 import { closeViewer, confirmForm } from './forms';
 import { answerAlert, checkScreen, sheetEntry } from './savedPages';
 import { OMS_SENT } from '../sim/backoffice/routes/fulfilment';
 import { putSavedSample, ymd } from '../sim/backoffice/routes/savedSamples';
-import { fromMenu } from './savedPages';
+import { fromMenu, openDocuments } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -27,17 +27,10 @@ describe('order-flow view', () => {
     (till.demo.backOffice.state.get(OMS_SENT) as Array<{ endpoint: string; query: Rec; body: Rec }> | undefined) ?? [];
   const flowRows = (page: Page) => page.locator('[data-test="omsview-row"]');
   const rowOf = (page: Page, numd: string) => flowRows(page).filter({ hasText: numd });
-  const settled = (page: Page) =>
-    page.waitForFunction(
-      () =>
-        document.querySelectorAll('ion-loading').length === 0 &&
-        document.getAnimations().every((a) => a.playState !== 'running'),
-    );
 
   /** The flow of the sale of the day, from the document search of the tile. */
   async function openFlow(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-no-results"]').waitFor();
     await page.locator('[data-test="sd-search"]').click();
     const sale = page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: '000950' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen } from './demo';
-import { amountOf, cartOfThree, saleTill } from './sale';
+import { amountOf, cartOfThree, foundCustomer, saleTill } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
 type Rec = Record<string, unknown>;
@@ -87,21 +87,7 @@ describe('the payment screen on a small device', () => {
     await cartOfThree(page);
     await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
     await onScreen(page, 'app.searchCustomer');
-    const search = page.locator('[data-test="customer-search-text"]');
-    const found = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' }).first();
-    // the search screen clears its field as it opens: the search is typed again until it takes
-    await expect
-      .poll(
-        async () => {
-          if ((await found.count()) === 0) {
-            await search.fill('verdi');
-            await search.press('Enter');
-          }
-          return found.count();
-        },
-        { timeout: 20000, interval: 500 },
-      )
-      .toBe(1);
+    const found = await foundCustomer(page, 'verdi', 'Lucia Verdi');
     await found.locator('[data-test="customer-pick"]').click();
     // a customer with discounts of their own asks whether the rows take them: they keep their prices
     const discounts = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });

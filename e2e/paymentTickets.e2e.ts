@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginForm, onScreen } from './demo';
 import { saleTill } from './sale';
-import { checkScreen, sheetEntry } from './savedPages';
+import { checkScreen, openDocuments, sheetEntry } from './savedPages';
 
 /**
  * The payment tickets of a San Marino sale, from the login form: the detail of a saved sale paid
@@ -14,8 +14,7 @@ describe('the payment tickets of a San Marino sale', () => {
   it("opens from the saved document's information button and shows the ticket tapped", async () => {
     const { page, errors } = await tillOf().open();
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     // any store: the sale is found by its barcode
     await page.locator('[data-test="header-item-DEPP"] [data-test="header-item-clear"]').click();
     await page.locator('[data-test="sd-barcode"]').fill('0707000000701');

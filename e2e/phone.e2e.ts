@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { fromMenu, loginForm, onScreen } from './demo';
-import { cartReady, cartRows, choiceItem, closePopup, saleTill, scan } from './sale';
+import { cartReady, cartRows, choiceItem, closePopup, multiDocument, saleTill, scan, scanRows } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -45,15 +45,9 @@ describe('the cart on a phone', () => {
 
   /** The multi-store user's sale at Milano: two T-shirts and a pair of jeans. */
   async function longSale(page: Page): Promise<void> {
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'Sale receipt');
     await cartReady(page);
-    for (const [i, code] of ['8001234500023', '8001234500030', '8001234500115'].entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await scanRows(page, ['8001234500023', '8001234500030', '8001234500115']);
   }
 
   it('grows each row with its description, so that no row hides the next one', async () => {
@@ -141,10 +135,7 @@ describe('the cart on a phone', () => {
 
   it('lays the structured note out in its two columns, takes a decimal length typed with a comma and names a failing check', async () => {
     const { page, errors } = await tillOf().open(PHONE);
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'TA - Tailoring order').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'TA - Tailoring order');
     await cartReady(page);
     await fromMenu(page, 'document.addextnote');
     const note = page.locator('ion-modal:not(.overlay-hidden)').last();

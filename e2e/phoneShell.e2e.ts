@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { blockTill, loginForm } from './demo';
 import { fakePhoneRuntime } from './phoneShell';
-import { cartReady, cartRows, choiceItem, scan } from './sale';
+import { cartRows, newSale, scan } from './sale';
 
 describe('the phone shell', () => {
   const till = blockTill();
@@ -21,10 +21,7 @@ describe('the phone shell', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${till.demo.url}/`);
       await loginForm(page, 'demo');
-      await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-      await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-      await cartReady(page);
+      await newSale(page);
       await scan(page, '8001234500023');
       await expect.poll(() => cartRows(page).count()).toBe(1);
       identifiers.push(await page.evaluate(() => JSON.parse(sessionStorage.getItem('#UUID') ?? '""') as string));

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen } from './demo';
 import { openWithLauncher } from './printLauncher';
-import { cartRows, SALE_CODES, saleTill, scan } from './sale';
+import { customerCard, pickCartCustomer, SALE_CODES, saleTill, scanRows } from './sale';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
 type Rec = Record<string, unknown>;
@@ -22,10 +22,7 @@ async function saleAt(page: Page, store: string, operator: string, codes = SALE_
   await choice('sel-depp', store).click();
   await choice('sel-operator', operator).click();
   await onScreen(page, 'app.cart');
-  for (const [i, code] of codes.entries()) {
-    await scan(page, code);
-    await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-  }
+  await scanRows(page, codes);
 }
 
 async function toPayment(page: Page): Promise<void> {
@@ -44,12 +41,7 @@ describe('plug-ins on a sale', () => {
     await saleAt(page, 'Bologna Fiera', 'Paola Neri', []);
     await fromMenu(page, 'customer.search');
     await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('verdi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    const row = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' });
-    await row.first().locator('[data-test="customer-row-actions"]').click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: 'Purchase history' }).click();
-    await onScreen(page, 'app.detailCustomer');
+    await customerCard(page, 'verdi', 'Lucia Verdi', 'Purchase history');
     const sale = page.locator('[data-test="customer-history"] [data-test="grid-row"]', { hasText: '000901' });
 
     const reprint = async () => {
@@ -115,12 +107,7 @@ describe('plug-ins on a sale', () => {
     const { page, errors } = await tillOf().open();
     await loginForm(page, 'demo');
     await saleAt(page, 'Bologna Fiera', 'Paola Neri');
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('verdi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    const row = page.locator('[data-test="customer-row"]', { hasText: 'Lucia Verdi' });
-    await row.first().locator('[data-test="customer-pick"]').click();
+    await pickCartCustomer(page, 'verdi', 'Lucia Verdi');
     // the back office's record carries the discount of her class, which the sale's row takes
     const discount = page.locator('ion-alert', { hasText: 'Do you want to update discounts?' });
     await discount.locator('button', { hasText: 'OK' }).click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { useReceiptPrinter } from '../sim/demo';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm } from './demo';
-import { cartReady, cartRows, choiceItem, scan } from './sale';
+import { cartRows, newSale, scan } from './sale';
 import { openWithLauncher } from './printLauncher';
 
 interface PageContainer {
@@ -111,10 +111,7 @@ describe('printing a receipt', () => {
     tm.heal();
 
     // the customer display shows the total of the sale in the cart, as the cart shows it
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await cartReady(page);
+    await newSale(page);
     for (const [i, code] of ['8001234500023', '8001234500115'].entries()) {
       await scan(page, code);
       await expect.poll(() => cartRows(page).count()).toBe(i + 1);

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { currentState, loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartReady, cartRows, choiceItem, operatorIfAsked, saleTill, scan } from './sale';
+import { amountOf, cartReady, choiceItem, newSale, operatorIfAsked, saleTill, scanRows } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind } from '../sim/devices/printers';
 import { parseStrict } from '../sim/devices/strictXml';
@@ -22,6 +22,19 @@ type Rec = Record<string, unknown>;
 
 /** T-shirt M (19,90) and L (22,90): the demo takes 10 % off T-shirts. */
 const TSHIRTS = ['8001234500023', '8001234500030'];
+
+/**
+ * From the login form of the user of several stores, a new document of that type in Milano with
+ * one T-shirt; the operator when the type asks for one.
+ */
+async function oneTshirt(page: Page, type: string): Promise<void> {
+  await loginForm(page, 'multi');
+  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+  await choiceItem(page, 'sel-doctype', type).click();
+  await operatorIfAsked(page, 'Giulia Rossi');
+  await cartReady(page);
+  await scanRows(page, [TSHIRTS[0]]);
+}
 
 describe('receipts on the fiscal printers', () => {
   const tillOf = saleTill({ language: 'ENG' });
@@ -36,14 +49,8 @@ describe('receipts on the fiscal printers', () => {
 
   /** The two T-shirts (or the articles of those codes) in a new sale, paid in cash; answers the total the cart showed. */
   async function cashSale(page: Page, codes = TSHIRTS): Promise<string> {
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await cartReady(page);
-    for (const [i, code] of codes.entries()) {
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-    }
+    await newSale(page);
+    await scanRows(page, codes);
     const total = (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
     await payFromCart(page);
     await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
@@ -191,13 +198,7 @@ describe('receipts on the fiscal printers', () => {
       const saves = savedSales();
       const { page, errors } = await till.open();
       // a user who works online: the sale's type is the back office's
-      await loginForm(page, 'multi');
-      await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-      await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
-      await operatorIfAsked(page, 'Giulia Rossi');
-      await cartReady(page);
-      await scan(page, TSHIRTS[0]);
-      await expect.poll(() => cartRows(page).count()).toBe(1);
+      await oneTshirt(page, 'Sale receipt');
       await payFromCart(page);
       await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
       await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
@@ -227,19 +228,11 @@ describe('the outputs of a document saved from the cart', () => {
   const tillOf = saleTill({ language: 'ENG' });
   const slips = () => tillOf().demo.printer('custom').sim.nonFiscal;
   const savedCounts = () =>
-    tillOf()
-      .demo.backOffice.db.all<Rec>('workdocs')
-      .filter((d) => d.TDoc === 'IF' && Number(d.Status) === 2).length;
+    tillOf().demo.backOffice.db.all<Rec>('workdocs').filter((d) => d.TDoc === 'IF' && Number(d.Status) === 2).length;
 
   /** A stock count of Milano of one T-shirt, saved with its output "Count slip". */
   async function saveCount(page: Page): Promise<void> {
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'Stock count').click();
-    await operatorIfAsked(page, 'Giulia Rossi');
-    await cartReady(page);
-    await scan(page, TSHIRTS[0]);
-    await expect.poll(() => cartRows(page).count()).toBe(1);
+    await oneTshirt(page, 'Stock count');
     await page.locator('[data-test="cart-outputs"]').click();
     await page.locator('[data-test="cart-output-options"] button', { hasText: 'Count slip' }).click();
   }

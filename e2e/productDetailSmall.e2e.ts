@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen } from './demo';
-import { cartRows, scan } from './sale';
+import { blockTill, firstDemoLogin, onScreen } from './demo';
+import { cartRows, saleWithoutOperator, scan } from './sale';
 
 /** The modals on screen (a view's own modals stay in the page, hidden, while closed). */
 const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
@@ -20,15 +20,8 @@ describe('the product detail on a small device', () => {
 
   it('shows the price and stock of a product of the sale, the stock of all stores, and sells a size', async () => {
     const { page, errors } = await till.open({ width: 420, height: 800 });
-    await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]').first().waitFor();
-    // the offline copy comes down first, in a progress window
-    await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await onScreen(page, 'app.selOperator');
-    await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
-    await onScreen(page, 'app.cart');
+    await firstDemoLogin(page);
+    await saleWithoutOperator(page);
     await scan(page, '8001234500115');
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await cartRows(page).first().locator('.cart-line-text').click();

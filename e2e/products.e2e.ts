@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, firstDemoLogin, onScreen, settled } from './demo';
 import { checkA11y } from './a11y';
-
-/** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-loading').length === 0 &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+import { saleWithoutOperator } from './sale';
 
 const rows = (page: Page) => page.locator('[data-test="search-results"] [data-test="grid-row"]');
 const rowCodes = async (page: Page) =>
@@ -18,14 +11,6 @@ const rowCodes = async (page: Page) =>
 const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
 const modal = (page: Page) => page.locator(OPEN_MODAL).last();
 const sheetItem = (page: Page, text: string) => modal(page).locator('[data-test="zoom-item"]').getByText(text, { exact: true });
-
-/** The demo user's login on a device of its own: the offline copy comes down, then the tiles. */
-async function demoLogin(page: Page): Promise<void> {
-  await loginForm(page, 'demo');
-  await page.locator('[data-test="tile"]').first().waitFor();
-  await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-  await settled(page);
-}
 
 async function openTile(page: Page, label: string): Promise<void> {
   await page.locator('[data-test="tile"]').getByText(label, { exact: true }).click();
@@ -37,23 +22,13 @@ async function openMenu(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The sale tile: the store of the sale, no operator, and the cart. */
-async function startSale(page: Page): Promise<void> {
-  await openTile(page, 'Vendita');
-  await onScreen(page, 'app.selDepp');
-  await page.locator('[data-test="sel-depp"] [data-test="choice-item"]').getByText('Milano Centro').click();
-  await onScreen(page, 'app.selOperator');
-  await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
-  await onScreen(page, 'app.cart');
-}
-
 /** One till for the whole file: the demo user's device, logged in once, going from flow to flow. */
 describe('product screens', () => {
   let page: Page;
   let errors: string[];
   const till = blockTill({ language: 'ENG' }, async () => {
     ({ page, errors } = await till.open());
-    await demoLogin(page);
+    await firstDemoLogin(page);
   });
   afterEach(() => till.demo.backOffice.heal());
 
@@ -145,7 +120,7 @@ describe('product screens', () => {
 
   it('opens a product from the search of a sale, shows its prices and stock, and puts a size in the cart', async () => {
     await page.locator('[data-test="activities-button"]').click();
-    await startSale(page);
+    await saleWithoutOperator(page);
     await openMenu(page);
     await page.locator('ion-menu [data-test="menu-product.search"]').click();
     await onScreen(page, 'app.searchProduct');
@@ -230,7 +205,7 @@ describe('product screens', () => {
   it('on a small screen: a code range from the value lists, online and then from the device, and the detail', async () => {
     const small = await till.open({ width: 420, height: 800 });
     const p = small.page;
-    await demoLogin(p);
+    await firstDemoLogin(p);
     await openTile(p, 'Prodotti');
     await onScreen(p, 'app.searchProduct');
     await p.locator('[data-test="search-summary"]').click();

@@ -8,8 +8,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, fromMenu, loginForm, onScreen } from './demo';
-import { choiceItem } from './sale';
+import { blockTill, firstDemoLogin, fromMenu, onScreen } from './demo';
+import { choiceItem, multiDocument } from './sale';
 
 type Rec = Record<string, unknown>;
 type Services = { __container: { get(name: string): Record<string, (...args: unknown[]) => unknown> } };
@@ -26,14 +26,6 @@ const OPEN_MODAL = 'ion-modal:not(.overlay-hidden)';
 const topModal = (page: Page) => page.locator(OPEN_MODAL).last();
 const modalCount = (page: Page) => page.locator(OPEN_MODAL).count();
 const tiles = (page: Page) => page.locator('[data-test="tile"]');
-
-/** The demo user on a device of its own: the offline copy comes down behind its modal, then the tiles. */
-async function demoLogin(page: Page): Promise<void> {
-  await loginForm(page, 'demo');
-  await tiles(page).first().waitFor();
-  await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-  await settled(page);
-}
 
 async function openMenu(page: Page): Promise<void> {
   const isOpen = () =>
@@ -78,7 +70,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'hidden' });
 
-    await demoLogin(page);
+    await firstDemoLogin(page);
     await checkA11y(page);
     // "Magazzino" has screens of its own: Space flips it, the focus goes to its back
     const store = tiles(page).filter({ hasText: 'Magazzino' });
@@ -107,7 +99,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('opens the store picker by its address for a user who is logged in', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     // a new page of the same window keeps the session
     await page.goto(`${till.demo.url}/?load=1#/stores`);
     await onScreen(page, 'app.stores');
@@ -129,7 +121,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('opens the store picker when its address is set in the running page, every time it is set', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     const stores = page.locator('[data-test="stores"] [data-test="store"]');
     for (const store of ['Roma', 'Milano Centro']) {
       await page.evaluate(() => (window.location.hash = '#/stores'));
@@ -148,10 +140,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('writes the structured note of a tailoring order through its country and date pickers', async () => {
     const { page, errors } = await open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'TA - Tailoring order').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'TA - Tailoring order');
     await onScreen(page, 'app.cart');
     await fromMenu(page, 'document.addextnote');
 
@@ -224,7 +213,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('shows the forms and the conditions of a saved document', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     await tiles(page).filter({ hasText: 'Documenti' }).click();
     await onScreen(page, 'app.selectdoc');
     // the screen is ready once its filter shows the user's store
@@ -269,7 +258,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('selects the document types with payment in the reports', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     await tiles(page).filter({ hasText: 'Stampe' }).click();
     await tiles(page).locator('[data-test="tile-child"]', { hasText: 'Report' }).click();
     await onScreen(page, 'app.reports');
@@ -312,7 +301,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('scrolls the day-data grid back to its top through its handle after a new search', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     await openMenu(page);
     await page.locator('ion-menu [data-test="menu-daydata"]').click();
     const day = topModal(page);
@@ -348,7 +337,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('shows the network indicator with its alert only while the back office cannot be reached', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     const indicator = page.locator('[data-test="root-header"] [data-test="network-indicator"]');
     expect(await indicator.count()).toBe(0);
     await tiles(page).filter({ hasText: 'Documenti' }).click();
@@ -373,7 +362,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('lays the customer form, the header fields and the catalogue out to the width', async () => {
     const { page, errors } = await open();
-    await demoLogin(page);
+    await firstDemoLogin(page);
     await tiles(page).filter({ hasText: 'Vendita' }).click();
     await choiceItem(page, 'sel-depp', 'Milano Centro').click();
     await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
@@ -413,10 +402,7 @@ describe.each(VIEWPORTS)('reached from the login form at %i×%i', (width, height
 
   it('breaks the titles of header fields between words only', async () => {
     const { page, errors } = await open();
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', 'SD - Staff sale').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+    await multiDocument(page, 'SD - Staff sale');
     await onScreen(page, 'app.selGlobalCond');
     await page.locator('[data-test="sel-globalcond"] [data-test="choice-item"]').first().click();
     await onScreen(page, 'app.cart');

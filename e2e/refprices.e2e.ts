@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { cartReady, cartRows, choiceItem, closePopup, scan } from './sale';
+import { blockTill, currentDocumentId, onScreen, swipeOpen } from './demo';
+import { cartReady, cartRows, closePopup, multiDocument, scan } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -17,22 +17,6 @@ describe('references the user gives a new document', () => {
   const till = blockTill();
   afterEach(() => till.demo.backOffice.heal());
 
-  /** A new document of the type named, in Milano, by Giulia Rossi. */
-  async function start(page: Page, type: string): Promise<void> {
-    await loginForm(page, 'multi');
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-doctype', type).click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-  }
-
-  const currentId = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: number } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
-
   /** Answers the open "Price update" question, once it shows the change of price given. */
   async function priceUpdate(page: Page, change: string, answer: 'OK' | 'Cancel'): Promise<void> {
     const question = page.locator('ion-modal, ion-alert').filter({ hasText: 'Do you want to update the price?' });
@@ -43,7 +27,7 @@ describe('references the user gives a new document', () => {
 
   it('an exchange takes the price paid on the receipt: chosen when it holds two, and asked about', async () => {
     const { page, errors } = await till.open();
-    await start(page, "Exchange at the receipt's prices");
+    await multiDocument(page, "Exchange at the receipt's prices");
     // the receipt the customer brings, found by its barcode
     await onScreen(page, 'app.selectdoc');
     await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
@@ -75,7 +59,7 @@ describe('references the user gives a new document', () => {
     await priceUpdate(page, '€ 94.99 → € 89.99', 'Cancel');
     await expect.poll(() => cartRows(page).count()).toBe(2);
     await expect.poll(total).toBe('€ 109.99');
-    const docId = await currentId(page);
+    const docId = await currentDocumentId(page);
     expect(till.demo.backOffice.db.get<Rec>('workdocs', String(docId))).toMatchObject({
       TDoc: 'EX',
       RelTDoc: 'VE',
@@ -115,7 +99,7 @@ describe('references the user gives a new document', () => {
 
   it('a reference code typed into the header is cut into the document’s reference', async () => {
     const { page, errors } = await till.open();
-    await start(page, 'Sale with a reference code');
+    await multiDocument(page, 'Sale with a reference code');
     await cartReady(page);
     const field = page.locator('[data-test="header-item-RelatedDocNote"]');
     const prompt = page.locator('ion-modal').filter({ has: page.locator('[data-test="prompt-input"]') });
@@ -134,7 +118,7 @@ describe('references the user gives a new document', () => {
     await expect
       .poll(() => field.locator('[data-test="header-item-value"]').textContent())
       .toContain('VE20261201000701');
-    const docId = await currentId(page);
+    const docId = await currentDocumentId(page);
     await expect
       .poll(() => till.demo.backOffice.db.get<Rec>('workdocs', String(docId)))
       .toMatchObject({ RelDepp: '01  ', RelTDoc: 'VE', RelDtDoc: '20261201', RelNumd: '000701    ' });

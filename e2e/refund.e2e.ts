@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginForm, onScreen, payFromCart, swipeOpen } from './demo';
-import { amountOf, cartCustomer, cartReady, cartRows, choiceItem, pickCartCustomer, saleTill, scan } from './sale';
+import { amountOf, cartCustomer, cartRows, newSale, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import { parseStrict } from '../sim/devices/strictXml';
 import { checkFiscalXmlReceipt } from '../sim/devices/fiscalReceipt';
@@ -61,10 +61,7 @@ describe('a refund at the till', () => {
     const documents = documentsOnBackOffice(till.demo.backOffice).length;
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await cartReady(page);
+    await newSale(page);
     await scan(page, TSHIRT);
     await expect.poll(() => cartRows(page).count()).toBe(1);
     const row = cartRows(page).first();

@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, loginForm } from './demo';
+import { openDocuments } from './savedPages';
 
 /** Waits for what the user sees, with room for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
@@ -29,8 +30,7 @@ describe('reprint of a saved receipt', () => {
     const printer = till.demo.printer('custom').sim;
     const { page, errors } = await till.open({ width: 1366 });
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-no-results"]').waitFor();
     await page.locator('[data-test="sd-barcode"]').fill('9002');
     await page.locator('[data-test="sd-search"]').click();
@@ -63,8 +63,7 @@ describe('reprint of a saved receipt', () => {
     const printer = till.demo.printer('custom').sim;
     const { page, errors } = await till.open({ width: 1366 });
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-barcode"]').fill('9002');
     await page.locator('[data-test="sd-search"]').click();
     await poll(() => rows(page).count()).toBe(1);

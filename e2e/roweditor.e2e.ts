@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
+import { cartRows, closePopup, multiSizeSale, newSale, scan, scanRows } from './sale';
 
 /**
  * The cart's row editor, its checks, the promotions on the way to payment, returns and removal,
@@ -15,21 +15,9 @@ describe('editing the rows of the cart', () => {
 
   const total = (page: Page) => page.locator('[data-test="cart-total"]').textContent();
 
-  /** Scans the codes one after the other, each one waited for in the row count. */
-  async function scanRows(page: Page, codes: string[]): Promise<void> {
-    for (const code of codes) {
-      const before = await cartRows(page).count();
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(before + 1);
-    }
-  }
-
   async function sale(page: Page, user = 'demo'): Promise<void> {
     await loginForm(page, user);
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await newSale(page);
     await page.locator('[data-test="cart"]').waitFor();
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { cartReady, cartRows, choiceItem, closePopup, multiSizeSale, scan } from './sale';
+import { cartReady, cartRows, closePopup, multiSizeSale, newSale, scan, scanRows } from './sale';
 
 /**
  * The prices and totals a cashier makes in the cart, as the demo's users make them from the login
@@ -16,27 +16,10 @@ describe('the prices of the cart rows', () => {
   const total = (page: Page) => page.locator('[data-test="cart-total"]').textContent();
   const rowTotal = (row: Locator) => row.locator('[data-test="row-total"]').textContent();
 
-  /** Scans the codes one after the other, each one waited for in the row count. */
-  async function scanRows(page: Page, codes: string[]): Promise<void> {
-    for (const code of codes) {
-      const before = await cartRows(page).count();
-      await scan(page, code);
-      await expect.poll(() => cartRows(page).count()).toBe(before + 1);
-    }
-  }
-
   /** A new sale of the demo user in Milano, by the operator named; a password is typed when asked. */
   async function sale(page: Page, operator = 'Giulia Rossi', password?: string): Promise<void> {
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-    await choiceItem(page, 'sel-operator', operator).click();
-    if (password !== undefined) {
-      const field = page.locator('input[data-test="password"]');
-      await field.fill(password);
-      await field.press('Enter');
-    }
-    await cartReady(page);
+    await newSale(page, operator, password);
   }
 
   async function editPrice(form: Locator, values: { price?: string; discount?: string }): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartOfThree, saleTill, scan } from './sale';
+import { amountOf, cartOfThree, newSale, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -211,15 +211,8 @@ describe('a sale from the cart to the receipt', () => {
     const { page, errors } = await login('custom');
     const ledger = () => tillOf().demo.backOffice.db.all<Rec>('ledger');
     const before = ledger().length;
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await page.locator('[data-test="sel-operator"] [data-test="choice-item"]', { hasText: 'Giulia Rossi' }).click();
-    await onScreen(page, 'app.cart');
-    await page.locator('[data-test="cart"] [data-test="header-item-Customer"] [data-test="header-item-box"]').click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page.locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' }).first().locator('[data-test="customer-pick"]').click();
+    await newSale(page);
+    await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
     // a T-shirt, worth less than Mario Rossi's voucher of 20,00
     await scan(page, '8001234500023');

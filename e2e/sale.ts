@@ -3,8 +3,8 @@
  * and a sale of three rows scanned into the cart from the tiles, as the demo user makes it.
  */
 import { afterEach, expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen, type Till } from './demo';
+import type { Locator, Page } from 'playwright-core';
+import { blockTill, currentState, loginForm, onScreen, type Till } from './demo';
 import type { DemoOptions } from '../sim/demo';
 
 /** Three sizes of two products of the sample catalogue. */
@@ -41,13 +41,54 @@ export const cartRows = (page: Page) => page.locator('[data-test="cart"] [data-t
 /** The cart's customer field. */
 export const cartCustomer = (page: Page) => page.locator('[data-test="cart"] [data-test="header-item-Customer"]');
 
+/** The customer search's text, searched. */
+export async function searchCustomers(page: Page, text: string): Promise<void> {
+  await page.locator('[data-test="customer-search-text"]').fill(text);
+  await page.locator('[data-test="customer-search-text"]').press('Enter');
+}
+
+/**
+ * The row of the first customer named `name` that `search` finds on the customer search: the
+ * screen clears its field as it opens, so the search is typed again until it takes.
+ */
+export async function foundCustomer(page: Page, search: string, name: string): Promise<Locator> {
+  const field = page.locator('[data-test="customer-search-text"]');
+  const found = page.locator('[data-test="customer-row"]', { hasText: name }).first();
+  await expect
+    .poll(
+      async () => {
+        if ((await found.count()) === 0) {
+          await field.fill(search);
+          await field.press('Enter');
+        }
+        return found.count();
+      },
+      { timeout: 20000, interval: 500 },
+    )
+    .toBe(1);
+  return found;
+}
+
+/** On the customer search once it opens: the search for `search`, and the first customer named `name` picked. */
+export async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
+  await onScreen(page, 'app.searchCustomer');
+  await searchCustomers(page, search);
+  await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+}
+
 /** From the cart's customer field: the customer search for `search`, and the first customer named `name` picked. */
 export async function pickCartCustomer(page: Page, search: string, name: string): Promise<void> {
   await cartCustomer(page).locator('[data-test="header-item-box"]').click();
-  await onScreen(page, 'app.searchCustomer');
-  await page.locator('[data-test="customer-search-text"]').fill(search);
-  await page.locator('[data-test="customer-search-text"]').press('Enter');
-  await page.locator('[data-test="customer-row"]', { hasText: name }).first().locator('[data-test="customer-pick"]').click();
+  await pickCustomer(page, search, name);
+}
+
+/** From the customer search: the card of the first customer named `name` found by `search`, on the tab named. */
+export async function customerCard(page: Page, search: string, name: string, tab: string): Promise<void> {
+  await searchCustomers(page, search);
+  const row = page.locator('[data-test="customer-row"]', { hasText: name });
+  await row.first().locator('[data-test="customer-row-actions"]').click();
+  await page.locator('ion-modal [data-test="zoom-item"]', { hasText: tab }).click();
+  await onScreen(page, 'app.detailCustomer');
 }
 
 /** The entry of that text on a choice screen (the store or the operator of a new document). */
@@ -72,25 +113,80 @@ export async function closePopup(page: Page, text: string): Promise<void> {
   await popup.waitFor({ state: 'detached' });
 }
 
-/** From the login form of the multi-store user, a new sale of several sizes a row in Milano, on to the cart. */
-export async function multiSizeSale(page: Page): Promise<void> {
+/** From the login form of the user of several stores, a new document of that type in Milano, by the operator named. */
+export async function multiDocument(page: Page, type: string, operator = 'Giulia Rossi'): Promise<void> {
   await loginForm(page, 'multi');
   await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-  await choiceItem(page, 'sel-doctype', 'several sizes').click();
-  await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
+  await choiceItem(page, 'sel-doctype', type).click();
+  await choiceItem(page, 'sel-operator', operator).click();
+}
+
+/** From the login form of the multi-store user, a new sale of several sizes a row in Milano, on to the cart. */
+export async function multiSizeSale(page: Page): Promise<void> {
+  await multiDocument(page, 'several sizes');
   await onScreen(page, 'app.cart');
+}
+
+/**
+ * A new sale of the "Vendita" tile in Milano, by the operator named (with the password given, for
+ * an operator who is asked for one), on to its cart once it takes scans.
+ */
+export async function newSale(page: Page, operator = 'Giulia Rossi', password?: string): Promise<void> {
+  await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+  await choiceItem(page, 'sel-operator', operator).click();
+  if (password !== undefined) {
+    const field = page.locator('input[data-test="password"]');
+    await field.fill(password);
+    await field.press('Enter');
+  }
+  await cartReady(page);
+}
+
+/**
+ * From the type choice of the online user, a new document of that type on to its cart once it
+ * takes scans; the operator (Sara Verdi, with her password) when the session has none yet.
+ */
+export async function onlineDocument(page: Page, type: string): Promise<void> {
+  await onScreen(page, 'app.selDocType');
+  await choiceItem(page, 'sel-doctype', type).click();
+  await page.waitForFunction(() =>
+    ['app.selOperator', 'app.cart'].includes(
+      (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name ?? '',
+    ),
+  );
+  if ((await currentState(page)) !== 'app.cart') {
+    await choiceItem(page, 'sel-operator', 'Sara Verdi').click();
+    const password = page.locator('input[data-test="password"]');
+    await password.fill('2580');
+    await password.press('Enter');
+  }
+  await cartReady(page);
+}
+
+/** A new sale of the "Vendita" tile in Milano with no operator ("Continue" on the operator choice), on to its cart. */
+export async function saleWithoutOperator(page: Page): Promise<void> {
+  await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
+  await onScreen(page, 'app.selDepp');
+  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+  await onScreen(page, 'app.selOperator');
+  await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
+  await onScreen(page, 'app.cart');
+}
+
+/** Scans the codes one after the other, each one waited for as a new row of the cart. */
+export async function scanRows(page: Page, codes: readonly string[]): Promise<void> {
+  for (const code of codes) {
+    const before = await cartRows(page).count();
+    await scan(page, code);
+    await expect.poll(() => cartRows(page).count()).toBe(before + 1);
+  }
 }
 
 /** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
 export async function cartOfThree(page: Page): Promise<string> {
-  await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-  await choiceItem(page, 'sel-depp', 'Milano Centro').click();
-  await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
-  await cartReady(page);
-  for (const [i, code] of SALE_CODES.entries()) {
-    await scan(page, code);
-    await expect.poll(() => cartRows(page).count()).toBe(i + 1);
-  }
+  await newSale(page);
+  await scanRows(page, SALE_CODES);
   return (await page.locator('[data-test="cart-total"]').textContent()) ?? '';
 }
 

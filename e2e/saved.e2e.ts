@@ -6,8 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { blockTill, loginForm, onScreen } from './demo';
-import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
+import { answerAlert, checkScreen, fromMenu, openDocuments, pickDate, sheetEntry, toComplete } from './savedPages';
 import { UNPRINTED_BARCODE, YESTERDAY_RECEIPTS } from '../sim/backoffice/routes/savedSamples';
+import { scanRows } from './sale';
 
 describe('saved documents in the browser', () => {
   const till = blockTill({ receiptPrinter: 'custom', language: 'ENG' });
@@ -18,8 +19,7 @@ describe('saved documents in the browser', () => {
 
   /** The selection of the "Documenti" tile: the plain search of saved documents. */
   async function openSearch(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-no-results"]').waitFor();
   }
 
@@ -137,21 +137,13 @@ describe('saved documents in the browser', () => {
     await page.locator('[data-test="or-back"]').click();
 
     // "Documenti", "Load to complete": an order of the store completed in the cart
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
-    await fromMenu(page, 'document.complete');
-    await onScreen(page, 'app.selectdocheaders');
-    const order = page.locator('[data-test="dh-row"]', { hasText: '000301' });
-    await order.waitFor();
+    await openDocuments(page);
+    const order = await toComplete(page, '000301');
     await order.locator('ion-item').click();
     await onScreen(page, 'app.cart');
     await expect.poll(() => page.locator('[data-test="cart"]').textContent()).toContain('BK005');
     expect(await page.locator('[data-test="cart"]').textContent()).toContain('TS001');
-    const rows = page.locator('[data-test="cart"] [data-test="cart-row"]');
-    const before = await rows.count();
-    await page.keyboard.type('8001234500115');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => rows.count()).toBe(before + 1);
+    await scanRows(page, ['8001234500115']);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
+import { fromMenu, onScreen } from './demo';
 
 /**
  * The accessibility check once nothing moves: no busy overlay, no animation, every modal fully
@@ -37,6 +38,21 @@ export async function answerAlert(page: Page, text: string | RegExp, button?: st
 
 /** An entry of the side menu, tapped once the menu has opened (a tap while it slides in is lost). */
 export { fromMenu } from './demo';
+
+/** The "Documenti" tile: the search of the saved documents. */
+export async function openDocuments(page: Page): Promise<void> {
+  await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
+  await onScreen(page, 'app.selectdoc');
+}
+
+/** "Load to complete" of the side menu: the list of the documents to complete, once it shows the row of that number. */
+export async function toComplete(page: Page, number: string): Promise<Locator> {
+  await fromMenu(page, 'document.complete');
+  await onScreen(page, 'app.selectdocheaders');
+  const row = page.locator('[data-test="dh-row"]', { hasText: number });
+  await row.waitFor();
+  return row;
+}
 
 /** A date of a header field through its date picker. */
 export async function pickDate(page: Page, item: string, date: Date): Promise<void> {

@@ -6,10 +6,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen } from './demo';
+import { blockTill, currentDocumentId, loginForm, onScreen } from './demo';
 import { closePdfViewer } from './forms';
-import { cartRows } from './sale';
-import { answerAlert, checkScreen, fromMenu, pickDate, sheetEntry } from './savedPages';
+import { cartRows, choiceItem, newSale } from './sale';
+import { answerAlert, checkScreen, fromMenu, openDocuments, pickDate, sheetEntry, toComplete } from './savedPages';
 import { SUSPENDED_ID } from '../sim/backoffice/routes/savedSamples';
 
 type Rec = Record<string, unknown>;
@@ -18,14 +18,11 @@ describe('saved-document screens in the browser', () => {
   const till = blockTill({ language: 'ENG' });
 
   const calls = (name: string) => till.demo.backOffice.calls(name);
-  const choice = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const gridRows = (page: Page) => page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
 
   /** The demo user's "Documenti" tile: the search of saved documents, where the light edit is offered. */
   async function openSearch(page: Page): Promise<void> {
-    await page.locator('[data-test="tile"]', { hasText: 'Documenti' }).click();
-    await onScreen(page, 'app.selectdoc');
+    await openDocuments(page);
     await page.locator('[data-test="sd-no-results"]').waitFor();
   }
 
@@ -63,10 +60,7 @@ describe('saved-document screens in the browser', () => {
   it("copies the rows of yesterday's receipt into a new sale", async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await choice(page, 'sel-depp', 'Milano Centro').click();
-    await choice(page, 'sel-operator', 'Giulia Rossi').click();
-    await onScreen(page, 'app.cart');
+    await newSale(page);
     await fromMenu(page, 'document.import');
     await onScreen(page, 'app.selectdoc');
     // the fourth receipt of yesterday sold BK005 and TS001
@@ -91,10 +85,7 @@ describe('saved-document screens in the browser', () => {
     // the user of several stores works online: the side menu's "Load to complete"
     await loginForm(page, 'multi');
     await onScreen(page, 'app.selDepp');
-    await fromMenu(page, 'document.complete');
-    await onScreen(page, 'app.selectdocheaders');
-    const order = page.locator('[data-test="dh-row"]', { hasText: '000301' });
-    await order.waitFor();
+    const order = await toComplete(page, '000301');
     // the three orders of the last 30 days, not yet completed
     expect(await page.locator('[data-test="dh-row"]').count()).toBe(3);
     expect(calls('Documents/GetPVDocumentsToConfirmV2').at(-1)?.query).toMatchObject({ checkDepa: 'false' });
@@ -280,21 +271,16 @@ describe('saved-document screens in the browser', () => {
     await fromMenu(page, 'document.show');
     await onScreen(page, 'app.cart');
     await expect.poll(() => cartRows(page).count()).toBe(1);
-    const order = await page.evaluate(
-      () =>
-        (window as unknown as { __container: { get(n: string): { getCurrent(): { Id?: unknown } } } }).__container
-          .get('DocumentFactory')
-          .getCurrent().Id,
-    );
+    const order = await currentDocumentId(page);
     expect(Number(order)).toBeGreaterThan(0);
 
     // the page is reloaded and the user signs in again: the new sale starts empty
     await page.reload();
     await loginForm(page, 'multi');
     await onScreen(page, 'app.selDepp');
-    await choice(page, 'sel-depp', 'Milano Centro').click();
-    await choice(page, 'sel-doctype', 'Sale receipt').click();
-    await choice(page, 'sel-operator', 'Giulia Rossi').click();
+    await choiceItem(page, 'sel-depp', 'Milano Centro').click();
+    await choiceItem(page, 'sel-doctype', 'Sale receipt').click();
+    await choiceItem(page, 'sel-operator', 'Giulia Rossi').click();
     await onScreen(page, 'app.cart');
     await expect.poll(() => saves().some((b) => b.TDoc === 'VE')).toBe(true);
     expect(await cartRows(page).count()).toBe(0);

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, payFromCart, swipeOpen } from './demo';
-import { closePdfViewer, openTile } from './forms';
+import { billTo, closePdfViewer, openTile } from './forms';
 import { cartOfThree } from './sale';
 import { answerAlert } from './savedPages';
 
@@ -34,7 +34,6 @@ describe('the shipment of a print form', () => {
    */
   /** The viewer on the PDF fetched from an address matching `match`, closed; answers that address. */
   const viewer = (page: Page, match: RegExp): Promise<string> => closePdfViewer(page, match);
-
 
   /**
    * Chooses a package type in the carrier's picker; `early` taps the row as soon as it shows,
@@ -65,18 +64,7 @@ describe('the shipment of a print form', () => {
     // without a customer the shipment cannot be made
     await page.locator('[data-test="edit-shipping"]', { hasText: 'Add Shipping' }).click();
     await answerAlert(page, 'Select Customer');
-    await page.locator('[data-test="bill-to"]').click();
-    await page.locator('ion-modal .zoom-row', { hasText: 'Add' }).click();
-    await onScreen(page, 'app.searchCustomer');
-    await page.locator('[data-test="customer-search-text"]').fill('rossi');
-    await page.locator('[data-test="customer-search-text"]').press('Enter');
-    await page
-      .locator('[data-test="customer-row"]', { hasText: 'Mario Rossi' })
-      .first()
-      .locator('[data-test="customer-pick"]')
-      .click();
-    await onScreen(page, 'app.reportDocs');
-    await page.locator('[data-test="bill-to"]', { hasText: 'Mario Rossi' }).waitFor();
+    await billTo(page, 'rossi', 'Mario Rossi');
 
     await page.locator('[data-test="edit-shipping"]', { hasText: 'Add Shipping' }).click();
     await onScreen(page, 'app.shipping');

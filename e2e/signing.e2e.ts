@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { billTo, boxesAndNote, closeViewer, confirmForm, saleWithOutput } from './forms';
+import { closeViewer, confirmForm, confirmFormAnswerLost, invoiceForMario } from './forms';
 import { cartOfThree } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -42,13 +42,8 @@ describe('signing at an Austrian or German store', () => {
 
   /** The invoice of a new sale up to its confirmation, whose save answer is lost. */
   async function invoiceWithLostSave(page: Page): Promise<void> {
-    await saleWithOutput(page, 'Invoice');
-    await billTo(page, 'rossi', 'Mario Rossi');
-    await boxesAndNote(page, 1, 'Fragile');
-    till.demo.backOffice.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
-    await confirmForm(page);
-    await page.locator('[data-test="progress-error"]', { hasText: 'Connection lost' }).waitFor();
-    till.demo.backOffice.heal();
+    await invoiceForMario(page);
+    await confirmFormAnswerLost(page, till.demo.backOffice);
   }
 
   // after the first case, the invoice of another sale: a form of its own, signed on its own
@@ -81,9 +76,7 @@ describe('signing at an Austrian or German store', () => {
 
     const next = await till.open();
     await loginForm(next.page, 'demo');
-    await saleWithOutput(next.page, 'Invoice');
-    await billTo(next.page, 'rossi', 'Mario Rossi');
-    await boxesAndNote(next.page, 1, 'Fragile');
+    await invoiceForMario(next.page);
     await confirmForm(next.page);
     await closeViewer(next.page);
     await onScreen(next.page, 'app.selDepp');

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { blockTill, loginForm, onScreen } from './demo';
-
-/** Waits until no overlay is on its way in or out, so that the page is checked as it stays. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-loading').length === 0 &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+import { blockTill, firstDemoLogin, onScreen, settled } from './demo';
+import { saleWithoutOperator } from './sale';
 
 /** Waits for what the user sees, long enough for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
@@ -66,10 +59,7 @@ describe('stock, movements and related products', () => {
   let errors: string[];
   const till = blockTill({}, async () => {
     ({ page, errors } = await till.open());
-    await loginForm(page, 'demo');
-    await page.locator('[data-test="tile"]').first().waitFor();
-    // the first login on the device brings the offline copy down behind its progress modal
-    await page.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
+    await firstDemoLogin(page);
   });
 
   it('shows the stock of a product in two stores, its variants in every store and its movements page by page', async () => {
@@ -165,12 +155,7 @@ describe('stock, movements and related products', () => {
 
   it('shows the products related to one of a sale with their stock, sells a size of one, and lists them by store', async () => {
     await page.locator('[data-test="activities-button"]').click();
-    await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await onScreen(page, 'app.selDepp');
-    await page.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await onScreen(page, 'app.selOperator');
-    await page.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
-    await onScreen(page, 'app.cart');
+    await saleWithoutOperator(page);
     const cartRows = page.locator('[data-test="cart"] [data-test="cart-row"]');
     await page.keyboard.type('8001234500023');
     await page.keyboard.press('Enter');
@@ -243,15 +228,8 @@ describe('stock, movements and related products', () => {
   it('shows the showroom of a small screen and sells a size from it', async () => {
     const small = await till.open({ width: 600, height: 900 });
     const p = small.page;
-    await loginForm(p, 'demo');
-    await p.locator('[data-test="tile"]').first().waitFor();
-    await p.waitForFunction((open) => document.querySelectorAll(open).length === 0, OPEN_MODAL, { timeout: 60000 });
-    await p.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await onScreen(p, 'app.selDepp');
-    await p.locator('[data-test="sel-depp"] [data-test="choice-item"]', { hasText: 'Milano Centro' }).click();
-    await onScreen(p, 'app.selOperator');
-    await p.locator('[data-test="sel-operator"] ~ ion-footer [data-test="choice-continue"]').click();
-    await onScreen(p, 'app.cart');
+    await firstDemoLogin(p);
+    await saleWithoutOperator(p);
     await p.keyboard.type('8001234500023');
     await p.keyboard.press('Enter');
     const row = p.locator('[data-test="cart"] [data-test="cart-row"]').first();

@@ -4,7 +4,7 @@ import { lateDocuments } from '../sim/backoffice/routes/latedata';
 import { pushNotification } from '../sim/backoffice/routes/notifications';
 import { resetUpdateFeed } from '../sim/backoffice/routes/updater';
 import { offlineCopyPacks } from '../sim/backoffice/routes/offlineCopy';
-import { blockOffice } from './demo';
+import { blockOffice, offlineDbReady } from './demo';
 
 /** The services of the page, as far as these tests reach them. */
 interface PageServices {
@@ -32,7 +32,7 @@ describe('background sync against the back office', () => {
       if (/not written/.test(m.text())) refused.push(m.text());
     });
     await page.goto(`${office.sim.url}/#/`);
-    await page.waitForFunction(() => 'ready' in (((window as never as Win).__container?.get('OfflineDb') ?? {}) as object));
+    await offlineDbReady(page);
     await page.evaluate(() => {
       const w = window as never as Win;
       w.__events = { gotStaticFiles: [], online: [] };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BackOffice } from '../sim/backoffice/server';
 import { loginForm, newFromMenu, onScreen, startTill, type Till } from './demo';
+import { choiceItem } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -84,8 +85,6 @@ describe('starting a new document from the login form', () => {
     return opened;
   }
 
-  const item = (page: Page, screen: string, text: string) =>
-    page.locator(`[data-test="${screen}"] [data-test="choice-item"]`, { hasText: text });
   const savesOf = (depp: string) =>
     sim.calls('Documents/SaveDocument').filter((c) => (c.body as Rec | undefined)?.Depp === depp);
 
@@ -124,7 +123,7 @@ describe('starting a new document from the login form', () => {
   ])('the chosen operator %s %s', async (name, _what, next) => {
     const { page, errors } = await loggedIn('teller');
     await page.locator('[data-test="tile"]', { hasText: 'Vendita' }).click();
-    await item(page, 'sel-operator', name).click();
+    await choiceItem(page, 'sel-operator', name).click();
     await onScreen(page, 'app.cart');
     const before = sim.calls('Documents/SaveDocument').length;
     await newFromMenu(page);
