@@ -13,7 +13,7 @@ import type { DocumentRow, Product, SalesDocument } from '@/types';
 import type { LooseRecord } from '@/types/record';
 import type { ProductStock } from '@/types/product';
 import type { OmsStore, OmsStoreConfig, ShippingCost, StockCounterEntry, StoreAssignment } from '@/types/fulfilment';
-import { MANAGE_AS, MANAGE_AS_TEXT, mayResetShipCost } from './oms';
+import { errorText, MANAGE_AS, MANAGE_AS_TEXT, mayResetShipCost } from './oms';
 import type { ConfirmOptions } from '@/core/dialogModels';
 
 /**
@@ -98,13 +98,6 @@ interface Ports {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const same = (a: unknown, b: unknown): boolean => text(a).trim().toUpperCase() === text(b).trim().toUpperCase();
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as LooseRecord).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return text(error);
-}
 
 /** An amount in the user's locale with the user's decimals. */
 function formatAmount(value: unknown, locale: string | undefined, decimals: number): string {

@@ -14,6 +14,7 @@ import type {
   OmsDocKey,
   ProcessRow,
 } from '@/types/fulfilment';
+import { errorText } from './oms';
 
 /**
  * The order flow of a saved document: the operations of each flow of the plan the server keeps
@@ -89,11 +90,6 @@ interface Ports {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isRec = (v: unknown): v is LooseRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRec(error) && typeof error.message === 'string') return error.message;
-  return text(error);
-}
 
 /** The four parts of a document key, as the server's flow calls take them. */
 export function keyOf(doc: LooseRecord | null | undefined): OmsDocKey {

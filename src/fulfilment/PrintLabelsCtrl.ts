@@ -4,6 +4,7 @@ import { T } from '@/core/translate';
 import { deviceLocale, userOf } from '@/printing/printEnv';
 import type { PrinterSettings } from '@/printing/printRecords';
 import type { LooseRecord } from '@/types/record';
+import { errorText } from './oms';
 import type { Product } from '@/types/master';
 import type { PriceListRef, ProductPriceRow, ProductStock } from '@/types/product';
 import {
@@ -106,11 +107,6 @@ interface Ports {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isRec = (v: unknown): v is LooseRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRec(error) && typeof error.message === 'string') return error.message;
-  return text(error);
-}
 
 export class PrintLabelsCtrl {
   rows: LabelRow[] = [];

@@ -2,6 +2,14 @@ import { addInfo } from '@/core/addInfo';
 import type { DocumentRow, ProductSize, SalesDocument } from '@/types';
 import type { FlowPlan, FlowTableRow, OmsAbl, OmsStoreConfig, StockCounterEntry } from '@/types/fulfilment';
 
+/** The text of a failure: an error's message, or the failure as a text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
+  return error === undefined || error === null ? '' : String(error);
+}
+
 /** How the goods of an order sale reach the customer (the document's working field `manageAs`). */
 export const MANAGE_AS = {
   /** A choice of the screen only: the sale goes on to payment and nothing is stored. */
