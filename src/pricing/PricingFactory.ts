@@ -74,14 +74,8 @@ export class PricingFactory {
     return roundDiscount(value, cod, types);
   }
 
-  getDiscountAmount(
-    price: number,
-    discValue: number,
-    discType: string | null | undefined,
-    qty: number,
-    typeDefs: readonly DiscountTypeDef[] | null | undefined,
-  ): number {
-    return getDiscountAmount(price, discValue, discType, qty, typeDefs);
+  getDiscountAmount(...args: Parameters<typeof getDiscountAmount>): number {
+    return getDiscountAmount(...args);
   }
 
   getTVAL(row: DocumentRow, discountTypes: readonly DiscountTypeDef[] | null | undefined, decimals: number): number {
