@@ -11,7 +11,7 @@ import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
 import { OneAtATime } from '@/core/oneAtATime';
 import type { Callback } from '@/server/remote';
-import type { SalesDocument } from '@/types/document';
+import type { SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import type { CustomerFactory } from './CustomerFactory';
@@ -96,10 +96,7 @@ interface Ports {
     hasCurrent(): boolean;
     getCurrent(): SalesDocument;
     addCustomerAsync(customer: Customer, document?: SalesDocument): Promise<SalesDocument>;
-    saveDocument(
-      o: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean; updateCustomerPrice?: boolean },
-      cb: Callback<SalesDocument>,
-    ): void;
+    saveDocument(o: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
   };
   HelpersFactory: {
     layout: {

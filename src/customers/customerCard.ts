@@ -6,7 +6,7 @@
 import type { Component } from 'vue';
 import type { Container } from '@/core/container';
 import type { Callback } from '@/server/remote';
-import type { DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { CardFormat } from './cardFormat';
 import type { Customer } from './customerRecords';
@@ -86,10 +86,7 @@ export interface CardPorts {
     prepareVoidDocument(row: LooseRecord): Promise<SalesDocument>;
     prepareVoidPartita(row: LooseRecord): Promise<SalesDocument>;
     prepareForPrinting(o: { item: LooseRecord; loadPayments?: boolean }, cb: Callback<unknown>): void;
-    saveDocument(
-      o: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean; updateCustomerPrice?: boolean },
-      cb: Callback<SalesDocument>,
-    ): void;
+    saveDocument(o: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
   };
   EntryFactory: {
     initNew(o: LooseRecord): void;

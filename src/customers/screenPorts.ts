@@ -6,7 +6,7 @@ import type { Component } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from '@/core/translate';
 import type { Callback } from '@/server/remote';
-import type { DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
 import { codeText } from './customerRecords';
@@ -56,15 +56,7 @@ export interface DocumentsPort {
   setCurrent(document: SalesDocument, skipTotals?: boolean): void;
   addCustomerAsync(customer: LooseRecord, document?: SalesDocument): Promise<SalesDocument>;
   fillGetCustomerParams<P extends Record<string, unknown>>(params: P, document?: SalesDocument): P;
-  saveDocument(
-    options: {
-      document: SalesDocument;
-      saveRows?: boolean;
-      setCurrent?: boolean;
-      updateCustomerPrice?: boolean;
-    },
-    cb: Callback<SalesDocument>,
-  ): void;
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
 }
 
 export interface DocTypesPort {

@@ -5,7 +5,7 @@ import { T } from '@/core/translate';
 import type { ConfirmOptions } from '@/core/dialogs';
 import type { HttpRequest, NetworkFactory } from '@/server/NetworkFactory';
 import type { CachePort as SessionCache } from '@/server/remote';
-import type { DocumentRow, Product, SalesDocument, Store } from '@/types';
+import type { DocumentRow, Product, SalesDocument, Store, SaveDocumentOptions } from '@/types';
 import type {
   DocumentReference,
   FlowPlan,
@@ -48,10 +48,7 @@ interface ToolsPort {
 }
 interface DocumentPort {
   hasCustomer(document?: SalesDocument): boolean;
-  saveDocument(
-    options: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean; updateCustomerPrice?: boolean },
-    cb: Callback<SalesDocument>,
-  ): void;
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
 }
 interface ErrorPort {
   show(message?: unknown, title?: string): unknown;

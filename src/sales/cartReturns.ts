@@ -11,7 +11,7 @@ import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
-import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Operator } from '@/types/master';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
@@ -26,10 +26,7 @@ interface DocsPort {
   normalize(d: SalesDocument): void;
   applyDocumentCond(d: SalesDocument, cb: () => void): void;
   _getRowFromUUID(d: SalesDocument, uuid: string): DocumentRow | false;
-  saveDocument(
-    o: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean },
-    cb: (err: unknown, d?: SalesDocument) => void,
-  ): void;
+  saveDocument(o: SaveDocumentOptions, cb: (err: unknown, d?: SalesDocument) => void): void;
   saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: (err: unknown) => void): void;
   saveProductRow(p: { row?: DocumentRow; document: SalesDocument; doctype?: DocumentType | null }): Promise<number>;
 }

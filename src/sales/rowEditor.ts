@@ -14,7 +14,7 @@ import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
 import { typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
-import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
 import { sizeLocked, typeFlag as flagOf } from './cartRows';
@@ -44,10 +44,7 @@ export interface RowEditorState {
 interface DocsPort {
   setCurrent(d: SalesDocument, skipUpdateTotals?: boolean): void;
   UpdateTotals(d: SalesDocument): void;
-  saveDocument(
-    o: { document: SalesDocument; saveRows?: boolean; setCurrent?: boolean },
-    cb: (err: unknown, d?: SalesDocument) => void,
-  ): void;
+  saveDocument(o: SaveDocumentOptions, cb: (err: unknown, d?: SalesDocument) => void): void;
   saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: (err: unknown, id?: number) => void): void;
   updateGroupedRow(row: DocumentRow): Promise<unknown>;
   hasActiveDocument(): boolean;

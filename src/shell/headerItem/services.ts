@@ -5,7 +5,7 @@
 import type { Container } from '@/core/container';
 import type { Callback } from '@/core/appPorts';
 import type { LayoutMarkup } from '../layout/render';
-import type { DocumentType, SalesDocument } from '@/types/document';
+import type { DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Customer, Operator, Store } from '@/types/master';
 import type { Session } from '@/types/session';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
@@ -54,18 +54,7 @@ export interface CustomersPort {
 export interface DocumentsPort {
   getSeasons(): Promise<unknown[]>;
   getGlobalConditions(depp: string, tdoc: string, date: string, depa?: string): Promise<Rec[]>;
-  saveDocument(
-    options: {
-      document: SalesDocument;
-      saveRows?: boolean;
-      setCurrent?: boolean;
-      updateCustomerPrice?: boolean;
-      forceTaxUpdate?: boolean;
-      forceDiscountUpdate?: boolean;
-      bypassDiscountResetConfirm?: boolean;
-    },
-    cb: Callback<SalesDocument>,
-  ): void;
+  saveDocument(options: SaveDocumentOptions, cb: Callback<SalesDocument>): void;
   fillGetCustomerParams<P extends Rec>(params: P, document?: SalesDocument): P;
   assignRelatedDocument(document: SalesDocument, relatedDocument: never): void;
   generateRefSearchParams(docType: DocumentType, depp: string): unknown;
