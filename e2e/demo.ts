@@ -30,6 +30,16 @@ export interface ClientPage {
   errors: string[];
 }
 
+/** A browser for the tests against `server`, which is closed when no browser starts. */
+async function browserFor(server: { close(): Promise<void> }): Promise<Browser> {
+  try {
+    return await launchBrowser();
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+}
+
 /**
  * Starts the demo's simulators and a browser. Its users read their languages as the sample data
  * has them (the demo user Italian), unless `language` makes every user read one: a test that
@@ -37,13 +47,7 @@ export interface ClientPage {
  */
 export async function startTill(options: DemoOptions = {}): Promise<Till> {
   const demo = await startDemo(options);
-  let browser: Browser;
-  try {
-    browser = await launchBrowser();
-  } catch (err) {
-    await demo.close();
-    throw err;
-  }
+  const browser = await browserFor(demo);
   const contexts: BrowserContext[] = [];
   return {
     demo,
@@ -118,13 +122,7 @@ export interface Office {
 
 async function startOffice(): Promise<Office & { close(): Promise<void> }> {
   const sim = await startBackOffice();
-  let browser: Browser;
-  try {
-    browser = await launchBrowser();
-  } catch (err) {
-    await sim.close();
-    throw err;
-  }
+  const browser = await browserFor(sim);
   return {
     sim,
     browser,
