@@ -5,7 +5,7 @@
 import { decimalSum } from '@/core/numbers';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
-import type { DocumentType, PaymentRow, SalesDocument } from '@/types/document';
+import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 
 /** Units of this chain kept beside the journal's own, so that a resumed checkout finds them. */
 export const CHAIN_UNITS = {
@@ -126,4 +126,14 @@ export function unset(v: unknown): boolean {
 /** An output row that stands for printing nothing. */
 export function isNoPrint(o: TbDocOutput): boolean {
   return unset(o.Module) && unset(o.TemplateDoc) && unset(o.TemplateDocNeg);
+}
+
+/** Each entry takes the department whose VAT code is the entry's class (`CLSCL`), where one is. */
+export function applyDepartments(departments: readonly unknown[], ...lists: Entry[][]): void {
+  for (const e of lists.flat()) {
+    const dept = (departments as Array<{ CODIVA?: unknown }>).find(
+      (d) => isRecord(d) && text(d.CODIVA) === text(e.CLSCL) && text(e.CLSCL) !== '',
+    );
+    if (dept) e.department = dept;
+  }
 }

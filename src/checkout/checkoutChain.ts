@@ -15,7 +15,7 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
-import { CHAIN_UNITS, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
+import { applyDepartments, CHAIN_UNITS, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { PrintData } from '@/printing/printRecords';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
@@ -109,15 +109,6 @@ export class CheckoutChain {
     return (this.state.document.Rows ?? []).some((r) => text(r.Cod1).trim() !== '');
   }
 
-  private applyDepartment(entries: Entry[]): void {
-    for (const e of entries) {
-      const dept = (this.state.departments as Array<{ CODIVA?: unknown }>).find(
-        (d) => isRecord(d) && text(d.CODIVA) === text(e.CLSCL) && text(e.CLSCL) !== '',
-      );
-      if (dept) e.department = dept;
-    }
-  }
-
   /** The four totals of the print data and the plug-in payloads. */
   private totals(payments = this.state.payments, total = num(this.state.document.total)) {
     return printTotals(payments, total);
@@ -175,8 +166,7 @@ export class CheckoutChain {
     const extra = (s.document.extra ??= {});
     if (s.cashierData !== undefined && s.cashierData !== null) extra.cashier = s.cashierData as never;
     else delete extra.cashier;
-    this.applyDepartment(s.entries);
-    this.applyDepartment(s.diffEntries);
+    applyDepartments(s.departments, s.entries, s.diffEntries);
 
     const hook = await this.deps.onHook('BEFORE_FINALIZEPAYMENT', { ...this.payload(), docOutput: rows });
     if (hook.error) {
@@ -357,9 +347,7 @@ export class CheckoutChain {
     }
     const numRow: unknown = Array.isArray(answer.DocNumTable) ? answer.DocNumTable[0] : undefined;
     if (isRecord(numRow)) s.document.DocProgNum = numRow.DocProgNum;
-    this.applyDepartment(s.entries);
-    this.applyDepartment(s.diffEntries);
-    this.applyDepartment(s.extraEntries);
+    applyDepartments(s.departments, s.entries, s.diffEntries, s.extraEntries);
     if (
       !this.write({
         [UNITS.ENTRIES]: s.entries,

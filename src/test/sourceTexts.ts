@@ -150,17 +150,17 @@ export function gatherSourceTexts(root: string): Set<string> {
       if (!ts.isImportDeclaration(st) || !ts.isStringLiteral(st.moduleSpecifier)) continue;
       const named = st.importClause?.namedBindings;
       if (!named || !ts.isNamedImports(named)) continue;
-      const spec = named.elements.find((e) => e.name.text === name);
-      if (!spec) continue;
+      const element = named.elements.find((e) => e.name.text === name);
+      if (!element) continue;
       const target = resolveImport(file.path, st.moduleSpecifier.text);
       const from = target ? byPath.get(target) : undefined;
-      return from ? declarationOf(from, (spec.propertyName ?? spec.name).text, undefined, seen) : undefined;
+      return from ? declarationOf(from, (element.propertyName ?? element.name).text, undefined, seen) : undefined;
     }
     return undefined;
   };
 
-  const resolveImport = (from: string, spec: string): string | undefined => {
-    const base = spec.startsWith('@/') ? join(root, 'src', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : undefined;
+  const resolveImport = (from: string, path: string): string | undefined => {
+    const base = path.startsWith('@/') ? join(root, 'src', path.slice(2)) : path.startsWith('.') ? resolve(dirname(from), path) : undefined;
     if (!base) return undefined;
     return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((p) => byPath.has(p));
   };
