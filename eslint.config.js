@@ -29,6 +29,10 @@ export default tseslint.config(
         { object: 'Number', property: 'prototype', message: 'Helpers are free functions, never prototype patches.' },
         { object: 'Object', property: 'prototype', message: 'Helpers are free functions, never prototype patches.' },
       ],
+      // what the recommended set of the newer linter adds, kept on the linter that runs on Node 20
+      'no-unassigned-vars': 'error',
+      'no-useless-assignment': 'error',
+      'preserve-caught-error': 'error',
       'no-eval': 'error',
       'no-new-func': 'error',
     },
