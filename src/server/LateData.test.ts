@@ -23,12 +23,17 @@ afterEach(async () => {
 
 const list = (body: unknown) => (Array.isArray(body) ? (body as OfflineRecord[]) : []);
 
+/** A document the back office did not save: as sent, without the `ClientId` that only a saved one carries. */
+function unsaved({ ClientId: _clientId, ...doc }: OfflineRecord): OfflineRecord {
+  return doc;
+}
+
 /** A back office that saves every late item, except documents whose number is in `refuse`. */
 function backOffice(refuse: Set<string> = new Set()) {
   return (url: string, body: unknown): unknown => {
     if (url.includes('SaveLateDocuments')) {
       return list(body).map((d) =>
-        refuse.has(String(d.Numd)) ? { ...d } : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 },
+        refuse.has(String(d.Numd)) ? unsaved(d) : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 },
       );
     }
     if (url.includes('SaveLateCustomers')) {
@@ -147,6 +152,57 @@ describe('late-data upload', () => {
     expect(await b.db.SADoc.get(7)).toBeUndefined();
     expect(await b.db.Documents.toArray()).toMatchObject([{ Numd: 'E1', DocId: 1007 }]);
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a document numbered on the back office whose id there is the device id', () => {
+    // as the final save whose answer was lost keeps it: the device id, the same number as the
+    // back office's id, and the GUID the back office stored it under
+    const numbered = {
+      Id: 1,
+      ClientId: 1,
+      GUID: 'A1B2C3D4-0000-4000-8000-000000000001',
+      Numd: '000001',
+      Depp: '01',
+      TDoc: 'VE',
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    };
+    const stored = { ...numbered, Id: 1, ClientId: 1, Status: 3, ToTransfer: 0 };
+
+    it.each([
+      ['its ClientId and GUID', stored, true],
+      ['its ClientId, without a GUID', { ...stored, GUID: undefined }, true],
+      ['its GUID, in another case', { ...stored, GUID: numbered.GUID.toLowerCase() }, true],
+      [
+        'the ClientId of the device document, with the GUID of another document',
+        { ...stored, GUID: 'FFFFFFFF-0000-4000-8000-00000000000F' },
+        false,
+      ],
+      ['the document sent back unsaved', unsaved(numbered), false],
+    ])('answered with %s', async (_case, answer, confirmed) => {
+      const b = await open({
+        okBody: (url, body) => (url.includes('SaveLateDocuments') ? [answer] : backOffice()(url, body)),
+      });
+      const shown = vi.fn();
+      b.c.set('ErrorFactory', { show: shown, log: () => undefined } as never);
+      await b.db.SADoc.add({ ...numbered });
+      const late = new LateData(b.c);
+      await late.saveLateData('documents');
+      await late.saveLateData('documents');
+      if (confirmed) {
+        expect(await b.db.SADoc.count()).toBe(0);
+        expect(await b.db.Documents.toArray()).toMatchObject([{ DocId: 1, ClientId: 1, Numd: '000001' }]);
+        // taken at the first upload: never sent again, and nothing tells the cashier otherwise
+        expect(sizes(b, 'SaveLateDocuments')).toEqual([1]);
+        expect(shown).not.toHaveBeenCalled();
+      } else {
+        expect(await b.db.SADoc.get(1)).toMatchObject({ Numd: '000001', ToTransfer: 1 });
+        expect(await b.db.Documents.count()).toBe(0);
+        expect(sizes(b, 'SaveLateDocuments')).toEqual([1, 1]);
+      }
+    });
   });
 
   it.each([
