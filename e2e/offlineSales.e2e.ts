@@ -137,12 +137,7 @@ describe('sales made offline', () => {
     await expect.poll(() => waiting(page)).toEqual([]);
     expect(sim().calls('User/Login')).toHaveLength(logins);
     // the heartbeat never answered: the upload came from the ordinary call
-    expect(
-      sim()
-        .calls('App/Heartbeat')
-        .slice(heartbeats)
-        .every((c) => c.status === 0),
-    ).toBe(true);
+    expect(sim().calls('App/Heartbeat').slice(heartbeats).every((c) => c.status === 0)).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -157,10 +152,7 @@ describe('sales made offline', () => {
     const before = lateDocuments(sim()).length;
     await saleOffline(page);
     const [sale] = await waiting(page);
-    const taken = () =>
-      lateDocuments(sim())
-        .slice(before)
-        .filter((d) => d.ClientId === sale.Id);
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
 
     // the back office is back: the upload meets the session it ended
     sim().heal();
@@ -183,10 +175,7 @@ describe('sales made offline', () => {
     const before = lateDocuments(sim()).length;
     await saleOffline(page);
     const [sale] = await waiting(page);
-    const taken = () =>
-      lateDocuments(sim())
-        .slice(before)
-        .filter((d) => d.ClientId === sale.Id);
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
     const indicator = page.locator('[data-test="late-indicator"]');
     await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
 
@@ -223,10 +212,7 @@ describe('sales made offline', () => {
     await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
 
     sim().heal();
-    const taken = () =>
-      lateDocuments(sim())
-        .slice(before)
-        .filter((d) => d.ClientId === sale.Id);
+    const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
     await expect.poll(() => taken().length, { timeout: 30000 }).toBe(1);
     await indicator.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

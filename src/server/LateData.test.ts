@@ -263,6 +263,20 @@ describe('late-data upload', () => {
     expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
   });
 
+  it('a page that gets no answer ends the run at the call time-out: the overlay goes, nothing is lost', async () => {
+    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 'hang' : 'ok') });
+    // the profile's call time-out, in seconds; the download time-out stays at its 5 minutes
+    b.c.set('ConfigSvc', { get: (field: string) => (field === 'callTimeout' ? 0.05 : undefined) } as never);
+    await seedDocuments(b, 2);
+    const callback = vi.fn();
+    const run = new LateData(b.c).saveLateData('documents', callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await run;
+    expect(b.tools.open).toBe(0);
+    expect(sizes(b, 'SaveLateCustomers')).toEqual([]);
+    expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
+  });
+
   it('an expired session ends the run: the overlay goes, the callback runs, nothing is lost', async () => {
     const b = await open({
       script: (url) =>
