@@ -17,6 +17,16 @@ type Rec = Record<string, unknown>;
 
 type Win = Window & { __container: { get(name: string): unknown } };
 
+/** The device's documents waiting for the upload. */
+const waiting = (page: Page) =>
+  page.evaluate(async () => {
+    const holder = (window as never as Win).__container.get('OfflineDb') as { ready: Promise<unknown> };
+    const db = (await holder.ready) as { SADoc: { toArray(): Promise<Rec[]> } };
+    return (await db.SADoc.toArray())
+      .filter((d) => String(d.ToTransfer) === '1')
+      .map((d) => ({ Id: d.Id, Numd: d.Numd, TDoc: d.TDoc, rows: Array.isArray(d.Rows) ? d.Rows.length : 0 }));
+  });
+
 describe('sales made offline', () => {
   const tillOf = saleTill();
   const sim = () => tillOf().demo.backOffice;
@@ -43,16 +53,6 @@ describe('sales made offline', () => {
     await onScreen(page, 'app.selDepp');
     expect(printer.receipts.length).toBe(printed + 1);
   }
-
-  /** The device's documents waiting for the upload. */
-  const waiting = (page: Page) =>
-    page.evaluate(async () => {
-      const holder = (window as never as Win).__container.get('OfflineDb') as { ready: Promise<unknown> };
-      const db = (await holder.ready) as { SADoc: { toArray(): Promise<Rec[]> } };
-      return (await db.SADoc.toArray())
-        .filter((d) => String(d.ToTransfer) === '1')
-        .map((d) => ({ Id: d.Id, Numd: d.Numd, TDoc: d.TDoc, rows: Array.isArray(d.Rows) ? d.Rows.length : 0 }));
-    });
 
   /** The sales the back office took from the device: the device's id of the document comes back as `ClientId`. */
   const uploaded = (sale: { Id: unknown }) => lateDocuments(sim()).filter((d) => d.ClientId === sale.Id);
@@ -232,6 +232,59 @@ describe('sales made offline', () => {
     await scanRows(page, ['8001234500214', '9788800000000']);
     await expect.poll(() => cartRows(page).first().locator('[data-test="row-total"]').textContent()).toBe('92,88');
     await expect.poll(() => page.locator('[data-test="cart-total"]').textContent()).toBe('€ 117,88');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a sale whose final save was taken but not answered', () => {
+  // a back office and a device of their own: both number from 1, so the id the back office gives
+  // the sale at its payment is the device's id of it
+  const tillOf = saleTill();
+  const sim = () => tillOf().demo.backOffice;
+
+  it('goes up once when the back office is back, although its two ids are equal, and waits no more', async () => {
+    const till = tillOf();
+    useReceiptPrinter(sim(), till.demo.printer('custom').setting);
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await cartOfThree(page);
+    const device = await page.evaluate(() =>
+      ((window as never as Win).__container.get('DocumentFactory') as { getCurrent(): Rec }).getCurrent(),
+    );
+    expect(device.Id).toBe(1);
+    sim().fail({ lostAnswer: 'drop', only: ['Documents/SaveClientDocument'] });
+    await payFromCart(page);
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+    // the back office numbered the sale with its own first id, and holds it
+    expect(sim().calls('Documents/GetNewClientDocument').at(-1)?.status).toBe(200);
+    expect(lateDocuments(sim())).toMatchObject([{ Id: 1, ClientId: 1 }]);
+    const [sale] = await waiting(page);
+    expect(sale).toMatchObject({ Id: 1, TDoc: 'VE', rows: 3 });
+    const indicator = page.locator('[data-test="late-indicator"]');
+    await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
+
+    sim().heal();
+    await expect
+      .poll(
+        () =>
+          sim()
+            .calls('Documents/SaveLateDocuments')
+            .filter((c) => c.status === 200).length,
+      )
+      .toBe(1);
+    await expect.poll(() => waiting(page)).toEqual([]);
+    await indicator.waitFor({ state: 'detached' });
+    // taken once: the upload was answered with the sale as stored the first time, and nothing tells the cashier otherwise
+    expect(lateDocuments(sim())).toHaveLength(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(
+      sim()
+        .calls('Documents/SaveLateDocuments')
+        .filter((c) => c.status === 200),
+    ).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.context().close();
   });

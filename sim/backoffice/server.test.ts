@@ -89,6 +89,56 @@ describe('back-office simulator', () => {
     expect(await (await make('w-3')).json()).toEqual({ n: 4 });
   });
 
+  it('keeps no secret in its request log; the tests of this process read the requests as sent', async () => {
+    const before = sim.log.length;
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${sim.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    await post('/api/User/Login', { CodUser: 'demo', Password: 'Pw-secret-1', ClientId: 'dev-1' });
+    await post('/api/User/TokenLogin', { coduser: 'demo', token: 'TOKEN-LOG-3', clientId: 'dev-1' });
+    await post('/api/User/CheckEnvironmentPassword?sid=SID-LOG-1', { Cod: 'password', Value: 'EnvPw-2' });
+    await fetch(`${sim.url}/api/App/GetMinVersion?sid=SID-LOG-1&extSid=EXT-LOG-4`, {
+      headers: { authorization: 'Bearer AUTH-LOG-5' },
+    });
+    const secrets = /Pw-secret-1|TOKEN-LOG-3|SID-LOG-1|EnvPw-2|EXT-LOG-4|AUTH-LOG-5/;
+    const served = await (await get('/__sim/log')).text();
+    expect(served).toContain('User/Login');
+    expect(served).not.toMatch(secrets);
+    expect(JSON.stringify(sim.log.slice(before))).not.toMatch(secrets);
+    expect(sim.log.slice(before).map((c) => c.endpoint)).toEqual([
+      'User/Login',
+      'User/TokenLogin',
+      'User/CheckEnvironmentPassword',
+      'App/GetMinVersion',
+    ]);
+    // what the client sent, for the tests that check it: read in this process, never over HTTP
+    expect(sim.calls('User/Login').at(-1)?.body).toMatchObject({ CodUser: 'demo', Password: 'Pw-secret-1' });
+    expect(sim.calls('App/GetMinVersion').at(-1)).toMatchObject({ query: { sid: 'SID-LOG-1' }, status: 200 });
+  });
+
+  it.each([
+    ['a page of another origin', { origin: 'http://127.0.0.1:9999' }],
+    ['a page of another site', { origin: 'https://evil.example' }],
+    ['a page without an origin', { origin: 'null' }],
+    ['a request the browser marks as cross-site', { 'sec-fetch-site': 'cross-site' }],
+  ])('answers its log and switches to its own pages only: not to %s', async (_name, headers) => {
+    expect((await fetch(`${sim.url}/__sim/log`, { headers })).status).toBe(403);
+    const told = await fetch(`${sim.url}/__sim/fail`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ network: true }),
+    });
+    expect(told.status).toBe(403);
+    expect(sim.failures.network).toBe(false);
+    // its own page, and a program on the machine, are answered
+    const own = { origin: sim.url, 'sec-fetch-site': 'same-origin' };
+    expect((await fetch(`${sim.url}/__sim/log`, { headers: own })).status).toBe(200);
+    expect((await get('/__sim/log')).status).toBe(200);
+  });
+
   it('delays answers when told to be slow', async () => {
     sim.fail({ delayMs: 150 });
     const t0 = Date.now();

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { maskForTrace } from '../../src/core/traceMask';
 import { SimDb } from './db';
 import { allRoutes } from './routes';
 import {
@@ -44,10 +45,24 @@ export function noFailures(): Failures {
   return { network: false, hang: false, message: null, serverError: false, delayMs: 0, lostAnswer: null, only: [] };
 }
 
+/** The parts of a call that may carry secrets. */
+type SentParts = Pick<LoggedCall, 'query' | 'body' | 'headers'>;
+
+/** A host name of this machine: only its own pages may be loopback pages. */
+function loopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
 export class BackOffice implements SimHost {
   readonly app: FastifyInstance;
   readonly db = new SimDb();
+  /**
+   * The request log, as `/__sim/log` serves it: its passwords, tokens and session ids masked.
+   * The requests as the client sent them are read in this process only, through `calls`.
+   */
   readonly log: LoggedCall[] = [];
+  /** The parts of each logged call as they were sent, for the tests of this process. */
+  private readonly sent = new WeakMap<LoggedCall, SentParts>();
   failures: Failures = noFailures();
   /** Free-form state that route modules keep between calls (sessions, counters...). */
   readonly state = new Map<string, unknown>();
@@ -70,10 +85,38 @@ export class BackOffice implements SimHost {
     return this;
   }
 
-  /** Calls logged for one endpoint ("Controller/Method"), oldest first. */
+  /**
+   * Calls logged for one endpoint ("Controller/Method"), oldest first, as the client sent them,
+   * secrets included: for the tests of this process that check what was sent. Their status is
+   * read from the log as it stands.
+   */
   calls(endpoint: string): LoggedCall[] {
     const e = endpoint.toLowerCase();
-    return this.log.filter((c) => c.endpoint.toLowerCase() === e);
+    return this.log
+      .filter((c) => c.endpoint.toLowerCase() === e)
+      .map((c) =>
+        Object.defineProperty({ ...c, ...this.sent.get(c) }, 'status', { get: () => c.status, enumerable: true }),
+      );
+  }
+
+  /**
+   * A request of the simulator's own pages, or of a program on the machine: the log and the
+   * switches answer no page of another origin (another port is another origin).
+   */
+  private fromOwnPage(req: FastifyRequest): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    let page: URL;
+    try {
+      page = new URL(origin);
+    } catch {
+      return false;
+    }
+    const own = new URL(this.url);
+    // the page the request came from is the one it was sent to (through the dev server's proxy too)
+    return page.host === req.headers.host && (page.hostname === own.hostname || loopback(page.hostname));
   }
 
   fail(f: Partial<Failures>): void {
@@ -87,15 +130,23 @@ export class BackOffice implements SimHost {
   async start(): Promise<string> {
     this.app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     this.app.all('/api/:controller/:method', (req, reply) => this.dispatch(req, reply));
-    this.app.post('/__sim/fail', async (req) => {
-      this.fail((req.body ?? {}) as Partial<Failures>);
-      return this.failures;
-    });
-    this.app.post('/__sim/heal', async () => {
-      this.heal();
-      return this.failures;
-    });
-    this.app.get('/__sim/log', async () => this.log);
+    this.app.register(
+      async (own) => {
+        own.addHook('onRequest', async (req, reply) => {
+          if (!this.fromOwnPage(req)) return reply.code(403).send({ Message: 'Only the pages of this simulator' });
+        });
+        own.post('/fail', async (req) => {
+          this.fail((req.body ?? {}) as Partial<Failures>);
+          return this.failures;
+        });
+        own.post('/heal', async () => {
+          this.heal();
+          return this.failures;
+        });
+        own.get('/log', async () => this.log);
+      },
+      { prefix: '/__sim' },
+    );
     this.app.get('/config.json', async (_req, reply) => {
       reply.header('cache-control', 'no-store');
       return this.options.clientConfig ? this.options.clientConfig(this.url) : defaultClientConfig(this.url);
@@ -135,14 +186,14 @@ export class BackOffice implements SimHost {
     const { controller, method } = req.params as { controller: string; method: string };
     const endpoint = `${controller}/${method}`;
     const query = { ...(req.query as Record<string, string>) };
+    const sent: SentParts = { query, body: req.body, headers: req.headers };
     const entry: LoggedCall = {
       at: new Date().toISOString(),
       endpoint,
-      query,
-      body: req.body,
-      headers: req.headers,
+      ...(maskForTrace(sent) as SentParts),
       status: 0,
     };
+    this.sent.set(entry, sent);
     this.log.push(entry);
     if (this.log.length > 5000) this.log.splice(0, this.log.length - 5000);
     reply.header('access-control-allow-origin', '*');

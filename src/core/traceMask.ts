@@ -24,6 +24,24 @@ const PERSONAL_FIELD =
 const SECRET_PARAM =
   /((?:^|[?&;#\s"'(,])(?:sid|extsid|\w*token|password|pwd|pass|\w*sessionid|apikey|api_key|\w*pin)=)([^&#;\s"')]*)/gi;
 
+/**
+ * A session id or a credential after its name in free text, whatever session it belongs to:
+ * "SessionId: ...", "sid = ...", "ExtSID=...", "token: ...", "session_id=...", also quoted, as in
+ * the text of a record, and inside an address carried as a percent-encoded parameter of
+ * another ("%3Fsid%3D...", once or twice encoded). The value ends where the text, the quote or
+ * the parameter ends.
+ */
+const NAMED_SECRET =
+  /((?:(?<![A-Za-z0-9_])|(?<=%(?:25)?(?:3F|26|23|3B)))(?:ext[-_]?sid|sid|session[-_ ]?id|\w*token|pass(?:word|wd)|pwd)\s*(?:[:=]|%(?:25)?3[AD])\s*(?:\\?["'])?)((?:[^\s"'\\,;&#)}\]%]|%(?!25|2[36]|3B)[0-9A-Fa-f]{2})+)/gi;
+
+/**
+ * A session id or token named in words ("session 5d0c9a2e-...", "SessionId 5d0c...", "session:
+ * 5d0c...", "token AB12-..."): a run of the characters of an id with a digit in it, so that
+ * "session expired" stays as it is.
+ */
+const NAMED_ID =
+  /((?<![A-Za-z0-9_])(?:session(?:[-_ ]?id)?|ext[-_]?sid|sid|token)(?:\s*[:=#]\s*|\s+)(?:\\?["'])?)((?=[A-Za-z0-9._~+/=-]*\d)[A-Za-z0-9._~+/=-]{6,})/gi;
+
 /** A credential in a header line written as text ("Authorization: Bearer abc", "x-api-key: abc"). */
 const SECRET_HEADER = /((?:authorization|x-api-key|api-key|cookie)\s*[:=]\s*(?:(?:bearer|basic|token)\s+)?)([^\s"',;]+)/gi;
 
@@ -88,6 +106,8 @@ function maskText(text: string, secrets: readonly string[], personal = false, se
   out = out.replace(JSON_PAIR, (m, head: string, name: string, open: string, value: string, close: string) =>
     value !== '' && (isSecretField(name) || (personal && PERSONAL_FIELD.test(name))) ? head + open + MASK + close : m,
   );
+  out = out.replace(NAMED_SECRET, (_m, name: string) => name + MASK);
+  out = out.replace(NAMED_ID, (_m, name: string) => name + MASK);
   out = out.replace(SECRET_HEADER, (_m, name: string) => name + MASK);
   out = out.replace(BEARER, (_m, name: string) => name + MASK);
   for (const s of secrets) if (s.length >= 4) out = out.split(s).join(MASK);

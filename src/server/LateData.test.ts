@@ -23,12 +23,17 @@ afterEach(async () => {
 
 const list = (body: unknown) => (Array.isArray(body) ? (body as OfflineRecord[]) : []);
 
+/** A document the back office did not save: as sent, without the `ClientId` that only a saved one carries. */
+function unsaved({ ClientId: _clientId, ...doc }: OfflineRecord): OfflineRecord {
+  return doc;
+}
+
 /** A back office that saves every late item, except documents whose number is in `refuse`. */
 function backOffice(refuse: Set<string> = new Set()) {
   return (url: string, body: unknown): unknown => {
     if (url.includes('SaveLateDocuments')) {
       return list(body).map((d) =>
-        refuse.has(String(d.Numd)) ? { ...d } : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 },
+        refuse.has(String(d.Numd)) ? unsaved(d) : { ...d, Id: 1000 + Number(d.Id), ClientId: d.Id, ToTransfer: 0 },
       );
     }
     if (url.includes('SaveLateCustomers')) {
@@ -149,6 +154,57 @@ describe('late-data upload', () => {
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
+  describe('a document numbered on the back office whose id there is the device id', () => {
+    // as the final save whose answer was lost keeps it: the device id, the same number as the
+    // back office's id, and the GUID the back office stored it under
+    const numbered = {
+      Id: 1,
+      ClientId: 1,
+      GUID: 'A1B2C3D4-0000-4000-8000-000000000001',
+      Numd: '000001',
+      Depp: '01',
+      TDoc: 'VE',
+      Status: 2,
+      ToTransfer: 1,
+      Payments: [],
+      Entries: [],
+    };
+    const stored = { ...numbered, Id: 1, ClientId: 1, Status: 3, ToTransfer: 0 };
+
+    it.each([
+      ['its ClientId and GUID', stored, true],
+      ['its ClientId, without a GUID', { ...stored, GUID: undefined }, true],
+      ['its GUID, in another case', { ...stored, GUID: numbered.GUID.toLowerCase() }, true],
+      [
+        'the ClientId of the device document, with the GUID of another document',
+        { ...stored, GUID: 'FFFFFFFF-0000-4000-8000-00000000000F' },
+        false,
+      ],
+      ['the document sent back unsaved', unsaved(numbered), false],
+    ])('answered with %s', async (_case, answer, confirmed) => {
+      const b = await open({
+        okBody: (url, body) => (url.includes('SaveLateDocuments') ? [answer] : backOffice()(url, body)),
+      });
+      const shown = vi.fn();
+      b.c.set('ErrorFactory', { show: shown, log: () => undefined } as never);
+      await b.db.SADoc.add({ ...numbered });
+      const late = new LateData(b.c);
+      await late.saveLateData('documents');
+      await late.saveLateData('documents');
+      if (confirmed) {
+        expect(await b.db.SADoc.count()).toBe(0);
+        expect(await b.db.Documents.toArray()).toMatchObject([{ DocId: 1, ClientId: 1, Numd: '000001' }]);
+        // taken at the first upload: never sent again, and nothing tells the cashier otherwise
+        expect(sizes(b, 'SaveLateDocuments')).toEqual([1]);
+        expect(shown).not.toHaveBeenCalled();
+      } else {
+        expect(await b.db.SADoc.get(1)).toMatchObject({ Numd: '000001', ToTransfer: 1 });
+        expect(await b.db.Documents.count()).toBe(0);
+        expect(sizes(b, 'SaveLateDocuments')).toEqual([1, 1]);
+      }
+    });
+  });
+
   it.each([
     ['null', null],
     ['a text', 'Bad Gateway'],
@@ -204,6 +260,20 @@ describe('late-data upload', () => {
     expect(b.sent.map((s) => s.url.split('?')[0].split('/').pop())).toEqual(['SaveLateDocuments']);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(b.tools.open).toBe(0);
+    expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
+  });
+
+  it('a page that gets no answer ends the run at the call time-out: the overlay goes, nothing is lost', async () => {
+    const b = await open({ script: (url) => (url.includes('SaveLateDocuments') ? 'hang' : 'ok') });
+    // the profile's call time-out, in seconds; the download time-out stays at its 5 minutes
+    b.c.set('ConfigSvc', { get: (field: string) => (field === 'callTimeout' ? 0.05 : undefined) } as never);
+    await seedDocuments(b, 2);
+    const callback = vi.fn();
+    const run = new LateData(b.c).saveLateData('documents', callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await run;
+    expect(b.tools.open).toBe(0);
+    expect(sizes(b, 'SaveLateCustomers')).toEqual([]);
     expect(await b.db.SADoc.where('ToTransfer').equals(1).count()).toBe(2);
   });
 

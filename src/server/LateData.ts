@@ -16,6 +16,8 @@
  * lost answer or a reload, exactly-once relies on the back office recognising a re-sent
  * document by its `ClientId` (the device's id of the document, sent as `Id`, together with its
  * `GUID`) and answering it as it stored it the first time, instead of saving a second document.
+ * An answered document confirms the one sent by the `ClientId` and the `GUID` it gives back,
+ * never by an `Id` that differs from the device's: two counters may give the same number.
  *
  * Nothing waits unseen: the number of sales still on the device is announced (`lateDataWaiting`)
  * after every run, at the login and at the end of every checkout, and while anything waits and
@@ -117,16 +119,25 @@ function hasClientId(doc: Record<string, unknown>): boolean {
   return Number.isFinite(id) && id !== 0;
 }
 
+function guidOf(doc: Record<string, unknown>): string {
+  return typeof doc.GUID === 'string' ? doc.GUID.trim().toUpperCase() : '';
+}
+
 /**
- * A document of the answer that the server has really saved: it names, as `ClientId`, one of
- * the device documents just sent, and carries an `Id` of the server's own (a document sent
- * back unsaved still has the device's id there).
+ * The device document of the page that a document of the answer confirms, if it is a
+ * confirmation. The back office says so by what it gives back: the `ClientId` of the document it
+ * saved (the device's id it replaces), and the `GUID` it was sent. The two ids themselves prove
+ * nothing: the back office's id of a document numbered on it at the checkout may be the very
+ * number of the device's own counter. A document it did not save comes back without `ClientId`.
  */
-function confirms(doc: Record<string, unknown>, sent: Set<number>): boolean {
-  if (!hasClientId(doc)) return false;
-  const clientId = deviceId(doc.ClientId);
-  const id = deviceId(doc.Id);
-  return sent.has(clientId) && Number.isFinite(id) && id !== clientId;
+function confirmedOf(doc: Record<string, unknown>, page: OfflineRecord[]): OfflineRecord | undefined {
+  if (!hasClientId(doc)) return undefined;
+  const guid = guidOf(doc);
+  const byGuid = guid === '' ? undefined : page.find((d) => guidOf(d) === guid);
+  if (byGuid) return byGuid;
+  // without a GUID to go by, the `ClientId` names the document; with another GUID, it is not ours
+  const byId = page.find((d) => deviceId(d.Id) === deviceId(doc.ClientId));
+  return byId && (guid === '' || guidOf(byId) === '') ? byId : undefined;
 }
 
 /** The mark as numbers and texts: records come from the server and from the device. */
@@ -417,11 +428,15 @@ export class LateData {
       // one document after the other: each replaces its device copy in its own transactions,
       // and a write that fails for one does not keep the others from theirs
       for (const doc of items) {
-        if (confirms(doc, sent)) {
-          const id = deviceId(doc.ClientId);
+        const confirmed = confirmedOf(doc, page);
+        if (confirmed) {
+          const id = deviceId(confirmed.Id);
+          if (taken.has(id)) continue;
           taken.add(id);
-          this.taken.set(id, doc);
-          await this.archive(id, doc);
+          // the device document it replaces, as the device knows it
+          const answered = { ...doc, ClientId: id };
+          this.taken.set(id, answered);
+          await this.archive(id, answered);
         } else if (!hasClientId(doc) && sent.has(deviceId(doc.Id))) {
           // the server kept it back: the device copy stays marked for the next upload. An
           // answer that names none of the documents sent (an empty or error record) is not
@@ -430,9 +445,6 @@ export class LateData {
             .callLocal('Documents', 'SaveClientDocument', { data: { ...doc } })
             .catch((failure: unknown) => this.log(failure));
         }
-        // an answer that names a device document without confirming it (the document sent back
-        // as it was, as a paid document numbered on the server carries `ClientId` itself) is
-        // no confirmation: the device copy stays as it is, marked
       }
       run.refused += page.length - taken.size;
       return;

@@ -390,6 +390,8 @@ describe('time-outs', () => {
     ['a download', 'Updater/GetData', {}, 300000],
     ['a download, by the profile', 'Updater/GetData', { downloadTimeout: '20', callTimeout: 5 }, 20000],
     ['a call, with a setting that is no number', 'Products/Search', { callTimeout: 'soon' }, 60000],
+    ['a page of late documents', 'Documents/SaveLateDocuments', {}, 60000],
+    ['a page of late customers, by the profile', 'Customer/SaveLateCustomers', { callTimeout: 5 }, 5000],
   ])('%s that gets no answer ends after %#: reported as a lost connection', async (_name, endpoint, profile, ms) => {
     const { t, outcome } = hangingCall(endpoint, 'server', profile);
     await vi.advanceTimersByTimeAsync(ms - 1);

@@ -131,6 +131,16 @@ describe('trace entries', () => {
     ['escaped JSON inside a text', 'answer "{\\"UserPwd\\":\\"Esc4pedPw\\"}"', 'Esc4pedPw'],
     ['a card number written with dots', 'CARD 4111.1111.1111.1111', '4111.1111.1111.1111'],
     ['a card number inside a longer run', 'TRACK 0000411111111111111199991234', '411111111111111'],
+    // the ids of sessions other than the current one: by where they stand
+    ['an earlier session id after its name', 'SESSION_TIMEOUT (SessionId: 5d0c9a2e-77aa-4b1e-9c3f-2b9e8d1f0a11)', '5d0c9a2e'],
+    ['an earlier session id named in words', 'the answer for session 5d0c9a2e-77aa-4b1e came late', '5d0c9a2e'],
+    ['an earlier session id after its name and a colon', 'refused, session: 7f1c-22aa-33bb', '7f1c-22aa'],
+    ['a session id in an address inside an address', 'url=http%3A%2F%2Fbo%2Fapi%3Fsid%3DOLD-SID-31%26d%3D1', 'OLD-SID-31'],
+    ['a session id in a doubly encoded address', 'to=http%253A%252F%252Fbo%253Fsid%253DOLD-SID-36%2526d', 'OLD-SID-36'],
+    ['a session id in the text of a record', "{ SessionId: 'OLD-SID-32', User: { CodUser: 'anna' } }", 'OLD-SID-32'],
+    ['an external session id after its name', 'redirected, ExtSID = EXT-OLD-33', 'EXT-OLD-33'],
+    ['a token after its name', 'remembered token: OLD-TOK-34', 'OLD-TOK-34'],
+    ['a session id under a name with an underscore', 'x session_id=OLD-SID-35', 'OLD-SID-35'],
   ])('never keeps a secret: %s', async (_name, value, secret) => {
     const t = setup(false);
     t.cache.put('#session', { SessionId: 'LIVE-SID-42', User: {} });
@@ -157,6 +167,18 @@ describe('trace entries', () => {
     t.trace.write('EPOS', { Barcode: '8001234567895', Qty: 2, Descr: 'RED SHIRT' });
     const [row] = await t.trace.extractRows();
     expect(JSON.parse(row)).toEqual([expect.any(String), 'EPOS', { Barcode: '8001234567895', Qty: 2, Descr: 'RED SHIRT' }]);
+  });
+
+  it('keeps the texts that only speak of a session, and the GUID of a document', async () => {
+    const t = setup(false);
+    const values = [
+      'SESSION_TIMEOUT',
+      'the session expired: token refused',
+      { GUID: '5D0C9A2E-77AA-4B1E-9C3F-2B9E8D1F0A11', Numd: 'E01000007' },
+    ];
+    t.trace.write('late', ...values);
+    const [row] = await t.trace.extractRows();
+    expect(JSON.parse(row)).toEqual([expect.any(String), 'late', ...values]);
   });
 
   it('leaves no password or session id in the trace after a failed login', async () => {

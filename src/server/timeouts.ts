@@ -11,7 +11,11 @@
 
 /** Every call but the downloads: 60 seconds. */
 export const CALL_TIMEOUT_MS = 60000;
-/** The data feed, static files and the late-data upload move far more data: 5 minutes. */
+/**
+ * The data feed, static files and the export of the trace move far more data: 5 minutes. The
+ * late-data upload is no download: it sends pages of ten items behind the busy overlay, and a
+ * page that hangs must free the till within an ordinary call's time.
+ */
 export const DOWNLOAD_TIMEOUT_MS = 300000;
 /** One heartbeat probe: a probe that hangs counts as failed and the next one follows. */
 export const PROBE_TIMEOUT_MS = 10000;
@@ -20,8 +24,6 @@ export const PROBE_TIMEOUT_MS = 10000;
 export const DOWNLOAD_CALLS: readonly string[] = [
   'Updater/GetData',
   'App/GetStaticFiles',
-  'Documents/SaveLateDocuments',
-  'Customer/SaveLateCustomers',
   'App/SaveClientTraceRows',
 ];
 

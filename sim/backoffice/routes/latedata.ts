@@ -37,7 +37,7 @@ function refused(sim: SimHost): Set<string> {
   return set;
 }
 
-/** Makes the simulator answer the late document of this number without saving it (its `ClientId` is missing). */
+/** Makes the simulator answer the late document of this number without saving it (it comes back without `ClientId`). */
 export function refuseLateDocument(sim: SimHost, numd: string, refuse = true): void {
   if (refuse) refused(sim).add(numd);
   else refused(sim).delete(numd);
@@ -63,7 +63,11 @@ function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false):
   const key = documentKey(doc);
   const stored = sim.db.get<Rec>(DOCS, key);
   if (stored) return stored;
-  if (refused(sim).has(text(doc.Numd))) return { ...doc };
+  if (refused(sim).has(text(doc.Numd))) {
+    // not saved: the document comes back without `ClientId`, which only a saved one carries
+    const { ClientId: _clientId, ...unsaved } = doc;
+    return unsaved;
+  }
   const n = sim.db.count(DOCS) + 1;
   const numbered = keepNumber && Number(doc.ClientId) > 0;
   const saved: Rec = {
