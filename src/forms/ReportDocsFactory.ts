@@ -205,9 +205,13 @@ export class ReportDocsFactory {
     const preview = isPreview === true;
     const run = async (): Promise<ReportAnswer> => {
       const id = preview || !writeId ? writeId : await this.signedSaves.identityFor(record, writeId);
+      let body = record;
       if (!preview) {
         const earlier = id ? await this.signedSaves.find(id, record) : undefined;
-        if (earlier) {
+        if (earlier?.body) {
+          // the same write goes out as the same request
+          body = earlier.body;
+        } else if (earlier) {
           record.EfstaData = earlier.result;
           record.Docs = earlier.docs;
         } else {
@@ -221,7 +225,7 @@ export class ReportDocsFactory {
           }
         }
       }
-      const answer = await this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record, id);
+      const answer = await this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], body, id);
       if (!preview && id) await this.journal(this.signedSaves.drop(id));
       return answer;
     };

@@ -25,6 +25,12 @@ export interface SignedSave {
   result: unknown;
   /** The record's documents as the plug-ins left them (they may mark them, with their country for one). */
   docs: PrintModule['Docs'];
+  /**
+   * The request as it was sent: every attempt at the save sends it again, so that the back office
+   * sees one write (the number a screen shows after a reload is the next one, not the saved one).
+   * Absent in copies kept by an earlier version of the client.
+   */
+  body?: PrintModule;
 }
 
 export interface SignedSavesStorage {
@@ -92,11 +98,13 @@ export class SignedSaves {
     return (await this.entries()).find((e) => e.id === id && e.form === form);
   }
 
-  /** Keeps what the plug-ins gave the save, before the save is sent. */
+  /** Keeps what the plug-ins gave the save, with the request as it goes out, before the save is sent. */
   async keep(id: string, record: PrintModule, result: unknown): Promise<void> {
     const at = this.now();
     const list = (await this.entries()).filter((e) => e.id !== id && at - e.at < KEPT_MS);
-    await this.store([...list, { id, form: formOf(record), at, result, docs: record.Docs }]);
+    // as it travels: what the wire (and the device copy) holds of it
+    const body = JSON.parse(JSON.stringify(record)) as PrintModule;
+    await this.store([...list, { id, form: formOf(record), at, result, docs: record.Docs, body }]);
   }
 
   /** The back office answered the save: nothing of it is to be taken up again. */
