@@ -89,7 +89,7 @@ function viaCallback<R>(run: (cb: Callback<R>) => void): Promise<R> {
 /**
  * The client of the back office's print-form API (`ReportDoc`). Every call goes to the server
  * (never answered offline) with the busy overlay around it; a failure reaches the caller as the
- * text to show. The service keeps no state but what the plug-ins gave a save still unanswered.
+ * text to show. The service keeps no state but the saves still unanswered (see `UnansweredSaves`).
  */
 export class ReportDocsFactory {
   private readonly remote: Remote;
