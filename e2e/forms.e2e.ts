@@ -103,6 +103,45 @@ describe('print forms in the browser', () => {
     await page.context().close();
   });
 
+  it('saves and prints an invoice changed after Cancel of a save whose answer was lost as it was confirmed last', async () => {
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    const before = saved().length;
+    await invoiceForMario(page);
+    const figure = (test: string) => page.locator(`[data-test="${test}"] [data-test="figure-value"]`);
+    const amount = (text: string | null) => Number((text ?? '').replace(/\./g, '').replace(',', '.'));
+    const goods = amount(await figure('form-total').textContent());
+
+    await confirmFormAnswerLost(page, till.demo.backOffice);
+    expect(saved()).toHaveLength(before + 1);
+    await page.locator('[data-test="progress-cancel"]').click();
+    await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
+
+    // a shipping fee of 10 with its VAT code, and another head note
+    const fee = page.locator('[data-test="transport-cost"] input');
+    await fee.fill('10');
+    await fee.blur();
+    const total = Number((goods + 10).toFixed(2));
+    await expect.poll(async () => amount(await figure('form-total').textContent())).toBe(total);
+    await page.locator('[data-test="vat-cost"]').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: '22' }).first().click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await boxesAndNote(page, 1, 'Fragile, keep dry');
+    await confirmForm(page);
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+
+    // one form, holding what was confirmed last, is the one printed
+    expect(saved()).toHaveLength(before + 1);
+    const form = saved().at(-1) as Rec;
+    expect(form).toMatchObject({ AccHeadNote: 'Fragile, keep dry', InvoiceData: { CarriageCharges: 10, ValTot: total } });
+    const printed = till.demo.backOffice.calls('ReportDoc/PrintModule').at(-1)?.query;
+    expect(printed).toMatchObject({ tmod: 'FT', dtfatt: String(form.DtFatt), nfatt: String(form.NFatt) });
+    expect(till.demo.backOffice.calls('ReportDoc/SaveData').map((c) => c.status)).not.toContain(422);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('adds a taking fee typed "2,5" as 2,50 to the invoice, and saves it so', async () => {
     const { page, errors } = await till.open();
     await loginForm(page, 'demo');

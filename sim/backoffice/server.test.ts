@@ -139,6 +139,27 @@ describe('back-office simulator', () => {
     expect((await get('/__sim/log')).status).toBe(200);
   });
 
+  it('refuses an identity used again for another request, whatever session sends it', async () => {
+    sim.route('Test/Keep', ({ body }) => {
+      const n = sim.db.count('kept') + 1;
+      sim.db.put('kept', String(n), { n, body });
+      return { n };
+    });
+    const keep = (sid: string, body: unknown) =>
+      fetch(`${sim.url}/api/Test/Keep?sid=${sid}`, {
+        method: 'POST',
+        headers: { [WRITE_IDENTITY]: 'k-1', 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect(await (await keep('s1', { a: 1, b: [1, 2] })).json()).toEqual({ n: 1 });
+    // the same request, its keys in another order and from a later session: the same write
+    expect(await (await keep('s2', { b: [1, 2], a: 1 })).json()).toEqual({ n: 1 });
+    const other = await keep('s2', { a: 2, b: [1, 2] });
+    expect(other.status).toBe(422);
+    expect(await other.json()).toEqual({ Message: 'Idempotency-Key reused with another request' });
+    expect(sim.db.count('kept')).toBe(1);
+  });
+
   it('delays answers when told to be slow', async () => {
     sim.fail({ delayMs: 150 });
     const t0 = Date.now();

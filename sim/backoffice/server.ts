@@ -30,6 +30,30 @@ interface SentAnswer {
   body: unknown;
 }
 
+/** A write remembered by its identity: what it made, and the request that made it. */
+interface MadeWrite extends SentAnswer {
+  request: string;
+}
+
+/**
+ * The request a write identity stands for: its body and query, the session id aside (a write
+ * retried after a new login is the same write), with object keys in one order.
+ */
+function requestPrint(query: Record<string, string>, body: unknown): string {
+  const sorted = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(sorted);
+    if (value === null || typeof value !== 'object') return value;
+    const rec = value as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(rec)
+        .sort()
+        .map((k) => [k, sorted(rec[k])]),
+    );
+  };
+  const { sid: _sid, ...rest } = query;
+  return JSON.stringify(sorted({ query: rest, body: body ?? null }));
+}
+
 export interface BackOfficeOptions {
   port?: number;
   /** Folder of sample data; the shipped sample data by default. */
@@ -70,7 +94,7 @@ export class BackOffice implements SimHost {
   /** The connections of calls left without an answer, ended when the simulator closes. */
   private readonly hung = new Set<{ destroy(): void }>();
   /** What each write with an identity made, by "endpoint|identity", oldest first. */
-  private readonly made = new Map<string, SentAnswer>();
+  private readonly made = new Map<string, MadeWrite>();
   url = '';
 
   constructor(private readonly options: BackOfficeOptions = {}) {
@@ -229,8 +253,17 @@ export class BackOffice implements SimHost {
     const identity = req.headers[WRITE_IDENTITY];
     const madeKey =
       typeof identity === 'string' && identity !== '' ? `${endpoint.toLowerCase()}|${identity}` : undefined;
-    let answer = madeKey ? this.made.get(madeKey) : undefined;
-    if (answer) entry.repeat = true;
+    const print = madeKey ? requestPrint(query, req.body) : '';
+    const earlier = madeKey ? this.made.get(madeKey) : undefined;
+    let answer: SentAnswer | undefined = earlier;
+    if (earlier && earlier.request !== print) {
+      // a server that checks write identities refuses one used again for another request
+      answer = {
+        status: 422,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ Message: 'Idempotency-Key reused with another request' }),
+      };
+    } else if (answer) entry.repeat = true;
     else {
       const before = this.db.changes();
       answer = await this.carryOut(handler, {
@@ -242,7 +275,8 @@ export class BackOffice implements SimHost {
         sim: this,
       });
       // only a write that made something is remembered: a refused one is carried out afresh
-      if (madeKey && answer.status < 300 && this.db.changes() !== before) this.remember(madeKey, answer);
+      if (madeKey && answer.status < 300 && this.db.changes() !== before)
+        this.remember(madeKey, { ...answer, request: print });
     }
     if (f.lostAnswer !== null && hit) {
       // done, but the answer never reaches the caller
@@ -272,7 +306,7 @@ export class BackOffice implements SimHost {
     }
   }
 
-  private remember(key: string, answer: SentAnswer): void {
+  private remember(key: string, answer: MadeWrite): void {
     this.made.set(key, answer);
     if (this.made.size > 5000) this.made.delete(this.made.keys().next().value as string);
   }

@@ -69,7 +69,9 @@ describe('entering the screen', () => {
   it('offers a tax-free refund that the device journalled and the back office has not recorded', async () => {
     const b = bench();
     const storage = new MemoryStore();
-    const entry = { id: 'w-1', write: 'SaveTaxFreeData', vendor: 'Global Blue', record: { Depp: '01', TaxFreeData: { DocID: 'D9', RefundAmount: 20 } }, at: '' };
+    // a store that writes amounts with a decimal comma
+    b.c.set('AppCache', { get: (k: string) => (k === '#session' ? { User: { Locale: 'it-IT', Decim: 2 } } : undefined) });
+    const entry = { id: 'w-1', write: 'SaveTaxFreeData', vendor: 'Global Blue', record: { Depp: '01', TaxFreeData: { DocID: 'D9', RefundAmount: 16.02 } }, at: '' };
     storage.setItem(ISSUED_KEY, JSON.stringify([entry]));
     b.c.set('platform', fakeShell({ localStorage: storage }));
     const svc = new TaxFreeFactory(b.c);
@@ -82,7 +84,7 @@ describe('entering the screen', () => {
     b.answer(true);
     b.ctrl.enter({});
     await vi.waitFor(() => expect(saves).toHaveLength(1));
-    expect(b.confirms[0]).toBe('A refund of 20 issued by Global Blue (document D9) is not saved on the server yet. Save it now?');
+    expect(b.confirms[0]).toBe('A refund of 16,02 issued by Global Blue (document D9) is not saved on the server yet. Save it now?');
     expect(saves[0]).toEqual([entry.record, 'w-1']);
     await vi.waitFor(() => expect(storage.getItem(ISSUED_KEY)).toBeNull());
   });

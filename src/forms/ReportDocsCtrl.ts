@@ -26,7 +26,7 @@ import { calcFatt } from './invoiceFees';
 import type { Shell } from '@/platform/Shell';
 import { FormCustomers } from './formCustomers';
 import { FormEditing } from './formEditing';
-import { FormHandOvers, hasCarrier, tooMany } from './formHandOvers';
+import { FormHandOvers, hasCarrier, isBooked, tooMany } from './formHandOvers';
 import { FormSave } from './formSave';
 import { MODULE_DEPP_KEY, type ReportDocsHost, type ReportDocsPorts, type ReportDocsView, type ScreenModal } from './reportDocsPorts';
 import { openPlanetInApp, type PlanetWindow } from './taxfree/planetWindow';
@@ -178,6 +178,11 @@ export class ReportDocsCtrl implements ReportDocsHost {
   /** The form goes with a shipment: the module allows one and a carrier is chosen. */
   get hasShipment(): boolean {
     return this.canAddShipment && hasCarrier(this.form.shipment);
+  }
+
+  /** The form's shipment is booked with the carrier: it is shown read-only and not booked again. */
+  get shipmentBooked(): boolean {
+    return isBooked(this.form.shipment);
   }
 
   /**

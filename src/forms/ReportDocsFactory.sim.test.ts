@@ -4,7 +4,7 @@ import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import { AppStorage } from '@/core/AppStorage';
 import { ReportDocsFactory, type FattDocRow, type ModuleCheck, type ReportAnswer } from './ReportDocsFactory';
-import { SIGNED_SAVES_KEY } from './signedSaves';
+import { SIGNED_SAVES_KEY } from './unansweredSaves';
 import type { PrintModule } from './printModule';
 
 describe('print-form service against the back office', () => {
@@ -110,7 +110,7 @@ describe('print-form service against the back office', () => {
       });
     });
     afterEach(() => {
-      for (const n of ['000971', '000972', '000973']) b.sim.db.delete('savedforms', `01,FT,20250121,${n}`);
+      for (const n of ['000971', '000972', '000973', '000974', '000975']) b.sim.db.delete('savedforms', `01,FT,20250121,${n}`);
     });
 
     // the number the screen shows after the reload: the next one when the form was made
@@ -145,6 +145,64 @@ describe('print-form service against the back office', () => {
       // as is the save of another form
       await cbResult((cb) => until().saveModuleData(form('72'), false, cb, `other ${name}`));
       expect(hookCalls).toHaveLength(3);
+    });
+
+    // the cashier changed the form after the lost save: a head note, a fee, another document
+    const changed = (numd: string): PrintModule => {
+      const f = form(numd);
+      return {
+        ...f,
+        AccHeadNote: 'Fragile',
+        InvoiceData: { CarriageCharges: 10, VATCharges: '22', ValTot: 143.51 },
+        Docs: [...(f.Docs ?? []), { Depp: '01', TDoc: 'VE', DtDoc: '20250121', Numd: '79' }],
+      };
+    };
+
+    it.each([
+      ['made by the back office', { lostAnswer: 'drop' as const }, '74'],
+      ['that never reached it', { network: true }, '75'],
+    ])('a changed save after one %s updates the form it made, signed once, as confirmed last', async (name, failure, numd) => {
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const svc = new ReportDocsFactory(b.c);
+      const key = `01,FT,20250121,0009${numd}`;
+      const formsBefore = b.sim.db.all('savedforms').length;
+      b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
+      expect((await cbResult((cb) => svc.saveModuleData(form(numd), false, cb, name)))[0]).toBeTruthy();
+      const lost = saves().at(-1);
+      b.sim.heal();
+
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(changed(numd), false, cb, name));
+      expect(err).toBeNull();
+      expect(answer?.key).toBe(key);
+      expect(hookCalls).toHaveLength(1);
+      expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
+      expect(b.sim.db.get('savedforms', key)).toMatchObject({
+        IsUpdate: true,
+        AccHeadNote: 'Fragile',
+        InvoiceData: { ValTot: 143.51 },
+        EfstaData: { EFSTA_PKP: 'QR-1' },
+        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79' }],
+      });
+      // the lost request went out once more as it was, then the update under an identity of its own
+      const [repeat, update] = saves().slice(-2);
+      expect([repeat?.headers['idempotency-key'], repeat?.body]).toEqual([name, lost?.body]);
+      expect(update?.headers['idempotency-key']).not.toBe(name);
+      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+    });
+
+    it('a changed save that gets no answer either is taken up by the next attempt', async () => {
+      b.c.set('AppStorage', new AppStorage(b.c));
+      const svc = new ReportDocsFactory(b.c);
+      b.sim.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+      await cbResult((cb) => svc.saveModuleData(form('74'), false, cb, 'twice lost'));
+      await cbResult((cb) => svc.saveModuleData(changed('74'), false, cb, 'twice lost'));
+      b.sim.heal();
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(changed('74'), false, cb, 'twice lost'));
+      expect([err, answer?.key]).toEqual([null, '01,FT,20250121,000974']);
+      expect(saves().slice(-3).map((c) => c.status)).not.toContain(422);
+      expect(b.sim.db.get('savedforms', '01,FT,20250121,000974')).toMatchObject({ AccHeadNote: 'Fragile', IsUpdate: true });
+      expect(hookCalls).toHaveLength(1);
     });
 
     it('a device that cannot keep the signature still sends it, and the page takes it up again', async () => {

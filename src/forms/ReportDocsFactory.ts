@@ -5,8 +5,9 @@ import { Remote, failureStatus, toCallback, type Callback, type QueryValue } fro
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
-import { pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
-import { SignedSaves, type SignedSavesStorage } from './signedSaves';
+import { parseSaveKey, pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
+import { writeIdentity } from '@/core/ids';
+import { UnansweredSaves, contentOf, updateOf, type UnansweredSave, type UnansweredSavesStorage } from './unansweredSaves';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -63,7 +64,7 @@ interface Ports {
   ErrorFactory: { show(message: unknown, title?: string): unknown; log(data: unknown): void };
   CustomerFactory: { search(type: string, depp: string, text: string, cb: Callback<LooseRecord[]>): void };
   AppCache: { get(key: string): unknown };
-  AppStorage: SignedSavesStorage;
+  AppStorage: UnansweredSavesStorage;
 }
 
 /** What the platform gives for turning a PDF into an address a window can show. */
@@ -88,18 +89,18 @@ function viaCallback<R>(run: (cb: Callback<R>) => void): Promise<R> {
 /**
  * The client of the back office's print-form API (`ReportDoc`). Every call goes to the server
  * (never answered offline) with the busy overlay around it; a failure reaches the caller as the
- * text to show. The service keeps no state but what the plug-ins gave a save still unanswered.
+ * text to show. The service keeps no state but the saves still unanswered (see `UnansweredSaves`).
  */
 export class ReportDocsFactory {
   private readonly remote: Remote;
-  private readonly signedSaves: SignedSaves;
+  private readonly unanswered: UnansweredSaves;
 
   constructor(
     private readonly c: Container,
     private readonly pdf: PdfPlatform = browserPdf,
   ) {
     this.remote = new Remote(c);
-    this.signedSaves = new SignedSaves(() => this.port('AppStorage'));
+    this.unanswered = new UnansweredSaves(() => this.port('AppStorage'));
   }
 
   private port<K extends keyof Ports>(name: K): Ports[K] {
@@ -184,48 +185,97 @@ export class ReportDocsFactory {
   /**
    * Saves (or previews) a form. A real save first asks the `BEFORE_SAVEMODULE` plug-ins: an
    * error stops it, a plug-in that prevents the standard step answers in place of the server,
-   * otherwise its first result travels in the record as `EfstaData`. A save tried again after one
-   * whose answer never came passes that save's `writeId`: the back office answers with the form it
-   * saved then.
+   * otherwise its first result travels in the record as `EfstaData`.
    *
-   * What the plug-ins give a save with an identity is kept on the device before the save is sent
-   * (see `SignedSaves`): the same save sent again, by the screen or after a reload, goes out with
-   * it and the plug-ins are not asked again, so an invoice is signed once however often its save
-   * is tried. A save of that form after a reload takes up the identity of the one left unanswered.
+   * A real save with an identity (`writeId`, the screen's identity of the save of that form) is
+   * kept on the device as it is sent until the back office has answered it (see
+   * `UnansweredSaves`). An attempt that finds a save of the form left unanswered (under that
+   * identity, or of the same form before a reload) settles it: with the same content it sends the
+   * same request again, so the back office answers with the form it made; with another content it
+   * sends the lost request once more to learn the form it made, then updates that form with the
+   * new content under an identity of its own. Either way the plug-ins are not asked again, so an
+   * invoice is signed once however often its save is tried, and what is saved is what was
+   * confirmed last.
    */
+  saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
+    const preview = isPreview === true;
+    const run = async (): Promise<ReportAnswer> => {
+      if (preview || !writeId) {
+        if (!preview) {
+          const signed = await this.signing(record);
+          if (signed) return signed;
+        }
+        return this.sendSave(record, preview);
+      }
+      const lost = await this.unanswered.find(record, writeId);
+      if (lost) return this.followUp(lost, record);
+      const signed = await this.signing(record);
+      if (signed) return signed;
+      await this.journal(this.unanswered.keep({ id: writeId, chain: writeId, record, body: record, result: record.EfstaData }));
+      return this.answered(writeId, this.sendSave(record, false, writeId));
+    };
+    toCallback(run(), cb);
+  }
+
+  /**
+   * The `BEFORE_SAVEMODULE` plug-ins: an error is thrown, an answer in place of the server's is
+   * handed back, otherwise their first result goes into the record as `EfstaData`.
+   */
+  private async signing(record: PrintModule): Promise<ReportAnswer | undefined> {
+    const hook = await this.port('PluginFactory').onHook('BEFORE_SAVEMODULE', record, record.Depp);
+    if (hook.error !== null && hook.error !== undefined) throw hook.error;
+    if (hook.results.length === 0) return undefined;
+    const first = hook.results[0];
+    if (hook.preventExecution) return (first ?? {}) as ReportAnswer;
+    record.EfstaData = first;
+    return undefined;
+  }
+
+  private sendSave(body: PrintModule, preview: boolean, id?: string): Promise<ReportAnswer> {
+    return this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], body, id);
+  }
+
+  /** Once the back office has answered the save known as `chain`, nothing of it is held. */
+  private async answered(chain: string, sent: Promise<ReportAnswer>): Promise<ReportAnswer> {
+    const answer = await sent;
+    await this.journal(this.unanswered.drop(chain));
+    return answer;
+  }
+
+  /** An attempt at the save of a form whose earlier attempt `lost` went without an answer. */
+  private async followUp(lost: UnansweredSave, record: PrintModule): Promise<ReportAnswer> {
+    const chain = lost.chain ?? lost.id;
+    if (!lost.body) {
+      // kept by an earlier version: the signature and the documents as the plug-ins left them
+      record.EfstaData = lost.result;
+      record.Docs = lost.docs;
+      return this.answered(chain, this.sendSave(record, false, lost.id));
+    }
+    if (lost.content === undefined || lost.content === contentOf(record)) {
+      // the same write goes out as the same request
+      return this.answered(chain, this.sendSave(lost.body, false, lost.id));
+    }
+    // the lost request once more: the back office answers with the form it made, or makes it now
+    const made = await this.sendSave(lost.body, false, lost.id);
+    const refused = text(made.message).startsWith('error:');
+    if (!refused && !parseSaveKey(made.key)) {
+      // a form made without a key the new content could update: the screen goes on with that answer
+      await this.journal(this.unanswered.drop(chain));
+      return made;
+    }
+    // a refused request made nothing: the new content is saved as the form it was to be
+    const update = updateOf(record, refused ? undefined : parseSaveKey(made.key), lost);
+    const id = writeIdentity();
+    await this.journal(this.unanswered.keep({ id, chain, record, body: update, result: lost.result }));
+    return this.answered(chain, this.sendSave(update, false, id));
+  }
+
   /**
    * A write of the device's copy of the unanswered saves that failed (storage full or refused)
    * goes to the error log; the save goes on, since what it carries is held for this page.
    */
   private journal(write: Promise<void>): Promise<void> {
     return write.catch((err: unknown) => this.port('ErrorFactory').log(err));
-  }
-
-  saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
-    const preview = isPreview === true;
-    const run = async (): Promise<ReportAnswer> => {
-      const id = preview || !writeId ? writeId : await this.signedSaves.identityFor(record, writeId);
-      if (!preview) {
-        const earlier = id ? await this.signedSaves.find(id, record) : undefined;
-        if (earlier) {
-          record.EfstaData = earlier.result;
-          record.Docs = earlier.docs;
-        } else {
-          const hook = await this.port('PluginFactory').onHook('BEFORE_SAVEMODULE', record, record.Depp);
-          if (hook.error !== null && hook.error !== undefined) throw hook.error;
-          if (hook.results.length > 0) {
-            const first = hook.results[0];
-            if (hook.preventExecution) return (first ?? {}) as ReportAnswer;
-            record.EfstaData = first;
-            if (id) await this.journal(this.signedSaves.keep(id, record, first));
-          }
-        }
-      }
-      const answer = await this.call<ReportAnswer>('POST', 'SaveData', [['ispreview', preview ? 'true' : 'false']], record, id);
-      if (!preview && id) await this.journal(this.signedSaves.drop(id));
-      return answer;
-    };
-    toCallback(run(), cb);
   }
 
   printModule(depp: string, tmod: string, dtfatt: string, nfatt: string, cb: Callback<PrintAnswer>): void {

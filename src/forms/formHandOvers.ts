@@ -31,6 +31,9 @@ export const hasCarrier = (shipment: LooseRecord | undefined): boolean => {
   return text(carrier?.Cod).trim() !== '';
 };
 
+/** A shipment the carrier has booked: it has its tracking number, and is not changed or booked again. */
+export const isBooked = (shipment: LooseRecord | undefined): boolean => text(shipment?.TrackingNumberShipment).trim() !== '';
+
 export class FormHandOvers {
   constructor(
     private readonly ctrl: ReportDocsHost,

@@ -264,6 +264,41 @@ describe('a form once saved is never saved anew', () => {
     expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('a shipment booked before its labels failed is held by the form: Confirm updates the form without booking it again', async () => {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 }, isEditable: true }));
+    b.shipping.saveShipping.mockImplementation((r) =>
+      Promise.resolve({ ...r, Shipment: { ...r.Shipment, TrackingNumberShipment: 'BRT2026012000046' } }),
+    );
+    b.shipping.getLabels.mockImplementationOnce(() => Promise.reject('Label service down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shown).toEqual([['Label service down', 'Warning']]);
+    expect(b.ctrl.form.shipment).toMatchObject({ TrackingNumberShipment: 'BRT2026012000046', isEditable: false });
+
+    // the editor shows the booked shipment read-only, as on a reopened form
+    b.c.set('StateFactory', { go: vi.fn() });
+    b.ctrl.editShipping();
+    expect(b.c.get<{ go: ReturnType<typeof vi.fn> }>('StateFactory').go.mock.calls[0]?.[1]).toMatchObject({
+      reportDoc: { Shipment: { isEditable: false } },
+    });
+
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    expect(b.shipping.saveShipping).toHaveBeenCalledTimes(1);
+    expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, Shipment: { TrackingNumberShipment: 'BRT2026012000046' } });
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shipping.getLabels.mock.calls.at(-1)?.[0]).toMatchObject({ Shipment: { TrackingNumberShipment: 'BRT2026012000046' } });
+    b.closers.shift()?.();
+    expect(b.view.reset).toHaveBeenCalledTimes(1);
+  });
+
   it('Cancel after a failed shipment keeps a reopened form on the server', async () => {
     const b = bench();
     overwriting(b, true);

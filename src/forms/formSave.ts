@@ -201,6 +201,10 @@ export class FormSave {
 
   private runSave(): void {
     const withShipment = this.ctrl.hasShipment;
+    // a shipment booked already (the process before failed later on, or the form was reopened) is not booked again
+    const toBook = withShipment && !this.ctrl.shipmentBooked;
+    const confirmed = this.ctrl.form.shipment ?? {};
+    const carrier = (confirmed.Carrier ?? {}) as LooseRecord;
     // a form that was on the server before this process (reopened, or saved already here) is
     // updated by it; its Cancel must leave it there
     const existed = this.ctrl.form.isUpdate;
@@ -216,7 +220,7 @@ export class FormSave {
         runner.stepCompleted();
       });
     });
-    if (withShipment) {
+    if (toBook) {
       progress.addStep(T('Saving shipping'), (runner) => {
         if (!key) {
           // without the saved form's key the shipment cannot be tied to it
@@ -235,6 +239,8 @@ export class FormSave {
               }
               this.booking.done();
               labelsRecord = answer;
+              // from now on the form holds the booked shipment, read-only, as a reopened form does
+              if (answer.Shipment) this.ctrl.form.shipment = { ...confirmed, ...answer.Shipment, isEditable: false };
               runner.stepCompleted();
             },
             (err: unknown) => this.port('ErrorFactory').show(err, T('Warning')),
@@ -250,7 +256,7 @@ export class FormSave {
         }
         const k = key;
         this.savedAs(k);
-        const after = () => this.afterPrint(withShipment, labelsRecord);
+        const after = () => this.afterPrint(withShipment && Number(carrier.FlgPrintLabels) === 1, labelsRecord);
         this.openPrintModule(k.Depp, k.Module, k.DtFatt, k.NFatt, after, () => {
           // the form is saved: Reprint (or Confirm, as an update) takes the process up again
           this.unprinted = { form: this.ctrl.form, after };
@@ -294,9 +300,9 @@ export class FormSave {
     if (form.Cert === 'NF525') this.ctrl.overwrite = false;
   }
 
-  private afterPrint(withShipment: boolean, record: PrintModule): void {
-    const carrier = (this.ctrl.form.shipment?.Carrier ?? {}) as LooseRecord;
-    if (!withShipment || Number(carrier.FlgPrintLabels) !== 1) {
+  /** After the print: the labels when the confirmed shipment's carrier prints them, then the end. */
+  private afterPrint(withLabels: boolean, record: PrintModule): void {
+    if (!withLabels) {
       this.complete();
       return;
     }
@@ -529,7 +535,7 @@ export class FormSave {
     }
     const record = ctrl.parseData(true);
     record.Shipment = record.Shipment ?? {};
-    record.Shipment.isEditable = ctrl.writable;
+    record.Shipment.isEditable = ctrl.writable && !ctrl.shipmentBooked;
     this.port('StateFactory').go('app.shipping', { reportDoc: record }, 'editShippingForForm');
     return true;
   }

@@ -132,6 +132,7 @@ export interface ReportDocsHost {
   readonly writable: boolean;
   readonly isTaxFree: boolean;
   readonly hasShipment: boolean;
+  readonly shipmentBooked: boolean;
   readonly reopenedTaxFree: boolean;
   alert(template: string, title?: string, callback?: () => void): void;
   ask(template: string, callback: (yes: boolean) => void, title?: string): void;

@@ -2,6 +2,7 @@ import type { Container } from '@/core/container';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import type { OpenedWindow } from '@/platform/Shell';
+import { filtersFromContainer } from '@/shell/filters';
 import type { LooseRecord } from '@/types/record';
 import { parseSaveKey } from '../printModule';
 import type { GbParams } from './GlobalBlueClient';
@@ -332,13 +333,18 @@ export class TaxFreeCtrl {
         // one whose write is under way, or waits for the cashier's answer, is not offered again
         if (journal.underWay(entry.id)) continue;
         const tf = asRecord(entry.record.TaxFreeData);
-        const question = stringFormat(T(ISSUED_WAITING), text(tf.RefundAmount), entry.vendor, text(tf.DocID));
+        const question = stringFormat(T(ISSUED_WAITING), this.amountText(tf.RefundAmount), entry.vendor, text(tf.DocID));
         if (!(await this.host.confirm(question))) continue;
         if (await this.recordIssued(entry)) this.host.popup(T(ISSUED_RECORDED), T('Tax free issue'));
       }
     } finally {
       this.offering = false;
     }
+  }
+
+  /** An amount as the store writes it (its decimal separator and decimals); nothing when there is none. */
+  private amountText(value: unknown): string {
+    return text(value) === '' ? '' : String(filtersFromContainer(this.c).locnumber(value));
   }
 
   async reprintTaxFree(): Promise<void> {

@@ -179,7 +179,7 @@ describe('a tax-free refund the provider issued', () => {
     log = [];
     answers = [true];
     await ctrl.issueTaxFree();
-    expect(log[0]).toMatch(/^confirm: A refund of 20 issued by Global Blue \(document D9\)/);
+    expect(log[0]).toMatch(/^confirm: A refund of 20\.00 issued by Global Blue \(document D9\)/);
     expect(forms().map(refundOf)).toEqual(['D9']);
     await until(() => log.some((l) => l.startsWith('planet window')));
     tf.planetPush({ Type: 'Close' });
