@@ -11,33 +11,19 @@ import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { loginForm, onScreen } from './demo';
 import { closeViewer, openTile } from './forms';
-import { cartReady, closePopup, multiDocument, saleTill, scan } from './sale';
+import { closePopup, multiCashSale, saleTill } from './sale';
 
 type Rec = Record<string, unknown>;
 
 describe('answers that are not what they claim', () => {
   const tillOf = saleTill({ language: 'ENG' });
 
-  /** A sale of one row of the multi-store user, an online user, on to the payment screen with its cash tender. */
-  async function cashSale(page: Page): Promise<string> {
-    await multiDocument(page, 'VE - Sale receipt');
-    await cartReady(page);
-    await scan(page, '8001234500023');
-    await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
-    const total = (await page.locator('[data-test="pay-total"]').textContent()) ?? '';
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
-    return total;
-  }
-
   it('prints nothing for a payment bundle it cannot read, and pays the sale once on the next try', async () => {
     const till = tillOf();
     const printer = till.demo.printer('custom');
     useReceiptPrinter(till.demo.backOffice, printer.setting);
     const { page, errors } = await till.open();
-    const total = await cashSale(page);
+    const total = await multiCashSale(page);
     const printed = printer.sim.receipts.length;
     const before = documentsOnBackOffice(till.demo.backOffice).length;
     const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });

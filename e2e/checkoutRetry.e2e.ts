@@ -6,27 +6,14 @@
  * names the sale by the one number of its receipt, before a reload and after it.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useReceiptPrinter } from '../sim/demo';
 import { WRITE_IDENTITY } from '../sim/backoffice/server';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { loginForm, onScreen, payFromCart } from './demo';
-import { cartOfThree, cartReady, multiDocument, saleTill, scan } from './sale';
+import { cartOfThree, multiCashSale, saleTill } from './sale';
 
 describe("a cashier's second tap after a lost answer", () => {
   const tillOf = saleTill({ language: 'ENG' });
-
-  /** A sale of one row of the multi-store user at Milano Centro, on to the payment screen with its cash tender. */
-  async function cashSale(page: Page): Promise<void> {
-    await multiDocument(page, 'VE - Sale receipt');
-    await cartReady(page);
-    await scan(page, '8001234500023');
-    await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
-  }
 
   it('carries the payment bundle out once when the Receipt is tapped again after its answer was lost', async () => {
     const till = tillOf();
@@ -34,7 +21,7 @@ describe("a cashier's second tap after a lost answer", () => {
     const printer = till.demo.printer('custom');
     useReceiptPrinter(back, printer.setting);
     const { page, errors } = await till.open();
-    await cashSale(page);
+    await multiCashSale(page);
     // the progressive number of Milano Centro's documents before this sale
     const progressive = () => Number(back.state.get('docs.prog.01') ?? 0);
     const before = progressive();
