@@ -11,33 +11,19 @@ import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { loginForm, onScreen } from './demo';
 import { closeViewer, openTile } from './forms';
-import { cartReady, closePopup, multiDocument, saleTill, scan } from './sale';
+import { closePopup, multiCashSale, saleTill } from './sale';
 
 type Rec = Record<string, unknown>;
 
 describe('answers that are not what they claim', () => {
   const tillOf = saleTill({ language: 'ENG' });
 
-  /** A sale of one row of the multi-store user, an online user, on to the payment screen with its cash tender. */
-  async function cashSale(page: Page): Promise<string> {
-    await multiDocument(page, 'VE - Sale receipt');
-    await cartReady(page);
-    await scan(page, '8001234500023');
-    await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
-    await page.locator('[data-test="cart-payment"]').click();
-    await onScreen(page, 'app.payment');
-    const total = (await page.locator('[data-test="pay-total"]').textContent()) ?? '';
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
-    return total;
-  }
-
   it('prints nothing for a payment bundle it cannot read, and pays the sale once on the next try', async () => {
     const till = tillOf();
     const printer = till.demo.printer('custom');
     useReceiptPrinter(till.demo.backOffice, printer.setting);
     const { page, errors } = await till.open();
-    const total = await cashSale(page);
+    const total = await multiCashSale(page);
     const printed = printer.sim.receipts.length;
     const before = documentsOnBackOffice(till.demo.backOffice).length;
     const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });
@@ -52,7 +38,7 @@ describe('answers that are not what they claim', () => {
       await receipt.click();
       await closePopup(
         page,
-        'savePayments: The server sent an answer that cannot be read (Documents/SavePaymentBundle)',
+        'The back office did not confirm the payments: The server sent an answer that cannot be read (Documents/SavePaymentBundle). Try again: payments it already took are not taken twice.',
       );
       // the payment screen is given back: nothing printed, no payment kept, the journal not marked
       expect(await page.evaluate(() => localStorage.getItem('CP_bundle_saved'))).toBeNull();

@@ -183,6 +183,23 @@ export async function scanRows(page: Page, codes: readonly string[]): Promise<vo
   }
 }
 
+/**
+ * From the login form of the user of several stores, a sale receipt of one row at Milano Centro,
+ * on to the payment screen with its cash tender; answers the total the payment screen shows.
+ */
+export async function multiCashSale(page: Page): Promise<string> {
+  await multiDocument(page, 'VE - Sale receipt');
+  await cartReady(page);
+  await scan(page, '8001234500023');
+  await cartRows(page).first().waitFor();
+  await page.locator('[data-test="cart-payment"]').click();
+  await onScreen(page, 'app.payment');
+  const total = (await page.locator('[data-test="pay-total"]').textContent()) ?? '';
+  await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+  await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toMatch(/0[.,]00/);
+  return total;
+}
+
 /** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
 export async function cartOfThree(page: Page): Promise<string> {
   await newSale(page);

@@ -16,6 +16,7 @@ import { safeHtml } from '@/core/appCalls';
 import { filtersFromContainer, type DisplayFilters } from '@/shell/filters';
 import type { SalesDocument } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
+import { SERVER_NUMBER } from '@/server/offline/documents';
 import { ResumeMonitor, openResumeAtLogin, readSnapshot, type MonitorView, type ResumeDeps } from './resume';
 import { resumeDepsFrom } from './resumeWiring';
 import DocumentProgress from './components/DocumentProgress.vue';
@@ -100,6 +101,17 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
 
   get isInCheckout(): boolean {
     return this.params.isInCheckout;
+  }
+
+  /**
+   * The number the sale is named by: its receipt's. A document numbered on the device and then by
+   * the server keeps the device's number on its device record until its final save; the server's
+   * number stands beside it.
+   */
+  get documentNumber(): string {
+    const doc = this.monitor.document;
+    const server = doc[SERVER_NUMBER];
+    return text(typeof server === 'object' && server !== null ? (server as { Numd?: unknown }).Numd : doc.Numd);
   }
 
   /** The document's rows with a product, as the document view lists them. */

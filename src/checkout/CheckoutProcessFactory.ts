@@ -174,6 +174,11 @@ export class CheckoutProcessFactory {
     return Promise.resolve();
   }
 
+  /** Removes one unit (a value that is no longer true, which `register` cannot blank). */
+  forget(name: string): void {
+    this.store().removeItem(PREFIX + name);
+  }
+
   getUnit(name: string): unknown {
     const store = this.store();
     if (name === UNITS.FISCAL_DATA) {

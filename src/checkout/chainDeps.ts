@@ -52,7 +52,7 @@ export function chainDeps(c: Container, screen: ChainScreen): ChainDeps {
   const deps: ChainDeps = {
     journal: c.get('CheckoutProcessFactory'),
     server: {
-      savePaymentBundle: (key, d, p, e, de, prog) => docs().savePaymentBundle(key, d, p, e, de, prog),
+      savePaymentBundle: (key, d, p, e, de, prog, writeId) => docs().savePaymentBundle(key, d, p, e, de, prog, writeId),
       saveDocument: (document, skipUpdateTotals) =>
         new Promise((resolve, reject) =>
           docs().saveDocument({ document, saveRows: true, setCurrent: true, skipUpdateTotals }, (err, saved) =>

@@ -26,8 +26,19 @@ export const CHAIN_UNITS = {
   DEVICE_DOC: 'device_doc',
   /** The receipt's numbers as the printer answered them: a resume does not ask for them again. */
   RECEIPT: 'receipt',
+  /**
+   * The number the server gave a document numbered on the device (`Id`, `Numd`, `Barcode` and
+   * the device's `ClientNumd`): the receipt's number, by which a resume names the sale and saves it.
+   */
+  SERVER_NUMBER: 'server_number',
   /** Every amount sent to the card terminal, journalled before it leaves, and what became of it. */
   TERMINAL: 'terminal',
+  /**
+   * The identity of the payment bundle's write and the print of the bundle it was drawn for,
+   * until the bundle is answered: the bundle sent again, from this page or after a reload, is
+   * the same write, and the back office makes it once.
+   */
+  BUNDLE_WRITE: 'bundle_write',
 } as const;
 
 /** The four totals of the print data, on these payments and the sign of the document's total. */

@@ -42,6 +42,8 @@ export interface ChainServer {
     entries: Entry[],
     diffEntries: Entry[],
     saveDocProgNum: boolean,
+    /** The identity of the bundle's write, kept by the chain until the bundle is answered. */
+    writeId?: string,
   ): Promise<PaymentBundleAnswer>;
   saveDocument(document: SalesDocument, skipUpdateTotals: boolean): Promise<SalesDocument>;
   saveEntries(entries: Entry[]): Promise<Entry[]>;

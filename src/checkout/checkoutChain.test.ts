@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory';
 import { CheckoutChain, normalizeReceiptTime, printTotals, spreadDiscount, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
 import { MemoryStore } from '@/platform/MemoryStore';
+import { IDENTITY_REUSED_TEXT } from '@/core/ids';
 import type { SalesDocument } from '@/types/document';
 
 const never = <V>(): Promise<V> => new Promise<V>(() => undefined);
@@ -9,7 +10,10 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-type Mode = 'ok' | 'crash' | 'fail';
+type Mode = 'ok' | 'crash' | 'fail' | 'lost' | 'reused';
+
+/** What the cashier reads of a bundle the server refused ("Server down"). */
+const NOT_CONFIRMED = 'The back office did not confirm the payments: Server down. Try again: payments it already took are not taken twice.';
 
 /** Local storage that can be told to refuse writes (storage full). */
 class Disk extends MemoryStore {
@@ -27,6 +31,8 @@ function world() {
   const modes = { pay: 'ok' as Mode, hook: 'ok' as Mode, print: 'ok' as Mode, entries: 'ok' as Mode, save: 'ok' as Mode };
   const log = {
     payments: 0,
+    /** The identity each payment bundle was sent with. */
+    bundleIds: [] as Array<string | undefined>,
     sent: 0,
     entryPrints: [] as unknown[],
     saves: 0,
@@ -81,10 +87,13 @@ function world() {
     journal,
     queue,
     server: {
-      savePaymentBundle: async (_key, _doc, _payments, entries) => {
+      savePaymentBundle: async (_key, _doc, _payments, entries, _diff, _prog, writeId) => {
         log.payments += 1;
+        log.bundleIds.push(writeId);
         if (modes.pay === 'crash') return never();
         if (modes.pay === 'fail') throw 'Server down';
+        if (modes.pay === 'lost') throw 'Connection lost';
+        if (modes.pay === 'reused') throw IDENTITY_REUSED_TEXT;
         return { Entries: entries.map((e, i) => ({ ...e, NPART: 100 + i })), DiffEntries: [] };
       },
       saveDocument: async (d: SalesDocument) => {
@@ -207,10 +216,70 @@ describe('checkout chain', () => {
     w.modes.pay = 'fail';
     const chain = new CheckoutChain(w.state(), w.deps());
     await chain.finalize();
-    expect(w.log.errors).toEqual(['savePayments: Server down']);
+    expect(w.log.errors).toEqual([NOT_CONFIRMED]);
     expect(w.log.sent).toBe(0);
     expect(w.journal.hasOpenProcess()).toBe(false);
     expect(chain.isFinalizing).toBe(false);
+  });
+
+  describe('the identity of the payment bundle', () => {
+    it('a second tap after a lost answer sends the same bundle under the same identity, until it is answered', async () => {
+      const w = world();
+      const chain = new CheckoutChain(w.state(), w.deps());
+      w.modes.pay = 'lost';
+      await chain.finalize();
+      expect(w.log.errors).toEqual([
+        'The back office did not confirm the payments: Connection lost. Try again: payments it already took are not taken twice.',
+      ]);
+      // nothing of the checkout stays open but the identity of its bundle
+      expect(w.journal.hasOpenProcess()).toBe(false);
+      w.modes.pay = 'ok';
+      await chain.finalize();
+      expect(w.log.bundleIds).toHaveLength(2);
+      expect(w.log.bundleIds[1]).toBe(w.log.bundleIds[0]);
+      expect(w.log.completed).toBe(1);
+      expect(w.journal.getUnit('bundle_write')).toBeNull();
+      // the next sale's bundle is a write of its own
+      await new CheckoutChain({ ...w.state(), document: { ...w.state().document, Id: 78 } }, w.deps()).finalize();
+      expect(w.log.bundleIds[2]).not.toBe(w.log.bundleIds[0]);
+    });
+
+    it('a new page after a reload in the middle of the bundle sends it under the first identity', async () => {
+      const w = world();
+      w.modes.pay = 'crash';
+      void new CheckoutChain(w.state(), w.deps()).finalize();
+      await settle();
+      w.modes.pay = 'ok';
+      await new CheckoutChain(w.state(), w.deps()).finalize();
+      expect(w.log.bundleIds[0]).toMatch(/^[\w-]{36}$/);
+      expect(w.log.bundleIds).toEqual([w.log.bundleIds[0], w.log.bundleIds[0]]);
+      expect(w.log).toMatchObject({ payments: 2, sent: 1, saves: 1, completed: 1 });
+    });
+
+    it('a bundle changed after a lost answer is a new write', async () => {
+      const w = world();
+      w.modes.pay = 'lost';
+      await new CheckoutChain(w.state(), w.deps()).finalize();
+      w.modes.pay = 'ok';
+      const changed = w.state();
+      changed.payments = [{ ...changed.payments[0], GUID: 'another tender' }];
+      await new CheckoutChain(changed, w.deps()).finalize();
+      expect(w.log.bundleIds[1]).not.toBe(w.log.bundleIds[0]);
+    });
+
+    it('an identity refused as sent with another bundle is told, and the next tap is a new write', async () => {
+      const w = world();
+      const chain = new CheckoutChain(w.state(), w.deps());
+      w.modes.pay = 'reused';
+      await chain.finalize();
+      expect(w.log.errors).toEqual([`The back office did not confirm the payments: ${IDENTITY_REUSED_TEXT} Try again: payments it already took are not taken twice.`]);
+      expect(chain.isFinalizing).toBe(false);
+      expect(w.log.sent).toBe(0);
+      w.modes.pay = 'ok';
+      await chain.finalize();
+      expect(w.log.bundleIds[1]).not.toBe(w.log.bundleIds[0]);
+      expect(w.log.completed).toBe(1);
+    });
   });
 
   it('leaves an interrupted checkout of another document to the monitor', async () => {
@@ -303,7 +372,7 @@ describe('checkout chain', () => {
     };
     const chain = new CheckoutChain(state, deps);
     await chain.finalize();
-    expect(w.log.errors).toEqual(['_printEntries: Entry printer jammed']);
+    expect(w.log.errors).toEqual(['The ledger slips were not printed: Entry printer jammed. Check the printer, then tap Resume.']);
     expect(chain.currentStep).toBe('_printEntries');
     await chain.resumeChainedFunction();
     expect(w.log).toMatchObject({ sent: 1, entryPrints: ['V1', 'V2'], saves: 1, completed: 1 });
@@ -546,7 +615,7 @@ describe('checkout chain', () => {
     w.modes.pay = 'fail';
     await new CheckoutChain(w.state(), deps).finalize();
     expect(openAtTerminal).toBe(77);
-    expect(w.log.errors).toEqual(['savePayments: Server down']);
+    expect(w.log.errors).toEqual([NOT_CONFIRMED]);
     expect(w.journal.getUnit('docId')).toBe(docId);
   });
 
@@ -599,6 +668,8 @@ describe('checkout chain', () => {
     expect(state.payments).toEqual([expect.objectContaining({ CODFUN: '02', CINI: '$CARD', Value: 20, VALOP: 20 })]);
     expect(state.payments[0].GUID).toBeUndefined();
     expect(w.log.payments).toBe(2);
+    // another bundle, another write
+    expect(w.log.bundleIds[1]).not.toBe(w.log.bundleIds[0]);
   });
 });
 

@@ -14,19 +14,21 @@ import { toRaw } from 'vue';
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
-import { getTotalPayed } from '@/document/docTotals';
 import { applyDepartments, CHAIN_UNITS, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { PrintData } from '@/printing/printRecords';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
+import { RetriedWrite, writePrint, type KeptWrite } from '@/core/ids';
+import { failureText } from '@/core/ErrorFactory';
 import { decimalSum } from '@/core/numbers';
 import { deepMerge } from '@/core/records';
 import { fiscalDataSerializer } from '@/core/fiscalData';
-import { FLAGVAL_FIXED, FLAGVAL_TOTAL_PAYED } from '@/entries/model';
+import { FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
 import { charged, journalOf } from './terminalJournal';
 import { unprintedOutputs } from './unprintedOutputs';
 import { extraSlips, printCounted, tieToDocument } from './entrySlips';
+import { checkReturnTotals, laybySteps, type ChecksHost } from './chainChecks';
 
 import type { ChainDeps, ChainState, ChainStep, EntryPrintParams } from './chainTypes';
 
@@ -36,7 +38,13 @@ const SAVE_RETRIES = 3;
 const TERMINAL_ERROR = 1;
 const TERMINAL_CANCEL = 2;
 
-const laybyUses = ['07', '08'];
+
+/** A write's identity as the journal keeps it, or undefined. */
+function keptWrite(unit: unknown): KeptWrite | undefined {
+  return isRecord(unit) && typeof unit.id === 'string' && typeof unit.subject === 'string'
+    ? { id: unit.id, subject: unit.subject }
+    : undefined;
+}
 
 export { CHAIN_UNITS, isNoPrint, normalizeReceiptTime, printTotals, receiptDate, spreadDiscount, templateOf, unset } from './chainHelpers';
 
@@ -51,6 +59,14 @@ export class CheckoutChain {
   processChannel: ((action: string, data?: unknown) => void) | null = null;
   /** Steps run after the final save by the screen, by name, for a resume. */
   private readonly laterSteps = new Map<ChainStep, () => Promise<void>>();
+  /** The identity of the payment bundle's write, kept in the journal until the bundle is answered. */
+  private readonly bundleWrite = new RetriedWrite({
+    read: () => keptWrite(this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE)),
+    keep: (write) => {
+      if (write) this.journal.register({ [CHAIN_UNITS.BUNDLE_WRITE]: write });
+      else this.journal.forget(CHAIN_UNITS.BUNDLE_WRITE);
+    },
+  });
 
   constructor(
     readonly state: ChainState,
@@ -178,98 +194,27 @@ export class CheckoutChain {
       this.giveBack();
       return;
     }
-    if (!(await this.checkReturnTotals())) return;
-    if (!(await this.laybySteps(rows))) return;
+    if (!(await checkReturnTotals(this.checksHost()))) return;
+    if (!(await laybySteps(this.checksHost(), rows))) return;
     if (!(await this.savePayments())) return;
     await this.printReceipt();
   }
 
-  /** A return worth more than its source document asks for a confirmation. */
-  private async checkReturnTotals(): Promise<boolean> {
-    const s = this.state;
-    const related = s.document.extra?.relatedDocument as { document?: unknown; payments?: unknown } | undefined;
-    if (s.docType.FLAGS?.F40 !== '1' || !isRecord(related) || !related.document || !Array.isArray(related.payments)) {
-      return true;
-    }
-    const ours = decimalSum(getTotalPayed(s.payments, true, true, false));
-    const theirs = decimalSum(getTotalPayed(related.payments as PaymentRow[], true, true, false));
-    if (ours <= theirs) return true;
-    const yes = this.deps.confirm
-      ? await this.deps.confirm(
-          T('Mismatched totals'),
-          `${T('The value of the current document is greater than the value of the source document.')}\n${T('Are you sure you want to confirm?')}`,
-        )
-      : false;
-    if (!yes) this.giveBack();
-    return yes;
-  }
-
-  /** Step 2: lay-by checks and the entries of a lay-by opening. */
-  private async laybySteps(rows: TbDocOutput[] | undefined): Promise<boolean> {
-    const s = this.state;
-    const d = s.document;
-    const layby = s.docType.FLAGS?.F41 === '1';
-    const total = num(d.total);
-    const closing = this.isLaybyClosing();
-    if (!closing && layby) {
-      if (total >= 0 && total <= s.totalPayed && !this.deps.registryBool?.('laybyFullPayment')) {
-        this.fail(T("It's not allowed to pay for the full amount."));
-        this.giveBack();
-        return false;
-      }
-      if (s.totalPayed === 0 && !this.deps.registryBool?.('laybyZeroPayment')) {
-        this.fail(T('You need to enter a payment'));
-        this.giveBack();
-        return false;
-      }
-    }
-    if (closing) {
-      (d.extra ??= {}).isLaybyClosing = true;
-      this.deps.setCurrent?.(d);
-    }
-    const laybyEntry = s.entries.find((e) => e.conf !== undefined && normalizeTU(e.conf?.TU) === '09');
-    if (laybyEntry) laybyEntry.TVAL = decimalSum(getTotalPayed(s.payments, true, true, false));
-    if (rows) s.selectedDocOutput = rows;
-    if (!layby || total <= 0) return true;
-    (d.extra ??= {}).balance = -total;
-    if (!this.hasProductRows()) return true;
-    s.entries = s.entries.filter((e) => e.conf === undefined || !laybyUses.includes(normalizeTU(e.conf?.TU)));
-    const extra = d.extra;
-    extra.entryMaxTVAL = total;
-    const base = {
-      hasPayment: false as const,
-      customer: d.Customer,
-      depp: d.Depp,
-      tdoc: d.TDoc,
-      numd: d.Numd,
-      dtdoc: d.DtDoc,
-      coper: text(d.Operator),
-      directSaveAndPrint: false as const,
+  /** What the checks before the payments (./chainChecks) use of the chain. */
+  private checksHost(): ChecksHost {
+    return {
+      state: this.state,
+      deps: this.deps,
+      fail: (message) => this.fail(message),
+      giveBack: () => this.giveBack(),
+      release: () => {
+        this.isFinalizing = false;
+        this.state.canPrint = true;
+      },
+      docId: () => this.docId(),
+      isLaybyClosing: () => this.isLaybyClosing(),
+      hasProductRows: () => this.hasProductRows(),
     };
-    try {
-      if (!this.deps.createEntry) throw new Error(T('Lay-by entries cannot be created here'));
-      const opening = await this.deps.createEntry({ ...base, TU: '07', TVAL: total, FLAGVAL: FLAGVAL_FIXED });
-      s.entries.push(opening);
-      extra.CODCAUS = opening.CODCAUS;
-      extra.TU = normalizeTU(opening.conf?.TU ?? opening.TU ?? '07');
-      if (s.totalPayed > 0) {
-        const payment = await this.deps.createEntry({
-          ...base,
-          TU: '08',
-          TVAL: s.totalPayed,
-          FLAGVAL: FLAGVAL_TOTAL_PAYED,
-          RIGA: '02',
-          relatedEntry: opening,
-        });
-        s.entries.push(payment);
-      }
-    } catch (e) {
-      this.fail(`${this.docId()} - ${text(e)}`);
-      this.isFinalizing = false;
-      s.canPrint = true;
-      return false;
-    }
-    return true;
   }
 
   /**
@@ -300,6 +245,8 @@ export class CheckoutChain {
           [UNITS.DOCID]: key,
           [CHAIN_UNITS.DEVICE_DOC]: this.deps.deviceDocument?.(s.document) ? { TDoc: s.document.TDoc, Id: key } : undefined,
           [CHAIN_UNITS.TERMINAL]: terminal,
+          // a bundle whose answer never came stays the same write
+          [CHAIN_UNITS.BUNDLE_WRITE]: this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE),
         },
         true,
       )
@@ -322,12 +269,23 @@ export class CheckoutChain {
     const saveProgNum = s.document.extra?.isLaybyClosing !== true;
     let answer: PaymentBundleAnswer;
     try {
-      answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum);
+      answer = await this.sendBundle(key, saveProgNum);
     } catch (e) {
-      // The server refused the bundle: nothing of this checkout is kept, unless the card terminal
-      // charged a card for it, which the sale keeps as its tender whatever happens next.
-      if (charged(this.journal).length === 0) void this.journal.reset();
-      this.fail(`savePayments: ${text(e)}`);
+      // The bundle is not saved, or its answer never came: nothing of this checkout is kept but
+      // the identity of the bundle, which a new attempt with the same bundle carries again, and a
+      // card the terminal charged for it, which the sale keeps as its tender whatever happens next.
+      if (charged(this.journal).length === 0) {
+        const pending = this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE);
+        void this.journal.reset();
+        if (pending) this.write({ [CHAIN_UNITS.BUNDLE_WRITE]: pending });
+      }
+      this.fail(
+        failureText(
+          T('The back office did not confirm the payments'),
+          e,
+          T('Try again: payments it already took are not taken twice.'),
+        ),
+      );
       this.giveBack(false);
       return false;
     }
@@ -363,6 +321,33 @@ export class CheckoutChain {
     return true;
   }
 
+  /**
+   * The payment bundle under the identity of its write: the same bundle sent again (a second tap
+   * after a lost answer, a new page after a reload) carries the first attempt's identity until
+   * one attempt is answered; a changed bundle is a new write.
+   */
+  private async sendBundle(key: number, saveProgNum: boolean): Promise<PaymentBundleAnswer> {
+    const s = this.state;
+    const subject = writePrint(
+      'Documents/SavePaymentBundle',
+      key,
+      saveProgNum,
+      toRaw(s.document),
+      toRaw(s.payments),
+      toRaw(s.entries),
+      toRaw(s.diffEntries),
+    );
+    const writeId = this.bundleWrite.identity(subject);
+    try {
+      const answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum, writeId);
+      this.bundleWrite.done();
+      return answer;
+    } catch (e) {
+      this.bundleWrite.failed(e);
+      throw e;
+    }
+  }
+
   /** The EFT terminal for "$PPOS" tenders; false when the chain stops. */
   private async runTerminal(): Promise<boolean> {
     const run = this.deps.terminal?.(this.state.payments);
@@ -396,8 +381,11 @@ export class CheckoutChain {
       d.Id = answer.Id as number;
       d.Numd = answer.Numd as string;
       d.Barcode = answer.Barcode as string;
-      // the journal follows the document under its new id
-      this.write({ [UNITS.DOCID]: d.Id });
+      // the journal follows the document under its new id and number, those of its receipt
+      this.write({
+        [CHAIN_UNITS.SERVER_NUMBER]: { Id: d.Id, Numd: d.Numd, Barcode: d.Barcode, ClientNumd: d.ClientNumd },
+        [UNITS.DOCID]: d.Id,
+      });
       this.deps.setCurrent?.(d);
     } catch {
       // the device keeps its own number: it may simply be offline
@@ -623,7 +611,7 @@ export class CheckoutChain {
     const key = this.docId();
     const s = this.state;
     // the bundle again with the card the terminal used, under the same key: it replaces the first
-    await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, false);
+    await this.sendBundle(key, false);
     if (!this.write({ [UNITS.PAYMENTS]: s.payments })) throw new Error(T('The checkout journal could not be written'));
   }
 
@@ -655,7 +643,7 @@ export class CheckoutChain {
       try {
         await this.printCounted(this.state.entries, CHAIN_UNITS.ENTRIES_PRINTED, undefined);
       } catch (e) {
-        this.fail(`_printEntries: ${text(e)}`);
+        this.fail(failureText(T('The ledger slips were not printed'), e, T('Check the printer, then tap Resume.')));
         return;
       }
       await this.printExtraEntries();
@@ -673,7 +661,7 @@ export class CheckoutChain {
         try {
           saved = s.extraEntries.length > 0 ? await this.deps.server.saveEntries(s.extraEntries) : [];
         } catch (e) {
-          this.fail(`saveEntries: ${text(e)}`);
+          this.fail(failureText(T('The closing entries were not saved'), e, T('Tap Resume to try again.')));
           return;
         }
         // kept before anything else: a resume must not save them a second time
@@ -684,7 +672,7 @@ export class CheckoutChain {
       try {
         await this.printCounted(list, CHAIN_UNITS.EXTRA_PRINTED, false);
       } catch (e) {
-        this.fail(`printer.init: ${text(e)}`);
+        this.fail(failureText(T('The closing and difference slips were not printed'), e, T('Check the printer, then tap Resume.')));
         return;
       }
       await this.paymentCompleted();

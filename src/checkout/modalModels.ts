@@ -50,6 +50,8 @@ export interface MonitorDialog {
   readonly isInCheckout: boolean;
   /** The document's rows with a product. */
   readonly rows: NonNullable<SalesDocument['Rows']>;
+  /** The number the sale is named by (its receipt's). */
+  readonly documentNumber: string;
   resumeAction(): Promise<void>;
   resumeCheckoutAction(): Promise<void>;
   answerTerminal(approved: boolean): Promise<void>;

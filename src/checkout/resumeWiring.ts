@@ -33,12 +33,23 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
     const unit = journal.getUnit(CHAIN_UNITS.DEVICE_DOC);
     return isRecord(unit) ? { TDoc: unit.TDoc, Id: unit.Id } : null;
   };
+  /**
+   * The server's number of a device document, as the checkout journalled it when the server gave
+   * it: the device record keeps it only from its final save on, and until then the receipt's
+   * number, which the sale is named by and saved under, is the journal's.
+   */
+  const withServerNumber = (doc: SalesDocument): SalesDocument => {
+    const number = journal.getUnit(CHAIN_UNITS.SERVER_NUMBER);
+    if (isRecord(doc[SERVER_NUMBER]) || !isRecord(number) || String(number.ClientNumd ?? '') !== String(doc.Numd ?? '')) return doc;
+    doc[SERVER_NUMBER] = number;
+    return doc;
+  };
   const readDocument = (id: unknown): Promise<SalesDocument> => {
     const device = onDevice();
     if (device) cache().put('#offline_tdoc', String(device.TDoc ?? ''));
     return new Promise<SalesDocument>((resolve, reject) => {
       const done = (err: unknown, doc?: SalesDocument) => (err ? reject(new Error(errorText(err))) : resolve(doc ?? {}));
-      if (device) documents().getLocalDocument(device.Id, done);
+      if (device) documents().getLocalDocument(device.Id, (err, doc) => done(err, doc && withServerNumber(doc)));
       else documents().getDocument(id, done);
     });
   };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { setTranslator } from '@/core/translate';
 import { fakeOverlays, flush } from '@/test/fakeOverlays';
-import { ErrorFactory, popupText } from './ErrorFactory';
+import { ErrorFactory, failureText, popupText } from './ErrorFactory';
 
 function setup() {
   const c = new Container();
@@ -120,6 +120,18 @@ describe('the popup text', () => {
     [{ code: 5 }, '{"code":5}'],
   ])('%j is shown as the text %j', (message, text) => {
     expect(popupText(message)).toBe(text);
+  });
+});
+
+describe('the text of a failed step', () => {
+  it.each([
+    ['with its cause and what to do', 'Connection lost', 'Try again.', 'The payments were not confirmed: Connection lost. Try again.'],
+    ['a cause that ends its sentence', 'Printer offline.', 'Resume.', 'The payments were not confirmed: Printer offline. Resume.'],
+    ['a cause of an error', new Error('Paper out'), undefined, 'The payments were not confirmed: Paper out'],
+    ['a cause without details', true, undefined, 'The payments were not confirmed: Generic or data connection error'],
+    ['a blank cause', '  ', 'Try again.', 'The payments were not confirmed. Try again.'],
+  ])('%s', (_name, cause, next, text) => {
+    expect(failureText('The payments were not confirmed', cause, next)).toBe(text);
   });
 });
 

@@ -58,6 +58,25 @@ export function popupText(message: unknown): string {
   return text.replace(/<br\s*\/?>\n?/gi, '\n').replace(/##CONV_NL##/g, '');
 }
 
+/**
+ * A failure as the user reads it: what did not happen, why (the cause as the server, a device or
+ * a check gives it) and what to do next. The place for every message of a failed step, so that
+ * none names the call that failed. `what` and `next` are translated texts.
+ */
+export function failureText(what: string, cause: unknown, next?: string): string {
+  const why =
+    cause === undefined || cause === null || cause === true
+      ? T(DEFAULT_ERROR_TEXT)
+      : cause instanceof Error
+        ? cause.message
+        : typeof cause === 'object'
+          ? JSON.stringify(cause)
+          : String(cause).trim();
+  const told = why === '' ? what : `${what}: ${why}`;
+  if (!next) return told;
+  return `${told}${/[.!?]$/.test(told) ? '' : '.'} ${next}`;
+}
+
 /** Error popups, one at a time, and the error log. */
 export class ErrorFactory {
   /** True while an error popup is on screen. */

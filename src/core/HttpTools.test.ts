@@ -3,6 +3,7 @@ import { Container } from '@/core/container';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import { setTranslator } from './translate';
 import { evalError, HttpTools } from './HttpTools';
+import { IDENTITY_REUSED_TEXT } from './ids';
 
 function setup() {
   const c = new Container();
@@ -88,6 +89,11 @@ describe('evalError', () => {
     ['a Message with ".T()" inside', { Message: 'a.T()b.T()' }, '[it] a'],
     ['a Message with the new-line marker', { Message: '##CONV_NL##first\nsecond' }, 'first<br />\nsecond'],
     ['markup in a Message', { Message: '<b>x</b>' }, '<b>x</b>'],
+    [
+      'a write identity refused as sent with another request',
+      { status: 422, data: { Message: 'Idempotency-Key reused with another request' } },
+      `[it] ${IDENTITY_REUSED_TEXT}`,
+    ],
   ])('%s gives %j', (_name, answer, text) => {
     setTranslator((t) => `[it] ${t}`);
     try {

@@ -5,6 +5,7 @@ import { T } from './translate';
 import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
 import DownloadProgress from './components/DownloadProgress.vue';
 import { isRecord } from './records';
+import { IDENTITY_REUSED_MESSAGE, IDENTITY_REUSED_TEXT } from './ids';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -26,7 +27,8 @@ function messageOf(answer: Record<string, unknown>): string | undefined {
  * The text shown for a server's error answer (or its body): true for an error without details,
  * "Client is offline" when no answer reached the client, else the server's `Message` (translated
  * when it ends in ".T()", its new lines marked as line breaks after "##CONV_NL##"), else the
- * answer itself.
+ * answer itself. The back office's refusal of a write identity sent again with another request
+ * is told in words the user can act on.
  */
 export function evalError(answer: unknown): unknown {
   if (IsNullOrEmpty(answer)) return true;
@@ -34,6 +36,7 @@ export function evalError(answer: unknown): unknown {
   if (answer.status === 0) return T('Client is offline');
   let message = messageOf(answer);
   if (message === undefined) return answer;
+  if (message === IDENTITY_REUSED_MESSAGE) return T(IDENTITY_REUSED_TEXT);
   if (message.endsWith(TRANSLATE_SUFFIX)) message = T(message.slice(0, message.indexOf(TRANSLATE_SUFFIX)));
   if (message.includes(NEW_LINE_MARKER)) {
     message = message.replace(NEW_LINE_MARKER, '').replace(/\r?\n/g, '<br />$&');

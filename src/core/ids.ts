@@ -1,3 +1,5 @@
+import { T } from './translate';
+
 /**
  * Random identifiers from the platform's ordinary random source. Neither is meant to be
  * unguessable: they only have to differ between records and devices.
@@ -42,26 +44,100 @@ export function writeIdentity(): string {
   return typeof random?.randomUUID === 'function' ? random.randomUUID() : GUID();
 }
 
+/** Two 53-bit hashes of a text (cyrb53), with different seeds. */
+function hashOf(text: string, seed: number): number {
+  let h1 = 0xdeadbeef ^ seed;
+  let h2 = 0x41c6ce57 ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** Plain records with their keys in one order, so that the same content gives the same text. */
+function sortedKeys(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  if (record.constructor !== Object && record.constructor !== undefined) return value;
+  return Object.fromEntries(
+    Object.keys(record)
+      .sort()
+      .map((k) => [k, record[k]]),
+  );
+}
+
+/**
+ * A short print of what a write sends (its address, its body...): the same content gives the
+ * same print whatever the order of the records' keys, another content another print. Small
+ * enough to be kept with the write on the device.
+ */
+export function writePrint(...parts: unknown[]): string {
+  const text = parts.map((p) => JSON.stringify(p, sortedKeys) ?? '').join('\u0000');
+  return `${text.length.toString(36)}.${hashOf(text, 1).toString(36)}.${hashOf(text, 2).toString(36)}`;
+}
+
+/** What the back office answers to an identity sent again with another request (HTTP 422). */
+export const IDENTITY_REUSED_MESSAGE = 'Idempotency-Key reused with another request';
+
+/** What the user reads of that refusal. */
+export const IDENTITY_REUSED_TEXT =
+  'The back office refused this as a repeat of an earlier attempt that carried other data: nothing was saved. Check the data and try again.';
+
+/** True for the failure text of a write refused because its identity came with another request. */
+export function isReusedIdentity(failure: unknown): boolean {
+  const message = failure instanceof Error ? failure.message : failure;
+  return message === T(IDENTITY_REUSED_TEXT) || message === IDENTITY_REUSED_MESSAGE;
+}
+
+/** A write's identity as it is kept: the identity and the subject (the print of the content) it was drawn for. */
+export interface KeptWrite {
+  id: string;
+  subject: string;
+}
+
+/** Where a write's identity is kept when it must outlive the page (the checkout journal). */
+export interface WriteKeeper {
+  read(): KeptWrite | undefined;
+  keep(write: KeptWrite | undefined): void;
+}
+
 /**
  * The identity of one write that a screen may send again: every attempt at the same write (of the
  * same subject) carries the same identity until the write is known to be made or is given up
  * (`done`), so that a save whose answer was lost, tried again, is answered with what the first
  * attempt made instead of being made twice. An attempt at a write of another subject gets an
- * identity of its own.
+ * identity of its own. A subject that is the print of the write's content (`writePrint`) makes a
+ * changed content a new write. With a keeper the identity outlives the page (a reload, a crash).
  */
 export class RetriedWrite {
   private id?: string;
   private subject = '';
 
+  constructor(private readonly keeper?: WriteKeeper) {}
+
+  private load(): void {
+    if (!this.keeper) return;
+    const kept = this.keeper.read();
+    this.id = kept?.id;
+    this.subject = kept?.subject ?? '';
+  }
+
   /** True while an attempt at this write went without an answer it could read. */
   pending(subject = ''): boolean {
+    this.load();
     return this.id !== undefined && subject === this.subject;
   }
 
   identity(subject = ''): string {
+    this.load();
     if (this.id === undefined || subject !== this.subject) {
       this.id = writeIdentity();
       this.subject = subject;
+      this.keeper?.keep({ id: this.id, subject });
     }
     return this.id;
   }
@@ -69,5 +145,14 @@ export class RetriedWrite {
   /** The write was made (its answer came), or is no longer wanted: the next attempt is a new write. */
   done(): void {
     this.id = undefined;
+    this.keeper?.keep(undefined);
+  }
+
+  /**
+   * After a failed attempt: a refusal of the identity itself (it came with another request)
+   * spends it, so the next attempt is a new write; any other failure keeps it for the retry.
+   */
+  failed(failure: unknown): void {
+    if (isReusedIdentity(failure)) this.done();
   }
 }

@@ -341,6 +341,12 @@ describe('saving and the answer to the screen that asked', () => {
     t.save.begin();
     await t.save.submit();
     expect(t.writeIds[5]).not.toBe(t.writeIds[4]);
+    // nor a customer changed after a lost answer: the back office refuses an identity sent with other values
+    t.options.save = 'lost';
+    await t.save.submit();
+    t.host.source = { '1_0_0': 'Bice' };
+    await t.save.submit();
+    expect(t.writeIds[7]).not.toBe(t.writeIds[6]);
   });
 
   type Answer = [string, Options, (t: ReturnType<typeof setup>) => void, Array<[string, unknown]>, string[]];

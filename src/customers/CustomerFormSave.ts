@@ -6,7 +6,7 @@
  */
 import type { Component } from 'vue';
 import type { Container } from '@/core/container';
-import { RetriedWrite } from '@/core/ids';
+import { RetriedWrite, writePrint } from '@/core/ids';
 import { lcProp } from '@/core/records';
 import { T } from '@/core/translate';
 import { OneAtATime } from '@/core/oneAtATime';
@@ -111,9 +111,13 @@ function viaCallback<T>(run: (cb: Callback<T>) => void): Promise<[unknown, T | u
   return new Promise((resolve) => run((err, data) => resolve([err, data])));
 }
 
-/** What a save writes: the record of that type, store, code and destination (blank codes for a new one). */
+/**
+ * What a save writes: the record of that type, store, code and destination (blank codes for a new
+ * one), with these values. A record changed after a save whose answer was lost is another write:
+ * the same identity with other values is refused by the back office.
+ */
 function saveSubject(record: Customer): string {
-  return [record.TIPO, record.DEPP, record.CODCF, record.CODSPE].map(codeText).join('|');
+  return [record.TIPO, record.DEPP, record.CODCF, record.CODSPE].map(codeText).join('|') + `|${writePrint(record)}`;
 }
 
 /** A server text with its written "\n" pairs turned into line breaks. */

@@ -222,6 +222,10 @@ export class DocumentCalls {
     toCallback(this.post('SavePayments', 'local', payments, [['docId', docId]]), cb);
   }
 
+  /**
+   * `writeId` is the identity of the bundle's write: an attempt after one whose answer never came
+   * passes that attempt's identity, and the back office answers with what it made then.
+   */
   savePaymentBundle(
     docId: number,
     document: SalesDocument,
@@ -229,6 +233,7 @@ export class DocumentCalls {
     entries: Entry[],
     diffEntries: Entry[],
     saveDocProgNum: boolean,
+    writeId?: string,
   ): Promise<PaymentBundleAnswer> {
     const body = {
       Payments: payments,
@@ -238,10 +243,17 @@ export class DocumentCalls {
       Document: document,
       DocType: document.extra?.docType ?? {},
     };
-    return this.post('SavePaymentBundle', 'local', body, [
-      ['docId', docId],
-      ['saveDocProgNum', saveDocProgNum],
-    ]);
+    return this.remote.call<PaymentBundleAnswer>({
+      method: 'POST',
+      endpoint: 'Documents/SavePaymentBundle',
+      query: [
+        ['docId', docId],
+        ['saveDocProgNum', saveDocProgNum],
+      ],
+      data: body,
+      callType: 'local',
+      writeId,
+    });
   }
 
   registerDocId(document: SalesDocument, cb: Callback<unknown>): void {

@@ -350,7 +350,7 @@ describe('plug-ins and results', () => {
     ['the NF525 save', { fail: 'save' as const, e2: 'NF525' }, 'Save failed'],
     ['the plug-in hook', { hook: { results: [], error: 'Plugin failed' } }, 'Plugin failed'],
     ['the print', { printReply: { err: 'Printer offline' } }, 'Printer offline'],
-    ['the entry print', { entries: [ENTRY], entryPrintError: 'Coupon failed' }, '_printEntries: Coupon failed'],
+    ['the entry print', { entries: [ENTRY], entryPrintError: 'Coupon failed' }, 'The ledger slips were not printed: Coupon failed. Check the printer, then print them again.'],
   ])('a failure of %s goes to the callback', async (_n, s: Setup, err) => {
     const t = setup(s);
     expect((await t.run(ITEM, false)).err).toBe(err);

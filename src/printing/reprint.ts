@@ -9,6 +9,7 @@ import type { Container } from '@/core/container';
 import { toDate, toFormat } from '@/core/dates';
 import { dateFromDtScontr } from '@/core/receiptDate';
 import { T } from '@/core/translate';
+import { failureText } from '@/core/ErrorFactory';
 import type { PrepareForPrintingOptions, PrintedWithPayments, SavedDocumentItem } from '@/document/printRows';
 import type { SaveDocumentOptions } from '@/document/saveDocument';
 import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
@@ -419,7 +420,7 @@ export class ReprintFactory {
     this.c
       .get<EntryPrinterPort>('EntryPrinter')
       .init({ document, payments, entries, departments, ...this.totals(payments, document) }, (err) =>
-        err ? cb(`_printEntries: ${errorText(err)}`) : cb(null, true),
+        err ? cb(failureText(T('The ledger slips were not printed'), errorText(err), T('Check the printer, then print them again.'))) : cb(null, true),
       );
   }
 

@@ -6,6 +6,7 @@ import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
 import { writeIdentity } from '@/core/ids';
 import { isWriteCall, unreadableWrite } from './writeAnswers';
+import { UnansweredWrites, isUnanswered, requestPrint } from './unansweredWrites';
 import { databaseErrorText } from './offline/dbErrors';
 import type {
   CallAnswer,
@@ -270,6 +271,8 @@ export class NetworkFactory {
   private readonly fetchFn: FetchLike;
   /** The text each body was sent as, by the body: a failed call's trace reads it back instead of the caller's document, which may have changed. */
   private readonly sentTexts = new WeakMap<object, string>();
+  /** The writes of this page that went without an answer, whose identity a write of the same content takes. */
+  private readonly unanswered = new UnansweredWrites();
 
   constructor(
     private readonly c: Container,
@@ -358,7 +361,25 @@ export class NetworkFactory {
   }
 
   private async route(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
-    this.identify(request);
+    const own = this.identify(request);
+    const id = request.writeId;
+    if (id === undefined) return this.routed(request, ctx);
+    try {
+      const answer = await this.routed(request, ctx);
+      this.unanswered.forget(id);
+      return answer;
+    } catch (failure) {
+      if (!isUnanswered(failure)) this.unanswered.forget(id);
+      else if (own) {
+        // no answer: the write may have been made, and the same write tried again is that one
+        const print = requestPrint(request, plainBody(request.data));
+        if (print !== undefined) this.unanswered.keep(print, id);
+      }
+      throw failure;
+    }
+  }
+
+  private async routed(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
     const flags = flagsOf(this.c);
     const session = sessionOf(this.c);
     if (session) flags.isOnlineOnly = session.User?.IsOffline !== true;
@@ -382,15 +403,22 @@ export class NetworkFactory {
     return typeof base === 'string' && base !== '' && url.startsWith(`${base}/api/`);
   }
 
-  /** A call that changes data on the back office gets the identity of its write, once. */
-  private identify(request: HttpRequest): void {
-    if (!this.toBackOffice(request.url)) return;
+  /**
+   * A call that changes data on the back office gets the identity of its write, once: the one its
+   * caller gives, else that of an unanswered write of the same content, else a new one. True
+   * when the identity is not the caller's (the network keeps it when the call goes unanswered).
+   */
+  private identify(request: HttpRequest): boolean {
+    if (!this.toBackOffice(request.url)) return false;
     const { controller, method } = endpointOf(request.url);
-    if (!isWriteCall(controller, method)) return;
+    if (!isWriteCall(controller, method)) return false;
     request.headers ??= {};
-    const id = request.writeId ?? request.headers[WRITE_ID_HEADER] ?? writeIdentity();
+    const given = request.writeId ?? request.headers[WRITE_ID_HEADER];
+    const print = given === undefined && this.unanswered.size > 0 ? requestPrint(request, plainBody(request.data)) : undefined;
+    const id = given ?? (print !== undefined ? this.unanswered.claim(print) : undefined) ?? writeIdentity();
     request.writeId = id;
     request.headers[WRITE_ID_HEADER] = id;
+    return given === undefined;
   }
 
   private endpointIn(url: string, list: readonly string[]): boolean {

@@ -144,6 +144,37 @@ describe('identity of the writes that create a record', () => {
         .map((call) => call.repeat === true),
     ).toEqual([false, true, true]);
   });
+
+  it('a new request of the same content after a lost answer is that write; another content, or a write once answered, is a new one', async () => {
+    const docId = await workingDocument();
+    const row = (Qta: number): HttpRequest => ({
+      method: 'POST',
+      url: network().apiUrl('Documents', 'SaveRow'),
+      data: { Id: 0, DocId: docId, CodArt: 'TSHIRT', Qta, Price: 19.9 },
+      callType: 'server',
+    });
+    const rows = count('workrows');
+    const before = rows();
+    const identities = () => b.sim.calls('Documents/SaveRow').map((call) => call.headers['idempotency-key']);
+    b.sim.fail({ lostAnswer: 'drop', only: ['Documents/SaveRow'] });
+    await expect(network().http(row(1))).rejects.toMatchObject({ status: 0 });
+    b.sim.heal();
+    // the cashier's second tap: a request of its own, with the same row
+    await network().http(row(1));
+    expect(rows()).toBe(before + 1);
+    expect(identities().slice(-1)).toEqual(identities().slice(-2, -1));
+    expect(b.sim.calls('Documents/SaveRow').at(-1)?.repeat).toBe(true);
+    // the same row once more, after an answer: the cashier adds a second one
+    await network().http(row(1));
+    expect(rows()).toBe(before + 2);
+    // a row changed after a lost answer is a row of its own, never refused as another request
+    b.sim.fail({ lostAnswer: 'drop', only: ['Documents/SaveRow'] });
+    await expect(network().http(row(2))).rejects.toMatchObject({ status: 0 });
+    b.sim.heal();
+    await network().http(row(3));
+    expect(rows()).toBe(before + 4);
+    expect(new Set(identities().slice(-4)).size).toBe(4);
+  });
 });
 
 describe('calls that carry no write identity', () => {
