@@ -226,6 +226,18 @@ describe('the refunds', () => {
     expect(all.filter((t) => t.DESOP === 'Cash refund')).toHaveLength(2);
   });
 
+  it('offers every card type to choose: a head that opens a group is no tender of its own', async () => {
+    const groups = await offered('VE', 17.91);
+    // what a tap adds as a tender: a head without items, or an item of an open group
+    const choosable = groups.flatMap((g) => (g.items.length > 0 ? g.items : [g])).map((t) => String(t.DESOP));
+    // the card types: those a card terminal reports a card as
+    const cards = sample<PaymentType[]>('paymenttypes')
+      .filter((t) => String(t.DECODECR).trim() === 'CARD')
+      .map((t) => String(t.DESOP));
+    expect(cards).toEqual(expect.arrayContaining(['Visa', 'Mastercard']));
+    expect(choosable).toEqual(expect.arrayContaining(cards));
+  });
+
   /** A T-shirt given back for 17,91 in cash: a sale of a returned row, or a return document of the sold row. */
   function refund(tdoc: 'VE' | 'RE', printerType: string): string {
     const negative = tdoc === 'VE';
