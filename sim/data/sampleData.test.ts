@@ -24,7 +24,11 @@ const sample = <T = Rec[]>(name: string): T =>
  * The demo's back office for the tests of a block, with the demo user logged in: `call` is the
  * answer to a GET of the API, `sim` the simulator itself.
  */
-function demoBackOffice(): { call: <T = Rec>(path: string) => Promise<T>; sim: () => BackOffice } {
+function demoBackOffice(): {
+  call: <T = Rec>(path: string) => Promise<T>;
+  post: <T = Rec>(path: string, body: unknown) => Promise<T>;
+  sim: () => BackOffice;
+} {
   let sim: BackOffice;
   let sid = '';
   beforeAll(async () => {
@@ -42,9 +46,48 @@ function demoBackOffice(): { call: <T = Rec>(path: string) => Promise<T>; sim: (
       const res = await fetch(`${sim.url}/api/${path}${path.includes('?') ? '&' : '?'}sid=${sid}`);
       return (await res.json()) as T;
     },
+    post: async <T = Rec>(path: string, body: unknown) => {
+      const res = await fetch(`${sim.url}/api/${path}?sid=${sid}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as T;
+    },
     sim: () => sim,
   };
 }
+
+describe('the texts the back office puts above header fields and grid columns', () => {
+  const { call, post } = demoBackOffice();
+
+  it('come in the language of the demo user (Italian), and in English to a client that names it', async () => {
+    const described = (types: Rec[]) => Object.fromEntries(types.map((t) => [t.TIPCF, t.DESCR]));
+    expect(described(await call<Rec[]>('Customer/GetCustomerTypes?codLng=ITA&coduser=demo'))).toMatchObject({
+      C: 'Cliente',
+      F: 'Fornitore',
+    });
+    expect(described(await call<Rec[]>('Customer/GetCustomerTypes?codLng=ENG&coduser=demo'))).toMatchObject({
+      C: 'Customer',
+      F: 'Supplier',
+    });
+    // the device's copy for offline work is in its user's language too
+    const fed: Rec[] = [];
+    for (let id = ''; ;) {
+      const pack = await call(`Updater/GetData?DistributionID=${id}`);
+      if (pack.Count === 0) break;
+      if (pack.Type === 'TBTIPC') fed.push(...(pack.Value as Rec[]));
+      id = String(pack.ID);
+    }
+    expect(described(fed)).toMatchObject({ C: 'Cliente' });
+    const byOperator = await post<Rec[]>('App/GetData', {
+      Method: 'PROCEDURE',
+      Data: { sp_DailyTotalsByOperator: { Depp: '01', DataAC: '20261202', SameDay: 1 } },
+    });
+    expect(byOperator.length).toBeGreaterThan(0);
+    for (const row of byOperator) expect(Object.keys(row)).toEqual(['Operatore', 'Documenti', 'Valore']);
+  });
+});
 
 describe('the customer discount classes', () => {
   const { call, sim } = demoBackOffice();
