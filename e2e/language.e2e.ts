@@ -128,6 +128,19 @@ describe('one language per session', () => {
     await page.context().close();
   });
 
+  it('demo: the delivery notes are listed under Italian headings, the date as "Data"', async () => {
+    const { page, errors } = await tillOf().open();
+    await loginForm(page, 'demo');
+    await page.locator('[data-test="tile"]', { hasText: 'Magazzino' }).click();
+    await page.locator('[data-test="tile-child"]', { hasText: 'Ricevimento colli' }).click();
+    await onScreen(page, 'app.matchDocList');
+    await expect
+      .poll(() => shown(page, 'match-doc-grid').locator('[role="columnheader"]').allTextContents())
+      .toEqual(['Doc', 'Data', 'Numero DDT', 'Colli DDT', 'Q.tà DDT']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('demo: a price below the row’s own discount is refused in Italian, title and text', async () => {
     const { page, errors } = await tillOf().open();
     // the jeans at 99.99 carry 5.00 off: a price of 1.00 would take the row below zero
