@@ -58,6 +58,17 @@ function demoBackOffice(): {
   };
 }
 
+/** The rows of one table of the offline copy, as the update feed hands them to the device, pack after pack. */
+async function fedTable(call: <T = Rec>(path: string) => Promise<T>, type: string): Promise<Rec[]> {
+  const fed: Rec[] = [];
+  for (let id = ''; ;) {
+    const pack = await call(`Updater/GetData?DistributionID=${id}`);
+    if (pack.Count === 0) return fed;
+    if (pack.Type === type) fed.push(...(pack.Value as Rec[]));
+    id = String(pack.ID);
+  }
+}
+
 describe('the texts the back office puts above header fields and grid columns', () => {
   const { call, post } = demoBackOffice();
 
@@ -72,14 +83,7 @@ describe('the texts the back office puts above header fields and grid columns', 
       F: 'Supplier',
     });
     // the device's copy for offline work is in its user's language too
-    const fed: Rec[] = [];
-    for (let id = ''; ;) {
-      const pack = await call(`Updater/GetData?DistributionID=${id}`);
-      if (pack.Count === 0) break;
-      if (pack.Type === 'TBTIPC') fed.push(...(pack.Value as Rec[]));
-      id = String(pack.ID);
-    }
-    expect(described(fed)).toMatchObject({ C: 'Cliente' });
+    expect(described(await fedTable(call, 'TBTIPC'))).toMatchObject({ C: 'Cliente' });
     const byOperator = await post<Rec[]>('App/GetData', {
       Method: 'PROCEDURE',
       Data: { sp_DailyTotalsByOperator: { Depp: '01', DataAC: '20261202', SameDay: 1 } },
@@ -97,13 +101,7 @@ describe('the customer discount classes', () => {
     sim().db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
     const held = await call<Rec[]>('Customer/GetDiscounts');
     expect(held.map((c) => c.CODSC)).toContain('S20');
-    const fed: Rec[] = [];
-    for (let id = ''; ;) {
-      const pack = await call(`Updater/GetData?DistributionID=${id}`);
-      if (pack.Count === 0) break;
-      if (pack.Type === 'TBCASC') fed.push(...(pack.Value as Rec[]));
-      id = String(pack.ID);
-    }
+    const fed = await fedTable(call, 'TBCASC');
     expect(held.length).toBeGreaterThan(0);
     expect(fed).toEqual(held);
     const kinds = new Set(sample('discounttypes').map((t) => t.OPSC));
