@@ -381,7 +381,7 @@ export default defineConfig({
       injectRegister: null,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
         // only a navigation to the client's own page (its folder or index.html) is answered with
         // the cached page: the back office's files opened in a window or downloaded (reports,
         // exports, labels, dashboards, static pages) always come from the server, and so do the

@@ -82,7 +82,7 @@ describe('a day at the till', () => {
     // a T-shirt for cash; jeans by card; a T-shirt and jeans 10.00 off their list price, for cash
     const sales = [
       await sell(page, ['8001234500023'], 'Cash'),
-      await sell(page, ['8001234500115'], 'Visa/Mastercard'),
+      await sell(page, ['8001234500115'], 'Credit cards/Mastercard'),
       await sell(page, ['8001234500030', '8001234500115'], 'Cash', '10'),
     ];
 

@@ -181,7 +181,7 @@ describe('card payments in San Marino', () => {
     await saleAt(page, 'San Marino Città', 'Luca Gatti');
     await toPayment(page);
     // the card group opens its cards
-    await page.locator('[data-test="paytype"]', { hasText: 'Visa' }).first().click();
+    await page.locator('[data-test="paytype"]', { hasText: 'Credit cards' }).first().click();
     await page.locator('[data-test="paytype"].sub', { hasText: 'Mastercard' }).click();
     await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
     const sent = tpago.received.length;

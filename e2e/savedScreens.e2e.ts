@@ -201,7 +201,7 @@ describe('saved-document screens in the browser', () => {
     await checkScreen(page, 'ion-modal');
     await payments.locator('[data-test="payment-type-button"]').first().click();
     const types = page.locator('[data-test="payment-types"]');
-    await types.locator('[data-test="payment-group"]', { hasText: 'Visa' }).click();
+    await types.locator('[data-test="payment-group"]', { hasText: 'Credit cards' }).click();
     await types.locator('[data-test="payment-group-item"]', { hasText: 'Mastercard' }).click();
     await expect.poll(() => payments.locator('[data-test="payment-type"]').first().inputValue()).toBe('Mastercard');
     await payments.locator('[data-test="payments-confirm"]').click();

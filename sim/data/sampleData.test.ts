@@ -24,7 +24,11 @@ const sample = <T = Rec[]>(name: string): T =>
  * The demo's back office for the tests of a block, with the demo user logged in: `call` is the
  * answer to a GET of the API, `sim` the simulator itself.
  */
-function demoBackOffice(): { call: <T = Rec>(path: string) => Promise<T>; sim: () => BackOffice } {
+function demoBackOffice(): {
+  call: <T = Rec>(path: string) => Promise<T>;
+  post: <T = Rec>(path: string, body: unknown) => Promise<T>;
+  sim: () => BackOffice;
+} {
   let sim: BackOffice;
   let sid = '';
   beforeAll(async () => {
@@ -42,9 +46,52 @@ function demoBackOffice(): { call: <T = Rec>(path: string) => Promise<T>; sim: (
       const res = await fetch(`${sim.url}/api/${path}${path.includes('?') ? '&' : '?'}sid=${sid}`);
       return (await res.json()) as T;
     },
+    post: async <T = Rec>(path: string, body: unknown) => {
+      const res = await fetch(`${sim.url}/api/${path}?sid=${sid}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as T;
+    },
     sim: () => sim,
   };
 }
+
+/** The rows of one table of the offline copy, as the update feed hands them to the device, pack after pack. */
+async function fedTable(call: <T = Rec>(path: string) => Promise<T>, type: string): Promise<Rec[]> {
+  const fed: Rec[] = [];
+  for (let id = ''; ;) {
+    const pack = await call(`Updater/GetData?DistributionID=${id}`);
+    if (pack.Count === 0) return fed;
+    if (pack.Type === type) fed.push(...(pack.Value as Rec[]));
+    id = String(pack.ID);
+  }
+}
+
+describe('the texts the back office puts above header fields and grid columns', () => {
+  const { call, post } = demoBackOffice();
+
+  it('come in the language of the demo user (Italian), and in English to a client that names it', async () => {
+    const described = (types: Rec[]) => Object.fromEntries(types.map((t) => [t.TIPCF, t.DESCR]));
+    expect(described(await call<Rec[]>('Customer/GetCustomerTypes?codLng=ITA&coduser=demo'))).toMatchObject({
+      C: 'Cliente',
+      F: 'Fornitore',
+    });
+    expect(described(await call<Rec[]>('Customer/GetCustomerTypes?codLng=ENG&coduser=demo'))).toMatchObject({
+      C: 'Customer',
+      F: 'Supplier',
+    });
+    // the device's copy for offline work is in its user's language too
+    expect(described(await fedTable(call, 'TBTIPC'))).toMatchObject({ C: 'Cliente' });
+    const byOperator = await post<Rec[]>('App/GetData', {
+      Method: 'PROCEDURE',
+      Data: { sp_DailyTotalsByOperator: { Depp: '01', DataAC: '20261202', SameDay: 1 } },
+    });
+    expect(byOperator.length).toBeGreaterThan(0);
+    for (const row of byOperator) expect(Object.keys(row)).toEqual(['Operatore', 'Documenti', 'Valore']);
+  });
+});
 
 describe('the customer discount classes', () => {
   const { call, sim } = demoBackOffice();
@@ -54,13 +101,7 @@ describe('the customer discount classes', () => {
     sim().db.put('customerdiscounts', 'S20', { _key: 'S20', CODSC: 'S20', DESCR: 'Discount 20%', SCON: 20, OPSC: '%-' });
     const held = await call<Rec[]>('Customer/GetDiscounts');
     expect(held.map((c) => c.CODSC)).toContain('S20');
-    const fed: Rec[] = [];
-    for (let id = ''; ;) {
-      const pack = await call(`Updater/GetData?DistributionID=${id}`);
-      if (pack.Count === 0) break;
-      if (pack.Type === 'TBCASC') fed.push(...(pack.Value as Rec[]));
-      id = String(pack.ID);
-    }
+    const fed = await fedTable(call, 'TBCASC');
     expect(held.length).toBeGreaterThan(0);
     expect(fed).toEqual(held);
     const kinds = new Set(sample('discounttypes').map((t) => t.OPSC));
@@ -224,6 +265,18 @@ describe('the refunds', () => {
     // the device's copy for offline work holds every type, and filters them by type itself
     const all = await call<PaymentType[]>('Documents/GetPayments?depp=01&tdoc=&dtdoc=20260512');
     expect(all.filter((t) => t.DESOP === 'Cash refund')).toHaveLength(2);
+  });
+
+  it('offers every card type to choose: a head that opens a group is no tender of its own', async () => {
+    const groups = await offered('VE', 17.91);
+    // what a tap adds as a tender: a head without items, or an item of an open group
+    const choosable = groups.flatMap((g) => (g.items.length > 0 ? g.items : [g])).map((t) => String(t.DESOP));
+    // the card types: those a card terminal reports a card as
+    const cards = sample<PaymentType[]>('paymenttypes')
+      .filter((t) => String(t.DECODECR).trim() === 'CARD')
+      .map((t) => String(t.DESOP));
+    expect(cards).toEqual(expect.arrayContaining(['Visa', 'Mastercard']));
+    expect(choosable).toEqual(expect.arrayContaining(cards));
   });
 
   /** A T-shirt given back for 17,91 in cash: a sale of a returned row, or a return document of the sold row. */

@@ -66,7 +66,8 @@ describe('customer service against the back office', () => {
     expect(b.sim.calls('Customer/GetCustomerTypes').at(-1)?.query).toMatchObject({ codLng: 'ITA', coduser: 'DEMO' });
     const before = b.sim.log.length;
     await cbResult((cb) => customers.getTypes(cb));
-    expect(await cbResult((cb) => customers.getTypeDescription('F', cb))).toEqual([null, 'Supplier']);
+    // the description in the language the client names, its user's
+    expect(await cbResult((cb) => customers.getTypeDescription('F', cb))).toEqual([null, 'Fornitore']);
     expect(b.sim.log.length).toBe(before);
   });
 

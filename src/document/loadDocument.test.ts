@@ -333,7 +333,7 @@ describe('filterAndGroupPayments', () => {
     const groups = await b.docs.filterAndGroupPayments(d, { COD: 'VE', FLAGS: { F40: ' ', F41: '0' } }, []);
     expect(groups.map((g) => [`${g.CODFUN}|${g.CODOP}`, g.items.map((i) => i.CODOP)])).toEqual([
       ['01|01', []],
-      ['02|01', ['02']],
+      ['02|00', ['01', '02']],
       ['03|01', []],
       ['05|PP', []],
       ['06|01', []],

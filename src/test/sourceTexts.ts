@@ -121,6 +121,72 @@ export function gatherSourceTexts(root: string): Set<string> {
     return undefined;
   };
 
+  /** The element of a destructuring pattern (nested ones included) that binds the name. */
+  const boundIn = (pattern: ts.BindingName, name: string): ts.BindingElement | undefined => {
+    if (ts.isIdentifier(pattern)) return undefined;
+    for (const element of pattern.elements) {
+      if (ts.isOmittedExpression(element)) continue;
+      if (ts.isIdentifier(element.name) && element.name.text === name) return element;
+      const inner = boundIn(element.name, name);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+
+  /** Strips the type assertions and brackets around an expression. */
+  const bare = (e: ts.Node): ts.Node => {
+    let at = e;
+    while (ts.isAsExpression(at) || ts.isSatisfiesExpression(at) || ts.isParenthesizedExpression(at))
+      at = at.expression;
+    return at;
+  };
+
+  /**
+   * What a destructured parameter of a callback holds: the callback walks a table
+   * (`table.map(([key, title]) => ...)`), so the element stands for the entry's part at the same
+   * place in every entry of the table (a position in a tuple, a property of a record).
+   */
+  const destructuredParts = (file: SourceFile, element: ts.BindingElement): [SourceFile, ts.Node][] => {
+    const steps: (number | string)[] = [];
+    let at: ts.Node = element;
+    while (ts.isBindingElement(at)) {
+      const pattern: ts.Node = at.parent;
+      if (ts.isArrayBindingPattern(pattern)) steps.unshift(pattern.elements.indexOf(at));
+      else {
+        const key = at.propertyName ?? at.name;
+        if (!ts.isIdentifier(key) && !ts.isStringLiteral(key)) return [];
+        steps.unshift(key.text);
+      }
+      at = pattern.parent;
+    }
+    const fn = ts.isParameter(at) ? at.parent : undefined;
+    if (!fn || !ts.isFunctionLike(fn) || fn.parameters[0] !== at) return [];
+    const call = fn.parent;
+    if (!call || !ts.isCallExpression(call) || !ts.isPropertyAccessExpression(call.expression)) return [];
+    const walked = call.expression.expression;
+    const found = ts.isIdentifier(walked) ? declarationOf(file, walked.text, walked) : undefined;
+    const table = found ? bare(found[1]) : undefined;
+    if (!found || !table || !ts.isArrayLiteralExpression(table)) return [];
+    const parts: [SourceFile, ts.Node][] = [];
+    for (const entry of table.elements) {
+      let part: ts.Node | undefined = entry;
+      for (const step of steps) {
+        const holder: ts.Node | undefined = part ? bare(part) : undefined;
+        if (typeof step === 'number') {
+          part = holder && ts.isArrayLiteralExpression(holder) ? holder.elements[step] : undefined;
+        } else {
+          const property: ts.ObjectLiteralElementLike | undefined =
+            holder && ts.isObjectLiteralExpression(holder)
+              ? holder.properties.find((m) => m.name && ts.isIdentifier(m.name) && m.name.text === step)
+              : undefined;
+          part = property && ts.isPropertyAssignment(property) ? property.initializer : undefined;
+        }
+      }
+      if (part) parts.push([found[0], part]);
+    }
+    return parts;
+  };
+
   /**
    * The declaration a name stands for where it is used: a parameter or a variable of an enclosing
    * function or block, else one of the file, else the export of the file it is imported from.
@@ -135,6 +201,11 @@ export function gatherSourceTexts(root: string): Set<string> {
       if (ts.isFunctionLike(p)) {
         const param = p.parameters.find((q) => ts.isIdentifier(q.name) && q.name.text === name);
         if (param) return [file, param];
+        // a name taken apart from a parameter: `([key, title]) => ...`, `({ title }) => ...`
+        for (const q of p.parameters) {
+          const element = ts.isIdentifier(q.name) ? undefined : boundIn(q.name, name);
+          if (element) return [file, element];
+        }
       }
       if (ts.isBlock(p) || ts.isModuleBlock(p) || ts.isCaseClause(p)) {
         const local = declaredIn(p.statements, name);
@@ -213,6 +284,10 @@ export function gatherSourceTexts(root: string): Set<string> {
     if (ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isNonNullExpression(e)) {
       return textsOf(file, e.expression, follow, depth + 1);
     }
+    // a text made a text again: `T(String(item.title ?? item.id))`
+    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.expression.text === 'String' && e.arguments.length === 1) {
+      return textsOf(file, e.arguments[0] as ts.Expression, follow, depth + 1);
+    }
     if (ts.isConditionalExpression(e)) {
       return [...textsOf(file, e.whenTrue, follow, depth + 1), ...textsOf(file, e.whenFalse, follow, depth + 1)];
     }
@@ -223,6 +298,9 @@ export function gatherSourceTexts(root: string): Set<string> {
       const found = declarationOf(file, e.text, e);
       if (!found) return [];
       const [where, node] = found;
+      if (ts.isBindingElement(node)) {
+        return destructuredParts(where, node).flatMap(([f, part]) => textsOf(f, part, false, depth + 1));
+      }
       if (ts.isParameter(node)) {
         const fn = node.parent;
         const name = ts.isFunctionLike(fn) ? functionName(fn) : undefined;
@@ -272,4 +350,102 @@ export function gatherSourceTexts(root: string): Set<string> {
 /** Where the gathered texts come from, for a failure message. */
 export function sourceRoot(): string {
   return relative(process.cwd(), resolve(dirname(new URL(import.meta.url).pathname), '../..')) || '.';
+}
+
+/** A text that reaches the screen as it is written: where it stands, and the text. */
+export interface UntranslatedLabel {
+  at: string;
+  text: string;
+}
+
+const LETTERS = /\p{L}{2,}/u;
+
+/** An expression written as a text that holds words and is no call of the translator. */
+function writtenText(expression: string): string | undefined {
+  const ast = ts.createSourceFile('expression.ts', `(${expression});`, ts.ScriptTarget.Latest, true);
+  const statement = ast.statements[0];
+  if (!statement || !ts.isExpressionStatement(statement)) return undefined;
+  let e: ts.Expression = statement.expression;
+  while (ts.isParenthesizedExpression(e)) e = e.expression;
+  if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return LETTERS.test(e.text) ? e.text : undefined;
+  if (ts.isTemplateExpression(e) && LETTERS.test(e.head.text + e.templateSpans.map((p) => p.literal.text).join(''))) {
+    return e.getText(ast);
+  }
+  return undefined;
+}
+
+/** The attributes of the shared screen parts whose text the user reads: they take a translated text. */
+const READ_ATTRIBUTES: Record<string, string[]> = {
+  'header-item': ['itemtitle'],
+  headeritem: ['itemtitle'],
+  'data-grid': ['empty-text', 'emptytext'],
+  datagrid: ['empty-text', 'emptytext'],
+};
+
+interface TemplateNode {
+  type: number;
+  tag?: string;
+  loc: { start: { line: number } };
+  props?: Array<{
+    type: number;
+    name: string;
+    value?: { content: string };
+    arg?: { content?: string };
+    exp?: { content?: string };
+  }>;
+  children?: TemplateNode[];
+}
+
+/**
+ * The places where the client hands a header field its title, or a grid a heading, as a text
+ * written in English instead of the translator's text: a title attribute of `header-item` written
+ * as it stands (or bound to a text), and a grid column (a record with `key` and `title`) whose
+ * title is a text.
+ */
+export function untranslatedLabels(root: string): UntranslatedLabel[] {
+  const found: UntranslatedLabel[] = [];
+  for (const path of filesUnder(join(root, 'src'))) {
+    const name = relative(root, path);
+    const text = readFileSync(path, 'utf8');
+    // the scripts of the file, each with the line it starts on
+    let scripts: [string, number][] = [[text, 0]];
+    if (path.endsWith('.vue')) {
+      const { descriptor } = parseSfc(text, { filename: path });
+      scripts = [descriptor.script, descriptor.scriptSetup].flatMap((b) =>
+        b ? [[b.content, b.loc.start.line - 1] as [string, number]] : [],
+      );
+      const visitTemplate = (n: TemplateNode): void => {
+        const read = READ_ATTRIBUTES[(n.tag ?? '').toLowerCase()] ?? [];
+        for (const p of n.props ?? []) {
+          // 6: an attribute as written; 7: a bound one (`:itemtitle="..."`)
+          const attribute = p.type === 6 ? p.name : p.name === 'bind' ? (p.arg?.content ?? '') : '';
+          if (!read.includes(attribute.toLowerCase())) continue;
+          const shown = p.type === 6 ? p.value?.content : writtenText(p.exp?.content ?? '');
+          if (shown !== undefined && LETTERS.test(shown))
+            found.push({ at: `${name}:${n.loc.start.line}`, text: shown });
+        }
+        for (const c of n.children ?? []) visitTemplate(c);
+      };
+      if (descriptor.template?.ast) visitTemplate(descriptor.template.ast as unknown as TemplateNode);
+    }
+    for (const [script, offset] of scripts) {
+      const ast = ts.createSourceFile(`${path}.ts`, script, ts.ScriptTarget.Latest, true);
+      visit(ast, (n) => {
+        if (!ts.isObjectLiteralExpression(n)) return;
+        const member = (key: string) =>
+          n.properties.find(
+            (m): m is ts.PropertyAssignment =>
+              ts.isPropertyAssignment(m) && ts.isIdentifier(m.name) && m.name.text === key,
+          );
+        const title = member('title');
+        if (!member('key') || !title) return;
+        const shown = writtenText(title.initializer.getText(ast));
+        if (shown !== undefined) {
+          const line = offset + ast.getLineAndCharacterOfPosition(title.getStart(ast)).line + 1;
+          found.push({ at: `${name}:${line}`, text: shown });
+        }
+      });
+    }
+  }
+  return found;
 }

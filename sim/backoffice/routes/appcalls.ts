@@ -1,6 +1,7 @@
 import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { tableFunctionRows } from './tablefunctions';
 import { dailyTotalsRows } from './dailytotals';
+import { sessionLanguage } from './languages';
 
 type Rec = Record<string, unknown>;
 
@@ -154,7 +155,7 @@ export default function appCallRoutes(sim: SimHost): void {
         .filter((t) => trim(t.DEPP) === trim(proc.Depp))
         .map(plain);
     }
-    const totals = dailyTotalsRows(sim, b.Method, b.Data);
+    const totals = dailyTotalsRows(sim, b.Method, b.Data, sessionLanguage(sim, call.query.sid));
     if (totals) return totals;
     if (b.Method !== 'SELECT') return SimReply.error('Only SELECT reads are served');
     if (!isRec(b.Data) || Object.keys(b.Data).length !== 1) return SimReply.error('One table is expected');

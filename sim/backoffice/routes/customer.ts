@@ -1,4 +1,5 @@
 import { SimReply, type SimHost, type SimCall } from '../simTypes';
+import { recordIn, sessionLanguage } from './languages';
 
 /**
  * The `Customer` controller: the customer master (collection `customers`, keyed by type, store,
@@ -307,7 +308,13 @@ export default function customerRoutes(sim: SimHost): void {
     );
   });
 
-  sim.route('Customer/GetCustomerTypes', () => sim.db.all<Rec>('customertypes').map(plain));
+  // the descriptions in the language the client names (its user's), else in the session's
+  sim.route('Customer/GetCustomerTypes', ({ query }: SimCall) => {
+    const language = trim(query.codLng) || sessionLanguage(sim, query.sid);
+    return sim.db
+      .all<Rec>('customertypes')
+      .map((t) => recordIn(sim, language, 'customertypes', trim(t.TIPCF), plain(t), ['DESCR']));
+  });
   sim.route('Customer/GetZones', () => sim.db.all<Rec>('customerzones').map(plain));
   sim.route('Customer/GetTbPaga', () => sim.db.all<Rec>('paymentterms').map(plain));
   sim.route('Customer/GetDiscounts', () => sim.db.all<Rec>('customerdiscounts').map(plain));

@@ -1,6 +1,7 @@
 import type { SimHost } from '../simTypes';
 import type { SimPack } from '../simTypes';
 import type { SampleProduct } from '../simTypes';
+import { recordIn } from './languages';
 
 /**
  * The master data of the offline copy, as the update feed hands it to a till that may work
@@ -77,8 +78,11 @@ function offlineTypes(sim: SimHost): Set<string> {
   return codes;
 }
 
-/** The packs of the offline copy, in the order the feed sends them. */
-export function offlineCopyPacks(sim: SimHost): SimPack[] {
+/**
+ * The packs of the offline copy, in the order the feed sends them; the texts a user reads come in
+ * `language`, the language of the user whose device takes the copy.
+ */
+export function offlineCopyPacks(sim: SimHost, language = ''): SimPack[] {
   // the device answers every output it holds, whatever the type: only those of its own types go down
   const types = offlineTypes(sim);
   const products = sim.db.all<SampleProduct>('products');
@@ -104,7 +108,10 @@ export function offlineCopyPacks(sim: SimHost): SimPack[] {
     // the customer discount classes are the back office's own table: a customer's class
     // discount counts on the device as it does in the back office's answers
     pack('TBCASC', all('customerdiscounts')),
-    pack('TBTIPC', all('customertypes')),
+    pack(
+      'TBTIPC',
+      all('customertypes').map((t) => recordIn(sim, language, 'customertypes', trim(t.TIPCF), t, ['DESCR'])),
+    ),
     pack('TBZONA', all('customerzones')),
     pack(
       'TBSECL',

@@ -2,6 +2,7 @@ import { type SimHost, type SimCall } from '../simTypes';
 import { generatedPack, packCount, type CatalogueSize } from '../generatedCatalogue';
 import { requireSession, sessionClient } from './user';
 import { offlineCopyPacks } from './offlineCopy';
+import { sessionLanguage } from './languages';
 import type { SimPack } from '../simTypes';
 export type { SimPack };
 
@@ -83,7 +84,10 @@ export default function updaterRoutes(sim: SimHost): void {
     // positions are kept per user and device: a new device of the same user gets every pack
     const user = `${coduser}|${sessionClient(sim, call.query.sid)}`;
     // the sample packs and the master data of the offline copy, then a generated catalogue
-    const packs = [...sim.db.all<Rec>(PACKS).map(plain), ...offlineCopyPacks(sim)];
+    const packs = [
+      ...sim.db.all<Rec>(PACKS).map(plain),
+      ...offlineCopyPacks(sim, sessionLanguage(sim, call.query.sid)),
+    ];
     const catalogue = generatedCatalogue(sim);
     const total = packs.length + (catalogue ? packCount(catalogue) : 0);
     const at = positions(sim);

@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- each case mounts its own small host */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref, withDirectives } from 'vue';
 import { Container } from '@/core/container';
 import { createBus } from '@/core/bus';
 import { setTranslator, T } from '@/core/translate';
@@ -20,6 +20,7 @@ import LateIndicator from './LateIndicator.vue';
 import UpdateIndicator from './UpdateIndicator.vue';
 import NetworkIndicator from './NetworkIndicator.vue';
 import RowPriceEditForm from './RowPriceEditForm.vue';
+import { CompileTemplate } from './CompileTemplate';
 
 afterEach(() => {
   setTranslator((t) => t);
@@ -379,5 +380,29 @@ describe('price and discount of a cart row editor', () => {
     expect(w.get('.rpe-discount').isVisible()).toBe(false);
     expect(w.find('[data-test="edit-price"]').exists()).toBe(true);
     expect(T('Price')).toBe('Price');
+  });
+});
+
+describe('compiled content', () => {
+  it('draws the bound markup against the data, again whenever the text changes; the own attributes stay as written', async () => {
+    const markup = ref('<b class="n">{{doc.Numd}}</b> <i>{{doc.Note | shout}}</i>');
+    const scope = reactive({ doc: { Numd: '000123', Note: 'fragile' } });
+    const shout = (v: unknown) => `${String(v).toUpperCase()}!`;
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(CompileTemplate, { tag: 'p', title: '{{doc.Numd}}', markup: markup.value, scope, filters: { shout } }),
+      }),
+    );
+    expect(w.html()).toBe('<p title="{{doc.Numd}}"><b class="n">000123</b> <i>FRAGILE!</i></p>');
+    scope.doc.Numd = '000124';
+    await nextTick();
+    expect(w.get('b').text()).toBe('000124');
+    markup.value = '<span>{{doc.Note}}</span><script>window.hit = 1</script><a href="javascript:x" onclick="x">{{doc.fn}}</a>';
+    await nextTick();
+    expect(w.html()).toBe('<p title="{{doc.Numd}}"><span>fragile</span><a></a></p>');
+    markup.value = '';
+    await nextTick();
+    expect(w.html()).toBe('<p title="{{doc.Numd}}"></p>');
   });
 });
