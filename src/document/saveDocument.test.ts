@@ -388,6 +388,32 @@ describe('re-pricing rules', () => {
     });
   });
 
+  it("gives every row the discount row entry gave it: the price list's combined with the customer's by its rule", async () => {
+    // the lay-by's shoes: 20 % of the price list after the customer's 10 % in cascade is 28 %
+    const rules: Array<[string, number, number]> = [
+      ['1', 20, 28],
+      ['2', 20, 30],
+      ['4', 5, 10],
+      ['4', 25, 25],
+      ['0', 20, 20],
+      ['3', 20, 20],
+    ];
+    const rows = rules.map(([TSCO, SCONTO], i) => row(`P${i}`, { DiscountValue: 28 }, { TSCO, SCONTO }));
+    const d = withDiscount([...rows, row('FREE')]);
+    d.Customer = discountCustomer({ CIVAESEN: '', SCON: 10, OPSC: undefined });
+    const sent = await priceOf(d);
+    expect(sent.map((r) => [r.DiscountValue, r.DiscountType])).toEqual([
+      ...rules.map(([, , value]) => [value, '%-']),
+      [10, '%-'],
+    ]);
+    // the same as row entry gives a new row of the product
+    for (const [i, r] of sent.entries()) {
+      const fresh = row(String(r.Cod1), {}, rows[i]?.Product ?? {});
+      calcDiscount(fresh, fresh.Product, 10, '%-', d, 2);
+      expect([r.DiscountValue, r.DiscountType]).toEqual([fresh.DiscountValue, fresh.DiscountType]);
+    }
+  });
+
   it('a product with TSCO "9" never takes the customer discount', async () => {
     const [r] = await priceOf(withDiscount([row('N', {}, { TSCO: '9' })]));
     expect(r.DiscountValue).toBe(0);

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen } from './demo';
+import { answerAlert } from './savedPages';
+import { cartReady, cartRows, multiDocument, pickCartCustomer, saleTill, scanRows } from './sale';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * What the till charges and refunds, from the login form against the simulators: every amount the
+ * cart shows is the amount paid, printed, booked on the customer's account and saved.
+ */
+describe('the amounts of a sale', () => {
+  const tillOf = saleTill({ language: 'ENG' });
+
+  const cartTotal = (page: Page) => page.locator('[data-test="cart-total"]').textContent();
+  const payTotal = (page: Page) => page.locator('[data-test="pay-total"]').textContent();
+
+  // the customer taken before the rows, as the cashier of the issue did, and after them (the
+  // save that gives the rows the customer's discount prices them again)
+  it.each(['before', 'after'])(
+    "a lay-by with the customer's discount taken %s the rows is paid, booked and saved at the cart's total",
+    async (when) => {
+      const till = tillOf();
+      const laybys = () => till.demo.backOffice.db.all<Rec>('saveddocs').filter((d) => (d.header as Rec).TDOC === 'LB');
+      const before = laybys().length;
+      const { page, errors } = await till.open();
+      await multiDocument(page, 'Lay-by');
+      await cartReady(page);
+      const codes = ['8001234500023', '8001234500214'];
+      if (when === 'after') await scanRows(page, codes);
+      // Mario Rossi's class takes 10 % off; the shoes' price list takes 20 % after it
+      await pickCartCustomer(page, 'rossi', 'Mario Rossi');
+      if (when === 'after') await answerAlert(page, 'Do you want to update discounts?', 'OK');
+      await onScreen(page, 'app.cart');
+      await cartReady(page);
+      if (when === 'before') await scanRows(page, codes);
+      await expect
+        .poll(() => cartRows(page).allInnerTexts())
+        .toEqual([
+          expect.stringMatching(/T-shirt basic[\s\S]*19\.90 −10%[\s\S]*17\.91/),
+          expect.stringMatching(/Leather shoes[\s\S]*129\.00 −28%[\s\S]*92\.88/),
+        ]);
+      expect(await cartTotal(page)).toBe('€ 110.79');
+
+      // the lay-by asks for its note on the way to payment, and saves it
+      await page.locator('[data-test="cart-payment"]').click();
+      await page.locator('.note-form textarea[data-test="note"]').fill('Deposit');
+      await page.locator('.note-form [data-test="confirm"]').click();
+      await onScreen(page, 'app.payment');
+      // the customer's open entries are offered first: none is used
+      const open = page.locator('ion-modal', { hasText: 'Open entries' });
+      await open.waitFor();
+      await open.locator('[aria-label="Close"]').first().click();
+      await open.waitFor({ state: 'detached' });
+      await expect.poll(() => payTotal(page)).toBe('€ 110.79');
+
+      // a deposit of 20.00 in cash; the lay-by's entry proposes the rest of the total for the account
+      for (const key of '20') await page.locator(`[data-test="key-${key}"]`).click();
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+      await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+      await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+      const value = page.locator('ion-modal [data-test="entry-value"]');
+      await expect.poll(() => value.inputValue()).toBe('110.79');
+      await page.locator('[data-test="entry-confirm"]').click();
+      await expect.poll(() => value.inputValue()).toBe('20');
+      await page.locator('[data-test="entry-confirm"]').click();
+      await onScreen(page, 'app.selDepp');
+
+      const saved = laybys().slice(before);
+      expect(saved).toHaveLength(1);
+      const header = saved[0].header as Rec;
+      expect(header.TVAL).toBe(110.79);
+      // each row as the cart showed it: its value and the discount that makes it
+      expect((saved[0].rows as Rec[]).map((r) => [r.TVAL, r.SCON])).toEqual([
+        [17.91, 10],
+        [92.88, 28],
+      ]);
+      const opening = till.demo.backOffice.db
+        .all<Rec>('ledger')
+        .filter((e) => e.TDOC === 'LB' && e.NUMD === header.NUMD && e.TU === '07');
+      expect(opening.map((e) => e.TVAL)).toEqual([110.79]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
