@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen } from './demo';
+import { currentDocumentId, firstDemoLogin, loginForm, onScreen } from './demo';
 import { answerAlert } from './savedPages';
-import { cartReady, cartRows, multiDocument, pickCartCustomer, saleTill, scanRows } from './sale';
+import {
+  cartReady,
+  cartRows,
+  multiDocument,
+  newSale,
+  onlineDocument,
+  pickCartCustomer,
+  saleTill,
+  scanRows,
+} from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -80,6 +89,46 @@ describe('the amounts of a sale', () => {
         .all<Rec>('ledger')
         .filter((e) => e.TDOC === 'LB' && e.NUMD === header.NUMD && e.TU === '07');
       expect(opening.map((e) => e.TVAL)).toEqual([110.79]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  /** The rows of the current document that the device keeps (the demo user's sale of a type it may make offline). */
+  const deviceRows = (page: Page) =>
+    page.evaluate(async () => {
+      const c = (
+        window as unknown as {
+          __container: { get(n: string): { ready: Promise<{ SARow: { toArray(): Promise<Rec[]> } }> } };
+        }
+      ).__container;
+      return (await c.get('OfflineDb').ready).SARow.toArray();
+    });
+
+  it.each(['online', 'demo'])(
+    'a row the price list discounts is saved at the price the cart shows, as %s',
+    async (user) => {
+      const till = tillOf();
+      const { page, errors } = await till.open();
+      if (user === 'online') {
+        await loginForm(page, 'online');
+        await onlineDocument(page, 'Sale receipt');
+      } else {
+        await firstDemoLogin(page);
+        await newSale(page);
+      }
+      // the jeans at 99.99, less the price list's 5.00 (the demo user writes a decimal comma)
+      await scanRows(page, ['8001234500115']);
+      const row = cartRows(page).first();
+      await expect.poll(() => row.locator('[data-test="row-total"]').textContent()).toMatch(/^94[.,]99$/);
+      const docId = await currentDocumentId(page);
+      const held = (rows: Rec[]) =>
+        rows
+          .filter((r) => r.DocId === docId && r.Cod1 === 'JE002')
+          .map((r) => [r.Price, r.DiscountAmount, r.FinalPrice, r.TVAL]);
+      const saved =
+        user === 'online' ? held(till.demo.backOffice.db.all<Rec>('workrows')) : held(await deviceRows(page));
+      expect(saved).toEqual([[99.99, -5, 94.99, 94.99]]);
       expect(errors).toEqual([]);
       await page.context().close();
     },
