@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentDocumentId, firstDemoLogin, loginForm, onScreen } from './demo';
+import { currentDocumentId, firstDemoLogin, loginForm, onScreen, payFromCart } from './demo';
+import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { answerAlert } from './savedPages';
 import {
   cartReady,
@@ -133,4 +134,40 @@ describe('the amounts of a sale', () => {
       await page.context().close();
     },
   );
+
+  it('a loyalty coupon typed above what is due pays what is due and gives no change', async () => {
+    const till = tillOf();
+    const printer = till.demo.printer('custom').sim;
+    const printed = printer.receipts.length;
+    const before = documentsOnBackOffice(till.demo.backOffice).length;
+    const { page, errors } = await till.open();
+    await firstDemoLogin(page);
+    await newSale(page);
+    // the T-shirt M at 19.90 less 10 %
+    await scanRows(page, ['8001234500023']);
+    await expect.poll(() => cartTotal(page)).toBe('€ 17,91');
+    await payFromCart(page);
+    await expect.poll(() => payTotal(page)).toBe('€ 17,91');
+
+    for (const key of '30') await page.locator(`[data-test="key-${key}"]`).click();
+    await page.locator('[data-test="paytype"]', { hasText: 'Loyalty coupon' }).first().click();
+    const tender = page.locator('[data-test="tender"]');
+    await expect.poll(() => tender.count()).toBe(1);
+    await expect.poll(() => tender.first().textContent()).toContain('€ 17,91');
+    await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('€ 0,00');
+    expect(await page.locator('[data-test="pay-change"]').count()).toBe(0);
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await onScreen(page, 'app.selDepp');
+
+    // the receipt is paid 17,91 by the coupon, and the sale is saved with it
+    expect(printer.receipts.length).toBe(printed + 1);
+    expect(
+      [...(printer.receipts.at(-1)?.body ?? '').matchAll(/<printRecTotal [^>]*payment="([\d.,]+)"/g)].map((m) => m[1]),
+    ).toEqual(['17,91']);
+    await expect.poll(() => documentsOnBackOffice(till.demo.backOffice).length).toBe(before + 1);
+    const payments = documentsOnBackOffice(till.demo.backOffice).at(-1)?.Payments as Rec[];
+    expect(payments.map((p) => [p.DESOP, p.Value, p.VALOP])).toEqual([['Loyalty coupon', 17.91, 17.91]]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

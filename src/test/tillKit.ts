@@ -54,7 +54,8 @@ export interface GenTender {
   kind: Exclude<TenderKind, 'refund' | 'returnRefund'>;
   /**
    * The amount typed before the tap, as a share in hundredths of what is still due (0: none
-   * typed, the tender takes what is due); cash may be more than is due, the rest is change.
+   * typed, the tender takes what is due); more than is due is change for cash, and is taken as
+   * what is due for any other tender.
    */
   share: number;
 }
@@ -272,9 +273,8 @@ export async function payAtTill(
     for (const t of tenders) {
       if (!ctrl.state.canAddPayments) break;
       const due = -ctrl.state.totalChange;
-      const amount = t.share === 0 ? null : Math.round(due * t.share) / 100;
-      // only cash is given beyond what is due
-      tap(t.kind, t.kind !== 'cash' && amount !== null && amount > due ? due : amount);
+      // any tender may be typed above what is due; the till gives change for cash alone
+      tap(t.kind, t.share === 0 ? null : Math.round(due * t.share) / 100);
     }
   }
   if (layby) {
