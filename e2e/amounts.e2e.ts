@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentDocumentId, firstDemoLogin, loginForm, onScreen, payFromCart } from './demo';
+import { currentDocumentId, firstDemoLogin, loginForm, onScreen, payFromCart, swipeOpen } from './demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { answerAlert } from './savedPages';
 import {
@@ -167,6 +167,36 @@ describe('the amounts of a sale', () => {
     await expect.poll(() => documentsOnBackOffice(till.demo.backOffice).length).toBe(before + 1);
     const payments = documentsOnBackOffice(till.demo.backOffice).at(-1)?.Payments as Rec[];
     expect(payments.map((p) => [p.DESOP, p.Value, p.VALOP])).toEqual([['Loyalty coupon', 17.91, 17.91]]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a row returned against a receipt on a type that asks nothing about the price refunds what the receipt charged', async () => {
+    const till = tillOf();
+    const { page, errors } = await till.open();
+    await multiDocument(page, 'Sale receipt');
+    await cartReady(page);
+    // the jeans are 94.99 today (99.99 less the price list's 5.00); the receipt sold them at 89.99
+    await scanRows(page, ['8001234500115']);
+    const jeans = cartRows(page).first();
+    await expect.poll(() => jeans.locator('[data-test="row-total"]').textContent()).toBe('94.99');
+    await swipeOpen(page, jeans);
+    await jeans.locator('[data-test="swipe-return"]').click();
+    await onScreen(page, 'app.selectdoc');
+    await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
+    await page.locator('[data-test="sd-search"]').click();
+    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+    await expect.poll(() => found.count()).toBe(1);
+    await found.first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await onScreen(page, 'app.cart');
+    await expect.poll(() => jeans.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+    await expect.poll(() => jeans.locator('[data-test="row-total"]').textContent()).toBe('-89.99');
+    await expect.poll(() => cartTotal(page)).toBe('€ -89.99');
+    // the back office holds the return at the receipt's price
+    const docId = await currentDocumentId(page);
+    const held = till.demo.backOffice.db.all<Rec>('workrows').filter((r) => r.DocId === docId);
+    expect(held.map((r) => [r.Qty, r.TVAL, r.pnumd])).toEqual([[-1, -89.99, '000702']]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
