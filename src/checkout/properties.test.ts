@@ -111,9 +111,11 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
   );
 
   it.prop([laybySale, laybyTenders], QUICK)(
-    'a lay-by opens its ledger with its total and the part paid, in amounts of the currency',
+    'a lay-by, with the customer’s discount and saved on its way to payment, opens its ledger with the total the cart showed and the part paid',
     async (gen, tenders) => {
-      const document = { ...priceSale(gen).document, TDoc: 'LB' };
+      // the lay-by is saved with its note on the way to payment
+      const cart = priceSale(gen).document;
+      const document = { ...priceSale(gen, 2, { saved: true }).document, TDoc: 'LB' };
       const run = await payAtTill(document, tenders, LAYBY_TYPE);
       expect(run.errors).toEqual([]);
       expect(run.saved).toHaveLength(1);
@@ -121,7 +123,7 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
       expectCleanAmounts('payment bundle', { payments: bundle.payments, entries: bundle.entries });
       const kept = bundle.payments.reduce((t, p) => t + centsOf(p.VALOP), 0);
       const byUse = (tu: string) => bundle.entries.filter((e) => e.TU === tu).map((e) => centsOf(e.TVAL));
-      expect(byUse('07'), 'the opening').toEqual([centsOf(document.total)]);
+      expect(byUse('07'), 'the opening: the total the cart showed').toEqual([centsOf(cart.total)]);
       expect(byUse('08'), 'the first payment').toEqual([kept]);
       expect(kept).toBeLessThan(centsOf(document.total));
     },

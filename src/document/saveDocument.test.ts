@@ -414,6 +414,20 @@ describe('re-pricing rules', () => {
     }
   });
 
+  it('an exchange keeps its prices: the return and the row that took its price are not priced again', async () => {
+    // a T-shirt brought back without a receipt at 17.91, and another taken in exchange at that price
+    const back = row('TS', { Qty: -1, Price: 17.91, DiscountValue: 0, AddInfo: { UUID: 'U1', RelPosUUID: 'U2' } });
+    const taken = row('TS', { Price: 17.91, DiscountValue: 0, AddInfo: { UUID: 'U2' } }, { TSCO: '1', SCONTO: 20 });
+    const alone = row('JE', {}, { TSCO: '1', SCONTO: 20 });
+    const sent = await priceOf(withDiscount([back, taken, alone]));
+    expect(sent.map((r) => [r.Price, r.DiscountValue])).toEqual([
+      [17.91, 0],
+      [17.91, 0],
+      [50, 24],
+    ]);
+    expect(priced.map((o) => o.product.Cod1)).toEqual(['JE']);
+  });
+
   it('a product with TSCO "9" never takes the customer discount', async () => {
     const [r] = await priceOf(withDiscount([row('N', {}, { TSCO: '9' })]));
     expect(r.DiscountValue).toBe(0);

@@ -12,6 +12,7 @@ import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } fr
 import type { Customer, Operator, Product } from '@/types/master';
 import type { Session } from '@/types/session';
 import { Remote, toCallback, type CachePort, type Callback } from '@/server/remote';
+import { relOf, uuidOf } from './normalize';
 
 /**
  * Storing a document's header (and, on request, its rows) with what the customer means for the
@@ -80,6 +81,25 @@ function productCode(row: DocumentRow): string {
  */
 function returnedAgainstReceipt(row: DocumentRow): boolean {
   return Number(row.Qty ?? 0) < 0 && trim(row.pnumd) !== '';
+}
+
+/**
+ * The rows a save prices again: every row with its product, but a row returned against its
+ * receipt and the two rows of an exchange (a return and the row that took its price), whose
+ * prices the pairing fixed: priced again one by one, the return would refund another amount
+ * than its partner is charged.
+ */
+export function repricedRows(d: SalesDocument): DocumentRow[] {
+  const rows = d.Rows ?? [];
+  const named = new Set(
+    rows
+      .filter((r) => Number(r.Qty ?? 0) < 0)
+      .map(relOf)
+      .filter((u) => u !== null),
+  );
+  const inExchange = (row: DocumentRow): boolean =>
+    Number(row.Qty ?? 0) < 0 ? relOf(row) !== null : named.has(uuidOf(row) ?? '');
+  return rows.filter((row) => row.Product && !returnedAgainstReceipt(row) && !inExchange(row));
 }
 
 /** What the re-pricing of a save knows of the document while it prices one row. */
@@ -277,10 +297,10 @@ export class DocumentSaving {
     const customer = this.host.hasCustomer(d) ? d.Customer : undefined;
     const saved = Number(d.Status) === STATUS_SAVED;
     const prices = this.c.get<PricePort>('ProductFactory');
-    for (const row of d.Rows ?? []) {
+    for (const row of repricedRows(d)) {
+      // a row without its product has nothing to price from
       const product = row.Product;
-      // A row without its product has nothing to price from.
-      if (!product || returnedAgainstReceipt(row)) continue;
+      if (!product) continue;
       const taxCod = extra.hasCustomerTaxes === true && customer ? customer.CIVAESEN : product.CIva;
       const answer = await prices.getCustomerPrice({
         document: d,

@@ -19,7 +19,7 @@ import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from
 import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
 import { PaymentCtrl } from '@/checkout/PaymentCtrl';
 import { offered } from '@/server/offline/payments';
-import { DISCOUNT_TYPES, SALE_TYPE, priceSale, saleArb, totals } from './saleKit';
+import { DISCOUNT_TYPES, SALE_TYPE, goodsSaleArb, priceSale, totals } from './saleKit';
 
 const DEMO_PAYMENT_TYPES = JSON.parse(
   readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8'),
@@ -61,7 +61,7 @@ export interface GenTender {
 }
 
 /** A lay-by worth paying in part, and the part the customer pays now. */
-export const laybySale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 1);
+export const laybySale = goodsSaleArb.filter((g) => Number(priceSale(g).document.total) >= 1);
 export const laybyTenders: fc.Arbitrary<GenTender[]> = fc.array(
   fc.record({
     kind: fc.constantFrom<GenTender['kind']>('cash', 'visa', 'terminal'),
