@@ -12,6 +12,7 @@ import {
   pickCartCustomer,
   saleTill,
   scanRows,
+  selectByBarcode,
 } from './sale';
 
 type Rec = Record<string, unknown>;
@@ -183,12 +184,7 @@ describe('the amounts of a sale', () => {
     await swipeOpen(page, jeans);
     await jeans.locator('[data-test="swipe-return"]').click();
     await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
-    await page.locator('[data-test="sd-search"]').click();
-    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await selectByBarcode(page, '0000000007023');
     await onScreen(page, 'app.cart');
     await expect.poll(() => jeans.locator('[data-test="row-qty"]').textContent()).toBe('-1');
     await expect.poll(() => jeans.locator('[data-test="row-total"]').textContent()).toBe('-89.99');
