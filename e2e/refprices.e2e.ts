@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, currentDocumentId, onScreen, swipeOpen } from './demo';
-import { cartReady, cartRows, closePopup, multiDocument, scan } from './sale';
+import { cartReady, cartRows, closePopup, multiDocument, scan, selectByBarcode } from './sale';
 
 type Rec = Record<string, unknown>;
 
@@ -30,12 +30,7 @@ describe('references the user gives a new document', () => {
     await multiDocument(page, "Exchange at the receipt's prices");
     // the receipt the customer brings, found by its barcode
     await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
-    await page.locator('[data-test="sd-search"]').click();
-    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await selectByBarcode(page, '0000000007023');
     await cartReady(page);
     const total = () => page.locator('[data-test="cart-total"]').textContent();
 
@@ -84,11 +79,7 @@ describe('references the user gives a new document', () => {
     const typeFilter = page.locator('[data-test="selectdoc"] [data-test="header-item-TDOC"]');
     await expect.poll(() => typeFilter.locator('[data-test="header-item-value"]').textContent()).toContain('EX');
     await typeFilter.locator('[data-test="header-item-clear"]').click();
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007023');
-    await page.locator('[data-test="sd-search"]').click();
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await selectByBarcode(page, '0000000007023');
     await priceUpdate(page, '€ 15.00 → € 17.91', 'OK');
     await onScreen(page, 'app.cart');
     await expect.poll(() => shirt.locator('[data-test="row-qty"]').textContent()).toBe('-1');

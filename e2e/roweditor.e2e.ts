@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { cartRows, closePopup, multiSizeSale, newSale, scan, scanRows } from './sale';
+import { cartRows, closePopup, multiSizeSale, newSale, scan, scanRows, selectByBarcode } from './sale';
 
 /**
  * The cart's row editor, its checks, the promotions on the way to payment, returns and removal,
@@ -256,12 +256,7 @@ describe('editing the rows of the cart', () => {
     await swipeOpen(page, shirt);
     await shirt.locator('[data-test="swipe-return"]').click();
     await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007009');
-    await page.locator('[data-test="sd-search"]').click();
-    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().click();
-    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+    await selectByBarcode(page, '0000000007009');
     await onScreen(page, 'app.cart');
     // the return at the row's own 17.91, sold by Marco Bianchi (002): 94.99 − 17.91 = 77.08
     await expect.poll(() => shirt.locator('[data-test="row-qty"]').textContent()).toBe('-1');

@@ -200,6 +200,16 @@ export async function multiCashSale(page: Page): Promise<string> {
   return total;
 }
 
+/** On the document selection: the saved document of that barcode, found and taken with "Select". */
+export async function selectByBarcode(page: Page, barcode: string): Promise<void> {
+  await page.locator('[data-test="sd-barcode"]').fill(barcode);
+  await page.locator('[data-test="sd-search"]').click();
+  const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+  await expect.poll(() => found.count()).toBe(1);
+  await found.first().click();
+  await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+}
+
 /** A new sale of three rows from the "Vendita" tile; answers the cart's total as it shows it. */
 export async function cartOfThree(page: Page): Promise<string> {
   await newSale(page);

@@ -7,6 +7,7 @@
 import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentPaymentTotals } from '@/document/docTotals';
+import { givesChange } from '@/checkout/tenders';
 import type { PaymentRow, SalesDocument } from '@/types/document';
 import {
   PROPERTY_TIMEOUT,
@@ -64,12 +65,26 @@ function checkPaid(document: SalesDocument, payments: PaymentRow[]): void {
   expect(way * kept, 'kept of the tenders').toBe(total);
 }
 
+/**
+ * Only cash gives change: every other tender is taken for no more than it pays, and the change is
+ * no more than the cash handed over.
+ */
+function checkChange(document: SalesDocument, payments: PaymentRow[]): void {
+  const change = centsOf(getDocumentPaymentTotals(document, payments, 2).change);
+  const cash = payments.filter((p) => givesChange(p));
+  for (const p of payments.filter((x) => !givesChange(x))) {
+    expect(centsOf(p.Value), `${String(p.DESOP)} taken above what it pays`).toBe(centsOf(p.VALOP));
+  }
+  expect(Math.max(0, change), 'change').toBeLessThanOrEqual(cash.reduce((t, p) => t + centsOf(p.Value), 0));
+}
+
 function checkRun(run: TillRun): void {
   expect(run.errors).toEqual([]);
   expect(run.saved).toHaveLength(1);
   expect(run.bundles).toHaveLength(1);
   const [bundle] = run.bundles;
   checkPaid(bundle.document, bundle.payments);
+  checkChange(bundle.document, bundle.payments);
   expectCleanAmounts('payment bundle', { payments: bundle.payments, entries: bundle.entries });
   expectCleanAmounts('saved document', run.saved[0]);
   for (const data of run.printed) {
@@ -96,9 +111,11 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
   );
 
   it.prop([laybySale, laybyTenders], QUICK)(
-    'a lay-by opens its ledger with its total and the part paid, in amounts of the currency',
+    'a lay-by, with the customer’s discount and saved on its way to payment, opens its ledger with the total the cart showed and the part paid',
     async (gen, tenders) => {
-      const document = { ...priceSale(gen).document, TDoc: 'LB' };
+      // the lay-by is saved with its note on the way to payment
+      const cart = priceSale(gen).document;
+      const document = { ...priceSale(gen, 2, { saved: true }).document, TDoc: 'LB' };
       const run = await payAtTill(document, tenders, LAYBY_TYPE);
       expect(run.errors).toEqual([]);
       expect(run.saved).toHaveLength(1);
@@ -106,7 +123,7 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
       expectCleanAmounts('payment bundle', { payments: bundle.payments, entries: bundle.entries });
       const kept = bundle.payments.reduce((t, p) => t + centsOf(p.VALOP), 0);
       const byUse = (tu: string) => bundle.entries.filter((e) => e.TU === tu).map((e) => centsOf(e.TVAL));
-      expect(byUse('07'), 'the opening').toEqual([centsOf(document.total)]);
+      expect(byUse('07'), 'the opening: the total the cart showed').toEqual([centsOf(cart.total)]);
       expect(byUse('08'), 'the first payment').toEqual([kept]);
       expect(kept).toBeLessThan(centsOf(document.total));
     },
@@ -121,6 +138,12 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
 
   // cases the properties found
   const cases: Array<[string, GenSale, GenTender[]]> = [
+    // a coupon typed as 30.09 on a sale of 17.91 paid 12.18 of change
+    [
+      'a loyalty coupon typed above a sale of 17.91',
+      plainSale([1791], [genRow(0, 1, 'sale')]),
+      [{ kind: 'coupon', share: 168 }],
+    ],
     // the coupons' 0.14 and 0.01 were saved as adjustments of 0.15000000000000002
     [
       'two loyalty coupons on a sale of 1.23',

@@ -15,7 +15,7 @@ import {
 } from './tenders';
 
 const fmt = { currencySign: '€', formatAmount: (n: number) => n.toFixed(2) };
-const CASH: PaymentRow = { CODFUN: '01', CODOP: '01', TCALC: '--', FLAG1: '0', TPUTI: '3', TU: '' };
+const CASH: PaymentRow = { CODFUN: '01', CODOP: '01', TCALC: '--', FLAG1: '0', TPUTI: '3', TU: '', CINI: '$CASH' };
 
 function doc(total: number, more: Partial<SalesDocument> = {}): SalesDocument {
   return { Id: 1, Depp: 'S1', total, extra: { docType: { FLAGS: {} } }, ...more };
@@ -172,6 +172,37 @@ describe('taking tenders on a document of 100.00', () => {
     expect(selectTender(state(doc(100)), { ...CASH, TU: '2' }, '0')).toMatchObject({ message: 'Missing customer' });
     // a gift card needs no customer
     expect(selectTender(state(doc(100)), { ...CASH, TU: '42' }, '0').kind).toBe('entry');
+  });
+});
+
+describe('change', () => {
+  const COUPON: PaymentRow = { ...CASH, CODFUN: '06', TPUTI: '5', CINI: '$TEND,T4,N1' };
+  const CARD: PaymentRow = { ...CASH, CODFUN: '02', TPUTI: '2', CINI: '$CARD' };
+  const TERMINAL: PaymentRow = { ...CASH, CODFUN: '05', TPUTI: '2', CINI: '$PPOS' };
+
+  // 30 typed on a sale of 17.91
+  it.each([
+    ['cash gives the rest back', CASH, 30, 12.09],
+    ['a type whose amount must be typed gives change too', { ...COUPON, TPVAL: '6' }, 30, 12.09],
+    ['a loyalty coupon is taken for what is due', COUPON, 17.91, 0],
+    ['a card is charged what is due', CARD, 17.91, 0],
+    ['the card terminal is charged what is due', TERMINAL, 17.91, 0],
+  ])('%s', (_name, type, value, change) => {
+    const r = take(state(doc(17.91)), type, '30');
+    expect(r.line).toMatchObject({ Value: value, VALUTA: value, VALOP: 17.91 });
+    expect(r.s).toMatchObject({ totalChange: change, canAddPayments: false, canPrint: true });
+  });
+
+  it('a coupon above the rest after a part in cash pays the rest, and a foreign currency keeps the amount typed', () => {
+    const part = take(state(doc(17.91)), CASH, '10');
+    const r = take(part.s, COUPON, '30');
+    expect(r.line).toMatchObject({ Value: 7.91, VALOP: 7.91 });
+    expect(r.s).toMatchObject({ totalPayed: 17.91, totalChange: 0 });
+    // its window converts what is handed over and gives the change in that currency
+    expect(selectTender(part.s, { ...CASH, TPUTI: '1', CINI: '$CASH' }, '30')).toMatchObject({
+      kind: 'exchange',
+      amount: 30,
+    });
   });
 });
 

@@ -73,6 +73,15 @@ export function findPaymentType(types: readonly PaymentTypeGroup[], codfun: unkn
   return {};
 }
 
+/**
+ * Whether a tender typed above what is due gives the rest back as change: cash (the receipt
+ * printer's cash tender, "$CASH"), a foreign currency (its exchange window gives the change) and a
+ * type whose amount must be typed (`TPVAL` "6"). Any other tender pays at most what is due.
+ */
+export function givesChange(type: PaymentRow): boolean {
+  return trim(type.CINI) === '$CASH' || text(type.TPUTI) === '1' || trim(type.TPVAL) === '6';
+}
+
 /** What the screen holds while tenders are taken. */
 export interface TenderState {
   document: SalesDocument;
@@ -141,6 +150,12 @@ export function selectTender(s: TenderState, type: PaymentRow, display: string):
   if (amount === 0) {
     if (calc === '--') amount = -s.totalChange;
     else if (calc === '++') amount = s.totalChange;
+  }
+  // Only cash gives change: a card, the card terminal or a coupon typed above what is still due
+  // is taken for what is due, so that no card is charged beyond the sale and no coupon is paid
+  // out in cash.
+  if (calc === '--' && total > 0 && !useKind && !givesChange(type) && amount > -s.totalChange) {
+    amount = Math.max(0, -s.totalChange);
   }
   // Money given back has no change: a refund tender gives back at most what is still owed, as the
   // fiscal printer gives back exactly what the receipt refunds.

@@ -388,6 +388,46 @@ describe('re-pricing rules', () => {
     });
   });
 
+  it("gives every row the discount row entry gave it: the price list's combined with the customer's by its rule", async () => {
+    // the lay-by's shoes: 20 % of the price list after the customer's 10 % in cascade is 28 %
+    const rules: Array<[string, number, number]> = [
+      ['1', 20, 28],
+      ['2', 20, 30],
+      ['4', 5, 10],
+      ['4', 25, 25],
+      ['0', 20, 20],
+      ['3', 20, 20],
+    ];
+    const rows = rules.map(([TSCO, SCONTO], i) => row(`P${i}`, { DiscountValue: 28 }, { TSCO, SCONTO }));
+    const d = withDiscount([...rows, row('FREE')]);
+    d.Customer = discountCustomer({ CIVAESEN: '', SCON: 10, OPSC: undefined });
+    const sent = await priceOf(d);
+    expect(sent.map((r) => [r.DiscountValue, r.DiscountType])).toEqual([
+      ...rules.map(([, , value]) => [value, '%-']),
+      [10, '%-'],
+    ]);
+    // the same as row entry gives a new row of the product
+    for (const [i, r] of sent.entries()) {
+      const fresh = row(String(r.Cod1), {}, rows[i]?.Product ?? {});
+      calcDiscount(fresh, fresh.Product, 10, '%-', d, 2);
+      expect([r.DiscountValue, r.DiscountType]).toEqual([fresh.DiscountValue, fresh.DiscountType]);
+    }
+  });
+
+  it('an exchange keeps its prices: the return and the row that took its price are not priced again', async () => {
+    // a T-shirt brought back without a receipt at 17.91, and another taken in exchange at that price
+    const back = row('TS', { Qty: -1, Price: 17.91, DiscountValue: 0, AddInfo: { UUID: 'U1', RelPosUUID: 'U2' } });
+    const taken = row('TS', { Price: 17.91, DiscountValue: 0, AddInfo: { UUID: 'U2' } }, { TSCO: '1', SCONTO: 20 });
+    const alone = row('JE', {}, { TSCO: '1', SCONTO: 20 });
+    const sent = await priceOf(withDiscount([back, taken, alone]));
+    expect(sent.map((r) => [r.Price, r.DiscountValue])).toEqual([
+      [17.91, 0],
+      [17.91, 0],
+      [50, 24],
+    ]);
+    expect(priced.map((o) => o.product.Cod1)).toEqual(['JE']);
+  });
+
   it('a product with TSCO "9" never takes the customer discount', async () => {
     const [r] = await priceOf(withDiscount([row('N', {}, { TSCO: '9' })]));
     expect(r.DiscountValue).toBe(0);

@@ -6,11 +6,13 @@ import type { AlertOptions, ConfirmOptions } from '@/core/dialogs';
 import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { calcDiscount } from '@/pricing/conditions';
+import { DISCOUNT } from '@/pricing/rows';
 import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
-import type { Operator, Product } from '@/types/master';
+import type { Customer, Operator, Product } from '@/types/master';
 import type { Session } from '@/types/session';
 import { Remote, toCallback, type CachePort, type Callback } from '@/server/remote';
+import { relOf, uuidOf } from './normalize';
 
 /**
  * Storing a document's header (and, on request, its rows) with what the customer means for the
@@ -79,6 +81,76 @@ function productCode(row: DocumentRow): string {
  */
 function returnedAgainstReceipt(row: DocumentRow): boolean {
   return Number(row.Qty ?? 0) < 0 && trim(row.pnumd) !== '';
+}
+
+/**
+ * The rows a save prices again: every row with its product, but a row returned against its
+ * receipt and the two rows of an exchange (a return and the row that took its price), whose
+ * prices the pairing fixed: priced again one by one, the return would refund another amount
+ * than its partner is charged.
+ */
+export function repricedRows(d: SalesDocument): DocumentRow[] {
+  const rows = d.Rows ?? [];
+  const named = new Set(
+    rows
+      .filter((r) => Number(r.Qty ?? 0) < 0)
+      .map(relOf)
+      .filter((u) => u !== null),
+  );
+  const inExchange = (row: DocumentRow): boolean =>
+    Number(row.Qty ?? 0) < 0 ? relOf(row) !== null : named.has(uuidOf(row) ?? '');
+  return rows.filter((row) => row.Product && !returnedAgainstReceipt(row) && !inExchange(row));
+}
+
+/** What the re-pricing of a save knows of the document while it prices one row. */
+export interface RepriceContext {
+  /** The document's customer, when it has one. */
+  customer: Customer | undefined;
+  hasCustomerTaxes: boolean;
+  hasCustomerDiscount: boolean;
+  /** The document is saved (`Status` 2): its prices and discounts stay. */
+  saved: boolean;
+  forceTaxUpdate: boolean;
+  forceDiscountUpdate: boolean;
+  /** The discount step of row entry: the price-list discount with the customer's discount (value, type). */
+  discountStep(row: DocumentRow, product: Product, value: number, type: string): void;
+}
+
+/**
+ * One row priced again by a save, from the price service's answer. The discount is given back as
+ * row entry gives it: the price list's discount combined with the customer's, when the document
+ * takes the customer's discount, by the product's rule (a cascade, a sum, the larger one...), so
+ * that a save never moves a row away from the amount the cart showed and the customer agreed to.
+ */
+export function repriceRow(row: DocumentRow, product: Product, answer: CustomerPrice, x: RepriceContext): void {
+  if (!x.saved && (x.hasCustomerTaxes || x.forceTaxUpdate)) row.Price = answer.price;
+  const manual = addInfo(row).get('manualUpdateDiscount') !== null && !x.forceDiscountUpdate;
+  const customer = x.customer;
+  const scon = Number(customer?.SCON ?? 0);
+  const opsc = trim(customer?.OPSC) === '' ? '' : String(customer?.OPSC);
+  const priced = !manual && !x.saved;
+  // the price list's own discount first
+  if (priced) x.discountStep(row, product, 0, ' ');
+  const listDiscount = Number(row.DiscountValue ?? 0) !== 0;
+  if (x.hasCustomerDiscount && !listDiscount && !manual && trim(product.TSCO) !== '9') {
+    if (customer && scon !== 0) row.DiscountValue = scon;
+    // a customer whose class names no type takes a percentage off, as row entry gives it: the
+    // blank type the price list's step leaves would count the customer's discount for nothing
+    row.EditDiscountType = opsc !== '' ? opsc : DISCOUNT.PERCENT_OFF;
+    row.DiscountType = row.EditDiscountType;
+  } else if (x.forceDiscountUpdate) {
+    row.DiscountValue = 0;
+    row.EditDiscountType = DISCOUNT.PERCENT_OFF;
+    row.DiscountType = '';
+  } else if (x.hasCustomerDiscount && listDiscount && priced && Number.isFinite(scon) && scon !== 0) {
+    // a price-list discount that the product's rule combines with the customer's takes it as
+    // row entry does (after it in cascade, added, the larger of the two)
+    x.discountStep(row, product, scon, opsc !== '' ? opsc : DISCOUNT.PERCENT_OFF);
+  }
+  if (!x.saved && answer.priceListDiscount !== false) {
+    row.DiscountValue = answer.priceListDiscount;
+    row.DiscountAmount = answer.priceListDiscount;
+  }
 }
 
 export class DocumentSaving {
@@ -225,10 +297,10 @@ export class DocumentSaving {
     const customer = this.host.hasCustomer(d) ? d.Customer : undefined;
     const saved = Number(d.Status) === STATUS_SAVED;
     const prices = this.c.get<PricePort>('ProductFactory');
-    for (const row of d.Rows ?? []) {
+    for (const row of repricedRows(d)) {
+      // a row without its product has nothing to price from
       const product = row.Product;
-      // A row without its product has nothing to price from.
-      if (!product || returnedAgainstReceipt(row)) continue;
+      if (!product) continue;
       const taxCod = extra.hasCustomerTaxes === true && customer ? customer.CIVAESEN : product.CIva;
       const answer = await prices.getCustomerPrice({
         document: d,
@@ -239,40 +311,27 @@ export class DocumentSaving {
         hasTaxedPrice: trim(type?.TPIVA) === '1',
         hasMultiQty: trim(type?.FLAGS?.F42) === '1',
       });
-      if (!saved && (extra.hasCustomerTaxes === true || forceTaxUpdate)) row.Price = answer.price;
-      const manual = addInfo(row).get('manualUpdateDiscount') !== null && !forceDiscountUpdate;
-      if (!manual && !saved) this.calcDiscount(row, product, d);
-      const opsc = trim(customer?.OPSC) === '' ? '' : String(customer?.OPSC);
-      if (
-        extra.hasCustomerDiscount === true &&
-        Number(row.DiscountValue ?? 0) === 0 &&
-        !manual &&
-        trim(product.TSCO) !== '9'
-      ) {
-        if (customer && Number(customer.SCON ?? 0) !== 0) row.DiscountValue = Number(customer.SCON);
-        row.EditDiscountType = opsc !== '' ? opsc : '%-';
-        if (opsc !== '') row.DiscountType = opsc;
-      } else if (forceDiscountUpdate) {
-        row.DiscountValue = 0;
-        row.EditDiscountType = '%-';
-        row.DiscountType = '';
-      }
-      if (!saved && answer.priceListDiscount !== false) {
-        row.DiscountValue = answer.priceListDiscount;
-        row.DiscountAmount = answer.priceListDiscount;
-      }
+      repriceRow(row, product, answer, {
+        customer,
+        hasCustomerTaxes: extra.hasCustomerTaxes === true,
+        hasCustomerDiscount: extra.hasCustomerDiscount === true,
+        saved,
+        forceTaxUpdate,
+        forceDiscountUpdate,
+        discountStep: (r, p, value, type) => this.calcDiscount(r, p, d, value, type),
+      });
     }
   }
 
-  /** The price-list discount of the row, without any customer discount. */
-  private calcDiscount(row: DocumentRow, product: Product, d: SalesDocument): void {
+  /** The discount step of row entry on the row, with the customer's discount value and type given. */
+  private calcDiscount(row: DocumentRow, product: Product, d: SalesDocument, value: number, type: string): void {
     const pricing = this.c.find<DiscountPort>('PricingFactory');
     if (pricing?._calcDiscount) {
-      pricing._calcDiscount(row, product, 0, ' ', d);
+      pricing._calcDiscount(row, product, value, type, d);
       return;
     }
     const session = this.c.get<CachePort>('AppCache').get('#session') as Session | undefined;
-    calcDiscount(row, product, 0, ' ', d, userDecimals(session) ?? 2);
+    calcDiscount(row, product, value, type, d, userDecimals(session) ?? 2);
   }
 
   /**

@@ -74,6 +74,20 @@ describe('adding a product row', () => {
   });
 
   it.each([
+    // the jeans: 99.99 less the price list's 5.00; the shoes: 129.00 less its 20 %
+    ['an amount off the price list', 'JE002', 2, { TVAL: 94.99, FinalPrice: 94.99, DiscountAmount: -5 }],
+    ['a percentage off the price list', 'SH003', 2, { TVAL: 103.2, FinalPrice: 103.2, DiscountAmount: -25.8 }],
+  ])('saves a row with %s at the value the cart shows', async (_name, cod1, idx, value) => {
+    const doc = openDocument();
+    const [err, id] = await add(product(cod1), doc, idx);
+    expect(err).toBeNull();
+    expect(b.sim.calls('Documents/SaveRow')[0].body).toMatchObject(value);
+    expect(doc.Rows?.[0]).toMatchObject(value);
+    // the back office holds what the cart shows
+    expect(b.sim.db.all<Record<string, unknown>>('workrows').find((row) => row.Id === id)).toMatchObject(value);
+  });
+
+  it.each([
     ['a product missing from the allowed list', 'TS001', ['JE002'], 'The article is not allowed in current document'],
     ['any product with an empty allowed list', 'TS001', [], 'The article is not allowed in current document'],
     ['a disabled product, with its code', 'BG004', undefined, 'The product is disabled<br><br>Code: BG004'],

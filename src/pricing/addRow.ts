@@ -18,6 +18,7 @@ import { isFunctionName, tableFunction } from '@/core/filterText';
 import { Remote, type Callback, type ErrorStyle } from '@/server/remote';
 import { isOSSDocument } from './departments';
 import { getTVAL } from './discounts';
+import { priceRow } from './totals';
 import { typeFlag, type ReferenceCheckResult, type ReferencePrice } from './references';
 import type { Department, DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from './rows';
 import type { FiscalDataEntry } from '@/types/document';
@@ -273,6 +274,9 @@ export class RowEntryFactory implements RowEntrySteps {
       return 0;
     }
 
+    // the row is saved with the value the cart shows for it: its discount (a price list's amount
+    // off, a condition's) taken off, as the totals pass takes it
+    priceRow(row, document.extra?.discountTypes, this.decimals(), false);
     const answer = await this.call<SaveRowAnswer | null>('POST', 'Documents/SaveRow', row, 'local');
     const rowId = Number(answer?.RowId ?? 0);
     // Without the key of the saved row the row is not on the server: shown as added, it would be

@@ -95,6 +95,13 @@ describe('saving a multi-size row', () => {
     expect(related).toEqual([expect.objectContaining({ cod1: 'TS001' })]);
   });
 
+  it('saves a new row with the value the cart shows: the price list’s amount off the size’s price', async () => {
+    const doc = multiDocument();
+    await scan(r.product('JE002'), 2, doc);
+    const [call] = b.sim.calls('Documents/SaveProductRow');
+    expect(call.body).toMatchObject({ Qty: 1, Price: 99.99, DiscountAmount: -5, TVAL: 94.99, FinalPrice: 94.99 });
+  });
+
   it('sends the whole parameter record for a user who may work offline', async () => {
     const session = b.cache.get('#session') as { User: Record<string, unknown> };
     b.cache.put('#session', { ...session, User: { ...session.User, IsOffline: true } });

@@ -8,6 +8,7 @@ import { T } from '@/core/translate';
 import type { RowEntrySteps } from './rowEntryPorts';
 import { NOT_SAVED, refusal, type SaveRowAnswer } from './rowRefusal';
 import type { ReferencePrice } from './references';
+import { priceRow } from './totals';
 import { typeFlag } from './references';
 import type { DocumentRow, DocumentType, Product, ProductSize, SalesDocument } from './rows';
 
@@ -157,6 +158,8 @@ export async function saveProductRow(entry: RowEntrySteps, params: SaveProductRo
     return num(row.GroupId);
   }
 
+  // the row is saved with its sizes counted and the value the cart shows for it
+  priceRow(row, document.extra?.discountTypes, entry.decimals(), true);
   const offlineUser = entry.session()?.User?.IsOffline === true;
   // the offline store needs the product, the size and the document to build the row itself,
   // and the row as it stands now (a new one is built here, not by the caller)

@@ -15,6 +15,7 @@ import {
   isCleanAmount,
   priceSale,
   saleArb,
+  goodsSaleArb,
   type GenSale,
   genRow,
   plainSale,
@@ -55,14 +56,28 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
     checkRows(priceSale(gen).document);
   });
 
+  it.prop([goodsSaleArb], RUNS)('a save before payment prices no row away from what the cart shows', (gen) => {
+    const cart = priceSale(gen).document;
+    const saved = priceSale(gen, 2, { saved: true }).document;
+    const values = (d: SalesDocument) => (d.Rows ?? []).map((r) => [r.Cod1, centsOf(r.TVAL)]);
+    expect(values(saved)).toEqual(values(cart));
+    expect(centsOf(saved.total)).toBe(centsOf(cart.total));
+  });
+
   it.prop([saleArb], RUNS)('its VAT breakdown adds up to its total', (gen) => {
     checkTaxes(priceSale(gen).document);
   });
 
-  it.prop([saleArb], RUNS)('a row returned against its receipt refunds what the receipt charged for it', (gen) => {
-    const { refunds } = priceSale(gen);
-    for (const { row, sold } of refunds) expect(centsOf(row.TVAL) + centsOf(sold.TVAL)).toBe(0);
-  });
+  it.prop([saleArb], RUNS)(
+    'a row returned against its receipt refunds at most what the receipt charged for it, and that when its price has not changed',
+    (gen) => {
+      const { refunds } = priceSale(gen);
+      for (const { row, sold, priceChanged } of refunds) {
+        expect(-centsOf(row.TVAL), 'refund').toBeLessThanOrEqual(centsOf(sold.TVAL));
+        if (!priceChanged) expect(centsOf(row.TVAL) + centsOf(sold.TVAL), 'refund at an unchanged price').toBe(0);
+      }
+    },
+  );
 
   // cases the properties found
   const cases: Array<[string, GenSale]> = [
@@ -85,6 +100,11 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
     [
       "a header condition's amount above the article's price",
       plainSale([536], [genRow(0, 1, 'sale')], { header: { type: '--', value: 537, combined: '0' } }),
+    ],
+    // the return took the unit value 9.995 as its price, sent and printed so
+    [
+      'two pieces worth 19.99 returned against their receipt',
+      plainSale([1000], [genRow(0, 2, 'returnRef', { discount: { type: '--', value: 1 } }), genRow(0, 1, 'sale')]),
     ],
   ];
   it.skipIf(cases.length === 0).each(cases)('%s', (_name, gen) => {

@@ -29,6 +29,8 @@ export interface DocumentPort {
 /** The shared steps of row entry that the multi-size rows use (the row entry service). */
 export interface RowEntrySteps {
   session(): Session | undefined;
+  /** The user's number of decimals. */
+  decimals(): number;
   products(): ProductPort;
   documents(): DocumentPort;
   call<T>(

@@ -4,7 +4,7 @@
  * and what to do when the total changed, so that every rule here is tested without a
  * screen or a server.
  */
-import type { SalesDocument, DocumentRow } from './rows';
+import type { DiscountTypeDef, SalesDocument, DocumentRow } from './rows';
 import { getTVAL, toFixedNumber } from './discounts';
 
 export interface TotalsOptions {
@@ -39,6 +39,30 @@ export function multiQtyOf(row: DocumentRow): number {
   return qty;
 }
 
+/** A multi-quantity row counts the quantities of its sizes. */
+function countSizes(row: DocumentRow, multiQty: boolean): void {
+  // A row without sizes to count (its article no longer in the catalogue when a saved document
+  // is rebuilt) keeps the quantity it was saved with rather than dropping to 0.
+  if (multiQty && Array.isArray(row.Product?.SizeList)) row.Qty = multiQtyOf(row);
+}
+
+/**
+ * The totals pass of one row: its quantity (a multi-quantity row's sizes), its signed discount
+ * amount, its value and, for a one-piece row, its final price, in line with its price and
+ * discount. A row is saved with these, as the document's totals pass would give them.
+ */
+export function priceRow(
+  row: DocumentRow,
+  discountTypes: readonly DiscountTypeDef[] | null | undefined,
+  decimals: number,
+  multiQty: boolean,
+): void {
+  countSizes(row, multiQty);
+  const t = getTVAL(row, discountTypes, decimals);
+  if (row.Qty === 1) row.FinalPrice = t;
+  row.TVAL = t;
+}
+
 /**
  * One totals pass: brings every row's quantity (multi-quantity rows), discount amount,
  * total and, for one-piece rows, final price in line with its price and discount; lets
@@ -57,16 +81,10 @@ export function updateTotals<D extends SalesDocument>(document: D, options: Tota
 
   const priceRows = (list: readonly DocumentRow[]): void => {
     for (const row of list) {
-      // A row without sizes to count (its article no longer in the catalogue when a saved
-      // document is rebuilt) keeps the quantity it was saved with rather than dropping to 0.
-      if (multiQty && Array.isArray(row.Product?.SizeList)) row.Qty = multiQtyOf(row);
-      const t = getTVAL(row, types, decimals);
       if (reprint) {
-        row.TVAL_orig = t;
-      } else {
-        if (row.Qty === 1) row.FinalPrice = t;
-        row.TVAL = t;
-      }
+        countSizes(row, multiQty);
+        row.TVAL_orig = getTVAL(row, types, decimals);
+      } else priceRow(row, types, decimals, multiQty);
     }
   };
   priceRows(rows);

@@ -116,8 +116,31 @@ describe('a return coming back from the document selection', () => {
       operator: { CODOP: '002', NOME: 'Marco Bianchi' },
     });
     expect(b.saved[0].extra?.hasRowOperator).toBe(true);
-    // no price question for this type: the row's own unit value
-    expect([row.Qty, row.Price]).toEqual([-1, 17.91]);
+    // no price question for this type: the row's own unit value, but no more than the receipt's 15.00
+    expect([row.Qty, row.Price]).toEqual([-1, 15]);
+  });
+
+  // the jeans sold on the receipt at 89.99 and priced 94.99 today, on a type that asks nothing
+  it.each([
+    ['a price raised since the sale refunds what the receipt charged', 89.99, 1, -89.99],
+    ['a price lowered since the sale refunds today’s price', 99.99, 1, -94.99],
+    ['two pieces refund what the receipt charged for two', 179.98, 2, -179.98],
+  ])('%s', (_name, receiptValue, qty, refund) => {
+    const b = bench(
+      { NegRif: 1 },
+      { ...saleRow(qty, 94.99 * qty), Cod1: 'JE002', DiscountType: '--', DiscountValue: 5 },
+    );
+    b.returns.returnReference(receipt({ COD1: 'JE002', QTA2: qty, TQTA: qty, TVAL: receiptValue }));
+    const row = b.saved[0].Rows![0];
+    expect(Math.round(Number(row.Price) * Number(row.Qty) * 100) / 100).toBe(refund);
+    expect([row.FinalPrice, row.DiscountValue]).toEqual([row.Price, 0]);
+  });
+
+  it('two pieces the receipt charged 19.99 for refund 19.99: a price to the cent and the cent left over off it', () => {
+    const b = bench({ NegRif: 1 }, { ...saleRow(2, 21), Cod1: 'JE002' });
+    b.returns.returnReference(receipt({ COD1: 'JE002', QTA2: 2, TQTA: 2, TVAL: 19.99 }));
+    const row = b.saved[0].Rows![0];
+    expect([row.Qty, row.Price, row.FinalPrice, row.DiscountType, row.DiscountValue]).toEqual([-2, 10, 10, '--', 0.01]);
   });
 
   it('asks about the sale’s price for a type that updates it, and keeps the former one', () => {

@@ -18,6 +18,7 @@ import type { Session } from '@/types/session';
 import type { CartCtrl } from './CartCtrl';
 import type { RowEditor } from './rowEditor';
 import { typeFlag as flagOf } from './cartRows';
+import { priceDiffers, priceReturn, sourceUnitPrice } from '@/pricing/returnPrice';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
 interface DocsPort {
@@ -47,25 +48,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const sizesOf = (row: DocumentRow) => row.Product?.SizeList ?? [];
-
-/** The net unit value of a saved row (`TVAL` over `TQTA`). */
-export function sourceUnitPrice(source: LooseRecord): number {
-  const qty = num(source.TQTA);
-  return qty === 1 || qty === 0 ? num(source.TVAL) : num(source.TVAL) / qty;
-}
-
-/** The unit value of a row before it became a return: its value over its quantity without sign. */
-export function ownUnitPrice(row: DocumentRow): number {
-  const qty = Math.abs(num(row.Qty));
-  return qty === 0 || qty === 1 ? num(row.TVAL) : num(row.TVAL) / qty;
-}
-
-/** Whether the sale's price differs from the row's (the question about the price is asked then). */
-export function priceDiffers(row: DocumentRow, source: LooseRecord): boolean {
-  const qty = Math.abs(num(row.Qty));
-  if (num(source.TQTA) === qty) return num(source.TVAL) !== num(row.TVAL);
-  return sourceUnitPrice(source) !== (qty === 0 ? num(row.TVAL) : num(row.TVAL) / qty);
-}
 
 /** The quantities of a row turned into a return: the positive sizes (or only `IdxToReturn`) change sign. */
 export function flipToReturn(row: DocumentRow): void {
@@ -282,9 +264,15 @@ export class CartReturns {
     this._returnAfterPriceConfirm(false, document, row, source);
   }
 
+  /** The user's number of decimals. */
+  private decimals(): number {
+    const session = this.c.get<CachePort>('AppCache').get('#session') as Session | undefined;
+    return num(session?.User?.Decim ?? 2);
+  }
+
   private priceChange(row: DocumentRow, source: LooseRecord): string {
     const session = this.c.get<CachePort>('AppCache').get('#session') as Session | undefined;
-    const decimals = num(session?.User?.Decim ?? 2);
+    const decimals = this.decimals();
     const locale = text(session?.User?.Locale).trim() || undefined;
     const f = (v: number) =>
       new Intl.NumberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(v);
@@ -305,17 +293,8 @@ export class CartReturns {
       discountType: row.DiscountType,
       discountValue: row.DiscountValue,
     });
-    if (updatePrice) {
-      row.DiscountValue = 0;
-      row.DiscountType = text(source.OPSC).trim();
-      row.EditDiscountType = row.DiscountType;
-      row.Price = sourceUnitPrice(source);
-      row.FinalPrice = row.Price;
-    } else {
-      row.DiscountValue = 0;
-      row.Price = ownUnitPrice(row);
-      row.FinalPrice = row.Price;
-    }
+    // a return against a receipt refunds at most what the receipt charged
+    priceReturn(row, source, updatePrice, this.decimals());
     const multi = document.extra?.hasMultiQty === true;
     const keyOf = (r: DocumentRow) => num(multi ? r.GroupId : r.Id);
     const rows = (document.Rows ??= []);

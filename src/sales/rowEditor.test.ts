@@ -4,7 +4,7 @@ import { Container } from '@/core/container';
 import type { DocumentRow, DocumentType, SalesDocument } from '@/types/document';
 import type { Operator } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
-import { ownUnitPrice, priceDiffers, sourceUnitPrice } from './cartReturns';
+import { ownUnitPrice, priceDiffers, sourceUnitPrice } from '@/pricing/returnPrice';
 import { getDiscountAmount } from '@/pricing/discounts';
 import { discountBounds, getSizeFontSize, RowEditor, rowRights } from './rowEditor';
 

@@ -9,9 +9,11 @@
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { normalize } from '@/document/normalize';
-import { applyDocumentConditions, applyRowDiscount } from '@/pricing/conditions';
+import { repricedRows, repriceRow } from '@/document/saveDocument';
+import { applyDocumentConditions, applyRowDiscount, calcDiscount } from '@/pricing/conditions';
 import { computePromotions, resetPromotionRows } from '@/pricing/promotions';
-import { updateTotals } from '@/pricing/totals';
+import { priceReturn } from '@/pricing/returnPrice';
+import { priceRow, updateTotals } from '@/pricing/totals';
 import type { Condition, DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/pricing/rows';
 import type { Department, Product } from '@/types/master';
 
@@ -47,8 +49,13 @@ export interface GenProduct {
   /** List price in cents. */
   price: number;
   department: number;
-  /** The price list's own percentage (rule "0"), 0 for none. */
+  /** The price list's own percentage, 0 for none. */
   listDiscount: number;
+  /**
+   * How the price list's percentage meets the customer's (`TSCO`): "0" and "3" alone, "1" after
+   * the customer's in cascade, "2" added to it, "4" the larger of the two; "0" when not given.
+   */
+  listRule?: '0' | '1' | '2' | '3' | '4';
 }
 
 export interface GenRow {
@@ -59,6 +66,8 @@ export interface GenRow {
   discount: GenDiscount | null;
   /** A sale, a return without a receipt, or the return of a row of the receipt the customer brings. */
   kind: 'sale' | 'return' | 'returnRef';
+  /** For the return of a receipt's row: the list price in cents the receipt sold it at, when it has changed since. */
+  soldAt?: number | null;
 }
 
 export interface GenCondition {
@@ -109,6 +118,7 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
       price: fc.oneof(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1000, max: 50000 })),
       department: fc.nat({ max: DEPARTMENTS.length - 1 }),
       listDiscount: fc.oneof(fc.constant(0), percent),
+      listRule: fc.constantFrom<GenProduct['listRule']>('0', '1', '2', '3', '4'),
     }),
     { minLength: 1, maxLength: 3 },
   )
@@ -123,6 +133,9 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
           hand: fc.option(fc.integer({ min: 0, max: 20000 }), { freq: 4 }),
           discount: fc.option(discount, { freq: 2 }),
           kind: fc.constantFrom<GenRow['kind']>('sale', 'sale', 'sale', 'return', 'returnRef'),
+          soldAt: fc.option(fc.oneof(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1000, max: 50000 })), {
+            freq: 2,
+          }),
         }),
         { minLength: 1, maxLength: 6 },
       ),
@@ -143,6 +156,12 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
       ),
     });
   });
+
+/** The same sales with every row sold: what a lay-by or a sale without returns holds. */
+export const goodsSaleArb: fc.Arbitrary<GenSale> = saleArb.map((g) => ({
+  ...g,
+  rows: g.rows.map((r) => ({ ...r, kind: 'sale' as const })),
+}));
 
 /** A row of a table case: a product, a quantity, a kind, and what else the case needs. */
 export function genRow(product: number, qty: number, kind: GenRow['kind'], more: Partial<GenRow> = {}): GenRow {
@@ -234,7 +253,7 @@ export interface PricedSale {
   document: SalesDocument;
   /** The receipt the returned rows come from, and for each returned row the row it refunds. */
   receipt: SalesDocument;
-  refunds: Array<{ row: DocumentRow; sold: DocumentRow }>;
+  refunds: Array<{ row: DocumentRow; sold: DocumentRow; priceChanged: boolean }>;
 }
 
 /** The totals pass of the document model: row values, return pairing, the total. */
@@ -253,7 +272,7 @@ export function totals(document: SalesDocument, decimals: number): SalesDocument
  * re-prices the document, returns are paired, and the promotions are worked out on the way to
  * payment, which charges their rows at the promotional price.
  */
-export function priceSale(gen: GenSale, decimals = 2): PricedSale {
+export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean } = {}): PricedSale {
   const conditions: Condition[] = [];
   if (gen.header) conditions.push(conditionRecord('HDR', gen.header, '', true, decimals));
   if (gen.rowCondition) {
@@ -266,7 +285,7 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
     Department: { ...DEPARTMENTS[p.department] },
     SizeList: [{ Idx: 1, Descr: 'U', PxTg: 1 }],
     PxTg: [1, 0],
-    TSCO: '0',
+    TSCO: p.listRule ?? '0',
     SCONTO: p.listDiscount,
     conditions: conditions.filter((c) => c.COD1 === '' || c.COD1 === cod(i)),
   }));
@@ -288,9 +307,14 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
   const receipt = newDocument(6);
   const refunds: PricedSale['refunds'] = [];
 
-  const newRow = (r: GenRow, into: SalesDocument, n: number): DocumentRow => {
+  const newRow = (
+    r: GenRow,
+    into: SalesDocument,
+    n: number,
+    listCents = gen.products[r.product].price,
+  ): DocumentRow => {
     const product = structuredClone(products[r.product]);
-    const list = cents(gen.products[r.product].price, decimals);
+    const list = cents(listCents, decimals);
     const row: DocumentRow = {
       Id: n,
       Cod1: product.Cod1,
@@ -323,17 +347,16 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
 
   gen.rows.forEach((r, i) => {
     if (r.kind === 'returnRef') {
-      // sold on the receipt the customer brings back, returned at what it was sold for
-      const sold = newRow({ ...r, kind: 'sale' }, receipt, i + 1);
+      // sold on the receipt the customer brings back, at the price of that day; scanned today at
+      // today's price and returned against the receipt by the cart, which asks nothing about the
+      // price on a sale
+      const sold = newRow({ ...r, kind: 'sale' }, receipt, i + 1, r.soldAt ?? undefined);
       add(receipt, sold);
       const row = newRow(r, document, i + 1);
+      priceRow(row, DISCOUNT_TYPES, decimals, false);
+      row.Qty = -r.qty;
+      priceReturn(row, { TVAL: sold.TVAL, TQTA: sold.Qty, OPSC: sold.DiscountType }, false, decimals);
       Object.assign(row, {
-        Qty: -r.qty,
-        Price: sold.Price,
-        FinalPrice: sold.FinalPrice,
-        DiscountType: sold.DiscountType,
-        EditDiscountType: sold.DiscountType,
-        DiscountValue: sold.DiscountValue,
         ApplyedCond: null,
         pdepp: receipt.Depp,
         ptdoc: receipt.TDoc,
@@ -343,7 +366,8 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
         extra: { noCond: true },
       });
       add(document, row);
-      refunds.push({ row, sold });
+      const changed = r.soldAt !== undefined && r.soldAt !== null && r.soldAt !== gen.products[r.product].price;
+      refunds.push({ row, sold, priceChanged: changed });
       return;
     }
     const row = newRow(r, document, i + 1);
@@ -355,6 +379,7 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
     applyDocumentConditions(document, conditions, TODAY, decimals);
     totals(document, decimals);
   }
+  if (options.saved === true) saveBeforePayment(document, conditions, decimals);
   // on the way to payment: the promotions on copies of the rows, charged at their promotional price
   const rows = structuredClone(document.Rows ?? []);
   computePromotions(rows, DISCOUNT_TYPES, decimals);
@@ -362,6 +387,36 @@ export function priceSale(gen: GenSale, decimals = 2): PricedSale {
   document.Rows = rows;
   totals(document, decimals);
   return { document, receipt, refunds };
+}
+
+/**
+ * A save of the document before it goes to payment (the note a lay-by asks for, a customer
+ * picked): every row priced again from its price with the customer's discount, as the document
+ * takes it, then the conditions step and the totals pass of the store step.
+ */
+function saveBeforePayment(document: SalesDocument, conditions: readonly Condition[], decimals: number): void {
+  const extra = document.extra ?? {};
+  // without the customer's discount on the document the save prices no row again
+  for (const row of extra.hasCustomerDiscount === true ? repricedRows(document) : []) {
+    const product = row.Product;
+    if (!product) continue;
+    repriceRow(
+      row,
+      product,
+      { price: Number(row.Price), priceListDiscount: false },
+      {
+        customer: document.Customer,
+        hasCustomerTaxes: false,
+        hasCustomerDiscount: extra.hasCustomerDiscount === true,
+        saved: false,
+        forceTaxUpdate: false,
+        forceDiscountUpdate: false,
+        discountStep: (r, p, value, type) => calcDiscount(r, p, value, type, document, decimals),
+      },
+    );
+  }
+  if (conditions.length > 0) applyDocumentConditions(document, conditions, TODAY, decimals);
+  totals(document, decimals);
 }
 
 /**

@@ -19,7 +19,7 @@ import type { DocumentRow, DocumentType, Entry, PaymentRow, SalesDocument } from
 import { CheckoutProcessFactory, journalStoreOf } from '@/checkout/CheckoutProcessFactory';
 import { PaymentCtrl } from '@/checkout/PaymentCtrl';
 import { offered } from '@/server/offline/payments';
-import { DISCOUNT_TYPES, SALE_TYPE, priceSale, saleArb, totals } from './saleKit';
+import { DISCOUNT_TYPES, SALE_TYPE, goodsSaleArb, priceSale, totals } from './saleKit';
 
 const DEMO_PAYMENT_TYPES = JSON.parse(
   readFileSync(new URL('../../sim/data/paymenttypes.json', import.meta.url), 'utf8'),
@@ -54,13 +54,14 @@ export interface GenTender {
   kind: Exclude<TenderKind, 'refund' | 'returnRefund'>;
   /**
    * The amount typed before the tap, as a share in hundredths of what is still due (0: none
-   * typed, the tender takes what is due); cash may be more than is due, the rest is change.
+   * typed, the tender takes what is due); more than is due is change for cash, and is taken as
+   * what is due for any other tender.
    */
   share: number;
 }
 
 /** A lay-by worth paying in part, and the part the customer pays now. */
-export const laybySale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 1);
+export const laybySale = goodsSaleArb.filter((g) => Number(priceSale(g).document.total) >= 1);
 export const laybyTenders: fc.Arbitrary<GenTender[]> = fc.array(
   fc.record({
     kind: fc.constantFrom<GenTender['kind']>('cash', 'visa', 'terminal'),
@@ -272,9 +273,8 @@ export async function payAtTill(
     for (const t of tenders) {
       if (!ctrl.state.canAddPayments) break;
       const due = -ctrl.state.totalChange;
-      const amount = t.share === 0 ? null : Math.round(due * t.share) / 100;
-      // only cash is given beyond what is due
-      tap(t.kind, t.kind !== 'cash' && amount !== null && amount > due ? due : amount);
+      // any tender may be typed above what is due; the till gives change for cash alone
+      tap(t.kind, t.share === 0 ? null : Math.round(due * t.share) / 100);
     }
   }
   if (layby) {
