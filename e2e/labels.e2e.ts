@@ -38,9 +38,7 @@ describe('product labels', () => {
 
     // the scanner types into the modal's field, which has the focus once the modal is in
     await page.locator('[data-test="labels-barcode"]').click();
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-test') === 'labels-barcode-modal-text',
-    );
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'labels-barcode-modal-text');
     await scan(page, '8001234500023');
     const rows = page.locator('[data-test="label-row"]');
     await expect.poll(() => rows.locator('[data-test="label-code"]').allTextContents()).toEqual(['TS001']);

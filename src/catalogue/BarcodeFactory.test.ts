@@ -208,7 +208,7 @@ describe('key capture', () => {
     return seen;
   }
 
-  describe('a scan while a field has the focus is the field\'s input or a scan, never both', () => {
+  describe("a scan while a field has the focus is the field's input or a scan, never both", () => {
     const CODE = '8001234500023';
     it.each<[string, string, { decoded: boolean; value: string; enters: number }]>([
       [
@@ -220,7 +220,11 @@ describe('key capture', () => {
       ['a number field', '<input type="number" value="1">', { decoded: true, value: '1', enters: 0 }],
       ['a text of a modal', '<ion-modal><textarea></textarea></ion-modal>', { decoded: false, value: CODE, enters: 1 }],
       ['a text of a popover', '<ion-popover><input></ion-popover>', { decoded: false, value: CODE, enters: 1 }],
-      ['a text of an alert', '<ion-alert><input type="search"></ion-alert>', { decoded: false, value: CODE, enters: 1 }],
+      [
+        'a text of an alert',
+        '<ion-alert><input type="search"></ion-alert>',
+        { decoded: false, value: CODE, enters: 1 },
+      ],
       ['a field that takes codes itself', '<input barcode-discard>', { decoded: false, value: CODE, enters: 1 }],
       // keys that cannot change the field are the reader's
       [

@@ -55,7 +55,18 @@ const OVERLAYS = [
   '[role="alertdialog"]',
 ].join(', ');
 /** Inputs that take no typed text. */
-const NOT_TEXT = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color', 'hidden']);
+const NOT_TEXT = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'submit',
+  'reset',
+  'file',
+  'image',
+  'range',
+  'color',
+  'hidden',
+]);
 const NUMBER_KEYS = new Set(['numeric', 'decimal']);
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
