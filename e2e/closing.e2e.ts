@@ -133,6 +133,14 @@ describe('cash closing in the browser', () => {
     expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
     await page.locator('[data-test="view-closing"]').click();
     await page.locator('[data-test="slide-closing"]').waitFor();
+    // a withdrawal of 20: its causal, its amount and its description field with its button
+    await page.locator('[data-test="petty-cash"]').click();
+    await page.locator('ion-modal [data-test="causal-value"] input').fill('20');
+    await pick(page, 'causal', 'PR - Withdrawal').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    const movement = page.locator('[data-test="petty-row"]', { hasText: 'PR - Withdrawal' });
+    expect(await movement.locator('[data-test="petty-amount"]').textContent()).toContain('20.00');
+    await checkScreen(page);
     expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
     expect([errors, logged]).toEqual([[], []]);
   });
