@@ -64,6 +64,30 @@ describe('cash closing in the browser', () => {
 
   const textOf = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`).first().textContent();
 
+  /** The fiscal closing of Milano's counter 01 by Giulia Rossi, read up to the day the popup names. */
+  async function readFiscalDay(page: Page, day: string): Promise<void> {
+    await loginForm(page, 'demo');
+    await openTile(page, 'Chiusura fiscale');
+    await onScreen(page, 'app.ecrclosefiscal');
+    await expect.poll(() => textOf(page, 'closing-store')).toContain('01 - Milano Centro');
+    await page.locator('[data-test="closing-counter"]').click();
+    await pick(page, 'counter', 'Counter: 01').click();
+    await page.locator('[data-test="closing-operator"]').click();
+    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
+    await answerAlert(page, `The closing of accounts will be performed up to the: ${day}`);
+  }
+
+  /** Roma's cash closing from the login of its online cashier, Sara Verdi, who types her password. */
+  async function readRomaDay(page: Page): Promise<void> {
+    await loginForm(page, 'online');
+    await fromMenu(page, 'ecr.close');
+    await onScreen(page, 'app.ecrclose');
+    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
+    await page.locator('ion-modal input[type="password"]').fill('2580');
+    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+  }
+
   /**
    * What on the screen shown stands beyond the page's width, or shows less than its text (a cell
    * cut to "Ca…", a table that scrolls sideways): each as its tag, data-test and text.
@@ -90,14 +114,7 @@ describe('cash closing in the browser', () => {
     const { page, errors } = await till.open({ width: 390, height: 844 });
     const logged = consoleErrors(page);
     till.demo.printer('rch').sim.state.registerTotals = { Cash: 250, Card: 120.5 };
-    await loginForm(page, 'demo');
-    await openTile(page, 'Chiusura fiscale');
-    await onScreen(page, 'app.ecrclosefiscal');
-    await page.locator('[data-test="closing-counter"]').click();
-    await pick(page, 'counter', 'Counter: 01').click();
-    await page.locator('[data-test="closing-operator"]').click();
-    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 11/03/2024');
+    await readFiscalDay(page, '11/03/2024');
     await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
 
     // each type with its amounts and both adjustment buttons, read in full
@@ -116,13 +133,7 @@ describe('cash closing in the browser', () => {
   it("fits the cash closing on a phone: Roma's count, takings and closing", async () => {
     const { page, errors } = await till.open({ width: 390, height: 844 });
     const logged = consoleErrors(page);
-    await loginForm(page, 'online');
-    await fromMenu(page, 'ecr.close');
-    await onScreen(page, 'app.ecrclose');
-    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
-    await page.locator('ion-modal input[type="password"]').fill('2580');
-    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    await readRomaDay(page);
     await typePieces(page, '100 EUR', 4);
     await expect.poll(() => textOf(page, 'count-gap')).toBe('0');
     expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
@@ -237,15 +248,7 @@ describe('cash closing in the browser', () => {
     const logged = consoleErrors(page);
     // the register's day holds the takings of the sample day it is closed with (printed elsewhere)
     till.demo.printer('rch').sim.state.registerTotals = { Cash: 250, Card: 120.5 };
-    await loginForm(page, 'demo');
-    await openTile(page, 'Chiusura fiscale');
-    await onScreen(page, 'app.ecrclosefiscal');
-    await expect.poll(() => textOf(page, 'closing-store')).toContain('01 - Milano Centro');
-    await page.locator('[data-test="closing-counter"]').click();
-    await pick(page, 'counter', 'Counter: 01').click();
-    await page.locator('[data-test="closing-operator"]').click();
-    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    await readFiscalDay(page, '12/03/2024');
 
     // the register's totals stand beside the takings
     await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
@@ -304,15 +307,7 @@ describe('cash closing in the browser', () => {
   it("closes Roma's day from the login of its online cashier, and lists it", async () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
-    await loginForm(page, 'online');
-    await fromMenu(page, 'ecr.close');
-    await onScreen(page, 'app.ecrclose');
-    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
-    // her password
-    const password = page.locator('ion-modal input[type="password"]');
-    await password.fill('2580');
-    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    await readRomaDay(page);
     // the drawer holds the day's cash
     await typePieces(page, '100 EUR', 4);
     await expect.poll(() => textOf(page, 'count-gap')).toBe('0');

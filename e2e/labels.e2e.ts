@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, settled } from './demo';
-import { fakePhoneRuntime } from './phoneShell';
+import { phonePage } from './phoneShell';
 import { scan } from './sale';
 
 /**
@@ -27,12 +27,7 @@ describe('product labels', () => {
   }
 
   it("adds a product scanned into the phone's barcode modal once", async () => {
-    const context = await till.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await fakePhoneRuntime(context, { uuid: 'PHONE-LABELS' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${till.demo.url}/`);
+    const { context, page, errors } = await phonePage(till.browser, `${till.demo.url}/`, { uuid: 'PHONE-LABELS' });
     await openLabels(page);
     const decodes = till.demo.backOffice.calls('App/DecodeBarcode').length;
 
