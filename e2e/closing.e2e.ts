@@ -64,6 +64,98 @@ describe('cash closing in the browser', () => {
 
   const textOf = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`).first().textContent();
 
+  /** The fiscal closing of Milano's counter 01 by Giulia Rossi, read up to the day the popup names. */
+  async function readFiscalDay(page: Page, day: string): Promise<void> {
+    await loginForm(page, 'demo');
+    await openTile(page, 'Chiusura fiscale');
+    await onScreen(page, 'app.ecrclosefiscal');
+    await expect.poll(() => textOf(page, 'closing-store')).toContain('01 - Milano Centro');
+    await page.locator('[data-test="closing-counter"]').click();
+    await pick(page, 'counter', 'Counter: 01').click();
+    await page.locator('[data-test="closing-operator"]').click();
+    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
+    await answerAlert(page, `The closing of accounts will be performed up to the: ${day}`);
+  }
+
+  /** Roma's cash closing from the login of its online cashier, Sara Verdi, who types her password. */
+  async function readRomaDay(page: Page): Promise<void> {
+    await loginForm(page, 'online');
+    await fromMenu(page, 'ecr.close');
+    await onScreen(page, 'app.ecrclose');
+    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
+    await page.locator('ion-modal input[type="password"]').fill('2580');
+    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
+    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+  }
+
+  /**
+   * What on the screen shown stands beyond the page's width, or shows less than its text (a cell
+   * cut to "Ca…", a table that scrolls sideways): each as its tag, data-test and text.
+   */
+  function cutOrOff(page: Page, screen: string): Promise<string[]> {
+    return page.evaluate((root) => {
+      const width = document.documentElement.clientWidth;
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(`[data-test="${root}"] *`)) {
+        if (!el.checkVisibility()) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const name = `${el.tagName.toLowerCase()} ${el.dataset.test ?? ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+        if (box.left < -0.5 || box.right > width + 0.5) found.push(`off the edge: ${name}`);
+        const clips = getComputedStyle(el).overflowX !== 'visible';
+        if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`cut: ${name}`);
+      }
+      return found;
+    }, screen);
+  }
+
+  // these two read the day and close nothing: the closings of the later tests find it as it is
+  it('fits the fiscal closing on a phone: whole amounts, names and buttons, nothing beyond the edge', async () => {
+    const { page, errors } = await till.open({ width: 390, height: 844 });
+    const logged = consoleErrors(page);
+    till.demo.printer('rch').sim.state.registerTotals = { Cash: 250, Card: 120.5 };
+    await readFiscalDay(page, '11/03/2024');
+    await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
+
+    // each type with its amounts and both adjustment buttons, read in full
+    const takings = page.locator('[data-test="fiscal-takings"] [data-test="takings-row"]');
+    const card = takings.filter({ hasText: 'Card' });
+    expect(await card.locator('[data-test="figure-ValOp"] dd').textContent()).toBe('120,50');
+    expect(await card.locator('[data-test="figure-ValEcr"] dd').textContent()).toBe('120,50');
+    expect(await card.locator('[data-test="adjust-ec"]').isVisible()).toBe(true);
+    expect(await cutOrOff(page, 'ecr-close-fiscal')).toEqual([]);
+    await page.locator('[data-test="view-cash"]').click();
+    await page.locator('[data-test="slide-cash"]').waitFor();
+    expect(await cutOrOff(page, 'ecr-close-fiscal')).toEqual([]);
+    expect([errors, logged]).toEqual([[], []]);
+  });
+
+  it("fits the cash closing on a phone: Roma's count, takings and closing", async () => {
+    const { page, errors } = await till.open({ width: 390, height: 844 });
+    const logged = consoleErrors(page);
+    await readRomaDay(page);
+    await typePieces(page, '100 EUR', 4);
+    await expect.poll(() => textOf(page, 'count-gap')).toBe('0');
+    expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
+    await page.locator('[data-test="count-next"]').click();
+    const row = page.locator('[data-test="takings"] [data-test="takings-row"]', { hasText: 'Cash' });
+    expect(await row.locator('[data-test="figure-ValOp"] dd').textContent()).toBe('400.00');
+    expect(await row.locator('[data-test="figure-Valuta"] dt').textContent()).toBe('Foreign currency');
+    expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
+    await page.locator('[data-test="view-closing"]').click();
+    await page.locator('[data-test="slide-closing"]').waitFor();
+    // a withdrawal of 20: its causal, its amount and its description field with its button
+    await page.locator('[data-test="petty-cash"]').click();
+    await page.locator('ion-modal [data-test="causal-value"] input').fill('20');
+    await pick(page, 'causal', 'PR - Withdrawal').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    const movement = page.locator('[data-test="petty-row"]', { hasText: 'PR - Withdrawal' });
+    expect(await movement.locator('[data-test="petty-amount"]').textContent()).toContain('20.00');
+    await checkScreen(page);
+    expect(await cutOrOff(page, 'ecr-close')).toEqual([]);
+    expect([errors, logged]).toEqual([[], []]);
+  });
+
   it('closes the counter: a gap blocks the save until the count matches; saved with a movement, its report opens', async () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
@@ -156,15 +248,7 @@ describe('cash closing in the browser', () => {
     const logged = consoleErrors(page);
     // the register's day holds the takings of the sample day it is closed with (printed elsewhere)
     till.demo.printer('rch').sim.state.registerTotals = { Cash: 250, Card: 120.5 };
-    await loginForm(page, 'demo');
-    await openTile(page, 'Chiusura fiscale');
-    await onScreen(page, 'app.ecrclosefiscal');
-    await expect.poll(() => textOf(page, 'closing-store')).toContain('01 - Milano Centro');
-    await page.locator('[data-test="closing-counter"]').click();
-    await pick(page, 'counter', 'Counter: 01').click();
-    await page.locator('[data-test="closing-operator"]').click();
-    await pick(page, 'zoom-item', '001 - Giulia Rossi').click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    await readFiscalDay(page, '12/03/2024');
 
     // the register's totals stand beside the takings
     await expect.poll(() => textOf(page, 'total-ecr')).toContain('370,50');
@@ -212,22 +296,18 @@ describe('cash closing in the browser', () => {
     // the amounts as typed, 12,50 and the rest, and the count of 12,50
     expect(saved?.body).toMatchObject({ FcClose: 12.5, ValPre: Number(rest.replace(',', '.')) });
     const counted = (saved?.body as { CashFc: { Title: number; Qty: number }[] }).CashFc.filter((r) => r.Qty > 0);
-    expect(counted.map((r) => [r.Title, r.Qty])).toEqual([[10, 1], [2, 1], [0.5, 1]]);
+    expect(counted.map((r) => [r.Title, r.Qty])).toEqual([
+      [10, 1],
+      [2, 1],
+      [0.5, 1],
+    ]);
     expect([errors, logged]).toEqual([[], []]);
   });
 
   it("closes Roma's day from the login of its online cashier, and lists it", async () => {
     const { page, errors } = await till.open();
     const logged = consoleErrors(page);
-    await loginForm(page, 'online');
-    await fromMenu(page, 'ecr.close');
-    await onScreen(page, 'app.ecrclose');
-    await pick(page, 'zoom-item', '101 - Sara Verdi').click();
-    // her password
-    const password = page.locator('ion-modal input[type="password"]');
-    await password.fill('2580');
-    await page.locator('ion-modal ion-button', { hasText: 'Save' }).click();
-    await answerAlert(page, 'The closing of accounts will be performed up to the: 12/03/2024');
+    await readRomaDay(page);
     // the drawer holds the day's cash
     await typePieces(page, '100 EUR', 4);
     await expect.poll(() => textOf(page, 'count-gap')).toBe('0');

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, settled } from './demo';
+import { phonePage } from './phoneShell';
+import { scan } from './sale';
 
 /**
  * Product labels from the login form: three products picked in the product search, their label
@@ -16,13 +18,37 @@ describe('product labels', () => {
   const box = (page: Page, item: string, n = 0) =>
     page.locator(`[data-test="labels-page"] [data-test="header-item-${item}"] [data-test="header-item-box"]`).nth(n);
 
-  it('prints the labels of three products from the search with their codes and prices', async () => {
-    const { page, errors } = await till.open();
+  async function openLabels(page: Page): Promise<void> {
     await loginForm(page, 'demo');
     await page.locator('[data-test="tile"]', { hasText: 'Stampe' }).click();
     await page.locator('[data-test="tile-child"]', { hasText: 'Etichette' }).click();
     await onScreen(page, 'app.printLabels');
     await settled(page);
+  }
+
+  it("adds a product scanned into the phone's barcode modal once", async () => {
+    const { context, page, errors } = await phonePage(till.browser, `${till.demo.url}/`, { uuid: 'PHONE-LABELS' });
+    await openLabels(page);
+    const decodes = till.demo.backOffice.calls('App/DecodeBarcode').length;
+
+    // the scanner types into the modal's field, which has the focus once the modal is in
+    await page.locator('[data-test="labels-barcode"]').click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'labels-barcode-modal-text');
+    await scan(page, '8001234500023');
+    const rows = page.locator('[data-test="label-row"]');
+    await expect.poll(() => rows.locator('[data-test="label-code"]').allTextContents()).toEqual(['TS001']);
+    await page.locator('ion-modal[data-test="labels-barcode-modal"]').waitFor({ state: 'hidden' });
+    await settled(page);
+    // the code was the field's: the reader did not take it as a scan besides
+    expect(till.demo.backOffice.calls('App/DecodeBarcode').length).toBe(decodes);
+    expect(await rows.count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('prints the labels of three products from the search with their codes and prices', async () => {
+    const { page, errors } = await till.open();
+    await openLabels(page);
     await checkA11y(page, { exclude: ['ion-loading'] });
 
     // without a template nothing is printed

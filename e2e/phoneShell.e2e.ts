@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { blockTill, loginForm } from './demo';
-import { fakePhoneRuntime } from './phoneShell';
+import { phonePage } from './phoneShell';
 import { cartRows, newSale, scan } from './sale';
 
 describe('the phone shell', () => {
@@ -14,12 +14,7 @@ describe('the phone shell', () => {
     const identifiers: string[] = [];
     // the application installed, then installed again
     for (let install = 0; install < 2; install++) {
-      const context = await till.browser.newContext({ viewport: { width: 390, height: 844 } });
-      await fakePhoneRuntime(context, { uuid: 'PHONE-0001' });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${till.demo.url}/`);
+      const { context, page, errors } = await phonePage(till.browser, `${till.demo.url}/`, { uuid: 'PHONE-0001' });
       await loginForm(page, 'demo');
       await newSale(page);
       await scan(page, '8001234500023');

@@ -3,7 +3,7 @@
  * runtime's global, the device plug-in with its identifier and platform, and the runtime's
  * "deviceready" event, which (as the runtime's own) also reaches a listener added after it fired.
  */
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface FakePhone {
   uuid: string;
@@ -30,4 +30,19 @@ export async function fakePhoneRuntime(context: BrowserContext, phone: FakePhone
       document.dispatchEvent(new Event('deviceready'));
     });
   }, phone);
+}
+
+/** A page of the client at `url` in a phone of 390 by 844 pixels with that runtime, and the errors it throws. */
+export async function phonePage(
+  browser: Browser,
+  url: string,
+  phone: FakePhone,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await fakePhoneRuntime(context, phone);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  return { context, page, errors };
 }

@@ -45,6 +45,13 @@ describe('reprint of a saved receipt', () => {
     await articles.waitFor();
     // each tick is named after its article
     expect(await articles.getByRole('checkbox', { name: /Jeans slim/ }).isChecked()).toBe(true);
+    // code, description, value and size stand apart, the value in the store's number format
+    const line = articles.locator('[data-test="output-row"]', { hasText: 'Jeans slim' });
+    const cells = ['code', 'descr', 'value', 'size'].map((c) => line.locator(`[data-test="output-row-${c}"]`));
+    expect(await cells[2].textContent()).toMatch(/^€ \d{1,3}(\.\d{3})*,\d{2}$/);
+    const boxes = await Promise.all(cells.map(async (cell) => (await cell.boundingBox())!));
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i].x).toBeGreaterThanOrEqual(boxes[i - 1].x + boxes[i - 1].width + 8);
     await checkA11y(page, { include: 'ion-modal' });
     await tapInPopup(page, 'Select articles', 'Confirm');
     await page.locator('ion-modal', { hasText: 'Number of copies' }).waitFor();

@@ -174,6 +174,51 @@ describe('editing the rows of the cart', () => {
     await page.context().close();
   });
 
+  it("takes a scan made in the discount field as a scan, and one made in a row note as the note's text", async () => {
+    const { page, errors } = await till.open();
+    await sale(page);
+    // jeans 99.99 less their own 5.00 = 94.99
+    await scanRows(page, ['8001234500115']);
+    await expect.poll(() => total(page)).toBe('€ 94,99');
+    const jeans = cartRows(page).filter({ hasText: 'JE002' });
+    const form = page.locator('[data-test="cart-price-form"]');
+    await jeans.locator('[data-test="row-amounts"]').click();
+    const discount = form.locator('[data-test="edit-discount"]');
+    await discount.click();
+    const held = await discount.inputValue();
+
+    // the scanner types into the focused discount: the code is a T-shirt (17.91), the discount
+    // stays as it was and the editor open: 94.99 + 17.91 = 112.90
+    await scan(page, '8001234500023');
+    await expect.poll(() => cartRows(page).count()).toBe(2);
+    await expect.poll(() => total(page)).toBe('€ 112,90');
+    expect(await discount.inputValue()).toBe(held);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // a discount typed by hand, key by key, is the discount: 99.99 less 10.00 = 89.99, and 107.90 in all
+    await discount.selectText();
+    await page.keyboard.type('10', { delay: 250 });
+    await form.locator('[data-test="edit-confirm"]').click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => total(page)).toBe('€ 107,90');
+
+    // a code scanned into the note of a row is the note's text (with the scanner's Enter, a new
+    // line), not a further row
+    const shirt = cartRows(page).filter({ hasText: 'TS001' });
+    await swipeOpen(page, shirt);
+    await shirt.locator('[data-test="swipe-note"]').click();
+    const note = page.locator('.note-form textarea[data-test="note"]');
+    await note.click();
+    await scan(page, '8001234500023');
+    await expect.poll(() => note.inputValue()).toBe('8001234500023\n');
+    await page.locator('.note-form [data-test="confirm"]').click();
+    await shirt.locator('[data-test="row-note-text"]').getByText('8001234500023').waitFor();
+    expect(await cartRows(page).count()).toBe(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('edits a row in the "Edit row" modal of the small layout', async () => {
     const { page, errors } = await till.open({ width: 600 });
     await sale(page);

@@ -186,6 +186,100 @@ describe('key capture', () => {
     expect(discard).not.toHaveBeenCalled();
   });
 
+  /**
+   * A browser's typing into the focused element: the key-down (which the reader sees first),
+   * then, unless it was prevented, the character and an input event; an Enter that reaches the
+   * element is counted, as a form or an editor would act on it.
+   */
+  function typeIntoFocus(text: string, gap: number): { enters: number } {
+    const el = document.activeElement as HTMLInputElement;
+    const seen = { enters: 0 };
+    el.addEventListener('keydown', (e) => {
+      if (e.keyCode === 13) seen.enters++;
+    });
+    for (const ch of text) {
+      vi.advanceTimersByTime(gap);
+      const keyCode = ch === '\n' ? 13 : ch.toUpperCase().charCodeAt(0);
+      const down = new KeyboardEvent('keydown', { keyCode, bubbles: true, cancelable: true });
+      if (!el.dispatchEvent(down) || ch === '\n') continue;
+      el.value += ch;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    return seen;
+  }
+
+  describe("a scan while a field has the focus is the field's input or a scan, never both", () => {
+    const CODE = '8001234500023';
+    it.each<[string, string, { decoded: boolean; value: string; enters: number }]>([
+      [
+        'a number of an editor in a modal',
+        '<ion-modal><form><input inputmode="decimal" value="5"></form></ion-modal>',
+        { decoded: true, value: '5', enters: 0 },
+      ],
+      ['a quantity of a screen', '<input inputmode="numeric" value="2">', { decoded: true, value: '2', enters: 0 }],
+      ['a number field', '<input type="number" value="1">', { decoded: true, value: '1', enters: 0 }],
+      ['a text of a modal', '<ion-modal><textarea></textarea></ion-modal>', { decoded: false, value: CODE, enters: 1 }],
+      ['a text of a popover', '<ion-popover><input></ion-popover>', { decoded: false, value: CODE, enters: 1 }],
+      [
+        'a text of an alert',
+        '<ion-alert><input type="search"></ion-alert>',
+        { decoded: false, value: CODE, enters: 1 },
+      ],
+      ['a field that takes codes itself', '<input barcode-discard>', { decoded: false, value: CODE, enters: 1 }],
+      // keys that cannot change the field are the reader's
+      [
+        'a read-only text of a modal',
+        '<ion-modal><input readonly value="x"></ion-modal>',
+        { decoded: true, value: 'x', enters: 1 },
+      ],
+    ])('%s', (_name, markup, expected) => {
+      document.body.innerHTML = markup;
+      const field = document.body.querySelector<HTMLInputElement>('input, textarea') as HTMLInputElement;
+      // a read-only field takes no characters: what jsdom would type is taken back
+      if (field.readOnly) field.addEventListener('input', () => (field.value = 'x'));
+      field.focus();
+      const callback = vi.fn();
+      w.reader.start('app.cart', callback);
+      const { enters } = typeIntoFocus(`${CODE}\n`, 20);
+      vi.advanceTimersByTime(500);
+      expect({ decoded: callback.mock.calls.length === 1, value: field.value, enters }).toEqual(expected);
+    });
+
+    it('gives the field back what it held before the scan, to its binding too, and leaves keys typed by hand in it', () => {
+      document.body.innerHTML = '<ion-modal><input inputmode="numeric" value="1"></ion-modal>';
+      const field = document.body.querySelector('input') as HTMLInputElement;
+      const bound: string[] = [];
+      field.addEventListener('input', () => bound.push(field.value));
+      field.focus();
+      const callback = vi.fn();
+      const discard = vi.fn();
+      w.reader.start('app.payment', callback, { discardCallback: discard });
+      typeIntoFocus('3', 500);
+      vi.advanceTimersByTime(500);
+      typeIntoFocus(`${CODE}\n`, 20);
+      vi.advanceTimersByTime(500);
+      typeIntoFocus(`8001234500016\n`, 20);
+      vi.advanceTimersByTime(500);
+      expect(field.value).toBe('13');
+      expect(bound.at(-1)).toBe('13');
+      expect(callback).toHaveBeenCalledTimes(2);
+      // what was typed by hand is the field's, not an amount for the screen besides
+      expect(discard).not.toHaveBeenCalled();
+    });
+
+    it("hands nothing typed into a modal's text field over to the screen", () => {
+      document.body.innerHTML = '<ion-modal><input></ion-modal>';
+      const field = document.body.querySelector('input') as HTMLInputElement;
+      field.focus();
+      const discard = vi.fn();
+      w.reader.start('app.payment', vi.fn(), { discardCallback: discard });
+      typeIntoFocus('12', 300);
+      vi.advanceTimersByTime(500);
+      expect(field.value).toBe('12');
+      expect(discard).not.toHaveBeenCalled();
+    });
+  });
+
   it('watches no key while paused or with an empty stack', () => {
     const discard = vi.fn();
     w.reader.start('app.payment', vi.fn(), { discardCallback: discard });

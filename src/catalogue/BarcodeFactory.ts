@@ -15,6 +15,7 @@ import { T } from '@/core/translate';
 import { BACK_BUTTON, cameraScannerOf, type CameraScanner } from '@/platform/cameraScanner';
 import type { DocumentType, SalesDocument } from '@/types/document';
 import type { Session } from '@/types/session';
+import { documentPage, type BarcodePage, type FocusRole, type KeyInput } from './barcodePage';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -23,6 +24,7 @@ declare module '@/core/container' {
 }
 
 export type { DecodedBarcode } from '@/core/appCalls';
+export type { BarcodePage, FocusRole, KeyInput } from './barcodePage';
 
 /** Kinds of decoded barcode (there is no kind 5). */
 export const BARCODE_TYPES = {
@@ -56,20 +58,6 @@ export interface BarcodeStartOptions {
   discardCallback?: DiscardCallback;
 }
 
-/** The parts of a key-down event the capture reads. */
-export interface KeyInput {
-  keyCode?: number;
-  charCode?: number;
-}
-
-/** The page the reader listens on. */
-export interface BarcodePage {
-  addKeyListener(handler: (event: KeyInput) => void): void;
-  removeKeyListener(handler: (event: KeyInput) => void): void;
-  /** Whether the element that has the focus takes scanned or typed codes itself. */
-  focusDiscards(): boolean;
-}
-
 export interface BarcodeOptions {
   page?: BarcodePage;
   /** The camera plug-in, looked up when a screen registers (null when there is none). */
@@ -88,7 +76,6 @@ export const MIN_LENGTH_EXCLUSIVE = 5;
 const DELETE_KEY = 46;
 /** Full stop, comma and the keypad's decimal point all type ".". */
 const SEPARATOR_KEYS = [190, 188, 110];
-const DISCARD_ATTRIBUTE = 'barcode-discard';
 
 interface DocumentPort {
   hasCurrent(): boolean;
@@ -113,30 +100,6 @@ interface CachePort {
 }
 interface TracePort {
   write(...values: unknown[]): void;
-}
-
-/** The page's document: key-down in the capture phase, so that no element can hide a key from the reader. */
-function documentPage(): BarcodePage | undefined {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return undefined;
-  const wrapped = new Map<(event: KeyInput) => void, (event: Event) => void>();
-  return {
-    addKeyListener(handler) {
-      const listener = (event: Event) => handler(event as KeyboardEvent);
-      wrapped.set(handler, listener);
-      doc.addEventListener('keydown', listener, true);
-    },
-    removeKeyListener(handler) {
-      const listener = wrapped.get(handler);
-      if (!listener) return;
-      doc.removeEventListener('keydown', listener, true);
-      wrapped.delete(handler);
-    },
-    focusDiscards() {
-      const active = doc.activeElement;
-      return !!active && typeof active.hasAttribute === 'function' && active.hasAttribute(DISCARD_ATTRIBUTE);
-    },
-  };
 }
 
 /** "1,3,6,4," for the kinds 1, 3, 6 and 4; empty for every kind. */
@@ -180,6 +143,8 @@ export class BarcodeFactory {
   private lastEvent = 0;
   private handled = false;
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Gives the field with the focus back what it held when the code being typed began. */
+  private heldField: (() => void) | null = null;
   /** Each resume starts a new camera loop; an older one stops at its next turn. */
   private cameraLoop = 0;
 
@@ -293,22 +258,27 @@ export class BarcodeFactory {
     if (char === null) return;
     const now = this.now();
     let sent = false;
+    const role = this.focusRole();
     if (this.lastEvent === 0) {
+      this.holdField(role);
       this.buffer = char;
       this.rawBuffer = char;
     } else if (now - this.lastEvent <= KEY_DELAY) {
       if (Number(event.keyCode ?? 0) === STOP_CHAR) {
         if (this.buffer.length > MIN_LENGTH_EXCLUSIVE) {
           sent = true;
-          this.decodeBarcode(this.buffer);
+          this.scanned(this.buffer, role, event);
         }
         this.buffer = '';
         this.rawBuffer = '';
       } else {
+        // a code begins again after the last one was taken or handed over
+        if (this.buffer === '') this.holdField(role);
         this.buffer += char;
         this.rawBuffer += char;
       }
     } else {
+      this.holdField(role);
       this.buffer = char;
       this.rawBuffer += char;
     }
@@ -323,12 +293,37 @@ export class BarcodeFactory {
     }, RELEASE_DELAY);
   }
 
+  /** A complete code typed with the keys: as the element with the focus has it (see barcodePage). */
+  private scanned(code: string, role: FocusRole, enter: KeyInput): void {
+    const restore = this.heldField;
+    this.heldField = null;
+    // the field took the scanner's keys as its own input: no scan besides
+    if (role === 'field') return;
+    if (role === 'scan') {
+      // the field is left as it was before the scan, and the scanner's Enter does not reach it
+      restore?.();
+      enter.preventDefault?.();
+      enter.stopPropagation?.();
+    }
+    this.decodeBarcode(code);
+  }
+
+  /** At the first key of a code: what the field with the focus holds, when a scan there gives it back. */
+  private holdField(role: FocusRole): void {
+    this.heldField = role === 'scan' ? (this.page?.holdFocused() ?? null) : null;
+  }
+
+  private focusRole(): FocusRole {
+    return this.page?.focusRole() ?? 'reader';
+  }
+
   private handOver(): void {
     const typed = this.rawBuffer;
-    const discards = this.page?.focusDiscards() === true;
+    // keys typed into a field are the field's own: the screen does not get them as well
+    const served = this.focusRole() === 'reader';
     this.buffer = '';
     this.rawBuffer = '';
-    if (discards) return;
+    if (!served) return;
     const top = this._listeners[this._listeners.length - 1];
     top?.discardCallback?.(typed);
   }
@@ -365,7 +360,8 @@ export class BarcodeFactory {
   }
 
   _decode(barcode: string, priceList: string, dtlist: string, depp: string): void {
-    if (this.page?.focusDiscards() === true) return;
+    // a field that takes its codes itself has the focus: it has this one already
+    if (this.focusRole() === 'field') return;
     const listener = this.top();
     if (!listener) {
       this.trace('no listener, scan dropped', barcode);

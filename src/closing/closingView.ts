@@ -1,7 +1,7 @@
 /**
  * What the two cash-closing views set up alike: their controller over the provided container,
- * the screen title, the amount formats, the address of the denomination pictures, and the entry
- * and exit of the screen.
+ * the screen title, the amount formats, the address of the denomination pictures, whether the
+ * device is small, and the entry and exit of the screen.
  */
 import { inject, watchEffect } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
@@ -25,6 +25,8 @@ export function useClosingView<C extends ScreenCtrl>(make: (c: Container) => C, 
   /** An amount, or nothing for 0. */
   const nonZero = (v: unknown) => (Number(v) ? amountText(v) : '');
   const baseUrl = String(container.get<{ get(k: string): unknown }>('AppCache').get('#baseUrl') ?? '');
+  /** A phone: the takings stand as a list of blocks rather than a table. */
+  const small = container.find<{ get(k: string): unknown }>('ConfigSvc')?.get('isSmallDevice') === true;
 
   const titles = inject(SCREEN_TITLES, undefined);
   watchEffect(() => {
@@ -36,5 +38,5 @@ export function useClosingView<C extends ScreenCtrl>(make: (c: Container) => C, 
   });
   onIonViewWillLeave(() => ctrl.leave());
 
-  return { container, ctrl, filters, amountText, nonZero, baseUrl };
+  return { container, ctrl, filters, amountText, nonZero, baseUrl, small };
 }

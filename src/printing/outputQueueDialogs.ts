@@ -1,8 +1,7 @@
-/* eslint-disable vue/one-component-per-file -- two tiny popup bodies that belong together */
 /**
  * The two questions the output queue may ask before printing an item: which rows to print, and
- * how many copies. Both use the shared popup of `ToolsFactory`; their bodies are small render
- * components, so no template is compiled at run time.
+ * how many copies. Both use the shared popup of `ToolsFactory`; the copies body is a small render
+ * component, the rows body a component of its own (components/OutputRowSelection.vue).
  */
 import { defineComponent, h, reactive, type PropType } from 'vue';
 import type { Container } from '@/core/container';
@@ -10,8 +9,10 @@ import type { PopupOptions } from '@/core/dialogs';
 import { toCurrencySign } from '@/core/numbers';
 import { T } from '@/core/translate';
 import NumberField from '@/shell/components/NumberField.vue';
+import { filtersFromContainer } from '@/shell/filters';
 import type { DocumentRow } from '@/types/document';
 import type { OutputQueueItem, QueueOutput } from './printRecords';
+import OutputRowSelection, { type RowSelectionScope } from './components/OutputRowSelection.vue';
 
 interface PopupPort {
   popup(options: PopupOptions): void;
@@ -65,51 +66,6 @@ const CopiesBody = defineComponent({
   },
 });
 
-interface SelectionLine {
-  row: DocumentRow;
-  ticked: boolean;
-}
-
-const RowsBody = defineComponent({
-  name: 'OutputRowSelection',
-  props: {
-    scope: {
-      type: Object as PropType<{ lines: SelectionLine[]; currency: string; small: boolean }>,
-      required: true,
-    },
-  },
-  setup(props) {
-    return () =>
-      h(
-        'ul',
-        { class: 'output-rows' },
-        props.scope.lines.map((line) => {
-          const product = line.row.Product ?? {};
-          const value = `${props.scope.currency} ${Number(line.row.TVAL ?? 0).toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-          const img = typeof product.ImgCart === 'string' ? product.ImgCart : '';
-          // the tick is named after its article, as the line shows it
-          const name = [product.Cod1, product.Descr, line.row.SizeDescr]
-            .map((v) => String(v ?? '').trim())
-            .filter((v) => v !== '')
-            .join(' ');
-          return h('li', { class: props.scope.small ? 'small' : '' }, [
-            h('input', {
-              type: 'checkbox',
-              checked: line.ticked,
-              'aria-label': name,
-              onChange: () => (line.ticked = !line.ticked),
-            }),
-            img ? h('img', { src: img, alt: '' }) : null,
-            h('span', { class: 'cod' }, String(product.Cod1 ?? '')),
-            h('span', { class: 'descr' }, [String(product.Descr ?? ''), props.scope.small ? h('div', value) : null]),
-            props.scope.small ? null : h('span', { class: 'value' }, value),
-            h('span', { class: 'size' }, String(line.row.SizeDescr ?? '')),
-          ]);
-        }),
-      );
-  },
-});
-
 /** Resolves true to print the item with the `Copies` now in its output, false to pass it over. */
 export function openCopiesPopup(c: Container, item: OutputQueueItem): Promise<boolean> {
   return new Promise((resolve) => {
@@ -138,15 +94,16 @@ export function openRowSelection(c: Container, item: OutputQueueItem): Promise<b
   const doc = item.printData.document;
   const store = (doc.extra as { store?: { Currency?: unknown } } | undefined)?.store ?? doc.Store;
   const currency = toCurrencySign(typeof store?.Currency === 'string' ? store.Currency : '');
-  const scope = reactive({
+  const filters = filtersFromContainer(c);
+  const scope: RowSelectionScope = reactive({
     lines: (doc.Rows ?? []).map((row) => ({ row, ticked: true })),
-    currency,
+    amount: (value: unknown) => `${currency} ${String(filters.locnumber(value ?? 0))}`,
     small: c.get<ConfigPort>('ConfigSvc').get('isSmallDevice') === true,
   });
   return new Promise((resolve) => {
     c.get<PopupPort>('ToolsFactory').popup({
       title: T('Select articles'),
-      component: RowsBody,
+      component: OutputRowSelection,
       cssClass: 'popup-fullscreen',
       scope,
       buttons: [
