@@ -123,4 +123,58 @@ describe('signing at an Austrian or German store', () => {
       await page.context().close();
     },
   );
+
+  // The middleware signed the sale, then the printer dropped its receipt; after a reload the
+  // cashier says it did not print. The signed receipt is printed then, once, and the sale saved
+  // with its signature: reopened in the cart and paid again, it would be signed a second time.
+  it.each([
+    ['AT', 'a printer without receipt numbers', 'epson'],
+    ['DE', 'an RT printer', 'custom'],
+  ] as const)('signs a receipt once when the printer dropped it and the sale is resumed (%s, %s)', async (country, _name, kind) => {
+    signAt('AFTER_PRINTTEMPLATEEXTRA', country);
+    const office = till.demo.backOffice;
+    const printer = till.demo.printer(kind).sim;
+    useReceiptPrinter(office, kind === 'epson' ? `EPOS,url=${printer.address}` : till.demo.printer(kind).setting);
+    const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
+    const before = { signatures: signatures(), receipts: printer.receipts.length, documents: new Set(held()) };
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await cartOfThree(page);
+
+    printer.fail({ drop: true });
+    try {
+      await payFromCart(page);
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+      await page.locator('[data-test="tender"]').first().waitFor();
+      await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+      await page.locator('[data-test="monitor-error"]').waitFor();
+    } finally {
+      printer.heal();
+    }
+    expect(signatures()).toBe(before.signatures + 1);
+    expect(printer.receipts.length).toBe(before.receipts);
+
+    await page.reload();
+    await loginForm(page, 'demo');
+    const monitor = page.locator('[data-test="document-progress"]');
+    await monitor.locator('[data-test="monitor-resume"]').click();
+    await monitor.locator('[data-test="fiscal-no-receipt"]').check();
+    await monitor.locator('[data-test="fiscal-confirm"]').click();
+    await monitor.waitFor({ state: 'detached' });
+
+    const added = () => held().filter((d) => !before.documents.has(d));
+    await expect.poll(() => added().length).toBe(1);
+    expect(printer.receipts.length).toBe(before.receipts + 1);
+    expect(signatures()).toBe(before.signatures + 1);
+    const sale = JSON.parse(added()[0]) as Rec;
+    // the sale carries the numbers of the receipt printed for it
+    const receipt = (sale.header ?? sale) as Rec;
+    if (kind === 'custom') expect(Number(receipt.NUMSCONTR)).toBe(printer.receipts.at(-1)?.number);
+    const kept = JSON.stringify(sale);
+    const code = country === 'AT' ? 'EFSTA_PKP' : 'QRCode';
+    expect(kept).toContain(code);
+    expect(kept).toMatch(/QR-/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
