@@ -117,4 +117,52 @@ describe('a refund at the till', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  // Yesterday's receipt 4 of closure 41 on the printer 99MEX123456 (barcode 9005) sold a T-shirt M.
+  it.each(['epson', 'custom'] as const)(
+    "on the %s printer, against yesterday's receipt: the refund prints that receipt as its reference",
+    async (kind) => {
+      const till = tillOf();
+      useReceiptPrinter(till.demo.backOffice, till.demo.printer(kind).setting);
+      const printer = till.demo.printer(kind).sim;
+      const printed = printer.receipts.length;
+      const { page, errors } = await till.open();
+      await loginForm(page, 'demo');
+      await newSale(page);
+      await scan(page, TSHIRT);
+      await expect.poll(() => cartRows(page).count()).toBe(1);
+      const row = cartRows(page).first();
+      await swipeOpen(page, row);
+      await row.locator('[data-test="swipe-return"]').click();
+      await onScreen(page, 'app.selectdoc');
+      await page.locator('[data-test="sd-barcode"]').fill('9005');
+      await page.locator('[data-test="sd-search"]').click();
+      await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: '009005' }).first().click();
+      await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+      await onScreen(page, 'app.cart');
+      await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+      await chooseCustomer(page);
+
+      await payFromCart(page);
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash refund' }).first().click();
+      await page.locator('[data-test="tender"]').first().waitFor();
+      const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });
+      await expect.poll(() => receipt.isEnabled()).toBe(true);
+      await receipt.click();
+      await onScreen(page, 'app.selDepp');
+
+      expect(printer.receipts.length).toBe(printed + 1);
+      const fiscal = parseStrict(printer.receipts.at(-1)?.body ?? '').getElementsByTagName('printerFiscalReceipt')[0]!;
+      expect(checkFiscalXmlReceipt(fiscal)).toBeNull();
+      const lines = Array.from(fiscal.childNodes).filter((n) => n.nodeType === 1) as unknown as Element[];
+      const refund = lines.findIndex((e) => e.localName === 'printRecRefund');
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      const day = `${String(yesterday.getDate()).padStart(2, '0')}${String(yesterday.getMonth() + 1).padStart(2, '0')}${yesterday.getFullYear()}`;
+      expect(lines[refund - 1]?.localName).toBe('printRecMessage');
+      expect(lines[refund - 1]?.getAttribute('message')).toBe(`RESO 0041 0004 ${day} 99MEX123456`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -32,7 +32,7 @@ import {
   type NumberStyle,
 } from './formats';
 import type { PrintData } from './printRecords';
-import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
+import { composeRelFiscalId, initRelFiscalId, rowRelFiscalId } from './relFiscalId';
 import {
   emptyCustomer,
   fillTemplate,
@@ -202,9 +202,11 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   }
   const rowItem = item(rowItemName);
   const returnItem = item('item_return');
+  // the reference to the receipt that sold a row returned against it, before the row's refund
+  const returnRefItem = item('item_return_ref');
   const repItem = item('item_rep');
   // the row items are filled once per row: fields they do not hold are not formatted at all
-  const rowNames = placeholderNames(rowItem, returnItem, repItem);
+  const rowNames = placeholderNames(rowItem, returnItem, returnRefItem, repItem);
   const held = (name: string): boolean => rowNames.has(name);
   const printed: DocumentRow[] = Array.isArray(data.selectedRows)
     ? data.selectedRows
@@ -345,6 +347,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
           setPrice(record, Math.round(paid / pieces) / unit);
         }
       }
+      const reference = causalItem || returnRefItem === '' ? undefined : rowRelFiscalId(row);
+      if (reference !== undefined) receipt += fill(returnRefItem, { ...record, relFiscalId: reference });
       for (const line of lines) receipt += fill(causalItem ? rowItem : returnItem, line);
       report += reportLine();
     }
