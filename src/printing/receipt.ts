@@ -292,6 +292,9 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       discountDescrNeg: discountDescr === '' ? '' : `-${discountDescr}`,
       totalPayed: readNumber(data.totalPayed),
       totalPayments: readNumber(data.totalPayments),
+      // what was paid, written as a unit price (a lay-by's deposit printed as its article)
+      totalPayedPrice_LOCALE: held('totalPayedPrice_LOCALE') ? localeText(data.totalPayed ?? 0, style) : '',
+      totalPayedPrice_GLOBAL: held('totalPayedPrice_GLOBAL') ? machineText(data.totalPayed ?? 0, dec) : '',
       extra: data.Extra,
       rowOperatorCod: operator.CODOP,
       rowOperatorName: operator.NOME,
@@ -366,6 +369,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         adjType: isDiscount ? 0 : 5,
         adjAmount,
         adjAmount_LOCALE: localeText(adjAmount, style),
+        adjAmount_GLOBAL: machineText(adjAmount, dec),
         adjDescr: `${env.T(isDiscount ? 'Discount' : 'Magg.')} ${text(row.DiscountType)} ${formatDecimal(row.DiscountValue)}`,
       };
       const names = DISCOUNT_ITEMS[text(row.DiscountType)];
@@ -407,6 +411,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         description: p.DESOP,
         value,
         value_LOCALE: localeText(value, style),
+        // for a printer that reads amounts with a point whatever the locale
+        value_GLOBAL: machineText(value, dec),
         VALUTA_LOCALE: localeText(p.VALUTA, style),
         index: i,
         rateChange: p.CAMBIO,
@@ -468,6 +474,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         description: env.T('Payment'),
         value: 0,
         value_LOCALE: 0,
+        value_GLOBAL: machineText(0, dec),
         index: i + 1,
         paymentType: 0,
         VALUTA_LOCALE: 0,

@@ -280,6 +280,17 @@ describe('a row returned against a receipt in a sale, on the Italian RT printers
   });
 });
 
+describe('the card terminal behind the Epson printers', () => {
+  it.each(['EPOSRT', 'EPOS'])('is sent the amount to charge with two decimals on %s', async (type) => {
+    const route = routes.find((r) => r.type === type)!;
+    const rows = sampleTemplates.filter((r) => r.Template === 'POS' && r.PrinterType === type);
+    const tender = { CINI: '$PPOS', DESOP: 'Card', Value: 241.1, VALOP: 241.1, VALUTA: 241.1 };
+    const answer = await answerOf((cb) => client(route.setting(), rows, false).printCmd('POS', tender, cb));
+    expect(answer.err).toBeNull();
+    expect(epson.terminalRequests.at(-1)?.amount).toBe('241,10');
+  });
+});
+
 describe('the receipt lottery', () => {
   it.each(['EPOSRT', 'CUSTOMRT'])("the code the customer gave reaches the %s printer with the receipt", async (type) => {
     const route = routes.find((r) => r.type === type)!;
