@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { loginForm, onScreen, payFromCart, swipeOpen } from './demo';
 import { amountOf, cartCustomer, cartRows, newSale, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
+import type { Element as XmlElement } from '@xmldom/xmldom';
 import type { PrinterSim } from '../sim/devices/printers';
 import { parseStrict } from '../sim/devices/strictXml';
 import { checkFiscalXmlReceipt } from '../sim/devices/fiscalReceipt';
@@ -67,7 +68,7 @@ describe('a refund at the till', () => {
   }
 
   /** The one fiscal receipt the printer printed since it had printed `printed`, which it could read. */
-  function printedReceipt(printer: PrinterSim, printed: number): Element {
+  function printedReceipt(printer: PrinterSim, printed: number): XmlElement {
     expect(printer.receipts.length).toBe(printed + 1);
     const fiscal = parseStrict(printer.receipts.at(-1)?.body ?? '').getElementsByTagName('printerFiscalReceipt')[0]!;
     expect(checkFiscalXmlReceipt(fiscal)).toBeNull();
@@ -163,7 +164,7 @@ describe('a refund at the till', () => {
       await printReceipt(page);
 
       const fiscal = printedReceipt(printer, printed);
-      const lines = Array.from(fiscal.childNodes).filter((n) => n.nodeType === 1) as unknown as Element[];
+      const lines = Array.from(fiscal.childNodes).filter((n) => n.nodeType === 1) as unknown as XmlElement[];
       const refund = lines.findIndex((e) => e.localName === 'printRecRefund');
       const yesterday = new Date();
       yesterday.setDate(yesterday.getDate() - 1);
