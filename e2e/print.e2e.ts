@@ -75,14 +75,14 @@ describe('printing a receipt', () => {
       const answer = await printSale(page);
       expect(answer.err).toBeNull();
       expect(answer.value).toMatchObject({ NUMSCONTR: String(launcher.receiptNumber).padStart(4, '0') });
-      // every item of the script begins on a line of its own
+      // every item of the script begins on a line of its own, every amount with two decimals
       expect(launcher.scripts.at(-1)?.split('\r\n')).toEqual([
         '',
         'BEGIN RECEIPT',
         'DOC,42,05/03/2024',
-        'ART,Shirt & tie <red>,1,19.9',
-        'ART,Scarf,1,19.9',
-        'PAY,CASH,39.8',
+        'ART,Shirt & tie <red>,1,19.90',
+        'ART,Scarf,1,19.90',
+        'PAY,CASH,39.80',
         'END RECEIPT',
       ]);
       expect(errors).toEqual([]);

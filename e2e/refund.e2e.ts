@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { loginForm, onScreen, payFromCart, swipeOpen } from './demo';
 import { amountOf, cartCustomer, cartRows, newSale, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
+import type { Element as XmlElement } from '@xmldom/xmldom';
+import type { PrinterSim } from '../sim/devices/printers';
 import { parseStrict } from '../sim/devices/strictXml';
 import { checkFiscalXmlReceipt } from '../sim/devices/fiscalReceipt';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -44,6 +46,42 @@ describe('a refund at the till', () => {
     await cartCustomer(page).getByText('Mario Rossi').waitFor();
   }
 
+  /** A new sale of the T-shirt, turned into a return: the document selection asks for its receipt. */
+  async function returnTshirt(page: Page): Promise<Locator> {
+    await loginForm(page, 'demo');
+    await newSale(page);
+    await scan(page, TSHIRT);
+    await expect.poll(() => cartRows(page).count()).toBe(1);
+    const row = cartRows(page).first();
+    await swipeOpen(page, row);
+    await row.locator('[data-test="swipe-return"]').click();
+    await onScreen(page, 'app.selectdoc');
+    return row;
+  }
+
+  /** "Receipt" once the money may be given back; the till goes on to the next document. */
+  async function printReceipt(page: Page): Promise<void> {
+    const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });
+    await expect.poll(() => receipt.isEnabled()).toBe(true);
+    await receipt.click();
+    await onScreen(page, 'app.selDepp');
+  }
+
+  /** The one fiscal receipt the printer printed since it had printed `printed`, which it could read. */
+  function printedReceipt(printer: PrinterSim, printed: number): XmlElement {
+    expect(printer.receipts.length).toBe(printed + 1);
+    const fiscal = parseStrict(printer.receipts.at(-1)?.body ?? '').getElementsByTagName('printerFiscalReceipt')[0]!;
+    expect(checkFiscalXmlReceipt(fiscal)).toBeNull();
+    return fiscal;
+  }
+
+  /** The sale whose grid row shows the text is chosen as the receipt of the return. */
+  async function selectSale(page: Page, shown: string): Promise<void> {
+    await page.locator('[data-test="sd-search"]').click();
+    await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: shown }).first().click();
+    await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+  }
+
   it.each([
     // the receipt sold it at 17,91: the customer's 10 % does not change what is given back
     ['epson', 'against the receipt that sold it', '17,91', true],
@@ -60,18 +98,9 @@ describe('a refund at the till', () => {
     const givenBack = cashRefunds();
     const documents = documentsOnBackOffice(till.demo.backOffice).length;
     const { page, errors } = await till.open();
-    await loginForm(page, 'demo');
-    await newSale(page);
-    await scan(page, TSHIRT);
-    await expect.poll(() => cartRows(page).count()).toBe(1);
-    const row = cartRows(page).first();
-    await swipeOpen(page, row);
-    await row.locator('[data-test="swipe-return"]').click();
-    await onScreen(page, 'app.selectdoc');
+    const row = await returnTshirt(page);
     if (withReceipt) {
-      await page.locator('[data-test="sd-search"]').click();
-      await page.locator('[data-test="sd-grid"] [data-test="grid-row"]', { hasText: SOLD_IN }).first().click();
-      await page.locator('ion-modal [data-test="zoom-item"]', { hasText: /^\s*Select\s*$/ }).click();
+      await selectSale(page, SOLD_IN);
     } else {
       await page.locator('[data-test="sd-back"]').click();
     }
@@ -90,15 +119,10 @@ describe('a refund at the till', () => {
     await types.first().click();
     await expect.poll(() => page.locator('[data-test="tender"]').textContent()).toContain(`€ ${back}`);
     await expect.poll(() => page.locator('[data-test="pay-due"]').textContent()).toBe('€ 0,00');
-    const receipt = page.locator('[data-test="pay-output"]', { hasText: 'Receipt' });
-    await expect.poll(() => receipt.isEnabled()).toBe(true);
-    await receipt.click();
-    await onScreen(page, 'app.selDepp');
+    await printReceipt(page);
 
     // the printer printed the refund and gave the money back
-    expect(printer.receipts.length).toBe(printed + 1);
-    const fiscal = parseStrict(printer.receipts.at(-1)?.body ?? '').getElementsByTagName('printerFiscalReceipt')[0]!;
-    expect(checkFiscalXmlReceipt(fiscal)).toBeNull();
+    const fiscal = printedReceipt(printer, printed);
     const attrs = (name: string, attr: string) =>
       Array.from(fiscal.getElementsByTagName(name)).map((e) => e.getAttribute(attr));
     expect(attrs('printRecItem', 'unitPrice')).toEqual([]);
@@ -117,4 +141,38 @@ describe('a refund at the till', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  // Yesterday's receipt 4 of closure 41 on the printer 99MEX123456 (barcode 9005) sold a T-shirt M.
+  it.each(['epson', 'custom'] as const)(
+    "on the %s printer, against yesterday's receipt: the refund prints that receipt as its reference",
+    async (kind) => {
+      const till = tillOf();
+      useReceiptPrinter(till.demo.backOffice, till.demo.printer(kind).setting);
+      const printer = till.demo.printer(kind).sim;
+      const printed = printer.receipts.length;
+      const { page, errors } = await till.open();
+      const row = await returnTshirt(page);
+      await page.locator('[data-test="sd-barcode"]').fill('9005');
+      await selectSale(page, '009005');
+      await onScreen(page, 'app.cart');
+      await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+      await chooseCustomer(page);
+
+      await payFromCart(page);
+      await page.locator('[data-test="paytype"]', { hasText: 'Cash refund' }).first().click();
+      await page.locator('[data-test="tender"]').first().waitFor();
+      await printReceipt(page);
+
+      const fiscal = printedReceipt(printer, printed);
+      const lines = Array.from(fiscal.childNodes).filter((n) => n.nodeType === 1) as unknown as XmlElement[];
+      const refund = lines.findIndex((e) => e.localName === 'printRecRefund');
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      const day = `${String(yesterday.getDate()).padStart(2, '0')}${String(yesterday.getMonth() + 1).padStart(2, '0')}${yesterday.getFullYear()}`;
+      expect(lines[refund - 1]?.localName).toBe('printRecMessage');
+      expect(lines[refund - 1]?.getAttribute('message')).toBe(`RESO 0041 0004 ${day} 99MEX123456`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -4,7 +4,8 @@
  * one per form or sale made.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
@@ -87,40 +88,100 @@ describe('signing at an Austrian or German store', () => {
     await next.context.close();
   });
 
-  it.each(['AT', 'DE'])(
-    'signs a receipt once when the final save answer was lost and the checkout is resumed after a reload (%s)',
-    async (country) => {
-      signAt('AFTER_PRINTTEMPLATEEXTRA', country);
-      const office = till.demo.backOffice;
-      const printer = till.demo.printer('epson').sim;
-      useReceiptPrinter(office, `EPOS,url=${printer.address}`);
-      const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
-      const before = { signatures: signatures(), receipts: printer.receipts.length, documents: new Set(held()) };
-      const { page, errors } = await till.open();
-      await loginForm(page, 'demo');
-      await cartOfThree(page);
+  interface Interruption {
+    /** Holds the checkout once the middleware has signed, and resolves when it stands there. */
+    hold(page: Page, printer: PrinterSim): Promise<void>;
+    /** What the cashier answers the monitor after the reload. */
+    resume(monitor: Locator): Promise<void>;
+  }
 
-      office.log.length = 0;
-      office.fail({ lostAnswer: 'hang', only: ['Documents/SaveClientDocument'] });
+  /**
+   * A sale of three rows at the signing store, paid in cash with a receipt on the printer and cut
+   * short once the middleware has signed it; after a reload and a login the cashier resumes it in
+   * the monitor. Answers the sale the back office then holds: one sale, one receipt and one
+   * signature came of it.
+   */
+  async function resumedSale(country: string, kind: PrinterKind, setting: string, cut: Interruption): Promise<Rec> {
+    signAt('AFTER_PRINTTEMPLATEEXTRA', country);
+    const office = till.demo.backOffice;
+    const printer = till.demo.printer(kind).sim;
+    useReceiptPrinter(office, setting);
+    const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
+    const before = { signatures: signatures(), receipts: printer.receipts.length, documents: new Set(held()) };
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await cartOfThree(page);
+
+    try {
+      const holding = cut.hold(page, printer);
       await payFromCart(page);
       await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
       await page.locator('[data-test="tender"]').first().waitFor();
       await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
-      await expect.poll(() => office.log.some((l) => l.endpoint === 'Documents/SaveClientDocument')).toBe(true);
+      await holding;
       expect(signatures()).toBe(before.signatures + 1);
-
       await page.reload();
+    } finally {
+      // what held the checkout lets go only once the page that waited on it is gone
       office.heal();
-      await loginForm(page, 'demo');
-      const monitor = page.locator('[data-test="document-progress"]');
-      await monitor.locator('[data-test="monitor-resume"]').click();
-      await monitor.waitFor({ state: 'detached' });
-      const added = () => held().filter((d) => !before.documents.has(d));
-      await expect.poll(() => added().length).toBe(1);
-      expect(printer.receipts.length).toBe(before.receipts + 1);
-      expect(signatures()).toBe(before.signatures + 1);
-      expect(errors).toEqual([]);
-      await page.context().close();
+      printer.heal();
+    }
+    await loginForm(page, 'demo');
+    const monitor = page.locator('[data-test="document-progress"]');
+    await monitor.locator('[data-test="monitor-resume"]').click();
+    await cut.resume(monitor);
+    await monitor.waitFor({ state: 'detached' });
+    const added = () => held().filter((d) => !before.documents.has(d));
+    await expect.poll(() => added().length).toBe(1);
+    expect(printer.receipts.length).toBe(before.receipts + 1);
+    expect(signatures()).toBe(before.signatures + 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+    return JSON.parse(added()[0] as string) as Rec;
+  }
+
+  it.each(['AT', 'DE'])(
+    'signs a receipt once when the final save answer was lost and the checkout is resumed after a reload (%s)',
+    async (country) => {
+      const office = till.demo.backOffice;
+      await resumedSale(country, 'epson', `EPOS,url=${till.demo.printer('epson').sim.address}`, {
+        hold: async () => {
+          office.log.length = 0;
+          office.fail({ lostAnswer: 'hang', only: ['Documents/SaveClientDocument'] });
+          await expect.poll(() => office.log.some((l) => l.endpoint === 'Documents/SaveClientDocument')).toBe(true);
+        },
+        resume: async () => undefined,
+      });
     },
   );
+
+  // The middleware signed the sale, then the printer dropped its receipt; after a reload the
+  // cashier says it did not print. The signed receipt is printed then, once, and the sale saved
+  // with its signature and the receipt's numbers: reopened in the cart and paid again, it would be
+  // signed a second time.
+  it.each([
+    ['AT', 'a printer without receipt numbers', 'epson'],
+    ['DE', 'an RT printer', 'custom'],
+  ] as const)('signs a receipt once when the printer dropped it and the sale is resumed (%s, %s)', async (country, _name, kind) => {
+    const printer = till.demo.printer(kind);
+    const setting = kind === 'epson' ? `EPOS,url=${printer.sim.address}` : printer.setting;
+    let printed = 0;
+    const sale = await resumedSale(country, kind, setting, {
+      hold: async (page, sim) => {
+        printed = sim.receipts.length;
+        sim.fail({ drop: true });
+        await page.locator('[data-test="monitor-error"]').waitFor();
+        expect(sim.receipts.length).toBe(printed);
+      },
+      resume: async (monitor) => {
+        await monitor.locator('[data-test="fiscal-no-receipt"]').check();
+        await monitor.locator('[data-test="fiscal-confirm"]').click();
+      },
+    });
+    const receipt = (sale.header ?? sale) as Rec;
+    if (kind === 'custom') expect(Number(receipt.NUMSCONTR)).toBe(printer.sim.receipts.at(-1)?.number);
+    const kept = JSON.stringify(sale);
+    expect(kept).toContain(country === 'AT' ? 'EFSTA_PKP' : 'QRCode');
+    expect(kept).toMatch(/QR-/);
+  });
 });

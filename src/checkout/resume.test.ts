@@ -311,4 +311,27 @@ describe('resume at login on a non-RT printer', () => {
     await m?.saveFiscalData();
     expect(w.log).toMatchObject({ suspended: 1, completed: [] });
   });
+
+  // Signed before its print, the sale reopened in the cart would be signed a second time when
+  // paid again: its signed receipt is printed instead, and the sale completed with its signature.
+  it.each([
+    ['a printer without receipt numbers', false],
+    ['an RT printer', true],
+  ])('prints the signed receipt the operator says did not print, on %s', async (_n, rt) => {
+    const w = login({ ...sent, fiscalData: signed.fiscalData }, document, rt);
+    const m = await openResumeAtLogin(w.deps);
+    await m?.resumeAction();
+    expect(m?.view).toBe('fiscalData_IT');
+    if (m) m.noReceipt = true;
+    await m?.saveFiscalData();
+    expect(w.log.suspended).toBe(0);
+    expect(w.log.printed).toHaveLength(1);
+    expect(w.log.printed[0].FiscalData).toEqual(signed.fiscalData);
+    expect(w.log.completed).toHaveLength(1);
+    const [id, receipt, tabled] = w.log.completed[0];
+    expect([id, tabled]).toEqual([9, signed.fiscalData]);
+    // the printed receipt's numbers go with the signature
+    expect(receipt).toMatchObject({ NUMSCONTR: 17 });
+    expect(m?.closed).toBe(true);
+  });
 });

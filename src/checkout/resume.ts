@@ -371,6 +371,9 @@ export class ResumeMonitor {
       }
       if (s.isLaybyClosing) return this.resetAndClose();
       if (s.isEntryDoc) return this.processCompleted(true);
+      // Signed before its print (a fiscal middleware), the sale reopened in the cart would be
+      // signed again when paid again: the receipt of the signed sale is printed instead.
+      if ((this.document.FiscalData ?? []).length > 0 && s.queueLength > 0) return this.printPending();
       return this.reopenSuspended();
     }
     if (this.askOnly) {
@@ -420,7 +423,9 @@ export class ResumeMonitor {
     const list = this.document.FiscalData ?? [];
     const tabled = list.length > 0 ? list : null;
     const hasForm = Object.keys(this.fiscalData).length > 0;
-    const fiscal = tabled ? null : useDocumentFiscalData ? this.document : hasForm ? this.fiscalData : null;
+    // The receipt's numbers go beside a fiscal-data list too: the server takes the list alone,
+    // a sale kept on the device takes both.
+    const fiscal = useDocumentFiscalData ? this.document : hasForm ? this.fiscalData : null;
     try {
       if (s.isLaybyClosing) {
         if (useDocumentFiscalData) return await this.resetAndClose();

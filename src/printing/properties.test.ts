@@ -32,6 +32,9 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
+/** The demo printers whose receipt prints the reference of a row returned against a receipt. */
+const RT_REFERENCES = ['EPOSRT', 'CUSTOMRT', 'RCHRT'];
+
 const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 4)) };
 
 interface Printed {
@@ -61,6 +64,17 @@ async function checkReceipts({ data, template }: Printed): Promise<void> {
     expect(answer.err, `${printer.name}: ${answer.body}`).toBeNull();
     expect(answer.printed, `${printer.name} printed the receipt`).toBe(true);
     const sums = printer.sums(answer.body ?? '');
+    // on an Italian RT printer a row returned against a receipt prints that receipt as its reference
+    // (a lay-by prints its deposit alone)
+    if (!isReturn && !layby && RT_REFERENCES.includes(printer.name)) {
+      const againstReceipt = (data.document.Rows ?? []).filter((r) => Number(r.Qty) < 0 && r.extra?.RelReceipt).length;
+      expect((answer.body ?? '').match(/RESO 0041 \d{4} 05032024 99MEX123456/g) ?? [], `${printer.name}\n${answer.body}`).toHaveLength(
+        againstReceipt,
+      );
+    }
+    // every amount is written as the printer reads one: two decimals, the printer's separator
+    for (const amount of printer.amounts(answer.body ?? ''))
+      expect(amount, `${printer.name}: an amount of two decimals\n${answer.body}`).toMatch(printer.amountForm);
     // a fiscal printer refunds the rows of a return document
     const lines = !printer.fiscal ? total : isReturn ? 0 - total : layby ? centsOf(data.totalPayed) : total;
     expect(sums.lines, `${printer.name}: the lines come to the total\n${answer.body}`).toBe(lines);

@@ -32,7 +32,7 @@ import {
   type NumberStyle,
 } from './formats';
 import type { PrintData } from './printRecords';
-import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
+import { composeRelFiscalId, initRelFiscalId, rowRelFiscalId } from './relFiscalId';
 import {
   emptyCustomer,
   fillTemplate,
@@ -202,9 +202,11 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
   }
   const rowItem = item(rowItemName);
   const returnItem = item('item_return');
+  // the reference to the receipt that sold a row returned against it, before the row's refund
+  const returnRefItem = item('item_return_ref');
   const repItem = item('item_rep');
   // the row items are filled once per row: fields they do not hold are not formatted at all
-  const rowNames = placeholderNames(rowItem, returnItem, repItem);
+  const rowNames = placeholderNames(rowItem, returnItem, returnRefItem, repItem);
   const held = (name: string): boolean => rowNames.has(name);
   const printed: DocumentRow[] = Array.isArray(data.selectedRows)
     ? data.selectedRows
@@ -290,6 +292,9 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
       discountDescrNeg: discountDescr === '' ? '' : `-${discountDescr}`,
       totalPayed: readNumber(data.totalPayed),
       totalPayments: readNumber(data.totalPayments),
+      // what was paid, written as a unit price (a lay-by's deposit printed as its article)
+      totalPayedPrice_LOCALE: held('totalPayedPrice_LOCALE') ? localeText(data.totalPayed ?? 0, style) : '',
+      totalPayedPrice_GLOBAL: held('totalPayedPrice_GLOBAL') ? machineText(data.totalPayed ?? 0, dec) : '',
       extra: data.Extra,
       rowOperatorCod: operator.CODOP,
       rowOperatorName: operator.NOME,
@@ -345,6 +350,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
           setPrice(record, Math.round(paid / pieces) / unit);
         }
       }
+      const reference = causalItem || returnRefItem === '' ? undefined : rowRelFiscalId(row);
+      if (reference !== undefined) receipt += fill(returnRefItem, { ...record, relFiscalId: reference });
       for (const line of lines) receipt += fill(causalItem ? rowItem : returnItem, line);
       report += reportLine();
     }
@@ -362,6 +369,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         adjType: isDiscount ? 0 : 5,
         adjAmount,
         adjAmount_LOCALE: localeText(adjAmount, style),
+        adjAmount_GLOBAL: machineText(adjAmount, dec),
         adjDescr: `${env.T(isDiscount ? 'Discount' : 'Magg.')} ${text(row.DiscountType)} ${formatDecimal(row.DiscountValue)}`,
       };
       const names = DISCOUNT_ITEMS[text(row.DiscountType)];
@@ -403,6 +411,8 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         description: p.DESOP,
         value,
         value_LOCALE: localeText(value, style),
+        // for a printer that reads amounts with a point whatever the locale
+        value_GLOBAL: machineText(value, dec),
         VALUTA_LOCALE: localeText(p.VALUTA, style),
         index: i,
         rateChange: p.CAMBIO,
@@ -464,6 +474,7 @@ export function renderSegmentReceipt(rows: readonly PrintTemplateRow[], data: Pr
         description: env.T('Payment'),
         value: 0,
         value_LOCALE: 0,
+        value_GLOBAL: machineText(0, dec),
         index: i + 1,
         paymentType: 0,
         VALUTA_LOCALE: 0,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PaymentRow, SalesDocument } from '@/types/document';
-import { composeRelFiscalId, initRelFiscalId } from './relFiscalId';
+import type { DocumentRow, PaymentRow, SalesDocument } from '@/types/document';
+import { composeRelFiscalId, initRelFiscalId, rowRelFiscalId } from './relFiscalId';
 
 const SERIAL = '99MEX012345';
 const DEFAULT_ID = '0001 0001 01012019 00000000000';
@@ -92,5 +92,25 @@ describe('related fiscal id', () => {
     const doc: SalesDocument = { extra: {} };
     run(doc, 'EPOSRT');
     expect(doc.extra).toEqual({});
+  });
+});
+
+describe('the reference of a row returned against a receipt', () => {
+  const sold = { NUMCHIUS: '41', NUMSCONTR: '4', DTSCONTR: '11-05-26', MATCASSAEXT: SERIAL };
+  const returned = (over: Partial<DocumentRow> = {}, receipt: Record<string, unknown> = sold): DocumentRow => ({
+    Qty: -1,
+    pnumd: '009005',
+    extra: { RelReceipt: receipt },
+    ...over,
+  });
+  it.each<[string, DocumentRow, string | undefined]>([
+    ['a return against a receipt', returned(), `0041 0004 11052026 ${SERIAL}`],
+    ['a sold row', returned({ Qty: 1 }), undefined],
+    ['a return without a reference', returned({ pnumd: ' ' }), undefined],
+    ['a return against a document without receipt numbers', returned({}, { NUMCHIUS: '', NUMSCONTR: '', DTSCONTR: '' }), undefined],
+    ['a receipt without its printer serial', returned({}, { ...sold, MATCASSAEXT: '' }), undefined],
+    ['a receipt date that cannot be read', returned({}, { ...sold, DTSCONTR: 'yesterday' }), undefined],
+  ])('%s', (_name, row, id) => {
+    expect(rowRelFiscalId(row)).toBe(id);
   });
 });

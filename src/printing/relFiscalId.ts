@@ -5,7 +5,7 @@
  */
 import { relFiscalId } from '@/pricing/references';
 import { dateFromDtScontr } from '@/core/receiptDate';
-import type { PaymentRow, SalesDocument } from '@/types/document';
+import type { DocumentRow, PaymentRow, SalesDocument } from '@/types/document';
 import type { LooseRecord } from '@/types/record';
 
 /** The related fiscal id fields and their values when there is no related sale. */
@@ -54,8 +54,12 @@ function setWithoutRelatedSale(extra: LooseRecord): void {
  */
 function relatedSale(extra: LooseRecord): LooseRecord | undefined {
   const related = extra.relatedDocument;
-  if (!isRecord(related) || !isRecord(related.document)) return undefined;
-  const d = related.document;
+  return isRecord(related) ? knownReceipt(related.document) : undefined;
+}
+
+/** A sale's receipt coordinates when they name its receipt in full. */
+function knownReceipt(d: unknown): LooseRecord | undefined {
+  if (!isRecord(d)) return undefined;
   if (![d.NUMCHIUS, d.NUMSCONTR, d.DTSCONTR, d.MATCASSAEXT].every(filled)) return undefined;
   if (Number.isNaN(dateFromDtScontr(String(d.DTSCONTR)).getTime())) return undefined;
   return d;
@@ -112,4 +116,21 @@ export function composeRelFiscalId(document: SalesDocument): void {
     MATCASSAEXT: extra.REL_MATCASSAEXT as string,
   });
   if (id !== undefined) extra.RelFiscalId = id;
+}
+
+/**
+ * The reference to the receipt that sold a row returned against it (`RelReceipt` of the row's
+ * `extra`, the sale's receipt coordinates kept with the return), in the form of `RelFiscalId`.
+ * Undefined for a row that is no return with a reference, or whose receipt is not known in full.
+ */
+export function rowRelFiscalId(row: DocumentRow): string | undefined {
+  if (!(Number(row.Qty) < 0) || String(row.pnumd ?? '').trim() === '') return undefined;
+  const sale = knownReceipt(row.extra?.RelReceipt);
+  if (!sale) return undefined;
+  return relFiscalId({
+    NUMCHIUS: sale.NUMCHIUS as string,
+    NUMSCONTR: sale.NUMSCONTR as string,
+    DTSCONTR: String(sale.DTSCONTR),
+    MATCASSAEXT: sale.MATCASSAEXT as string,
+  });
 }

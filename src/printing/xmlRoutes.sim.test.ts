@@ -247,6 +247,50 @@ describe('money given back on every demo fiscal printer', () => {
   );
 });
 
+describe('a row returned against a receipt in a sale, on the Italian RT printers', () => {
+  // yesterday's receipt 4 of closure 41 on the printer 99MEX123456 sold the T-shirt
+  const sold = { NUMCHIUS: '41', NUMSCONTR: '4', DTSCONTR: '11-05-26', ORASCONTR: '0916', MATCASSAEXT: '99MEX123456' };
+  function exchange(againstReceipt: boolean): PrintData {
+    const sale = moneyBack('VE', [[1, 19.9], [-1, 15]], 4.9);
+    const returned = (sale.document.Rows ?? [])[1]!;
+    if (againstReceipt) {
+      Object.assign(returned, { pdepp: '01', ptdoc: 'VE', pdtdoc: '20260511', pnumd: '009005', priga: '1' });
+      returned.extra = { RelReceipt: sold };
+    }
+    return sale;
+  }
+  const refundLine: Record<string, RegExp> = { EPOSRT: /<printRecRefund /, CUSTOMRT: /<printRecRefund /, RCHRT: /<cmd>=r\// };
+
+  it.each(['EPOSRT', 'CUSTOMRT', 'RCHRT'])('on %s prints the receipt as the reference of its refund', async (type) => {
+    const route = routes.find((r) => r.type === type)!;
+    const rows = sampleTemplates.filter((r) => r.Template === 'RECEIPT' && r.PrinterType === type);
+    for (const againstReceipt of [true, false]) {
+      const before = route.printed();
+      const answer = await answerOf((cb) => client(route.setting(), rows, false).print('RECEIPT', exchange(againstReceipt), cb));
+      expect(answer.err).toBeNull();
+      expect(route.printed()).toBe(before + 1);
+      const lines = (route.received() ?? '').split(/\r?\n/);
+      const refund = lines.findIndex((l) => refundLine[type]!.test(l));
+      const references = lines.filter((l) => l.includes('RESO'));
+      if (againstReceipt) {
+        expect(references).toHaveLength(1);
+        expect(lines[refund - 1]).toContain('RESO 0041 0004 11052026 99MEX123456');
+      } else expect(references).toEqual([]);
+    }
+  });
+});
+
+describe('the card terminal behind the Epson printers', () => {
+  it.each(['EPOSRT', 'EPOS'])('is sent the amount to charge with two decimals on %s', async (type) => {
+    const route = routes.find((r) => r.type === type)!;
+    const rows = sampleTemplates.filter((r) => r.Template === 'POS' && r.PrinterType === type);
+    const tender = { CINI: '$PPOS', DESOP: 'Card', Value: 241.1, VALOP: 241.1, VALUTA: 241.1 };
+    const answer = await answerOf((cb) => client(route.setting(), rows, false).printCmd('POS', tender, cb));
+    expect(answer.err).toBeNull();
+    expect(epson.terminalRequests.at(-1)?.amount).toBe('241,10');
+  });
+});
+
 describe('the receipt lottery', () => {
   it.each(['EPOSRT', 'CUSTOMRT'])("the code the customer gave reaches the %s printer with the receipt", async (type) => {
     const route = routes.find((r) => r.type === type)!;

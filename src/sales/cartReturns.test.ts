@@ -105,7 +105,8 @@ describe('a return coming back from the document selection', () => {
 
   it('refers the row to the sold row and names the seller of another operator', () => {
     const b = bench({ NegRif: 1 }, saleRow(1, 17.91));
-    b.returns.returnReference(receipt());
+    const sold = { NUMCHIUS: '41', NUMSCONTR: '4', DTSCONTR: '01-12-26', MATCASSAEXT: '99MEX123456' };
+    b.returns.returnReference(receipt(sold));
     const row = b.saved[0].Rows![0];
     expect([row.pdepp, row.ptdoc, row.pdtdoc, row.pnumd, row.priga]).toEqual(['01', 'VE', '20261201', '000701', '1']);
     expect(row.Operator).toBe('002');
@@ -114,6 +115,8 @@ describe('a return coming back from the document selection', () => {
       poramov: '1130',
       retData: { updatePrice: false },
       operator: { CODOP: '002', NOME: 'Marco Bianchi' },
+      // the receipt that sold it, which the refund prints as its reference
+      RelReceipt: sold,
     });
     expect(b.saved[0].extra?.hasRowOperator).toBe(true);
     // no price question for this type: the row's own unit value, but no more than the receipt's 15.00

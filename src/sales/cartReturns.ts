@@ -21,6 +21,9 @@ import { typeFlag as flagOf } from './cartRows';
 import { priceDiffers, priceReturn, sourceUnitPrice } from '@/pricing/returnPrice';
 import type { AlertOptions, ConfirmOptions } from '@/core/dialogModels';
 
+/** The coordinates of a receipt, as the sale's saved rows carry them. */
+const RECEIPT_FIELDS = ['NUMCHIUS', 'NUMSCONTR', 'DTSCONTR', 'ORASCONTR', 'MATRCASSA', 'MATCASSAEXT'] as const;
+
 interface DocsPort {
   getCurrent(): SalesDocument;
   UpdateTotals(d: SalesDocument): void;
@@ -242,6 +245,8 @@ export class CartReturns {
     row.extra.pcodcassa = source.CASSA;
     row.extra.poramov = source.ORAMOV;
     if (source.FiscalData) row.extra.RelFiscalData = source.FiscalData;
+    // the receipt that sold it: a fiscal printer prints it as the reference of the refund
+    row.extra.RelReceipt = Object.fromEntries(RECEIPT_FIELDS.filter((f) => f in source).map((f) => [f, source[f]]));
     const sameSeller =
       `${text(document.Depp).trim()}${text(document.Operator).trim()}` ===
       `${text(source.DEPP).trim()}${text(source.COPER).trim()}`;

@@ -75,6 +75,9 @@ export interface Printer {
   printed(): number;
   /** What a receipt it received comes to. */
   sums(body: string): ReceiptSums;
+  /** The amounts a receipt it received writes, as written, and the form the printer reads them in. */
+  amounts(body: string): string[];
+  amountForm: RegExp;
 }
 
 export interface DemoPrinters {
@@ -140,6 +143,40 @@ function tmPrintout(text: string): ReceiptSums {
   return sums;
 }
 
+/** The amounts of an Epson or Custom fiscal receipt: its prices, adjustments and payments. */
+function fiscalXmlAmounts(body: string): string[] {
+  const receipt = parseStrict(body).getElementsByTagNameNS('*', 'printerFiscalReceipt').item(0);
+  const list = receipt?.getElementsByTagNameNS('*', '*');
+  const out: string[] = [];
+  for (let i = 0; i < (list?.length ?? 0); i++) {
+    for (const name of ['unitPrice', 'amount', 'payment']) {
+      const value = list?.item(i)?.getAttribute(name);
+      if (value !== null && value !== undefined) out.push(value);
+    }
+  }
+  return out;
+}
+
+/** The amounts of the RCH commands: every part that begins with "$". */
+function rchAmounts(body: string): string[] {
+  const list = parseStrict(body).getElementsByTagNameNS('*', 'cmd');
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const command = (list.item(i)?.textContent ?? '').trim();
+    const open = command.indexOf('/(');
+    for (const part of (open >= 0 ? command.slice(0, open) : command).split('/')) if (part.startsWith('$')) out.push(part.slice(1));
+  }
+  return out;
+}
+
+/** The amounts of a PV3P script: the last field of its articles, refunds, adjustments and payments. */
+function pv3pAmounts(script: string): string[] {
+  return script
+    .split(/\r?\n/)
+    .filter((line) => /^(ART|RET|DISC|ADD|PAY),/.test(line))
+    .map((line) => line.split(',').at(-1) ?? '');
+}
+
 /** The PV3P script: articles and refunds of quantity x price, discounts and surcharges, payments. */
 function pv3pScript(script: string): ReceiptSums {
   const sums: ReceiptSums = { lines: 0, payments: 0, change: 0 };
@@ -182,6 +219,9 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
     received: () => sim.calls.at(-1)?.body,
     printed: () => sim.receipts.length,
     sums: type === 'RCHRT' ? rch : fiscalXml,
+    // two decimals; Epson and Custom read a comma or a point, RCH a point
+    amounts: type === 'RCHRT' ? rchAmounts : fiscalXmlAmounts,
+    amountForm: type === 'RCHRT' ? /^\d+\.\d{2}$/ : /^\d+[.,]\d{2}$/,
   });
   const tmPrinter = (name: string, rows: Printer['rows']): Printer => ({
     name,
@@ -193,6 +233,9 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
     received: () => tm.jobs.at(-1)?.text,
     printed: () => tm.jobs.length,
     sums: tmPrintout,
+    // the printout's reader takes only amounts of two decimals
+    amounts: () => [],
+    amountForm: /^/,
   });
   const printers: Printer[] = [
     fiscal('EPOS', 'EPOS', epson, () => `EPOS,url=${epson.address}`),
@@ -210,6 +253,8 @@ export async function startDemoPrinters(): Promise<DemoPrinters> {
       received: () => launcher.scripts.at(-1),
       printed: () => launcher.scripts.length,
       sums: pv3pScript,
+      amounts: pv3pAmounts,
+      amountForm: /^\d+\.\d{2}$/,
     },
     fiscal('EPOSRT V2', 'EPOSRT', epson, () => `EPOSRT,url=${epson.address}`, v2Rows('EPOSRT')),
     tmPrinter('EPOSTM V2', v2Rows('EPOSTM')),

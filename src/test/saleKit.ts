@@ -363,7 +363,8 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
         pdtdoc: receipt.DtDoc,
         pnumd: receipt.Numd,
         priga: i + 1,
-        extra: { noCond: true },
+        // the receipt's coordinates, which the return keeps as the reference of its refund
+        extra: { noCond: true, RelReceipt: { NUMCHIUS: '41', NUMSCONTR: String(i + 1), DTSCONTR: '05-03-24', MATCASSAEXT: '99MEX123456' } },
       });
       add(document, row);
       const changed = r.soldAt !== undefined && r.soldAt !== null && r.soldAt !== gen.products[r.product].price;

@@ -35,6 +35,8 @@ export interface DocumentRowExtra extends LooseRecord {
   retData?: unknown;
   stockView?: unknown;
   relFiscalData?: unknown;
+  /** A return against a receipt: the receipt coordinates of the sale (`NUMCHIUS`, `NUMSCONTR`, `DTSCONTR`, ...). */
+  RelReceipt?: LooseRecord;
 }
 
 /** A row of a sales document. */

@@ -30,6 +30,7 @@ function till(sim: EfstaSim, Factory: typeof EfstaAtFactory) {
   });
   c.set('TemplateFactory', new TemplateFactory(c));
   c.set('TraceFactory', { write: vi.fn() });
+  c.set('StoreFactory', { getStoreV2: async () => store(Factory === EfstaDeFactory ? 'DE' : 'AT') });
   c.set('ErrorFactory', { forceShow: vi.fn() });
   c.set('UserFactory', { clientType: 'Chrome App' });
   c.set('ConfigSvc', { getCurrentConf: () => ({}) });
@@ -102,6 +103,24 @@ describe('signing through the middleware', () => {
     expect(sent.ESR).toMatchObject({ Kind: 'VOID', T: -30 });
     expect(sent.PosA).toEqual([{ Pos: expect.objectContaining({ PN: 1, Qty: -1, Pri: 30 }) }]);
     expect(sent.PayA).toEqual([{ Pay: { Cod: '', Dsc: '', Amt: -30, Vid: '' } }]);
+  });
+
+  it('the amounts of a sale and of a cash difference travel with two decimals', async () => {
+    const plugin = till(sim, EfstaAtFactory);
+    // amounts as sums leave them: 19.9 + 20.2 is 40.099999999999994
+    const rows = [{ GroupId: 0, Cod1: 'SHIRT', Descr: 'Shirt', Qty: 1, Price: 19.9 }];
+    const sale = document(typeOf('VE'), { Rows: rows, total: 19.9 + 20.2, Payments: [{ CINI: 'C01', TU: '0', Value: 241.1 }] });
+    await plugin.handleEvent('AFTER_PRINTTEMPLATEEXTRA', { document: sale });
+    const sent = sim.received.at(-1) ?? '';
+    expect([...sent.matchAll(/"(?:T|Pri|Amt)":(-?[\d.]+)/g)].map((m) => m[1])).toEqual(['40.10', '19.90', '241.10']);
+    await plugin.handleEvent('BEFORE_CASHCLOSING', {
+      Depp: '01',
+      Cassa: '03',
+      dtClose: '20240315',
+      RettPc: [{ TVal: 10, Sign: '++' }, { TVal: 25.5, Sign: '--' }],
+    });
+    const diff = sim.received.at(-2) ?? '';
+    expect(diff).toContain('"T":-15.50');
   });
 
   it('a sale keeps its signs and uses the sale template', async () => {
