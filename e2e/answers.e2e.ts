@@ -38,7 +38,7 @@ describe('answers that are not what they claim', () => {
       await receipt.click();
       await closePopup(
         page,
-        'The back office did not confirm the payments: The server sent an answer that cannot be read (Documents/SavePaymentBundle). Try again: payments it already took are not taken twice.',
+        'The back office did not confirm the payments: The server sent an answer that cannot be read. Try again: payments it already took are not taken twice.',
       );
       // the payment screen is given back: nothing printed, no payment kept, the journal not marked
       expect(await page.evaluate(() => localStorage.getItem('CP_bundle_saved'))).toBeNull();

@@ -209,7 +209,7 @@ describe('cash-closing service against the back office', () => {
     const before = count();
     b.sim.fail({ answer, only: ['Ecr/SaveClosure'] });
     expect(await b.c.get<ClosingSaver>('ClosingSaver').save(w)).toBe('failed');
-    expect(b.shown).toEqual(['The server sent an answer that cannot be read (Ecr/SaveClosure)']);
+    expect(b.shown).toEqual(['The server sent an answer that cannot be read']);
     expect(count()).toEqual(before);
     expect(w.saveEnabled()).toBe(true);
     expect(windows).toEqual([]);
@@ -237,7 +237,7 @@ describe('cash-closing service against the back office', () => {
       'Ecr/GetECRList': (cb) => ecr.getEcrList({ DEPP: '01' }, cb),
     };
     expect(await cbResult((cb) => read[endpoint](cb))).toEqual([
-      `The server sent an answer that cannot be read (${endpoint})`,
+      'The server sent an answer that cannot be read',
       undefined,
     ]);
   });

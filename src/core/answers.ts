@@ -8,9 +8,23 @@ import { T } from './translate';
 
 export const UNREADABLE_ANSWER = 'The server sent an answer that cannot be read';
 
-/** The failure text of an answer of "Controller/Method" that cannot be taken. */
+/** Where the call of an answer that cannot be read is noted for the engineers (the client trace). */
+export type UnreadableNote = (endpoint: string) => void;
+
+let note: UnreadableNote = () => undefined;
+
+/** Installs the note of unreadable answers (the server link's trace installs itself at start-up). */
+export function setUnreadableNote(n: UnreadableNote): void {
+  note = n;
+}
+
+/**
+ * The failure text of an answer of "Controller/Method" that cannot be taken. The user reads what
+ * happened, never the call's name: the call is noted in the trace for the engineers.
+ */
 export function unreadableAnswer(endpoint: string): string {
-  return `${T(UNREADABLE_ANSWER)} (${endpoint})`;
+  note(endpoint);
+  return T(UNREADABLE_ANSWER);
 }
 
 /** The answer as a list, or undefined when it is none. */

@@ -131,7 +131,7 @@ describe('print configuration against the back office', () => {
   it.each(malformedAnswers('list'))('fails a template load answered with %s and caches nothing', async (_shape, answer) => {
     b.sim.fail({ answer, only: ['App/GetPrintTemplates'] });
     const [err] = await cbResult((cb) => print.getDeppPrintTemplates('RECEIPT', '01', false, cb));
-    expect(err).toBe('The server sent an answer that cannot be read (App/GetPrintTemplates)');
+    expect(err).toBe('The server sent an answer that cannot be read');
     expect(b.cache.get('#TDocTpl_01n_RECEIPT')).toBeUndefined();
     await expect(print.getDeppPrintTemplateOptions('OPTIONS', '01', false, 'EPOSRT')).rejects.toMatch('cannot be read');
   });

@@ -105,7 +105,7 @@ describe('customer service against the back office', () => {
         b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', CodLng: 'ITA', CodUser: 'DEMO', IsOffline } });
         b.sim.fail({ answer, only: ['Customer/Save'] });
         expect(await cbResult((cb) => customers.save({ TIPO: 'C', DEPP: '01', CODCF: '', ANA1: 'Nuova Cliente' }, cb))).toEqual([
-          'The server sent an answer that cannot be read (Customer/Save)',
+          'The server sent an answer that cannot be read',
           undefined,
         ]);
       }

@@ -202,7 +202,7 @@ describe('customer reads', () => {
     ['a list of texts', ['000001']],
   ])('fails on a duplicate check answered with %s, never taking it for "no duplicates"', async (_n, answer) => {
     await expect(bench(answer).customers.checkDuplicates({ ANA1: 'Rossi' })).rejects.toBe(
-      'The server sent an answer that cannot be read (Customer/CheckDuplicates)',
+      'The server sent an answer that cannot be read',
     );
   });
 

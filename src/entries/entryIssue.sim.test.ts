@@ -46,7 +46,7 @@ describe('entries service against the back office', () => {
   ])('a save answered with %s is a failure, and nothing is printed', async (_n, answer) => {
     b.sim.fail({ answer, only: ['Documents/SavePartite'] });
     const [err, saved] = await create({ TU: '05', TVAL: 25, customer: { TIPO: 'C', DEPP: '01', CODCF: '000001', CODSPE: '000' } });
-    expect(err).toBe('The server sent an answer that cannot be read (Documents/SavePartite)');
+    expect(err).toBe('The server sent an answer that cannot be read');
     expect(saved).toBeUndefined();
     expect(printed).toEqual([]);
   });

@@ -27,7 +27,7 @@
  */
 import type { Container } from '@/core/container';
 import { logThrough } from '@/core/ErrorFactory';
-import { unreadableAnswer } from '@/core/answers';
+import { UNREADABLE_ANSWER } from '@/core/answers';
 import { stringFormat } from '@/core/text';
 import { T } from '@/core/translate';
 import { isRecord, toolsOf } from './deps';
@@ -358,7 +358,7 @@ export class LateData {
       const answer = await this.send(kind, page, session);
       if (!Array.isArray(answer)) {
         // not a list of what the server took: nothing of the page counts as taken
-        this.log(unreadableAnswer(ENDPOINTS[kind].join('/')));
+        this.log([ENDPOINTS[kind].join('/'), UNREADABLE_ANSWER, answer]);
         if (kind === 'documents') run.refused += page.length;
         throw new RunEnded();
       }

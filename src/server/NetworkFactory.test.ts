@@ -203,12 +203,15 @@ describe('call envelope', () => {
     expect(t.write).toHaveBeenCalledTimes(2);
   });
 
-  it('reports a failed fallback as "Data Connection Error", and a missing handler by name', async () => {
+  it('reports a failed fallback as "Data Connection Error", and a missing handler in words, its name in the trace', async () => {
     const broken: LocalHandler = (_p, _s, failure) => failure({ data: 'table missing' });
     const t = setup({ offlineOk: true, script: () => 'network', local: { 'Products/Search': broken } });
     await expect(t.network.http(request('Products/Search', 'local'))).rejects.toEqual({ data: 'Data Connection Error' });
     expect(t.write).toHaveBeenCalledTimes(1);
-    await expect(t.network.localDB(request('Stock/Unknown', 'local'))).rejects.toEqual({ data: 'Stock/Unknown not found' });
+    await expect(t.network.localDB(request('Stock/Unknown', 'local'))).rejects.toEqual({
+      data: 'This cannot be done without the back office: try again when it can be reached',
+    });
+    expect(JSON.stringify(t.write.mock.calls.at(-1))).toContain('Stock/Unknown');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { cacheOf, currentDocumentOf, flagsOf, isRecord, sessionOf, toolsOf, type
 import { asRows, registryValue, type RegistryRow } from './registryRead';
 import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } from './timeouts';
 import { writeIdentity } from '@/core/ids';
+import { T } from '@/core/translate';
 import { isWriteCall, unreadableWrite } from './writeAnswers';
 import { UnansweredWrites, isUnanswered, requestPrint } from './unansweredWrites';
 import { databaseErrorText } from './offline/dbErrors';
@@ -79,6 +80,8 @@ export const QUIET_WHEN_OFFLINE: readonly string[] = [
 
 export const CONNECTION_LOST = 'Connection lost';
 export const DATA_CONNECTION_ERROR = 'Data Connection Error';
+/** A call the offline store has no answer for: the user reads what to do, the trace names the call. */
+export const NO_OFFLINE_ANSWER = 'This cannot be done without the back office: try again when it can be reached';
 
 export interface UrlOptions {
   /** False for the login calls, which carry no `sid`. */
@@ -343,7 +346,7 @@ export class NetworkFactory {
   /** Calls one offline handler directly (the offline login look-up). */
   callLocal(controller: string, method: string, params: LocalParams): Promise<CallAnswer> {
     const handler = this.local[controller]?.[method];
-    if (!handler) return Promise.reject({ data: `${controller}/${method} not found` } satisfies CallFailure);
+    if (!handler) return Promise.reject(this.noOfflineAnswer(controller, method));
     return this.runHandler(handler, params);
   }
 
@@ -587,7 +590,7 @@ export class NetworkFactory {
   private async offline(request: HttpRequest, ctx: CallContext): Promise<CallAnswer> {
     const { controller, method } = endpointOf(request.url);
     const handler = this.local[controller]?.[method];
-    if (!handler) throw { data: `${controller}/${method} not found` } satisfies CallFailure;
+    if (!handler) throw this.noOfflineAnswer(controller, method);
     try {
       return await this.runHandler(handler, offlineParams(request), request.writeId);
     } catch (failure) {
@@ -636,6 +639,13 @@ export class NetworkFactory {
     const text = unreadableWrite(controller, method, sent.answer.data, sent.isJson);
     if (text === undefined) return undefined;
     return { ...sent.answer, data: { Message: text }, statusText: text };
+  }
+
+  /** The failure of a call the offline store has no handler for; the call is named in the trace only. */
+  private noOfflineAnswer(controller: string, method: string): CallFailure {
+    const failure: CallFailure = { data: T(NO_OFFLINE_ANSWER) };
+    this.c.find('TraceFactory')?.write(`${controller}/${method}: no offline handler`, failure);
+    return failure;
   }
 
   private runHandler(handler: LocalHandler, params: LocalParams, writeId?: string): Promise<CallAnswer> {

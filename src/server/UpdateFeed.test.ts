@@ -87,10 +87,10 @@ describe('the login download of the flat tables', () => {
   it.each([
     ['repeats a pack id', [pack(1, 3, 'TBZONA', 'I', zone(1)), pack(1, 2, 'TBZONA', 'I', zone(2))], 2, 'The update feed sent the same pack again (ID "p1"): the download stops here'],
     ['leads back to the start of the chain', [pack(1, 3, 'TBZONA', 'I', zone(1)), { ...pack(0, 2, 'TBZONA', 'I', zone(2)), ID: '' }], 2, 'The update feed sent the same pack again (ID ""): the download stops here'],
-    ['sends a Count that is no number', [{ ...pack(1, 3, 'TBZONA', 'I', zone(1)), Count: 'many' as never }], 1, 'The server sent an answer that cannot be read (Updater/GetData)'],
-    ['sends a Count that is not whole', [pack(1, 3, 'TBZONA', 'I', zone(1)), pack(2, 1.5, 'TBZONA', 'I', zone(2))], 2, 'The server sent an answer that cannot be read (Updater/GetData)'],
-    ['answers a text', ['Service Unavailable' as never], 1, 'The server sent an answer that cannot be read (Updater/GetData)'],
-    ['answers a list', [[pack(1, 1, 'TBZONA', 'I', zone(1))] as never], 1, 'The server sent an answer that cannot be read (Updater/GetData)'],
+    ['sends a Count that is no number', [{ ...pack(1, 3, 'TBZONA', 'I', zone(1)), Count: 'many' as never }], 1, 'The server sent an answer that cannot be read'],
+    ['sends a Count that is not whole', [pack(1, 3, 'TBZONA', 'I', zone(1)), pack(2, 1.5, 'TBZONA', 'I', zone(2))], 2, 'The server sent an answer that cannot be read'],
+    ['answers a text', ['Service Unavailable' as never], 1, 'The server sent an answer that cannot be read'],
+    ['answers a list', [[pack(1, 1, 'TBZONA', 'I', zone(1))] as never], 1, 'The server sent an answer that cannot be read'],
   ])('a feed that %s ends the download with a clear text, before the static files', async (_case, chain, requests, text) => {
     const { feed, gotStaticFiles, feedCalls, b } = await open(chain as Pack[]);
     const callback = vi.fn();

@@ -178,7 +178,7 @@ describe('login and session against the back office', () => {
     build();
     sim.fail({ answer, only: ['User/Login'] });
     const [err, session] = await login('demo', 'demo');
-    expect(err).toBe('The server sent an answer that cannot be read (User/Login)');
+    expect(err).toBe('The server sent an answer that cannot be read');
     expect(session).toBeUndefined();
     expect(h.cache.get('#session')).toBeUndefined();
     expect(users.logged).toBe(false);

@@ -7,6 +7,7 @@ import { RegistryFactory } from './RegistryFactory';
 import type { StoreFactory } from './StoreFactory';
 import { malformedAnswers } from './fakes.testkit';
 import { TranslationFactory } from './TranslationFactory';
+import { installUnreadableNote } from './register';
 
 /**
  * Main calls answered with status 200 but without what they give: each fails with a text that
@@ -19,13 +20,21 @@ describe('answers that are not what the call gives', () => {
     b.c.factory('RegistryFactory', (k) => new RegistryFactory(k));
     b.c.factory('TranslationFactory', (k) => new TranslationFactory(k));
     b.c.factory('ProductFactory', (k) => new ProductFactory(k));
+    b.c.set('TraceFactory', { write: (...values: unknown[]) => traced.push(values), writeLater: () => undefined });
+    installUnreadableNote(b.c);
   });
   afterAll(() => b.close());
   beforeEach(() => {
     b.reset();
+    traced.length = 0;
   });
 
-  const unreadable = (endpoint: string) => `The server sent an answer that cannot be read (${endpoint})`;
+  const traced: unknown[][] = [];
+  /** The user reads what happened, never the call: the call is in the trace for the engineers. */
+  const unreadable = (endpoint: string) => {
+    expect(JSON.stringify(traced)).toContain(endpoint);
+    return 'The server sent an answer that cannot be read';
+  };
 
   /** Each list call: how it is made, and whether the session keeps anything of it afterwards. */
   const listCalls: Array<[string, () => Promise<unknown>, () => boolean]> = [
@@ -78,7 +87,8 @@ describe('answers that are not what the call gives', () => {
   it.each(malformedAnswers('record'))('the stores answered with %s fail and keep nothing', async (_shape, answer) => {
     const stores = b.c.get<StoreFactory>('StoreFactory');
     b.sim.fail({ answer, only: ['Store/GetHashedStores'] });
-    await expect(stores.getStoresV2()).rejects.toBe(unreadable('Store/GetHashedStores'));
+    const failure = await stores.getStoresV2().catch((e: unknown) => e);
+    expect(failure).toBe(unreadable('Store/GetHashedStores'));
     expect(b.cache.get('#stores.false_false___', true)).toBeUndefined();
     b.sim.heal();
     expect((await stores.getStoresV2()).length).toBeGreaterThan(0);

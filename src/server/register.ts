@@ -1,5 +1,6 @@
 import type { Container } from '@/core/container';
 import { setTranslator } from '@/core/translate';
+import { setUnreadableNote, UNREADABLE_ANSWER } from '@/core/answers';
 import { LocalDbFactory } from './LocalDbFactory';
 import { NetworkFactory, useContainerForUrls } from './NetworkFactory';
 import { QueryCacheFactory } from './QueryCacheFactory';
@@ -38,6 +39,7 @@ export function register(c: Container): void {
   registerUserHandlers();
   useContainerForUrls(c);
   installTranslator(c);
+  installUnreadableNote(c);
 }
 
 /** Makes `T()` translate through this container's translation service (scope `cassa`, empty context). */
@@ -50,4 +52,9 @@ export function installTranslator(c: Container): void {
       return text;
     }
   });
+}
+
+/** Notes in this container's trace the call of every answer that cannot be read (the user's text names none). */
+export function installUnreadableNote(c: Container): void {
+  setUnreadableNote((endpoint) => c.find('TraceFactory')?.write(UNREADABLE_ANSWER, endpoint));
 }

@@ -19,7 +19,13 @@ describe('answers of the calls that change data', () => {
     b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: false } });
   });
 
-  const unreadable = (endpoint: string) => `The server sent an answer that cannot be read (${endpoint})`;
+  // the user reads what happened, never the call; the trace keeps the request, and so the call
+  const unreadable = 'The server sent an answer that cannot be read';
+  const traced: unknown[][] = [];
+  beforeAll(() => {
+    b.c.set('TraceFactory', { write: (...values: unknown[]) => traced.push(values), writeLater: () => undefined });
+  });
+  const tracedCall = (endpoint: string) => expect(JSON.stringify(traced.at(-1))).toContain(`/api/${endpoint}?`);
   const network = () => b.c.get<NetworkFactory>('NetworkFactory');
   const call = (endpoint: string, callType = 'server') => {
     const [controller, method] = endpoint.split('/');
@@ -146,7 +152,8 @@ describe('answers of the calls that change data', () => {
   it.each(rows)('%s fails on every answer it does not give, and takes its own', async (endpoint, good, bad) => {
     for (const [shape, answer] of bad) {
       b.sim.fail({ answer, only: [endpoint] });
-      await expect(call(endpoint), shape).rejects.toMatchObject({ data: { Message: unreadable(endpoint) } });
+      await expect(call(endpoint), shape).rejects.toMatchObject({ data: { Message: unreadable } });
+      tracedCall(endpoint);
     }
     b.sim.fail({ answer: good, only: [endpoint] });
     await expect(call(endpoint)).resolves.toMatchObject({ data: good });
@@ -155,8 +162,9 @@ describe('answers of the calls that change data', () => {
   it('checks a call that changes data by its name for JSON, and leaves reads alone', async () => {
     b.sim.fail({ answer: SimReply.text('OK'), only: ['Documents/SaveSomethingNew', 'Documents/GetTotals'] });
     await expect(call('Documents/SaveSomethingNew')).rejects.toMatchObject({
-      data: { Message: unreadable('Documents/SaveSomethingNew') },
+      data: { Message: unreadable },
     });
+    tracedCall('Documents/SaveSomethingNew');
     await expect(call('Documents/GetTotals')).resolves.toMatchObject({ data: 'OK' });
   });
 
@@ -166,7 +174,8 @@ describe('answers of the calls that change data', () => {
       b.cache.put('#session', { SessionId: 'S1', User: { Depp: '01', IsOffline: true } });
       const endpoint = callType === 'local' ? 'Documents/SavePaymentBundle' : 'Customer/Save';
       b.sim.fail({ answer: never[0][1], only: [endpoint] });
-      await expect(call(endpoint, callType)).rejects.toMatchObject({ data: { Message: unreadable(endpoint) } });
+      await expect(call(endpoint, callType)).rejects.toMatchObject({ data: { Message: unreadable } });
+      tracedCall(endpoint);
     },
   );
 });

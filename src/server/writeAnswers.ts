@@ -9,7 +9,8 @@
  * calls that change data are checked, and each only for what its caller relies on. A call that
  * changes data and is not in the table must still answer JSON.
  */
-import { hasValue, unreadableAnswer } from '@/core/answers';
+import { hasValue, UNREADABLE_ANSWER } from '@/core/answers';
+import { T } from '@/core/translate';
 import { isRecord } from '@/core/records';
 
 /** A check of an answer body: true when the call's caller can take it. */
@@ -145,7 +146,7 @@ export function isWriteCall(controller: string, method: string): boolean {
 /**
  * The failure text for the answer of a call that changes data and did not answer what it gives,
  * or undefined when the answer can be taken (or the call changes nothing). `isJson` says whether
- * the body was JSON at all.
+ * the body was JSON at all. The text names no call: the network service traces the request.
  */
 export function unreadableWrite(
   controller: string,
@@ -153,10 +154,9 @@ export function unreadableWrite(
   data: unknown,
   isJson: boolean,
 ): string | undefined {
-  const endpoint = `${controller}/${method}`;
-  const key = endpoint.toLowerCase();
+  const key = `${controller}/${method}`.toLowerCase();
   if (OWN_CHECK.has(key)) return undefined;
   const shape = byName.get(key) ?? (CHANGES_DATA.test(method) ? json : undefined);
   if (!shape) return undefined;
-  return isJson && shape(data) ? undefined : unreadableAnswer(endpoint);
+  return isJson && shape(data) ? undefined : T(UNREADABLE_ANSWER);
 }
