@@ -67,6 +67,17 @@ describe('checkout monitor', () => {
     expect(t.journal.getUnit('docId')).toBe(9);
   });
 
+  it.each([
+    ['20260103', 'it-IT', '03/01/2026'],
+    ['20261231', 'en-US', '12/31/2026'],
+    ['', 'it-IT', ''],
+  ])('names the document of %s by its date as a user of %s reads it', async (DtDoc, Locale, shown) => {
+    const t = setup();
+    t.c.set('AppCache', { get: (key: string) => (key === '#session' ? { User: { Locale } } : undefined) } as never);
+    const ctrl = await openCheckoutMonitor(t.c, { document: { Id: 7, Depp: '01', TDoc: 'VE', DtDoc, Numd: '000001' }, isInCheckout: true }, t.deps, t.present);
+    expect(ctrl?.documentDate).toBe(shown);
+  });
+
   it('at login opens only for a checkout in the journal, and "Ignore" ends it without saving', async () => {
     const t = setup();
     expect(await openCheckoutMonitor(t.c, {}, t.deps, t.present)).toBeNull();

@@ -114,6 +114,11 @@ export class CheckoutMonitorCtrl implements MonitorDialog {
     return text(typeof server === 'object' && server !== null ? (server as { Numd?: unknown }).Numd : doc.Numd);
   }
 
+  /** The document's date ("yyyyMMdd") as the user reads dates; nothing for a date that cannot be read. */
+  get documentDate(): string {
+    return this.filters.sqldate(this.monitor.document.DtDoc);
+  }
+
   /** The document's rows with a product, as the document view lists them. */
   get rows(): NonNullable<SalesDocument['Rows']> {
     return (this.monitor.document.Rows ?? []).filter((r) => text(r.Cod1).trim() !== '');

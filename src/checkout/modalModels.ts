@@ -52,6 +52,8 @@ export interface MonitorDialog {
   readonly rows: NonNullable<SalesDocument['Rows']>;
   /** The number the sale is named by (its receipt's). */
   readonly documentNumber: string;
+  /** The document's date as the user reads dates. */
+  readonly documentDate: string;
   resumeAction(): Promise<void>;
   resumeCheckoutAction(): Promise<void>;
   answerTerminal(approved: boolean): Promise<void>;
