@@ -58,6 +58,18 @@ function work(sim: SimHost, id: unknown): Rec | undefined {
   return sim.db.get(WORK, String(id));
 }
 
+/**
+ * The working document the back office numbered for a document of a device at its checkout
+ * (`GetNewClientDocument`): the one of the same store and type under the number sent.
+ */
+export function numberedOnCheckout(sim: SimHost, doc: Rec): Rec | undefined {
+  const numd = trim(doc.Numd);
+  if (numd === '') return undefined;
+  return sim.db
+    .all<Rec>(WORK)
+    .find((d) => trim(d.Depp) === trim(doc.Depp) && trim(d.TDoc) === trim(doc.TDoc) && trim(d.Numd) === numd);
+}
+
 function rowsOf(sim: SimHost, docId: unknown): Rec[] {
   return sim.db.all(ROWS).filter((r) => String(r.DocId) === String(docId));
 }

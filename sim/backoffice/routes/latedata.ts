@@ -3,6 +3,7 @@ import { sameRow, takeLedgerRows } from './entries';
 import { counterOfTill, SAVED, savedFromDocument, tillOf } from './savedDocs';
 import { takeDeviceCustomer } from './customer';
 import { requireSession } from './user';
+import { numberedOnCheckout } from './documents';
 
 /**
  * What a till made while the back office could not be reached, uploaded later: documents,
@@ -56,10 +57,12 @@ function documentKey(doc: Rec): string {
 
 /**
  * Takes one client document; a document taken before (same key) is answered as stored. A
- * document the server already numbered (it carries the device's id as `ClientId`) keeps its
- * server id and number when `keepNumber` is set.
+ * document the back office numbered at its checkout (it carries the device's id as `ClientId`
+ * and the number it was given, which its receipt printed) keeps that number and the id of the
+ * document numbered so, whether its final save brings it or the late upload (which sends it
+ * under the device's id).
  */
-function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false): Rec {
+function takeDocument(sim: SimHost, doc: Rec, sid: unknown): Rec {
   const key = documentKey(doc);
   const stored = sim.db.get<Rec>(DOCS, key);
   if (stored) return stored;
@@ -69,10 +72,11 @@ function takeDocument(sim: SimHost, doc: Rec, sid: unknown, keepNumber = false):
     return unsaved;
   }
   const n = sim.db.count(DOCS) + 1;
-  const numbered = keepNumber && Number(doc.ClientId) > 0;
+  const numbered = Number(doc.ClientId) > 0;
+  const own = numbered ? numberedOnCheckout(sim, doc) : undefined;
   const saved: Rec = {
     ...doc,
-    Id: numbered ? doc.Id : 100000 + n,
+    Id: own ? own.Id : numbered && Number(doc.Id) !== Number(doc.ClientId) ? doc.Id : 100000 + n,
     ClientId: numbered ? doc.ClientId : doc.Id,
     Numd: numbered ? doc.Numd : `S${String(n).padStart(7, '0')}`,
     Status: 3,
@@ -142,7 +146,7 @@ export default function lateDataRoutes(sim: SimHost): void {
     if (typeof user !== 'string') return user;
     const doc = call.body;
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return SimReply.error('A document is expected');
-    return takeDocument(sim, doc as Rec, call.query.sid, true);
+    return takeDocument(sim, doc as Rec, call.query.sid);
   });
 
   sim.route('Customer/SaveLateCustomers', (call) => {

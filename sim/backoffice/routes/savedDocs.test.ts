@@ -348,4 +348,28 @@ describe('the back office after the writes of a day', () => {
       (await call('Documents/VoidPartita', undefined, { depp: '01', npart: 'GR0001', riga: '00', mode: '7' })).status,
     ).toBe(400);
   });
+
+  it('keeps the number it gave a sale at its checkout when the sale comes with the late upload', async () => {
+    const sale = deviceSale(31, [shirt], [cash(17.91)]);
+    const given = (await call<Rec>('Documents/GetNewClientDocument', sale)).data;
+    expect(given.Numd).toMatch(/^\d+$/);
+    // its final save did not reach the back office: the device keeps it under its own id, with
+    // the number its receipt printed, and sends it late
+    const kept = {
+      ...sale,
+      ClientId: sale.Id,
+      ClientNumd: sale.Numd,
+      Numd: given.Numd,
+      Barcode: given.Barcode,
+      ToTransfer: 1,
+    };
+    const [taken] = (await call<Rec[]>('Documents/SaveLateDocuments', [kept])).data;
+    expect(taken).toMatchObject({ Id: given.Id, ClientId: sale.Id, Numd: given.Numd, Barcode: given.Barcode });
+    const found = (await call<Rec[]>('Documents/GetPVDocuments', { DEPP: '01', DTDOC: today, TDOC: 'VE' })).data;
+    expect(found.filter((d) => d.NUMD === given.Numd).map((d) => d.TVAL)).toEqual([17.91]);
+    // a sale numbered on the device alone gets its number from the back office
+    const [late] = (await call<Rec[]>('Documents/SaveLateDocuments', [deviceSale(32, [shirt], [cash(17.91)])])).data;
+    expect(late).toMatchObject({ ClientId: 32 });
+    expect(late.Numd).not.toBe('EC01000032');
+  });
 });
