@@ -24,6 +24,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
 }
 
+/** The key and the receipt's numbers of a completed sale, when it has a receipt number. */
+function receiptNumbers(fiscal: unknown): SalesDocument | null {
+  if (!isRecord(fiscal) || String(fiscal.NUMSCONTR ?? '').trim() === '') return null;
+  const numbers: SalesDocument = { Depp: fiscal.Depp as string, TDoc: fiscal.TDoc as string, DtDoc: fiscal.DtDoc as string, Numd: fiscal.Numd as string };
+  for (const f of FISCAL_FIELDS) if (fiscal[f] !== undefined && fiscal[f] !== null) numbers[f] = String(fiscal[f]);
+  return numbers;
+}
+
 export function resumeDepsFrom(c: Container): ResumeDeps {
   const documents = () => c.get('DocumentFactory');
   const cache = () => c.get('AppCache');
@@ -84,6 +92,22 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
     cache().remove('#document');
   };
   /**
+   * A document of the back office is completed there, once: a resume after a failure of what
+   * follows does not complete it again. The back office completes a sale that carries a
+   * fiscal-data list from that list alone; the receipt's numbers, which the checkout's final save
+   * stores with the sale, then go on the saved sale too, since a return against that receipt
+   * prints them as its reference.
+   */
+  const completeOnServer = async (id: unknown, fiscal: unknown, tabled: unknown[] | null, document: SalesDocument | null): Promise<void> => {
+    if (!journal.getUnit(UNITS.SAVE_DONE)) {
+      const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
+      if (ok !== true) throw new Error(T('Error resuming document'));
+      journal.register({ [UNITS.SAVE_DONE]: true });
+    }
+    const numbers = tabled ? receiptNumbers(fiscal) : null;
+    if (numbers) await documents().updateDocumentIdFiscalData(numbers);
+  };
+  /**
    * The receipt outputs the journal queued, printed for the document with the payments and
    * entries the journal keeps; the output queue counts every send in the journal.
    */
@@ -135,10 +159,7 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
     printReceipt,
     saveCompletedDocument: async (id, fiscal, tabled, document) => {
       if (onDevice()) await completeOnDevice(fiscal, tabled);
-      else {
-        const ok = await documents().saveDocumentFromId(id, fiscal, tabled, document);
-        if (ok !== true) throw new Error(T('Error resuming document'));
-      }
+      else await completeOnServer(id, fiscal, tabled, document);
       await journal.reset();
     },
     updateDocumentIdFiscalData: (form) => documents().updateDocumentIdFiscalData(form as SalesDocument),
