@@ -13,6 +13,7 @@ import type { DocumentType, SalesDocument } from '@/types/document';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
 import type { DocumentRow } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
+import { SERVER_NUMBER } from '@/server/offline/documents';
 import { groupRows, splitRows } from './rowGrouping';
 import { assignRowReference } from './rowReference';
 import { printAndSaveVoid } from './voidReceipt';
@@ -284,6 +285,7 @@ export class DocHelpersFactory {
       );
       let doc: SalesDocument = read ?? {};
       await this.claim(doc, !offline);
+      if (offline) await this.keepServerNumber(doc, given);
       const session = cache.get<{ User?: { CodUser?: unknown } }>('#session');
       doc.CodUser = session?.User?.CodUser as never;
       documents._updateTotals(doc);
@@ -379,6 +381,24 @@ export class DocHelpersFactory {
     );
     doc.Status = documents.statuses.Editing;
     doc[OPENED_ON] = me;
+  }
+
+  /**
+   * A sale of the device that the back office numbered at a checkout that was then not finished
+   * (its receipt was not printed) keeps that number: the number the given document carries (the
+   * checkout monitor's, from the journal) goes on the device record, where the next checkout of
+   * the sale takes it instead of asking for another.
+   */
+  private async keepServerNumber(doc: SalesDocument, given: SalesDocument): Promise<void> {
+    const number = given[SERVER_NUMBER];
+    if (doc[SERVER_NUMBER] !== undefined || typeof number !== 'object' || number === null) return;
+    if (text((number as { ClientNumd?: unknown }).ClientNumd) !== text(doc.Numd)) return;
+    doc[SERVER_NUMBER] = number;
+    const documents = this.c.get('DocumentFactory');
+    const header = JSON.parse(JSON.stringify({ ...doc, Rows: undefined })) as SalesDocument;
+    await step(T('Warning'), () =>
+      viaCallback((done) => documents.saveDocument({ document: header, saveRows: false, setCurrent: false }, done)),
+    );
   }
 
   /** The document's type: its own, or the store's type of that code (a row of a server list has none). */

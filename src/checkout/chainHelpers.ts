@@ -6,6 +6,7 @@ import { decimalSum } from '@/core/numbers';
 import type { TbDocOutput } from '@/document/DocumentFactory';
 import { getTotalPayed } from '@/document/docTotals';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
+import { SERVER_NUMBER } from '@/server/offline/documents';
 
 /** Units of this chain kept beside the journal's own, so that a resumed checkout finds them. */
 export const CHAIN_UNITS = {
@@ -40,6 +41,17 @@ export const CHAIN_UNITS = {
    */
   BUNDLE_WRITE: 'bundle_write',
 } as const;
+
+/**
+ * The number the back office gave a sale of the device at an earlier checkout of it (the sale was
+ * reopened since), as its device record keeps it: `Id`, `Numd` and `Barcode`, given for the
+ * device's number the sale still carries. Undefined when it has none.
+ */
+export function givenServerNumber(d: SalesDocument): Record<string, unknown> | undefined {
+  const given = d[SERVER_NUMBER];
+  if (!isRecord(given) || given.Id === undefined || given.Id === null) return undefined;
+  return text(given.ClientNumd) === text(d.Numd) ? given : undefined;
+}
 
 /** The four totals of the print data, on these payments and the sign of the document's total. */
 export function printTotals(payments: PaymentRow[], total: number) {

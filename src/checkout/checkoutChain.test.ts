@@ -657,6 +657,45 @@ describe('checkout chain', () => {
     expect(w.log.completed).toBe(1);
   });
 
+  it('pays a sale paid before (reopened since) under the progressive number its first payments were given', async () => {
+    for (const [had, asked, kept] of [
+      [undefined, true, 8],
+      [7, false, 7],
+    ] as const) {
+      const w = world();
+      const state = w.state();
+      state.document.DocProgNum = had;
+      const deps = w.deps();
+      const sent: boolean[] = [];
+      deps.server.savePaymentBundle = async (_key, _doc, _payments, entries, _diff, progressive) => {
+        sent.push(progressive);
+        return { Entries: entries, DiffEntries: [], DocNumTable: [{ DocProgNum: 8 }] };
+      };
+      await new CheckoutChain(state, deps).finalize();
+      expect(sent).toEqual([asked]);
+      expect(state.document.DocProgNum).toBe(kept);
+    }
+  });
+
+  it('keeps the number the back office gave a sale of the device at an earlier checkout of it', async () => {
+    const w = world();
+    const state = w.state();
+    Object.assign(state.document, { Barcode: '', ServerNumber: { Id: 501, Numd: 'S9', Barcode: '000501', ClientNumd: '5' } });
+    const deps = w.deps();
+    deps.mayWorkOffline = () => true;
+    deps.deviceDocument = () => true;
+    let asked = 0;
+    deps.server.getNewClientDocument = async () => {
+      asked += 1;
+      return { Id: 502, Numd: 'S10', Barcode: '000502' };
+    };
+    await new CheckoutChain(state, deps).finalize();
+    expect(asked).toBe(0);
+    expect(state.document).toMatchObject({ Id: 501, Numd: 'S9', Barcode: '000501', ClientId: 77, ClientNumd: '5' });
+    expect(state.document.ServerNumber).toBeUndefined();
+    expect(w.log.completed).toBe(1);
+  });
+
   it('swaps the terminal tender for the card the printer reported and saves the bundle again', async () => {
     const w = world();
     const state = w.state();

@@ -14,13 +14,14 @@ import { toRaw } from 'vue';
 import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { JournalWriteError, UNITS } from './CheckoutProcessFactory';
 import type { TbDocOutput, PaymentBundleAnswer } from '@/document/DocumentFactory';
-import { applyDepartments, CHAIN_UNITS, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
+import { applyDepartments, CHAIN_UNITS, givenServerNumber, isNoPrint, isRecord, normalizeReceiptTime, num, printTotals, receiptDate, records, spreadDiscount, templateOf, text, unset } from './chainHelpers';
 import type { PrintData } from '@/printing/printRecords';
 import type { Entry, PaymentRow, SalesDocument } from '@/types/document';
 import { T } from '@/core/translate';
 import { RetriedWrite, writePrint, type KeptWrite } from '@/core/ids';
 import { failureText } from '@/core/ErrorFactory';
 import { decimalSum } from '@/core/numbers';
+import { SERVER_NUMBER } from '@/server/offline/documents';
 import { deepMerge } from '@/core/records';
 import { fiscalDataSerializer } from '@/core/fiscalData';
 import { FLAGVAL_TOTAL_PAYED } from '@/entries/model';
@@ -266,7 +267,12 @@ export class CheckoutChain {
     });
     this.deps.setCurrent?.(s.document);
     s.diffEntries = s.entries.map((e) => e.diffEntry).filter((e): e is Entry => isRecord(e));
-    const saveProgNum = s.document.extra?.isLaybyClosing !== true;
+    // A sale paid again (reopened after its receipt was not printed, or its payment cancelled)
+    // has the progressive number its first payments were given: it asks for no other, so the
+    // series moves once for it.
+    const layby = s.document.extra?.isLaybyClosing === true;
+    const numbered = !layby && num(s.document.DocProgNum) > 0;
+    const saveProgNum = !layby && !numbered;
     let answer: PaymentBundleAnswer;
     try {
       answer = await this.sendBundle(key, saveProgNum);
@@ -304,7 +310,7 @@ export class CheckoutChain {
       if (own && firstRow) firstRow.barcode = text(own.GCNUM) !== '' ? own.GCNUM : `${text(own.DEPP)}${text(own.NPART)}`;
     }
     const numRow: unknown = Array.isArray(answer.DocNumTable) ? answer.DocNumTable[0] : undefined;
-    if (isRecord(numRow)) s.document.DocProgNum = numRow.DocProgNum;
+    if (isRecord(numRow) && !numbered) s.document.DocProgNum = numRow.DocProgNum;
     applyDepartments(s.departments, s.entries, s.diffEntries, s.extraEntries);
     if (
       !this.write({
@@ -374,7 +380,9 @@ export class CheckoutChain {
     if ((barcode !== '' && num(barcode) !== 0) || !this.deps.mayWorkOffline?.() || !this.deps.server.getNewClientDocument) return;
     if (!this.deps.deviceDocument?.(d)) return;
     try {
-      const answer = await this.deps.server.getNewClientDocument(d);
+      // a sale the back office numbered at an earlier checkout (reopened since) keeps that number
+      const answer = givenServerNumber(d) ?? (await this.deps.server.getNewClientDocument(d));
+      delete d[SERVER_NUMBER];
       if (!isRecord(answer) || answer.Id === undefined) return;
       d.ClientId = d.Id;
       d.ClientNumd = d.Numd;

@@ -2,7 +2,7 @@ import { SimReply, type SimHost, type SimCall } from '../simTypes';
 import { reportPdf } from './closing';
 import { seedSavedSamples } from './savedSamples';
 import { omsFlowMarks } from './fulfilment';
-import { takeLedgerRows } from './entries';
+import { LEDGER, takeLedgerRows } from './entries';
 import {
   COORDINATES,
   counterOfTill,
@@ -25,6 +25,8 @@ type Rec = Record<string, unknown>;
 const WORK = 'workdocs';
 const ROWS = 'workrows';
 const PAYMENTS = 'workpayments';
+/** The ledger rows each document's payment bundle made, by document id. */
+const BUNDLE_ROWS = 'bundlerows';
 
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -473,14 +475,29 @@ export default function documentRoutes(sim: SimHost): void {
     sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(call.body) ? call.body : [] });
     return true;
   });
+  // The tenders and ledger rows of a document before its receipt: a second bundle of the same
+  // document (paid again after it was reopened) takes the place of the first. The progressive
+  // number is generated and stored on the document when asked for (`saveDocProgNum`); otherwise
+  // it is only computed: the document's own, when it has one, else the next of the series.
   r('SavePaymentBundle', (call) => {
     const body = bodyRec(call);
-    if (!work(sim, call.query.docId)) return SimReply.error('Document not found', 404);
+    const doc = work(sim, call.query.docId);
+    if (!doc) return SimReply.error('Document not found', 404);
     sim.db.put(PAYMENTS, call.query.docId, { list: Array.isArray(body.Payments) ? body.Payments : [] });
     const number = (list: unknown) => takeLedgerRows(sim, (Array.isArray(list) ? list : []).filter(isRec));
+    const Entries = number(body.Entries);
+    const DiffEntries = number(body.DiffEntries);
+    // the rows of the document's earlier bundle that this one does not bring again are gone
+    const keys = [...Entries, ...DiffEntries].map((e) => `${trim(e.DEPP)}|${trim(e.NPART)}|${trim(e.RIGA)}`);
+    const earlier = sim.db.get<{ keys: string[] }>(BUNDLE_ROWS, call.query.docId)?.keys ?? [];
+    for (const gone of earlier.filter((k) => !keys.includes(k))) sim.db.delete(LEDGER, gone);
+    sim.db.put(BUNDLE_ROWS, call.query.docId, { keys });
     const key = isRec(body.DocKey) ? body.DocKey : {};
-    const DocProgNum = next(sim, `prog.${trim(key.Depp)}`, call.query.saveDocProgNum !== 'true');
-    return { Entries: number(body.Entries), DiffEntries: number(body.DiffEntries), DocNumTable: [{ DocProgNum }] };
+    const generate = call.query.saveDocProgNum === 'true';
+    const own = Number(doc.DocProgNum) > 0 ? Number(doc.DocProgNum) : undefined;
+    const DocProgNum = generate ? next(sim, `prog.${trim(key.Depp)}`) : (own ?? next(sim, `prog.${trim(key.Depp)}`, true));
+    if (generate) sim.db.put(WORK, String(doc.Id), { ...doc, DocProgNum });
+    return { Entries, DiffEntries, DocNumTable: [{ DocProgNum }] };
   });
   r('UpdateSavedPayment', (call) => {
     const body = bodyRec(call);
