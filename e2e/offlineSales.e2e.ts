@@ -211,10 +211,16 @@ describe('sales made offline', () => {
     const indicator = page.locator('[data-test="late-indicator"]');
     await expect.poll(() => indicator.textContent()).toContain('1 vendita da inviare');
 
+    // the back office numbered the sale at its checkout: the receipt printed that number
+    const refused = sim().calls('Documents/SaveClientDocument').at(-1)?.body as Rec;
+    expect(refused).toMatchObject({ ClientId: sale.Id });
+
     sim().heal();
     const taken = () => lateDocuments(sim()).slice(before).filter((d) => d.ClientId === sale.Id);
     await expect.poll(() => taken().length, { timeout: 30000 }).toBe(1);
     await indicator.waitFor({ state: 'detached' });
+    // it keeps that number when it comes with the upload
+    expect(taken()[0]).toMatchObject({ Id: refused.Id, Numd: refused.Numd, Barcode: refused.Barcode });
     expect(errors).toEqual([]);
     await page.context().close();
   });
