@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginForm, onScreen, payFromCart } from './demo';
-import { cartOfThree, cartRows, onlineDocument, SALE_CODES, saleTill, scanRows } from './sale';
+import { loginForm, onScreen } from './demo';
+import {
+  cartOfThree,
+  cartRows,
+  heldSale,
+  onlineDocument,
+  payCashWithReceipt,
+  SALE_CODES,
+  saleTill,
+  scanRows,
+} from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 
@@ -35,24 +44,8 @@ const USERS: User[] = [
   },
 ];
 
-/** A sale as the back office holds it: a client document taken from the device, or a saved document. */
-function asSale(doc: Rec): { numd: unknown; progressive: unknown; payments: Rec[]; receipt: number } {
-  if (doc.header) {
-    const header = doc.header as Rec;
-    return { numd: header.NUMD, progressive: header.DocProgNum, payments: doc.payments as Rec[], receipt: Number(header.NUMSCONTR) };
-  }
-  return { numd: doc.Numd, progressive: doc.DocProgNum, payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
-}
-
 describe('a sale reopened after its receipt was not printed, and paid again', () => {
   const tillOf = saleTill();
-
-  async function payCash(page: Page): Promise<void> {
-    await payFromCart(page);
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await page.locator('[data-test="tender"]').first().waitFor();
-    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
-  }
 
   for (const user of USERS) {
     it(`keeps its number and its progressive number, and its payments once, as ${user.name}`, async () => {
@@ -69,7 +62,7 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
       office.log.length = 0;
       const printed = printer.sim.receipts.length;
       printer.sim.fail({ drop: true });
-      await payCash(page);
+      await payCashWithReceipt(page);
       const monitor = page.locator('[data-test="document-progress"]');
       await monitor.locator('[data-test="monitor-error"]').waitFor();
       expect(printer.sim.receipts.length).toBe(printed);
@@ -81,7 +74,9 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
       const depp = String(((bundles[0]?.body as Rec | undefined)?.DocKey as Rec | undefined)?.Depp ?? '');
       const progressive = () => Number(office.state.get(`docs.prog.${depp}`) ?? 0);
       const firstProgressive = progressive();
-      const serverNumber = await page.evaluate(() => JSON.parse(localStorage.getItem('CP_server_number') ?? 'null') as Rec | null);
+      const serverNumber = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('CP_server_number') ?? 'null') as Rec | null,
+      );
 
       await page.reload();
       printer.sim.heal();
@@ -91,13 +86,13 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
       await monitor.locator('[data-test="fiscal-confirm"]').click();
       await onScreen(page, 'app.cart');
       await expect.poll(() => cartRows(page).count()).toBe(3);
-      await payCash(page);
+      await payCashWithReceipt(page);
       await onScreen(page, user.after);
 
       const added = () => held().filter((d) => !before.has(d));
       await expect.poll(() => added().length).toBe(1);
       expect(printer.sim.receipts.length).toBe(printed + 1);
-      const sale = asSale(JSON.parse(added()[0]) as Rec);
+      const sale = heldSale(JSON.parse(added()[0]) as Rec);
       expect(sale.payments).toHaveLength(1);
       expect(sale.receipt).toBe(printer.sim.receipts.at(-1)?.number);
       if (user.name === 'demo') {

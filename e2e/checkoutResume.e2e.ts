@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkA11y } from './a11y';
-import { loginForm, onScreen, payFromCart, type Till } from './demo';
-import { cartOfThree, cartRows, onlineDocument, SALE_CODES, saleTill, scanRows } from './sale';
+import { loginForm, onScreen, type Till } from './demo';
+import { cartOfThree, cartRows, heldSale, onlineDocument, payCashWithReceipt, SALE_CODES, saleTill, scanRows } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -96,24 +96,8 @@ function shownAmount(shown: string): number {
   return at < 0 ? Number(n) : Number(`${n.slice(0, at).replace(/[.,]/g, '')}.${n.slice(at + 1)}`);
 }
 
-/** A sale as the back office holds it: a client document taken from the device, or a saved document. */
-function asSale(doc: Rec): { total: number; payments: Rec[]; receipt: number } {
-  if (doc.header) {
-    const header = doc.header as Rec;
-    return { total: Number(header.TVAL), payments: doc.payments as Rec[], receipt: Number(header.NUMSCONTR) };
-  }
-  return { total: Number(doc.total), payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
-}
-
 describe('a checkout interrupted by a reload or a closed page', () => {
   const tillOf = saleTill();
-
-  async function payCash(page: Page): Promise<void> {
-    await payFromCart(page);
-    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
-    await page.locator('[data-test="tender"]').first().waitFor();
-    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
-  }
 
   /** The page reloaded, or closed and a new one opened in the same browser profile. */
   async function interrupt(how: 'reload' | 'close', page: Page, context: BrowserContext, errors: string[]): Promise<Page> {
@@ -167,7 +151,7 @@ describe('a checkout interrupted by a reload or a closed page', () => {
 
         till.demo.backOffice.log.length = 0;
         step.hold(till, printer, user);
-        await payCash(page);
+        await payCashWithReceipt(page);
         await step.reached(till, page, printer, printed, user);
         page = await interrupt(how, page, context, errors);
         till.demo.backOffice.heal();
@@ -197,7 +181,7 @@ describe('a checkout interrupted by a reload or a closed page', () => {
           // nothing printed: the sale is back in the cart, to be paid again
           await onScreen(page, 'app.cart');
           await expect.poll(() => cartRows(page).count()).toBe(3);
-          await payCash(page);
+          await payCashWithReceipt(page);
           await onScreen(page, user.after);
         }
         await monitor.waitFor({ state: 'detached' });
@@ -205,7 +189,7 @@ describe('a checkout interrupted by a reload or a closed page', () => {
         const added = () => held().filter((d) => !before.has(d));
         await expect.poll(() => added().length).toBe(1);
         expect(printer.receipts.length).toBe(printed + 1);
-        const sale = asSale(JSON.parse(added()[0]) as Rec);
+        const sale = heldSale(JSON.parse(added()[0]) as Rec);
         expect(sale.total).toBeCloseTo(shownAmount(total), 2);
         expect(sale.payments).toHaveLength(1);
         // the document carries the number of the one receipt printed, unless only the cashier

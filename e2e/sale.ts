@@ -4,7 +4,7 @@
  */
 import { afterEach, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { blockTill, currentState, loginForm, onScreen, type Till } from './demo';
+import { blockTill, currentState, loginForm, onScreen, payFromCart, type Till } from './demo';
 import type { DemoOptions } from '../sim/demo';
 
 /** Three sizes of two products of the sample catalogue. */
@@ -219,3 +219,29 @@ export async function cartOfThree(page: Page): Promise<string> {
 
 /** A shown amount ("€ 133,51") as a number. */
 export const amountOf = (shown: string): number => Number(shown.replace(/[^\d,-]/g, '').replace(',', '.'));
+
+/** From the cart: the payment screen, its cash tender for what is due and the "Receipt" output. */
+export async function payCashWithReceipt(page: Page): Promise<void> {
+  await payFromCart(page);
+  await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+  await page.locator('[data-test="tender"]').first().waitFor();
+  await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+}
+
+/** A sale as the back office holds it, from a client document taken from the device or from a saved document. */
+export interface HeldSale {
+  numd: unknown;
+  total: number;
+  progressive: unknown;
+  payments: Array<Record<string, unknown>>;
+  receipt: number;
+}
+
+export function heldSale(doc: Record<string, unknown>): HeldSale {
+  type Rec = Record<string, unknown>;
+  if (doc.header) {
+    const h = doc.header as Rec;
+    return { numd: h.NUMD, total: Number(h.TVAL), progressive: h.DocProgNum, payments: doc.payments as Rec[], receipt: Number(h.NUMSCONTR) };
+  }
+  return { numd: doc.Numd, total: Number(doc.total), progressive: doc.DocProgNum, payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
+}

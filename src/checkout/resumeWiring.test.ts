@@ -28,14 +28,27 @@ describe('a signed sale completed at resume on the back office', () => {
 
   const docs = () => b.c.get<DocumentFactory>('DocumentFactory');
   const signed = [{ Cod: 'EFSTA_PKP', Value: 'QR-1' }];
-  const printed = { NUMSCONTR: '12', NUMCHIUS: '4', DTSCONTR: '05012026', ORASCONTR: '14:50', MATRCASSA: 'MEY123', MATCASSAEXT: '99MEY123456' };
+  const printed = {
+    NUMSCONTR: '12',
+    NUMCHIUS: '4',
+    DTSCONTR: '05012026',
+    ORASCONTR: '14:50',
+    MATRCASSA: 'MEY123',
+    MATCASSAEXT: '99MEY123456',
+  };
 
   /** A sale of one row left in the back office's working documents, as an interrupted checkout leaves it. */
   async function interruptedSale(): Promise<SalesDocument> {
     const [err, saved] = await cbResult<SalesDocument>((cb) =>
       docs().saveDocument(
         {
-          document: { Depp: '01', TDoc: 'VE', DtDoc: '20260105', Status: 0, Rows: [{ Cod1: 'TS001', Qty: 1, Price: 19.9, TVAL: 19.9 }] },
+          document: {
+            Depp: '01',
+            TDoc: 'VE',
+            DtDoc: '20260105',
+            Status: 0,
+            Rows: [{ Cod1: 'TS001', Qty: 1, Price: 19.9, TVAL: 19.9 }],
+          },
           saveRows: true,
         },
         cb,

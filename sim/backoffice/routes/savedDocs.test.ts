@@ -373,10 +373,24 @@ describe('the back office after the writes of a day', () => {
     expect(late.Numd).not.toBe('EC01000032');
   });
   it("takes a document's payments saved again in the place of the first, its card use and progressive number included", async () => {
-    const created = await call<Rec>('Documents/SaveDocument', { Depp: '01', TDoc: 'VE', DtDoc: today, Operator: '001' }, {}, 'multi');
+    const created = await call<Rec>(
+      'Documents/SaveDocument',
+      { Depp: '01', TDoc: 'VE', DtDoc: today, Operator: '001' },
+      {},
+      'multi',
+    );
     const id = String(created.data.Id);
     await call('Documents/SaveRow', { ...jeans, DocId: created.data.Id }, {}, 'multi');
-    const use = (guid: string, value: number): Rec => ({ DEPP: '01', NPART: 'GR0001', GCNUM: 'GC100', CODCAUS: 'GU', SEGNO: '-', TVAL: value, PaymentGUID: guid, IdDoc: created.data.Id });
+    const use = (guid: string, value: number): Rec => ({
+      DEPP: '01',
+      NPART: 'GR0001',
+      GCNUM: 'GC100',
+      CODCAUS: 'GU',
+      SEGNO: '-',
+      TVAL: value,
+      PaymentGUID: guid,
+      IdDoc: created.data.Id,
+    });
     const bundle = (value: number, guid: string, progressive: boolean) =>
       call<Rec>(
         'Documents/SavePaymentBundle',
@@ -386,7 +400,9 @@ describe('the back office after the writes of a day', () => {
       );
     const progressive = (answer: { data: Rec }) => (answer.data.DocNumTable as Rec[])[0].DocProgNum;
     const uses = async () =>
-      ((await call<Rec[]>('Documents/GetSinglePartita', undefined, { depp: '01', npart: 'GR0001' })).data).filter((e) => e.IdDoc === created.data.Id).map((e) => e.TVAL);
+      (await call<Rec[]>('Documents/GetSinglePartita', undefined, { depp: '01', npart: 'GR0001' })).data
+        .filter((e) => e.IdDoc === created.data.Id)
+        .map((e) => e.TVAL);
 
     const first = progressive(await bundle(20, 'P-1', true));
     expect(await uses()).toEqual([20]);
@@ -396,7 +412,12 @@ describe('the back office after the writes of a day', () => {
     expect(progressive(await bundle(30, 'P-2', false))).toBe(first);
     expect(await uses()).toEqual([30]);
     // the next document of the store takes the next number
-    const other = await call<Rec>('Documents/SaveDocument', { Depp: '01', TDoc: 'VE', DtDoc: today, Operator: '001' }, {}, 'multi');
+    const other = await call<Rec>(
+      'Documents/SaveDocument',
+      { Depp: '01', TDoc: 'VE', DtDoc: today, Operator: '001' },
+      {},
+      'multi',
+    );
     const next = await call<Rec>(
       'Documents/SavePaymentBundle',
       { Payments: [cash(10)], DocKey: { Depp: '01' } },
