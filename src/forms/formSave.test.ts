@@ -189,6 +189,27 @@ describe('saving and printing', () => {
     expect(books[1]).not.toBe(books[0]);
   });
 
+  it('a save refused as a form saved already shows that form, its date and number, and saves it so next', () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.currentDate = '21/01/2026'));
+    b.docs.saveModuleData.mockImplementationOnce((_r, _p, cb) =>
+      cb(null, { message: 'error:The form was already saved with number 45 dated 20/01/2026', key: '01,FT,20260120,45' }),
+    );
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.progress.failed).toEqual(['The form was already saved with number 45 dated 20/01/2026']);
+    expect([b.ctrl.form.currentDate, b.ctrl.form.invoice?.number, b.ctrl.form.isUpdate]).toEqual(['20/01/2026', '45', true]);
+    b.progress.resume();
+    expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, DtFatt: '20260120', NFatt: '45' });
+    // a refusal that names no form leaves the form as it is
+    const c = bench();
+    ready(c.ctrl);
+    c.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, { message: 'error:Number taken' }));
+    c.answer(true);
+    c.ctrl.printModule();
+    expect([c.ctrl.form.isUpdate, c.ctrl.form.invoice?.number]).toEqual([false, 46]);
+  });
+
   it('reports a save error in the progress window and does not complete the step', () => {
     const b = bench();
     ready(b.ctrl);

@@ -145,13 +145,18 @@ export class FormSave {
     const onAnswer = (err: unknown, answer?: ReportAnswer) => {
       const errors = this.port('ErrorFactory');
       if (err) {
-        // no answer to read: the form may be saved, and the next attempt repeats this one
+        // no answer to read: the form may be saved, and the next attempt repeats this one (unless
+        // the back office refused the identity itself)
+        this.write.failed(err);
         errors.show(err, T('Warning'));
         return;
       }
       if (subject !== undefined) this.write.done();
       const message = text(answer?.message);
       if (message.startsWith('error:')) {
+        // refused as a form saved already: the screen shows that form, to be saved again as it is
+        const made = isPreview ? undefined : parseSaveKey(answer?.key);
+        if (made) this.savedAs(made);
         errors.show(message.slice('error:'.length), T('Error'));
         return;
       }
