@@ -285,6 +285,34 @@ describe('a form once saved is never saved anew', () => {
     expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ['failed', () => Promise.reject('Label service down')],
+    ['came without a document', () => Promise.resolve({})],
+  ])('where saved forms may not be changed, Reprint after labels that %s follows with the labels', async (_name, labels) => {
+    const b = bench();
+    overwriting(b, false);
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 } }));
+    b.shipping.getLabels.mockImplementationOnce(labels as never);
+    b.ctrl.entry.fromSale = true;
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shown).toHaveLength(1);
+    expect([b.ctrl.writable, b.view.reset.mock.calls.length]).toEqual([false, 0]);
+
+    await b.ctrl.rePrintModule();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(1);
+    expect(b.shipping.saveShipping).toHaveBeenCalledTimes(1);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shipping.getLabels).toHaveBeenCalledTimes(2);
+    expect(b.windows.at(-1)?.[0]).toMatch(/labels\.pdf/);
+    b.closers.shift()?.();
+    expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('a shipment booked before its labels failed is held by the form: Confirm updates the form without booking it again', async () => {
     const b = bench();
     overwriting(b, true);

@@ -305,29 +305,32 @@ export class FormSave {
     if (form.Cert === 'NF525') this.ctrl.overwrite = false;
   }
 
-  /** After the print: the labels when the confirmed shipment's carrier prints them, then the end. */
+  /**
+   * After the print: the labels when the confirmed shipment's carrier prints them, then the end.
+   * Labels that did not come leave the process to the next print of the form (Reprint, or
+   * Confirm where saved forms may be changed), which follows with them again.
+   */
   private afterPrint(withLabels: boolean, record: PrintModule): void {
     if (!withLabels) {
       this.complete();
       return;
     }
+    const form = this.ctrl.form;
+    const failed = (err: unknown) => {
+      this.unprinted = { form, after: () => this.afterPrint(withLabels, record) };
+      this.saving = false;
+      this.port('ErrorFactory').show(err, T('Warning'));
+    };
     this.port('ShippingFactory')
       .getLabels(record)
       .then(
         (answer) => {
           const path = answer === true ? undefined : answer.path;
-          if (!path) {
-            // no labels came back: say so rather than leave the process unfinished
-            this.saving = false;
-            this.port('ErrorFactory').show(T('No labels to print'), T('Warning'));
-            return;
-          }
-          this.port('ReportDocsFactory').windowOpen(this.documentUrl(path), 'reportWindow', () => this.complete());
+          // no labels came back: say so rather than leave the process unfinished
+          if (!path) failed(T('No labels to print'));
+          else this.port('ReportDocsFactory').windowOpen(this.documentUrl(path), 'reportWindow', () => this.complete());
         },
-        (err: unknown) => {
-          this.saving = false;
-          this.port('ErrorFactory').show(err, T('Warning'));
-        },
+        failed,
       );
   }
 
@@ -428,7 +431,7 @@ export class FormSave {
         return;
       }
       if (!(await goOn())) return;
-      // the print of a form just saved here failed: its labels and the rest follow this print
+      // the print of a form just saved here, or its labels, failed: the labels and the rest follow this print
       const pending = this.unprinted?.form === form ? this.unprinted.after : undefined;
       const after = pending
         ? () => {
