@@ -348,6 +348,83 @@ describe('a form once saved is never saved anew', () => {
     expect(b.view.reset).toHaveBeenCalledTimes(1);
   });
 
+  describe('a booking whose answer was lost, Cancel failing to remove the form', () => {
+    const booked = (r: PrintModule) => ({ ...r, Shipment: { ...r.Shipment, TrackingNumberShipment: `T-${String((r.Shipment?.Carrier as LooseRecord).Cod)}` } });
+    /** Booked, the answer lost, Cancel whose removal fails: the form stays the saved one, its shipment unbooked. */
+    async function lostBooking() {
+      const b = bench();
+      overwriting(b, true);
+      ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 }, Packages: [{ NCollo: 1, WeightKg: 2 }], isEditable: true }));
+      b.shipping.saveShipping.mockImplementationOnce(() => Promise.resolve(true as never));
+      b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      b.progress.cancel();
+      await flush();
+      expect([b.ctrl.form.isUpdate, b.progress.failed]).toEqual([true, ['The shipment was not saved']]);
+      b.progress.failed = [];
+      return b;
+    }
+    const bookings = (b: ReturnType<typeof bench>) =>
+      b.shipping.saveShipping.mock.calls.map(([r, id]) => [id, JSON.stringify(r.Shipment)]);
+
+    it('the same shipment confirmed again goes out as the same booking, however the form changed', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.acc!.headNote = 'Fragile';
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [first, again] = b.shipping.saveShipping.mock.calls;
+      expect(b.shipping.saveShipping).toHaveBeenCalledTimes(2);
+      expect([again?.[1], again?.[0]]).toEqual([first?.[1], first?.[0]]);
+      expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, AccHeadNote: 'Fragile' });
+    });
+
+    it('a changed shipment learns first what the lost booking made: one booked is held by the form, not booked again', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.shipment = { Carrier: { Cod: 'DHL', FlgPrintLabels: 0 }, Packages: [{ NCollo: 1, WeightKg: 5 }], Quote: { Value: 9 }, isEditable: true };
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [lost, again] = bookings(b);
+      expect(bookings(b)).toHaveLength(2);
+      expect(again).toEqual(lost);
+      expect(b.progress.failed).toEqual([
+        'The shipment was already booked as it was first confirmed, with tracking number T-BRT: a booked shipment is not changed, and the form now holds it as it was booked.',
+      ]);
+      expect(b.ctrl.form.shipment).toMatchObject({ Carrier: { Cod: 'BRT' }, TrackingNumberShipment: 'T-BRT', isEditable: false });
+      expect(b.ctrl.form.fatt?.transportCost).toBe(0);
+
+      // Resume: the form is saved with the shipment booked, printed, and the labels of that carrier follow
+      b.progress.resume();
+      await flush();
+      expect(b.shipping.saveShipping).toHaveBeenCalledTimes(2);
+      expect(b.docs.saveModuleData.mock.calls.at(-1)?.[0]).toMatchObject({ IsUpdate: true, Shipment: { TrackingNumberShipment: 'T-BRT' } });
+      b.closers.shift()?.();
+      await flush();
+      expect(b.shipping.getLabels.mock.calls.at(-1)?.[0]).toMatchObject({ Shipment: { TrackingNumberShipment: 'T-BRT' } });
+    });
+
+    it('a changed shipment is booked as a booking of its own once the lost one proves refused', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.shipment = { Carrier: { Cod: 'DHL' }, Packages: [{ NCollo: 1, WeightKg: 5 }], isEditable: true };
+      b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Unknown carrier BRT'));
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [lost, refused, changed] = bookings(b);
+      expect(refused).toEqual(lost);
+      expect(changed?.[0]).not.toBe(lost?.[0]);
+      expect(changed?.[1]).toContain('"DHL"');
+      expect(b.progress.failed).toEqual([]);
+      expect(b.ctrl.form.shipment).toMatchObject({ Carrier: { Cod: 'DHL' }, TrackingNumberShipment: 'T-DHL' });
+    });
+  });
+
   it('Cancel after a failed shipment keeps a reopened form on the server', async () => {
     const b = bench();
     overwriting(b, true);
