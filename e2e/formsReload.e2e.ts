@@ -93,7 +93,10 @@ describe('a print form made again after a reload', () => {
     const key = [made.Depp, made.Module, made.DtFatt, made.NFatt].join(',');
     const form = office.db.get<Rec>('savedforms', key) as Rec;
     expect(form).toMatchObject({ IsUpdate: true, AccHeadNote: 'Fragile, two boxes', AccBoxNumber: 2 });
-    expect((form.Docs as Rec[]).map((d) => d.Numd)).toEqual(['000950', '000701']);
+    expect((form.Docs as Rec[]).map((d) => [d.Numd, d.TVal])).toEqual([
+      ['000950', expect.any(Number)],
+      ['000701', 17.91],
+    ]);
     const printed = office.calls('ReportDoc/PrintModule').at(-1)?.query;
     expect(printed).toMatchObject({ tmod: 'FT', dtfatt: String(made.DtFatt), nfatt: String(made.NFatt) });
     expect(office.calls('ReportDoc/SaveData').map((c) => c.status)).not.toContain(422);
