@@ -348,20 +348,27 @@ describe('a form once saved is never saved anew', () => {
     expect(b.view.reset).toHaveBeenCalledTimes(1);
   });
 
+  /** A new form saved, its booking failed (`booking`), Cancel whose removal fails: the form stays the saved one. */
+  async function cancelledAfterBooking(shipment: LooseRecord, booking: () => Promise<never>) {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => (f.shipment = shipment));
+    b.shipping.saveShipping.mockImplementationOnce(booking);
+    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.progress.cancel();
+    await flush();
+    return b;
+  }
+
   describe('a booking whose answer was lost, Cancel failing to remove the form', () => {
     const booked = (r: PrintModule) => ({ ...r, Shipment: { ...r.Shipment, TrackingNumberShipment: `T-${String((r.Shipment?.Carrier as LooseRecord).Cod)}` } });
     /** Booked, the answer lost, Cancel whose removal fails: the form stays the saved one, its shipment unbooked. */
     async function lostBooking() {
-      const b = bench();
-      overwriting(b, true);
-      ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 }, Packages: [{ NCollo: 1, WeightKg: 2 }], isEditable: true }));
-      b.shipping.saveShipping.mockImplementationOnce(() => Promise.resolve(true as never));
-      b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
-      b.answer(true);
-      b.ctrl.printModule();
-      await flush();
-      b.progress.cancel();
-      await flush();
+      const shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 }, Packages: [{ NCollo: 1, WeightKg: 2 }], isEditable: true };
+      const b = await cancelledAfterBooking(shipment, () => Promise.resolve(true as never));
       expect([b.ctrl.form.isUpdate, b.progress.failed]).toEqual([true, ['The shipment was not saved']]);
       b.progress.failed = [];
       return b;
@@ -444,16 +451,7 @@ describe('a form once saved is never saved anew', () => {
   });
 
   it('a new form whose removal fails after Cancel stays the saved one: the next Confirm updates it', async () => {
-    const b = bench();
-    overwriting(b, true);
-    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
-    b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Carrier down'));
-    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
-    b.answer(true);
-    b.ctrl.printModule();
-    await flush();
-    b.progress.cancel();
-    await flush();
+    const b = await cancelledAfterBooking({ Carrier: { Cod: 'DHL' } }, () => Promise.reject('Carrier down'));
     expect(b.shown).toEqual([['Server down', 'Warning']]);
     b.answer(true);
     b.ctrl.printModule();
