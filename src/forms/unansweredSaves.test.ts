@@ -94,6 +94,15 @@ describe('the saves kept until they are answered', () => {
     expect(JSON.parse(storage.text ?? '')).toEqual([]);
   });
 
+  it('takes up no save kept for longer than two days', async () => {
+    const storage = memory();
+    let now = 0;
+    const saves = new UnansweredSaves(() => storage, () => now);
+    await saves.keep({ id: 'w1', chain: 'w1', record: form(), body: form(), result: undefined });
+    now = 2 * 24 * 60 * 60 * 1000;
+    expect(await saves.find(form(), 'w1')).toBeUndefined();
+  });
+
   it.each<[string, (r: PrintModule) => void, boolean]>([
     ['another list of its documents', (r) => r.Docs!.push({ Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' }), true],
     ['another date', (r) => (r.DtFatt = '20260121'), true],

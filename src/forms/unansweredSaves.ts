@@ -212,10 +212,12 @@ export class UnansweredSaves {
   /**
    * The unanswered save that an attempt under `chain` takes up: the one the screen knows by that
    * identity, else the newest save the device holds that the record takes up (see `takesUp`): one
-   * made before a reload, of the same form or of another list of its documents.
+   * made before a reload, of the same form or of another list of its documents. A save kept for
+   * longer than two days is not taken up.
    */
   async find(record: PrintModule, chain: string): Promise<UnansweredSave | undefined> {
-    const list = await this.entries();
+    const at = this.now();
+    const list = (await this.entries()).filter((e) => at - e.at < KEPT_MS);
     const own = list.find((e) => chainOf(e) === chain);
     if (own) return own;
     return list.filter((e) => takesUp(e, record)).at(-1);
