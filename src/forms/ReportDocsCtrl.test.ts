@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { setSessionSource } from '@/core/userFormat';
 import { fakeShell } from '@/platform/fakeShell';
 import { MemoryStore } from '@/platform/MemoryStore';
 import type { LooseRecord } from '@/types/record';
+import { ReportDocsCtrl } from './ReportDocsCtrl';
 import { bench, ready } from './testReportDocs';
 import { ISSUED_KEY } from './taxfree/issuedRefunds';
 import { TaxFreeFactory } from './taxfree/TaxFreeFactory';
@@ -17,6 +19,19 @@ describe('module choice', () => {
     expect(b.alerts).toEqual([['Warning', 'Config number missing, please contact the company.']]);
     expect(JSON.stringify(b.ctrl.form)).toBe(before);
     expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end of a save', () => {
+  it('empties the form the page shows when the screen stays', () => {
+    const b = bench();
+    const ctrl = new ReportDocsCtrl(b.c, undefined, '01');
+    ready(ctrl);
+    const shown = computed(() => ctrl.form.documents?.length ?? 0);
+    expect(shown.value).toBe(1);
+    ctrl.saved = true;
+    ctrl.view.reset();
+    expect(shown.value).toBe(0);
   });
 });
 

@@ -101,17 +101,19 @@ export class ReportDocsCtrl implements ReportDocsHost {
   ) {
     markRaw(c);
     this.form = newForm(depp);
+    // the steps run on the reactive copy, so that a reset at the end of a save reaches the page
+    const self = reactive(this) as this;
     this.view = {
       headerItemsUpdate: () => this.onHeaderItemsUpdate?.(),
       showBody: () => undefined,
       bodyToTop: () => this.onBodyToTop?.(),
-      reset: () => this.reset(),
-      returnToCaller: () => this.goBack(),
+      reset: () => self.reset(),
+      returnToCaller: () => self.goBack(),
       later: (work, ms) => void setTimeout(work, ms),
       actionSheet: (options) => openActionSheet(this.c, options),
       ...view,
     };
-    return reactive(this) as this;
+    return self;
   }
 
   private port<K extends keyof ReportDocsPorts>(name: K): ReportDocsPorts[K] {

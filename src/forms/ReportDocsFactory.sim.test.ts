@@ -110,7 +110,8 @@ describe('print-form service against the back office', () => {
       });
     });
     afterEach(() => {
-      for (const n of ['000971', '000972', '000973', '000974', '000975']) b.sim.db.delete('savedforms', `01,FT,20250121,${n}`);
+      for (const n of ['000971', '000972', '000973', '000974', '000975', '000976', '000977', '000978', '000979'])
+        for (const day of ['20250121', '20250122']) b.sim.db.delete('savedforms', `01,FT,${day},${n}`);
     });
 
     // the number the screen shows after the reload: the next one when the form was made
@@ -182,13 +183,85 @@ describe('print-form service against the back office', () => {
         AccHeadNote: 'Fragile',
         InvoiceData: { ValTot: 143.51 },
         EfstaData: { EFSTA_PKP: 'QR-1' },
-        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79' }],
+        // the document added gets the country a first save gives it, without a second signature
+        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79', FiscalCountryCod: 'AT' }],
       });
       // the lost request went out once more as it was, then the update under an identity of its own
       const [repeat, update] = saves().slice(-2);
       expect([repeat?.headers['idempotency-key'], repeat?.body]).toEqual([name, lost?.body]);
       expect(update?.headers['idempotency-key']).not.toBe(name);
       expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+    });
+
+    // after a reload the screen knows nothing of the lost save: a form made again over any of its
+    // documents is the form the lost save made
+    it.each([
+      ['made by the back office', { lostAnswer: 'drop' as const }, '76'],
+      ['that never reached it', { network: true }, '77'],
+    ])('after a reload, a form over another list of the documents of a save %s updates the form it made', async (name, failure, numd) => {
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const key = `01,FT,20250121,0009${numd}`;
+      const formsBefore = b.sim.db.all('savedforms').length;
+      b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
+      expect((await cbResult((cb) => new ReportDocsFactory(b.c).saveModuleData(form(numd), false, cb, `lost ${name}`)))[0]).toBeTruthy();
+      b.sim.heal();
+
+      const again = { ...changed(numd), NFatt: '000978' };
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => new ReportDocsFactory(b.c).saveModuleData(again, false, cb, `again ${name}`));
+      expect([err, answer?.key]).toEqual([null, key]);
+      expect(hookCalls).toHaveLength(1);
+      expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
+      expect(b.sim.db.get('savedforms', key)).toMatchObject({
+        IsUpdate: true,
+        AccHeadNote: 'Fragile',
+        EfstaData: { EFSTA_PKP: 'QR-1' },
+        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79', FiscalCountryCod: 'AT' }],
+      });
+      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+    });
+
+    it('takes up no save of another module, nor of other documents', async () => {
+      b.c.set('AppStorage', new AppStorage(b.c));
+      b.sim.fail({ network: true, only: ['ReportDoc/SaveData'] });
+      await cbResult((cb) => new ReportDocsFactory(b.c).saveModuleData(form('78'), false, cb, 'kept'));
+      b.sim.heal();
+      const sent = saves().length;
+      const transport = { ...form('78'), Module: 'DT', ModuleType: 'DDT' };
+      const other = form('79');
+      for (const record of [transport, other]) {
+        const [err] = await cbResult<ReportAnswer>((cb) => new ReportDocsFactory(b.c).saveModuleData(record, false, cb, `${record.Module}${record.NFatt}`));
+        expect(err).toBeNull();
+      }
+      // each is a save of its own, asking the plug-ins; the kept save is not sent
+      expect(saves().slice(sent).map((c) => c.headers['idempotency-key'])).toEqual(['DT000978', 'FT000979']);
+      expect(hookCalls).toHaveLength(3);
+      b.sim.db.delete('savedforms', '01,DT,20250121,000978');
+    });
+
+    it('refuses a changed date after a lost save, with the form it made, then updates that form', async () => {
+      b.c.set('AppStorage', new AppStorage(b.c));
+      const svc = new ReportDocsFactory(b.c);
+      b.sim.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+      await cbResult((cb) => svc.saveModuleData(form('75'), false, cb, 'dated'));
+      b.sim.heal();
+
+      const redated = { ...changed('75'), DtFatt: '20250122' };
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(redated, false, cb, 'dated'));
+      expect(err).toBeNull();
+      expect(answer).toEqual({
+        message: expect.stringMatching(/^error:The form was already saved with number 000975 dated .+ keeps its date/),
+        key: '01,FT,20250121,000975',
+      });
+      expect(b.sim.db.get('savedforms', '01,FT,20250122,000975')).toBeUndefined();
+      expect(b.sim.db.get<LooseRecord>('savedforms', '01,FT,20250121,000975')?.AccHeadNote).toBeUndefined();
+
+      // the screen shows the form it made: saved again, that form takes what was confirmed, signed once
+      const update = { ...changed('75'), IsUpdate: true };
+      const [again, saved] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(update, false, cb, 'the form shown'));
+      expect([again, saved?.key]).toEqual([null, '01,FT,20250121,000975']);
+      expect(b.sim.db.get('savedforms', '01,FT,20250121,000975')).toMatchObject({ AccHeadNote: 'Fragile', EfstaData: { EFSTA_PKP: 'QR-1' } });
+      expect(hookCalls).toHaveLength(1);
     });
 
     it('a changed save that gets no answer either is taken up by the next attempt', async () => {

@@ -5,9 +5,18 @@ import { Remote, failureStatus, toCallback, type Callback, type QueryValue } fro
 import type { HookResult } from '@/plugins/types';
 import type { LooseRecord } from '@/types/record';
 import type { Session } from '@/types/session';
-import { parseSaveKey, pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
+import { dbToShort, parseSaveKey, pipeKey, type FormCustomer, type ModuleListItem, type PrintModule, type PrintModuleKey } from './printModule';
 import { writeIdentity } from '@/core/ids';
-import { UnansweredSaves, contentOf, updateOf, type UnansweredSave, type UnansweredSavesStorage } from './unansweredSaves';
+import { stringFormat } from '@/core/text';
+import {
+  UnansweredSaves,
+  contentOf,
+  givenMarks,
+  marksOf,
+  updateOf,
+  type UnansweredSave,
+  type UnansweredSavesStorage,
+} from './unansweredSaves';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -15,12 +24,20 @@ declare module '@/core/container' {
   }
 }
 
-/** Answer of a save or a certified reprint; `message` "error:..." is an error, any other text a warning. */
+/**
+ * Answer of a save or a certified reprint; `message` "error:..." is an error, any other text a
+ * warning. A save refused because the form was saved already (see `saveModuleData`) carries the
+ * `key` of that form with its error: the screen shows that form from then on.
+ */
 export interface ReportAnswer extends LooseRecord {
   message?: string;
   path?: string;
   key?: string;
 }
+
+/** Why the content confirmed after a lost save is not saved: the form it made keeps its date. */
+export const KEEPS_ITS_DATE =
+  'The form was already saved with number {1} dated {0}, and a saved form keeps its date: the form now shows that date. Save it again to keep your other changes.';
 
 /** Answer of a print: a report answer, or the PDF itself as base64 text. */
 export interface PrintAnswer extends ReportAnswer {
@@ -190,12 +207,13 @@ export class ReportDocsFactory {
    * A real save with an identity (`writeId`, the screen's identity of the save of that form) is
    * kept on the device as it is sent until the back office has answered it (see
    * `UnansweredSaves`). An attempt that finds a save of the form left unanswered (under that
-   * identity, or of the same form before a reload) settles it: with the same content it sends the
-   * same request again, so the back office answers with the form it made; with another content it
-   * sends the lost request once more to learn the form it made, then updates that form with the
-   * new content under an identity of its own. Either way the plug-ins are not asked again, so an
-   * invoice is signed once however often its save is tried, and what is saved is what was
-   * confirmed last.
+   * identity, or one made before a reload over any of its documents) settles it: with the same
+   * content it sends the same request again, so the back office answers with the form it made;
+   * with another content it sends the lost request once more to learn the form it made, then
+   * updates that form with the new content under an identity of its own. Either way the plug-ins
+   * are not asked again, so an invoice is signed once however often its save is tried, and what
+   * is saved is what was confirmed last. A form keeps the date it was made with (its key): new
+   * content of another date is refused, with the key of the form, until the screen shows it.
    */
   saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
     const preview = isPreview === true;
@@ -209,9 +227,11 @@ export class ReportDocsFactory {
       }
       const lost = await this.unanswered.find(record, writeId);
       if (lost) return this.followUp(lost, record);
+      const before = marksOf(record.Docs);
       const signed = await this.signing(record);
       if (signed) return signed;
-      await this.journal(this.unanswered.keep({ id: writeId, chain: writeId, record, body: record, result: record.EfstaData }));
+      const given = givenMarks(before, record.Docs);
+      await this.journal(this.unanswered.keep({ id: writeId, chain: writeId, record, body: record, result: record.EfstaData, given }));
       return this.answered(writeId, this.sendSave(record, false, writeId));
     };
     toCallback(run(), cb);
@@ -251,22 +271,32 @@ export class ReportDocsFactory {
       record.Docs = lost.docs;
       return this.answered(chain, this.sendSave(record, false, lost.id));
     }
-    if (lost.content === undefined || lost.content === contentOf(record)) {
-      // the same write goes out as the same request
-      return this.answered(chain, this.sendSave(lost.body, false, lost.id));
+    let made = lost.made;
+    if (!made) {
+      if (lost.content === undefined || lost.content === contentOf(record)) {
+        // the same write goes out as the same request
+        return this.answered(chain, this.sendSave(lost.body, false, lost.id));
+      }
+      // the lost request once more: the back office answers with the form it made, or makes it now
+      const answer = await this.sendSave(lost.body, false, lost.id);
+      const refused = text(answer.message).startsWith('error:');
+      made = refused ? undefined : parseSaveKey(answer.key);
+      if (!refused && !made) {
+        // a form made without a key the new content could update: the screen goes on with that answer
+        await this.journal(this.unanswered.drop(chain));
+        return answer;
+      }
     }
-    // the lost request once more: the back office answers with the form it made, or makes it now
-    const made = await this.sendSave(lost.body, false, lost.id);
-    const refused = text(made.message).startsWith('error:');
-    if (!refused && !parseSaveKey(made.key)) {
-      // a form made without a key the new content could update: the screen goes on with that answer
-      await this.journal(this.unanswered.drop(chain));
-      return made;
+    if (made && text(record.DtFatt) !== made.DtFatt) {
+      // the date is the form's key: an update cannot move the form to another day
+      await this.journal(this.unanswered.settle(chain, made));
+      const message = stringFormat(T(KEEPS_ITS_DATE), dbToShort(made.DtFatt), made.NFatt);
+      return { message: `error:${message}`, key: [made.Depp, made.Module, made.DtFatt, made.NFatt].join(',') };
     }
     // a refused request made nothing: the new content is saved as the form it was to be
-    const update = updateOf(record, refused ? undefined : parseSaveKey(made.key), lost);
+    const update = updateOf(record, made, lost);
     const id = writeIdentity();
-    await this.journal(this.unanswered.keep({ id, chain, record, body: update, result: lost.result }));
+    await this.journal(this.unanswered.keep({ id, chain, record, body: update, result: lost.result, given: lost.given }));
     return this.answered(chain, this.sendSave(update, false, id));
   }
 

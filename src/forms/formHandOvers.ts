@@ -34,6 +34,30 @@ export const hasCarrier = (shipment: LooseRecord | undefined): boolean => {
 /** A shipment the carrier has booked: it has its tracking number, and is not changed or booked again. */
 export const isBooked = (shipment: LooseRecord | undefined): boolean => text(shipment?.TrackingNumberShipment).trim() !== '';
 
+/**
+ * The form takes a shipment: its quote is the shipping fee, its packages the number of boxes, and
+ * its carrier's link (`TbFataKey`, "field id,choice code") chooses the carrier among the
+ * accompanying fields.
+ */
+export function takeShipment(ctrl: ReportDocsHost, ship: LooseRecord): void {
+  ctrl.form.shipment = ship;
+  if (ctrl.form.fatt) {
+    ctrl.form.fatt.transportCost = Number((ship.Quote as LooseRecord | undefined)?.Value ?? 0) || 0;
+    ctrl.calcFatt();
+  }
+  if (ctrl.form.acc) ctrl.form.acc.boxesNumber = Array.isArray(ship.Packages) ? ship.Packages.length : 0;
+  const link = text((ship.Carrier as LooseRecord | undefined)?.TbFataKey);
+  const parts = link.split(',');
+  if (link.trim() !== '' && parts.length === 2) {
+    const id = Number.parseInt((parts[0] ?? '').trim(), 10);
+    const field = ctrl.form.acc?.fields.find((fl) => Number(fl.Id) === id);
+    if (field) {
+      field.Selected = (parts[1] ?? '').trim();
+      ctrl.dataAccSetItem(field);
+    }
+  }
+}
+
 export class FormHandOvers {
   constructor(
     private readonly ctrl: ReportDocsHost,
@@ -214,22 +238,7 @@ export class FormHandOvers {
       this.ctrl.form.shipment = {};
       return;
     }
-    const ship = shipment as LooseRecord;
-    this.ctrl.form.shipment = ship;
-    if (this.ctrl.form.fatt) {
-      this.ctrl.form.fatt.transportCost = Number((ship.Quote as LooseRecord | undefined)?.Value ?? 0) || 0;
-      this.ctrl.calcFatt();
-    }
-    if (this.ctrl.form.acc) this.ctrl.form.acc.boxesNumber = Array.isArray(ship.Packages) ? ship.Packages.length : 0;
-    const parts = text((ship.Carrier as LooseRecord | undefined)?.TbFataKey).split(',');
-    if (text((ship.Carrier as LooseRecord | undefined)?.TbFataKey).trim() !== '' && parts.length === 2) {
-      const id = Number.parseInt((parts[0] ?? '').trim(), 10);
-      const field = this.ctrl.form.acc?.fields.find((fl) => Number(fl.Id) === id);
-      if (field) {
-        field.Selected = (parts[1] ?? '').trim();
-        this.ctrl.dataAccSetItem(field);
-      }
-    }
+    takeShipment(this.ctrl, shipment as LooseRecord);
     this.startData();
   }
 

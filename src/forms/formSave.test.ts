@@ -189,6 +189,27 @@ describe('saving and printing', () => {
     expect(books[1]).not.toBe(books[0]);
   });
 
+  it('a save refused as a form saved already shows that form, its date and number, and saves it so next', () => {
+    const b = bench();
+    ready(b.ctrl, (f) => (f.currentDate = '21/01/2026'));
+    b.docs.saveModuleData.mockImplementationOnce((_r, _p, cb) =>
+      cb(null, { message: 'error:The form was already saved with number 45 dated 20/01/2026', key: '01,FT,20260120,45' }),
+    );
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.progress.failed).toEqual(['The form was already saved with number 45 dated 20/01/2026']);
+    expect([b.ctrl.form.currentDate, b.ctrl.form.invoice?.number, b.ctrl.form.isUpdate]).toEqual(['20/01/2026', '45', true]);
+    b.progress.resume();
+    expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, DtFatt: '20260120', NFatt: '45' });
+    // a refusal that names no form leaves the form as it is
+    const c = bench();
+    ready(c.ctrl);
+    c.docs.saveModuleData.mockImplementation((_r, _p, cb) => cb(null, { message: 'error:Number taken' }));
+    c.answer(true);
+    c.ctrl.printModule();
+    expect([c.ctrl.form.isUpdate, c.ctrl.form.invoice?.number]).toEqual([false, 46]);
+  });
+
   it('reports a save error in the progress window and does not complete the step', () => {
     const b = bench();
     ready(b.ctrl);
@@ -264,6 +285,34 @@ describe('a form once saved is never saved anew', () => {
     expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ['failed', () => Promise.reject('Label service down')],
+    ['came without a document', () => Promise.resolve({})],
+  ])('where saved forms may not be changed, Reprint after labels that %s follows with the labels', async (_name, labels) => {
+    const b = bench();
+    overwriting(b, false);
+    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 } }));
+    b.shipping.getLabels.mockImplementationOnce(labels as never);
+    b.ctrl.entry.fromSale = true;
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shown).toHaveLength(1);
+    expect([b.ctrl.writable, b.view.reset.mock.calls.length]).toEqual([false, 0]);
+
+    await b.ctrl.rePrintModule();
+    expect(b.docs.saveModuleData).toHaveBeenCalledTimes(1);
+    expect(b.shipping.saveShipping).toHaveBeenCalledTimes(1);
+    b.closers.shift()?.();
+    await flush();
+    expect(b.shipping.getLabels).toHaveBeenCalledTimes(2);
+    expect(b.windows.at(-1)?.[0]).toMatch(/labels\.pdf/);
+    b.closers.shift()?.();
+    expect([b.view.reset.mock.calls.length, b.startDocument.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('a shipment booked before its labels failed is held by the form: Confirm updates the form without booking it again', async () => {
     const b = bench();
     overwriting(b, true);
@@ -299,6 +348,90 @@ describe('a form once saved is never saved anew', () => {
     expect(b.view.reset).toHaveBeenCalledTimes(1);
   });
 
+  /** A new form saved, its booking failed (`booking`), Cancel whose removal fails: the form stays the saved one. */
+  async function cancelledAfterBooking(shipment: LooseRecord, booking: () => Promise<never>) {
+    const b = bench();
+    overwriting(b, true);
+    ready(b.ctrl, (f) => (f.shipment = shipment));
+    b.shipping.saveShipping.mockImplementationOnce(booking);
+    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
+    b.answer(true);
+    b.ctrl.printModule();
+    await flush();
+    b.progress.cancel();
+    await flush();
+    return b;
+  }
+
+  describe('a booking whose answer was lost, Cancel failing to remove the form', () => {
+    const booked = (r: PrintModule) => ({ ...r, Shipment: { ...r.Shipment, TrackingNumberShipment: `T-${String((r.Shipment?.Carrier as LooseRecord).Cod)}` } });
+    /** Booked, the answer lost, Cancel whose removal fails: the form stays the saved one, its shipment unbooked. */
+    async function lostBooking() {
+      const shipment = { Carrier: { Cod: 'BRT', FlgPrintLabels: 1 }, Packages: [{ NCollo: 1, WeightKg: 2 }], isEditable: true };
+      const b = await cancelledAfterBooking(shipment, () => Promise.resolve(true as never));
+      expect([b.ctrl.form.isUpdate, b.progress.failed]).toEqual([true, ['The shipment was not saved']]);
+      b.progress.failed = [];
+      return b;
+    }
+    const bookings = (b: ReturnType<typeof bench>) =>
+      b.shipping.saveShipping.mock.calls.map(([r, id]) => [id, JSON.stringify(r.Shipment)]);
+
+    it('the same shipment confirmed again goes out as the same booking, however the form changed', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.acc!.headNote = 'Fragile';
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [first, again] = b.shipping.saveShipping.mock.calls;
+      expect(b.shipping.saveShipping).toHaveBeenCalledTimes(2);
+      expect([again?.[1], again?.[0]]).toEqual([first?.[1], first?.[0]]);
+      expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, AccHeadNote: 'Fragile' });
+    });
+
+    it('a changed shipment learns first what the lost booking made: one booked is held by the form, not booked again', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.shipment = { Carrier: { Cod: 'DHL', FlgPrintLabels: 0 }, Packages: [{ NCollo: 1, WeightKg: 5 }], Quote: { Value: 9 }, isEditable: true };
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [lost, again] = bookings(b);
+      expect(bookings(b)).toHaveLength(2);
+      expect(again).toEqual(lost);
+      expect(b.progress.failed).toEqual([
+        'The shipment was already booked as it was first confirmed, with tracking number T-BRT: a booked shipment is not changed, and the form now holds it as it was booked.',
+      ]);
+      expect(b.ctrl.form.shipment).toMatchObject({ Carrier: { Cod: 'BRT' }, TrackingNumberShipment: 'T-BRT', isEditable: false });
+      expect(b.ctrl.form.fatt?.transportCost).toBe(0);
+
+      // Resume: the form is saved with the shipment booked, printed, and the labels of that carrier follow
+      b.progress.resume();
+      await flush();
+      expect(b.shipping.saveShipping).toHaveBeenCalledTimes(2);
+      expect(b.docs.saveModuleData.mock.calls.at(-1)?.[0]).toMatchObject({ IsUpdate: true, Shipment: { TrackingNumberShipment: 'T-BRT' } });
+      b.closers.shift()?.();
+      await flush();
+      expect(b.shipping.getLabels.mock.calls.at(-1)?.[0]).toMatchObject({ Shipment: { TrackingNumberShipment: 'T-BRT' } });
+    });
+
+    it('a changed shipment is booked as a booking of its own once the lost one proves refused', async () => {
+      const b = await lostBooking();
+      b.ctrl.form.shipment = { Carrier: { Cod: 'DHL' }, Packages: [{ NCollo: 1, WeightKg: 5 }], isEditable: true };
+      b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Unknown carrier BRT'));
+      b.shipping.saveShipping.mockImplementation((r) => Promise.resolve(booked(r)));
+      b.answer(true);
+      b.ctrl.printModule();
+      await flush();
+      const [lost, refused, changed] = bookings(b);
+      expect(refused).toEqual(lost);
+      expect(changed?.[0]).not.toBe(lost?.[0]);
+      expect(changed?.[1]).toContain('"DHL"');
+      expect(b.progress.failed).toEqual([]);
+      expect(b.ctrl.form.shipment).toMatchObject({ Carrier: { Cod: 'DHL' }, TrackingNumberShipment: 'T-DHL' });
+    });
+  });
+
   it('Cancel after a failed shipment keeps a reopened form on the server', async () => {
     const b = bench();
     overwriting(b, true);
@@ -318,16 +451,7 @@ describe('a form once saved is never saved anew', () => {
   });
 
   it('a new form whose removal fails after Cancel stays the saved one: the next Confirm updates it', async () => {
-    const b = bench();
-    overwriting(b, true);
-    ready(b.ctrl, (f) => (f.shipment = { Carrier: { Cod: 'DHL' } }));
-    b.shipping.saveShipping.mockImplementationOnce(() => Promise.reject('Carrier down'));
-    b.docs.deleteModule.mockImplementationOnce(() => Promise.reject('Server down'));
-    b.answer(true);
-    b.ctrl.printModule();
-    await flush();
-    b.progress.cancel();
-    await flush();
+    const b = await cancelledAfterBooking({ Carrier: { Cod: 'DHL' } }, () => Promise.reject('Carrier down'));
     expect(b.shown).toEqual([['Server down', 'Warning']]);
     b.answer(true);
     b.ctrl.printModule();

@@ -1,6 +1,6 @@
 import type { Container } from '@/core/container';
 import { RetriedWrite } from '@/core/ids';
-import { toBoolean } from '@/core/text';
+import { stringFormat, toBoolean } from '@/core/text';
 import { T } from '@/core/translate';
 import { flag } from '@/document/DocTypeFactory';
 import type { DocumentType } from '@/types/document';
@@ -17,6 +17,8 @@ import {
   type PrintModuleRowKey,
 } from './printModule';
 import { feesValid } from './invoiceFees';
+import { FormBooking, NOTHING_BOOKED } from './formBooking';
+import { takeShipment } from './formHandOvers';
 import type { ReportDocsHost, ReportDocsPorts } from './reportDocsPorts';
 import type { PrintAnswer, ReportAnswer } from './ReportDocsFactory';
 
@@ -34,6 +36,10 @@ const typedNumbers = (f: PrintModuleForm): unknown[] => [
   f.packing?.netWeight,
   f.packing?.grossWeight,
 ];
+
+/** Why a shipment changed after a booking whose answer was lost is not booked: that booking was made. */
+export const BOOKED_AS_FIRST =
+  'The shipment was already booked as it was first confirmed, with tracking number {0}: a booked shipment is not changed, and the form now holds it as it was booked.';
 
 /** What a save of a form writes: the form of that store, module and number, new or saved again. */
 const saveSubject = (r: PrintModule): string =>
@@ -55,18 +61,20 @@ export class FormSave {
   /** A form saved on this screen whose print did not open: what its process still has to do. */
   private unprinted?: { form: PrintModuleForm; after: () => void };
   /**
-   * The identities of the form's save and of its shipment's booking. A save or a booking whose
-   * answer never came may have been made: "Resume", or Confirm after "Cancel", repeats it, and the
-   * back office answers with the form (or the booking) it made then, which the process goes on
-   * with, instead of refusing a second form of the same number.
+   * The identity of the form's save. A save whose answer never came may have been made: "Resume",
+   * or Confirm after "Cancel", repeats it, and the back office answers with the form it made
+   * then, which the process goes on with, instead of refusing a second form of the same number.
+   * The booking of the form's shipment is kept the same way, per shipment confirmed (`FormBooking`).
    */
   private readonly write = new RetriedWrite();
-  private readonly booking = new RetriedWrite();
+  private readonly booking: FormBooking;
 
   constructor(
     private readonly ctrl: ReportDocsHost,
     private readonly c: Container,
-  ) {}
+  ) {
+    this.booking = new FormBooking(c);
+  }
 
   private port<K extends keyof ReportDocsPorts>(name: K): ReportDocsPorts[K] {
     return this.c.get<ReportDocsPorts[K]>(name);
@@ -145,13 +153,18 @@ export class FormSave {
     const onAnswer = (err: unknown, answer?: ReportAnswer) => {
       const errors = this.port('ErrorFactory');
       if (err) {
-        // no answer to read: the form may be saved, and the next attempt repeats this one
+        // no answer to read: the form may be saved, and the next attempt repeats this one (unless
+        // the back office refused the identity itself)
+        this.write.failed(err);
         errors.show(err, T('Warning'));
         return;
       }
       if (subject !== undefined) this.write.done();
       const message = text(answer?.message);
       if (message.startsWith('error:')) {
+        // refused as a form saved already: the screen shows that form, to be saved again as it is
+        const made = isPreview ? undefined : parseSaveKey(answer?.key);
+        if (made) this.savedAs(made);
         errors.show(message.slice('error:'.length), T('Error'));
         return;
       }
@@ -204,7 +217,7 @@ export class FormSave {
     // a shipment booked already (the process before failed later on, or the form was reopened) is not booked again
     const toBook = withShipment && !this.ctrl.shipmentBooked;
     const confirmed = this.ctrl.form.shipment ?? {};
-    const carrier = (confirmed.Carrier ?? {}) as LooseRecord;
+    let carrier = (confirmed.Carrier ?? {}) as LooseRecord;
     // a form that was on the server before this process (reopened, or saved already here) is
     // updated by it; its Cancel must leave it there
     const existed = this.ctrl.form.isUpdate;
@@ -212,8 +225,24 @@ export class FormSave {
     const record = this.ctrl.parseData(true);
     let labelsRecord: PrintModule = record;
     let key: PrintModuleKey | undefined;
+    const errors = this.port('ErrorFactory');
+    const notBooked = () => errors.show(T('The shipment was not saved'), T('Warning'));
     const progress = this.port('ProgressFactory');
     progress.init(T('Saving in progress'));
+    if (toBook && this.booking.unsettled(record)) {
+      // the shipment changed after a booking whose answer was lost: what that booking made comes first
+      progress.addStep(T('Saving shipping'), (runner) => {
+        void this.booking.settle().then((made) => {
+          if (made === undefined) return notBooked();
+          if (made === NOTHING_BOOKED) return runner.stepCompleted();
+          labelsRecord = made;
+          carrier = (made.Shipment?.Carrier ?? carrier) as LooseRecord;
+          // the form holds the shipment booked, as the form is saved next; the cashier is told
+          takeShipment(this.ctrl, { ...made.Shipment, isEditable: false });
+          errors.show(stringFormat(T(BOOKED_AS_FIRST), made.Shipment?.TrackingNumberShipment ?? ''), T('Warning'));
+        });
+      });
+    }
     progress.addStep(T('Saving document'), (runner) => {
       this.sendData(false, (answerKey) => {
         key = parseSaveKey(answerKey);
@@ -222,29 +251,26 @@ export class FormSave {
     });
     if (toBook) {
       progress.addStep(T('Saving shipping'), (runner) => {
-        if (!key) {
-          // without the saved form's key the shipment cannot be tied to it
-          this.port('ErrorFactory').show(T('The form was saved without a key: the shipment cannot be saved'), T('Warning'));
+        if (this.ctrl.shipmentBooked) {
+          // the booking of the shipment was made before (and settled above)
+          runner.stepCompleted();
           return;
         }
-        record.DtFatt = key.DtFatt;
-        record.NFatt = key.NFatt;
-        this.port('ShippingFactory')
-          .saveShipping(record, this.booking.identity([key.Depp, key.Module, key.DtFatt, key.NFatt].join(',')))
-          .then(
-            (answer) => {
-              if (!answer || answer === true) {
-                this.port('ErrorFactory').show(T('The shipment was not saved'), T('Warning'));
-                return;
-              }
-              this.booking.done();
-              labelsRecord = answer;
-              // from now on the form holds the booked shipment, read-only, as a reopened form does
-              if (answer.Shipment) this.ctrl.form.shipment = { ...confirmed, ...answer.Shipment, isEditable: false };
-              runner.stepCompleted();
-            },
-            (err: unknown) => this.port('ErrorFactory').show(err, T('Warning')),
-          );
+        if (!key) {
+          // without the saved form's key the shipment cannot be tied to it
+          errors.show(T('The form was saved without a key: the shipment cannot be saved'), T('Warning'));
+          return;
+        }
+        this.booking.book(record, key).then(
+          (answer) => {
+            if (!answer) return notBooked();
+            labelsRecord = answer;
+            // from now on the form holds the booked shipment, read-only, as a reopened form does
+            this.ctrl.form.shipment = { ...answer.Shipment, isEditable: false };
+            runner.stepCompleted();
+          },
+          (err: unknown) => errors.show(err, T('Warning')),
+        );
       });
     }
     progress.start(
@@ -300,29 +326,32 @@ export class FormSave {
     if (form.Cert === 'NF525') this.ctrl.overwrite = false;
   }
 
-  /** After the print: the labels when the confirmed shipment's carrier prints them, then the end. */
+  /**
+   * After the print: the labels when the confirmed shipment's carrier prints them, then the end.
+   * Labels that did not come leave the process to the next print of the form (Reprint, or
+   * Confirm where saved forms may be changed), which follows with them again.
+   */
   private afterPrint(withLabels: boolean, record: PrintModule): void {
     if (!withLabels) {
       this.complete();
       return;
     }
+    const form = this.ctrl.form;
+    const failed = (err: unknown) => {
+      this.unprinted = { form, after: () => this.afterPrint(withLabels, record) };
+      this.saving = false;
+      this.port('ErrorFactory').show(err, T('Warning'));
+    };
     this.port('ShippingFactory')
       .getLabels(record)
       .then(
         (answer) => {
           const path = answer === true ? undefined : answer.path;
-          if (!path) {
-            // no labels came back: say so rather than leave the process unfinished
-            this.saving = false;
-            this.port('ErrorFactory').show(T('No labels to print'), T('Warning'));
-            return;
-          }
-          this.port('ReportDocsFactory').windowOpen(this.documentUrl(path), 'reportWindow', () => this.complete());
+          // no labels came back: say so rather than leave the process unfinished
+          if (!path) failed(T('No labels to print'));
+          else this.port('ReportDocsFactory').windowOpen(this.documentUrl(path), 'reportWindow', () => this.complete());
         },
-        (err: unknown) => {
-          this.saving = false;
-          this.port('ErrorFactory').show(err, T('Warning'));
-        },
+        failed,
       );
   }
 
@@ -423,7 +452,7 @@ export class FormSave {
         return;
       }
       if (!(await goOn())) return;
-      // the print of a form just saved here failed: its labels and the rest follow this print
+      // the print of a form just saved here, or its labels, failed: the labels and the rest follow this print
       const pending = this.unprinted?.form === form ? this.unprinted.after : undefined;
       const after = pending
         ? () => {

@@ -52,6 +52,18 @@ describe('the update of the form a lost save made', () => {
     expect([changed.IsUpdate, changed.Docs[0]?.FiscalCountryCod]).toEqual([false, undefined]);
   });
 
+  it('gives a document added the marks the plug-ins gave at the first save; one with a mark of its own keeps it', () => {
+    const changed = form();
+    changed.Docs = [
+      ...changed.Docs!,
+      { Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' },
+      { Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '9', FiscalCountryCod: 'DE' },
+    ];
+    const key = { Depp: '01', Module: 'FT', DtFatt: '20260120', NFatt: '000046' };
+    const update = updateOf(changed, key, { ...lost, given: { FiscalCountryCod: 'AT' } });
+    expect(update.Docs?.map((d) => d.FiscalCountryCod)).toEqual(['AT', 'AT', 'DE']);
+  });
+
   it('is a save of the form anew when the lost save was refused, still with its signature', () => {
     expect(updateOf(form(), undefined, lost)).toMatchObject({ IsUpdate: false, NFatt: '46', EfstaData: { EFSTA_PKP: 'QR-1' } });
   });
@@ -80,5 +92,31 @@ describe('the saves kept until they are answered', () => {
     expect(await reloaded.find({ ...form(), Module: 'DT' }, 'another form')).toBeUndefined();
     await reloaded.drop('w1');
     expect(JSON.parse(storage.text ?? '')).toEqual([]);
+  });
+
+  it('takes up no save kept for longer than two days', async () => {
+    const storage = memory();
+    let now = 0;
+    const saves = new UnansweredSaves(() => storage, () => now);
+    await saves.keep({ id: 'w1', chain: 'w1', record: form(), body: form(), result: undefined });
+    now = 2 * 24 * 60 * 60 * 1000;
+    expect(await saves.find(form(), 'w1')).toBeUndefined();
+  });
+
+  it.each<[string, (r: PrintModule) => void, boolean]>([
+    ['another list of its documents', (r) => r.Docs!.push({ Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' }), true],
+    ['another date', (r) => (r.DtFatt = '20260121'), true],
+    ['other documents only', (r) => (r.Docs = [{ Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' }]), false],
+    ['another module over its documents', (r) => (r.Module = 'DT'), false],
+    ['an update of the form it made', (r) => Object.assign(r, { IsUpdate: true, NFatt: '000046' }), true],
+    ['an update of another form over its documents', (r) => Object.assign(r, { IsUpdate: true, NFatt: '000040' }), false],
+  ])('after a reload, a save of %s takes it up: %s', async (_name, change, found) => {
+    const storage = memory();
+    const saves = new UnansweredSaves(() => storage);
+    await saves.keep({ id: 'w1', chain: 'w1', record: form(), body: form(), result: undefined });
+    await saves.settle('w1', { Depp: '01', Module: 'FT', DtFatt: '20260120', NFatt: '000046' });
+    const record = form();
+    change(record);
+    expect((await new UnansweredSaves(() => storage).find(record, 'after reload'))?.id).toBe(found ? 'w1' : undefined);
   });
 });

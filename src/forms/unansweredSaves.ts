@@ -10,6 +10,9 @@
  * - another content is another write: the kept request is sent once more, so that the back office
  *   answers with the form it made (or makes it now), and the new content then updates that form
  *   under an identity of its own, with the signature the form already has.
+ * A save is taken up by a later save of the same store and module over any of its documents (a
+ * form made again after a reload, with another list of documents), or by an update of the form it
+ * made: a document ends on one form, however the form is made again.
  */
 import type { LooseRecord } from '@/types/record';
 import type { PrintModule, PrintModuleKey } from './printModule';
@@ -44,6 +47,16 @@ export interface UnansweredSave {
    * Absent in copies kept by an earlier version of the client.
    */
   body?: PrintModule;
+  /**
+   * What the plug-ins gave the documents that had none (their fiscal country): a document added by
+   * a later update gets it too, as a first save would have given it, without a second signature.
+   */
+  given?: LooseRecord;
+  /**
+   * The form the request made, once the back office answered it but the content confirmed since
+   * could not be saved in it yet (it carries another date): the next attempt updates this form.
+   */
+  made?: PrintModuleKey;
 }
 
 export interface UnansweredSavesStorage {
@@ -54,6 +67,22 @@ export interface UnansweredSavesStorage {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 const docKey = (d: LooseRecord): string => [d.Depp, d.TDoc, d.DtDoc, d.Numd].map(text).join('|');
+
+/** The marks the plug-ins give a form's documents at its first save (the EFSTA plug-ins: the fiscal country). */
+const MARKS = ['FiscalCountryCod'] as const;
+
+/** Each document's marks as they stand, to tell afterwards what the plug-ins gave. */
+export const marksOf = (docs: PrintModule['Docs']): LooseRecord[] =>
+  (docs ?? []).map((d: LooseRecord) => Object.fromEntries(MARKS.map((m) => [m, d[m]])));
+
+/** The marks the plug-ins gave the documents that had none (`before`: `marksOf` them before). */
+export function givenMarks(before: LooseRecord[], docs: PrintModule['Docs']): LooseRecord | undefined {
+  const given: LooseRecord = {};
+  (docs ?? []).forEach((d: LooseRecord, i) => {
+    for (const m of MARKS) if (text(before[i]?.[m]) === '' && text(d[m]) !== '' && !(m in given)) given[m] = d[m];
+  });
+  return Object.keys(given).length > 0 ? given : undefined;
+}
 
 /** The form a record saves, as its saves are told apart. */
 export function formOf(record: PrintModule): string {
@@ -92,18 +121,56 @@ const asSent = (record: PrintModule): PrintModule => JSON.parse(JSON.stringify(r
 
 /**
  * The request that updates the form `key` (made by a lost save) with a new content: the form's
- * key, the signature the form has, and the plug-ins' marks on the documents it already held.
+ * key, the signature the form has, the plug-ins' marks on the documents it already held, and on
+ * the documents added the marks a first save gives.
  */
 export function updateOf(record: PrintModule, key: PrintModuleKey | undefined, lost: UnansweredSave): PrintModule {
   const update = asSent(record);
   if (key) Object.assign(update, { IsUpdate: true, Depp: key.Depp, Module: key.Module, DtFatt: key.DtFatt, NFatt: key.NFatt });
   if (lost.result !== undefined) update.EfstaData = lost.result;
-  const marked = new Map((lost.body?.Docs ?? lost.docs ?? []).map((d: LooseRecord) => [docKey(d), d.FiscalCountryCod]));
+  const held = new Map((lost.body?.Docs ?? lost.docs ?? []).map((d: LooseRecord) => [docKey(d), d]));
   for (const d of update.Docs ?? []) {
-    const country = marked.get(docKey(d));
-    if (text(d.FiscalCountryCod) === '' && country !== undefined) d.FiscalCountryCod = country;
+    const marked = held.get(docKey(d));
+    for (const m of MARKS) {
+      if (text(d[m]) !== '') continue;
+      const mark = marked ? marked[m] : lost.given?.[m];
+      if (mark !== undefined) d[m] = mark;
+    }
   }
   return update;
+}
+
+/** A form's key as one text. */
+const keyText = (k: PrintModuleKey): string => [k.Depp, k.Module, k.DtFatt, k.NFatt].map(text).join(',');
+/** The key of the form a save updates; nothing for a save of a new form. */
+const updated = (r: PrintModule | undefined): PrintModuleKey | undefined =>
+  r?.IsUpdate === true ? { Depp: text(r.Depp), Module: text(r.Module), DtFatt: text(r.DtFatt), NFatt: text(r.NFatt) } : undefined;
+
+/** The store, the module and the documents of a kept save, as `formOf` wrote them. */
+function formParts(entry: UnansweredSave): { depp: string; module: string; docs: string[] } {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(entry.form);
+  } catch {
+    parts = [];
+  }
+  const [depp, module, , , docs] = Array.isArray(parts) ? parts : [];
+  return { depp: text(depp), module: text(module), docs: Array.isArray(docs) ? docs.map(text) : [] };
+}
+
+/**
+ * Whether a kept save is one `record` takes up: an update takes up the saves of the form it
+ * updates; a new form takes up a save of the same store and module over any of its documents.
+ */
+function takesUp(entry: UnansweredSave, record: PrintModule): boolean {
+  const own = updated(record);
+  if (own) {
+    const theirs = entry.made ?? updated(entry.body);
+    return theirs !== undefined && keyText(theirs) === keyText(own);
+  }
+  const kept = formParts(entry);
+  if (kept.depp !== text(record.Depp) || kept.module !== text(record.Module)) return false;
+  return (record.Docs ?? []).some((d: LooseRecord) => kept.docs.includes(docKey(d)));
 }
 
 const isUnansweredSave = (v: unknown): v is UnansweredSave =>
@@ -144,21 +211,30 @@ export class UnansweredSaves {
 
   /**
    * The unanswered save that an attempt under `chain` takes up: the one the screen knows by that
-   * identity, else the newest save of the same form the device holds (one made before a reload).
+   * identity, else the newest save the device holds that the record takes up (see `takesUp`): one
+   * made before a reload, of the same form or of another list of its documents. A save kept for
+   * longer than two days is not taken up.
    */
   async find(record: PrintModule, chain: string): Promise<UnansweredSave | undefined> {
-    const list = await this.entries();
+    const at = this.now();
+    const list = (await this.entries()).filter((e) => at - e.at < KEPT_MS);
     const own = list.find((e) => chainOf(e) === chain);
     if (own) return own;
-    const form = formOf(record);
-    return list.filter((e) => e.form === form).at(-1);
+    return list.filter((e) => takesUp(e, record)).at(-1);
   }
 
   /**
    * Keeps a save before it is sent: `body` as it goes out, under `id`, known to the screen as
    * `chain`. It replaces what was kept for that chain (a lost save it follows up).
    */
-  async keep(save: { id: string; chain: string; record: PrintModule; body: PrintModule; result: unknown }): Promise<void> {
+  async keep(save: {
+    id: string;
+    chain: string;
+    record: PrintModule;
+    body: PrintModule;
+    result: unknown;
+    given?: LooseRecord;
+  }): Promise<void> {
     const at = this.now();
     const list = (await this.entries()).filter((e) => chainOf(e) !== save.chain && e.id !== save.id && at - e.at < KEPT_MS);
     const body = asSent(save.body);
@@ -172,7 +248,17 @@ export class UnansweredSaves {
       docs: body.Docs,
       body,
     };
+    if (save.given) entry.given = save.given;
     await this.store([...list, entry]);
+  }
+
+  /**
+   * The back office answered the save known as `chain` with the form `made`, whose date the
+   * content confirmed since does not carry: it is kept, so that the next attempt updates that form.
+   */
+  async settle(chain: string, made: PrintModuleKey): Promise<void> {
+    const list = await this.entries();
+    await this.store(list.map((e) => (chainOf(e) === chain ? { ...e, made } : e)));
   }
 
   /** The back office answered the save known as `chain`: nothing of it is to be taken up again. */

@@ -144,12 +144,23 @@ describe('shipping service against the back office', () => {
       ]);
       const booked = await shipping.saveShipping(form());
       if (booked === true) throw new Error('no answer');
-      expect(booked.Shipment?.TrackingNumberShipment).toBe('BRT20240510000012');
+      expect(booked.Shipment?.TrackingNumberShipment).toMatch(/^BRT\d{12}$/);
+      const tracking = String(booked.Shipment?.TrackingNumberShipment);
       expect(booked.Shipment?.Packages?.map((p) => p.LabelFormat)).toEqual(['PDF', 'PDF']);
-      expect(await shipping.getLabels(booked)).toEqual({ path: 'labels/BRT20240510000012.pdf' });
+      expect(await shipping.getLabels(booked)).toEqual({ path: `labels/${tracking}.pdf` });
       const one = { ...booked, Shipment: { ...booked.Shipment, Packages: booked.Shipment?.Packages?.slice(1) } };
-      expect(await shipping.getPackageLabel(one)).toEqual({ path: 'labels/BRT20240510000012-2.pdf' });
+      expect(await shipping.getPackageLabel(one)).toEqual({ path: `labels/${tracking}-2.pdf` });
       expect(calls('SaveShipping').at(-1)?.query).toEqual({ sid: 'S1' });
+    });
+
+    it('gets a tracking number of its own for each booking; a booking sent again under its identity answers the one it made', async () => {
+      const tracking = async (writeId?: string) => {
+        const booked = await shipping.saveShipping(form(), writeId);
+        return booked === true ? undefined : booked.Shipment?.TrackingNumberShipment;
+      };
+      const first = await tracking('booking-1');
+      expect(await tracking('booking-1')).toBe(first);
+      expect(await tracking()).not.toBe(first);
     });
 
     it("passes the server's refusals on as texts", async () => {

@@ -185,6 +185,13 @@ function searchSaved(sim: SimHost, body: unknown): Rec[] {
     });
 }
 
+/** The total value and the pieces of a saved document, from its rows. */
+function totalsOf(d: Rec): Rec {
+  const rows = Array.isArray(d.rows) ? (d.rows as Rec[]) : [];
+  const sum = (field: string) => rows.reduce((t, r) => t + (Number(r[field]) || 0), 0);
+  return { TVAL: Math.round(sum('TVAL') * 100) / 100, TQTA: sum('TQTA') };
+}
+
 /** A search row: the header, with the document that refers to it and the forms and conditions it has. */
 function decorated(sim: SimHost, d: Rec): Rec {
   const h = d.header as Rec;
@@ -205,6 +212,8 @@ function decorated(sim: SimHost, d: Rec): Rec {
     HAS_OMSStart: 0,
     HAS_OMSEnd: 0,
     ...omsFlowMarks(sim, key),
+    // the document's total and pieces, as every header of the back office carries them
+    ...totalsOf(d),
     ...h,
     KEYNFATT: formOfDocument(sim, key) || trim(h.KEYNFATT),
     ...(r ? { RDEPP: r.DEPP, RTDOC: r.TDOC, RDTDOC: r.DTDOC, RNUMD: r.NUMD } : {}),

@@ -18,12 +18,15 @@ import { putSavedSample, ymd } from './savedSamples';
  * secondary stores it takes, none meaning any, `_countries` the countries it serves, none meaning
  * all), package types per carrier (packagetypes.json), quotes from the carrier's `Base` and `Rate`
  * per kilogram, label paths (served as PDFs under /labels/), and the booking, which gives the
- * shipment and its packages tracking numbers and keeps the booked shipment with the saved form.
+ * shipment and its packages tracking numbers of their own (each booking its own, as a carrier
+ * does; the bookings are kept under `BOOKINGS`) and keeps the booked shipment with the saved form.
  */
 
 type Rec = Record<string, unknown>;
 
 export const OMS_SENT = 'oms.sent';
+/** The bookings the carriers made, keyed by tracking number, each with the key of its form (`form`). */
+export const BOOKINGS = 'shipmentbookings';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const trim = (v: unknown): string => text(v).trim();
@@ -309,7 +312,10 @@ export default function fulfilmentRoutes(sim: SimHost): void {
     const carrier = carrierOf(sim, body);
     if (carrier instanceof SimReply) return carrier;
     const cod = trim(carrier.Cod);
-    const tracking = `${cod}${trim(body.DtFatt)}${trim(body.NFatt).padStart(6, '0')}`;
+    // the carrier numbers each booking of its own: a second booking of one form is a second shipment
+    const formKey = [body.Depp, body.Module, body.DtFatt, body.NFatt].map(text).join(',');
+    const tracking = `${cod}${String(sim.db.count(BOOKINGS) + 1).padStart(12, '0')}`;
+    sim.db.put(BOOKINGS, tracking, { form: formKey, carrier: cod, at: new Date().toISOString() });
     const labels = Number(carrier.FlgPrintLabels) === 1;
     const Packages = packagesOf(body).map((p, i) => ({
       ...p,
@@ -324,7 +330,6 @@ export default function fulfilmentRoutes(sim: SimHost): void {
       PickupNumber: `P${trim(body.NFatt)}`,
     };
     // the saved form keeps its booked shipment, as a reopened form shows it
-    const formKey = [body.Depp, body.Module, body.DtFatt, body.NFatt].map(text).join(',');
     const form = sim.db.get<Rec>(SAVED_FORMS, formKey);
     if (form) sim.db.put(SAVED_FORMS, formKey, { ...form, Shipment });
     return { ...body, Shipment };
