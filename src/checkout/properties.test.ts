@@ -30,6 +30,13 @@ const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 3)) };
 const positiveSale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 0);
 const negativeSale = saleArb.filter((g) => Number(priceSale(g).document.total) < 0);
 
+/**
+ * Rates, percentages, quantities, counters and codes are no amounts, nor is a discount value (a
+ * percentage or an amount, on the row and in the price a return keeps of the row it was).
+ */
+const NO_AMOUNT =
+  /^(CAMBIO|Qty|totalQty|DiscountValue|discountValue|PERCIVA|SizeIndex|Idx|Id|GroupId|priga|LIVPRI|PxTg|Status)$/;
+
 /** Every number of a record that is an amount, by its path, with the decimals it may have. */
 function amountsOf(value: unknown, path = '', decimals = 2): Array<[string, number, number]> {
   if (typeof value === 'number') return [[path, value, decimals]];
@@ -37,9 +44,8 @@ function amountsOf(value: unknown, path = '', decimals = 2): Array<[string, numb
   if (typeof value !== 'object' || value === null) return [];
   const out: Array<[string, number, number]> = [];
   for (const [k, v] of Object.entries(value)) {
-    // rates, percentages, quantities, counters and codes are no amounts; the product is master data
-    if (/^(CAMBIO|Qty|totalQty|DiscountValue|PERCIVA|SizeIndex|Idx|Id|GroupId|priga|LIVPRI|PxTg|Status)$/.test(k))
-      continue;
+    if (NO_AMOUNT.test(k)) continue;
+    // the product is master data
     if (k === 'Product' || k === 'ApplyedCond' || k === 'Conditions' || k === 'extra') continue;
     // a unit price after a percentage may hold more decimals than the currency, but no residue
     out.push(...amountsOf(v, path === '' ? k : `${path}.${k}`, k === 'FinalPrice' ? 10 : decimals));

@@ -91,6 +91,15 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
         header: { type: '%-', value: 30, combined: '0' },
       }),
     ],
+    // the return at its own net value (2.59: 4.88 less 47 %), its receipt skipped, took the price
+    // list's 47 % off it again at a save (-1.37)
+    [
+      'a return at its own net value of an article at 47 % off its price list',
+      plainSale([], [genRow(0, 1, 'returnOwn')], {
+        products: [{ price: 488, department: 0, listDiscount: 47, listRule: '4' }],
+        customer: 0.01,
+      }),
+    ],
   ];
   it.each(savedCases)('%s: a save leaves its refund as the cart showed it', (_name, gen) => checkSaved(gen));
 
