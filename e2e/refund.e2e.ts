@@ -86,9 +86,10 @@ describe('a refund at the till', () => {
     // the receipt sold it at 17,91: the customer's 10 % does not change what is given back
     ['epson', 'against the receipt that sold it', '17,91', true],
     ['custom', 'against the receipt that sold it', '17,91', true],
-    // no receipt: the row comes back at its own 17,91 and takes the customer's 10 % off
-    ['epson', 'without a receipt', '16,12', false],
-    ['custom', 'without a receipt', '16,12', false],
+    // no receipt: the row comes back at its own 17,91, which the customer chosen afterwards does
+    // not change either (the T-shirt's condition takes no customer's discount on a sale)
+    ['epson', 'without a receipt', '17,91', false],
+    ['custom', 'without a receipt', '17,91', false],
   ] as const)('on the %s printer, %s: gives back %s in cash', async (kind, _how, back, withReceipt) => {
     const till = tillOf();
     useReceiptPrinter(till.demo.backOffice, till.demo.printer(kind).setting);

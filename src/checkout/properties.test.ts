@@ -30,6 +30,13 @@ const QUICK = { ...RUNS, numRuns: Math.max(20, Math.round(RUNS.numRuns / 3)) };
 const positiveSale = saleArb.filter((g) => Number(priceSale(g).document.total) >= 0);
 const negativeSale = saleArb.filter((g) => Number(priceSale(g).document.total) < 0);
 
+/**
+ * Rates, percentages, quantities, counters and codes are no amounts, nor is a discount value (a
+ * percentage or an amount, on the row and in the price a return keeps of the row it was).
+ */
+const NO_AMOUNT =
+  /^(CAMBIO|Qty|totalQty|DiscountValue|discountValue|PERCIVA|SizeIndex|Idx|Id|GroupId|priga|LIVPRI|PxTg|Status)$/;
+
 /** Every number of a record that is an amount, by its path, with the decimals it may have. */
 function amountsOf(value: unknown, path = '', decimals = 2): Array<[string, number, number]> {
   if (typeof value === 'number') return [[path, value, decimals]];
@@ -37,9 +44,8 @@ function amountsOf(value: unknown, path = '', decimals = 2): Array<[string, numb
   if (typeof value !== 'object' || value === null) return [];
   const out: Array<[string, number, number]> = [];
   for (const [k, v] of Object.entries(value)) {
-    // rates, percentages, quantities, counters and codes are no amounts; the product is master data
-    if (/^(CAMBIO|Qty|totalQty|DiscountValue|PERCIVA|SizeIndex|Idx|Id|GroupId|priga|LIVPRI|PxTg|Status)$/.test(k))
-      continue;
+    if (NO_AMOUNT.test(k)) continue;
+    // the product is master data
     if (k === 'Product' || k === 'ApplyedCond' || k === 'Conditions' || k === 'extra') continue;
     // a unit price after a percentage may hold more decimals than the currency, but no residue
     out.push(...amountsOf(v, path === '' ? k : `${path}.${k}`, k === 'FinalPrice' ? 10 : decimals));
@@ -93,6 +99,51 @@ function checkRun(run: TillRun): void {
   }
 }
 
+/** A header condition of 0.01 off, added to a row's own discount (`SCONTICOMBINATI` "2"). */
+const addedCent: GenSale['header'] = { type: '--', value: 1, combined: '2' };
+const cascaded = (price: number, listDiscount: number, department = 3): GenSale['products'][number] => ({
+  price,
+  department,
+  listDiscount,
+  listRule: '1',
+});
+
+/** Sales whose rows take a discount of the price list's cascade and a condition's amount, added. */
+const combinedDiscounts: Array<[string, GenSale]> = [
+  [
+    'a sale of 128.52 at 27.47 % in cascade with the customer, and 0.01 off',
+    plainSale([], [genRow(0, 1, 'sale')], { products: [cascaded(12852, 27.47)], customer: 0.01, header: addedCent }),
+  ],
+  [
+    'a return of 286.94 at 56 % in cascade with the customer, and 0.01 off',
+    plainSale([], [genRow(0, 1, 'return')], { products: [cascaded(28694, 56)], customer: 0.01, header: addedCent }),
+  ],
+  [
+    'a sale of 201.83 at 99.97 % in cascade with the customer’s 1 %, and 0.01 off',
+    plainSale([], [genRow(0, 1, 'sale')], {
+      products: [
+        cascaded(20183, 99.97, 6),
+        { price: 47360, department: 1, listDiscount: 0, listRule: '0' },
+        cascaded(16911, 0.01, 6),
+      ],
+      customer: 1,
+      header: addedCent,
+    }),
+  ],
+  [
+    'returns of 9.95 and a sale of 227.61 at 11.4 % in cascade with the customer’s 1 %, and 0.01 off',
+    plainSale(
+      [],
+      [genRow(0, 1, 'return'), genRow(0, 3, 'return', { hand: 7245 }), genRow(1, 1, 'sale'), genRow(0, 1, 'sale')],
+      {
+        products: [{ price: 995, department: 0, listDiscount: 0, listRule: '3' }, cascaded(22761, 11.4, 1)],
+        customer: 1,
+        header: addedCent,
+      },
+    ),
+  ],
+];
+
 describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
   it.prop([positiveSale, tendersArb], QUICK)(
     'its tenders less the change are its total, and every amount it sends is an amount',
@@ -129,12 +180,15 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     },
   );
 
-  it.prop([positiveSale], QUICK)('a return against a receipt gives back what the receipt was paid', async (gen) => {
+  /** A return against a receipt of the sale: it gives back what the receipt was paid. */
+  async function checkReturn(gen: GenSale): Promise<void> {
     const { document, receipt } = returnDocument(gen);
     const run = await payAtTill(document, [], RETURN_TYPE);
     checkRun(run);
     expect(run.bundles[0].payments.reduce((t, p) => t + centsOf(p.VALOP), 0)).toBe(centsOf(receipt.total));
-  });
+  }
+
+  it.prop([positiveSale], QUICK)('a return against a receipt gives back what the receipt was paid', checkReturn);
 
   // cases the properties found
   const cases: Array<[string, GenSale, GenTender[]]> = [
@@ -153,8 +207,14 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
         { kind: 'coupon', share: 1 },
       ],
     ],
+    // the price list's cascade with the customer's 0.01 % (27.477253 %) and a header condition's
+    // 0.01 off, added, were saved and printed as 27.487253 off
+    ...combinedDiscounts.map(([name, gen]): [string, GenSale, GenTender[]] => [name, gen, []]),
   ];
   it.each(cases)('%s', async (_name, gen, tenders) => {
     checkRun(await payAtTill(priceSale(gen).document, tenders));
+  });
+  it.each(combinedDiscounts)('%s, returned against its receipt', async (_name, gen) => {
+    await checkReturn(gen);
   });
 });

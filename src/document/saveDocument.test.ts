@@ -327,12 +327,23 @@ describe('the rows a save sends', () => {
   // what a header condition of 30 % left on a row it no longer applies to: its own discount
   // again, and the condition's amounts
   const leftByCondition = () =>
-    row('A', { Price: 19.9, DiscountValue: 0, DiscountType: '%-', DiscountAmount: -5.97, FinalPrice: 13.93, TVAL: 13.93 });
+    row('A', {
+      Price: 19.9,
+      DiscountValue: 0,
+      DiscountType: '%-',
+      DiscountAmount: -5.97,
+      FinalPrice: 13.93,
+      TVAL: 13.93,
+    });
 
   it.each([
     [
       'a header condition cleared',
-      () => save({ document: header({ Rows: [leftByCondition(), row('B', { Qty: 2, TVAL: 100 })], total: 113.93 }), saveRows: true }),
+      () =>
+        save({
+          document: header({ Rows: [leftByCondition(), row('B', { Qty: 2, TVAL: 100 })], total: 113.93 }),
+          saveRows: true,
+        }),
       [
         [0, 19.9, 19.9],
         [0, undefined, 100],
@@ -343,7 +354,14 @@ describe('the rows a save sends', () => {
       "a customer's discount taken",
       () =>
         save(
-          { document: header({ Customer: discountCustomer({ CIVAESEN: '' }), Rows: [row('A', { FinalPrice: 50, TVAL: 50 })] }), saveRows: true, updateCustomerPrice: true },
+          {
+            document: header({
+              Customer: discountCustomer({ CIVAESEN: '' }),
+              Rows: [row('A', { FinalPrice: 50, TVAL: 50 })],
+            }),
+            saveRows: true,
+            updateCustomerPrice: true,
+          },
           ['ok'],
         ),
       [[-2.5, 47.5, 47.5]],
@@ -446,19 +464,34 @@ describe('re-pricing rules', () => {
     ]);
   });
 
-  it("a row returned against a receipt keeps the receipt's price and discount; a return without one is priced again", async () => {
-    prices = { R: { price: 14.68, priceListDiscount: 3 } };
-    // the T-shirt the receipt sold at 17,91 net, and the same T-shirt brought back without a receipt
+  it('a return keeps its refund: against its receipt, turned from a sale, or at its own net value', async () => {
+    prices = { R: { price: 14.68 }, S: { price: 40 } };
+    // the T-shirt the receipt sold at 17,91 net; the same T-shirt brought back without a receipt,
+    // turned from a row of the staff sale at 30 % off, or at its net value with the receipt skipped
     const sold = { pdepp: '01', ptdoc: 'VE', pdtdoc: '20260104', pnumd: '000950', priga: '1' };
     const returned = (more: Partial<DocumentRow>) =>
-      row('R', { Qty: -1, Price: 17.91, FinalPrice: 17.91, DiscountValue: 0, DiscountType: '%-', ...more });
-    const d = withDiscount([returned(sold), returned({ pnumd: '' })]);
+      row(
+        'R',
+        { Qty: -1, Price: 17.91, FinalPrice: 17.91, DiscountValue: 0, DiscountType: '%-', ...more },
+        {
+          TSCO: '1',
+          SCONTO: 10,
+        },
+      );
+    const turned = returned({ Price: 19.9, FinalPrice: 13.93, DiscountValue: 30, extra: { noCond: true } });
+    const skipped = returned({ Price: 13.93, FinalPrice: 13.93, AddInfo: { prevPrice: { price: 19.9 } } });
+    const d = withDiscount([returned(sold), turned, skipped, row('S', {}, { TSCO: '1', SCONTO: 10 })]);
     d.Customer = discountCustomer();
     d.extra = { ...d.extra, hasCustomerTaxes: true };
-    const [withReceipt, without] = await priceOf(d);
-    expect(withReceipt).toMatchObject({ Price: 17.91, DiscountValue: 0, DiscountType: '%-' });
-    expect(without).toMatchObject({ Price: 14.68, DiscountValue: 3 });
-    expect(priced).toHaveLength(1);
+    const sent = await priceOf(d);
+    expect(sent.map((r) => [r.Price, r.DiscountValue, r.DiscountType])).toEqual([
+      [17.91, 0, '%-'],
+      [19.9, 30, '%-'],
+      [13.93, 0, '%-'],
+      // the sale row is priced again: the customer's class, and 5 % in cascade with the list's 10 %
+      [40, 14.5, '%-'],
+    ]);
+    expect(priced.map((o) => o.product.Cod1)).toEqual(['S']);
 
     // the customer removed with the discounts reset: the returned row still gives back what was paid
     b.sim.log.length = 0;

@@ -75,31 +75,32 @@ function productCode(row: DocumentRow): string {
 }
 
 /**
- * A row brought back against the receipt that sold it: it gives back what that receipt took, so
- * no customer, class or discount change prices it again. A return without a reference is
- * priced as any other row.
+ * A return: its refund was set when it was made, and a save does not move it. Against the receipt
+ * that sold it, it gives back what that receipt took; without one, what the row was worth in the
+ * cart (its sign turned, or its own net value when the optional receipt was skipped), the
+ * condition it had as a sale included, since a return takes no condition afterwards. Priced
+ * again from the price list, its refund would change (-9.09 in the cart, -9.01 after the save),
+ * and a net value would take its discount off twice.
  */
-function returnedAgainstReceipt(row: DocumentRow): boolean {
-  return Number(row.Qty ?? 0) < 0 && trim(row.pnumd) !== '';
+function isReturn(row: DocumentRow): boolean {
+  return Number(row.Qty ?? 0) < 0;
 }
 
 /**
- * The rows a save prices again: every row with its product, but a row returned against its
- * receipt and the two rows of an exchange (a return and the row that took its price), whose
- * prices the pairing fixed: priced again one by one, the return would refund another amount
- * than its partner is charged.
+ * The rows a save prices again: every row with its product, but the returns and the rows that
+ * took a return's price in exchange, whose prices the pairing fixed: priced again, the partner
+ * would be charged another amount than its return refunds.
  */
 export function repricedRows(d: SalesDocument): DocumentRow[] {
   const rows = d.Rows ?? [];
   const named = new Set(
     rows
-      .filter((r) => Number(r.Qty ?? 0) < 0)
+      .filter(isReturn)
       .map(relOf)
       .filter((u) => u !== null),
   );
-  const inExchange = (row: DocumentRow): boolean =>
-    Number(row.Qty ?? 0) < 0 ? relOf(row) !== null : named.has(uuidOf(row) ?? '');
-  return rows.filter((row) => row.Product && !returnedAgainstReceipt(row) && !inExchange(row));
+  const inExchange = (row: DocumentRow): boolean => named.has(uuidOf(row) ?? '');
+  return rows.filter((row) => row.Product && !isReturn(row) && !inExchange(row));
 }
 
 /** What the re-pricing of a save knows of the document while it prices one row. */
@@ -289,7 +290,7 @@ export class DocumentSaving {
 
   /**
    * Prices every row again, one after the other, with the customer's tax class and discount; a
-   * row returned against its receipt keeps what the receipt took.
+   * return keeps the refund it was made with.
    */
   private async reprice(d: SalesDocument, forceTaxUpdate: boolean, forceDiscountUpdate: boolean): Promise<void> {
     const extra = d.extra ?? {};

@@ -265,6 +265,12 @@ describe('the discount of an attached condition', () => {
       own: 0,
       expected: [7, '--', 93],
     },
+    {
+      name: '"2" an amount added to the own percentage is an amount of the currency',
+      c: { SCONTICOMBINATI: '2', TSCO: '--', SCONTO: 0.01 },
+      own: 27.4772,
+      expected: [27.49, '--', 72.51],
+    },
     { name: 'another combination clears the discount', c: { SCONTICOMBINATI: '9' }, own: 10, expected: [0, '', 100] },
     { name: 'an Nx1 promotion is left to the payment', c: { FLAGPROMO1: '1' }, own: 10, expected: false },
     {
@@ -308,7 +314,7 @@ describe('the discount of an attached condition', () => {
       finalPrice,
       finalPrice,
     ]);
-    expect(r.DiscountAmount).toBe(finalPrice - 100 || 0);
+    expect(r.DiscountAmount).toBe(Number((finalPrice - 100).toFixed(2)) || 0);
     // The totals pass that follows every save prices the one-piece row the same way.
     const d = doc({ Rows: [r] });
     updateTotals(d, { decimals: 2 });

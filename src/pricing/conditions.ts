@@ -5,7 +5,7 @@
  * caller gives today's date, the user's decimals and the fetched conditions, so every rule
  * here is tested without a server, a screen or a real clock.
  */
-import { decimalSum, toNumber } from '@/core/numbers';
+import { decimalSum, roundHalfAway, toNumber } from '@/core/numbers';
 import { changeTaxRate } from './departments';
 import { conditionAmount, discountPercentOf } from './discounts';
 import { DISCOUNT } from './rows';
@@ -231,6 +231,11 @@ export function calcDiscount(
   row.EditDiscountType = type;
 }
 
+/** Whether a discount type counts in percent ("%-", "%+"); every other type counts in the currency. */
+function isPercentage(type: string): boolean {
+  return type === DISCOUNT.PERCENT_OFF || type === DISCOUNT.PERCENT_ON;
+}
+
 function manualDiscount(row: DocumentRow): boolean {
   const bag = row.AddInfo;
   return isRecord(bag) && Boolean(bag.manualUpdateDiscount);
@@ -285,6 +290,11 @@ export function calcDiscountCond(
     }
     case '2':
       value = hasOwn ? v + sconto : sconto;
+      // the sum is a value of the condition's type: an amount of the currency unless that type is
+      // a percentage, and an amount is rounded to the currency's decimals as it is made (a
+      // cascaded 27.477253 % of the price list and the customer, and 0.01 off, are 27.49 off,
+      // not 27.487253, so the row, its discount line and its value agree to the cent)
+      if (!isPercentage(tsco)) value = roundHalfAway(decimalSum(value), decimals);
       type = tsco;
       amount = conditionAmount(tsco, value, price);
       finalPrice = price - amount;

@@ -15,7 +15,6 @@ import {
   isCleanAmount,
   priceSale,
   saleArb,
-  goodsSaleArb,
   type GenSale,
   genRow,
   plainSale,
@@ -56,13 +55,53 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
     checkRows(priceSale(gen).document);
   });
 
-  it.prop([goodsSaleArb], RUNS)('a save before payment prices no row away from what the cart shows', (gen) => {
+  /** The rows' values and the total are those the cart showed, after a save before payment. */
+  function checkSaved(gen: GenSale): void {
     const cart = priceSale(gen).document;
     const saved = priceSale(gen, 2, { saved: true }).document;
     const values = (d: SalesDocument) => (d.Rows ?? []).map((r) => [r.Cod1, centsOf(r.TVAL)]);
     expect(values(saved)).toEqual(values(cart));
     expect(centsOf(saved.total)).toBe(centsOf(cart.total));
-  });
+  }
+
+  it.prop([saleArb], RUNS)(
+    'a save before payment prices no row away from what the cart shows, a return’s refund included',
+    checkSaved,
+  );
+
+  // a return without its receipt kept the discount of the header condition it had as a sale
+  // (-318.17 in the cart, 0.01 off its 318.18) until a save gave it the price list's 41.98 % (-184.61)
+  const savedCases: Array<[string, GenSale]> = [
+    [
+      'a return of an article at 41.98 % off its price list, in a sale at 0.01 off every row',
+      plainSale([], [genRow(0, 1, 'return')], {
+        products: [{ price: 31818, department: 7, listDiscount: 41.98, listRule: '0' }],
+        customer: 1,
+        header: { type: '--', value: 1, combined: '0' },
+      }),
+    ],
+    [
+      'a return of an article at 10 % off its price list, in a staff sale at 30 % off',
+      plainSale([], [genRow(0, 1, 'return'), genRow(1, 1, 'sale')], {
+        products: [
+          { price: 1010, department: 0, listDiscount: 10, listRule: '1' },
+          { price: 2500, department: 0, listDiscount: 0 },
+        ],
+        customer: 1,
+        header: { type: '%-', value: 30, combined: '0' },
+      }),
+    ],
+    // the return at its own net value (2.59: 4.88 less 47 %), its receipt skipped, took the price
+    // list's 47 % off it again at a save (-1.37)
+    [
+      'a return at its own net value of an article at 47 % off its price list',
+      plainSale([], [genRow(0, 1, 'returnOwn')], {
+        products: [{ price: 488, department: 0, listDiscount: 47, listRule: '4' }],
+        customer: 0.01,
+      }),
+    ],
+  ];
+  it.each(savedCases)('%s: a save leaves its refund as the cart showed it', (_name, gen) => checkSaved(gen));
 
   it.prop([saleArb], RUNS)('its VAT breakdown adds up to its total', (gen) => {
     checkTaxes(priceSale(gen).document);

@@ -8,6 +8,7 @@
  */
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
+import { addInfo } from '@/core/addInfo';
 import { normalize } from '@/document/normalize';
 import { repricedRows, repriceRow } from '@/document/saveDocument';
 import { applyDocumentConditions, applyRowDiscount, calcDiscount } from '@/pricing/conditions';
@@ -64,8 +65,12 @@ export interface GenRow {
   /** A price typed by hand, in cents, instead of the list price. */
   hand: number | null;
   discount: GenDiscount | null;
-  /** A sale, a return without a receipt, or the return of a row of the receipt the customer brings. */
-  kind: 'sale' | 'return' | 'returnRef';
+  /**
+   * A sale, a return without a receipt (the row's sign turned), a return at the row's own net value
+   * (the receipt, which the type asks for but does not need, skipped), or the return of a row of
+   * the receipt the customer brings.
+   */
+  kind: 'sale' | 'return' | 'returnOwn' | 'returnRef';
   /** For the return of a receipt's row: the list price in cents the receipt sold it at, when it has changed since. */
   soldAt?: number | null;
 }
@@ -132,7 +137,7 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
           qty: fc.integer({ min: 1, max: 4 }),
           hand: fc.option(fc.integer({ min: 0, max: 20000 }), { freq: 4 }),
           discount: fc.option(discount, { freq: 2 }),
-          kind: fc.constantFrom<GenRow['kind']>('sale', 'sale', 'sale', 'return', 'returnRef'),
+          kind: fc.constantFrom<GenRow['kind']>('sale', 'sale', 'sale', 'return', 'returnOwn', 'returnRef'),
           soldAt: fc.option(fc.oneof(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1000, max: 50000 })), {
             freq: 2,
           }),
@@ -364,7 +369,10 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
         pnumd: receipt.Numd,
         priga: i + 1,
         // the receipt's coordinates, which the return keeps as the reference of its refund
-        extra: { noCond: true, RelReceipt: { NUMCHIUS: '41', NUMSCONTR: String(i + 1), DTSCONTR: '05-03-24', MATCASSAEXT: '99MEX123456' } },
+        extra: {
+          noCond: true,
+          RelReceipt: { NUMCHIUS: '41', NUMSCONTR: String(i + 1), DTSCONTR: '05-03-24', MATCASSAEXT: '99MEX123456' },
+        },
       });
       add(document, row);
       const changed = r.soldAt !== undefined && r.soldAt !== null && r.soldAt !== gen.products[r.product].price;
@@ -372,6 +380,17 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
       return;
     }
     const row = newRow(r, document, i + 1);
+    if (r.kind === 'returnOwn') {
+      // scanned as a sale; the cart keeps the price it had and refunds its value in the cart
+      priceRow(row, DISCOUNT_TYPES, decimals, false);
+      row.Qty = -r.qty;
+      addInfo(row).put('prevPrice', {
+        price: row.Price,
+        discountType: row.DiscountType,
+        discountValue: row.DiscountValue,
+      });
+      priceReturn(row, {}, false, decimals);
+    }
     if (r.kind === 'return') row.Qty = -r.qty;
     add(document, row);
   });
