@@ -55,8 +55,9 @@ describe('the busy overlay', () => {
         at = time;
         if (step === 'start') tools.loadingStart();
         else tools.loadingStop();
-        // the page says it is busy from the first start to the last stop, whether the overlay shows or not
+        // the page says it is busy, and takes no tap, from the first start to the last stop, whether the overlay shows or not
         expect(document.body.classList.contains('loading-active')).toBe(tools.counter > 0);
+        expect(document.querySelector<HTMLElement>('[data-busy-cover]')?.style.display).toBe(tools.counter > 0 ? 'block' : 'none');
       }
       await vi.runAllTimersAsync();
       await tools.settled();

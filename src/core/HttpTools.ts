@@ -51,9 +51,29 @@ export interface DownloadProgressState {
  * How long calls must have been under way before the busy overlay shows, in milliseconds: a call
  * answered sooner (by the device's own store, or a near server) shows none, where the overlay
  * would only flash over the screen and take its drawing time from the answer (a scan into the
- * cart). The page's marker class "loading-active" is set at once all the same.
+ * cart). From the first start the page is marked "loading-active" and a clear cover of the whole
+ * page takes the taps, as the overlay does, so that nothing is tapped while a call is under way.
  */
 export const OVERLAY_DELAY_MS = 150;
+
+/** The clear cover over the page while calls are under way; made once, on first need. */
+function busyCover(doc: Document): HTMLElement {
+  const found = doc.querySelector<HTMLElement>('[data-busy-cover]');
+  if (found) return found;
+  const cover = doc.createElement('div');
+  cover.setAttribute('data-busy-cover', '');
+  cover.setAttribute('aria-hidden', 'true');
+  // above every overlay, and clear: it only takes the taps
+  Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '2147483000', display: 'none' });
+  doc.body.appendChild(cover);
+  return cover;
+}
+
+function coverPage(on: boolean): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  document.body.classList.toggle('loading-active', on);
+  busyCover(document).style.display = on ? 'block' : 'none';
+}
 
 /** The busy overlay (counted), the download-progress modal and the error text of server answers. */
 export class HttpTools {
@@ -83,7 +103,7 @@ export class HttpTools {
   loadingStart(text?: string): void {
     this.counter++;
     this.overlayText = text ?? T('Loading...');
-    if (this.counter > 0 && typeof document !== 'undefined') document.body.classList.add('loading-active');
+    if (this.counter > 0) coverPage(true);
     if (this.counter > 0 && !this.due && this.dueTimer === undefined) this.waitForDue();
     this.syncOverlay();
   }
@@ -91,7 +111,7 @@ export class HttpTools {
   loadingStop(): void {
     this.counter--;
     if (this.counter <= 0) {
-      if (typeof document !== 'undefined') document.body.classList.remove('loading-active');
+      coverPage(false);
       this.due = false;
       this.stopDueWait();
     }
