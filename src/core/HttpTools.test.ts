@@ -57,7 +57,7 @@ describe('the busy overlay', () => {
         else tools.loadingStop();
         // the page says it is busy, and takes no tap, from the first start to the last stop, whether the overlay shows or not
         expect(document.body.classList.contains('loading-active')).toBe(tools.counter > 0);
-        expect(document.querySelector<HTMLElement>('[data-busy-cover]')?.style.display).toBe(tools.counter > 0 ? 'block' : 'none');
+        expect(document.querySelector<HTMLElement>('[data-busy-cover]')?.style.pointerEvents).toBe(tools.counter > 0 ? 'auto' : 'none');
       }
       await vi.runAllTimersAsync();
       await tools.settled();

@@ -63,8 +63,9 @@ function busyCover(doc: Document): HTMLElement {
   const cover = doc.createElement('div');
   cover.setAttribute('data-busy-cover', '');
   cover.setAttribute('aria-hidden', 'true');
-  // above every overlay, and clear: it only takes the taps
-  Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '2147483000', display: 'none' });
+  // above every overlay, and clear: it only takes the taps, and only while calls are under way
+  // (it stays on the page, so that taking them is no change of the page's drawing)
+  Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '2147483000', pointerEvents: 'none' });
   doc.body.appendChild(cover);
   return cover;
 }
@@ -72,7 +73,7 @@ function busyCover(doc: Document): HTMLElement {
 function coverPage(on: boolean): void {
   if (typeof document === 'undefined' || !document.body) return;
   document.body.classList.toggle('loading-active', on);
-  busyCover(document).style.display = on ? 'block' : 'none';
+  busyCover(document).style.pointerEvents = on ? 'auto' : 'none';
 }
 
 /** The busy overlay (counted), the download-progress modal and the error text of server answers. */
