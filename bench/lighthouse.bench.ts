@@ -2,8 +2,9 @@
  * The login page through Lighthouse, as a store's first visit meets it: the built client served by
  * the demo's back office on loopback, in Debian's Chromium (CHROMIUM_PATH, else the one on PATH) on
  * a fresh profile each run, with Lighthouse's mobile preset (a slow 4G network and a 4× slower CPU,
- * simulated) and its desktop preset. Printed: the performance score, the first paint (first
- * contentful paint), what was fetched, beside a static page of the same server in the same run.
+ * simulated) and its desktop preset. Printed: the performance score (its goal holds in every run),
+ * the first paint (first contentful paint), what was fetched, beside a static page of the same
+ * server in the same run.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -120,10 +121,8 @@ export const suites: BenchSuite[] = [
             runs.push(await lighthouseRun(`${demo.url}/`, preset));
             statics.push(await lighthouseRun(`${demo.url}/${STATIC_PAGE}`, preset));
           }
-          const score = percentile(
-            runs.map((r) => r.score),
-            50,
-          );
+          // the goal holds in every run, not in most of them
+          const score = Math.min(...runs.map((r) => r.score));
           const paints = runs.map((r) => r.firstPaintMs);
           report({
             name: `login page, Lighthouse ${preset} preset, first paint`,
@@ -143,8 +142,8 @@ export const suites: BenchSuite[] = [
             },
             note:
               `performance score min / median / max ${spread(runs.map((r) => r.score))} (static page ${spread(statics.map((r) => r.score))}); ` +
-              `${runs[0].requests} requests, ${runs[0].kb.toFixed(0)} KB transferred; ${runs[0].others}`,
-            goal: atLeast(score, SCORE_GOAL, 'performance score (median)'),
+              `${runs[0].requests} requests, ${runs[0].kb.toFixed(0)} KB transferred; ${runs.map((r) => r.others).join(' / ')}`,
+            goal: atLeast(score, SCORE_GOAL, `performance score (lowest of ${runs.length} runs)`),
           });
         }
       } finally {

@@ -28,10 +28,16 @@ export interface A11yViolation {
 
 /** The serious and critical violations on the page (or the part of it given). */
 export async function a11yViolations(page: Page, options: A11yOptions = {}): Promise<A11yViolation[]> {
-  // The busy overlay of a server call is passing by: the screen under it is checked once it has
-  // gone.
+  // A server call is under way (its busy overlay shows once it has run a while): the screen is
+  // checked once it has answered and the overlay has gone.
   await page
-    .waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null, undefined, { timeout: 15000 })
+    .waitForFunction(
+      () =>
+        !document.body.classList.contains('loading-active') &&
+        document.querySelector('ion-loading:not(.overlay-hidden)') === null,
+      undefined,
+      { timeout: 15000 },
+    )
     .catch(() => undefined);
   // A modal or a popover that is still sliding or fading in is measured once it has settled: axe
   // reads the colours of a half-transparent element against what shows through it.

@@ -168,10 +168,15 @@ export async function loginForm(page: Page, user: string, password = user): Prom
   await page.locator('[data-test="login-form"]').waitFor({ state: 'detached' });
 }
 
-/** Until nothing moves and nothing loads: a tap on a sheet or a window while it slides in is lost. */
+/**
+ * Until nothing moves and nothing loads: a tap on a sheet or a window while it slides in is lost.
+ * A call under way marks the page "loading-active" at once; its busy overlay shows only once the
+ * call has run a while.
+ */
 export const settled = (page: Page) =>
   page.waitForFunction(
     () =>
+      !document.body.classList.contains('loading-active') &&
       document.querySelectorAll('ion-loading').length === 0 &&
       document.getAnimations().every((a) => a.playState !== 'running'),
   );

@@ -103,6 +103,43 @@ describe('the cart on a phone', () => {
     await page.context().close();
   });
 
+  it('cuts a description of 2,000 characters to a few lines and shows its control characters blanked, in the row and in "Edit row"', async () => {
+    const { page, errors } = await tillOf().open(PHONE);
+    // words of the back office's text, with a tab, a bell, an escape, a line feed and a NEL among them
+    const words = `${LONG}. `.repeat(20).slice(0, 1990);
+    const descr = `Tab\there\u0007bell\u001bESC\nLF\u0085NEL ${words}`.slice(0, 2000);
+    const shown = `Tab here bell ESC LF NEL ${words}`.slice(0, 2000);
+    await describedAs(descr, async () => {
+      await longSale(page);
+      const rows = cartRows(page);
+      await expect.poll(() => rows.locator('[data-test="row-total"]').count()).toBe(3);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      const long = rows.nth(0);
+      const text = long.locator('[data-test="row-descr"]');
+      expect(await text.textContent()).toBe(shown);
+      // three lines of the description at most: the row stays within a few lines of the jeans' one
+      const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      const height = (await box(long)).height;
+      expect(height).toBeLessThanOrEqual((await box(rows.nth(2))).height + 2 * lineHeight + 1);
+      expect(height).toBeLessThan(160);
+      for (const part of ['row-code', 'row-qty', 'row-total']) {
+        expect(await shownAtCentre(long.locator(`[data-test="${part}"]`)), part).toBe(true);
+      }
+
+      await long.locator('[data-test="row-qty"]').click();
+      const modal = page.locator('ion-modal[data-test="cart-row-modal"]:not(.overlay-hidden)');
+      await modal.locator('[data-test="edit-confirm"]').waitFor();
+      const product = await modal.locator('[data-test="row-modal-product"]').textContent();
+      expect(product).toContain('Tab here bell ESC LF NEL T-shirt basic');
+      // eslint-disable-next-line no-control-regex
+      expect(product).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+      await modal.locator('[data-test="row-modal-close"]').click();
+      await modal.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    });
+    await page.context().close();
+  });
+
   // the phone lists the outputs among the document's actions; a wide screen has "..." for them
   it.each([
     ['on a phone', PHONE, 'cart-actions', '[data-test="cart-document-actions"]', 'ion-item'],

@@ -14,6 +14,7 @@ import { fromMenu, onScreen } from './demo';
 export async function checkScreen(page: Page, include?: string): Promise<void> {
   await page.waitForFunction(
     () =>
+      !document.body.classList.contains('loading-active') &&
       document.querySelectorAll('ion-loading').length === 0 &&
       document.getAnimations().every((a) => a.playState !== 'running') &&
       [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].every((m) => {

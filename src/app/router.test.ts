@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRouter } from 'vue-router';
-import { buildRoutes, pageStartHistory, SCREEN_STATES } from './router';
+import { buildRoutes, createAppRouter, pageStartHistory, SCREEN_STATES, withScreens } from './router';
 
 // stand-ins for the view files, so that the registry is checked without loading screens
 const views = Object.fromEntries(
@@ -51,5 +51,31 @@ describe('the screen registry', () => {
   it('starts at the address the page was opened with', () => {
     expect(pageStartHistory('#/productQuatities').location).toBe('/productQuatities');
     expect(pageStartHistory('').location).toBe('/');
+  });
+});
+
+describe('the router of the client', () => {
+  const router = (address: string) => createAppRouter({ history: pageStartHistory(`#${address}`), width: 1024 }, views);
+
+  it('holds the login state alone until another screen is asked for', async () => {
+    const r = router('/');
+    await r.push('/');
+    expect(r.currentRoute.value.name).toBe('index');
+    expect(r.hasRoute('app.cart')).toBe(false);
+    // by name, as StateFactory opens screens
+    await withScreens(r).push({ name: 'app.payment' });
+    expect(r.currentRoute.value.name).toBe('app.payment');
+    expect(r.getRoutes()).toHaveLength(SCREEN_STATES.length + 3);
+  });
+
+  it.each([
+    ['/cart', 'app.cart'],
+    ['/productQuatities', 'app.productQuantities'],
+    ['/nowhere/at/all', 'index'],
+    ['/app', 'index'],
+  ])('follows the address %s to %s as its first one', async (address, state) => {
+    const r = router(address);
+    await r.push(address);
+    expect(r.currentRoute.value.name).toBe(state);
   });
 });

@@ -182,26 +182,38 @@ function meta(def: StateDef, view: string, abstract = false): RouteRecordRaw['me
   return m;
 }
 
+/** Every address that no state has. */
+const ANY_ADDRESS = '/:pathMatch(.*)*';
+/** The stand-in of every other address while the screens' states are not built yet. */
+const SCREENS_PENDING = 'screens-pending';
+
+function loginRoute(width: number, views: Record<string, ViewLoader>): RouteRecordRaw & { component: ViewLoader } {
+  const loginView = chooseView(LOGIN_STATE, width);
+  return { path: LOGIN_STATE.url, name: LOGIN_STATE.name, component: viewLoader(loginView, views), meta: meta(LOGIN_STATE, loginView) };
+}
+
+/** The root screen with every screen's state under it. */
+function screensRoute(width: number, views: Record<string, ViewLoader>): RouteRecordRaw {
+  return {
+    path: ROOT_STATE.url,
+    name: ROOT_STATE.name,
+    component: viewLoader(ROOT_STATE.view, views),
+    // the root screen is never shown by itself
+    redirect: LOGIN_STATE.url,
+    meta: meta(ROOT_STATE, ROOT_STATE.view, true),
+    children: SCREEN_STATES.map((def) => {
+      const view = chooseView(def, width);
+      return { path: def.url, name: def.name, component: viewLoader(view, views), meta: meta(def, view) };
+    }),
+  };
+}
+
+// any address that matches no state leads to the login screen
+const toLogin: RouteRecordRaw = { path: ANY_ADDRESS, redirect: LOGIN_STATE.url };
+
 /** The router states for a screen of the given width. */
 export function buildRoutes(width: number, views: Record<string, ViewLoader> = findViews()): RouteRecordRaw[] {
-  const loginView = chooseView(LOGIN_STATE, width);
-  return [
-    { path: LOGIN_STATE.url, name: LOGIN_STATE.name, component: viewLoader(loginView, views), meta: meta(LOGIN_STATE, loginView) },
-    {
-      path: ROOT_STATE.url,
-      name: ROOT_STATE.name,
-      component: viewLoader(ROOT_STATE.view, views),
-      // the root screen is never shown by itself
-      redirect: LOGIN_STATE.url,
-      meta: meta(ROOT_STATE, ROOT_STATE.view, true),
-      children: SCREEN_STATES.map((def) => {
-        const view = chooseView(def, width);
-        return { path: def.url, name: def.name, component: viewLoader(view, views), meta: meta(def, view) };
-      }),
-    },
-    // any address that matches no state leads to the login screen
-    { path: '/:pathMatch(.*)*', redirect: LOGIN_STATE.url },
-  ];
+  return [loginRoute(width, views), screensRoute(width, views), toLogin];
 }
 
 /**
@@ -243,8 +255,40 @@ export interface AppRouterOptions {
   width: number;
 }
 
-export function createAppRouter(options: AppRouterOptions): Router {
-  return createRouter({ history: options.history, routes: buildRoutes(options.width) });
+/** What adds the screens' states to a router built without them, by router. */
+const addScreens = new WeakMap<Router, () => void>();
+
+/**
+ * The router starts with the login screen's state alone: the states of the other screens (some
+ * fifty) are built when a screen other than the login is first asked for, by name or by address,
+ * so that the login page does not wait for them.
+ */
+export function createAppRouter(options: AppRouterOptions, views: Record<string, ViewLoader> = findViews()): Router {
+  const login = loginRoute(options.width, views);
+  const pending: RouteRecordRaw = {
+    path: ANY_ADDRESS,
+    name: SCREENS_PENDING,
+    component: login.component,
+    // the address is looked up again among the screens' states
+    beforeEnter: (to) => {
+      withScreens(router);
+      return to.fullPath;
+    },
+  };
+  const router = createRouter({ history: options.history, routes: [login, pending] });
+  addScreens.set(router, () => {
+    addScreens.delete(router);
+    router.removeRoute(SCREENS_PENDING);
+    router.addRoute(screensRoute(options.width, views));
+    router.addRoute(toLogin);
+  });
+  return router;
+}
+
+/** The router with the states of every screen, built now when they were not yet. */
+export function withScreens(router: Router): Router {
+  addScreens.get(router)?.();
+  return router;
 }
 
 /**
@@ -302,6 +346,7 @@ export function installNavigation(app: App, router: Router, c: Container): void 
   const opening = new Set<string>();
   const screens: ScreenRouter = {
     open(state, how) {
+      withScreens(router);
       opening.add(state);
       if (how.reload) {
         void router.replace({ name: state, force: true });

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '@/core/container';
 import { fakeOverlays } from '@/test/fakeOverlays';
 import { setTranslator } from './translate';
-import { evalError, HttpTools } from './HttpTools';
+import { evalError, HttpTools, OVERLAY_DELAY_MS } from './HttpTools';
 import { IDENTITY_REUSED_TEXT } from './ids';
 
 function setup() {
@@ -36,6 +37,34 @@ describe('the busy overlay', () => {
     tools.loadingStop();
     await tools.settled();
     expect(loadings.filter((l) => l.open)).toEqual([]);
+  });
+
+  describe('shows once calls have run a while', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['calls answered within the wait show none', [['start', 0], ['start', 40], ['stop', 60], ['stop', 100]], 0],
+      ['a call that outlasts it shows it', [['start', 0], ['stop', OVERLAY_DELAY_MS + 50]], 1],
+      ['the wait begins anew after the calls ended', [['start', 0], ['stop', 100], ['start', 120], ['stop', 200]], 0],
+      ['calls in a row, each quick, while one runs long', [['start', 0], ['start', 10], ['stop', 20], ['start', 100], ['stop', 110], ['stop', 400]], 1],
+    ] as const)('%s', async (_name, steps, shown) => {
+      vi.useFakeTimers();
+      const { tools, loadings } = setup();
+      let at = 0;
+      for (const [step, time] of steps) {
+        await vi.advanceTimersByTimeAsync(time - at);
+        at = time;
+        if (step === 'start') tools.loadingStart();
+        else tools.loadingStop();
+        // the page says it is busy, and takes no tap, from the first start to the last stop, whether the overlay shows or not
+        expect(document.body.classList.contains('loading-active')).toBe(tools.counter > 0);
+        expect(document.querySelector<HTMLElement>('[data-busy-cover]')?.style.pointerEvents).toBe(tools.counter > 0 ? 'auto' : 'none');
+      }
+      await vi.runAllTimersAsync();
+      await tools.settled();
+      expect(loadings).toHaveLength(shown);
+      expect(loadings.filter((l) => l.open)).toEqual([]);
+    });
   });
 
   it('is not clamped: after an extra stop the next start does not show it', async () => {

@@ -50,6 +50,35 @@ export interface DownloadProgressState {
   started: boolean;
 }
 
+/**
+ * How long calls must have been under way before the busy overlay shows, in milliseconds: a call
+ * answered sooner (by the device's own store, or a near server) shows none, where the overlay
+ * would only flash over the screen and take its drawing time from the answer (a scan into the
+ * cart). From the first start the page is marked "loading-active" and a clear cover of the whole
+ * page takes the taps, as the overlay does, so that nothing is tapped while a call is under way.
+ */
+export const OVERLAY_DELAY_MS = 150;
+
+/** The clear cover over the page while calls are under way; made once, on first need. */
+function busyCover(doc: Document): HTMLElement {
+  const found = doc.querySelector<HTMLElement>('[data-busy-cover]');
+  if (found) return found;
+  const cover = doc.createElement('div');
+  cover.setAttribute('data-busy-cover', '');
+  cover.setAttribute('aria-hidden', 'true');
+  // above every overlay, and clear: it only takes the taps, and only while calls are under way
+  // (it stays on the page, so that taking them is no change of the page's drawing)
+  Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '2147483000', pointerEvents: 'none' });
+  doc.body.appendChild(cover);
+  return cover;
+}
+
+function coverPage(on: boolean): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  document.body.classList.toggle('loading-active', on);
+  busyCover(document).style.pointerEvents = on ? 'auto' : 'none';
+}
+
 /** The busy overlay (counted), the download-progress modal and the error text of server answers. */
 export class HttpTools {
   /** Calls under way; not clamped, so an extra stop takes it below 0. */
@@ -58,6 +87,12 @@ export class HttpTools {
 
   private overlayText = 'Loading...';
   private overlay: LoadingHandle | undefined;
+  /** The calls under way have run long enough for the overlay to show. */
+  private due = false;
+  private dueTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles when the wait for the overlay ends (it shows, or the calls ended first). */
+  private dueWait: Promise<void> = Promise.resolve();
+  private endDueWait: () => void = () => undefined;
   private modal: OverlayHandle | undefined;
   // the overlay and the modal open and close asynchronously: each change waits for the one before
   private overlayWork: Promise<void> = Promise.resolve();
@@ -72,19 +107,43 @@ export class HttpTools {
   loadingStart(text?: string): void {
     this.counter++;
     this.overlayText = text ?? T('Loading...');
-    if (this.counter > 0 && typeof document !== 'undefined') document.body.classList.add('loading-active');
+    if (this.counter > 0) coverPage(true);
+    if (this.counter > 0 && !this.due && this.dueTimer === undefined) this.waitForDue();
     this.syncOverlay();
   }
 
   loadingStop(): void {
     this.counter--;
-    if (this.counter <= 0 && typeof document !== 'undefined') document.body.classList.remove('loading-active');
+    if (this.counter <= 0) {
+      coverPage(false);
+      this.due = false;
+      this.stopDueWait();
+    }
     this.syncOverlay();
   }
 
-  /** Settles when the overlay shows what the counter says. */
-  settled(): Promise<void> {
-    return Promise.all([this.overlayWork, this.modalWork]).then(() => undefined);
+  /** Settles when the overlay shows what the counter says (once the calls under way have run long enough for it). */
+  async settled(): Promise<void> {
+    await this.dueWait;
+    await Promise.all([this.overlayWork, this.modalWork]);
+  }
+
+  private waitForDue(): void {
+    this.dueWait = new Promise<void>((resolve) => {
+      this.endDueWait = resolve;
+    });
+    this.dueTimer = setTimeout(() => {
+      this.dueTimer = undefined;
+      this.due = this.counter > 0;
+      this.syncOverlay();
+      this.endDueWait();
+    }, OVERLAY_DELAY_MS);
+  }
+
+  private stopDueWait(): void {
+    if (this.dueTimer !== undefined) clearTimeout(this.dueTimer);
+    this.dueTimer = undefined;
+    this.endDueWait();
   }
 
   private syncOverlay(): void {
@@ -92,6 +151,7 @@ export class HttpTools {
       .then(async () => {
         if (this.counter > 0) {
           if (this.overlay) this.overlay.setMessage(this.overlayText);
+          else if (!this.due) return;
           else this.overlay = await this.overlays().loading({ message: this.overlayText, showBackdrop: false });
         } else if (this.overlay) {
           const overlay = this.overlay;

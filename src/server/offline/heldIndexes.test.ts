@@ -26,6 +26,8 @@ const tricky = {
   BLISTP: [
     { Cod1: 'AB100', Nlist: '01', Depp: '', Dtini: '20200101', Dtfin: '29991231', Prli1: 3, Prli2: 4 },
     { Cod1: 'ab100', Nlist: '01', Depp: '01', Dtini: '20200101', Dtfin: '29991231', Prli1: 5, Prli2: 6 },
+    // the same rank as the row above: the order of the code index decides
+    { Cod1: 'aB100', Nlist: '01', Depp: '01 ', Dtini: '20200101', Dtfin: '20991231', Prli1: 15, Prli2: 16 },
     { Cod1: 'Ab101', Nlist: '02 ', Depp: '', Dtini: '20200101', Dtfin: '29991231', Prli1: 7 },
     { Cod1: 'AB102', Nlist: '01', Depp: '', Dtini: '20200101', Dtfin: '20200102', Prli1: 8 },
     { Cod1: 'M000001', Nlist: '01', Depp: '', Dtini: today, Dtfin: today, Prli1: 9, Prli2: 10 },

@@ -190,6 +190,11 @@ export class HeldPriceRows extends HeldCopy {
     }
   }
 
+  /** The rows whose code equals the code ignoring case, as held (never to change). */
+  rowsOfCode(code: string): readonly HeldPriceRow[] {
+    return this.byCode.get(code.toLowerCase()) ?? [];
+  }
+
   /**
    * The rows whose code equals one of the codes ignoring case, each once, in the order the code
    * index holds them.

@@ -18,7 +18,7 @@ import { flagsOf } from '../deps';
 import { mainDb } from './user';
 import type { DB, OfflineRecord } from './db';
 import { intOf, notFound, offlineHandler, textOf } from './answer';
-import { beginsWith, type WordRange } from './heldIndexes';
+import { beginsWith, type HeldPriceRow, type WordRange } from './heldIndexes';
 import { pageOf, priceDate, searchOf } from './pagedSearch';
 import type { AlertOptions } from '@/core/dialogModels';
 
@@ -175,14 +175,42 @@ export async function priceProducts(
   return products;
 }
 
-/** The price row of a product in a list (any list when none is asked for) valid on a day; the held rows must be read. */
+/**
+ * Whether price row `a` comes before `b` as `choosePriceRow` orders the rows valid on a day, the
+ * order of the code index (code, then key) deciding between rows of the same rank.
+ */
+function before(a: HeldPriceRow, b: HeldPriceRow): boolean {
+  const startA = textOf(a.Dtini);
+  const startB = textOf(b.Dtini);
+  if (startA !== startB) return startA > startB;
+  const storeA = textOf(a.Depp).trim();
+  const storeB = textOf(b.Depp).trim();
+  if (storeA !== storeB) return storeA > storeB;
+  if (a.Cod1.length !== b.Cod1.length) return a.Cod1.length > b.Cod1.length;
+  if (a.Cod1 !== b.Cod1) return a.Cod1 < b.Cod1;
+  return a.Key < b.Key;
+}
+
+/**
+ * The price row of a product in a list (any list when none is asked for) valid on a day, chosen
+ * as `choosePriceRow` chooses it, in one pass over the held rows of its codes (no copy, no sort);
+ * the held rows must be read.
+ */
 function priceRowOf(db: DB, product: OfflineRecord, priceList: unknown, day: string, settings: PricingSettings): OfflineRecord | undefined {
   const list = askedList(priceList);
   const cod1 = textOf(product.Cod1);
-  const codes = [cod1.slice(0, settings.lcmod).trim(), cod1].filter((c) => c !== '');
-  let rows = db.held.BLISTP.rowsOf(codes) as unknown as OfflineRecord[];
-  if (list !== undefined) rows = rows.filter((r) => textOf(r.Nlist).trim() === list);
-  return choosePriceRow(rows, day);
+  const model = cod1.slice(0, settings.lcmod).trim();
+  let best: HeldPriceRow | undefined;
+  const consider = (code: string): void => {
+    for (const row of db.held.BLISTP.rowsOfCode(code)) {
+      if (list !== undefined && textOf(row.Nlist).trim() !== list) continue;
+      if (!(textOf(row.Dtini) <= day && textOf(row.Dtfin) >= day)) continue;
+      if (best === undefined || before(row, best)) best = row;
+    }
+  };
+  if (model !== '') consider(model);
+  if (cod1 !== '' && cod1.toLowerCase() !== model.toLowerCase()) consider(cod1);
+  return best as unknown as OfflineRecord | undefined;
 }
 
 /**
@@ -275,6 +303,33 @@ async function fromRanges(
 }
 
 /**
+ * The products of the keys, in their order (none where a key has none): every key asked at once in
+ * one read-only transaction of the database itself, without a promise per key, as a search waits
+ * for all of them anyway. A database not open (yet) is read through its tables.
+ */
+export function productsByKeys(db: DB, keys: string[]): Promise<Array<OfflineRecord | undefined>> {
+  if (keys.length === 0) return Promise.resolve([]);
+  let store: IDBObjectStore;
+  try {
+    store = db.backendDB().transaction('BANAMOD', 'readonly').objectStore('BANAMOD');
+  } catch {
+    return db.BANAMOD.bulkGet(keys);
+  }
+  return new Promise((resolve, reject) => {
+    const found = new Array<OfflineRecord | undefined>(keys.length);
+    let left = keys.length;
+    keys.forEach((key, at) => {
+      const request = store.get(key);
+      request.onsuccess = () => {
+        found[at] = request.result as OfflineRecord | undefined;
+        if (--left === 0) resolve(found);
+      };
+      request.onerror = () => reject(request.error ?? new Error('BANAMOD: the products could not be read'));
+    });
+  });
+}
+
+/**
  * The products `wanted` accepts among those of the keys, in their order, at most `need`: read in
  * slices of as many as are still missing.
  */
@@ -296,7 +351,7 @@ async function fromKeys(
       slice.push(next.value);
     }
     if (slice.length === 0) break;
-    for (const row of await db.BANAMOD.bulkGet(slice)) {
+    for (const row of await productsByKeys(db, slice)) {
       if (!wanted(row)) continue;
       found.push(row);
       if (found.length >= need) break;
@@ -380,14 +435,14 @@ export async function productFromBarcode(
   const scanned = textOf(barcode);
   const len = cutLength(network);
   const cut = len === undefined ? scanned : scanned.slice(0, len).trim();
-  let record = await db.BARCODE.where('Barcode').equals(cut).first();
-  if (!record && cut !== scanned) record = await db.BARCODE.where('Barcode').equals(scanned).first();
-
-  let products: OfflineRecord[] = [];
-  if (record) {
-    products = await db.BANAMOD.where('Cod1').equals(textOf(record.Cod1)).toArray();
-    if (products.length) await priceProducts(db, products, priceList, pricingSettings(network));
-  }
+  // the barcode and its product are read in one transaction: a scan waits for both
+  const { record, products } = await db.transaction('r', db.BARCODE, db.BANAMOD, async () => {
+    let found = await db.BARCODE.where('Barcode').equals(cut).first();
+    if (!found && cut !== scanned) found = await db.BARCODE.where('Barcode').equals(scanned).first();
+    const rows = found ? await db.BANAMOD.where('Cod1').equals(textOf(found.Cod1)).toArray() : [];
+    return { record: found, products: rows };
+  });
+  if (products.length) await priceProducts(db, products, priceList, pricingSettings(network));
   if (!record || products.length === 0) {
     announceMiss(c);
     throw notFound(T(BARCODE_NOT_FOUND));
