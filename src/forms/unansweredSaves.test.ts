@@ -38,7 +38,7 @@ describe('what the signature of a form is made from', () => {
     ['other accompanying and packing data', (r) => Object.assign(r, { AccBoxNumber: 2, PackGrossW: 3.5, AccData: [{ Selected: 'DHL' }] }), true],
     ['another ship-to', (r) => (r.Shipping = { Cod: 'C1', CodSpe: '001' }), true],
     ['the number, the update and the signature', (r) => Object.assign(r, { NFatt: '000046', IsUpdate: true, EfstaData: { EFSTA_PKP: 'QR' } }), true],
-    ['an amount written as a text', (r) => (r.InvoiceData = { CarriageCharges: '0', ValTot: '133.510' }), true],
+    ['an amount written as a text', (r) => Object.assign(r, { InvoiceData: { CarriageCharges: '0', ValTot: '133.510' } }), true],
     ['another document', (r) => r.Docs!.push({ Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' }), false],
     ['a shipping fee', (r) => (r.InvoiceData = { CarriageCharges: 10, ValTot: 143.51 }), false],
     ['another bill-to', (r) => (r.Customer = { Cod: 'C2', Name: 'Anna Bianchi' }), false],
