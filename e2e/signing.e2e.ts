@@ -9,7 +9,7 @@ import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { closeViewer, confirmForm, confirmFormAnswerLost, invoiceForMario } from './forms';
+import { addDocument, closeViewer, confirmForm, confirmFormAnswerLost, feesVat, invoiceForMario } from './forms';
 import { cartOfThree } from './sale';
 import { answerAlert } from './savedPages';
 
@@ -100,27 +100,15 @@ describe('signing at an Austrian or German store', () => {
     await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
 
     // another sale of the day on the same invoice, whose shipping fee asks for its VAT code
-    await page.locator('[data-test="select-documents"]').click();
-    await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007009');
-    await page.locator('[data-test="sd-search"]').click();
-    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().locator('[data-test="sd-check"]').click();
-    await page.locator('[data-test="sd-confirm"]').click();
-    await onScreen(page, 'app.reportDocs');
-    const documents = page.locator('[data-test="form-document"]');
-    await expect.poll(() => documents.count()).toBe(2);
+    await addDocument(page, '0000000007009', 2);
     await page.locator('[data-test="form-confirm"]').click();
     await answerAlert(page, 'Select a valid VAT code');
-    await page.locator('[data-test="vat-cost"]').click();
-    await page.locator('ion-popover.select-popover ion-radio', { hasText: '22' }).first().click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await feesVat(page, '22');
     await confirmForm(page);
 
     // refused: the form shows the invoice as it was saved and signed, and prints it so
     await page.locator('[data-test="progress-error"]', { hasText: `number ${String(made.NFatt)}` }).waitFor();
-    await expect.poll(() => documents.count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="form-document"]').count()).toBe(1);
     await page.locator('[data-test="progress-resume"]').click();
     await closeViewer(page);
     await onScreen(page, 'app.selDepp');
