@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen } from './demo';
-import { billTo, boxesAndNote, closeViewer, confirmForm, confirmFormAnswerLost, invoiceForMario, openTile, reopen, saleWithOutput } from './forms';
+import { billTo, boxesAndNote, closeViewer, confirmForm, confirmFormAnswerLost, feesVat, invoiceForMario, openTile, reopen, saleWithOutput } from './forms';
 import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -123,9 +123,7 @@ describe('print forms in the browser', () => {
     await fee.blur();
     const total = Number((goods + 10).toFixed(2));
     await expect.poll(async () => amount(await figure('form-total').textContent())).toBe(total);
-    await page.locator('[data-test="vat-cost"]').click();
-    await page.locator('ion-popover.select-popover ion-radio', { hasText: '22' }).first().click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await feesVat(page, '22');
     await boxesAndNote(page, 1, 'Fragile, keep dry');
     await confirmForm(page);
     await closeViewer(page);
@@ -161,9 +159,7 @@ describe('print forms in the browser', () => {
     expect(await fee.inputValue()).toBe('2,5');
 
     // a fee asks for its VAT code
-    await page.locator('[data-test="vat-cost"]').click();
-    await page.locator('ion-popover.select-popover ion-radio').first().click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await feesVat(page);
     await boxesAndNote(page, 1, 'Fragile');
     const before = saved().length;
     await confirmForm(page);

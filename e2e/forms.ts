@@ -90,6 +90,27 @@ export async function confirmFormAnswerLost(page: Page, backOffice: BackOffice):
   backOffice.heal();
 }
 
+/** The VAT code of the form's fees: the first one offered, or the first showing `code`. */
+export async function feesVat(page: Page, code?: string): Promise<void> {
+  await page.locator('[data-test="vat-cost"]').click();
+  await page.locator('ion-popover.select-popover ion-radio', code === undefined ? {} : { hasText: code }).first().click();
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+}
+
+/** Adds the saved document of that barcode to the form through the document selection; the form then holds `count`. */
+export async function addDocument(page: Page, barcode: string, count: number): Promise<void> {
+  await page.locator('[data-test="select-documents"]').click();
+  await onScreen(page, 'app.selectdoc');
+  await page.locator('[data-test="sd-barcode"]').fill(barcode);
+  await page.locator('[data-test="sd-search"]').click();
+  const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
+  await expect.poll(() => found.count()).toBe(1);
+  await found.first().locator('[data-test="sd-check"]').click();
+  await page.locator('[data-test="sd-confirm"]').click();
+  await onScreen(page, 'app.reportDocs');
+  await expect.poll(() => page.locator('[data-test="form-document"]').count()).toBe(count);
+}
+
 /** Opens the saved form of that number from the saved-forms list (of today's forms, or of any day). */
 export async function reopen(page: Page, number: string, { anyDay = false } = {}): Promise<void> {
   await page.locator('[data-test="activities-button"]').click();

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ymd } from '../sim/backoffice/routes/savedSamples';
 import { blockTill, loginForm, onScreen } from './demo';
-import { boxesAndNote, closeViewer, confirmForm, confirmFormAnswerLost } from './forms';
+import { addDocument, boxesAndNote, closeViewer, confirmForm, confirmFormAnswerLost, feesVat } from './forms';
 import { answerAlert, openDocuments, sheetEntry } from './savedPages';
 
 type Rec = Record<string, unknown>;
@@ -67,22 +67,11 @@ describe('a print form made again after a reload', () => {
     await loginForm(page, 'demo');
     await invoiceFromFlow(page);
     await boxesAndNote(page, 2, 'Fragile, two boxes');
-    await page.locator('[data-test="select-documents"]').click();
-    await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-barcode"]').fill('0000000007009');
-    await page.locator('[data-test="sd-search"]').click();
-    const found = page.locator('[data-test="sd-grid"] [data-test="grid-row"]');
-    await expect.poll(() => found.count()).toBe(1);
-    await found.first().locator('[data-test="sd-check"]').click();
-    await page.locator('[data-test="sd-confirm"]').click();
-    await onScreen(page, 'app.reportDocs');
-    await expect.poll(() => page.locator('[data-test="form-document"]').count()).toBe(2);
+    await addDocument(page, '0000000007009', 2);
     // two documents bring a shipping fee, which asks for its VAT code
     await page.locator('[data-test="form-confirm"]').click();
     await answerAlert(page, 'Select a valid VAT code');
-    await page.locator('[data-test="vat-cost"]').click();
-    await page.locator('ion-popover.select-popover ion-radio', { hasText: '22' }).first().click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await feesVat(page, '22');
     await confirmForm(page);
     await closeViewer(page);
     // saved and printed, the screen starts over (its way back to the flow went with the entry of the chosen document)

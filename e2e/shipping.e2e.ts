@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { blockTill, loginForm, onScreen, payFromCart, swipeOpen } from './demo';
-import { billTo, closePdfViewer, openTile } from './forms';
+import { billTo, closePdfViewer, feesVat, openTile } from './forms';
 import { cartOfThree } from './sale';
 import { answerAlert } from './savedPages';
 
@@ -120,9 +120,7 @@ describe('the shipment of a print form', () => {
     // a shipping fee asks for its VAT code, then the module for its head note
     await page.locator('[data-test="form-confirm"]').click();
     await answerAlert(page, 'Select a valid VAT code');
-    await page.locator('[data-test="vat-cost"]').click();
-    await page.locator('ion-popover.select-popover ion-radio').first().click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await feesVat(page);
     await page.locator('[data-test="form-confirm"]').click();
     await answerAlert(page, 'Head note');
     await page.locator('[data-test="secondary-data"] [data-test="notes"]').click();

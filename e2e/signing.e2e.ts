@@ -9,8 +9,9 @@ import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { useReceiptPrinter, useRegistry } from '../sim/demo';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
 import { blockTill, loginForm, onScreen, payFromCart } from './demo';
-import { closeViewer, confirmForm, confirmFormAnswerLost, invoiceForMario } from './forms';
+import { addDocument, closeViewer, confirmForm, confirmFormAnswerLost, feesVat, invoiceForMario } from './forms';
 import { cartOfThree } from './sale';
+import { answerAlert } from './savedPages';
 
 type Rec = Record<string, unknown>;
 
@@ -86,6 +87,42 @@ describe('signing at an Austrian or German store', () => {
     expect(signatureOf(saved().at(-1) as Rec)).not.toBe(signatureOf(first));
     expect(next.errors).toEqual([]);
     await next.context.close();
+  });
+
+  it('keeps an invoice whose save answer was lost as it was signed when the cashier then adds a document, and prints it so', async () => {
+    signAt('BEFORE_SAVEMODULE');
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    const before = { signatures: signatures(), forms: saved().length };
+    await invoiceWithLostSave(page);
+    const made = saved().at(-1) as Rec;
+    await page.locator('[data-test="progress-cancel"]').click();
+    await page.locator('[data-test="progress-cancel"]').waitFor({ state: 'detached' });
+
+    // another sale of the day on the same invoice, whose shipping fee asks for its VAT code
+    await addDocument(page, '0000000007009', 2);
+    await page.locator('[data-test="form-confirm"]').click();
+    await answerAlert(page, 'Select a valid VAT code');
+    await feesVat(page, '22');
+    await confirmForm(page);
+
+    // refused: the form shows the invoice as it was saved and signed, and prints it so
+    await page.locator('[data-test="progress-error"]', { hasText: `number ${String(made.NFatt)}` }).waitFor();
+    await expect.poll(() => page.locator('[data-test="form-document"]').count()).toBe(1);
+    await page.locator('[data-test="progress-resume"]').click();
+    await closeViewer(page);
+    await onScreen(page, 'app.selDepp');
+
+    expect(saved()).toHaveLength(before.forms + 1);
+    expect(signatures()).toBe(before.signatures + 1);
+    const form = till.demo.backOffice.db.get<Rec>('savedforms', [made.Depp, made.Module, made.DtFatt, made.NFatt].join(',')) as Rec;
+    expect((form.Docs as Rec[]).map((d) => d.Numd)).toEqual((made.Docs as Rec[]).map((d) => d.Numd));
+    expect(form.InvoiceData).toEqual(made.InvoiceData);
+    expect(signatureOf(form)).toBe(signatureOf(made));
+    const printed = till.demo.backOffice.calls('ReportDoc/PrintModule').at(-1)?.query;
+    expect(printed).toMatchObject({ tmod: String(made.Module), dtfatt: String(made.DtFatt), nfatt: String(made.NFatt) });
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   interface Interruption {

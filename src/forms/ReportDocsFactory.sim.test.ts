@@ -7,6 +7,8 @@ import { ReportDocsFactory, type FattDocRow, type ModuleCheck, type ReportAnswer
 import { SIGNED_SAVES_KEY } from './unansweredSaves';
 import type { PrintModule } from './printModule';
 
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 describe('print-form service against the back office', () => {
   let b: Bench;
   let svc: ReportDocsFactory;
@@ -96,15 +98,19 @@ describe('print-form service against the back office', () => {
       Depp: '01', Module: 'FT', ModuleType: 'INVOICE', DtFatt: '20250121', NFatt: `0009${numd}`, IsUpdate: false,
       Docs: [{ Depp: '01', TDoc: 'VE', DtDoc: '20250121', Numd: numd }],
     });
-    const signing = (): HookResult => ({ results: [{ EFSTA_PKP: `QR-${hookCalls.length}` }], preventExecution: false, error: null });
+    /** Whether the store signs its invoices: its plug-in answers with a signature, else no plug-in answers. */
+    let signs = true;
+    const signing = (): HookResult => ({ results: signs ? [{ EFSTA_PKP: `QR-${hookCalls.length}` }] : [], preventExecution: false, error: null });
     const saves = () => b.sim.calls('ReportDoc/SaveData');
+    const kept = async (storage: AppStorage) => JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '') as unknown[];
 
     beforeEach(() => {
+      signs = true;
       // the signing plug-in marks the form's documents with its country, as the record is sent
       b.c.set('PluginFactory', {
         onHook: (id: string, params: PrintModule) => {
           hookCalls.push([id, params]);
-          for (const d of params.Docs ?? []) d.FiscalCountryCod = 'AT';
+          if (signs) for (const d of params.Docs ?? []) d.FiscalCountryCod = 'AT';
           return Promise.resolve(signing());
         },
       });
@@ -139,7 +145,7 @@ describe('print-form service against the back office', () => {
       expect(sent?.body).toMatchObject({ EfstaData: { EFSTA_PKP: 'QR-1' }, Docs: [{ Numd: '71', FiscalCountryCod: 'AT' }] });
       expect(answer?.key).toBe('01,FT,20250121,000971');
       expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
-      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+      expect(await kept(storage)).toEqual([]);
 
       // once answered, nothing of the save is held: a later save of the form asks the plug-ins again
       await cbResult((cb) => until().saveModuleData({ ...form('71'), IsUpdate: true }, false, cb, `update ${name}`));
@@ -148,77 +154,130 @@ describe('print-form service against the back office', () => {
       expect(hookCalls).toHaveLength(3);
     });
 
-    // the cashier changed the form after the lost save: a head note, a fee, another document
+    // the cashier changed the form after the lost save: a head note, which no signature is made from...
+    const noted = (numd: string): PrintModule => ({ ...form(numd), AccHeadNote: 'Fragile' });
+    // ...or also a fee and another document, which the signature of an invoice is made from
     const changed = (numd: string): PrintModule => {
-      const f = form(numd);
+      const f = noted(numd);
       return {
         ...f,
-        AccHeadNote: 'Fragile',
         InvoiceData: { CarriageCharges: 10, VATCharges: '22', ValTot: 143.51 },
         Docs: [...(f.Docs ?? []), { Depp: '01', TDoc: 'VE', DtDoc: '20250121', Numd: '79' }],
       };
     };
+    const drop = { lostAnswer: 'drop' as const };
+    const network = { network: true };
 
     it.each([
-      ['made by the back office', { lostAnswer: 'drop' as const }, '74'],
-      ['that never reached it', { network: true }, '75'],
-    ])('a changed save after one %s updates the form it made, signed once, as confirmed last', async (name, failure, numd) => {
+      ['a signed form whose head note changed, after a save made by the back office', drop, '74', true, noted],
+      ['a signed form whose head note changed, after a save that never reached it', network, '75', true, noted],
+      ['an unsigned form whose documents and fees changed, after a save made by the back office', drop, '76', false, changed],
+      ['an unsigned form whose documents and fees changed, after a save that never reached it', network, '77', false, changed],
+    ])('%s: the save updates the form it made as confirmed last, signed once', async (_name, failure, numd, signed, change) => {
+      signs = signed;
       const storage = new AppStorage(b.c);
       b.c.set('AppStorage', storage);
       const svc = new ReportDocsFactory(b.c);
       const key = `01,FT,20250121,0009${numd}`;
       const formsBefore = b.sim.db.all('savedforms').length;
       b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
-      expect((await cbResult((cb) => svc.saveModuleData(form(numd), false, cb, name)))[0]).toBeTruthy();
+      expect((await cbResult((cb) => svc.saveModuleData(form(numd), false, cb, `changed ${numd}`)))[0]).toBeTruthy();
       const lost = saves().at(-1);
       b.sim.heal();
 
-      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(changed(numd), false, cb, name));
-      expect(err).toBeNull();
-      expect(answer?.key).toBe(key);
-      expect(hookCalls).toHaveLength(1);
-      expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
-      expect(b.sim.db.get('savedforms', key)).toMatchObject({
-        IsUpdate: true,
-        AccHeadNote: 'Fragile',
-        InvoiceData: { ValTot: 143.51 },
-        EfstaData: { EFSTA_PKP: 'QR-1' },
-        // the document added gets the country a first save gives it, without a second signature
-        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79', FiscalCountryCod: 'AT' }],
-      });
-      // the lost request went out once more as it was, then the update under an identity of its own
-      const [repeat, update] = saves().slice(-2);
-      expect([repeat?.headers['idempotency-key'], repeat?.body]).toEqual([name, lost?.body]);
-      expect(update?.headers['idempotency-key']).not.toBe(name);
-      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
-    });
-
-    // after a reload the screen knows nothing of the lost save: a form made again over any of its
-    // documents is the form the lost save made
-    it.each([
-      ['made by the back office', { lostAnswer: 'drop' as const }, '76'],
-      ['that never reached it', { network: true }, '77'],
-    ])('after a reload, a form over another list of the documents of a save %s updates the form it made', async (name, failure, numd) => {
-      const storage = new AppStorage(b.c);
-      b.c.set('AppStorage', storage);
-      const key = `01,FT,20250121,0009${numd}`;
-      const formsBefore = b.sim.db.all('savedforms').length;
-      b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
-      expect((await cbResult((cb) => new ReportDocsFactory(b.c).saveModuleData(form(numd), false, cb, `lost ${name}`)))[0]).toBeTruthy();
-      b.sim.heal();
-
-      const again = { ...changed(numd), NFatt: '000978' };
-      const [err, answer] = await cbResult<ReportAnswer>((cb) => new ReportDocsFactory(b.c).saveModuleData(again, false, cb, `again ${name}`));
+      const confirmed = change(numd);
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(confirmed, false, cb, `changed ${numd}`));
       expect([err, answer?.key]).toEqual([null, key]);
       expect(hookCalls).toHaveLength(1);
       expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
-      expect(b.sim.db.get('savedforms', key)).toMatchObject({
-        IsUpdate: true,
-        AccHeadNote: 'Fragile',
-        EfstaData: { EFSTA_PKP: 'QR-1' },
-        Docs: [{ Numd: numd, FiscalCountryCod: 'AT' }, { Numd: '79', FiscalCountryCod: 'AT' }],
+      const made = b.sim.db.get<PrintModule>('savedforms', key);
+      expect(made).toMatchObject({ IsUpdate: true, AccHeadNote: 'Fragile' });
+      expect(made?.InvoiceData).toEqual(confirmed.InvoiceData);
+      expect(made?.Docs?.map((d) => [d.Numd, d.FiscalCountryCod])).toEqual(
+        (confirmed.Docs ?? []).map((d) => [d.Numd, signed ? 'AT' : undefined]),
+      );
+      expect(made?.EfstaData).toEqual(signed ? { EFSTA_PKP: 'QR-1' } : undefined);
+      // the lost request went out once more as it was, then the update under an identity of its own
+      const [repeat, update] = saves().slice(-2);
+      expect([repeat?.headers['idempotency-key'], repeat?.body]).toEqual([`changed ${numd}`, lost?.body]);
+      expect(update?.headers['idempotency-key']).not.toBe(`changed ${numd}`);
+      expect(await kept(storage)).toEqual([]);
+    });
+
+    // what the fiscal service signed is what the form holds and prints: a form signed keeps it
+    it.each([
+      ['another document', drop, '74', (f: PrintModule) => changed(text(f.Docs?.[0]?.Numd))],
+      ['a shipping fee', network, '75', (f: PrintModule) => ({ ...noted(text(f.Docs?.[0]?.Numd)), InvoiceData: { CarriageCharges: 10, ValTot: 143.51 } })],
+      ['another bill-to', drop, '76', (f: PrintModule) => ({ ...f, Customer: { Cod: '000002', CodCf: '000002', Name: 'Anna Bianchi' } })],
+      ['another list of its documents, after a reload', network, '77', (f: PrintModule) => ({ ...changed(text(f.Docs?.[0]?.Numd)), NFatt: '000978' })],
+    ])('a signed form changed after a lost save in %s is refused, kept as signed and shown as saved', async (name, failure, numd, change) => {
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const reloads = name.includes('reload');
+      const svc = new ReportDocsFactory(b.c);
+      const key = `01,FT,20250121,0009${numd}`;
+      b.sim.fail({ ...failure, only: ['ReportDoc/SaveData'] });
+      expect((await cbResult((cb) => svc.saveModuleData(form(numd), false, cb, `signed ${numd}`)))[0]).toBeTruthy();
+      const lost = saves().at(-1)?.body as PrintModule;
+      b.sim.heal();
+
+      const again = reloads ? new ReportDocsFactory(b.c) : svc;
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => again.saveModuleData(change(form(numd)), false, cb, reloads ? 'reloaded' : `signed ${numd}`));
+      expect(err).toBeNull();
+      expect(answer).toEqual({
+        message: expect.stringMatching(new RegExp(`^error:The form was already saved with number 0009${numd} dated .+ signed at the fiscal service`)),
+        key,
+        showSaved: true,
       });
-      expect(JSON.parse((await storage.read(SIGNED_SAVES_KEY)) ?? '')).toEqual([]);
+      // the back office holds the form as it was signed, signed once
+      expect(hookCalls).toHaveLength(1);
+      const { _key, ...made } = b.sim.db.get<PrintModule>('savedforms', key) ?? {};
+      expect(made).toEqual({ ...lost, Customer: null, Shipping: null });
+
+      // the screen shows the form as saved: saved again so, or with another head note, it keeps its signature
+      const [, shown] = await cbResult<PrintModule>((cb) => svc.getModule('01', 'FT', '20250121', `0009${numd}`, cb));
+      const [again2, saved] = await cbResult<ReportAnswer>((cb) =>
+        new ReportDocsFactory(b.c).saveModuleData({ ...shown, IsUpdate: true, AccHeadNote: 'Keep dry' }, false, cb, 'the form shown'),
+      );
+      expect([again2, saved?.key, hookCalls.length]).toEqual([null, key, 1]);
+      expect(b.sim.db.get('savedforms', key)).toMatchObject({ AccHeadNote: 'Keep dry', EfstaData: { EFSTA_PKP: 'QR-1' }, Docs: [{ Numd: numd }] });
+      expect(await kept(storage)).toEqual([]);
+    });
+
+    it('a signed form changed after a lost save the back office refused is a save of its own, signed for what it holds', async () => {
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const svc = new ReportDocsFactory(b.c);
+      b.sim.fail({ network: true, only: ['ReportDoc/SaveData'] });
+      await cbResult((cb) => svc.saveModuleData(form('78'), false, cb, 'refused'));
+      b.sim.heal();
+      // meanwhile another till saved a form of that number
+      b.sim.db.put('savedforms', '01,FT,20250121,000978', { _key: '01,FT,20250121,000978', Depp: '01', Module: 'FT', NFatt: '000978' });
+
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(changed('78'), false, cb, 'refused'));
+      expect([err, answer?.message]).toEqual([null, 'error:Form 01,FT,20250121,000978 already exists']);
+      // the plug-ins were asked for the content it holds: the first signature is not put on it
+      expect(hookCalls).toHaveLength(2);
+      expect(saves().at(-1)?.body).toMatchObject({ EfstaData: { EFSTA_PKP: 'QR-2' }, Docs: [{ Numd: '78' }, { Numd: '79' }] });
+      expect(await kept(storage)).toEqual([]);
+    });
+
+    it('after a reload, an unsigned form over another list of the documents of a lost save updates the form it made', async () => {
+      signs = false;
+      const storage = new AppStorage(b.c);
+      b.c.set('AppStorage', storage);
+      const key = '01,FT,20250121,000976';
+      const formsBefore = b.sim.db.all('savedforms').length;
+      b.sim.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
+      expect((await cbResult((cb) => new ReportDocsFactory(b.c).saveModuleData(form('76'), false, cb, 'lost')))[0]).toBeTruthy();
+      b.sim.heal();
+
+      const again = { ...changed('76'), NFatt: '000978' };
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => new ReportDocsFactory(b.c).saveModuleData(again, false, cb, 'again'));
+      expect([err, answer?.key]).toEqual([null, key]);
+      expect(b.sim.db.all('savedforms')).toHaveLength(formsBefore + 1);
+      expect(b.sim.db.get('savedforms', key)).toMatchObject({ IsUpdate: true, AccHeadNote: 'Fragile', Docs: [{ Numd: '76' }, { Numd: '79' }] });
+      expect(await kept(storage)).toEqual([]);
     });
 
     it('takes up no save of another module, nor of other documents', async () => {
@@ -246,7 +305,7 @@ describe('print-form service against the back office', () => {
       await cbResult((cb) => svc.saveModuleData(form('75'), false, cb, 'dated'));
       b.sim.heal();
 
-      const redated = { ...changed('75'), DtFatt: '20250122' };
+      const redated = { ...noted('75'), DtFatt: '20250122' };
       const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(redated, false, cb, 'dated'));
       expect(err).toBeNull();
       expect(answer).toEqual({
@@ -257,7 +316,7 @@ describe('print-form service against the back office', () => {
       expect(b.sim.db.get<LooseRecord>('savedforms', '01,FT,20250121,000975')?.AccHeadNote).toBeUndefined();
 
       // the screen shows the form it made: saved again, that form takes what was confirmed, signed once
-      const update = { ...changed('75'), IsUpdate: true };
+      const update = { ...noted('75'), IsUpdate: true };
       const [again, saved] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(update, false, cb, 'the form shown'));
       expect([again, saved?.key]).toEqual([null, '01,FT,20250121,000975']);
       expect(b.sim.db.get('savedforms', '01,FT,20250121,000975')).toMatchObject({ AccHeadNote: 'Fragile', EfstaData: { EFSTA_PKP: 'QR-1' } });
@@ -269,9 +328,9 @@ describe('print-form service against the back office', () => {
       const svc = new ReportDocsFactory(b.c);
       b.sim.fail({ lostAnswer: 'drop', only: ['ReportDoc/SaveData'] });
       await cbResult((cb) => svc.saveModuleData(form('74'), false, cb, 'twice lost'));
-      await cbResult((cb) => svc.saveModuleData(changed('74'), false, cb, 'twice lost'));
+      await cbResult((cb) => svc.saveModuleData(noted('74'), false, cb, 'twice lost'));
       b.sim.heal();
-      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(changed('74'), false, cb, 'twice lost'));
+      const [err, answer] = await cbResult<ReportAnswer>((cb) => svc.saveModuleData(noted('74'), false, cb, 'twice lost'));
       expect([err, answer?.key]).toEqual([null, '01,FT,20250121,000974']);
       expect(saves().slice(-3).map((c) => c.status)).not.toContain(422);
       expect(b.sim.db.get('savedforms', '01,FT,20250121,000974')).toMatchObject({ AccHeadNote: 'Fragile', IsUpdate: true });

@@ -12,7 +12,9 @@ import {
   UnansweredSaves,
   contentOf,
   givenMarks,
+  isSignature,
   marksOf,
+  signedContentOf,
   updateOf,
   type UnansweredSave,
   type UnansweredSavesStorage,
@@ -27,17 +29,26 @@ declare module '@/core/container' {
 /**
  * Answer of a save or a certified reprint; `message` "error:..." is an error, any other text a
  * warning. A save refused because the form was saved already (see `saveModuleData`) carries the
- * `key` of that form with its error: the screen shows that form from then on.
+ * `key` of that form with its error: the screen shows that form from then on, as the back office
+ * holds it when `showSaved` is set (a signed form whose signed content the save would change).
  */
 export interface ReportAnswer extends LooseRecord {
   message?: string;
   path?: string;
   key?: string;
+  showSaved?: boolean;
 }
 
 /** Why the content confirmed after a lost save is not saved: the form it made keeps its date. */
 export const KEEPS_ITS_DATE =
   'The form was already saved with number {1} dated {0}, and a saved form keeps its date: the form now shows that date. Save it again to keep your other changes.';
+
+/**
+ * Why the content confirmed after a lost save is not saved: the form it made is signed, and the
+ * content changes what its signature was made from.
+ */
+export const SIGNED_AS_SAVED =
+  'The form was already saved with number {1} dated {0} and signed at the fiscal service as it stood then, and a signed form keeps its documents, its customer and its amounts: the form now shows it as it was saved. Tap Resume to print it as it is, and make a new form for the other changes.';
 
 /** Answer of a print: a report answer, or the PDF itself as base64 text. */
 export interface PrintAnswer extends ReportAnswer {
@@ -98,6 +109,9 @@ const browserPdf: PdfPlatform = {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const blank = (v: unknown): boolean => text(v).trim() === '';
+
+/** A form's key as the back office answers it: store, module, date and number joined by ",". */
+const keyText = (k: PrintModuleKey): string => [k.Depp, k.Module, k.DtFatt, k.NFatt].join(',');
 
 function viaCallback<R>(run: (cb: Callback<R>) => void): Promise<R> {
   return new Promise((resolve, reject) => run((err, data) => (err ? reject(err) : resolve(data as R))));
@@ -213,7 +227,10 @@ export class ReportDocsFactory {
    * updates that form with the new content under an identity of its own. Either way the plug-ins
    * are not asked again, so an invoice is signed once however often its save is tried, and what
    * is saved is what was confirmed last. A form keeps the date it was made with (its key): new
-   * content of another date is refused, with the key of the form, until the screen shows it.
+   * content of another date is refused, with the key of the form, until the screen shows it. A
+   * signed form keeps what its signature was made from (`signedContentOf`): new content that
+   * changes it is refused, with the key of the form, which the screen then shows as it was saved,
+   * so that the form printed is the one the fiscal service holds.
    */
   saveModuleData(record: PrintModule, isPreview: unknown, cb: Callback<ReportAnswer>, writeId?: string): void {
     const preview = isPreview === true;
@@ -226,15 +243,20 @@ export class ReportDocsFactory {
         return this.sendSave(record, preview);
       }
       const lost = await this.unanswered.find(record, writeId);
-      if (lost) return this.followUp(lost, record);
-      const before = marksOf(record.Docs);
-      const signed = await this.signing(record);
-      if (signed) return signed;
-      const given = givenMarks(before, record.Docs);
-      await this.journal(this.unanswered.keep({ id: writeId, chain: writeId, record, body: record, result: record.EfstaData, given }));
-      return this.answered(writeId, this.sendSave(record, false, writeId));
+      if (lost) return this.followUp(lost, record, writeId);
+      return this.firstSave(record, writeId, writeId);
     };
     toCallback(run(), cb);
+  }
+
+  /** A save asked of the plug-ins, kept on the device as it is sent under `id` until it is answered. */
+  private async firstSave(record: PrintModule, id: string, chain: string): Promise<ReportAnswer> {
+    const before = marksOf(record.Docs);
+    const signed = await this.signing(record);
+    if (signed) return signed;
+    const given = givenMarks(before, record.Docs);
+    await this.journal(this.unanswered.keep({ id, chain, record, body: record, result: record.EfstaData, given }));
+    return this.answered(chain, this.sendSave(record, false, id));
   }
 
   /**
@@ -262,8 +284,11 @@ export class ReportDocsFactory {
     return answer;
   }
 
-  /** An attempt at the save of a form whose earlier attempt `lost` went without an answer. */
-  private async followUp(lost: UnansweredSave, record: PrintModule): Promise<ReportAnswer> {
+  /**
+   * An attempt (under the screen's identity `writeId`) at the save of a form whose earlier
+   * attempt `lost` went without an answer.
+   */
+  private async followUp(lost: UnansweredSave, record: PrintModule, writeId: string): Promise<ReportAnswer> {
     const chain = lost.chain ?? lost.id;
     if (!lost.body) {
       // kept by an earlier version: the signature and the documents as the plug-ins left them
@@ -291,7 +316,18 @@ export class ReportDocsFactory {
       // the date is the form's key: an update cannot move the form to another day
       await this.journal(this.unanswered.settle(chain, made));
       const message = stringFormat(T(KEEPS_ITS_DATE), dbToShort(made.DtFatt), made.NFatt);
-      return { message: `error:${message}`, key: [made.Depp, made.Module, made.DtFatt, made.NFatt].join(',') };
+      return { message: `error:${message}`, key: keyText(made) };
+    }
+    if (isSignature(lost.result) && signedContentOf(record) !== signedContentOf(lost.body)) {
+      if (made) {
+        // the fiscal service holds the form as it was signed: the form stays so, and the screen shows it
+        await this.journal(this.unanswered.settle(chain, made));
+        const message = stringFormat(T(SIGNED_AS_SAVED), dbToShort(made.DtFatt), made.NFatt);
+        return { message: `error:${message}`, key: keyText(made), showSaved: true };
+      }
+      // the lost request made nothing: the new content is a save of its own, signed for what it holds
+      await this.journal(this.unanswered.drop(chain));
+      return this.firstSave(record, writeIdentity(), writeId);
     }
     // a refused request made nothing: the new content is saved as the form it was to be
     const update = updateOf(record, made, lost);

@@ -210,6 +210,29 @@ describe('saving and printing', () => {
     expect([c.ctrl.form.isUpdate, c.ctrl.form.invoice?.number]).toEqual([false, 46]);
   });
 
+  it('a save refused as a signed form saved already shows that form as the back office holds it, and saves it so next', () => {
+    const b = bench();
+    ready(b.ctrl, (f) => {
+      f.documents = [{ Numd: 1, CodCf: 'C1' }, { Numd: 2, CodCf: 'C1' }];
+      f.acc!.headNote = 'Keep dry';
+    });
+    b.c.set('DocTypeFactory', { getFromAll: (_p: LooseRecord, cb: Cb<LooseRecord>) => cb(null, { FLAGS: '0'.repeat(40) }) });
+    b.docs.getModule.mockImplementation((_d: string, _m: string, _t: string, _n: string, cb: Cb<PrintModule>) =>
+      cb(null, { NFatt: '45', SaveInvoice: true, FattVisible: true, AccVisible: true, AccHeadNote: 'Fragile', Docs: [{ Numd: 1, CodCf: 'C1' }] }),
+    );
+    b.docs.saveModuleData.mockImplementationOnce((_r, _p, cb) =>
+      cb(null, { message: 'error:The form was already saved with number 45 dated 20/01/2026 and signed', key: '01,FT,20260120,45', showSaved: true }),
+    );
+    b.answer(true);
+    b.ctrl.printModule();
+    expect(b.progress.failed).toEqual(['The form was already saved with number 45 dated 20/01/2026 and signed']);
+    expect(b.docs.getModule.mock.calls[0]?.slice(0, 4)).toEqual(['01', 'FT', '20260120', '45']);
+    expect([b.ctrl.form.currentDate, b.ctrl.form.invoice?.number, b.ctrl.form.isUpdate, b.ctrl.form.documents?.length]).toEqual(['20/01/2026', '45', true, 1]);
+    // "Resume" saves the form as it was saved, and prints it
+    b.progress.resume();
+    expect(b.docs.saveModuleData.mock.calls[1]?.[0]).toMatchObject({ IsUpdate: true, NFatt: '45', AccHeadNote: 'Fragile', Docs: [{ Numd: 1 }] });
+  });
+
   it('reports a save error in the progress window and does not complete the step', () => {
     const b = bench();
     ready(b.ctrl);

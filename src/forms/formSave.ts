@@ -163,8 +163,10 @@ export class FormSave {
       const message = text(answer?.message);
       if (message.startsWith('error:')) {
         // refused as a form saved already: the screen shows that form, to be saved again as it is
+        // (a signed form as the back office holds it, so that what is printed is what was signed)
         const made = isPreview ? undefined : parseSaveKey(answer?.key);
-        if (made) this.savedAs(made);
+        if (made && answer?.showSaved === true) this.openData({ DEPP: made.Depp, TMOD: made.Module, DTFATT: made.DtFatt, NFATT: made.NFatt });
+        else if (made) this.savedAs(made);
         errors.show(message.slice('error:'.length), T('Error'));
         return;
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintModule } from './printModule';
-import { UnansweredSaves, contentOf, updateOf, type UnansweredSavesStorage } from './unansweredSaves';
+import { UnansweredSaves, contentOf, signedContentOf, updateOf, type UnansweredSavesStorage } from './unansweredSaves';
 
 const form = (): PrintModule => ({
   Depp: '01',
@@ -29,6 +29,27 @@ describe('what the cashier confirmed in a save', () => {
     const changed = form();
     change(changed);
     expect(contentOf(changed) === contentOf(form())).toBe(same);
+  });
+});
+
+describe('what the signature of a form is made from', () => {
+  it.each<[string, (r: PrintModule) => void, boolean]>([
+    ['another head note', (r) => (r.AccHeadNote = 'Keep dry'), true],
+    ['other accompanying and packing data', (r) => Object.assign(r, { AccBoxNumber: 2, PackGrossW: 3.5, AccData: [{ Selected: 'DHL' }] }), true],
+    ['another ship-to', (r) => (r.Shipping = { Cod: 'C1', CodSpe: '001' }), true],
+    ['the number, the update and the signature', (r) => Object.assign(r, { NFatt: '000046', IsUpdate: true, EfstaData: { EFSTA_PKP: 'QR' } }), true],
+    ['an amount written as a text', (r) => Object.assign(r, { InvoiceData: { CarriageCharges: '0', ValTot: '133.510' } }), true],
+    ['another document', (r) => r.Docs!.push({ Depp: '01', TDoc: 'VE', DtDoc: '20260120', Numd: '8' }), false],
+    ['a shipping fee', (r) => (r.InvoiceData = { CarriageCharges: 10, ValTot: 143.51 }), false],
+    ['another bill-to', (r) => (r.Customer = { Cod: 'C2', Name: 'Anna Bianchi' }), false],
+    ['the address of the bill-to', (r) => (r.Customer = { Cod: 'C1', Name: 'Mario Rossi', Address: 'Via Roma 2' }), false],
+    ['the VAT code its rows are signed under', (r) => (r.VATList = [{ CodIva: '22', CodIvaExt: 'B' }]), false],
+    ['another date', (r) => (r.DtFatt = '20260121'), false],
+  ])('%s keeps what it is made from: %s', (_name, change, same) => {
+    const changed = form();
+    change(changed);
+    changed.Docs![0]!.FiscalCountryCod = 'AT';
+    expect(signedContentOf(changed) === signedContentOf(form())).toBe(same);
   });
 });
 

@@ -14,6 +14,7 @@
  * form made again after a reload, with another list of documents), or by an update of the form it
  * made: a document ends on one form, however the form is made again.
  */
+import { isRecord } from '@/core/records';
 import type { LooseRecord } from '@/types/record';
 import type { PrintModule, PrintModuleKey } from './printModule';
 
@@ -115,6 +116,45 @@ export function contentOf(record: PrintModule): string {
   const docs = (rest.Docs ?? []).map(({ FiscalCountryCod: _c, ...d }: LooseRecord) => d);
   return sortedJson({ ...rest, Docs: docs });
 }
+
+/** A value as two requests are compared: texts trimmed, a number the same however it is written, nothing as empty. */
+function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value as LooseRecord).map(([k, v]) => [k, plain(v)]));
+  }
+  const t = text(value);
+  return t !== '' && Number.isFinite(Number(t)) ? String(Number(t)) : t;
+}
+
+/** The bill-to's fields that the signature of an invoice of several documents carries. */
+const SIGNED_CUSTOMER = [
+  'Cod', 'Name', 'Address', 'Locality', 'Province', 'FullAddress', 'CodCf', 'TipCf', 'DepCf', 'CodSpe',
+  'PspNumber', 'PspCodCountry', 'ZIP', 'Email', 'City', 'CodCountry', 'BirthDate',
+] as const;
+
+/**
+ * What a signature of a form is made from, and so what a form signed may not change: its kind,
+ * store, module and date; its documents (each by its key, with its total and quantity: the
+ * fiscal service signs their rows as the back office holds them); its bill-to; the VAT codes its
+ * rows are signed under; and its amounts (the invoice block). Notes, accompanying and packing
+ * data, the ship-to and the shipment are not signed.
+ */
+export function signedContentOf(record: PrintModule): string {
+  const customer = (record.Customer ?? {}) as LooseRecord;
+  return sortedJson(
+    plain({
+      kind: [record.ModuleType, record.Depp, record.Module, record.DtFatt],
+      docs: (record.Docs ?? []).map((d: LooseRecord) => [d.Depp, d.TDoc, d.DtDoc, d.Numd, d.TVal, d.TQta]),
+      customer: SIGNED_CUSTOMER.map((k) => customer[k]),
+      vat: (record.VATList ?? []).map((v: LooseRecord) => [v.CodIva, v.CodIvaExt]),
+      amounts: record.InvoiceData ?? {},
+    }),
+  );
+}
+
+/** Whether a save carries a signature: the plug-ins gave it a record (a plain `true` signs nothing). */
+export const isSignature = (result: unknown): boolean => isRecord(result);
 
 /** A copy of a request as it travels: what the wire (and the device copy) holds of it. */
 const asSent = (record: PrintModule): PrintModule => JSON.parse(JSON.stringify(record)) as PrintModule;
