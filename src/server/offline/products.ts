@@ -435,14 +435,14 @@ export async function productFromBarcode(
   const scanned = textOf(barcode);
   const len = cutLength(network);
   const cut = len === undefined ? scanned : scanned.slice(0, len).trim();
-  // the barcode and its product are read in one transaction: a scan waits for both
-  const { record, products } = await db.transaction('r', db.BARCODE, db.BANAMOD, async () => {
-    let found = await db.BARCODE.where('Barcode').equals(cut).first();
-    if (!found && cut !== scanned) found = await db.BARCODE.where('Barcode').equals(scanned).first();
-    const rows = found ? await db.BANAMOD.where('Cod1').equals(textOf(found.Cod1)).toArray() : [];
-    return { record: found, products: rows };
-  });
-  if (products.length) await priceProducts(db, products, priceList, pricingSettings(network));
+  let record = await db.BARCODE.where('Barcode').equals(cut).first();
+  if (!record && cut !== scanned) record = await db.BARCODE.where('Barcode').equals(scanned).first();
+
+  let products: OfflineRecord[] = [];
+  if (record) {
+    products = await db.BANAMOD.where('Cod1').equals(textOf(record.Cod1)).toArray();
+    if (products.length) await priceProducts(db, products, priceList, pricingSettings(network));
+  }
   if (!record || products.length === 0) {
     announceMiss(c);
     throw notFound(T(BARCODE_NOT_FOUND));
