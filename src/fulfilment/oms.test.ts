@@ -3,6 +3,7 @@ import type { DocumentRow, SalesDocument } from '@/types';
 import type { FlowPlan, OmsAbl } from '@/types/fulfilment';
 import {
   disabledStoreData,
+  errorText,
   extraToAddInfo,
   flattenFlowPlan,
   isRowOutOfStock,
@@ -206,5 +207,23 @@ describe('who may remove the shipping cost', () => {
     [['*'], undefined, false],
   ])('%j admits %j: %s', (list, operator, expected) => {
     expect(mayResetShipCost({ ResetShipCostOperator: list }, operator)).toBe(expected);
+  });
+});
+
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('Label service down'), 'Label service down'],
+    ['a text', 'Barcode not found', 'Barcode not found'],
+    ['the back office\'s answer', { status: 400, data: { Message: 'Store closed' } }, 'Store closed'],
+    ['a call that got no answer', { status: 0, data: {} }, 'Client is offline'],
+    [
+      'what the device\'s store refused',
+      { data: { name: 'PrematureCommitError', message: 'Transaction committed too early', inner: null } },
+      'Transaction committed too early',
+    ],
+    ['a record that says nothing', { data: { name: 'X' } }, 'Generic or data connection error'],
+    ['nothing', null, ''],
+  ])('%s', (_name, failure, text) => {
+    expect(errorText(failure)).toBe(text);
   });
 });

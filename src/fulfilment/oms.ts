@@ -1,13 +1,25 @@
 import { addInfo } from '@/core/addInfo';
+import { DEFAULT_ERROR_TEXT } from '@/core/ErrorFactory';
+import { evalError } from '@/core/HttpTools';
+import { T } from '@/core/translate';
 import type { DocumentRow, ProductSize, SalesDocument } from '@/types';
 import type { FlowPlan, FlowTableRow, OmsAbl, OmsStoreConfig, StockCounterEntry } from '@/types/fulfilment';
 
-/** The text of a failure: an error's message, or the failure as a text. */
+/**
+ * The text of a failure: an error's message, the back office's text of a failed call ("Client is
+ * offline" when no answer came), the message of what the device's store refused, or the failure
+ * as a text; a record that says none of these is the generic error text, never "[object Object]".
+ */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  if (typeof message === 'string') return message;
-  return error === undefined || error === null ? '' : String(error);
+  if (error === undefined || error === null) return '';
+  if (typeof error !== 'object') return String(error);
+  const told = evalError(error);
+  if (typeof told === 'string') return told;
+  const rec = error as { message?: unknown; data?: unknown };
+  const inner = typeof rec.data === 'object' && rec.data !== null ? (rec.data as { message?: unknown }).message : undefined;
+  const message = [rec.message, inner].find((m): m is string => typeof m === 'string' && m !== '');
+  return message ?? T(DEFAULT_ERROR_TEXT);
 }
 
 /** How the goods of an order sale reach the customer (the document's working field `manageAs`). */
