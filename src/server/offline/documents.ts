@@ -39,7 +39,7 @@ import {
 import { conditionHandlers } from './conditions';
 import { allDocumentTypes, documentTypes, workedOffline } from './documentTypes';
 import { notFound } from './answer';
-import { entryHandlers, readTmpEntries } from './entries';
+import { dropSaleVouchers, entryHandlers, readTmpEntries } from './entries';
 import { outputHandlers } from './outputs';
 import { paymentHandlers } from './payments';
 
@@ -495,8 +495,12 @@ async function getDocument(c: Container, params: LocalParams): Promise<OfflineRe
       kept.push(row);
     }
     doc.Rows = kept.length > 0 ? kept : null;
-    // a document of ledger entries alone must come back with them
-    if (list(doc.Entries).length === 0) {
+    // a document of ledger entries alone must come back with them. Those of a sale of goods are
+    // the entries of a payment of it that did not end (its receipt was not printed, or the
+    // payment was cancelled): reopened, the sale is paid anew, and the next payment's entries
+    // take their place; brought back, a voucher the first payment used would be used again
+    const sale = kept.some((row) => text(row.Cod1).trim() !== '');
+    if (list(doc.Entries).length === 0 && !sale) {
       const entries = await readTmpEntries(database, id);
       if (entries.length > 0) doc.Entries = entries;
     }
@@ -652,9 +656,10 @@ export const documentHandlers: LocalControllerHandlers = {
     const database = await db(c);
     return database.transaction(
       'rw',
-      [database.SADoc, database.SARow, database.SAPayment, database.SAEntries],
+      [database.SADoc, database.SARow, database.SAPayment, database.SAEntries, database.BMOVFCN],
       async () => {
         const existed = (await database.SADoc.where('Id').equals(id).count()) > 0;
+        await dropSaleVouchers(database, id);
         await database.SADoc.delete(id);
         await database.SARow.where('DocId').anyOf(idValues(id)).delete();
         await database.SAPayment.where('DocId').anyOf(idValues(id)).delete();
@@ -667,7 +672,9 @@ export const documentHandlers: LocalControllerHandlers = {
   DeleteDocument: handler(async (params, { c }) => {
     const id = num(params.docId);
     const database = await db(c);
-    await database.transaction('rw', database.SADoc, database.SARow, async () => {
+    await database.transaction('rw', database.SADoc, database.SARow, database.BMOVFCN, async () => {
+      // the vouchers of a payment that did not end go with the sale: none was handed out
+      await dropSaleVouchers(database, id);
       await database.SADoc.delete(id);
       await database.SARow.where('DocId').anyOf(idValues(id)).delete();
     });
