@@ -190,4 +190,50 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     expect(errors).toEqual([]);
     await page.context().close();
   });
+  it('takes the number the back office gave when its answer was lost, once, as demo', async () => {
+    const till = tillOf();
+    const office = till.demo.backOffice;
+    const printer = till.demo.printer('custom');
+    useReceiptPrinter(office, printer.setting);
+    const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
+    const before = new Set(held());
+    const { page, errors } = await till.open();
+    await loginForm(page, 'demo');
+    await cartOfThree(page);
+
+    office.log.length = 0;
+    // the back office numbers the sale, and the answer never comes; the receipt is not printed
+    office.fail({ lostAnswer: 'drop', only: ['Documents/GetNewClientDocument'] });
+    printer.sim.fail({ drop: true });
+    await payCashWithReceipt(page);
+    await monitorOf(page).locator('[data-test="monitor-error"]').waitFor();
+    // the browser itself may send the request again when the connection drops: as it was
+    const requests = () => office.calls('Documents/GetNewClientDocument');
+    const identities = () => [...new Set(requests().map((c) => String(c.headers['idempotency-key'] ?? '')))];
+    const made = () => requests().filter((c) => c.repeat !== true);
+    expect(identities()).toHaveLength(1);
+    expect(made()).toHaveLength(1);
+    const [identity] = identities();
+    const given = office.madeBy('Documents/GetNewClientDocument', identity) as Rec | undefined;
+    expect(given?.Numd).toBeTruthy();
+
+    office.heal();
+    printer.sim.heal();
+    await reopenAfterReload(page, 'demo');
+    await expect.poll(() => cartRows(page).count()).toBe(3);
+    await payCashWithReceipt(page);
+    await onScreen(page, 'app.selDepp');
+
+    // asked again as it was asked: the back office answers with the number it gave
+    expect(identities()).toEqual([identity]);
+    expect(made()).toHaveLength(1);
+    expect(requests().at(-1)?.status).toBe(200);
+    const added = () => held().filter((d) => !before.has(d));
+    await expect.poll(() => added().length).toBe(1);
+    const sale = heldSale(JSON.parse(added()[0]) as Rec);
+    expect(sale.numd).toBe(given?.Numd);
+    expect(sale.receipt).toBe(printer.sim.receipts.at(-1)?.number);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

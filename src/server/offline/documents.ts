@@ -146,6 +146,11 @@ async function updateDocument(c: Container, network: NetworkFactory, doc: Offlin
 
 /** The server's number of a device document, kept on its device record by the final save. */
 export const SERVER_NUMBER = 'ServerNumber';
+/**
+ * The request for the server's number of a device document that was not answered, kept on its
+ * device record while the document is reopened and paid again; its final save ends it.
+ */
+export const NUMBER_REQUEST = 'NumberRequest';
 
 /**
  * Before the final save is sent, the device record keeps what makes the save this document on
@@ -156,7 +161,8 @@ export const SERVER_NUMBER = 'ServerNumber';
 async function keepIdentity(database: DB, id: number, doc: OfflineRecord): Promise<void> {
   const record = await database.SADoc.get(id);
   if (blank(doc.GUID)) doc.GUID = record && !blank(record.GUID) ? record.GUID : GUID();
-  const fields: OfflineRecord = { GUID: doc.GUID };
+  // a number request not answered by now is given up: the sale is saved under the number it has
+  const fields: OfflineRecord = { GUID: doc.GUID, [NUMBER_REQUEST]: undefined };
   if (hasClientId(doc)) fields[SERVER_NUMBER] = { Id: doc.Id, Numd: doc.Numd, Barcode: doc.Barcode, ClientNumd: doc.ClientNumd };
   if (record) await database.SADoc.update(id, fields);
 }
@@ -168,6 +174,7 @@ async function finalSave(c: Container, network: NetworkFactory, database: DB, do
   const id = hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
   await keepIdentity(database, id, doc);
   delete doc[SERVER_NUMBER];
+  delete doc[NUMBER_REQUEST];
   const [payments, entries] = await database.transaction('r', database.SAPayment, database.SAEntries, () =>
     Promise.all([database.SAPayment.where('DocId').anyOf(idValues(id)).sortBy('Idx'), readTmpEntries(database, id)]),
   );
