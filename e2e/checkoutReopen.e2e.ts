@@ -24,7 +24,9 @@ import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
  * the cart after a reload ("The receipt has not been printed") and paid again, from the login
  * form of the user whose sales the device keeps (`demo`) and of one who works on the back office
  * alone (`online`): the sale keeps its number, the payments of the second payment take the
- * place of the first's, and the store's progressive number moves once.
+ * place of the first's, and the store's progressive number moves once. A sale of the device paid
+ * with a voucher uses and issues vouchers as its last payment did; one whose number request went
+ * unanswered takes, the second time, the number the back office gave the first.
  */
 
 type Rec = Record<string, unknown>;
@@ -64,16 +66,22 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     await onScreen(page, 'app.cart');
   }
 
+  /** A window logged in as `user` with the Custom RT receipt printer, and the sales the back office took since. */
+  async function openTill(user: string) {
+    const till = tillOf();
+    const office = till.demo.backOffice;
+    const printer = till.demo.printer('custom');
+    useReceiptPrinter(office, printer.setting);
+    const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
+    const before = new Set(held());
+    const { page, errors } = await till.open();
+    await loginForm(page, user);
+    return { office, printer, page, errors, added: () => held().filter((d) => !before.has(d)) };
+  }
+
   for (const user of USERS) {
     it(`keeps its number and its progressive number, and its payments once, as ${user.name}`, async () => {
-      const till = tillOf();
-      const office = till.demo.backOffice;
-      const printer = till.demo.printer('custom');
-      useReceiptPrinter(office, printer.setting);
-      const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
-      const before = new Set(held());
-      const { page, errors } = await till.open();
-      await loginForm(page, user.name);
+      const { office, printer, page, errors, added } = await openTill(user.name);
       await user.sale(page);
 
       office.log.length = 0;
@@ -100,7 +108,6 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
       await payCashWithReceipt(page);
       await onScreen(page, user.after);
 
-      const added = () => held().filter((d) => !before.has(d));
       await expect.poll(() => added().length).toBe(1);
       expect(printer.sim.receipts.length).toBe(printed + 1);
       const sale = heldSale(JSON.parse(added()[0]) as Rec);
@@ -129,10 +136,7 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     { second: 'cash', voucher: false },
   ];
   it.each(SECOND_PAYMENTS)('uses and issues vouchers as the last payment did, paid with $second, as demo', async ({ voucher }) => {
-    const till = tillOf();
-    const office = till.demo.backOffice;
-    const printer = till.demo.printer('custom');
-    useReceiptPrinter(office, printer.setting);
+    const { office, printer, page, errors, added } = await openTill('demo');
     const ledger = () => office.db.all<Rec>('ledger');
     // the vouchers issued from sales of the device: numbered by the back office, the device's number beside
     const issued = () =>
@@ -140,12 +144,9 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
         (r) => String(r.CODCAUS) === 'BV' && String(r.NPART) !== 'BV0101' && String(r.ClientNpart ?? '') !== '',
       );
     const uses = () => ledger().filter((r) => String(r.NPART) === 'BV0101' && String(r.SEGNO).trim() === '-');
-    const sales = () => documentsOnBackOffice(office).length;
     // Mario Rossi's voucher as the sample data has it, whichever case ran first
     for (const use of uses()) office.db.delete('ledger', `${String(use.DEPP)}|${String(use.NPART)}|${String(use.RIGA)}`);
-    const before = { issued: issued().length, uses: uses().length, sales: sales() };
-    const { page, errors } = await till.open();
-    await loginForm(page, 'demo');
+    const before = { issued: issued().length, uses: uses().length };
     await newSale(page);
     await pickCartCustomer(page, 'rossi', 'Mario Rossi');
     await onScreen(page, 'app.cart');
@@ -179,7 +180,7 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     await onScreen(page, 'app.selDepp');
 
     // the sale goes up with its final save, a voucher for the excess with the next upload
-    await expect.poll(() => sales(), { timeout: 45000 }).toBe(before.sales + 1);
+    await expect.poll(() => added().length, { timeout: 45000 }).toBe(1);
     if (voucher) {
       const uploaded = () => office.calls('Documents/SavePartite').filter((c) => c.status === 200).length;
       await expect.poll(uploaded, { timeout: 45000 }).toBeGreaterThan(0);
@@ -190,15 +191,9 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
   it('takes the number the back office gave when its answer was lost, once, as demo', async () => {
-    const till = tillOf();
-    const office = till.demo.backOffice;
-    const printer = till.demo.printer('custom');
-    useReceiptPrinter(office, printer.setting);
-    const held = () => documentsOnBackOffice(office).map((d) => JSON.stringify(d));
-    const before = new Set(held());
-    const { page, errors } = await till.open();
-    await loginForm(page, 'demo');
+    const { office, printer, page, errors, added } = await openTill('demo');
     await cartOfThree(page);
 
     office.log.length = 0;
@@ -228,7 +223,6 @@ describe('a sale reopened after its receipt was not printed, and paid again', ()
     expect(identities()).toEqual([identity]);
     expect(made()).toHaveLength(1);
     expect(requests().at(-1)?.status).toBe(200);
-    const added = () => held().filter((d) => !before.has(d));
     await expect.poll(() => added().length).toBe(1);
     const sale = heldSale(JSON.parse(added()[0]) as Rec);
     expect(sale.numd).toBe(given?.Numd);
