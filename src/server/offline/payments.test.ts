@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { docsBench, type DocsBench } from './documentsBench.testkit';
 import type { OfflineRecord } from './common';
 import { LateData } from '../LateData';
@@ -205,6 +206,43 @@ describe('a sale of the device paid again after it was reopened', () => {
     await b.db.SADoc.delete(sale);
     await new LateData(b.c).saveLateData('documents');
     expect(uploaded().map((e) => e.TVAL)).toEqual([3]);
+  });
+
+  it('uploads what the last of its payments used and issued, whatever the payments before it', async () => {
+    // each payment: the vouchers it issues for the excess (in cents), and the entries it uses
+    const payment = fc.record({
+      vouchers: fc.array(fc.integer({ min: 1, max: 50000 }), { maxLength: 3 }),
+      uses: fc.integer({ min: 0, max: 2 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(payment, { minLength: 1, maxLength: 3 }), async (payments) => {
+        b = await docsBench({ okBody: office });
+        try {
+          const sale = await openSale();
+          for (const p of payments) {
+            await b.call('SavePaymentBundle', {
+              docId: String(sale),
+              Payments: [cash],
+              Entries: Array.from({ length: p.uses }, (_, i) => ({ ...use, NPART: `BV010${i + 1}` })),
+              DiffEntries: p.vouchers.map((cents) => ({ DEPP: '01', CODCAUS: 'BV', SEGNO: '+', TVAL: cents / 100 })),
+              Document: { Id: sale },
+            });
+            // the sale is reopened after a reload: the login's upload sends nothing of it
+            await new LateData(b.c).saveLateData('documents');
+          }
+          expect(uploaded()).toEqual([]);
+          const last = payments[payments.length - 1];
+          expect(await b.db.SAEntries.where('IdDoc').equals(sale).count()).toBe(last.uses);
+          await b.db.SADoc.delete(sale);
+          await new LateData(b.c).saveLateData('documents');
+          const sorted = (cents: number[]) => [...cents].sort((x, y) => x - y);
+          expect(sorted(uploaded().map((e) => Math.round(Number(e.TVAL) * 100)))).toEqual(sorted(last.vouchers));
+        } finally {
+          await b.close();
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it.each(['DeleteDocument', 'DeleteSuspendedDocument'])(
