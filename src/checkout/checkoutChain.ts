@@ -400,9 +400,10 @@ export class CheckoutChain {
         [UNITS.DOCID]: d.Id,
       });
       this.deps.setCurrent?.(d);
-    } catch {
+    } catch (e) {
       // the device keeps its own number: it may simply be offline (a request that may have been
       // made stays journalled, for the next checkout of the sale)
+      this.deps.trace(this.docId(), 'server number', text(e));
     }
   }
 

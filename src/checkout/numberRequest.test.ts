@@ -40,7 +40,7 @@ describe('the request for the number of a sale of the device', () => {
       [office.sent[0].id, '0905', 20],
       [office.sent[0].id, '0905', 20],
     ]);
-    expect(again.ORAMOV).toBe('0905');
+    expect(again.ORAMOV).toBe('0912');
     await requestServerNumber(journalOn(disk), sale(), office.ask, at(9, 20));
     expect(office.made.size).toBe(2);
   });

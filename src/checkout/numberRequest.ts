@@ -60,8 +60,8 @@ export async function requestServerNumber(
 ): Promise<NumberAnswer> {
   const request = pendingNumberRequest(journal, d) ?? newRequest(d, now);
   journal.register({ [CHAIN_UNITS.NUMBER_REQUEST]: request });
-  // the sale's time is that of its request, as when the request stamped the sale itself
-  d.ORAMOV = request.body.ORAMOV;
+  // the request stamps the sale with the time of day, a request sent again only the sale
+  d.ORAMOV = timeOfDay(now);
   const done = () => {
     journal.forget(CHAIN_UNITS.NUMBER_REQUEST);
     delete d[NUMBER_REQUEST];
