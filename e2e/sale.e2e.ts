@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y } from './a11y';
 import { loginForm, onScreen, payFromCart } from './demo';
-import { amountOf, cartOfThree, newSale, pickCartCustomer, saleTill, scan } from './sale';
+import { amountOf, cartOfThree, newSale, payWithVoucherExcess, pickCartCustomer, saleTill, scan } from './sale';
 import { useReceiptPrinter } from '../sim/demo';
 import type { PrinterKind, PrinterSim } from '../sim/devices/printers';
 import { documentsOnBackOffice } from '../sim/backoffice/routes/latedata';
@@ -219,17 +219,7 @@ describe('a sale from the cart to the receipt', () => {
     await page.locator('[data-test="cart"] [data-test="cart-row"]').first().waitFor();
     const total = amountOf((await page.locator('[data-test="cart-total"]').textContent()) ?? '');
     expect(total).toBeLessThan(20);
-    await payFromCart(page);
-    await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();
-    await page.locator('ion-modal [data-test="close"]').click();
-    await page.locator('[data-test="entries-list"]').waitFor({ state: 'detached' });
-    await scan(page, '01BV0101');
-    const excess = page.locator('ion-alert', { hasText: 'issue a voucher for the excess amount' });
-    await excess.waitFor();
-    await excess.locator('button', { hasText: 'Yes' }).click();
-    await page.locator('[data-test="entry-dialog"]').waitFor();
-    await page.locator('[data-test="entry-confirm"]').click();
-    await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+    await payWithVoucherExcess(page);
 
     tillOf().demo.backOffice.fail({ network: true });
     await receipt(page);

@@ -228,6 +228,28 @@ export async function payCashWithReceipt(page: Page): Promise<void> {
   await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
 }
 
+/** Mario Rossi's voucher of 20,00 of the sample ledger. */
+export const ROSSI_VOUCHER = '01BV0101';
+
+/**
+ * From the cart of a sale of Mario Rossi worth less than his voucher: the payment screen (its list
+ * of his open entries closed), the voucher scanned as the tender and a voucher issued for the
+ * excess, on to its one tender.
+ */
+export async function payWithVoucherExcess(page: Page): Promise<void> {
+  await payFromCart(page);
+  await page.locator('[data-test="entries-list"] [data-test="entries-row"]').first().waitFor();
+  await page.locator('ion-modal [data-test="close"]').click();
+  await page.locator('[data-test="entries-list"]').waitFor({ state: 'detached' });
+  await scan(page, ROSSI_VOUCHER);
+  const excess = page.locator('ion-alert', { hasText: 'issue a voucher for the excess amount' });
+  await excess.waitFor();
+  await excess.locator('button', { hasText: 'Yes' }).click();
+  await page.locator('[data-test="entry-dialog"]').waitFor();
+  await page.locator('[data-test="entry-confirm"]').click();
+  await expect.poll(() => page.locator('[data-test="tender"]').count()).toBe(1);
+}
+
 /** A sale as the back office holds it, from a client document taken from the device or from a saved document. */
 export interface HeldSale {
   numd: unknown;

@@ -160,6 +160,18 @@ describe('back-office simulator', () => {
     expect(sim.db.count('kept')).toBe(1);
   });
 
+  it('hands out a number of a series once under one identity', async () => {
+    const ask = (identity: string) =>
+      fetch(`${sim.url}/api/Documents/RegisterDocId?sid=s1`, {
+        method: 'POST',
+        headers: { [WRITE_IDENTITY]: identity, 'content-type': 'application/json' },
+        body: JSON.stringify({ Depp: '09', TDoc: 'VE', DtDoc: '20261229' }),
+      }).then((res) => res.json() as Promise<{ Numd?: string }>);
+    const first = await ask('n-1');
+    expect(await ask('n-1')).toEqual(first);
+    expect(Number((await ask('n-2')).Numd)).toBe(Number(first.Numd) + 1);
+  });
+
   it('delays answers when told to be slow', async () => {
     sim.fail({ delayMs: 150 });
     const t0 = Date.now();

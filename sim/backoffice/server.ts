@@ -266,6 +266,7 @@ export class BackOffice implements SimHost {
     } else if (answer) entry.repeat = true;
     else {
       const before = this.db.changes();
+      const series = this.seriesPrint();
       answer = await this.carryOut(handler, {
         controller,
         method,
@@ -274,8 +275,9 @@ export class BackOffice implements SimHost {
         headers: req.headers,
         sim: this,
       });
-      // only a write that made something is remembered: a refused one is carried out afresh
-      if (madeKey && answer.status < 300 && this.db.changes() !== before)
+      // only a write that made something (a record, or a number handed out from a series) is
+      // remembered: a refused one is carried out afresh
+      if (madeKey && answer.status < 300 && (this.db.changes() !== before || this.seriesPrint() !== series))
         this.remember(madeKey, { ...answer, request: print });
     }
     if (f.lostAnswer !== null && hit) {
@@ -286,6 +288,11 @@ export class BackOffice implements SimHost {
     }
     entry.status = answer.status;
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  }
+
+  /** The counters of the number series the routes keep in `state`, as one text. */
+  private seriesPrint(): string {
+    return JSON.stringify([...this.state].filter(([, value]) => typeof value === 'number'));
   }
 
   /** What the write of this endpoint and identity made (see `SimHost`). */

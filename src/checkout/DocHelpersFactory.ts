@@ -13,7 +13,8 @@ import type { DocumentType, SalesDocument } from '@/types/document';
 import { NOTE_SCOPES } from '@/shell/modals/notes';
 import type { DocumentRow } from '@/types/document';
 import { UNITS } from './CheckoutProcessFactory';
-import { SERVER_NUMBER } from '@/server/offline/documents';
+import { NUMBER_REQUEST, SERVER_NUMBER } from '@/server/offline/documents';
+import { keptNumberRequest } from './numberRequest';
 import { groupRows, splitRows } from './rowGrouping';
 import { assignRowReference } from './rowReference';
 import { printAndSaveVoid } from './voidReceipt';
@@ -387,13 +388,17 @@ export class DocHelpersFactory {
    * A sale of the device that the back office numbered at a checkout that was then not finished
    * (its receipt was not printed) keeps that number: the number the given document carries (the
    * checkout monitor's, from the journal) goes on the device record, where the next checkout of
-   * the sale takes it instead of asking for another.
+   * the sale takes it instead of asking for another. So does a request for the number whose
+   * answer was lost: the next checkout sends it again as it went.
    */
   private async keepServerNumber(doc: SalesDocument, given: SalesDocument): Promise<void> {
     const number = given[SERVER_NUMBER];
-    if (doc[SERVER_NUMBER] !== undefined || typeof number !== 'object' || number === null) return;
-    if (text((number as { ClientNumd?: unknown }).ClientNumd) !== text(doc.Numd)) return;
-    doc[SERVER_NUMBER] = number;
+    const numbered =
+      doc[SERVER_NUMBER] === undefined && typeof number === 'object' && number !== null && text((number as { ClientNumd?: unknown }).ClientNumd) === text(doc.Numd);
+    const request = doc[NUMBER_REQUEST] === undefined ? keptNumberRequest(given[NUMBER_REQUEST], doc) : undefined;
+    if (!numbered && !request) return;
+    if (numbered) doc[SERVER_NUMBER] = number;
+    if (request) doc[NUMBER_REQUEST] = request;
     const documents = this.c.get('DocumentFactory');
     const header = JSON.parse(JSON.stringify({ ...doc, Rows: undefined })) as SalesDocument;
     await step(T('Warning'), () =>

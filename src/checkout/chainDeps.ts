@@ -63,8 +63,8 @@ export function chainDeps(c: Container, screen: ChainScreen): ChainDeps {
           return saved as SalesDocument;
         }),
       saveEntries: (entries) => viaCallback<Entry[]>((cb) => c.get('EntryFactory').saveEntries(entries, cb)).then((r) => r ?? []),
-      getNewClientDocument: (document) =>
-        viaCallback<{ Id?: unknown; Numd?: unknown; Barcode?: unknown }>((cb) => docs().getNewClientDocument(document, cb as never)).then((r) => r ?? {}),
+      getNewClientDocument: (document, writeId) =>
+        viaCallback<{ Id?: unknown; Numd?: unknown; Barcode?: unknown }>((cb) => docs().getNewClientDocument(document, cb as never, writeId)).then((r) => r ?? {}),
     },
     queue: {
       init: () => queue().init(),

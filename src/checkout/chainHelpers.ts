@@ -40,6 +40,11 @@ export const CHAIN_UNITS = {
    * the same write, and the back office makes it once.
    */
   BUNDLE_WRITE: 'bundle_write',
+  /**
+   * The request for the server's number of a document numbered on the device, as it was sent,
+   * with the identity of its write, until it is answered (`./numberRequest`).
+   */
+  NUMBER_REQUEST: 'number_request',
 } as const;
 
 /**

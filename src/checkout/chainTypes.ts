@@ -47,8 +47,11 @@ export interface ChainServer {
   ): Promise<PaymentBundleAnswer>;
   saveDocument(document: SalesDocument, skipUpdateTotals: boolean): Promise<SalesDocument>;
   saveEntries(entries: Entry[]): Promise<Entry[]>;
-  /** The server's number for a document numbered on the device. */
-  getNewClientDocument?(document: SalesDocument): Promise<{ Id?: unknown; Numd?: unknown; Barcode?: unknown }>;
+  /**
+   * The server's number for a document numbered on the device: the request goes as it is given,
+   * under the identity of its write (`writeId`), kept by the chain until it is answered.
+   */
+  getNewClientDocument?(document: SalesDocument, writeId: string): Promise<{ Id?: unknown; Numd?: unknown; Barcode?: unknown }>;
 }
 
 export interface EntryPrintParams {

@@ -28,6 +28,7 @@ import { FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
 import { charged, journalOf } from './terminalJournal';
 import { unprintedOutputs } from './unprintedOutputs';
+import { pendingNumberRequest, requestServerNumber } from './numberRequest';
 import { extraSlips, printCounted, tieToDocument } from './entrySlips';
 import { checkReturnTotals, laybySteps, type ChecksHost } from './chainChecks';
 
@@ -246,8 +247,9 @@ export class CheckoutChain {
           [UNITS.DOCID]: key,
           [CHAIN_UNITS.DEVICE_DOC]: this.deps.deviceDocument?.(s.document) ? { TDoc: s.document.TDoc, Id: key } : undefined,
           [CHAIN_UNITS.TERMINAL]: terminal,
-          // a bundle whose answer never came stays the same write
+          // a bundle, or a number request, whose answer never came stays the same write
           [CHAIN_UNITS.BUNDLE_WRITE]: this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE),
+          [CHAIN_UNITS.NUMBER_REQUEST]: pendingNumberRequest(this.journal, s.document),
         },
         true,
       )
@@ -282,8 +284,9 @@ export class CheckoutChain {
       // card the terminal charged for it, which the sale keeps as its tender whatever happens next.
       if (charged(this.journal).length === 0) {
         const pending = this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE);
+        const number = pendingNumberRequest(this.journal, s.document);
         void this.journal.reset();
-        if (pending) this.write({ [CHAIN_UNITS.BUNDLE_WRITE]: pending });
+        if (pending || number) this.write({ [CHAIN_UNITS.BUNDLE_WRITE]: pending, [CHAIN_UNITS.NUMBER_REQUEST]: number });
       }
       this.fail(
         failureText(
@@ -379,9 +382,11 @@ export class CheckoutChain {
     const barcode = text(d.Barcode).trim();
     if ((barcode !== '' && num(barcode) !== 0) || !this.deps.mayWorkOffline?.() || !this.deps.server.getNewClientDocument) return;
     if (!this.deps.deviceDocument?.(d)) return;
+    const ask = this.deps.server.getNewClientDocument.bind(this.deps.server);
     try {
-      // a sale the back office numbered at an earlier checkout (reopened since) keeps that number
-      const answer = givenServerNumber(d) ?? (await this.deps.server.getNewClientDocument(d));
+      // a sale the back office numbered at an earlier checkout (reopened since) keeps that number;
+      // a request of it whose answer was lost goes again as it went
+      const answer = givenServerNumber(d) ?? (await requestServerNumber(this.journal, d, ask, this.now()));
       delete d[SERVER_NUMBER];
       if (!isRecord(answer) || answer.Id === undefined) return;
       d.ClientId = d.Id;
@@ -395,8 +400,10 @@ export class CheckoutChain {
         [UNITS.DOCID]: d.Id,
       });
       this.deps.setCurrent?.(d);
-    } catch {
-      // the device keeps its own number: it may simply be offline
+    } catch (e) {
+      // the device keeps its own number: it may simply be offline (a request that may have been
+      // made stays journalled, for the next checkout of the sale)
+      this.deps.trace(this.docId(), 'server number', text(e));
     }
   }
 

@@ -7,7 +7,8 @@ import { T } from '@/core/translate';
 import type { DocumentType, Entry, PaymentRow, SalesDocument } from '@/types/document';
 import type { PrintData } from '@/printing/printRecords';
 import type { TbDocOutput } from '@/document/DocumentFactory';
-import { SERVER_NUMBER } from '@/server/offline/documents';
+import { NUMBER_REQUEST, SERVER_NUMBER } from '@/server/offline/documents';
+import { keptNumberRequest } from './numberRequest';
 import { CHAIN_UNITS } from './checkoutChain';
 import { num, printTotals, receiptDate, records } from './chainHelpers';
 import { UNITS } from './CheckoutProcessFactory';
@@ -44,9 +45,12 @@ export function resumeDepsFrom(c: Container): ResumeDeps {
   /**
    * The server's number of a device document, as the checkout journalled it when the server gave
    * it: the device record keeps it only from its final save on, and until then the receipt's
-   * number, which the sale is named by and saved under, is the journal's.
+   * number, which the sale is named by and saved under, is the journal's. A request for it whose
+   * answer was lost goes with the document as well: reopened, the sale sends it again as it went.
    */
   const withServerNumber = (doc: SalesDocument): SalesDocument => {
+    const request = keptNumberRequest(journal.getUnit(CHAIN_UNITS.NUMBER_REQUEST), doc);
+    if (request && !isRecord(doc[NUMBER_REQUEST])) doc[NUMBER_REQUEST] = request;
     const number = journal.getUnit(CHAIN_UNITS.SERVER_NUMBER);
     if (isRecord(doc[SERVER_NUMBER]) || !isRecord(number) || String(number.ClientNumd ?? '') !== String(doc.Numd ?? '')) return doc;
     doc[SERVER_NUMBER] = number;

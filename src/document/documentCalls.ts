@@ -261,9 +261,25 @@ export class DocumentCalls {
     toCallback(this.post('RegisterDocId', 'server', document), cb);
   }
 
-  getNewClientDocument(document: SalesDocument, cb: Callback<NewClientDocument>): void {
-    document.ORAMOV = timeOfDay();
-    toCallback(this.post<NewClientDocument>('GetNewClientDocument', 'server', document), cb);
+  /**
+   * The back office's number of a document made on the device: a write, since the back office
+   * makes a working document under the next number of its series. With `writeId` (the identity
+   * of a request whose answer may have been lost, kept by the caller) the request goes as the
+   * caller kept it, with the time it was first asked at, so that the back office answers with the
+   * number it gave then instead of giving another.
+   */
+  getNewClientDocument(document: SalesDocument, cb: Callback<NewClientDocument>, writeId?: string): void {
+    if (writeId === undefined || String(document.ORAMOV ?? '').trim() === '') document.ORAMOV = timeOfDay();
+    toCallback(
+      this.remote.call<NewClientDocument>({
+        method: 'POST',
+        endpoint: 'Documents/GetNewClientDocument',
+        data: document,
+        callType: 'server',
+        writeId,
+      }),
+      cb,
+    );
   }
 
   deletePVDocumentTree(options: DocumentTreeOptions): Promise<{ Result?: unknown; Message?: string }> {

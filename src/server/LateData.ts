@@ -34,6 +34,7 @@ import { isRecord, toolsOf } from './deps';
 import type { OfflineRecord } from './offline/db';
 import { mainDb } from './offline/user';
 import { waitsForItsCustomer } from './offline/customers';
+import { waitsForItsSale } from './offline/entries';
 
 declare module '@/core/container' {
   interface ServiceMap {
@@ -239,13 +240,23 @@ export class LateData {
     this.scheduleRetry();
   }
 
-  /** The late items of the three tables and the documents among them; nothing when the count fails. */
+  /**
+   * The late items of the three tables and the documents among them; nothing when the count
+   * fails. A voucher that waits for its sale, still open on the device, is not late yet.
+   */
   private async countWaiting(): Promise<{ documents: number; all: number } | undefined> {
     try {
       const db = await mainDb(this.c);
-      const counts = await db.transaction('r', db.SADoc, db.BCLIFOR, db.BMOVFCN, () =>
-        Promise.all([db.SADoc, db.BCLIFOR, db.BMOVFCN].map((t) => t.where('ToTransfer').anyOf(MARKS).count())),
-      );
+      const counts = await db.transaction('r', db.SADoc, db.BCLIFOR, db.BMOVFCN, async () => {
+        const [documents, customers] = await Promise.all(
+          [db.SADoc, db.BCLIFOR].map((t) => t.where('ToTransfer').anyOf(MARKS).count()),
+        );
+        let entries = 0;
+        for (const entry of await db.BMOVFCN.where('ToTransfer').anyOf(MARKS).toArray()) {
+          if (!(await waitsForItsSale(db, entry))) entries += 1;
+        }
+        return [documents, customers, entries];
+      });
       return { documents: counts[0], all: counts.reduce((a, b) => a + b, 0) };
     } catch (error) {
       this.log(error);
@@ -377,18 +388,21 @@ export class LateData {
       const db = await mainDb(this.c);
       const table = db.table<OfflineRecord>(TABLE_OF[kind]);
       const key = table.schema.primKey.keyPath as string;
-      const page = await db.transaction('r', table, async () => {
+      // a destination added to a customer made on the device goes once the customer has its
+      // code on the back office: sent before it, it would belong to no customer there. A voucher
+      // issued by a payment of a sale still open on the device goes once the sale is done: a new
+      // payment of the sale may take its place
+      const waits = kind === 'customers' ? waitsForItsCustomer : kind === 'entries' ? waitsForItsSale : undefined;
+      const page = await db.transaction('r', kind === 'entries' ? [table, db.SADoc] : [table], async () => {
         const marked = table
           .where('ToTransfer')
           .anyOf(MARKS)
           .filter((r) => !sent.has(r[key]));
-        if (kind !== 'customers') return marked.limit(PAGE_SIZE).toArray();
-        // a destination added to a customer made on the device goes once the customer has its
-        // code on the back office: sent before it, it would belong to no customer there
+        if (!waits) return marked.limit(PAGE_SIZE).toArray();
         const ready: OfflineRecord[] = [];
         for (const record of await marked.toArray()) {
           if (ready.length === PAGE_SIZE) break;
-          if (!(await waitsForItsCustomer(db, record))) ready.push(record);
+          if (!(await waits(db, record))) ready.push(record);
         }
         return ready;
       });

@@ -7,7 +7,7 @@ import { CALL_TIMEOUT_MS, DOWNLOAD_CALLS, DOWNLOAD_TIMEOUT_MS, timeoutSetting } 
 import { writeIdentity } from '@/core/ids';
 import { T } from '@/core/translate';
 import { isWriteCall, unreadableWrite } from './writeAnswers';
-import { UnansweredWrites, isUnanswered, requestPrint } from './unansweredWrites';
+import { UnansweredWrites, isUnanswered, requestPrint, requestTime, stampRequestTime } from './unansweredWrites';
 import { databaseErrorText } from './offline/dbErrors';
 import type {
   CallAnswer,
@@ -375,8 +375,9 @@ export class NetworkFactory {
       if (!isUnanswered(failure)) this.unanswered.forget(id);
       else if (own) {
         // no answer: the write may have been made, and the same write tried again is that one
-        const print = requestPrint(request, plainBody(request.data));
-        if (print !== undefined) this.unanswered.keep(print, id);
+        const body = plainBody(request.data);
+        const print = requestPrint(request, body);
+        if (print !== undefined) this.unanswered.keep(print, id, requestTime(request, body));
       }
       throw failure;
     }
@@ -418,7 +419,10 @@ export class NetworkFactory {
     request.headers ??= {};
     const given = request.writeId ?? request.headers[WRITE_ID_HEADER];
     const print = given === undefined && this.unanswered.size > 0 ? requestPrint(request, plainBody(request.data)) : undefined;
-    const id = given ?? (print !== undefined ? this.unanswered.claim(print) : undefined) ?? writeIdentity();
+    const unanswered = print !== undefined ? this.unanswered.claim(print) : undefined;
+    // the same request as an unanswered one goes as that one went, with its time
+    if (unanswered) stampRequestTime(request, unanswered.time);
+    const id = given ?? unanswered?.id ?? writeIdentity();
     request.writeId = id;
     request.headers[WRITE_ID_HEADER] = id;
     return given === undefined;

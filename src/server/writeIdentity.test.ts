@@ -177,6 +177,45 @@ describe('identity of the writes that create a record', () => {
   });
 });
 
+describe('identity of the writes that hand out a new document or a number', () => {
+  let b: Bench;
+  beforeAll(async () => {
+    b = await startBench({ CodUser: 'DEMO' });
+  });
+  afterAll(() => b.close());
+  beforeEach(() => b.sim.heal());
+
+  const network = () => b.c.get<NetworkFactory>('NetworkFactory');
+  const numbered = (depp: string) => () => Number(b.sim.state.get(`docs.numd.${depp}.VE`) ?? 0);
+
+  // each request is stamped with the time it is made at: a minute later, the same request
+  it.each([
+    { endpoint: 'Documents/SaveDocument', depp: '11', body: { Depp: '11', TDoc: 'VE', DtDoc: today(), Status: 0 } },
+    { endpoint: 'Documents/RegisterDocId', depp: '12', body: { Id: 5, Depp: '12', TDoc: 'VE', DtDoc: today() } },
+    { endpoint: 'Documents/GetNewClientDocument', depp: '13', body: { Id: 6, Depp: '13', TDoc: 'VE', DtDoc: today(), Numd: 'EC01000006' } },
+  ])('$endpoint asked again a minute after its answer was lost gives the number it gave', async ({ endpoint, depp, body }) => {
+    const [controller, method] = endpoint.split('/');
+    const ask = (ORAMOV: string): HttpRequest => ({
+      method: 'POST',
+      url: network().apiUrl(controller, method),
+      data: { ...body, ORAMOV },
+      callType: 'server',
+    });
+    const numbers = numbered(depp);
+    const before = numbers();
+    b.sim.fail({ lostAnswer: 'drop', only: [endpoint] });
+    await expect(network().http(ask('0905'))).rejects.toMatchObject({ status: 0 });
+    b.sim.heal();
+    const again = ask('0906');
+    const answer = await network().http<Rec>(again);
+    expect(numbers()).toBe(before + 1);
+    expect(b.sim.calls(endpoint).at(-1)?.repeat).toBe(true);
+    // the request goes with the time it was first made at, as the back office took it
+    expect((again.data as Rec).ORAMOV).toBe('0905');
+    expect(answer.data.Numd).toBe(String(before + 1).padStart(6, '0'));
+  });
+});
+
 describe('calls that carry no write identity', () => {
   let b: Bench;
   beforeAll(async () => {

@@ -39,7 +39,7 @@ import {
 import { conditionHandlers } from './conditions';
 import { allDocumentTypes, documentTypes, workedOffline } from './documentTypes';
 import { notFound } from './answer';
-import { entryHandlers, readTmpEntries } from './entries';
+import { dropSaleVouchers, entryHandlers, readTmpEntries } from './entries';
 import { outputHandlers } from './outputs';
 import { paymentHandlers } from './payments';
 
@@ -146,6 +146,11 @@ async function updateDocument(c: Container, network: NetworkFactory, doc: Offlin
 
 /** The server's number of a device document, kept on its device record by the final save. */
 export const SERVER_NUMBER = 'ServerNumber';
+/**
+ * The request for the server's number of a device document that was not answered, kept on its
+ * device record while the document is reopened and paid again; its final save ends it.
+ */
+export const NUMBER_REQUEST = 'NumberRequest';
 
 /**
  * Before the final save is sent, the device record keeps what makes the save this document on
@@ -156,7 +161,8 @@ export const SERVER_NUMBER = 'ServerNumber';
 async function keepIdentity(database: DB, id: number, doc: OfflineRecord): Promise<void> {
   const record = await database.SADoc.get(id);
   if (blank(doc.GUID)) doc.GUID = record && !blank(record.GUID) ? record.GUID : GUID();
-  const fields: OfflineRecord = { GUID: doc.GUID };
+  // a number request not answered by now is given up: the sale is saved under the number it has
+  const fields: OfflineRecord = { GUID: doc.GUID, [NUMBER_REQUEST]: undefined };
   if (hasClientId(doc)) fields[SERVER_NUMBER] = { Id: doc.Id, Numd: doc.Numd, Barcode: doc.Barcode, ClientNumd: doc.ClientNumd };
   if (record) await database.SADoc.update(id, fields);
 }
@@ -168,6 +174,7 @@ async function finalSave(c: Container, network: NetworkFactory, database: DB, do
   const id = hasClientId(doc) ? num(doc.ClientId) : num(doc.Id);
   await keepIdentity(database, id, doc);
   delete doc[SERVER_NUMBER];
+  delete doc[NUMBER_REQUEST];
   const [payments, entries] = await database.transaction('r', database.SAPayment, database.SAEntries, () =>
     Promise.all([database.SAPayment.where('DocId').anyOf(idValues(id)).sortBy('Idx'), readTmpEntries(database, id)]),
   );
@@ -495,8 +502,12 @@ async function getDocument(c: Container, params: LocalParams): Promise<OfflineRe
       kept.push(row);
     }
     doc.Rows = kept.length > 0 ? kept : null;
-    // a document of ledger entries alone must come back with them
-    if (list(doc.Entries).length === 0) {
+    // a document of ledger entries alone must come back with them. Those of a sale of goods are
+    // the entries of a payment of it that did not end (its receipt was not printed, or the
+    // payment was cancelled): reopened, the sale is paid anew, and the next payment's entries
+    // take their place; brought back, a voucher the first payment used would be used again
+    const sale = kept.some((row) => text(row.Cod1).trim() !== '');
+    if (list(doc.Entries).length === 0 && !sale) {
       const entries = await readTmpEntries(database, id);
       if (entries.length > 0) doc.Entries = entries;
     }
@@ -652,9 +663,10 @@ export const documentHandlers: LocalControllerHandlers = {
     const database = await db(c);
     return database.transaction(
       'rw',
-      [database.SADoc, database.SARow, database.SAPayment, database.SAEntries],
+      [database.SADoc, database.SARow, database.SAPayment, database.SAEntries, database.BMOVFCN],
       async () => {
         const existed = (await database.SADoc.where('Id').equals(id).count()) > 0;
+        await dropSaleVouchers(database, id);
         await database.SADoc.delete(id);
         await database.SARow.where('DocId').anyOf(idValues(id)).delete();
         await database.SAPayment.where('DocId').anyOf(idValues(id)).delete();
@@ -667,7 +679,9 @@ export const documentHandlers: LocalControllerHandlers = {
   DeleteDocument: handler(async (params, { c }) => {
     const id = num(params.docId);
     const database = await db(c);
-    await database.transaction('rw', database.SADoc, database.SARow, async () => {
+    await database.transaction('rw', database.SADoc, database.SARow, database.BMOVFCN, async () => {
+      // the vouchers of a payment that did not end go with the sale: none was handed out
+      await dropSaleVouchers(database, id);
       await database.SADoc.delete(id);
       await database.SARow.where('DocId').anyOf(idValues(id)).delete();
     });

@@ -130,6 +130,55 @@ export async function keepEntries(database: DB, entries: OfflineRecord[], replac
   }
 }
 
+/**
+ * The field of a difference voucher that a payment bundle kept on the device: the device key of
+ * the sale it was issued for.
+ */
+export const SALE_OF_VOUCHER = 'BundleDocId';
+
+/**
+ * Keeps the difference vouchers of a payment bundle among the known entries, inside the caller's
+ * transaction over `BMOVFCN`. They take the place of the vouchers an earlier bundle of the same
+ * sale kept that still wait for the upload (the sale was paid again after it was reopened): what
+ * goes to the back office is what the last payment issued. A voucher the bundle brings again (it
+ * carries its number) stays as it is kept.
+ */
+export async function keepSaleVouchers(database: DB, docId: number, vouchers: OfflineRecord[]): Promise<void> {
+  for (const voucher of vouchers) voucher[SALE_OF_VOUCHER] = docId;
+  const kept = new Set(vouchers.map(entryKey));
+  await database.BMOVFCN.where('ToTransfer')
+    .anyOf([1, '1'])
+    .filter((entry) => num(entry[SALE_OF_VOUCHER]) === docId && !kept.has(text(entry.Key)))
+    .delete();
+  await keepEntries(database, vouchers);
+}
+
+/**
+ * Whether a voucher waits for its sale before it may be uploaded: issued by a payment of a sale
+ * still open on the device (its receipt not printed, or the sale reopened to be paid again), it
+ * was never handed out, and a new payment of the sale may take its place. Once the sale is done
+ * (its working copy gone to the back office, or kept for the upload) the voucher goes too.
+ */
+export async function waitsForItsSale(database: DB, entry: OfflineRecord): Promise<boolean> {
+  if (blank(entry[SALE_OF_VOUCHER])) return false;
+  const sale = await database.SADoc.get(num(entry[SALE_OF_VOUCHER]));
+  return sale !== undefined && !marked(sale);
+}
+
+/**
+ * Removes the waiting vouchers of a sale of the device that is deleted before it was finished,
+ * inside the caller's transaction over `SADoc` and `BMOVFCN` and before its working copy goes:
+ * none of them was handed out.
+ */
+export async function dropSaleVouchers(database: DB, docId: number): Promise<void> {
+  const sale = await database.SADoc.get(docId);
+  if (!sale || marked(sale)) return;
+  await database.BMOVFCN.where('ToTransfer')
+    .anyOf([1, '1'])
+    .filter((entry) => num(entry[SALE_OF_VOUCHER]) === docId)
+    .delete();
+}
+
 /** The save that kept an entry on the device, and the entry's place in it. */
 function writeOf(entry: OfflineRecord): string {
   return `${text(entry[ENTRY_WRITE_ID])}#${text(entry[ENTRY_WRITE_ROW])}`;

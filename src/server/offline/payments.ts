@@ -6,7 +6,7 @@ import { T } from '@/core/translate';
 import type { LocalControllerHandlers } from '../NetworkFactory';
 import type { DB } from './db';
 import { db, deviceKeyOf, fail, handler, idValues, list, num, text, type OfflineRecord } from './common';
-import { keepEntries, numberDeviceEntries, numberTmpEntries, readTmpEntries, writeTmpEntries } from './entries';
+import { keepSaleVouchers, numberDeviceEntries, numberTmpEntries, readTmpEntries, writeTmpEntries } from './entries';
 
 export const NO_ITEMS = 'No items found!';
 
@@ -95,7 +95,10 @@ export const paymentHandlers: LocalControllerHandlers = {
    * entries, so that the answer hands them back and the final save finds them. The difference
    * vouchers are entries of their own, issued to the customer: they get device numbers and are
    * kept among the known entries, marked for the late-data upload, as the server would have
-   * saved them with the bundle.
+   * saved them with the bundle. A bundle of a document that had one before (paid again after
+   * it was reopened) takes the place of the earlier one, its entries and the vouchers it kept
+   * included, as the server does: a voucher the first payment used and the second did not is
+   * not spent with the sale.
    */
   SavePaymentBundle: handler(async (params, { c }) => {
     const lines = list(params.Payments);
@@ -109,8 +112,8 @@ export const paymentHandlers: LocalControllerHandlers = {
     const database = await db(c);
     return database.transaction('rw', [database.SAPayment, database.SAEntries, database.BMOVFCN], async () => {
       const Payments = await writePayments(database, docId, lines);
-      if (entries.length > 0) await writeTmpEntries(database, docId, entries);
-      await keepEntries(database, diffEntries);
+      await writeTmpEntries(database, docId, entries);
+      await keepSaleVouchers(database, docId, diffEntries);
       return {
         Entries: await readTmpEntries(database, docId),
         DiffEntries: diffEntries,
