@@ -12,7 +12,7 @@ import { reactive } from 'vue';
 import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
-import { typedNumber } from '@/core/numbers';
+import { decimalSum, typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
@@ -96,6 +96,17 @@ const num = (v: unknown): number => {
 /** A price or discount of the editor: a number as it is, a text as typed (a decimal comma or point); NaN when blank or no number. */
 const typedValue = (v: unknown): number => (typeof v === 'number' ? v : blank(v) ? NaN : typedNumber(text(v)));
 const QTY_NOT_AVAILABLE = 3;
+
+/**
+ * The unit price after a discount `amount` taken off a row of `qty` pieces at `price` (the
+ * amount is the whole row's): the amount shared over the pieces, a price whatever the sign of
+ * the quantity, so a return keeps a price as its value turns negative. A row of no pieces
+ * takes no discount.
+ */
+function unitPriceAfter(price: number, qty: number, amount: number): number {
+  const pieces = Math.abs(qty);
+  return pieces === 0 ? price : decimalSum(price + amount / pieces);
+}
 
 /** Font size of a size label: smaller for longer labels. */
 export function getSizeFontSize(size: { Descr?: unknown } | null | undefined, defaultSize = 20): string {
@@ -429,7 +440,7 @@ export class RowEditor {
       row.Price = price;
     }
     if (value <= 0) row.EditDiscountValue = 0;
-    row.FinalPrice = (price + amount) * qty;
+    row.FinalPrice = unitPriceAfter(price, qty, amount);
     row.DiscountValue = num(row.EditDiscountValue);
     row.DiscountType = text(row.EditDiscountType);
     row.DiscountAmount = amount;
