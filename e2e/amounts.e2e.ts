@@ -136,6 +136,60 @@ describe('the amounts of a sale', () => {
     },
   );
 
+  it.each(['multi', 'demo'])(
+    'a return edited in the row editor is stored with its negative value, as %s',
+    async (user) => {
+      const till = tillOf();
+      const { page, errors } = await till.open();
+      if (user === 'multi') {
+        await multiDocument(page, 'Sale receipt');
+        await cartReady(page);
+      } else {
+        await firstDemoLogin(page);
+        await newSale(page);
+      }
+      // the jeans at 99.99 less the price list's 5.00 (the demo user writes a decimal comma),
+      // returned without a receipt at their own 94.99
+      await scanRows(page, ['8001234500115']);
+      const jeans = cartRows(page).first();
+      const rowTotal = () => jeans.locator('[data-test="row-total"]').textContent();
+      await expect.poll(rowTotal).toMatch(/^94[.,]99$/);
+      await swipeOpen(page, jeans);
+      await jeans.locator('[data-test="swipe-return"]').click();
+      await onScreen(page, 'app.selectdoc');
+      await page.locator('[data-test="sd-back"]').click();
+      await onScreen(page, 'app.cart');
+      await expect.poll(() => jeans.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+      await expect.poll(rowTotal).toMatch(/^-94[.,]99$/);
+
+      // 80.00 with 5.00 off: a refund of 75.00
+      await jeans.locator('[data-test="row-amounts"]').click();
+      const form = page.locator('[data-test="cart-price-form"]');
+      const type = form.locator('[data-test="discount-type"]');
+      await type.waitFor();
+      for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
+      await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+      await form.locator('[data-test="edit-price"]').fill('80');
+      await form.locator('[data-test="edit-discount"]').fill('5');
+      await form.locator('[data-test="edit-confirm"]').click();
+      await form.waitFor({ state: 'detached' });
+      await expect.poll(rowTotal).toMatch(/^-75[.,]00$/);
+      await expect.poll(() => cartTotal(page)).toMatch(/^€ -75[.,]00$/);
+
+      // the back office (or, for the demo user, the device) holds the refund the cart shows
+      const docId = await currentDocumentId(page);
+      const held = async () => {
+        const rows = user === 'multi' ? till.demo.backOffice.db.all<Rec>('workrows') : await deviceRows(page);
+        return rows
+          .filter((r) => r.DocId === docId && r.Cod1 === 'JE002')
+          .map((r) => [r.Qty, r.Price, r.DiscountAmount, r.FinalPrice, r.TVAL]);
+      };
+      await expect.poll(held).toEqual([[-1, 80, -5, 75, -75]]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it('a loyalty coupon typed above what is due pays what is due and gives no change', async () => {
     const till = tillOf();
     const printer = till.demo.printer('custom').sim;
