@@ -12,10 +12,12 @@ import { reactive } from 'vue';
 import type { Container } from '@/core/container';
 import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
-import { decimalSum, typedNumber } from '@/core/numbers';
+import { typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
+import { netUnitPrice } from '@/pricing/totals';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
+import type { Session } from '@/types/session';
 import type { CartCtrl } from './CartCtrl';
 import { sizeLocked, typeFlag as flagOf } from './cartRows';
 import { operatorHasPassword } from './operatorTypes';
@@ -97,17 +99,6 @@ const num = (v: unknown): number => {
 const typedValue = (v: unknown): number => (typeof v === 'number' ? v : blank(v) ? NaN : typedNumber(text(v)));
 const QTY_NOT_AVAILABLE = 3;
 
-/**
- * The unit price after a discount `amount` taken off a row of `qty` pieces at `price` (the
- * amount is the whole row's): the amount shared over the pieces, a price whatever the sign of
- * the quantity, so a return keeps a price as its value turns negative. A row of no pieces
- * takes no discount.
- */
-function unitPriceAfter(price: number, qty: number, amount: number): number {
-  const pieces = Math.abs(qty);
-  return pieces === 0 ? price : decimalSum(price + amount / pieces);
-}
-
 /** Font size of a size label: smaller for longer labels. */
 export function getSizeFontSize(size: { Descr?: unknown } | null | undefined, defaultSize = 20): string {
   const length = text(size?.Descr).trim().length;
@@ -178,6 +169,12 @@ export class RowEditor {
   }
   private warn(message: unknown, title = T('Warning'), cb?: () => void): void {
     this.c.get<ErrorsPort>('ErrorFactory').show(message, title, undefined, cb);
+  }
+  /** The user's number of decimals, those of the totals pass. */
+  private decimals(): number {
+    const session = this.c.find<{ get(key: string): unknown }>('AppCache')?.get('#session') as Session | undefined;
+    const decimals = Number(session?.User?.Decim ?? 2);
+    return Number.isFinite(decimals) ? Math.trunc(decimals) : 2;
   }
   private get doc(): SalesDocument {
     return this.ctrl.state.document;
@@ -440,7 +437,7 @@ export class RowEditor {
       row.Price = price;
     }
     if (value <= 0) row.EditDiscountValue = 0;
-    row.FinalPrice = unitPriceAfter(price, qty, amount);
+    row.FinalPrice = netUnitPrice(price, qty, amount, this.decimals());
     row.DiscountValue = num(row.EditDiscountValue);
     row.DiscountType = text(row.EditDiscountType);
     row.DiscountAmount = amount;
