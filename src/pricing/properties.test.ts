@@ -102,8 +102,27 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
         customer: 0.01,
       }),
     ],
+    // a discount changed by hand before (the mark comes with the row, as with a document taken up
+    // again) lost its mark when the row editor was confirmed again, with a price it refused, and
+    // a save gave the row the price list's 26.96 % instead
+    [
+      'a sale at 0.01 off by hand, confirmed again in the row editor, for a customer',
+      plainSale(
+        [],
+        [
+          genRow(0, 1, 'sale', {
+            discount: { type: '--', value: 1 },
+            edit: { price: 0, discount: { type: '--', value: 1 } },
+          }),
+        ],
+        {
+          products: [{ price: 18466, department: 2, listDiscount: 26.96, listRule: '2' }],
+          customer: 0.01,
+        },
+      ),
+    ],
   ];
-  it.each(savedCases)('%s: a save leaves its refund as the cart showed it', (_name, gen) => checkSaved(gen));
+  it.each(savedCases)('%s: a save leaves its row as the cart showed it', (_name, gen) => checkSaved(gen));
 
   it.prop([saleArb], RUNS)('its VAT breakdown adds up to its total', (gen) => {
     checkTaxes(priceSale(gen).document);

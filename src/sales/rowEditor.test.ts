@@ -235,6 +235,20 @@ describe('a price or discount that would take the row below zero', () => {
   });
 });
 
+describe('the mark of a discount changed by hand', () => {
+  // the row of a document taken up again: its mark comes with it, not from this session
+  it.each([
+    ['a new price', { price: 90, type: '--', value: 5 }],
+    ['a price refused', { price: 1, type: '--', value: 5 }],
+  ])('stays on a row saved with it, confirmed with %s and the same discount', (_name, typed) => {
+    const b = priceEditor();
+    b.row.AddInfo = { manualUpdateDiscount: true };
+    Object.assign(b.row, { EditPrice: typed.price, EditDiscountType: typed.type, EditDiscountValue: typed.value });
+    b.editor.confirmRowEdit(7);
+    expect(b.saved[0].AddInfo?.manualUpdateDiscount).toBe(true);
+  });
+});
+
 describe('a size that would take the row below its discount', () => {
   const refused = 'The discount is larger than the price of the row';
 

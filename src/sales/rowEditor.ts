@@ -357,8 +357,13 @@ export class RowEditor {
     // a value outside the field's bounds counts as none
     if (value !== 0 && (value < s.discountMin || (s.discountMax !== '' && value > s.discountMax))) value = 0;
     row.EditDiscountValue = value;
-    const manualBefore = extra.manualUpdateDiscount;
-    if (extra.manualUpdateDiscount !== true) extra.manualUpdateDiscount = num(row.DiscountValue) !== value;
+    // a discount changed by hand stays marked so: the mark of this session, or the one the row
+    // was saved with (a document taken up again), which a later save of the document respects
+    const manualBefore =
+      extra.manualUpdateDiscount === true || addInfo(row).get('manualUpdateDiscount') !== null
+        ? true
+        : extra.manualUpdateDiscount;
+    extra.manualUpdateDiscount = manualBefore === true || num(row.DiscountValue) !== value;
     const vat = text(row.EditCHSCL);
     const current = text(row.Product?.Department?.CODIVA);
     const rest = () => this.finishConfirm(row, manualBefore);
