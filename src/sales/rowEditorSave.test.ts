@@ -8,8 +8,9 @@ import type { CartCtrl } from './CartCtrl';
 import { RowEditor } from './rowEditor';
 
 /**
- * A row edited in the row editor of a single-quantity sale, saved through the document service
- * to the back office: what the back office holds is what the cart shows.
+ * A row edited in the row editor, saved through the document service to the back office (a row
+ * of a single-quantity sale at once, a multi-size row with its document): what the back office
+ * holds is what the cart shows.
  */
 let b: Bench;
 let docs: DocumentFactory;
@@ -24,6 +25,11 @@ beforeEach(() => {
     localizeDecimalValue: (v: number) => Math.round(v * 100) / 100,
     getDiscountAmount,
     isOSSDocument: () => false,
+  } as never);
+  // the conditions step finds no conditions; a document without payment keeps its size labels
+  b.c.set('PricingFactory', {
+    _applyDocumentCond: (_d: SalesDocument, cb: () => void) => cb(),
+    fixSizeInMultiQty: (d: SalesDocument) => d,
   } as never);
   docs = b.c.get<DocumentFactory>('DocumentFactory');
 });
@@ -44,14 +50,15 @@ async function sale(fields: DocumentRow): Promise<{ document: SalesDocument; row
   return { document, row };
 }
 
-function editor(document: SalesDocument, row: DocumentRow): RowEditor {
+function editor(document: SalesDocument, row: DocumentRow, multiQty = false): { editor: RowEditor; ctrl: CartCtrl } {
   const ctrl = {
     state: reactive({ document, docType: { FLAGS: {} }, discountTypes: [], discountMin: 0, discountMax: '' }),
-    isMultiQty: false,
+    isMultiQty: multiQty,
+    _qtyChanged: false,
     rowKey: (r: DocumentRow) => Number(r.Id),
     _getRowFromId: (key: number) => (key === row.Id ? row : undefined),
   } as unknown as CartCtrl;
-  return new RowEditor(b.c, ctrl);
+  return { editor: new RowEditor(b.c, ctrl), ctrl };
 }
 
 describe('a row edited in the row editor', () => {
@@ -64,7 +71,7 @@ describe('a row edited in the row editor', () => {
   ])('%s is stored with the value the cart shows', async (_name, qty, value, total) => {
     const { document, row } = await sale({ Qty: qty, Price: 94.99, DiscountType: '--', DiscountValue: 0 });
     Object.assign(row, { EditPrice: 80, EditDiscountType: '--', EditDiscountValue: 5 });
-    editor(document, row).confirmRowEdit(801);
+    editor(document, row).editor.confirmRowEdit(801);
     await expect.poll(() => b.sim.calls('Documents/SaveRow').length).toBe(1);
     expect(b.sim.calls('Documents/SaveRow')[0].body).toMatchObject({ Qty: qty, Price: 80, ...value });
     await expect.poll(() => docs.getCurrent().total).toBe(total);
@@ -72,4 +79,39 @@ describe('a row edited in the row editor', () => {
     expect(docs.getCurrent().Rows?.[0]).toMatchObject(value);
     expect(b.shown).toEqual([]);
   });
+
+  // a multi-size row of the jeans, sizes 44 and 46: 80.00 typed with 10 % off, or 5.00 off a return
+  it.each<[string, number[], string, number, Pick<DocumentRow, 'TVAL' | 'FinalPrice' | 'DiscountAmount'>]>([
+    ['three pieces sold', [2, 1], '%-', 10, { TVAL: 216, FinalPrice: 72, DiscountAmount: -24 }],
+    ['a piece returned', [-1, 0], '--', 5, { TVAL: -75, FinalPrice: 75, DiscountAmount: -5 }],
+  ])(
+    'a multi-size row, %s, is stored with its document as the cart shows it',
+    async (_name, sizes, type, value, amounts) => {
+      const SizeList = sizes.map((Qty, i) => ({ Idx: i + 1, Descr: String(44 + 2 * i), Qty, PxTg: 1 }));
+      const { document, row } = await sale({
+        GroupId: 801,
+        Qty: sizes[0] + sizes[1],
+        Price: 94.99,
+        DiscountType: '--',
+        DiscountValue: 0,
+        Product: { Cod1: 'JE002', SizeList },
+      });
+      document.extra = { ...document.extra, hasMultiQty: true };
+      docs.setCurrent(document);
+      Object.assign(row, { EditPrice: 80, EditDiscountType: type, EditDiscountValue: value });
+      const edit = editor(document, row, true);
+      edit.editor.confirmRowEdit(801);
+      expect(row).toMatchObject(amounts);
+      expect(document.total).toBe(amounts.TVAL);
+      // the changes wait for the save of the document, which takes its rows along
+      expect(b.sim.calls('Documents/SaveRow')).toEqual([]);
+      const [err] = await cbResult((cb) => edit.editor._updateDocumentIfQtyChanged(cb));
+      expect(err).toBeNull();
+      expect(b.sim.db.all<DocumentRow>('workrows').filter((r) => r.DocId === document.Id)).toEqual([
+        expect.objectContaining({ Price: 80, ...amounts }),
+      ]);
+      expect(docs.getCurrent().Rows?.[0]).toMatchObject(amounts);
+      expect(docs.getCurrent().total).toBe(amounts.TVAL);
+    },
+  );
 });
