@@ -289,6 +289,19 @@ describe('a size that would take the row below its discount', () => {
     expect(b.saved).toHaveLength(1);
   });
 
+  it('keeps a return a return in the size chosen, at either price band', () => {
+    const b = singleRow();
+    Object.assign(b.row, { Qty: -1, DiscountValue: 0, DiscountAmount: 0, FinalPrice: 22.9 });
+    const [m, , xl] = b.row.Product!.SizeList!;
+    b.editor.selectSize(b.row, xl);
+    b.editor.selectSize(b.row, m);
+    expect(b.saved.map((r) => [r.SizeIndex, r.Qty, r.Price])).toEqual([
+      [4, -1, 22.9],
+      [2, -1, 19.9],
+    ]);
+    expect(b.row.Product!.SizeList!.map((s) => s.Qty)).toEqual([-1, 0, 0]);
+  });
+
   it.each<[string, string, number, string[], [number, number, number]]>([
     ['one piece at 10.00 less 11.00 is refused', '1', 11, [refused], [0, 12, 12]],
     ['two pieces at 10.00 carry 11.00', '2', 11, [], [2, 10, 10]],

@@ -579,10 +579,12 @@ export class RowEditor {
       const type = row.EditDiscountType === undefined ? row.DiscountType : row.EditDiscountType;
       if (this.refusesBelowZero(price, 1, this.discountAmount(price, 1, num(value), type))) return;
     }
-    row.Qty = 1;
+    // one piece in the new size; a return stays a return (its refund is not turned into a sale)
+    const piece = num(row.Qty) < 0 ? -1 : 1;
+    row.Qty = piece;
     row.SizeIndex = num(size.Idx);
     row.SizeDescr = text(size.Descr);
-    for (const s of row.Product?.SizeList ?? []) s.Qty = s.Idx === size.Idx ? 1 : 0;
+    for (const s of row.Product?.SizeList ?? []) s.Qty = s.Idx === size.Idx ? piece : 0;
     if (size.ListPrice !== undefined && num(size.ListPrice) !== num(row.ListPrice)) {
       // the row's own discount stays when no editor has prepared the working copies
       if (row.EditDiscountValue === undefined) row.EditDiscountValue = row.DiscountValue;
