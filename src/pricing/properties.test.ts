@@ -133,13 +133,15 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
    * it, amounts of the currency signed as its quantity, and with the other rows of the cart it
    * adds up to the cart's total.
    */
-  function checkRowSave({ sent, cart, total }: RowSave): void {
+  function checkRowSave({ opened, sent, cart, total }: RowSave): void {
     const amounts = (r: DocumentRow | undefined) => [r?.Qty, r?.Price, r?.TVAL, r?.FinalPrice, r?.DiscountAmount];
     expect(amounts(sent), 'sent as the cart shows it').toEqual(amounts(cart.find((r) => r.Id === sent.Id)));
     expect(isCleanAmount(sent.TVAL), `row value ${sent.TVAL}`).toBe(true);
     expect(isCleanAmount(sent.FinalPrice, 10), `row final price ${sent.FinalPrice}`).toBe(true);
     const qty = Number(sent.Qty);
     expect(qty > 0 ? Number(sent.TVAL) >= 0 : Number(sent.TVAL) <= 0, `row of ${qty} sent at ${sent.TVAL}`).toBe(true);
+    // the editor turns no sale into a return, nor a return into a sale
+    expect(Math.sign(qty), `row of ${opened} pieces sent with ${qty}`).toBe(Math.sign(Number(opened)));
     const held = cart.map((r) => (r.Id === sent.Id ? sent : r));
     expect(
       held.reduce((t, r) => t + centsOf(r.TVAL), 0),
@@ -160,6 +162,12 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
       'a return without its receipt, at 80.00 less 5.00',
       plainSale([9999], [genRow(0, 1, 'return', { edit: { price: 8000, discount: { type: '--', value: 500 } } })]),
       [-7500],
+    ],
+    // the size chosen made the return a sale of one piece at +99.99
+    [
+      'a return without its receipt, in another size',
+      plainSale([9999], [genRow(0, 1, 'return', { edit: { size: true, price: null, discount: null } })]),
+      [-9999, -9999],
     ],
     [
       'two pieces returned against their receipt, at 10 % off',

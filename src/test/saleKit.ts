@@ -84,6 +84,8 @@ export interface GenRow {
 }
 
 export interface GenEdit {
+  /** Another size of the article chosen first in the row's size editor (one piece of it, of the same price band). */
+  size?: boolean;
   /** The price typed, in cents; null leaves the price field as it opened. */
   price: number | null;
   /** The discount confirmed; null empties the discount field. */
@@ -127,6 +129,7 @@ const edit: fc.Arbitrary<GenEdit | null> = fc.oneof(
   { arbitrary: fc.constant(null), weight: 3 },
   {
     arbitrary: fc.record({
+      size: fc.boolean(),
       price: fc.option(fc.oneof(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 1000, max: 20000 })), {
         freq: 2,
       }),
@@ -293,6 +296,8 @@ export interface PricedSale {
 }
 
 export interface RowSave {
+  /** The row's quantity when the cashier opened the row editor on it. */
+  opened?: number;
   /** The row as the save sent it. */
   sent: DocumentRow;
   /** The document's rows as the cart shows them once it is current again, the saved one among them. */
@@ -363,6 +368,8 @@ function rowEditorOf(document: SalesDocument, decimals: number, saves: RowSave[]
 /** The cashier opens the row editor on `row`, types what `e` says and confirms. */
 function editRow(editor: RowEditor, row: DocumentRow, e: GenEdit, decimals: number): void {
   const key = Number(row.Id);
+  const other = (row.Product?.SizeList ?? []).find((size) => size.Idx !== row.SizeIndex);
+  if (e.size === true && other) editor.selectSize(row, other);
   // the working copies the editor opens with
   row.EditPrice = row.Price;
   row.EditDiscountType = row.DiscountType;
@@ -385,7 +392,10 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
     Cod1: cod(i),
     Descr: `Article ${i + 1}, "${['plain', 'Fish & Chips', "O'Neil"][i % 3]}"`,
     Department: { ...DEPARTMENTS[p.department] },
-    SizeList: [{ Idx: 1, Descr: 'U', PxTg: 1 }],
+    SizeList: [
+      { Idx: 1, Descr: 'U', PxTg: 1 },
+      { Idx: 2, Descr: 'V', PxTg: 1 },
+    ],
     PxTg: [1, 0],
     TSCO: p.listRule ?? '0',
     SCONTO: p.listDiscount,
@@ -412,7 +422,10 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
   const editor = rowEditorOf(document, decimals, rowSaves);
   const edited = (r: GenRow, row: DocumentRow): boolean => {
     if (!r.edit) return false;
+    const from = rowSaves.length;
+    const opened = Number(row.Qty);
     editRow(editor, row, r.edit, decimals);
+    for (const save of rowSaves.slice(from)) save.opened = opened;
     return true;
   };
 
