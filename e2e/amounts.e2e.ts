@@ -6,6 +6,7 @@ import { answerAlert } from './savedPages';
 import {
   cartReady,
   cartRows,
+  chooseDiscountType,
   multiDocument,
   newSale,
   onlineDocument,
@@ -165,10 +166,7 @@ describe('the amounts of a sale', () => {
       // 80.00 with 5.00 off: a refund of 75.00
       await jeans.locator('[data-test="row-amounts"]').click();
       const form = page.locator('[data-test="cart-price-form"]');
-      const type = form.locator('[data-test="discount-type"]');
-      await type.waitFor();
-      for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
-      await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+      await chooseDiscountType(form, '--');
       await form.locator('[data-test="edit-price"]').fill('80');
       await form.locator('[data-test="edit-discount"]').fill('5');
       await form.locator('[data-test="edit-confirm"]').click();

@@ -245,3 +245,11 @@ export function heldSale(doc: Record<string, unknown>): HeldSale {
   }
   return { numd: doc.Numd, total: Number(doc.total), progressive: doc.DocProgNum, payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
 }
+
+/** Taps the discount type button of an open price form (or popover) until it shows `code`. */
+export async function chooseDiscountType(form: Locator, code: string): Promise<void> {
+  const type = form.locator('[data-test="discount-type"]');
+  await type.waitFor();
+  for (let i = 0; i < 4 && (await type.textContent())?.trim() !== code; i++) await type.click();
+  await expect.poll(async () => (await type.textContent())?.trim()).toBe(code);
+}
