@@ -11,6 +11,7 @@ import {
   newSale,
   onlineDocument,
   pickCartCustomer,
+  returnWithoutReceipt,
   saleTill,
   scanRows,
   selectByBarcode,
@@ -155,12 +156,7 @@ describe('the amounts of a sale', () => {
       const jeans = cartRows(page).first();
       const rowTotal = () => jeans.locator('[data-test="row-total"]').textContent();
       await expect.poll(rowTotal).toMatch(/^94[.,]99$/);
-      await swipeOpen(page, jeans);
-      await jeans.locator('[data-test="swipe-return"]').click();
-      await onScreen(page, 'app.selectdoc');
-      await page.locator('[data-test="sd-back"]').click();
-      await onScreen(page, 'app.cart');
-      await expect.poll(() => jeans.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+      await returnWithoutReceipt(page, jeans);
       await expect.poll(rowTotal).toMatch(/^-94[.,]99$/);
 
       // 80.00 with 5.00 off: a refund of 75.00
