@@ -89,6 +89,7 @@ export function rowToSave(row: DocumentRow, d: SalesDocument, decimals: number):
   }
   if (!row.Time) row.Time = new Date().toJSON();
 }
+
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 function productCode(row: DocumentRow): string {

@@ -14,10 +14,10 @@ import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
 import { typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
+import { totalsDecimals } from '@/document/pricing';
 import { netUnitPrice } from '@/pricing/totals';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
-import type { Session } from '@/types/session';
 import type { CartCtrl } from './CartCtrl';
 import { sizeLocked, typeFlag as flagOf } from './cartRows';
 import { operatorHasPassword } from './operatorTypes';
@@ -169,12 +169,6 @@ export class RowEditor {
   }
   private warn(message: unknown, title = T('Warning'), cb?: () => void): void {
     this.c.get<ErrorsPort>('ErrorFactory').show(message, title, undefined, cb);
-  }
-  /** The user's number of decimals, those of the totals pass. */
-  private decimals(): number {
-    const session = this.c.find<{ get(key: string): unknown }>('AppCache')?.get('#session') as Session | undefined;
-    const decimals = Number(session?.User?.Decim ?? 2);
-    return Number.isFinite(decimals) ? Math.trunc(decimals) : 2;
   }
   private get doc(): SalesDocument {
     return this.ctrl.state.document;
@@ -442,7 +436,7 @@ export class RowEditor {
       row.Price = price;
     }
     if (value <= 0) row.EditDiscountValue = 0;
-    row.FinalPrice = netUnitPrice(price, qty, amount, this.decimals());
+    row.FinalPrice = netUnitPrice(price, qty, amount, totalsDecimals(this.c));
     row.DiscountValue = num(row.EditDiscountValue);
     row.DiscountType = text(row.EditDiscountType);
     row.DiscountAmount = amount;
