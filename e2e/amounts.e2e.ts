@@ -6,10 +6,12 @@ import { answerAlert } from './savedPages';
 import {
   cartReady,
   cartRows,
+  chooseDiscountType,
   multiDocument,
   newSale,
   onlineDocument,
   pickCartCustomer,
+  returnWithoutReceipt,
   saleTill,
   scanRows,
   selectByBarcode,
@@ -131,6 +133,52 @@ describe('the amounts of a sale', () => {
       const saved =
         user === 'online' ? held(till.demo.backOffice.db.all<Rec>('workrows')) : held(await deviceRows(page));
       expect(saved).toEqual([[99.99, -5, 94.99, 94.99]]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it.each(['multi', 'demo'])(
+    'a return edited in the row editor is stored with its negative value, as %s',
+    async (user) => {
+      const till = tillOf();
+      const { page, errors } = await till.open();
+      if (user === 'multi') {
+        await multiDocument(page, 'Sale receipt');
+        await cartReady(page);
+      } else {
+        await firstDemoLogin(page);
+        await newSale(page);
+      }
+      // the jeans at 99.99 less the price list's 5.00 (the demo user writes a decimal comma),
+      // returned without a receipt at their own 94.99
+      await scanRows(page, ['8001234500115']);
+      const jeans = cartRows(page).first();
+      const rowTotal = () => jeans.locator('[data-test="row-total"]').textContent();
+      await expect.poll(rowTotal).toMatch(/^94[.,]99$/);
+      await returnWithoutReceipt(page, jeans);
+      await expect.poll(rowTotal).toMatch(/^-94[.,]99$/);
+
+      // 80.00 with 5.00 off: a refund of 75.00
+      await jeans.locator('[data-test="row-amounts"]').click();
+      const form = page.locator('[data-test="cart-price-form"]');
+      await chooseDiscountType(form, '--');
+      await form.locator('[data-test="edit-price"]').fill('80');
+      await form.locator('[data-test="edit-discount"]').fill('5');
+      await form.locator('[data-test="edit-confirm"]').click();
+      await form.waitFor({ state: 'detached' });
+      await expect.poll(rowTotal).toMatch(/^-75[.,]00$/);
+      await expect.poll(() => cartTotal(page)).toMatch(/^€ -75[.,]00$/);
+
+      // the back office (or, for the demo user, the device) holds the refund the cart shows
+      const docId = await currentDocumentId(page);
+      const held = async () => {
+        const rows = user === 'multi' ? till.demo.backOffice.db.all<Rec>('workrows') : await deviceRows(page);
+        return rows
+          .filter((r) => r.DocId === docId && r.Cod1 === 'JE002')
+          .map((r) => [r.Qty, r.Price, r.DiscountAmount, r.FinalPrice, r.TVAL]);
+      };
+      await expect.poll(held).toEqual([[-1, 80, -5, 75, -75]]);
       expect(errors).toEqual([]);
       await page.context().close();
     },

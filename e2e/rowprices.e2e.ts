@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { blockTill, loginForm, onScreen, swipeOpen } from './demo';
-import { cartReady, cartRows, closePopup, multiSizeSale, newSale, scan, scanRows } from './sale';
+import { blockTill, loginForm, swipeOpen } from './demo';
+import {
+  cartReady,
+  cartRows,
+  chooseDiscountType,
+  closePopup,
+  multiSizeSale,
+  newSale,
+  returnWithoutReceipt,
+  scan,
+  scanRows,
+} from './sale';
 
 /**
  * The prices and totals a cashier makes in the cart, as the demo's users make them from the login
@@ -89,9 +99,7 @@ describe('the prices of the cart rows', () => {
     const shoes = cartRows(page).first();
     const form = page.locator('[data-test="cart-price-form"]');
     await shoes.locator('[data-test="row-amounts"]').click();
-    const type = form.locator('[data-test="discount-type"]');
-    for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
-    await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+    await chooseDiscountType(form, '--');
     await editPrice(form, { discount: '130' });
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => total(page)).toBe('€ 9,00');
@@ -128,10 +136,7 @@ describe('the prices of the cart rows', () => {
     // an amount of 21.00 off the row: 22.90 − 21.00 = 1.90
     await row.locator('[data-test="row-amounts"]').click();
     const popover = page.locator('[data-test="cart-price-popover"]');
-    const type = popover.locator('[data-test="discount-type"]');
-    await type.waitFor();
-    for (let i = 0; i < 4 && (await type.textContent())?.trim() !== '--'; i++) await type.click();
-    await expect.poll(async () => (await type.textContent())?.trim()).toBe('--');
+    await chooseDiscountType(popover, '--');
     await popover.locator('[data-test="edit-discount"]').fill('21');
     await popover.locator('[data-test="edit-confirm"]').click();
     await popover.waitFor({ state: 'hidden' });
@@ -164,12 +169,7 @@ describe('the prices of the cart rows', () => {
 
     // "Return" on the first T-shirt, no receipt chosen: it comes back at its own 17.91, and the
     // other T-shirt, taken in exchange, at that price: −17.91 + 17.91 + 94.99 = 94.99
-    await swipeOpen(page, first);
-    await first.locator('[data-test="swipe-return"]').click();
-    await onScreen(page, 'app.selectdoc');
-    await page.locator('[data-test="sd-back"]').click();
-    await onScreen(page, 'app.cart');
-    await expect.poll(() => first.locator('[data-test="row-qty"]').textContent()).toBe('-1');
+    await returnWithoutReceipt(page, first);
     await expect.poll(() => total(page)).toBe('€ 94,99');
 
     // "Return" again: a sale once more, both T-shirts at 17.91: 130.81

@@ -4,7 +4,7 @@
  */
 import { afterEach, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { blockTill, currentState, loginForm, onScreen, payFromCart, type Till } from './demo';
+import { blockTill, currentState, loginForm, onScreen, payFromCart, swipeOpen, type Till } from './demo';
 import type { DemoOptions } from '../sim/demo';
 
 /** Three sizes of two products of the sample catalogue. */
@@ -266,4 +266,22 @@ export function heldSale(doc: Record<string, unknown>): HeldSale {
     return { numd: h.NUMD, total: Number(h.TVAL), progressive: h.DocProgNum, payments: doc.payments as Rec[], receipt: Number(h.NUMSCONTR) };
   }
   return { numd: doc.Numd, total: Number(doc.total), progressive: doc.DocProgNum, payments: doc.Payments as Rec[], receipt: Number(doc.NUMSCONTR) };
+}
+
+/** Taps the discount type button of an open price form (or popover) until it shows `code`. */
+export async function chooseDiscountType(form: Locator, code: string): Promise<void> {
+  const type = form.locator('[data-test="discount-type"]');
+  await type.waitFor();
+  for (let i = 0; i < 4 && (await type.textContent())?.trim() !== code; i++) await type.click();
+  await expect.poll(async () => (await type.textContent())?.trim()).toBe(code);
+}
+
+/** "Return" on a row of the cart, with no receipt chosen: back in the cart with the row a return. */
+export async function returnWithoutReceipt(page: Page, row: Locator): Promise<void> {
+  await swipeOpen(page, row);
+  await row.locator('[data-test="swipe-return"]').click();
+  await onScreen(page, 'app.selectdoc');
+  await page.locator('[data-test="sd-back"]').click();
+  await onScreen(page, 'app.cart');
+  await expect.poll(() => row.locator('[data-test="row-qty"]').textContent()).toBe('-1');
 }

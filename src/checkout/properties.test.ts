@@ -144,12 +144,26 @@ const combinedDiscounts: Array<[string, GenSale]> = [
   ],
 ];
 
+/** The saved sale's rows add up to the total the cart showed, and are the rows it showed. */
+function checkSavedAsShown(cart: SalesDocument, run: TillRun): void {
+  const rows = run.saved[0]?.Rows ?? [];
+  const values = (list: SalesDocument['Rows']) => (list ?? []).map((r) => [r.Cod1, r.Qty, centsOf(r.TVAL)]);
+  expect(values(rows), 'saved rows').toEqual(values(cart.Rows));
+  expect(
+    rows.reduce((t, r) => t + centsOf(r.TVAL), 0),
+    'saved rows against the cart',
+  ).toBe(centsOf(cart.total));
+}
+
 describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
   it.prop([positiveSale, tendersArb], QUICK)(
     'its tenders less the change are its total, and every amount it sends is an amount',
     async (gen, tenders) => {
       const { document } = priceSale(gen);
-      checkRun(await payAtTill(document, tenders));
+      const cart = structuredClone(document);
+      const run = await payAtTill(document, tenders);
+      checkRun(run);
+      checkSavedAsShown(cart, run);
     },
   );
 
@@ -157,7 +171,10 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     'a negative total is paid back: the refund gives back its total, with no change',
     async (gen) => {
       const { document } = priceSale(gen);
-      checkRun(await payAtTill(document, []));
+      const cart = structuredClone(document);
+      const run = await payAtTill(document, []);
+      checkRun(run);
+      checkSavedAsShown(cart, run);
     },
   );
 
@@ -210,9 +227,28 @@ describe('a sale paid at the till', { timeout: PROPERTY_TIMEOUT }, () => {
     // the price list's cascade with the customer's 0.01 % (27.477253 %) and a header condition's
     // 0.01 off, added, were saved and printed as 27.487253 off
     ...combinedDiscounts.map(([name, gen]): [string, GenSale, GenTender[]] => [name, gen, []]),
+    // rows changed in the row editor: a return at 80.00 less 5.00 (its row was saved at +75.00),
+    // and two pieces at 10 % off beside a sale
+    [
+      'a return changed in the row editor, with a sale',
+      plainSale(
+        [9999, 2500],
+        [genRow(0, 1, 'return', { edit: { price: 8000, discount: { type: '--', value: 500 } } }), genRow(1, 4, 'sale')],
+      ),
+      [{ kind: 'cash', share: 0 }],
+    ],
+    [
+      'two pieces at 10 % off in the row editor',
+      plainSale([1015], [genRow(0, 2, 'sale', { edit: { price: null, discount: { type: '%-', value: 10 } } })]),
+      [{ kind: 'visa', share: 0 }],
+    ],
   ];
   it.each(cases)('%s', async (_name, gen, tenders) => {
-    checkRun(await payAtTill(priceSale(gen).document, tenders));
+    const { document } = priceSale(gen);
+    const cart = structuredClone(document);
+    const run = await payAtTill(document, tenders);
+    checkRun(run);
+    checkSavedAsShown(cart, run);
   });
   it.each(combinedDiscounts)('%s, returned against its receipt', async (_name, gen) => {
     await checkReturn(gen);

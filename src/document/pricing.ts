@@ -26,16 +26,21 @@ interface Normalizer {
   normalize?(d: SalesDocument): void;
 }
 
+/** The session user's decimals, as the totals pass rounds with them (2 without a number). */
+export function totalsDecimals(c: Container): number {
+  const cache = c.find<PeekableCache>('AppCache');
+  const session = cache ? peekValue<Session>(cache, '#session') : undefined;
+  const decimals = Number(session?.User?.Decim ?? 2);
+  return Number.isFinite(decimals) ? Math.trunc(decimals) : 2;
+}
+
 export function pricingOf(c: Container): PricingSteps {
   const service = c.find<Partial2<PricingSteps>>('PricingFactory');
   return {
     _updateTotals(d) {
-      const cache = c.find<PeekableCache>('AppCache');
-      const session = cache ? peekValue<Session>(cache, '#session') : undefined;
-      const decimals = Number(session?.User?.Decim ?? 2);
       const docs = c.find<Normalizer>('DocumentFactory');
       return updateTotals(d, {
-        decimals: Number.isFinite(decimals) ? decimals : 2,
+        decimals: totalsDecimals(c),
         normalize: docs?.normalize ? (doc) => docs.normalize?.(doc) : undefined,
         onTotalChanged: (doc) => c.find<Bus>('bus')?.emit('docTotalUpdated', doc),
       });

@@ -530,10 +530,42 @@ describe('one row', () => {
     const [err, rowId] = await cbResult<number>((cb) => docs.saveDocumentRow(changed, d, cb));
     expect([err, rowId]).toEqual([null, 701]);
     const sent = b.sim.calls('Documents/SaveRow')[0].body as DocumentRow;
-    expect(sent).toMatchObject({ TVAL: 27, pdepp: '', ptdoc: '', pdtdoc: '', pnumd: '', priga: '' });
+    // three pieces at 10.00 without a discount are worth 30.00, whatever final price the row held
+    expect(sent).toMatchObject({ TVAL: 30, pdepp: '', ptdoc: '', pdtdoc: '', pnumd: '', priga: '' });
     expect(typeof sent.Time).toBe('string');
     expect(d.Rows?.[0]).toBe(changed);
     expect(docs.getCurrent()).toMatchObject({ Id: d.Id, Numd: d.Numd, totalQty: 3, total: 30 });
+  });
+
+  // a row's value follows its price, discount and quantity, whatever its final price holds (here
+  // the negative value of a return, or the value of both pieces)
+  it.each<[string, DocumentRow, Pick<DocumentRow, 'TVAL' | 'FinalPrice' | 'DiscountAmount'>]>([
+    [
+      'a return at 80.00 less 5.00',
+      { Qty: -1, Price: 80, DiscountType: '--', DiscountValue: 5, DiscountAmount: -5, FinalPrice: -75 },
+      { TVAL: -75, FinalPrice: -75, DiscountAmount: -5 },
+    ],
+    [
+      'a return of two pieces at 10.00 less 10 %',
+      { Qty: -2, Price: 10, DiscountType: '%-', DiscountValue: 10, DiscountAmount: -2, FinalPrice: -16 },
+      { TVAL: -18, FinalPrice: -16, DiscountAmount: -2 },
+    ],
+    [
+      'a sale at 10.15 less 30 %, whose value has a third decimal',
+      { Qty: 1, Price: 10.15, DiscountType: '%-', DiscountValue: 30, DiscountAmount: -3.045, FinalPrice: 7.105 },
+      { TVAL: 7.11, FinalPrice: 7.11, DiscountAmount: -3.045 },
+    ],
+  ])('stores %s with the value the cart shows for it', async (_name, fields, value) => {
+    const d = await savedDocument();
+    const row: DocumentRow = { ...d.Rows![0], ...fields };
+    d.Rows = [row];
+    const [err] = await cbResult<number>((cb) => docs.saveDocumentRow(row, d, cb));
+    expect(err).toBeNull();
+    expect(b.sim.calls('Documents/SaveRow')[0].body).toMatchObject(value);
+    expect(b.sim.db.all<DocumentRow>('workrows').find((r) => r.Id === 701)).toMatchObject(value);
+    // the cart shows the row and the total so, once the document is current again
+    expect(docs.getCurrent().Rows?.[0]).toMatchObject(value);
+    expect(docs.getCurrent().total).toBe(value.TVAL);
   });
 
   it('a row that is not in the document is stored, but the document rows stay as they were', async () => {

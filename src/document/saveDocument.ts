@@ -7,12 +7,14 @@ import { T } from '@/core/translate';
 import { userDecimals } from '@/core/userFormat';
 import { calcDiscount } from '@/pricing/conditions';
 import { DISCOUNT } from '@/pricing/rows';
+import { isMultiQtyDocument, priceRow } from '@/pricing/totals';
 import type { CustomerPrice, CustomerPriceOptions } from '@/pricing/departments';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Customer, Operator, Product } from '@/types/master';
 import type { Session } from '@/types/session';
 import { Remote, toCallback, type CachePort, type Callback } from '@/server/remote';
 import { relOf, uuidOf } from './normalize';
+import { totalsDecimals } from './pricing';
 
 /**
  * Storing a document's header (and, on request, its rows) with what the customer means for the
@@ -68,6 +70,26 @@ interface SaveRowAnswer {
 }
 
 const STATUS_SAVED = 2;
+
+/**
+ * A row of `d` made ready to be stored on its own. It goes out with the amounts the cart shows
+ * for it, those of the totals pass, which the document gets again when it is stored as current
+ * after the save: its value is signed as its quantity (a return's is negative), a discount on
+ * several pieces is taken off the row once, and the value is rounded to the user's decimals.
+ * Its final price then agrees with its value as the pass makes it agree.
+ */
+export function rowToSave(row: DocumentRow, d: SalesDocument, decimals: number): void {
+  priceRow(row, d.extra?.discountTypes, decimals, isMultiQtyDocument(d));
+  if (row.pnumd === undefined || row.pnumd === null) {
+    row.pdepp = '';
+    row.pdtdoc = '';
+    row.ptdoc = '';
+    row.pnumd = '';
+    row.priga = '';
+  }
+  if (!row.Time) row.Time = new Date().toJSON();
+}
+
 const trim = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 function productCode(row: DocumentRow): string {
@@ -396,15 +418,7 @@ export class DocumentSaving {
 
   /** Stores one row of `d` that is already in it; `cb(err, rowId)`. */
   saveDocumentRow(row: DocumentRow, d: SalesDocument, cb: Callback<number>): void {
-    row.TVAL = Number(row.FinalPrice ?? 0) * Number(row.Qty ?? 0);
-    if (row.pnumd === undefined || row.pnumd === null) {
-      row.pdepp = '';
-      row.pdtdoc = '';
-      row.ptdoc = '';
-      row.pnumd = '';
-      row.priga = '';
-    }
-    if (!row.Time) row.Time = new Date().toJSON();
+    rowToSave(row, d, totalsDecimals(this.c));
     const work = this.remote
       .call<SaveRowAnswer>({ method: 'POST', endpoint: 'Documents/SaveRow', data: row, callType: 'local' })
       .then((answer) => {

@@ -1,13 +1,14 @@
 /**
  * What holds for every sale the pricing code makes, over generated sales (see `saleKit`): the
  * rows add up to the total, every amount is an amount of the currency, the VAT breakdown adds up
- * to the total, and a row returned against its receipt refunds what the receipt charged for it.
- * A case a property once found stays below as a table row.
+ * to the total, a row changed in the row editor is saved as the cart shows it, and a row
+ * returned against its receipt refunds what the receipt charged for it. A case a property once
+ * found stays below as a table row.
  */
 import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
 import { getDocumentTaxes } from '@/document/docTotals';
-import type { SalesDocument } from '@/types/document';
+import type { DocumentRow, SalesDocument } from '@/types/document';
 import {
   PROPERTY_TIMEOUT,
   RUNS,
@@ -16,6 +17,7 @@ import {
   priceSale,
   saleArb,
   type GenSale,
+  type RowSave,
   genRow,
   plainSale,
 } from '@/test/saleKit';
@@ -100,18 +102,103 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
         customer: 0.01,
       }),
     ],
+    // a discount changed by hand before (the mark comes with the row, as with a document taken up
+    // again) lost its mark when the row editor was confirmed again, with a price it refused, and
+    // a save gave the row the price list's 26.96 % instead
+    [
+      'a sale at 0.01 off by hand, confirmed again in the row editor, for a customer',
+      plainSale(
+        [],
+        [
+          genRow(0, 1, 'sale', {
+            discount: { type: '--', value: 1 },
+            edit: { price: 0, discount: { type: '--', value: 1 } },
+          }),
+        ],
+        {
+          products: [{ price: 18466, department: 2, listDiscount: 26.96, listRule: '2' }],
+          customer: 0.01,
+        },
+      ),
+    ],
   ];
-  it.each(savedCases)('%s: a save leaves its refund as the cart showed it', (_name, gen) => checkSaved(gen));
+  it.each(savedCases)('%s: a save leaves its row as the cart showed it', (_name, gen) => checkSaved(gen));
 
   it.prop([saleArb], RUNS)('its VAT breakdown adds up to its total', (gen) => {
     checkTaxes(priceSale(gen).document);
+  });
+
+  /**
+   * A save of a row the row editor changed: the row goes out with the amounts the cart shows for
+   * it, amounts of the currency signed as its quantity, and with the other rows of the cart it
+   * adds up to the cart's total.
+   */
+  function checkRowSave({ opened, sent, cart, total }: RowSave): void {
+    const amounts = (r: DocumentRow | undefined) => [r?.Qty, r?.Price, r?.TVAL, r?.FinalPrice, r?.DiscountAmount];
+    expect(amounts(sent), 'sent as the cart shows it').toEqual(amounts(cart.find((r) => r.Id === sent.Id)));
+    expect(isCleanAmount(sent.TVAL), `row value ${sent.TVAL}`).toBe(true);
+    expect(isCleanAmount(sent.FinalPrice, 10), `row final price ${sent.FinalPrice}`).toBe(true);
+    const qty = Number(sent.Qty);
+    expect(qty > 0 ? Number(sent.TVAL) >= 0 : Number(sent.TVAL) <= 0, `row of ${qty} sent at ${sent.TVAL}`).toBe(true);
+    // the editor turns no sale into a return, nor a return into a sale
+    expect(Math.sign(qty), `row of ${opened} pieces sent with ${qty}`).toBe(Math.sign(Number(opened)));
+    const held = cart.map((r) => (r.Id === sent.Id ? sent : r));
+    expect(
+      held.reduce((t, r) => t + centsOf(r.TVAL), 0),
+      'saved rows against the total',
+    ).toBe(centsOf(total));
+  }
+
+  it.prop([saleArb], RUNS)(
+    'a row changed in the row editor, a return among them, is saved as the cart shows it and adds up to its total',
+    (gen) => {
+      for (const save of priceSale(gen).rowSaves) checkRowSave(save);
+    },
+  );
+
+  // 80.00 typed with 5.00 off: a return was saved at +75.00, two pieces at 10 % off at +32.00
+  const editCases: Array<[string, GenSale, number[]]> = [
+    [
+      'a return without its receipt, at 80.00 less 5.00',
+      plainSale([9999], [genRow(0, 1, 'return', { edit: { price: 8000, discount: { type: '--', value: 500 } } })]),
+      [-7500],
+    ],
+    // the size chosen made the return a sale of one piece at +99.99
+    [
+      'a return without its receipt, in another size',
+      plainSale([9999], [genRow(0, 1, 'return', { edit: { size: true, price: null, discount: null } })]),
+      [-9999, -9999],
+    ],
+    [
+      'two pieces returned against their receipt, at 10 % off',
+      plainSale([1000], [genRow(0, 2, 'returnRef', { edit: { price: null, discount: { type: '%-', value: 10 } } })]),
+      [-1800],
+    ],
+    // the store rounds a percentage off to the cent: 3.05 off 10.15
+    [
+      'a sale at 10.15 less 30 %, and its discount taken away again',
+      plainSale(
+        [1015],
+        [
+          genRow(0, 1, 'sale', { edit: { price: null, discount: { type: '%-', value: 30 } } }),
+          genRow(0, 1, 'sale', { edit: { price: 1015, discount: null } }),
+        ],
+      ),
+      [710, 1015],
+    ],
+  ];
+  it.each(editCases)('%s: saved as the cart shows it', (_name, gen, sent) => {
+    const { rowSaves } = priceSale(gen);
+    expect(rowSaves.map((s) => centsOf(s.sent.TVAL))).toEqual(sent);
+    rowSaves.forEach(checkRowSave);
   });
 
   it.prop([saleArb], RUNS)(
     'a row returned against its receipt refunds at most what the receipt charged for it, and that when its price has not changed',
     (gen) => {
       const { refunds } = priceSale(gen);
-      for (const { row, sold, priceChanged } of refunds) {
+      // a price or discount the cashier changed on the return is the refund she gives
+      for (const { row, sold, priceChanged } of refunds.filter((r) => !r.edited)) {
         expect(-centsOf(row.TVAL), 'refund').toBeLessThanOrEqual(centsOf(sold.TVAL));
         if (!priceChanged) expect(centsOf(row.TVAL) + centsOf(sold.TVAL), 'refund at an unchanged price').toBe(0);
       }

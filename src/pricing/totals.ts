@@ -64,6 +64,19 @@ export function priceRow(
 }
 
 /**
+ * The unit price after a discount `amount` (signed, of the whole row) on `qty` pieces at `price`,
+ * as an amount of the currency: the row's value as the totals pass makes it, shared over its
+ * pieces, and a price whatever the sign of the quantity (a return of one piece at 80.00 less
+ * 5.00 is worth -75.00, at a unit price of 75.00). A row of no pieces takes no discount.
+ */
+export function netUnitPrice(price: number, qty: number, amount: number, decimals: number): number {
+  const pieces = Math.abs(qty);
+  if (pieces === 0) return price;
+  const value = toFixedNumber(price * pieces + amount, decimals);
+  return pieces === 1 ? value : toFixedNumber(value / pieces, decimals);
+}
+
+/**
  * One totals pass: brings every row's quantity (multi-quantity rows), discount amount,
  * total and, for one-piece rows, final price in line with its price and discount; lets
  * the document model pair return rows; sums `total` (rounded after every addition) and

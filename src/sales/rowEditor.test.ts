@@ -235,6 +235,20 @@ describe('a price or discount that would take the row below zero', () => {
   });
 });
 
+describe('the mark of a discount changed by hand', () => {
+  // the row of a document taken up again: its mark comes with it, not from this session
+  it.each([
+    ['a new price', { price: 90, type: '--', value: 5 }],
+    ['a price refused', { price: 1, type: '--', value: 5 }],
+  ])('stays on a row saved with it, confirmed with %s and the same discount', (_name, typed) => {
+    const b = priceEditor();
+    b.row.AddInfo = { manualUpdateDiscount: true };
+    Object.assign(b.row, { EditPrice: typed.price, EditDiscountType: typed.type, EditDiscountValue: typed.value });
+    b.editor.confirmRowEdit(7);
+    expect(b.saved[0].AddInfo?.manualUpdateDiscount).toBe(true);
+  });
+});
+
 describe('a size that would take the row below its discount', () => {
   const refused = 'The discount is larger than the price of the row';
 
@@ -273,6 +287,19 @@ describe('a size that would take the row below its discount', () => {
     expect(b.warnings).toHaveLength(1);
     expect([b.row.SizeIndex, b.row.Price]).toEqual([4, 22.9]);
     expect(b.saved).toHaveLength(1);
+  });
+
+  it('keeps a return a return in the size chosen, at either price band', () => {
+    const b = singleRow();
+    Object.assign(b.row, { Qty: -1, DiscountValue: 0, DiscountAmount: 0, FinalPrice: 22.9 });
+    const [m, , xl] = b.row.Product!.SizeList!;
+    b.editor.selectSize(b.row, xl);
+    b.editor.selectSize(b.row, m);
+    expect(b.saved.map((r) => [r.SizeIndex, r.Qty, r.Price])).toEqual([
+      [4, -1, 22.9],
+      [2, -1, 19.9],
+    ]);
+    expect(b.row.Product!.SizeList!.map((s) => s.Qty)).toEqual([-1, 0, 0]);
   });
 
   it.each<[string, string, number, string[], [number, number, number]]>([

@@ -14,6 +14,8 @@ import { addInfo } from '@/core/addInfo';
 import { T } from '@/core/translate';
 import { typedNumber } from '@/core/numbers';
 import { NEG_RIF_NO, NEG_RIF_OPTIONAL } from '@/document/DocTypeFactory';
+import { totalsDecimals } from '@/document/pricing';
+import { netUnitPrice } from '@/pricing/totals';
 import type { DocumentRow, DocumentType, SalesDocument, SaveDocumentOptions } from '@/types/document';
 import type { Department, Operator, ProductSize } from '@/types/master';
 import type { CartCtrl } from './CartCtrl';
@@ -349,8 +351,13 @@ export class RowEditor {
     // a value outside the field's bounds counts as none
     if (value !== 0 && (value < s.discountMin || (s.discountMax !== '' && value > s.discountMax))) value = 0;
     row.EditDiscountValue = value;
-    const manualBefore = extra.manualUpdateDiscount;
-    if (extra.manualUpdateDiscount !== true) extra.manualUpdateDiscount = num(row.DiscountValue) !== value;
+    // a discount changed by hand stays marked so: the mark of this session, or the one the row
+    // was saved with (a document taken up again), which a later save of the document respects
+    const manualBefore =
+      extra.manualUpdateDiscount === true || addInfo(row).get('manualUpdateDiscount') !== null
+        ? true
+        : extra.manualUpdateDiscount;
+    extra.manualUpdateDiscount = manualBefore === true || num(row.DiscountValue) !== value;
     const vat = text(row.EditCHSCL);
     const current = text(row.Product?.Department?.CODIVA);
     const rest = () => this.finishConfirm(row, manualBefore);
@@ -429,7 +436,7 @@ export class RowEditor {
       row.Price = price;
     }
     if (value <= 0) row.EditDiscountValue = 0;
-    row.FinalPrice = (price + amount) * qty;
+    row.FinalPrice = netUnitPrice(price, qty, amount, totalsDecimals(this.c));
     row.DiscountValue = num(row.EditDiscountValue);
     row.DiscountType = text(row.EditDiscountType);
     row.DiscountAmount = amount;
@@ -566,10 +573,12 @@ export class RowEditor {
       const type = row.EditDiscountType === undefined ? row.DiscountType : row.EditDiscountType;
       if (this.refusesBelowZero(price, 1, this.discountAmount(price, 1, num(value), type))) return;
     }
-    row.Qty = 1;
+    // one piece in the new size; a return stays a return (its refund is not turned into a sale)
+    const piece = num(row.Qty) < 0 ? -1 : 1;
+    row.Qty = piece;
     row.SizeIndex = num(size.Idx);
     row.SizeDescr = text(size.Descr);
-    for (const s of row.Product?.SizeList ?? []) s.Qty = s.Idx === size.Idx ? 1 : 0;
+    for (const s of row.Product?.SizeList ?? []) s.Qty = s.Idx === size.Idx ? piece : 0;
     if (size.ListPrice !== undefined && num(size.ListPrice) !== num(row.ListPrice)) {
       // the row's own discount stays when no editor has prepared the working copies
       if (row.EditDiscountValue === undefined) row.EditDiscountValue = row.DiscountValue;

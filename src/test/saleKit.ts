@@ -2,21 +2,27 @@
  * Generated sales for the property tests: a small description of what a cashier does (the
  * articles, their list or typed prices, quantities, the discounts typed on rows, the customer's
  * discount, a header condition, a row condition, a promotion, returns with and without the
- * receipt they come from), and the document the pricing code makes of it. The pricing is the
- * client's own (row discounts, conditions, return pairing, promotions, the totals pass); this
+ * receipt they come from, a price and discount changed in the row editor), and the document the
+ * pricing code makes of it. The pricing is the client's own (row discounts, conditions, return
+ * pairing, the row editor and the save of the row it edits, promotions, the totals pass); this
  * kit only replays the cashier's steps in the order the cart takes them.
  */
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { addInfo } from '@/core/addInfo';
+import { Container } from '@/core/container';
+import { localizeDecimalValue } from '@/core/numbers';
 import { normalize } from '@/document/normalize';
-import { repricedRows, repriceRow } from '@/document/saveDocument';
+import { repricedRows, repriceRow, rowToSave } from '@/document/saveDocument';
 import { applyDocumentConditions, applyRowDiscount, calcDiscount } from '@/pricing/conditions';
+import { getDiscountAmount } from '@/pricing/discounts';
 import { computePromotions, resetPromotionRows } from '@/pricing/promotions';
 import { priceReturn } from '@/pricing/returnPrice';
 import { priceRow, updateTotals } from '@/pricing/totals';
 import type { Condition, DiscountTypeDef, DocumentRow, DocumentType, SalesDocument } from '@/pricing/rows';
 import type { Department, Product } from '@/types/master';
+import type { CartCtrl } from '@/sales/CartCtrl';
+import { RowEditor } from '@/sales/rowEditor';
 
 const sample = <T>(name: string): T =>
   JSON.parse(readFileSync(new URL(`../../sim/data/${name}.json`, import.meta.url), 'utf8')) as T;
@@ -73,6 +79,17 @@ export interface GenRow {
   kind: 'sale' | 'return' | 'returnOwn' | 'returnRef';
   /** For the return of a receipt's row: the list price in cents the receipt sold it at, when it has changed since. */
   soldAt?: number | null;
+  /** A change confirmed in the row editor once the row is in the cart (a return once it is one). */
+  edit?: GenEdit | null;
+}
+
+export interface GenEdit {
+  /** Another size of the article chosen first in the row's size editor (one piece of it, of the same price band). */
+  size?: boolean;
+  /** The price typed, in cents; null leaves the price field as it opened. */
+  price: number | null;
+  /** The discount confirmed; null empties the discount field. */
+  discount: GenDiscount | null;
 }
 
 export interface GenCondition {
@@ -108,6 +125,19 @@ const discount: fc.Arbitrary<GenDiscount> = fc.oneof(
   fc.record({ type: fc.constantFrom<DiscountKind>('%-', '%+'), value: percent }),
   fc.record({ type: fc.constantFrom<DiscountKind>('--', '++'), value: fc.integer({ min: 1, max: 5000 }) }),
 );
+const edit: fc.Arbitrary<GenEdit | null> = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 3 },
+  {
+    arbitrary: fc.record({
+      size: fc.boolean(),
+      price: fc.option(fc.oneof(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 1000, max: 20000 })), {
+        freq: 2,
+      }),
+      discount: fc.option(discount, { freq: 4 }),
+    }),
+    weight: 1,
+  },
+);
 const condition: fc.Arbitrary<GenCondition> = fc.oneof(
   fc.record({ type: fc.constant<'%-'>('%-'), value: percent, combined: fc.constantFrom('0', '1', '2', '3', '4') }),
   fc.record({
@@ -141,6 +171,7 @@ export const saleArb: fc.Arbitrary<GenSale> = fc
           soldAt: fc.option(fc.oneof(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1000, max: 50000 })), {
             freq: 2,
           }),
+          edit,
         }),
         { minLength: 1, maxLength: 6 },
       ),
@@ -258,15 +289,31 @@ export interface PricedSale {
   document: SalesDocument;
   /** The receipt the returned rows come from, and for each returned row the row it refunds. */
   receipt: SalesDocument;
-  refunds: Array<{ row: DocumentRow; sold: DocumentRow; priceChanged: boolean }>;
+  /** `edited`: the cashier changed the return's price or discount in the row editor. */
+  refunds: Array<{ row: DocumentRow; sold: DocumentRow; priceChanged: boolean; edited: boolean }>;
+  /** Every save of a row the row editor changed, in order. */
+  rowSaves: RowSave[];
 }
+
+export interface RowSave {
+  /** The row's quantity when the cashier opened the row editor on it. */
+  opened?: number;
+  /** The row as the save sent it. */
+  sent: DocumentRow;
+  /** The document's rows as the cart shows them once it is current again, the saved one among them. */
+  cart: DocumentRow[];
+  /** The cart's total then. */
+  total: number;
+}
+
+/** Row identifiers of the return pairing, never given twice (a pair stays a pair through later passes). */
+let pairingIds = 0;
 
 /** The totals pass of the document model: row values, return pairing, the total. */
 export function totals(document: SalesDocument, decimals: number): SalesDocument {
-  let id = 0;
   return updateTotals(document, {
     decimals,
-    normalize: (d) => normalize(d, { newId: () => `U${++id}` }),
+    normalize: (d) => normalize(d, { newId: () => `U${++pairingIds}` }),
   });
 }
 
@@ -277,6 +324,63 @@ export function totals(document: SalesDocument, decimals: number): SalesDocument
  * re-prices the document, returns are paired, and the promotions are worked out on the way to
  * payment, which charges their rows at the promotional price.
  */
+/**
+ * The cart's row editor over `document`: the client's own, with the discount types of the store,
+ * a save of the row that runs the client's preparation of a row saved on its own (recorded in
+ * `saves`), and the document then stored as current (its totals pass). A refused change (a price
+ * and discount below zero) leaves the row as it was; the cashier is told, here no one.
+ */
+function rowEditorOf(document: SalesDocument, decimals: number, saves: RowSave[]): RowEditor {
+  const c = new Container();
+  c.set('ToolsFactory', {
+    localizeDecimalValue: (v: number | string) => localizeDecimalValue(v, decimals),
+    getDiscountAmount,
+    isOSSDocument: () => false,
+  } as never);
+  c.set('ErrorFactory', { show: () => undefined } as never);
+  const rows = () => document.Rows ?? [];
+  c.set('DocumentFactory', {
+    saveDocumentRow: (row: DocumentRow, d: SalesDocument, cb: (err: unknown, id?: number) => void) => {
+      rowToSave(row, d, decimals);
+      const sent = structuredClone(row);
+      totals(d, decimals);
+      saves.push({ sent, cart: structuredClone(rows()), total: Number(d.total) });
+      cb(null, Number(row.Id));
+    },
+    UpdateTotals: (d: SalesDocument) => totals(d, decimals),
+  } as never);
+  const ctrl = {
+    state: {
+      document,
+      docType: SALE_TYPE,
+      discountTypes: DISCOUNT_TYPES,
+      discountMin: 0,
+      discountMax: '',
+      departments: DEPARTMENTS,
+    },
+    isMultiQty: false,
+    rowKey: (r: DocumentRow) => Number(r.Id),
+    _getRowFromId: (key: unknown) => rows().find((r) => Number(r.Id) === Number(key)),
+  };
+  return new RowEditor(c, ctrl as unknown as CartCtrl);
+}
+
+/** The cashier opens the row editor on `row`, types what `e` says and confirms. */
+function editRow(editor: RowEditor, row: DocumentRow, e: GenEdit, decimals: number): void {
+  const key = Number(row.Id);
+  const other = (row.Product?.SizeList ?? []).find((size) => size.Idx !== row.SizeIndex);
+  if (e.size === true && other) editor.selectSize(row, other);
+  // the working copies the editor opens with
+  row.EditPrice = row.Price;
+  row.EditDiscountType = row.DiscountType;
+  row.EditDiscountValue = Math.round(Number(row.DiscountValue ?? 0) * 100) / 100;
+  editor.selectDiscountType(key, e.discount?.type ?? String(row.DiscountType || '%-'));
+  if (e.price !== null) row.EditPrice = cents(e.price, decimals);
+  if (e.discount === null) row.EditDiscountValue = '';
+  else row.EditDiscountValue = e.discount.type.startsWith('%') ? e.discount.value : cents(e.discount.value, decimals);
+  editor.confirmRowEdit(key);
+}
+
 export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean } = {}): PricedSale {
   const conditions: Condition[] = [];
   if (gen.header) conditions.push(conditionRecord('HDR', gen.header, '', true, decimals));
@@ -288,7 +392,10 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
     Cod1: cod(i),
     Descr: `Article ${i + 1}, "${['plain', 'Fish & Chips', "O'Neil"][i % 3]}"`,
     Department: { ...DEPARTMENTS[p.department] },
-    SizeList: [{ Idx: 1, Descr: 'U', PxTg: 1 }],
+    SizeList: [
+      { Idx: 1, Descr: 'U', PxTg: 1 },
+      { Idx: 2, Descr: 'V', PxTg: 1 },
+    ],
     PxTg: [1, 0],
     TSCO: p.listRule ?? '0',
     SCONTO: p.listDiscount,
@@ -311,6 +418,16 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
   const document = newDocument(7);
   const receipt = newDocument(6);
   const refunds: PricedSale['refunds'] = [];
+  const rowSaves: RowSave[] = [];
+  const editor = rowEditorOf(document, decimals, rowSaves);
+  const edited = (r: GenRow, row: DocumentRow): boolean => {
+    if (!r.edit) return false;
+    const from = rowSaves.length;
+    const opened = Number(row.Qty);
+    editRow(editor, row, r.edit, decimals);
+    for (const save of rowSaves.slice(from)) save.opened = opened;
+    return true;
+  };
 
   const newRow = (
     r: GenRow,
@@ -376,7 +493,7 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
       });
       add(document, row);
       const changed = r.soldAt !== undefined && r.soldAt !== null && r.soldAt !== gen.products[r.product].price;
-      refunds.push({ row, sold, priceChanged: changed });
+      refunds.push({ row, sold, priceChanged: changed, edited: edited(r, row) });
       return;
     }
     const row = newRow(r, document, i + 1);
@@ -393,6 +510,7 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
     }
     if (r.kind === 'return') row.Qty = -r.qty;
     add(document, row);
+    edited(r, row);
   });
   if (conditions.length > 0) {
     // the conditions fetched for the whole document, as the cart asks for them
@@ -406,7 +524,7 @@ export function priceSale(gen: GenSale, decimals = 2, options: { saved?: boolean
   resetPromotionRows(rows);
   document.Rows = rows;
   totals(document, decimals);
-  return { document, receipt, refunds };
+  return { document, receipt, refunds, rowSaves };
 }
 
 /**
