@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
@@ -30,14 +31,27 @@ interface SentAnswer {
   body: unknown;
 }
 
-/** A write remembered by its identity: what it made, and the request that made it. */
+/** A write remembered by its identity: what it made, and the print of the request that made it. */
 interface MadeWrite extends SentAnswer {
-  request: string;
+  request: () => string;
+}
+
+/** A value worked out once, when it is first asked for. */
+function once<T>(work: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = work();
+      done = true;
+    }
+    return value;
+  };
 }
 
 /**
- * The request a write identity stands for: its body and query, the session id aside (a write
- * retried after a new login is the same write), with object keys in one order.
+ * The print of the request a write identity stands for: its body and query, the session id aside
+ * (a write retried after a new login is the same write), with object keys in one order.
  */
 function requestPrint(query: Record<string, string>, body: unknown): string {
   const sorted = (value: unknown): unknown => {
@@ -51,7 +65,21 @@ function requestPrint(query: Record<string, string>, body: unknown): string {
     );
   };
   const { sid: _sid, ...rest } = query;
-  return JSON.stringify(sorted({ query: rest, body: body ?? null }));
+  return createHash('sha256')
+    .update(JSON.stringify(sorted({ query: rest, body: body ?? null })))
+    .digest('base64');
+}
+
+/**
+ * A log entry whose parts are masked when they are first read (the log served, a test looking):
+ * masking a large body on every call would hold up the answer to it.
+ */
+function loggedCall(at: string, endpoint: string, sent: SentParts): LoggedCall {
+  const masked = once(() => maskForTrace(sent) as SentParts);
+  const entry = { at, endpoint, status: 0 } as LoggedCall;
+  for (const part of ['query', 'body', 'headers'] as const)
+    Object.defineProperty(entry, part, { get: () => masked()[part], enumerable: true });
+  return entry;
 }
 
 export interface BackOfficeOptions {
@@ -95,6 +123,8 @@ export class BackOffice implements SimHost {
   private readonly hung = new Set<{ destroy(): void }>();
   /** What each write with an identity made, by "endpoint|identity", oldest first. */
   private readonly made = new Map<string, MadeWrite>();
+  /** The text of each request's JSON body, as it came. */
+  private readonly texts = new WeakMap<FastifyRequest, string>();
   url = '';
 
   constructor(private readonly options: BackOfficeOptions = {}) {
@@ -119,7 +149,11 @@ export class BackOffice implements SimHost {
     return this.log
       .filter((c) => c.endpoint.toLowerCase() === e)
       .map((c) =>
-        Object.defineProperty({ ...c, ...this.sent.get(c) }, 'status', { get: () => c.status, enumerable: true }),
+        Object.defineProperty(
+          { at: c.at, endpoint: c.endpoint, ...(c.repeat ? { repeat: true } : {}), ...this.sent.get(c) } as LoggedCall,
+          'status',
+          { get: () => c.status, enumerable: true },
+        ),
       );
   }
 
@@ -153,6 +187,12 @@ export class BackOffice implements SimHost {
 
   async start(): Promise<string> {
     this.app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    // JSON as fastify reads it, its text kept for the print of a write made under an identity
+    const json = this.app.getDefaultJsonParser('error', 'error');
+    this.app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      this.texts.set(req, String(body));
+      json(req, String(body), done);
+    });
     this.app.all('/api/:controller/:method', (req, reply) => this.dispatch(req, reply));
     this.app.register(
       async (own) => {
@@ -211,12 +251,7 @@ export class BackOffice implements SimHost {
     const endpoint = `${controller}/${method}`;
     const query = { ...(req.query as Record<string, string>) };
     const sent: SentParts = { query, body: req.body, headers: req.headers };
-    const entry: LoggedCall = {
-      at: new Date().toISOString(),
-      endpoint,
-      ...(maskForTrace(sent) as SentParts),
-      status: 0,
-    };
+    const entry = loggedCall(new Date().toISOString(), endpoint, sent);
     this.sent.set(entry, sent);
     this.log.push(entry);
     if (this.log.length > 5000) this.log.splice(0, this.log.length - 5000);
@@ -253,10 +288,13 @@ export class BackOffice implements SimHost {
     const identity = req.headers[WRITE_IDENTITY];
     const madeKey =
       typeof identity === 'string' && identity !== '' ? `${endpoint.toLowerCase()}|${identity}` : undefined;
-    const print = madeKey ? requestPrint(query, req.body) : '';
+    // the request as it came, whatever the write does to the body it is handed
+    const sentText = this.texts.get(req);
+    const body: unknown = req.body;
+    const print = once(() => requestPrint(query, sentText !== undefined ? JSON.parse(sentText) : body));
     const earlier = madeKey ? this.made.get(madeKey) : undefined;
     let answer: SentAnswer | undefined = earlier;
-    if (earlier && earlier.request !== print) {
+    if (earlier && earlier.request() !== print()) {
       // a server that checks write identities refuses one used again for another request
       answer = {
         status: 422,
@@ -278,7 +316,11 @@ export class BackOffice implements SimHost {
       // only a write that made something (a record, or a number handed out from a series) is
       // remembered: a refused one is carried out afresh
       if (madeKey && answer.status < 300 && (this.db.changes() !== before || this.seriesPrint() !== series))
+      {
         this.remember(madeKey, { ...answer, request: print });
+        // the print is made once the answer is on its way (a repeat asks for it sooner if need be)
+        setImmediate(print);
+      }
     }
     if (f.lostAnswer !== null && hit) {
       // done, but the answer never reaches the caller

@@ -16,6 +16,11 @@ describe('the print of a write', () => {
       expect(writePrint(...other)).not.toBe(writePrint('Documents/SavePaymentBundle', bundle));
     }
   });
+
+  it('is the print kept on devices of earlier versions, so a write they left unanswered is still known', () => {
+    const content = { Rows: [{ Qty: 2, Code: 'TS001', Note: 'é\n' }], Date: new Date(0), Id: null };
+    expect(writePrint('Documents/SavePaymentBundle', 7, true, content)).toBe('3l.3u33jsqxq6.1jxa6sybfjw');
+  });
 });
 
 describe('the identity of a write tried again', () => {

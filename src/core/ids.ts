@@ -44,30 +44,42 @@ export function writeIdentity(): string {
   return typeof random?.randomUUID === 'function' ? random.randomUUID() : GUID();
 }
 
-/** Two 53-bit hashes of a text (cyrb53), with different seeds. */
-function hashOf(text: string, seed: number): number {
-  let h1 = 0xdeadbeef ^ seed;
-  let h2 = 0x41c6ce57 ^ seed;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+/** The end of a 53-bit hash (cyrb53) from its two running halves. */
+function finish(h1: number, h2: number): number {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return 4294967296 * (2097151 & b) + (a >>> 0);
 }
 
-/** Plain records with their keys in one order, so that the same content gives the same text. */
-function sortedKeys(_key: string, value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+/** Two 53-bit hashes of a text (cyrb53 with the seeds 1 and 2), in one pass over it. */
+function hashesOf(text: string): [number, number] {
+  let a1 = 0xdeadbeef ^ 1;
+  let a2 = 0x41c6ce57 ^ 1;
+  let b1 = 0xdeadbeef ^ 2;
+  let b2 = 0x41c6ce57 ^ 2;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    a1 = Math.imul(a1 ^ ch, 2654435761);
+    a2 = Math.imul(a2 ^ ch, 1597334677);
+    b1 = Math.imul(b1 ^ ch, 2654435761);
+    b2 = Math.imul(b2 ^ ch, 1597334677);
+  }
+  return [finish(a1, a2), finish(b1, b2)];
+}
+
+/**
+ * A copy of a value with the keys of its plain records in one order, so that the same content
+ * gives the same text (other objects, such as dates, are left to write themselves).
+ */
+function sortedCopy(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(sortedCopy);
   const record = value as Record<string, unknown>;
   if (record.constructor !== Object && record.constructor !== undefined) return value;
-  return Object.fromEntries(
-    Object.keys(record)
-      .sort()
-      .map((k) => [k, record[k]]),
-  );
+  const keys = Object.keys(record).sort();
+  const copy: Record<string, unknown> = {};
+  for (const key of keys) copy[key] = sortedCopy(record[key]);
+  return copy;
 }
 
 /**
@@ -76,8 +88,9 @@ function sortedKeys(_key: string, value: unknown): unknown {
  * enough to be kept with the write on the device.
  */
 export function writePrint(...parts: unknown[]): string {
-  const text = parts.map((p) => JSON.stringify(p, sortedKeys) ?? '').join('\u0000');
-  return `${text.length.toString(36)}.${hashOf(text, 1).toString(36)}.${hashOf(text, 2).toString(36)}`;
+  const text = parts.map((p) => JSON.stringify(sortedCopy(p)) ?? '').join('\u0000');
+  const [first, second] = hashesOf(text);
+  return `${text.length.toString(36)}.${first.toString(36)}.${second.toString(36)}`;
 }
 
 /** What the back office answers to an identity sent again with another request (HTTP 422). */
