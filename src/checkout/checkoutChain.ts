@@ -42,6 +42,9 @@ const TERMINAL_CANCEL = 2;
 
 
 /** A write's identity as the journal keeps it, or undefined. */
+/** How long a bundle travels before the print of its content is made and kept with its identity. */
+const SETTLE_BUNDLE_PRINT_MS = 1000;
+
 function keptWrite(unit: unknown): KeptWrite | undefined {
   return isRecord(unit) && typeof unit.id === 'string' && typeof unit.subject === 'string'
     ? { id: unit.id, subject: unit.subject }
@@ -337,21 +340,21 @@ export class CheckoutChain {
    */
   private async sendBundle(key: number, saveProgNum: boolean): Promise<PaymentBundleAnswer> {
     const s = this.state;
-    const subject = writePrint(
-      'Documents/SavePaymentBundle',
-      key,
-      saveProgNum,
-      toRaw(s.document),
-      toRaw(s.payments),
-      toRaw(s.entries),
-      toRaw(s.diffEntries),
-    );
-    const writeId = this.bundleWrite.identity(subject);
+    const sent = [toRaw(s.document), toRaw(s.payments), toRaw(s.entries), toRaw(s.diffEntries)];
+    // The print of a bundle of many rows takes a while: it is made only for a bundle that goes
+    // without an answer (at once when it fails, after a while when it hangs). Sent again before
+    // that (the page ended), it goes under the same identity, which the back office refuses for
+    // another content.
+    const write = this.bundleWrite.attempt(() => writePrint('Documents/SavePaymentBundle', key, saveProgNum, ...sent));
+    const settling = setTimeout(write.settle, SETTLE_BUNDLE_PRINT_MS);
     try {
-      const answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum, writeId);
+      const answer = await this.deps.server.savePaymentBundle(key, s.document, s.payments, s.entries, s.diffEntries, saveProgNum, write.id);
+      clearTimeout(settling);
       this.bundleWrite.done();
       return answer;
     } catch (e) {
+      clearTimeout(settling);
+      write.settle();
       this.bundleWrite.failed(e);
       throw e;
     }

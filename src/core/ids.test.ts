@@ -49,4 +49,50 @@ describe('the identity of a write tried again', () => {
     expect(kept).toBeUndefined();
     expect(new RetriedWrite(keeper).identity('bundle')).not.toBe(id);
   });
+
+  describe('whose subject is worked out once the write is on its way', () => {
+    const keeperOf = () => {
+      const box: { kept?: KeptWrite } = {};
+      return { box, keeper: { read: () => box.kept, keep: (w: KeptWrite | undefined) => (box.kept = w) } };
+    };
+
+    it('is kept at once, with its subject once settled; the same content goes again under it, another is new', () => {
+      const { box, keeper } = keeperOf();
+      let printed = 0;
+      const subject = (s: string) => () => {
+        printed++;
+        return s;
+      };
+      const first = new RetriedWrite(keeper).attempt(subject('bundle'));
+      expect(printed).toBe(0);
+      expect(box.kept?.id).toBe(first.id);
+      first.settle();
+      first.settle();
+      expect(box.kept).toEqual({ id: first.id, subject: 'bundle' });
+      expect(printed).toBe(1);
+      // a second tap, or a new page, with the same content and with another
+      expect(new RetriedWrite(keeper).attempt(subject('bundle')).id).toBe(first.id);
+      const changed = new RetriedWrite(keeper).attempt(subject('other bundle'));
+      expect(changed.id).not.toBe(first.id);
+      expect(box.kept).toEqual({ id: changed.id, subject: 'other bundle' });
+    });
+
+    it('goes again under its identity when the page ended before it was settled, and a settle after the answer keeps nothing', () => {
+      const { box, keeper } = keeperOf();
+      const lost = new RetriedWrite(keeper).attempt(() => 'bundle');
+      // the page ends here: a new page sends the bundle again under the same identity
+      const write = new RetriedWrite(keeper);
+      const again = write.attempt(() => 'bundle, changed after the reload');
+      expect(again.id).toBe(lost.id);
+      // the back office refuses it for its other content: the identity is spent
+      write.failed(IDENTITY_REUSED_TEXT);
+      expect(box.kept).toBeUndefined();
+      const next = new RetriedWrite(keeper);
+      const fresh = next.attempt(() => 'bundle, changed after the reload');
+      expect(fresh.id).not.toBe(lost.id);
+      next.done();
+      fresh.settle();
+      expect(box.kept).toBeUndefined();
+    });
+  });
 });

@@ -118,6 +118,9 @@ export interface WriteKeeper {
   keep(write: KeptWrite | undefined): void;
 }
 
+/** The subject of an identity kept before its subject was worked out (see `RetriedWrite.attempt`). */
+const UNSETTLED = '?';
+
 /**
  * The identity of one write that a screen may send again: every attempt at the same write (of the
  * same subject) carries the same identity until the write is known to be made or is given up
@@ -153,6 +156,46 @@ export class RetriedWrite {
       this.keeper?.keep({ id: this.id, subject });
     }
     return this.id;
+  }
+
+  /**
+   * The identity of an attempt at a write whose subject is costly to work out (the print of a
+   * large write): `settle` works it out, once the write is on its way. A first attempt takes a new
+   * identity at once, kept without its subject until it is settled; a later attempt compares its
+   * subject with the one kept. An identity kept without its subject (the page ended before it was
+   * worked out) is taken again: a back office that checks identities refuses it if the content
+   * differs, and that refusal spends it (`failed`).
+   */
+  attempt(subject: () => string): { id: string; settle: () => void } {
+    this.load();
+    if (this.id !== undefined && this.subject !== UNSETTLED) {
+      const now = subject();
+      if (now !== this.subject) {
+        this.id = writeIdentity();
+        this.subject = now;
+        this.keeper?.keep({ id: this.id, subject: now });
+      }
+      return { id: this.id, settle: () => undefined };
+    }
+    if (this.id === undefined) {
+      this.id = writeIdentity();
+      this.subject = UNSETTLED;
+      this.keeper?.keep({ id: this.id, subject: UNSETTLED });
+    }
+    const id = this.id;
+    let settled = false;
+    return {
+      id,
+      settle: () => {
+        if (settled) return;
+        settled = true;
+        this.load();
+        // answered since, or replaced by another attempt: nothing to keep
+        if (this.id !== id || this.subject !== UNSETTLED) return;
+        this.subject = subject();
+        this.keeper?.keep({ id, subject: this.subject });
+      },
+    };
   }
 
   /** The write was made (its answer came), or is no longer wanted: the next attempt is a new write. */
