@@ -36,14 +36,14 @@ interface MadeWrite extends SentAnswer {
   request: () => string;
 }
 
-/** A value worked out once, when it is first asked for. */
+/** A value worked out once, when it is first asked for (what it is made from is let go then). */
 function once<T>(work: () => T): () => T {
-  let done = false;
+  let from: (() => T) | undefined = work;
   let value: T;
   return () => {
-    if (!done) {
-      value = work();
-      done = true;
+    if (from) {
+      value = from();
+      from = undefined;
     }
     return value;
   };
@@ -315,8 +315,7 @@ export class BackOffice implements SimHost {
       });
       // only a write that made something (a record, or a number handed out from a series) is
       // remembered: a refused one is carried out afresh
-      if (madeKey && answer.status < 300 && (this.db.changes() !== before || this.seriesPrint() !== series))
-      {
+      if (madeKey && answer.status < 300 && (this.db.changes() !== before || this.seriesPrint() !== series)) {
         this.remember(madeKey, { ...answer, request: print });
         // the print is made once the answer is on its way (a repeat asks for it sooner if need be)
         setImmediate(print);

@@ -6,7 +6,9 @@ describe('the print of a write', () => {
 
   it('is the same for the same content in any key order, and another for any change', () => {
     const reordered = { DocKey: { Numd: '000004', Depp: '01' }, Payments: [{ Value: 19.9, CODFUN: '01' }] };
-    expect(writePrint('Documents/SavePaymentBundle', bundle)).toBe(writePrint('Documents/SavePaymentBundle', reordered));
+    expect(writePrint('Documents/SavePaymentBundle', bundle)).toBe(
+      writePrint('Documents/SavePaymentBundle', reordered),
+    );
     for (const other of [
       ['Documents/SavePaymentBundle', { ...bundle, Payments: [{ CODFUN: '01', Value: 19.91 }] }],
       ['Documents/SavePaymentBundle', { ...bundle, Payments: [...bundle.Payments, { CODFUN: '02', Value: 0 }] }],
