@@ -3,6 +3,7 @@ import { CheckoutProcessFactory, journalStoreOf } from './CheckoutProcessFactory
 import { CheckoutChain, normalizeReceiptTime, printTotals, spreadDiscount, type ChainDeps, type ChainState, type OutputQueueItem } from './checkoutChain';
 import { MemoryStore } from '@/platform/MemoryStore';
 import { IDENTITY_REUSED_TEXT } from '@/core/ids';
+import { leavePayment } from './terminalJournal';
 import type { SalesDocument } from '@/types/document';
 
 const never = <V>(): Promise<V> => new Promise<V>(() => undefined);
@@ -242,6 +243,18 @@ describe('checkout chain', () => {
       // the next sale's bundle is a write of its own
       await new CheckoutChain({ ...w.state(), document: { ...w.state().document, Id: 78 } }, w.deps()).finalize();
       expect(w.log.bundleIds[2]).not.toBe(w.log.bundleIds[0]);
+    });
+
+    it('a payment left with Cancel after a lost answer and paid again the same sends the bundle under its identity', async () => {
+      const w = world();
+      const state = w.state();
+      w.modes.pay = 'lost';
+      await new CheckoutChain(state, w.deps()).finalize();
+      expect(leavePayment(w.journal, state.document)).toBeNull();
+      w.modes.pay = 'ok';
+      await new CheckoutChain(state, w.deps()).finalize();
+      expect(w.log.bundleIds).toEqual([w.log.bundleIds[0], w.log.bundleIds[0]]);
+      expect(w.log.completed).toBe(1);
     });
 
     it('a new page after a reload in the middle of the bundle sends it under the first identity', async () => {

@@ -28,7 +28,7 @@ import { FLAGVAL_TOTAL_PAYED } from '@/entries/model';
 import { normalizeTU } from './tenders';
 import { charged, journalOf } from './terminalJournal';
 import { unprintedOutputs } from './unprintedOutputs';
-import { pendingNumberRequest, requestServerNumber } from './numberRequest';
+import { pendingNumberRequest, requestServerNumber, resetKeepingWrites } from './numberRequest';
 import { extraSlips, printCounted, tieToDocument } from './entrySlips';
 import { checkReturnTotals, laybySteps, type ChecksHost } from './chainChecks';
 
@@ -103,8 +103,13 @@ export class CheckoutChain {
 
   /** A journal write; a refused write is reported and stops the caller (false). */
   private write(units: Record<string, unknown>, reset?: boolean): boolean {
+    return this.journalled(() => this.journal.register(units, reset));
+  }
+
+  /** Runs a write of the journal; false (and the cashier told) when local storage refuses it. */
+  private journalled(work: () => void): boolean {
     try {
-      this.journal.register(units, reset);
+      work();
       return true;
     } catch (e) {
       this.fail(e instanceof JournalWriteError ? e.message : `${T('The checkout journal could not be written')}: ${text(e)}`);
@@ -285,12 +290,7 @@ export class CheckoutChain {
       // The bundle is not saved, or its answer never came: nothing of this checkout is kept but
       // the identity of the bundle, which a new attempt with the same bundle carries again, and a
       // card the terminal charged for it, which the sale keeps as its tender whatever happens next.
-      if (charged(this.journal).length === 0) {
-        const pending = this.journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE);
-        const number = pendingNumberRequest(this.journal, s.document);
-        void this.journal.reset();
-        if (pending || number) this.write({ [CHAIN_UNITS.BUNDLE_WRITE]: pending, [CHAIN_UNITS.NUMBER_REQUEST]: number });
-      }
+      if (charged(this.journal).length === 0) this.journalled(() => resetKeepingWrites(this.journal, s.document));
       this.fail(
         failureText(
           T('The back office did not confirm the payments'),

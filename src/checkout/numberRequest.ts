@@ -37,6 +37,18 @@ export function pendingNumberRequest(journal: CheckoutProcessFactory, d: SalesDo
   return keptNumberRequest(journal.getUnit(CHAIN_UNITS.NUMBER_REQUEST), d) ?? keptNumberRequest(d[NUMBER_REQUEST], d);
 }
 
+/**
+ * Ends the journal of a checkout that stops before its bundle was answered (the bundle failed,
+ * the cashier left the payment): the identity of a bundle, and a request for the sale's number,
+ * whose answer never came stay, so that the same write made again later is made once.
+ */
+export function resetKeepingWrites(journal: CheckoutProcessFactory, d: SalesDocument): void {
+  const bundle: unknown = journal.getUnit(CHAIN_UNITS.BUNDLE_WRITE);
+  const number = pendingNumberRequest(journal, d);
+  void journal.reset();
+  if (bundle || number) journal.register({ [CHAIN_UNITS.BUNDLE_WRITE]: bundle, [CHAIN_UNITS.NUMBER_REQUEST]: number });
+}
+
 /** A new request: the sale as it stands, without what its device record keeps of earlier ones, at this time of day. */
 function newRequest(d: SalesDocument, now: Date): KeptNumberRequest {
   const body = deepCopy(toRaw(d));

@@ -17,6 +17,7 @@ import type { CheckoutProcessFactory } from './CheckoutProcessFactory';
 import { UNITS } from './CheckoutProcessFactory';
 import { CHAIN_UNITS, isRecord, num, records, text } from './chainHelpers';
 import { CHARGED, type PosJournal } from './eft';
+import { resetKeepingWrites } from './numberRequest';
 
 export type TerminalRequestState = 'sent' | 'approved' | 'declined';
 
@@ -234,7 +235,14 @@ function keepCharges(journal: CheckoutProcessFactory, records: TerminalRecord[],
 export function leavePayment(journal: CheckoutProcessFactory, sale: SalesDocument): string | null {
   const kept = standing(journal, sale);
   if (kept.length === 0) {
-    if (journalOf(journal, sale) || journal.getUnit(UNITS.DOCID) === null) void journal.reset();
+    // a bundle or a number request whose answer never came stays the same write for the next payment
+    if (journalOf(journal, sale) || journal.getUnit(UNITS.DOCID) === null) {
+      try {
+        resetKeepingWrites(journal, sale);
+      } catch (e) {
+        return text(e instanceof Error ? e.message : e);
+      }
+    }
     return null;
   }
   const amounts = amountsOf(kept.filter((r) => r.state === 'approved'));
