@@ -10,7 +10,7 @@ import { buildContainer } from './services';
 import { setDebugLogging, startup } from './startup';
 import { PROFILES_URL, type EarlyStart } from './early';
 import { NetworkFactory } from '@/server/NetworkFactory';
-import { whenIdle } from '@/core/idle';
+import { nextTask, whenIdle } from '@/core/idle';
 
 export async function boot(early: EarlyStart): Promise<void> {
   const container = buildContainer();
@@ -36,6 +36,9 @@ export async function boot(early: EarlyStart): Promise<void> {
   // of the work after the login when they come first
   const databasesAfter = Promise.race([new Promise<void>((resolve) => whenIdle(resolve)), container.loadSettled()]);
   await startup(container, { router, databasesAfter });
+  // the start-up, the application's set-up and the login form's first drawing run as tasks of
+  // their own, so that none of them holds the page for long
+  await nextTask();
 
   // no swipe-back gesture; server texts in overlays stay text (Ionic's default, said here on purpose)
   const app = createApp(App)
@@ -53,5 +56,6 @@ export async function boot(early: EarlyStart): Promise<void> {
   }
 
   await router.isReady();
+  await nextTask();
   app.mount('#app');
 }
