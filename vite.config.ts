@@ -113,9 +113,10 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 /**
  * Ionic's Vue package defines the Vue wrapper of every component in its one module, so the
  * wrappers of every component that any screen uses (and those components) came with the code the
- * login form needs. Here each plain wrapper is a module of its own, with the same code, which goes
- * with the screens that use it: our modules import the package through a module that gives them
- * these wrappers and the package's other exports as they are.
+ * login form needs. Here each plain wrapper, each overlay's wrapper and each overlay's controller is
+ * a module of its own, with the same code, which goes with the screens that use it: our modules
+ * import the package through a module that gives them these parts and the package's other exports
+ * as they are.
  */
 function ionicWrappersApart(): Plugin {
   const PACKAGE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
@@ -161,26 +162,43 @@ const IONIC_FACADE = '\0ionic-vue';
 const IONIC_WRAPPER = '\0ionic-vue-wrapper:';
 
 interface SplitPackage {
-  /** Each plain wrapper's own module, by its name. */
+  /** Each part's own module, by the name it exports. */
   wrappers: Map<string, string>;
-  /** The package's module without them, giving the wrappers' maker to their modules. */
+  /** The package's module without them, giving the parts' makers to their modules. */
   rest: string;
 }
 
+/** The makers of the parts taken out: a plain wrapper, an overlay's wrapper, an overlay's controller. */
+const PART_MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
+
 /**
- * The plain wrappers of Ionic's Vue module (`const IonX = defineContainer('ion-x', alias, ...)`,
- * used nowhere else in the module) taken out into modules of their own, with the imports of their
- * components.
+ * The parts of Ionic's Vue module (`const IonX = defineContainer('ion-x', alias, ...)`, the same
+ * with `defineOverlayContainer`, `const xController = createController(alias, coreController)`)
+ * taken out into modules of their own, with the imports of their components: the parts of a
+ * component go when every use of its component's import is in one of them and each is used nowhere
+ * else in the module.
  */
 function splitPackage(code: string): SplitPackage {
   const imports = new Map<string, { line: string; source: string }>();
   for (const m of code.matchAll(/^import \{ defineCustomElement(?: as ([\w$]+))? \} from '([^']+)';\n/gm)) {
     imports.set(m[1] ?? 'defineCustomElement', { line: m[0], source: m[2] });
   }
-  const wrappers = new Map<string, string>();
-  let rest = code;
-  for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/gm)) {
-    const name = m[1];
+  // the controllers of Ionic's core, as the module names them ("modalController as modalController$1")
+  const core = new Map<string, string>();
+  const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(code);
+  for (const spec of (coreImport?.[1] ?? '').split(',')) {
+    const [name, alias] = spec.trim().split(/\s+as\s+/);
+    if (name) core.set(alias ?? name, name);
+  }
+  // the uses of a name in the module (the import of the core's controllers names them too)
+  const body = coreImport ? code.replace(coreImport[0], '') : code;
+  const count = (name: string) =>
+    body.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+  type Part = { name: string; whole: string; module: string };
+  const byAlias = new Map<string, Part[]>();
+  const makers = PART_MAKERS.join('|');
+  for (const m of code.matchAll(new RegExp(`^const ([\\w$]+) = \\/\\*@__PURE__\\*\\/ (${makers})\\(`, 'gm'))) {
+    const [, name, maker] = m;
     const start = (m.index ?? 0) + m[0].length;
     let depth = 1;
     let quote = '';
@@ -194,29 +212,48 @@ function splitPackage(code: string): SplitPackage {
       else if (ch === ')') depth--;
     }
     const args = code.slice(start, at - 1);
-    const alias = /^\s*'[^']*',\s*([\w$]+)/.exec(args)?.[1];
+    const controller = maker === 'createController';
+    const found = (controller ? /^\s*([\w$]+),\s*([\w$]+)/ : /^\s*'[^']*',\s*([\w$]+)/).exec(args);
+    const alias = found?.[1];
     const imported = alias ? imports.get(alias) : undefined;
-    const uses = code.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
-    const aliasUses = alias
-      ? (code.match(new RegExp(`(?<![\\w$])${alias.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0)
-      : 0;
-    // only a wrapper the module uses nowhere else, of a component that nothing else names
-    if (!alias || !imported || uses !== 2 || aliasUses !== 2 || code[at] !== ';') continue;
-    wrappers.set(
-      name,
-      `import { defineContainer } from '@ionic/vue';\nimport { defineCustomElement } from '${imported.source}';\n` +
-        `export const ${name} = /*@__PURE__*/ defineContainer(${args.replace(alias, 'defineCustomElement')});\n`,
+    const coreName = controller && found?.[2] ? core.get(found[2]) : undefined;
+    // only a part the module uses nowhere else, of a component that nothing else names
+    const whole = code.slice(m.index ?? 0, at + 1);
+    const fits = alias && imported && count(name) === 2 && code[at] === ';' && (!controller || coreName);
+    const parts = byAlias.get(alias ?? '') ?? [];
+    parts.push(
+      fits
+        ? {
+            name,
+            whole,
+            module:
+              `import { ${maker} } from '@ionic/vue';\nimport { defineCustomElement } from '${imported.source}';\n` +
+              (controller ? `import { ${coreName} as ${found[2]} } from '@ionic/core/components';\n` : '') +
+              `export const ${name} = /*@__PURE__*/ ${maker}(${args.replace(alias, 'defineCustomElement')});\n`,
+          }
+        : { name, whole, module: '' },
     );
-    rest = rest.replace(code.slice(m.index ?? 0, at + 1), '').replace(imported.line, '');
+    byAlias.set(alias ?? '', parts);
+  }
+  const wrappers = new Map<string, string>();
+  let rest = code;
+  for (const [alias, parts] of byAlias) {
+    if (!alias || parts.some((p) => !p.module) || count(alias) !== parts.length + 1) continue;
+    for (const part of parts) {
+      wrappers.set(part.name, part.module);
+      rest = rest.replace(part.whole, '');
+    }
+    rest = rest.replace((imports.get(alias) as { line: string }).line, '');
   }
   const exports = /^export \{ (Ion[^}]*) \};$/m;
+  const makersOut = `\nexport { ${PART_MAKERS.join(', ')} };\n`;
   // a module of another shape is left whole
-  if (!exports.test(rest)) return { wrappers: new Map(), rest: `${code}\nexport { defineContainer };\n` };
+  if (!exports.test(rest)) return { wrappers: new Map(), rest: `${code}${makersOut}` };
   rest = rest.replace(exports, (_all, names: string) => {
     const kept = names.split(', ').filter((n) => !wrappers.has(n));
     return `export { ${kept.join(', ')} };`;
   });
-  return { wrappers, rest: `${rest}\nexport { defineContainer };\n` };
+  return { wrappers, rest: `${rest}${makersOut}` };
 }
 
 /**
