@@ -257,16 +257,20 @@ function splitPackage(code: string): SplitPackage {
 }
 
 /**
- * The page's entry with what it imports in one file beside it, and the client that the entry
- * starts (src/app/boot.ts) and its login form, with every module they import, in two more (its own
- * code and the libraries): the page needs all of them before the login form shows, and a browser fetches only
- * a few files at a time from one server, so a start from many small files waits on the round
- * trips. What the geocoder page uses stays out (that page shares no code).
+ * The page's entry with what it imports in one file beside it; the client that the entry starts
+ * (src/app/boot.ts: the services), with every module it imports, in two more (its own code and
+ * the libraries); and the application it then shows (src/app/showApp.ts: the router, the screen
+ * toolkit) with the login form, and what they import beyond the client's, in two more again: the
+ * page needs all of them before the login form shows, and a browser fetches only a few files at a
+ * time from one server, so a start from many small files waits on the round trips; the two parts
+ * run one after the other, each in a task of its own. What the geocoder page uses stays out (that
+ * page shares no code).
  */
 function startChunks() {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const src = (file: string) => `${root}src/${file}`.replace(/\\/g, '/');
   let start: Set<string> | null = null;
+  let shown: Set<string> | null = null;
   let page: Set<string> | null = null;
   type Info = { importedIds: readonly string[]; code?: string | null } | null;
   /** The names a module imports from Ionic's Vue package. */
@@ -303,6 +307,7 @@ function startChunks() {
     apply: 'build',
     buildStart() {
       start = null;
+      shown = null;
       page = null;
     },
   };
@@ -311,14 +316,18 @@ function startChunks() {
       const info = (m: string) => ctx.getModuleInfo(m);
       const entry = reach(src('main.ts'), info);
       const geocoder = reach(`${root}geocoder.html`.replace(/\\/g, '/'), info);
-      // the client and the login form it shows first (its wide and small views)
-      const client = [src('app/boot.ts'), src('shell/views/index.vue'), src('shell/views/index-small.vue')];
-      start = new Set(client.flatMap((m) => [...reach(m, info)]).filter((m) => !entry.has(m) && !geocoder.has(m)));
+      const outside = (m: string) => !entry.has(m) && !geocoder.has(m);
+      // the client, then the application and the login form it shows first (its wide and small views)
+      start = new Set([...reach(src('app/boot.ts'), info)].filter(outside));
+      const app = [src('app/showApp.ts'), src('shell/views/index.vue'), src('shell/views/index-small.vue')];
+      shown = new Set(app.flatMap((m) => [...reach(m, info)]).filter((m) => outside(m) && !start?.has(m)));
       page = new Set([...entry].filter((m) => m !== src('main.ts') && !geocoder.has(m)));
     }
     if (page?.has(id)) return 'page';
-    if (!start.has(id)) return null;
-    return /[\\/]node_modules[\\/]/.test(id) ? 'start-libs' : 'start';
+    const libs = /[\\/]node_modules[\\/]/.test(id);
+    if (start.has(id)) return libs ? 'start-libs' : 'start';
+    if (shown?.has(id)) return libs ? 'ui-libs' : 'ui';
+    return null;
   };
   // the entry's own modules are among the client's imports: they stay where they are
   return { plugin, group: { name, debugName: 'start', includeDependenciesRecursively: false } };
@@ -326,9 +335,9 @@ function startChunks() {
 
 /**
  * The page's entry starts the client with a dynamic import (so that its own small module asks for
- * the profile table at once): without a hint, the browser learns of the client's files only once
- * the entry has run, a round trip or two later. The page names them as module preloads, fetched
- * beside the entry.
+ * the profile table at once), and the client the application in the same way: without a hint, the
+ * browser learns of their files only once the module before has run, a round trip or two later.
+ * The page names them as module preloads, fetched beside the entry.
  */
 function preloadClient(): Plugin {
   return {
@@ -348,6 +357,10 @@ function preloadClient(): Plugin {
           for (const next of chunk.imports) add(next);
         };
         for (const file of entry.dynamicImports) if (/(^|\/)boot-[^/]*\.js$/.test(file)) add(file);
+        // and the application the client shows, which it loads in turn
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && /[\\/]src[\\/]app[\\/]showApp\.ts$/.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+        }
         const named = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
         const links = [...files]
           .filter((f) => !named.has(f))
