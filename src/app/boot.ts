@@ -22,8 +22,9 @@ export async function boot(early: EarlyStart): Promise<void> {
 
   // the application's screens and the screen toolkit are a module of their own (fetched beside
   // this one), so that their code runs on a turn of its own rather than in one long task with the
-  // services'
+  // services', and the application starts on the turn after
   await nextTask();
   const { showApp } = await import('./showApp');
+  await nextTask();
   await showApp(container, early);
 }
