@@ -113,9 +113,10 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 /**
  * Ionic's Vue package defines the Vue wrapper of every component in its one module, so the
  * wrappers of every component that any screen uses (and those components) came with the code the
- * login form needs. Here each plain wrapper is a module of its own, with the same code, which goes
- * with the screens that use it: our modules import the package through a module that gives them
- * these wrappers and the package's other exports as they are.
+ * login form needs. Here each plain wrapper, each overlay's wrapper and each overlay's controller is
+ * a module of its own, with the same code, which goes with the screens that use it: our modules
+ * import the package through a module that gives them these parts and the package's other exports
+ * as they are.
  */
 function ionicWrappersApart(): Plugin {
   const PACKAGE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
@@ -161,26 +162,43 @@ const IONIC_FACADE = '\0ionic-vue';
 const IONIC_WRAPPER = '\0ionic-vue-wrapper:';
 
 interface SplitPackage {
-  /** Each plain wrapper's own module, by its name. */
+  /** Each part's own module, by the name it exports. */
   wrappers: Map<string, string>;
-  /** The package's module without them, giving the wrappers' maker to their modules. */
+  /** The package's module without them, giving the parts' makers to their modules. */
   rest: string;
 }
 
+/** The makers of the parts taken out: a plain wrapper, an overlay's wrapper, an overlay's controller. */
+const PART_MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
+
 /**
- * The plain wrappers of Ionic's Vue module (`const IonX = defineContainer('ion-x', alias, ...)`,
- * used nowhere else in the module) taken out into modules of their own, with the imports of their
- * components.
+ * The parts of Ionic's Vue module (`const IonX = defineContainer('ion-x', alias, ...)`, the same
+ * with `defineOverlayContainer`, `const xController = createController(alias, coreController)`)
+ * taken out into modules of their own, with the imports of their components: the parts of a
+ * component go when every use of its component's import is in one of them and each is used nowhere
+ * else in the module.
  */
 function splitPackage(code: string): SplitPackage {
   const imports = new Map<string, { line: string; source: string }>();
   for (const m of code.matchAll(/^import \{ defineCustomElement(?: as ([\w$]+))? \} from '([^']+)';\n/gm)) {
     imports.set(m[1] ?? 'defineCustomElement', { line: m[0], source: m[2] });
   }
-  const wrappers = new Map<string, string>();
-  let rest = code;
-  for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/gm)) {
-    const name = m[1];
+  // the controllers of Ionic's core, as the module names them ("modalController as modalController$1")
+  const core = new Map<string, string>();
+  const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(code);
+  for (const spec of (coreImport?.[1] ?? '').split(',')) {
+    const [name, alias] = spec.trim().split(/\s+as\s+/);
+    if (name) core.set(alias ?? name, name);
+  }
+  // the uses of a name in the module (the import of the core's controllers names them too)
+  const body = coreImport ? code.replace(coreImport[0], '') : code;
+  const count = (name: string) =>
+    body.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+  type Part = { name: string; whole: string; module: string };
+  const byAlias = new Map<string, Part[]>();
+  const makers = PART_MAKERS.join('|');
+  for (const m of code.matchAll(new RegExp(`^const ([\\w$]+) = \\/\\*@__PURE__\\*\\/ (${makers})\\(`, 'gm'))) {
+    const [, name, maker] = m;
     const start = (m.index ?? 0) + m[0].length;
     let depth = 1;
     let quote = '';
@@ -194,42 +212,65 @@ function splitPackage(code: string): SplitPackage {
       else if (ch === ')') depth--;
     }
     const args = code.slice(start, at - 1);
-    const alias = /^\s*'[^']*',\s*([\w$]+)/.exec(args)?.[1];
+    const controller = maker === 'createController';
+    const found = (controller ? /^\s*([\w$]+),\s*([\w$]+)/ : /^\s*'[^']*',\s*([\w$]+)/).exec(args);
+    const alias = found?.[1];
     const imported = alias ? imports.get(alias) : undefined;
-    const uses = code.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
-    const aliasUses = alias
-      ? (code.match(new RegExp(`(?<![\\w$])${alias.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0)
-      : 0;
-    // only a wrapper the module uses nowhere else, of a component that nothing else names
-    if (!alias || !imported || uses !== 2 || aliasUses !== 2 || code[at] !== ';') continue;
-    wrappers.set(
-      name,
-      `import { defineContainer } from '@ionic/vue';\nimport { defineCustomElement } from '${imported.source}';\n` +
-        `export const ${name} = /*@__PURE__*/ defineContainer(${args.replace(alias, 'defineCustomElement')});\n`,
+    const coreName = controller && found?.[2] ? core.get(found[2]) : undefined;
+    // only a part the module uses nowhere else, of a component that nothing else names
+    const whole = code.slice(m.index ?? 0, at + 1);
+    const fits = alias && imported && count(name) === 2 && code[at] === ';' && (!controller || coreName);
+    const parts = byAlias.get(alias ?? '') ?? [];
+    parts.push(
+      fits
+        ? {
+            name,
+            whole,
+            module:
+              `import { ${maker} } from '@ionic/vue';\nimport { defineCustomElement } from '${imported.source}';\n` +
+              (controller ? `import { ${coreName} as ${found[2]} } from '@ionic/core/components';\n` : '') +
+              `export const ${name} = /*@__PURE__*/ ${maker}(${args.replace(alias, 'defineCustomElement')});\n`,
+          }
+        : { name, whole, module: '' },
     );
-    rest = rest.replace(code.slice(m.index ?? 0, at + 1), '').replace(imported.line, '');
+    byAlias.set(alias ?? '', parts);
+  }
+  const wrappers = new Map<string, string>();
+  let rest = code;
+  for (const [alias, parts] of byAlias) {
+    if (!alias || parts.some((p) => !p.module) || count(alias) !== parts.length + 1) continue;
+    for (const part of parts) {
+      wrappers.set(part.name, part.module);
+      rest = rest.replace(part.whole, '');
+    }
+    rest = rest.replace((imports.get(alias) as { line: string }).line, '');
   }
   const exports = /^export \{ (Ion[^}]*) \};$/m;
+  const makersOut = `\nexport { ${PART_MAKERS.join(', ')} };\n`;
   // a module of another shape is left whole
-  if (!exports.test(rest)) return { wrappers: new Map(), rest: `${code}\nexport { defineContainer };\n` };
+  if (!exports.test(rest)) return { wrappers: new Map(), rest: `${code}${makersOut}` };
   rest = rest.replace(exports, (_all, names: string) => {
     const kept = names.split(', ').filter((n) => !wrappers.has(n));
     return `export { ${kept.join(', ')} };`;
   });
-  return { wrappers, rest: `${rest}\nexport { defineContainer };\n` };
+  return { wrappers, rest: `${rest}${makersOut}` };
 }
 
 /**
- * The page's entry with what it imports in one file beside it, and the client that the entry
- * starts (src/app/boot.ts) and its login form, with every module they import, in two more (its own
- * code and the libraries): the page needs all of them before the login form shows, and a browser fetches only
- * a few files at a time from one server, so a start from many small files waits on the round
- * trips. What the geocoder page uses stays out (that page shares no code).
+ * The page's entry with what it imports in one file beside it; the client that the entry starts
+ * (src/app/boot.ts: the services), with every module it imports, in two more (its own code and
+ * the libraries); and the application it then shows (src/app/showApp.ts: the router, the screen
+ * toolkit) with the login form, and what they import beyond the client's, in two more again: the
+ * page needs all of them before the login form shows, and a browser fetches only a few files at a
+ * time from one server, so a start from many small files waits on the round trips; the two parts
+ * run one after the other, each in a task of its own. What the geocoder page uses stays out (that
+ * page shares no code).
  */
 function startChunks() {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const src = (file: string) => `${root}src/${file}`.replace(/\\/g, '/');
   let start: Set<string> | null = null;
+  let shown: Set<string> | null = null;
   let page: Set<string> | null = null;
   type Info = { importedIds: readonly string[]; code?: string | null } | null;
   /** The names a module imports from Ionic's Vue package. */
@@ -266,6 +307,7 @@ function startChunks() {
     apply: 'build',
     buildStart() {
       start = null;
+      shown = null;
       page = null;
     },
   };
@@ -274,14 +316,18 @@ function startChunks() {
       const info = (m: string) => ctx.getModuleInfo(m);
       const entry = reach(src('main.ts'), info);
       const geocoder = reach(`${root}geocoder.html`.replace(/\\/g, '/'), info);
-      // the client and the login form it shows first (its wide and small views)
-      const client = [src('app/boot.ts'), src('shell/views/index.vue'), src('shell/views/index-small.vue')];
-      start = new Set(client.flatMap((m) => [...reach(m, info)]).filter((m) => !entry.has(m) && !geocoder.has(m)));
+      const outside = (m: string) => !entry.has(m) && !geocoder.has(m);
+      // the client, then the application and the login form it shows first (its wide and small views)
+      start = new Set([...reach(src('app/boot.ts'), info)].filter(outside));
+      const app = [src('app/showApp.ts'), src('shell/views/index.vue'), src('shell/views/index-small.vue')];
+      shown = new Set(app.flatMap((m) => [...reach(m, info)]).filter((m) => outside(m) && !start?.has(m)));
       page = new Set([...entry].filter((m) => m !== src('main.ts') && !geocoder.has(m)));
     }
     if (page?.has(id)) return 'page';
-    if (!start.has(id)) return null;
-    return /[\\/]node_modules[\\/]/.test(id) ? 'start-libs' : 'start';
+    const libs = /[\\/]node_modules[\\/]/.test(id);
+    if (start.has(id)) return libs ? 'start-libs' : 'start';
+    if (shown?.has(id)) return libs ? 'ui-libs' : 'ui';
+    return null;
   };
   // the entry's own modules are among the client's imports: they stay where they are
   return { plugin, group: { name, debugName: 'start', includeDependenciesRecursively: false } };
@@ -289,9 +335,9 @@ function startChunks() {
 
 /**
  * The page's entry starts the client with a dynamic import (so that its own small module asks for
- * the profile table at once): without a hint, the browser learns of the client's files only once
- * the entry has run, a round trip or two later. The page names them as module preloads, fetched
- * beside the entry.
+ * the profile table at once), and the client the application in the same way: without a hint, the
+ * browser learns of their files only once the module before has run, a round trip or two later.
+ * The page names them as module preloads, fetched beside the entry.
  */
 function preloadClient(): Plugin {
   return {
@@ -311,6 +357,10 @@ function preloadClient(): Plugin {
           for (const next of chunk.imports) add(next);
         };
         for (const file of entry.dynamicImports) if (/(^|\/)boot-[^/]*\.js$/.test(file)) add(file);
+        // and the application the client shows, which it loads in turn
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && /[\\/]src[\\/]app[\\/]showApp\.ts$/.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+        }
         const named = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
         const links = [...files]
           .filter((f) => !named.has(f))

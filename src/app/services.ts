@@ -1,5 +1,6 @@
 import { Container } from '@/core/container';
 import { createBus, type Bus } from '@/core/bus';
+import { nextTask } from '@/core/idle';
 import { register as core } from '@/core/register';
 import { register as server } from '@/server/register';
 import { register as offline } from '@/server/offline/register';
@@ -41,11 +42,6 @@ const LATER: Array<() => Promise<{ register: Registration }>> = [
   () => import('@/forms/register'),
 ];
 
-/** Settles on a later turn of the page, so that its input and frames waiting meanwhile come first. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The subsystems of the work after the login (and the shell's screens and modals, and the plug-in
  * host): their code is loaded once the login form is on screen (or by the first screen or login
@@ -56,7 +52,7 @@ function nextTurn(): Promise<void> {
 export async function laterRegistrations(): Promise<Registration[]> {
   const registrations: Registration[] = [];
   for (const load of LATER) {
-    await nextTurn();
+    await nextTask();
     registrations.push((await load()).register);
   }
   return registrations;

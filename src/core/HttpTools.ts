@@ -3,7 +3,6 @@ import type { Container } from '@/core/container';
 import { IsNullOrEmpty } from './records';
 import { T } from './translate';
 import type { LoadingHandle, OverlayHandle, Overlays } from './overlays';
-import DownloadProgress from './components/DownloadProgress.vue';
 import { isRecord } from './records';
 import { IDENTITY_REUSED_MESSAGE, IDENTITY_REUSED_TEXT } from './ids';
 
@@ -196,8 +195,9 @@ export class HttpTools {
     this.modalWork = this.modalWork
       .then(async () => {
         if (this.download.started && !this.modal) {
+          const view = await import('./components/DownloadProgress.vue');
           this.modal = await this.overlays().modal({
-            component: markRaw(DownloadProgress),
+            component: markRaw(view.default),
             props: { progress: this.download },
             canDismissByUser: false,
             fromBelow: true,

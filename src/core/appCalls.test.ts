@@ -125,6 +125,8 @@ describe('application calls against the back office', () => {
     const picker = app.datePicker({ dateFormat: 'yyyyMMdd' }, text);
     picker.choose(new Date(2031, 7, 3));
     expect(text).toHaveBeenCalledWith('20310803');
+    // the picker's view loads when it is first opened
+    await vi.waitFor(() => expect(opened).toBeDefined());
     opened({ dismiss });
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith(undefined, 'close'));
   });

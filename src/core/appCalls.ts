@@ -7,7 +7,6 @@ import type { LooseRecord } from '@/types/record';
 import { AppPorts, held, isRecord, type Callback } from './appPorts';
 import { DatePickerCtrl, type DatePickerOptions } from './datePicker';
 import { filterExpr, type FilterText } from './filterText';
-import DatePicker from './components/DatePicker.vue';
 
 /** The body of `App/GetData`: one table, its fields, and a condition built with `filterExpr`. */
 /** A generic read of `App/GetData`: the fields of a table, or the rows of a stored procedure. */
@@ -417,9 +416,10 @@ export class AppCalls {
     ctrl.onClose = () => {
       closeAsked = true;
     };
-    void this.p.c
-      .get<Overlays>('Overlays')
-      .modal({ component: markRaw(DatePicker), props: { dialog: ctrl }, cssClass: ['date-picker'] })
+    const overlays = this.p.c.get<Overlays>('Overlays');
+    // the picker's view loads when it is first opened
+    void import('./components/DatePicker.vue')
+      .then((view) => overlays.modal({ component: markRaw(view.default), props: { dialog: ctrl }, cssClass: ['date-picker'] }))
       .then((handle) => {
         ctrl.onClose = () => void handle.dismiss(undefined, 'close');
         if (closeAsked) ctrl.onClose();

@@ -32,7 +32,8 @@ describe('time range and minutes interval', () => {
     const { tools, modals } = setup();
     const answers: string[][] = [];
     tools.timeRange({ fromTime: '0930', toTime: '18', callback: (a, b) => answers.push([a, b]) });
-    await flush();
+    // the window's view loads when it is first opened
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
     const dialog = dialogOf<TimeRangeDialog>(modals[0]);
     expect([dialog.from, dialog.to]).toEqual([
       { hour: '09', minute: '30' },
@@ -124,7 +125,8 @@ describe('windows on web addresses', () => {
     const { tools, modals, events } = setup();
     const order: string[] = [];
     tools.openUrlWindow('Dashboard', undefined, undefined, () => order.push(`callback after ${events.length}`));
-    await flush();
+    // the window's view loads when it is first opened
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
     const d = dialogOf<ModalDialog & { abort(): void; record: { url: string }; sandbox?: string }>(modals[0]);
     expect(d.record.url).toBe('about:blank');
     // the frame never runs with the client's own origin
@@ -285,7 +287,8 @@ describe('alert and confirm', () => {
       ],
       callback: (r) => results.push(r),
     });
-    await flush();
+    // the window's view loads when it is first opened
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
     const d = dialogOf<ModalDialog & { tap(b: unknown): void; options: { buttons: unknown[] } }>(modals[0]);
     expect(scope.popup).toBeDefined();
     d.tap(d.options.buttons[0]);

@@ -2,12 +2,6 @@ import { markRaw, type Component } from 'vue';
 import type { Container } from '@/core/container';
 import { T } from './translate';
 import type { OverlayHandle, Overlays } from './overlays';
-import PopupModal from './components/PopupModal.vue';
-import TimeRange from './components/TimeRange.vue';
-import MinutesInterval from './components/MinutesInterval.vue';
-import PasswordPrompt from './components/PasswordPrompt.vue';
-import UrlWindow from './components/UrlWindow.vue';
-import PromptModal from './components/PromptModal.vue';
 import { DOCUMENT_WINDOW_TITLE, frameSandbox } from './frameSandbox';
 import { backOfficeAddress, fetchPdf, NOT_ON_BACK_OFFICE } from './backOfficeFiles';
 import { popupText } from './ErrorFactory';
@@ -94,6 +88,14 @@ export function safeWebAddress(url: string | undefined): string | undefined {
   }
 }
 
+/** The views of the modals, loaded when each is first opened (the login form opens none). */
+const popupView = () => import('./components/PopupModal.vue');
+const timeRangeView = () => import('./components/TimeRange.vue');
+const minutesView = () => import('./components/MinutesInterval.vue');
+const passwordView = () => import('./components/PasswordPrompt.vue');
+const urlWindowView = () => import('./components/UrlWindow.vue');
+const promptView = () => import('./components/PromptModal.vue');
+
 export class DialogTools {
   constructor(private readonly c: Container) {}
 
@@ -109,9 +111,12 @@ export class DialogTools {
     return this.shell()?.kind === 'phone';
   }
 
-  /** Opens a modal on a dialog controller; the controller's `close` hides it. */
+  /**
+   * Opens a modal on a dialog controller; the controller's `close` hides it. The modal's view is
+   * loaded when it is first opened.
+   */
   private async openModal(
-    component: Component,
+    view: () => Promise<{ default: Component }>,
     dialog: { close: (result?: unknown) => void },
     cssClass: string[] = [],
   ): Promise<OverlayHandle> {
@@ -120,6 +125,7 @@ export class DialogTools {
     dialog.close = (result?: unknown) => {
       asked = { result };
     };
+    const component = (await view()).default;
     const handle = await this.overlays().modal({ component: markRaw(component), props: { dialog }, cssClass });
     dialog.close = (result?: unknown) => void handle.dismiss(result, 'close');
     if (asked) dialog.close(asked.result);
@@ -130,7 +136,7 @@ export class DialogTools {
     const o: PopupOptions = { title: 'Popup Title', cssClass: '', ...options };
     const dialog = new PopupDialog(o);
     void (async () => {
-      const handle = await this.openModal(PopupModal, dialog, ['dialog-popup', ...(o.cssClass ? [o.cssClass] : [])]);
+      const handle = await this.openModal(popupView, dialog, ['dialog-popup', ...(o.cssClass ? [o.cssClass] : [])]);
       o.scope.popup = handle;
       const { data } = await handle.onDidDismiss();
       o.callback?.(data);
@@ -192,7 +198,7 @@ export class DialogTools {
     const dialog = new UrlWindowDialog(T(title), record, frameSandbox(address, title, page));
     const bus = this.c.get<BusLike>('bus');
     void (async () => {
-      const handle = await this.openModal(UrlWindow, dialog, ['url-window']);
+      const handle = await this.openModal(urlWindowView, dialog, ['url-window']);
       bus.emit('webview.opened', record);
       await handle.onDidDismiss();
       if (record.removed) return;
@@ -250,26 +256,26 @@ export class DialogTools {
   }
 
   timeRange(options: TimeRangeOptions): void {
-    void this.openModal(TimeRange, new TimeRangeDialog(options), ['dialog-popup']).catch((e: unknown) =>
+    void this.openModal(timeRangeView, new TimeRangeDialog(options), ['dialog-popup']).catch((e: unknown) =>
       console.error(e),
     );
   }
 
   minutesInterval(options: MinutesIntervalOptions): void {
-    void this.openModal(MinutesInterval, new MinutesIntervalDialog(options), ['dialog-popup']).catch((e: unknown) =>
+    void this.openModal(minutesView, new MinutesIntervalDialog(options), ['dialog-popup']).catch((e: unknown) =>
       console.error(e),
     );
   }
 
   passwordPrompt(options: PasswordPromptOptions): void {
-    void this.openModal(PasswordPrompt, new PasswordDialog(options), ['dialog-popup']).catch((e: unknown) =>
+    void this.openModal(passwordView, new PasswordDialog(options), ['dialog-popup']).catch((e: unknown) =>
       console.error(e),
     );
   }
 
   /** A text prompt: a title, a text, one field, "Cancel" and "OK". */
   prompt(options: PromptOptions): void {
-    void this.openModal(PromptModal, new PromptDialog(options), ['dialog-popup']).catch((e: unknown) =>
+    void this.openModal(promptView, new PromptDialog(options), ['dialog-popup']).catch((e: unknown) =>
       console.error(e),
     );
   }

@@ -12,3 +12,11 @@ export function whenIdle(work: () => void, timeout = IDLE_WAIT_MS): void {
   if (typeof page.requestIdleCallback === 'function') page.requestIdleCallback(() => work(), { timeout });
   else setTimeout(work, 0);
 }
+
+/**
+ * Settles on a later turn of the page, so that its input and frames waiting meanwhile come first,
+ * and the work before and after it are two tasks rather than one long one.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
