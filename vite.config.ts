@@ -186,8 +186,8 @@ function splitPackage(code: string): SplitPackage {
   // the controllers of Ionic's core, as the module names them ("modalController as modalController$1")
   const core = new Map<string, string>();
   const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(code);
-  for (const spec of (coreImport?.[1] ?? '').split(',')) {
-    const [name, alias] = spec.trim().split(/\s+as\s+/);
+  for (const item of (coreImport?.[1] ?? '').split(',')) {
+    const [name, alias] = item.trim().split(/\s+as\s+/);
     if (name) core.set(alias ?? name, name);
   }
   // the uses of a name in the module (the import of the core's controllers names them too)
