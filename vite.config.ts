@@ -335,8 +335,9 @@ function startChunks() {
 
 /**
  * The page's entry starts the client with a dynamic import (so that its own small module asks for
- * the profile table at once), and the client the application in the same way: without a hint, the
- * browser learns of their files only once the module before has run, a round trip or two later.
+ * the profile table at once), the client the application, and the router the login view, in the
+ * same way: without a hint, the browser learns of their files only once the module before has run,
+ * a round trip or two later.
  * The page names them as module preloads, fetched beside the entry.
  */
 function preloadClient(): Plugin {
@@ -357,9 +358,10 @@ function preloadClient(): Plugin {
           for (const next of chunk.imports) add(next);
         };
         for (const file of entry.dynamicImports) if (/(^|\/)boot-[^/]*\.js$/.test(file)) add(file);
-        // and the application the client shows, which it loads in turn
+        // and the application the client shows and its login view (wide or small), which load in turn
+        const shown = /[\\/]src[\\/](app[\\/]showApp\.ts|shell[\\/]views[\\/]index(-small)?\.vue)$/;
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && /[\\/]src[\\/]app[\\/]showApp\.ts$/.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+          if (chunk.type === 'chunk' && shown.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
         }
         const named = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
         const links = [...files]

@@ -60,6 +60,8 @@ export interface Overlays {
   alert(overlaySpec: AlertSpec): Promise<OverlayHandle>;
   loading(overlaySpec: LoadingSpec): Promise<LoadingHandle>;
   modal(overlaySpec: ModalSpec): Promise<OverlayHandle>;
+  /** Loads their code ahead of the first one, where it loads apart from the page's. */
+  preload?(): Promise<void>;
 }
 
 declare module '@/core/container' {

@@ -11,7 +11,7 @@ import { StateFactory } from './StateFactory';
 import { ErrorFactory } from './ErrorFactory';
 import { HttpTools } from './HttpTools';
 import { DialogTools } from './dialogs';
-import type { Overlays } from './overlays';
+import { pageOverlays } from './pageOverlays';
 import { ConfigSvc } from './ConfigSvc';
 import { createAppRecord } from './appRecord';
 import { AppFactory } from './AppFactory';
@@ -24,14 +24,6 @@ declare module '@/core/container' {
     platform: Shell;
   }
 }
-
-/** Ionic's overlays, whose code loads with the first one the page opens (the login form opens none). */
-const ionic = (): Promise<Overlays> => import('./ionicOverlays').then((m) => m.ionicOverlays);
-const pageOverlays: Overlays = {
-  alert: (overlaySpec) => ionic().then((overlays) => overlays.alert(overlaySpec)),
-  loading: (overlaySpec) => ionic().then((overlays) => overlays.loading(overlaySpec)),
-  modal: (overlaySpec) => ionic().then((overlays) => overlays.modal(overlaySpec)),
-};
 
 /** Registers the services of the application core. */
 export function register(c: Container): void {

@@ -293,6 +293,23 @@ describe('the login screen', () => {
     expect(s.logged).toEqual([true]);
   });
 
+  it('loads the popups at the first touch of the form, once, and a load that fails stops nothing', async () => {
+    const s = screen();
+    const preload = vi.fn(() => Promise.reject(new Error('network gone')));
+    s.c.set('Overlays', { ...s.ui.overlays, preload });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s.ctrl.enter();
+    expect(preload).not.toHaveBeenCalled();
+    s.ctrl.formTouched();
+    s.ctrl.formTouched();
+    await flush();
+    expect(preload).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+    s.ctrl.login();
+    expect(s.logged).toEqual([true]);
+  });
+
   it('offers the form again with the reason when the translations cannot be loaded', async () => {
     const s = screen({ translations: (cb) => cb('Connection lost') });
     await s.ctrl.enter();

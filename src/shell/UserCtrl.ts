@@ -116,6 +116,8 @@ export class UserCtrl {
     profilesOpen: false,
   });
 
+  private overlaysAsked = false;
+
   constructor(
     private readonly c: Container,
     private readonly env: LoginEnv = browserEnv(),
@@ -280,6 +282,19 @@ export class UserCtrl {
       rememberPassword: false,
     };
     this.state.showForm = true;
+  }
+
+  /**
+   * The cashier's first touch of the form (a field or the button): the popups' code loads now, so
+   * that the outcome of the login can be told even when the network is gone by then.
+   */
+  formTouched(): void {
+    if (this.overlaysAsked) return;
+    this.overlaysAsked = true;
+    this.c
+      .find('Overlays')
+      ?.preload?.()
+      .catch((error: unknown) => console.warn('the popups load when the first one opens', error));
   }
 
   /** The "Login" action (button or Enter). */
