@@ -146,8 +146,10 @@ describe('trace entries', () => {
     t.cache.put('#session', { SessionId: 'LIVE-SID-42', User: {} });
     t.trace.write('label', value);
     const [row] = await t.trace.extractRows();
-    expect(row).not.toContain(secret);
-    expect(row).toContain('***');
+    // the entry without its time stamp, whose digits may be a secret's
+    const written = JSON.stringify((JSON.parse(row) as unknown[]).slice(1));
+    expect(written).not.toContain(secret);
+    expect(written).toContain('***');
   });
 
   it('hides the ids of earlier sessions of the page and the remembered token', async () => {
