@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -85,9 +86,12 @@ export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<
   // A contrast fault of an element that is still appearing (a transition the animation list does
   // not show) goes once it has appeared: such a fault is looked at again, a few times, and counts
   // only when it stays.
-  for (let again = 0; again < 5 && found.some((v) => v.id === 'color-contrast'); again++) {
-    await page.waitForTimeout(400);
-    found = await a11yViolations(page, options);
+  const contrast = (list: typeof found) => list.some((v) => v.id === 'color-contrast');
+  if (contrast(found)) {
+    await expect
+      .poll(async () => contrast((found = await a11yViolations(page, options))), { timeout: 2000, interval: 400 })
+      .toBe(false)
+      .catch(() => undefined);
   }
   if (found.length === 0) return;
   const lines = found.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 8).join('\n    ')}`);
