@@ -41,8 +41,8 @@ function totals(share: number, paired: boolean): Benchmark {
     fresh = structuredClone(template);
     plain = structuredClone(template);
     if (paired) {
-      normalize(fresh, { newId });
-      normalize(plain, { newId });
+      normalize(fresh, { newId, decimals: 2 });
+      normalize(plain, { newId, decimals: 2 });
     }
   };
   const pct = `${Math.round(share * 100)} % returns`;
@@ -50,8 +50,8 @@ function totals(share: number, paired: boolean): Benchmark {
     name: `totals of a 500-row sale, ${pct}${paired ? ', pairs already made' : ''}`,
     rounds: 60,
     setup: prepare,
-    run: () => updateTotals(fresh, { decimals: 2, normalize: (d) => normalize(d, { newId }) }),
-    baseline: () => updateTotals(plain, { decimals: 2, normalize: (d) => normalizeByScans(d, { newId }) }),
+    run: () => updateTotals(fresh, { decimals: 2, normalize: (d) => normalize(d, { newId, decimals: 2 }) }),
+    baseline: () => updateTotals(plain, { decimals: 2, normalize: (d) => normalizeByScans(d, { newId, decimals: 2 }) }),
     baselineName: 'pairing by scans',
     goalP95Ms: 5,
   };

@@ -437,7 +437,7 @@ export class DocumentFactory extends DocumentCalls {
     const registry = this.c.find<{ getSessionValue(name: string): unknown }>('RegistryFactory');
     const length = Number(registry?.getSessionValue('LCMOD'));
     const modelLength = Number.isFinite(length) && length > 0 ? length : undefined;
-    normalize(document, { modelLength, newId: generateGuid });
+    normalize(document, { modelLength, newId: generateGuid, decimals: this.decimals() });
   }
 
   addCustomer(customer: Customer, document?: SalesDocument): SalesDocument | undefined {

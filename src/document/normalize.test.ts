@@ -29,7 +29,7 @@ function doc(rows: DocumentRow[], F17 = '1'): SalesDocument {
 
 function run(d: SalesDocument, modelLength?: number): void {
   let n = 0;
-  normalize(d, { modelLength, newId: () => `id${++n}-${Math.random().toString(16).slice(2, 6)}` });
+  normalize(d, { modelLength, newId: () => `id${++n}-${Math.random().toString(16).slice(2, 6)}`, decimals: 2 });
 }
 
 const bag = (r: DocumentRow) => r.AddInfo ?? {};
@@ -61,6 +61,24 @@ describe('return pairing', () => {
     expect(bag(ret).RelPosUUID).toBe(bag(pos).UUID);
     // the bags travel as their texts too
     expect(JSON.parse(ret.AddInfoString ?? '{}')).toEqual(bag(ret));
+  });
+
+  // a size swapped costs nothing: the partner is charged what a piece of the return refunds
+  it.each([
+    ['an amount off the price list', row(1, 'A', -1, 99.99, { DiscountType: '--', DiscountValue: 5 }), 94.99],
+    ["the customer's 10 % off a discounted price", row(1, 'A', -1, 92.88, { DiscountType: '%-', DiscountValue: 10 }), 83.59],
+    ['two pieces at 1.00 off the row', row(1, 'A', -2, 10, { DiscountType: '--', DiscountValue: 1 }), 9.5],
+    ['no discount, a price of more decimals than the currency', row(1, 'A', -1, 10.155), 10.155],
+  ])('a return at %s: its partner costs what a piece of it refunds', (_name, ret, price) => {
+    const pos = row(2, 'A', 1, 129, { DiscountType: '%-', DiscountValue: 28 });
+    const d = doc([ret, pos]);
+    run(d);
+    expect(pos).toMatchObject({ Price: price, FinalPrice: price, DiscountValue: 0, DiscountType: '' });
+    // the return itself is left as it was
+    expect(ret.DiscountAmount).toBeUndefined();
+    const other = doc([structuredClone(ret), row(2, 'A', 1, 129)]);
+    normalizeByScans(other, { newId: () => 'x', decimals: 2 });
+    expect(other.Rows?.[1].Price).toBe(price);
   });
 
   it('leaves a document without payment, or without a type, untouched', () => {
@@ -175,7 +193,7 @@ describe('pairing in one pass answers as pairing by scans', () => {
 
   const runWith = (how: typeof normalize, d: SalesDocument, modelLength?: number) => {
     let n = 0;
-    how(d, { modelLength, newId: () => `n${++n}` });
+    how(d, { modelLength, newId: () => `n${++n}`, decimals: 2 });
     return d;
   };
 

@@ -1,10 +1,12 @@
 import { addInfo } from '@/core/addInfo';
+import { getTVAL, toFixedNumber } from '@/pricing/discounts';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 
 /**
  * Return pairing. In a document with payment a customer may bring an article back (a row with
  * a negative quantity) and take another of the same model and price band in exchange: the
- * positive row then takes the return's price without discount, and neither row of the pair
+ * positive row then takes what a piece of the return refunds as its price, without a discount of
+ * its own (a size swapped costs nothing, the return's discount included), and neither row of the pair
  * takes promotions. The pair lives in the rows' AddInfo bags ("UUID" on both rows,
  * "RelPosUUID" on the return), so it is saved with the rows and survives a reload.
  */
@@ -14,6 +16,8 @@ export interface NormalizeOptions {
   modelLength?: number;
   /** A new random row identifier. */
   newId: () => string;
+  /** The user's number of decimals: the amounts of the currency a partner's price is made of. */
+  decimals: number;
 }
 
 export const UUID = 'UUID';
@@ -49,9 +53,21 @@ export function bandOf(row: DocumentRow): string {
   return text(size?.PxTg);
 }
 
-/** The partner of a row takes the row's price, without a discount of its own. */
-export function priceAsPartner(partner: DocumentRow, row: DocumentRow): void {
+/**
+ * What one piece of a return refunds: its price less its discount, an amount of the currency. A
+ * return without a discount refunds its price.
+ */
+export function returnUnitValue(row: DocumentRow, document: SalesDocument, decimals: number): number {
   const price = Number(row.Price ?? 0);
+  const pieces = Math.abs(qty(row));
+  if (pieces === 0 || !Number(row.DiscountValue ?? 0)) return price;
+  // on a copy: the totals pass is the one that writes the row's discount amount
+  const value = Math.abs(getTVAL({ ...row }, document.extra?.discountTypes, decimals));
+  return toFixedNumber(value / pieces, decimals);
+}
+
+/** The partner of a return takes what a piece of the return refunds, without a discount of its own. */
+export function priceAsPartner(partner: DocumentRow, price: number): void {
   partner.Price = price;
   partner.FinalPrice = price;
   partner.DiscountType = '';
@@ -271,7 +287,7 @@ export function normalize(document: SalesDocument, options: NormalizeOptions): v
       const p = links.freePartner(i);
       if (p === undefined) return;
       const partner = rows[p];
-      priceAsPartner(partner, row);
+      priceAsPartner(partner, returnUnitValue(row, document, options.decimals));
       links.setUuid(p, options.newId());
       links.link(i, uuidOf(partner) as string);
       takeNoConditions(partner);

@@ -14,6 +14,7 @@ import {
   pairs,
   priceAsPartner,
   qty,
+  returnUnitValue,
   relOf,
   takeNoConditions,
   uuidOf,
@@ -56,7 +57,7 @@ export function normalizeByScans(document: SalesDocument, options: NormalizeOpti
         (r) => r !== row && qty(r) >= 0 && modelOf(r, options.modelLength) === model && bandOf(r) === band && !taken(r),
       );
       if (!partner) continue;
-      priceAsPartner(partner, row);
+      priceAsPartner(partner, returnUnitValue(row, document, options.decimals));
       const id = options.newId();
       addInfo(partner).put(UUID, id);
       addInfo(row).put(REL, id);

@@ -7,6 +7,7 @@
  */
 import { describe, expect } from 'vitest';
 import { it } from '@fast-check/vitest';
+import { addInfo } from '@/core/addInfo';
 import { getDocumentTaxes } from '@/document/docTotals';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 import {
@@ -201,6 +202,26 @@ describe('a priced sale', { timeout: PROPERTY_TIMEOUT }, () => {
       for (const { row, sold, priceChanged } of refunds.filter((r) => !r.edited)) {
         expect(-centsOf(row.TVAL), 'refund').toBeLessThanOrEqual(centsOf(sold.TVAL));
         if (!priceChanged) expect(centsOf(row.TVAL) + centsOf(sold.TVAL), 'refund at an unchanged price').toBe(0);
+      }
+    },
+  );
+
+  it.prop([saleArb], RUNS)(
+    'a piece taken in exchange for a returned one costs what a piece of the return refunds, its discount included',
+    (gen) => {
+      const rows = priceSale(gen).document.Rows ?? [];
+      for (const ret of rows) {
+        const pieces = -Number(ret.Qty);
+        const rel = addInfo(ret).get('RelPosUUID');
+        // a return the cashier edited after it was paired leaves its partner at the price of then,
+        if (pieces <= 0 || rel === null || gen.rows[Number(ret.Id) - 1]?.edit) continue;
+        const partner = rows.find((r) => Number(r.Qty) > 0 && addInfo(r).get('UUID') === rel);
+        // so does a partner whose price the cashier changed by hand
+        if (!partner || gen.rows[Number(partner.Id) - 1]?.edit) continue;
+        const refund = -centsOf(ret.TVAL) || 0;
+        const price = centsOf(partner.Price);
+        if (pieces === 1) expect(price, 'one piece for one piece').toBe(refund);
+        else expect(Math.abs(price * pieces - refund), `${pieces} pieces`).toBeLessThanOrEqual(pieces / 2);
       }
     },
   );

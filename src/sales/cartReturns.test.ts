@@ -197,7 +197,7 @@ describe('a return undone', () => {
     };
     const copy = (d: SalesDocument) => JSON.parse(JSON.stringify(d)) as SalesDocument;
     let ids = 0;
-    const pair = (d: SalesDocument) => normalize(d, { newId: () => `U${++ids}` });
+    const pair = (d: SalesDocument) => normalize(d, { newId: () => `U${++ids}`, decimals: 2 });
     const rowSaves: DocumentRow[] = [];
     c.set('AppCache', {
       get: (k: string) => cache.get(k),

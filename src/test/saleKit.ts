@@ -313,7 +313,7 @@ let pairingIds = 0;
 export function totals(document: SalesDocument, decimals: number): SalesDocument {
   return updateTotals(document, {
     decimals,
-    normalize: (d) => normalize(d, { newId: () => `U${++pairingIds}` }),
+    normalize: (d) => normalize(d, { newId: () => `U${++pairingIds}`, decimals }),
   });
 }
 
