@@ -184,6 +184,45 @@ describe('the amounts of a sale', () => {
     },
   );
 
+  it('a piece taken in exchange for a returned one costs what the return refunds, its discount included', async () => {
+    const till = tillOf();
+    const { page, errors } = await till.open();
+    await multiDocument(page, 'Sale receipt');
+    await cartReady(page);
+    // the jeans returned without a receipt, refunded at 80.00 less 5.00 as the cashier typed it,
+    // and the same jeans taken in their place
+    await scanRows(page, ['8001234500115']);
+    const [returned, taken] = [cartRows(page).first(), cartRows(page).nth(1)];
+    const total = (row: typeof returned) => row.locator('[data-test="row-total"]').textContent();
+    await returnWithoutReceipt(page, returned);
+    await returned.locator('[data-test="row-amounts"]').click();
+    const form = page.locator('[data-test="cart-price-form"]');
+    await chooseDiscountType(form, '--');
+    await form.locator('[data-test="edit-price"]').fill('80');
+    await form.locator('[data-test="edit-discount"]').fill('5');
+    await form.locator('[data-test="edit-confirm"]').click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => total(returned)).toBe('-75.00');
+    await scanRows(page, ['8001234500115']);
+    await expect.poll(() => total(taken)).toBe('75.00');
+    await expect.poll(() => cartTotal(page)).toBe('€ 0.00');
+
+    // nothing to pay: the receipt saves the exchange as the cart shows it
+    const sales = () => till.demo.backOffice.db.all<Rec>('saveddocs').filter((d) => (d.header as Rec).TDOC === 'VE');
+    const before = sales().length;
+    await payFromCart(page);
+    await expect.poll(() => payTotal(page)).toBe('€ 0.00');
+    await page.locator('[data-test="paytype"]', { hasText: 'Cash' }).first().click();
+    await page.locator('[data-test="tender"]').first().waitFor();
+    await page.locator('[data-test="pay-output"]', { hasText: 'Receipt' }).click();
+    await expect.poll(() => sales().length).toBe(before + 1);
+    const saved = sales()[before];
+    expect((saved.header as Rec).TVAL).toBe(0);
+    expect((saved.rows as Rec[]).map((r) => r.TVAL)).toEqual([-75, 75]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a loyalty coupon typed above what is due pays what is due and gives no change', async () => {
     const till = tillOf();
     const printer = till.demo.printer('custom').sim;

@@ -66,7 +66,11 @@ describe('return pairing', () => {
   // a size swapped costs nothing: the partner is charged what a piece of the return refunds
   it.each([
     ['an amount off the price list', row(1, 'A', -1, 99.99, { DiscountType: '--', DiscountValue: 5 }), 94.99],
-    ["the customer's 10 % off a discounted price", row(1, 'A', -1, 92.88, { DiscountType: '%-', DiscountValue: 10 }), 83.59],
+    [
+      "the customer's 10 % off a discounted price",
+      row(1, 'A', -1, 92.88, { DiscountType: '%-', DiscountValue: 10 }),
+      83.59,
+    ],
     ['two pieces at 1.00 off the row', row(1, 'A', -2, 10, { DiscountType: '--', DiscountValue: 1 }), 9.5],
     ['no discount, a price of more decimals than the currency', row(1, 'A', -1, 10.155), 10.155],
   ])('a return at %s: its partner costs what a piece of it refunds', (_name, ret, price) => {
@@ -176,7 +180,7 @@ describe('pairing in one pass answers as pairing by scans', () => {
   /** A document of `n` rows over a few models, a share of them returns, some carrying links of an earlier pass. */
   function generated(n: number, returns: number, seed: number): SalesDocument {
     let s = seed;
-    const r = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const r = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
     const rows = Array.from({ length: n }, (_, i) => {
       const cod = `A${Math.floor(r() * 3)}`;
       const q = r() < returns ? -1 - Math.floor(r() * 2) : r() < 0.05 ? 0 : 1 + Math.floor(r() * 2);
