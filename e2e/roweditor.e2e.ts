@@ -253,6 +253,7 @@ describe('editing the rows of the cart', () => {
     const password = page.locator('input[data-test="password"]');
     await password.fill('4711');
     await password.press('Enter');
+    await password.waitFor({ state: 'detached' });
   }
 
   it('gives a row an operator who must type a password first, from the swipe buttons and from the row actions', async () => {

@@ -160,6 +160,8 @@ export async function onlineDocument(page: Page, type: string): Promise<void> {
     const password = page.locator('input[data-test="password"]');
     await password.fill('2580');
     await password.press('Enter');
+    // the cart shows under the prompt while it closes: the cashier scans once it has gone
+    await password.waitFor({ state: 'detached' });
   }
   await cartReady(page);
 }
