@@ -1,5 +1,6 @@
 import { addInfo } from '@/core/addInfo';
-import { getTVAL, toFixedNumber } from '@/pricing/discounts';
+import { getTVAL } from '@/pricing/discounts';
+import { netUnitPrice } from '@/pricing/totals';
 import type { DocumentRow, SalesDocument } from '@/types/document';
 
 /**
@@ -59,11 +60,11 @@ export function bandOf(row: DocumentRow): string {
  */
 export function returnUnitValue(row: DocumentRow, document: SalesDocument, decimals: number): number {
   const price = Number(row.Price ?? 0);
-  const pieces = Math.abs(qty(row));
-  if (pieces === 0 || !Number(row.DiscountValue ?? 0)) return price;
-  // on a copy: the totals pass is the one that writes the row's discount amount
-  const value = Math.abs(getTVAL({ ...row }, document.extra?.discountTypes, decimals));
-  return toFixedNumber(value / pieces, decimals);
+  if (qty(row) === 0 || !Number(row.DiscountValue ?? 0)) return price;
+  // the discount amount as the totals pass makes it, on a copy: that pass is the one that writes it
+  const priced = { ...row };
+  getTVAL(priced, document.extra?.discountTypes, decimals);
+  return netUnitPrice(price, qty(row), Number(priced.DiscountAmount ?? 0), decimals);
 }
 
 /** The partner of a return takes what a piece of the return refunds, without a discount of its own. */
