@@ -34,7 +34,7 @@ describe("a cashier's second tap after a lost answer", () => {
     await popup.waitFor();
     const shown = (await popup.textContent()) ?? '';
     expect(shown).toContain('Connection lost');
-    // expect(shown).not.toMatch(/savePayments|_print|saveEntries|printer\.init/);
+    expect(shown).not.toMatch(/savePayments|_print|saveEntries|printer\.init/);
     await popup.locator('button').first().click();
     await popup.waitFor({ state: 'detached' });
     // carried out on the back office, its answer lost on the way back
@@ -49,18 +49,6 @@ describe("a cashier's second tap after a lost answer", () => {
 
     const bundles = back.log.filter((l) => l.endpoint === 'Documents/SavePaymentBundle');
     const identities = bundles.slice(-2).map((l) => l.headers[WRITE_IDENTITY.toLowerCase()]);
-    {
-      const [a, b] = bundles.slice(-2).map((l) => l.body as Record<string, unknown>);
-      const flat = (v: unknown, p = '', out: Record<string, string> = {}) => {
-        if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) flat(x, `${p}.${k}`, out);
-        else out[p] = JSON.stringify(v);
-        return out;
-      };
-      const fa = flat(a), fb = flat(b);
-      const keys = new Set([...Object.keys(fa), ...Object.keys(fb)]);
-      console.log('DIFF', [...keys].filter((k) => fa[k] !== fb[k]).map((k) => `${k}: ${fa[k]} -> ${fb[k]}`).join('\n'));
-      console.log('QUERY', JSON.stringify(bundles.slice(-2).map((l) => l.query)));
-    }
     expect(identities[0]).toBeTruthy();
     expect(identities[1]).toBe(identities[0]);
     expect(bundles.at(-1)?.repeat).toBe(true);
