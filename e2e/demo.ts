@@ -222,11 +222,23 @@ export async function offlineDbReady(page: Page): Promise<void> {
 
 /** Waits until the client shows the given screen. */
 export async function onScreen(page: Page, state: string): Promise<void> {
-  await page.waitForFunction(
-    (name) =>
-      (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name === name,
-    state,
-  );
+  try {
+    await page.waitForFunction(
+      (name) =>
+        (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name === name,
+      state,
+    );
+  } catch (error) {
+    // a screen that never came: the failure says which one the client shows instead, and what it reads
+    const shown = await page
+      .evaluate(() => ({
+        state: (JSON.parse(sessionStorage.getItem('#currentState') ?? 'null') as { name?: string } | null)?.name,
+        text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 600),
+      }))
+      .catch(() => undefined);
+    if (shown) (error as Error).message += `\nwaiting for ${state}, the client shows ${shown.state}: ${shown.text}`;
+    throw error;
+  }
 }
 
 /**
