@@ -184,11 +184,17 @@ describe('the amounts of a sale', () => {
     },
   );
 
-  it('a piece taken in exchange for a returned one costs what the return refunds, its discount included', async () => {
+  /** The multi-store user's empty sale receipt, from the login form. */
+  async function multiSaleReceipt() {
     const till = tillOf();
     const { page, errors } = await till.open();
     await multiDocument(page, 'Sale receipt');
     await cartReady(page);
+    return { till, page, errors };
+  }
+
+  it('a piece taken in exchange for a returned one costs what the return refunds, its discount included', async () => {
+    const { till, page, errors } = await multiSaleReceipt();
     // the jeans returned without a receipt, refunded at 80.00 less 5.00 as the cashier typed it,
     // and the same jeans taken in their place
     await scanRows(page, ['8001234500115']);
@@ -260,10 +266,7 @@ describe('the amounts of a sale', () => {
   });
 
   it('a row returned against a receipt on a type that asks nothing about the price refunds what the receipt charged', async () => {
-    const till = tillOf();
-    const { page, errors } = await till.open();
-    await multiDocument(page, 'Sale receipt');
-    await cartReady(page);
+    const { till, page, errors } = await multiSaleReceipt();
     // the jeans are 94.99 today (99.99 less the price list's 5.00); the receipt sold them at 89.99
     await scanRows(page, ['8001234500115']);
     const jeans = cartRows(page).first();
